@@ -1,0 +1,24 @@
+# make run: set up, build and start the program.  make test: set up, build, type-check and run every test.
+# PRODUCT=mrwn|yuvo|tessaly builds another product profile (default qv).
+PRODUCT ?= qv
+export PRODUCT
+
+.PHONY: setup build run test typecheck bench
+
+setup:
+	@bash scripts/setup.sh
+
+build: setup
+	@node scripts/build.mjs
+
+run: build
+	node dist/backend/index.js
+
+typecheck: setup
+	npx tsc --noEmit -p tsconfig.json
+
+test: build typecheck
+	QV_HEADLESS=1 npx vitest run
+
+bench: build
+	QV_HEADLESS=1 node scripts/bench.mjs

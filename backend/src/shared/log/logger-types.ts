@@ -1,0 +1,31 @@
+/** The levelled logger every component writes through. Lines start with the component's upper-case prefix ("SHELL: "). */
+export interface Logger {
+  error(message: string, ...meta: unknown[]): void
+  warn(message: string, ...meta: unknown[]): void
+  info(message: string, ...meta: unknown[]): void
+  verbose(message: string, ...meta: unknown[]): void
+  debug(message: string, ...meta: unknown[]): void
+  silly(message: string, ...meta: unknown[]): void
+}
+
+/** A logger that writes to the console; used before the file logger is up and in tools. */
+export function consoleLogger(minLevel: keyof Logger = 'info'): Logger {
+  const order: Array<keyof Logger> = ['error', 'warn', 'info', 'verbose', 'debug', 'silly']
+  const limit = order.indexOf(minLevel)
+  const at = (level: keyof Logger) => (message: string, ...meta: unknown[]) => {
+    if (order.indexOf(level) > limit) return
+    const line = `${new Date().toISOString()} ${level}: ${message}${meta.length ? ' ' + meta.map(String).join(' ') : ''}`
+    if (level === 'error' || level === 'warn') process.stderr.write(line + '\n')
+    else process.stdout.write(line + '\n')
+  }
+  return { error: at('error'), warn: at('warn'), info: at('info'), verbose: at('verbose'), debug: at('debug'), silly: at('silly') }
+}
+
+/** Keeps every line in memory; for tests. */
+export function memoryLogger(): Logger & { lines: Array<{ level: keyof Logger; message: string }> } {
+  const lines: Array<{ level: keyof Logger; message: string }> = []
+  const at = (level: keyof Logger) => (message: string, ...meta: unknown[]) => {
+    lines.push({ level, message: meta.length ? `${message} ${meta.map(String).join(' ')}` : message })
+  }
+  return { lines, error: at('error'), warn: at('warn'), info: at('info'), verbose: at('verbose'), debug: at('debug'), silly: at('silly') }
+}

@@ -1,0 +1,79 @@
+// Builds the main process and the window pages into dist/.
+// The product type is written into the code: PRODUCT=mrwn node scripts/build.mjs
+import { build } from 'esbuild'
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const out = path.join(root, 'dist')
+const PRODUCT_TYPES = ['qv', 'mrwn', 'yuvo', 'tessaly']
+const product = process.env.PRODUCT || 'qv'
+if (!PRODUCT_TYPES.includes(product)) {
+  console.error(`Unknown product type "${product}"; choose one of ${PRODUCT_TYPES.join(', ')}`)
+  process.exit(1)
+}
+
+const define = { __BUILD_PORTAL_TYPE__: JSON.stringify(product) }
+
+rmSync(path.join(out, 'backend'), { recursive: true, force: true })
+rmSync(path.join(out, 'ui'), { recursive: true, force: true })
+
+const backendEntries = [path.join(root, 'backend/index.ts')]
+const benchDir = path.join(root, 'bench')
+const benchEntries = existsSync(benchDir)
+  ? readdirSync(benchDir).filter((f) => f.endsWith('.ts')).map((f) => path.join(benchDir, f))
+  : []
+
+await build({
+  entryPoints: backendEntries,
+  outdir: path.join(out, 'backend'),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  packages: 'external',
+  sourcemap: true,
+  define,
+  logLevel: 'warning',
+})
+
+if (benchEntries.length) {
+  await build({
+    entryPoints: benchEntries,
+    outdir: path.join(out, 'bench'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    packages: 'external',
+    define,
+    logLevel: 'warning',
+  })
+}
+
+// Window pages: every ui/<page>.ts with a ui/<page>.html beside it.
+const uiDir = path.join(root, 'ui')
+const pages = readdirSync(uiDir).filter((f) => f.endsWith('.html')).map((f) => f.slice(0, -'.html'.length))
+const uiEntries = pages
+  .flatMap((page) => [`${page}.ts`, `${page}.tsx`].map((f) => path.join(uiDir, f)))
+  .filter((f) => existsSync(f))
+await build({
+  entryPoints: uiEntries,
+  outdir: path.join(out, 'ui'),
+  bundle: true,
+  platform: 'browser',
+  target: 'chrome120',
+  format: 'iife',
+  sourcemap: true,
+  minify: process.env.NODE_ENV === 'production',
+  define: { ...define, 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV || 'production') },
+  loader: { '.png': 'dataurl', '.svg': 'dataurl', '.woff2': 'file' },
+  logLevel: 'warning',
+})
+mkdirSync(path.join(out, 'ui'), { recursive: true })
+for (const page of pages) cpSync(path.join(uiDir, `${page}.html`), path.join(out, 'ui', `${page}.html`))
+for (const dir of ['assets']) {
+  if (existsSync(path.join(uiDir, dir))) cpSync(path.join(uiDir, dir), path.join(out, 'ui', dir), { recursive: true })
+}
+console.log(`built ${product}: backend, ${pages.length} window page(s)${benchEntries.length ? `, ${benchEntries.length} bench(es)` : ''}`)
