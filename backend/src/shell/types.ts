@@ -1,0 +1,242 @@
+import type { EventEmitter } from 'node:events'
+import type { MainToWindow, WindowToMain } from './ipc-channels'
+
+export interface Rectangle {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface WindowOptions {
+  readonly width?: number
+  readonly height?: number
+  readonly x?: number
+  readonly y?: number
+  readonly show?: boolean
+  readonly alwaysOnTop?: boolean
+  readonly resizable?: boolean
+  readonly frame?: boolean
+  readonly title?: string
+  /** Name of the session (storage partition) the window's pages use; our own windows share "default". */
+  readonly session?: string
+}
+
+/** The sender of a window message, as the trusted-sender gate saw it. */
+export interface IpcEvent {
+  readonly sender: ShellWindow
+  readonly frameUrl: string
+}
+
+/**
+ * A window of our own: a page of the built window bundle with the bridge.
+ * Events: 'ready-to-show', 'did-finish-load', 'show', 'hide', 'focus', 'blur', 'move', 'resize',
+ * 'close', 'closed', 'render-process-gone' (details: { reason }), 'unresponsive'.
+ */
+export interface ShellWindow extends EventEmitter {
+  readonly id: number
+  readonly session: ShellSession
+  /** Loads a page of the window bundle ("index.html", "dialog.html", ...), with an optional query. */
+  loadPage(page: string, query?: Record<string, string>): Promise<void>
+  /** Address of the page now shown. */
+  getURL(): string
+  /** Sends a named message to the page's bridge. Dropped (with a debug line) once the window is gone. */
+  send<C extends keyof MainToWindow>(channel: C, ...args: Parameters<MainToWindow[C]>): void
+  /** Runs a script in the page and yields its result. */
+  executeJavaScript<T = unknown>(script: string): Promise<T>
+  getBounds(): Rectangle
+  setBounds(bounds: Partial<Rectangle>): void
+  setSize(width: number, height: number): void
+  setPosition(x: number, y: number): void
+  getPosition(): [number, number]
+  getSize(): [number, number]
+  setAlwaysOnTop(flag: boolean): void
+  isAlwaysOnTop(): boolean
+  setResizable(flag: boolean): void
+  show(): void
+  showInactive(): void
+  hide(): void
+  focus(): void
+  blur(): void
+  isVisible(): boolean
+  isFocused(): boolean
+  isDestroyed(): boolean
+  setZoomFactor(factor: number): void
+  getZoomFactor(): number
+  openDevTools(): void
+  /** Asks the window to close ('close' can be prevented by a listener calling event.preventDefault()). */
+  close(): void
+  /** Closes at once; no 'close' event. */
+  destroy(): void
+}
+
+/** A page for remote content (sign-in, feedback) without the bridge. Events: 'did-navigate' (url), 'redirect' (from, to), 'did-finish-load', 'closed'. */
+export interface ShellWebView extends EventEmitter {
+  readonly id: number
+  readonly session: ShellSession
+  loadURL(url: string): Promise<void>
+  getURL(): string
+  executeJavaScript<T = unknown>(script: string): Promise<T>
+  setBounds(bounds: Partial<Rectangle>): void
+  show(): void
+  hide(): void
+  isDestroyed(): boolean
+  destroy(): void
+}
+
+export type RequestHeadersHook = (details: { url: string; headers: Record<string, string> }) => Record<string, string> | undefined
+
+/** A storage partition. Events: 'redirect' ({ from, to }) for pages of this session. */
+export interface ShellSession extends EventEmitter {
+  readonly name: string
+  /** Clears cookies and site storage of the origins this session's pages visited. */
+  clearStorageData(): Promise<void>
+  /** Lets a hook change the headers of every request of this session's web views; null removes it. */
+  onBeforeSendHeaders(hook: RequestHeadersHook | null): void
+}
+
+export interface MenuItem {
+  readonly id?: string
+  readonly label?: string
+  readonly type?: 'normal' | 'separator' | 'checkbox'
+  readonly checked?: boolean
+  readonly enabled?: boolean
+  readonly click?: () => void
+}
+
+export interface Balloon {
+  readonly title: string
+  readonly content: string
+  readonly icon?: string
+}
+
+/** Tray state. Events: 'click', 'right-click', 'double-click', 'balloon-click', 'balloon-closed'. */
+export interface ShellTray extends EventEmitter {
+  setImage(icon: string): void
+  setToolTip(text: string): void
+  setContextMenu(items: ReadonlyArray<MenuItem>): void
+  displayBalloon(balloon: Balloon): void
+  removeBalloon(): void
+  /** Where the tray icon sits on screen, for placing the portal beside it. */
+  getBounds(): Rectangle
+  readonly state: Readonly<{ icon: string; toolTip: string; menu: ReadonlyArray<MenuItem>; balloon: Balloon | null }>
+  /** Test hook: acts as the user clicking the icon, a menu item or the balloon. */
+  simulate(what: 'click' | 'right-click' | 'double-click' | 'balloon-click', menuItemId?: string): void
+  destroy(): void
+}
+
+export interface OpenDialogOptions {
+  readonly title?: string
+  readonly defaultPath?: string
+  readonly properties?: ReadonlyArray<'openDirectory' | 'openFile' | 'createDirectory'>
+}
+
+export interface OpenDialogResult {
+  readonly canceled: boolean
+  readonly filePaths: string[]
+}
+
+export interface ShellDialogs {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>
+  /** Test hook: answers every open dialog instead of the OS; null restores the OS dialog. */
+  setAnswerHook(hook: ((options: OpenDialogOptions) => OpenDialogResult) | null): void
+}
+
+export interface OsNotification {
+  readonly title: string
+  readonly body: string
+  readonly icon?: string
+}
+
+/** OS notifications. Events: 'click' (notification). */
+export interface ShellNotifications extends EventEmitter {
+  isSupported(): boolean
+  show(notification: OsNotification): void
+  readonly shown: ReadonlyArray<OsNotification>
+}
+
+export interface ShellOpener {
+  /** Opens an address with the default handler. */
+  openExternal(url: string): Promise<void>
+  /** Opens a file or folder with the default handler; yields an error text, empty on success. */
+  openPath(path: string): Promise<string>
+  /** Shows the file in its folder. */
+  showItemInFolder(path: string): Promise<void>
+}
+
+export interface ShellScreen {
+  /** The work area of the primary display (the screen less the panels). */
+  getPrimaryWorkArea(): Rectangle
+  getCursorScreenPoint(): { x: number; y: number }
+}
+
+export interface LoginItemSettings {
+  readonly openAtLogin: boolean
+  readonly args?: ReadonlyArray<string>
+}
+
+export type PathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'desktop' | 'downloads'
+
+/**
+ * App lifecycle. Events: 'ready', 'before-quit' (event with preventDefault), 'will-quit', 'quit' (exitCode),
+ * 'second-instance' (argv, workingDirectory), 'window-all-closed', 'open-url' (url), 'suspend', 'resume',
+ * 'gpu-process-crashed'.
+ */
+export interface ShellApp extends EventEmitter {
+  whenReady(): Promise<void>
+  isReady(): boolean
+  /** Starts the quit: 'before-quit' (can be prevented), every window closed, 'will-quit', 'quit', then exit 0. */
+  quit(): void
+  /** Ends at once with the code: windows destroyed, no events. */
+  exit(code?: number): void
+  /** Starts the program again with these arguments when this process exits. */
+  relaunch(options?: { args?: ReadonlyArray<string>; execPath?: string }): void
+  /** Takes the single-instance lock. A later start that finds it sends its arguments as 'second-instance' here and gets false. */
+  requestSingleInstanceLock(): Promise<boolean>
+  releaseSingleInstanceLock(): void
+  hasSingleInstanceLock(): boolean
+  /** Registers this program as the handler of a URL scheme ("qvf"). */
+  setAsDefaultProtocolClient(scheme: string, args?: ReadonlyArray<string>): Promise<boolean>
+  isDefaultProtocolClient(scheme: string): Promise<boolean>
+  setLoginItemSettings(settings: LoginItemSettings): Promise<void>
+  getLoginItemSettings(): Promise<LoginItemSettings>
+  getPath(name: PathName): string
+  getName(): string
+  getVersion(): string
+  getLocale(): string
+  /** The command line this process was started with (after the program path). */
+  readonly argv: ReadonlyArray<string>
+}
+
+/** Handler of a window message; the gate has already checked its sender. */
+export type IpcListener<C extends keyof WindowToMain> = (event: IpcEvent, ...args: Parameters<WindowToMain[C]>) => void
+export type IpcHandler<C extends keyof WindowToMain> = (
+  event: IpcEvent,
+  ...args: Parameters<WindowToMain[C]>
+) => ReturnType<WindowToMain[C]> | Promise<Awaited<ReturnType<WindowToMain[C]>>>
+
+/** Window-to-main messages, after the trusted-sender gate. */
+export interface ShellIpc {
+  on<C extends keyof WindowToMain>(channel: C, listener: IpcListener<C>): void
+  once<C extends keyof WindowToMain>(channel: C, listener: IpcListener<C>): void
+  off<C extends keyof WindowToMain>(channel: C, listener: IpcListener<C>): void
+  /** Answers `invoke` calls of the page; one handler per channel. */
+  handle<C extends keyof WindowToMain>(channel: C, handler: IpcHandler<C>): void
+  removeHandler(channel: keyof WindowToMain): void
+}
+
+export interface Shell {
+  readonly app: ShellApp
+  readonly ipc: ShellIpc
+  readonly tray: ShellTray
+  readonly dialogs: ShellDialogs
+  readonly notifications: ShellNotifications
+  readonly opener: ShellOpener
+  readonly screen: ShellScreen
+  createWindow(options?: WindowOptions): ShellWindow
+  createWebView(options?: WindowOptions): ShellWebView
+  getSession(name: string): ShellSession
+  getAllWindows(): ShellWindow[]
+  /** The address of a page of the window bundle, as windows load it. */
+  pageUrl(page: string, query?: Record<string, string>): string
+}
