@@ -1,0 +1,240 @@
+import { createLogHasher, type LogHasher } from './log-hasher'
+
+/** Replaces user names and token values. */
+export const MASK = '*****'
+/** Replaces names and paths in error descriptions. */
+export const DESCRIPTION_MASK = '*********'
+
+export interface LogFormatter {
+  /** The analytics line of a record: local time, customer field and the scrubbed compact JSON. */
+  generateLogString(record: unknown): string
+  /** "ci=" followed by the installation's `localPortalID`. */
+  getCiString(): string
+  /** The local time with its offset from UTC, such as 2024-05-06T15:04:05+02:00. */
+  getLocalDateString(): string
+  /** The full scrub: user name, e-mail addresses, tokens and device ids. */
+  filterMessage(text: string): string
+  filterEmail(text: string): string
+  replaceTokens(text: string): string
+  replaceUserName(text: string, name: string): string
+  filterNBXDeviceId(text: string): string
+  filterDASDeviceId(text: string): string
+  /** Removes names and paths from the error texts of file copies. */
+  filterErrorDescription(text: string): string
+}
+
+export interface LogFormatterOptions {
+  readonly hasher?: LogHasher
+  /** The OS user name, asked for on every full scrub. */
+  readonly getUserName?: () => string | undefined
+  /** The settings' `localPortalID`, asked for on every line. */
+  readonly getLocalPortalId?: () => string | undefined
+  readonly now?: () => Date
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
+
+/** Local date and time with the UTC offset of that moment. */
+export function formatLocalDate(date: Date): string {
+  const offset = -date.getTimezoneOffset()
+  const sign = offset >= 0 ? '+' : '-'
+  const abs = Math.abs(offset)
+  return (
+    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}` +
+    `T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}` +
+    `${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`
+  )
+}
+
+// An e-mail address: dotted local part, "@", labels each followed by a dot, then a two-letter or listed final part.
+const EMAIL =
+  /[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+(?:[a-z]{2}|com|org|net|gov|mil|biz|info|mobi|name|aero|jobs|museum|edu)\b/gi
+const HAS_AT = /@/
+
+// "Bearer <value>" in quotes (a quote may be escaped inside a JSON string), and the bare header form.
+const BEARER_QUOTED = /\\*"Bearer ((?:[^"\\]|\\(?!\\*"))+)\\*"/gi
+const BEARER_BARE = /\bBearer\s+([A-Za-z0-9\-._~+/]+=*)/gi
+
+// Query-style keys ("key=value" up to a quote or "&"); the short generic ones only at a word start.
+const QUERY_VALUE =
+  /(access_token|accesstoken|refresh_token|refreshtoken|(?<![A-Za-z0-9_])(?:id_token|authtoken|code|client_secret|clientsecret|secret))=([^"&]*)/gi
+
+// JSON-style keys, compact or spaced, plain or escaped inside a JSON string.
+const JSON_VALUE =
+  /\\*"(id_token|refresh_token|access_token|accesstoken|refreshtoken|authtoken|code|client_secret|clientsecret|secret)\\*"\s*:\s*\\*"((?:[^"\\]|\\(?!\\*"))*)/gi
+
+const NBX_DEVICE_ID = /deviceID[=:]([a-z0-9]{4,}(?:-[a-z0-9]{4,}){4})/i
+const DAS_DEVICE_ID = /(?:\\*")?deviceid(?:\\*")?:(?:\\*")?((?:USB_|TB_)[A-Za-z0-9_]*)/gi
+
+const COPIER_LINE =
+  /(\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}) (.+?)(?:: )+failed to copy: (?:(?:open|write|mkdir|read)|([^:]*:))?\s+(.+?):\s/i
+const FS_ERROR = /(?:Error|EACCES|EBUSY|EROFS)[A-Za-z0-9 :,.-]* (?:open|write|mkdir|read)\s+(.+?)(?: ?source:|$)/i
+
+const replaceEverywhere = (text: string, value: string, by: string): string => text.split(value).join(by)
+
+/** Masks every distinct value found by `pattern` everywhere in the text; `pick` names the value of a match. */
+function maskValues(text: string, pattern: RegExp, pick: (match: RegExpMatchArray) => string | undefined): string {
+  const values = new Set<string>()
+  pattern.lastIndex = 0
+  for (const match of text.matchAll(pattern)) {
+    const value = pick(match)
+    if (value !== undefined) values.add(value)
+  }
+  let result = text
+  // Longest first, so a value that contains another is masked whole.
+  for (const value of [...values].sort((a, b) => b.length - a.length)) result = replaceEverywhere(result, value, MASK)
+  return result
+}
+
+const emptyOrMasked = (value: string): boolean => value === '' || value.endsWith('*')
+
+// Error records carry a `code` such as "ENOENT" or "401"; those are not secrets and stay readable.
+const ERROR_CODE = /^[A-Z0-9_.-]{1,32}$/
+
+/** Group 1 is the key, group 2 its value. */
+const keyedValue = (match: RegExpMatchArray): string | undefined => {
+  const key = (match[1] ?? '').toLowerCase()
+  const value = match[2] ?? ''
+  if (emptyOrMasked(value)) return undefined
+  if (key === 'code' && ERROR_CODE.test(value)) return undefined
+  return value
+}
+
+export function createLogFormatter(options: LogFormatterOptions = {}): LogFormatter {
+  const hasher = options.hasher ?? createLogHasher()
+  const getUserName = options.getUserName ?? (() => undefined)
+  const getLocalPortalId = options.getLocalPortalId ?? (() => undefined)
+  const now = options.now ?? (() => new Date())
+  let cachedName: string | undefined
+  let cachedNamePatterns: RegExp[] = []
+
+  const safe = (step: (text: string) => string) => (text: string): string => {
+    try {
+      return step(text)
+    } catch {
+      return text
+    }
+  }
+
+  const componentPattern = (name: string): RegExp => {
+    const n = escapeRegExp(name)
+    return new RegExp(`(?<=[/\\\\])${n}(?=[/\\\\]|$)|^${n}(?=[/\\\\])`, 'gi')
+  }
+
+  const namePatterns = (name: string): RegExp[] => {
+    if (name !== cachedName) {
+      cachedName = name
+      const short = `${name.slice(0, 6)}~`
+      cachedNamePatterns = [componentPattern(name), componentPattern(short)]
+    }
+    return cachedNamePatterns
+  }
+
+  const formatter: LogFormatter = {
+    generateLogString(record) {
+      let json: string
+      try {
+        json = JSON.stringify(record) ?? ''
+      } catch {
+        json = String(record)
+      }
+      return `${formatter.getLocalDateString()} ${formatter.getCiString()} ${formatter.filterMessage(json)}`
+    },
+
+    getCiString() {
+      return `ci=${getLocalPortalId() ?? ''}`
+    },
+
+    getLocalDateString() {
+      return formatLocalDate(now())
+    },
+
+    filterMessage(text) {
+      if (!text) return text
+      let result = text
+      const name = (getUserName() ?? '').trim()
+      // Without a user name there is nothing to look for.
+      if (name) {
+        const [whole, short] = namePatterns(name)
+        result = safe((t) => t.replace(whole, MASK))(result)
+        result = safe((t) => t.replace(short, MASK))(result)
+      }
+      result = formatter.filterEmail(result)
+      result = formatter.replaceTokens(result)
+      result = formatter.filterNBXDeviceId(result)
+      result = formatter.filterDASDeviceId(result)
+      return result
+    },
+
+    filterEmail: safe((text) => {
+      if (!HAS_AT.test(text)) return text
+      return text
+        .split('/')
+        .map((piece) => piece.replace(EMAIL, (address) => hasher.getHashedDataIfConfigured(address)))
+        .join('/')
+    }),
+
+    replaceTokens: safe((text) => {
+      if (!text) return text
+      let result = maskValues(text, BEARER_QUOTED, (m) => m[1] || undefined)
+      result = maskValues(result, BEARER_BARE, (m) => (m[1] && !emptyOrMasked(m[1]) ? m[1] : undefined))
+      result = maskValues(result, QUERY_VALUE, keyedValue)
+      result = maskValues(result, JSON_VALUE, keyedValue)
+      return result
+    }),
+
+    replaceUserName(text, name) {
+      if (!name || !text) return text
+      try {
+        return text.replace(componentPattern(name), MASK)
+      } catch {
+        return text
+      }
+    },
+
+    filterNBXDeviceId: safe((text) => {
+      const match = NBX_DEVICE_ID.exec(text)
+      if (!match?.[1]) return text
+      const id = match[1]
+      return text.replace(id, () => hasher.getHashedDataIfConfigured(id))
+    }),
+
+    filterDASDeviceId: safe((text) => {
+      const ids = new Set<string>()
+      DAS_DEVICE_ID.lastIndex = 0
+      for (const match of text.matchAll(DAS_DEVICE_ID)) if (match[1]) ids.add(match[1])
+      let result = text
+      for (const id of [...ids].sort((a, b) => b.length - a.length)) {
+        result = replaceEverywhere(result, id, hasher.getHashedDataIfConfigured(id))
+      }
+      return result
+    }),
+
+    filterErrorDescription: safe((text) => {
+      const copier = COPIER_LINE.exec(text)
+      if (copier) {
+        const stamp = copier[1] ?? ''
+        const objectName = copier[2] ?? ''
+        const operation = copier[3]
+        const filePath = copier[4] ?? ''
+        // Replace inside the match only, keeping the stamp and the fixed words.
+        let part = copier[0].slice(stamp.length)
+        part = part.replace(objectName, DESCRIPTION_MASK)
+        if (operation) part = part.replace(operation, DESCRIPTION_MASK)
+        const at = part.lastIndexOf(filePath)
+        if (filePath && at >= 0) part = part.slice(0, at) + DESCRIPTION_MASK + part.slice(at + filePath.length)
+        return text.slice(0, copier.index) + stamp + part + text.slice(copier.index + copier[0].length)
+      }
+      const fsError = FS_ERROR.exec(text)
+      if (fsError?.[1]) {
+        const filePath = fsError[1]
+        const start = fsError.index + fsError[0].lastIndexOf(filePath)
+        return text.slice(0, start) + DESCRIPTION_MASK + text.slice(start + filePath.length)
+      }
+      return text
+    }),
+  }
+  return formatter
+}

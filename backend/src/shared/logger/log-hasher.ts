@@ -1,0 +1,29 @@
+import { createHash } from 'node:crypto'
+
+/**
+ * Salt of the personal-data hashes. One value for every installation of a build, so the same address or
+ * device id hashes alike on every machine; the build may pass its own value through `createLogHasher`.
+ */
+export const DEFAULT_HASH_SALT = 'k7#Qv2!pLm9 zR4^wT0&yB6*nC1 xF8%dH3@sJ5 gK_eU-aW=oI+rE.tY,qZ;vN~'
+
+export interface LogHasher {
+  /** The salted MD5 of the value as 32 upper-case hex digits while hashing is on; the value itself otherwise. */
+  getHashedDataIfConfigured(value: string): string
+}
+
+export interface LogHasherOptions {
+  /** The configuration key `hashEnabled` (default true). */
+  readonly hashEnabled?: boolean
+  readonly salt?: string
+}
+
+export function createLogHasher(options: LogHasherOptions = {}): LogHasher {
+  const enabled = options.hashEnabled ?? true
+  const salt = options.salt ?? DEFAULT_HASH_SALT
+  return {
+    getHashedDataIfConfigured(value: string): string {
+      if (!enabled) return value
+      return createHash('md5').update(`${value}${salt}`).digest('hex').toUpperCase()
+    },
+  }
+}
