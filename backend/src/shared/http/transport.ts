@@ -1,0 +1,135 @@
+import { STATUS_CODES } from 'node:http'
+import { Agent, EnvHttpProxyAgent, ProxyAgent, request, type Dispatcher, type buildConnector } from 'undici'
+
+/** How requests reach the network: an explicit proxy, the environment's proxies, extra trusted authorities. */
+export interface TransportOptions {
+  /** Proxy address for every request of this transport; wins over the environment. */
+  readonly proxy?: string
+  /** Where HTTPS_PROXY, HTTP_PROXY and NO_PROXY are read (default process.env). */
+  readonly env?: NodeJS.ProcessEnv
+  /**
+   * Socket options (extra `ca`, a `lookup` that maps test host names). Certificate checks stay on whatever
+   * is given here.
+   */
+  readonly connect?: buildConnector.BuildOptions
+}
+
+/** Builds the dispatcher for these options. Server certificates are always verified. */
+export function createDispatcher(options: TransportOptions = {}): Dispatcher {
+  const connect = { ...(options.connect ?? {}), rejectUnauthorized: true } as buildConnector.BuildOptions
+  if (options.proxy) return new ProxyAgent({ uri: options.proxy, requestTls: connect, proxyTls: connect })
+  const env = options.env ?? process.env
+  const httpsProxy = env.HTTPS_PROXY ?? env.https_proxy
+  const httpProxy = env.HTTP_PROXY ?? env.http_proxy
+  if (httpsProxy || httpProxy) {
+    return new EnvHttpProxyAgent({
+      httpProxy: httpProxy ?? '',
+      httpsProxy: httpsProxy ?? '',
+      noProxy: env.NO_PROXY ?? env.no_proxy ?? '',
+      connect,
+      requestTls: connect,
+      proxyTls: connect,
+    } as ConstructorParameters<typeof EnvHttpProxyAgent>[0])
+  }
+  return new Agent({ connect })
+}
+
+export interface SendOptions {
+  readonly method: string
+  readonly headers?: Record<string, string>
+  readonly body?: string | Buffer
+  readonly dispatcher: Dispatcher
+  readonly signal?: AbortSignal
+  /** Milliseconds to wait for the answer's headers, and for each further piece of its body (0: no limit). */
+  readonly timeoutMs?: number
+  readonly maxRedirects?: number
+  /** Refuse any address, the first or one redirected to, that is not HTTPS. */
+  readonly httpsOnly?: boolean
+}
+
+export interface SendResult {
+  /** The address that answered (after redirects). */
+  readonly url: string
+  readonly statusCode: number
+  /** The reason phrase the server sent. */
+  readonly statusText: string
+  readonly headers: Record<string, string | string[] | undefined>
+  readonly body: Dispatcher.ResponseData['body']
+}
+
+/** An error of ours with a code, in the shape the transport's own errors have. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308])
+// Headers that carry credentials of the first address; they never go on to another origin.
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization']
+export const DEFAULT_MAX_REDIRECTS = 10
+
+/**
+ * Sends one request and follows its redirects itself, so that credentials stay with the origin they were
+ * meant for: a redirect to another scheme, host or port drops Authorization and Cookie.
+ */
+export async function sendFollowingRedirects(url: string, options: SendOptions): Promise<SendResult> {
+  let current = new URL(url)
+  let method = options.method.toUpperCase()
+  let headers: Record<string, string> = { ...(options.headers ?? {}) }
+  let body = options.body
+  const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS
+  const timeout = options.timeoutMs ?? 0
+  for (let hop = 0; ; hop++) {
+    if (current.protocol !== 'https:' && current.protocol !== 'http:') {
+      throw new TransportError(`Unsupported address scheme: ${current.protocol}`, 'EUNSUPPORTEDPROTOCOL')
+    }
+    if (options.httpsOnly && current.protocol !== 'https:') {
+      throw new TransportError(`Only HTTPS addresses are allowed: ${current.origin}`, 'EINSECUREURL')
+    }
+    const response = await request(current, {
+      method: method as Dispatcher.HttpMethod,
+      headers,
+      body: method === 'GET' || method === 'HEAD' ? undefined : body,
+      dispatcher: options.dispatcher,
+      signal: options.signal,
+      headersTimeout: timeout,
+      bodyTimeout: timeout,
+    })
+    const location = response.headers.location
+    if (!REDIRECTS.has(response.statusCode) || typeof location !== 'string') {
+      return { url: current.toString(), statusCode: response.statusCode, statusText: response.statusText || STATUS_CODES[response.statusCode] || '', headers: response.headers, body: response.body }
+    }
+    await response.body.dump().catch(() => undefined)
+    if (hop >= maxRedirects) throw new TransportError(`Too many redirects (more than ${maxRedirects})`, 'ETOOMANYREDIRECTS')
+    const next = new URL(location, current)
+    if (next.origin !== current.origin) {
+      headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.includes(name.toLowerCase())))
+    }
+    if (response.statusCode === 303 || ((response.statusCode === 301 || response.statusCode === 302) && method === 'POST')) {
+      if (method !== 'HEAD') method = 'GET'
+      body = undefined
+      headers = Object.fromEntries(
+        Object.entries(headers).filter(([name]) => !['content-type', 'content-length'].includes(name.toLowerCase())),
+      )
+    }
+    current = next
+  }
+}
+
+/** Whether an address may carry the cloud's token: HTTPS and one of the cloud's own service hosts. */
+export function isServiceHostUrl(url: string, serviceHosts: ReadonlyArray<string>): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return false
+  }
+  if (parsed.protocol !== 'https:') return false
+  const host = parsed.hostname.toLowerCase()
+  return serviceHosts.some((h) => h.toLowerCase() === host)
+}
