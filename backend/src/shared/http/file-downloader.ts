@@ -1,0 +1,146 @@
+import { createWriteStream } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
+import type { Dispatcher } from 'undici'
+import { createDispatcher, sendFollowingRedirects, type SendResult, type TransportOptions } from './transport'
+
+export interface DownloadResponse {
+  readonly url: string
+  readonly statusCode: number
+  readonly statusText: string
+  readonly headers: SendResult['headers']
+  /** The answer's content-length, when it sent one. */
+  readonly total?: number
+}
+
+export interface DownloadProgress {
+  readonly bytes: number
+  readonly total?: number
+  /** Fraction done, 0 to 1, when the total is known. */
+  readonly percent?: number
+}
+
+export interface DownloadOptions {
+  /** Milliseconds the transfer may stay idle (waiting for the answer or for the next piece of its body). */
+  readonly timeout?: number
+  /** How often a connection that failed before any answer is tried again (default 0). */
+  readonly retries?: number
+  readonly headers?: Record<string, string>
+  /** Proxy address; else the environment's proxy for the scheme, else a direct connection. */
+  readonly proxy?: string
+  /** Environment proxies and socket options (extra authorities); certificate checks stay on. */
+  readonly transport?: TransportOptions
+  /** A ready dispatcher (wins over `proxy` and `transport`). */
+  readonly dispatcher?: Dispatcher
+  /** Refuse any address that is not HTTPS, redirects included. */
+  readonly httpsOnly?: boolean
+  /** Create the destination file anew; an existing file of that name fails the download ("EEXIST"). */
+  readonly exclusive?: boolean
+  /** Called once the answer's headers are in and its status counts as success, before the body is written. */
+  readonly onResponse?: (response: DownloadResponse) => void
+  readonly onProgress?: (progress: DownloadProgress) => void
+}
+
+export interface DownloadResult extends DownloadResponse {
+  /** Bytes written to the file. */
+  readonly bytes: number
+  /** Seconds from the request to the end of the body, two decimals. */
+  readonly seconds: number
+}
+
+/** A promise with a `cancel` that abandons the transfer; the promise then rejects with code "ECANCELED". */
+export type CancellablePromise<T> = Promise<T> & { cancel(): void }
+
+/** An answer whose status is 400 or more; nothing of its body is written. */
+export class DownloadStatusError extends Error {
+  readonly code = 'EHTTPSTATUS'
+  constructor(
+    readonly statusCode: number,
+    readonly statusMessage: string,
+    readonly url: string,
+  ) {
+    super(statusMessage || `HTTP ${statusCode}`)
+    this.name = 'DownloadStatusError'
+  }
+}
+
+export class DownloadCancelledError extends Error {
+  readonly code = 'ECANCELED'
+  constructor() {
+    super('Download cancelled')
+    this.name = 'DownloadCancelledError'
+  }
+}
+
+/**
+ * Streams a remote file into `destination` without holding its body. Fulfils once the whole body is in the
+ * file and the file is closed; rejects with the first error of the transfer or of the file (a full disk gives
+ * the file system's "ENOSPC"). A partial file stays where it is: removing it is the caller's business.
+ */
+export function downloadFile(url: string, options: DownloadOptions, destination: string): CancellablePromise<DownloadResult> {
+  const controller = new AbortController()
+  let cancelled = false
+  const work = (async (): Promise<DownloadResult> => {
+    const own = options.dispatcher ? undefined : createDispatcher({ ...(options.transport ?? {}), proxy: options.proxy ?? options.transport?.proxy })
+    const dispatcher = options.dispatcher ?? (own as Dispatcher)
+    try {
+      return await transfer(dispatcher)
+    } finally {
+      own?.close().catch(() => undefined)
+    }
+  })().catch((err: unknown) => {
+    throw cancelled ? new DownloadCancelledError() : err
+  })
+
+  async function transfer(dispatcher: Dispatcher): Promise<DownloadResult> {
+    const started = process.hrtime.bigint()
+    const retries = Math.max(0, options.retries ?? 0)
+    let response: SendResult | undefined
+    for (let attempt = 0; !response; attempt++) {
+      try {
+        response = await sendFollowingRedirects(url, {
+          method: 'GET',
+          headers: options.headers,
+          dispatcher,
+          signal: controller.signal,
+          timeoutMs: options.timeout ?? 0,
+          httpsOnly: options.httpsOnly,
+        })
+      } catch (err) {
+        if (cancelled || attempt >= retries || isOwnRefusal(err)) throw err
+      }
+    }
+    if (response.statusCode >= 400) {
+      await response.body.dump().catch(() => undefined)
+      throw new DownloadStatusError(response.statusCode, response.statusText, response.url)
+    }
+    const length = Number(response.headers['content-length'])
+    const total = Number.isFinite(length) && length >= 0 ? length : undefined
+    const info: DownloadResponse = { url: response.url, statusCode: response.statusCode, statusText: response.statusText, headers: response.headers, total }
+    options.onResponse?.(info)
+    if (cancelled) throw new DownloadCancelledError()
+    let bytes = 0
+    response.body.on('data', (chunk: Buffer) => {
+      bytes += chunk.length
+      options.onProgress?.({ bytes, total, percent: total ? Math.min(1, bytes / total) : undefined })
+    })
+    const file = createWriteStream(destination, { flags: options.exclusive ? 'wx' : 'w', mode: 0o600 })
+    await pipeline(response.body, file)
+    if (total !== undefined && bytes !== total) {
+      throw Object.assign(new Error(`Download ended after ${bytes} of ${total} bytes`), { code: 'ECONNRESET' })
+    }
+    const seconds = Math.round(Number(process.hrtime.bigint() - started) / 1e7) / 100
+    return { ...info, bytes, seconds }
+  }
+  return Object.assign(work, {
+    cancel(): void {
+      if (cancelled) return
+      cancelled = true
+      controller.abort()
+    },
+  })
+}
+
+function isOwnRefusal(err: unknown): boolean {
+  const code = (err as { code?: string })?.code
+  return code === 'EINSECUREURL' || code === 'EUNSUPPORTEDPROTOCOL' || code === 'ETOOMANYREDIRECTS'
+}

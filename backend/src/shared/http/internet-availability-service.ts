@@ -1,0 +1,63 @@
+import { EventEmitter } from 'node:events'
+
+export const NO_INTERNET = 'NO_INTERNET'
+export const CLOUD_STATE_DEBOUNCE_MS = 15_000
+
+export interface AvailabilityTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+const realTimers: AvailabilityTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+}
+
+/**
+ * The process-wide online state reported by the portal window, and the cloud-connection state, which reaches
+ * its listeners only once it has lasted 15 s. Events: "stateChanged" (boolean), "cloudStateChanged" (code).
+ */
+export class InternetAvailabilityService extends EventEmitter {
+  // The number 1 reads as online but is no boolean, so that the first report always counts as a change.
+  private networkState: boolean | 1 = 1
+  private lastCloudCode: unknown = undefined
+  private timer: unknown = undefined
+
+  constructor(private readonly timers: AvailabilityTimers = realTimers) {
+    super()
+  }
+
+  networkStateChanged(value?: unknown): void {
+    if (value === undefined) return
+    const online = Boolean(value)
+    if (online === this.networkState) return
+    this.networkState = online
+    this.emit('stateChanged', online)
+  }
+
+  getNetworkState(): boolean | 1 {
+    return this.networkState
+  }
+
+  /** When offline, a promise rejected with "No internet" (code NO_INTERNET); when online, nothing. */
+  getRejectedPromise(): Promise<never> | undefined {
+    if (this.networkState) return undefined
+    const rejected = Promise.reject(Object.assign(new Error('No internet'), { code: NO_INTERNET }))
+    rejected.catch(() => undefined)
+    return rejected
+  }
+
+  cloudConnectionChanged(code: unknown): void {
+    if (code === this.lastCloudCode) return
+    this.lastCloudCode = code
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer)
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined
+      this.emit('cloudStateChanged', code)
+    }, CLOUD_STATE_DEBOUNCE_MS)
+  }
+
+  isCloudConnected(code: unknown): boolean {
+    return code === 0
+  }
+}
