@@ -1,7 +1,7 @@
 // The window channels, one map per direction, shared by the main process and the pages.
 // Payloads arrive from a page as parsed JSON: handlers narrow them where they use them.
 
-type Message = (...args: any[]) => void
+type Message = (...args: any[]) => any
 
 /** Main process to window pages. */
 export const MAIN_TO_WINDOW_CHANNELS = [

@@ -1,0 +1,164 @@
+import { readFile, realpath } from 'node:fs/promises'
+import path from 'node:path'
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core'
+import { which } from '../shared/system'
+import { bridgeScript, POST_BINDING } from './bridge-script'
+import { APP_ORIGIN } from './origin'
+import type { Logger } from '../shared/log/logger-types'
+
+/** The program could not find or start Chromium; its message is the one line to show. */
+export class ShellStartError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ShellStartError'
+  }
+}
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+/** Finds the Chromium to use: the named binary (QV_CHROMIUM or a setting), else the first candidate on PATH. */
+export async function findChromium(named: string | undefined, env: NodeJS.ProcessEnv): Promise<string> {
+  if (named) {
+    const found = await which(named, env)
+    if (!found) throw new ShellStartError(`Chromium not found: "${named}" (from QV_CHROMIUM) is not an executable program`)
+    return found
+  }
+  for (const candidate of CANDIDATES) {
+    const found = await which(candidate, env)
+    if (found) return found
+  }
+  throw new ShellStartError('Chromium not found: looked for "chromium" on PATH; set QV_CHROMIUM to the path of another Chromium binary')
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+}
+
+/** Answers a request on our origin with a file of one of the page folders, never one outside them. */
+export async function servePageFile(pageRoots: ReadonlyArray<string>, url: string): Promise<{ status: number; body: Buffer; contentType: string }> {
+  const pathname = decodeURIComponent(new URL(url).pathname)
+  for (const root of pageRoots) {
+    const file = path.resolve(root, `.${pathname}`)
+    if (file !== root && !file.startsWith(root + path.sep)) continue
+    try {
+      const real = await realpath(file)
+      const realRoot = await realpath(root)
+      if (!real.startsWith(realRoot + path.sep)) continue
+      return { status: 200, body: await readFile(real), contentType: CONTENT_TYPES[path.extname(real)] ?? 'application/octet-stream' }
+    } catch {
+      // not in this folder
+    }
+  }
+  return { status: 404, body: Buffer.from('not found'), contentType: 'text/plain' }
+}
+
+export interface BindingCall {
+  readonly page: Page
+  readonly frameUrl: string
+  readonly isTopFrame: boolean
+  readonly kind: unknown
+  readonly channel: unknown
+  readonly payload: unknown
+}
+
+export interface BrowserOptions {
+  readonly executablePath: string
+  readonly headless: boolean
+  readonly profileDir: string
+  readonly pageRoots: ReadonlyArray<string>
+  readonly log: Logger
+  readonly onBindingCall: (call: BindingCall) => Promise<string | undefined>
+}
+
+/** One Chromium for all windows of a run, started with the first window. */
+export class ChromiumBrowser {
+  private contextPromise: Promise<BrowserContext> | undefined
+  private context: BrowserContext | undefined
+  private closed = false
+
+  constructor(private readonly options: BrowserOptions) {}
+
+  started(): boolean {
+    return this.context !== undefined
+  }
+
+  get(): Promise<BrowserContext> {
+    if (this.closed) return Promise.reject(new Error('the browser was closed'))
+    this.contextPromise ??= this.launch().catch((err: Error) => {
+      throw new ShellStartError(`Chromium failed to start (${this.options.executablePath}): ${err.message.split('\n')[0]}; set QV_CHROMIUM to another Chromium binary`)
+    })
+    return this.contextPromise
+  }
+
+  async newPage(): Promise<Page> {
+    const context = await this.get()
+    return context.newPage()
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const context = this.context
+    this.context = undefined
+    if (context) await context.close().catch(() => {})
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const { options } = this
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      // The sandbox stays on for users; Chromium cannot start sandboxed as root.
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: null,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-features=Translate,MediaRouter',
+      ],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    })
+    await context.exposeBinding(POST_BINDING, (source, kind: unknown, channel: unknown, payload: unknown) => {
+      const frame = source.frame
+      return options.onBindingCall({
+        page: source.page,
+        frameUrl: frame.url(),
+        isTopFrame: frame === source.page.mainFrame(),
+        kind,
+        channel,
+        payload,
+      })
+    })
+    await context.addInitScript(bridgeScript())
+    await context.route(`${APP_ORIGIN}/**`, (route: Route) => this.serve(route))
+    // The profile opens with a blank page; windows are pages of their own.
+    for (const page of context.pages()) await page.close().catch(() => {})
+    this.context = context
+    context.on('close', () => {
+      if (!this.closed) options.log.error('SHELL: Chromium closed unexpectedly')
+    })
+    return context
+  }
+
+  private async serve(route: Route): Promise<void> {
+    const { status, body, contentType } = await servePageFile(this.options.pageRoots, route.request().url())
+    await route.fulfill({ status, body, contentType, headers: { 'Cache-Control': 'no-store' } }).catch(() => {})
+  }
+}

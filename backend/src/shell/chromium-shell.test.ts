@@ -1,0 +1,159 @@
+import http from 'node:http'
+import { existsSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestShell, BUILT_UI, ROOT } from '../../../test/browser-shell'
+import type { ShellWindow } from './types'
+import type { ChromiumWindow } from './chromium-window'
+
+type TestShell = Awaited<ReturnType<typeof startTestShell>>
+
+let t: TestShell
+let server: http.Server
+let remote: string
+const seenHeaders: Array<Record<string, string | string[] | undefined>> = []
+
+beforeAll(async () => {
+  if (!existsSync(path.join(BUILT_UI, 'index.html'))) execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT })
+  server = http.createServer((req, res) => {
+    seenHeaders.push(req.headers)
+    if (req.url === '/redirect') {
+      res.writeHead(302, { Location: '/landing' }).end()
+    } else if (req.url === '/to-app') {
+      res.writeHead(302, { Location: 'qvf://?code=secret-code' }).end()
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>remote</title><p>remote page</p>')
+    }
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  remote = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  t = await startTestShell()
+})
+
+afterAll(async () => {
+  await t?.stop()
+  server?.close()
+})
+
+function nextMessage(channel: 'portalIpcReady' | 'ipcReady' | 'FRONTEND_ERROR' | 'quitApp'): Promise<{ sender: ShellWindow; args: unknown[] }> {
+  return new Promise((resolve) => t.shell.ipc.once(channel, (event, ...args: unknown[]) => resolve({ sender: event.sender, args })))
+}
+
+const warnings = () => t.log.lines.filter((l) => l.level === 'warn').map((l) => l.message)
+
+describe('the Chromium shell', () => {
+  it('opens a page of the built bundle, which announces itself to main', async () => {
+    const ready = nextMessage('portalIpcReady')
+    const window = t.shell.createWindow({ width: 400, height: 300 })
+    await window.loadPage('index.html')
+    const { sender } = await ready
+    expect(sender).toBe(window)
+    expect(window.getURL()).toBe(t.shell.pageUrl('index.html'))
+    window.destroy()
+  })
+
+  it('carries a message each way, and answers an invoke', async () => {
+    const window = t.shell.createWindow()
+    const ready = nextMessage('ipcReady')
+    await window.loadPage('echo.html')
+    await ready
+    const echo = nextMessage('FRONTEND_ERROR')
+    window.send('settings', { locale: 'he-IL', text: 'שלום "x"' })
+    expect(JSON.parse((await echo).args[0] as string)).toEqual({ echo: { locale: 'he-IL', text: 'שלום "x"' } })
+
+    t.shell.ipc.handle('checkStatus', (_event, value) => ({ doubled: (value as number) * 2 }))
+    const answer = await window.executeJavaScript('window.qv.invoke("checkStatus", 21)')
+    expect(answer).toEqual({ doubled: 42 })
+    t.shell.ipc.removeHandler('checkStatus')
+    window.destroy()
+  })
+
+  it('gives a remote page no bridge and refuses a message forged from it', async () => {
+    let heard = 0
+    t.shell.ipc.on('quitApp', () => heard++)
+    const view = t.shell.createWebView()
+    await view.loadURL(`${remote}/page`)
+    expect(await view.executeJavaScript('typeof window.qv')).toBe('undefined')
+    const forged = await view.executeJavaScript<string>(
+      `window.__qvPost('send', 'quitApp', '[]').then(() => 'accepted', (e) => 'refused: ' + e.message)`,
+    )
+    expect(forged).toMatch(/^refused/)
+    expect(heard).toBe(0)
+    expect(warnings()).toContainEqual(expect.stringMatching(new RegExp(`"quitApp" from ${remote.replace(/[.]/g, '\\.')}: not one of our windows`)))
+    view.destroy()
+  })
+
+  it.each([
+    ['an inner frame of our page', `document.getElementById('inner').contentWindow.__qvPost('send', 'quitApp', '[]')`, 'not the top frame'],
+    ['an unknown channel', `window.__qvPost('send', 'noSuchChannel', '[]')`, 'unknown channel'],
+    ['a payload that is not JSON', `window.__qvPost('send', 'quitApp', '{not json')`, 'payload is not a JSON list'],
+    ['a payload that is not a list', `window.__qvPost('send', 'quitApp', '{"a":1}')`, 'payload is not a JSON list'],
+  ])('drops %s', async (_what, script, reason) => {
+    let heard = 0
+    const count = () => heard++
+    t.shell.ipc.on('quitApp', count)
+    const window = t.shell.createWindow()
+    const ready = nextMessage('ipcReady')
+    await window.loadPage('echo.html')
+    await ready
+    await window.executeJavaScript(`new Promise((r) => { const f = document.getElementById('inner'); f.contentDocument?.readyState === 'complete' ? r() : f.onload = r })`)
+    const outcome = await window.executeJavaScript<string>(`${script}.then(() => 'accepted', () => 'refused')`)
+    expect(outcome).toBe('refused')
+    expect(heard).toBe(0)
+    expect(warnings().at(-1)).toContain(reason)
+    t.shell.ipc.off('quitApp', count)
+    window.destroy()
+  })
+
+  it('reports redirects of a web view and lets a hook set request headers', async () => {
+    const view = t.shell.createWebView({ session: 'sign-in' })
+    view.session.onBeforeSendHeaders(({ headers }) => ({ ...headers, 'x-qv-test': 'yes' }))
+    const redirects: Array<[string, string]> = []
+    view.on('redirect', (from: string, to: string) => redirects.push([from, to]))
+    await view.loadURL(`${remote}/redirect`)
+    expect(redirects).toContainEqual([`${remote}/redirect`, `${remote}/landing`])
+    expect(seenHeaders.at(-1)?.['x-qv-test']).toBe('yes')
+    // A redirect into the program's own scheme is seen even though Chromium cannot load it.
+    await view.loadURL(`${remote}/to-app`).catch(() => {})
+    expect(redirects).toContainEqual([`${remote}/to-app`, 'qvf://?code=secret-code'])
+    await view.session.clearStorageData()
+    view.destroy()
+  })
+
+  it('raises the crash event of a window whose page crashes, and keeps working', async () => {
+    const window = t.shell.createWindow()
+    await window.loadPage('echo.html')
+    const crashed = new Promise((resolve) => window.once('render-process-gone', resolve))
+    await (window as ChromiumWindow).pageIfOpen()!.goto('chrome://crash').catch(() => {})
+    expect(await crashed).toEqual({ reason: 'crashed' })
+    window.destroy()
+
+    const next = t.shell.createWindow()
+    const ready = nextMessage('portalIpcReady')
+    await next.loadPage('index.html')
+    await ready
+    next.destroy()
+  })
+
+  it('keeps window bounds and zoom, and logs what it cannot do', async () => {
+    const window = t.shell.createWindow({ width: 500, height: 400, x: 10, y: 20 })
+    const moves: string[] = []
+    window.on('move', () => moves.push('move'))
+    window.setPosition(50, 60)
+    expect(window.getBounds()).toEqual({ x: 50, y: 60, width: 500, height: 400 })
+    expect(moves).toEqual(['move'])
+    window.setAlwaysOnTop(true)
+    expect(window.isAlwaysOnTop()).toBe(false)
+    expect(t.log.lines.map((l) => l.message)).toContainEqual(expect.stringContaining('keeping a window on top does nothing here'))
+    await window.loadPage('echo.html')
+    window.setZoomFactor(1.5)
+    await expect.poll(() => window.executeJavaScript('document.documentElement.style.zoom')).toBe('1.5')
+    window.hide()
+    expect(window.isVisible()).toBe(false)
+    window.show()
+    expect(window.isVisible()).toBe(true)
+    window.destroy()
+  })
+})

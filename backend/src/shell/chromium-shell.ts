@@ -1,0 +1,217 @@
+import { mkdirSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { AppLifecycle } from './app-lifecycle'
+import { ChromiumBrowser, ShellStartError, findChromium, type BindingCall } from './chromium-browser'
+import { ChromiumSession } from './chromium-session'
+import { ChromiumWebView, ChromiumWindow } from './chromium-window'
+import { Dialogs } from './dialogs'
+import { IpcRejected, IpcRouter } from './ipc-router'
+import { Opener } from './opener'
+import { OsNotifications } from './os-notifications'
+import { pageUrl } from './origin'
+import { TrayState } from './tray-state'
+import type { Rectangle, Shell, ShellScreen, ShellWebView, ShellWindow, WindowOptions } from './types'
+import { consoleLogger, type Logger } from '../shared/log/logger-types'
+
+export interface ShellOptions {
+  readonly name?: string
+  /** Used for the desktop entries' file names. */
+  readonly appId?: string
+  readonly version?: string
+  /** Folder of the shell's own state (instance socket, browser profile); default ~/.qvn/shell. */
+  readonly stateDir?: string
+  /** Folders our window pages are served from; default the built window bundle beside the main process. */
+  readonly pageRoots?: ReadonlyArray<string>
+  /** Chromium to use instead of the one on PATH (a setting); QV_CHROMIUM overrides it. */
+  readonly chromiumPath?: string
+  readonly headless?: boolean
+  readonly env?: NodeJS.ProcessEnv
+  readonly argv?: ReadonlyArray<string>
+  /** How this program is started again (node binary and entry script). */
+  readonly command?: ReadonlyArray<string>
+  readonly log?: Logger
+  readonly exitProcess?: (code: number) => void
+}
+
+const DEFAULT_WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
+
+function defaultPageRoot(): string {
+  // The bundle runs from dist/backend; its pages are in dist/ui.
+  const here = typeof __dirname === 'string' ? __dirname : process.cwd()
+  return path.basename(here) === 'backend' ? path.join(here, '..', 'ui') : path.resolve('dist', 'ui')
+}
+
+export class ChromiumShell implements Shell {
+  readonly app: AppLifecycle
+  readonly ipc: IpcRouter
+  readonly tray: TrayState
+  readonly dialogs: Dialogs
+  readonly notifications: OsNotifications
+  readonly opener: Opener
+  readonly screen: ShellScreen
+  private readonly log: Logger
+  private readonly env: NodeJS.ProcessEnv
+  private readonly windows: ChromiumWindow[] = []
+  private readonly sessions = new Map<string, ChromiumSession>()
+  private browser: ChromiumBrowser | undefined
+  private executablePath: string | undefined
+  private workArea: Rectangle | undefined
+  private readonly headless: boolean
+
+  constructor(private readonly options: ShellOptions = {}) {
+    this.log = options.log ?? consoleLogger()
+    this.env = options.env ?? process.env
+    const stateDir = options.stateDir ?? path.join(this.env.HOME || os.homedir(), '.qvn', 'shell')
+    const hasDisplay = Boolean(this.env.DISPLAY || this.env.WAYLAND_DISPLAY)
+    this.headless = options.headless ?? (this.env.QV_HEADLESS === '1' || !hasDisplay)
+    if (!hasDisplay && options.headless === undefined && this.env.QV_HEADLESS !== '1') {
+      this.log.info('SHELL: no display (DISPLAY and WAYLAND_DISPLAY are unset): windows run headless')
+    }
+    this.ipc = new IpcRouter(this.log)
+    this.app = new AppLifecycle({
+      name: options.name ?? 'QV',
+      appId: options.appId ?? 'qv-portal',
+      version: options.version ?? '0.0.0',
+      stateDir,
+      command: options.command ?? [process.execPath, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])],
+      argv: options.argv ?? process.argv.slice(2),
+      env: this.env,
+      log: this.log,
+      prepare: async () => {
+        this.executablePath = await findChromium(this.env.QV_CHROMIUM || options.chromiumPath, this.env)
+        mkdirSync(stateDir, { recursive: true, mode: 0o700 })
+        this.browser = new ChromiumBrowser({
+          executablePath: this.executablePath,
+          headless: this.headless,
+          profileDir: path.join(stateDir, 'chromium-profile'),
+          pageRoots: (options.pageRoots ?? [defaultPageRoot()]).map((root) => path.resolve(root)),
+          log: this.log,
+          onBindingCall: (call) => this.onBindingCall(call),
+        })
+      },
+      shutdown: async () => {
+        for (const window of [...this.windows].reverse()) window.destroy()
+        await this.browser?.close()
+      },
+      exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+    })
+    this.tray = new TrayState(this.log, () => {
+      const area = this.screen.getPrimaryWorkArea()
+      // No tray to measure: the usual place, the top right corner of the screen.
+      return { x: area.x + area.width - 32, y: area.y, width: 32, height: 32 }
+    })
+    this.dialogs = new Dialogs(this.log, this.env)
+    this.notifications = new OsNotifications(this.log, this.env)
+    this.opener = new Opener(this.log, this.env)
+    let cursorLogged = false
+    this.screen = {
+      getPrimaryWorkArea: () => ({ ...(this.workArea ?? DEFAULT_WORK_AREA) }),
+      getCursorScreenPoint: () => {
+        if (!cursorLogged) this.log.info('SHELL: the cursor position is not known here; reporting the corner of the screen')
+        cursorLogged = true
+        return { x: 0, y: 0 }
+      },
+    }
+  }
+
+  isHeadless(): boolean {
+    return this.headless
+  }
+
+  pageUrl(page: string, query?: Record<string, string>): string {
+    return pageUrl(page, query)
+  }
+
+  getSession(name: string): ChromiumSession {
+    let session = this.sessions.get(name)
+    if (!session) {
+      session = new ChromiumSession(name, () => this.requireBrowser().get(), this.log)
+      this.sessions.set(name, session)
+    }
+    return session
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed())
+  }
+
+  createWindow(options: WindowOptions = {}): ShellWindow {
+    const window = new ChromiumWindow(() => this.openPage(), options, this.getSession(options.session ?? 'default'), this.log)
+    this.windows.push(window)
+    window.once('closed', () => {
+      const index = this.windows.indexOf(window)
+      if (index >= 0) this.windows.splice(index, 1)
+      if (!this.windows.length) this.app.emit('window-all-closed')
+    })
+    return window
+  }
+
+  createWebView(options: WindowOptions = {}): ShellWebView {
+    return new ChromiumWebView(() => this.openPage(), options, this.getSession(options.session ?? 'webview'), this.log)
+  }
+
+  private requireBrowser(): ChromiumBrowser {
+    if (!this.browser) throw new Error('the shell is not ready: await app.whenReady() first')
+    return this.browser
+  }
+
+  private async openPage(): Promise<Page> {
+    let page: Page
+    try {
+      page = await this.requireBrowser().newPage()
+    } catch (err) {
+      if (err instanceof ShellStartError) {
+        process.stderr.write(`${err.message}\n`)
+        this.log.error(`SHELL: ${err.message}`)
+        this.app.exit(1)
+      }
+      throw err
+    }
+    if (!this.workArea) void this.readWorkArea(page)
+    return page
+  }
+
+  private async readWorkArea(page: Page): Promise<void> {
+    try {
+      this.workArea = await page.evaluate(() => ({
+        x: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        y: (screen as unknown as { availTop?: number }).availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      }))
+    } catch {
+      // the page went away first; the next window asks again
+    }
+  }
+
+  private windowOf(page: Page): ChromiumWindow | null {
+    return this.windows.find((w) => w.pageIfOpen() === page && !w.isDestroyed()) ?? null
+  }
+
+  private async onBindingCall(call: BindingCall): Promise<string | undefined> {
+    const window = this.windowOf(call.page)
+    if (call.kind === 'event') {
+      // Focus reports of the bridge: heard only from our windows' top frames.
+      if (window && call.isTopFrame && (call.channel === 'focus' || call.channel === 'blur')) window.noteFocus(call.channel === 'focus')
+      return undefined
+    }
+    if (call.kind !== 'send' && call.kind !== 'invoke') {
+      this.log.warn(`SHELL: dropped a window message of unknown kind from ${call.frameUrl.slice(0, 100)}`)
+      throw new IpcRejected('unknown kind')
+    }
+    return this.ipc.receive({
+      kind: call.kind,
+      channel: call.channel,
+      payload: call.payload,
+      window,
+      frameUrl: call.frameUrl,
+      isTopFrame: call.isTopFrame,
+    })
+  }
+}
+
+export function createShell(options: ShellOptions = {}): ChromiumShell {
+  return new ChromiumShell(options)
+}

@@ -1,0 +1,313 @@
+import { EventEmitter } from 'node:events'
+import type { CDPSession, Page } from 'playwright-core'
+import { DISPATCH_FUNCTION } from './bridge-script'
+import { pageUrl } from './origin'
+import type { MainToWindow } from './ipc-channels'
+import type { Rectangle, ShellSession, ShellWebView, ShellWindow, WindowOptions } from './types'
+import type { Logger } from '../shared/log/logger-types'
+import type { ChromiumSession } from './chromium-session'
+
+let nextId = 1
+
+/** What every page-backed window shares: its page, its bounds and its life. */
+abstract class PageHost extends EventEmitter {
+  readonly id = nextId++
+  protected page: Page | undefined
+  protected readonly pagePromise: Promise<Page>
+  protected bounds: Rectangle
+  protected visible: boolean
+  protected destroyed = false
+  private cdp: Promise<CDPSession> | undefined
+  private windowId: Promise<number> | undefined
+  private readonly unsupportedLogged = new Set<string>()
+
+  constructor(
+    openPage: () => Promise<Page>,
+    options: WindowOptions,
+    readonly session: ChromiumSession,
+    protected readonly log: Logger,
+  ) {
+    super()
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
+    this.visible = options.show !== false
+    this.pagePromise = openPage().then((page) => {
+      this.page = page
+      this.attach(page)
+      if (this.destroyed) void page.close().catch(() => {})
+      return page
+    })
+    // A failure to open is reported by the shell; keep it from being an unhandled rejection here.
+    this.pagePromise.catch(() => {})
+    void this.pagePromise.then(() => this.applyBounds()).catch(() => {})
+  }
+
+  protected attach(page: Page): void {
+    page.on('crash', () => {
+      this.log.error(`SHELL: the page of window ${this.id} crashed`)
+      this.emit('render-process-gone', { reason: 'crashed' })
+    })
+    page.on('close', () => {
+      if (!this.destroyed) {
+        this.destroyed = true
+        this.emit('closed')
+      }
+    })
+    page.on('load', () => this.emit('did-finish-load'))
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.emit('did-navigate', frame.url())
+    })
+    page.on('pageerror', (err) => this.log.warn(`SHELL: script error in window ${this.id}: ${err.message}`))
+  }
+
+  /** Logs, once per operation, that this platform cannot do it. */
+  protected unsupported(operation: string, reason: string): void {
+    if (this.unsupportedLogged.has(operation)) return
+    this.unsupportedLogged.add(operation)
+    this.log.info(`SHELL: ${operation} does nothing here: ${reason}`)
+  }
+
+  getURL(): string {
+    return this.page?.url() ?? ''
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  async executeJavaScript<T = unknown>(script: string): Promise<T> {
+    const page = await this.pagePromise
+    return (await page.evaluate(script)) as T
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds }
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    const moved = (bounds.x !== undefined && bounds.x !== this.bounds.x) || (bounds.y !== undefined && bounds.y !== this.bounds.y)
+    const resized =
+      (bounds.width !== undefined && bounds.width !== this.bounds.width) || (bounds.height !== undefined && bounds.height !== this.bounds.height)
+    this.bounds = { ...this.bounds, ...bounds }
+    void this.applyBounds()
+    if (moved) this.emit('move')
+    if (resized) this.emit('resize')
+  }
+
+  show(): void {
+    const wasVisible = this.visible
+    this.visible = true
+    void this.setWindowState('normal')
+    void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
+    if (!wasVisible) this.emit('show')
+  }
+
+  hide(): void {
+    if (!this.visible) return
+    this.visible = false
+    // Chromium cannot hide a window from the DevTools protocol; minimising is the nearest.
+    void this.setWindowState('minimized')
+    this.emit('hide')
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    void this.pagePromise.then((page) => page.close()).catch(() => {})
+    this.emit('closed')
+  }
+
+  protected async cdpSession(): Promise<CDPSession> {
+    this.cdp ??= this.pagePromise.then((page) => page.context().newCDPSession(page))
+    return this.cdp
+  }
+
+  private async browserWindowId(): Promise<number> {
+    this.windowId ??= this.cdpSession().then(async (cdp) => {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      return windowId
+    })
+    return this.windowId
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (this.destroyed) return
+    try {
+      const cdp = await this.cdpSession()
+      const windowId = await this.browserWindowId()
+      const { x, y, width, height } = this.bounds
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height, windowState: 'normal' } })
+    } catch (err) {
+      if (!this.destroyed) this.unsupported('placing the window', (err as Error).message.split('\n')[0] ?? '')
+    }
+  }
+
+  private async setWindowState(windowState: 'normal' | 'minimized'): Promise<void> {
+    if (this.destroyed) return
+    try {
+      const cdp = await this.cdpSession()
+      const windowId = await this.browserWindowId()
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } })
+      if (windowState === 'normal') await this.applyBounds()
+    } catch (err) {
+      if (!this.destroyed) this.unsupported(`window state ${windowState}`, (err as Error).message.split('\n')[0] ?? '')
+    }
+  }
+}
+
+/** One of our own windows: a page of the window bundle with the bridge. */
+export class ChromiumWindow extends PageHost implements ShellWindow {
+  private focused = false
+  private zoom = 1
+  private alwaysOnTop = false
+
+  constructor(openPage: () => Promise<Page>, options: WindowOptions, session: ChromiumSession, log: Logger) {
+    super(openPage, options, session, log)
+    if (options.alwaysOnTop) this.setAlwaysOnTop(true)
+    void this.pagePromise.then(() => {
+      if (this.visible) this.emit('ready-to-show')
+    })
+  }
+
+  protected override attach(page: Page): void {
+    super.attach(page)
+    page.on('load', () => {
+      if (this.zoom !== 1) void this.applyZoom()
+    })
+  }
+
+  /** The playwright page, once open; the shell uses it to tell our windows from other pages. */
+  pageIfOpen(): Page | undefined {
+    return this.page
+  }
+
+  async loadPage(page: string, query?: Record<string, string>): Promise<void> {
+    const target = await this.pagePromise
+    await target.goto(pageUrl(page, query), { waitUntil: 'load' })
+  }
+
+  send<C extends keyof MainToWindow>(channel: C, ...args: Parameters<MainToWindow[C]>): void {
+    if (this.destroyed || !this.page) {
+      this.log.debug(`SHELL: message "${channel}" to window ${this.id} dropped: ${this.destroyed ? 'window closed' : 'page not open yet'}`)
+      return
+    }
+    let json: string
+    try {
+      json = JSON.stringify(args)
+    } catch (err) {
+      this.log.error(`SHELL: message "${channel}" cannot be sent: ${(err as Error).message}`)
+      return
+    }
+    this.page
+      .evaluate(([fn, c, j]) => {
+        const dispatch = (window as unknown as Record<string, ((c: string, j: string) => boolean) | undefined>)[fn]
+        return dispatch ? dispatch(c, j) : false
+      }, [DISPATCH_FUNCTION, channel, json] as const)
+      .then((delivered) => {
+        if (!delivered) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
+      })
+      .catch((err: Error) => {
+        if (!this.destroyed) this.log.debug(`SHELL: message "${channel}" to window ${this.id} lost: ${err.message.split('\n')[0]}`)
+      })
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height })
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y })
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y]
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height]
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    if (flag) this.unsupported('keeping a window on top', 'the DevTools protocol cannot raise a window above others')
+    // The flag stays false: the window is not on top, whatever was asked.
+    this.alwaysOnTop = false
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop
+  }
+
+  setResizable(flag: boolean): void {
+    if (!flag) this.unsupported('a fixed window size', 'Chromium windows can always be resized by the user')
+  }
+
+  showInactive(): void {
+    this.show()
+  }
+
+  focus(): void {
+    void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
+  }
+
+  blur(): void {
+    this.unsupported('taking the focus away', 'Chromium cannot give the focus to another program')
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed
+  }
+
+  /** Focus changes reported by the page's bridge. */
+  noteFocus(focused: boolean): void {
+    if (focused === this.focused) return
+    this.focused = focused
+    this.emit(focused ? 'focus' : 'blur')
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) return
+    this.zoom = factor
+    void this.applyZoom()
+  }
+
+  getZoomFactor(): number {
+    return this.zoom
+  }
+
+  openDevTools(): void {
+    this.unsupported('developer tools', 'start Chromium with a display and open them from its menu')
+  }
+
+  close(): void {
+    if (this.destroyed) return
+    const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+    this.emit('close', event)
+    if (!event.defaultPrevented) this.destroy()
+  }
+
+  private async applyZoom(): Promise<void> {
+    const page = await this.pagePromise
+    await page.evaluate((zoom) => (document.documentElement.style.zoom = String(zoom)), this.zoom).catch(() => {})
+  }
+}
+
+/** A page for remote content, without the bridge. Reports its navigations and redirects. */
+export class ChromiumWebView extends PageHost implements ShellWebView {
+  declare readonly session: ChromiumSession & ShellSession
+  private readonly attached: Promise<void>
+
+  constructor(openPage: () => Promise<Page>, options: WindowOptions, session: ChromiumSession, log: Logger) {
+    super(openPage, options, session, log)
+    this.attached = this.pagePromise.then((page) => session.attachWebView(page, this))
+    this.attached.catch((err: Error) => log.warn(`SHELL: web view ${this.id} is not watched: ${err.message}`))
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.pagePromise
+    await this.attached.catch(() => {})
+    await page.goto(url, { waitUntil: 'load' })
+  }
+}

@@ -1,0 +1,6 @@
+export type * from './types'
+export { createShell, ChromiumShell, type ShellOptions } from './chromium-shell'
+export { createMemoryShell, MemoryShell, MemoryWindow, type MemoryShellOptions } from './memory-shell'
+export { ShellStartError } from './chromium-browser'
+export { APP_ORIGIN, pageUrl } from './origin'
+export * from './ipc-channels'

@@ -1,0 +1,321 @@
+import { EventEmitter } from 'node:events'
+import os from 'node:os'
+import path from 'node:path'
+import { AppLifecycle } from './app-lifecycle'
+import { Dialogs } from './dialogs'
+import { IpcRouter } from './ipc-router'
+import { OsNotifications } from './os-notifications'
+import { pageUrl } from './origin'
+import { TrayState } from './tray-state'
+import type { MainToWindow, WindowToMain } from './ipc-channels'
+import type {
+  OsNotification,
+  Rectangle,
+  RequestHeadersHook,
+  Shell,
+  ShellOpener,
+  ShellScreen,
+  ShellSession,
+  ShellWebView,
+  ShellWindow,
+  WindowOptions,
+} from './types'
+import { memoryLogger, type Logger } from '../shared/log/logger-types'
+
+let nextId = 1
+
+class MemorySession extends EventEmitter implements ShellSession {
+  cleared = 0
+  hook: RequestHeadersHook | null = null
+  constructor(readonly name: string) {
+    super()
+  }
+  async clearStorageData(): Promise<void> {
+    this.cleared++
+  }
+  onBeforeSendHeaders(hook: RequestHeadersHook | null): void {
+    this.hook = hook
+  }
+}
+
+/** A window without a page: it records what main sends and lets a test speak for its page. */
+export class MemoryWindow extends EventEmitter implements ShellWindow {
+  readonly id = nextId++
+  /** Every message main sent, oldest first. */
+  readonly sent: Array<{ channel: string; args: unknown[] }> = []
+  readonly scripts: string[] = []
+  private url = ''
+  private bounds: Rectangle
+  private visible: boolean
+  private focused = false
+  private destroyed = false
+  private onTop: boolean
+  private zoom = 1
+
+  constructor(
+    options: WindowOptions,
+    readonly session: ShellSession,
+    private readonly router: IpcRouter,
+  ) {
+    super()
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
+    this.visible = options.show !== false
+    this.onTop = options.alwaysOnTop ?? false
+  }
+
+  async loadPage(page: string, query?: Record<string, string>): Promise<void> {
+    this.url = pageUrl(page, query)
+    this.emit('did-finish-load')
+  }
+  getURL(): string {
+    return this.url
+  }
+  send<C extends keyof MainToWindow>(channel: C, ...args: Parameters<MainToWindow[C]>): void {
+    if (this.destroyed) return
+    this.sent.push({ channel, args: JSON.parse(JSON.stringify(args)) as unknown[] })
+  }
+  /** Messages sent on one channel, as their argument lists. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args)
+  }
+  /** Speaks for the page: a message from this window's top frame on our origin, through the same gate. */
+  deliver<C extends keyof WindowToMain>(channel: C, ...args: Parameters<WindowToMain[C]>): Promise<string | undefined> {
+    return this.router.receive({
+      kind: 'send',
+      channel,
+      payload: JSON.stringify(args),
+      window: this,
+      frameUrl: this.url || pageUrl('index.html'),
+      isTopFrame: true,
+    })
+  }
+  async invoke<C extends keyof WindowToMain>(channel: C, ...args: Parameters<WindowToMain[C]>): Promise<unknown> {
+    const json = await this.router.receive({
+      kind: 'invoke',
+      channel,
+      payload: JSON.stringify(args),
+      window: this,
+      frameUrl: this.url || pageUrl('index.html'),
+      isTopFrame: true,
+    })
+    return json === undefined ? undefined : JSON.parse(json)
+  }
+  async executeJavaScript<T = unknown>(script: string): Promise<T> {
+    this.scripts.push(script)
+    return undefined as T
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds }
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    const before = this.bounds
+    this.bounds = { ...this.bounds, ...bounds }
+    if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('move')
+    if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.emit('resize')
+  }
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height })
+  }
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y })
+  }
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y]
+  }
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height]
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    this.onTop = flag
+  }
+  isAlwaysOnTop(): boolean {
+    return this.onTop
+  }
+  setResizable(): void {}
+  show(): void {
+    if (this.visible) return
+    this.visible = true
+    this.emit('show')
+  }
+  showInactive(): void {
+    this.show()
+  }
+  hide(): void {
+    if (!this.visible) return
+    this.visible = false
+    this.emit('hide')
+  }
+  focus(): void {
+    this.show()
+    if (this.focused) return
+    this.focused = true
+    this.emit('focus')
+  }
+  blur(): void {
+    if (!this.focused) return
+    this.focused = false
+    this.emit('blur')
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  setZoomFactor(factor: number): void {
+    this.zoom = factor
+  }
+  getZoomFactor(): number {
+    return this.zoom
+  }
+  openDevTools(): void {}
+  close(): void {
+    if (this.destroyed) return
+    const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+    this.emit('close', event)
+    if (!event.defaultPrevented) this.destroy()
+  }
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.emit('closed')
+  }
+  /** Acts as the page crashing. */
+  crash(): void {
+    this.emit('render-process-gone', { reason: 'crashed' })
+  }
+}
+
+class MemoryWebView extends EventEmitter implements ShellWebView {
+  readonly id = nextId++
+  readonly loaded: string[] = []
+  private destroyed = false
+  constructor(readonly session: ShellSession) {
+    super()
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loaded.push(url)
+    this.emit('did-navigate', url)
+    this.emit('did-finish-load')
+  }
+  getURL(): string {
+    return this.loaded[this.loaded.length - 1] ?? ''
+  }
+  async executeJavaScript<T = unknown>(): Promise<T> {
+    return undefined as T
+  }
+  setBounds(): void {}
+  show(): void {}
+  hide(): void {}
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.emit('closed')
+  }
+}
+
+class MemoryOpener implements ShellOpener {
+  readonly opened: Array<{ how: 'external' | 'path' | 'folder'; target: string }> = []
+  async openExternal(url: string): Promise<void> {
+    this.opened.push({ how: 'external', target: url })
+  }
+  async openPath(target: string): Promise<string> {
+    this.opened.push({ how: 'path', target })
+    return ''
+  }
+  async showItemInFolder(target: string): Promise<void> {
+    this.opened.push({ how: 'folder', target })
+  }
+}
+
+export interface MemoryShellOptions {
+  readonly log?: Logger
+  readonly argv?: ReadonlyArray<string>
+  readonly env?: NodeJS.ProcessEnv
+  readonly stateDir?: string
+  readonly workArea?: Rectangle
+  readonly exitProcess?: (code: number) => void
+}
+
+/** The shell's interface in memory, for unit tests: nothing is drawn, everything is recorded. */
+export class MemoryShell implements Shell {
+  readonly app: AppLifecycle
+  readonly ipc: IpcRouter
+  readonly tray: TrayState
+  readonly dialogs: Dialogs
+  readonly notifications: OsNotifications & { shown: ReadonlyArray<OsNotification> }
+  readonly opener = new MemoryOpener()
+  readonly screen: ShellScreen
+  readonly log: Logger
+  /** Exit codes the app asked for. */
+  readonly exits: number[] = []
+  private readonly windows: MemoryWindow[] = []
+  private readonly sessions = new Map<string, MemorySession>()
+
+  constructor(options: MemoryShellOptions = {}) {
+    this.log = options.log ?? memoryLogger()
+    const env = options.env ?? { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' }
+    this.ipc = new IpcRouter(this.log)
+    const workArea = options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 }
+    this.app = new AppLifecycle({
+      name: 'QV',
+      appId: 'qv-portal-test',
+      version: '0.0.0',
+      stateDir: options.stateDir ?? path.join(os.tmpdir(), `qv-memory-shell-${process.pid}-${nextId++}`),
+      command: [process.execPath, 'entry.js'],
+      argv: options.argv ?? [],
+      env,
+      log: this.log,
+      prepare: async () => {},
+      shutdown: async () => {
+        for (const window of [...this.windows].reverse()) window.destroy()
+      },
+      exitProcess: options.exitProcess ?? ((code) => void this.exits.push(code)),
+    })
+    this.tray = new TrayState(this.log, () => ({ x: workArea.width - 32, y: 0, width: 32, height: 32 }))
+    this.dialogs = new Dialogs(this.log, env)
+    this.notifications = new OsNotifications(this.log, env)
+    this.screen = { getPrimaryWorkArea: () => ({ ...workArea }), getCursorScreenPoint: () => ({ x: 0, y: 0 }) }
+  }
+
+  pageUrl(page: string, query?: Record<string, string>): string {
+    return pageUrl(page, query)
+  }
+
+  getSession(name: string): MemorySession {
+    let session = this.sessions.get(name)
+    if (!session) {
+      session = new MemorySession(name)
+      this.sessions.set(name, session)
+    }
+    return session
+  }
+
+  createWindow(options: WindowOptions = {}): MemoryWindow {
+    const window = new MemoryWindow(options, this.getSession(options.session ?? 'default'), this.ipc)
+    this.windows.push(window)
+    window.once('closed', () => {
+      this.windows.splice(this.windows.indexOf(window), 1)
+      if (!this.windows.length) this.app.emit('window-all-closed')
+    })
+    return window
+  }
+
+  createWebView(options: WindowOptions = {}): ShellWebView {
+    return new MemoryWebView(this.getSession(options.session ?? 'webview'))
+  }
+
+  getAllWindows(): MemoryWindow[] {
+    return [...this.windows]
+  }
+}
+
+export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell {
+  return new MemoryShell(options)
+}

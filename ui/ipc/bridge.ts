@@ -1,0 +1,35 @@
+// The page side of the window channels: a typed view of the bridge the shell gives our windows.
+import type { MainToWindow, WindowToMain } from '../../backend/src/shell/ipc-channels'
+
+interface RawBridge {
+  send(channel: string, ...args: unknown[]): void
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>
+  on(channel: string, listener: (...args: any[]) => void): () => void
+  off(channel: string, listener: (...args: any[]) => void): void
+}
+
+declare global {
+  interface Window {
+    qv?: RawBridge
+  }
+}
+
+function raw(): RawBridge {
+  if (!window.qv) throw new Error('this page was not opened by the program: it has no bridge')
+  return window.qv
+}
+
+export const bridge = {
+  send<C extends keyof WindowToMain>(channel: C, ...args: Parameters<WindowToMain[C]>): void {
+    raw().send(channel, ...args)
+  },
+  invoke<C extends keyof WindowToMain>(channel: C, ...args: Parameters<WindowToMain[C]>): Promise<Awaited<ReturnType<WindowToMain[C]>>> {
+    return raw().invoke(channel, ...args) as Promise<Awaited<ReturnType<WindowToMain[C]>>>
+  },
+  on<C extends keyof MainToWindow>(channel: C, listener: MainToWindow[C]): () => void {
+    return raw().on(channel, listener)
+  },
+  off<C extends keyof MainToWindow>(channel: C, listener: MainToWindow[C]): void {
+    raw().off(channel, listener)
+  },
+}
