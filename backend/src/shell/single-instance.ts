@@ -1,5 +1,5 @@
 import net from 'node:net'
-import { lstatSync, mkdirSync, rmSync } from 'node:fs'
+import { closeSync, lstatSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 
@@ -10,6 +10,7 @@ export interface SecondInstance {
 
 const CONNECT_TIMEOUT_MS = 1000
 const MAX_MESSAGE_BYTES = 64 * 1024
+const STALE_LOCK_MS = 5000
 
 /**
  * The single-instance lock on a unix socket of the shell's own. The first start listens; a later start
@@ -31,19 +32,48 @@ export class SingleInstanceLock {
   async acquire(argv: ReadonlyArray<string>, workingDirectory: string): Promise<boolean> {
     if (this.server) return true
     mkdirSync(path.dirname(this.socketPath), { recursive: true, mode: 0o700 })
-    for (let attempt = 0; attempt < 3; attempt++) {
+    for (let attempt = 0; attempt < 10; attempt++) {
       if (await this.handOver(argv, workingDirectory)) return false
-      this.removeStaleSocket()
       try {
         this.server = await this.listen()
         return true
       } catch (err) {
-        // Another start won the race to listen: hand over to it on the next round.
         if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
       }
+      // A socket file is there: another start that is just coming up, or one left by a process that died.
+      // Only one start at a time may judge it stale and remove it, after probing it once more.
+      if (this.takeLock()) {
+        try {
+          if (await this.handOver(argv, workingDirectory)) return false
+          this.removeStaleSocket()
+        } finally {
+          rmSync(this.lockPath(), { force: true })
+        }
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 25 + Math.random() * 50))
+      }
     }
-    this.log.warn('SHELL: single-instance lock undecided after 3 attempts; running as a second instance')
+    this.log.warn('SHELL: single-instance lock undecided after 10 attempts; running as a second instance')
     return false
+  }
+
+  private lockPath(): string {
+    return `${this.socketPath}.lock`
+  }
+
+  private takeLock(): boolean {
+    try {
+      closeSync(openSync(this.lockPath(), 'wx', 0o600))
+      return true
+    } catch {
+      // A lock older than a few seconds belongs to a start that died while holding it.
+      try {
+        if (Date.now() - statSync(this.lockPath()).mtimeMs > STALE_LOCK_MS) rmSync(this.lockPath(), { force: true })
+      } catch {
+        // gone already
+      }
+      return false
+    }
   }
 
   release(): void {
