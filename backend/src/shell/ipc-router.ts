@@ -56,6 +56,14 @@ export class IpcRouter implements ShellIpc {
     if (!list.length) this.listeners.delete(channel)
   }
 
+  onDynamic(channel: string, listener: AnyListener): void {
+    this.on(channel as keyof WindowToMain, listener as never)
+  }
+
+  offDynamic(channel: string, listener: AnyListener): void {
+    this.off(channel as keyof WindowToMain, listener as never)
+  }
+
   handle<C extends keyof WindowToMain>(channel: C, handler: IpcHandler<C>): void {
     if (this.handlers.has(channel)) throw new Error(`a handler for "${channel}" is already registered`)
     this.handlers.set(channel, handler as unknown as AnyHandler)

@@ -78,6 +78,10 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   sentOn(channel: string): unknown[][] {
     return this.sent.filter((m) => m.channel === channel).map((m) => m.args)
   }
+  /** Speaks for the page on a channel named at run time (a dialog's id). */
+  deliverDynamic(channel: string, ...args: unknown[]): Promise<string | undefined> {
+    return this.deliver(channel as keyof WindowToMain, ...(args as never[]))
+  }
   /** Speaks for the page: a message from this window's top frame on our origin, through the same gate. */
   deliver<C extends keyof WindowToMain>(channel: C, ...args: Parameters<WindowToMain[C]>): Promise<string | undefined> {
     return this.router.receive({

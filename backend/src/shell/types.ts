@@ -223,6 +223,9 @@ export interface ShellIpc {
   /** Answers `invoke` calls of the page; one handler per channel. */
   handle<C extends keyof WindowToMain>(channel: C, handler: IpcHandler<C>): void
   removeHandler(channel: keyof WindowToMain): void
+  /** A channel named at run time (a dialog's own id): heard once a listener is registered. */
+  onDynamic(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): void
+  offDynamic(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): void
 }
 
 export interface Shell {
