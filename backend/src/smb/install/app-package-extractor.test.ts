@@ -1,0 +1,90 @@
+import { existsSync, lstatSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeTar, makeZip, type ArchiveEntry } from '../../../../test/install-archives'
+import { AppPackageExtractor } from './app-package-extractor'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'qv-extract-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+type Outcome = { event: 'finished' | 'error' | 'formatError'; payload: any }
+
+function extract(fileExtension: string | undefined, content: Buffer, now = 1_700_000_000_123): Promise<Outcome> {
+  const filePath = path.join(dir, `package.${fileExtension ?? 'x'}`)
+  writeFileSync(filePath, content)
+  const extractor = new AppPackageExtractor(() => now)
+  return new Promise((resolve) => {
+    for (const event of ['finished', 'error', 'formatError'] as const) extractor.on(event, (payload) => resolve({ event, payload }))
+    extractor.extract({}, { fileExtension, filePath })
+  })
+}
+
+const GOOD: ArchiveEntry[] = [
+  { name: 'App/', type: 'directory' },
+  { name: 'App/setup.exe', content: 'MZ installer', mode: 0o755 },
+  { name: 'App/readme.txt', content: 'hello' },
+  { name: 'App/current', type: 'symlink', link: 'setup.exe' },
+  { name: 'manifest.json', content: '{"installCommand":"setup.exe /s"}' },
+]
+
+describe('AppPackageExtractor', () => {
+  it.each([
+    ['zip', () => makeZip(GOOD)],
+    ['ZIP', () => makeZip(GOOD)],
+    ['tar', () => makeTar(GOOD)],
+  ])('unpacks a %s package into a new folder beside it', async (ext, make) => {
+    const outcome = await extract(ext, make())
+    expect(outcome.event).toBe('finished')
+    const destPath = path.join(dir, '1700000000123')
+    expect(outcome.payload).toEqual({ extension: ext, filePath: path.join(dir, `package.${ext}`), destPath })
+    expect(readFileSync(path.join(destPath, 'App/setup.exe'), 'utf8')).toBe('MZ installer')
+    expect(statSync(path.join(destPath, 'App/setup.exe')).mode & 0o100).toBe(0o100)
+    expect(readlinkSync(path.join(destPath, 'App/current'))).toBe('setup.exe')
+    expect(JSON.parse(readFileSync(path.join(destPath, 'manifest.json'), 'utf8'))).toEqual({ installCommand: 'setup.exe /s' })
+  })
+
+  it.each([['gz'], [undefined]])('gives a format error for the extension %s and extracts nothing', async (ext) => {
+    const outcome = await extract(ext, Buffer.from('whatever'))
+    expect(outcome.event).toBe('formatError')
+    expect(outcome.payload).toMatchObject({ extension: ext })
+    expect(readdirSync(dir)).toHaveLength(1)
+  })
+
+  it('reports a broken archive as an error with its cause', async () => {
+    const outcome = await extract('zip', Buffer.from('not a zip at all'))
+    expect(outcome.event).toBe('error')
+    expect(outcome.payload.error).toBeInstanceOf(Error)
+    expect(outcome.payload.data.extension).toBe('zip')
+  })
+
+  const HOSTILE: Array<[string, ArchiveEntry[]]> = [
+    ['a climbing path', [{ name: 'ok.txt', content: 'x' }, { name: '../escape.txt', content: 'x' }]],
+    ['a nested climbing path', [{ name: 'a/../../escape.txt', content: 'x' }]],
+    ['an absolute path', [{ name: '/tmp/qv-escape.txt', content: 'x' }]],
+    ['a link that leads out', [{ name: 'link', type: 'symlink', link: '../../etc' }]],
+    ['an absolute link', [{ name: 'link', type: 'symlink', link: '/etc/passwd' }]],
+    ['a file written through a link', [{ name: 'd', type: 'symlink', link: '.' }, { name: 'd/x.txt', content: 'x' }]],
+    ['a chain of links that leads out', [{ name: 'a', type: 'symlink', link: '.' }, { name: 'a/b', type: 'symlink', link: '..' }]],
+  ]
+  it.each(HOSTILE.flatMap(([name, entries]) => [['zip', name, entries], ['tar', name, entries]] as const))(
+    'refuses a %s archive with %s as a format error, writing nothing',
+    async (ext, _name, entries) => {
+      const outcome = await extract(ext, ext === 'zip' ? makeZip(entries) : makeTar(entries))
+      expect(outcome.event).toBe('formatError')
+      expect(outcome.payload.error).toMatchObject({ code: 'EBADARCHIVE' })
+      expect(existsSync(outcome.payload.destPath)).toBe(false)
+      expect(existsSync(path.join(dir, '..', 'escape.txt'))).toBe(false)
+      expect(existsSync('/tmp/qv-escape.txt')).toBe(false)
+    },
+  )
+
+  it('refuses a tar hard link to a file outside', async () => {
+    const outcome = await extract('tar', makeTar([{ name: 'h', type: 'hardlink', link: '../../etc/passwd' }]))
+    expect(outcome.event).toBe('formatError')
+    expect(lstatSync(dir).isDirectory()).toBe(true)
+  })
+})
