@@ -10,7 +10,7 @@ import { Dialogs } from './dialogs'
 import { IpcRejected, IpcRouter } from './ipc-router'
 import { Opener } from './opener'
 import { OsNotifications } from './os-notifications'
-import { pageUrl } from './origin'
+import { centred, pageUrl } from './origin'
 import { TrayState } from './tray-state'
 import type { Rectangle, Shell, ShellScreen, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
@@ -137,7 +137,8 @@ export class ChromiumShell implements Shell {
     return this.windows.filter((w) => !w.isDestroyed())
   }
 
-  createWindow(options: WindowOptions = {}): ShellWindow {
+  createWindow(requested: WindowOptions = {}): ShellWindow {
+    const options = centred(requested, this.screen.getPrimaryWorkArea())
     const window = new ChromiumWindow(() => this.openPage(), options, this.getSession(options.session ?? 'default'), this.log)
     this.windows.push(window)
     window.once('closed', () => {

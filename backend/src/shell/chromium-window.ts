@@ -9,6 +9,18 @@ import type { ChromiumSession } from './chromium-session'
 
 let nextId = 1
 
+// Swallows Control with "+" or "-" before the page or the browser sees them; installed once per document.
+const ZOOM_KEY_GUARD = `(() => {
+  if (window.__qvZoomKeysBlocked) return;
+  Object.defineProperty(window, '__qvZoomKeysBlocked', { value: true });
+  window.addEventListener('keydown', (e) => {
+    if (e.ctrlKey && (e.key === '+' || e.key === '-' || e.key === '=' || e.code === 'NumpadAdd' || e.code === 'NumpadSubtract')) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
+})();`
+
 /** What every page-backed window shares: its page, its bounds and its life. */
 abstract class PageHost extends EventEmitter {
   readonly id = nextId++
@@ -275,6 +287,15 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
 
   getZoomFactor(): number {
     return this.zoom
+  }
+
+  blockZoomKeys(): void {
+    void this.pagePromise
+      .then(async (page) => {
+        await page.addInitScript(ZOOM_KEY_GUARD)
+        await page.evaluate(ZOOM_KEY_GUARD).catch(() => {})
+      })
+      .catch(() => {})
   }
 
   openDevTools(): void {

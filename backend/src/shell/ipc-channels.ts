@@ -17,7 +17,7 @@ export const MAIN_TO_WINDOW_CHANNELS = [
   'importSourceInitialized', 'showImport', 'cancelImportDialog', 'showImportAuth', 'loadPlugin', 'unloadPlugin',
   'showDimmerDialog', 'hideDimmerDialog', 'cantBeClosed', 'localyticsSession', 'uploadLocalyticsLog',
   'feedback-response', 'focusChange', 'pinChange', 'trayClicked', 'tab', 'osNotificationClear',
-  'osNotificationClicked', 'logoutSuccess', 'folders', 'mountedSharedFolderRes', 'contentHeight',
+  'osNotificationClicked', 'logoutSuccess', 'folders', 'mountedSharedFolderRes', 'contentHeight', 'dialogConfigChanges',
   // liveness probe of the shell itself, answered by every page with "shell:pong"
   'shell:ping',
 ] as const

@@ -5,7 +5,7 @@ import { AppLifecycle } from './app-lifecycle'
 import { Dialogs } from './dialogs'
 import { IpcRouter } from './ipc-router'
 import { OsNotifications } from './os-notifications'
-import { pageUrl } from './origin'
+import { centred, pageUrl } from './origin'
 import { TrayState } from './tray-state'
 import type { MainToWindow, WindowToMain } from './ipc-channels'
 import type {
@@ -175,7 +175,14 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   getZoomFactor(): number {
     return this.zoom
   }
-  openDevTools(): void {}
+  openDevTools(): void {
+    this.devToolsOpened = true
+  }
+  devToolsOpened = false
+  zoomKeysBlocked = false
+  blockZoomKeys(): void {
+    this.zoomKeysBlocked = true
+  }
   close(): void {
     if (this.destroyed) return
     const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
@@ -301,7 +308,8 @@ export class MemoryShell implements Shell {
     return session
   }
 
-  createWindow(options: WindowOptions = {}): MemoryWindow {
+  createWindow(requested: WindowOptions = {}): MemoryWindow {
+    const options = centred(requested, this.screen.getPrimaryWorkArea())
     const window = new MemoryWindow(options, this.getSession(options.session ?? 'default'), this.ipc)
     this.windows.push(window)
     window.once('closed', () => {

@@ -20,6 +20,11 @@ export interface WindowOptions {
   readonly title?: string
   /** Name of the session (storage partition) the window's pages use; our own windows share "default". */
   readonly session?: string
+  /** Place the window in the middle of the screen's work area. */
+  readonly center?: boolean
+  /** The window that owns this one (a dialog's owner); Chromium windows cannot be tied to it, so it is only recorded. */
+  readonly parent?: ShellWindow
+  readonly modal?: boolean
 }
 
 /** The sender of a window message, as the trusted-sender gate saw it. */
@@ -64,6 +69,8 @@ export interface ShellWindow extends EventEmitter {
   setZoomFactor(factor: number): void
   getZoomFactor(): number
   openDevTools(): void
+  /** The page can no longer be zoomed from the keyboard (Control with "+" or "-"); other keys still reach it. */
+  blockZoomKeys(): void
   /** Asks the window to close ('close' can be prevented by a listener calling event.preventDefault()). */
   close(): void
   /** Closes at once; no 'close' event. */
