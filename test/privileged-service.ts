@@ -107,12 +107,12 @@ export async function startPrivilegedService(options: StandInOptions = {}): Prom
         if (urlPath === '/run' && req.method === 'POST') {
           const [program, ...args] = splitWindowsCommandLine(String(record.Command ?? ''))
           const result = await run(program, args, { env: options.env, timeoutMs: 0 })
-          return send(200, { exitCode: result.code ?? 1 })
+          return send(200, { exitCode: windowsExitCode(result.stdout, result.code) })
         }
         if (urlPath === '/install' && req.method === 'POST') {
           const args = Array.isArray(record.Arguments) ? record.Arguments.map(String) : []
           const result = await run(String(record.FilePath), args, { env: options.env, timeoutMs: 0 })
-          return send(200, { exitCode: result.code ?? 1 })
+          return send(200, { exitCode: windowsExitCode(result.stdout, result.code) })
         }
         send(404, { error: 'unknown operation' })
       } catch (err) {
@@ -144,6 +144,15 @@ export async function startPrivilegedService(options: StandInOptions = {}): Prom
         })
       }),
   }
+}
+
+/**
+ * Windows exit codes (1638, 3010, ...) do not fit the 8 bits of a POSIX exit status, so a stand-in installer
+ * may print "QV_EXIT_CODE=<n>" to report one.
+ */
+function windowsExitCode(stdout: string, code: number | null): number {
+  const match = /QV_EXIT_CODE=(\d+)/.exec(stdout)
+  return match ? Number(match[1]) : (code ?? 1)
 }
 
 function checkSignature(key: string, nonce: unknown, authentication: unknown, body: string): boolean {

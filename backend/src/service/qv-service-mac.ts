@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 import { run } from '../shared/system'
+import { SecurityHelper } from '../shared/utils/security-helper'
 import { QvServiceBase, type QvServiceDeps } from './qv-service-base'
 import { quoteForShell } from './shell-quote'
 
@@ -26,8 +27,8 @@ export interface QvServiceMacDeps extends QvServiceDeps {
   readonly processName: string
   /** The product's display name, shown in the administrator prompt. */
   readonly appName: string
-  /** Starts an executable only when it exists and is code-signed (the security helper's safeSpawn). */
-  readonly safeSpawn: (executable: string, args: ReadonlyArray<string>) => ChildProcess | null | undefined
+  /** Starts an executable only when it exists and is code-signed (default: the security helper's safeSpawn). */
+  readonly safeSpawn?: (executable: string, args: ReadonlyArray<string>) => ChildProcess | null | undefined
 }
 
 export interface ElevatedRunOptions {
@@ -59,7 +60,8 @@ export class QvServiceMac extends QvServiceBase {
   start(): Promise<void> {
     this.log.info(`Trying to start: ${this.mac.servicePath}`)
     return new Promise((resolve, reject) => {
-      const child = this.mac.safeSpawn(this.mac.servicePath, [])
+      const spawnSigned = this.mac.safeSpawn ?? ((exe: string, args: ReadonlyArray<string>) => SecurityHelper.safeSpawn(exe, args))
+      const child = spawnSigned(this.mac.servicePath, [])
       if (!child) return reject(undefined)
       this.process = child
       this.log.info(`Start: ${child.pid}`)
