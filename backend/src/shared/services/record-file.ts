@@ -1,0 +1,58 @@
+import { existsSync, readFileSync, renameSync } from 'node:fs'
+import { open, rename, unlink } from 'node:fs/promises'
+import type { Logger } from '../log/logger-types'
+
+/** Record files are JSON indented by 4 spaces. */
+export const RECORD_INDENT = 4
+
+/**
+ * Reads a record file. A missing file gives undefined quietly; a file that does not read as a JSON object
+ * gives undefined with a log line, and is kept beside as "<name>.corrupt-<time>" for inspection.
+ */
+export function readRecordFile(filePath: string, logger?: Logger, now: () => number = Date.now): Record<string, unknown> | undefined {
+  if (!existsSync(filePath)) return undefined
+  let text: string
+  try {
+    text = readFileSync(filePath, 'utf8')
+  } catch (err) {
+    logger?.warn(`SETTINGS: ${filePath} could not be read, using defaults: ${(err as Error).message}`)
+    return undefined
+  }
+  try {
+    const value: unknown = JSON.parse(text)
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>
+    throw new Error('not a JSON object')
+  } catch (err) {
+    const kept = `${filePath}.corrupt-${now()}`
+    try {
+      renameSync(filePath, kept)
+    } catch {
+      // keeping the bad file is a courtesy; the defaults apply either way
+    }
+    logger?.warn(`SETTINGS: ${filePath} is not valid JSON (${(err as Error).message}); using defaults, the file is kept as ${kept}`)
+    return undefined
+  }
+}
+
+/** Writes the whole record through a temporary file and a rename, so no crash leaves a truncated file. */
+export async function writeRecordFile(filePath: string, record: unknown, options: { readonly mode?: number } = {}): Promise<void> {
+  const text = JSON.stringify(record, null, RECORD_INDENT)
+  if (text === undefined) throw new Error('record cannot be written as JSON')
+  const temp = `${filePath}.${process.pid}.${++tempCounter}.tmp`
+  try {
+    const handle = await open(temp, 'w', options.mode)
+    try {
+      await handle.writeFile(text, 'utf8')
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+    await rename(temp, filePath)
+  } catch (err) {
+    await unlink(temp).catch(() => {})
+    throw err
+  }
+}
+
+let tempCounter = 0
+

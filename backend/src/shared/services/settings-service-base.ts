@@ -1,0 +1,161 @@
+import { EventEmitter } from 'node:events'
+import type { Logger } from '../log/logger-types'
+import { readRecordFile, writeRecordFile } from './record-file'
+
+export type SettingsRecord = Record<string, unknown>
+
+export interface ServiceTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export const realTimers: ServiceTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+}
+
+export interface SettingsServiceBaseOptions<R extends SettingsRecord> {
+  readonly defaultSettings: R
+  /** Full path of the JSON file; none for a record kept in memory. */
+  readonly filePath?: string
+  readonly fileChangedEvent: string
+  /** True: loaded from and written to the file. */
+  readonly saveToQvnFolder?: boolean
+  readonly logger?: Logger
+  readonly timers?: ServiceTimers
+  /** File mode of a written record (default: the process's usual mode). */
+  readonly fileMode?: number
+}
+
+/** A small persistent record on one JSON file of the working folder; the record in memory is the only copy. */
+export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> extends EventEmitter {
+  readonly EXPORT_RETRY_TIMEOUT = 200
+  readonly UPDATE_EVENT_FROM = ''
+  readonly SOFTWARE_UPDATE = 'SOFTWARE_UPDATE'
+  readonly defaultSettings: R
+  readonly filePath: string | undefined
+  readonly fileChangedEvent: string
+  readonly SAVE_TO_QVN_FOLDER_DEFAULT: boolean
+  settings: R | undefined
+  isWriting = false
+  isSyncStarted = false
+  protected readonly logger: Logger | undefined
+  protected readonly timers: ServiceTimers
+  protected readonly fileMode: number | undefined
+  private retryTimer: unknown
+  private readonly writes = new Set<Promise<void>>()
+
+  constructor(options: SettingsServiceBaseOptions<R>) {
+    super()
+    this.defaultSettings = options.defaultSettings
+    this.filePath = options.filePath
+    this.fileChangedEvent = options.fileChangedEvent
+    this.SAVE_TO_QVN_FOLDER_DEFAULT = options.saveToQvnFolder ?? Boolean(options.filePath)
+    this.logger = options.logger
+    this.timers = options.timers ?? realTimers
+    this.fileMode = options.fileMode
+  }
+
+  /** A key's value, or the whole record; the first call loads it. */
+  get(): R
+  get<K extends keyof R & string>(key: K, load?: boolean): R[K]
+  get(key?: string, load?: boolean): unknown
+  get(key = '', load = this.SAVE_TO_QVN_FOLDER_DEFAULT): unknown {
+    const record = this.ensureLoaded(load)
+    return key ? record[key] : record
+  }
+
+  getProperty(key: string): unknown {
+    return this.ensureLoaded(this.SAVE_TO_QVN_FOLDER_DEFAULT)[key]
+  }
+
+  /** Merges the top-level keys and, when saving, writes the whole record. */
+  set(partial: Partial<R> | SettingsRecord, save: boolean = this.SAVE_TO_QVN_FOLDER_DEFAULT): void {
+    this.baseSet(partial, save)
+  }
+
+  update(key: string, value: unknown, tag: string = this.UPDATE_EVENT_FROM): void {
+    if (tag === this.SOFTWARE_UPDATE) this.logger?.debug('inside base update class SOFTWARE_UPDATE')
+    const record = this.get() as SettingsRecord
+    record[key] = value
+    this.set(record)
+  }
+
+  /** From now on writes reach the disk. */
+  startSyncWithFileSystem(): void {
+    this.isSyncStarted = true
+  }
+
+  /** Resolves once no write is running; a deferred write still waiting for its timer does not count. */
+  async whenIdle(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all([...this.writes])
+  }
+
+  protected ensureLoaded(load: boolean): R {
+    if (this.settings) return this.settings
+    if (!load || !this.filePath) {
+      this.settings = this.defaultSettings
+      return this.settings
+    }
+    const content = readRecordFile(this.filePath, this.logger)
+    if (!content) {
+      this.settings = { ...this.defaultSettings }
+      this.set(this.settings)
+      return this.settings
+    }
+    let added = false
+    for (const key of Object.keys(this.defaultSettings)) {
+      if (!(key in content)) {
+        content[key] = this.defaultSettings[key]
+        added = true
+      }
+    }
+    this.settings = content as R
+    if (added) this.set(this.settings)
+    return this.settings
+  }
+
+  protected baseSet(partial: SettingsRecord, save: boolean): void {
+    const record = this.ensureLoaded(this.SAVE_TO_QVN_FOLDER_DEFAULT) as SettingsRecord
+    if (partial !== record) {
+      for (const key of Object.keys(partial)) {
+        if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
+        record[key] = partial[key]
+      }
+    }
+    if (!save || !this.filePath) return
+    if (this.isWriting || !this.isSyncStarted) {
+      this.deferWrite()
+      return
+    }
+    this.writeNow()
+  }
+
+  protected deferWrite(): void {
+    if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer)
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = undefined
+      this.set(this.settings as R)
+    }, this.EXPORT_RETRY_TIMEOUT)
+  }
+
+  protected writeNow(): Promise<void> {
+    this.isWriting = true
+    const record = this.settings
+    const write = writeRecordFile(this.filePath as string, record, { mode: this.fileMode })
+      .then(
+        () => {
+          this.isWriting = false
+          this.emit(this.fileChangedEvent, record)
+        },
+        (err: unknown) => {
+          // Dropped: the record stays in memory and the next change writes it again.
+          this.isWriting = false
+          this.logger?.warn(`SETTINGS: writing ${this.filePath} failed: ${(err as Error)?.message ?? err}`)
+        },
+      )
+      .finally(() => this.writes.delete(write))
+    this.writes.add(write)
+    return write
+  }
+}

@@ -1,0 +1,137 @@
+import { existsSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import type { Logger } from '../log/logger-types'
+import { SettingsServiceBase, type ServiceTimers, type SettingsRecord } from './settings-service-base'
+
+/** The 29 settings with their defaults; the product's configuration key `settings` may pass others. */
+export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
+  email: '',
+  pinned: true,
+  startOnSystemStartup: true,
+  showOSNotifications: true,
+  pipParticipation: false,
+  isCrashReporterEnabled: true,
+  isAnalyticsUploadEnabled: true,
+  isLocalyticsUploadEnabled: true,
+  isLogFilesUploadEnabled: false,
+  logRuleStatus: true,
+  hideBetaSignUp: false,
+  storeEnabled: false,
+  nimbraEnabled: false,
+  hideImportTip: false,
+  showWelcomeTour: true,
+  firstInstall: true,
+  showRtlCheckbox: false,
+  isNoDeviceSeen: false,
+  isRtl: false,
+  isSilentUpdate: false,
+  isOnboardingSeen: false,
+  isSharedOnboardingSeen: true,
+  logLevel: 'info',
+  useSystemLocale: false,
+  backupLogged: false,
+  isLaunchingAfterUpdate: false,
+  showAtStart: false,
+  lastUpdateChecked: 0,
+  lastAllMountedVolumesInformationLogged: 0,
+})
+
+export const SETTINGS_FILE = 'settings.json'
+
+export interface SettingsServiceOptions {
+  /** The working folder (`__env.qvnFolder`). */
+  readonly qvnFolder: string
+  /** The configuration key `settings` (default: the 29 defaults above). */
+  readonly defaultSettings?: SettingsRecord
+  readonly configurationService: { getEnvironment(): string }
+  /** The event bus, for "localytics/setSettings". */
+  readonly bus?: { emit(event: string, ...values: unknown[]): unknown }
+  /** Folders searched for locale files, first existing one wins: the product's locale folder, then `__env.localesPath`. */
+  readonly localeFolders?: ReadonlyArray<string>
+  /** `__env.osLanguage`, such as "de-DE". */
+  readonly osLanguage?: string
+  readonly logger?: Logger
+  readonly timers?: ServiceTimers
+}
+
+const SIMPLIFIED_CHINESE = ['ZH-HANS', 'ZH-CHS', 'ZH-SG', 'ZH-CN']
+const TRADITIONAL_CHINESE = ['ZH-HANT', 'ZH-HK', 'ZH-MO', 'ZH-TW']
+
+/** The user settings record on `settings.json`. */
+export class SettingsService extends SettingsServiceBase {
+  private readonly options: SettingsServiceOptions
+  private availableLocales: string[] | null | undefined
+
+  constructor(options: SettingsServiceOptions) {
+    super({
+      defaultSettings: { ...(options.defaultSettings ?? DEFAULT_SETTINGS) },
+      filePath: path.join(options.qvnFolder, SETTINGS_FILE),
+      fileChangedEvent: 'changed',
+      saveToQvnFolder: true,
+      logger: options.logger,
+      timers: options.timers,
+    })
+    this.options = options
+  }
+
+  override set(partial: SettingsRecord, fromUI = false): void {
+    if (partial.isSilentUpdate === true) partial.isSilentUpdate = false
+    this.checkLocale(partial)
+    const stored = this.settings
+    const oldPinned = stored ? stored.pinned : true
+    const oldSilent = stored?.isSilentUpdate
+    const hasPip = Object.prototype.hasOwnProperty.call(partial, 'pipParticipation')
+    if (fromUI && hasPip) partial.userChangedPipFromUI = true
+    partial.env = this.options.configurationService.getEnvironment()
+    this.baseSet(partial, true)
+    const now = this.settings as SettingsRecord
+    if (now.pinned !== oldPinned) this.emit('pinnedChanged', partial)
+    if (hasPip) this.emit('pipChanged')
+    if (now.isSilentUpdate !== oldSilent) this.emit('isSilentUpdateChanged', partial)
+  }
+
+  /** A settings record from a window. */
+  setFromUI(record: SettingsRecord): void {
+    this.options.bus?.emit('localytics/setSettings', { new: record, current: this.get() })
+    this.set(record, true)
+  }
+
+  updateFromUI(key: string, value: unknown): void {
+    const record = this.get() as SettingsRecord
+    record[key] = value
+    this.setFromUI(record)
+  }
+
+  /** Sets the record's `locale` to the closest locale the program has, "en-US" when none fits. */
+  checkLocale(record: SettingsRecord): void {
+    const available = this.listLocales()
+    const wantedText = typeof record.locale === 'string' && record.locale ? record.locale : this.options.osLanguage || 'en-US'
+    const wanted = wantedText.toUpperCase()
+    const language = wanted.includes('-') ? wanted.slice(0, wanted.indexOf('-')) : wanted || 'EN'
+    let match: string | undefined
+    if (available) {
+      match = available.find((l) => l === wanted)
+      if (!match && SIMPLIFIED_CHINESE.some((p) => wanted.startsWith(p))) match = 'ZH-CN'
+      else if (!match && TRADITIONAL_CHINESE.some((p) => wanted.startsWith(p))) match = 'ZH-TW'
+      else if (!match) match = available.find((l) => l.startsWith(language))
+    }
+    if (!match) {
+      record.locale = 'en-US'
+      return
+    }
+    const [lang = '', country] = match.split('-')
+    record.locale = country === undefined ? lang.toLowerCase() : `${lang.toLowerCase()}-${country.toUpperCase()}`
+  }
+
+  private listLocales(): string[] | null {
+    if (this.availableLocales !== undefined) return this.availableLocales
+    const folder = (this.options.localeFolders ?? []).find((f) => existsSync(f))
+    try {
+      if (!folder) throw new Error('no locale folder')
+      this.availableLocales = readdirSync(folder).map((name) => name.replace(/\.json$/, '').replace(/^findara_/, '').toUpperCase())
+    } catch {
+      this.availableLocales = null
+    }
+    return this.availableLocales
+  }
+}

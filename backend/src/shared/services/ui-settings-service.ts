@@ -1,0 +1,19 @@
+import path from 'node:path'
+import type { Logger } from '../log/logger-types'
+import { SettingsServiceBase, type ServiceTimers, type SettingsRecord } from './settings-service-base'
+
+export const UI_SETTINGS_FILE = 'ui-settings.json'
+
+/** The portal layout record; the product's ui-config stands in when the file is missing. */
+export class UiSettingsService extends SettingsServiceBase {
+  constructor(options: { readonly qvnFolder: string; readonly uiConfig: SettingsRecord; readonly logger?: Logger; readonly timers?: ServiceTimers }) {
+    super({
+      defaultSettings: options.uiConfig,
+      filePath: path.join(options.qvnFolder, UI_SETTINGS_FILE),
+      fileChangedEvent: 'uiSettingsChanged',
+      saveToQvnFolder: true,
+      logger: options.logger,
+      timers: options.timers,
+    })
+  }
+}

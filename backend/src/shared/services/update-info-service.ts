@@ -1,0 +1,54 @@
+import path from 'node:path'
+import type { Logger } from '../log/logger-types'
+import { SettingsServiceBase, type ServiceTimers, type SettingsRecord } from './settings-service-base'
+
+export const UPDATE_INFO_FILE = 'update-info.json'
+
+/** Last seen versions per app id and the last self-update answer (`otaInfo`). */
+export class UpdateInfoService extends SettingsServiceBase {
+  private writeAgain = false
+
+  constructor(options: {
+    readonly qvnFolder: string
+    /** The program's own app id (constants: portal `metadata.appId`). */
+    readonly appId: string
+    /** The running version. */
+    readonly appVersion: string
+    readonly logger?: Logger
+    readonly timers?: ServiceTimers
+  }) {
+    super({
+      defaultSettings: { [options.appId]: options.appVersion },
+      filePath: path.join(options.qvnFolder, UPDATE_INFO_FILE),
+      fileChangedEvent: 'updateInfoChanged',
+      saveToQvnFolder: true,
+      logger: options.logger,
+      timers: options.timers,
+    })
+  }
+
+  /** Records the version last seen of an app. */
+  override update(appId: string, version: unknown): void {
+    this.set({ [appId]: version })
+  }
+
+  /** Merges and writes at once; changes made during a write cause one further write. */
+  override set(partial: SettingsRecord, save = true): void {
+    const record = this.ensureLoaded(true) as SettingsRecord
+    if (partial !== record) {
+      for (const key of Object.keys(partial)) {
+        if (key !== '__proto__' && key !== 'constructor' && key !== 'prototype') record[key] = partial[key]
+      }
+    }
+    if (this.isWriting) {
+      this.writeAgain = true
+      return
+    }
+    if (!save) return
+    void this.writeNow().then(() => {
+      if (!this.writeAgain) return
+      this.writeAgain = false
+      this.set(this.settings as SettingsRecord)
+    })
+  }
+}
