@@ -1,0 +1,198 @@
+// Validates and normalises bus messages, splits them per context element, and keeps the message and action queues.
+import path from 'node:path'
+import Ajv, { type ErrorObject } from 'ajv'
+import { v4 as uuidv4 } from 'uuid'
+import type { Logger } from '../shared/log/logger-types'
+import { Message, Notification, wholeMessageTypes, type MessageRecord } from './message'
+import { PersistentQueue, type QueueRecord } from './persistent-queue'
+import { openQueueCollection, type QueueCollection } from './queue-store'
+
+/**
+ * Most records the message queue holds at once. A companion app that floods the pipe faster than the app
+ * handles the messages is refused (400 with the reason) instead of growing the queue and its file without limit.
+ * The loop normally keeps the queue near empty; the device and app lists of a busy machine are a few hundred records.
+ */
+export const MESSAGE_QUEUE_LIMIT = 10_000
+/** Most actions waiting at once; actions come one per user intent or update check. */
+export const ACTION_QUEUE_LIMIT = 1_000
+
+export const MESSAGE_COLLECTION = 'smb-messages'
+export const ACTION_COLLECTION = 'smb-actions'
+
+const PREFIX = 'QUEUE_WORKER: '
+
+export type Completion = (err?: Error) => void
+/** An action record of the action runner; the worker only stores and hands it out. */
+export type ActionRecord = Record<string, unknown>
+
+export interface QueueWorkerOptions {
+  /** The database folder (`<working folder>/db`); used when `openCollection` is not given. */
+  readonly dbFolder?: string
+  /** Opens the durable collection of a queue by name; a local-db collection fits. */
+  readonly openCollection?: (name: string) => QueueCollection
+  readonly logger?: Logger
+  readonly now?: () => Date
+  readonly newId?: () => string
+  readonly messageLimit?: number
+  readonly actionLimit?: number
+}
+
+export type QueueWorker = ReturnType<typeof createQueueWorker>
+
+const describe = (errors: ReadonlyArray<ErrorObject>): string =>
+  errors.map((e) => `${e.instancePath ? e.instancePath.slice(1).replace(/\//g, '.') : 'message'} ${e.message ?? 'is not valid'}`).join(', ')
+
+const jsonCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+/** Creates the queue worker; its queues exist from `start`. */
+export function createQueueWorker(options: QueueWorkerOptions) {
+  const log = options.logger
+  const now = options.now ?? (() => new Date())
+  const newId = options.newId ?? uuidv4
+  const openCollection =
+    options.openCollection ??
+    ((name: string) => {
+      if (!options.dbFolder) throw new Error('the queue worker needs a database folder')
+      return openQueueCollection(path.resolve(options.dbFolder), name)
+    })
+  const ajv = new Ajv({ allErrors: true, strict: false })
+  ajv.addSchema(Notification.getSchema())
+  const validateMessage = ajv.compile(Message.getSchema())
+
+  let messages: PersistentQueue<MessageRecord> | undefined
+  let actions: PersistentQueue<ActionRecord> | undefined
+  const messageListeners: Array<() => void> = []
+  const actionListeners: Array<() => void> = []
+
+  const fail = (err: Error, done?: Completion) => {
+    log?.error(`${PREFIX}${err.message}`)
+    done?.(err)
+  }
+  const notStarted = () => new Error('the queues are not started')
+
+  const normalise = (message: unknown): MessageRecord => {
+    if (message === undefined || message === null) throw new Error('not valid message')
+    if (!validateMessage(message)) throw new Error(describe(validateMessage.errors ?? []))
+    const record = message as MessageRecord
+    if (!record.notification) throw new Error('not valid message')
+    const notification = record.notification
+    if (notification.createdTime === undefined) notification.createdTime = now().toISOString()
+    record.priority = Message.getPriority(record.priority)
+    notification.priority = record.priority
+    if (!Array.isArray(notification.context)) notification.context = [notification.context]
+    return record
+  }
+
+  const worker = {
+    start(done: (err?: Error) => void): void {
+      const compactError = (err: Error) => log?.warn(`${PREFIX}compaction failed: ${err.message}`)
+      let messageCollection: QueueCollection
+      let actionCollection: QueueCollection
+      try {
+        messageCollection = openCollection(MESSAGE_COLLECTION)
+        actionCollection = openCollection(ACTION_COLLECTION)
+      } catch (err) {
+        return fail(err as Error, done)
+      }
+      PersistentQueue.open<MessageRecord>(messageCollection, { name: 'message', limit: options.messageLimit ?? MESSAGE_QUEUE_LIMIT, onCompactError: compactError }, (err, m) => {
+        if (err || !m) return fail(err ?? notStarted(), done)
+        PersistentQueue.open<ActionRecord>(actionCollection, { name: 'action', limit: options.actionLimit ?? ACTION_QUEUE_LIMIT, onCompactError: compactError }, (err2, a) => {
+          if (err2 || !a) return fail(err2 ?? notStarted(), done)
+          messages = m
+          actions = a
+          m.onAdd(() => messageListeners.forEach((fn) => fn()))
+          a.onAdd(() => actionListeners.forEach((fn) => fn()))
+          if (m.size || a.size) log?.info(`${PREFIX}${m.size} message(s) and ${a.size} action(s) left from the last run`)
+          done()
+        })
+      })
+    },
+
+    /** Validates, normalises (in place) and queues a message; a split type is queued per context element. */
+    processMessage(message: unknown, done?: Completion): void {
+      let record: MessageRecord
+      try {
+        record = normalise(message)
+      } catch (err) {
+        return fail(err as Error, done)
+      }
+      const queue = messages
+      if (!queue) return fail(notStarted(), done)
+      const notification = record.notification
+      const priority = record.priority!
+      const context = notification.context as unknown[]
+      if (wholeMessageTypes.has(notification.type)) {
+        notification.uuid = newId()
+        queue.add(notification.uuid, record, priority, (err) => (err ? fail(err, done) : done?.()))
+        return
+      }
+      if (!queue.hasRoomFor(context.length)) return fail(queue.fullError(), done)
+      let envelope: MessageRecord
+      try {
+        envelope = jsonCopy({ ...record, notification: { ...notification, context: undefined } })
+      } catch (err) {
+        return fail(err as Error, done)
+      }
+      for (const element of context) {
+        const copy: MessageRecord = { ...jsonCopy(envelope), notification: { ...jsonCopy(envelope.notification), context: element === undefined ? element : jsonCopy(element), uuid: newId() } }
+        queue.add(copy.notification.uuid!, copy, priority, (err) => {
+          if (err) log?.error(`${PREFIX}${err.message}`)
+        })
+      }
+      done?.()
+    },
+
+    processAction(action: unknown, done?: Completion): void {
+      if (!action || typeof action !== 'object') return fail(new Error('not valid action'), done)
+      const queue = actions
+      if (!queue) return fail(notStarted(), done)
+      queue.add(newId(), action as ActionRecord, 0, (err) => (err ? fail(err, done) : done?.()))
+    },
+
+    subscribeOnNewMessage(fn: () => void): void {
+      messageListeners.push(fn)
+    },
+    subscribeOnNewAction(fn: () => void): void {
+      actionListeners.push(fn)
+    },
+
+    peekMessageByPriority(done: (err: Error | null, record?: QueueRecord<MessageRecord>) => void): void {
+      if (!messages) return done(notStarted())
+      const record = messages.peek()
+      queueMicrotask(() => done(null, record))
+    },
+    removeMessage(id: string, done: (err?: Error | null) => void): void {
+      if (!messages) return done(notStarted())
+      messages.remove(id, (err) => {
+        if (err) log?.error(`${PREFIX}${err.message}`)
+        done(err)
+      })
+    },
+
+    pullAction(done: (record?: QueueRecord<ActionRecord>) => void): void {
+      if (!actions) return done()
+      actions.take((err, record) => {
+        if (err) {
+          log?.error(`${PREFIX}${err.message}`)
+          return done()
+        }
+        done(record)
+      })
+    },
+    peekAction(done: (err: Error | null, record?: QueueRecord<ActionRecord>) => void): void {
+      if (!actions) return done(notStarted())
+      const record = actions.peek()
+      queueMicrotask(() => done(null, record))
+    },
+    removeAction(id: string, done: (err?: Error | null) => void): void {
+      if (!actions) return done(notStarted())
+      actions.remove(id, (err) => done(err))
+    },
+
+    /** Records waiting, for logs and tests. */
+    sizes(): { messages: number; actions: number } {
+      return { messages: messages?.size ?? 0, actions: actions?.size ?? 0 }
+    },
+  }
+  return worker
+}
