@@ -1,0 +1,50 @@
+import type { LocalDbCollection } from './local-db'
+
+/** The default compaction period, used when the configuration has no `database_compact_timeout`. */
+export const DEFAULT_COMPACT_PERIOD_MS = 3_600_000
+
+export interface CleanerTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+/** Compacts one collection now and then every period, until stopped. */
+export class DbCleaner {
+  stopped = false
+  timer: unknown
+  private readonly periodMs: number
+  private readonly timers: CleanerTimers
+
+  constructor(
+    readonly collection: Pick<LocalDbCollection, 'compact'> | undefined,
+    options: { readonly periodMs?: number; readonly timers?: CleanerTimers } = {},
+  ) {
+    const period = Number(options.periodMs)
+    this.periodMs = Number.isFinite(period) && period > 0 ? period : DEFAULT_COMPACT_PERIOD_MS
+    this.timers = options.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) }
+  }
+
+  compact(completion?: (error?: unknown) => void): void {
+    if (!this.collection) {
+      completion?.()
+      return
+    }
+    this.collection.compact().then(
+      () => completion?.(),
+      (err: unknown) => completion?.(err),
+    )
+  }
+
+  startCompact(): void {
+    this.compact(() => {
+      if (this.stopped) return
+      this.timer = this.timers.setTimeout(() => this.startCompact(), this.periodMs)
+    })
+  }
+
+  stopCompact(): void {
+    this.stopped = true
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer)
+    this.timer = undefined
+  }
+}

@@ -1,0 +1,286 @@
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import Datastore from '@seald-io/nedb'
+import type { Logger } from '../log/logger-types'
+import { withCompletion, type Completion } from '../utils/completion'
+import { deepMerge } from './deep-merge'
+
+/** A record of a collection, addressed by its own `id`. */
+export type DbRecord = { id?: string | number; [key: string]: unknown }
+export type DbQuery = Record<string, unknown>
+/** Find options; in practice a sort order of [field, 1 | -1] pairs. */
+export interface FindParams {
+  readonly sort?: ReadonlyArray<readonly [string, 1 | -1]> | Record<string, 1 | -1>
+  readonly limit?: number
+  readonly skip?: number
+}
+
+export type DbCursor = ReturnType<Datastore<DbRecord>['findAsync']>
+
+export const COLLECTION_EXTENSION = '.tingo'
+const DEFAULT_NAME = 'default'
+
+let idCounter = 0
+// Internal keys that sort in insertion order, so "oldest first" means what it says.
+const internalKey = (): string =>
+  `${Date.now().toString(36).padStart(9, '0')}${(idCounter++ % 1_679_616).toString(36).padStart(4, '0')}${Math.random().toString(36).slice(2, 6)}`
+
+const toSort = (sort: FindParams['sort']): Record<string, 1 | -1> | undefined => {
+  if (!sort) return undefined
+  if (Array.isArray(sort)) return Object.fromEntries(sort as ReadonlyArray<readonly [string, 1 | -1]>)
+  return sort as Record<string, 1 | -1>
+}
+
+/** One open collection, one `<name>.tingo` file in the database folder. */
+export class LocalDbCollection {
+  db: Datastore<DbRecord> | undefined
+  name: string | undefined
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(
+    private readonly folder: string,
+    private readonly logger?: Logger,
+  ) {}
+
+  get filePath(): string {
+    return path.join(this.folder, `${this.name ?? DEFAULT_NAME}${COLLECTION_EXTENSION}`)
+  }
+
+  /** Opens the collection file, creating it when missing. A torn or damaged file is kept aside and read as far as it goes. */
+  async connect(name: string = this.name ?? DEFAULT_NAME): Promise<void> {
+    this.name = name
+    mkdirSync(this.folder, { recursive: true })
+    const filename = this.filePath
+    const db = new Datastore<DbRecord>({ filename })
+    try {
+      await db.loadDatabaseAsync()
+    } catch (err) {
+      const kept = `${filename}.corrupt-${Date.now()}`
+      try {
+        if (existsSync(filename)) copyFileSync(filename, kept)
+      } catch {
+        // keeping a copy is a courtesy
+      }
+      this.logger?.warn(`LOCAL DB: ${filename} is damaged (${(err as Error).message}); a copy is kept as ${kept}, the readable records are used`)
+      const lenient = new Datastore<DbRecord>({ filename, corruptAlertThreshold: 1 })
+      await lenient.loadDatabaseAsync()
+      this.db = lenient
+      return
+    }
+    this.db = db
+  }
+
+  private handle(): Datastore<DbRecord> {
+    if (!this.db) throw new Error(`The collection ${this.name ?? DEFAULT_NAME} is not connected`)
+    return this.db
+  }
+
+  /** Writes of one collection run one after another, so a look-up and its write are never interleaved. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  compact(completion?: Completion<void>): Promise<void> {
+    return withCompletion(this.serial(async () => this.handle().compactDatafileAsync()), completion)
+  }
+
+  findOneById(id: DbRecord['id'], completion?: Completion<DbRecord | null>): Promise<DbRecord | null> {
+    return withCompletion((async () => (await this.handle().findOneAsync({ id }).sort({ _id: 1 })) ?? null)(), completion)
+  }
+
+  /** Hands over the engine's cursor for the query (a cursor is awaitable, so it is returned as it is). */
+  find(query: DbQuery, completion?: Completion<DbCursor>): DbCursor | undefined {
+    let cursor: DbCursor
+    try {
+      cursor = this.handle().findAsync(query)
+    } catch (err) {
+      if (!completion) throw err
+      completion(err)
+      return undefined
+    }
+    completion?.(null, cursor)
+    return cursor
+  }
+
+  findWithParams(query: DbQuery, params: FindParams = {}, completion?: Completion<DbRecord[]>): Promise<DbRecord[]> {
+    return withCompletion(
+      (async () => {
+        let cursor = this.handle().findAsync(query)
+        const sort = toSort(params.sort)
+        if (sort) cursor = cursor.sort(sort)
+        if (params.skip) cursor = cursor.skip(params.skip)
+        if (params.limit) cursor = cursor.limit(params.limit)
+        return cursor
+      })(),
+      completion,
+    )
+  }
+
+  getAll(completion?: Completion<DbRecord[]>): Promise<DbRecord[]> {
+    return this.findWithParams({}, {}, completion)
+  }
+
+  getAllWithParams(params: FindParams, completion?: Completion<DbRecord[]>): Promise<DbRecord[]> {
+    return this.findWithParams({}, params, completion)
+  }
+
+  private async replaceOrInsert(record: DbRecord, merge: boolean, onlyIfExists: boolean): Promise<DbRecord | null> {
+    const db = this.handle()
+    const stored = record.id === undefined ? null : await db.findOneAsync({ id: record.id }).sort({ _id: 1 })
+    if (!stored) {
+      if (onlyIfExists) return null
+      return db.insertAsync({ ...record, _id: internalKey() })
+    }
+    const { _id: storedKey, ...storedFields } = stored as DbRecord & { _id: string }
+    const next = merge ? deepMerge(storedFields, record) : { ...record }
+    delete (next as { _id?: unknown })._id
+    const { affectedDocuments } = await db.updateAsync({ _id: storedKey }, next, { returnUpdatedDocs: true })
+    return (affectedDocuments as DbRecord | null) ?? { ...next, _id: storedKey }
+  }
+
+  /** Inserts, or replaces whole the stored record of the same `id`. */
+  post(record: DbRecord, completion?: Completion<DbRecord | null>): Promise<DbRecord | null> {
+    return withCompletion(this.serial(() => this.replaceOrInsert(record, false, false)), completion)
+  }
+
+  /** Inserts, or deep-merges into the stored record of the same `id`. */
+  put(record: DbRecord, completion?: Completion<DbRecord | null>): Promise<DbRecord | null> {
+    return withCompletion(this.serial(() => this.replaceOrInsert(record, true, false)), completion)
+  }
+
+  /** As `put` when a record of that `id` is stored; else writes nothing and completes with null. */
+  putIfExists(record: DbRecord, completion?: Completion<DbRecord | null>): Promise<DbRecord | null> {
+    return withCompletion(this.serial(() => this.replaceOrInsert(record, true, true)), completion)
+  }
+
+  delete(record: DbRecord, completion?: Completion<number>): Promise<number> {
+    return this.deleteBy({ id: record.id }, completion)
+  }
+
+  deleteById(id: DbRecord['id'], completion?: Completion<number>): Promise<number> {
+    return this.deleteBy({ id }, completion)
+  }
+
+  deleteBy(query: DbQuery, completion?: Completion<number>): Promise<number> {
+    return withCompletion(this.serial(() => this.handle().removeAsync(query, { multi: true })), completion)
+  }
+
+  clearAll(completion?: Completion<number>): Promise<number> {
+    return this.deleteBy({}, completion)
+  }
+
+  /** Drops every record and the file; `connect` starts afresh. */
+  drop(completion?: Completion<void>): Promise<void> {
+    return withCompletion(
+      this.serial(async () => {
+        await this.handle().dropDatabaseAsync()
+        this.db = undefined
+      }),
+      completion,
+    )
+  }
+
+  /** Waits for the pending changes, then lets the collection go. */
+  disconnect(completion?: Completion<void>): Promise<void> {
+    return withCompletion(
+      this.serial(async () => {
+        const db = this.db
+        this.db = undefined
+        // Every change of ours has been stored by now: the queue waited for each.
+        db?.stopAutocompaction()
+      }),
+      completion,
+    )
+  }
+
+  private each(records: ReadonlyArray<DbRecord>, op: (r: DbRecord) => Promise<unknown>, completion?: Completion<void>): Promise<void> {
+    return withCompletion(
+      (async () => {
+        for (const record of records) await op(record)
+      })(),
+      completion,
+    )
+  }
+
+  postAll(records: ReadonlyArray<DbRecord>, completion?: Completion<void>): Promise<void> {
+    return this.each(records, (r) => this.post(r), completion)
+  }
+
+  putAll(records: ReadonlyArray<DbRecord>, completion?: Completion<void>): Promise<void> {
+    return this.each(records, (r) => this.put(r), completion)
+  }
+
+  putAllIfExists(records: ReadonlyArray<DbRecord>, completion?: Completion<void>): Promise<void> {
+    return this.each(records, (r) => this.putIfExists(r), completion)
+  }
+
+  deleteAll(records: ReadonlyArray<DbRecord>, completion?: Completion<void>): Promise<void> {
+    return this.each(records, (r) => this.delete(r), completion)
+  }
+}
+
+export interface LocalDbOptions {
+  /** The database folder, `<working folder>/db/`. */
+  readonly folder: string
+  readonly logger?: Logger
+}
+
+/** The registry of open collections by name. */
+export function createLocalDb(options: LocalDbOptions) {
+  const instances = new Map<string, { collection: LocalDbCollection; ready: Promise<void> }>()
+
+  const localDb = {
+    folder: options.folder,
+
+    /** The collection of that name, connected on the first request; resolves once it is open. */
+    async getInstance(name: string = DEFAULT_NAME): Promise<LocalDbCollection> {
+      let entry = instances.get(name)
+      if (!entry) {
+        const collection = new LocalDbCollection(options.folder, options.logger)
+        entry = { collection, ready: collection.connect(name) }
+        instances.set(name, entry)
+        entry.ready.catch(() => instances.delete(name))
+      }
+      await entry.ready
+      return entry.collection
+    },
+
+    /** Closes one collection; a name without an instance does nothing. */
+    disconnect(name: string, completion?: Completion<void>): void {
+      const entry = instances.get(name)
+      if (!entry) return
+      void entry.collection.disconnect(completion)
+    },
+
+    /** Forgets the instance without closing it. */
+    remove(name: string): void {
+      instances.delete(name)
+    },
+
+    /** Closes every registered collection, then completes once. */
+    disconnectAll(completion?: Completion<void>): Promise<void> {
+      return withCompletion(
+        Promise.all([...instances.values()].map((e) => e.collection.disconnect())).then(() => undefined),
+        completion,
+      )
+    },
+  }
+  return localDb
+}
+
+export type LocalDb = ReturnType<typeof createLocalDb>
+
+let processDb: LocalDb | undefined
+
+/** Creates the process's database registry on the working folder's `db/` (once, at start). */
+export function installLocalDb(options: LocalDbOptions): LocalDb {
+  processDb = createLocalDb(options)
+  return processDb
+}
+
+export function getLocalDb(): LocalDb {
+  if (!processDb) throw new Error('The local database is not installed yet')
+  return processDb
+}
