@@ -47,6 +47,9 @@ export interface DownloadResult extends DownloadResponse {
   readonly seconds: number
 }
 
+// Lets the file stream gather many network pieces into one write; also the most it holds in memory.
+const WRITE_BUFFER_BYTES = 512 * 1024
+
 /** A promise with a `cancel` that abandons the transfer; the promise then rejects with code "ECANCELED". */
 export type CancellablePromise<T> = Promise<T> & { cancel(): void }
 
@@ -123,7 +126,7 @@ export function downloadFile(url: string, options: DownloadOptions, destination:
       bytes += chunk.length
       options.onProgress?.({ bytes, total, percent: total ? Math.min(1, bytes / total) : undefined })
     })
-    const file = createWriteStream(destination, { flags: options.exclusive ? 'wx' : 'w', mode: 0o600 })
+    const file = createWriteStream(destination, { flags: options.exclusive ? 'wx' : 'w', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES })
     await pipeline(response.body, file)
     if (total !== undefined && bytes !== total) {
       throw Object.assign(new Error(`Download ended after ${bytes} of ${total} bytes`), { code: 'ECONNRESET' })
