@@ -77,6 +77,18 @@ describe('downloadFile', () => {
     expect(String(error.code)).toMatch(/TIMEOUT/)
   })
 
+  it('retries a dropped connection per download: two downloads keep separate attempt counts', async () => {
+    const drop = (req: import('node:http').IncomingMessage) => req.socket.destroy()
+    server.route('/shaky', drop, drop, { size: 50_000 })
+    const options = { transport: transport(), retries: 1 }
+    const [a, b] = await Promise.all([
+      downloadFile(server.url('/shaky'), options, path.join(dir, 'shaky-a.bin')),
+      downloadFile(server.url('/shaky'), options, path.join(dir, 'shaky-b.bin')),
+    ])
+    expect([a.bytes, b.bytes]).toEqual([50_000, 50_000])
+    expect(server.requests('/shaky')).toHaveLength(4)
+  })
+
   it('refuses an existing destination when asked to create the file anew', async () => {
     server.route('/small', { body: 'new' })
     const dest = path.join(dir, 'existing.bin')
