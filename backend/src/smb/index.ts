@@ -1,0 +1,10 @@
+// The local message bus: pipe server, client, records, queues and deep links.
+export { createSmb, eventOf, Smb, SMB_EVENTS, PROBE_TIMEOUT_MS, type SmbOptions } from './smb'
+export { createSmbClient, meansNotRunning, PipeTimeoutError, PIPE_IDLE_TIMEOUT_MS, type PipeResponse, type SmbClient, type SmbClientOptions } from './smb-client'
+export { createAppCommunication, dialogReasonPhrase, MAX_BODY_BYTES, type BusyDialog } from './app-communication'
+export { createQueueWorker, MESSAGE_QUEUE_LIMIT, ACTION_QUEUE_LIMIT, type ActionRecord, type QueueWorker, type QueueWorkerOptions } from './queue-worker'
+export { Message, Notification, wholeMessageTypes, type ContextElement, type MessageRecord, type NotificationRecord } from './message'
+export { openQueueCollection, type QueueCollection, type StoredQueueRecord } from './queue-store'
+export { QueueFullError, type QueueRecord } from './persistent-queue'
+export { blockedSourceIds, filterMessage } from './filter'
+export { createDeeplinkCreator, type DeeplinkAction, type DeeplinkCreator } from './deeplink-creator'

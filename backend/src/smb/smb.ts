@@ -1,0 +1,325 @@
+// The message bus: probes the endpoint, serves it, runs the two loops and emits one event per message and action.
+import { EventEmitter } from 'node:events'
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
+import type http from 'node:http'
+import path from 'node:path'
+import { constants } from '../../../resources/constants'
+import type { Logger } from '../shared/log/logger-types'
+import { ActionHandler } from './action-handler'
+import { createAppCommunication, type AppCommunication, type BusyDialog } from './app-communication'
+import type { MessageRecord } from './message'
+import { MessageHandler } from './message-handler'
+import type { ActionRecord, QueueWorker } from './queue-worker'
+import { createSmbClient, type SmbClient } from './smb-client'
+
+/** How long the start probe waits for a running instance to answer before taking the endpoint as free. */
+export const PROBE_TIMEOUT_MS = 5000
+/** A stale-socket lock older than this belongs to a start that died holding it. */
+const STALE_LOCK_MS = 5000
+/** How often a start waits for another start that is judging the endpoint, before it gives up. */
+const MAX_LOCK_WAITS = 100
+
+export const SMB_EVENTS = constants.events.smb
+
+const notifications = constants.notifications
+const TASK_PROGRESS_CLASS = constants.model.taskProgress
+/** The groups whose types are emitted under the type string itself, one level deep. */
+const OWN_EVENT_TYPES: ReadonlySet<string> = new Set(
+  [notifications.availableApps, notifications.installedApps, notifications.attachedDevices, notifications.portal, notifications.veltra, notifications.toast].flatMap(
+    (group) => Object.values(group as Record<string, unknown>).filter((v): v is string => typeof v === 'string'),
+  ),
+)
+const DELETE_TYPES: ReadonlySet<string> = new Set(Object.values(notifications.notifications.delete as Record<string, string>))
+
+/** The one event a message taken from the queue is emitted under. */
+export function eventOf(message: MessageRecord): string {
+  const { context, type } = message.notification
+  const single = context !== null && typeof context === 'object' && !Array.isArray(context)
+  if (single && (context as { model?: { _class?: unknown } }).model?._class === TASK_PROGRESS_CLASS) return SMB_EVENTS.taskProgressChanged
+  if (OWN_EVENT_TYPES.has(type)) return type
+  if (DELETE_TYPES.has(type)) return SMB_EVENTS.notificationDeleted
+  return SMB_EVENTS.notificationPosted
+}
+
+export interface SmbOptions {
+  /** The endpoint, `__env.pipePath`: a unix socket file here and on macOS, a named pipe on Windows. */
+  readonly pipePath: string | (() => string)
+  readonly queueWorker: QueueWorker
+  /** The quit vote (`canClose` of the app helper). */
+  readonly canClose: () => Promise<BusyDialog | undefined>
+  /** The main log ("SMB: " lines). */
+  readonly logger?: Logger
+  /** The pipe area log (requests, replies, messages). */
+  readonly pipeLogger?: Logger
+  /** Records an analytics error (name, code, detail text). */
+  readonly reportError?: (name: string, code: number, detail: string) => void
+  readonly probeTimeoutMs?: number
+  readonly client?: SmbClient
+  readonly now?: () => Date
+}
+
+type Completion = (err?: Error | null) => void
+
+const isNamedPipe = (p: string) => p.startsWith('\\\\')
+const describeError = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}` : String(err))
+
+/**
+ * Events: `alreadyStarted`, `started`, `notStarted` (no argument); `action` (the action record);
+ * `taskProgressChanged`, `notificationPosted`, `notificationDeleted` and each own-event type string (the Message).
+ */
+export class Smb extends EventEmitter {
+  /** True once the stale-endpoint retry has been used. */
+  retry = false
+  server: http.Server | undefined
+  queueworker: QueueWorker | undefined
+  messageHandler: MessageHandler | undefined
+  actionHandler: ActionHandler | undefined
+
+  private readonly log?: Logger
+  private readonly client: SmbClient
+  private communication: AppCommunication | undefined
+  private queuesReady: Promise<Error | undefined> | undefined
+  private lockWaits = 0
+  private holdsLock = false
+  /** How the start ended; a later failure of the server still brings `notStarted`, once. */
+  private outcome: 'alreadyStarted' | 'started' | 'notStarted' | undefined
+
+  constructor(private readonly options: SmbOptions) {
+    super()
+    this.log = options.logger
+    this.client = options.client ?? createSmbClient({ pipePath: options.pipePath })
+  }
+
+  private get endpoint(): string {
+    return typeof this.options.pipePath === 'function' ? this.options.pipePath() : this.options.pipePath
+  }
+
+  /** Probes the endpoint and serves it when no instance answers; emits `alreadyStarted`, `started` or `notStarted`. */
+  init(): void {
+    void this.probeThenServe()
+  }
+
+  processMessage(message: unknown, done?: Completion): void {
+    this.log?.debug(`SMB: process message [${JSON.stringify(message)}]`)
+    this.whenQueuesReady((err) => (err ? done?.(err) : this.options.queueWorker.processMessage(message, (e) => done?.(e))))
+  }
+
+  processAction(action: unknown, done?: Completion): void {
+    this.log?.debug(`SMB: process action [${JSON.stringify(action)}]`)
+    this.whenQueuesReady((err) => (err ? done?.(err) : this.options.queueWorker.processAction(action, (e) => done?.(e))))
+  }
+
+  /** Stops serving; for tests and tools. The running app never stops its bus: the endpoint closes with the process. */
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      const server = this.server
+      if (!server) return resolve()
+      this.server = undefined
+      server.close(() => resolve())
+      server.closeAllConnections()
+      if (!isNamedPipe(this.endpoint)) rmSync(this.endpoint, { force: true })
+    })
+  }
+
+  private whenQueuesReady(then: (err?: Error) => void): void {
+    if (!this.queuesReady) return then(new Error('the message bus is not started'))
+    void this.queuesReady.then(then)
+  }
+
+  private async isAnswered(): Promise<boolean> {
+    try {
+      await this.client.probe(this.options.probeTimeoutMs ?? PROBE_TIMEOUT_MS)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  private async probeThenServe(): Promise<void> {
+    if (await this.isAnswered()) return this.alreadyStarted()
+    this.log?.info('SMB: not running')
+    this.listen()
+  }
+
+  private alreadyStarted(): void {
+    this.releaseLock()
+    if (this.outcome) return
+    this.outcome = 'alreadyStarted'
+    this.log?.info('SMB: already running')
+    this.emit(SMB_EVENTS.alreadyStarted)
+  }
+
+  private notStarted(err: unknown): void {
+    this.releaseLock()
+    this.log?.warn(`SMB: not running ${describeError(err)}`)
+    if (this.outcome === 'alreadyStarted' || this.outcome === 'notStarted') return
+    this.outcome = 'notStarted'
+    this.emit(SMB_EVENTS.notStarted)
+  }
+
+  private listen(): void {
+    const endpoint = this.endpoint
+    if (!isNamedPipe(endpoint)) mkdirSync(path.dirname(endpoint), { recursive: true, mode: 0o700 })
+    const communication =
+      this.communication ??
+      createAppCommunication({
+        pipeLog: this.options.pipeLogger,
+        canClose: this.options.canClose,
+        processMessage: (message, done) => this.whenQueuesReady((err) => (err ? done(err) : this.options.queueWorker.processMessage(message, done))),
+        reportError: this.options.reportError,
+        now: this.options.now,
+      })
+    this.communication = communication
+    const server = communication.server
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off('listening', onListening)
+      this.log?.error(`SMB: ${describeError(err)}`)
+      if (!this.retry && (err.code === 'EADDRINUSE' || err.code === 'ECONNREFUSED') && !isNamedPipe(endpoint)) {
+        void this.judgeStale(err)
+        return
+      }
+      this.notStarted(err)
+    }
+    const onListening = () => {
+      server.off('error', onError)
+      server.on('error', (err) => {
+        this.log?.error(`SMB: ${describeError(err)}`)
+        this.notStarted(err)
+      })
+      this.server = server
+      this.releaseLock()
+      this.log?.info('SMB: http server started over named pipe')
+      this.startLoops()
+    }
+    server.once('error', onError)
+    server.once('listening', onListening)
+    // The socket is the user's own: created 0600 (the mask covers the bind, which listen makes at once).
+    const previousMask = isNamedPipe(endpoint) ? undefined : process.umask(0o177)
+    try {
+      server.listen(endpoint)
+    } finally {
+      if (previousMask !== undefined) process.umask(previousMask)
+    }
+    if (!isNamedPipe(endpoint)) {
+      server.once('listening', () => {
+        try {
+          chmodSync(endpoint, 0o600)
+        } catch (err) {
+          this.log?.warn(`SMB: cannot restrict the socket: ${describeError(err)}`)
+        }
+      })
+    }
+  }
+
+  /**
+   * The endpoint file is there but nobody answered. It may be a socket left by a process that died, or a start
+   * that is just coming up: only one start at a time judges it, probing once more and removing it only when it
+   * is still unanswered and is a socket.
+   */
+  private async judgeStale(cause: Error): Promise<void> {
+    const endpoint = this.endpoint
+    if (!this.takeLock()) {
+      if (++this.lockWaits > MAX_LOCK_WAITS) return this.notStarted(cause)
+      await new Promise((resolve) => setTimeout(resolve, 25 + Math.random() * 50))
+      return this.probeThenServe()
+    }
+    if (await this.isAnswered()) return this.alreadyStarted()
+    let isSocket = false
+    try {
+      isSocket = lstatSync(endpoint).isSocket()
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log?.error(`SMB: cannot check the endpoint: ${describeError(err)}`)
+    }
+    if (isSocket) {
+      try {
+        rmSync(endpoint, { force: true })
+      } catch (err) {
+        this.log?.error(`SMB: cannot remove the stale socket: ${describeError(err)}`)
+      }
+    } else if (this.exists(endpoint)) {
+      // Not a socket: some other file has the endpoint's name; it is not ours to remove.
+      return this.notStarted(new Error(`${endpoint} exists and is not a socket`))
+    }
+    this.retry = true
+    this.listen()
+  }
+
+  private exists(p: string): boolean {
+    try {
+      lstatSync(p)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  private lockPath(): string {
+    return `${this.endpoint}.lock`
+  }
+
+  private takeLock(): boolean {
+    try {
+      closeSync(openSync(this.lockPath(), 'wx', 0o600))
+      this.holdsLock = true
+      return true
+    } catch {
+      try {
+        if (Date.now() - statSync(this.lockPath()).mtimeMs > STALE_LOCK_MS) rmSync(this.lockPath(), { force: true })
+      } catch {
+        // gone already
+      }
+      return false
+    }
+  }
+
+  private releaseLock(): void {
+    if (!this.holdsLock) return
+    this.holdsLock = false
+    rmSync(this.lockPath(), { force: true })
+  }
+
+  private startLoops(): void {
+    const worker = this.options.queueWorker
+    this.queuesReady = new Promise((resolve) =>
+      worker.start((err) => {
+        if (err) {
+          this.log?.error(`SMB: the queues did not start: ${describeError(err)}`)
+          resolve(err)
+          return
+        }
+        resolve(undefined)
+      }),
+    )
+    void this.queuesReady.then((err) => {
+      if (err) {
+        void this.close()
+        return this.notStarted(err)
+      }
+      this.queueworker = worker
+      const messageHandler = new MessageHandler(this.log)
+      const actionHandler = new ActionHandler(this.log)
+      this.messageHandler = messageHandler
+      this.actionHandler = actionHandler
+      messageHandler.on('message', (message: MessageRecord) => this.onMessage(message))
+      actionHandler.on('action', (action: ActionRecord) => {
+        this.log?.debug(`SMB: take action: [${JSON.stringify(action)}]`)
+        this.emit(SMB_EVENTS.action, action)
+      })
+      messageHandler.initAndStart(worker)
+      actionHandler.initAndStart(worker)
+      this.outcome = 'started'
+      this.emit(SMB_EVENTS.started)
+    })
+  }
+
+  private onMessage(message: MessageRecord): void {
+    this.log?.debug(`SMB: take message: [${JSON.stringify(message)}]`)
+    if (!message?.notification) return
+    this.emit(eventOf(message), message)
+  }
+}
+
+/** Creates the process's bus; `init()` starts it. */
+export function createSmb(options: SmbOptions): Smb {
+  return new Smb(options)
+}
