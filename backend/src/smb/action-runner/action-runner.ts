@@ -1,0 +1,158 @@
+import { EventEmitter } from 'node:events'
+import { installerExitCode, installState, type InstallState } from '../../installer/installer-exit-code'
+import { getErrorCode } from '../../shared/http/error-helper'
+import type { Logger } from '../../shared/log/logger-types'
+import type { ActionPreprocessor } from './action-preprocessor'
+import { ACTION_CLASSES, isActionRecord, type ActionBase, type ActionHandler, type DownloadAndInstallAction } from './action-types'
+import type { DeeplinkCreator } from './download-and-install-action-preprocessor'
+
+export const ACTION_RUNNER_EVENTS = {
+  completed: 'completed',
+  deeplink: 'deeplink',
+  openInPortal: 'openInPortal',
+  installStarted: 'installStarted',
+  installFinished: 'installFinished',
+  appDownloadFailed: 'appDownloadFailed',
+  tokenExpired: 'tokenExpired',
+} as const
+
+export const RUN_ACTION_EVENT = 'runAction'
+export const CANNOT_RUN = 'Can not run the command'
+
+/** What `completed` carries. */
+export interface ActionCompletion {
+  readonly error: unknown
+  readonly action: ActionBase | null
+}
+
+/** The dialogs the runner shows around installs (the presets of app-dialogs). */
+export interface InstallDialogs {
+  readonly restart: { show(onLater?: () => void, beforeInstall?: boolean): unknown }
+  readonly appDownloadFailed: { show(action: { update?: boolean }): unknown }
+  readonly appNoSpaceFailed: { show(app: { name?: string }): unknown }
+}
+
+/** The events the download-and-install handler emits. */
+export interface InstallEvents {
+  on(event: 'installStarted', listener: (action: DownloadAndInstallAction) => void): unknown
+  on(event: 'installFinished', listener: (action: DownloadAndInstallAction, state: InstallState) => void): unknown
+  on(event: 'appDownloadFailed', listener: (payload: { action: DownloadAndInstallAction; error: unknown }) => void): unknown
+}
+
+export interface ActionHandlers {
+  readonly downloadAndInstall: ActionHandler & InstallEvents
+  readonly deeplink: ActionHandler & EventEmitter
+  readonly invokeApi: ActionHandler & EventEmitter
+  readonly openUrlAndLocation: ActionHandler & EventEmitter
+  readonly openLocationInFolder: ActionHandler
+  readonly runCommand: ActionHandler
+}
+
+export interface ActionRunnerDeps {
+  readonly logger: Logger
+  readonly preprocessor: ActionPreprocessor
+  readonly handlers: ActionHandlers
+  readonly dialogs: InstallDialogs
+  readonly deeplinkCreator: DeeplinkCreator
+  /** The event bus; "runAction" on it runs an action. */
+  readonly bus?: { on(event: string, listener: (payload: unknown) => void): unknown }
+}
+
+/**
+ * Runs one action at a time as it is handed in: preprocesses it, picks its handler by `_class` and reports
+ * the outcome as `completed`. Around installs it keeps the restart, download-failed and no-space dialogs.
+ * Events: completed {error, action}, openInPortal (action), deeplink (params), tokenExpired, installFinished.
+ */
+export class ActionRunner extends EventEmitter {
+  private needRestart = false
+  private readonly table: ReadonlyMap<string, ActionHandler>
+
+  constructor(private readonly deps: ActionRunnerDeps) {
+    super()
+    const h = deps.handlers
+    this.table = new Map<string, ActionHandler>([
+      [ACTION_CLASSES.downloadAndInstall, h.downloadAndInstall],
+      [ACTION_CLASSES.deeplink, h.deeplink],
+      [ACTION_CLASSES.invokeAPI, h.invokeApi],
+      [ACTION_CLASSES.openWebUrl, h.openUrlAndLocation],
+      [ACTION_CLASSES.openLocation, h.openUrlAndLocation],
+      [ACTION_CLASSES.openLocationInFolder, h.openLocationInFolder],
+      [ACTION_CLASSES.runCommand, h.runCommand],
+    ])
+    h.downloadAndInstall.on('installStarted', (action) => this.onInstallStarted(action))
+    h.downloadAndInstall.on('installFinished', (action, state) => this.onInstallFinished(action, state))
+    h.downloadAndInstall.on('appDownloadFailed', (payload) => this.onDownloadFailed(payload))
+    h.invokeApi.on('tokenExpired', () => this.emit(ACTION_RUNNER_EVENTS.tokenExpired))
+    h.openUrlAndLocation.on('openInPortal', (action: ActionBase) => this.emit(ACTION_RUNNER_EVENTS.openInPortal, action))
+    h.deeplink.on('deeplink', (params: unknown) => this.emit(ACTION_RUNNER_EVENTS.deeplink, params))
+    deps.bus?.on(RUN_ACTION_EVENT, (action) => this.run(action as ActionBase))
+  }
+
+  /** Runs one action; the outcome arrives as `completed`. */
+  run(action: ActionBase): void {
+    let result: ActionBase | null
+    try {
+      result = isActionRecord(action) ? this.deps.preprocessor.process(action) : null
+    } catch (err) {
+      this.deps.logger.error(`ACTION_RUNNER: preprocessing failed: ${(err as Error)?.message ?? err}`)
+      result = null
+    }
+    const handler = result ? this.table.get(result._class) : undefined
+    if (!result || !handler) return this.complete(new Error(CANNOT_RUN), result)
+    let called = false
+    const done = (error?: unknown) => {
+      if (called) return
+      called = true
+      this.complete(error ?? null, action)
+    }
+    try {
+      handler.run(result, done)
+    } catch (err) {
+      done(err)
+    }
+  }
+
+  private complete(error: unknown, action: ActionBase | null): void {
+    if (error) this.deps.logger.error(`ACTION_RUNNER: Action failed ${safeJson(action)} ${describe(error)}`)
+    else this.deps.logger.info(`ACTION_RUNNER: Action executed successfuly ${safeJson(action)}`)
+    this.emit(ACTION_RUNNER_EVENTS.completed, { error: error ?? null, action } satisfies ActionCompletion)
+  }
+
+  private onInstallStarted(action: DownloadAndInstallAction): void {
+    this.deps.preprocessor.start(action)
+    if (action.isSilent === true || !action.appType) return
+    const link = this.deps.deeplinkCreator.createForAction(action)
+    if (link) this.run(link)
+  }
+
+  private onInstallFinished(action: DownloadAndInstallAction, state: InstallState): void {
+    this.deps.logger.debug(`ACTION_RUNNER: Install finished with status: ${state} Action:${safeJson(action)}`)
+    this.deps.preprocessor.stop(action)
+    if (action.appType === 'portal') return
+    this.needRestart = state === installState.rebootRequired || state === installState.preInstallRebootRequired
+    if (installerExitCode.isSuccess(state)) this.emit(ACTION_RUNNER_EVENTS.installFinished)
+    else this.deps.preprocessor.handleNotSuccess(action)
+    if (this.deps.preprocessor.getSameActiveActionsCount(action) === 0 && this.needRestart) {
+      this.needRestart = false
+      this.deps.dialogs.restart.show(undefined, state === installState.preInstallRebootRequired)
+    }
+  }
+
+  private onDownloadFailed({ action, error }: { action: DownloadAndInstallAction; error: unknown }): void {
+    if (getErrorCode(error) === 'ENOSPC') this.deps.dialogs.appNoSpaceFailed.show(action)
+    else this.deps.dialogs.appDownloadFailed.show(action)
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return safeJson(error)
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}

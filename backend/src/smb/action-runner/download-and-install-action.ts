@@ -1,0 +1,262 @@
+import { EventEmitter } from 'node:events'
+import path from 'node:path'
+import { constants } from '../../../../resources/constants'
+import { installerExitCode, installState, type InstallState } from '../../installer/installer-exit-code'
+import type { Logger } from '../../shared/log/logger-types'
+import { AppPackageExtractor, type ExtractionData, type InstallResult } from '../install'
+import type { ActionBase, ActionDone, ActionHandler, DownloadAndInstallAction, DownloadedData } from './action-types'
+import type { AppInstallingLogger } from './app-installing-logger'
+import type { AppInstallingProgressSender } from './app-installing-progress-sender'
+import { InstallQueue } from './install-queue'
+
+export const MAX_DOWNLOAD_ATTEMPTS = 3
+export const INSTALL_AFTER_DOWNLOAD_MS = 5000
+/** Longer than the runners' own limit, so that theirs speaks first; this one only keeps the queue moving. */
+export const INSTALL_GUARD_MS = 3_600_000 + 60_000
+
+/** What the handler needs of an install runner (Windows, macOS, or the one that says it is unsupported). */
+export interface InstallRunnerLike {
+  on(event: 'finished', listener: (result: InstallResult) => void): unknown
+  run(folder: string): Promise<void>
+  runExecutable(file: string): Promise<void>
+}
+
+export interface PackageDownloaderLike {
+  on(event: 'progress', listener: (state: { percent: number }) => void): unknown
+  on(event: 'error', listener: (error: unknown) => void): unknown
+  on(event: 'end', listener: (data: DownloadedData) => void): unknown
+  download(action: DownloadAndInstallAction): void
+}
+
+export interface PackageExtractorLike {
+  on(event: 'finished', listener: (data: ExtractionData) => void): unknown
+  on(event: 'error', listener: (payload: { error: unknown; data: ExtractionData }) => void): unknown
+  on(event: 'formatError', listener: (data: ExtractionData & { error?: unknown }) => void): unknown
+  extract(action: unknown, data: DownloadedData): ExtractionData
+}
+
+export interface InstallTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+/** The busy dialog a component may answer `isProcessing` with. */
+interface BusyDialog {
+  readonly title: string
+  readonly msg: string
+  readonly buttonConfirmTitle?: string
+  readonly buttonCancelTitle?: string
+}
+
+export interface DownloadAndInstallDeps {
+  readonly log: Logger
+  readonly installLogger: AppInstallingLogger
+  readonly progress: AppInstallingProgressSender
+  /** The internet-availability service. */
+  readonly network: { getNetworkState(): boolean | 1 }
+  readonly bus: { emit(event: string, ...values: unknown[]): unknown; emitAsync(event: string, ...values: unknown[]): Promise<unknown[]> }
+  /** The confirmation dialog over the portal window; texts come from a busy component. */
+  readonly confirm: (dialog: BusyDialog, onContinue: () => void, onCancel: () => void) => void
+  readonly createDownloader: () => PackageDownloaderLike
+  readonly createInstallRunner: (appId: string, appType: string | undefined, isSilent: boolean) => InstallRunnerLike
+  /** Whether the running OS's runner runs a file of this name without extraction. */
+  readonly isDirectlyInstallable: (fileName: string) => boolean
+  readonly createExtractor?: () => PackageExtractorLike
+  readonly removeFile: (filePath: string) => Promise<void>
+  /** The self-update status reporter, for the program's own package. */
+  readonly selfUpdateStatus?: (status: 'downloading' | 'downloaded' | 'downloadFail' | 'unzipping' | 'unzipped' | 'unzipFail') => void
+  readonly ownAppId: string
+  readonly veltraAppId: string
+  readonly yuvoAppId: string
+  readonly timers?: InstallTimers
+  readonly installGuardMs?: number
+}
+
+interface QueueItem {
+  readonly action: DownloadAndInstallAction
+  readonly downloadData: DownloadedData
+}
+
+const realTimers: InstallTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) }
+
+/**
+ * Downloads (side by side), extracts and installs (one at a time) app, firmware and self-update packages.
+ * Events: installStarted (action), installFinished (action, state), appDownloadFailed {action, error}.
+ */
+export class DownloadAndInstallActionHandler extends EventEmitter implements ActionHandler {
+  private readonly queue: InstallQueue<QueueItem>
+
+  constructor(private readonly deps: DownloadAndInstallDeps) {
+    super()
+    this.queue = new InstallQueue<QueueItem>(
+      (item, done) => this.installOne(item, done),
+      (error) => deps.installLogger.logUnexpectedError(error),
+    )
+  }
+
+  private get timers(): InstallTimers {
+    return this.deps.timers ?? realTimers
+  }
+
+  run(input: ActionBase, done: ActionDone): void {
+    const action = input as DownloadAndInstallAction
+    if (!this.deps.network.getNetworkState() && !action.downloadedData) return
+    if (action.appId === this.deps.veltraAppId || action.appId === this.deps.yuvoAppId) {
+      this.deps.bus.emitAsync(constants.events.veltra.isProcessing).then(
+        (answers) => {
+          const dialog = answers.map((a) => (a as { dialog?: BusyDialog } | null)?.dialog).find((d) => d && typeof d === 'object')
+          if (!dialog) return this.start(action, done)
+          this.deps.confirm(
+            dialog,
+            () => {
+              void this.deps.bus.emitAsync(constants.events.veltra.updateConfirmed).catch(() => undefined)
+              this.start(action, done)
+            },
+            () => undefined,
+          )
+        },
+        () => {
+          this.deps.log.debug('Occurs error during checking of veltra processing')
+          this.start(action, done)
+        },
+      )
+      return
+    }
+    this.start(action, done)
+  }
+
+  private start(action: DownloadAndInstallAction, done: ActionDone): void {
+    done(null, action)
+    this.emit('installStarted', action)
+    this.deps.bus.emit(constants.events.smartUpdateService.stopDownloading, action.appId)
+    const silent = !action.isFromUi
+    this.deps.progress.isSilent = silent
+    action.isSilent = silent
+    if (action.downloadedData) {
+      this.deps.progress.sendInstallationProgress(action.appId, action.appType, 0, action.update)
+      this.enqueue({ action, downloadData: action.downloadedData })
+      return
+    }
+    this.download(action)
+  }
+
+  private isOwn(action: DownloadAndInstallAction): boolean {
+    return action.appId === this.deps.ownAppId
+  }
+
+  private status(action: DownloadAndInstallAction, status: Parameters<NonNullable<DownloadAndInstallDeps['selfUpdateStatus']>>[0]): void {
+    if (this.isOwn(action)) this.deps.selfUpdateStatus?.(status)
+  }
+
+  private download(action: DownloadAndInstallAction): void {
+    // Each download counts its own attempts, even when another one of the same app runs.
+    let attempt = 1
+    const { progress, installLogger } = this.deps
+    progress.sendDownloadProgress(action.appId, action.appType, 0)
+    installLogger.logDownloadActivity(action)
+    const downloader = this.deps.createDownloader()
+    downloader.on('progress', (state) => progress.sendDownloadProgress(action.appId, action.appType, state.percent))
+    downloader.on('error', (error) => {
+      if (attempt < MAX_DOWNLOAD_ATTEMPTS) {
+        attempt++
+        downloader.download(action)
+        return
+      }
+      installLogger.logDownloadError(action, error)
+      this.emit('appDownloadFailed', { action, error })
+      this.status(action, 'downloadFail')
+      this.finish(action, installState.error)
+    })
+    downloader.on('end', (data) => {
+      installLogger.logDownloadPerformance(action, data.downloadTime)
+      progress.sendDownloadProgress(action.appId, action.appType, 1)
+      this.status(action, 'downloaded')
+      this.timers.setTimeout(() => {
+        progress.sendInstallationProgress(action.appId, action.appType, 0, action.update)
+        this.enqueue({ action, downloadData: data })
+      }, INSTALL_AFTER_DOWNLOAD_MS)
+    })
+    downloader.download(action)
+    this.status(action, 'downloading')
+  }
+
+  private enqueue(item: QueueItem): void {
+    try {
+      this.queue.add(item)
+    } catch (err) {
+      this.deps.installLogger.logUnexpectedError(err)
+      this.finish(item.action, installState.error)
+    }
+  }
+
+  /** Sends the stop message and tells the runner the install ended. */
+  private finish(action: DownloadAndInstallAction, state: InstallState = installState.error): void {
+    this.deps.progress.sendStop(action, state)
+    this.emit('installFinished', action, state)
+  }
+
+  private installOne({ action, downloadData }: QueueItem, done: () => void): void {
+    const { installLogger } = this.deps
+    const runner = this.deps.createInstallRunner(action.appId, action.appType, action.isSilent === true)
+    let tempFile = downloadData.filePath
+    let ended = false
+    const end = (result: InstallResult) => {
+      if (ended) return
+      ended = true
+      this.timers.clearTimeout(guard)
+      const state = installerExitCode.parse(result.installCode)
+      if (state === installState.error) {
+        if (result.error) this.deps.log.error(`DOWNLOAD_AND_INSTALL_ACTION: ${action.appType} ${action.appId}: ${result.error}`)
+        installLogger.logInstallationError(action, result.installCode, { extension: downloadData.fileExtension, tempFile })
+      } else if (action.appType !== 'portal') {
+        installLogger.logInstallInfo(action, result.duration)
+        installLogger.logInstallationPerformance(action, result.duration)
+      }
+      installLogger.logInstallationFinish(action, result.installCode)
+      this.finish(action, state)
+      done()
+    }
+    const guardMs = this.deps.installGuardMs ?? INSTALL_GUARD_MS
+    const guard = this.timers.setTimeout(
+      () => end({ installCode: 1, duration: (guardMs / 1000).toFixed(2), error: `The install did not end within ${Math.round(guardMs / 1000)} s` }),
+      guardMs,
+    )
+    runner.on('finished', end)
+    const started = (work: Promise<void>) =>
+      work.catch((err: unknown) => end({ installCode: 1, duration: '0.00', error: (err as Error)?.message ?? String(err) }))
+    if (this.deps.isDirectlyInstallable(path.basename(downloadData.filePath))) {
+      void started(runner.runExecutable(downloadData.filePath))
+      return
+    }
+    const extractor = (this.deps.createExtractor ?? (() => new AppPackageExtractor()))()
+    const failExtraction = () => {
+      this.status(action, 'unzipFail')
+      ended = true
+      this.timers.clearTimeout(guard)
+      this.finish(action, installState.error)
+      this.deleteFile(action, downloadData.filePath)
+      done()
+    }
+    extractor.on('formatError', (data) => {
+      installLogger.logArchiveFormatError(action, data.extension, data.filePath)
+      failExtraction()
+    })
+    extractor.on('error', ({ error, data }) => {
+      installLogger.logExtractionError(action, error, data.extension, data.filePath)
+      failExtraction()
+    })
+    extractor.on('finished', (data) => {
+      tempFile = data.destPath
+      void started(runner.run(data.destPath))
+      this.status(action, 'unzipped')
+    })
+    extractor.extract(action, downloadData)
+    this.status(action, 'unzipping')
+  }
+
+  private deleteFile(action: DownloadAndInstallAction, filePath: string): void {
+    this.deps.removeFile(filePath).catch((error: unknown) => {
+      this.deps.installLogger.logCleaningError('Error occurred during deleting installer archive: ', error, action.appId)
+    })
+  }
+}
