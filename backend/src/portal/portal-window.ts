@@ -1,0 +1,863 @@
+import { EventEmitter } from 'node:events'
+import os from 'node:os'
+import path from 'node:path'
+import type { Rectangle, Shell, ShellSession, ShellWebView, ShellWindow } from '../shell/types'
+import type { MainToWindowChannel } from '../shell/ipc-channels'
+import type { Logger } from '../shared/log/logger-types'
+import { osIdentity } from '../shared/system'
+import type { WindowsController } from '../shared/windows/windows-controller'
+import { createMenu } from '../shared/windows/menu-helper'
+import {
+  centredPosition,
+  isValidTrayBounds,
+  outerSize,
+  pinnedPosition,
+  portalLayout,
+  taskbarBounds,
+  workArea,
+  type PlacementRules,
+  type PortalLayout,
+  type Taskbar,
+} from './portal-position'
+import {
+  EMPTY_FOCUSED_APPLICATION,
+  noFocusedApplication,
+  noSessionAnalytics,
+  singleDisplayScreen,
+  type DeepLinkForAction,
+  type FocusedApplication,
+  type FocusedApplicationQuery,
+  type InProcessChannel,
+  type LocalyticsBatches,
+  type PortalDisplay,
+  type PortalDock,
+  type PortalEnv,
+  type PortalScreen,
+  type PortalSessionAnalytics,
+  type PortalSettings,
+  type PortalUiSettings,
+} from './portal-deps'
+
+/** The portal's own events besides those of the constants' `portal.events`. */
+export const WEB_REDIRECT_EVENT = 'events.web.redirect'
+export const PORTAL_EVENTS = {
+  balloonClick: 'balloonClick',
+  closed: 'closed',
+  moved: 'moved',
+  reloadData: 'reloadData',
+  visibilityChanged: 'visibilityChanged',
+} as const
+
+/** Storage partition of the outside pages (sign-in, feedback); our own windows use "default". */
+export const WEB_SESSION = 'webview'
+export const PORTAL_PAGE = 'index.html'
+export const UPDATE_COMPLETE_EVENT = 'updateComplete'
+const DOWNLOAD_AND_INSTALL = 'com.qvn.smb.action.DownloadAndInstall'
+const FOCUS_KEEPERS_MAC = new Set(['SecurityAgent', 'VeltraFinderSync'])
+
+export const BLUR_HIDE_DELAY_MS = 100
+export const IGNORE_CLICKS_AFTER_BLUR_MS = 200
+export const PIN_MODE_SETTLE_MS = 100
+export const STATUS_FIRST_CHECK_MS = 7_000
+export const STATUS_CHECK_INTERVAL_MS = 30_000
+
+export interface PortalWindowOptions {
+  readonly shell: Pick<Shell, 'app' | 'tray' | 'screen' | 'getSession' | 'createWebView' | 'getAllWindows'>
+  readonly windows: Pick<WindowsController, 'create' | 'destroy'>
+  readonly bus: { on(event: string, listener: (...args: any[]) => unknown): unknown }
+  readonly settings: PortalSettings
+  readonly uiSettings: PortalUiSettings
+  readonly env: PortalEnv
+  readonly log: Logger
+  /** Raises a window channel on the main side ("quitApp" from the tray menu, "checkStatus" from the polling). */
+  readonly raiseInProcess: (channel: InProcessChannel) => void
+  readonly translate?: (key: string) => string
+  /** The process was started at login (`--autolaunch`). */
+  readonly isAutolaunchStarting?: boolean
+  /** Whether the cloud-drive daemon runs; the status polling asks nothing of it otherwise. */
+  readonly isVeltraStarted?: () => boolean
+  readonly focusedApplication?: FocusedApplicationQuery
+  readonly sessionAnalytics?: PortalSessionAnalytics
+  readonly localyticsBatches?: LocalyticsBatches
+  /** Hands a new window to the crash clues. */
+  readonly watchWindow?: (window: ShellWindow) => void
+  readonly deepLinkForAction?: DeepLinkForAction
+  readonly dock?: PortalDock
+  readonly screen?: PortalScreen
+  /** Page of the window bundle the portal loads. */
+  readonly page?: string
+  /** The desktop shell's product token in the sign-in pages' User-Agent. */
+  readonly shellProductToken?: string
+  readonly now?: () => number
+}
+
+type OsNotificationItem = { id?: unknown; data?: { context?: unknown } & Record<string, unknown> } & Record<string, unknown>
+type SendHook = (data: unknown) => void
+type TrayClickEvent = { altKey?: boolean; shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean } | undefined
+
+/** What some shells offer beyond the common window interface; used when there, logged as missing when not. */
+interface WindowExtras {
+  minimize(): void
+  restore(): void
+  isMinimized(): boolean
+  setSkipTaskbar(skip: boolean): void
+  setVisibleOnAllWorkspaces(visible: boolean): void
+  setContentSize(width: number, height: number): void
+  setTouchBar(items: unknown): void
+}
+
+function extra<K extends keyof WindowExtras>(window: ShellWindow, name: K): WindowExtras[K] | undefined {
+  const fn = (window as unknown as Partial<WindowExtras>)[name]
+  return typeof fn === 'function' ? (fn.bind(window) as WindowExtras[K]) : undefined
+}
+
+function modelOf(item: OsNotificationItem | undefined): Record<string, unknown> {
+  const context = item?.data?.context
+  const element = Array.isArray(context) ? context[0] : context
+  const model = (element as { model?: unknown } | undefined)?.model
+  return model && typeof model === 'object' ? (model as Record<string, unknown>) : {}
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? `${err.message}\n${err.stack ?? ''}` : String(err)
+}
+
+/**
+ * The portal window: a frameless panel pinned beside the tray icon, or a free floating window. It owns the
+ * window, the tray icon and menu, the dock state, the placement rules, hide-on-blur, the visibility that
+ * other services read, the Windows 6.x tray balloons, the outside sign-in pages and the status polling.
+ */
+export class PortalWindow extends EventEmitter {
+  title: string
+  isPinned = true
+  isShown = false
+  isVisibleAndActive: boolean | undefined
+  inactiveSince: number | undefined
+  hideOnBlur = true
+  notHandleClick = false
+  isAfterChangePinMode = false
+  isDimmerShown = false
+  isInited = false
+  isInitializing = false
+  isWindowCreated = false
+  isWindowCreating = false
+  display: PortalDisplay | undefined
+  area: Rectangle | undefined
+  bar: Taskbar | undefined
+  bounds: Rectangle | undefined
+  reqUpdateInterval: ReturnType<typeof setInterval> | undefined
+  callCheckStatus = false
+  mainWindow: ShellWindow | undefined
+  tray: Shell['tray'] | undefined
+  readonly windowLayout: PortalLayout
+  readonly sendHooks: Partial<Record<MainToWindowChannel, SendHook>> = {}
+
+  private readonly rules: PlacementRules
+  private readonly screen: PortalScreen
+  private readonly translate: (key: string) => string
+  private readonly analytics: PortalSessionAnalytics
+  private readonly focusQuery: FocusedApplicationQuery
+  private readonly now: () => number
+  private readonly unsupportedLogged = new Set<string>()
+  private firstStatusCheck: ReturnType<typeof setTimeout> | undefined
+  private blurHideTimer: ReturnType<typeof setTimeout> | undefined
+  private blurSequence = 0
+  private balloonClickHandler: (() => void) | undefined
+  private authView: ShellWebView | undefined
+  private webSessionWatched = false
+  private readonly onTrayClickBound = (event?: TrayClickEvent, bounds?: Rectangle) => this.onTrayClick(event, bounds)
+
+  constructor(private readonly options: PortalWindowOptions) {
+    super()
+    this.rules = osIdentity.isMac() ? 'mac' : 'win'
+    this.title = options.env.appName
+    this.windowLayout = portalLayout(this.rules, options.uiSettings.get('width'), options.uiSettings.get('height'))
+    this.isShown = !this.isPinned
+    this.screen = options.screen ?? singleDisplayScreen(options.shell.screen)
+    this.translate = options.translate ?? ((key) => key)
+    this.analytics = options.sessionAnalytics ?? noSessionAnalytics
+    this.focusQuery = options.focusedApplication ?? noFocusedApplication
+    this.now = options.now ?? Date.now
+    this.inactiveSince = this.now()
+
+    this.screen.on?.('display-metrics-changed', (display: PortalDisplay, changed?: ReadonlyArray<string>) => this.onDisplayMetricsChanged(display, changed))
+    this.screen.on?.('display-removed', (display: PortalDisplay) => this.onDisplayRemoved(display))
+    options.bus.on(UPDATE_COMPLETE_EVENT, () => this.hideWindow())
+    this.analytics.setSender?.((channel, data) => this.send(channel as MainToWindowChannel, data))
+    // Subscribed once here, not per window, so each batch reaches the page once however often the window is made.
+    options.localyticsBatches?.on('uploadLocalyticsLog', (batch) => this.sendDirect('uploadLocalyticsLog', batch))
+    this.checkStatus(true)
+  }
+
+  private get log(): Logger {
+    return this.options.log
+  }
+
+  // ---- lifecycle ----
+
+  /** Makes the window, the tray and the app-level handlers; `afterCreate` runs once the window exists. */
+  init(afterCreate?: () => void): void {
+    if (this.isInited || this.isInitializing) return
+    this.isInitializing = true
+    const { shell, settings } = this.options
+    this.title = this.options.env.appName
+    this.isPinned = settings.get('pinned') !== false
+    this.createWindow(afterCreate)
+
+    shell.app.on('activate', () => this.onActivate())
+    shell.app.on('before-quit', () => {
+      this.log.info('Portal: before-quit.')
+      this.exit()
+    })
+    shell.app.on('window-all-closed', () => this.log.info('Portal: window-all-closed.'))
+
+    this.isInited = true
+    this.isInitializing = false
+    this.watchWebSession()
+    settings.update('showAtStart', false)
+  }
+
+  isPortalInitialized(): boolean {
+    return this.isInited
+  }
+
+  isPortalInitializing(): boolean {
+    return this.isInitializing
+  }
+
+  /** Ends the portal: clears the page's OS notifications, hides the dock icon, removes the tray and the window. */
+  exit(): void {
+    this.send('osNotificationClear')
+    if (this.rules === 'mac') this.dock(false)
+    this.destroyTray()
+    this.stopStatusPolling()
+    this.closeAuthPage()
+    if (this.mainWindow) this.options.windows.destroy(this.mainWindow)
+    this.mainWindow = undefined
+    this.isWindowCreated = false
+  }
+
+  private createWindow(afterCreate?: () => void): void {
+    const { windows, settings } = this.options
+    this.isWindowCreating = true
+    if (this.mainWindow) windows.destroy(this.mainWindow)
+    this.mainWindow = undefined
+    this.isShown = !this.isPinned
+    const size = outerSize(this.rules, this.windowLayout, this.isPinned)
+    const window = windows.create(
+      { width: size.width, height: size.height, show: false, frame: false, resizable: false, title: this.title, session: 'default' },
+      true,
+    )
+    this.mainWindow = window
+    // The page is our own bundle behind the bridge: isolated, web security on, no OS access. Remote pages open as web views.
+    this.unsupported('window-style', 'full-screen and maximize locks, transparency, shadow, window icon and page font settings')
+    window.setZoomFactor(1)
+    if (this.isPinned) this.skipTaskbar(window, true)
+
+    window.on('render-process-gone', (details?: { reason?: string }) => {
+      if (window !== this.mainWindow) return
+      this.log.error(`Renderer chashed. Killed? ${details?.reason ?? ''}`)
+      this.createWindow()
+    })
+    window.on('did-finish-load', () => {
+      if (window !== this.mainWindow) return
+      if (settings.get('isLaunchingAfterUpdate') === true) this.hideWindow()
+      else if (this.options.isAutolaunchStarting && settings.get('firstInstall') === false) this.hideWindow()
+      else this.showWindow()
+    })
+
+    createMenu(this.translate, () => this.options.raiseInProcess('quitApp'), this.log)
+    if (!this.tray) this.createTray()
+    if (this.rules === 'win' && !this.isPinned) this.setContentSize(window, this.windowLayout.width, this.windowLayout.height)
+    this.options.watchWindow?.(window)
+    this.setWindowPosition()
+    this.isWindowCreated = true
+    this.isWindowCreating = false
+
+    // Handlers are in place before the page starts loading, so nothing the page does on load is missed.
+    afterCreate?.()
+    this.attachWindowEvents(window)
+    window.loadPage(this.options.page ?? PORTAL_PAGE).catch((err: Error) => this.log.error(`PORTAL: the portal page did not load: ${err.message}`))
+    if (this.isPinned) this.visibleOnAllWorkspaces(window)
+    this.updateDock()
+  }
+
+  private onActivate(): void {
+    const window = this.usableWindow()
+    if (window) {
+      if (!this.options.shell.getAllWindows().some((w) => w.isVisible())) this.showWindow()
+      return
+    }
+    this.createWindow()
+    this.emit(PORTAL_EVENTS.reloadData)
+    this.showWindow()
+  }
+
+  private attachWindowEvents(window: ShellWindow): void {
+    const current = () => window === this.mainWindow
+    window.on('close', (event?: { preventDefault(): void }) => {
+      if (!current()) return
+      if (!this.isPinned) {
+        event?.preventDefault()
+        this.hideWindow()
+      } else {
+        this.emit(PORTAL_EVENTS.closed)
+      }
+    })
+    window.on('move', () => current() && this.emit(PORTAL_EVENTS.moved))
+    window.on('focus', () => current() && this.onFocus())
+    window.on('blur', () => current() && void this.onBlur())
+  }
+
+  private onFocus(): void {
+    this.blurSequence++
+    if (this.blurHideTimer) clearTimeout(this.blurHideTimer)
+    this.blurHideTimer = undefined
+    this.send('focusChange', true)
+    if (!this.isPinned) {
+      this.analytics.sessionStart(true)
+      this.updateVisibility(true)
+    } else {
+      this.updateVisibility()
+    }
+  }
+
+  private async onBlur(): Promise<void> {
+    if (this.isAfterChangePinMode || this.isDimmerShown) return
+    if (!this.hideOnBlur) {
+      this.showWindow()
+      this.hideOnBlur = true
+      return
+    }
+    if (!this.isPinned) {
+      this.analytics.sessionStart(false)
+      this.updateVisibility(false)
+      this.send('focusChange', false)
+      return
+    }
+    const sequence = ++this.blurSequence
+    let answer: FocusedApplication | undefined
+    try {
+      answer = await this.focusQuery()
+    } catch (err) {
+      answer = { ...EMPTY_FOCUSED_APPLICATION, pid: -1, error: err }
+    }
+    // A focus that came while the platform answered keeps the panel.
+    if (sequence !== this.blurSequence) return
+    if (this.rules === 'mac') this.decideMacBlur(answer)
+    else this.decideWindowsBlur(answer)
+  }
+
+  private decideMacBlur(answer: FocusedApplication | undefined): void {
+    if (answer && FOCUS_KEEPERS_MAC.has(answer.name)) return
+    this.notHandleClick = false
+    if (this.isWindowCreating || this.hasChildWindowsOpen()) return
+    this.hideWindow()
+  }
+
+  private decideWindowsBlur(answer: FocusedApplication | undefined): void {
+    const namesSomeone = answer !== undefined && typeof answer.pid === 'number' && answer.pid >= 0
+    const isEmpty = answer !== undefined && answer.name === '' && answer.path === '' && answer.pid === 0
+    if (answer?.error !== undefined && namesSomeone && !isEmpty) {
+      this.showWindow()
+      return
+    }
+    this.blurHideTimer = setTimeout(() => {
+      this.blurHideTimer = undefined
+      this.hideWindow()
+      this.notHandleClick = true
+      setTimeout(() => (this.notHandleClick = false), IGNORE_CLICKS_AFTER_BLUR_MS)
+    }, BLUR_HIDE_DELAY_MS)
+  }
+
+  private hasChildWindowsOpen(): boolean {
+    return this.options.shell.getAllWindows().some((w) => w !== this.mainWindow && w.isVisible())
+  }
+
+  // ---- visibility ----
+
+  private usableWindow(): ShellWindow | undefined {
+    const window = this.mainWindow
+    return window && !window.isDestroyed() ? window : undefined
+  }
+
+  private isMinimized(): boolean {
+    const window = this.usableWindow()
+    return window ? (extra(window, 'isMinimized')?.() ?? false) : false
+  }
+
+  private updateVisibility(visible?: boolean): void {
+    const reported = visible ?? this.isShown
+    const inactive = !this.isShown || this.isMinimized()
+    // Kept from the moment the portal went inactive, so its inactive time keeps growing while it stays so.
+    if (!inactive) this.inactiveSince = undefined
+    else if (this.inactiveSince === undefined) this.inactiveSince = this.now()
+    this.checkStatus(!inactive)
+    if (reported !== this.isVisibleAndActive) {
+      this.isVisibleAndActive = reported
+      this.analytics.portalVisibilityChanged(reported)
+      this.emit(PORTAL_EVENTS.visibilityChanged, reported)
+    }
+  }
+
+  showWindow(): void {
+    const { settings } = this.options
+    if (settings.get('isLaunchingAfterUpdate') === true) {
+      this.log.info("Portal window won't be shown since the application is launched after an update.")
+      settings.update('isLaunchingAfterUpdate', false)
+      return
+    }
+    const window = this.usableWindow()
+    if (!window || (this.isPinned && this.isShown)) return
+    if (this.isPinned) {
+      const { width, height } = outerSize(this.rules, this.windowLayout, true)
+      window.setSize(width, height)
+    }
+    // Marked shown first: a shell that reports focus at once must find the panel shown.
+    const wasShown = this.isShown
+    this.isShown = true
+    const restore = extra(window, 'restore')
+    if (restore) restore()
+    window.show()
+    window.focus()
+    this.analytics.sessionStart(true)
+    if (!wasShown) this.updateVisibility(true)
+  }
+
+  hideWindow(): void {
+    this.usableWindow()?.hide()
+    this.isShown = false
+    this.updateVisibility(false)
+  }
+
+  /** Hides when asked to or when the window is active, else shows; yields whether it is shown. */
+  toggleWindow(forceHide = false): boolean {
+    if (forceHide || this.isActive()) this.hideWindow()
+    else this.showWindow()
+    return this.isShown
+  }
+
+  isActive(): boolean {
+    const window = this.usableWindow()
+    return Boolean(window && window.isVisible() && window.isFocused() && !this.isMinimized())
+  }
+
+  isVisible(): boolean {
+    return Boolean(this.usableWindow()?.isVisible())
+  }
+
+  minimize(): void {
+    const window = this.usableWindow()
+    if (!window) return
+    const minimize = extra(window, 'minimize')
+    if (minimize) return minimize()
+    this.unsupported('minimize', 'minimizing; the window is hidden instead and comes back from the tray')
+    this.hideWindow()
+  }
+
+  closeWindow(): void {
+    this.usableWindow()?.close()
+  }
+
+  /** macOS hides the whole application, elsewhere the portal; then the tray goes. */
+  hideApp(): void {
+    if (this.rules === 'mac') {
+      for (const window of this.options.shell.getAllWindows()) if (window !== this.mainWindow && window.isVisible()) window.hide()
+    }
+    this.hideWindow()
+    this.destroyTray()
+  }
+
+  // ---- mode ----
+
+  changePinned(pinned: boolean, byDrag = false): void {
+    this.isPinned = pinned
+    if (!pinned) this.isAfterChangePinMode = true
+    const window = this.usableWindow()
+    if (window) {
+      this.updateDock()
+      this.skipTaskbar(window, pinned)
+      // A drop out of the pinned place leaves the window where it was dropped.
+      if (pinned || !byDrag) this.setWindowPosition(undefined, true)
+      this.send('pinChange', pinned)
+      if (pinned) this.visibleOnAllWorkspaces(window)
+    }
+    if (this.rules === 'mac') {
+      const { width, height } = outerSize(this.rules, this.windowLayout, pinned)
+      window?.setSize(width, height)
+      this.updateDock()
+    }
+    setTimeout(() => (this.isAfterChangePinMode = false), PIN_MODE_SETTLE_MS)
+  }
+
+  private updateDock(): void {
+    if (this.rules !== 'mac') return
+    this.dock(!this.isPinned)
+  }
+
+  private dock(show: boolean): void {
+    const dock = this.options.dock
+    if (!dock) return this.unsupported('dock', 'a dock icon')
+    if (show) dock.show()
+    else dock.hide()
+  }
+
+  // ---- placement ----
+
+  private refreshDisplay(display?: PortalDisplay): void {
+    const next = display ?? this.screen.getDisplayNearestPointer()
+    if (this.display && this.display.id === next.id && this.area) return
+    this.display = next
+    this.recomputeArea(next)
+  }
+
+  private recomputeArea(display: PortalDisplay): void {
+    this.area = workArea(this.rules, display.bounds, display.workArea, this.bar)
+    this.bar = taskbarBounds(this.rules, display.bounds, this.area)
+  }
+
+  private trayBounds(): Rectangle | undefined {
+    const current = this.tray?.getBounds()
+    if (isValidTrayBounds(current)) this.bounds = { ...current }
+    return this.bounds
+  }
+
+  getPinnedPosition(): [number, number] {
+    this.refreshDisplay()
+    const window = this.usableWindow()
+    const [width, height] = window ? window.getSize() : [this.windowLayout.width, this.windowLayout.height]
+    return pinnedPosition({
+      rules: this.rules,
+      tray: this.trayBounds(),
+      area: this.area!,
+      bar: this.bar!,
+      layout: this.windowLayout,
+      size: { width: width!, height: height! },
+    })
+  }
+
+  getCurrentPosition(): [number, number] | undefined {
+    return this.usableWindow()?.getPosition()
+  }
+
+  getWindowSize(): { width: number; height: number } {
+    const window = this.usableWindow()
+    if (!window) return outerSize(this.rules, this.windowLayout, this.isPinned)
+    const [width, height] = window.getSize()
+    return { width, height }
+  }
+
+  setWindowPosition(display?: PortalDisplay, animate = false): void {
+    this.refreshDisplay(display)
+    const window = this.usableWindow()
+    if (!window) return
+    let position: [number, number]
+    if (this.isPinned && this.trayBounds()) {
+      position = this.getPinnedPosition()
+    } else {
+      const [width, height] = window.getSize()
+      position = centredPosition(this.rules, this.area!, { width: width!, height: height! })
+    }
+    const [x, y] = position
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return
+    if (animate) this.unsupported('animate', 'animated moves; the window moves at once')
+    window.setPosition(x, y)
+  }
+
+  setWindowPositionAndShow(display?: PortalDisplay): void {
+    this.setWindowPosition(display)
+    this.showWindow()
+  }
+
+  private onDisplayMetricsChanged(display: PortalDisplay, changed: ReadonlyArray<string> = []): void {
+    const window = this.usableWindow()
+    if (!window) return
+    const { width, height } = outerSize(this.rules, this.windowLayout, this.isPinned)
+    window.setSize(width, height)
+    this.display = display
+    if (changed.includes('workArea') || !this.area) this.recomputeArea(display)
+    if (window.isVisible()) this.setWindowPositionAndShow(display)
+  }
+
+  private onDisplayRemoved(display: PortalDisplay): void {
+    if (!this.display || this.display.id !== display.id) return
+    this.display = undefined
+    this.refreshDisplay()
+  }
+
+  // ---- tray ----
+
+  private createTray(): void {
+    try {
+      const tray = this.options.shell.tray
+      tray.setImage(path.join(this.options.env.resourcesPath, 'img', this.windowLayout.trayIcon))
+      tray.setToolTip(this.title)
+      tray.on('click', this.onTrayClickBound)
+      if (this.rules === 'win') {
+        tray.setContextMenu([
+          { id: 'open', label: this.translate('menu.open'), click: () => this.onTrayClick() },
+          { type: 'separator' },
+          { id: 'quit', label: this.translate('quit'), click: () => this.options.raiseInProcess('quitApp') },
+        ])
+      }
+      this.tray = tray
+      if (this.isWindows6()) this.sendHooks.osNotificationAdded = (item) => this.handleOsNotification(item as OsNotificationItem)
+    } catch (err) {
+      this.log.error(`PORTAL: Error on Tray creation: ${errorText(err)}`)
+    }
+  }
+
+  private destroyTray(): void {
+    if (!this.tray) return
+    this.tray.off('click', this.onTrayClickBound)
+    this.tray.destroy()
+    this.tray = undefined
+  }
+
+  private isWindows6(): boolean {
+    return osIdentity.isWin() && (this.options.env.osRelease ?? os.release()).startsWith('6')
+  }
+
+  private onTrayClick(event?: TrayClickEvent, clickBounds?: Rectangle): void {
+    try {
+      this.analytics.portalOpened()
+      if (this.notHandleClick) return
+      this.send('trayClicked')
+      if (!this.isPinned) {
+        this.showWindow()
+        return
+      }
+      if (isValidTrayBounds(clickBounds)) this.bounds = { ...clickBounds }
+      const modifier = Boolean(event?.altKey || event?.shiftKey || event?.ctrlKey || event?.metaKey)
+      if (this.toggleWindow(modifier)) this.setWindowPositionAndShow()
+    } catch (err) {
+      this.log.error(`PORTAL: Error on tray click: ${errorText(err)}`)
+    }
+  }
+
+  setTrayIcon(icon: string, pressedIcon?: string): void {
+    try {
+      if (!this.tray) throw new Error('there is no tray icon')
+      this.tray.setImage(path.join(this.options.env.resourcesPath, icon))
+      if (pressedIcon && this.rules === 'mac') {
+        const setPressed = (this.tray as unknown as { setPressedImage?: (p: string) => void }).setPressedImage
+        if (setPressed) setPressed.call(this.tray, path.join(this.options.env.resourcesPath, pressedIcon))
+        else this.unsupported('pressed-image', 'a pressed tray image')
+      }
+    } catch (err) {
+      this.log.warn(`Portal: icon ${icon} not set: ${(err as Error)?.message ?? err}`)
+    }
+  }
+
+  /** The tray balloon of an OS notification (Windows 6.x). */
+  handleOsNotification(item: OsNotificationItem): void {
+    const tray = this.tray
+    if (!tray) return
+    const model = modelOf(item)
+    if (this.balloonClickHandler) tray.off('balloon-click', this.balloonClickHandler)
+    const handler = () => this.onBalloonClick(item, model)
+    this.balloonClickHandler = handler
+    tray.on('balloon-click', handler)
+    tray.displayBalloon({ title: this.title, content: typeof model.messageText === 'string' ? model.messageText : '' })
+  }
+
+  private onBalloonClick(item: OsNotificationItem, model: Record<string, unknown>): void {
+    const action = (model.action && typeof model.action === 'object' ? model.action : {}) as Record<string, unknown>
+    if (action._class === DOWNLOAD_AND_INSTALL) {
+      let deepLink = this.options.deepLinkForAction?.(action) ?? undefined
+      if (deepLink && this.options.env.isYUVO && action.isUpdate === true && action.isSilent !== true) {
+        deepLink = { ...deepLink, url: 'qvfindara://update' }
+      }
+      this.emit(PORTAL_EVENTS.balloonClick, deepLink ?? {}, 'fake')
+      return
+    }
+    this.sendDirect('osNotificationClicked', item)
+    this.emit(PORTAL_EVENTS.balloonClick, action, model.uuid)
+  }
+
+  // ---- sending ----
+
+  /** Sends to the page through the channel's send hook; false when there is no usable window with a page. */
+  send(channel: MainToWindowChannel, data?: unknown): boolean {
+    const window = this.usableWindow()
+    if (!window || !window.getURL()) return false
+    this.sendHooks[channel]?.(data)
+    window.send(channel, ...(data === undefined ? [] : [data]))
+    return true
+  }
+
+  /** Straight to the page: no hook, no bus mirror. */
+  private sendDirect(channel: MainToWindowChannel, data?: unknown): boolean {
+    const window = this.usableWindow()
+    if (!window || !window.getURL()) return false
+    window.send(channel, ...(data === undefined ? [] : [data]))
+    return true
+  }
+
+  showDeviceTab(): void {
+    this.sendDirect('tab', 1)
+  }
+
+  showAppsTab(): void {
+    this.sendDirect('tab', 2)
+  }
+
+  showError(text: string): void {
+    this.send('loginError', text)
+  }
+
+  setProcessing(flag: boolean): void {
+    this.send('setProcessing', flag)
+  }
+
+  // ---- outside sign-in pages ----
+
+  private webSession(): ShellSession {
+    return this.options.shell.getSession(WEB_SESSION)
+  }
+
+  private watchWebSession(): void {
+    if (this.webSessionWatched) return
+    this.webSessionWatched = true
+    this.webSession().on('redirect', (redirect: { from?: string; to?: string }) => {
+      if (typeof redirect?.to === 'string') this.emit(WEB_REDIRECT_EVENT, redirect.to)
+    })
+  }
+
+  private userAgent(configId: unknown): string {
+    const { env } = this.options
+    const osFamily = env.osFamily ?? osIdentity.current()
+    const engine = configId === 'google-drive' ? 'Chrome' : 'Chrome/69.0.3497.128'
+    const shellToken = this.options.shellProductToken ?? `QvShell/${env.appVersion}`
+    return (
+      `Mozilla/5.0 (Windows NT 10; Win64; x64; Client: ${env.appName}; OS: ${osFamily}; AppVersion: ${env.appVersion}) ` +
+      `AppleWebKit/537.36 (KHTML, like Gecko) ${engine} ${shellToken} Safari/537.36`
+    )
+  }
+
+  /**
+   * Opens an outside sign-in page (an importer source or the feedback sign-in) as a web view without the bridge,
+   * after clearing the web profile's stored data; its requests carry our language and User-Agent from now on.
+   */
+  async openAuthUrl(url: string, config: Record<string, unknown> = {}): Promise<void> {
+    if (config.id === 'feedback') this.log.debug(`FEEDBACK_PAGE_URL: ${url}`)
+    let address: URL
+    try {
+      address = new URL(url)
+      if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`scheme ${address.protocol} is not a web page`)
+    } catch (err) {
+      this.log.error(`PORTAL: sign-in page not opened: ${(err as Error).message}`)
+      return
+    }
+    const session = this.webSession()
+    this.watchWebSession()
+    try {
+      await session.clearStorageData()
+    } catch (err) {
+      this.log.warn(`PORTAL: the stored web data was not cleared: ${(err as Error).message}`)
+    }
+    const userAgent = this.userAgent(config.id)
+    session.onBeforeSendHeaders(({ headers }) => {
+      const next: Record<string, string> = {}
+      for (const [name, value] of Object.entries(headers)) {
+        const lower = name.toLowerCase()
+        if (lower !== 'accept-language' && lower !== 'user-agent') next[name] = value
+      }
+      const locale = this.options.settings.get('locale')
+      if (typeof locale === 'string' && locale) next['Accept-Language'] = locale
+      next['User-Agent'] = userAgent
+      return next
+    })
+    this.send('showImportAuth', { url, config })
+    this.closeAuthPage()
+    const bounds = this.usableWindow()?.getBounds()
+    const view = this.options.shell.createWebView({ session: WEB_SESSION, ...(bounds ?? {}) })
+    this.authView = view
+    view.on('closed', () => {
+      if (this.authView === view) this.authView = undefined
+    })
+    try {
+      await view.loadURL(address.href)
+      if (!view.isDestroyed()) view.show()
+    } catch (err) {
+      if (!view.isDestroyed()) this.log.warn(`PORTAL: the sign-in page did not load: ${(err as Error).message.split('\n')[0]}`)
+    }
+  }
+
+  /** Closes the outside sign-in page, when one is open. */
+  closeAuthPage(): void {
+    const view = this.authView
+    this.authView = undefined
+    if (view && !view.isDestroyed()) view.destroy()
+  }
+
+  /** The open outside sign-in page, if any. */
+  getAuthPage(): ShellWebView | undefined {
+    return this.authView
+  }
+
+  // ---- status polling ----
+
+  checkStatus(active: boolean): void {
+    if (!active) return this.stopStatusPolling()
+    if (this.callCheckStatus) return
+    this.callCheckStatus = true
+    this.firstStatusCheck = setTimeout(() => {
+      this.firstStatusCheck = undefined
+      this.statusTick()
+    }, STATUS_FIRST_CHECK_MS)
+    if (!this.reqUpdateInterval) this.reqUpdateInterval = setInterval(() => this.statusTick(), STATUS_CHECK_INTERVAL_MS)
+  }
+
+  private stopStatusPolling(): void {
+    if (this.reqUpdateInterval) clearInterval(this.reqUpdateInterval)
+    if (this.firstStatusCheck) clearTimeout(this.firstStatusCheck)
+    this.reqUpdateInterval = undefined
+    this.firstStatusCheck = undefined
+    this.callCheckStatus = false
+  }
+
+  private statusTick(): void {
+    if (this.options.isVeltraStarted?.()) this.options.raiseInProcess('checkStatus')
+  }
+
+  // ---- touch bar ----
+
+  setTouchBar(items: unknown): void {
+    const window = this.usableWindow()
+    if (!window) return
+    const setTouchBar = extra(window, 'setTouchBar')
+    if (setTouchBar) setTouchBar(items)
+    else this.unsupported('touch-bar', 'a touch bar')
+  }
+
+  // ---- what this shell cannot do ----
+
+  private unsupported(key: string, what: string): void {
+    if (this.unsupportedLogged.has(key)) return
+    this.unsupportedLogged.add(key)
+    this.log.info(`PORTAL: this shell offers no ${what}; left as it is`)
+  }
+
+  private skipTaskbar(window: ShellWindow, skip: boolean): void {
+    const fn = extra(window, 'setSkipTaskbar')
+    if (fn) fn(skip)
+    else this.unsupported('skip-taskbar', 'taskbar-button setting')
+  }
+
+  private visibleOnAllWorkspaces(window: ShellWindow): void {
+    const fn = extra(window, 'setVisibleOnAllWorkspaces')
+    if (fn) fn(true)
+    else this.unsupported('all-workspaces', 'showing on all workspaces')
+  }
+
+  private setContentSize(window: ShellWindow, width: number, height: number): void {
+    const fn = extra(window, 'setContentSize')
+    if (fn) fn(width, height)
+    else this.unsupported('content-size', 'content size apart from the outer size')
+  }
+}
+
+export function createPortalWindow(options: PortalWindowOptions): PortalWindow {
+  return new PortalWindow(options)
+}
