@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
+import { createEventBus } from '../shared/event-bus/event-bus'
+import { memoryLogger } from '../shared/log/logger-types'
+import { osIdentity } from '../shared/system'
+import { WindowsController } from '../shared/windows/windows-controller'
+import { constantsDefaults } from '../../../resources/constants-defaults'
+import { PortalHelper, localeOfFileName, type HelperPortal } from './portal-helper'
+import { PortalWindow } from './portal-window'
+import { buildTouchBarItems, cutLabel } from './touch-bar'
+
+function setup(stored: Record<string, unknown> = {}, portalType = 'qv') {
+  const shell = createMemoryShell()
+  const bus = createEventBus()
+  const log = memoryLogger()
+  const windows = new WindowsController({ shell, bus, log })
+  const values: Record<string, unknown> = { pinned: true, firstInstall: false, showWelcomeTour: true, ...stored }
+  const settings = { get: (key: string) => values[key], update: (key: string, value: unknown) => void (values[key] = value) }
+  const mirrored: Array<[string, unknown]> = []
+  bus.onAny((event, value) => {
+    if (String(event).startsWith('portal::')) mirrored.push([String(event), value])
+  })
+  const portal = new PortalWindow({
+    shell,
+    windows,
+    bus,
+    settings,
+    uiSettings: { get: () => undefined },
+    env: { appName: 'QV Findara', appVersion: '1.0.0', resourcesPath: '/r' },
+    log,
+    raiseInProcess: () => {},
+  })
+  const helper = new PortalHelper({ bus, settings, log, portalType, tabs: constantsDefaults.portal.tabs })
+  const attach = () => {
+    portal.init(() => helper.setPortal(portal))
+    portal.on('moved', () => helper.onPortalMoved())
+  }
+  const page = () => portal.mainWindow as MemoryWindow
+  return { shell, bus, log, values, portal, helper, attach, page, mirrored }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  osIdentity.select(undefined)
+})
+
+const error = Object.assign(new Error('refused'), { code: 'E_DEVICE' })
+
+// method, arguments, channel, what the page and the bus receive (undefined: no payload)
+const CHANNELS: Array<[keyof PortalHelper, unknown[], string, unknown]> = [
+  ['sendLanguages', [[{ locale: 'en-US' }]], 'languages', [{ locale: 'en-US' }]],
+  ['sendLocalizationMessages', ['findara_PT-BR.json', { hi: 'Olá' }], 'localizationMessages', { locale: 'pt-BR', messages: { hi: 'Olá' } }],
+  ['sendConfiguration', [{ a: 1 }], 'configuration', { a: 1 }],
+  ['sendSettings', [{ pinned: true }], 'settings', { pinned: true }],
+  ['sendIsWin32', [false], 'isWin32', false],
+  ['sendLinks', [{ help: 'https://h' }], 'links', { help: 'https://h' }],
+  ['sendUiConfig', [{ main: {} }], 'uiConfig', { main: {} }],
+  ['sendDevices', [[{ id: 'd' }]], 'devices', [{ id: 'd' }]],
+  ['sendApps', [[{ id: 'a' }]], 'apps', [{ id: 'a' }]],
+  ['sendNotifications', [[{ _id: 'n' }]], 'notifications', [{ _id: 'n' }]],
+  ['sendBanners', [[{ id: 'b' }]], 'banners', [{ id: 'b' }]],
+  ['sendToasts', [new Map([['t1', { id: 't1' }], ['t2', { id: 't2' }]])], 'toasts', [{ id: 't1' }, { id: 't2' }]],
+  ['sendSilentUpdateStart', ['com.qvn.branded.veltra'], 'silentUpdateStart', { id: 'com.qvn.branded.veltra' }],
+  ['sendPortalUpdateState', [{ state: 'downloading', progress: { value: 0.5 } }], 'portalUpdateState', { state: 'downloading', progress: { value: 0.5 } }],
+  ['sendTaskProgressChanged', [{ sourceId: 's' }], 'taskProgressChanged', { sourceId: 's' }],
+  ['sendOsNotificationAdded', [{ id: 'o' }], 'osNotificationAdded', { id: 'o' }],
+  ['sendOsNotificationRemoved', [{ id: 'o' }], 'osNotificationRemoved', { id: 'o' }],
+  ['showNotEnoughMemory', [], 'notEnoughMemoryNotification', {}],
+  ['sendDeeplink', [{ tab: 'apps' }], 'deeplink', { tab: 'apps' }],
+  ['sendOpenWebView', [{ url: 'https://w' }], 'openWebView', { url: 'https://w' }],
+  ['sendShowHelpSignIn', [], 'showHelpSignIn', undefined],
+  ['sendAppsScrollTop', [], 'appsScrollTop', undefined],
+  ['sendDeviceRegistered', [{ uuid: 'n' }], 'deviceRegistered', { uuid: 'n' }],
+  ['sendIsOnline', [true], 'isOnline', true],
+  ['sendCloudIsAvailable', [], 'cloudIsAvailable', undefined],
+  ['sendServiceAvailableChanged', ['ota', false], 'serviceAvailableChanged', { serviceName: 'ota', isAvailable: false }],
+  ['sendBetaSignUpResponse', [{ ok: 1 }], 'betaSignUpResponse', { ok: 1 }],
+  ['sendCheckBetaSignUpResponse', [true], 'checkBetaSignUpResponse', true],
+  ['sendVeltraStatus', [true], 'veltraStatus', true],
+  ['sendUserStatus', [true], 'userStatus', true],
+  ['sendUserInfo', [{ name: 'u' }], 'userInfo', { name: 'u' }],
+  ['sendVeltraRegistrationWithDeviceSuccess', [], 'veltraRegistrationWithDeviceSuccess', undefined],
+  ['sendVeltraRegistrationError', [error], 'veltraRegistrationError', { name: 'Error', message: 'refused', code: 'E_DEVICE' }],
+  ['sendVeltraLoginWithDeviceSuccess', [], 'veltraLoginWithDeviceSuccess', undefined],
+  ['sendVeltraLoginWithDeviceError', ['denied'], 'veltraLoginWithDeviceError', 'denied'],
+  ['sendVeltraSearchResults', [null, [1]], 'veltraSearchResults', { error: null, result: [1] }],
+  ['sendVeltraDeviceListChanged', [], 'sendVeltraDeviceListChanged', undefined],
+  ['sendStartLogout', [], 'startLogout', undefined],
+  ['sendFinishLogout', [], 'finishLogout', undefined],
+  ['sendImportSources', [[1]], 'importSources', [1]],
+  ['sendImportWorkers', [[2]], 'importWorkers', [2]],
+  ['sendImportNotifications', [[3]], 'importNotifications', [3]],
+  ['sendImportAuthCompleteSuccessful', [{ id: 'dropbox' }], 'importAuthCompleteSuccessful', { id: 'dropbox' }],
+  ['sendImportCodeReceivedSuccessful', [{ id: 'dropbox' }], 'importCodeReceivedSuccessful', { id: 'dropbox' }],
+  ['sendImportSourceInfo', [{ id: 's' }], 'importSourceInfo', { id: 's' }],
+  ['sendImportSourceInitialized', [], 'importSourceInitialized', undefined],
+  ['sendShowImport', [false], 'showImport', false],
+  ['sendCancelImportDialog', [], 'cancelImportDialog', undefined],
+  ['sendCantBeClosed', [], 'cantBeClosed', undefined],
+  ['loadPlugin', [{ id: 'p', pathToFront: '/f', version: '1', requireRestart: false, secret: 'x' }], 'loadPlugin', { id: 'p', pathToFront: '/f', version: '1', requireRestart: false }],
+  ['unloadPlugin', [{ id: 'p', pathToFront: '/f', version: '1', requireRestart: true }], 'unloadPlugin', { id: 'p', pathToFront: '/f', version: '1', requireRestart: true }],
+  ['enableDimmer', [], 'showDimmerDialog', undefined],
+  ['disableDimmer', [], 'hideDimmerDialog', undefined],
+]
+
+describe('portal helper: the channels', () => {
+  it.each(CHANNELS)('%s reaches the page on its channel and the bus', (method, args, channel, payload) => {
+    const t = setup()
+    t.attach()
+    ;(t.helper[method] as (...a: unknown[]) => void)(...args)
+    expect(t.page().sentOn(channel)).toEqual([payload === undefined ? [] : [payload]])
+    expect(t.mirrored).toContainEqual([`portal::${channel}`, payload])
+  })
+
+  it('without a portal sends reach no page, but the bus mirror still fires', () => {
+    const t = setup()
+    t.helper.sendDevices([{ id: 'd' }])
+    t.helper.sendLoginSuccess()
+    expect(t.mirrored).toEqual([
+      ['portal::devices', [{ id: 'd' }]],
+      ['portal::loginSuccess', undefined],
+      ['portal::showWelcomeTour', true],
+    ])
+    t.attach()
+    expect(t.page().sentOn('devices')).toEqual([])
+  })
+
+  it('portal-only and direct channels are not mirrored: loginError, setProcessing, crashReporterStart, tab, focusChange', () => {
+    const t = setup()
+    t.attach()
+    t.helper.showError('nope')
+    t.helper.setProcessingStatus(true)
+    t.helper.sendCrashReporterStart('portal-id', 'https://dumps')
+    t.helper.sendFeedbackResponse(true, error)
+    t.helper.showDeviceTab()
+    t.page().focus()
+    expect(t.page().sentOn('loginError')).toEqual([['nope']])
+    expect(t.page().sentOn('crashReporterStart')).toEqual([[{ clientIdentifier: 'portal-id', httpEndpoint: 'https://dumps' }]])
+    expect(t.page().sentOn('feedback-response')).toEqual([[{ error: true, data: { name: 'Error', message: 'refused', code: 'E_DEVICE' } }]])
+    expect(t.page().sentOn('tab')).toEqual([[1]])
+    expect(t.mirrored).toEqual([])
+  })
+
+  it.each([
+    ['qv', true, ['loginSuccess', 'showWelcomeTour']],
+    ['qv', false, ['loginSuccess']],
+    ['mrwn', true, ['loginSuccess']],
+  ])('sign-in success for %s with the welcome tour %s', (portalType, tour, channels) => {
+    const t = setup({ showWelcomeTour: tour }, portalType)
+    t.helper.sendLoginSuccess()
+    expect(t.mirrored.map(([event]) => event.slice('portal::'.length))).toEqual(channels)
+  })
+
+  it('reports no low disk space without a portal', () => {
+    const t = setup()
+    t.helper.showNotEnoughMemory()
+    expect(t.mirrored).toEqual([])
+  })
+
+  it.each([
+    ['findara_PT-BR.json', 'pt-BR'],
+    ['/locales/EN-US.json', 'en-US'],
+    ['de-de', 'de-DE'],
+    ['PT', 'pt-EN'],
+  ])('the locale of %s is %s', (fileName, locale) => {
+    expect(localeOfFileName(fileName)).toBe(locale)
+  })
+})
+
+describe('portal helper: queries and window operations', () => {
+  it('does nothing without a portal and answers the queries', () => {
+    const t = setup()
+    expect(() => {
+      t.helper.showWindow()
+      t.helper.minimize()
+      t.helper.changePinned(false)
+      t.helper.setTrayIcon('x.ico')
+      t.helper.onMouseDown()
+      t.helper.onMouseUp()
+    }).not.toThrow()
+    expect(t.helper.getPortalWindow()).toBeUndefined()
+    expect(t.helper.isVisible()).toBe(false)
+    expect(t.helper.getInactiveTime()).toBeUndefined()
+    expect(t.helper.isPortalInitialised()).toBe(false)
+    expect(t.helper.currentTabId).toBe(1)
+    t.helper.setCurrentTabId(6)
+    expect(t.helper.isFeedbackTabActive()).toBe(false)
+  })
+
+  it('tells how long the portal has been inactive', () => {
+    const t = setup()
+    t.attach()
+    expect(t.helper.isPortalInitialised()).toBe(true)
+    expect(t.helper.getPortalWindow()).toBe(t.page())
+    expect(t.helper.getInactiveTime()).toBeUndefined()
+    t.portal.hideWindow()
+    vi.advanceTimersByTime(42_000)
+    expect(t.helper.getInactiveTime()).toBe(42_000)
+  })
+
+  it('keeps a pinned portal open during a dimming dialog', async () => {
+    const t = setup()
+    t.attach()
+    t.helper.enableDimmer()
+    t.page().blur()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.page().isVisible()).toBe(true)
+    t.helper.disableDimmer()
+    t.page().focus()
+    t.page().blur()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.page().isVisible()).toBe(false)
+  })
+
+  it('places a pinned portal before showing it', () => {
+    const t = setup()
+    t.attach()
+    t.portal.hideWindow()
+    t.page().setPosition(3, 3)
+    t.helper.showWindow()
+    expect(t.page().isVisible()).toBe(true)
+    expect(t.page().getPosition()).toEqual(t.portal.getPinnedPosition())
+  })
+
+  it('makes the About window once and shows it on every call', async () => {
+    const t = setup()
+    const about = { showWindow: vi.fn(async () => {}) }
+    const create = vi.fn(() => about)
+    const helper = new PortalHelper({ bus: t.bus, settings: { get: () => undefined, update() {} }, log: t.log, portalType: 'qv', tabs: { devices: 1 }, createAboutModal: create })
+    await helper.showAboutModal()
+    expect(create).not.toHaveBeenCalled()
+    t.attach()
+    helper.setPortal(t.portal)
+    await helper.showAboutModal()
+    await helper.showAboutModal()
+    expect(create).toHaveBeenCalledOnce()
+    expect(about.showWindow).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('portal helper: drag-to-pin', () => {
+  function drag(t: ReturnType<typeof setup>, to: [number, number]) {
+    t.helper.onMouseDown()
+    t.page().setPosition(...to)
+  }
+
+  it('dragging the pinned panel by 30 px and letting go moves it back', () => {
+    const t = setup()
+    t.attach()
+    const pinned = t.portal.getPinnedPosition()
+    drag(t, [pinned[0] - 30, pinned[1]])
+    t.helper.onMouseUp()
+    expect(t.page().getPosition()).toEqual(pinned)
+    expect(t.portal.isPinned).toBe(true)
+  })
+
+  it('dragging it 200 px leaves it floating where it was dropped and stores pinned false', () => {
+    const t = setup()
+    t.attach()
+    const pinned = t.portal.getPinnedPosition()
+    drag(t, [pinned[0] - 200, pinned[1] - 10])
+    t.helper.onMouseUp()
+    expect(t.portal.isPinned).toBe(false)
+    expect(t.values.pinned).toBe(false)
+    expect(t.page().getPosition()).toEqual([pinned[0] - 200, pinned[1] - 10])
+    expect(t.page().sentOn('pinChange')).toEqual([[false]])
+  })
+
+  it('dropping a floating window 40 px from the pinned position pins it and stores pinned true', () => {
+    const t = setup({ pinned: false })
+    t.attach()
+    const pinned = t.portal.getPinnedPosition()
+    drag(t, [pinned[0] - 40, pinned[1] + 40])
+    t.helper.onMouseUp()
+    expect(t.portal.isPinned).toBe(true)
+    expect(t.values.pinned).toBe(true)
+    expect(t.page().getPosition()).toEqual(pinned)
+  })
+
+  it('a release more than 500 ms after the last move still decides', () => {
+    const t = setup()
+    t.attach()
+    const pinned = t.portal.getPinnedPosition()
+    drag(t, [pinned[0] - 300, pinned[1]])
+    vi.advanceTimersByTime(800)
+    t.helper.onMouseUp()
+    expect(t.portal.isPinned).toBe(false)
+  })
+
+  it('a move without a press, or of an inactive portal, decides nothing', () => {
+    const t = setup()
+    t.attach()
+    const pinned = t.portal.getPinnedPosition()
+    t.page().setPosition(pinned[0] - 300, pinned[1])
+    t.helper.onMouseUp()
+    expect(t.portal.isPinned).toBe(true)
+    t.helper.onMouseDown()
+    t.page().setPosition(pinned[0] - 400, pinned[1])
+    t.portal.hideWindow()
+    t.helper.onMouseUp()
+    expect(t.portal.isPinned).toBe(true)
+  })
+})
+
+describe('portal helper: touch bar', () => {
+  const volume = (volumeName: string) => ({ volumeName, openAction: { _class: 'com.qvn.smb.action.OpenLocation', url: `/media/${volumeName}` } })
+  const device = (model: Record<string, unknown>) => ({ id: String(model.name ?? 'x'), context: { model } })
+
+  it.each([
+    ['Eighteen chars nam', 14, 'Eighteen ch...'],
+    ['Fourteen chars', 14, 'Fourteen chars'],
+    ['A device name!', 13, 'A device n...'],
+  ])('%s cut to %i is %s', (text, length, label) => {
+    expect(cutLabel(text, length)).toBe(label)
+  })
+
+  it('one button per volume, a popover for several, a spacer after each device; offline network drives add nothing', () => {
+    const run = vi.fn()
+    const items = buildTouchBarItems(
+      [
+        device({ name: 'Passport', icon: 'file:///Applications/QV.app/My%20Disk.png', volumes: [volume('Backup')] }),
+        device({ name: 'Cloud Home', isNas: true, isOnline: false, volumes: [volume('Share')] }),
+        device({ volumes: [volume('A'), volume('B')] }),
+        device({ name: 'No volumes' }),
+      ],
+      run,
+    )
+    expect(items.map((i) => i.kind)).toEqual(['button', 'spacer', 'popover', 'spacer'])
+    expect(items[0]).toMatchObject({ label: 'Backup', icon: { path: 'Applications/QV.app/My Disk.png', maxWidth: 44 } })
+    const popover = items[2] as Extract<(typeof items)[number], { kind: 'popover' }>
+    expect(popover.label).toBe('2')
+    expect(popover.icon).toBeUndefined()
+    ;(popover.items[1] as { click(): void }).click()
+    expect(run).toHaveBeenCalledWith({ _class: 'com.qvn.smb.action.OpenLocation', url: '/media/B' })
+  })
+
+  it('the helper fills the touch bar only on macOS', () => {
+    const t = setup()
+    const portal = { setTouchBar: vi.fn() } as unknown as HelperPortal
+    t.helper.setPortal(portal)
+    t.helper.showTouchBarButtons([device({ name: 'D', volumes: [volume('V')] })])
+    expect(portal.setTouchBar).not.toHaveBeenCalled()
+    osIdentity.select('darwin')
+    t.helper.showTouchBarButtons([device({ name: 'D', volumes: [volume('V')] })])
+    expect(portal.setTouchBar).toHaveBeenCalledOnce()
+  })
+})
