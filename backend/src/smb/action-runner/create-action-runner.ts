@@ -9,7 +9,7 @@ import { ActionPreprocessor, type PreprocessorBus } from './action-preprocessor'
 import { ActionRunner, type InstallDialogs } from './action-runner'
 import { AppInstallingLogger } from './app-installing-logger'
 import { AppInstallingProgressSender, type ProgressMessage } from './app-installing-progress-sender'
-import { AppPackageDownloader } from './app-package-downloader'
+import { AppPackageDownloader, type AppPackageDownloaderDeps } from './app-package-downloader'
 import type { CloudTokenSource } from './cloud-token'
 import { DeeplinkActionHandler } from './deeplink-action'
 import { DownloadAndInstallActionHandler, type DownloadAndInstallDeps, type InstallTimers } from './download-and-install-action'
@@ -55,6 +55,8 @@ export interface ActionRunnerSetup {
   readonly timers?: InstallTimers
   readonly tempRoot?: string
   readonly now?: () => number
+  /** The HTTPS-only package download (default the shared one); tests hand in one that writes elsewhere. */
+  readonly downloadPackage?: AppPackageDownloaderDeps['downloadPackage']
 }
 
 export interface ActionRunnerParts {
@@ -92,6 +94,7 @@ export function createActionRunner(setup: ActionRunnerSetup): ActionRunnerParts 
       tempRoot: setup.tempRoot,
       now: setup.now,
       timers: setup.timers,
+      downloadPackage: setup.downloadPackage,
     })
   const downloadAndInstall = new DownloadAndInstallActionHandler({
     log: setup.logger,
