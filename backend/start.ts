@@ -1,0 +1,719 @@
+// Picks the process mode from the command line and runs it. Every mode but the application belongs to the
+// installer; those are reached through the handler interfaces and exit 1, saying which, while one is missing.
+import path from 'node:path'
+import type { Logger } from './src/shared/log/logger-types'
+import { run as runProgram } from './src/shared/system/commands'
+import { NotSupportedError } from './src/shared/system/errors'
+import { osIdentity } from './src/shared/system/os-identity'
+import * as startHelper from './src/shared/env/start-helper'
+import { maskCode } from './src/shared/env/deep-link'
+import type { InstallerHandlers, UpdateError, UpdateResult } from './src/installer/handlers'
+import { installerExitCode, installState, type InstallState } from './src/installer/installer-exit-code'
+import { existsSync, readFileSync } from 'node:fs'
+import os from 'node:os'
+import type { Shell } from './src/shell/types'
+import { consoleLogger } from './src/shared/log/logger-types'
+import { createAppEnvironment, type AppEnvironment } from './src/shared/env/app-environment'
+import { createAppFoldersCreator } from './src/shared/env/app-folders-creator'
+import { createMacAddressProvider } from './src/shared/env/mac-address-provider'
+import { createPortalIdProvider } from './src/shared/env/portal-id-provider'
+import { createDeepLinkHandler } from './src/shared/env/deep-link'
+import { skippingNeighbours, type StartupNeighbours } from './src/shared/env/startup-services'
+import { SettingsService } from './src/shared/services/settings-service'
+import { ConfigurationService } from './src/shared/services/configuration-service'
+import { SystemDataService } from './src/shared/services/system-data-service'
+import { installGlobals } from './src/shared/env/globals'
+import type { Constants } from '../resources/constants'
+import type { InstallConstants } from './src/installer/install-constants'
+import type { Config } from './config'
+
+export type SettingsRecord = Record<string, unknown>
+
+/** What the modes need of the settings service. */
+export interface StartSettings {
+  get(): SettingsRecord
+  set(partial: SettingsRecord): void
+  startSyncWithFileSystem(): void
+}
+
+export interface DialogButton {
+  readonly name: string
+  readonly title: string
+  readonly style?: string
+}
+
+/** A dialog window's content; the texts are locale keys. */
+export interface DialogConfig {
+  readonly screen: 'dialog' | 'progress'
+  readonly message: string
+  readonly title: string
+  readonly version?: string
+  readonly buttons?: ReadonlyArray<DialogButton>
+}
+
+export interface DialogWindow {
+  change(config: DialogConfig): void
+  /** Called with the pressed button's name. */
+  onButton(listener: (name: string) => void): void
+}
+
+/** The dialog windows the modes show. */
+export interface StartDialogs {
+  /** A message with one close button; resolves when it is closed. */
+  simple(message: string, title: string): Promise<void>
+  /** The restart preset; resolves with the pressed button. */
+  restart(preInstall: boolean): Promise<'restartNow' | 'restartLater'>
+  /** The uninstall confirmation; resolves true on confirm. */
+  confirmUninstall(): Promise<boolean>
+  /** One dialog window for the whole update flow. */
+  open(config: DialogConfig): DialogWindow
+}
+
+export interface StartDeps {
+  readonly argv: ReadonlyArray<string>
+  readonly log: Logger
+  readonly portalType: string
+  readonly appVersion: string
+  readonly qvnFolder: string
+  /** Folder of the running executable: the elevated launchers lie there. */
+  readonly exeFolder: string
+  readonly installConstants: { readonly winAdminInstallLauncher: string; readonly winAdminUpdateLauncher: string; readonly waitPipFromTinyInstaller: boolean }
+  readonly settings: StartSettings
+  readonly handlers: InstallerHandlers
+  readonly dialogs: StartDialogs
+  /** Ends the process with the code, without the quit vote. */
+  exit(code: number): void
+  /** The ordinary quit. */
+  quit(): void
+  /** Runs a listener on the shell's before-quit. */
+  onBeforeQuit(listener: () => void): void
+  /** Loads the application object. */
+  loadApplication(): Promise<void>
+  /** Removes a folder; false (or a throw) when it could not. */
+  removeDir(folder: string): Promise<boolean>
+  /** Runs an elevated launcher and yields its exit code. */
+  runLauncher?(file: string): Promise<number | null>
+  /** Records the analytics reboot event and restarts the computer. */
+  restartComputer?(): Promise<void>
+  /** Marks the self-update failed in the update notices. */
+  markUpdateFailed?(): void
+}
+
+/** Runs a launcher file directly, with no arguments and no command interpreter. */
+export async function runLauncherDirectly(file: string): Promise<number | null> {
+  if (!osIdentity.isWin()) throw new NotSupportedError('Running the elevated launcher')
+  const result = await runProgram(file, [], { timeoutMs: 0 })
+  return result.code
+}
+
+export class MissingHandlerError extends Error {
+  constructor(readonly handler: string) {
+    super(`${handler} is not available in this build`)
+    this.name = 'MissingHandlerError'
+  }
+}
+
+function need<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new MissingHandlerError(name)
+  return value
+}
+
+export function createStart(deps: StartDeps) {
+  const { log, handlers } = deps
+  const argv = deps.argv
+  const isMac = () => osIdentity.isMac()
+  const isWin = () => osIdentity.isWin()
+  const debug = (text: string) => log.debug(`START: ${text}`)
+
+  const singleInstaller = async (): Promise<boolean> => {
+    const answer = await need(handlers.installIpc, 'install-ipc').checkSingleProcess()
+    return answer === 'notStarted'
+  }
+
+  /** Windows only: removes the update cache "Old"; a failure ends the mode with -1 after a dialog. */
+  const oldFolderCheck = async (): Promise<boolean> => {
+    if (!isWin()) return true
+    let removed = false
+    try {
+      removed = await deps.removeDir(path.join(deps.qvnFolder, 'Old'))
+    } catch (err) {
+      log.error(`START:  Check error: ${JSON.stringify({ message: (err as Error)?.message, code: (err as NodeJS.ErrnoException)?.code })}`)
+    }
+    if (removed) return true
+    debug('ShowErrorDialog')
+    const product = deps.portalType === 'yuvo' ? 'yuvo' : 'QV-Findara'
+    await deps.dialogs.simple(`Please download the latest version ${product}, reboot OS and reinstall.`, 'Error deleting old files')
+    deps.exit(-1)
+    return false
+  }
+
+  const runApp = () => need(handlers.installCommon, 'install-common').runApp()
+  const startAppAndQuit = async () => {
+    await runApp().catch((err: Error) => log.error(`START: starting the installed program failed: ${err.message}`))
+    deps.quit()
+  }
+
+  const launcher = async (file: string): Promise<InstallState> => {
+    try {
+      const code = await (deps.runLauncher ?? runLauncherDirectly)(path.join(deps.exeFolder, file))
+      debug(`launcher ${file} exited with ${code}`)
+      return installerExitCode.parse(code)
+    } catch (err) {
+      log.error(`START: the launcher ${file} could not run: ${(err as Error).message}`)
+      return installState.error
+    }
+  }
+
+  /** Elevated install or update (modes 3 and 4). */
+  const elevated = async (kind: 'install' | 'update'): Promise<void> => {
+    if (isMac()) {
+      need(kind === 'install' ? handlers.installMac : handlers.updateMac, kind === 'install' ? 'install-mac' : 'update-mac').startAdmin()
+      return
+    }
+    need(handlers.installCommon, 'install-common')
+    const file = kind === 'install' ? deps.installConstants.winAdminInstallLauncher : deps.installConstants.winAdminUpdateLauncher
+    const state = await launcher(file)
+    // A failed elevated part ends with the code of its result, so the caller sees the failure.
+    const fail = async (result: InstallState) => {
+      const code = installerExitCode.toInt(result)
+      if (kind === 'install') {
+        deps.exit(code)
+        return
+      }
+      runApp().catch((err: Error) => log.error(`START: starting the installed program failed: ${err.message}`))
+      const instancesOpen = result === installState.closeAllInstancesRequired
+      if (!instancesOpen) deps.markUpdateFailed?.()
+      await deps.dialogs.simple(instancesOpen ? 'dialog.closeInstances' : 'dialog.updateFailed', 'apps.updateFailed')
+      deps.exit(code)
+    }
+    switch (state) {
+      case installState.rebootRequired:
+      case installState.preInstallRebootRequired: {
+        const pre = state === installState.preInstallRebootRequired
+        const choice = await deps.dialogs.restart(pre)
+        if (choice === 'restartNow') {
+          await restartNow()
+          return
+        }
+        if (pre) await fail(state)
+        else await startAppAndQuit()
+        return
+      }
+      case installState.success:
+        await startAppAndQuit()
+        return
+      default:
+        await fail(state)
+    }
+  }
+
+  const restartNow = async () => {
+    if (!deps.restartComputer) {
+      log.error('START: restarting the computer is not available; restart it by hand')
+      deps.exit(installerExitCode.toInt(installState.rebootRequired))
+      return
+    }
+    await deps.restartComputer().catch((err: Error) => log.error(`START: restart failed: ${err.message}`))
+  }
+
+  /** The update flow of modes 6 and 7, with one dialog window throughout. */
+  const updateFlow = (withConfirmation: boolean): Promise<void> => {
+    const updater = isMac() ? need(handlers.updateMac, 'update-mac') : need(handlers.updateWin, 'update-win')
+    if (isMac()) need(handlers.installCommon, 'install-common')
+    let exitCode = 1
+    const close: DialogButton = { name: 'close', title: 'dialog.buttonClose' }
+    const progress: DialogConfig = { screen: 'progress', message: 'dialog.updating', title: 'dialog.titleUpdating' }
+    const window = deps.dialogs.open(
+      withConfirmation
+        ? {
+            screen: 'dialog',
+            message: 'dialog.installingNewerVersion',
+            title: 'title',
+            version: deps.appVersion,
+            buttons: [
+              { name: 'cancel', title: 'dialog.buttonCancel' },
+              { name: 'update', title: 'dialog.buttonUpdate', style: 'primary' },
+            ],
+          }
+        : progress,
+    )
+    return new Promise<void>((resolve) => {
+      const finishMac = async () => {
+        if (exitCode === 3010) {
+          const choice = await deps.dialogs.restart(false)
+          if (choice === 'restartNow') return restartNow()
+        }
+        await runApp().catch((err: Error) => log.error(`START: starting the installed program failed: ${err.message}`))
+        await need(handlers.installCommon, 'install-common').unmountCurrentProcess().catch((err: Error) => log.error(`START: eject failed: ${err.message}`))
+        deps.quit()
+      }
+      const step = async () => {
+        window.change(progress)
+        let result: UpdateResult | undefined
+        let failure: UpdateError | undefined
+        try {
+          result = await updater.start()
+        } catch (err) {
+          failure = err as UpdateError
+        }
+        if (failure) {
+          log.error(`START: update failed: ${failure.message}`)
+          const instances = !!failure.closeAllInstancesRequired
+          exitCode = instances ? 9999 : 1
+          if (!isMac() && !withConfirmation) return deps.exit(exitCode)
+          if (!instances) deps.markUpdateFailed?.()
+          window.change({ screen: 'dialog', message: instances ? 'dialog.closeInstances' : 'dialog.updateFailed', title: 'apps.updateFailed', buttons: [close] })
+          return
+        }
+        exitCode = result?.rebootRequired ? 3010 : 0
+        if (withConfirmation) {
+          window.change({ screen: 'dialog', message: 'dialog.updateCompleted', title: 'dialog.titleUpdateCompleted', buttons: [close] })
+          return
+        }
+        if (!isMac()) return deps.exit(exitCode)
+        await finishMac()
+      }
+      window.onButton((name) => {
+        if (name === 'cancel') deps.exit(exitCode)
+        else if (name === 'update') void step()
+        else if (name === 'close') {
+          if (isMac()) void finishMac()
+          else deps.exit(exitCode)
+        }
+      })
+      if (!withConfirmation) void step()
+      resolve()
+    })
+  }
+
+  const versionCheck = async () => {
+    const answer = await need(handlers.versionChecker, 'version-checker').checkInstalledAppVersion()
+    switch (answer.kind) {
+      case 'noInstalledApp':
+        need(handlers.installHandler, 'install-handler').show()
+        return
+      case 'sameVersionInstalledApp':
+        await deps.dialogs.simple('dialog.installingEqualVersion', 'title')
+        deps.exit(1)
+        return
+      case 'newestVersionInstalledApp':
+        await deps.dialogs.simple('dialog.installingLowerVersion', 'title')
+        deps.exit(1)
+        return
+      case 'oldVersionInstalledApp':
+        await updateFlow(true)
+    }
+  }
+
+  const modes: ReadonlyArray<{ test: () => boolean; text: string; run: () => Promise<void> }> = [
+    {
+      test: () => startHelper.isSilentInstallStarting(argv),
+      text: 'SILENT INSTALL',
+      run: async () => {
+        const handler = need(handlers.silentInstallHandler, 'silent-install-handler')
+        need(handlers.installIpc, 'install-ipc')
+        if (deps.portalType !== 'yuvo') deps.settings.startSyncWithFileSystem()
+        if (!(await singleInstaller())) return deps.exit(1)
+        if (deps.installConstants.waitPipFromTinyInstaller) {
+          deps.settings.set({ pipParticipation: !startHelper.isDisablePip(argv) })
+        }
+        const state = await handler.handle().catch((err: Error) => {
+          log.error(`START: silent install failed: ${err.message}`)
+          return installState.error
+        })
+        deps.exit(installerExitCode.toInt(state))
+      },
+    },
+    {
+      test: () => startHelper.isSilentUpdateStarting(argv),
+      text: 'SILENT UPDATE',
+      run: async () => {
+        const handler = need(handlers.silentUpdateHandler, 'silent-update-handler')
+        const common = need(handlers.installCommon, 'install-common')
+        need(handlers.installIpc, 'install-ipc')
+        if (!(await singleInstaller())) return deps.exit(1)
+        let state: InstallState = installState.success
+        try {
+          const result = await handler.handle()
+          if (result?.rebootRequired) state = installState.rebootRequired
+        } catch (err) {
+          const failure = err as UpdateError
+          log.error(`START: silent update failed: ${failure?.message ?? failure}`)
+          state = failure?.closeAllInstancesRequired ? installState.closeAllInstancesRequired : installState.error
+        }
+        await common.runApp().catch((err: Error) => log.error(`START: starting the installed program failed: ${err.message}`))
+        if (isMac()) await common.unmountCurrentProcess().catch((err: Error) => log.error(`START: eject failed: ${err.message}`))
+        // A failed update must not look like a success to whoever started it.
+        if (installerExitCode.isSuccess(state)) deps.quit()
+        else deps.exit(installerExitCode.toInt(state))
+      },
+    },
+    {
+      test: () => startHelper.isInstallUiStarting(argv),
+      text: 'INSTALL WITH ADMIN RIGHTS',
+      run: async () => {
+        if (await oldFolderCheck()) await elevated('install')
+      },
+    },
+    {
+      test: () => startHelper.isUpdateUiStarting(argv),
+      text: 'UPDATE WITH ADMIN RIGHTS',
+      run: async () => {
+        if (await oldFolderCheck()) await elevated('update')
+      },
+    },
+    {
+      test: () => startHelper.isUninstallUiStarting(argv),
+      text: 'UNINSTALL WITH ADMIN RIGHTS',
+      run: async () => {
+        if (isMac()) need(handlers.uninstallMac, 'uninstall-mac').startAdmin()
+        else log.info('START: the elevated uninstall has nothing to do on this system')
+      },
+    },
+    {
+      test: () => startHelper.isUpdateStarting(argv),
+      text: 'UPDATE',
+      run: async () => {
+        isMac() ? need(handlers.updateMac, 'update-mac') : need(handlers.updateWin, 'update-win')
+        if (await oldFolderCheck()) await updateFlow(false)
+      },
+    },
+    {
+      test: () => startHelper.isInstallStarting(argv),
+      text: 'INSTALL',
+      run: async () => {
+        need(handlers.installIpc, 'install-ipc')
+        need(handlers.versionChecker, 'version-checker')
+        if (!(await oldFolderCheck())) return
+        if (!(await singleInstaller())) {
+          await deps.dialogs.simple('dialog.installingAlreadyStarted', 'title')
+          if (isWin()) deps.exit(0)
+          return
+        }
+        await versionCheck()
+      },
+    },
+    {
+      test: () => startHelper.isUninstallStarting(argv),
+      text: 'UNINSTALL',
+      run: async () => {
+        const uninstall = need(handlers.uninstallHandler, 'uninstall-handler')
+        const common = need(handlers.installCommon, 'install-common')
+        if (!(await deps.dialogs.confirmUninstall())) return deps.quit()
+        deps.onBeforeQuit(() => common.relaunchIfWasLaunched())
+        uninstall.show()
+      },
+    },
+  ]
+
+  const application = async (): Promise<void> => {
+    const settings = deps.settings.get()
+    const startOnSystemStartup = settings.startOnSystemStartup ?? false
+    log.debug(`START:  Start on system startup: ${startOnSystemStartup}`)
+    log.debug(`START: Argv: ${maskCode(argv.join(' '))}`)
+    if (startHelper.isAutolaunchStarting(argv) && !startOnSystemStartup) {
+      if (isMac()) {
+        await need(handlers.trashObserverManager, 'trash-observer-manager')
+          .start()
+          .catch((err: Error) => log.error(`START: trash observer: ${err.message}`))
+      }
+      deps.exit(0)
+      return
+    }
+    deps.settings.set({ firstInstall: false })
+    await deps.loadApplication()
+  }
+
+  /** Runs the first mode whose test applies. */
+  async function run(): Promise<void> {
+    const mode = modes.find((m) => m.test())
+    const text = mode?.text ?? 'APPLICATION'
+    debug(text)
+    try {
+      await (mode ? mode.run() : application())
+    } catch (err) {
+      if (err instanceof MissingHandlerError) {
+        log.error(`START: ${text} needs ${err.handler}, which this build does not have yet; exiting with 1`)
+        deps.exit(1)
+        return
+      }
+      log.error(`START: ${text} failed: ${(err as Error)?.stack ?? err}`)
+      deps.exit(1)
+    }
+  }
+
+  return { run }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The entry: deep-link scheme, single instance, then the start-up sequence on ready and `run`.
+
+
+declare global {
+  // eslint-disable-next-line no-var
+  var __env: AppEnvironment | undefined
+}
+
+export interface EntryOptions {
+  readonly shell: Shell
+  readonly portalType: string
+  readonly constants: Constants
+  readonly installConstants: InstallConstants
+  readonly config: Config
+  readonly argv?: ReadonlyArray<string>
+  readonly env?: NodeJS.ProcessEnv
+  /** The application folder: resources/ and products/ lie below it. */
+  readonly appFolder: string
+  readonly codeFolder: string
+  readonly execPath?: string
+  readonly handlers?: InstallerHandlers
+  readonly neighbours?: (log: () => Logger, locale: () => string) => StartupNeighbours
+  /** Starts the text logger once the working folder exists; from then `__log` is set. */
+  readonly startLogger: (folders: { logsFolder: string; logsUploadFolder: string }, env: AppEnvironment, settings: () => SettingsRecord) => Logger
+  /** Hands a sign-in code to the cloud-account client (`auth0Tokens`). */
+  readonly sendAuthCode?: (code: string) => void
+  /** Asks the running instance's message bus to show the portal. */
+  readonly sendOpenNotification?: () => void
+  readonly loadApplication?: (context: ApplicationContext) => Promise<void>
+  /** The product's back-end hook. */
+  readonly productHook?: () => void
+  readonly dialogs?: Partial<StartDialogs>
+  readonly removeDir?: (folder: string) => Promise<boolean>
+}
+
+/** Dialogs that are not built yet: each logs its message and counts as closed (a confirmation as declined). */
+function loggingDialogs(log: () => Logger, given: Partial<StartDialogs> = {}): StartDialogs {
+  const say = (text: string) => log().warn(`START: dialog windows are not part of this build yet; not shown: ${text}`)
+  return {
+    simple: given.simple ?? (async (message, title) => say(`${title}: ${message}`)),
+    restart: given.restart ?? (async (pre) => (say(pre ? 'restart before installing' : 'restart to finish'), 'restartLater')),
+    confirmUninstall: given.confirmUninstall ?? (async () => (say('uninstall confirmation'), false)),
+    open:
+      given.open ??
+      ((config) => {
+        say(`${config.title}: ${config.message}`)
+        return { change: (next) => say(`${next.title}: ${next.message}`), onButton: () => undefined }
+      }),
+  }
+}
+
+/** Runs the entry; resolves once `run` has picked and started the mode. */
+export async function startEntry(options: EntryOptions): Promise<void> {
+  const { shell } = options
+  const argv = options.argv ?? shell.app.argv
+  const processEnv = options.env ?? process.env
+  let log: Logger | undefined
+  const early = consoleLogger()
+  const currentLog = (): Logger => log ?? early
+
+  installGlobals(options.appFolder, () => log)
+  startHelper.setRunLocation({ appFolder: options.appFolder, codeFolder: options.codeFolder })
+  const isApplicationStart = startHelper.isApplicationStarting(argv)
+  const scheme = options.constants.common.qvDeepLinkProtocol
+
+  const deepLink = createDeepLinkHandler({
+    scheme,
+    log: () => log,
+    sendAuthCode:
+      options.sendAuthCode ?? ((code) => log?.info(`START: auth0Tokens: ${code ? 'a sign-in code' : 'an empty code'} for the cloud-account client, which this build does not have yet`)),
+  })
+
+  // Every start leaves the scheme pointing at the running program.
+  try {
+    if (!(await shell.app.isDefaultProtocolClient(scheme))) await shell.app.setAsDefaultProtocolClient(scheme)
+  } catch (err) {
+    currentLog().warn(`START: cannot register the ${scheme} scheme: ${(err as Error).message}`)
+  }
+
+  let lock: Promise<boolean> | undefined
+  if (isApplicationStart) {
+    lock = shell.app.requestSingleInstanceLock().catch((err: Error) => {
+      currentLog().warn(`START: single-instance lock: ${err.message}`)
+      return true
+    })
+    shell.app.on('open-url', (event: unknown, url?: unknown) => {
+      const link = typeof event === 'string' ? event : url
+      ;(event as { preventDefault?: () => void })?.preventDefault?.()
+      deepLink(String(link))
+    })
+    shell.app.on('second-instance', (otherArgv: ReadonlyArray<string>, workingDirectory: string) => {
+      // The other start's command line may hold the sign-in code: it is masked like the deep-link line.
+      log?.debug(
+        `shouldQuit: ${maskCode(JSON.stringify({ commandLine: otherArgv, path: workingDirectory, appName: shell.app.getName(), appPath: options.appFolder }))}`,
+      )
+      // Windows, and Linux alike, hand the link over as the first argument; macOS sends open-url instead.
+      if (!osIdentity.isMac() && otherArgv.length > 0) deepLink(otherArgv[0])
+      if (startHelper.isApplicationStarting(otherArgv)) {
+        ;(options.sendOpenNotification ?? (() => log?.info('START: portal open requested; the message bus is not part of this build yet')))()
+      }
+    })
+  }
+
+  try {
+    await shell.app.whenReady()
+  } catch (err) {
+    currentLog().error(`START: the desktop shell cannot start: ${(err as Error).message}`)
+    shell.app.exit(1)
+    return
+  }
+
+  // 1. The process environment.
+  const env = createAppEnvironment({
+    portalType: options.portalType,
+    config: options.config,
+    constants: options.constants,
+    installConstants: options.installConstants,
+    app: shell.app,
+    argv,
+    env: processEnv,
+    execPath: options.execPath,
+    appFolder: options.appFolder,
+    codeFolder: options.codeFolder,
+    isApplicationStart,
+    log: early,
+  })
+  globalThis.__env = env
+  await env.init()
+  // 2. For child processes.
+  const setVar = (name: string, value: string | null) => {
+    if (value) process.env[name] = value
+    else delete process.env[name]
+  }
+  setVar('QV_USER_HOME', env.userFolder)
+  setVar('QV_USER_ID', env.userId)
+  setVar('TRASH_PATH', env.trashPath)
+  // 3. The working folder.
+  const folders = createAppFoldersCreator((m) => currentLog().error(m))
+  folders.setWorkingDirectory(env.qvnFolder)
+  const settingsDefaults = options.config.get<SettingsRecord>('settings')
+  const productLocales = path.join(options.appFolder, 'products', env.portalType, 'resources', 'locale')
+  const logProxy: Logger = {
+    error: (m, ...v) => currentLog().error(m, ...v),
+    warn: (m, ...v) => currentLog().warn(m, ...v),
+    info: (m, ...v) => currentLog().info(m, ...v),
+    verbose: (m, ...v) => currentLog().verbose(m, ...v),
+    debug: (m, ...v) => currentLog().debug(m, ...v),
+    silly: (m, ...v) => currentLog().silly(m, ...v),
+  }
+  let settingsService: SettingsService
+  const configuration = new ConfigurationService({
+    productName: env.appName,
+    version: env.appVersion,
+    isWin32: env.isWin32,
+    configEndpoint: options.config.get<string>('cloud_api_default_config_endpoint'),
+    getSettingsCloudConfigUrl: () => settingsService?.get().cloudConfigUrl,
+    logger: logProxy,
+  })
+  settingsService = new SettingsService({
+    qvnFolder: folders.getAppFolder(),
+    defaultSettings: settingsDefaults && typeof settingsDefaults === 'object' ? { ...settingsDefaults } : undefined,
+    configurationService: configuration,
+    localeFolders: [productLocales, env.localesPath],
+    osLanguage: env.osLanguage,
+    logger: logProxy,
+  })
+  const settings = settingsService
+  // 4. The logger.
+  log = options.startLogger({ logsFolder: folders.getLogsFolder(), logsUploadFolder: folders.getLogsUploadFolder() }, env, () => settings.get() as SettingsRecord)
+  for (const line of startHelper.describeMalformedSwitches(argv)) log.warn(`START: ${line}`)
+  const neighbours = (options.neighbours ?? skippingNeighbours)(currentLog, () => String(settings.get().locale ?? 'en-US'))
+  // 5. Crash clues.
+  if (isApplicationStart) {
+    neighbours.crashClues.checkAndSet()
+    neighbours.crashClues.hookApp(shell.app)
+  }
+  // 6. Complete the settings.
+  const record = settings.get() as SettingsRecord
+  const changes: SettingsRecord = {}
+  if (!record.locale) changes.locale = env.osLanguage
+  if (!record.localPortalID) {
+    const portalId = createPortalIdProvider({
+      macAddress: createMacAddressProvider({ env: processEnv }),
+      portalType: env.portalType,
+      log,
+      userHome: () => process.env.QV_USER_HOME,
+    })
+    changes.localPortalID = await portalId.provide()
+  }
+  if (Object.keys(changes).length) settings.set({ ...record, ...changes })
+  // 7. The crash reporter.
+  if (isApplicationStart && settings.get().isCrashReporterEnabled) {
+    neighbours.crashReporter.start({ localPortalID: settings.get().localPortalID, logDumpUrl: settings.get().logDumpUrl })
+  }
+  // 8, 9. Localisation and the system data file.
+  neighbours.locales.prepareLocalization()
+  const systemData = options.neighbours
+    ? neighbours.systemData
+    : new SystemDataService({ qvnFolder: folders.getAppFolder(), isMac: env.isMac, isWin32: env.isWin32, osVersion: env.osVersion, logger: log })
+  await Promise.resolve(systemData.generate()).catch((err: Error) => log?.error(`START: system data: ${err.message}`))
+  // 10. The product's messages and back-end hook.
+  try {
+    const addFile = (name: string) => {
+      const file = path.join(productLocales, `${name}.json`)
+      if (!existsSync(file)) return
+      try {
+        const messages = JSON.parse(readFileSync(file, 'utf8'))
+        if (messages === null || typeof messages !== 'object' || Array.isArray(messages)) throw new Error('not a JSON object')
+        neighbours.locales.addMessages(`${name}.json`, messages)
+      } catch (err) {
+        log?.error(`START: product messages ${file} cannot be read: ${(err as Error).message}; left out`)
+      }
+    }
+    addFile('EN-US')
+    const current = neighbours.locales.currentLocale().toUpperCase()
+    if (current !== 'EN-US' && /^[A-Z]{2,3}(-[A-Z0-9]{2,4})?$/.test(current)) addFile(current)
+    options.productHook?.()
+  } catch (err) {
+    log.error(`START: product resources: ${(err as Error).message}`)
+  }
+  // 11. The mode.
+  const activeLog = log
+  const start = createStart({
+    argv,
+    log: activeLog,
+    portalType: env.portalType,
+    appVersion: env.appVersion,
+    qvnFolder: env.qvnFolder,
+    exeFolder: path.dirname(options.execPath ?? process.execPath),
+    installConstants: options.installConstants,
+    settings,
+    handlers: options.handlers ?? {},
+    dialogs: loggingDialogs(() => activeLog, options.dialogs),
+    exit: (code) => shell.app.exit(code),
+    quit: () => shell.app.quit(),
+    onBeforeQuit: (listener) => shell.app.once('before-quit', listener),
+    removeDir: options.removeDir ?? (async (folder) => {
+      const { rm } = await import('node:fs/promises')
+      await rm(folder, { recursive: true, force: true })
+      return true
+    }),
+    loadApplication: async () => {
+      if (lock && !(await lock)) {
+        activeLog.info('START: another instance runs and has this start\'s arguments; ending')
+        shell.app.exit(0)
+        return
+      }
+      await (options.loadApplication ?? waitForQuit)({ shell, log: activeLog, env, settings })
+    },
+  })
+  await start.run()
+}
+
+export interface ApplicationContext {
+  readonly shell: Shell
+  readonly log: Logger
+  readonly env: AppEnvironment
+  readonly settings: StartSettings
+}
+
+/** Until the application object exists: start the settings sync as it will, say so, and stay up until the shell quits. */
+async function waitForQuit({ shell, log, settings }: ApplicationContext): Promise<void> {
+  settings.startSyncWithFileSystem()
+  log.info('APPLICATION: starting')
+  const keepAlive = setInterval(() => undefined, 1 << 30)
+  shell.app.once('will-quit', () => clearInterval(keepAlive))
+  shell.app.once('quit', () => clearInterval(keepAlive))
+}
+
+export const userHomeForShell = (argv: ReadonlyArray<string>, constants: Constants): string =>
+  path.join(startHelper.getUserFolder(argv) ?? os.homedir(), constants.common.userFolder)
