@@ -1,0 +1,255 @@
+// The drives attached to the computer, as the drive agent reports them on the message bus.
+import { EventEmitter } from 'node:events'
+import { v4 as uuidv4 } from 'uuid'
+import { contextElements, deepCopy, elementsOfClass, type BusMessage, type ContextElement } from '../application/services/bus-records'
+import { db, type DbRecord, type RecordCollection } from '../application/services/local-collection'
+import type { Logger } from '../shared/log/logger-types'
+import { isSupportedByCloud, vendorIdOf } from './das-helper'
+import type { DeviceModel, DeviceRecord, VolumeRecord } from './device-record'
+
+export const DEVICES_COLLECTION = 'devices'
+const QV_VENDOR_IDS = ['1058', '1B96']
+
+/** What the devices use of the data cache. */
+export interface DeviceInfoCache extends EventEmitter {
+  updateDeviceInfo(model: DeviceModel): Promise<void>
+  updateFromCloud(model: DeviceModel): void
+  setDevices(map: Map<string, DeviceRecord>): void
+}
+
+export interface DeviceRegistrationCloud {
+  isStarted(): boolean
+  registerDevice(serial: unknown, type: unknown, firmware: unknown): Promise<{ guid?: unknown } | null | undefined>
+  loadNotifications(): unknown
+}
+
+export interface DeviceNotices {
+  deleteBy(filter: Record<string, unknown>): unknown
+  deleteBySourceId(sourceId: string, silent?: boolean): unknown
+  postAllNotifications(messages: ReadonlyArray<BusMessage>): unknown
+}
+
+export interface AnalyticsLog {
+  log(eventType: string, data: Record<string, unknown>): unknown
+}
+
+export interface SessionAnalytics {
+  deviceIn(device: DeviceRecord): unknown
+  deviceUnplug(device: DeviceRecord): unknown
+}
+
+export interface AttachedDevicesServiceOptions {
+  readonly collection: RecordCollection
+  readonly deviceClass: string
+  readonly cache: DeviceInfoCache
+  readonly cloud?: DeviceRegistrationCloud
+  readonly notices?: DeviceNotices
+  readonly analytics?: AnalyticsLog
+  readonly sessionAnalytics?: SessionAnalytics
+  readonly logger?: Logger
+}
+
+/** "<deviceId>_" and the Base64 of the volume's location (each character as one byte), else of its position. */
+export function volumeId(deviceId: string, volume: VolumeRecord, index: number): string {
+  const url = volume?.openAction?.url
+  const text = typeof url === 'string' && url ? url : String(index)
+  const bytes = Buffer.from(Array.from(text, (char) => char.charCodeAt(0) % 256))
+  return `${deviceId}_${bytes.toString('base64')}`
+}
+
+const isTrue = (value: unknown) => value === true || value === 'true'
+
+export class AttachedDevicesService extends EventEmitter {
+  private readonly devices = new Map<string, DeviceRecord>()
+
+  constructor(private readonly options: AttachedDevicesServiceOptions) {
+    super()
+    options.cache.on('deviceCacheChanged', (fromCatalog: boolean) => void this.refreshNames(fromCatalog))
+  }
+
+  getDevices(): DeviceRecord[] {
+    return [...this.devices.values()]
+  }
+
+  getDevicesMap(): Map<string, DeviceRecord> {
+    return this.devices
+  }
+
+  getDevicesCount(): number {
+    return this.devices.size
+  }
+
+  getUnlockedVolumesCount(): number {
+    let count = 0
+    for (const device of this.devices.values()) {
+      const model = device.context.model
+      if (!model.isLocked && Array.isArray(model.volumes)) count += model.volumes.length
+    }
+    return count
+  }
+
+  hasOnlyOneVolume(): boolean {
+    return this.devices.size === 1 && this.getUnlockedVolumesCount() === 1
+  }
+
+  hasOnlyOneNotEmptyVolume(): boolean {
+    if (!this.hasOnlyOneVolume()) return false
+    const volume = this.getDevices()[0].context.model.volumes?.[0]
+    return typeof volume?.spaceAvailable === 'number' && volume.spaceAvailable > 0
+  }
+
+  async post(message: BusMessage): Promise<DeviceRecord[]> {
+    for (const record of await this.recordsOf(message, true)) {
+      const model = record.context.model
+      const attach: Record<string, unknown> = { Product: 'Portal', Item: 'DAS', Type: model.type }
+      if ('readOnly' in model) attach.ReadOnly = model.readOnly
+      if ('hasTimeMachineBackup' in model) attach.HasTimeMachineBackup = model.hasTimeMachineBackup
+      this.options.analytics?.log('Attach', attach)
+      if (Array.isArray(model.volumes) && model.volumes.length > 0) this.reportVolumes(record)
+      this.prepare(record)
+      this.devices.set(record.id, record)
+      await this.store(record, 'post')
+      void this.registerDevice(model, false)
+    }
+    return this.announce()
+  }
+
+  async put(message: BusMessage): Promise<DeviceRecord[]> {
+    for (const record of await this.recordsOf(message, true)) {
+      this.prepare(record)
+      const held = this.devices.get(record.id)
+      const model = record.context.model
+      const heldVolumes = held?.context.model.volumes
+      if (Array.isArray(model.volumes) && model.volumes.length > 0 && (!Array.isArray(heldVolumes) || heldVolumes.length !== model.volumes.length)) {
+        this.reportVolumes(record)
+      }
+      const merged: DeviceRecord = held
+        ? { ...held, ...record, context: { ...held.context, ...record.context, model: { ...held.context.model, ...model } } }
+        : record
+      this.devices.set(record.id, merged)
+      await this.store(merged, 'put')
+    }
+    return this.announce()
+  }
+
+  async delete(message: BusMessage): Promise<DeviceRecord[]> {
+    const removed: string[] = []
+    for (const record of await this.recordsOf(message, false)) {
+      const held = this.devices.get(record.id)
+      if (!held) continue
+      this.options.sessionAnalytics?.deviceUnplug(held)
+      this.devices.delete(record.id)
+      removed.push(record.id)
+    }
+    if (removed.length > 0) this.options.notices?.deleteBy({ ownerDeviceId: removed })
+    return this.announce()
+  }
+
+  /** Replaces every device of the sender; its other elements become notices of their own. */
+  async refresh(message: BusMessage): Promise<DeviceRecord[]> {
+    const sender = message.sourceId
+    for (const [id, record] of [...this.devices]) if (record.agentId === sender) this.devices.delete(id)
+    const records = await this.recordsOf(message, true)
+    for (const record of records) {
+      this.prepare(record)
+      this.devices.set(record.id, record)
+      void this.registerDevice(record.context.model, false)
+    }
+    for (const record of records) await this.store(record, 'post')
+    const list = this.announce()
+    this.options.notices?.deleteBySourceId(sender, true)
+    const notices = contextElements(message)
+      .filter((element) => element.model?._class !== this.options.deviceClass && Object.keys(element).length > 0)
+      .map((element) => {
+        const copy = deepCopy(message)
+        copy.notification.uuid = uuidv4()
+        copy.notification.context = deepCopy(element)
+        return copy
+      })
+    this.options.notices?.postAllNotifications(notices)
+    return list
+  }
+
+  async registerDevice(model: DeviceModel, isPut: boolean): Promise<void> {
+    const cloud = this.options.cloud
+    if (!cloud?.isStarted() || !isSupportedByCloud(model)) return
+    try {
+      const answer = await cloud.registerDevice(model.serial, model.type, model.firmware)
+      if (!answer?.guid) return
+      this.options.logger?.debug(`DEVICES: registered ${String(answer.guid)} firmware ${String(model.firmware)} put ${isPut}`)
+      cloud.loadNotifications()
+    } catch {
+      // a failed registration is not retried
+    }
+  }
+
+  registerAllDevices(): void {
+    for (const record of this.devices.values()) {
+      void this.registerDevice(record.context.model, false).then(() => this.options.cache.updateDeviceInfo(record.context.model)).catch(() => undefined)
+    }
+  }
+
+  recreate(): DeviceRecord[] {
+    this.devices.clear()
+    return this.announce()
+  }
+
+  /** Names and pictures again for every device; the list goes out once they are applied. */
+  private async refreshNames(fromCatalog: boolean): Promise<void> {
+    const models = this.getDevices().map((record) => record.context.model)
+    if (fromCatalog) await Promise.allSettled(models.map((model) => this.options.cache.updateDeviceInfo(model)))
+    else models.forEach((model) => this.options.cache.updateFromCloud(model))
+    this.announce()
+  }
+
+  private reportVolumes(record: DeviceRecord): void {
+    const model = record.context.model
+    const volumes = model.volumes ?? []
+    this.options.analytics?.log('Volumes', {
+      Product: 'Portal',
+      Item: 'DAS',
+      Type: model.type,
+      VolumesCount: volumes.length,
+      ReadOnlyVolumesCount: volumes.filter((v) => isTrue(v?.readOnly)).length,
+      TimeMachineVolumesCount: volumes.filter((v) => isTrue(v?.hasTimeMachineBackup)).length,
+    })
+    this.options.sessionAnalytics?.deviceIn(record)
+  }
+
+  private prepare(record: DeviceRecord): void {
+    const model = record.context.model
+    if (Array.isArray(model.volumes)) model.volumes.forEach((volume, index) => volume && (volume.id = volumeId(record.id, volume, index)))
+    const vendor = vendorIdOf(model.type)
+    model.isQVDevice = vendor !== undefined && QV_VENDOR_IDS.includes(vendor)
+  }
+
+  private async recordsOf(message: BusMessage, fillNames: boolean): Promise<DeviceRecord[]> {
+    const records: DeviceRecord[] = []
+    for (const element of elementsOfClass(message, this.options.deviceClass)) {
+      const model = element.model as DeviceModel
+      if (typeof model.deviceId !== 'string') continue
+      if (fillNames) await this.options.cache.updateDeviceInfo(model).catch(() => undefined)
+      records.push(this.recordOf(element, model, message.sourceId))
+    }
+    return records
+  }
+
+  private recordOf(element: ContextElement, model: DeviceModel, agentId: string): DeviceRecord {
+    return { id: model.deviceId!, agentId, ...(element.view === undefined ? {} : { view: element.view }), context: element as DeviceRecord['context'] }
+  }
+
+  private async store(record: DeviceRecord, how: 'post' | 'put'): Promise<void> {
+    try {
+      await (how === 'post' ? db.post : db.put)(this.options.collection, record as DbRecord)
+    } catch (err) {
+      this.options.logger?.warn(`DEVICES: could not store ${record.id}: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
+
+  private announce(): DeviceRecord[] {
+    this.options.cache.setDevices(this.devices)
+    const list = this.getDevices()
+    this.emit('list', list)
+    return list
+  }
+}
