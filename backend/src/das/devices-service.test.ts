@@ -118,6 +118,15 @@ describe('attached devices', () => {
     expect(attached.getDevices()[0].context.model).toMatchObject({ serial: 'S1', isLocked: true })
   })
 
+  it('announces the list once the catalog plug-in changed and the names are applied again', async () => {
+    const { attached, cache } = build()
+    await attached.post(message(T.post, device('d')))
+    attached.getDevices()[0].context.model.name = undefined
+    const announced = new Promise<DeviceRecord[]>((resolve) => attached.once('list', resolve))
+    cache.emit('deviceCacheChanged', true)
+    expect((await announced)[0].context.model.name).toBe('Named USB_1058_25A2')
+  })
+
   it('has only one non-empty volume with one unlocked drive with free space; not when locked', async () => {
     const { attached } = build()
     await attached.post(message(T.post, device('d', { volumes: [{ spaceAvailable: 0.4 }] })))
