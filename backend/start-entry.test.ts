@@ -1,0 +1,143 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startEntry, type EntryOptions } from './start'
+import { createMemoryShell, type MemoryShell } from './src/shell'
+import { memoryLogger } from './src/shared/log/logger-types'
+import { createAppConfig } from './app-config'
+import { createConfig } from './config'
+import { buildConstants } from '../resources/constants'
+import { buildInstallConstants } from './src/installer/install-constants'
+import { makeStandIns, type StandIns } from '../test/stand-ins'
+
+const SECRET = 'Auth-C0de-7731'
+const temps: string[] = []
+const shells: MemoryShell[] = []
+let standIns: StandIns | undefined
+afterEach(() => {
+  for (const s of shells.splice(0)) s.app.releaseSingleInstanceLock()
+  for (const t of temps.splice(0)) rmSync(t, { recursive: true, force: true })
+  standIns?.cleanup()
+  standIns = undefined
+})
+
+function setup(argv: string[], home: string, extra: Partial<EntryOptions> = {}) {
+  const log = memoryLogger()
+  const env = { ...standIns!.env(), HOME: home, XDG_DATA_HOME: path.join(home, 'data'), XDG_CONFIG_HOME: path.join(home, 'config') }
+  const shell = createMemoryShell({ argv, env, stateDir: path.join(home, 'shell-state'), log: memoryLogger() })
+  shells.push(shell)
+  const profile = createAppConfig({ portalType: 'qv' })
+  const codes: string[] = []
+  const events: string[] = []
+  const options: EntryOptions = {
+    shell,
+    portalType: 'qv',
+    constants: buildConstants(profile),
+    installConstants: buildInstallConstants(profile),
+    config: createConfig({ argv, env: {}, profile }),
+    argv,
+    env,
+    appFolder: path.resolve(__dirname, '..'),
+    codeFolder: 'backend',
+    startLogger: () => log,
+    sendAuthCode: (code) => codes.push(code),
+    sendOpenNotification: () => events.push('open portal'),
+    loadApplication: async ({ settings }) => {
+      settings.startSyncWithFileSystem()
+      events.push('application')
+    },
+    productHook: () => events.push('product hook'),
+    ...extra,
+  }
+  return { shell, log, codes, events, options }
+}
+
+const temp = () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qv-entry-'))
+  temps.push(dir)
+  return dir
+}
+
+describe('the start-up sequence', () => {
+  it('makes the working folder, completes the settings once and runs application mode', async () => {
+    standIns = makeStandIns({ ip: { stdout: '2: eth0: link/ether 52:54:00:aa:bb:cc\n' } })
+    const home = temp()
+    const user = path.join(home, 'user')
+    const { log, events, options, shell } = setup([`--userFolder=${user}`], home)
+    await startEntry(options)
+    expect(globalThis.__env?.qvnFolder).toBe(path.join(user, '.qvn') + path.sep)
+    expect(process.env.QV_USER_HOME).toBe(user)
+    expect(events).toEqual(['product hook', 'application'])
+    const file = path.join(user, '.qvn', 'settings.json')
+    await expect.poll(() => existsSync(file), { timeout: 5000 }).toBe(true)
+    const settings = JSON.parse(readFileSync(file, 'utf8'))
+    expect(settings.locale).toBe('en-US')
+    expect(settings.localPortalID).toMatch(/^[0-9a-f-]{36}$/)
+    expect(settings.firstInstall).toBe(false)
+    expect(standIns.calls('ip')).toHaveLength(1)
+    expect(log.lines.map((l) => l.message)).toContain('START: APPLICATION')
+    expect(await shell.app.isDefaultProtocolClient('qvf')).toBe(true)
+  })
+
+  it('keeps a locale and portal id the settings already hold', async () => {
+    standIns = makeStandIns({ ip: { code: 1 } })
+    const home = temp()
+    const qvn = path.join(home, 'u', '.qvn')
+    mkdirSync(qvn, { recursive: true })
+    writeFileSync(path.join(qvn, 'settings.json'), JSON.stringify({ locale: 'de-DE', localPortalID: 'kept-id', startOnSystemStartup: false }))
+    const { options, shell, log } = setup([`--userFolder=${path.join(home, 'u')}`, '--autolaunch'], home)
+    const exits: number[] = []
+    shell.app.exit = (code = 0) => void exits.push(code)
+    await startEntry(options)
+    expect(exits).toEqual([0])
+    expect(standIns.calls('ip')).toHaveLength(0)
+    expect(JSON.parse(readFileSync(path.join(qvn, 'settings.json'), 'utf8'))).toEqual({ locale: 'de-DE', localPortalID: 'kept-id', startOnSystemStartup: false })
+    expect(log.lines.some((l) => l.message.includes('PORTAL ID'))).toBe(false)
+  })
+
+  it('logs malformed switches and runs on', async () => {
+    standIns = makeStandIns({ ip: { stdout: 'link/ether 52:54:00:aa:bb:cd' } })
+    const home = temp()
+    const { options, log, events } = setup([`--userFolder=${path.join(home, 'u')}`, '--userId', '--Autolaunch'], home)
+    await startEntry(options)
+    expect(log.lines.filter((l) => l.level === 'warn').map((l) => l.message)).toEqual([
+      'START: --userId needs a value written as --userId=<value>; ignored',
+      'START: --Autolaunch is not a switch of this program (switches match in their exact case); ignored',
+    ])
+    expect(events).toContain('application')
+  })
+
+  it('logs an unreadable product locale file and goes on', async () => {
+    standIns = makeStandIns({ ip: { stdout: 'link/ether 52:54:00:aa:bb:ce' } })
+    const home = temp()
+    const app = path.join(home, 'app')
+    mkdirSync(path.join(app, 'products', 'qv', 'resources', 'locale'), { recursive: true })
+    writeFileSync(path.join(app, 'products', 'qv', 'resources', 'locale', 'EN-US.json'), '{ not json')
+    const { options, log, events } = setup([`--userFolder=${path.join(home, 'u')}`], home, { appFolder: app })
+    await startEntry(options)
+    expect(log.lines).toContainEqual({ level: 'error', message: expect.stringContaining('EN-US.json cannot be read') })
+    expect(events).toEqual(['product hook', 'application'])
+  })
+})
+
+describe('a second start', () => {
+  it('reaches the running instance with its link; the code is handed on and never logged', async () => {
+    standIns = makeStandIns({ ip: { stdout: 'link/ether 52:54:00:aa:bb:cf' } })
+    const home = temp()
+    const user = path.join(home, 'u')
+    const first = setup([`--userFolder=${user}`], home)
+    await startEntry(first.options)
+    const second = setup([`qvf://?code=${SECRET}`], home)
+    const exits: number[] = []
+    second.shell.app.exit = (code = 0) => void exits.push(code)
+    await startEntry(second.options)
+    await expect.poll(() => first.codes).toEqual([SECRET])
+    expect(first.events).toContain('open portal')
+    expect(exits).toEqual([0])
+    const lines = first.log.lines.map((l) => l.message)
+    expect(lines.find((l) => l.startsWith('shouldQuit: '))).toContain('qvf://?code=***')
+    expect(lines).toContain('Deep link URL invoked: qvf://?code=***')
+    expect(JSON.stringify([first.log.lines, second.log.lines])).not.toContain(SECRET)
+  })
+})
