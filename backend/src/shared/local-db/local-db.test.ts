@@ -83,7 +83,7 @@ describe('local database', () => {
     await c.post({ id: 'y' })
     await c.deleteById('y')
     await c.compact()
-    const lines = readFileSync(path.join(dir, 'db', 'import_notifications.tingo'), 'utf8').split('\n').filter(Boolean)
+    const lines = readFileSync(path.join(dir, 'db', 'import_notifications.tingo'), 'utf8').split('\n').filter((l) => l && !l.includes('$$indexCreated'))
     expect(lines).toHaveLength(1)
     expect(JSON.parse(lines[0] as string)).toMatchObject({ id: 'x', n: 4 })
   })

@@ -64,10 +64,17 @@ export class LocalDbCollection {
       this.logger?.warn(`LOCAL DB: ${filename} is damaged (${(err as Error).message}); a copy is kept as ${kept}, the readable records are used`)
       const lenient = new Datastore<DbRecord>({ filename, corruptAlertThreshold: 1 })
       await lenient.loadDatabaseAsync()
+      await this.index(lenient)
       this.db = lenient
       return
     }
+    await this.index(db)
     this.db = db
+  }
+
+  // Every look-up goes by `id`; without an index each write would scan the whole collection.
+  private async index(db: Datastore<DbRecord>): Promise<void> {
+    await db.ensureIndexAsync({ fieldName: 'id' }).catch(() => undefined)
   }
 
   private handle(): Datastore<DbRecord> {

@@ -72,6 +72,10 @@ const COPIER_LINE =
   /(\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}) (.+?)(?:: )+failed to copy: (?:(?:open|write|mkdir|read)|([^:]*:))?\s+(.+?):\s/i
 const FS_ERROR = /(?:Error|EACCES|EBUSY|EROFS)[A-Za-z0-9 :,.-]* (?:open|write|mkdir|read)\s+(.+?)(?: ?source:|$)/i
 
+// Cheap looks before the full patterns: most lines hold none of these words.
+const MAY_HOLD_TOKEN = /bearer|token|code|secret/i
+const MAY_HOLD_DEVICE_ID = /deviceid/i
+
 const replaceEverywhere = (text: string, value: string, by: string): string => text.split(value).join(by)
 
 /** Masks every distinct value found by `pattern` everywhere in the text; `pick` names the value of a match. */
@@ -156,7 +160,7 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
       let result = text
       const name = (getUserName() ?? '').trim()
       // Without a user name there is nothing to look for.
-      if (name) {
+      if (name && result.toLowerCase().includes(name.slice(0, 6).toLowerCase())) {
         const [whole, short] = namePatterns(name)
         result = safe((t) => t.replace(whole, MASK))(result)
         result = safe((t) => t.replace(short, MASK))(result)
@@ -177,7 +181,7 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
     }),
 
     replaceTokens: safe((text) => {
-      if (!text) return text
+      if (!text || !MAY_HOLD_TOKEN.test(text)) return text
       let result = maskValues(text, BEARER_QUOTED, (m) => m[1] || undefined)
       result = maskValues(result, BEARER_BARE, (m) => (m[1] && !emptyOrMasked(m[1]) ? m[1] : undefined))
       result = maskValues(result, QUERY_VALUE, keyedValue)
@@ -195,6 +199,7 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
     },
 
     filterNBXDeviceId: safe((text) => {
+      if (!MAY_HOLD_DEVICE_ID.test(text)) return text
       const match = NBX_DEVICE_ID.exec(text)
       if (!match?.[1]) return text
       const id = match[1]
@@ -202,6 +207,7 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
     }),
 
     filterDASDeviceId: safe((text) => {
+      if (!MAY_HOLD_DEVICE_ID.test(text)) return text
       const ids = new Set<string>()
       DAS_DEVICE_ID.lastIndex = 0
       for (const match of text.matchAll(DAS_DEVICE_ID)) if (match[1]) ids.add(match[1])
