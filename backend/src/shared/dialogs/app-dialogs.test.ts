@@ -174,7 +174,7 @@ describe('windows controller', () => {
     for (const w of made) w.on('closed', () => order.push(w.id))
     expect(made.every((w) => (w as MemoryWindow).zoomKeysBlocked)).toBe(true)
     expect(windows.getPortalWindow()).toBe(made[0])
-    bus.emit('appHelper/close')
+    expect(bus.listeners('appHelper/close').map((l) => l())).toEqual([undefined])
     expect(order).toEqual(made.map((w) => w.id).reverse())
     expect(windows.windows).toEqual([])
     // A window that was never registered is destroyed all the same.

@@ -18,9 +18,9 @@ export class WindowsController {
   private portalWindow: ShellWindow | undefined
 
   constructor(private readonly options: WindowsControllerOptions) {
+    // The clean-up answer stays empty: any other answer would hold the quit up.
     options.bus.on(CLOSE_REQUEST, () => {
       this.destroyAll()
-      return true
     })
   }
 
