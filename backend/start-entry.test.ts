@@ -10,6 +10,7 @@ import { createConfig } from './config'
 import { buildConstants } from '../resources/constants'
 import { buildInstallConstants } from './src/installer/install-constants'
 import { makeStandIns, type StandIns } from '../test/stand-ins'
+import { osIdentity } from './src/shared/system/os-identity'
 
 const SECRET = 'Auth-C0de-7731'
 const temps: string[] = []
@@ -20,6 +21,7 @@ afterEach(() => {
   for (const t of temps.splice(0)) rmSync(t, { recursive: true, force: true })
   standIns?.cleanup()
   standIns = undefined
+  osIdentity.select(undefined)
 })
 
 function setup(argv: string[], home: string, extra: Partial<EntryOptions> = {}) {
@@ -139,5 +141,27 @@ describe('a second start', () => {
     expect(lines.find((l) => l.startsWith('shouldQuit: '))).toContain('qvf://?code=***')
     expect(lines).toContain('Deep link URL invoked: qvf://?code=***')
     expect(JSON.stringify([first.log.lines, second.log.lines])).not.toContain(SECRET)
+  })
+})
+
+describe('the second-instance event by system', () => {
+  it.each([
+    ['win32', [], [], true],
+    ['win32', ['--autolaunch'], [''], true],
+    ['win32', [`qvf://?code=${SECRET}`, '--userFolder=/x'], [SECRET], true],
+    ['linux', ['--userFolder=/x', `qvf://?code=${SECRET}`], [SECRET], true],
+    ['linux', ['--autolaunch'], [], true],
+    ['linux', ['--install'], [], false],
+    ['darwin', [`qvf://?code=${SECRET}`], [], true],
+  ] as const)('%s, %j: hands on %j, opens the portal: %s', async (os, argv, handed, opens) => {
+    standIns = makeStandIns({ ip: { stdout: 'link/ether 52:54:00:aa:bb:d0' } })
+    const home = temp()
+    const first = setup([`--userFolder=${path.join(home, 'u')}`], home)
+    await startEntry(first.options)
+    osIdentity.select(os)
+    first.shell.app.emit('second-instance', argv, '/somewhere')
+    expect(first.codes).toEqual(handed)
+    expect(first.events.includes('open portal')).toBe(opens)
+    if (os === 'win32' && argv[0] === '--autolaunch') expect(first.log.lines).toContainEqual({ level: 'error', message: 'Wrong URL called: --autolaunch' })
   })
 })

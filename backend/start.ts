@@ -541,8 +541,10 @@ export async function startEntry(options: EntryOptions): Promise<void> {
       log?.debug(
         `shouldQuit: ${maskCode(JSON.stringify({ commandLine: otherArgv, path: workingDirectory, appName: shell.app.getName(), appPath: options.appFolder }))}`,
       )
-      // Windows, and Linux alike, hand the link over as the first argument; macOS sends open-url instead.
-      if (!osIdentity.isMac() && otherArgv.length > 0) deepLink(otherArgv[0])
+      // Windows hands the link over as the first argument; macOS sends open-url instead. On Linux the
+      // link is the first argument that is not a switch, since a start may carry --userFolder and others.
+      const link = osIdentity.isWin() ? otherArgv[0] : osIdentity.isMac() ? undefined : otherArgv.find((a) => !a.startsWith('--'))
+      if (link !== undefined) deepLink(link)
       if (startHelper.isApplicationStarting(otherArgv)) {
         ;(options.sendOpenNotification ?? (() => log?.info('START: portal open requested; the message bus is not part of this build yet')))()
       }
