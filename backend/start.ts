@@ -520,7 +520,10 @@ export async function startEntry(options: EntryOptions): Promise<void> {
 
   // Every start leaves the scheme pointing at the running program.
   try {
-    if (!(await shell.app.isDefaultProtocolClient(scheme))) await shell.app.setAsDefaultProtocolClient(scheme)
+    // A run with its own user folder keeps it for links, so they reach this instance and not another.
+    const userFolder = startHelper.getUserFolder(argv)
+    const linkArgs = userFolder ? [`${startHelper.SWITCHES.userFolder}=${userFolder}`] : []
+    if (!(await shell.app.isDefaultProtocolClient(scheme))) await shell.app.setAsDefaultProtocolClient(scheme, linkArgs)
   } catch (err) {
     currentLog().warn(`START: cannot register the ${scheme} scheme: ${(err as Error).message}`)
   }
