@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startTestShell } from '../../../test/browser-shell'
+import { rawRequest } from '../../../test/pipe-helpers'
+import { createEventBus } from '../shared/event-bus/event-bus'
+import { SettingsService } from '../shared/services/settings-service'
+import { ConfigurationService } from '../shared/services/configuration-service'
+import type { ChromiumWindow } from '../shell/chromium-window'
+import { composeApplication } from './compose'
+
+let t: Awaited<ReturnType<typeof startTestShell>>
+let folder: string
+let composed: Awaited<ReturnType<typeof composeApplication>>
+let pipePath: string
+
+const page = () => composed.windows.getPortalWindow() as ChromiumWindow
+const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
+const post = (body: unknown) => rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify(body))
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'qv-app-'))
+  pipePath = path.join(folder, 'smb.7tN40j.ipc')
+  t = await startTestShell()
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: t.log })
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: t.log })
+  composed = await composeApplication({
+    shell: t.shell,
+    log: t.log,
+    env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    settings: settings as never,
+    configuration: configuration as never,
+    uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
+    features: { cloud: false, veltra: false, deviceAgent: false },
+    bus: createEventBus(),
+    portalPage: 'app-portal.html',
+    hardExit: () => {},
+  })
+  composed.application.load()
+  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 10_000 })
+  await vi.waitFor(async () => expect(await inPage<string[]>('window.arrivals || []').catch(() => [])).toContain('notifications'), { timeout: 10_000, interval: 100 })
+})
+
+afterAll(async () => {
+  await composed?.smb.close()
+  await t?.stop()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+describe('application mode in a real window', () => {
+  it('sends the start data on portalIpcReady and then on uiReady, in their order', async () => {
+    const arrivals = await inPage<string[]>('window.arrivals')
+    const configurationPush = ['crashReporterStart', 'languages', 'localizationMessages', 'configuration', 'settings', 'links', 'uiConfig']
+    const dataPush = ['devices', 'apps', 'portalUpdateState', 'importSources', 'importWorkers', 'veltraStatus', 'isOnline', 'notifications']
+    expect(arrivals.slice(0, configurationPush.length)).toEqual(configurationPush)
+    expect(arrivals.filter((c) => dataPush.includes(c)).slice(0, dataPush.length)).toEqual(dataPush)
+    expect(await inPage('window.last.uiConfig')).toEqual({ tabs: [{ id: 'devices' }] })
+    expect(await inPage('window.last.settings.pinned')).toBe(true)
+  })
+
+  it('shows a device that a companion app posts on the socket', async () => {
+    const device = { model: { _class: 'com.qvn.portal.model.Device', deviceId: 'disk-1', type: 'USB_1058_25A2', name: 'My Disk', volumes: [{ mountPoint: '/media/disk' }] } }
+    const answer = await post({ sourceId: 'com.example.agent', notification: { type: 'com.qvn.portal.device.post', context: [device] } })
+    expect(answer.status).toBe(200)
+    await expect.poll(() => inPage<Array<{ id: string }>>('window.last.devices.map((d) => d.id)'), { timeout: 5000 }).toContain('disk-1')
+  })
+
+  it('lists an app that a companion app posts', async () => {
+    const app = { model: { _class: 'com.qvn.portal.model.App', appId: 'com.example.backup', name: 'Backup', version: '1.9' } }
+    expect((await post({ sourceId: 'com.example.backup', notification: { type: 'com.qvn.portal.app.post', context: [app] } })).status).toBe(200)
+    await expect
+      .poll(() => inPage<string[]>('(window.last.apps || []).map((a) => a.id || a.appId || (a.context && a.context.model && a.context.model.appId))'), { timeout: 5000 })
+      .toContain('com.example.backup')
+  })
+
+  it('shows a notification that a companion app posts', async () => {
+    const note = { model: { _class: 'com.qvn.portal.model.Information', uuid: 'n-1', message: 'Backup <b>finished</b>' } }
+    expect((await post({ sourceId: 'com.example.backup', notification: { type: 'com.qvn.portal.app.information', context: [note] } })).status).toBe(200)
+    await expect.poll(() => inPage<string>('JSON.stringify(window.last.notifications || [])'), { timeout: 5000 }).toContain('Backup finished')
+  })
+
+  it('saving the settings leaves the notification centre as it is', async () => {
+    const before = await inPage<string>('JSON.stringify(window.last.notifications)')
+    await inPage(`window.qv.send('settings', Object.assign({}, window.last.settings, { showOSNotifications: false }))`)
+    await expect.poll(() => inPage('window.last.settings.showOSNotifications'), { timeout: 5000 }).toBe(false)
+    expect(await inPage<string>('JSON.stringify(window.last.notifications)')).toBe(before)
+  })
+})

@@ -1,0 +1,542 @@
+import type { Shell } from '../shell/types'
+import type { Logger } from '../shared/log/logger-types'
+import type { Neighbours } from './neighbours'
+import type { PortalHelper } from '../portal/portal-helper'
+import type { PortalWindow } from '../portal/portal-window'
+import { registerIpcHandlers, type IpcHandlersDeps } from './ipc-handlers'
+
+/** The event bus as the application uses it. */
+export interface AppBus {
+  on(event: string, listener: (...args: any[]) => unknown): unknown
+  emit(event: string, ...args: unknown[]): boolean
+  emitAsync(event: string, ...args: unknown[]): Promise<unknown[]>
+}
+
+/** What a service that announces changes offers. */
+export interface Announcer {
+  on(event: string, listener: (...args: any[]) => void): unknown
+}
+
+export interface SettingsPort extends Announcer {
+  get(key?: string): unknown
+  update(key: string, value: unknown): void
+  setFromUI(record: Record<string, unknown>): void
+  startSyncWithFileSystem(): void
+}
+
+export type PortalPort = PortalWindow
+
+export type PortalHelperPort = PortalHelper
+
+export interface AppHelperPort {
+  forceQuit(): Promise<void>
+  getAppBusyDialog(): Promise<unknown>
+  showAppBusyDialog(dialog: unknown): Promise<void>
+  checkFileForQuit(): unknown
+  deleteClueFile(): Promise<void>
+  checkEndExit(force: boolean, code?: number, relaunch?: boolean): Promise<void>
+  relaunch(code: number): Promise<void>
+}
+
+export interface SmbPort extends Announcer {
+  init(): void
+  processAction(action: unknown, done?: (err?: Error | null) => void): void
+}
+
+export interface AppsPort extends Announcer {
+  getApps(): unknown[]
+  post(message: unknown): Promise<unknown>
+  put(message: unknown): Promise<unknown>
+  delete(message: unknown): Promise<unknown>
+  refresh(message: unknown): Promise<unknown>
+  multiPut(message: unknown): Promise<unknown>
+  progress(message: unknown): Promise<unknown>
+  refreshAppsOnCloud(): Promise<unknown>
+  clearAppsProgress(): Promise<unknown>
+}
+
+export interface NotificationsPort extends Announcer {
+  post(message: unknown): Promise<unknown>
+  delete(message: unknown): Promise<unknown>
+  refresh(message: unknown): Promise<unknown>
+  dismiss(key: string): Promise<unknown>
+  dismissUpdate(item: unknown): void
+  progress(key: string): Promise<unknown>
+  clearAll(): Promise<unknown>
+  loadNotifications(): Promise<unknown>
+  clearNotificationsFromCloud(): Promise<unknown>
+  clearInternalNotifications(): Promise<unknown>
+  registerExternalSource(sourceId: string, source: never): void
+}
+
+export interface DevicesPort extends Announcer {
+  getAllDevices(): Promise<unknown[]>
+}
+
+export interface AttachedDevicesPort {
+  post(message: unknown): Promise<unknown>
+  put(message: unknown): Promise<unknown>
+  delete(message: unknown): Promise<unknown>
+  refresh(message: unknown): Promise<unknown>
+  registerAllDevices(): void
+  hasOnlyOneNotEmptyVolume(): boolean
+  getDevices(): Array<{ id?: string; volumes?: Array<Record<string, unknown>> }>
+}
+
+export interface NetworkPort extends Announcer {
+  getNetworkState(): boolean | 1
+  networkStateChanged(value?: unknown): void
+  cloudConnectionChanged(code: unknown): void
+}
+
+export interface ActionRunnerPort extends Announcer {
+  run(action: unknown): void
+}
+
+export interface Features {
+  readonly cloud: boolean
+  readonly veltra: boolean
+  readonly deviceAgent: boolean
+}
+
+export interface ApplicationTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+export const realTimers: ApplicationTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+}
+
+export interface ApplicationDeps {
+  readonly shell: Shell
+  readonly bus: AppBus
+  readonly log: Logger
+  /** The process environment; suspend and resume write their times into it. */
+  readonly env: { isMac: boolean; isWin: boolean; isWin32?: boolean; sleepStartTime?: number | null; sleepDuration?: number | null }
+  readonly startedAtLogin: boolean
+  readonly features: Features
+  readonly settings: SettingsPort
+  readonly configuration: Announcer & { get(key?: string): unknown }
+  readonly uiConfig: () => unknown
+  readonly appCatalogRefreshTimeout: number
+  readonly otaRandomizeMs: number
+  readonly cloudAppId: string
+  readonly veltraAppId: string
+  readonly appHelper: AppHelperPort
+  readonly smb: SmbPort
+  readonly sendOpenNotification: () => Promise<unknown>
+  /** Made once the message bus runs: the portal window controller. */
+  readonly createPortal: () => PortalPort
+  readonly portalHelper: PortalHelperPort
+  readonly appInstalled: (completion: () => void) => Promise<void> | void
+  readonly actionRunner: ActionRunnerPort
+  readonly apps: AppsPort
+  readonly notifications: NotificationsPort
+  readonly notificationStatuses: { read(id: string): Promise<unknown> }
+  readonly devices: DevicesPort
+  readonly attachedDevices: AttachedDevicesPort
+  readonly filterBanners: (banners: unknown, devices: unknown) => unknown
+  readonly network: NetworkPort
+  readonly confirm: IpcHandlersDeps['confirm']
+  readonly showCustomDialog: IpcHandlersDeps['showCustomDialog']
+  readonly neighbours: Neighbours
+  readonly messageTypes: {
+    readonly installedApps: Record<string, string>
+    readonly attachedDevices: Record<string, string>
+    readonly portal: Record<string, string>
+  }
+  readonly now?: () => number
+  readonly timers?: ApplicationTimers
+  readonly random?: () => number
+}
+
+/**
+ * Application mode: wires the services to each other and to the portal, starts the background services in
+ * their order, starts the message bus and, once it runs, the portal window and the cloud services.
+ */
+export class Application {
+  portal: PortalPort | null = null
+  portalUiReady = false
+  firstUiReady = true
+  private readonly startTime: number
+  private readonly now: () => number
+  private readonly timers: ApplicationTimers
+  private readonly ipc: ReturnType<typeof registerIpcHandlers>
+
+  constructor(private readonly deps: ApplicationDeps) {
+    this.now = deps.now ?? (() => performance.now())
+    this.startTime = this.now()
+    this.timers = deps.timers ?? realTimers
+    this.ipc = registerIpcHandlers({
+      ...deps,
+      timers: this.timers,
+      runUiAction: (action, id, fromUi) => this.runUiAction(action, id, fromUi),
+      getPortal: () => this.portal,
+    })
+  }
+
+  /** Everything application mode does at load, in its order. */
+  load(): void {
+    const { deps } = this
+    const { shell, log, neighbours: n } = deps
+    shell.app.on('before-quit', () => void deps.appHelper.forceQuit())
+    shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
+    this.ipc.registerAtLoad({ onPortalIpcReady: () => this.pushOnPortalIpcReady(), onUiReady: () => this.onUiReady() })
+    if (deps.env.isMac) log.info('APPLICATION: the dark-mode setting is not followed: this shell has no theme notification')
+    this.subscribePower()
+    this.subscribeServices()
+    n.appNotificationsBuilder.init()
+    n.updateNotificationsBuilder.init()
+    deps.settings.startSyncWithFileSystem()
+    n.background.crashMonitor.start()
+    if (deps.env.isMac) n.background.trashObserver.start()
+    n.background.loopedLogger.startLogging()
+    void deps.apps.clearAppsProgress()
+    deps.appHelper.checkFileForQuit()
+    this.ipc.subscribeBusMessages()
+    this.subscribeSmb()
+    deps.smb.init()
+    this.ipc.registerAfterBusStart()
+  }
+
+  private subscribePower(): void {
+    const { shell, env } = this.deps
+    shell.app.on('suspend', () => {
+      env.sleepStartTime = Date.now()
+      env.sleepDuration = null
+    })
+    shell.app.on('resume', () => {
+      if (env.sleepStartTime) env.sleepDuration = (Date.now() - env.sleepStartTime) / 1000
+    })
+  }
+
+  private subscribeSmb(): void {
+    const { smb, log, portalHelper } = this.deps
+    smb.on('started', () => this.onBusStarted())
+    smb.on('alreadyStarted', () => {
+      this.deps
+        .sendOpenNotification()
+        .catch((err: Error) => log.warn(`APPLICATION: the running instance was not asked to show its portal: ${err.message}`))
+        .finally(() => void this.deps.appHelper.forceQuit())
+    })
+    smb.on('notStarted', () => void this.deps.appHelper.forceQuit())
+    smb.on('action', (action: unknown) => this.deps.actionRunner.run(action))
+    smb.on('taskProgressChanged', (message: unknown) => portalHelper.sendTaskProgressChanged(message))
+    smb.on('notificationPosted', (message: unknown) => void this.deps.notifications.post(message))
+    smb.on('notificationDeleted', (message: unknown) => void this.deps.notifications.delete(message))
+  }
+
+  /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */
+  private onBusStarted(): void {
+    const { deps } = this
+    const n = deps.neighbours
+    deps.bus.emit('started')
+    if (deps.features.veltra) n.vsxLifecycle.start()
+    if (deps.features.deviceAgent) n.driveAgent.start()
+    const portal = deps.createPortal()
+    this.portal = portal
+    portal.on('balloonClick', (action: unknown, id: unknown) => this.runUiAction(action, id, false))
+    portal.on('closed', () => void deps.appHelper.forceQuit())
+    portal.on('moved', () => deps.portalHelper.onPortalMoved())
+    portal.on('reloadData', () => void this.pushData())
+    portal.on('visibilityChanged', (visible: boolean) => {
+      if (!visible) return
+      n.analytics.logPortalUIOpenedActivity()
+      n.schedulers.refreshAfterPortalOpened()
+      void n.veltra.checkStatus()
+    })
+    portal.init(() => this.onPortalReady(portal))
+    if (deps.features.cloud) {
+      this.subscribeCloud()
+      void n.cloudHelper.initAndStart()
+    }
+  }
+
+  private onPortalReady(portal: PortalPort): void {
+    const { deps } = this
+    const n = deps.neighbours
+    n.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
+    deps.portalHelper.setPortal(portal)
+    n.osNotifications.start()
+    this.ipc.registerWhenPortalReady()
+    deps.bus.on('portalHelper/needDevices', async () => deps.portalHelper.sendDevices(await deps.devices.getAllDevices()))
+  }
+
+  /** The portal page has its listeners: configuration, texts and layout. */
+  pushOnPortalIpcReady(): void {
+    const { deps } = this
+    const n = deps.neighbours
+    const helper = deps.portalHelper
+    const settings = deps.settings.get() as Record<string, unknown>
+    if (settings.isCrashReporterEnabled) helper.sendCrashReporterStart(settings.localPortalID, settings.logDumpUrl)
+    helper.sendLanguages(n.locales.getLanguages())
+    const { locale, messages } = n.locales.getLocalizationMessages()
+    helper.sendLocalizationMessages(locale, messages)
+    helper.sendConfiguration(deps.configuration.get())
+    helper.sendSettings(settings)
+    if (deps.env.isWin) helper.sendIsWin32(Boolean(deps.env.isWin32))
+    helper.sendLinks(n.links.getLinks())
+    helper.sendUiConfig(deps.uiConfig())
+  }
+
+  private async onUiReady(): Promise<void> {
+    const n = this.deps.neighbours
+    this.portalUiReady = true
+    n.pluginManager.setUiReady(true)
+    n.osNotifications.SendUpdateComplete()
+    await this.pushData()
+    const lastLogged = Number(this.deps.settings.get('lastAllMountedVolumesInformationLogged') ?? 0)
+    if (Date.now() - lastLogged > n.cloudHelper.otaRefreshTimeout()) n.localytics.logAllMountedVolumesInformation()
+  }
+
+  /** Every list and state to the portal: on uiReady and when the window was made anew. */
+  async pushData(): Promise<void> {
+    const { deps } = this
+    const n = deps.neighbours
+    const helper = deps.portalHelper
+    helper.sendDevices(await deps.devices.getAllDevices())
+    helper.sendApps(deps.apps.getApps())
+    helper.sendPortalUpdateState(n.smartUpdate.getPortalUpdateService().getFullState())
+    helper.sendImportSources(n.importer.getSources())
+    helper.sendImportWorkers(n.importer.getUIWorkers())
+    helper.sendVeltraStatus(n.vsxLifecycle.isStarted())
+    helper.sendIsOnline(Boolean(deps.network.getNetworkState()))
+    await deps.notifications.loadNotifications()
+    n.toasts.emitListChanged()
+    n.banners.loadBanner()
+    void n.veltra.checkStatus()
+    n.importer.notifications.getAll()
+    if (!deps.startedAtLogin) helper.setWindowPosition()
+    if (this.firstUiReady) {
+      this.firstUiReady = false
+      this.loadPlugins()
+    } else {
+      n.pluginManager.reloadPlugins()
+    }
+    deps.bus.emit(deps.messageTypes.portal.loaded)
+  }
+
+  private loadPlugins(): void {
+    if (!this.portalUiReady) return
+    this.deps.neighbours.pluginManager.loadAllPlugins(() => void this.deps.appHelper.relaunch(0))
+  }
+
+  /** The UI action handler: a window's action, or a click on a tray balloon. */
+  runUiAction(action: unknown, notificationId: unknown, fromUi: boolean): void {
+    const { deps } = this
+    deps.log.debug('APPLICATION: IPC action')
+    if (!action || typeof action !== 'object') {
+      if (typeof notificationId === 'string' && notificationId) void deps.notifications.dismiss(notificationId)
+      return
+    }
+    const record = { ...(action as Record<string, unknown>) }
+    if (typeof notificationId === 'string' && notificationId) record._id = notificationId
+    if (record.banner) deps.neighbours.analytics.logPromotionalBannerClick(record.appId)
+    if (record.label === 'Open') {
+      deps.neighbours.localytics.deviceOpen(record.url)
+      this.hidePortal()
+    }
+    if (record._class === 'com.qvn.smb.action.OpenWebUrl') this.hidePortal()
+    deps.smb.processAction({ ...record, isFromUi: fromUi })
+  }
+
+  private hidePortal(): void {
+    this.portal?.hideWindow()
+  }
+
+  private otaCheck(): void {
+    const { deps } = this
+    const n = deps.neighbours
+    const random = deps.random ?? Math.random
+    const base = n.cloudHelper.otaRefreshTimeout()
+    const interval = base + Math.floor((random() * deps.otaRandomizeMs) / 1000) * 1000
+    const elapsed = Date.now() - Number(deps.settings.get('lastUpdateChecked') ?? 0)
+    if (elapsed > 2 * interval) void n.cloudHelper.loadOtaUpdate(true)
+    else if (elapsed > interval) void n.cloudHelper.loadOtaUpdate(false)
+  }
+
+  private cloudRestart(): void {
+    this.deps.neighbours.schedulers.stop()
+    this.deps.neighbours.cloudHelper.startTimerForCloudReconnect()
+  }
+
+  private subscribeCloud(): void {
+    const { deps } = this
+    const n = deps.neighbours
+    const cloud = n.cloudHelper
+    const helper = deps.portalHelper
+    cloud.on('needRestart', () => this.cloudRestart())
+    cloud.on('serviceAvailableChanged', (name: string, available: boolean) => helper.sendServiceAvailableChanged(name, available))
+    cloud.on('notificationsSeviceNotAvailable', () => void deps.notifications.clearNotificationsFromCloud())
+    cloud.on('isAvailable', () => {
+      helper.sendCloudIsAvailable()
+      deps.attachedDevices.registerAllDevices()
+      const source = cloud.notificationService()
+      if (source) deps.notifications.registerExternalSource(deps.cloudAppId, source as never)
+      cloud.startSwUpdateService()
+      this.otaCheck()
+      void cloud.loadPlugins()
+      n.schedulers.start()
+    })
+    cloud.on('availableAppsListChanged', (list: unknown) => void deps.apps.post(list))
+    cloud.on('appUpdateInfoChanged', (info: unknown) => void deps.apps.multiPut(info))
+    cloud.on('appCatalogPostSuccessful', () => n.schedulers.refreshAfterAppPost())
+    cloud.on('bannerNotification', (payload: unknown) => n.banners.refresh(payload))
+    cloud.on('inlineNotification', (payload: unknown) => void deps.notifications.refresh(payload))
+    cloud.on('deletedNotification', () => n.schedulers.refreshAfterDeleted())
+    cloud.on('otaStateChanged', (state: unknown) => n.smartUpdate.getPortalUpdateService().setState(state))
+    cloud.on('pluginsChanged', (plugins: unknown) => {
+      if (Array.isArray(plugins) && plugins.length) n.pluginInstaller.install(plugins, () => this.loadPlugins())
+    })
+  }
+
+  private subscribeServices(): void {
+    const { deps } = this
+    const { log, portalHelper: helper } = deps
+    const n = deps.neighbours
+    const runner = deps.actionRunner
+    runner.on('completed', ({ action, error }: { action: Record<string, unknown> | null; error: unknown }) => {
+      if (error !== null && error !== undefined) return
+      log.info(`Action completed: ${JSON.stringify(action)}`)
+      if (typeof action?._id === 'string') void deps.notifications.progress(action._id)
+      if (action?._class === 'com.qvn.smb.action.InvokeAPI') n.schedulers.refreshAfterInvokeApi()
+    })
+    runner.on('openInPortal', (payload: unknown) => helper.sendOpenWebView(payload))
+    runner.on('deeplink', (params: Record<string, unknown>) => {
+      if (params?.isVeltra) {
+        if (params.runLogin) helper.sendShowHelpSignIn(params)
+        else if (params.runLogout) void n.veltra.logout()
+        return
+      }
+      helper.sendDeeplink(params)
+    })
+    runner.on('tokenExpired', () => this.cloudRestart())
+    runner.on('installFinished', () => {
+      if (helper.isFeedbackTabActive()) return
+      void deps.appInstalled(() => {
+        helper.showAppsTab()
+        helper.sendAppsScrollTop()
+      })
+    })
+    n.appStateChecker.on('appStateChanged', (icon: string, pressed?: string) => helper.setTrayIcon(icon, pressed))
+    n.appStateChecker.on('notEnoughSpace', () => helper.showNotEnoughMemory())
+    deps.apps.on('installedList', (apps: unknown) => n.smartUpdate.setInstalledApps(apps))
+    deps.apps.on('list', (list: unknown) => {
+      helper.sendApps(list)
+      n.appStateChecker.checkApps(list)
+    })
+    deps.devices.on('dasDevices', () => n.banners.loadBanner())
+    deps.devices.on('veltraDevices', () => helper.sendVeltraDeviceListChanged())
+    deps.devices.on('allDevices', async () => {
+      const devices = await deps.devices.getAllDevices()
+      if (deps.env.isMac) helper.showTouchBarButtons(devices)
+      helper.sendDevices(devices)
+    })
+    n.banners.on('bannerChanged', (banners: unknown) => helper.sendBanners(deps.filterBanners(banners, deps.attachedDevices.getDevices())))
+    deps.network.on('stateChanged', (online: boolean) => {
+      if (!online) deps.network.cloudConnectionChanged('NO_INTERNET')
+      helper.sendIsOnline(online)
+      if (online) {
+        if (n.cloudHelper.isStarted()) this.otaCheck()
+        void n.veltra.checkStatus()
+      } else {
+        n.smartUpdate.getPortalUpdateService().setState(null)
+        void deps.notifications.clearNotificationsFromCloud()
+        void deps.notifications.clearInternalNotifications()
+        n.banners.clearAll()
+      }
+    })
+    deps.network.on('cloudStateChanged', (state: unknown) => n.analytics.logConnectivityChanged(state))
+    n.importer.workers.on('events.worker.listChanged', (list: unknown) => helper.sendImportWorkers(list))
+    n.importer.notifications.on('events.notifications.changed', (list: unknown) => helper.sendImportNotifications(list))
+    const isCurrent = (config: { id?: string } | undefined) => Boolean(config?.id) && n.importer.currentWorker()?.config.id === config?.id
+    n.importer.on('events.importer.completed', (config: { id?: string }, error: unknown) => {
+      if (error && isCurrent(config)) helper.sendShowImport(false)
+    })
+    n.importer.on('events.importer.authorized', (config: Record<string, unknown>, error: unknown) => {
+      if (error) helper.sendShowImport(false)
+      else helper.sendImportAuthCompleteSuccessful(importUiConfig(config))
+    })
+    n.importer.on('events.importer.codeReceived', (config: Record<string, unknown>, error: unknown) => {
+      if (!error) helper.sendImportCodeReceivedSuccessful(importUiConfig(config))
+    })
+    n.importer.on('events.importer.initialized', async () => {
+      await this.chooseImportDestination()
+      helper.sendImportSourceInitialized()
+    })
+    n.importer.on('events.importer.sourceInfo', (config: { id?: string }, info: unknown) => {
+      if (isCurrent(config)) helper.sendImportSourceInfo(info)
+    })
+    n.vsxLifecycle.on('veltraStarted', () => helper.sendVeltraStatus(true))
+    n.vsxLifecycle.on('veltraStopped', () => helper.sendVeltraStatus(false))
+    n.veltra.on('userStatus', (status: unknown) => helper.sendUserStatus(status))
+    n.veltra.on('userInfo', (info: unknown) => helper.sendUserInfo(info))
+    n.veltra.on('userLoggedInSuccess', () => {
+      helper.showDeviceTab()
+      helper.sendLoginSuccess()
+    })
+    n.veltra.on('userLoggedInFailed', (message: string) => helper.showError(message))
+    n.veltra.on('setProcessing', (flag: boolean) => helper.setProcessingStatus(flag))
+    n.veltra.on('userRegistrationSuccess', () => helper.sendVeltraRegistrationWithDeviceSuccess())
+    n.veltra.on('userRegistrationFailed', (error: unknown) => helper.sendVeltraRegistrationError(error))
+    n.veltra.on('userLoginWithDeviceSuccess', () => helper.sendVeltraLoginWithDeviceSuccess())
+    n.veltra.on('userLoginWithDeviceFailed', (error: unknown) => helper.sendVeltraLoginWithDeviceError(error))
+    n.veltra.on('veltraSearchResults', (results: { error?: unknown; result?: unknown }) => helper.sendVeltraSearchResults(results?.error, results?.result))
+    deps.notifications.on('notificationsListChanged', (list: unknown) => {
+      helper.sendNotifications(list)
+      n.appStateChecker.checkNotifications(list)
+      n.osNotifications.processNotifications(list)
+    })
+    n.toasts.on('list', (list: unknown) => helper.sendToasts(list as Record<string, unknown>))
+    n.osNotifications.on('added', (item: unknown) => helper.sendOsNotificationAdded(item))
+    n.osNotifications.on('removed', (item: unknown) => helper.sendOsNotificationRemoved(item))
+    const portalUpdate = n.smartUpdate.getPortalUpdateService()
+    portalUpdate.on('stateChanged', (state: unknown) => {
+      helper.sendPortalUpdateState(state)
+      n.appStateChecker.checkPortalState(state)
+      n.updateNotificationsBuilder.setPortalState(state)
+    })
+    portalUpdate.on('installFailed', () => {
+      if (portalUpdate.installAttempts >= 3) return
+      portalUpdate.installAttempts++
+      portalUpdate.setState(null)
+      portalUpdate.setIsFrozen(false)
+    })
+    deps.configuration.on('changed', () => helper.sendConfiguration(deps.configuration.get()))
+    deps.settings.on('changed', (record: unknown) => helper.sendSettings(record ?? deps.settings.get()))
+    deps.settings.on('pinnedChanged', (record: Record<string, unknown>) => {
+      if (deps.env.isWin) {
+        this.portalUiReady = false
+        n.pluginManager.setUiReady(false)
+      }
+      helper.clearPortalState()
+      helper.changePinned(Boolean(record?.pinned), false)
+    })
+    deps.settings.on('pipChanged', () => void n.cloudHelper.changePreferences())
+    deps.settings.on('isSilentUpdateChanged', (record: Record<string, unknown>) => n.smartUpdate.setIsSilent(Boolean(record?.isSilentUpdate)))
+    n.links.on('changed', () => helper.sendLinks(n.links.getLinks()))
+  }
+
+  /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */
+  private async chooseImportDestination(): Promise<void> {
+    const { deps } = this
+    const veltraDevices = (await deps.neighbours.veltra.getDevices()) as Array<{ id?: string; volumes?: Array<Record<string, unknown>> }>
+    const attached = deps.attachedDevices.getDevices()
+    const pickCloud = attached.length === 0 && veltraDevices.length === 1
+    const pickAttached = deps.attachedDevices.hasOnlyOneNotEmptyVolume() && veltraDevices.length === 0
+    if (!pickCloud && !pickAttached) return
+    const device = pickCloud ? veltraDevices[0] : attached[0]
+    const volume = device?.volumes?.[0]
+    if (!device || !volume) return
+    this.ipc.deviceIsSelected({ ...volume, deviceId: device.id })
+  }
+}
+
+function importUiConfig(config: Record<string, unknown> | undefined) {
+  const { id, name, destinationName, destinationPath, deviceId } = config ?? {}
+  return { id, name, destinationName, destinationPath, deviceId }
+}

@@ -1,0 +1,304 @@
+import path from 'node:path'
+import type { Shell } from '../shell/types'
+import type { Logger } from '../shared/log/logger-types'
+import { eventBus as processBus, type EventBus } from '../shared/event-bus/event-bus'
+import { createAppHelper } from '../shared/event-bus/app-helper'
+import { createLocalDb, type LocalDbCollection } from '../shared/local-db/local-db'
+import { WindowsController } from '../shared/windows/windows-controller'
+import { appInstalled, shellOsApi } from '../shared/windows/window-modifier'
+import { createAppDialogs, type PresetContext } from '../shared/dialogs/app-dialogs'
+import { UiSettingsService } from '../shared/services/ui-settings-service'
+import { InternetAvailabilityService } from '../shared/http/internet-availability-service'
+import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } from '../smb'
+import { createActionRunner } from '../smb/action-runner/create-action-runner'
+import { createPortalWindow } from '../portal/portal-window'
+import { createPortalHelper } from '../portal/portal-helper'
+import { NotificationsStatusService } from './services/notifications-status-service'
+import { NotificationsService } from './services/notifications-service'
+import { InstalledAppsService } from './services/installed-apps-service'
+import { AvailableAppsService } from './services/available-apps-service'
+import { AppsService } from './services/apps-service'
+import type { RecordCollection } from './services/local-collection'
+import { LocalCatalog } from '../das/local-catalog'
+import { DataCachingService } from '../das/data-caching-service'
+import { AttachedDevicesService } from '../das/attached-devices-service'
+import { DevicesService } from '../das/devices-service'
+import { createDasHelper } from '../das/das-helper'
+import { createNotificationGenerateHelper } from './services/notification-generate-helper'
+import { constants as processConstants } from '../../../resources/constants'
+import { featureConfig } from '../../../resources/feature-config'
+import { Application, type Features } from './application'
+import { quietNeighbours, type Neighbours } from './neighbours'
+
+/** What application mode needs of the start-up: the shell, the log, the environment and the settings. */
+export interface ComposeContext {
+  readonly shell: Shell
+  readonly log: Logger
+  readonly env: {
+    readonly qvnFolder: string
+    readonly pipePath: string
+    readonly sharedFolder?: string | null
+    readonly isMac: boolean
+    readonly isWin: boolean
+    readonly isWin32?: boolean
+    readonly isDebug?: boolean
+    readonly isYUVO?: boolean
+    readonly isAutolaunchStarting?: boolean
+    readonly appName: string
+    readonly appVersion: string
+    readonly portalType: string
+    readonly osFamily?: string
+    readonly appFolder?: string
+  }
+  readonly settings: ConstructorParameters<typeof Object>[0] & {
+    get(key?: string): unknown
+    set(record: Record<string, unknown>): void
+    update(key: string, value: unknown): void
+    setFromUI(record: Record<string, unknown>): void
+    startSyncWithFileSystem(): void
+    on(event: string, listener: (...args: any[]) => void): unknown
+  }
+  readonly configuration?: { get(key?: string): unknown; on(event: string, listener: (...args: any[]) => void): unknown }
+  readonly uiConfig: () => Record<string, unknown>
+  readonly config?: { get<T = unknown>(key: string): T | undefined }
+  readonly features?: Features
+  readonly neighbours?: Partial<Neighbours>
+  readonly bus?: EventBus
+  /** Page of the window bundle the portal loads (tests use their own). */
+  readonly portalPage?: string
+  readonly hardExit?: (code: number) => void
+}
+
+/** Builds every service of application mode and wires them into the application object. */
+export async function composeApplication(context: ComposeContext) {
+  const { shell, log, env, settings } = context
+  const c = processConstants
+  const bus = context.bus ?? processBus
+  const neighbours: Neighbours = { ...quietNeighbours(), ...context.neighbours }
+  const features = context.features ?? featureConfig
+  const configGet = <T>(key: string, fallback: T): T => (context.config?.get<T>(key) ?? fallback) as T
+  const configuration = context.configuration ?? { get: () => ({}), on: () => undefined }
+
+  const windows = new WindowsController({ shell, bus, log, isDev: () => Boolean(env.isDebug) })
+  let helperRef: ReturnType<typeof createPortalHelper> | undefined
+  const pageData = () => {
+    const { locale, messages } = neighbours.locales.getLocalizationMessages()
+    return { settings: settings.get(), links: neighbours.links.getLinks(), localizationMessages: { locale, messages } }
+  }
+  const presetContext: PresetContext = {
+    windows,
+    ipc: shell.ipc,
+    log,
+    isMac: () => env.isMac,
+    appName: env.appName,
+    pageData,
+    translate: (key, values) => {
+      const { messages } = neighbours.locales.getLocalizationMessages()
+      let text = messages[key] ?? key
+      for (const [name, value] of Object.entries(values ?? {})) text = text.split(`{${name}}`).join(value)
+      return text
+    },
+    recordReboot: async () => {},
+    restartComputer: () => void appHelper.restartComputer().catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
+  }
+  const dialogs = createAppDialogs(presetContext)
+  const portalWindowOf = () => windows.getPortalWindow()
+  const confirmOverPortal = (texts: { message: string; title: string; cancelTitle?: string; continueTitle?: string }) =>
+    new Promise<boolean>((resolve) => {
+      const shown = dialogs.confirm.showOutsideTexts(texts, () => resolve(true), () => resolve(false), portalWindowOf())
+      if (!shown) resolve(false)
+    })
+
+  const appHelper = createAppHelper({
+    bus,
+    shell: { quit: () => shell.app.quit(), relaunch: (options) => shell.app.relaunch(options) },
+    qvnFolder: env.qvnFolder,
+    sharedFolder: env.sharedFolder ?? undefined,
+    isDebug: env.isDebug,
+    confirm: confirmOverPortal,
+    sendToPortal: (channel) => helperRef?.send(channel as never, undefined),
+    logger: log,
+    hardExit: context.hardExit ?? ((code) => shell.app.exit(code)),
+  })
+
+  const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
+  const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
+  const network = new InternetAvailabilityService()
+
+  const queueWorker = createQueueWorker({ dbFolder: path.join(env.qvnFolder, 'db'), logger: log })
+  const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => appHelper.canClose(), logger: log })
+  const smbClient = createSmbClient({ pipePath: env.pipePath })
+
+  const statuses = new NotificationsStatusService(await collection('notifications_statuses'))
+  const catalog = new LocalCatalog(bus as never, log)
+  const dataCache = new DataCachingService({
+    catalog,
+    devicesCache: await collection('devices-cache'),
+    appsCache: await collection('apps-cache'),
+    cloud: neighbours.cloudHelper as never,
+    cacheFolder: path.join(env.qvnFolder, 'cache'),
+    bus,
+    isOnline: () => Boolean(network.getNetworkState()),
+    logger: log,
+  })
+  const notifications = new NotificationsService({
+    statuses,
+    lookup: dataCache as never,
+    cloudSourceId: c.cloud.metadata.appId,
+    findaraAppsId: c.common.findaraAppsId,
+    driveAgentSourceId: c.common.driveAgentSourceId,
+    logger: log,
+  })
+  const generator = createNotificationGenerateHelper({ findaraSourceId: c.common.findaraSourceId, findaraAppName: env.appName } as never)
+  const dasHelper = createDasHelper({
+    generator,
+    translate: presetContext.translate,
+    findaraSourceId: c.common.findaraSourceId,
+    findaraAppsId: c.common.findaraAppsId,
+    portalAppId: c.portal.metadata.appId,
+    appName: env.appName,
+    appVersion: env.appVersion,
+    bus,
+  } as never)
+  const networkState = { getNetworkState: () => network.getNetworkState(), isCloudConnected: (code: unknown) => code === 0 }
+  const installedApps = new InstalledAppsService({
+    collection: await collection('apps'),
+    appClass: c.model.app,
+    veltraAppId: c.common.veltraAppId,
+    paragonAppId: c.common.paragonAppId,
+    cache: dataCache as never,
+    notices: notifications as never,
+    cloud: { deleteApp: () => undefined, refreshApps: () => undefined },
+    network: networkState,
+    logger: log,
+  })
+  const apps = new AppsService({
+    installedAppsService: installedApps,
+    availableAppsService: new AvailableAppsService({ cache: dataCache as never }),
+    types: { ...c.notifications.installedApps, availablePost: c.notifications.availableApps.post } as never,
+    paragonAppId: c.common.paragonAppId,
+    network: networkState,
+    logger: log,
+  })
+  const attachedDevices = new AttachedDevicesService({
+    collection: await collection('devices'),
+    deviceClass: c.model.device,
+    cache: dataCache as never,
+    cloud: neighbours.cloudHelper as never,
+    notices: notifications as never,
+    logger: log,
+  })
+  const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
+
+  let portalRef: ReturnType<typeof createPortalWindow> | undefined
+  const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
+  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs })
+  helperRef = portalHelper
+
+  const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
+  const { runner } = createActionRunner({
+    logger: log,
+    bus: bus as never,
+    dialogs: dialogs as never,
+    confirm: ((dialog: { title: string; msg: string; buttonCancelTitle: string; buttonConfirmTitle: string }, onContinue: () => void, onCancel: () => void) => {
+      const shown = dialogs.confirm.showOutsideTexts(
+        { message: dialog.msg, title: dialog.title, cancelTitle: dialog.buttonCancelTitle, continueTitle: dialog.buttonConfirmTitle },
+        onContinue,
+        onCancel,
+        portalWindowOf(),
+      )
+      if (!shown) onCancel()
+    }) as never,
+    deeplinkCreator: deeplinkCreator as never,
+    opener: shell.opener,
+    portalSession: () => shell.getSession('webview'),
+    token: { accessToken: () => '', serviceHosts: () => [] } as never,
+    network,
+    postMessage: (message) => smb.processMessage(message),
+    userAgent: `${env.appName}/${env.appVersion}`,
+    osFamily: env.osFamily ?? 'LINUX',
+    isYuvo: Boolean(env.isYUVO),
+    commandExceptions: configGet('commands', {} as { run?: { exceptions?: unknown } })?.run?.exceptions as never,
+    installRunner: {
+      logger: log,
+      qvService: undefined,
+      paragonAppId: c.common.paragonAppId,
+      appFolderName: env.appName,
+      appName: env.appName,
+      setSetting: (key: string, value: unknown) => settings.update(key, value),
+      setPortalHideOnBlur: (flag: boolean) => {
+        if (portalRef) portalRef.hideOnBlur = flag
+      },
+    } as never,
+    removeFile: async (file) => {
+      const { rm } = await import('node:fs/promises')
+      await rm(file, { recursive: true, force: true })
+    },
+    setSetting: (key, value) => settings.update(key, value),
+  })
+
+  const application = new Application({
+    shell,
+    bus,
+    log,
+    env: { isMac: env.isMac, isWin: env.isWin, isWin32: env.isWin32 },
+    startedAtLogin: Boolean(env.isAutolaunchStarting),
+    features,
+    settings,
+    configuration,
+    uiConfig: context.uiConfig,
+    appCatalogRefreshTimeout: configGet('app_catalog_refresh_timeout', 3_600_000),
+    otaRandomizeMs: configGet('ota_time_randomize_prod', 14_400_000),
+    cloudAppId: c.cloud.metadata.appId,
+    veltraAppId: c.common.veltraAppId,
+    appHelper,
+    smb,
+    sendOpenNotification: () => smbClient.sendOpenNotification(),
+    createPortal: () => {
+      portalRef = createPortalWindow({
+        shell,
+        windows,
+        bus,
+        settings: settings as never,
+        uiSettings: uiSettings as never,
+        env: {
+          appName: env.appName,
+          appVersion: env.appVersion,
+          osFamily: env.osFamily,
+          isYUVO: env.isYUVO,
+          resourcesPath: path.join(env.appFolder ?? process.cwd(), 'products', env.portalType, 'resources'),
+        },
+        log,
+        raiseInProcess: (channel) => bus.emit(channel),
+        isAutolaunchStarting: env.isAutolaunchStarting,
+        isVeltraStarted: () => neighbours.vsxLifecycle.isStarted(),
+        page: context.portalPage,
+      })
+      return portalRef
+    },
+    portalHelper,
+    appInstalled: (completion) => appInstalled(shellOsApi(portalWindowOf), completion),
+    actionRunner: runner,
+    apps: apps as never,
+    notifications: notifications as never,
+    notificationStatuses: statuses,
+    devices: devices as never,
+    attachedDevices: attachedDevices as never,
+    filterBanners: (banners, attached) => (dasHelper as unknown as { filterBanners(b: unknown, d: unknown): unknown }).filterBanners(banners, attached),
+    network: network as never,
+    confirm: (texts, onContinue, onCancel) => {
+      const shown = dialogs.confirm.showOutsideTexts(texts, onContinue, onCancel, portalWindowOf())
+      if (!shown) log.info('APPLICATION: a confirmation is already open over the portal; this one is not shown')
+    },
+    showCustomDialog: (options) =>
+      dialogs.custom.show(portalWindowOf(), {
+        showDimmer: () => portalHelper.enableDimmer(),
+        hideDimmer: () => portalHelper.disableDimmer(),
+        send: (channel, payload) => portalHelper.send(channel as never, payload),
+        showPortal: () => portalHelper.showWindow(),
+      }, options),
+    neighbours,
+    messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
+  })
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, getPortal: () => portalRef }
+}

@@ -1,0 +1,275 @@
+import type { IpcEvent, ShellWindow } from '../shell/types'
+import type { WindowToMain } from '../shell/ipc-channels'
+import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application'
+
+export interface IpcHandlersDeps extends ApplicationDeps {
+  readonly timers: ApplicationTimers
+  readonly runUiAction: (action: unknown, notificationId: unknown, fromUi: boolean) => void
+  readonly getPortal: () => PortalPort | null
+  /** The confirm preset over the portal window; texts from a window are shown as text. */
+  readonly confirm: (
+    texts: { message: string; title: string; cancelTitle?: string; continueTitle?: string },
+    onContinue: () => void,
+    onCancel: () => void,
+    kind?: 'logout' | 'cancelImport' | 'settings',
+  ) => void
+  readonly showCustomDialog: (options: Record<string, unknown>) => void
+}
+
+const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+const asRecord = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+
+/** The window channels the application handles, and the companion apps' messages about apps, devices and the portal. */
+export function registerIpcHandlers(deps: IpcHandlersDeps) {
+  const { shell, log, portalHelper: helper } = deps
+  const n = deps.neighbours
+  const on = <C extends keyof WindowToMain>(channel: C, listener: (event: IpcEvent, ...args: unknown[]) => void) =>
+    shell.ipc.on(channel, listener as never)
+  const reply = (event: IpcEvent, channel: 'logoutSuccess' | 'folders' | 'mountedSharedFolderRes', payload?: unknown) => {
+    const sender: ShellWindow = event.sender
+    if (!sender.isDestroyed()) sender.send(channel, payload)
+  }
+
+  let appsTabSeconds = 0
+  let appsTabTicker: unknown
+  const stopAppsTabTicker = () => {
+    if (appsTabTicker !== undefined) deps.timers.clearInterval(appsTabTicker)
+    appsTabTicker = undefined
+    appsTabSeconds = 0
+  }
+  /** Refreshes the catalogue from the cloud at most once per refresh time-out while the apps tab is used. */
+  const appsTabRefresh = () => {
+    if (!deps.network.getNetworkState()) return
+    if (appsTabSeconds !== 0 && appsTabSeconds <= deps.appCatalogRefreshTimeout / 1000) return
+    appsTabSeconds = 0
+    void deps.apps.refreshAppsOnCloud()
+    if (appsTabTicker !== undefined) deps.timers.clearInterval(appsTabTicker)
+    appsTabTicker = deps.timers.setInterval(() => appsTabSeconds++, 1000)
+  }
+
+  const deviceIsSelected = (volume: unknown, event?: IpcEvent) => {
+    const record = asRecord(volume) ?? {}
+    const openAction = asRecord(record.openAction)
+    const target = asString(record.mountPoint) || asString(openAction?.url) || ''
+    n.importer.import(target, String(record.volumeName ?? ''), String(record.deviceId ?? ''), () => {
+      helper.sendShowImport(false)
+    })
+    void event
+  }
+
+  /** The interactive quit: a busy component's dialog first, else hide, record and end. */
+  const interactiveQuit = async () => {
+    const dialog = await deps.appHelper.getAppBusyDialog()
+    if (dialog) {
+      await deps.appHelper.showAppBusyDialog(dialog)
+      return
+    }
+    if (helper.isPortalInitialised()) helper.hideApp()
+    try {
+      await n.analytics.logAppQuitActivity()
+      await n.localytics.portalQuit()
+    } catch (err) {
+      log.error(`APPLICATION: Cannot log quit action. Error stack: ${(err as Error)?.stack ?? err}`)
+    }
+    await deps.appHelper.deleteClueFile()
+    await deps.appHelper.checkEndExit(true)
+  }
+
+  const types = deps.messageTypes
+  const appPost = async (message: Record<string, unknown>) => {
+    await deps.apps.post(message)
+    const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
+    if (!model) return
+    if (model.name === 'RE Rizuvi' && model.version && !deps.settings.get('backupLogged')) {
+      deps.settings.update('backupLogged', true)
+    }
+    const url = asString(asRecord(model.openAction)?.url)
+    if (model.appId === deps.veltraAppId && url?.includes('relogin')) {
+      Promise.resolve(n.veltra.getService().logout(true))
+        .catch(() => {})
+        .finally(() => {
+          void n.veltra.checkStatus()
+          deps.actionRunner.run(model.openAction)
+        })
+    }
+  }
+
+  return {
+    deviceIsSelected,
+    interactiveQuit,
+
+    registerAtLoad(handlers: { onPortalIpcReady: () => void; onUiReady: () => void | Promise<void> }) {
+      on('isOnline', (_event, online) => {
+        log.debug('APPLICATION: IPC isOnline')
+        deps.network.networkStateChanged(online)
+        helper.sendApps(deps.apps.getApps())
+        if (!online) stopAppsTabTicker()
+      })
+      on('uiReady', () => void handlers.onUiReady())
+      on('portalIpcReady', () => handlers.onPortalIpcReady())
+    },
+
+    registerAfterBusStart() {
+      on('fetch-sharedFolder', async (event) => {
+        const folders = await n.veltra.getService().getSharedFolder()
+        if (!Array.isArray(folders)) return
+        reply(event, 'folders', { folders })
+        n.localytics.logSharedFolderClicked(folders.length)
+      })
+      on('mountSharedFolder', (event, request) => {
+        const fileid = asRecord(asRecord(request)?.folderInfo)?.fileid
+        const done = (res: unknown) => {
+          reply(event, 'mountedSharedFolderRes', { res, fileid })
+          n.localytics.logSharedFolderMounted()
+        }
+        void deps.bus.emitAsync('mountSharedFolder', request).then((answers) => done(answers[0]), () => done(undefined))
+      })
+      on('tabChangeAction', (_event, tab, signedIn) => {
+        if (String(tab) === '1' && signedIn) n.veltra.getService().updatedevicelist()
+        else if (String(tab) === '2') appsTabRefresh()
+      })
+    },
+
+    subscribeBusMessages() {
+      const smb = deps.smb
+      const apps = types.installedApps
+      const devices = types.attachedDevices
+      const portal = types.portal
+      smb.on(apps.post, (message: Record<string, unknown>) => void appPost(message))
+      smb.on(apps.put, async (message: Record<string, unknown>) => {
+        await deps.apps.put(message)
+        n.cloudHelper.postApp(asRecord(asRecord(message.notification)?.context)?.model)
+      })
+      smb.on(apps.delete, (message: unknown) => void deps.apps.delete(message))
+      smb.on(apps.refresh, async (message: Record<string, unknown>) => {
+        await deps.apps.refresh(message)
+        const context = asRecord(message.notification)?.context
+        const elements = Array.isArray(context) ? context : context ? [context] : []
+        const models = elements.map((e) => asRecord(e)?.model).filter((m) => asRecord(m)?._class === 'com.qvn.portal.model.App')
+        n.cloudHelper.postApps(models)
+      })
+      smb.on(apps.progress, (message: unknown) => void deps.apps.progress(message))
+      smb.on(devices.post, async (message: unknown) => {
+        await deps.attachedDevices.post(message)
+        helper.showDeviceTab()
+      })
+      smb.on(devices.put, (message: unknown) => void deps.attachedDevices.put(message))
+      smb.on(devices.delete, (message: unknown) => void deps.attachedDevices.delete(message))
+      smb.on(devices.refresh, (message: unknown) => void deps.attachedDevices.refresh(message))
+      smb.on(portal.close, () => void deps.appHelper.forceQuit())
+      smb.on(portal.open, () => helper.showWindow())
+      smb.on(portal.updateProgress, (message: unknown) => n.smartUpdate.getPortalUpdateService().setProgress(message))
+    },
+
+    registerWhenPortalReady() {
+      on('setLocale', (_event, locale) => {
+        if (typeof locale === 'string') n.locales.setLocale(locale)
+      })
+      on('action', (_event, action, notificationId) => deps.runUiAction(action, notificationId, true))
+      on('activity', (_event, record) => n.analytics.activity(record))
+      on('app-activity', (_event, record) => n.localytics.appAction(record))
+      on('localyticsSessionClosed', () => n.localytics.sessionClosed())
+      on('setPassword', (_event, message) => n.localytics.security(asRecord(asRecord(message)?.notification)?.id))
+      on('betaSignUp', (_event, email) => {
+        if (typeof email === 'string') n.cloudHelper.betaSignUp(email, (answer) => helper.sendBetaSignUpResponse(answer))
+      })
+      on('checkBetaSignUp', () => n.cloudHelper.checkBetaSignUp((answer) => helper.sendCheckBetaSignUpResponse(!answer)))
+      on('cancelImport', (_event, sourceId) => {
+        deps.confirm(
+          { message: 'dialog.cancelImport', title: 'title', cancelTitle: 'no', continueTitle: 'yes' },
+          () => n.importer.cancelImport(String(sourceId)),
+          () => helper.sendCancelImportDialog(),
+          'cancelImport',
+        )
+      })
+      on('startImport', (_event, sourceId) => n.importer.authorize(String(sourceId)))
+      on('deviceIsSelected', (event, volume) => deviceIsSelected(volume, event))
+      on('dismissImportNotification', (_event, id) => n.importer.dismissNotification(String(id)))
+      on('importScreenClosed', () => n.importer.importClosed())
+      on('importTipClicked', () => deps.settings.update('hideImportTip', true))
+      on('clearAllNotifications', () => void deps.notifications.clearAll())
+      on('notified', (_event, item) => {
+        const id = asString(asRecord(item)?._id)
+        if (id) void deps.notifications.dismiss(id)
+      })
+      on('notifiedUpdate', (_event, item) => deps.notifications.dismissUpdate(item))
+      on('notificationRead', async (_event, id) => {
+        if (typeof id !== 'string') return
+        await deps.notificationStatuses.read(id)
+        await deps.notifications.loadNotifications()
+      })
+      on('deleteBanner', (_event, id) => n.banners.deleteById(String(id)))
+      on('deleteToast', (_event, id) => n.toasts.delete(String(id)))
+      on('closeBrowser', () => n.schedulers.refreshAfterBrowserClosed())
+      on('internalBrowserClosedManually', () => n.analytics.logInternalBrowserClosedManuallyActivity())
+      on('FRONTEND_ERROR', (_event, errorJson) => n.analytics.logFrontendError(String(errorJson)))
+      on('feedback-rating', async (_event, form) => {
+        try {
+          const response = await n.cloudHelper.sendFeedback(form)
+          helper.sendFeedbackResponse(false, response)
+        } catch (err) {
+          helper.sendFeedbackResponse(true, err)
+        }
+      })
+      on('cloudLogIn', () => helper.sendShowHelpSignIn())
+      on('cloudLogOut', (event) => {
+        deps.confirm(
+          { message: 'dialog.logOutConfirm', title: 'title', cancelTitle: 'dialog.buttonCancel', continueTitle: 'settings.logout' },
+          () => {
+            Promise.resolve(n.veltra.logout())
+              .catch(() => {})
+              .finally(() => reply(event, 'logoutSuccess'))
+          },
+          () => {},
+          'logout',
+        )
+      })
+      on('tab', (_event, tab) => helper.setCurrentTabId(Number(tab)))
+      // Saving the settings leaves the notification centre as it is.
+      on('settings', (_event, record) => {
+        const settings = asRecord(record)
+        if (settings) deps.settings.setFromUI(settings)
+      })
+      on('settingsWithConfirm', (_event, record, confirmation) => {
+        const settings = asRecord(record)
+        const texts = asRecord(confirmation)
+        if (!settings || !texts) return
+        deps.confirm(
+          {
+            message: String(texts.msg ?? ''),
+            title: String(texts.title ?? ''),
+            cancelTitle: asString(texts.cancelBtnTitle),
+            continueTitle: asString(texts.confirmBtnTitle),
+          },
+          () => {
+            if (texts.confirmActionId !== undefined) n.analytics.activity({ ActionID: texts.confirmActionId })
+            deps.settings.setFromUI(settings)
+          },
+          () => {
+            if (texts.cancelActionId !== undefined) n.analytics.activity({ ActionID: texts.cancelActionId })
+          },
+          'settings',
+        )
+      })
+      on('welcomeTourDone', () => deps.settings.update('showWelcomeTour', false))
+      on('showCustomDialogWindow', (_event, options) => {
+        const record = asRecord(options)
+        if (record) deps.showCustomDialog(record)
+      })
+      on('showPortalAfterDialog', () => {
+        const window = deps.getPortal()?.mainWindow
+        window?.show()
+        window?.focus()
+      })
+      on('showPortal', () => helper.showWindow())
+      on('showAboutModal', () => void helper.showAboutModal())
+      on('onmousedown', () => helper.onMouseDown())
+      on('onmouseup', () => helper.onMouseUp())
+      on('minimizewindow', () => helper.minimize())
+      on('closewindow', () => helper.closeWindow())
+      on('quitApp', () => void interactiveQuit())
+      deps.bus.on('quitApp', () => void interactiveQuit())
+    },
+  }
+}
