@@ -14,6 +14,8 @@ import { load as mrwnBackend } from '../products/mrwn/backend'
 import { load as yuvoBackend } from '../products/yuvo/backend'
 import { load as tessalyBackend } from '../products/tessaly/backend'
 import packageJson from '../package.json'
+import { loadApplication, requestPortal } from './src/application'
+import { uiConfig } from './ui-config'
 
 const PRODUCT_HOOKS = { qv: qvBackend, mrwn: mrwnBackend, yuvo: yuvoBackend, tessaly: tessalyBackend } as const
 
@@ -48,6 +50,8 @@ startEntry({
   codeFolder: path.relative(appFolder, codeFolder),
   productHook: PRODUCT_HOOKS[portalType],
   removeDir: (folder) => qvFs.removeDir(folder),
+  loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig() as Record<string, unknown>, config }),
+  sendOpenNotification: () => requestPortal(),
   startLogger: (folders, env, settings) =>
     installLog({
       ...folders,

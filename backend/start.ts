@@ -698,7 +698,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
         shell.app.exit(0)
         return
       }
-      await (options.loadApplication ?? waitForQuit)({ shell, log: activeLog, env, settings })
+      await (options.loadApplication ?? waitForQuit)({ shell, log: activeLog, env, settings, configuration, argv })
     },
   })
   await start.run()
@@ -709,6 +709,8 @@ export interface ApplicationContext {
   readonly log: Logger
   readonly env: AppEnvironment
   readonly settings: StartSettings
+  readonly configuration: ConfigurationService
+  readonly argv: ReadonlyArray<string>
 }
 
 /** Until the application object exists: start the settings sync as it will, say so, and stay up until the shell quits. */

@@ -183,6 +183,7 @@ export class Application {
   load(): void {
     const { deps } = this
     const { shell, log, neighbours: n } = deps
+    log.info('APPLICATION: starting')
     shell.app.on('before-quit', () => void deps.appHelper.forceQuit())
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
     this.ipc.registerAtLoad({ onPortalIpcReady: () => this.pushOnPortalIpcReady(), onUiReady: () => this.onUiReady() })
