@@ -123,6 +123,10 @@ export class PersistentQueue<T> {
     })
   }
 
+  get(id: string): QueueRecord<T> | undefined {
+    return this.byId.get(id)
+  }
+
   /** The record that leaves next, left in the queue. */
   peek(): QueueRecord<T> | undefined {
     while (this.heap.length && !this.byId.has(this.heap[0]!.id)) this.pop()
@@ -137,6 +141,26 @@ export class PersistentQueue<T> {
       this.removalsSinceCompact++
       this.maybeCompact()
       done(null)
+    })
+  }
+
+  /**
+   * Removes the record from the queue now and from the collection in the background, so that a loop taking one
+   * record at a time is not held to one disk write per record. When the write fails, the record is put back
+   * (it is taken again later) and `onFail` is told.
+   */
+  discard(id: string, onFail: (err: Error) => void): void {
+    const record = this.byId.get(id)
+    if (!record) return
+    this.byId.delete(id)
+    this.collection.deleteById(id, (err) => {
+      if (err) {
+        this.byId.set(id, record)
+        this.push(record)
+        return onFail(err)
+      }
+      this.removalsSinceCompact++
+      this.maybeCompact()
     })
   }
 

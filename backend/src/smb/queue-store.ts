@@ -46,20 +46,52 @@ export function openQueueCollection(folder: string, name: string): QueueCollecti
   // A kill in the middle of an append can leave one torn last line; that record was never reported stored.
   const db = new Datastore({ filename: path.join(folder, `${name}.tingo`), corruptAlertThreshold: 1 })
   const ready = db.loadDatabaseAsync().then(() => db.ensureIndexAsync({ fieldName: 'id', unique: true }))
+  const asError = (err: unknown) => (err instanceof Error ? err : new Error(String(err)))
   const after = <R>(work: () => Promise<R>, done: (err: Error | null, result?: R) => void) => {
     ready.then(work).then(
       (result) => done(null, result),
-      (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      (err: unknown) => done(asError(err)),
     )
   }
+
+  // Writes go to the file in batches, at most one batch of inserts and one of removals at a time: what arrives
+  // while a batch is being written joins the next one. A burst of messages then costs a few appends instead of
+  // one per record, and a removal never waits behind a long line of inserts. A batch is stored whole or not at all.
+  type Done = (err: Error | null) => void
+  const batcher = <T>(write: (items: T[]) => Promise<unknown>) => {
+    let waiting: Array<{ item: T; done: Done }> = []
+    let writing = false
+    let scheduled = false
+    const flush = () => {
+      scheduled = false
+      if (writing || !waiting.length) return
+      const batch = waiting
+      waiting = []
+      writing = true
+      after(
+        () => write(batch.map((b) => b.item)),
+        (err) => {
+          writing = false
+          for (const b of batch) b.done(err)
+          flush()
+        },
+      )
+    }
+    return (item: T, done: Done) => {
+      waiting.push({ item, done })
+      if (writing || scheduled) return
+      scheduled = true
+      setImmediate(flush)
+    }
+  }
+  const insert = batcher<StoredQueueRecord>((docs) => db.insertAsync(docs.map((doc) => ({ ...doc }) as Record<string, unknown>)))
+  const remove = batcher<string>((ids) => db.removeAsync({ id: { $in: ids } }, { multi: true }))
+
   return {
     getAll: (done) => after(async () => (await db.findAsync({})).map((doc) => strip(doc as Record<string, unknown>)), done),
-    post: (record, done) =>
-      after(async () => {
-        // Queue ids are fresh GUIDs, so a plain insert does; the unique index refuses a reused id.
-        await db.insertAsync({ ...record } as Record<string, unknown>)
-      }, done),
-    deleteById: (id, done) => after(() => db.removeAsync({ id }, { multi: true }), done),
+    // Queue ids are fresh GUIDs, so a plain insert does; the unique index refuses a reused id.
+    post: (record, done) => insert(record, done),
+    deleteById: (id, done) => remove(id, done),
     compact: (done) => after(() => db.compactDatafileAsync(), done),
     disconnect: (done) => after(() => db.compactDatafileAsync(), done ?? (() => {})),
   }

@@ -6,6 +6,7 @@ import { memoryLogger } from '../shared/log/logger-types'
 import { Message } from './message'
 import type { QueueRecord } from './persistent-queue'
 import { createQueueWorker, type QueueWorker } from './queue-worker'
+import { openQueueCollection } from './queue-store'
 import type { MessageRecord } from './message'
 
 const folders: string[] = []
@@ -154,6 +155,32 @@ describe('the message table', () => {
     const again = await started({ dbFolder })
     const [record] = await drain(again.worker)
     expect(record!.data.notification.context).toEqual([{ model }])
+  })
+})
+
+describe('a removal that does not reach the file', () => {
+  it('puts the record back, to be taken again', async () => {
+    const dbFolder = mkdtempSync(path.join(tmpdir(), 'pipe-queue-'))
+    folders.push(dbFolder)
+    let failNext = true
+    const logger = memoryLogger()
+    const worker = createQueueWorker({
+      logger,
+      openCollection: (name) => {
+        const real = openQueueCollection(dbFolder, name)
+        return { ...real, deleteById: (id, done) => (failNext ? ((failNext = false), setImmediate(() => done(new Error('disk full')))) : real.deleteById(id, done)) }
+      },
+    })
+    await new Promise<void>((resolve) => worker.start(() => resolve()))
+    await queue(worker, { sourceId: 's', notification: { type: 'com.example.x', context: [{ value: 'once' }] } })
+    await settle()
+    const [first] = await drain(worker)
+    await settle()
+    expect(logger.lines).toContainEqual({ level: 'error', message: 'QUEUE_WORKER: disk full' })
+    const again = await drain(worker)
+    expect(again.map((r) => r.id)).toEqual([first!.id])
+    await settle()
+    expect(worker.sizes().messages).toBe(0)
   })
 })
 

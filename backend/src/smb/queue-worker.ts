@@ -6,6 +6,7 @@ import type { Logger } from '../shared/log/logger-types'
 import { Message, Notification, wholeMessageTypes, type MessageRecord } from './message'
 import { PersistentQueue, type QueueRecord } from './persistent-queue'
 import { openQueueCollection, type QueueCollection } from './queue-store'
+import { constants } from '../../../resources/constants'
 
 /**
  * Most records the message queue holds at once. A companion app that floods the pipe faster than the app
@@ -20,6 +21,7 @@ export const MESSAGE_COLLECTION = 'smb-messages'
 export const ACTION_COLLECTION = 'smb-actions'
 
 const PREFIX = 'QUEUE_WORKER: '
+const CLOSE_TYPE = constants.notifications.portal.close
 
 export type Completion = (err?: Error) => void
 /** An action record of the action runner; the worker only stores and hands it out. */
@@ -161,12 +163,22 @@ export function createQueueWorker(options: QueueWorkerOptions) {
       const record = messages.peek()
       queueMicrotask(() => done(null, record))
     },
+    /**
+     * Removes a handled record. A close is removed from the file before its completion, since it ends the
+     * process; any other record leaves the queue at once and the file in the next batch of writes. A record
+     * whose removal did not reach the file is put back and taken again, so a message is handled at least once.
+     */
     removeMessage(id: string, done: (err?: Error | null) => void): void {
-      if (!messages) return done(notStarted())
-      messages.remove(id, (err) => {
-        if (err) log?.error(`${PREFIX}${err.message}`)
-        done(err)
-      })
+      const queue = messages
+      if (!queue) return done(notStarted())
+      if (queue.get(id)?.data.notification?.type === CLOSE_TYPE) {
+        return queue.remove(id, (err) => {
+          if (err) log?.error(`${PREFIX}${err.message}`)
+          done(err)
+        })
+      }
+      queue.discard(id, (err) => log?.error(`${PREFIX}${err.message}`))
+      queueMicrotask(() => done(null))
     },
 
     pullAction(done: (record?: QueueRecord<ActionRecord>) => void): void {

@@ -217,22 +217,24 @@ describe('routing', () => {
   })
 
   it('lets a -100 message overtake the queued ones', async () => {
-    // The removal of the message being handled waits on a gate, so the others stay queued meanwhile.
+    // A close is removed from the file before it is emitted; holding that removal holds the loop, so the
+    // messages that come meanwhile stay queued.
     let open: () => void = () => {}
-    let gate = new Promise<void>((resolve) => (open = resolve))
+    const gate = new Promise<void>((resolve) => (open = resolve))
     const b = await running({
       wrap: (c) => ({ ...c, deleteById: (id, done) => void gate.then(() => c.deleteById(id, done)) }),
     })
     const order: string[] = []
+    b.smb.on('com.qvn.portal.close', () => order.push('close'))
     b.smb.on(SMB_EVENTS.notificationPosted, (m: MessageRecord) => order.push((m.notification.context as { value: string }).value))
-    await post(b, message('com.example.x', [{ value: 'first' }]))
-    await vi.waitFor(() => expect(order).toEqual(['first']))
+    expect((await createSmbClient({ pipePath: b.pipePath }).sendForceQuitNotification()).statusCode).toBe(200)
     for (const n of [1, 2, 3]) expect((await post(b, message('com.example.x', [{ value: `info${n}` }], { priority: 3 }))).status).toBe(200)
     expect((await post(b, message('com.example.x', [{ value: 'urgent' }], { priority: -100 }))).status).toBe(200)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(order).toEqual([])
     open()
-    gate = Promise.resolve()
     await vi.waitFor(() => expect(order).toHaveLength(5))
-    expect(order).toEqual(['first', 'urgent', 'info1', 'info2', 'info3'])
+    expect(order).toEqual(['close', 'urgent', 'info1', 'info2', 'info3'])
   })
 })
 
@@ -338,6 +340,9 @@ describe('starting on the endpoint', () => {
 
     const restarted = startPipeChild(bundle, 'serve', pipePath, db)
     await restarted.waitFor('handled kept')
+    // Handled records leave the file in the next batch of writes; a later message's round trip lets it land.
+    await rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify(message('com.example.x', [{ value: 'first marker' }], { priority: 100 })))
+    await restarted.waitFor('handled first marker')
     restarted.child.kill('SIGTERM')
     await restarted.exited
     const again = startPipeChild(bundle, 'serve', pipePath, db)
