@@ -1,0 +1,99 @@
+// A device message posted on the socket to its arrival on "devices" in a real page (median of 100), and a burst of
+// 1,000 notifications until the last one is in the pushed list.
+import http from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { createShell } from '../backend/src/shell'
+import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import { memoryLogger } from '../backend/src/shared/log/logger-types'
+import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
+import { SettingsService } from '../backend/src/shared/services/settings-service'
+import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
+import { composeApplication } from '../backend/src/application/compose'
+
+const ROOT = path.resolve(__dirname, '..', '..')
+
+function post(socketPath: string, body: unknown): Promise<number> {
+  const text = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const req = http.request({ socketPath, method: 'POST', path: '/smb/notification', headers: { 'Content-Length': Buffer.byteLength(text) }, agent: false }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode ?? 0))
+    })
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'qv-bench-app-'))
+  const pipePath = path.join(folder, 'smb.7tN40j.ipc')
+  const log = memoryLogger()
+  const shell = createShell({ headless: true, stateDir: path.join(folder, 'shell'), pageRoots: [path.join(ROOT, 'dist', 'ui'), path.join(ROOT, 'test', 'pages')], log, exitProcess: () => {}, argv: [] })
+  await shell.app.whenReady()
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
+  const composed = await composeApplication({
+    shell,
+    log,
+    env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    settings: settings as never,
+    configuration: configuration as never,
+    uiConfig: () => ({}),
+    features: { cloud: false, veltra: false, deviceAgent: false },
+    bus: createEventBus(),
+    portalPage: 'app-portal.html',
+    hardExit: () => {},
+  })
+  composed.application.load()
+  const page = async () => {
+    for (;;) {
+      const window = composed.windows.getPortalWindow() as ChromiumWindow | undefined
+      if (window && (await window.executeJavaScript<boolean>('Array.isArray(window.arrivals) && window.arrivals.includes("notifications")').catch(() => false))) return window
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  const window = await page()
+  // Waits in the page itself for a push on the channel that makes the condition true, so no polling interval counts.
+  const waitInPage = async (channel: string, condition: string) => {
+    await window.executeJavaScript(
+      `new Promise((resolve) => { const ok = () => ${condition}; if (ok()) return resolve(true); const off = window.qv.on(${JSON.stringify(channel)}, () => setTimeout(() => { if (ok()) { off(); resolve(true) } }, 0)) })`,
+    )
+  }
+
+  const times: number[] = []
+  for (let i = 0; i < 100; i++) {
+    const id = `bench-disk-${i}`
+    const device = { model: { _class: 'com.qvn.portal.model.Device', deviceId: id, type: 'USB_1058_25A2', name: `Disk ${i}`, volumes: [{ mountPoint: `/media/d${i}` }] } }
+    const t0 = performance.now()
+    await post(pipePath, { sourceId: 'com.example.agent', notification: { type: 'com.qvn.portal.device.post', context: [device] } })
+    await waitInPage('devices', `(window.last.devices || []).some((d) => d.id === ${JSON.stringify(id)})`)
+    times.push(performance.now() - t0)
+  }
+  times.sort((a, b) => a - b)
+
+  const t0 = performance.now()
+  const burst: Promise<number>[] = []
+  for (let i = 0; i < 1000; i++) {
+    const note = { model: { _class: 'com.qvn.portal.model.Information', uuid: `bench-n-${i}`, message: `Notice ${i}` } }
+    burst.push(post(pipePath, { sourceId: 'com.example.bench', notification: { type: 'com.qvn.portal.app.information', context: [note] } }))
+    if (burst.length % 50 === 0) await Promise.all(burst.slice(-50))
+  }
+  await Promise.all(burst)
+  await waitInPage('notifications', `(window.last.notifications || []).some((n) => n._id === 'bench-n-999')`)
+  const burstMs = performance.now() - t0
+
+  console.log(`device message on the socket to "devices" in the page: median ${times[50]!.toFixed(1)} ms, p99 ${times[98]!.toFixed(1)} ms (100 messages)`)
+  console.log(`burst of 1,000 notifications until the last is in the pushed list: ${burstMs.toFixed(0)} ms`)
+  await composed.smb.close()
+  shell.app.exit(0)
+  await new Promise((r) => setTimeout(r, 500))
+  rmSync(folder, { recursive: true, force: true })
+  process.exit(0)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
