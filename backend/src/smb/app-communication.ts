@@ -167,7 +167,7 @@ export function createAppCommunication(options: AppCommunicationOptions) {
       }
       return handleNotification(req, res, query)
     }
-    options.reportError?.(NOTIFICATION_HANDLING_FAILED.name, NOTIFICATION_HANDLING_FAILED.code, `NOT FOUND 404 ${path}`)
+    options.reportError?.(NOTIFICATION_HANDLING_FAILED.name, NOTIFICATION_HANDLING_FAILED.code, `NOT FOUND 404 ${(req.url ?? '').split('?')[0]}`)
     reply(res, 404, 'NOT FOUND')
   }
 

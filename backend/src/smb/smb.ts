@@ -182,6 +182,13 @@ export class Smb extends EventEmitter {
     }
     const onListening = () => {
       server.off('error', onError)
+      if (!isNamedPipe(endpoint)) {
+        try {
+          chmodSync(endpoint, 0o600)
+        } catch (err) {
+          this.log?.warn(`SMB: cannot restrict the socket: ${describeError(err)}`)
+        }
+      }
       server.on('error', (err) => {
         this.log?.error(`SMB: ${describeError(err)}`)
         this.notStarted(err)
@@ -199,15 +206,6 @@ export class Smb extends EventEmitter {
       server.listen(endpoint)
     } finally {
       if (previousMask !== undefined) process.umask(previousMask)
-    }
-    if (!isNamedPipe(endpoint)) {
-      server.once('listening', () => {
-        try {
-          chmodSync(endpoint, 0o600)
-        } catch (err) {
-          this.log?.warn(`SMB: cannot restrict the socket: ${describeError(err)}`)
-        }
-      })
     }
   }
 
