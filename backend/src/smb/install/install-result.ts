@@ -10,29 +10,11 @@ export interface InstallResult {
   readonly error?: string
 }
 
-export const INSTALL_STATES = {
-  success: 'state.install.success',
-  error: 'state.install.error',
-  rebootRequired: 'state.install.rebootRequired',
-  preInstallRebootRequired: 'state.install.preInstallRebootRequired',
-  closeAllInstancesRequired: 'state.install.closeAllInstancesRequired',
-} as const
-
-export type InstallState = (typeof INSTALL_STATES)[keyof typeof INSTALL_STATES]
+// The installer's table of exit codes and states serves the install runners too.
+export { installState as INSTALL_STATES, type InstallState } from '../../installer/installer-exit-code'
+import { installerExitCode, type InstallState } from '../../installer/installer-exit-code'
 
 /** The install state an installer exit code stands for: 0 and 1638 success, 3010 and 3011 reboots, 9999 close all. */
 export function installStateOf(code: number | null | undefined): InstallState {
-  switch (code) {
-    case 0:
-    case 1638:
-      return INSTALL_STATES.success
-    case 3010:
-      return INSTALL_STATES.rebootRequired
-    case 3011:
-      return INSTALL_STATES.preInstallRebootRequired
-    case 9999:
-      return INSTALL_STATES.closeAllInstancesRequired
-    default:
-      return INSTALL_STATES.error
-  }
+  return installerExitCode.parse(code)
 }
