@@ -25,7 +25,7 @@ beforeEach(() => {
   mkdirSync(path.join(root, 'db'), { recursive: true })
   server.requests.length = 0
 })
-afterEach(() => rmSync(root, { recursive: true, force: true }))
+afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }))
 
 function build(options: { catalogKnows?: boolean; started?: boolean; imagePath?: string } = {}) {
   const bus = new EventBus()
@@ -107,7 +107,9 @@ describe('data caching service', () => {
       await service.updateDeviceInfo({ type: 'USB_1B96_1' })
       expect(cloud.loadDeviceInfo).toHaveBeenCalledTimes(2)
     })
-    expect(readdirSync(cacheFolder)).toEqual([])
+    // The second try downloads again; it must have failed and cleaned up before the folder is judged.
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2))
+    await vi.waitFor(() => expect(readdirSync(cacheFolder)).toEqual([]))
   })
 
   it('keeps the picture of a type holding path characters inside the cache folder', async () => {
