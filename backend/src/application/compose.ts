@@ -10,7 +10,8 @@ import { createAppDialogs, type PresetContext } from '../shared/dialogs/app-dial
 import { UiSettingsService } from '../shared/services/ui-settings-service'
 import { InternetAvailabilityService } from '../shared/http/internet-availability-service'
 import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } from '../smb'
-import { createActionRunner } from '../smb/action-runner/create-action-runner'
+import { createActionRunner, type ActionRunnerSetup } from '../smb/action-runner/create-action-runner'
+import type { RunnerFactoryDeps } from '../smb/install'
 import { createPortalWindow } from '../portal/portal-window'
 import { createPortalHelper } from '../portal/portal-helper'
 import { NotificationsStatusService } from './services/notifications-status-service'
@@ -29,6 +30,15 @@ import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
+
+/**
+ * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
+ * check of the install runners, trusted authorities and name lookup of the downloads, the temporary folder, the
+ * environment of the commands, the timers of the install waits. Whatever is left out keeps its default.
+ */
+export interface ActionRunnerOverrides extends Partial<Pick<ActionRunnerSetup, 'transport' | 'tempRoot' | 'env' | 'timers' | 'now'>> {
+  readonly installRunner?: Partial<Pick<RunnerFactoryDeps, 'qvService' | 'verifySignature' | 'env' | 'installTimeoutMs' | 'timers'>>
+}
 
 /** What application mode needs of the start-up: the shell, the log, the environment and the settings. */
 export interface ComposeContext {
@@ -66,6 +76,7 @@ export interface ComposeContext {
   readonly bus?: EventBus
   /** Page of the window bundle the portal loads (tests use their own). */
   readonly portalPage?: string
+  readonly actionRunner?: ActionRunnerOverrides
   readonly hardExit?: (code: number) => void
 }
 
@@ -196,7 +207,9 @@ export async function composeApplication(context: ComposeContext) {
   helperRef = portalHelper
 
   const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
+  const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
   const { runner } = createActionRunner({
+    ...runnerOverrides,
     logger: log,
     bus: bus as never,
     dialogs: dialogs as never,
@@ -229,12 +242,15 @@ export async function composeApplication(context: ComposeContext) {
       setPortalHideOnBlur: (flag: boolean) => {
         if (portalRef) portalRef.hideOnBlur = flag
       },
+      ...installOverrides,
     } as never,
     removeFile: async (file) => {
       const { rm } = await import('node:fs/promises')
       await rm(file, { recursive: true, force: true })
     },
     setSetting: (key, value) => settings.update(key, value),
+    // The installed apps tell the runner which installs are updates of an app already there.
+    onInstalledAppsList: (listener) => void installedApps.on('list', listener),
   })
 
   const application = new Application({

@@ -1,0 +1,183 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { quickTimers } from '../../../test/actions-helpers'
+import { startTestShell } from '../../../test/browser-shell'
+import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from '../../../test/download-server'
+import { makeZip } from '../../../test/install-archives'
+import { rawRequest } from '../../../test/pipe-helpers'
+import { installAdminPrompt, type AdminPromptStandIn } from '../../../test/privileged-service'
+import { makeStandIns, type StandIns } from '../../../test/stand-ins'
+import { QvServiceMac } from '../service/qv-service-mac'
+import { createEventBus } from '../shared/event-bus/event-bus'
+import { memoryLogger } from '../shared/log/logger-types'
+import { ConfigurationService } from '../shared/services/configuration-service'
+import { SettingsService } from '../shared/services/settings-service'
+import { osIdentity } from '../shared/system'
+import type { ChromiumWindow } from '../shell/chromium-window'
+import { composeApplication } from './compose'
+
+// The road of an app update in application mode, on the macOS branch: a companion app posts its app over the
+// socket, the page presses Update, the package comes from the loopback HTTPS server and the stand-in installer
+// runs through the administrator prompt; the page follows it all on "apps".
+
+type Seen = { progress: { title?: string; value?: number; status?: string } | null; installFailed: boolean | null; status: string | null }
+
+let certs: TestCertificates
+let server: DownloadServer
+let standIns: StandIns
+let prompt: AdminPromptStandIn
+let t: Awaited<ReturnType<typeof startTestShell>>
+let composed: Awaited<ReturnType<typeof composeApplication>>
+let folder: string
+let pipePath: string
+const savedPath = process.env.PATH
+
+const page = () => composed.windows.getPortalWindow() as ChromiumWindow
+const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
+const post = (body: unknown) => rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify(body))
+const history = (appId: string) => inPage<Seen[]>(`window.appHistory(${JSON.stringify(appId)})`)
+
+/** An installed app as its companion app posts it, offering the update to 2.0 from the loopback server. */
+function postApp(appId: string, name: string, packagePath: string) {
+  const updateAction = {
+    _class: 'com.qvn.smb.action.DownloadAndInstall',
+    _id: `${appId}_2.0`,
+    appId,
+    appType: 'app',
+    name,
+    version: '2.0',
+    previousVersion: '1.9',
+    url: server.url(packagePath),
+  }
+  const model = { _class: 'com.qvn.portal.model.App', appId, name, version: '1.9', updateAction }
+  return post({ sourceId: appId, notification: { type: 'com.qvn.portal.app.post', context: [{ model }] } })
+}
+
+/** Presses Update once the page lists the app with its update action. */
+async function pressUpdate(appId: string) {
+  await expect.poll(() => inPage(`Boolean(window.appModel(${JSON.stringify(appId)})?.updateAction)`), { timeout: 10_000 }).toBe(true)
+  expect(await inPage(`window.pressUpdate(${JSON.stringify(appId)})`)).toBe(true)
+}
+
+/** The progress steps the page saw, consecutive repeats folded. */
+function steps(seen: Seen[]): string[] {
+  const out: string[] = []
+  for (const s of seen) {
+    const step = s.progress ? `${s.progress.title} ${s.progress.value} ${s.progress.status}` : 'none'
+    if (out.at(-1) !== step) out.push(step)
+  }
+  return out
+}
+
+beforeAll(async () => {
+  certs = makeTestCertificates()
+  server = await startDownloadServer(certs)
+  standIns = makeStandIns({ installer: { code: 0 }, pkgutil: { code: 0 } })
+  prompt = installAdminPrompt(standIns.dir)
+  // The signature check runs pkgutil with the process's own PATH.
+  process.env.PATH = standIns.path
+  folder = mkdtempSync(path.join(tmpdir(), 'qv-install-road-'))
+  pipePath = path.join(folder, 'smb.7tN40j.ipc')
+  const tempRoot = path.join(folder, 'downloads')
+  mkdirSync(tempRoot)
+  t = await startTestShell()
+  osIdentity.select('darwin')
+  const qvService = new QvServiceMac({
+    logger: memoryLogger(),
+    serviceFolder: folder,
+    workingFolder: folder,
+    env: standIns.env(),
+    servicePath: 'x',
+    serviceName: 'QVFindaraService',
+    processName: 'QV Findara Service',
+    appName: 'QV Findara',
+    safeSpawn: () => null,
+  })
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: t.log })
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: t.log })
+  composed = await composeApplication({
+    shell: t.shell,
+    log: t.log,
+    env: { qvnFolder: folder, pipePath, isMac: true, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', osFamily: 'MAC' },
+    settings: settings as never,
+    configuration: configuration as never,
+    uiConfig: () => ({ tabs: [{ id: 'devices' }, { id: 'apps' }] }),
+    features: { cloud: false, veltra: false, deviceAgent: false },
+    bus: createEventBus(),
+    portalPage: 'install-road.html',
+    hardExit: () => {},
+    actionRunner: {
+      transport: { connect: testConnectOptions(certs.ca) },
+      tempRoot,
+      // The 5 s wait before an install and the 1 s before the stop message run at once.
+      timers: quickTimers(),
+      installRunner: { qvService, env: standIns.env() },
+    },
+  })
+  composed.application.load()
+  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 10_000 })
+  await vi.waitFor(async () => expect(await inPage<string[]>('window.arrivals || []').catch(() => [])).toContain('notifications'), { timeout: 10_000, interval: 100 })
+}, 60_000)
+
+afterAll(async () => {
+  await composed?.smb.close()
+  await t?.stop()
+  osIdentity.select(undefined)
+  process.env.PATH = savedPath
+  standIns?.cleanup()
+  await server?.close()
+  certs?.cleanup()
+  if (folder) rmSync(folder, { recursive: true, force: true })
+})
+
+describe('installing an app, from the page to the installer and back to the page', () => {
+  it('downloads the package of an update pressed in the page, installs it with the macOS installer and shows the progress and the end on "apps"', async () => {
+    server.route('/apps/backup-2.0.zip', { status: 200, headers: { 'content-type': 'application/zip' }, body: makeZip([{ name: 'QV Backup.pkg', content: 'pkg' }]) })
+    expect((await postApp('com.example.backup', 'Backup', '/apps/backup-2.0.zip')).status).toBe(200)
+    const tabsBefore = await inPage<number>(`window.arrivals.filter((c) => c === 'tab').length`)
+    await pressUpdate('com.example.backup')
+
+    await expect.poll(() => history('com.example.backup').then((seen) => seen.at(-1)?.progress === null && seen.some((s) => s.progress)), { timeout: 20_000 }).toBe(true)
+    const seen = await history('com.example.backup')
+    const road = steps(seen)
+    expect(road[0]).toBe('none')
+    expect(road.at(-1)).toBe('none')
+    const during = road.slice(1, -1)
+    expect(during[0]).toBe('action.downloading 0 processing')
+    expect(during).toContain('action.downloading 1 processing')
+    // The app was already installed, so its install shows as an update.
+    expect(during.at(-1)).toBe('action.updating 0 processing')
+    expect(during.every((s) => s.startsWith('action.downloading') || s === 'action.updating 0 processing')).toBe(true)
+    expect(seen.at(-1)).toEqual({ progress: null, installFailed: false, status: null })
+
+    // The package went through the signature check and then the installer, as administrator.
+    const [install] = standIns.calls('installer')
+    expect(install.argv.slice(0, 1).concat(install.argv.slice(2))).toEqual(['-pkg', '-target', '/'])
+    expect(path.basename(install.argv[1])).toBe('QV Backup.pkg')
+    expect(standIns.calls('pkgutil').map((c) => c.argv)).toEqual([['--check-signature', install.argv[1]]])
+    expect(prompt.calls().at(-1)?.line).toContain('installer -pkg ')
+    expect(server.requests('/apps/backup-2.0.zip').at(-1)?.headers['user-agent']).toBe('QV Findara/1.0.0')
+    // A finished install brings the portal to its apps tab.
+    await expect.poll(() => inPage<number>(`window.arrivals.filter((c) => c === 'tab').length`), { timeout: 5000 }).toBe(tabsBefore + 1)
+    expect(await inPage('window.last.tab')).toBe(2)
+  })
+
+  it('shows a failed install as a failed update on "apps" when the installer exits with an error', async () => {
+    standIns.answer('installer', { code: 1 })
+    server.route('/apps/photos-2.0.zip', { status: 200, headers: { 'content-type': 'application/zip' }, body: makeZip([{ name: 'QV Photos.pkg', content: 'pkg' }]) })
+    expect((await postApp('com.example.photos', 'Photos', '/apps/photos-2.0.zip')).status).toBe(200)
+    const installsBefore = standIns.calls('installer').length
+    const tabsBefore = await inPage<number>(`window.arrivals.filter((c) => c === 'tab').length`)
+    await pressUpdate('com.example.photos')
+
+    await expect.poll(() => history('com.example.photos').then((seen) => seen.at(-1)?.status), { timeout: 20_000 }).toBe('apps.updateFailed')
+    const seen = await history('com.example.photos')
+    expect(steps(seen)).toContain('action.updating 0 processing')
+    expect(seen.at(-1)).toMatchObject({ progress: null, status: 'apps.updateFailed' })
+    expect(standIns.calls('installer')).toHaveLength(installsBefore + 1)
+    expect(path.basename(standIns.calls('installer').at(-1)!.argv[1])).toBe('QV Photos.pkg')
+    expect(await inPage<number>(`window.arrivals.filter((c) => c === 'tab').length`)).toBe(tabsBefore)
+  })
+})
