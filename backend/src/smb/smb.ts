@@ -80,6 +80,7 @@ export class Smb extends EventEmitter {
   private communication: AppCommunication | undefined
   private queuesReady: Promise<Error | undefined> | undefined
   private lockWaits = 0
+  private staleRounds = 0
   private holdsLock = false
   /** How the start ended; a later failure of the server still brings `notStarted`, once. */
   private outcome: 'alreadyStarted' | 'started' | 'notStarted' | undefined
@@ -174,7 +175,11 @@ export class Smb extends EventEmitter {
     const onError = (err: NodeJS.ErrnoException) => {
       server.off('listening', onListening)
       this.log?.error(`SMB: ${describeError(err)}`)
-      if (!this.retry && (err.code === 'EADDRINUSE' || err.code === 'ECONNREFUSED') && !isNamedPipe(endpoint)) {
+      if ((err.code === 'EADDRINUSE' || err.code === 'ECONNREFUSED') && !isNamedPipe(endpoint)) {
+        // Also after the stale socket was removed: another start may have bound the endpoint first, and the
+        // next judgement finds it answering and hands over to it.
+        this.releaseLock()
+        if (++this.staleRounds > MAX_LOCK_WAITS) return this.notStarted(err)
         void this.judgeStale(err)
         return
       }
