@@ -9,6 +9,7 @@ import { SettingsService } from '../shared/services/settings-service'
 import { ConfigurationService } from '../shared/services/configuration-service'
 import type { ChromiumWindow } from '../shell/chromium-window'
 import { composeApplication } from './compose'
+import { createMemoryShell } from '../shell/memory-shell'
 
 let t: Awaited<ReturnType<typeof startTestShell>>
 let folder: string
@@ -85,5 +86,31 @@ describe('application mode in a real window', () => {
     await inPage(`window.qv.send('settings', Object.assign({}, window.last.settings, { showOSNotifications: false }))`)
     await expect.poll(() => inPage('window.last.settings.showOSNotifications'), { timeout: 5000 }).toBe(false)
     expect(await inPage<string>('JSON.stringify(window.last.notifications)')).toBe(before)
+  })
+
+  it('a second start finds the running one on the socket, asks it to show its portal and ends', async () => {
+    const portal = composed.getPortal()!
+    portal.hideWindow()
+    expect(portal.isVisible()).toBe(false)
+    const otherFolder = mkdtempSync(path.join(tmpdir(), 'qv-app-second-'))
+    const shell = createMemoryShell()
+    const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
+    const exits: number[] = []
+    const second = await composeApplication({
+      shell,
+      log: shell.log,
+      env: { qvnFolder: otherFolder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+      settings: new SettingsService({ qvnFolder: otherFolder, configurationService: configuration }) as never,
+      configuration: configuration as never,
+      uiConfig: () => ({}),
+      features: { cloud: false, veltra: false, deviceAgent: false },
+      bus: createEventBus(),
+      hardExit: (code) => void exits.push(code),
+    })
+    second.application.load()
+    await expect.poll(() => exits, { timeout: 10_000 }).toEqual([0])
+    expect(second.getPortal()).toBeUndefined()
+    await expect.poll(() => portal.isVisible(), { timeout: 5000 }).toBe(true)
+    rmSync(otherFolder, { recursive: true, force: true })
   })
 })

@@ -137,7 +137,8 @@ export async function composeApplication(context: ComposeContext) {
   const network = new InternetAvailabilityService()
 
   const queueWorker = createQueueWorker({ dbFolder: path.join(env.qvnFolder, 'db'), logger: log })
-  const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => appHelper.canClose(), logger: log })
+  const pipeLogger = (log as Logger & { pipe?: Logger }).pipe ?? log
+  const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => appHelper.canClose(), logger: log, pipeLogger })
   const smbClient = createSmbClient({ pipePath: env.pipePath })
 
   const statuses = new NotificationsStatusService(await collection('notifications_statuses'))
