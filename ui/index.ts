@@ -1,7 +1,8 @@
-// Portal page. Announces itself to the main process once its listeners are in place.
+// Portal page. Announces itself to the main process once its listeners are in place, and reports its
+// interface ready once the layout has arrived, so the main process pushes the lists.
 import { bridge } from './ipc/bridge'
 
-bridge.on('settings', () => {
-  // state arrives here once the portal store exists
+bridge.on('uiConfig', () => {
+  setTimeout(() => bridge.send('uiReady'), 0)
 })
 bridge.send('portalIpcReady')
