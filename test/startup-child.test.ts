@@ -102,4 +102,14 @@ describe.skipIf(!built)('the built program', () => {
     expect(await run.exited).toBe(1)
     expect(allLog(box.qvn)).toContain('SILENT INSTALL needs silent-install-handler')
   })
+
+  it.each([
+    ['a Chromium that is not there', { QV_CHROMIUM: '/no/such/chromium' }, /Chromium not found: "\/no\/such\/chromium" \(from QV_CHROMIUM\)/],
+    ['no Chromium on PATH', { PATH: '/nonexistent-qv-path' }, /Chromium not found: looked for "chromium" on PATH; set QV_CHROMIUM/],
+  ])('with %s it exits non-zero and names the program and the setting', async (_what, extra, line) => {
+    const box = sandbox()
+    const run = start([`--userFolder=${box.user}`], { ...box.env, ...extra })
+    expect(await run.exited).toBe(1)
+    expect(run.output()).toMatch(line)
+  })
 })
