@@ -1,0 +1,269 @@
+import { EventEmitter } from 'node:events'
+import { describe, expect, it, vi, type Mock } from 'vitest'
+import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
+import { Application, type ApplicationDeps, type ApplicationTimers } from './application'
+import { quietNeighbours } from './neighbours'
+
+type Fn = Mock<(...args: any[]) => any>
+
+/** An object whose every method is a recording function, made on first use. */
+function recorder<T extends object>(base: object = {}): T & Record<string, Fn> {
+  const made = new Map<PropertyKey, Fn>()
+  return new Proxy(base, {
+    get(target, key) {
+      if (key in target) return (target as Record<PropertyKey, unknown>)[key]
+      if (key === 'then') return undefined
+      if (!made.has(key)) made.set(key, vi.fn())
+      return made.get(key)
+    },
+  }) as T & Record<string, Fn>
+}
+
+function emitterRecorder(extra: Record<string, unknown> = {}) {
+  return recorder(Object.assign(new EventEmitter(), extra))
+}
+
+function setup(overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean } = {}) {
+  const shell = createMemoryShell()
+  const bus = Object.assign(new EventEmitter(), { emitAsync: vi.fn(async () => []) })
+  const settingsRecord: Record<string, unknown> = { pinned: true, isCrashReporterEnabled: false, backupLogged: false, lastUpdateChecked: 0, ...overrides.settings }
+  const settings = emitterRecorder({
+    get: (key?: string) => (key ? settingsRecord[key] : settingsRecord),
+    update: vi.fn((key: string, value: unknown) => (settingsRecord[key] = value)),
+  })
+  const neighbours = quietNeighbours()
+  const spy = <T extends object>(o: T) => {
+    for (const key of Object.keys(o) as Array<keyof T>) if (typeof o[key] === 'function' && !(o[key] as { mock?: unknown }).mock) vi.spyOn(o, key as never)
+    return o
+  }
+  for (const part of Object.values(neighbours)) if (part && typeof part === 'object') spy(part as object)
+  vi.spyOn(neighbours.cloudHelper, 'isStarted').mockReturnValue(Boolean(overrides.cloudStarted))
+  spy(neighbours.smartUpdate.getPortalUpdateService())
+  const portal = Object.assign(new EventEmitter(), { init: vi.fn((after: () => void) => after()), isPortalInitialized: () => true, hideWindow: vi.fn(), mainWindow: undefined })
+  const helper = recorder({ isPortalInitialised: () => true, isFeedbackTabActive: () => false })
+  const smb = emitterRecorder()
+  const apps = emitterRecorder({ getApps: () => [], post: vi.fn(async () => undefined), refreshAppsOnCloud: vi.fn(async () => undefined), clearAppsProgress: vi.fn(async () => undefined) })
+  const notifications = emitterRecorder({ loadNotifications: vi.fn(async () => []), dismiss: vi.fn(async () => undefined), clearAll: vi.fn(async () => undefined) })
+  const devices = emitterRecorder({ getAllDevices: vi.fn(async () => []) })
+  const attached: { devices: Array<{ id?: string; volumes?: Array<Record<string, unknown>> }>; oneVolume: boolean } = { devices: [], oneVolume: false }
+  const attachedDevices = recorder({ getDevices: () => attached.devices, hasOnlyOneNotEmptyVolume: () => attached.oneVolume })
+  let online = overrides.online ?? true
+  const network = emitterRecorder({ getNetworkState: () => online })
+  const appHelper = recorder({
+    getAppBusyDialog: vi.fn(async () => overrides.busyDialog),
+    showAppBusyDialog: vi.fn(async () => undefined),
+    deleteClueFile: vi.fn(async () => undefined),
+    checkEndExit: vi.fn(async () => undefined),
+    forceQuit: vi.fn(async () => undefined),
+  })
+  const intervals: Array<() => void> = []
+  const timers: ApplicationTimers = {
+    setTimeout: (fn) => fn(),
+    setInterval: (fn) => intervals.push(fn),
+    clearInterval: (handle) => {
+      if (typeof handle === 'number') intervals[handle - 1] = () => {}
+    },
+  }
+  const deps: ApplicationDeps = {
+    shell,
+    bus: bus as never,
+    log: shell.log,
+    env: { isMac: false, isWin: false },
+    startedAtLogin: overrides.startedAtLogin ?? false,
+    features: { cloud: true, veltra: false, deviceAgent: false },
+    settings: settings as never,
+    configuration: Object.assign(new EventEmitter(), { get: () => ({}) }),
+    uiConfig: () => ({}),
+    appCatalogRefreshTimeout: 3_600_000,
+    otaRandomizeMs: 0,
+    cloudAppId: 'com.qvn.cloud.notices',
+    veltraAppId: 'com.qvn.branded.veltra',
+    appHelper: appHelper as never,
+    smb: smb as never,
+    sendOpenNotification: vi.fn(async () => undefined),
+    createPortal: () => portal as never,
+    portalHelper: helper as never,
+    appInstalled: vi.fn((done: () => void) => done()),
+    actionRunner: emitterRecorder() as never,
+    apps: apps as never,
+    notifications: notifications as never,
+    notificationStatuses: { read: vi.fn(async () => undefined) },
+    devices: devices as never,
+    attachedDevices: attachedDevices as never,
+    filterBanners: (banners) => banners,
+    network: network as never,
+    confirm: vi.fn(),
+    showCustomDialog: vi.fn(),
+    neighbours,
+    messageTypes: {
+      installedApps: { post: 'com.qvn.portal.app.post', put: 'p', delete: 'd', refresh: 'r', progress: 'g' },
+      attachedDevices: { post: 'dp', put: 'du', delete: 'dd', refresh: 'dr' },
+      portal: { close: 'com.qvn.portal.close', open: 'com.qvn.portal.open', updateProgress: 'up', loaded: 'com.qvn.portal.loaded' },
+    },
+    timers,
+    random: () => 0,
+  }
+  const app = new Application(deps)
+  app.load()
+  smb.emit('started')
+  const page = shell.createWindow()
+  const send = (channel: string, ...args: unknown[]) => (page as MemoryWindow).deliverDynamic(channel, ...args)
+  const tick = (seconds: number) => {
+    for (let i = 0; i < seconds; i++) intervals.forEach((fn) => fn())
+  }
+  return { app, deps, shell, bus, settings, settingsRecord, neighbours, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, send, tick, setOnline: (v: boolean) => (online = v) }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('the UI action handler', () => {
+  it('with no action and a notification id only dismisses the notification', async () => {
+    const t = setup()
+    await t.send('action', null, 'n-1')
+    expect(t.notifications.dismiss).toHaveBeenCalledWith('n-1')
+    expect(t.smb.processAction).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an action labelled Open', { _class: 'com.qvn.smb.action.OpenLocation', label: 'Open', url: '/media/d' }, true],
+    ['an OpenWebUrl action', { _class: 'com.qvn.smb.action.OpenWebUrl', url: 'https://x' }, true],
+    ['a deep link', { _class: 'com.qvn.smb.action.Deeplink', url: 'qvfindara://apps' }, false],
+  ])('queues %s from a window, marked and with its notification id; hides the portal: %s', async (_name, action, hides) => {
+    const t = setup()
+    await t.send('action', action, 'n-2')
+    expect(t.smb.processAction).toHaveBeenCalledWith({ ...action, _id: 'n-2', isFromUi: true })
+    expect(t.portal.hideWindow).toHaveBeenCalledTimes(hides ? 1 : 0)
+  })
+
+  it('queues a balloon click as not coming from a window', () => {
+    const t = setup()
+    t.portal.emit('balloonClick', { _class: 'com.qvn.smb.action.Deeplink' }, 'fake')
+    expect(t.smb.processAction).toHaveBeenCalledWith({ _class: 'com.qvn.smb.action.Deeplink', _id: 'fake', isFromUi: false })
+  })
+})
+
+describe('window channels', () => {
+  it('refreshes the catalogue on the apps tab at most once per refresh time-out, and at once after going offline and back', async () => {
+    const t = setup()
+    await t.send('tabChangeAction', '2', false)
+    await t.send('tabChangeAction', '2', false)
+    expect(t.apps.refreshAppsOnCloud).toHaveBeenCalledTimes(2)
+    t.tick(3600)
+    await t.send('tabChangeAction', '2', false)
+    expect(t.apps.refreshAppsOnCloud).toHaveBeenCalledTimes(2)
+    t.tick(1)
+    await t.send('tabChangeAction', '2', false)
+    expect(t.apps.refreshAppsOnCloud).toHaveBeenCalledTimes(3)
+    t.tick(5)
+    await t.send('isOnline', false)
+    t.setOnline(false)
+    await t.send('tabChangeAction', '2', false)
+    expect(t.apps.refreshAppsOnCloud).toHaveBeenCalledTimes(3)
+    t.setOnline(true)
+    await t.send('tabChangeAction', '2', false)
+    expect(t.apps.refreshAppsOnCloud).toHaveBeenCalledTimes(4)
+  })
+
+  it('quits interactively: a busy component shows its dialog instead of hiding the program', async () => {
+    const busy = setup({ busyDialog: { title: 'title', msg: 'dialog.cancelImportAndExit' } })
+    await busy.send('quitApp')
+    await flush()
+    expect(busy.appHelper.showAppBusyDialog).toHaveBeenCalled()
+    expect(busy.helper.hideApp).not.toHaveBeenCalled()
+    expect(busy.appHelper.checkEndExit).not.toHaveBeenCalled()
+
+    const idle = setup()
+    await idle.send('quitApp')
+    await flush()
+    expect(idle.helper.hideApp).toHaveBeenCalled()
+    expect(idle.appHelper.deleteClueFile).toHaveBeenCalled()
+    expect(idle.appHelper.checkEndExit).toHaveBeenCalledWith(true)
+  })
+
+  it('saves the settings without clearing the notifications', async () => {
+    const t = setup()
+    await t.send('settings', { pinned: false })
+    expect(t.settings.setFromUI).toHaveBeenCalledWith({ pinned: false })
+    expect(t.notifications.clearAll).not.toHaveBeenCalled()
+  })
+
+  it('marks the backup app as logged once per settings file', () => {
+    const t = setup()
+    const post = () => t.smb.emit('com.qvn.portal.app.post', { notification: { context: { model: { name: 'RE Rizuvi', version: '2.0' } } } })
+    post()
+    return flush().then(() => {
+      post()
+      return flush().then(() => expect(t.settings.update.mock.calls.filter(([key]) => key === 'backupLogged')).toEqual([['backupLogged', true]]))
+    })
+  })
+})
+
+describe('start data', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('started at login %s: the data push places the portal %i times', async (startedAtLogin, placed) => {
+    const t = setup({ startedAtLogin })
+    await t.send('uiReady')
+    await flush()
+    expect(t.helper.setWindowPosition).toHaveBeenCalledTimes(placed)
+  })
+
+  it('loads the plug-ins on the first uiReady and reloads them on later ones', async () => {
+    const t = setup()
+    const loaded = vi.fn()
+    t.bus.on('com.qvn.portal.loaded', loaded)
+    await t.send('uiReady')
+    await flush()
+    await t.send('uiReady')
+    await flush()
+    expect(t.neighbours.pluginManager.loadAllPlugins).toHaveBeenCalledTimes(1)
+    expect(t.neighbours.pluginManager.reloadPlugins).toHaveBeenCalledTimes(1)
+    expect(loaded).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('network and cloud', () => {
+  it('going offline clears the update state, cloud and internal notices and banners; online again checks OTA only with the cloud started', () => {
+    const t = setup({ cloudStarted: false })
+    t.network.emit('stateChanged', false)
+    expect(t.network.cloudConnectionChanged).toHaveBeenCalledWith('NO_INTERNET')
+    expect(t.neighbours.smartUpdate.getPortalUpdateService().setState).toHaveBeenCalledWith(null)
+    expect(t.notifications.clearNotificationsFromCloud).toHaveBeenCalled()
+    expect(t.notifications.clearInternalNotifications).toHaveBeenCalled()
+    expect(t.neighbours.banners.clearAll).toHaveBeenCalled()
+    t.network.emit('stateChanged', true)
+    expect(t.neighbours.cloudHelper.loadOtaUpdate).not.toHaveBeenCalled()
+
+    const started = setup({ cloudStarted: true })
+    started.network.emit('stateChanged', true)
+    expect(started.neighbours.cloudHelper.loadOtaUpdate).toHaveBeenCalledWith(true)
+  })
+
+  it.each([
+    [0, [true]],
+    [Date.now() - 1_800_000 * 1.5, [false]],
+    [Date.now() - 1000, []],
+  ])('the OTA check with lastUpdateChecked %d loads the update information %j', (lastUpdateChecked, calls) => {
+    const t = setup({ settings: { lastUpdateChecked } })
+    t.neighbours.cloudHelper.emit('isAvailable')
+    expect(vi.mocked(t.neighbours.cloudHelper.loadOtaUpdate).mock.calls.map(([reset]) => reset)).toEqual(calls)
+  })
+
+  it.each([[[]], ['not a list'], [null]])('a cloud plug-in list %j installs nothing', (list) => {
+    const t = setup()
+    t.neighbours.cloudHelper.emit('pluginsChanged', list)
+    expect(t.neighbours.pluginInstaller.install).not.toHaveBeenCalled()
+  })
+})
+
+describe('the importer', () => {
+  it('goes on to the only non-empty volume of the only attached drive when there is no cloud-drive device', async () => {
+    const t = setup()
+    t.attached.devices = [{ id: 'disk-1', volumes: [{ mountPoint: '/media/disk', volumeName: 'Disk' }] }]
+    t.attached.oneVolume = true
+    t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox' })
+    await vi.waitFor(() => expect(t.neighbours.importer.import).toHaveBeenCalledWith('/media/disk', 'Disk', 'disk-1', expect.any(Function)))
+    await vi.waitFor(() => expect(t.helper.sendImportSourceInitialized).toHaveBeenCalled())
+  })
+})
