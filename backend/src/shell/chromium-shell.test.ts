@@ -118,7 +118,14 @@ describe('the Chromium shell', () => {
     // A redirect into the program's own scheme is seen even though Chromium cannot load it.
     await view.loadURL(`${remote}/to-app`).catch(() => {})
     expect(redirects).toContainEqual([`${remote}/to-app`, 'qvf://?code=secret-code'])
+    // Clearing the session forgets what the remote pages stored.
+    await view.loadURL(`${remote}/page`)
+    await view.executeJavaScript(`document.cookie = 'sid=abc; max-age=3600'; localStorage.setItem('k', 'v')`)
+    expect(await view.executeJavaScript('document.cookie')).toContain('sid=abc')
     await view.session.clearStorageData()
+    await view.loadURL(`${remote}/page`)
+    expect(await view.executeJavaScript('document.cookie')).toBe('')
+    expect(await view.executeJavaScript(`localStorage.getItem('k')`)).toBeNull()
     view.destroy()
   })
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryShell } from './memory-shell'
 import { Dialogs } from './dialogs'
 import { Opener } from './opener'
+import { OsNotifications } from './os-notifications'
 import { memoryLogger } from '../shared/log/logger-types'
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 
@@ -110,6 +111,22 @@ describe('folder picker', () => {
     expect(await new Dialogs(log, standIns.env({ DISPLAY: '', WAYLAND_DISPLAY: '' })).showOpenDialog({})).toEqual({ canceled: true, filePaths: [] })
     expect(await new Dialogs(log, { PATH: standIns.dir + '-none', DISPLAY: ':0' }).showOpenDialog({})).toEqual({ canceled: true, filePaths: [] })
     expect(log.lines.map((l) => l.message)).toEqual(['SHELL: no file picker: there is no display', 'SHELL: no file picker: zenity is not installed'])
+  })
+})
+
+describe('OS notifications', () => {
+  it('shows a notification through notify-send with the texts as arguments, and records it', async () => {
+    standIns = makeStandIns({ 'notify-send': {} })
+    const notifications = new OsNotifications(memoryLogger(), standIns.env({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/tmp/bus' }))
+    notifications.show({ title: '-t "Update"', body: 'ready $HOME' })
+    await expect.poll(() => standIns!.calls('notify-send').map((c) => c.argv)).toEqual([['--app-name=QV', '--', '-t "Update"', 'ready $HOME']])
+    expect(notifications.shown).toEqual([{ title: '-t "Update"', body: 'ready $HOME' }])
+  })
+
+  it('says why nothing is shown without a desktop session', () => {
+    const log = memoryLogger()
+    new OsNotifications(log, { PATH: '' }).show({ title: 'T', body: 'B' })
+    expect(log.lines.map((l) => l.message)).toEqual(['SHELL: OS notification "T" not shown: no desktop session bus'])
   })
 })
 
