@@ -12,6 +12,8 @@ import { InternetAvailabilityService } from '../shared/http/internet-availabilit
 import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } from '../smb'
 import { createActionRunner, type ActionRunnerSetup } from '../smb/action-runner/create-action-runner'
 import type { RunnerFactoryDeps } from '../smb/install'
+import { createQvService } from '../service/qv-service'
+import { utils } from '../shared/utils/utils'
 import { createPortalWindow } from '../portal/portal-window'
 import { createPortalHelper } from '../portal/portal-helper'
 import { NotificationsStatusService } from './services/notifications-status-service'
@@ -59,6 +61,9 @@ export interface ComposeContext {
     readonly portalType: string
     readonly osFamily?: string
     readonly appFolder?: string
+    readonly userName?: string
+    readonly qvServiceFolder?: string
+    readonly qvServicePath?: string | null
   }
   readonly settings: ConstructorParameters<typeof Object>[0] & {
     get(key?: string): unknown
@@ -207,6 +212,33 @@ export async function composeApplication(context: ComposeContext) {
   const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs })
   helperRef = portalHelper
 
+  // The privileged service runs installers with elevation; it exists on Windows and macOS only.
+  const privilegedService = () => {
+    if (!env.isWin && !env.isMac) return undefined
+    const processes = c.processes as Record<string, unknown>
+    const common = { logger: log, serviceFolder: env.qvServiceFolder ?? path.join(env.qvnFolder, c.common.qvServiceFolder), workingFolder: env.qvnFolder, bus: bus as never }
+    try {
+      return createQvService({
+        win: () => ({
+          ...common,
+          taskBaseName: c.common.qvServiceTaskName,
+          userName: env.userName ?? '',
+          servicePath: env.qvServicePath ?? '',
+          isUserAdmin: () => utils.isWindowsUserInAdministrators(),
+        }),
+        mac: () => ({
+          ...common,
+          servicePath: env.qvServicePath ?? '',
+          serviceName: c.common.qvServiceNameMac,
+          processName: String(processes.macServiceProcessName ?? c.common.qvServiceNameMac),
+          appName: env.appName,
+        }),
+      })
+    } catch (err) {
+      log.warn(`APPLICATION: no privileged service: ${(err as Error).message}`)
+      return undefined
+    }
+  }
   const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
   const { runner } = createActionRunner({
@@ -235,7 +267,7 @@ export async function composeApplication(context: ComposeContext) {
     commandExceptions: configGet('commands', {} as { run?: { exceptions?: unknown } })?.run?.exceptions as never,
     installRunner: {
       logger: log,
-      qvService: undefined,
+      qvService: installOverrides?.qvService ?? privilegedService(),
       paragonAppId: c.common.paragonAppId,
       appFolderName: env.appName,
       appName: env.appName,
