@@ -9,6 +9,7 @@ import { DataCachingService, DEVICE_CACHE_CHANGED } from './data-caching-service
 import { devicePicturePath, fileUrlOf } from './device-picture-file'
 import type { DeviceModel } from './device-record'
 import { getBrandNameByType, LocalCatalog } from './local-catalog'
+import { removeFolder } from '../../../test/temp-folders'
 
 let server: PictureServer
 let root: string
@@ -25,7 +26,7 @@ beforeEach(() => {
   mkdirSync(path.join(root, 'db'), { recursive: true })
   server.requests.length = 0
 })
-afterEach(() => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }))
+afterEach(() => removeFolder(root))
 
 function build(options: { catalogKnows?: boolean; started?: boolean; imagePath?: string } = {}) {
   const bus = new EventBus()

@@ -8,6 +8,7 @@ import type { BusMessage } from '../application/services/bus-records'
 import { AttachedDevicesService, volumeId, type DeviceInfoCache } from './attached-devices-service'
 import type { DeviceModel, DeviceRecord } from './device-record'
 import { DevicesService, isInsideLocation } from './devices-service'
+import { removeFolder } from '../../../test/temp-folders'
 
 const DEVICE = 'com.qvn.portal.model.Device'
 const T = { post: 'com.qvn.portal.device.post', put: 'com.qvn.portal.device.put', delete: 'com.qvn.portal.device.delete', refresh: 'com.qvn.portal.device.refresh' }
@@ -16,7 +17,7 @@ let folder: string
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'das-devices-'))
 })
-afterEach(() => rmSync(folder, { recursive: true, force: true }))
+afterEach(() => removeFolder(folder))
 
 class FakeCache extends EventEmitter implements DeviceInfoCache {
   map = new Map<string, DeviceRecord>()

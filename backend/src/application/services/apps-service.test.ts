@@ -9,6 +9,7 @@ import { AvailableAppsService } from './available-apps-service'
 import type { BusMessage } from './bus-records'
 import { InstalledAppsService } from './installed-apps-service'
 import type { ServiceTimers } from './service-timers'
+import { removeFolder } from '../../../../test/temp-folders'
 
 const APP = 'com.qvn.portal.model.App'
 const TYPES = {
@@ -45,7 +46,7 @@ let folder: string
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'apps-'))
 })
-afterEach(() => rmSync(folder, { recursive: true, force: true }))
+afterEach(() => removeFolder(folder))
 
 function build(options: { online?: boolean } = {}) {
   const timers = manualTimers()

@@ -6,6 +6,7 @@ import { NedbTestCollection } from '../../../../test/apps-nedb-collection'
 import type { BusMessage } from './bus-records'
 import { NotificationsService, NOTIFICATIONS_LIST_CHANGED, type ExternalNotificationSource, type NotificationListItem } from './notifications-service'
 import { NotificationsStatusService } from './notifications-status-service'
+import { removeFolder } from '../../../../test/temp-folders'
 
 const CLOUD = 'cloud.source'
 const APPS = 'findara.apps'
@@ -16,7 +17,7 @@ let folder: string
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'notif-store-'))
 })
-afterEach(() => rmSync(folder, { recursive: true, force: true }))
+afterEach(() => removeFolder(folder))
 
 function start(extra: Partial<ConstructorParameters<typeof NotificationsService>[0]> = {}) {
   const statuses = new NotificationsStatusService(new NedbTestCollection(folder, 'notifications_statuses'))
