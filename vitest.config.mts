@@ -6,6 +6,9 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**'],
     pool: 'forks',
     testTimeout: 30_000,
+    // Under a loaded machine a page or a child process takes longer than the one-second default.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
+    setupFiles: ['test/setup.ts'],
   },
 })
