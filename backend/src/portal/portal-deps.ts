@@ -83,12 +83,13 @@ export interface PortalScreen {
  * The shell's screen as one display. It knows the work area but not the display's full size, so the display
  * counts as the work area and the taskbar as hidden.
  */
-export function singleDisplayScreen(screen: Pick<ShellScreen, 'getPrimaryWorkArea'>): PortalScreen {
+export function singleDisplayScreen(screen: Pick<ShellScreen, 'getPrimaryWorkArea' | 'on'>): PortalScreen {
   return {
     getDisplayNearestPointer() {
       const area = screen.getPrimaryWorkArea()
       return { id: 'primary', bounds: { ...area }, workArea: area }
     },
+    on: (event, listener) => (event === 'display-metrics-changed' ? screen.on?.(event, listener) : undefined),
   }
 }
 

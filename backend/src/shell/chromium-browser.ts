@@ -1,6 +1,6 @@
 import { readFile, realpath } from 'node:fs/promises'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core'
 import { which } from '../shared/system'
 import { bridgeScript, POST_BINDING } from './bridge-script'
 import { APP_ORIGIN } from './origin'
@@ -80,6 +80,8 @@ export interface BrowserOptions {
   readonly pageRoots: ReadonlyArray<string>
   readonly log: Logger
   readonly onBindingCall: (call: BindingCall) => Promise<string | undefined>
+  /** The screen's work area, measured once the browser runs. */
+  readonly onWorkArea?: (area: { x: number; y: number; width: number; height: number }) => void
 }
 
 /** One Chromium for all windows of a run, started with the first window. */
@@ -87,6 +89,11 @@ export class ChromiumBrowser {
   private contextPromise: Promise<BrowserContext> | undefined
   private context: BrowserContext | undefined
   private closed = false
+  private keeper: Page | undefined
+  private keeperSession: CDPSession | undefined
+  private keeperCrashed = false
+  private initialPage: Page | undefined
+  private opening: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly options: BrowserOptions) {}
 
@@ -102,9 +109,51 @@ export class ChromiumBrowser {
     return this.contextPromise
   }
 
-  async newPage(): Promise<Page> {
+  /**
+   * A page in a window of its own. Windows open as popups of a blank keeper page: a popup has no tab strip, and
+   * each one is its own window, where a new page would be another tab of the same window.
+   */
+  newPage(size: { width: number; height: number; x: number; y: number }): Promise<Page> {
+    const opened = this.opening.then(() => this.openPopup(size))
+    this.opening = opened.catch(() => undefined)
+    return opened
+  }
+
+  private async openPopup(size: { width: number; height: number; x: number; y: number }): Promise<Page> {
     const context = await this.get()
-    return context.newPage()
+    const keeper = await this.keeperPage(context)
+    // noopener: each window its own browsing group, so one page's crash does not take the others with it.
+    const features = `popup=yes,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)},left=${Math.round(size.x)},top=${Math.round(size.y)}`
+    const [page] = await Promise.all([
+      context.waitForEvent('page', { timeout: 15_000 }),
+      // As if the user had asked for it, so no popup blocker stands in the way and none has to be turned off.
+      this.keeperSession!.send('Runtime.evaluate', { expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, userGesture: true }),
+    ])
+    return page
+  }
+
+  private async keeperPage(context: BrowserContext): Promise<Page> {
+    if (this.keeper && !this.keeper.isClosed() && !this.keeperCrashed) return this.keeper
+    // The blank page the profile opened with is the first keeper; a keeper lost later is replaced by a new one.
+    const initial = this.initialPage
+    this.initialPage = undefined
+    const keeper = initial && !initial.isClosed() ? initial : await context.newPage()
+    this.keeper = keeper
+    this.keeperCrashed = false
+    keeper.once('crash', () => {
+      if (this.keeper === keeper) this.keeperCrashed = true
+    })
+    this.keeperSession = await context.newCDPSession(keeper)
+    if (!this.options.headless) {
+      // The keeper is no window of ours: out of the way, the nearest Chromium has to hiding it.
+      try {
+        const { windowId } = (await this.keeperSession.send('Browser.getWindowForTarget')) as { windowId: number }
+        await this.keeperSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+      } catch (err) {
+        this.options.log.debug(`SHELL: the keeper page stays in view: ${(err as Error).message.split('\n')[0]}`)
+      }
+    }
+    return keeper
   }
 
   async close(): Promise<void> {
@@ -130,6 +179,8 @@ export class ChromiumBrowser {
         '--no-first-run',
         '--no-default-browser-check',
         '--disable-features=Translate,MediaRouter',
+        // The program lives in the tray: closing its last window must not end the browser.
+        '--keep-alive-for-test',
       ],
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -148,8 +199,19 @@ export class ChromiumBrowser {
     })
     await context.addInitScript(bridgeScript())
     await context.route(`${APP_ORIGIN}/**`, (route: Route) => this.serve(route))
-    // The profile opens with a blank page; windows are pages of their own.
-    for (const page of context.pages()) await page.close().catch(() => {})
+    this.initialPage = context.pages()[0] ?? (await context.newPage())
+    // Measured on the blank page, which never navigates, before any window page loads.
+    try {
+      const area = await this.initialPage.evaluate(() => ({
+        x: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        y: (screen as unknown as { availTop?: number }).availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      }))
+      options.onWorkArea?.(area)
+    } catch (err) {
+      options.log.info(`SHELL: the screen could not be measured: ${(err as Error).message.split('\n')[0]}`)
+    }
     this.context = context
     context.on('close', () => {
       if (!this.closed) options.log.error('SHELL: Chromium closed unexpectedly')

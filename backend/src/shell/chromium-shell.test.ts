@@ -144,6 +144,24 @@ describe('the Chromium shell', () => {
     next.destroy()
   })
 
+  it('gives every window a browser window of its own and knows the screen it stands on', async () => {
+    const first = t.shell.createWindow({ width: 300, height: 200 }) as ChromiumWindow
+    const second = t.shell.createWindow({ width: 320, height: 240 }) as ChromiumWindow
+    await Promise.all([first.loadPage('echo.html'), second.loadPage('echo.html')])
+    const windowIdOf = async (window: ChromiumWindow) => {
+      const page = window.pageIfOpen()!
+      const cdp = await page.context().newCDPSession(page)
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      await cdp.detach()
+      return windowId
+    }
+    expect(await windowIdOf(first)).not.toBe(await windowIdOf(second))
+    const measured = await first.executeJavaScript<{ width: number; height: number }>('({ width: screen.availWidth, height: screen.availHeight })')
+    expect(t.shell.screen.getPrimaryWorkArea()).toMatchObject(measured)
+    first.destroy()
+    second.destroy()
+  })
+
   it('keeps window bounds and zoom, and logs what it cannot do', async () => {
     const window = t.shell.createWindow({ width: 500, height: 400, x: 10, y: 20 })
     const moves: string[] = []

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events'
 import { mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -59,6 +60,7 @@ export class ChromiumShell implements Shell {
   private executablePath: string | undefined
   private workArea: Rectangle | undefined
   private readonly headless: boolean
+  private readonly screenEvents = new EventEmitter()
 
   constructor(private readonly options: ShellOptions = {}) {
     this.log = options.log ?? consoleLogger()
@@ -89,6 +91,7 @@ export class ChromiumShell implements Shell {
           pageRoots: (options.pageRoots ?? [defaultPageRoot()]).map((root) => path.resolve(root)),
           log: this.log,
           onBindingCall: (call) => this.onBindingCall(call),
+          onWorkArea: (area) => this.noteWorkArea(area),
         })
       },
       shutdown: async () => {
@@ -106,7 +109,9 @@ export class ChromiumShell implements Shell {
     this.notifications = new OsNotifications(this.log, this.env)
     this.opener = new Opener(this.log, this.env)
     let cursorLogged = false
+    const screenEvents = this.screenEvents
     this.screen = {
+      on: (event, listener) => screenEvents.on(event, listener),
       getPrimaryWorkArea: () => ({ ...(this.workArea ?? DEFAULT_WORK_AREA) }),
       getCursorScreenPoint: () => {
         if (!cursorLogged) this.log.info('SHELL: the cursor position is not known here; reporting the corner of the screen')
@@ -139,7 +144,7 @@ export class ChromiumShell implements Shell {
 
   createWindow(requested: WindowOptions = {}): ShellWindow {
     const options = centred(requested, this.screen.getPrimaryWorkArea())
-    const window = new ChromiumWindow(() => this.openPage(), options, this.getSession(options.session ?? 'default'), this.log)
+    const window = new ChromiumWindow(() => this.openPage(options), options, this.getSession(options.session ?? 'default'), this.log)
     this.windows.push(window)
     window.once('closed', () => {
       const index = this.windows.indexOf(window)
@@ -150,7 +155,7 @@ export class ChromiumShell implements Shell {
   }
 
   createWebView(options: WindowOptions = {}): ShellWebView {
-    return new ChromiumWebView(() => this.openPage(), options, this.getSession(options.session ?? 'webview'), this.log)
+    return new ChromiumWebView(() => this.openPage(options), options, this.getSession(options.session ?? 'webview'), this.log)
   }
 
   private requireBrowser(): ChromiumBrowser {
@@ -158,10 +163,10 @@ export class ChromiumShell implements Shell {
     return this.browser
   }
 
-  private async openPage(): Promise<Page> {
+  private async openPage(options: WindowOptions): Promise<Page> {
     let page: Page
     try {
-      page = await this.requireBrowser().newPage()
+      page = await this.requireBrowser().newPage({ width: options.width ?? 800, height: options.height ?? 600, x: options.x ?? 0, y: options.y ?? 0 })
     } catch (err) {
       if (err instanceof ShellStartError) {
         process.stderr.write(`${err.message}\n`)
@@ -170,20 +175,15 @@ export class ChromiumShell implements Shell {
       }
       throw err
     }
-    if (!this.workArea) void this.readWorkArea(page)
     return page
   }
 
-  private async readWorkArea(page: Page): Promise<void> {
-    try {
-      this.workArea = await page.evaluate(() => ({
-        x: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
-        y: (screen as unknown as { availTop?: number }).availTop ?? 0,
-        width: screen.availWidth,
-        height: screen.availHeight,
-      }))
-    } catch {
-      // the page went away first; the next window asks again
+  private noteWorkArea(area: Rectangle): void {
+    const before = this.screen.getPrimaryWorkArea()
+    this.workArea = area
+    if (area.x !== before.x || area.y !== before.y || area.width !== before.width || area.height !== before.height) {
+      // Windows placed before the browser could measure the screen are placed again.
+      this.screenEvents.emit('display-metrics-changed', { id: 'primary', bounds: { ...area }, workArea: { ...area } }, ['bounds', 'workArea'])
     }
   }
 

@@ -179,9 +179,11 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
   constructor(openPage: () => Promise<Page>, options: WindowOptions, session: ChromiumSession, log: Logger) {
     super(openPage, options, session, log)
     if (options.alwaysOnTop) this.setAlwaysOnTop(true)
-    void this.pagePromise.then(() => {
-      if (this.visible) this.emit('ready-to-show')
-    })
+    void this.pagePromise
+      .then(() => {
+        if (this.visible) this.emit('ready-to-show')
+      })
+      .catch(() => {})
   }
 
   protected override attach(page: Page): void {
