@@ -136,6 +136,12 @@ describe('download failures', () => {
     expect(t.dialogs).toEqual([{ dialog: 'appDownloadFailed', args: [action] }])
     expect(t.apps.models.get('com.qvn.app')).toMatchObject({ installFailed: true })
     expect(t.analytics.records.find((r) => r.kind === 'error')?.args[0]).toBe(204)
+    // Each failed attempt says why in the text log.
+    expect(t.logger.lines.filter((l) => l.level === 'warn' && l.message.includes('download of com.qvn.app failed')).map((l) => l.message.match(/attempt \d of 3/)?.[0])).toEqual([
+      'attempt 1 of 3',
+      'attempt 2 of 3',
+      'attempt 3 of 3',
+    ])
   })
 
   it('keeps separate attempt counts for two downloads of the same app', async () => {

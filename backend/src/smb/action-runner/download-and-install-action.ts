@@ -157,6 +157,11 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
     const downloader = this.deps.createDownloader()
     downloader.on('progress', (state) => progress.sendDownloadProgress(action.appId, action.appType, state.percent))
     downloader.on('error', (error) => {
+      // The reason stays in the text log too, not only in analytics.
+      const code = (error as { code?: unknown } | undefined)?.code
+      this.deps.log.warn(
+        `DOWNLOAD_AND_INSTALL_ACTION: download of ${String(action.appId)} failed (attempt ${attempt} of ${MAX_DOWNLOAD_ATTEMPTS}): ${code ? `${String(code)} ` : ''}${(error as Error | undefined)?.message ?? String(error)}`,
+      )
       if (attempt < MAX_DOWNLOAD_ATTEMPTS) {
         attempt++
         downloader.download(action)
