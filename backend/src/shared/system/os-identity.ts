@@ -1,14 +1,9 @@
 /** Which operating system the program believes it runs on. One source, so tests can pick Windows or macOS. */
 export type OsName = 'linux' | 'win32' | 'darwin'
 
-const OS_NAMES: ReadonlyArray<OsName> = ['linux', 'win32', 'darwin']
-
 let selected: OsName | undefined
 
 function fromProcess(): OsName {
-  // Child-process tests select an OS through the environment; nothing else sets it.
-  const forced = process.env.QV_OS_IDENTITY
-  if (forced && (OS_NAMES as ReadonlyArray<string>).includes(forced)) return forced as OsName
   if (process.platform === 'win32' || process.platform === 'darwin') return process.platform
   return 'linux'
 }
