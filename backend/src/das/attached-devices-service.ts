@@ -1,7 +1,6 @@
 // The drives attached to the computer, as the drive agent reports them on the message bus.
 import { EventEmitter } from 'node:events'
-import { v4 as uuidv4 } from 'uuid'
-import { contextElements, deepCopy, elementsOfClass, type BusMessage, type ContextElement } from '../application/services/bus-records'
+import { elementsOfClass, otherElementsAsMessages, type BusMessage, type ContextElement } from '../application/services/bus-records'
 import { db, type DbRecord, type RecordCollection } from '../application/services/local-collection'
 import type { Logger } from '../shared/log/logger-types'
 import { isSupportedByCloud, vendorIdOf } from './das-helper'
@@ -158,15 +157,7 @@ export class AttachedDevicesService extends EventEmitter {
     for (const record of records) await this.store(record, 'post')
     const list = this.announce()
     this.options.notices?.deleteBySourceId(sender, true)
-    const notices = contextElements(message)
-      .filter((element) => element.model?._class !== this.options.deviceClass && Object.keys(element).length > 0)
-      .map((element) => {
-        const copy = deepCopy(message)
-        copy.notification.uuid = uuidv4()
-        copy.notification.context = deepCopy(element)
-        return copy
-      })
-    this.options.notices?.postAllNotifications(notices)
+    this.options.notices?.postAllNotifications(otherElementsAsMessages(message, this.options.deviceClass))
     return list
   }
 

@@ -1,6 +1,8 @@
 // The shapes of the message-bus records as these services read them. They match the pipe's Message and
 // Notification records structurally, so a queued message can be handed in as it is.
 
+import { v4 as uuidv4 } from 'uuid'
+
 /** A context model, named by `_class`. */
 export interface ContextModel {
   _class?: string
@@ -93,4 +95,19 @@ export function deepMerge<T>(target: T, patch: unknown): T {
 
 function deepCopyValue(value: unknown): unknown {
   return isPlainObject(value) || Array.isArray(value) ? structuredClone(value) : value
+}
+
+/**
+ * The elements of a refresh message that are not of the given model class, each as a message of its own
+ * with a fresh uuid: the notices a companion app sends along with its apps or devices.
+ */
+export function otherElementsAsMessages(message: BusMessage, modelClass: string): BusMessage[] {
+  return contextElements(message)
+    .filter((element) => element.model?._class !== modelClass && Object.keys(element).length > 0)
+    .map((element) => {
+      const copy = deepCopy(message)
+      copy.notification.uuid = uuidv4()
+      copy.notification.context = deepCopy(element)
+      return copy
+    })
 }

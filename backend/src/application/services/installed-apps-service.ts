@@ -1,10 +1,9 @@
 // The apps installed on the computer, as companion apps report them, kept in the database "apps".
 import { EventEmitter } from 'node:events'
-import { v4 as uuidv4 } from 'uuid'
 import type { Logger } from '../../shared/log/logger-types'
 import { utils } from '../../shared/utils/utils'
 import type { AppModel, AppRecord } from './app-record'
-import { contextElements, deepCopy, elementsOfClass, type BusMessage, type ContextElement } from './bus-records'
+import { elementsOfClass, otherElementsAsMessages, type BusMessage, type ContextElement } from './bus-records'
 import { db, type DbRecord, type RecordCollection } from './local-collection'
 import { realTimers, type ServiceTimers } from './service-timers'
 
@@ -163,15 +162,7 @@ export class InstalledAppsService extends EventEmitter {
     }
     await this.loadApps()
     this.options.notices?.deleteBySourceId(sourceId, true)
-    const notices = contextElements(message)
-      .filter((element) => element.model?._class !== this.options.appClass && Object.keys(element).length > 0)
-      .map((element) => {
-        const copy = deepCopy(message)
-        copy.notification.uuid = uuidv4()
-        copy.notification.context = deepCopy(element)
-        return copy
-      })
-    this.options.notices?.postAllNotifications(notices)
+    this.options.notices?.postAllNotifications(otherElementsAsMessages(message, this.options.appClass))
   }
 
   /** The stored apps sorted by name, with statuses. */
