@@ -120,7 +120,7 @@ describe('connection limits', () => {
   it('stops a flood at the cap while another client is answered', async () => {
     // Time limits far off: only the cap can keep the flood down and let the client in.
     const b = await serve({ limits: { maxConnections: 20, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000, idleTimeoutMs: 60_000 } })
-    const flood = []
+    const flood: Array<Awaited<ReturnType<typeof connect>>> = []
     for (let i = 0; i < 100; i++) flood.push(await connect(b.pipePath))
     cleanups.push(() => flood.forEach((c) => c.socket.destroy()))
     await vi.waitFor(async () => expect(await openConnections(b.smb)).toBeLessThanOrEqual(20))
