@@ -206,7 +206,7 @@ describe('the cloud-drive relogin on an app post', () => {
     ['a command', { _class: 'com.qvn.smb.action.Command', url: 'relogin', command: 'rm' }, false],
     ['a deep link class with a web address', { _class: 'com.qvn.smb.action.Deeplink', url: 'https://evil.example/relogin' }, false],
     ['our scheme under another class', { _class: 'com.qvn.smb.action.OpenWebUrl', url: 'qvfindara://veltra/relogin' }, false],
-  ])('with %s runs the action: %s', async (_name, openAction, runs) => {
+  ])('with %s, the relogin is run only for our deep link', async (_name, openAction, runs) => {
     const t = setup()
     const logout = vi.fn(async () => undefined)
     vi.spyOn(t.neighbours.veltra, 'getService').mockReturnValue({ ...t.neighbours.veltra.getService(), logout } as never)
