@@ -8,15 +8,13 @@ import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { setFlagsFromString } from 'node:v8'
-import { runInNewContext } from 'node:vm'
 import { DEFAULT_CONNECTION_LIMITS } from '../backend/src/smb/connection-guard'
 import { createQueueWorker } from '../backend/src/smb/queue-worker'
 import { createSmb, SMB_EVENTS } from '../backend/src/smb/smb'
+import { MiB, rss, rssBackNear, settle } from './support/memory'
 
 const ATTEMPTS = 2_000
 const REQUESTS = 200
-const MiB = 1024 * 1024
 
 interface FloodFigures {
   readonly connected: number
@@ -86,15 +84,6 @@ async function ordinaryClient(socketPath: string): Promise<number[]> {
   return latencies
 }
 
-setFlagsFromString('--expose-gc')
-const gc = runInNewContext('gc') as () => void
-const rss = () => process.memoryUsage.rss()
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    gc()
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function main(): Promise<void> {
@@ -120,16 +109,7 @@ async function main(): Promise<void> {
     const openAfterClient = await openOnServer()
     await flood.close()
 
-    let after = rss()
-    let waited = 0
-    await settle()
-    after = rss()
-    while (waited < 20 && after - idle > 10 * MiB) {
-      await new Promise((r) => setTimeout(r, 1000))
-      waited++
-      await settle()
-      after = rss()
-    }
+    const { after, waited } = await rssBackNear(idle)
     console.log(
       `flood of ${ATTEMPTS} connections: ${held.connected} connected, ${held.failed} failed, ${held.cut} ended by the server, ${held.stillOpen} held; ` +
         `${serverOpen} open on the server (cap ${DEFAULT_CONNECTION_LIMITS.maxConnections}), ${openAfterClient} after the client's ${REQUESTS} requests`,
