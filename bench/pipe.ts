@@ -7,14 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { setFlagsFromString } from 'node:v8'
-import { runInNewContext } from 'node:vm'
 import { createQueueWorker } from '../backend/src/smb/queue-worker'
 import { createSmb, SMB_EVENTS } from '../backend/src/smb/smb'
+import { MiB, rss, rssBackNear, settle } from './support/memory'
 
 const CLIENTS = 8
 const TOTAL = 20_000
-const MiB = 1024 * 1024
 
 interface ClientFigures {
   readonly accepted: number
@@ -79,15 +77,6 @@ function clients(socketPath: string): Promise<ClientFigures> {
   })
 }
 
-setFlagsFromString('--expose-gc')
-const gc = runInNewContext('gc') as () => void
-const rss = () => process.memoryUsage.rss()
-const settle = async () => {
-  for (let i = 0; i < 3; i++) {
-    gc()
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 
 function peakSampler() {
   let peak = rss()
@@ -148,15 +137,7 @@ async function bus(folder: string): Promise<number> {
   await done
   const handledSeconds = (performance.now() - t0) / 1000
   const peak = sampler.stop()
-  // V8 gives back the heap pages it grew during the burst once the process has idled for a while.
-  let after = rss()
-  let waited = 0
-  while (waited < 20 && after - idle > 10 * MiB) {
-    await new Promise((r) => setTimeout(r, 1000))
-    waited++
-    await settle()
-    after = rss()
-  }
+  const { after, waited } = await rssBackNear(idle)
   const rate = report(
     'message bus',
     figures,

@@ -198,6 +198,27 @@ describe('window channels', () => {
   })
 })
 
+describe('the cloud-drive relogin on an app post', () => {
+  it.each([
+    ['our own deep link', { _class: 'com.qvn.smb.action.Deeplink', url: 'qvfindara://veltra/relogin' }, true],
+    ['our deep link in capitals', { _class: 'com.qvn.smb.action.Deeplink', url: 'QVFINDARA://veltra/relogin' }, true],
+    ['an InvokeAPI to a loopback address', { _class: 'com.qvn.smb.action.InvokeAPI', url: 'http://127.0.0.1:9/relogin' }, false],
+    ['a command', { _class: 'com.qvn.smb.action.Command', url: 'relogin', command: 'rm' }, false],
+    ['a deep link class with a web address', { _class: 'com.qvn.smb.action.Deeplink', url: 'https://evil.example/relogin' }, false],
+    ['our scheme under another class', { _class: 'com.qvn.smb.action.OpenWebUrl', url: 'qvfindara://veltra/relogin' }, false],
+  ])('with %s, the relogin is run only for our deep link', async (_name, openAction, runs) => {
+    const t = setup()
+    const logout = vi.fn(async () => undefined)
+    vi.spyOn(t.neighbours.veltra, 'getService').mockReturnValue({ ...t.neighbours.veltra.getService(), logout } as never)
+    t.smb.emit('com.qvn.portal.app.post', { sourceId: 'peer', notification: { context: { model: { appId: 'com.qvn.branded.veltra', openAction } } } })
+    await flush()
+    await flush()
+    const run = (t.deps.actionRunner as unknown as { run: Fn }).run
+    expect(run.mock.calls).toEqual(runs ? [[openAction]] : [])
+    expect(logout).toHaveBeenCalledTimes(runs ? 1 : 0)
+  })
+})
+
 describe('start data', () => {
   it.each([
     [false, 1],

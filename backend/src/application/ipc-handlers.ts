@@ -1,6 +1,8 @@
 import type { IpcEvent, ShellWindow } from '../shell/types'
 import type { WindowToMain } from '../shell/ipc-channels'
 import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application'
+import { constants } from '../../../resources/constants'
+import { DEEPLINK_SCHEME } from '../smb/deeplink-creator'
 
 export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers
@@ -84,8 +86,15 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
     if (model.name === 'RE Rizuvi' && model.version && !deps.settings.get('backupLogged')) {
       deps.settings.update('backupLogged', true)
     }
-    const url = asString(asRecord(model.openAction)?.url)
+    const openAction = asRecord(model.openAction)
+    const url = asString(openAction?.url)
     if (model.appId === deps.veltraAppId && url?.includes('relogin')) {
+      // Any pipe peer can post this app id: only our own deep link is run, never an action of the sender's choosing.
+      const ownLink = openAction?._class === constants.actions.type.deeplink && url.toLowerCase().startsWith(DEEPLINK_SCHEME)
+      if (!ownLink) {
+        log.warn(`APPLICATION: the cloud-drive relogin action of ${asString(message.sourceId) ?? 'an unknown sender'} is not our deep link; not run`)
+        return
+      }
       Promise.resolve(n.veltra.getService().logout(true))
         .catch(() => {})
         .finally(() => {

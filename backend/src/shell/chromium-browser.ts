@@ -48,7 +48,13 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Answers a request on our origin with a file of one of the page folders, never one outside them. */
 export async function servePageFile(pageRoots: ReadonlyArray<string>, url: string): Promise<{ status: number; body: Buffer; contentType: string }> {
-  const pathname = decodeURIComponent(new URL(url).pathname)
+  let pathname: string
+  try {
+    pathname = decodeURIComponent(new URL(url).pathname)
+  } catch {
+    // A malformed "%" escape names no file.
+    return NOT_FOUND()
+  }
   for (const root of pageRoots) {
     const file = path.resolve(root, `.${pathname}`)
     if (file !== root && !file.startsWith(root + path.sep)) continue
@@ -61,8 +67,10 @@ export async function servePageFile(pageRoots: ReadonlyArray<string>, url: strin
       // not in this folder
     }
   }
-  return { status: 404, body: Buffer.from('not found'), contentType: 'text/plain' }
+  return NOT_FOUND()
 }
+
+const NOT_FOUND = () => ({ status: 404, body: Buffer.from('not found'), contentType: 'text/plain' })
 
 export interface BindingCall {
   readonly page: Page

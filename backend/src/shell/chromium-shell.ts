@@ -11,7 +11,7 @@ import { Dialogs } from './dialogs'
 import { IpcRejected, IpcRouter } from './ipc-router'
 import { Opener } from './opener'
 import { OsNotifications } from './os-notifications'
-import { centred, pageUrl } from './origin'
+import { APP_ORIGIN, centred, originOf, pageUrl } from './origin'
 import { TrayState } from './tray-state'
 import type { Rectangle, Shell, ShellScreen, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
@@ -144,7 +144,8 @@ export class ChromiumShell implements Shell {
 
   createWindow(requested: WindowOptions = {}): ShellWindow {
     const options = centred(requested, this.screen.getPrimaryWorkArea())
-    const window = new ChromiumWindow(() => this.openPage(options), options, this.getSession(options.session ?? 'default'), this.log)
+    const openOutside = (url: string) => void this.opener.openExternal(url).catch((err: Error) => this.log.warn(`SHELL: ${url.slice(0, 200)} could not be opened: ${err.message}`))
+    const window = new ChromiumWindow(() => this.openPage(options), options, this.getSession(options.session ?? 'default'), this.log, openOutside)
     this.windows.push(window)
     window.once('closed', () => {
       const index = this.windows.indexOf(window)
@@ -194,8 +195,9 @@ export class ChromiumShell implements Shell {
   private async onBindingCall(call: BindingCall): Promise<string | undefined> {
     const window = this.windowOf(call.page)
     if (call.kind === 'event') {
-      // Focus reports of the bridge: heard only from our windows' top frames.
-      if (window && call.isTopFrame && (call.channel === 'focus' || call.channel === 'blur')) window.noteFocus(call.channel === 'focus')
+      // Focus reports of the bridge: heard only from our windows' top frames, on our origin.
+      const ours = window && call.isTopFrame && originOf(call.frameUrl) === APP_ORIGIN
+      if (ours && (call.channel === 'focus' || call.channel === 'blur')) window.noteFocus(call.channel === 'focus')
       return undefined
     }
     if (call.kind !== 'send' && call.kind !== 'invoke') {

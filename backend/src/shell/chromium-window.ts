@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Page, Route } from 'playwright-core'
 import { DISPATCH_FUNCTION } from './bridge-script'
-import { pageUrl } from './origin'
+import { APP_ORIGIN, originOf, pageUrl } from './origin'
 import type { MainToWindow } from './ipc-channels'
 import type { Rectangle, ShellSession, ShellWebView, ShellWindow, WindowOptions } from './types'
 import type { Logger } from '../shared/log/logger-types'
@@ -176,7 +176,14 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
   private zoom = 1
   private alwaysOnTop = false
 
-  constructor(openPage: () => Promise<Page>, options: WindowOptions, session: ChromiumSession, log: Logger) {
+  constructor(
+    openPage: () => Promise<Page>,
+    options: WindowOptions,
+    session: ChromiumSession,
+    log: Logger,
+    /** Opens an address our window was asked to navigate to, outside it (the OS browser). */
+    private readonly openOutside?: (url: string) => void,
+  ) {
     super(openPage, options, session, log)
     if (options.alwaysOnTop) this.setAlwaysOnTop(true)
     void this.pagePromise
@@ -191,6 +198,25 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
     page.on('load', () => {
       if (this.zoom !== 1) void this.applyZoom()
     })
+    void page.route('**/*', (route) => this.guardNavigation(page, route)).catch(() => {})
+  }
+
+  /** Our windows stay on our origin: a navigation of the top frame elsewhere is stopped, and a web address opens outside. */
+  private async guardNavigation(page: Page, route: Route): Promise<void> {
+    const request = route.request()
+    let leaves = false
+    try {
+      leaves = request.isNavigationRequest() && request.frame() === page.mainFrame() && originOf(request.url()) !== APP_ORIGIN
+    } catch {
+      leaves = false
+    }
+    if (!leaves) return route.fallback().catch(() => {})
+    const url = request.url()
+    const web = /^https?:$/.test(new URL(url).protocol)
+    this.log.warn(`SHELL: window ${this.id} stays on its page; ${originOf(url)} ${web ? 'opens in the browser' : 'is refused'}`)
+    // "aborted" leaves the page as it was, where another error would show Chromium's error page.
+    await route.abort('aborted').catch(() => {})
+    if (web) this.openOutside?.(url)
   }
 
   /** The playwright page, once open; the shell uses it to tell our windows from other pages. */
@@ -208,6 +234,11 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
       this.log.debug(`SHELL: message "${channel}" to window ${this.id} dropped: ${this.destroyed ? 'window closed' : 'page not open yet'}`)
       return
     }
+    // Only a page of ours gets what main sends; a page elsewhere could define the dispatch function itself.
+    if (originOf(this.page.url()) !== APP_ORIGIN) {
+      this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: the window is not on our origin`)
+      return
+    }
     let json: string
     try {
       json = JSON.stringify(args)
@@ -216,12 +247,15 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
       return
     }
     this.page
-      .evaluate(([fn, c, j]) => {
+      .evaluate(([fn, c, j, origin]) => {
+        // Checked again in the page: it may have navigated since the check above.
+        if (location.origin !== origin || window.top !== window) return null
         const dispatch = (window as unknown as Record<string, ((c: string, j: string) => boolean) | undefined>)[fn]
         return dispatch ? dispatch(c, j) : false
-      }, [DISPATCH_FUNCTION, channel, json] as const)
+      }, [DISPATCH_FUNCTION, channel, json, APP_ORIGIN] as const)
       .then((delivered) => {
-        if (!delivered) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
+        if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: the window is not on our origin`)
+        else if (!delivered) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
       })
       .catch((err: Error) => {
         if (!this.destroyed) this.log.debug(`SHELL: message "${channel}" to window ${this.id} lost: ${err.message.split('\n')[0]}`)

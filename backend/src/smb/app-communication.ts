@@ -3,10 +3,15 @@ import { EventEmitter } from 'node:events'
 import http from 'node:http'
 import { constants } from '../../../resources/constants'
 import type { Logger } from '../shared/log/logger-types'
+import { DEFAULT_CONNECTION_LIMITS, guardConnections, serverOptions, type ConnectionLimits } from './connection-guard'
 import { filterMessage, type FilterVerdict } from './filter'
+import { MAX_MESSAGE_DEPTH, modelViolations, nestsDeeperThan } from './model-schemas'
 
 /** Bodies larger than this are refused with 413; messages are small JSON records. */
 export const MAX_BODY_BYTES = 1024 * 1024
+
+/** How much of each message body the pipe log keeps. */
+export const LOGGED_BODY_CHARS = 4096
 
 export const START_PATH = '/smb/start'
 export const NOTIFICATION_PATH = '/smb/notification'
@@ -37,6 +42,7 @@ export interface AppCommunicationOptions {
   readonly reportError?: (name: string, code: number, detail: string) => void
   readonly now?: () => Date
   readonly maxBodyBytes?: number
+  readonly limits?: Partial<ConnectionLimits>
 }
 
 /**
@@ -57,6 +63,13 @@ export function routeOf(url: string | undefined): { path: string; query: URLSear
   let path = q < 0 ? target : target.slice(0, q)
   if (path.endsWith('/')) path = path.slice(0, -1)
   return { path, query: new URLSearchParams(q < 0 ? '' : target.slice(q + 1)) }
+}
+
+/** The message as indented JSON, cut to its first `LOGGED_BODY_CHARS` characters, with its whole length. */
+export function bodyExcerpt(message: unknown): string {
+  const text = JSON.stringify(message, null, 2) ?? ''
+  if (text.length <= LOGGED_BODY_CHARS) return text
+  return `${text.slice(0, LOGGED_BODY_CHARS)}\n... (${text.length} characters in all)`
 }
 
 export type AppCommunication = ReturnType<typeof createAppCommunication>
@@ -125,10 +138,11 @@ export function createAppCommunication(options: AppCommunicationOptions) {
   }
 
   const handleNotification = (req: http.IncomingMessage, res: http.ServerResponse, query: URLSearchParams) => {
-    readBody(req, res, (text) => {
+    const accept = (text: string) => {
       let message: unknown
       try {
         message = JSON.parse(text)
+        if (nestsDeeperThan(message, MAX_MESSAGE_DEPTH)) throw new Error(`message is nested deeper than ${MAX_MESSAGE_DEPTH} levels`)
       } catch (err) {
         return failed(res, err)
       }
@@ -137,7 +151,9 @@ export function createAppCommunication(options: AppCommunicationOptions) {
         if (verdict.blocked) return reply(res, 204, 'NO CONTENT')
         return failed(res, verdict.error)
       }
-      log?.info(JSON.stringify(message, null, 2))
+      const violations = modelViolations(message)
+      if (violations) return failed(res, new Error(violations))
+      log?.info(bodyExcerpt(message))
       const type = (message as { notification?: { type?: unknown } }).notification?.type
       const queue = () =>
         options.processMessage(message, (err) => {
@@ -153,6 +169,14 @@ export function createAppCommunication(options: AppCommunicationOptions) {
         },
         (err) => failed(res, err),
       )
+    }
+    readBody(req, res, (text) => {
+      // Whatever cannot be parsed, logged or stored is answered, never thrown out of the event loop.
+      try {
+        accept(text)
+      } catch (err) {
+        failed(res, err)
+      }
     })
   }
 
@@ -171,7 +195,8 @@ export function createAppCommunication(options: AppCommunicationOptions) {
     reply(res, 404, 'NOT FOUND')
   }
 
-  const server = http.createServer((req, res) => {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits }
+  const server = http.createServer(serverOptions(limits), (req, res) => {
     try {
       handle(req, res)
     } catch (err) {
@@ -183,6 +208,7 @@ export function createAppCommunication(options: AppCommunicationOptions) {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
     else socket.destroy()
   })
+  guardConnections(server, limits, log)
 
   return { server, events, handle }
 }

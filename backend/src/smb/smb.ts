@@ -7,6 +7,7 @@ import { constants } from '../../../resources/constants'
 import type { Logger } from '../shared/log/logger-types'
 import { ActionHandler } from './action-handler'
 import { createAppCommunication, type AppCommunication, type BusyDialog } from './app-communication'
+import type { ConnectionLimits } from './connection-guard'
 import type { MessageRecord } from './message'
 import { MessageHandler } from './message-handler'
 import type { ActionRecord, QueueWorker } from './queue-worker'
@@ -56,6 +57,10 @@ export interface SmbOptions {
   readonly probeTimeoutMs?: number
   readonly client?: SmbClient
   readonly now?: () => Date
+  /** Connection cap and time limits of the server. */
+  readonly limits?: Partial<ConnectionLimits>
+  /** Where a start that cannot serve says why besides the log (default stderr). */
+  readonly reportFatal?: (line: string) => void
 }
 
 type Completion = (err?: Error | null) => void
@@ -169,6 +174,7 @@ export class Smb extends EventEmitter {
         processMessage: (message, done) => this.whenQueuesReady((err) => (err ? done(err) : this.options.queueWorker.processMessage(message, done))),
         reportError: this.options.reportError,
         now: this.options.now,
+        limits: this.options.limits,
       })
     this.communication = communication
     const server = communication.server
@@ -241,10 +247,39 @@ export class Smb extends EventEmitter {
       }
     } else if (this.exists(endpoint)) {
       // Not a socket: some other file has the endpoint's name; it is not ours to remove.
-      return this.notStarted(new Error(`${endpoint} exists and is not a socket`))
+      return this.cannotServe(new Error(`${endpoint} exists and is not a socket (${this.kindOf(endpoint)}); move it away and start again`))
     }
     this.retry = true
     this.listen()
+  }
+
+  /**
+   * The endpoint is taken by something that is not ours: the process will quit, so the reason goes to stderr at
+   * once and to the log before the bus reports that it did not start.
+   */
+  private cannotServe(err: Error): void {
+    const line = `SMB: cannot serve the message bus: ${err.message}`
+    try {
+      ;(this.options.reportFatal ?? ((text: string) => process.stderr.write(`${text}\n`)))(line)
+    } catch {
+      // stderr closed: the log still has it
+    }
+    this.log?.error(line)
+    const flush = (this.log as { flush?: () => Promise<void> } | undefined)?.flush
+    void Promise.resolve(typeof flush === 'function' ? flush.call(this.log).catch(() => undefined) : undefined).then(() => this.notStarted(err))
+  }
+
+  private kindOf(p: string): string {
+    try {
+      const stat = lstatSync(p)
+      if (stat.isSymbolicLink()) return 'a symbolic link'
+      if (stat.isDirectory()) return 'a folder'
+      if (stat.isFIFO()) return 'a FIFO'
+      if (stat.isFile()) return 'a regular file'
+      return 'not a socket'
+    } catch {
+      return 'gone'
+    }
   }
 
   private exists(p: string): boolean {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, existsSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -266,6 +266,33 @@ describe('app-folders-creator', () => {
     expect(folders.getDatabaseFolder()).toBe(path.join(root, 'db') + path.sep)
     expect(existsSync(path.join(root, 'db'))).toBe(true)
     for (const get of [folders.getLogsFolder, folders.getLogsUploadFolder, folders.getCacheFolder, folders.getRCloneFolder]) expect(existsSync(get())).toBe(true)
+  })
+
+  it('tightens a working folder left open to others, and its record files, but no link target', () => {
+    const base = temp()
+    const root = path.join(base, '.qvn')
+    mkdirSync(path.join(root, 'db'), { recursive: true, mode: 0o755 })
+    chmodSync(root, 0o755)
+    chmodSync(path.join(root, 'db'), 0o755)
+    const outside = path.join(base, 'outside.txt')
+    for (const file of [path.join(root, 'settings.json'), path.join(root, 'system-data.json'), path.join(root, 'db', 'smb-messages.tingo'), outside]) {
+      writeFileSync(file, '{}')
+      chmodSync(file, 0o644)
+    }
+    symlinkSync(outside, path.join(root, 'planted.json'))
+    createAppFoldersCreator().setWorkingDirectory(root)
+    const mode = (p: string) => statSync(p).mode & 0o777
+    expect([mode(root), mode(path.join(root, 'db'))]).toEqual([0o700, 0o700])
+    expect([mode(path.join(root, 'settings.json')), mode(path.join(root, 'system-data.json')), mode(path.join(root, 'db', 'smb-messages.tingo'))]).toEqual([0o600, 0o600, 0o600])
+    expect(mode(outside)).toBe(0o644)
+  })
+
+  it('creates a new working folder and its sub-folders for the user alone', () => {
+    const root = path.join(temp(), '.qvn')
+    const folders = createAppFoldersCreator()
+    folders.setWorkingDirectory(root)
+    expect(statSync(root).mode & 0o777).toBe(0o700)
+    expect(statSync(folders.getLogsFolder()).mode & 0o077).toBe(0)
   })
 
   it('reports a folder it cannot create and still returns the path', () => {

@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs'
+import { createWriteStream, mkdirSync, statSync, type WriteStream } from 'node:fs'
 import path from 'node:path'
 import TransportStream from 'winston-transport'
 import { DEFAULT_LOG_FILES_TIME_TEMPLATE, formatUtcStamp } from './hour-stamp'
@@ -15,6 +15,8 @@ export interface HourlyFileTransportOptions extends TransportStream.TransportStr
   readonly timeTemplate?: string
   /** Receives each file the transport has closed. */
   readonly rotatingHelper?: Pick<LogsRotatingHelper, 'moveLogsForUpload'>
+  /** Most bytes one hour's file takes; later entries of that hour are dropped after one line saying so. */
+  readonly maxFileBytes?: number
 }
 
 /**
@@ -33,6 +35,9 @@ export class CustomDailyRotateFileTransport extends TransportStream {
   private currentFile: string | undefined
   private readonly opened: string[] = []
   private readonly closing = new Set<Promise<void>>()
+  private readonly maxFileBytes: number
+  private written = 0
+  private full = false
 
   constructor(options: HourlyFileTransportOptions) {
     super(options)
@@ -42,6 +47,7 @@ export class CustomDailyRotateFileTransport extends TransportStream {
     this.now = options.now ?? (() => new Date())
     this.template = options.timeTemplate ?? DEFAULT_LOG_FILES_TIME_TEMPLATE
     this.rotatingHelper = options.rotatingHelper
+    this.maxFileBytes = options.maxFileBytes ?? Infinity
   }
 
   /** The file written for an entry made now. */
@@ -54,7 +60,15 @@ export class CustomDailyRotateFileTransport extends TransportStream {
     try {
       const file = this.currentFileName()
       if (file !== this.currentFile) this.open(file)
-      this.stream?.write(`${line}\n`)
+      const entry = `${line}\n`
+      const size = Buffer.byteLength(entry)
+      if (this.written + size > this.maxFileBytes) {
+        if (!this.full) this.stream?.write(`the file reached ${this.maxFileBytes} bytes; further entries of this hour are dropped\n`)
+        this.full = true
+      } else {
+        this.written += size
+        this.stream?.write(entry)
+      }
     } catch {
       // The entry is lost; logging goes on.
     }
@@ -65,6 +79,12 @@ export class CustomDailyRotateFileTransport extends TransportStream {
     mkdirSync(this.folder, { recursive: true })
     const previous = this.stream
     this.currentFile = file
+    try {
+      this.written = statSync(file).size
+    } catch {
+      this.written = 0
+    }
+    this.full = false
     this.stream = createWriteStream(file, { flags: 'a' })
     this.stream.on('error', () => {
       // Disk full or file locked: entries are lost until the next file.

@@ -27,9 +27,10 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true })
 })
 
-const make = () => {
+const make = (maxFileBytes?: number) => {
   const hasher = createLogHasher({ salt: 's' })
   logger = createTextLogger({
+    maxFileBytes,
     logsFolder: logs,
     logsUploadFolder: upload,
     getLogLevel: () => level,
@@ -101,6 +102,23 @@ describe('text logger files and levels', () => {
     expect(read('all.log', hour13, upload)).toHaveLength(1)
     expect(read('all.log')).toHaveLength(1)
     expect(readdirSync(logs)).toEqual(['2024-05-06_14_all.log'])
+  })
+
+  it('caps the current hour\'s file, counting what an earlier run wrote, and starts afresh at the next hour', async () => {
+    mkdirSync(logs, { recursive: true })
+    writeFileSync(logFilePath(logs, 'pipe.log', clock), 'x'.repeat(3000) + '\n')
+    const log = make(10_000)
+    for (let i = 0; i < 200; i++) log.pipe.info(`entry ${i} ${'y'.repeat(100)}`)
+    await log.flush()
+    const lines = read('pipe.log')
+    const size = lines.reduce((n, l) => n + l.length + 1, 0)
+    expect(size).toBeLessThanOrEqual(10_000 + 200)
+    expect(lines.at(-1)).toBe('the file reached 10000 bytes; further entries of this hour are dropped')
+    expect(lines.filter((l) => l.startsWith('the file reached'))).toHaveLength(1)
+    clock = new Date(Date.UTC(2024, 4, 6, 14, 0, 1))
+    log.pipe.info('next hour')
+    await log.flush()
+    expect(read('pipe.log').map((l) => l.split(' ').slice(3).join(' '))).toEqual(['next hour'])
   })
 
   it('scrubs the user name only at error, warn and info, and addresses and tokens at every level', async () => {

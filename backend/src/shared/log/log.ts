@@ -30,6 +30,9 @@ export const SUB_LOGGER_FILES = {
 } as const
 export type SubLoggerName = keyof typeof SUB_LOGGER_FILES
 
+/** Most bytes one hour's file of any log takes; a flood of entries cannot fill the disk. */
+export const MAX_LOG_FILE_BYTES = 64 * 1024 * 1024
+
 export const ALL_LOG_FILE = 'all.log'
 export const ERRORS_LOG_FILE = 'errors.log'
 
@@ -62,6 +65,8 @@ export interface TextLoggerOptions {
   readonly timeTemplate?: string
   /** A development run also writes to the console. */
   readonly isDebug?: boolean
+  /** Most bytes of one hour's file (default `MAX_LOG_FILE_BYTES`). */
+  readonly maxFileBytes?: number
 }
 
 const normaliseLevel = (value: string | undefined): LogLevelSetting => {
@@ -141,6 +146,7 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
       now,
       timeTemplate: template,
       rotatingHelper,
+      maxFileBytes: options.maxFileBytes ?? MAX_LOG_FILE_BYTES,
     })
 
   const makeLogger = (transports: TransportStream[]): winston.Logger =>

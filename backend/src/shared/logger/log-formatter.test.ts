@@ -23,18 +23,52 @@ describe('filterMessage scrubs personal data', () => {
     ['authToken key', '{"authToken":"s3cr3tValue"}', `{"authToken":"${MASK}"}`],
     ['code key', '{"code":"4/0AbCdEf-gh"}', `{"code":"${MASK}"}`],
     ['code in a deep link', 'open qvf://?code=AbCdEf123', `open qvf://?code=${MASK}`],
-    ['error code stays readable', '{"code":"ENOENT","errno":-2}', '{"code":"ENOENT","errno":-2}'],
+    ['error code under a key that is not secret stays readable', '{"errorCode":"ENOENT","errno":-2}', '{"errorCode":"ENOENT","errno":-2}'],
     ['client secret', '{"client_secret":"xyZ987"}', `{"client_secret":"${MASK}"}`],
     ['token value repeated elsewhere', '{"access_token":"tok1"} then tok1', `{"access_token":"${MASK}"} then ${MASK}`],
     ['user folder path in JSON', '{"p":"C:\\\\Users\\\\jdoe\\\\AppData"}', `{"p":"C:\\\\Users\\\\${MASK}\\\\AppData"}`],
     ['user folder path on POSIX', '/Users/jdoe/Library', `/Users/${MASK}/Library`],
     ['name at the start', 'jdoe/file', `${MASK}/file`],
     ['longer word keeps the name', '/Users/jdoes/x and /Users/jdoe2/y', '/Users/jdoes/x and /Users/jdoe2/y'],
-    ['NBX device id, first occurrence', 'deviceID=abcd-1234-efgh-5678-ijkl abcd-1234-efgh-5678-ijkl', `deviceID=${hash('abcd-1234-efgh-5678-ijkl')} abcd-1234-efgh-5678-ijkl`],
+    ['NBX device id, every occurrence', 'deviceID=abcd-1234-efgh-5678-ijkl abcd-1234-efgh-5678-ijkl', `deviceID=${hash('abcd-1234-efgh-5678-ijkl')} ${hash('abcd-1234-efgh-5678-ijkl')}`],
+    [
+      'NBX device ids in JSON, every one',
+      '{"deviceID":"abcd-1234-efgh-5678-ijkl"} {"deviceId": "wxyz-9876-efgh-5678-ijkl"} wxyz-9876-efgh-5678-ijkl',
+      `{"deviceID":"${hash('abcd-1234-efgh-5678-ijkl')}"} {"deviceId": "${hash('wxyz-9876-efgh-5678-ijkl')}"} ${hash('wxyz-9876-efgh-5678-ijkl')}`,
+    ],
+    ['DAS device id in indented JSON', '{\n  "deviceId": "USB_77_CD"\n}', `{\n  "deviceId": "${hash('USB_77_CD')}"\n}`],
     ['DAS device id everywhere', '{"deviceId":"USB_12_AB"} USB_12_AB USB_12_AB', `{"deviceId":"${hash('USB_12_AB')}"} ${hash('USB_12_AB')} ${hash('USB_12_AB')}`],
     ['escaped DAS device id', '{\\"deviceid\\":\\"TB_9\\"}', `{\\"deviceid\\":\\"${hash('TB_9')}\\"}`],
     ['empty text', '', ''],
   ])('%s', (_name, input, output) => {
+    expect(formatter.filterMessage(input)).toBe(output)
+  })
+
+  it.each([
+    ['numeric code', '{"code":"482913"}', `{"code":"${MASK}"}`],
+    ['upper-case code', '{"code":"AB12CD"}', `{"code":"${MASK}"}`],
+    ['errno-like code under the secret key', '{"code":"ENOENT"}', `{"code":"${MASK}"}`],
+    ['code as a JSON number', '{"code":482913,"x":1}', `{"code":${MASK},"x":1}`],
+    ['password', '{"password":"hunter22"}', `{"password":"${MASK}"}`],
+    ['token', '{"token":"t0ken-v"}', `{"token":"${MASK}"}`],
+    ['numeric token', '{"token":987654321}', `{"token":${MASK}}`],
+    ['numeric token in a query', 'GET /x?token=987654321&y=2', `GET /x?token=${MASK}&y=2`],
+    ['apiKey', '{"apiKey":"ak-123"}', `{"apiKey":"${MASK}"}`],
+    ['x-api-key header record', '{"x-api-key":"xk-999"}', `{"x-api-key":"${MASK}"}`],
+    ['x-api-key header line', 'x-api-key: xk-999', `x-api-key: ${MASK}`],
+    ['sessionToken', '{"sessionToken":"st-1"}', `{"sessionToken":"${MASK}"}`],
+    ['Cookie header record', '{"Cookie":"sid=abc; u=2"}', `{"Cookie":"${MASK}"}`],
+    ['Cookie header line', 'Cookie: sid=abc; u=2', `Cookie: ${MASK}`],
+    ['Basic authorization', '{"authorization":"Basic dXNlcjpwYXNz"}', `{"authorization":"Basic ${MASK}"}`],
+    ['Basic authorization header line', 'Authorization: Basic dXNlcjpwYXNz', `Authorization: Basic ${MASK}`],
+    ['value with an escaped quote', '{"password":"ab\\"cd-rest"}', `{"password":"${MASK}"}`],
+    ['escaped JSON with an escaped quote inside', '"{\\"password\\":\\"ab\\\\\\"cd\\"}"', `"{\\"password\\":\\"${MASK}\\"}"`],
+    ['value ending in *', '{"password":"abc*"}', `{"password":"${MASK}"}`],
+    ['spaced secret', '{ "client_secret": "xyZ987" }', `{ "client_secret": "${MASK}" }`],
+    ['value cut off at the end', '{"token": "abcdef', `{"token": "${MASK}`],
+    ['already masked', `{"token":"${MASK}"}`, `{"token":"${MASK}"}`],
+    ['keys that only look alike stay', '{"tokenType":"bearer","codeName":"x","passage":"p"}', '{"tokenType":"bearer","codeName":"x","passage":"p"}'],
+  ])('masks the secret family: %s', (_name, input, output) => {
     expect(formatter.filterMessage(input)).toBe(output)
   })
 

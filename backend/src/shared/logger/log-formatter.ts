@@ -57,23 +57,30 @@ const HAS_AT = /@/
 const BEARER_QUOTED = /\\*"Bearer ((?:[^"\\]|\\(?!\\*"))+)\\*"/gi
 const BEARER_BARE = /\bBearer\s+([A-Za-z0-9\-._~+/]+=*)/gi
 
-// Query-style keys ("key=value" up to a quote or "&"); the short generic ones only at a word start.
-const QUERY_VALUE =
-  /(access_token|accesstoken|refresh_token|refreshtoken|(?<![A-Za-z0-9_])(?:id_token|authtoken|code|client_secret|clientsecret|secret))=([^"&]*)/gi
+// Keys whose values are secret whatever they look like: tokens, secrets, passwords, API keys, cookies and sign-in codes.
+const SECRET_KEY = String.raw`(?:[A-Za-z0-9_-]*(?:token|secret|password|passwd|apikey|api_key|api-key|cookie|sessionid|session_id)|code|auth_?code|authorization_?code)`
 
-// JSON-style keys, compact or spaced, plain or escaped inside a JSON string.
-const JSON_VALUE =
-  /\\*"(id_token|refresh_token|access_token|accesstoken|refreshtoken|authtoken|code|client_secret|clientsecret|secret)\\*"\s*:\s*\\*"((?:[^"\\]|\\(?!\\*"))*)/gi
+// Query-style keys ("key=value" up to a quote or "&"), only at a word start.
+const QUERY_VALUE = new RegExp(String.raw`(?<![A-Za-z0-9_-])(${SECRET_KEY})=([^"&]*)`, 'gi')
 
-const NBX_DEVICE_ID = /deviceID[=:]([a-z0-9]{4,}(?:-[a-z0-9]{4,}){4})/i
-const DAS_DEVICE_ID = /(?:\\*")?deviceid(?:\\*")?:(?:\\*")?((?:USB_|TB_)[A-Za-z0-9_]*)/gi
+// JSON-style keys, compact or spaced, plain or escaped inside a JSON string; the value is read by `jsonValueAt`.
+const JSON_KEY = new RegExp(String.raw`\\*"(${SECRET_KEY})\\*"\s*:\s*`, 'gi')
+
+// "Basic <credentials>" in quotes, and after an authorization header name.
+const BASIC_QUOTED = /\\*"Basic ((?:[^"\\]|\\(?!\\*"))+)\\*"/gi
+const BASIC_BARE = /authorization\s*[:=]\s*Basic\s+([A-Za-z0-9+/]+=*)/gi
+// Header lines written out as text ("Cookie: a=b; c=d").
+const HEADER_BARE = /(?<![A-Za-z0-9_-])(?:cookie|set-cookie|x-api-key|api-key|apikey)\s*:\s*([^"\r\n]+)/gi
+
+const NBX_DEVICE_ID = /(?:\\*")?deviceid(?:\\*")?[=:]\s*(?:\\*")?([a-z0-9]{4,}(?:-[a-z0-9]{4,}){4})/gi
+const DAS_DEVICE_ID = /(?:\\*")?deviceid(?:\\*")?:\s*(?:\\*")?((?:USB_|TB_)[A-Za-z0-9_]*)/gi
 
 const COPIER_LINE =
   /(\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}) (.+?)(?:: )+failed to copy: (?:(?:open|write|mkdir|read)|([^:]*:))?\s+(.+?):\s/i
 const FS_ERROR = /(?:Error|EACCES|EBUSY|EROFS)[A-Za-z0-9 :,.-]* (?:open|write|mkdir|read)\s+(.+?)(?: ?source:|$)/i
 
 // Cheap looks before the full patterns: most lines hold none of these words.
-const MAY_HOLD_TOKEN = /bearer|token|code|secret/i
+const MAY_HOLD_TOKEN = /bearer|basic|token|code|secret|pass|key|cookie|session/i
 const MAY_HOLD_DEVICE_ID = /deviceid/i
 
 const replaceEverywhere = (text: string, value: string, by: string): string => text.split(value).join(by)
@@ -86,24 +93,78 @@ function maskValues(text: string, pattern: RegExp, pick: (match: RegExpMatchArra
     const value = pick(match)
     if (value !== undefined) values.add(value)
   }
+  return maskEverywhere(text, values)
+}
+
+function maskEverywhere(text: string, values: Iterable<string>): string {
   let result = text
   // Longest first, so a value that contains another is masked whole.
   for (const value of [...values].sort((a, b) => b.length - a.length)) result = replaceEverywhere(result, value, MASK)
   return result
 }
 
-const emptyOrMasked = (value: string): boolean => value === '' || value.endsWith('*')
+const emptyOrMasked = (value: string): boolean => /^\**$/.test(value)
 
-// Error records carry a `code` such as "ENOENT" or "401"; those are not secrets and stay readable.
-const ERROR_CODE = /^[A-Z0-9_.-]{1,32}$/
-
-/** Group 1 is the key, group 2 its value. */
+/** Group 2 is the value. */
 const keyedValue = (match: RegExpMatchArray): string | undefined => {
-  const key = (match[1] ?? '').toLowerCase()
   const value = match[2] ?? ''
-  if (emptyOrMasked(value)) return undefined
-  if (key === 'code' && ERROR_CODE.test(value)) return undefined
-  return value
+  return emptyOrMasked(value) ? undefined : value
+}
+
+const NUMBER_AT = /-?\d[\d.eE+-]*/y
+
+/**
+ * The value that starts at `at`, as [start, end): a number, or a string whose opening quote sits behind as many
+ * backslashes as the key's. Its closing quote is the first one not escaped at that depth, so an escaped quote
+ * inside the value does not end it. A value cut off by the end of the text runs to the end.
+ */
+function jsonValueAt(text: string, at: number): [number, number] | undefined {
+  let i = at
+  while (text[i] === '\\') i++
+  if (text[i] !== '"') {
+    if (i !== at) return undefined
+    NUMBER_AT.lastIndex = at
+    const number = NUMBER_AT.exec(text)
+    return number ? [at, at + number[0].length] : undefined
+  }
+  const depth = i - at
+  const start = i + 1
+  let run = 0
+  for (let j = start; j < text.length; j++) {
+    const c = text[j]
+    if (c === '\\') {
+      run++
+      continue
+    }
+    if (c === '"' && run % (2 * (depth + 1)) === depth) return [start, j - depth]
+    run = 0
+  }
+  return [start, text.length]
+}
+
+/** Masks the value of every secret key in JSON text, in place, and each such value wherever else it stands. */
+function maskJsonValues(text: string): string {
+  const spans: Array<[number, number]> = []
+  const values = new Set<string>()
+  JSON_KEY.lastIndex = 0
+  for (const match of text.matchAll(JSON_KEY)) {
+    const span = jsonValueAt(text, (match.index ?? 0) + match[0].length)
+    if (!span) continue
+    const value = text.slice(span[0], span[1])
+    if (emptyOrMasked(value)) continue
+    spans.push(span)
+    // Short values (a two-digit code) would mask unrelated text elsewhere; they are masked in place only.
+    if (value.length >= 4) values.add(value)
+  }
+  if (!spans.length) return text
+  let result = ''
+  let from = 0
+  for (const [start, end] of spans.sort((a, b) => a[0] - b[0])) {
+    if (start < from) continue
+    result += text.slice(from, start) + MASK
+    from = end
+  }
+  return maskEverywhere(result + text.slice(from), values)
 }
 
 export function createLogFormatter(options: LogFormatterOptions = {}): LogFormatter {
@@ -120,6 +181,16 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
     } catch {
       return text
     }
+  }
+
+  /** Every id found by `pattern` (group 1), hashed wherever it stands in the text. */
+  const hashIds = (text: string, pattern: RegExp): string => {
+    const ids = new Set<string>()
+    pattern.lastIndex = 0
+    for (const match of text.matchAll(pattern)) if (match[1]) ids.add(match[1])
+    let result = text
+    for (const id of [...ids].sort((a, b) => b.length - a.length)) result = replaceEverywhere(result, id, hasher.getHashedDataIfConfigured(id))
+    return result
   }
 
   const componentPattern = (name: string): RegExp => {
@@ -184,8 +255,11 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
       if (!text || !MAY_HOLD_TOKEN.test(text)) return text
       let result = maskValues(text, BEARER_QUOTED, (m) => m[1] || undefined)
       result = maskValues(result, BEARER_BARE, (m) => (m[1] && !emptyOrMasked(m[1]) ? m[1] : undefined))
+      result = maskValues(result, BASIC_QUOTED, (m) => m[1] || undefined)
+      result = maskValues(result, BASIC_BARE, (m) => m[1] || undefined)
+      result = maskValues(result, HEADER_BARE, (m) => (m[1] && !emptyOrMasked(m[1].trim()) ? m[1].trim() : undefined))
       result = maskValues(result, QUERY_VALUE, keyedValue)
-      result = maskValues(result, JSON_VALUE, keyedValue)
+      result = maskJsonValues(result)
       return result
     }),
 
@@ -200,22 +274,12 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
 
     filterNBXDeviceId: safe((text) => {
       if (!MAY_HOLD_DEVICE_ID.test(text)) return text
-      const match = NBX_DEVICE_ID.exec(text)
-      if (!match?.[1]) return text
-      const id = match[1]
-      return text.replace(id, () => hasher.getHashedDataIfConfigured(id))
+      return hashIds(text, NBX_DEVICE_ID)
     }),
 
     filterDASDeviceId: safe((text) => {
       if (!MAY_HOLD_DEVICE_ID.test(text)) return text
-      const ids = new Set<string>()
-      DAS_DEVICE_ID.lastIndex = 0
-      for (const match of text.matchAll(DAS_DEVICE_ID)) if (match[1]) ids.add(match[1])
-      let result = text
-      for (const id of [...ids].sort((a, b) => b.length - a.length)) {
-        result = replaceEverywhere(result, id, hasher.getHashedDataIfConfigured(id))
-      }
-      return result
+      return hashIds(text, DAS_DEVICE_ID)
     }),
 
     filterErrorDescription: safe((text) => {

@@ -40,7 +40,8 @@ export async function writeRecordFile(filePath: string, record: unknown, options
   if (text === undefined) throw new Error('record cannot be written as JSON')
   const temp = `${filePath}.${process.pid}.${++tempCounter}.tmp`
   try {
-    const handle = await open(temp, 'w', options.mode)
+    // The user's own whatever the umask: records hold tokens and identifiers.
+    const handle = await open(temp, 'w', options.mode ?? 0o600)
     try {
       await handle.writeFile(text, 'utf8')
       await handle.sync()

@@ -108,6 +108,40 @@ describe('utils', () => {
     expect(standIns.calls('net')[0]?.argv).toEqual(['localgroup', 'administrators'])
   })
 
+  const NET_OUTPUT = [
+    'Alias name     administrators',
+    'Comment        Administrators have complete and unrestricted access to the computer/domain',
+    '',
+    'Members',
+    '',
+    '-------------------------------------------------------------------------------',
+    'Administrator',
+    'OFFICE\\Domain Admins',
+    'OFFICE\\erin',
+    'The command completed successfully.',
+    '',
+  ].join('\r\n')
+  it.each([
+    ['adm', false],
+    ['admin', false],
+    ['com', false],
+    ['Admins', false],
+    ['successfully.', false],
+    ['Members', false],
+    ['administrators', false],
+    ['Administrator', true],
+    ['ADMINISTRATOR', true],
+    ['erin', true],
+    ['OFFICE\\erin', true],
+    ['HOME\\erin', false],
+    ['eri', false],
+  ])('takes %j as a member of the administrators group: %s', async (user, member) => {
+    osIdentity.select('win32')
+    standIns = makeStandIns({ net: { stdout: NET_OUTPUT } })
+    const u = createUtils({ env: standIns.env(), getEnvUserName: () => user })
+    expect(await u.isWindowsUserInAdministrators()).toBe(member)
+  })
+
   it('Windows-only helpers complete with nothing elsewhere', async () => {
     osIdentity.select('darwin')
     const completion = vi.fn()

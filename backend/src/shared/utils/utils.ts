@@ -39,6 +39,20 @@ export interface FolderRecord {
   readonly [key: string]: unknown
 }
 
+/** The member names `net localgroup` lists: the lines after its dashed rule, without the closing status line. */
+export function groupMembers(output: string): string[] {
+  const lines = output.split(/\r?\n/).map((line) => line.trim())
+  const rule = lines.findIndex((line) => /^-{3,}$/.test(line))
+  return lines.slice(rule + 1).filter((line) => line && !/^the command completed/i.test(line))
+}
+
+/** A member is the user when its whole name, or its name after the domain, is the user's; compared without case. */
+function isSameAccount(member: string, user: string): boolean {
+  const name = member.toLowerCase()
+  if (name === user) return true
+  return !user.includes('\\') && name.slice(name.lastIndexOf('\\') + 1) === user
+}
+
 export function createUtils(initial: UtilsDependencies = {}) {
   let deps: UtilsDependencies = initial
   let debugFlag: boolean | undefined
@@ -140,7 +154,7 @@ export function createUtils(initial: UtilsDependencies = {}) {
         if (!user) return false
         const result = await run('net', ['localgroup', 'administrators'], { env: env() })
         if (result.code !== 0) return false
-        return result.stdout.split(/\r?\n/).filter((line) => line.toLowerCase().includes(user)).length > 0
+        return groupMembers(result.stdout).some((member) => isSameAccount(member, user))
       } catch {
         return false
       }
