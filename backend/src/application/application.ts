@@ -424,7 +424,7 @@ export class Application {
       })
     })
     n.appStateChecker.on('appStateChanged', (icon: string, pressed?: string) => helper.setTrayIcon(icon, pressed))
-    n.appStateChecker.on('notEnoughSpace', () => helper.showNotEnoughMemory())
+    n.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
     deps.apps.on('installedList', (apps: unknown) => n.smartUpdate.setInstalledApps(apps))
     deps.apps.on('list', (list: unknown) => {
       helper.sendApps(list)
@@ -519,7 +519,7 @@ export class Application {
     })
     deps.settings.on('pipChanged', () => void n.cloudHelper.changePreferences())
     deps.settings.on('isSilentUpdateChanged', (record: Record<string, unknown>) => n.smartUpdate.setIsSilent(Boolean(record?.isSilentUpdate)))
-    n.links.on('changed', () => helper.sendLinks(n.links.getLinks()))
+    n.links.on('linksChanged', () => helper.sendLinks(n.links.getLinks()))
   }
 
   /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */
