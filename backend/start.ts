@@ -621,7 +621,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   // 4. The logger.
   log = options.startLogger({ logsFolder: folders.getLogsFolder(), logsUploadFolder: folders.getLogsUploadFolder() }, env, () => settings.get() as SettingsRecord)
   for (const line of startHelper.describeMalformedSwitches(argv)) log.warn(`START: ${line}`)
-  const neighbours = (options.neighbours ?? startupNeighbours({ env, appFolder: options.appFolder, settings, constants: options.constants }))(currentLog, () => String(settings.get().locale ?? 'en-US'))
+  const neighbours = (options.neighbours ?? startupNeighbours({ env, appFolder: options.appFolder, settings, constants: options.constants, shell, config: options.config }))(currentLog, () => String(settings.get().locale ?? 'en-US'))
   // 5. Crash clues.
   if (isApplicationStart) {
     neighbours.crashClues.checkAndSet()

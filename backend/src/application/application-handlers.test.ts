@@ -298,3 +298,15 @@ describe('the links and tray-state services', () => {
     expect(t.helper.setTrayIcon).toHaveBeenLastCalledWith('icons/win/notifications/1.ico', undefined)
   })
 })
+
+describe('crash reporting of the portal', () => {
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with the crash reporter %s and product improvement %s, crashReporterStart is sent: %s', (enabled, pip, sent) => {
+    const t = setup({ settings: { isCrashReporterEnabled: enabled, pipParticipation: pip, localPortalID: 'p-1', logDumpUrl: '' } })
+    t.app.pushOnPortalIpcReady()
+    expect(t.helper.sendCrashReporterStart).toHaveBeenCalledTimes(sent ? 1 : 0)
+  })
+})

@@ -26,6 +26,7 @@ beforeAll(async () => {
   t = await startTestShell()
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: t.log })
   const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: t.log })
+  settings.set({ pipParticipation: true })
   composed = await composeApplication({
     shell: t.shell,
     log: t.log,

@@ -273,7 +273,8 @@ export class Application {
     const n = deps.neighbours
     const helper = deps.portalHelper
     const settings = deps.settings.get() as Record<string, unknown>
-    if (settings.isCrashReporterEnabled) helper.sendCrashReporterStart(settings.localPortalID, settings.logDumpUrl)
+    // Crash reports leave only with consent: the crash reporter and product improvement both on.
+    if (settings.isCrashReporterEnabled === true && settings.pipParticipation === true) helper.sendCrashReporterStart(settings.localPortalID, settings.logDumpUrl)
     helper.sendLanguages(n.locales.getLanguages())
     const { locale, messages } = n.locales.getLocalizationMessages()
     helper.sendLocalizationMessages(locale, messages)

@@ -32,7 +32,7 @@ import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
-import { createOwnNeighbours } from './own-neighbours'
+import { createOwnNeighbours, watchWindow } from './own-neighbours'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -94,7 +94,7 @@ export async function composeApplication(context: ComposeContext) {
   const c = processConstants
   const bus = context.bus ?? processBus
   const configGet = <T>(key: string, fallback: T): T => (context.config?.get<T>(key) ?? fallback) as T
-  const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace })
+  const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace, deviceAgentTaskName: c.common.qvDeviceAgentTaskName, args: shell.app.argv })
   const neighbours: Neighbours = { ...quietNeighbours(), ...own.neighbours, ...context.neighbours }
   const features = context.features ?? featureConfig
   const configuration = context.configuration ?? { get: () => ({}), on: () => undefined }
@@ -113,6 +113,7 @@ export async function composeApplication(context: ComposeContext) {
     appName: env.appName,
     pageData,
     translate: (key, values) => (globalThis.__ ? globalThis.__(key, values) : key),
+    watchWindow,
     recordReboot: async () => {},
     restartComputer: () => void appHelper.restartComputer().catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
   }
@@ -322,6 +323,8 @@ export async function composeApplication(context: ComposeContext) {
         isAutolaunchStarting: env.isAutolaunchStarting,
         isVeltraStarted: () => neighbours.vsxLifecycle.isStarted(),
         page: context.portalPage,
+        translate: (key) => presetContext.translate(key),
+        watchWindow,
       })
       return portalRef
     },

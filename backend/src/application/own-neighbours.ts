@@ -6,7 +6,10 @@ import type { Logger } from '../shared/log/logger-types'
 import { localesService } from '../shared/services/locales-service'
 import { LinksService } from '../shared/services/links-service'
 import { AppStateChecker, systemDiskRoot } from './services/app-state-checker'
-import type { Neighbours } from './neighbours'
+import { quietNeighbours, type Neighbours } from './neighbours'
+import { crashClues } from '../shared/crash/crash-clues'
+import { CrashMonitor } from '../shared/crash/crash-monitor'
+import type { ShellWindow } from '../shell/types'
 import { createAboutModal } from '../portal/about-modal'
 import type { WindowsController } from '../shared/windows/windows-controller'
 
@@ -15,6 +18,9 @@ export interface OwnNeighboursDeps {
   readonly env: {
     readonly isMac: boolean
     readonly isWin: boolean
+    readonly isDebug?: boolean
+    readonly qvnFolder: string
+    readonly userName?: string
     readonly appFolder?: string
     readonly execPath?: string
     readonly programFilesPath?: string | null
@@ -22,6 +28,14 @@ export interface OwnNeighboursDeps {
   readonly settings: { get(key?: string): unknown }
   readonly configGet: <T>(key: string, fallback: T) => T
   readonly minimalDiskSpace: number
+  readonly deviceAgentTaskName: string
+  /** The application's own arguments, handed on to the watchdog. */
+  readonly args: ReadonlyArray<string>
+}
+
+/** Hands a new window to the crash clues made at start. */
+export function watchWindow(window: ShellWindow): void {
+  crashClues()?.hookWindow(window)
 }
 
 /** The folder the links call `currentFolder`: the executable's on Windows, the bundle on macOS, the program's elsewhere. */
@@ -52,7 +66,17 @@ export function createOwnNeighbours(deps: OwnNeighboursDeps) {
     readDiskSpace: (root) => statfs(root),
     log,
   })
-  const neighbours: Partial<Neighbours> = { links, appStateChecker }
+  const crashMonitor = new CrashMonitor({
+    log,
+    isDebug: () => Boolean(env.isDebug),
+    monitorProcess: () => configGet<string | undefined>(env.isWin ? 'monitor_process_win' : 'monitor_process_mac', undefined),
+    cluePath: () => crashClues()?.cluePath ?? path.join(env.qvnFolder, `${process.pid}.pid.json`),
+    deviceAgentTaskName: deps.deviceAgentTaskName,
+    userName: env.userName ?? '',
+    execPath: env.execPath,
+    args: deps.args,
+  })
+  const neighbours: Partial<Neighbours> = { links, appStateChecker, background: { ...quietNeighbours().background, crashMonitor } }
   const locales = localesService()
   if (locales) neighbours.locales = locales
   return {
@@ -67,6 +91,7 @@ export function createOwnNeighbours(deps: OwnNeighboursDeps) {
         translate: (id) => (globalThis.__ ? globalThis.__(id) : id),
         links: () => links.getLinks(),
         configuration,
+        watchWindow,
       })
     },
     /** The relaunch of a language change goes through the app helper's quit. */
