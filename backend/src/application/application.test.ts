@@ -89,6 +89,15 @@ describe('application mode in a real window', () => {
     expect(await inPage<string>('JSON.stringify(window.last.notifications)')).toBe(before)
   })
 
+  it('makes the About window on showAboutModal, once', async () => {
+    await composed.portalHelper.showAboutModal()
+    const about = composed.portalHelper.aboutModal as unknown as { window?: { isVisible(): boolean } }
+    const window = about.window
+    expect(window?.isVisible()).toBe(true)
+    await composed.portalHelper.showAboutModal()
+    expect(about.window).toBe(window)
+  })
+
   it('a second start finds the running one on the socket, asks it to show its portal and ends', async () => {
     const portal = composed.getPortal()!
     portal.hideWindow()

@@ -210,7 +210,7 @@ export async function composeApplication(context: ComposeContext) {
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
-  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs, createAboutModal: () => own.createAboutModal(windows, () => configuration.get()) })
+  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs, createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()) })
   helperRef = portalHelper
 
   // The privileged service runs installers with elevation; it exists on Windows and macOS only.

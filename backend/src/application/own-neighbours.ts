@@ -83,13 +83,13 @@ export function createOwnNeighbours(deps: OwnNeighboursDeps) {
     neighbours,
     links,
     /** The portal helper's About window, made on first show. */
-    createAboutModal(windows: WindowsController, configuration: () => unknown) {
+    createAboutModal(windows: WindowsController, configuration: () => unknown, linksRecord: () => unknown = () => links.getLinks()) {
       return createAboutModal({
         windows,
         log,
         isMac: env.isMac,
         translate: (id) => (globalThis.__ ? globalThis.__(id) : id),
-        links: () => links.getLinks(),
+        links: linksRecord,
         configuration,
         watchWindow,
       })

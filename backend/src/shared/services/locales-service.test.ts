@@ -177,9 +177,17 @@ describe('shipped message files', () => {
     }
   })
 
-  it.each(files)('%s has the ids, placeholders and tags of EN-US', (file) => {
+  it.each(files)('%s has the ids, placeholders and tags of EN-US, and every message formats', (file) => {
     const messages = read(file)
     expect(Object.keys(messages).sort()).toEqual(Object.keys(reference).sort())
+    const formatter = new MessageFormatter()
+    formatter.locale = file.replace(/^findara_|\.json$/g, '')
+    formatter.add(messages)
+    for (const id of Object.keys(messages)) {
+      const values = { version: '9.8', appName: 'Backup', name: 'Backup' }
+      const expected = messages[id].replace(/\{(version|appName|name)\}/g, (_m, k: keyof typeof values) => values[k])
+      expect(formatter.format(id, values), `${file} ${id}`).toBe(expected)
+    }
     for (const [id, text] of Object.entries(reference)) {
       if (id === 'name') continue
       expect(typeof messages[id], `${file} ${id}`).toBe('string')
