@@ -123,6 +123,36 @@ describe('crash reporter', () => {
   })
 })
 
+describe('crash records', () => {
+  it('keeps only the newest few records, and makes none before it starts', async () => {
+    const { EventEmitter } = await import('node:events')
+    const app = new EventEmitter()
+    const folder = path.join(work, 'crashes-prune')
+    let tick = 1_000
+    const reporter = new CrashReporter({ app, folder, log: memoryLogger(), scrub: (s) => s, versions: { app: '1.0' }, keep: 2, processEvents: { on: () => undefined }, now: () => new Date(tick++) })
+    expect(reporter.record('main', new Error('before start'))).toBeUndefined()
+    reporter.start({ productName: 'QV Findara', companyName: 'Quorvane Corporation', submitURL: `${server.origin}/post?`, extra: {}, uploadAllowed: () => false })
+    app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' })
+    app.emit('child-process-gone', { type: 'GPU', reason: 'crashed' })
+    reporter.record('main', new Error('second'))
+    reporter.record('main', new Error('third'))
+    const kept = reporter.records().map((f) => JSON.parse(readFileSync(path.join(folder, f), 'utf8')))
+    expect(kept.map((r) => r.message)).toEqual(['second', 'third'])
+    expect(readdirSync(folder)).toHaveLength(2)
+  })
+
+  it('makes the first record of a browser end', async () => {
+    const { EventEmitter } = await import('node:events')
+    const app = new EventEmitter()
+    const folder = path.join(work, 'crashes-browser')
+    const reporter = new CrashReporter({ app, folder, log: memoryLogger(), scrub: (s) => s, versions: {}, processEvents: { on: () => undefined } })
+    reporter.start({ productName: 'QV Findara', companyName: 'Quorvane Corporation', submitURL: `${server.origin}/post?`, extra: {}, uploadAllowed: () => false })
+    app.emit('child-process-gone', { type: 'Browser', reason: 'killed' })
+    const [file] = reporter.records()
+    expect(JSON.parse(readFileSync(path.join(folder, file), 'utf8'))).toMatchObject({ kind: 'browser', message: 'the browser process ended: killed' })
+  })
+})
+
 describe('crash reporter in headless Chromium', () => {
   it('makes a record when a page crashes', async () => {
     const t = await startTestShell()
