@@ -18,7 +18,7 @@ import { createAppFoldersCreator } from './src/shared/env/app-folders-creator'
 import { createMacAddressProvider } from './src/shared/env/mac-address-provider'
 import { createPortalIdProvider } from './src/shared/env/portal-id-provider'
 import { createDeepLinkHandler } from './src/shared/env/deep-link'
-import { skippingNeighbours, type StartupNeighbours } from './src/shared/env/startup-services'
+import { startupNeighbours, type StartupNeighbours } from './src/shared/env/startup-services'
 import { SettingsService } from './src/shared/services/settings-service'
 import { ConfigurationService } from './src/shared/services/configuration-service'
 import { SystemDataService } from './src/shared/services/system-data-service'
@@ -621,7 +621,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   // 4. The logger.
   log = options.startLogger({ logsFolder: folders.getLogsFolder(), logsUploadFolder: folders.getLogsUploadFolder() }, env, () => settings.get() as SettingsRecord)
   for (const line of startHelper.describeMalformedSwitches(argv)) log.warn(`START: ${line}`)
-  const neighbours = (options.neighbours ?? skippingNeighbours)(currentLog, () => String(settings.get().locale ?? 'en-US'))
+  const neighbours = (options.neighbours ?? startupNeighbours({ env, appFolder: options.appFolder, settings, constants: options.constants, shell, config: options.config }))(currentLog, () => String(settings.get().locale ?? 'en-US'))
   // 5. Crash clues.
   if (isApplicationStart) {
     neighbours.crashClues.checkAndSet()

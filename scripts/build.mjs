@@ -4,6 +4,7 @@ import { build } from 'esbuild'
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { drawTrayIcons } from './draw-tray-icons.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'dist')
@@ -76,4 +77,6 @@ for (const page of pages) cpSync(path.join(uiDir, `${page}.html`), path.join(out
 for (const dir of ['assets']) {
   if (existsSync(path.join(uiDir, dir))) cpSync(path.join(uiDir, dir), path.join(out, 'ui', dir), { recursive: true })
 }
+// The tray icons are drawn, not committed.
+drawTrayIcons(path.join(root, 'products', product, 'resources'))
 console.log(`built ${product}: backend, ${pages.length} window page(s)${benchEntries.length ? `, ${benchEntries.length} bench(es)` : ''}`)

@@ -2,7 +2,9 @@ import { EventEmitter } from 'node:events'
 import { describe, expect, it, vi, type Mock } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import { Application, type ApplicationDeps, type ApplicationTimers } from './application'
-import { quietNeighbours } from './neighbours'
+import { quietNeighbours, type Neighbours } from './neighbours'
+import { LinksService } from '../shared/services/links-service'
+import { AppStateChecker } from './services/app-state-checker'
 
 type Fn = Mock<(...args: any[]) => any>
 
@@ -23,7 +25,7 @@ function emitterRecorder(extra: Record<string, unknown> = {}) {
   return recorder(Object.assign(new EventEmitter(), extra))
 }
 
-function setup(overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean } = {}) {
+function setup(overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; neighbours?: Partial<Neighbours> } = {}) {
   const shell = createMemoryShell()
   const bus = Object.assign(new EventEmitter(), { emitAsync: vi.fn(async () => []) })
   const settingsRecord: Record<string, unknown> = { pinned: true, isCrashReporterEnabled: false, backupLogged: false, lastUpdateChecked: 0, ...overrides.settings }
@@ -31,7 +33,7 @@ function setup(overrides: { startedAtLogin?: boolean; online?: boolean; busyDial
     get: (key?: string) => (key ? settingsRecord[key] : settingsRecord),
     update: vi.fn((key: string, value: unknown) => (settingsRecord[key] = value)),
   })
-  const neighbours = quietNeighbours()
+  const neighbours = { ...quietNeighbours(), ...overrides.neighbours }
   const spy = <T extends object>(o: T) => {
     for (const key of Object.keys(o) as Array<keyof T>) if (typeof o[key] === 'function' && !(o[key] as { mock?: unknown }).mock) vi.spyOn(o, key as never)
     return o
@@ -286,5 +288,46 @@ describe('the importer', () => {
     t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox' })
     await vi.waitFor(() => expect(t.neighbours.importer.import).toHaveBeenCalledWith('/media/disk', 'Disk', 'disk-1', expect.any(Function)))
     await vi.waitFor(() => expect(t.helper.sendImportSourceInitialized).toHaveBeenCalled())
+  })
+})
+
+describe('the links and tray-state services', () => {
+  it('sends the new links to the portal on "linksChanged"', () => {
+    const links = new LinksService({ templates: () => ({}), locale: () => 'en-US', configUrl: '', os: 'linux', currentFolder: '/opt/qv', personalCloudHome: 'https://home.test', log: createMemoryShell().log })
+    const t = setup({ neighbours: { links } })
+    t.helper.sendLinks.mockClear()
+    links.set('userManual', 'https://cloud.test/manual')
+    links.emitChanged()
+    expect(t.helper.sendLinks).toHaveBeenCalledTimes(1)
+    expect(t.helper.sendLinks).toHaveBeenCalledWith(expect.objectContaining({ userManual: 'https://cloud.test/manual' }))
+  })
+
+  it('warns the portal when the checker reports "notEnoughMemory", and sets the tray icon', async () => {
+    const appStateChecker = new AppStateChecker({
+      isMac: false,
+      animation: false,
+      minimalDiskSpace: 3_000_000_000,
+      diskRoot: '/',
+      readDiskSpace: async () => ({ bavail: 1, bsize: 1 }),
+      log: createMemoryShell().log,
+      timers: { setInterval: () => 0, clearInterval: () => undefined },
+    })
+    const t = setup({ neighbours: { appStateChecker } })
+    await appStateChecker.checkDiskSpace()
+    expect(t.helper.showNotEnoughMemory).toHaveBeenCalledTimes(1)
+    t.notifications.emit('notificationsListChanged', [{ isRead: false }])
+    expect(t.helper.setTrayIcon).toHaveBeenLastCalledWith('icons/win/notifications/1.ico', undefined)
+  })
+})
+
+describe('crash reporting of the portal', () => {
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with the crash reporter %s and product improvement %s, crashReporterStart is sent: %s', (enabled, pip, sent) => {
+    const t = setup({ settings: { isCrashReporterEnabled: enabled, pipParticipation: pip, localPortalID: 'p-1', logDumpUrl: '' } })
+    t.app.pushOnPortalIpcReady()
+    expect(t.helper.sendCrashReporterStart).toHaveBeenCalledTimes(sent ? 1 : 0)
   })
 })

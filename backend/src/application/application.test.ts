@@ -26,6 +26,7 @@ beforeAll(async () => {
   t = await startTestShell()
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: t.log })
   const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: t.log })
+  settings.set({ pipParticipation: true })
   composed = await composeApplication({
     shell: t.shell,
     log: t.log,
@@ -86,6 +87,15 @@ describe('application mode in a real window', () => {
     await inPage(`window.qv.send('settings', Object.assign({}, window.last.settings, { showOSNotifications: false }))`)
     await expect.poll(() => inPage('window.last.settings.showOSNotifications'), { timeout: 5000 }).toBe(false)
     expect(await inPage<string>('JSON.stringify(window.last.notifications)')).toBe(before)
+  })
+
+  it('makes the About window on showAboutModal, once', async () => {
+    await composed.portalHelper.showAboutModal()
+    const about = composed.portalHelper.aboutModal as unknown as { window?: { isVisible(): boolean } }
+    const window = about.window
+    expect(window?.isVisible()).toBe(true)
+    await composed.portalHelper.showAboutModal()
+    expect(about.window).toBe(window)
   })
 
   it('a second start finds the running one on the socket, asks it to show its portal and ends', async () => {

@@ -273,7 +273,8 @@ export class Application {
     const n = deps.neighbours
     const helper = deps.portalHelper
     const settings = deps.settings.get() as Record<string, unknown>
-    if (settings.isCrashReporterEnabled) helper.sendCrashReporterStart(settings.localPortalID, settings.logDumpUrl)
+    // Crash reports leave only with consent: the crash reporter and product improvement both on.
+    if (settings.isCrashReporterEnabled === true && settings.pipParticipation === true) helper.sendCrashReporterStart(settings.localPortalID, settings.logDumpUrl)
     helper.sendLanguages(n.locales.getLanguages())
     const { locale, messages } = n.locales.getLocalizationMessages()
     helper.sendLocalizationMessages(locale, messages)
@@ -424,7 +425,7 @@ export class Application {
       })
     })
     n.appStateChecker.on('appStateChanged', (icon: string, pressed?: string) => helper.setTrayIcon(icon, pressed))
-    n.appStateChecker.on('notEnoughSpace', () => helper.showNotEnoughMemory())
+    n.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
     deps.apps.on('installedList', (apps: unknown) => n.smartUpdate.setInstalledApps(apps))
     deps.apps.on('list', (list: unknown) => {
       helper.sendApps(list)
@@ -519,7 +520,7 @@ export class Application {
     })
     deps.settings.on('pipChanged', () => void n.cloudHelper.changePreferences())
     deps.settings.on('isSilentUpdateChanged', (record: Record<string, unknown>) => n.smartUpdate.setIsSilent(Boolean(record?.isSilentUpdate)))
-    n.links.on('changed', () => helper.sendLinks(n.links.getLinks()))
+    n.links.on('linksChanged', () => helper.sendLinks(n.links.getLinks()))
   }
 
   /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */

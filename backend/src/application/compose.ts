@@ -32,6 +32,7 @@ import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
+import { createOwnNeighbours, watchWindow } from './own-neighbours'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -64,6 +65,8 @@ export interface ComposeContext {
     readonly userName?: string
     readonly qvServiceFolder?: string
     readonly qvServicePath?: string | null
+    readonly execPath?: string
+    readonly programFilesPath?: string | null
   }
   readonly settings: ConstructorParameters<typeof Object>[0] & {
     get(key?: string): unknown
@@ -90,9 +93,10 @@ export async function composeApplication(context: ComposeContext) {
   const { shell, log, env, settings } = context
   const c = processConstants
   const bus = context.bus ?? processBus
-  const neighbours: Neighbours = { ...quietNeighbours(), ...context.neighbours }
-  const features = context.features ?? featureConfig
   const configGet = <T>(key: string, fallback: T): T => (context.config?.get<T>(key) ?? fallback) as T
+  const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace, deviceAgentTaskName: c.common.qvDeviceAgentTaskName, args: shell.app.argv })
+  const neighbours: Neighbours = { ...quietNeighbours(), ...own.neighbours, ...context.neighbours }
+  const features = context.features ?? featureConfig
   const configuration = context.configuration ?? { get: () => ({}), on: () => undefined }
 
   const windows = new WindowsController({ shell, bus, log, isDev: () => Boolean(env.isDebug) })
@@ -108,12 +112,8 @@ export async function composeApplication(context: ComposeContext) {
     isMac: () => env.isMac,
     appName: env.appName,
     pageData,
-    translate: (key, values) => {
-      const { messages } = neighbours.locales.getLocalizationMessages()
-      let text = messages[key] ?? key
-      for (const [name, value] of Object.entries(values ?? {})) text = text.split(`{${name}}`).join(value)
-      return text
-    },
+    translate: (key, values) => (globalThis.__ ? globalThis.__(key, values) : key),
+    watchWindow,
     recordReboot: async () => {},
     restartComputer: () => void appHelper.restartComputer().catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
   }
@@ -136,6 +136,7 @@ export async function composeApplication(context: ComposeContext) {
     logger: log,
     hardExit: context.hardExit ?? ((code) => shell.app.exit(code)),
   })
+  own.useRelaunch((code) => void appHelper.relaunch(code))
 
   const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
   const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
@@ -209,7 +210,7 @@ export async function composeApplication(context: ComposeContext) {
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
-  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs })
+  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs, createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()) })
   helperRef = portalHelper
 
   // The privileged service runs installers with elevation; it exists on Windows and macOS only.
@@ -322,6 +323,8 @@ export async function composeApplication(context: ComposeContext) {
         isAutolaunchStarting: env.isAutolaunchStarting,
         isVeltraStarted: () => neighbours.vsxLifecycle.isStarted(),
         page: context.portalPage,
+        translate: (key) => presetContext.translate(key),
+        watchWindow,
       })
       return portalRef
     },
@@ -349,5 +352,5 @@ export async function composeApplication(context: ComposeContext) {
     neighbours,
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, getPortal: () => portalRef }
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, getPortal: () => portalRef, links: own.links }
 }

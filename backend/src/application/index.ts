@@ -31,6 +31,7 @@ export async function loadApplication(
       userName: env.userName,
       qvServiceFolder: env.qvServiceFolder,
       qvServicePath: env.qvServicePath,
+      programFilesPath: env.programFilesPath,
     },
     settings: context.settings as never,
     configuration: context.configuration as never,

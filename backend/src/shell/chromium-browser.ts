@@ -90,6 +90,8 @@ export interface BrowserOptions {
   readonly onBindingCall: (call: BindingCall) => Promise<string | undefined>
   /** The screen's work area, measured once the browser runs. */
   readonly onWorkArea?: (area: { x: number; y: number; width: number; height: number }) => void
+  /** The browser process ended without being asked to. */
+  readonly onUnexpectedClose?: () => void
 }
 
 /** One Chromium for all windows of a run, started with the first window. */
@@ -222,7 +224,9 @@ export class ChromiumBrowser {
     }
     this.context = context
     context.on('close', () => {
-      if (!this.closed) options.log.error('SHELL: Chromium closed unexpectedly')
+      if (this.closed) return
+      options.log.error('SHELL: Chromium closed unexpectedly')
+      options.onUnexpectedClose?.()
     })
     return context
   }

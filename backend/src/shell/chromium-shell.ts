@@ -92,6 +92,7 @@ export class ChromiumShell implements Shell {
           log: this.log,
           onBindingCall: (call) => this.onBindingCall(call),
           onWorkArea: (area) => this.noteWorkArea(area),
+          onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
         })
       },
       shutdown: async () => {
@@ -147,6 +148,7 @@ export class ChromiumShell implements Shell {
     const openOutside = (url: string) => void this.opener.openExternal(url).catch((err: Error) => this.log.warn(`SHELL: ${url.slice(0, 200)} could not be opened: ${err.message}`))
     const window = new ChromiumWindow(() => this.openPage(options), options, this.getSession(options.session ?? 'default'), this.log, openOutside)
     this.windows.push(window)
+    this.app.emit('browser-window-created', window)
     window.once('closed', () => {
       const index = this.windows.indexOf(window)
       if (index >= 0) this.windows.splice(index, 1)

@@ -312,6 +312,7 @@ export class MemoryShell implements Shell {
     const options = centred(requested, this.screen.getPrimaryWorkArea())
     const window = new MemoryWindow(options, this.getSession(options.session ?? 'default'), this.ipc)
     this.windows.push(window)
+    this.app.emit('browser-window-created', window)
     window.once('closed', () => {
       this.windows.splice(this.windows.indexOf(window), 1)
       if (!this.windows.length) this.app.emit('window-all-closed')

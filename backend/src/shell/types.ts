@@ -189,7 +189,8 @@ export type PathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'deskt
 /**
  * App lifecycle. Events: 'ready', 'before-quit' (event with preventDefault), 'will-quit', 'quit' (exitCode),
  * 'second-instance' (argv, workingDirectory), 'window-all-closed', 'open-url' (url), 'suspend', 'resume',
- * 'gpu-process-crashed'.
+ * 'gpu-process-crashed', 'browser-window-created' (window), 'child-process-gone' ({ type: 'Browser', reason }): the
+ * browser process ended without being asked to.
  */
 export interface ShellApp extends EventEmitter {
   whenReady(): Promise<void>

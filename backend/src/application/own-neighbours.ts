@@ -1,0 +1,102 @@
+// The neighbours of application mode that this program builds itself: the locales of the start-up, the links,
+// the tray icon state.
+import { statfs } from 'node:fs/promises'
+import path from 'node:path'
+import type { Logger } from '../shared/log/logger-types'
+import { localesService } from '../shared/services/locales-service'
+import { LinksService } from '../shared/services/links-service'
+import { AppStateChecker, systemDiskRoot } from './services/app-state-checker'
+import { quietNeighbours, type Neighbours } from './neighbours'
+import { crashClues } from '../shared/crash/crash-clues'
+import { CrashMonitor } from '../shared/crash/crash-monitor'
+import type { ShellWindow } from '../shell/types'
+import { createAboutModal } from '../portal/about-modal'
+import type { WindowsController } from '../shared/windows/windows-controller'
+
+export interface OwnNeighboursDeps {
+  readonly log: Logger
+  readonly env: {
+    readonly isMac: boolean
+    readonly isWin: boolean
+    readonly isDebug?: boolean
+    readonly qvnFolder: string
+    readonly userName?: string
+    readonly appFolder?: string
+    readonly execPath?: string
+    readonly programFilesPath?: string | null
+  }
+  readonly settings: { get(key?: string): unknown }
+  readonly configGet: <T>(key: string, fallback: T) => T
+  readonly minimalDiskSpace: number
+  readonly deviceAgentTaskName: string
+  /** The application's own arguments, handed on to the watchdog. */
+  readonly args: ReadonlyArray<string>
+}
+
+/** Hands a new window to the crash clues made at start. */
+export function watchWindow(window: ShellWindow): void {
+  crashClues()?.hookWindow(window)
+}
+
+/** The folder the links call `currentFolder`: the executable's on Windows, the bundle on macOS, the program's elsewhere. */
+export function currentFolder(env: OwnNeighboursDeps['env']): string {
+  const execPath = env.execPath ?? process.execPath
+  if (env.isWin) return path.win32.dirname(execPath)
+  if (env.isMac) return path.posix.resolve(path.posix.dirname(execPath), '..', '..', '..')
+  return env.appFolder ?? process.cwd()
+}
+
+export function createOwnNeighbours(deps: OwnNeighboursDeps) {
+  const { log, env, configGet } = deps
+  const links = new LinksService({
+    templates: () => configGet<Record<string, unknown>>('links', {}),
+    locale: () => deps.settings.get('locale'),
+    configUrl: configGet('cloud_api_default_config_endpoint', ''),
+    os: env.isWin ? 'win32' : env.isMac ? 'darwin' : 'linux',
+    currentFolder: currentFolder(env),
+    personalCloudHome: configGet('personal_cloud_home_page', ''),
+    log,
+    pathApi: env.isWin ? path.win32 : path.posix,
+  })
+  const appStateChecker = new AppStateChecker({
+    isMac: env.isMac,
+    animation: configGet<unknown>('tray_icon_infinity_progress_enabled', '1') === '1',
+    minimalDiskSpace: deps.minimalDiskSpace,
+    diskRoot: systemDiskRoot(env, env.programFilesPath),
+    readDiskSpace: (root) => statfs(root),
+    log,
+  })
+  const crashMonitor = new CrashMonitor({
+    log,
+    isDebug: () => Boolean(env.isDebug),
+    monitorProcess: () => configGet<string | undefined>(env.isWin ? 'monitor_process_win' : 'monitor_process_mac', undefined),
+    cluePath: () => crashClues()?.cluePath ?? path.join(env.qvnFolder, `${process.pid}.pid.json`),
+    deviceAgentTaskName: deps.deviceAgentTaskName,
+    userName: env.userName ?? '',
+    execPath: env.execPath,
+    args: deps.args,
+  })
+  const neighbours: Partial<Neighbours> = { links, appStateChecker, background: { ...quietNeighbours().background, crashMonitor } }
+  const locales = localesService()
+  if (locales) neighbours.locales = locales
+  return {
+    neighbours,
+    links,
+    /** The portal helper's About window, made on first show. */
+    createAboutModal(windows: WindowsController, configuration: () => unknown, linksRecord: () => unknown = () => links.getLinks()) {
+      return createAboutModal({
+        windows,
+        log,
+        isMac: env.isMac,
+        translate: (id) => (globalThis.__ ? globalThis.__(id) : id),
+        links: linksRecord,
+        configuration,
+        watchWindow,
+      })
+    },
+    /** The relaunch of a language change goes through the app helper's quit. */
+    useRelaunch(relaunch: (code: number) => void) {
+      if (locales) locales.relaunch = relaunch
+    },
+  }
+}
