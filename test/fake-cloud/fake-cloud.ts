@@ -43,6 +43,8 @@ export interface Fault {
   readonly malformed?: boolean
   /** A 200 (or `status`) answer {"error": value}. */
   readonly error?: unknown
+  /** Any other JSON answer (with `status`, default 200). */
+  readonly body?: unknown
   readonly times?: number
 }
 
@@ -304,6 +306,7 @@ export class FakeCloud {
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs))
       if (fault.nonJson) return void this.send(res, { status: fault.status ?? 200, raw: '<html><body>Service unavailable</body></html>', headers: { 'content-type': 'text/html' } })
       if (fault.malformed) return void this.send(res, { status: fault.status ?? 200, raw: '{"data": {"accessToken": "' })
+      if ('body' in fault) return void this.send(res, { status: fault.status ?? 200, body: fault.body })
       if ('error' in fault) return void this.send(res, { status: fault.status ?? 200, body: { error: fault.error } })
       if (fault.status) return void this.send(res, { status: fault.status, body: { error: `fault ${fault.status}` } })
     }

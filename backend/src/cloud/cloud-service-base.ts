@@ -100,6 +100,8 @@ export class CloudServiceBase extends EventEmitter {
     expectData?: boolean,
     attempts?: number,
     additionalData?: Record<string, unknown>,
+    /** Checks the parsed body; an error it returns fails the request like a body `error`. */
+    validate?: (body: unknown) => Error | undefined,
   ): Promise<any> {
     if (!this.context.network.getNetworkState()) {
       this.emit(events.serviceAvailableChanged, false, { code: events.noInternet, isConnectionError: true })
@@ -121,6 +123,8 @@ export class CloudServiceBase extends EventEmitter {
       body = await client.sendRequest(method, path, data, expectData ?? true, attempts)
       const bodyError = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined
       if (bodyError) throw bodyError
+      const invalid = validate?.(body)
+      if (invalid) throw invalid
     } catch (error) {
       this.logError(errorId, error, additionalData)
       if ((error as { StatusCode?: unknown })?.StatusCode === 401) this.emit(events.tokenExpired)

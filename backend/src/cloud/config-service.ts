@@ -36,6 +36,11 @@ const isWebUrl = ajv.compile({ type: 'string', pattern: '^https?://[^\\s/?#]+' }
 const isClientId = ajv.compile({ type: 'string', minLength: 1, pattern: '^[^\\s]+$' })
 const isPollingInterval = ajv.compile({ type: 'integer', minimum: 1 })
 
+function shapeFault(data: unknown): Error | undefined {
+  if (data && typeof data === 'object' && !Array.isArray(data) && isConfiguration(data)) return undefined
+  return new CloudError('Invalid cloud configuration: not an object with a componentMap of objects', 'INVALID_CONFIGURATION')
+}
+
 function parses(url: string): boolean {
   try {
     new URL(url)
@@ -52,15 +57,18 @@ export class ConfigService extends CloudServiceBase {
   }
 
   async getDefaultConfig(): Promise<CloudConfiguration> {
-    const body = await this.sendRequest('get', '/config/v1/config', undefined, loggerConstants.error.ConfigGETFailed)
-    return this.validate(body?.data)
+    const body = await this.sendRequest('get', '/config/v1/config', undefined, loggerConstants.error.ConfigGETFailed, undefined, undefined, undefined, (answer) =>
+      shapeFault((answer as { data?: unknown })?.data),
+    )
+    return this.validate(body.data)
   }
 
   /** Checks the configuration where it arrives: a bad entry drops only itself, with a log line. */
   validate(data: unknown): CloudConfiguration {
-    if (!data || Array.isArray(data) || !isConfiguration(data)) {
-      this.log.error(`${this.logPrefix}the configuration is not an object with a componentMap of objects; not used`)
-      throw new CloudError('Invalid cloud configuration', 'INVALID_CONFIGURATION')
+    const fault = shapeFault(data)
+    if (fault) {
+      this.log.error(`${this.logPrefix}${fault.message}; not used`)
+      throw fault
     }
     const source = data as CloudConfiguration
     const componentMap: CloudConfiguration['componentMap'] = { ...(source.componentMap ?? {}) }

@@ -58,23 +58,8 @@ export class PortalService extends CloudServiceBase {
   }
 
   async loadCredentials(): Promise<PortalCredentials> {
-    const body = await this.sendRequest('post', '/portal/v2/portal', this.registration(), ids.PortalPOSTFailed)
-    const data = body?.data as Partial<PortalCredentials> | undefined
-    const why =
-      typeof data?.accessToken !== 'string' || !data.accessToken
-        ? 'no accessToken'
-        : typeof data.guid !== 'string' || !data.guid
-          ? 'no guid'
-          : tokenState(`Bearer ${data.accessToken}`, 0) === 'not-a-jwt'
-            ? 'an accessToken that is not a JSON Web Token'
-            : undefined
-    if (why) {
-      this.log.error(`${this.logPrefix}the registration answer carries ${why}; not used`)
-      const error = new CloudError('Invalid portal registration answer', 'INVALID_REGISTRATION')
-      this.setServiceUnavailable(error)
-      throw error
-    }
-    return { accessToken: data!.accessToken!, guid: data!.guid! }
+    const body = await this.sendRequest('post', '/portal/v2/portal', this.registration(), ids.PortalPOSTFailed, undefined, undefined, undefined, credentialsFault)
+    return { accessToken: body.data.accessToken, guid: body.data.guid }
   }
 
   async changePreferences(): Promise<any> {
@@ -101,4 +86,18 @@ export class PortalService extends CloudServiceBase {
   async deletePortal(): Promise<any> {
     return (await this.sendRequest('delete', `/portal/v1/portal/${this.clientId}`, {}, ids.PortalDELETEFailed))?.data
   }
+}
+
+/** Why a registration answer cannot be used, if it cannot: nothing of it is then kept. */
+function credentialsFault(body: unknown): Error | undefined {
+  const data = (body as { data?: Partial<PortalCredentials> } | undefined)?.data
+  const why =
+    typeof data?.accessToken !== 'string' || !data.accessToken
+      ? 'no accessToken'
+      : typeof data.guid !== 'string' || !data.guid
+        ? 'no guid'
+        : tokenState(`Bearer ${data.accessToken}`, 0) === 'not-a-jwt'
+          ? 'an accessToken that is not a JSON Web Token'
+          : undefined
+  return why ? new CloudError(`Invalid portal registration answer: ${why}`, 'INVALID_REGISTRATION') : undefined
 }
