@@ -150,7 +150,7 @@ describe('password sign-up and sign-in', () => {
   })
 
   it('signs up with the caller language and the machine time zone, then signs in; the password reaches no log', async () => {
-    process.env.TZ = 'Asia/Kolkata'
+    process.env.TZ = 'Europe/Berlin'
     const { kit } = identityKit()
     await kit.signOn({ auth0: 'service.auth0.url' })
     const id = await kit.services.auth0Service.signup('me@example.com', PASSWORD, 'Ada', 'L', 'de')
@@ -160,7 +160,7 @@ describe('password sign-up and sign-in', () => {
       email: 'me@example.com',
       password: PASSWORD,
       connection: 'Username-Password-Authentication',
-      user_metadata: { first_name: 'Ada', last_name: 'L', lang: 'de', time_zone_name: 'Asia/Kolkata', apps_eula_accepted_version: '4078-705022 - A09' },
+      user_metadata: { first_name: 'Ada', last_name: 'L', lang: 'de', time_zone_name: 'Europe/Berlin', apps_eula_accepted_version: '4078-705022 - A09' },
     })
     const tokens = await kit.services.auth0Service.login('me@example.com', PASSWORD)
     expect(tokens.id_token).toEqual(expect.any(String))
