@@ -99,9 +99,10 @@ describe('configuration', () => {
 })
 
 describe('portal registration', () => {
-  it('sends the registration of this installation on Linux', async () => {
+  it('sends the registration of this installation on Linux, and logs no part of the token it gets', async () => {
     const kit = cloudKit(cloud)
-    await kit.signOn()
+    const { accessToken } = await kit.signOn()
+    expect(kit.lines().join('\n')).not.toContain(accessToken.split('.')[1])
     expect(cloud.requests('portal.register')[0].json).toEqual({
       portalId: 'portal-1',
       findaraVersion: '3.2.1',

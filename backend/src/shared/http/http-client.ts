@@ -161,7 +161,7 @@ export class HttpClient {
     if (text !== '') {
       try {
         parsed = JSON.parse(text)
-        logged = parsed
+        logged = maskTokens(parsed)
       } catch {
         this.deps.logger.error(`Response of ${method} ${reportUrl} is not JSON`)
         parsed = { error: null, data: text }
@@ -271,6 +271,15 @@ function maskBody(data: unknown): unknown {
     if (key === 'username' || key === 'password') continue
     out[key] = TOKEN_FIELD.test(key) ? MASK : value
   }
+  return out
+}
+
+/** A copy of an answer with every token, secret or password field masked, at any depth (registration and sign-in answers carry them). */
+function maskTokens(value: unknown, depth = 0): unknown {
+  if (!value || typeof value !== 'object' || depth > 20) return value
+  if (Array.isArray(value)) return value.map((v) => maskTokens(v, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) out[key] = TOKEN_FIELD.test(key) ? MASK : maskTokens(v, depth + 1)
   return out
 }
 
