@@ -419,7 +419,7 @@ function installCloudRoutes(cloud: FakeCloud): void {
     return {
       headers: { 'content-type': 'text/html; charset=utf-8' },
       raw: `<!doctype html><html><body><form id="login" method="post" action="/auth0/authorize">${hidden}
-<input id="email" name="email" type="email"><input id="password" name="password" type="password"><button id="submit" type="submit">Sign in</button></form></body></html>`,
+<input id="email" name="email" type="email"><input id="password" name="password" type="password"><button id="sign-in" type="submit">Sign in</button></form></body></html>`,
     }
   })
   cloud.route('auth0.authorize.submit', 'POST', '/auth0/authorize', (req) => {

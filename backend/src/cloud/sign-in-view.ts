@@ -53,6 +53,11 @@ export class SignInView {
     if (view && !view.isDestroyed()) view.destroy()
   }
 
+  /** The open sign-in page, if any. */
+  current(): ShellWebView | undefined {
+    return this.view
+  }
+
   isOpen(): boolean {
     return this.view !== undefined && !this.view.isDestroyed()
   }
