@@ -10,8 +10,8 @@ import { testConnectOptions } from '../test/download-server'
 import { AUDIENCE, startFakeCloud } from '../test/fake-cloud/fake-cloud'
 import { memorySettings, TEST_ENV } from '../test/fake-cloud/cloud-test-kit'
 
-const ROUNDS = 400
-const WARMUP = 50
+const ROUNDS = 2000
+const WARMUP = 200
 const quiet: Logger = { error: () => {}, warn: () => {}, info: () => {}, verbose: () => {}, debug: () => {}, silly: () => {} }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]

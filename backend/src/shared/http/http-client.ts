@@ -161,13 +161,13 @@ export class HttpClient {
     if (text !== '') {
       try {
         parsed = JSON.parse(text)
-        logged = maskTokens(parsed)
+        logged = parsed
       } catch {
         this.deps.logger.error(`Response of ${method} ${reportUrl} is not JSON`)
         parsed = { error: null, data: text }
       }
     }
-    this.deps.logger.debug(JSON.stringify({ url: reportUrl, method, status: response.statusCode, data: logged, time: seconds }, null, 2))
+    this.deps.logger.debug(JSON.stringify({ url: reportUrl, method, status: response.statusCode, data: logged, time: seconds }, maskTokenFields, 2))
     const status = response.statusCode
     const ok = options.expectData ? status === 200 : status >= 200 && status <= 299
     if (ok) return parsed
@@ -274,13 +274,9 @@ function maskBody(data: unknown): unknown {
   return out
 }
 
-/** A copy of an answer with every token, secret or password field masked, at any depth (registration and sign-in answers carry them). */
-function maskTokens(value: unknown, depth = 0): unknown {
-  if (!value || typeof value !== 'object' || depth > 20) return value
-  if (Array.isArray(value)) return value.map((v) => maskTokens(v, depth + 1))
-  const out: Record<string, unknown> = {}
-  for (const [key, v] of Object.entries(value as Record<string, unknown>)) out[key] = TOKEN_FIELD.test(key) ? MASK : maskTokens(v, depth + 1)
-  return out
+/** JSON replacer: token, secret and password fields of an answer are masked at any depth (registration and sign-in answers carry them). */
+function maskTokenFields(key: string, value: unknown): unknown {
+  return key && TOKEN_FIELD.test(key) && value !== null && typeof value !== 'object' ? MASK : value
 }
 
 function defaultDelay(ms: number): Promise<void> {
