@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startFakeCloud, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit } from '../../../test/fake-cloud/cloud-test-kit'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FakeCloud } from '../../../test/fake-cloud/fake-cloud'
+import { cloudKit, useFakeCloud } from '../../../test/fake-cloud/cloud-test-kit'
 
 let cloud: FakeCloud
-beforeAll(async () => {
-  cloud = await startFakeCloud()
-})
-afterAll(() => cloud.close())
+useFakeCloud((started) => (cloud = started))
 beforeEach(() => {
-  cloud.clearFaults()
-  cloud.clearRequests()
   cloud.state.catalogue = [{ appId: 'new.app', type: 'regular', title: 'New', version: '1.0', packageUrl: 'https://x/new.zip' }]
 })
 
@@ -97,25 +92,26 @@ describe('the app catalogue service', () => {
     const outcome = row.run(service)
     if (row.rejects) await expect(outcome).rejects.toThrow(row.rejects)
     else await outcome
+    // Reloads and conversions run after the call settles.
+    await expect.poll(() => [sent(), events]).toEqual([row.sent, row.events])
     await settle()
-    expect(sent()).toEqual(row.sent)
-    expect(events).toEqual(row.events)
+    expect([sent(), events]).toEqual([row.sent, row.events])
   })
 
   it('sends the query, the report bodies and x.x.x.x for a missing version', async () => {
-    const { service, settle } = await catalogue()
+    const { service } = await catalogue()
     await service.loadList()
     await service.delete(model('c'))
-    await settle()
+    await expect.poll(() => cloud.requests('appcatalog.get').length).toBe(2)
     expect(Object.fromEntries(cloud.requests('appcatalog.get')[0].query)).toEqual({ findaraVersion: '3.2.1', clientType: 'qv' })
     expect(cloud.state.catalogueReports.at(-1)!.body).toEqual({ appId: 'c', version: 'x.x.x.x', findaraVersion: '3.2.1', osFamily: 'LINUX' })
   })
 
   it('resolves with the list but emits nothing when the catalogue cannot be converted', async () => {
     cloud.state.catalogue = [{ appId: 'bad', type: 'other' }]
-    const { kit, service, events, settle } = await catalogue()
+    const { kit, service, events } = await catalogue()
     await expect(service.loadList()).resolves.toEqual([{ appId: 'bad', type: 'other' }])
-    await settle()
+    await expect.poll(() => kit.lines('error').length).toBe(1)
     expect(events).toEqual([])
     expect(kit.lines('error')).toEqual(['APP_CATALOG_SERVICE: the catalogue was not converted: Unknown app type: "other"'])
   })
@@ -129,7 +125,7 @@ describe('the app catalogue service', () => {
     service.on('appUpdateInfoChanged', (m) => messages.push(m))
     service.on('availableAppsListChanged', (m) => messages.push(m))
     await service.loadList()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await expect.poll(() => messages.length).toBe(2)
     expect(messages.map((m) => m.notification.type)).toEqual(['com.qvn.portal.availableapp.post', 'com.qvn.portal.app.multiPut'])
     expect(messages[1].notification.context[0].model.updateAction).toMatchObject({ version: '1.0', previousVersion: '0.9' })
     expect(messages[0]).toMatchObject({ sourceId: 'com.qvn.cloud.notices', priority: 3 })

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { makeJwt, startFakeCloud, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit } from '../../../test/fake-cloud/cloud-test-kit'
+import { describe, expect, it } from 'vitest'
+import { makeJwt, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
+import { cloudKit, useFakeCloud } from '../../../test/fake-cloud/cloud-test-kit'
 import { Message } from '../smb/message'
 
 let cloud: FakeCloud
-beforeAll(async () => {
-  cloud = await startFakeCloud()
-})
-afterAll(() => cloud.close())
-beforeEach(() => {
-  cloud.clearFaults()
-  cloud.clearRequests()
-})
+useFakeCloud((started) => (cloud = started))
 
 type Row = {
   name: string

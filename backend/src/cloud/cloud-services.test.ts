@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startFakeCloud, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit } from '../../../test/fake-cloud/cloud-test-kit'
+import { describe, expect, it } from 'vitest'
+import type { FakeCloud } from '../../../test/fake-cloud/fake-cloud'
+import { cloudKit, TEST_ENV, useFakeCloud } from '../../../test/fake-cloud/cloud-test-kit'
 import { FeedbackHelper } from './feedback-helper'
-import { TEST_ENV } from '../../../test/fake-cloud/cloud-test-kit'
 
 let cloud: FakeCloud
-beforeAll(async () => {
-  cloud = await startFakeCloud()
-})
-afterAll(() => cloud.close())
-beforeEach(() => {
-  cloud.clearFaults()
-  cloud.clearRequests()
-})
+useFakeCloud((started) => (cloud = started))
 
 describe('device registry', () => {
   it('registers a drive with the portal guid as a one-element list and the EULA accepted', async () => {

@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { request } from 'undici'
-import { AUDIENCE, CLIENT_IDS, startFakeCloud, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit, TEST_ENV } from '../../../test/fake-cloud/cloud-test-kit'
+import { AUDIENCE, CLIENT_IDS, makeJwt, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
+import { cloudKit, TEST_ENV, useFakeCloud } from '../../../test/fake-cloud/cloud-test-kit'
 import { createDispatcher } from '../shared/http/transport'
 import { testConnectOptions } from '../../../test/download-server'
 import { getAuth0Locale, prepareQueryData } from './auth0-universal-service'
 import { parseDeepLink } from '../shared/env/deep-link'
 
 let cloud: FakeCloud
-beforeAll(async () => {
-  cloud = await startFakeCloud()
-})
-afterAll(() => cloud.close())
-beforeEach(() => {
-  cloud.clearFaults()
-  cloud.clearRequests()
-})
+useFakeCloud((started) => (cloud = started))
 
 const PASSWORD = 'Secret-Pass-123'
 
@@ -184,7 +177,7 @@ describe('password sign-up and sign-in', () => {
   it('puts the id token on the auth client for the EULA acceptance', async () => {
     const { kit } = identityKit()
     const { accessToken } = await kit.signOn({ auth: 'service.auth.url' })
-    const login = (await import('../../../test/fake-cloud/fake-cloud')).makeJwt({ sub: 'u' }, 600)
+    const login = makeJwt({ sub: 'u' }, 600)
     await kit.services.authService.putEula('abc123', login)
     expect(cloud.state.eulas.at(-1)).toEqual({ userKey: 'auth0|abc123', authorization: `Bearer ${login}` })
     expect(cloud.requests('auth.eula')[0].json).toEqual({ user_metadata: { client_pip_accepted: true } })
