@@ -34,7 +34,8 @@ export class AppCatalogService extends CloudServiceBase {
   }
 
   private get path(): string {
-    return `/appcatalog/v1/appcatalog/client/${this.clientId}`
+    // The guid comes from the cloud: encoded, so it cannot change the path.
+    return `/appcatalog/v1/appcatalog/client/${encodeURIComponent(String(this.clientId))}`
   }
 
   /** Resolves with the catalogue as soon as it arrives; its conversion and events follow. */

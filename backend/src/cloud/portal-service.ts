@@ -38,6 +38,11 @@ export class PortalService extends CloudServiceBase {
     this.clientId = guid
   }
 
+  // The guid comes from the cloud: encoded, so it cannot change the path.
+  private get portalPath(): string {
+    return `/portal/v1/portal/${encodeURIComponent(String(this.clientId))}`
+  }
+
   /** The preference as the settings hold it now, so a change made before a restart is what registers next. */
   preference(): PortalRegistration['preference'] {
     return { optIn: '1', pip: this.settings.get('pipParticipation') === true ? '1' : '0' }
@@ -63,11 +68,11 @@ export class PortalService extends CloudServiceBase {
   }
 
   async changePreferences(): Promise<any> {
-    return (await this.sendRequest('put', `/portal/v1/portal/${this.clientId}`, { preference: this.preference() }, ids.PortalPUTFailed))?.data
+    return (await this.sendRequest('put', this.portalPath, { preference: this.preference() }, ids.PortalPUTFailed))?.data
   }
 
   betaSignUp(email: string, callback?: (signedUp: boolean) => void): void {
-    this.sendRequest('put', `/portal/v1/portal/${this.clientId}`, { emailId: email }, ids.BetaSignUpFailed).then(
+    this.sendRequest('put', this.portalPath, { emailId: email }, ids.BetaSignUpFailed).then(
       (body) => {
         const data = body?.data as { emailId?: unknown } | undefined
         if (data && typeof data.emailId === 'string' && data.emailId) this.settings.update('email', data.emailId)
@@ -84,7 +89,7 @@ export class PortalService extends CloudServiceBase {
   }
 
   async deletePortal(): Promise<any> {
-    return (await this.sendRequest('delete', `/portal/v1/portal/${this.clientId}`, {}, ids.PortalDELETEFailed))?.data
+    return (await this.sendRequest('delete', this.portalPath, {}, ids.PortalDELETEFailed))?.data
   }
 }
 
