@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import type { Shell } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
@@ -32,6 +33,7 @@ import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
+import { FeedbackHelper } from '../cloud/feedback-helper'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -60,6 +62,7 @@ export interface ComposeContext {
     readonly appVersion: string
     readonly portalType: string
     readonly osFamily?: string
+    readonly osVersion?: string
     readonly appFolder?: string
     readonly userName?: string
     readonly qvServiceFolder?: string
@@ -347,6 +350,12 @@ export async function composeApplication(context: ComposeContext) {
         showPortal: () => portalHelper.showWindow(),
       }, options),
     neighbours,
+    feedback: new FeedbackHelper({
+      env: { portalType: env.portalType, appVersion: env.appVersion, osVersion: env.osVersion ?? os.release(), osFamily: env.osFamily ?? 'LINUX', isMac: env.isMac, isWin: env.isWin },
+      settings,
+      send: (_channel, payload) => portalHelper.sendFeedbackResponse(payload.error, payload.data),
+      log,
+    }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
   return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, getPortal: () => portalRef }
