@@ -7,8 +7,7 @@ import { createCloudServices, type CloudServicesDeps } from '../../backend/src/c
 import type { CloudEnv } from '../../backend/src/cloud/cloud-env'
 import { createLogHasher } from '../../backend/src/shared/logger/log-hasher'
 import { testConnectOptions } from '../download-server'
-import { afterAll, beforeAll, beforeEach } from 'vitest'
-import { AUDIENCE, startFakeCloud, type FakeCloud } from './fake-cloud'
+import { AUDIENCE, type FakeCloud } from './fake-cloud'
 
 export const TEST_ENV: CloudEnv = { portalType: 'qv', appVersion: '3.2.1', osVersion: '6.1.0', osFamily: 'LINUX', isMac: false, isWin: false }
 
@@ -62,18 +61,4 @@ export function cloudKit(cloud: FakeCloud, overrides: Partial<CloudServicesDeps>
   }
   const lines = (level?: string) => log.lines.filter((l) => !level || l.level === level).map((l) => l.message)
   return { services, clients, log, lines, analytics, network, settings, opened, register, urls, signOn }
-}
-
-/** One stand-in for the test file, its faults and recorded requests cleared before each test. */
-export function useFakeCloud(started: (cloud: FakeCloud) => void): void {
-  let cloud: FakeCloud
-  beforeAll(async () => {
-    cloud = await startFakeCloud()
-    started(cloud)
-  })
-  afterAll(() => cloud.close())
-  beforeEach(() => {
-    cloud.clearFaults()
-    cloud.clearRequests()
-  })
 }

@@ -2,7 +2,7 @@ import { request } from 'undici'
 import { describe, expect, it } from 'vitest'
 import { createDispatcher } from '../../backend/src/shared/http/transport'
 import { testConnectOptions } from '../download-server'
-import { useFakeCloud } from './cloud-test-kit'
+import { useFakeCloud } from './use-fake-cloud'
 import type { FakeCloud } from './fake-cloud'
 
 let cloud: FakeCloud

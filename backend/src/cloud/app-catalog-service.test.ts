@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit, useFakeCloud } from '../../../test/fake-cloud/cloud-test-kit'
+import { cloudKit } from '../../../test/fake-cloud/cloud-test-kit'
+import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 
 let cloud: FakeCloud
 useFakeCloud((started) => (cloud = started))

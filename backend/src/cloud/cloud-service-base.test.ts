@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeJwt, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit, useFakeCloud } from '../../../test/fake-cloud/cloud-test-kit'
+import { cloudKit } from '../../../test/fake-cloud/cloud-test-kit'
+import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 import { Message } from '../smb/message'
 
 let cloud: FakeCloud
