@@ -470,8 +470,8 @@ export interface EntryOptions {
   readonly neighbours?: (log: () => Logger, locale: () => string) => StartupNeighbours
   /** Starts the text logger once the working folder exists; from then `__log` is set. */
   readonly startLogger: (folders: { logsFolder: string; logsUploadFolder: string }, env: AppEnvironment, settings: () => SettingsRecord) => Logger
-  /** Hands a sign-in code to the cloud-account client (`auth0Tokens`). */
-  readonly sendAuthCode?: (code: string) => void
+  /** Hands a sign-in code and the link's state to the cloud-account client (`auth0Tokens`). */
+  readonly sendAuthCode?: (code: string, state?: string) => void
   /** Asks the running instance's message bus to show the portal. */
   readonly sendOpenNotification?: () => void
   readonly loadApplication?: (context: ApplicationContext) => Promise<void>
@@ -515,7 +515,9 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     scheme,
     log: () => log,
     sendAuthCode:
-      options.sendAuthCode ?? ((code) => log?.info(`START: auth0Tokens: ${code ? 'a sign-in code' : 'an empty code'} for the cloud-account client, which this build does not have yet`)),
+      options.sendAuthCode ??
+      ((code, state) =>
+        log?.info(`START: auth0Tokens: ${code ? 'a sign-in code' : 'an empty code'}${state !== undefined ? ' with its state' : ''} for the cloud-account client, which this build does not have yet`)),
   })
 
   // Every start leaves the scheme pointing at the running program.

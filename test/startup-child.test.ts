@@ -96,6 +96,21 @@ describe.skipIf(!built)('the built program', () => {
     expect(allLog(box.qvn)).not.toContain(secret)
   })
 
+  it('a second start hands over the code and state of a sign-in link, and the log shows neither', async () => {
+    const box = sandbox()
+    const first = start([`--userFolder=${box.user}`], box.env)
+    await expect.poll(() => allLog(box.qvn), { timeout: 20_000 }).toContain('APPLICATION: starting')
+    const code = 'C0de-0f-Br0wser'
+    const state = 'eyJsb2NhbGUiOiJlbiJ9St4te'
+    const second = start([`--userFolder=${box.user}`, `qvf://?code=${code}&state=${state}`], box.env)
+    expect(await second.exited).toBe(0)
+    await expect.poll(() => allLog(box.qvn), { timeout: 10_000 }).toContain('START: auth0Tokens: a sign-in code with its state')
+    first.child.kill('SIGTERM')
+    expect(await first.exited).toBe(0)
+    expect(allLog(box.qvn)).not.toContain(code)
+    expect(allLog(box.qvn)).not.toContain(state)
+  })
+
   it('an installer mode without its handler exits 1 and says which', async () => {
     const box = sandbox()
     const run = start([`--userFolder=${box.user}`, '--installSilent'], box.env)

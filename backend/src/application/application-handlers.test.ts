@@ -5,6 +5,8 @@ import { Application, type ApplicationDeps, type ApplicationTimers } from './app
 import { quietNeighbours, type Neighbours } from './neighbours'
 import { LinksService } from '../shared/services/links-service'
 import { AppStateChecker } from './services/app-state-checker'
+import { FeedbackHelper } from '../cloud/feedback-helper'
+import { memoryLogger } from '../shared/log/logger-types'
 
 type Fn = Mock<(...args: any[]) => any>
 
@@ -25,7 +27,9 @@ function emitterRecorder(extra: Record<string, unknown> = {}) {
   return recorder(Object.assign(new EventEmitter(), extra))
 }
 
-function setup(overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; neighbours?: Partial<Neighbours> } = {}) {
+function setup(
+  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; neighbours?: Partial<Neighbours>; feedback?: ApplicationDeps['feedback'] } = {},
+) {
   const shell = createMemoryShell()
   const bus = Object.assign(new EventEmitter(), { emitAsync: vi.fn(async () => []) })
   const settingsRecord: Record<string, unknown> = { pinned: true, isCrashReporterEnabled: false, backupLogged: false, lastUpdateChecked: 0, ...overrides.settings }
@@ -97,6 +101,7 @@ function setup(overrides: { startedAtLogin?: boolean; online?: boolean; busyDial
     confirm: vi.fn(),
     showCustomDialog: vi.fn(),
     neighbours,
+    feedback: overrides.feedback,
     messageTypes: {
       installedApps: { post: 'com.qvn.portal.app.post', put: 'p', delete: 'd', refresh: 'r', progress: 'g' },
       attachedDevices: { post: 'dp', put: 'du', delete: 'dd', refresh: 'dr' },
@@ -119,6 +124,22 @@ function setup(overrides: { startedAtLogin?: boolean; online?: boolean; busyDial
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('the UI action handler', () => {
+  it('answers feedback sent while the cloud is not started as a failure', async () => {
+    const answers: unknown[] = []
+    const record: Record<string, unknown> = { email: 'me@example.com', localPortalID: 'p', locale: 'en-US' }
+    const feedback = new FeedbackHelper({
+      env: { portalType: 'qv', appVersion: '1.0.0', osVersion: '6.1', osFamily: 'LINUX', isMac: false, isWin: false },
+      settings: { get: (key?: string) => (key ? record[key] : record), update: (key, value) => void (record[key] = value) },
+      send: (_channel, payload) => void answers.push(payload),
+      log: memoryLogger(),
+    })
+    const t = setup({ feedback })
+    t.send('feedback-rating', { description: 'it works' })
+    await flush()
+    expect(t.neighbours.cloudHelper.sendFeedback).toHaveBeenCalledWith(expect.objectContaining({ feedback: 'it works', email: 'me@example.com', platform: 'LINUX' }))
+    expect(answers).toEqual([{ error: true, data: { message: 'The cloud is not started', code: 'NOT_STARTED' } }])
+  })
+
   it('with no action and a notification id only dismisses the notification', async () => {
     const t = setup()
     await t.send('action', null, 'n-1')

@@ -1,4 +1,5 @@
 import type { Shell } from '../shell/types'
+import type { FeedbackHelper } from '../cloud/feedback-helper'
 import type { Logger } from '../shared/log/logger-types'
 import type { Neighbours } from './neighbours'
 import type { PortalHelper } from '../portal/portal-helper'
@@ -144,6 +145,8 @@ export interface ApplicationDeps {
   readonly confirm: IpcHandlersDeps['confirm']
   readonly showCustomDialog: IpcHandlersDeps['showCustomDialog']
   readonly neighbours: Neighbours
+  /** Builds the feedback record from the form, sends it through the cloud helper and answers the window. */
+  readonly feedback?: Pick<FeedbackHelper, 'submit'>
   readonly messageTypes: {
     readonly installedApps: Record<string, string>
     readonly attachedDevices: Record<string, string>

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import type { Shell } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
@@ -33,6 +34,7 @@ import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
 import { createOwnNeighbours, watchWindow } from './own-neighbours'
+import { FeedbackHelper } from '../cloud/feedback-helper'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -61,6 +63,7 @@ export interface ComposeContext {
     readonly appVersion: string
     readonly portalType: string
     readonly osFamily?: string
+    readonly osVersion?: string
     readonly appFolder?: string
     readonly userName?: string
     readonly qvServiceFolder?: string
@@ -350,6 +353,12 @@ export async function composeApplication(context: ComposeContext) {
         showPortal: () => portalHelper.showWindow(),
       }, options),
     neighbours,
+    feedback: new FeedbackHelper({
+      env: { portalType: env.portalType, appVersion: env.appVersion, osVersion: env.osVersion ?? os.release(), osFamily: env.osFamily ?? 'LINUX', isMac: env.isMac, isWin: env.isWin },
+      settings,
+      send: (_channel, payload) => portalHelper.sendFeedbackResponse(payload.error, payload.data),
+      log,
+    }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
   return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, getPortal: () => portalRef, links: own.links }

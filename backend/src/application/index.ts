@@ -27,6 +27,7 @@ export async function loadApplication(
       appVersion: env.appVersion,
       portalType: env.portalType,
       osFamily: env.osFamily,
+      osVersion: env.osVersion,
       appFolder: options.appFolder,
       userName: env.userName,
       qvServiceFolder: env.qvServiceFolder,

@@ -141,6 +141,8 @@ describe('portal helper: the channels', () => {
     expect(t.page().sentOn('loginError')).toEqual([['nope']])
     expect(t.page().sentOn('crashReporterStart')).toEqual([[{ clientIdentifier: 'portal-id', httpEndpoint: 'https://dumps' }]])
     expect(t.page().sentOn('feedback-response')).toEqual([[{ error: true, data: { name: 'Error', message: 'refused', code: 'E_DEVICE' } }]])
+    t.helper.sendFeedbackResponse(true, { StatusCode: 500, isConnectionError: false, fullResponse: { error: 'x' }, RequestInfo: { headers: { Authorization: 'Bearer t' } } })
+    expect(t.page().sentOn('feedback-response')[1]).toEqual([{ error: true, data: { StatusCode: 500, isConnectionError: false, fullResponse: { error: 'x' } } }])
     expect(t.page().sentOn('tab')).toEqual([[1]])
     expect(t.mirrored).toEqual([])
   })

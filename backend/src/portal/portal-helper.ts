@@ -75,7 +75,12 @@ function near(a: [number, number], b: [number, number]): boolean {
 
 /** An error as the page can read it: JSON drops an Error's own fields. */
 function errorPayload(error: unknown): unknown {
-  if (!(error instanceof Error)) return error
+  if (!(error instanceof Error)) {
+    // A failed cloud request goes without its request information: its headers may hold the Bearer token.
+    if (!error || typeof error !== 'object' || !('RequestInfo' in error)) return error
+    const { RequestInfo: _request, certificates: _certificates, ...rest } = error as Record<string, unknown>
+    return rest
+  }
   const code = (error as { code?: unknown }).code
   return { name: error.name, message: error.message, ...(code !== undefined ? { code } : {}) }
 }

@@ -8,7 +8,8 @@ describe('parseDeepLink', () => {
   it.each([
     [`qvf://?code=${SECRET}`, { kind: 'sign-in', code: SECRET }],
     [`qvf://code=${SECRET}`, { kind: 'sign-in', code: SECRET }],
-    [`qvf://?state=1&code=${SECRET}&x=2`, { kind: 'sign-in', code: SECRET }],
+    [`qvf://?state=1&code=${SECRET}&x=2`, { kind: 'sign-in', code: SECRET, state: '1' }],
+    [`qvf://?code=${SECRET}&state=eyJh%2Bb%3D%3D`, { kind: 'sign-in', code: SECRET, state: 'eyJh+b==' }],
     [`qvf://?code=a%20b`, { kind: 'sign-in', code: 'a b' }],
     [`qvf://?code=${SECRET}//ignored`, { kind: 'sign-in', code: SECRET }],
     [`QVF://?code=${SECRET}`, { kind: 'sign-in', code: SECRET }],
@@ -45,7 +46,13 @@ describe('the deep-link handler', () => {
     expect(codes).toEqual([SECRET])
   })
 
-  it('maskCode masks every code parameter and nothing else', () => {
-    expect(maskCode(`["/usr/bin/node","qvf://?code=${SECRET}&state=ok","--code=1"]`)).toBe('["/usr/bin/node","qvf://?code=***&state=ok","--code=1"]')
+  it('maskCode masks every code and state parameter and nothing else', () => {
+    expect(maskCode(`["/usr/bin/node","qvf://?code=${SECRET}&state=ok&x=1","--code=1"]`)).toBe('["/usr/bin/node","qvf://?code=***&state=***&x=1","--code=1"]')
+  })
+
+  it('hands the state on beside the code', () => {
+    const handed: Array<[string, string | undefined]> = []
+    createDeepLinkHandler({ log: () => undefined, sendAuthCode: (c, s) => void handed.push([c, s]) })(`qvf://?code=${SECRET}&state=abc`)
+    expect(handed).toEqual([[SECRET, 'abc']])
   })
 })

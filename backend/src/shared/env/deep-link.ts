@@ -1,15 +1,15 @@
-// The deep link that brings the sign-in code back from the browser: "qvf://?code=...".
+// The deep link that brings the sign-in code back from the browser: "qvf://?code=...&state=...".
 import type { Logger } from '../log/logger-types'
 
 export type DeepLink =
-  | { readonly kind: 'sign-in'; readonly code: string }
+  | { readonly kind: 'sign-in'; readonly code: string; readonly state?: string }
   | { readonly kind: 'no-code' }
   | { readonly kind: 'unreadable' }
   | { readonly kind: 'wrong-url' }
 
-const CODE_VALUE = /((?:^|[?&/#])code=)[^&]*/gi
+const CODE_VALUE = /((?:^|[?&/#])(?:code|state)=)[^&"]*/gi
 
-/** The text with the value of every `code` parameter replaced by asterisks, for log lines. */
+/** The text with the value of every `code` and `state` parameter replaced by asterisks, for log lines. */
 export function maskCode(text: string): string {
   return text.replace(CODE_VALUE, '$1***')
 }
@@ -37,8 +37,11 @@ export function parseDeepLink(url: unknown, scheme = 'qvf'): DeepLink {
   const end = url.indexOf('//', start)
   const part = url.slice(start, end >= 0 ? end : undefined)
   try {
-    const code = parseQuery(part).get('code')
-    return code !== undefined ? { kind: 'sign-in', code } : { kind: 'no-code' }
+    const query = parseQuery(part)
+    const code = query.get('code')
+    const state = query.get('state')
+    if (code === undefined) return { kind: 'no-code' }
+    return state !== undefined ? { kind: 'sign-in', code, state } : { kind: 'sign-in', code }
   } catch {
     return { kind: 'unreadable' }
   }
@@ -48,11 +51,11 @@ export interface DeepLinkHandlerOptions {
   readonly scheme?: string
   /** The logger once it exists; before that the handler only hands on the code. */
   readonly log: () => Logger | undefined
-  /** Hands the sign-in code (or "" for a failed sign-in) to the cloud-account client as `auth0Tokens`. */
-  readonly sendAuthCode: (code: string) => void
+  /** Hands the sign-in code (or "" for a failed sign-in) and the link's state to the cloud-account client as `auth0Tokens`. */
+  readonly sendAuthCode: (code: string, state?: string) => void
 }
 
-/** Handles a deep link: logs it with the code masked and hands the code, or "", on. */
+/** Handles a deep link: logs it with code and state masked and hands them, or "", on. */
 export function createDeepLinkHandler(options: DeepLinkHandlerOptions): (url: string) => void {
   const scheme = options.scheme ?? 'qvf'
   return (url) => {
@@ -61,7 +64,7 @@ export function createDeepLinkHandler(options: DeepLinkHandlerOptions): (url: st
     if (link.kind !== 'wrong-url') log?.debug(`Deep link URL invoked: ${maskCode(url)}`)
     switch (link.kind) {
       case 'sign-in':
-        options.sendAuthCode(link.code)
+        options.sendAuthCode(link.code, link.state)
         return
       case 'no-code':
         options.sendAuthCode('')

@@ -167,7 +167,7 @@ export class HttpClient {
         parsed = { error: null, data: text }
       }
     }
-    this.deps.logger.debug(JSON.stringify({ url: reportUrl, method, status: response.statusCode, data: logged, time: seconds }, null, 2))
+    this.deps.logger.debug(JSON.stringify({ url: reportUrl, method, status: response.statusCode, data: logged, time: seconds }, maskTokenFields, 2))
     const status = response.statusCode
     const ok = options.expectData ? status === 200 : status >= 200 && status <= 299
     if (ok) return parsed
@@ -272,6 +272,11 @@ function maskBody(data: unknown): unknown {
     out[key] = TOKEN_FIELD.test(key) ? MASK : value
   }
   return out
+}
+
+/** JSON replacer: token, secret and password fields of an answer are masked at any depth (registration and sign-in answers carry them). */
+function maskTokenFields(key: string, value: unknown): unknown {
+  return key && TOKEN_FIELD.test(key) && value !== null && typeof value !== 'object' ? MASK : value
 }
 
 function defaultDelay(ms: number): Promise<void> {

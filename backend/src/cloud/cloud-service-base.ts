@@ -1,0 +1,169 @@
+import { EventEmitter } from 'node:events'
+import type { HttpClient } from '../shared/http/http-client'
+import type { Logger } from '../shared/log/logger-types'
+import { Message, type NotificationRecord } from '../smb/message'
+import { constants } from '../../../resources/constants'
+import { quietAnalytics, type AnalyticsLogger, type CloudServiceContext } from './cloud-context'
+import { maskedError, maskSecrets } from './secret-mask'
+import { tokenState } from './token-expiry'
+
+const events = constants.events.cloud
+const metadata = constants.cloud.metadata
+const INFO_PRIORITY = 3
+
+/** Codes written to the text log only: they say the machine cannot reach the cloud, not that the cloud failed. */
+export const UNREPORTED_CODES: ReadonlySet<string> = new Set(['ENOTFOUND', 'ENOENT', 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY'])
+
+export const TOKEN_EXPIRED_TEXT = 'Cloud token expired'
+
+/** A refusal of ours, with a code like the transport's errors. */
+export class CloudError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly isConnectionError?: boolean,
+  ) {
+    super(message)
+  }
+}
+
+export type HttpMethod = 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** The shared part of every cloud REST service: its named client, token test, availability and error reporting. */
+export class CloudServiceBase extends EventEmitter {
+  isAvailable = false
+  protected readonly log: Logger
+  protected readonly analytics: AnalyticsLogger
+
+  constructor(
+    readonly serviceName: string,
+    readonly logPrefix: string,
+    protected readonly context: CloudServiceContext,
+  ) {
+    super()
+    this.log = context.log
+    this.analytics = context.analytics ?? quietAnalytics
+  }
+
+  getServiceName(): string {
+    return this.serviceName
+  }
+
+  getClient(): HttpClient {
+    return this.context.clients.getClient(this.serviceName)
+  }
+
+  isClientInitialized(): boolean {
+    try {
+      this.getClient()
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  getClientToken(client: HttpClient = this.getClient()): string | undefined {
+    const headers = client.getConfig().headers ?? {}
+    const name = Object.keys(headers).find((k) => k.toLowerCase() === 'authorization')
+    return name ? headers[name] : undefined
+  }
+
+  isClientNeedTokenAsPayload(client: HttpClient = this.getClient()): boolean {
+    return this.getClientToken(client) !== undefined
+  }
+
+  isClientTokenExpired(client: HttpClient = this.getClient()): boolean {
+    const state = tokenState(this.getClientToken(client), (this.context.now ?? Date.now)())
+    if (state === 'not-a-jwt') this.log.error(`${this.logPrefix}the client token is not a JSON Web Token; treated as expired`)
+    return state !== 'valid'
+  }
+
+  setServiceAvailable(): void {
+    this.isAvailable = true
+    this.emit(events.serviceAvailableChanged, true)
+  }
+
+  setServiceUnavailable(error: unknown): void {
+    this.isAvailable = false
+    this.emit(events.serviceAvailableChanged, false, error)
+  }
+
+  /**
+   * Sends one request on the service's client. Rejects offline (code NO_INTERNET), without a client, with an
+   * expired token (after `tokenExpired`), and on any failure of the request or a body `error`.
+   */
+  async sendRequest(
+    method: HttpMethod,
+    path: string,
+    data?: unknown,
+    errorId?: number,
+    expectData?: boolean,
+    attempts?: number,
+    additionalData?: Record<string, unknown>,
+    /** Checks the parsed body; an error it returns fails the request like a body `error`. */
+    validate?: (body: unknown) => Error | undefined,
+  ): Promise<any> {
+    if (!this.context.network.getNetworkState()) {
+      this.emit(events.serviceAvailableChanged, false, { code: events.noInternet, isConnectionError: true })
+      throw new CloudError('No internet', events.noInternet, true)
+    }
+    let client: HttpClient
+    try {
+      client = this.getClient()
+    } catch (error) {
+      this.setServiceUnavailable(error)
+      throw error
+    }
+    if (this.isClientNeedTokenAsPayload(client) && this.isClientTokenExpired(client)) {
+      this.emit(events.tokenExpired)
+      throw new CloudError(TOKEN_EXPIRED_TEXT, 'TOKEN_EXPIRED')
+    }
+    let body: unknown
+    try {
+      body = await client.sendRequest(method, path, data, expectData ?? true, attempts)
+      const bodyError = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined
+      if (bodyError) throw bodyError
+      const invalid = validate?.(body)
+      if (invalid) throw invalid
+    } catch (error) {
+      this.logError(errorId, error, additionalData)
+      if ((error as { StatusCode?: unknown })?.StatusCode === 401) this.emit(events.tokenExpired)
+      else this.setServiceUnavailable(error)
+      throw error
+    }
+    this.setServiceAvailable()
+    return body
+  }
+
+  /** Writes the failure (credentials masked) and reports it to analytics unless it only says the cloud is out of reach. */
+  logError(errorId: number | undefined, error: unknown, additionalData?: Record<string, unknown>): void {
+    this.log.error(`${this.logPrefix}${stringify(maskSecrets(error))}`)
+    const code = (error as { code?: unknown })?.code
+    if (typeof code === 'string' && UNREPORTED_CODES.has(code)) return
+    if (error instanceof Error && additionalData) (error as Error & { additionalData?: unknown }).additionalData = additionalData
+    if (errorId !== undefined) this.analytics.error(errorId, maskedError(error))
+  }
+
+  logInfo(text: string): void {
+    this.log.info(`${this.logPrefix}${text}`)
+  }
+
+  createMessage(payload: NotificationRecord): Message {
+    return new Message(metadata.appId, metadata.appName, metadata.appIcon, INFO_PRIORITY, payload)
+  }
+
+  adaptData<T = unknown>(key: string, data: unknown): Promise<T> {
+    const adapters = this.context.adapters
+    if (!adapters) throw new Error(`There is no registered Cloud Data Adapter with key "${key}"`)
+    return adapters.get(key).processData(data) as Promise<T>
+  }
+}
+
+function stringify(value: unknown): string {
+  if (typeof value === 'string') return value
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}
