@@ -1,6 +1,9 @@
-// A device message posted on the socket to its arrival on "devices" in a real page (median of 100), and a burst of
-// 1,000 notifications until the last one is in the pushed list.
+// A device message posted on the socket to its arrival on "devices" in a real page (median of 100), a burst of
+// 1,000 notifications until the last one is in the pushed list beside the time the socket takes to accept it, and
+// 16 clients posting notifications for 20 s beside the same clients posting a message the store does not keep,
+// with the main process's peak and settled memory. The clients run in a child process, so the memory is ours.
 import http from 'node:http'
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -24,6 +27,45 @@ function post(socketPath: string, body: unknown): Promise<number> {
     req.on('error', reject)
     req.end(text)
   })
+}
+
+const LOAD_CLIENTS = 16
+const LOAD_SECONDS = 20
+const SETTLE_SECONDS = 30
+
+/** Child process: LOAD_CLIENTS clients posting one kind of message back to back; prints the count answered. */
+async function loadClients(socketPath: string, kind: string): Promise<void> {
+  const until = Date.now() + LOAD_SECONDS * 1000
+  let answered = 0
+  let sequence = 0
+  const client = async () => {
+    while (Date.now() < until) {
+      const uuid = `load-${process.pid}-${sequence++}`
+      const body =
+        kind === 'kept'
+          ? { sourceId: 'com.example.load', notification: { type: 'com.qvn.portal.app.information', context: [{ model: { _class: 'com.qvn.portal.model.Information', uuid, message: `Load ${uuid}` } }] } }
+          : { sourceId: 'com.example.load', notification: { type: 'com.qvn.portal.notification.delete', context: [{ model: { _class: 'com.qvn.portal.model.Information', uuid } }] } }
+      if ((await post(socketPath, body)) === 200) answered++
+    }
+  }
+  await Promise.all(Array.from({ length: LOAD_CLIENTS }, client))
+  process.send?.({ answered })
+}
+
+async function sustained(socketPath: string, kind: string, lines: unknown[]): Promise<{ rate: number; peakMiB: number }> {
+  let peak = process.memoryUsage().rss
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss)
+    // The program writes its log to files; kept in memory here it would count as ours.
+    lines.length = 0
+  }, 100)
+  const child = fork(__filename, ['load', socketPath, kind], { stdio: 'inherit' })
+  const answered = await new Promise<number>((resolve, reject) => {
+    child.on('message', (m: { answered: number }) => resolve(m.answered))
+    child.on('exit', (code) => (code ? reject(new Error(`load clients exited with ${code}`)) : undefined))
+  })
+  clearInterval(sampler)
+  return { rate: answered / LOAD_SECONDS, peakMiB: peak / 2 ** 20 }
 }
 
 async function main(): Promise<void> {
@@ -74,6 +116,7 @@ async function main(): Promise<void> {
   times.sort((a, b) => a - b)
 
   const t0 = performance.now()
+  let acceptedAt = 0
   const burst: Promise<number>[] = []
   for (let i = 0; i < 1000; i++) {
     const note = { model: { _class: 'com.qvn.portal.model.Information', uuid: `bench-n-${i}`, message: `Notice ${i}` } }
@@ -81,11 +124,27 @@ async function main(): Promise<void> {
     if (burst.length % 50 === 0) await Promise.all(burst.slice(-50))
   }
   await Promise.all(burst)
+  acceptedAt = performance.now() - t0
   await waitInPage('notifications', `(window.last.notifications || []).some((n) => n._id === 'bench-n-999')`)
   const burstMs = performance.now() - t0
 
   console.log(`device message on the socket to "devices" in the page: median ${times[50]!.toFixed(1)} ms, p99 ${times[98]!.toFixed(1)} ms (100 messages)`)
-  console.log(`burst of 1,000 notifications until the last is in the pushed list: ${burstMs.toFixed(0)} ms`)
+  console.log(`burst of 1,000 notifications until the last is in the pushed list: ${burstMs.toFixed(0)} ms, ${(burstMs / acceptedAt).toFixed(2)}x the ${acceptedAt.toFixed(0)} ms the socket took to accept them (aim <= 3x)`)
+
+  const gc = () => (globalThis as { gc?: () => void }).gc?.()
+  log.lines.length = 0
+  gc()
+  const idleMiB = process.memoryUsage().rss / 2 ** 20
+  const plain = await sustained(pipePath, 'not-kept', log.lines)
+  const kept = await sustained(pipePath, 'kept', log.lines)
+  await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000))
+  gc()
+  const settledMiB = process.memoryUsage().rss / 2 ** 20
+  console.log(
+    `${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s: notifications ${kept.rate.toFixed(0)}/s, a message not kept ${plain.rate.toFixed(0)}/s, ` +
+      `${(kept.rate / plain.rate).toFixed(2)}x (aim >= 0.5x); RSS idle ${idleMiB.toFixed(0)} MiB, peak ${kept.peakMiB.toFixed(0)} MiB (aim < 300), ` +
+      `${SETTLE_SECONDS} s later ${settledMiB.toFixed(0)} MiB (aim within 20 of idle)`,
+  )
   await composed.smb.close()
   shell.app.exit(0)
   await new Promise((r) => setTimeout(r, 500))
@@ -93,7 +152,8 @@ async function main(): Promise<void> {
   process.exit(0)
 }
 
-main().catch((err) => {
+const run = process.argv[2] === 'load' ? loadClients(process.argv[3]!, process.argv[4]!).then(() => process.exit(0)) : main()
+run.catch((err) => {
   console.error(err)
   process.exit(1)
 })

@@ -10,7 +10,7 @@ const benches = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.js
 let failed = 0
 for (const file of benches.sort()) {
   console.log(`\n== ${file.replace(/\.js$/, '')}`)
-  const r = spawnSync(process.execPath, [path.join(dir, file)], { stdio: 'inherit' })
+  const r = spawnSync(process.execPath, ['--expose-gc', path.join(dir, file)], { stdio: 'inherit' })
   if (r.status !== 0) failed++
 }
 process.exit(failed ? 1 : 0)

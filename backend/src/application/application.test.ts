@@ -82,6 +82,29 @@ describe('application mode in a real window', () => {
     await expect.poll(() => inPage<string>('JSON.stringify(window.last.notifications || [])'), { timeout: 5000 }).toContain('Backup finished')
   })
 
+  it('a page that reports ready in the middle of a burst ends with the whole list, in order', async () => {
+    const count = 300
+    const note = (i: number) => ({
+      sourceId: 'com.example.burst',
+      notification: {
+        type: 'com.qvn.portal.app.information',
+        createdTime: new Date(Date.UTC(2030, 0, 1, 0, 0, i)).toISOString(),
+        context: [{ model: { _class: 'com.qvn.portal.model.Information', uuid: `burst-${i}`, message: `Burst ${i}` } }],
+      },
+    })
+    const answers: Array<Promise<{ status: number }>> = []
+    for (let i = 0; i < count; i++) {
+      answers.push(post(note(i)))
+      if (i === count / 2) await inPage(`window.qv.send('uiReady')`)
+      if (i % 25 === 0) await Promise.all(answers.slice(-25))
+    }
+    expect((await Promise.all(answers)).every((a) => a.status === 200)).toBe(true)
+    const expected = Array.from({ length: count }, (_, i) => `burst-${count - 1 - i}`)
+    await expect
+      .poll(() => inPage<string[]>(`(window.last.notifications || []).map((n) => n._id).filter((id) => id.startsWith('burst-'))`), { timeout: 10_000 })
+      .toEqual(expected)
+  })
+
   it('saving the settings leaves the notification centre as it is', async () => {
     const before = await inPage<string>('JSON.stringify(window.last.notifications)')
     await inPage(`window.qv.send('settings', Object.assign({}, window.last.settings, { showOSNotifications: false }))`)

@@ -303,8 +303,9 @@ export class Application {
     const { deps } = this
     const n = deps.neighbours
     const helper = deps.portalHelper
-    helper.sendDevices(await deps.devices.getAllDevices())
-    helper.sendApps(deps.apps.getApps())
+    helper.resetListPushes()
+    helper.sendDevices(await deps.devices.getAllDevices(), true)
+    helper.sendApps(deps.apps.getApps(), true)
     helper.sendPortalUpdateState(n.smartUpdate.getPortalUpdateService().getFullState())
     helper.sendImportSources(n.importer.getSources())
     helper.sendImportWorkers(n.importer.getUIWorkers())

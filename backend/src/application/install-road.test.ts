@@ -146,7 +146,7 @@ describe('installing an app, from the page to the installer and back to the page
     expect(road.at(-1)).toBe('none')
     const during = road.slice(1, -1)
     expect(during[0]).toBe('action.downloading 0 processing')
-    expect(during).toContain('action.downloading 1 processing')
+    // Progress steps closer together than the list-push window reach the page as their latest.
     // The app was already installed, so its install shows as an update.
     expect(during.at(-1)).toBe('action.updating 0 processing')
     expect(during.every((s) => s.startsWith('action.downloading') || s === 'action.updating 0 processing')).toBe(true)

@@ -3,6 +3,8 @@ import type { MainToWindowChannel } from '../shell/ipc-channels'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
 import { buildTouchBarItems } from './touch-bar'
+import { CoalescedPush } from './list-push'
+import type { ServiceTimers } from '../application/services/service-timers'
 import type { PortalSettings } from './portal-deps'
 import type { PortalWindow } from './portal-window'
 
@@ -52,6 +54,8 @@ export interface PortalHelperOptions {
   /** Runs an action through the action runner (touch-bar volume buttons). */
   readonly runAction?: (action: unknown) => void
   readonly now?: () => number
+  /** Timers of the list pushes' coalescing window. */
+  readonly timers?: ServiceTimers
 }
 
 export interface PortalDragState {
@@ -106,10 +110,14 @@ export class PortalHelper {
   portalState: PortalDragState = freshState()
   clearPortalStateTimerId: ReturnType<typeof setTimeout> | undefined
   private readonly now: () => number
+  // A burst of list changes would otherwise send the growing whole list once per change.
+  private readonly listPushes: { readonly [C in 'devices' | 'apps' | 'notifications']: CoalescedPush<unknown> }
 
   constructor(private readonly options: PortalHelperOptions) {
     this.currentTabId = options.tabs.devices ?? 1
     this.now = options.now ?? Date.now
+    const push = (channel: 'devices' | 'apps' | 'notifications') => new CoalescedPush<unknown>((list) => this.send(channel, list), options.timers)
+    this.listPushes = { devices: push('devices'), apps: push('apps'), notifications: push('notifications') }
   }
 
   setPortal(portal: HelperPortal | undefined): void {
@@ -160,14 +168,23 @@ export class PortalHelper {
   sendUiConfig(uiConfig: unknown): void {
     this.send('uiConfig', uiConfig)
   }
-  sendDevices(devices: unknown): void {
-    this.send('devices', devices)
+  /** Whole lists: changes close together give one push of the latest; `now` sends at once (after the page is ready). */
+  sendDevices(devices: unknown, now = false): void {
+    this.pushList('devices', devices, now)
   }
-  sendApps(apps: unknown): void {
-    this.send('apps', apps)
+  sendApps(apps: unknown, now = false): void {
+    this.pushList('apps', apps, now)
   }
-  sendNotifications(notifications: unknown): void {
-    this.send('notifications', notifications)
+  sendNotifications(notifications: unknown, now = false): void {
+    this.pushList('notifications', notifications, now)
+  }
+  /** The next push of each list goes at once; an older list still waiting is dropped. */
+  resetListPushes(): void {
+    for (const push of Object.values(this.listPushes)) push.cancel()
+  }
+  private pushList(channel: 'devices' | 'apps' | 'notifications', list: unknown, now: boolean): void {
+    if (now) this.listPushes[channel].pushNow(list)
+    else this.listPushes[channel].push(list)
   }
   sendBanners(banners: unknown): void {
     this.send('banners', banners)

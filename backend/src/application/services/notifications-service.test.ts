@@ -113,13 +113,40 @@ describe('notification store', () => {
     expect((await statuses.get('offer'))?.status).toBe('DISMISSED')
   })
 
-  it('reads the statuses once per listing, not once per record', async () => {
-    const { service, statuses } = start()
-    const getAll = vi.spyOn(statuses, 'getAll')
-    const get = vi.spyOn(statuses, 'get')
+  it('reads the status collection once per run, then lists from memory with the statuses written since', async () => {
+    const collection = new NedbTestCollection(folder, 'notifications_statuses')
+    const statuses = new NotificationsStatusService(collection)
+    const service = new NotificationsService({ statuses, cloudSourceId: CLOUD, findaraAppsId: APPS, driveAgentSourceId: AGENT })
+    const getAll = vi.spyOn(collection, 'getAll')
     await service.postAllNotifications([notice('a'), notice('b'), notice('c')])
+    await statuses.read('b')
+    await service.post(notice('d'))
+    const list = await service.post(notice('e'))
     expect(getAll).toHaveBeenCalledOnce()
-    expect(get).not.toHaveBeenCalled()
+    expect(list.filter((item) => item.isRead).map((item) => item._id)).toEqual(['b'])
+  })
+
+  it('a status written before the first read of the collection is not lost by it', async () => {
+    const collection = new NedbTestCollection(folder, 'notifications_statuses')
+    await new NotificationsStatusService(collection).read('old')
+    const statuses = new NotificationsStatusService(collection)
+    const written = statuses.read('new')
+    const loaded = statuses.load()
+    await Promise.all([written, loaded])
+    expect([...(await statuses.load()).keys()].sort()).toEqual(['new', 'old'])
+  })
+
+  it('keeps at most its bound: the oldest read notice goes first, then the oldest of all', async () => {
+    const { service, statuses } = start({ maxStored: 3 })
+    const at = (day: number) => `2024-05-0${day}T10:00:00.000Z`
+    await service.post(notice('oldest', { created: at(1) }))
+    await service.post(notice('read-middle', { created: at(2) }))
+    await service.post(notice('newer', { created: at(3) }))
+    await statuses.read('read-middle')
+    let list = await service.post(notice('newest', { created: at(4) }))
+    expect(ids(list)).toEqual(['newest', 'newer', 'oldest'])
+    list = await service.post(notice('latest', { created: at(5) }))
+    expect(ids(list)).toEqual(['latest', 'newest', 'newer'])
   })
 
   it('refresh replaces only the cloud notices, one per element, and announces once', async () => {

@@ -5,10 +5,13 @@ import { v4 as uuidv4 } from 'uuid'
 import type { Logger } from '../../shared/log/logger-types'
 import { contextElements, deepCopy, isPlainObject, type BusMessage, type ContextElement, type ContextModel } from './bus-records'
 import type { NotificationsStatusService, NotificationStatusRecord } from './notifications-status-service'
-import { systemClock, type Clock } from './service-timers'
+import { realTimers, systemClock, type Clock, type ServiceTimers } from './service-timers'
+import { LIST_PUSH_MS_PER_ITEM, LIST_PUSH_WINDOW_MS } from '../../portal/list-push'
 
 export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged'
 const DEFAULT_PRIORITY = 3
+/** Past this many notices the store lets the oldest read ones go first, then the oldest. */
+export const MAX_STORED_NOTIFICATIONS = 2000
 const UPDATE_COMPLETE_VALUE = 'updateCompleteValue'
 const PORTAL_UPDATE_VALUE = 'portalUpdate'
 
@@ -61,6 +64,8 @@ export interface NotificationsServiceOptions {
   readonly driveAgentSourceId: string
   readonly logger?: Logger
   readonly clock?: Clock
+  readonly maxStored?: number
+  readonly timers?: ServiceTimers
 }
 
 export type NotificationFilter = Partial<Record<keyof NotificationStoreRecord | string, unknown>>
@@ -74,6 +79,14 @@ export function stripTags(text: unknown): string {
 
 export class NotificationsService extends EventEmitter {
   private readonly storage = new Map<string, NotificationStoreRecord>()
+  // The keys in list order (priority, then newest first, then first stored), kept on every change so that a
+  // listing needs no sort.
+  private order: string[] = []
+  private readonly firstStored = new Map<string, number>()
+  private sequence = 0
+  // Changes close together are announced once: a burst would otherwise build and send the whole list per notice.
+  private announceWindow: unknown
+  private nextAnnounce: { promise: Promise<NotificationListItem[]>; resolve: (list: Promise<NotificationListItem[]>) => void } | undefined
   private readonly sources = new Map<string, ExternalNotificationSource>()
   private readonly clock: Clock
 
@@ -92,17 +105,17 @@ export class NotificationsService extends EventEmitter {
 
   post(message: BusMessage): Promise<NotificationListItem[]> {
     this.store(message)
-    return this.loadNotifications()
+    return this.announceSoon()
   }
 
   postAll(message: BusMessage): Promise<NotificationListItem[]> {
     this.storeEach(message)
-    return this.loadNotifications()
+    return this.announceSoon()
   }
 
   postAllNotifications(messages: ReadonlyArray<BusMessage>): Promise<NotificationListItem[]> {
     for (const message of Array.isArray(messages) ? messages : []) this.store(message)
-    return this.loadNotifications()
+    return this.announceSoon()
   }
 
   /** A new delivery of the cloud's notices replaces all of them, whoever sent the message. */
@@ -115,28 +128,27 @@ export class NotificationsService extends EventEmitter {
     const record = this.normalise(message)
     if (record) {
       const existing = this.storage.get(record.id)
-      if (existing) Object.assign(existing, record)
-      else this.storage.set(record.id, record)
+      this.set(record.id, existing ? Object.assign(existing, record) : record)
     }
-    return this.loadNotifications()
+    return this.announceSoon()
   }
 
   putIfExists(record: Partial<NotificationStoreRecord> & { id: string }): Promise<NotificationListItem[]> | undefined {
     const existing = this.storage.get(record.id)
     if (!existing) return undefined
-    Object.assign(existing, record)
-    return this.loadNotifications()
+    this.set(record.id, Object.assign(existing, record))
+    return this.announceSoon()
   }
 
   delete(message: BusMessage): Promise<NotificationListItem[] | undefined> {
     const record = this.normalise(message)
-    if (!record) return this.loadNotifications()
+    if (!record) return this.announceSoon()
     return this.deleteById(record.id)
   }
 
   deleteById(key: string, silent = false): Promise<NotificationListItem[] | undefined> {
     this.removeAskingSource(key)
-    return silent ? Promise.resolve(undefined) : this.loadNotifications()
+    return silent ? Promise.resolve(undefined) : this.announceSoon()
   }
 
   deleteByIdSilentUpdate(key: string): Promise<undefined> {
@@ -153,23 +165,23 @@ export class NotificationsService extends EventEmitter {
         return Array.isArray(value) ? value.includes(actual) : actual === value
       }),
     )
-    return this.loadNotifications()
+    return this.announceSoon()
   }
 
   deleteBySourceId(sourceId: string, silent = false): Promise<NotificationListItem[] | undefined> {
     this.removeWhere((record) => record.sourceId === sourceId)
-    return silent ? Promise.resolve(undefined) : this.loadNotifications()
+    return silent ? Promise.resolve(undefined) : this.announceSoon()
   }
 
   deleteByValue(value: string, silent = false): Promise<NotificationListItem[] | undefined> {
     this.removeWhere((record) => elementOf(record)?.value === value)
-    return silent ? Promise.resolve(undefined) : this.loadNotifications()
+    return silent ? Promise.resolve(undefined) : this.announceSoon()
   }
 
   deleteBySourceIdWithIgnoreAppIds(sourceId: string, appIds: unknown, silent = false): Promise<NotificationListItem[] | undefined> {
     const kept = Array.isArray(appIds) ? appIds : []
     this.removeWhere((record) => record.sourceId === sourceId && !kept.includes(metaDataOf(record)?.appId))
-    return silent ? Promise.resolve(undefined) : this.loadNotifications()
+    return silent ? Promise.resolve(undefined) : this.announceSoon()
   }
 
   clearNotificationsFromCloud(): Promise<NotificationListItem[] | undefined> {
@@ -200,7 +212,7 @@ export class NotificationsService extends EventEmitter {
   /** The user dismissed the notice. */
   async dismiss(key: string): Promise<NotificationListItem[] | undefined> {
     await this.dismissQuietly(key)
-    return this.loadNotifications()
+    return this.announceSoon()
   }
 
   /** The notice's action completed. */
@@ -246,27 +258,42 @@ export class NotificationsService extends EventEmitter {
       }),
     )
     for (const key of ownKeys) await this.dismissQuietly(key)
-    for (const key of confirmed) this.storage.delete(key)
+    for (const key of confirmed) this.remove(key)
     const list = await this.loadNotifications()
     completion?.()
     return list
   }
 
-  /** Builds the ordered list and announces it. The statuses are read once for the whole list. */
-  async loadNotifications(): Promise<NotificationListItem[]> {
-    const records = [...this.storage.entries()]
-    records.sort(([, a], [, b]) => a.priority - b.priority || b.created.getTime() - a.created.getTime())
-    let statuses = new Map<string, NotificationStatusRecord>()
-    if (records.length > 0) {
-      try {
-        statuses = new Map((await this.options.statuses.getAll()).map((status) => [String(status.id), status]))
-      } catch {
-        // an unreadable status counts as not read
-      }
+  /** Announces now, or once the current window ends when a list went out moments ago. */
+  private announceSoon(): Promise<NotificationListItem[]> {
+    if (this.announceWindow === undefined) {
+      const timers = this.options.timers ?? realTimers
+      this.announceWindow = timers.setTimeout(() => {
+        this.announceWindow = undefined
+        const next = this.nextAnnounce
+        this.nextAnnounce = undefined
+        next?.resolve(this.announceSoon())
+      }, LIST_PUSH_WINDOW_MS + this.storage.size * LIST_PUSH_MS_PER_ITEM)
+      return this.loadNotifications()
     }
-    const list = records.map(([key, record]) => {
+    if (!this.nextAnnounce) {
+      let resolve!: (list: Promise<NotificationListItem[]>) => void
+      const promise = new Promise<NotificationListItem[]>((r) => (resolve = r))
+      this.nextAnnounce = { promise, resolve }
+    }
+    return this.nextAnnounce.promise
+  }
+
+  /** Builds the ordered list and announces it at once. */
+  async loadNotifications(): Promise<NotificationListItem[]> {
+    if (this.storage.size > 0) {
+      // Read once per run; an unreadable status counts as not read.
+      await this.options.statuses.load().catch(() => undefined)
+    }
+    const list = this.order.map((key) => {
+      const record = this.storage.get(key)!
       const item = record.message.notification as unknown as NotificationListItem
-      item.isRead = this.options.statuses.isRead(statuses.get(key))
+      item.isRead = this.options.statuses.isRead(this.options.statuses.statusOf(key))
       item.wasShow = record.wasShow
       item._id = key
       item.priority = record.priority
@@ -278,6 +305,8 @@ export class NotificationsService extends EventEmitter {
 
   recreate(): Promise<NotificationListItem[]> {
     this.storage.clear()
+    this.order = []
+    this.firstStored.clear()
     return this.loadNotifications()
   }
 
@@ -304,11 +333,72 @@ export class NotificationsService extends EventEmitter {
         .then(() => source.delete(record))
         .catch((err: unknown) => this.log('outside source refused a deletion', err))
     }
-    this.storage.delete(key)
+    this.remove(key)
   }
 
   private removeWhere(match: (record: NotificationStoreRecord) => boolean): void {
-    for (const [key, record] of [...this.storage]) if (match(record)) this.storage.delete(key)
+    const gone = new Set<string>()
+    for (const [key, record] of this.storage) if (match(record)) gone.add(key)
+    if (gone.size === 0) return
+    for (const key of gone) {
+      this.storage.delete(key)
+      this.firstStored.delete(key)
+    }
+    this.order = this.order.filter((key) => !gone.has(key))
+  }
+
+  private set(key: string, record: NotificationStoreRecord): void {
+    if (this.storage.has(key)) this.order.splice(this.order.indexOf(key), 1)
+    else this.firstStored.set(key, this.sequence++)
+    this.storage.set(key, record)
+    this.order.splice(this.insertionPoint(key, record), 0, key)
+  }
+
+  private remove(key: string): void {
+    if (!this.storage.delete(key)) return
+    this.firstStored.delete(key)
+    this.order.splice(this.order.indexOf(key), 1)
+  }
+
+  /** The place after every key that lists before or with this one. */
+  private insertionPoint(key: string, record: NotificationStoreRecord): number {
+    const sequence = this.firstStored.get(key)!
+    const before = (other: string): boolean => {
+      const o = this.storage.get(other)!
+      return (
+        o.priority - record.priority || record.created.getTime() - o.created.getTime() || this.firstStored.get(other)! - sequence
+      ) < 0
+    }
+    let low = 0
+    let high = this.order.length
+    while (low < high) {
+      const mid = (low + high) >>> 1
+      if (before(this.order[mid]!)) low = mid + 1
+      else high = mid
+    }
+    return low
+  }
+
+  /**
+   * Over the bound: the oldest read notice goes, or the oldest of all when none was read. A twentieth of the
+   * bound goes at once, so a store kept full does not scan every notice on each post.
+   */
+  private enforceBound(): void {
+    const max = this.options.maxStored ?? MAX_STORED_NOTIFICATIONS
+    if (this.storage.size <= max) return
+    const target = max - Math.floor(max / 20)
+    while (this.storage.size > target) {
+      let oldestRead: [string, NotificationStoreRecord] | undefined
+      let oldest: [string, NotificationStoreRecord] | undefined
+      for (const entry of this.storage) {
+        const [key, record] = entry
+        if (!oldest || record.created < oldest[1].created) oldest = entry
+        if (this.options.statuses.isRead(this.options.statuses.statusOf(key)) && (!oldestRead || record.created < oldestRead[1].created)) oldestRead = entry
+      }
+      const [key] = (oldestRead ?? oldest)!
+      this.log('store full, dropped the oldest notice', key)
+      this.remove(key)
+    }
   }
 
   private storeEach(message: BusMessage): void {
@@ -327,7 +417,8 @@ export class NotificationsService extends EventEmitter {
     if (!record) return
     const model = elementOf(record)!.model!
     if (!model.icon && !model.iconHover) this.fillOwnerIcons(record, model)
-    this.storage.set(storeKey(record), record)
+    this.set(storeKey(record), record)
+    this.enforceBound()
   }
 
   private fillOwnerIcons(record: NotificationStoreRecord, model: ContextModel): void {

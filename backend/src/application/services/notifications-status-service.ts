@@ -19,6 +19,11 @@ export interface NotificationStatusRecord {
 const isAllowed = (status: unknown): status is NotificationStatus => NOTIFICATION_STATUSES.includes(status as NotificationStatus)
 
 export class NotificationsStatusService {
+  // Kept in memory beside the collection and written through, so a listing never reads the whole collection.
+  private cache: Map<string, NotificationStatusRecord> | undefined
+  private loading: Promise<Map<string, NotificationStatusRecord>> | undefined
+  private readonly pendingWrites = new Map<string, NotificationStatusRecord | undefined>()
+
   constructor(private readonly collection: RecordCollection) {}
 
   /** Stores the status, replacing any record of the id. */
@@ -44,22 +49,54 @@ export class NotificationsStatusService {
   }
 
   remove(id: string, completion?: Completion<unknown>): Promise<unknown> {
+    if (this.cache) this.cache.delete(id)
+    else this.pendingWrites.set(id, undefined)
     return withCompletion(db.deleteById(this.collection, id), completion)
   }
 
   get(id: string, completion?: Completion<NotificationStatusRecord | undefined>): Promise<NotificationStatusRecord | undefined> {
     return withCompletion(
-      db.findOneById(this.collection, id).then((record) => (record ?? undefined) as NotificationStatusRecord | undefined),
+      this.load().then((cache) => cache.get(id)),
       completion,
     )
   }
 
   getAll(): Promise<NotificationStatusRecord[]> {
-    return db.getAll(this.collection) as Promise<NotificationStatusRecord[]>
+    return this.load().then((cache) => [...cache.values()])
+  }
+
+  /** The status of one notice once the collection was read (see `load`); undefined before. */
+  statusOf(id: string): NotificationStatusRecord | undefined {
+    return this.cache?.get(id)
+  }
+
+  /** Reads the collection once; later calls answer from memory. */
+  load(): Promise<Map<string, NotificationStatusRecord>> {
+    if (this.cache) return Promise.resolve(this.cache)
+    this.loading ??= (db.getAll(this.collection) as Promise<NotificationStatusRecord[]>).then(
+      (records) => {
+        const cache = new Map(records.map((record) => [String(record.id), record]))
+        // Writes made while the read was on its way are newer than what it found.
+        for (const [id, record] of this.pendingWrites) {
+          if (record) cache.set(id, record)
+          else cache.delete(id)
+        }
+        this.pendingWrites.clear()
+        this.cache = cache
+        return cache
+      },
+      (err: unknown) => {
+        this.loading = undefined
+        throw err
+      },
+    )
+    return this.loading
   }
 
   /** "IN PROGRESS" lasts one run: an update that did not take effect is offered again. */
   removeAllInProgressOnStart(completion?: Completion<unknown>): Promise<unknown> {
+    if (this.cache) for (const [id, record] of this.cache) if (record.status === STATUS_IN_PROGRESS) this.cache.delete(id)
+    for (const [id, record] of this.pendingWrites) if (record?.status === STATUS_IN_PROGRESS) this.pendingWrites.delete(id)
     return withCompletion(db.deleteBy(this.collection, { status: STATUS_IN_PROGRESS }), completion)
   }
 
@@ -78,6 +115,12 @@ export class NotificationsStatusService {
   private write(id: string, status: string, how: 'post' | 'put'): Promise<unknown> {
     if (!isAllowed(status)) return Promise.reject(new Error(`Wrong status ${status}`))
     const record: DbRecord = { id, status }
+    const remember = (next: NotificationStatusRecord) => {
+      if (this.cache) this.cache.set(id, next)
+      else this.pendingWrites.set(id, next)
+    }
+    const known = this.cache?.get(id) ?? this.pendingWrites.get(id)
+    remember(how === 'put' && known ? { ...known, status } : { id, status })
     return how === 'post' ? db.post(this.collection, record) : db.put(this.collection, record)
   }
 }
