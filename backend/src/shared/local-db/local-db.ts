@@ -215,6 +215,17 @@ export class LocalDbCollection {
     return this.each(records, (r) => this.post(r), completion)
   }
 
+  /** Inserts every record as a record of its own, also where two share an `id` (queued log lines do). */
+  insertAll(records: ReadonlyArray<DbRecord>, completion?: Completion<void>): Promise<void> {
+    return withCompletion(
+      this.serial(async () => {
+        if (records.length === 0) return
+        await this.handle().insertAsync(records.map((r) => ({ ...r, _id: internalKey() })))
+      }),
+      completion,
+    )
+  }
+
   putAll(records: ReadonlyArray<DbRecord>, completion?: Completion<void>): Promise<void> {
     return this.each(records, (r) => this.put(r), completion)
   }
