@@ -51,24 +51,29 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
     return isOn(s.pipParticipation) && isOn(s.isAnalyticsUploadEnabled) && isNotOff(s.logRuleStatus)
   }
 
+  /** The event's records as analytics lines; a record JSON cannot hold (a cycle, a BigInt) is dropped alone. */
+  const formatLines = (eventType: string, data: Record<string, unknown>): string[] => {
+    if (!adapters.has(eventType)) return []
+    const lines: string[] = []
+    for (const record of adapters.adapt(eventType, data)) {
+      try {
+        JSON.stringify(record)
+      } catch (err) {
+        deps.log.warn(`ANALYTICS: a ${eventType} record cannot be written as JSON and is dropped: ${(err as Error).message}`)
+        continue
+      }
+      lines.push(deps.generateLogString(record))
+    }
+    return lines
+  }
+
   const log = (eventType: string, data: Record<string, unknown> = {}, done?: Done): void => {
     if (!consented() || !adapters.has(eventType)) return void done?.()
     preprocessEvent(eventType, data, constants.event.error)
     if (!countFilter.shouldBeLogged(eventType, data)) return void done?.()
     let entries: Array<{ id: number; message: string }>
     try {
-      const records = adapters.adapt(eventType, data)
-      entries = []
-      for (const record of records) {
-        // A record JSON cannot hold (a cycle, a BigInt) would become a meaningless line; it goes alone.
-        try {
-          JSON.stringify(record)
-        } catch (err) {
-          deps.log.warn(`ANALYTICS: a ${eventType} record cannot be written as JSON and is dropped: ${(err as Error).message}`)
-          continue
-        }
-        entries.push({ id: now(), message: deps.generateLogString(record) })
-      }
+      entries = formatLines(eventType, data).map((message) => ({ id: now(), message }))
     } catch (err) {
       deps.log.warn(`ANALYTICS: a ${eventType} event could not be adapted: ${(err as Error).message}`)
       return void done?.()
@@ -85,6 +90,7 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
   const logger = {
     constants,
     log,
+    formatLines,
     activity(data: Record<string, unknown> = {}, done?: Done) {
       const record = { ...data }
       delete record.Product
