@@ -217,7 +217,7 @@ describe('analytics uploads', () => {
     await k.uploader.uploadIfNeeded()
     expect(collector.requests()).toEqual([])
     k.clock.advance(3_600_000)
-    expect(getLogRule).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(getLogRule).toHaveBeenCalledTimes(2))
   })
 
   it.each([[{ status: 'maybe' }], ['text'], [{}]])('a malformed log-rule answer %o changes nothing', async (answer) => {
