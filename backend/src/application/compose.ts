@@ -32,6 +32,8 @@ import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
+import { createAnalyticsServices } from '../shared/logger/analytics-services'
+import { getBrandNameByType } from '../das/local-catalog'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -64,6 +66,10 @@ export interface ComposeContext {
     readonly userName?: string
     readonly qvServiceFolder?: string
     readonly qvServicePath?: string | null
+    readonly osVersion?: string
+    readonly osLanguage?: string
+    readonly country?: string
+    readonly environmentName?: string
   }
   readonly settings: ConstructorParameters<typeof Object>[0] & {
     get(key?: string): unknown
@@ -114,7 +120,7 @@ export async function composeApplication(context: ComposeContext) {
       for (const [name, value] of Object.entries(values ?? {})) text = text.split(`{${name}}`).join(value)
       return text
     },
-    recordReboot: async () => {},
+    recordReboot: () => analyticsServices.recordReboot(),
     restartComputer: () => void appHelper.restartComputer().catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
   }
   const dialogs = createAppDialogs(presetContext)
@@ -140,10 +146,33 @@ export async function composeApplication(context: ComposeContext) {
   const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
   const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
   const network = new InternetAvailabilityService()
+  // Analytics and usage analytics; services made further down are reached when an event needs them.
+  const analyticsServices = createAnalyticsServices({
+    qvnFolder: env.qvnFolder,
+    localDb,
+    settings: settings as never,
+    log: log as never,
+    env,
+    isApplicationMode: true,
+    config: context.config ?? { get: () => undefined },
+    isOnline: () => Boolean(network.getNetworkState()),
+    catalog: { getBrandNameByType, getDeviceInfo: (type) => catalog.getDeviceInfo(type) as never },
+    cloud: neighbours.cloudHelper as never,
+    onWindowMessage: (channel, listener) => shell.ipc.on(channel as never, listener as never),
+    portalListening: () => Boolean(portalRef?.isPortalInitialized()),
+    getApp: async (appId) => dataCache.getApp(appId) as never,
+  })
+  const givenNeighbours = context.neighbours ?? {}
+  if (!givenNeighbours.analytics) neighbours.analytics = analyticsServices.helper
+  // Its quit answers whether the events were stored; the application only awaits it.
+  if (!givenNeighbours.localytics) neighbours.localytics = analyticsServices.localytics as unknown as Neighbours['localytics']
+  if (!givenNeighbours.background) neighbours.background = { ...neighbours.background, loopedLogger: analyticsServices.loopedLogger }
+  bus.on('localytics/setSettings', (change: { new?: Record<string, unknown>; current?: Record<string, unknown> }) =>
+    void analyticsServices.localytics.settingsChanged(change?.new, change?.current))
 
   const queueWorker = createQueueWorker({ dbFolder: path.join(env.qvnFolder, 'db'), logger: log })
   const pipeLogger = (log as Logger & { pipe?: Logger }).pipe ?? log
-  const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => appHelper.canClose(), logger: log, pipeLogger })
+  const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => appHelper.canClose(), logger: log, pipeLogger, reportError: analyticsServices.reportError })
   const smbClient = createSmbClient({ pipePath: env.pipePath })
 
   const statuses = new NotificationsStatusService(await collection('notifications_statuses'))
@@ -187,6 +216,7 @@ export async function composeApplication(context: ComposeContext) {
     notices: notifications as never,
     cloud: { deleteApp: () => undefined, refreshApps: () => undefined },
     network: networkState,
+    capturer: analyticsServices.uninstallCapturer,
     logger: log,
   })
   const apps = new AppsService({
@@ -203,6 +233,8 @@ export async function composeApplication(context: ComposeContext) {
     cache: dataCache as never,
     cloud: neighbours.cloudHelper as never,
     notices: notifications as never,
+    analytics: analyticsServices.analytics,
+    sessionAnalytics: analyticsServices.localytics,
     logger: log,
   })
   const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
@@ -243,6 +275,7 @@ export async function composeApplication(context: ComposeContext) {
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
   const { runner } = createActionRunner({
     ...runnerOverrides,
+    analytics: analyticsServices.actionAnalytics,
     logger: log,
     bus: bus as never,
     dialogs: dialogs as never,
@@ -322,6 +355,8 @@ export async function composeApplication(context: ComposeContext) {
         isAutolaunchStarting: env.isAutolaunchStarting,
         isVeltraStarted: () => neighbours.vsxLifecycle.isStarted(),
         page: context.portalPage,
+        sessionAnalytics: analyticsServices.portalSessionAnalytics,
+        localyticsBatches: analyticsServices.localyticsUploader,
       })
       return portalRef
     },
@@ -349,5 +384,5 @@ export async function composeApplication(context: ComposeContext) {
     neighbours,
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, getPortal: () => portalRef }
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef }
 }
