@@ -32,7 +32,7 @@ import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
-import { createAnalyticsServices } from '../shared/logger/analytics-services'
+import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
 import { getBrandNameByType } from '../das/local-catalog'
 
 /**
@@ -89,6 +89,8 @@ export interface ComposeContext {
   readonly portalPage?: string
   readonly actionRunner?: ActionRunnerOverrides
   readonly hardExit?: (code: number) => void
+  /** Clock, timers and trusted authorities of the analytics uploads (tests use their own). */
+  readonly analytics?: Partial<Pick<AnalyticsServicesDeps, 'timers' | 'now' | 'transport'>>
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -161,6 +163,7 @@ export async function composeApplication(context: ComposeContext) {
     onWindowMessage: (channel, listener) => shell.ipc.on(channel as never, listener as never),
     portalListening: () => Boolean(portalRef?.isPortalInitialized()),
     getApp: async (appId) => dataCache.getApp(appId) as never,
+    ...context.analytics,
   })
   const givenNeighbours = context.neighbours ?? {}
   if (!givenNeighbours.analytics) neighbours.analytics = analyticsServices.helper
