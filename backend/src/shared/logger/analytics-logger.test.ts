@@ -5,6 +5,10 @@ import { createUninstallEventCapturer } from './uninstall-event-capturer'
 import { createAnalyticsHelper } from './analytics-helper'
 import { manualClock } from '../../../../test/analytics-kit'
 import { memoryLogger } from '../log/logger-types'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { systemDataFields } from './analytics-adapters'
 
 let kit: Awaited<ReturnType<typeof makePipeline>> | undefined
 afterEach(async () => {
@@ -128,6 +132,16 @@ describe('analytics pipeline', () => {
     kit = await makePipeline()
     await kit.logged((done) => kit!.analytics.log('Install', { Product: 'App' }, done))
     expect((await kit.records())[0]).toMatchObject({ ScreenResolution: '1920x1080', Processor: 'CPU x' })
+  })
+
+  it('install and update events read screen and processor from the system-data file on every run, never its secret', async () => {
+    const qvn = mkdtempSync(path.join(tmpdir(), 'qv-sysdata-'))
+    writeFileSync(path.join(qvn, 'system-data.json'), JSON.stringify({ screenResolution: '2560x1440', processor: 'Arm 8', secret: 'top-secret-key' }))
+    kit = await makePipeline({ systemData: systemDataFields(qvn) })
+    await kit.logged((done) => kit!.analytics.log('Update', { Product: 'App' }, done))
+    const [entry] = await kit.stored()
+    expect(String(entry!.message)).toContain('"ScreenResolution":"2560x1440","Processor":"Arm 8"')
+    expect(String(entry!.message)).not.toContain('top-secret-key')
   })
 
   it('reconnect keeps the stored entries', async () => {

@@ -42,3 +42,20 @@ export interface AnalyticsSettings {
 export const isOn = (value: unknown): boolean => value === true || value === 'true'
 /** A missing value counts as on; only an explicit off stops. */
 export const isNotOff = (value: unknown): boolean => value === undefined || value === null || isOn(value)
+
+/** A query for exactly these stored entries, by their internal keys; a set look-up, so ten thousand stay cheap. */
+export function entriesQuery(keys: ReadonlyArray<unknown>): DbQuery {
+  const wanted = new Set(keys)
+  return {
+    $where(this: { _id?: unknown }) {
+      return wanted.has(this._id)
+    },
+  }
+}
+
+/** Oldest first: the internal keys of the local database sort in insertion order. */
+export function byInsertion(a: Record<string, unknown>, b: Record<string, unknown>): number {
+  const x = String(a._id)
+  const y = String(b._id)
+  return x < y ? -1 : x > y ? 1 : 0
+}

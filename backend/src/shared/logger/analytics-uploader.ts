@@ -2,7 +2,7 @@ import type { DbRecord } from '../local-db/local-db'
 import type { Logger } from '../log/logger-types'
 import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
-import { isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
+import { byInsertion, entriesQuery, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import { errorForLog, type CollectorPost } from './collector-post'
 
 export interface AnalyticsUploaderDeps {
@@ -75,13 +75,13 @@ export function createAnalyticsUploader(deps: AnalyticsUploaderDeps) {
       deps.log.debug(entries ? `DB length [${entries.length}]` : 'DB response undefined')
       return
     }
-    entries.sort((a, b) => String(a._id).localeCompare(String(b._id)))
+    entries.sort(byInsertion)
     deps.log.debug('More than 0 logs. file concatenating and upload')
     // Exactly the entries read now are deleted after a success; whatever arrives meanwhile stays queued.
     const sent = entries.map((e) => e._id)
     if (!(await send(linesBody(entries.map((e) => String(e.message)))))) return clearStep(policyApplies)
     const c = await deps.queue()
-    await c.deleteBy({ _id: { $in: sent } })
+    await c.deleteBy(entriesQuery(sent))
     deps.settings.update('lastAnalyticsUpload', now())
     await c.compact()
   }

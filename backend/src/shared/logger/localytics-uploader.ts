@@ -4,7 +4,7 @@ import type { DbRecord } from '../local-db/local-db'
 import type { Logger } from '../log/logger-types'
 import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
-import { isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
+import { byInsertion, entriesQuery, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import type { LocalyticsAdapter } from './localytics-adapter'
 import type { LocalyticsHelper } from './localytics-helper'
 
@@ -97,8 +97,7 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
       deps.log.debug(entries ? `DB length [${entries.length}]` : 'DB response undefined')
       return
     }
-    // Oldest first: the internal keys sort in insertion order.
-    entries.sort((a, b) => String(a._id).localeCompare(String(b._id)))
+    entries.sort(byInsertion)
     deps.log.debug('More than 0 logs. File is concatenating and uploading')
     const common = deps.adapter.adapt()
     let failed = false
@@ -109,7 +108,7 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
         deps.log.debug(`Sending info by ${events.length} events: ${JSON.stringify(events)}`)
         emitter.emit('uploadLocalyticsLog', events)
         const c = await queue()
-        await c.deleteBy({ _id: { $in: batch.map((e) => e._id) } })
+        await c.deleteBy(entriesQuery(batch.map((e) => e._id)))
         deps.settings.update('lastLocalyticsUpload', now())
         await c.compact()
       } catch (err) {
