@@ -359,6 +359,8 @@ export function createLocalyticsLogger(deps: LocalyticsLoggerDeps) {
 
     /** The internal disk: its name, and the totals of the mounted file systems, each distinct size once. */
     async logAllMountedVolumesInformation(): Promise<void> {
+      // Without consent nothing would be queued: the survey is not even run.
+      if (!consented()) return
       const disk = await deps.diskSurvey.firstDisk()
       if (!disk) return
       const points = await deps.diskSurvey.mountPoints()

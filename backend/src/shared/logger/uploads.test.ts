@@ -51,6 +51,22 @@ async function makeAnalytics(settings: Record<string, unknown> = {}, options: { 
   return { ...kit, uploader, queueActivities, uploaderLog: log, setOnline: (v: boolean) => void (online = v) }
 }
 
+/** The looped logger on the kit's queue and clock, with the uploads left out. */
+function ruleChecker(k: Awaited<ReturnType<typeof makeAnalytics>>, getLogRule: () => Promise<unknown>) {
+  const looped = createLoopedLogger({
+    settings: k.settings,
+    cloud: { getLogRule },
+    analytics: k.analytics,
+    analyticsUploader: { uploadIfNeeded: () => undefined },
+    localyticsUploader: { uploadIfNeeded: () => undefined },
+    log: memoryLogger(),
+    timers: k.clock.timers,
+    now: k.clock.now,
+  })
+  cleanups.push(() => looped.stop())
+  return looped
+}
+
 describe('analytics uploads', () => {
   it('sends three entries as one body of CRLF-ended lines and empties the queue', async () => {
     const k = await makeAnalytics()
@@ -196,17 +212,7 @@ describe('analytics uploads', () => {
     const k = await makeAnalytics()
     await k.queueActivities(2)
     const getLogRule = vi.fn(async () => ({ status: false }))
-    const looped = createLoopedLogger({
-      settings: k.settings,
-      cloud: { getLogRule },
-      analytics: k.analytics,
-      analyticsUploader: { uploadIfNeeded: () => undefined },
-      localyticsUploader: { uploadIfNeeded: () => undefined },
-      log: memoryLogger(),
-      timers: k.clock.timers,
-      now: k.clock.now,
-    })
-    cleanups.push(() => looped.stop())
+    const looped = ruleChecker(k, getLogRule)
     looped.startLogging()
     await vi.waitFor(async () => expect(await k.stored()).toHaveLength(0))
     expect(k.settings.get()).toMatchObject({ logRuleStatus: false, lastLogsRuleCheck: k.clock.now() })
@@ -223,17 +229,7 @@ describe('analytics uploads', () => {
   it.each([[{ status: 'maybe' }], ['text'], [{}]])('a malformed log-rule answer %o changes nothing', async (answer) => {
     const k = await makeAnalytics()
     await k.queueActivities(1)
-    const looped = createLoopedLogger({
-      settings: k.settings,
-      cloud: { getLogRule: async () => answer },
-      analytics: k.analytics,
-      analyticsUploader: { uploadIfNeeded: () => undefined },
-      localyticsUploader: { uploadIfNeeded: () => undefined },
-      log: memoryLogger(),
-      timers: k.clock.timers,
-      now: k.clock.now,
-    })
-    cleanups.push(() => looped.stop())
+    const looped = ruleChecker(k, async () => answer)
     looped.logRuleChecker.startLogging()
     await new Promise((r) => setTimeout(r, 20))
     expect(k.settings.get().logRuleStatus).toBeUndefined()
