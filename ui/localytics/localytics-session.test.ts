@@ -53,8 +53,10 @@ beforeAll(async () => {
   t = await startTestShell({ pageRoots: [pages] })
   window = t.shell.createWindow() as ChromiumWindow
   const ready = new Promise<void>((resolve) => t.shell.ipc.once('ipcReady', () => resolve()))
+  const sessionReady = new Promise<void>((resolve) => t.shell.ipc.once('localyticsSessionReady', () => resolve()))
   await window.loadPage('localytics-session.html')
-  await ready
+  // The page tells main it takes usage events before anything is handed to it.
+  await Promise.all([ready, sessionReady])
   collector = await startFakeCollector()
 })
 

@@ -69,4 +69,6 @@ export function startLocalyticsSession(options: LocalyticsSessionOptions) {
       c.tagEvent(name, attributes && typeof attributes === 'object' ? (attributes as Record<string, unknown>) : {})
     }
   })
+  // From now on the main process may hand usage events to this page.
+  options.bridge.send('localyticsSessionReady')
 }

@@ -148,6 +148,9 @@ export async function composeApplication(context: ComposeContext) {
   const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
   const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
   const network = new InternetAvailabilityService()
+  // Usage events go to the portal only once its page runs the session module, else they stay queued.
+  let usagePageReady = false
+  shell.ipc.on('localyticsSessionReady', () => void (usagePageReady = true))
   // Analytics and usage analytics; services made further down are reached when an event needs them.
   const analyticsServices = createAnalyticsServices({
     qvnFolder: env.qvnFolder,
@@ -161,7 +164,7 @@ export async function composeApplication(context: ComposeContext) {
     catalog: { getBrandNameByType, getDeviceInfo: (type) => catalog.getDeviceInfo(type) as never },
     cloud: neighbours.cloudHelper as never,
     onWindowMessage: (channel, listener) => shell.ipc.on(channel as never, listener as never),
-    portalListening: () => Boolean(portalRef?.isPortalInitialized()),
+    portalListening: () => usagePageReady && Boolean(portalRef?.isPortalInitialized()),
     getApp: async (appId) => dataCache.getApp(appId) as never,
     ...context.analytics,
   })
