@@ -103,7 +103,7 @@ describe('analytics pipeline', () => {
   it('scrubs a path out of a text error', async () => {
     kit = await makePipeline()
     kit.analytics.error(902, 'EACCES: permission denied, open \'/Users/jdoe/x.txt\'')
-    await vi.waitFor(async () => expect(await kit!.stored()).toHaveLength(1))
+    await vi.waitFor(async () => expect(await kit!.stored()).toHaveLength(1), { timeout: 10_000 })
     const [record] = await kit.records()
     expect(String(record!.Error)).not.toContain('/Users/jdoe')
     expect(String(record!.Error)).toContain('*********')

@@ -1,4 +1,4 @@
-import type { DbQuery, DbRecord } from '../local-db/local-db'
+import type { DbRecord } from '../local-db/local-db'
 
 /** One queued analytics line. */
 export interface AnalyticsLogEntry {
@@ -13,9 +13,10 @@ export type AnalyticsEvent = Record<string, unknown>
 export interface QueueCollection {
   insertAll(records: ReadonlyArray<DbRecord>): Promise<void>
   getAll(): Promise<DbRecord[]>
-  deleteBy(query: DbQuery): Promise<number>
   clearAll(): Promise<number>
   compact(): Promise<void>
+  /** Removes exactly these entries (by internal key) and compacts. */
+  removeKeysAndCompact(keys: ReadonlyArray<unknown>): Promise<number>
 }
 
 export interface Timers {
@@ -42,16 +43,6 @@ export interface AnalyticsSettings {
 export const isOn = (value: unknown): boolean => value === true || value === 'true'
 /** A missing value counts as on; only an explicit off stops. */
 export const isNotOff = (value: unknown): boolean => value === undefined || value === null || isOn(value)
-
-/** A query for exactly these stored entries, by their internal keys; a set look-up, so ten thousand stay cheap. */
-export function entriesQuery(keys: ReadonlyArray<unknown>): DbQuery {
-  const wanted = new Set(keys)
-  return {
-    $where(this: { _id?: unknown }) {
-      return wanted.has(this._id)
-    },
-  }
-}
 
 /** Oldest first: the internal keys of the local database sort in insertion order. */
 export function byInsertion(a: Record<string, unknown>, b: Record<string, unknown>): number {

@@ -2,7 +2,7 @@ import type { DbRecord } from '../local-db/local-db'
 import type { Logger } from '../log/logger-types'
 import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
-import { byInsertion, entriesQuery, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
+import { byInsertion, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import { errorForLog, type CollectorPost } from './collector-post'
 
 export interface AnalyticsUploaderDeps {
@@ -81,9 +81,8 @@ export function createAnalyticsUploader(deps: AnalyticsUploaderDeps) {
     const sent = entries.map((e) => e._id)
     if (!(await send(linesBody(entries.map((e) => String(e.message)))))) return clearStep(policyApplies)
     const c = await deps.queue()
-    await c.deleteBy(entriesQuery(sent))
+    await c.removeKeysAndCompact(sent)
     deps.settings.update('lastAnalyticsUpload', now())
-    await c.compact()
   }
 
   const guarded = async (policyApplies: boolean, done?: () => void): Promise<void> => {

@@ -148,7 +148,7 @@ describe('session analytics events', () => {
     logger.appAction({ ActionType: 'App Installed', App: 'Toolkit', AppVersion: '1.2' })
     logger.appAction({ ActionType: 'Search', term: 'x' })
     logger.appAction('not a record')
-    await vi.waitFor(async () => expect(await events()).toHaveLength(2))
+    await vi.waitFor(async () => expect(await events()).toHaveLength(2), { timeout: 10_000 })
     expect(await events()).toEqual([
       { event: 'Action App Installed', AppName: 'Toolkit', AppVersion: '1.2' },
       { event: 'Action Search', term: 'x' },

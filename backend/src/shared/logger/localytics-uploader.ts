@@ -4,7 +4,7 @@ import type { DbRecord } from '../local-db/local-db'
 import type { Logger } from '../log/logger-types'
 import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
-import { byInsertion, entriesQuery, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
+import { byInsertion, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import type { LocalyticsAdapter } from './localytics-adapter'
 import type { LocalyticsHelper } from './localytics-helper'
 
@@ -108,9 +108,8 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
         deps.log.debug(`Sending info by ${events.length} events: ${JSON.stringify(events)}`)
         emitter.emit('uploadLocalyticsLog', events)
         const c = await queue()
-        await c.deleteBy(entriesQuery(batch.map((e) => e._id)))
+        await c.removeKeysAndCompact(batch.map((e) => e._id))
         deps.settings.update('lastLocalyticsUpload', now())
-        await c.compact()
       } catch (err) {
         failed = true
         deps.log.warn(`A batch of usage events failed: ${(err as Error)?.message}`)
