@@ -221,3 +221,9 @@ export function buildLoggerConstants(config = appConfig()): LoggerConstants {
 
 export const loggerConstants: LoggerConstants = buildLoggerConstants()
 export default loggerConstants
+
+/** The key of a group that holds this number; where several do, the first key in the table's order. */
+export function loggerConstantKey(group: Readonly<Record<string, unknown>>, value: number): string | undefined {
+  for (const [key, held] of Object.entries(group)) if (held === value) return key
+  return undefined
+}

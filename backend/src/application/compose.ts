@@ -35,6 +35,8 @@ import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
 import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
+import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
+import { getBrandNameByType } from '../das/local-catalog'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -70,6 +72,9 @@ export interface ComposeContext {
     readonly qvServicePath?: string | null
     readonly execPath?: string
     readonly programFilesPath?: string | null
+    readonly osLanguage?: string
+    readonly country?: string
+    readonly environmentName?: string
   }
   readonly settings: ConstructorParameters<typeof Object>[0] & {
     get(key?: string): unknown
@@ -89,6 +94,8 @@ export interface ComposeContext {
   readonly portalPage?: string
   readonly actionRunner?: ActionRunnerOverrides
   readonly hardExit?: (code: number) => void
+  /** Clock, timers and trusted authorities of the analytics uploads (tests use their own). */
+  readonly analytics?: Partial<Pick<AnalyticsServicesDeps, 'timers' | 'now' | 'transport'>>
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -117,7 +124,7 @@ export async function composeApplication(context: ComposeContext) {
     pageData,
     translate: (key, values) => (globalThis.__ ? globalThis.__(key, values) : key),
     watchWindow,
-    recordReboot: async () => {},
+    recordReboot: () => analyticsServices.recordReboot(),
     restartComputer: () => void appHelper.restartComputer().catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
   }
   const dialogs = createAppDialogs(presetContext)
@@ -144,10 +151,37 @@ export async function composeApplication(context: ComposeContext) {
   const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
   const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
   const network = new InternetAvailabilityService()
+  // Usage events go to the portal only once its page runs the session module, else they stay queued.
+  let usagePageReady = false
+  shell.ipc.on('localyticsSessionReady', () => void (usagePageReady = true))
+  // Analytics and usage analytics; services made further down are reached when an event needs them.
+  const analyticsServices = createAnalyticsServices({
+    qvnFolder: env.qvnFolder,
+    localDb,
+    settings: settings as never,
+    log: log as never,
+    env,
+    isApplicationMode: true,
+    config: context.config ?? { get: () => undefined },
+    isOnline: () => Boolean(network.getNetworkState()),
+    catalog: { getBrandNameByType, getDeviceInfo: (type) => catalog.getDeviceInfo(type) as never },
+    cloud: neighbours.cloudHelper as never,
+    onWindowMessage: (channel, listener) => shell.ipc.on(channel as never, listener as never),
+    portalListening: () => usagePageReady && Boolean(portalRef?.isPortalInitialized()),
+    getApp: async (appId) => dataCache.getApp(appId) as never,
+    ...context.analytics,
+  })
+  const givenNeighbours = context.neighbours ?? {}
+  if (!givenNeighbours.analytics) neighbours.analytics = analyticsServices.helper
+  // Its quit answers whether the events were stored; the application only awaits it.
+  if (!givenNeighbours.localytics) neighbours.localytics = analyticsServices.localytics as unknown as Neighbours['localytics']
+  if (!givenNeighbours.background) neighbours.background = { ...neighbours.background, loopedLogger: analyticsServices.loopedLogger }
+  bus.on('localytics/setSettings', (change: { new?: Record<string, unknown>; current?: Record<string, unknown> }) =>
+    void analyticsServices.localytics.settingsChanged(change?.new, change?.current))
 
   const queueWorker = createQueueWorker({ dbFolder: path.join(env.qvnFolder, 'db'), logger: log })
   const pipeLogger = (log as Logger & { pipe?: Logger }).pipe ?? log
-  const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => appHelper.canClose(), logger: log, pipeLogger })
+  const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => appHelper.canClose(), logger: log, pipeLogger, reportError: analyticsServices.reportError })
   const smbClient = createSmbClient({ pipePath: env.pipePath })
 
   const statuses = new NotificationsStatusService(await collection('notifications_statuses'))
@@ -191,6 +225,7 @@ export async function composeApplication(context: ComposeContext) {
     notices: notifications as never,
     cloud: { deleteApp: () => undefined, refreshApps: () => undefined },
     network: networkState,
+    capturer: analyticsServices.uninstallCapturer,
     logger: log,
   })
   const apps = new AppsService({
@@ -207,6 +242,8 @@ export async function composeApplication(context: ComposeContext) {
     cache: dataCache as never,
     cloud: neighbours.cloudHelper as never,
     notices: notifications as never,
+    analytics: analyticsServices.analytics,
+    sessionAnalytics: analyticsServices.localytics,
     logger: log,
   })
   const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
@@ -247,6 +284,7 @@ export async function composeApplication(context: ComposeContext) {
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
   const { runner } = createActionRunner({
     ...runnerOverrides,
+    analytics: analyticsServices.actionAnalytics,
     logger: log,
     bus: bus as never,
     dialogs: dialogs as never,
@@ -328,6 +366,8 @@ export async function composeApplication(context: ComposeContext) {
         page: context.portalPage,
         translate: (key) => presetContext.translate(key),
         watchWindow,
+        sessionAnalytics: analyticsServices.portalSessionAnalytics,
+        localyticsBatches: analyticsServices.localyticsUploader,
       })
       return portalRef
     },
@@ -361,5 +401,5 @@ export async function composeApplication(context: ComposeContext) {
     }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, getPortal: () => portalRef, links: own.links }
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links }
 }

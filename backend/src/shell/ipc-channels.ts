@@ -35,6 +35,7 @@ export const WINDOW_TO_MAIN_CHANNELS = [
   'loginClick', 'loginClickAuth0Universal', 'doLastLogin', 'registrationClick', 'loginAndCreateDeviceClick',
   'createDeviceClick', 'searchFileInDevice', 'openFileByIDAndName', 'openNodeInFolderByIDAndName', 'checkStatus',
   'installing', 'pipParticipation', 'url', 'quit',
+  'localyticsSessionReady',
   'shell:pong',
 ] as const
 

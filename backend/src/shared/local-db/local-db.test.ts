@@ -28,6 +28,22 @@ describe('local database', () => {
     expect(existsSync(path.join(dir, 'db', 'default.tingo'))).toBe(true)
   })
 
+  it('insertAll keeps records of one id apart; removeKeysAndCompact removes exactly the keys given', async () => {
+    const c = await db.getInstance('queue')
+    await c.insertAll([{ id: 5, m: 'a' }, { id: 5, m: 'b' }, { id: 6, m: 'c' }])
+    const [first, second] = await c.getAllWithParams({ sort: [['_id', 1]] })
+    expect(await c.removeKeysAndCompact([first!._id])).toBe(1)
+    // Every record sent: the file starts afresh, and the collection goes on taking records.
+    const fresh = await db.getInstance('queue')
+    expect(await fresh.removeKeysAndCompact((await fresh.getAll()).map((r) => r._id))).toBe(2)
+    await fresh.insertAll([{ id: 7, m: 'd' }])
+    await db.disconnectAll()
+    const reopened = createLocalDb({ folder: path.join(dir, 'db') })
+    expect(strip(await (await reopened.getInstance('queue')).getAll())).toEqual([{ id: 7, m: 'd' }])
+    await reopened.disconnectAll()
+    expect(second).toBeDefined()
+  })
+
   it('post replaces whole, put merges deeply', async () => {
     const c = await db.getInstance('apps')
     await c.post({ id: 7, a: 1 })

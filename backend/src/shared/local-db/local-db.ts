@@ -215,6 +215,46 @@ export class LocalDbCollection {
     return this.each(records, (r) => this.post(r), completion)
   }
 
+  /** Inserts every record as a record of its own, also where two share an `id` (queued log lines do). */
+  insertAll(records: ReadonlyArray<DbRecord>, completion?: Completion<void>): Promise<void> {
+    return withCompletion(
+      this.serial(async () => {
+        if (records.length === 0) return
+        await this.handle().insertAsync(records.map((r) => ({ ...r, _id: internalKey() })))
+      }),
+      completion,
+    )
+  }
+
+  /**
+   * Removes the records of these internal keys and compacts the file. When they are every record there is, the
+   * file starts afresh instead, which costs nothing per record (a sent queue of ten thousand lines).
+   */
+  removeKeysAndCompact(keys: ReadonlyArray<unknown>, completion?: Completion<number>): Promise<number> {
+    return withCompletion(
+      this.serial(async () => {
+        const db = this.handle()
+        const wanted = new Set(keys)
+        const all = db.getAllData()
+        if (all.length > 0 && all.every((record) => wanted.has((record as { _id?: unknown })._id))) {
+          await db.dropDatabaseAsync()
+          this.db = undefined
+          await this.connect(this.name)
+          return all.length
+        }
+        const query = {
+          $where(this: { _id?: unknown }) {
+            return wanted.has(this._id)
+          },
+        }
+        const removed = await db.removeAsync(query as never, { multi: true })
+        await db.compactDatafileAsync()
+        return removed
+      }),
+      completion,
+    )
+  }
+
   putAll(records: ReadonlyArray<DbRecord>, completion?: Completion<void>): Promise<void> {
     return this.each(records, (r) => this.put(r), completion)
   }

@@ -1,0 +1,64 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createEventBus } from '../shared/event-bus/event-bus'
+import { SettingsService } from '../shared/services/settings-service'
+import { ConfigurationService } from '../shared/services/configuration-service'
+import { createMemoryShell } from '../shell/memory-shell'
+import { manualClock } from '../../../test/analytics-kit'
+import { startFakeCollector, type FakeCollector } from '../../../test/fake-collector/server'
+import { removeFolder } from '../../../test/temp-folders'
+import { composeApplication } from './compose'
+
+let collector: FakeCollector
+let folder: string
+let composed: Awaited<ReturnType<typeof composeApplication>>
+const clock = manualClock(Date.now())
+
+beforeAll(async () => {
+  collector = await startFakeCollector()
+  folder = mkdtempSync(path.join(tmpdir(), 'qv-road-'))
+  const shell = createMemoryShell()
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: shell.log })
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: shell.log })
+  settings.set({ pipParticipation: true })
+  composed = await composeApplication({
+    shell,
+    log: shell.log,
+    env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    settings: settings as never,
+    configuration: configuration as never,
+    uiConfig: () => ({}),
+    features: { cloud: false, veltra: false, deviceAgent: false },
+    bus: createEventBus(),
+    hardExit: () => {},
+    analytics: { timers: clock.timers, now: clock.now, transport: { connect: { ca: collector.ca } } },
+  })
+  composed.application.load()
+  await vi.waitFor(() => expect(composed.getPortal()).toBeDefined(), { timeout: 10_000 })
+})
+
+afterAll(async () => {
+  composed?.analytics.stop()
+  await composed?.smb.close()
+  await collector?.close()
+  await removeFolder(folder)
+})
+
+describe('analytics in the composed application', () => {
+  it('a portal open is queued, delivered at the next upload check, and the queue ends empty', async () => {
+    // As the cloud facade does once it has read its configuration.
+    composed.analytics.analyticsUploader.setServiceUrl(collector.url('/collector/upload-token'))
+    composed.getPortal()!.emit('visibilityChanged', true)
+    const queue = await composed.localDb.getInstance('analytics')
+    const opened = async () => (await queue.getAll()).filter((e) => String(e.message).includes('"ActionID":1,'))
+    await vi.waitFor(async () => expect((await opened()).length).toBeGreaterThan(0), { timeout: 10_000 })
+    clock.advance(150_000)
+    await vi.waitFor(() => expect(collector.requests('/collector')).toHaveLength(1), { timeout: 10_000 })
+    const body = collector.requests('/collector')[0]!.body.toString()
+    expect(body).toMatch(/"ActionID":1,"Product":"Portal","Event":"Activity"[^\r]*\r\n/)
+    expect(body).toMatch(/"StatusID":3,"LaunchAtLogin":"enabled"/)
+    await vi.waitFor(async () => expect(await queue.getAll()).toHaveLength(0), { timeout: 10_000 })
+  })
+})

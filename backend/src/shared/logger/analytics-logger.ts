@@ -1,0 +1,149 @@
+import type { Logger } from '../log/logger-types'
+import type { LoggerConstants } from '../../../../resources/logger-constants'
+import { loggerConstants } from '../../../../resources/logger-constants'
+import { createAdapters, type AdapterDeps } from './analytics-adapters'
+import { createLogsCountFilter, preprocessEvent } from './analytics-filters'
+import { isNotOff, isOn, realTimers, type AnalyticsEvent, type QueueCollection, type Timers } from './analytics-types'
+
+export type Done = (error?: unknown) => void
+
+export interface AnalyticsLoggerDeps extends Omit<AdapterDeps, 'appName'> {
+  readonly settings: { get(): Record<string, unknown> }
+  /** Opens (or reopens, after `reconnect`) the queue collection. */
+  readonly openCollection: () => Promise<QueueCollection>
+  /** Closes the collection and drops it from the database registry. */
+  readonly closeCollection?: () => Promise<void>
+  readonly generateLogString: (record: unknown) => string
+  /** The main text log: every reported error is written there. */
+  readonly log: Logger
+  readonly constants?: LoggerConstants
+  readonly appName?: string
+  readonly now?: () => number
+  readonly timers?: Timers
+}
+
+const toJson = (value: unknown): string => {
+  if (value instanceof Error) return JSON.stringify({ ...(value as unknown as Record<string, unknown>), message: value.message })
+  try {
+    return JSON.stringify(value) ?? 'undefined'
+  } catch {
+    return String(value)
+  }
+}
+
+/** The single entry of product analytics: gate, preprocess, filter, adapt, scrub and queue. */
+export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
+  const constants = deps.constants ?? loggerConstants
+  const now = deps.now ?? Date.now
+  const timers = deps.timers ?? realTimers
+  const adapters = createAdapters({
+    locale: () => deps.settings.get()?.locale,
+    ...deps,
+    appName: deps.appName ?? constants.names.defaultAppName,
+  })
+  const countFilter = createLogsCountFilter(timers, constants.event.error)
+  const product = constants.names.defaultProductName
+  let collection = deps.openCollection()
+  collection.catch((err: unknown) => deps.log.warn(`ANALYTICS: the queue cannot be opened: ${(err as Error)?.message}`))
+
+  const consented = (): boolean => {
+    const s = deps.settings.get() ?? {}
+    return isOn(s.pipParticipation) && isOn(s.isAnalyticsUploadEnabled) && isNotOff(s.logRuleStatus)
+  }
+
+  /** The event's records as analytics lines; a record JSON cannot hold (a cycle, a BigInt) is dropped alone. */
+  const formatLines = (eventType: string, data: Record<string, unknown>): string[] => {
+    if (!adapters.has(eventType)) return []
+    const lines: string[] = []
+    for (const record of adapters.adapt(eventType, data)) {
+      try {
+        JSON.stringify(record)
+      } catch (err) {
+        deps.log.warn(`ANALYTICS: a ${eventType} record cannot be written as JSON and is dropped: ${(err as Error).message}`)
+        continue
+      }
+      lines.push(deps.generateLogString(record))
+    }
+    return lines
+  }
+
+  const log = (eventType: string, data: Record<string, unknown> = {}, done?: Done): void => {
+    if (!consented() || !adapters.has(eventType)) return void done?.()
+    preprocessEvent(eventType, data, constants.event.error)
+    if (!countFilter.shouldBeLogged(eventType, data)) return void done?.()
+    let entries: Array<{ id: number; message: string }>
+    try {
+      entries = formatLines(eventType, data).map((message) => ({ id: now(), message }))
+    } catch (err) {
+      deps.log.warn(`ANALYTICS: a ${eventType} event could not be adapted: ${(err as Error).message}`)
+      return void done?.()
+    }
+    if (entries.length === 0) return void done?.()
+    collection
+      .then((c) => c.insertAll(entries))
+      .then(
+        () => done?.(null),
+        (err: unknown) => done?.(err),
+      )
+  }
+
+  const logger = {
+    constants,
+    log,
+    formatLines,
+    activity(data: Record<string, unknown> = {}, done?: Done) {
+      const record = { ...data }
+      delete record.Product
+      record.Product = product
+      log(constants.event.activity, record, done)
+    },
+    error(errorId: number | string, error?: unknown, productName?: string, code?: unknown) {
+      let cause = error
+      if (typeof error === 'string') {
+        try {
+          cause = JSON.parse(error)
+        } catch {
+          deps.log.error(`Can't parse: ${error}`)
+        }
+      }
+      const shownProduct = productName ?? product
+      log(constants.event.error, { Product: shownProduct, ErrorID: Number(errorId), Error: cause, ErrorCode: code ?? null })
+      deps.log.error(`${errorId} in ${shownProduct}: ${toJson(cause)}`)
+    },
+    performance(command: unknown, seconds: unknown) {
+      log(constants.event.performance, { Product: product, Command: command, Time: seconds })
+    },
+    system(systemId: number, data: Record<string, unknown> = {}, done?: Done) {
+      const record: AnalyticsEvent = { ...data, SystemID: systemId }
+      delete record.Product
+      record.Product = product
+      log(constants.event.system, record, done)
+    },
+    clearDatabase(done?: Done) {
+      collection
+        .then((c) => c.clearAll())
+        .then(
+          () => done?.(null),
+          (err: unknown) => done?.(err),
+        )
+    },
+    reconnect(done?: Done) {
+      const reopened = (async () => {
+        await collection.catch(() => undefined)
+        await deps.closeCollection?.()
+        return deps.openCollection()
+      })()
+      collection = reopened
+      reopened.then(
+        () => done?.(),
+        (err: unknown) => done?.(err),
+      )
+    },
+    /** The open queue, for the uploader. */
+    collection: () => collection,
+    stop: () => countFilter.stop(),
+  }
+  return logger
+}
+
+export type AnalyticsLogger = ReturnType<typeof createAnalyticsLogger>

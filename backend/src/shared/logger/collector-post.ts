@@ -1,0 +1,43 @@
+import type { Dispatcher } from 'undici'
+import { createDispatcher, sendFollowingRedirects, type TransportOptions } from '../http/transport'
+
+export interface CollectorReply {
+  readonly statusCode: number
+  readonly statusText: string
+  readonly body: string
+}
+
+/** Sends one body to a collector over HTTPS, certificates checked. */
+export type CollectorPost = (url: string, headers: Record<string, string>, body: string | Buffer) => Promise<CollectorReply>
+
+export const UPLOAD_TIMEOUT_MS = 60_000
+
+export function createCollectorPost(transport: TransportOptions = {}, timeoutMs = UPLOAD_TIMEOUT_MS): CollectorPost {
+  let dispatcher: Dispatcher | undefined
+  return async (url, headers, body) => {
+    dispatcher ??= createDispatcher(transport)
+    const reply = await sendFollowingRedirects(url, { method: 'POST', headers, body, dispatcher, timeoutMs, httpsOnly: true })
+    return { statusCode: reply.statusCode, statusText: reply.statusText, body: await reply.body.text() }
+  }
+}
+
+/** An address as it may stand in a log line: no query, no credentials. */
+export function addressForLog(url: string): string {
+  try {
+    const parsed = new URL(url)
+    return `${parsed.origin}${parsed.pathname}`
+  } catch {
+    return url.split('?')[0] ?? ''
+  }
+}
+
+/** An error as JSON for a log line, with the secrets given taken out. */
+export function errorForLog(error: unknown, secrets: ReadonlyArray<string | undefined>): string {
+  const e = error as { message?: unknown; code?: unknown; statusCode?: unknown } | undefined
+  let text = JSON.stringify({ message: String(e?.message ?? error), code: e?.code, statusCode: e?.statusCode })
+  for (const secret of secrets) {
+    if (!secret) continue
+    for (const form of new Set([secret, encodeURIComponent(secret), JSON.stringify(secret).slice(1, -1)])) text = text.split(form).join('*****')
+  }
+  return text
+}

@@ -1,0 +1,144 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createLocalDb } from '../local-db/local-db'
+import { memoryLogger } from '../log/logger-types'
+import { manualClock, memorySettings } from '../../../../test/analytics-kit'
+import { removeFolder } from '../../../../test/temp-folders'
+import { createLocalyticsAdapter } from './localytics-adapter'
+import { createLocalyticsHelper } from './localytics-helper'
+import { createLocalyticsUploader, type LocalyticsEvent } from './localytics-uploader'
+
+const cleanups: Array<() => unknown> = []
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c()
+})
+
+const platform = { appVersion: '2.0.0', isMac: false, isWin: true, osVersion: '10.0', osLanguage: 'de-AT', country: 'AT', environmentName: 'prod' }
+
+function makeHelper(settings = memorySettings()) {
+  const listeners = new Map<string, (...args: unknown[]) => void>()
+  const helper = createLocalyticsHelper({ settings, platform, onWindowMessage: (channel, l) => void listeners.set(channel, l) })
+  const sent: Array<[string, unknown]> = []
+  helper.setSenderAction((channel, data) => sent.push([channel, data]))
+  return { helper, sent, fire: (channel: string, ...args: unknown[]) => listeners.get(channel)?.(...args) }
+}
+
+async function makeUploader(options: { online?: boolean; listening?: boolean; settings?: Record<string, unknown> } = {}) {
+  const folder = mkdtempSync(path.join(tmpdir(), 'qv-lu-'))
+  const db = createLocalDb({ folder })
+  cleanups.push(() => removeFolder(folder), () => db.disconnectAll())
+  const clock = manualClock()
+  const settings = memorySettings(options.settings)
+  const { helper, sent } = makeHelper(settings)
+  let online = options.online ?? true
+  const uploader = createLocalyticsUploader({
+    settings,
+    openCollection: () => db.getInstance('localytics'),
+    helper,
+    adapter: createLocalyticsAdapter(platform),
+    schemaUrl: 'https://schema.test/e',
+    isOnline: () => online,
+    pageListening: () => options.listening ?? true,
+    log: memoryLogger(),
+    now: clock.now,
+  })
+  const batches: LocalyticsEvent[][] = []
+  uploader.on('uploadLocalyticsLog', (batch: LocalyticsEvent[]) => batches.push(batch))
+  const collection = await db.getInstance('localytics')
+  const fill = (n: number, message: (i: number) => Record<string, unknown> = (i) => ({ event: 'Action X', n: i })) =>
+    collection.insertAll(Array.from({ length: n }, (_, i) => ({ id: 1000 + i, message: message(i) })))
+  return { uploader, batches, collection, fill, settings, clock, sent, goOffline: () => void (online = false) }
+}
+
+describe('usage events hand-over', () => {
+  it('hands 600 entries over as 250, 250 and 100, each batch its own, and empties the queue', async () => {
+    const k = await makeUploader()
+    await k.fill(600)
+    k.uploader.setCloudToken('t')
+    await k.uploader.uploadIfNeeded()
+    expect(k.batches.map((b) => b.length)).toEqual([250, 250, 100])
+    expect(k.batches.flat().map((e) => e.attributes.n)).toEqual(Array.from({ length: 600 }, (_, i) => String(i)))
+    expect(await k.collection.getAll()).toEqual([])
+    expect(k.settings.get().lastLocalyticsUpload).toBe(k.clock.now())
+  })
+
+  it('keeps the entries while no portal page listens', async () => {
+    const k = await makeUploader({ listening: false })
+    await k.fill(3)
+    await k.uploader.manualUpload()
+    expect(k.batches).toEqual([])
+    expect(await k.collection.getAll()).toHaveLength(3)
+  })
+
+  it('writes every attribute as text, absent ones as "undefined", with the common ones winning', async () => {
+    const k = await makeUploader()
+    await k.fill(1, () => ({ event: 'Action Y', count: 3, none: null, Language: 'xx', missing: undefined }))
+    await k.uploader.manualUpload()
+    const [event] = k.batches[0]!
+    expect(event).toMatchObject({ event_name: 'Action Y', event_time: 1000, app_uuid: expect.stringMatching(/^[0-9a-f]{23}-/), customer_id: 'portal-1prod', schema_url: 'https://schema.test/e' })
+    expect(event!.attributes).toEqual({ count: '3', none: null, missing: 'undefined', Language: 'de', FindaraVersion: '2.0.0', OSType: 'WINDOWS', OSVersion: '10.0' })
+  })
+
+  it.each([
+    ['no token', {}, false],
+    ['no consent', { pipParticipation: false }, true],
+    ['log rule off', { logRuleStatus: false }, true],
+    ['handed over 5 minutes ago', { lastLocalyticsUpload: Date.UTC(2026, 0, 5, 9, 55) }, true],
+  ])('uploadIfNeeded does nothing with %s', async (_n, settings, token) => {
+    const k = await makeUploader({ settings })
+    await k.fill(2)
+    if (token) k.uploader.setCloudToken('t')
+    await k.uploader.uploadIfNeeded()
+    expect(k.batches).toEqual([])
+    expect(await k.collection.getAll()).toHaveLength(2)
+  })
+
+  it('offline clears a queue a week old once an hour; a manual upload never clears', async () => {
+    const k = await makeUploader({ online: false, settings: { lastLocalyticsUpload: Date.UTC(2025, 11, 20) } })
+    await k.fill(2)
+    await k.uploader.manualUpload()
+    expect(await k.collection.getAll()).toHaveLength(2)
+    k.uploader.setCloudToken('t')
+    await k.uploader.uploadIfNeeded()
+    expect(await k.collection.getAll()).toHaveLength(0)
+    await k.fill(1)
+    k.clock.advance(1_800_000)
+    await k.uploader.uploadIfNeeded()
+    expect(await k.collection.getAll()).toHaveLength(1)
+    k.clock.advance(1_800_000)
+    await k.uploader.uploadIfNeeded()
+    expect(await k.collection.getAll()).toHaveLength(0)
+  })
+})
+
+describe('usage-analytics identity', () => {
+  it('sends the session start with its identity only under consent', () => {
+    const { helper, sent } = makeHelper()
+    helper.sessionStart(true)
+    helper.sessionStart(false)
+    expect(sent).toEqual([
+      ['localyticsSession', { start: true, appInfo: helper.appInfo }],
+      ['localyticsSession', { start: false }],
+    ])
+    expect(helper.appInfo.customDimensions.slice(0, 5)).toEqual(['AT', 'de', 'WINDOWS', '10.0', '2.0.0'])
+    const off = makeHelper(memorySettings({ pipParticipation: false }))
+    off.helper.sessionStart(true)
+    expect(off.sent).toEqual([])
+  })
+
+  it('takes the first device once, then follows the active device; an unknown id changes nothing', () => {
+    const { helper, fire } = makeHelper()
+    helper.setDeviceInfo([{ id: 'a', ownerAccess: true }, { id: 'b', ownerAccess: false }])
+    expect(helper.appInfo.customDimensions.slice(5)).toEqual(['a', 'Owner'])
+    fire('CHANGE_ACTIVE_DEVICE', {}, 'b')
+    expect(helper.appInfo.customDimensions.slice(5)).toEqual(['b', 'Secondary User'])
+    fire('CHANGE_ACTIVE_DEVICE', {}, 'zzz')
+    helper.setDeviceInfo([{ id: 'a', ownerAccess: true }])
+    expect(helper.appInfo.customDimensions.slice(5)).toEqual(['b', 'Secondary User'])
+    fire('loginClick')
+    helper.setDeviceInfo([{ id: 'a', ownerAccess: true }])
+    expect(helper.appInfo.customDimensions.slice(5)).toEqual(['a', 'Owner'])
+  })
+})

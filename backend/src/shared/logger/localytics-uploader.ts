@@ -1,0 +1,150 @@
+import { randomUUID } from 'node:crypto'
+import { EventEmitter } from 'node:events'
+import type { DbRecord } from '../local-db/local-db'
+import type { Logger } from '../log/logger-types'
+import type { LoggerConstants } from '../../../../resources/logger-constants'
+import { loggerConstants } from '../../../../resources/logger-constants'
+import { byInsertion, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
+import type { LocalyticsAdapter } from './localytics-adapter'
+import type { LocalyticsHelper } from './localytics-helper'
+
+/** What the portal page receives per queued usage event. */
+export interface LocalyticsEvent {
+  readonly schema_url: unknown
+  readonly app_uuid: string
+  readonly customer_id: string
+  readonly event_name: string
+  readonly event_time: number
+  readonly uuid: string
+  readonly attributes: Record<string, string | null>
+}
+
+export const LOCALYTICS_BATCH_SIZE = 250
+
+export interface LocalyticsUploaderDeps {
+  readonly settings: AnalyticsSettings
+  readonly openCollection: () => Promise<QueueCollection>
+  readonly helper: Pick<LocalyticsHelper, 'appInfo' | 'sessionStart'>
+  readonly adapter: LocalyticsAdapter
+  /** The configuration value "localytics_schema_url". */
+  readonly schemaUrl: unknown
+  readonly isOnline: () => boolean
+  readonly isDebug?: boolean
+  /** Whether a portal page is there to take the events; without one they stay queued. */
+  readonly pageListening?: () => boolean
+  /** The `localytics` text log. */
+  readonly log: Logger
+  readonly constants?: LoggerConstants
+  readonly now?: () => number
+  readonly newUuid?: () => string
+}
+
+/** Hands the queued usage events to the portal page in batches. */
+export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
+  const constants = (deps.constants ?? loggerConstants).localytics
+  const now = deps.now ?? Date.now
+  const newUuid = deps.newUuid ?? randomUUID
+  const emitter = new EventEmitter()
+  let cloudToken: string | undefined
+  let lastClear: number | undefined
+  let collection: Promise<QueueCollection> | undefined
+  const queue = () => (collection ??= deps.openCollection())
+
+  const toEvent = (entry: DbRecord, common: Record<string, string>): LocalyticsEvent => {
+    const { event, ...fields } = (entry.message ?? {}) as Record<string, unknown>
+    const attributes: Record<string, string | null> = {}
+    for (const [name, value] of Object.entries(fields)) {
+      if (value === undefined) {
+        deps.log.error(`The usage event ${String(event)} has no value for ${name}`)
+        attributes[name] = 'undefined'
+      } else if (value === null) attributes[name] = null
+      else attributes[name] = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    }
+    return {
+      schema_url: deps.schemaUrl,
+      app_uuid: deps.helper.appInfo.appId,
+      customer_id: deps.helper.appInfo.ci,
+      event_name: String(event),
+      event_time: Number(entry.id),
+      uuid: newUuid(),
+      attributes: { ...attributes, ...common },
+    }
+  }
+
+  const handOver = async (mayClear: boolean): Promise<void> => {
+    if (deps.isDebug) return
+    if (!deps.isOnline()) {
+      if (mayClear && (lastClear === undefined || lastClear + constants.minimumClearInterval <= now())) {
+        deps.log.debug('Clear all analytics')
+        lastClear = now()
+        const c = await queue()
+        await c.clearAll()
+        await c.compact()
+      }
+      return
+    }
+    if (emitter.listenerCount('uploadLocalyticsLog') === 0 || !(deps.pageListening?.() ?? true)) {
+      deps.log.debug('No portal page takes usage events now; they stay queued')
+      return
+    }
+    let entries: DbRecord[] | undefined
+    try {
+      entries = await (await queue()).getAll()
+    } catch (err) {
+      deps.log.warn(`DB error [${JSON.stringify({ message: (err as Error)?.message })}]`)
+    }
+    if (!entries || entries.length === 0) {
+      deps.log.debug(entries ? `DB length [${entries.length}]` : 'DB response undefined')
+      return
+    }
+    entries.sort(byInsertion)
+    deps.log.debug('More than 0 logs. File is concatenating and uploading')
+    const common = deps.adapter.adapt()
+    let failed = false
+    for (let start = 0; start < entries.length; start += LOCALYTICS_BATCH_SIZE) {
+      const batch = entries.slice(start, start + LOCALYTICS_BATCH_SIZE)
+      try {
+        const events = batch.map((entry) => toEvent(entry, common))
+        deps.log.debug(`Sending info by ${events.length} events: ${JSON.stringify(events)}`)
+        emitter.emit('uploadLocalyticsLog', events)
+        const c = await queue()
+        await c.removeKeysAndCompact(batch.map((e) => e._id))
+        deps.settings.update('lastLocalyticsUpload', now())
+      } catch (err) {
+        failed = true
+        deps.log.warn(`A batch of usage events failed: ${(err as Error)?.message}`)
+      }
+    }
+    deps.log.debug(failed ? 'Upload finished with error' : 'Upload finished')
+  }
+
+  const run = (mayClear: boolean, callback?: () => void): Promise<void> =>
+    handOver(mayClear)
+      .catch((err: unknown) => deps.log.warn(`Usage events hand-over failed: ${(err as Error)?.message}`))
+      .then(() => callback?.())
+
+  return Object.assign(emitter, {
+    setCloudToken(token: string | undefined) {
+      cloudToken = token || undefined
+    },
+    setServiceUrl(_eventsUrl?: unknown, _profileUrl?: unknown) {},
+    uploadIfNeeded(callback?: () => void): Promise<void> {
+      deps.log.debug('Running uploadIfNeeded')
+      const s = deps.settings.get() ?? {}
+      const last = typeof s.lastLocalyticsUpload === 'number' ? s.lastLocalyticsUpload : undefined
+      const due = last === undefined || last + constants.logUploadMinInterval <= now()
+      if (!due || !isOn(s.pipParticipation) || !isOn(s.isLocalyticsUploadEnabled) || !isNotOff(s.logRuleStatus) || !cloudToken) {
+        callback?.()
+        return Promise.resolve()
+      }
+      const mayClear = last !== undefined && last + constants.clearAfterUploadError <= now()
+      deps.log.debug('Time to upload')
+      return run(mayClear, callback)
+    },
+    manualUpload(callback?: () => void): Promise<void> {
+      deps.helper.sessionStart(true)
+      return run(false, callback)
+    },
+  })
+}
+export type LocalyticsUploader = ReturnType<typeof createLocalyticsUploader>
