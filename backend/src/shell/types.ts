@@ -196,8 +196,10 @@ export interface ShellApp extends EventEmitter {
   isReady(): boolean
   /** Starts the quit: 'before-quit' (can be prevented), every window closed, 'will-quit', 'quit', then exit 0. */
   quit(): void
-  /** Ends at once with the code: windows destroyed, no events. */
+  /** Ends at once with the code: windows destroyed, no events; the pending writes of `beforeExit` are waited for. */
   exit(code?: number): void
+  /** Work every exit waits for, within a time limit; `last` runs after the rest (the log files). */
+  beforeExit(drain: () => Promise<unknown> | unknown, options?: { readonly last?: boolean }): void
   /** Starts the program again with these arguments when this process exits. */
   relaunch(options?: { args?: ReadonlyArray<string>; execPath?: string }): void
   /** Takes the single-instance lock. A later start that finds it sends its arguments as 'second-instance' here and gets false. */

@@ -25,6 +25,8 @@ export interface SettingsServiceBaseOptions<R extends SettingsRecord> {
   readonly timers?: ServiceTimers
   /** File mode of a written record (default: the process's usual mode). */
   readonly fileMode?: number
+  /** False: a process that must not write the file (an installer part running as another user) keeps changes in memory. */
+  readonly persist?: boolean
 }
 
 /** A small persistent record on one JSON file of the working folder; the record in memory is the only copy. */
@@ -44,6 +46,7 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
   protected readonly fileMode: number | undefined
   private retryTimer: unknown
   private readonly writes = new Set<Promise<void>>()
+  private readonly persist: boolean
 
   constructor(options: SettingsServiceBaseOptions<R>) {
     super()
@@ -54,6 +57,7 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
     this.logger = options.logger
     this.timers = options.timers ?? realTimers
     this.fileMode = options.fileMode
+    this.persist = options.persist ?? true
   }
 
   /** A key's value, or the whole record; the first call loads it. */
@@ -91,6 +95,20 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
     while (this.writes.size > 0) await Promise.all([...this.writes])
   }
 
+  /**
+   * For the end of the process: a deferred write is made now, also before the sync has started (the timer
+   * would die with the process), and every write running is waited for.
+   */
+  async flush(): Promise<void> {
+    for (;;) {
+      await this.whenIdle()
+      if (this.retryTimer === undefined) return
+      this.timers.clearTimeout(this.retryTimer)
+      this.retryTimer = undefined
+      await this.writeNow()
+    }
+  }
+
   protected ensureLoaded(load: boolean): R {
     if (this.settings) return this.settings
     if (!load || !this.filePath) {
@@ -123,7 +141,7 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
         record[key] = partial[key]
       }
     }
-    if (!save || !this.filePath) return
+    if (!save || !this.filePath || !this.persist) return
     if (this.isWriting || !this.isSyncStarted) {
       this.deferWrite()
       return
