@@ -24,6 +24,8 @@ export interface AppLifecycleOptions {
   readonly exitProcess: (code: number) => void
   /** Says whether the shell can start at all (finds Chromium); rejects with the reason. */
   readonly prepare: () => Promise<void>
+  /** How long the pending writes may take at exit (default EXIT_DRAIN_LIMIT_MS). */
+  readonly drainLimitMs?: number
 }
 
 export interface PreventableEvent {
@@ -144,15 +146,16 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
         if (result.status === 'rejected') this.options.log.warn(`SHELL: a pending write failed at exit: ${(result.reason as Error)?.message ?? result.reason}`)
       }
     }
+    const limitMs = this.options.drainLimitMs ?? EXIT_DRAIN_LIMIT_MS
     let timer: NodeJS.Timeout | undefined
     const limit = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), EXIT_DRAIN_LIMIT_MS)
+      timer = setTimeout(() => resolve('late'), limitMs)
     })
     const work = (async () => {
       await runAll(this.drains)
       await runAll(this.lastDrains)
     })()
-    if ((await Promise.race([work, limit])) === 'late') this.options.log.error(`SHELL: pending writes did not finish within ${EXIT_DRAIN_LIMIT_MS} ms; ending without them`)
+    if ((await Promise.race([work, limit])) === 'late') this.options.log.error(`SHELL: pending writes did not finish within ${limitMs} ms; ending without them`)
     clearTimeout(timer)
   }
 

@@ -47,6 +47,10 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
   private retryTimer: unknown
   private readonly writes = new Set<Promise<void>>()
   private readonly persist: boolean
+  /** A change was asked to be stored and no write has taken it yet; the defaults filled in at load do not count. */
+  private changePending = false
+  /** Set during the stores that ask for no change of their own: the fill at load and the retry of a deferred write. */
+  private quietSet = false
 
   constructor(options: SettingsServiceBaseOptions<R>) {
     super()
@@ -102,7 +106,7 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
   async flush(): Promise<void> {
     for (;;) {
       await this.whenIdle()
-      if (this.retryTimer === undefined) return
+      if (this.retryTimer === undefined || !(this.changePending || this.isSyncStarted)) return
       this.timers.clearTimeout(this.retryTimer)
       this.retryTimer = undefined
       await this.writeNow()
@@ -116,20 +120,16 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
       return this.settings
     }
     const content = readRecordFile(this.filePath, this.logger)
-    if (!content) {
-      this.settings = { ...this.defaultSettings }
-      this.set(this.settings)
-      return this.settings
-    }
-    let added = false
+    let added = !content
+    const record = content ?? { ...this.defaultSettings }
     for (const key of Object.keys(this.defaultSettings)) {
-      if (!(key in content)) {
-        content[key] = this.defaultSettings[key]
+      if (!(key in record)) {
+        record[key] = this.defaultSettings[key]
         added = true
       }
     }
-    this.settings = content as R
-    if (added) this.set(this.settings)
+    this.settings = record as R
+    if (added) this.storeQuietly()
     return this.settings
   }
 
@@ -142,6 +142,7 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
       }
     }
     if (!save || !this.filePath || !this.persist) return
+    if (!this.quietSet) this.changePending = true
     if (this.isWriting || !this.isSyncStarted) {
       this.deferWrite()
       return
@@ -153,12 +154,23 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
     if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer)
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined
-      this.set(this.settings as R)
+      this.storeQuietly()
     }, this.EXPORT_RETRY_TIMEOUT)
+  }
+
+  private storeQuietly(): void {
+    const quiet = this.quietSet
+    this.quietSet = true
+    try {
+      this.set(this.settings as R)
+    } finally {
+      this.quietSet = quiet
+    }
   }
 
   protected writeNow(): Promise<void> {
     this.isWriting = true
+    this.changePending = false
     const record = this.settings
     const write = writeRecordFile(this.filePath as string, record, { mode: this.fileMode })
       .then(
