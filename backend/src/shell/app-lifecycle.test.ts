@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLifecycle, localeFromEnv, type AppLifecycleOptions } from './app-lifecycle'
 import { quoteExecArgument } from './desktop-entries'
-import { findChromium, servePageFile } from './chromium-browser'
+import { findChromium, launchFlags, servePageFile } from './chromium-browser'
 import { memoryLogger } from '../shared/log/logger-types'
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 
@@ -211,6 +211,19 @@ describe('desktop integration', () => {
     [{ LANG: 'fr' }, 'fr'],
   ])('reads the locale from %j', (env, locale) => {
     expect(localeFromEnv(env)).toBe(locale)
+  })
+})
+
+describe('Chromium start flags', () => {
+  it.each([
+    [false, true, false],
+    [true, false, true],
+  ])('as root %s: sandboxed %s, flag bar hidden %s; the keeper is an app window without the automation bar', (isRoot, sandboxed, testType) => {
+    const flags = launchFlags(isRoot)
+    expect(flags.chromiumSandbox).toBe(sandboxed)
+    expect(flags.args.filter((a) => a.startsWith('--app='))).toEqual(['--app=data:text/html,'])
+    expect(flags.args.includes('--test-type=')).toBe(testType)
+    expect(flags.ignoreDefaultArgs).toEqual(['--enable-automation'])
   })
 })
 

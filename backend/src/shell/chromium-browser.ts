@@ -64,6 +64,33 @@ export async function servePageFile(pageRoots: ReadonlyArray<string>, url: strin
   return { status: 404, body: Buffer.from('not found'), contentType: 'text/plain' }
 }
 
+/**
+ * How Chromium is started. The keeper page is an app window, so it and every popup opened from it have no tab
+ * strip, address bar or automation bar. The sandbox stays on for users; as root Chromium cannot start sandboxed,
+ * and then `--test-type` keeps the "unsupported command-line flag" bar away.
+ */
+export function launchFlags(isRoot: boolean): { chromiumSandbox: boolean; ignoreDefaultArgs: string[]; args: string[] } {
+  return {
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [
+      KEEPER_APP_FLAG,
+      ...(isRoot ? ['--test-type='] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-features=Translate,MediaRouter',
+      // The program lives in the tray: closing its last window must not end the browser.
+      '--keep-alive-for-test',
+    ],
+  }
+}
+
+const KEEPER_APP_FLAG = '--app=data:text/html,'
+
 export interface BindingCall {
   readonly page: Page
   readonly frameUrl: string
@@ -168,20 +195,8 @@ export class ChromiumBrowser {
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      // The sandbox stays on for users; Chromium cannot start sandboxed as root.
-      chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-features=Translate,MediaRouter',
-        // The program lives in the tray: closing its last window must not end the browser.
-        '--keep-alive-for-test',
-      ],
+      ...launchFlags(process.getuid?.() === 0),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

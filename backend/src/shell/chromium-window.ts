@@ -59,10 +59,19 @@ abstract class PageHost extends EventEmitter {
       this.emit('render-process-gone', { reason: 'crashed' })
     })
     page.on('close', () => {
-      if (!this.destroyed) {
-        this.destroyed = true
-        this.emit('closed')
-      }
+      if (this.destroyed) return
+      // Closed by the user (close button, Ctrl+W): the page is gone already, so the close cannot be kept
+      // back, but its listeners hear it as a close first and can act on it.
+      this.destroyed = true
+      const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+      this.emit('close', event)
+      this.emit('closed')
+    })
+    // A popup the bridge did not catch (a page script without it): closed at once and reported.
+    page.on('popup', (popup) => {
+      const url = popup.url()
+      void popup.close().catch(() => {})
+      this.emit('new-window', url)
     })
     page.on('load', () => this.emit('did-finish-load'))
     page.on('framenavigated', (frame) => {

@@ -36,7 +36,10 @@ export interface IpcEvent {
 /**
  * A window of our own: a page of the built window bundle with the bridge.
  * Events: 'ready-to-show', 'did-finish-load', 'show', 'hide', 'focus', 'blur', 'move', 'resize',
- * 'close', 'closed', 'render-process-gone' (details: { reason }), 'unresponsive'.
+ * 'close', 'closed', 'render-process-gone' (details: { reason }), 'unresponsive', 'new-window' (url).
+ * A close by the user always comes as 'close' (event with preventDefault) and then, unless it was prevented
+ * where the platform can keep the window, 'closed'. 'new-window' is the page asking for another window: none is
+ * opened, the listener decides what to do with the address.
  */
 export interface ShellWindow extends EventEmitter {
   readonly id: number
