@@ -151,8 +151,11 @@ export class ChromiumBrowser {
     const keeper = await this.keeperPage(context)
     // noopener: each window its own browsing group, so one page's crash does not take the others with it.
     const features = `popup=yes,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)},left=${Math.round(size.x)},top=${Math.round(size.y)}`
+    const opened = context.waitForEvent('page', { timeout: 15_000 })
+    // When the request below fails first, the wait's own failure must not go unhandled.
+    opened.catch(() => undefined)
     const [page] = await Promise.all([
-      context.waitForEvent('page', { timeout: 15_000 }),
+      opened,
       // As if the user had asked for it, so no popup blocker stands in the way and none has to be turned off.
       this.keeperSession!.send('Runtime.evaluate', { expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, userGesture: true }),
     ])
