@@ -34,9 +34,15 @@ const storedDevices = (box: Box): Set<string> => {
   return ids
 }
 
-async function runningApplication(box: Box) {
+const BUS_STARTED = 'SMB: http server started over named pipe'
+/** Logged as the portal window is made, after its quit handling is in place. */
+const PORTAL_MADE = 'PORTAL: this shell offers no showing on all workspaces'
+
+/** Starts application mode and waits for this start's line (the log may hold earlier starts). */
+async function runningApplication(box: Box, marker = BUS_STARTED) {
+  const before = allLog(box.qvn).split(marker).length
   const run = startProgram([`--userFolder=${box.user}`], box.env)
-  await expect.poll(() => allLog(box.qvn), { timeout: 20_000 }).toContain('SMB: http server started over named pipe')
+  await expect.poll(() => allLog(box.qvn).split(marker).length, { timeout: 20_000 }).toBeGreaterThan(before)
   return run
 }
 
@@ -86,20 +92,24 @@ describe.skipIf(!built)('the built program at exit', () => {
     const first = await runningApplication(box)
     const second = startProgram([`--userFolder=${box.user}`], box.env)
     expect(await second.exited).toBe(0)
-    expect(allLog(box.qvn)).toMatch(/SMB: already running|another instance runs/)
+    expect(allLog(box.qvn)).toContain("START: another instance runs and has this start's arguments; ending")
     first.child.kill('SIGTERM')
     expect(await first.exited).toBe(0)
   })
 
   it('a quit keeps the lines of the quit and removes the socket of the bus', async () => {
     const box = sandbox()
-    const run = await runningApplication(box)
+    const run = await runningApplication(box, PORTAL_MADE)
     expect(existsSync(socketOf(box))).toBe(true)
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
     expect(allLog(box.qvn)).toContain('Portal: before-quit.')
     expect(readSettings(box)?.firstInstall).toBe(false)
     expect(existsSync(socketOf(box))).toBe(false)
+    const next = await runningApplication(box, PORTAL_MADE)
+    next.child.kill('SIGTERM')
+    expect(await next.exited).toBe(0)
+    expect(allLog(box.qvn)).not.toContain('EADDRINUSE')
   })
 
   it('a force quit asked for on the bus keeps the devices posted just before it', async () => {

@@ -32,9 +32,9 @@ const chromium = async (): Promise<ShellUnderTest> => {
   const t = await startTestShell()
   return {
     shell: t.shell,
-    // Outside our code, as the window's close button or Ctrl+W end the page.
+    // Outside our code, as the window's close button or Ctrl+W end the page, once the user sees it.
     userClose: async (window) => {
-      await vi.waitFor(() => expect((window as ChromiumWindow).pageIfOpen()).toBeDefined())
+      await vi.waitFor(() => expect((window as ChromiumWindow).getURL()).toBe(t.shell.pageUrl('portal-test.html')), { timeout: 10_000 })
       await (window as ChromiumWindow).pageIfOpen()!.close()
     },
     pageOpens: async (window, url) => void (await window.executeJavaScript(`window.open(${JSON.stringify(url)}, '_blank')`)),
