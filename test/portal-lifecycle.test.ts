@@ -1,11 +1,8 @@
 // The portal's window life as the user sees it, on both shells: a close by the user, a portal brought back, a request for a new window.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell } from './browser-shell'
-import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
-import { WindowsController } from '../backend/src/shared/windows/windows-controller'
-import { PortalWindow } from '../backend/src/portal/portal-window'
+import { makePortal } from './portal-fixture'
 import { createMemoryShell, type MemoryWindow } from '../backend/src/shell/memory-shell'
-import { memoryLogger } from '../backend/src/shared/log/logger-types'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import type { Shell, ShellWindow } from '../backend/src/shell/types'
 
@@ -53,22 +50,7 @@ describe.each([
   afterAll(async () => s?.stop())
 
   function portal(pinned: boolean) {
-    const bus = createEventBus()
-    const log = memoryLogger()
-    const values: Record<string, unknown> = { pinned, firstInstall: false }
-    const settings = { get: (key: string) => values[key], update: (key: string, value: unknown) => void (values[key] = value) }
-    const windows = new WindowsController({ shell: s.shell, bus, log })
-    const controller = new PortalWindow({
-      shell: s.shell,
-      windows,
-      bus,
-      settings,
-      uiSettings: { get: () => undefined },
-      env: { appName: 'QV Findara', appVersion: '1.0.0', resourcesPath: '/r' },
-      log,
-      raiseInProcess: () => {},
-      page: 'portal-test.html',
-    })
+    const { portal: controller, log } = makePortal(s.shell, { pinned, firstInstall: false }, { page: 'portal-test.html' })
     controller.init()
     return { controller, log }
   }
