@@ -135,14 +135,18 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
 
   protected baseSet(partial: SettingsRecord, save: boolean): void {
     const record = this.ensureLoaded(this.SAVE_TO_QVN_FOLDER_DEFAULT) as SettingsRecord
+    // A caller that changed the stored record itself passes it back: that counts as a change.
+    let changed = partial === record
     if (partial !== record) {
       for (const key of Object.keys(partial)) {
         if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
+        if (!changed && JSON.stringify(record[key]) !== JSON.stringify(partial[key])) changed = true
         record[key] = partial[key]
       }
     }
     if (!save || !this.filePath || !this.persist) return
-    if (!this.quietSet) this.changePending = true
+    // Only a real change is owed to the file at exit, so a second start does not write back the record it read.
+    if (changed && !this.quietSet) this.changePending = true
     if (this.isWriting || !this.isSyncStarted) {
       this.deferWrite()
       return
