@@ -67,12 +67,6 @@ abstract class PageHost extends EventEmitter {
       this.emit('close', event)
       this.emit('closed')
     })
-    // A popup the bridge did not catch (a page script without it): closed at once and reported.
-    page.on('popup', (popup) => {
-      const url = popup.url()
-      void popup.close().catch(() => {})
-      this.emit('new-window', url)
-    })
     page.on('load', () => this.emit('did-finish-load'))
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.emit('did-navigate', frame.url())
@@ -197,6 +191,12 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
 
   protected override attach(page: Page): void {
     super.attach(page)
+    // A popup the bridge did not catch: closed at once and reported, as our windows open none of their own.
+    page.on('popup', (popup) => {
+      const url = popup.url()
+      void popup.close().catch(() => {})
+      this.emit('new-window', url)
+    })
     page.on('load', () => {
       if (this.zoom !== 1) void this.applyZoom()
     })
