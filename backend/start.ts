@@ -469,7 +469,7 @@ export interface EntryOptions {
   readonly handlers?: InstallerHandlers
   readonly neighbours?: (log: () => Logger, locale: () => string) => StartupNeighbours
   /** Starts the text logger once the working folder exists; from then `__log` is set. */
-  readonly startLogger: (folders: { logsFolder: string; logsUploadFolder: string }, env: AppEnvironment, settings: () => SettingsRecord) => Logger
+  readonly startLogger: (folders: { logsFolder: string; logsUploadFolder: string }, env: AppEnvironment, settings: () => SettingsRecord) => Logger & { flush?(): Promise<void> }
   /** Hands a sign-in code and the link's state to the cloud-account client (`auth0Tokens`). */
   readonly sendAuthCode?: (code: string, state?: string) => void
   /** Asks the running instance's message bus to show the portal. */
@@ -618,10 +618,15 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     localeFolders: [productLocales, env.localesPath],
     osLanguage: env.osLanguage,
     logger: logProxy,
+    // The elevated installer parts may run as another user: they leave that user's settings file alone.
+    persist: !isElevatedStart(argv),
   })
   const settings = settingsService
+  shell.app.beforeExit(() => settings.flush())
   // 4. The logger.
-  log = options.startLogger({ logsFolder: folders.getLogsFolder(), logsUploadFolder: folders.getLogsUploadFolder() }, env, () => settings.get() as SettingsRecord)
+  const textLog = options.startLogger({ logsFolder: folders.getLogsFolder(), logsUploadFolder: folders.getLogsUploadFolder() }, env, () => settings.get() as SettingsRecord)
+  log = textLog
+  if (textLog.flush) shell.app.beforeExit(() => textLog.flush?.(), { last: true })
   for (const line of startHelper.describeMalformedSwitches(argv)) log.warn(`START: ${line}`)
   const neighbours = (options.neighbours ?? startupNeighbours({ env, appFolder: options.appFolder, settings, constants: options.constants, shell, config: options.config }))(currentLog, () => String(settings.get().locale ?? 'en-US'))
   // 5. Crash clues.
@@ -723,6 +728,10 @@ async function waitForQuit({ shell, log, settings }: ApplicationContext): Promis
   shell.app.once('will-quit', () => clearInterval(keepAlive))
   shell.app.once('quit', () => clearInterval(keepAlive))
 }
+
+/** The elevated parts of the installer (modes 3 to 5). */
+export const isElevatedStart = (argv: ReadonlyArray<string>): boolean =>
+  startHelper.isInstallUiStarting(argv) || startHelper.isUpdateUiStarting(argv) || startHelper.isUninstallUiStarting(argv)
 
 export const userHomeForShell = (argv: ReadonlyArray<string>, constants: Constants): string =>
   path.join(startHelper.getUserFolder(argv) ?? os.homedir(), constants.common.userFolder)

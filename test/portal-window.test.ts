@@ -2,9 +2,8 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestShell } from './browser-shell'
-import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
-import { WindowsController } from '../backend/src/shared/windows/windows-controller'
-import { PortalWindow, WEB_REDIRECT_EVENT } from '../backend/src/portal/portal-window'
+import { WEB_REDIRECT_EVENT } from '../backend/src/portal/portal-window'
+import { makePortal } from './portal-fixture'
 import { PortalHelper } from '../backend/src/portal/portal-helper'
 import type { ShellWindow } from '../backend/src/shell/types'
 
@@ -42,21 +41,7 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Prom
 
 describe('the portal window in headless Chromium', () => {
   it('creates a real window on its page, and a message sent through the helper arrives there and on the bus', async () => {
-    const bus = createEventBus()
-    const windows = new WindowsController({ shell: t.shell, bus, log: t.log })
-    const values: Record<string, unknown> = { pinned: true, firstInstall: false, locale: 'fr-FR' }
-    const settings = { get: (key: string) => values[key], update: (key: string, value: unknown) => void (values[key] = value) }
-    const portal = new PortalWindow({
-      shell: t.shell,
-      windows,
-      bus,
-      settings,
-      uiSettings: { get: () => undefined },
-      env: { appName: 'QV Findara', appVersion: '1.0.0', resourcesPath: '/r' },
-      log: t.log,
-      raiseInProcess: () => {},
-      page: 'portal-test.html',
-    })
+    const { bus, windows, settings, portal } = makePortal(t.shell, { pinned: true, firstInstall: false, locale: 'fr-FR' }, { log: t.log, page: 'portal-test.html' })
     const helper = new PortalHelper({ bus, settings, log: t.log, portalType: 'qv', tabs: { devices: 1 } })
     const ready = new Promise<ShellWindow>((resolve) => t.shell.ipc.once('portalIpcReady', (event) => resolve(event.sender)))
     portal.init(() => helper.setPortal(portal))

@@ -1,59 +1,10 @@
-// Starts the built program as a child process, always with its folders in a temporary place.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// The built program as a child process, always with its folders in a temporary place.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { allLog, built, cleanUpPrograms, sandbox, startProgram as start } from './program-child'
 
-const ROOT = path.resolve(__dirname, '..')
-const ENTRY = path.join(ROOT, 'dist', 'backend', 'index.js')
-const built = existsSync(ENTRY)
-if (!built) console.warn(`startup-child: ${ENTRY} is missing; run "node scripts/build.mjs" (make test builds first). Skipping.`)
-
-const temps: string[] = []
-const children: ChildProcess[] = []
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL')
-  for (const t of temps.splice(0)) rmSync(t, { recursive: true, force: true })
-})
-
-function sandbox() {
-  const root = mkdtempSync(path.join(tmpdir(), 'qv-child-'))
-  temps.push(root)
-  const home = path.join(root, 'home')
-  const user = path.join(root, 'user')
-  mkdirSync(home, { recursive: true })
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    QV_HEADLESS: '1',
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    XDG_DATA_HOME: path.join(home, '.local', 'share'),
-    XDG_CACHE_HOME: path.join(home, '.cache'),
-    XDG_RUNTIME_DIR: path.join(root, 'run'),
-  }
-  delete env.PORTAL_TYPE
-  return { root, home, user, qvn: path.join(user, '.qvn'), env }
-}
-
-function start(args: string[], env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, [ENTRY, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-  children.push(child)
-  let output = ''
-  child.stdout!.on('data', (d) => (output += d))
-  child.stderr!.on('data', (d) => (output += d))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  return { child, exited, output: () => output }
-}
-
-const allLog = (qvn: string) => {
-  const folder = path.join(qvn, 'logs')
-  if (!existsSync(folder)) return ''
-  return readdirSync(folder)
-    .filter((f) => f.endsWith('all.log'))
-    .map((f) => readFileSync(path.join(folder, f), 'utf8'))
-    .join('')
-}
+afterEach(cleanUpPrograms)
 
 describe.skipIf(!built)('the built program', () => {
   it('makes its working folder under --userFolder and completes the settings', async () => {

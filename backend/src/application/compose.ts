@@ -145,6 +145,8 @@ export async function composeApplication(context: ComposeContext) {
     sendToPortal: (channel) => helperRef?.send(channel as never, undefined),
     logger: log,
     hardExit: context.hardExit ?? ((code) => shell.app.exit(code)),
+    // The shell knows how the program is started; a relaunch gets only the program's own arguments.
+    argv: [process.execPath, ...shell.app.argv],
   })
   own.useRelaunch((code) => void appHelper.relaunch(code))
 
@@ -183,6 +185,11 @@ export async function composeApplication(context: ComposeContext) {
   const pipeLogger = (log as Logger & { pipe?: Logger }).pipe ?? log
   const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => appHelper.canClose(), logger: log, pipeLogger, reportError: analyticsServices.reportError })
   const smbClient = createSmbClient({ pipePath: env.pipePath })
+  // At exit the bus stops taking messages and removes its socket, then the database stores what it was given.
+  shell.app.beforeExit(async () => {
+    await smb.close()
+    await localDb.whenIdle()
+  })
 
   const statuses = new NotificationsStatusService(await collection('notifications_statuses'))
   const catalog = new LocalCatalog(bus as never, log)

@@ -1,34 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
-import { createEventBus } from '../shared/event-bus/event-bus'
-import { memoryLogger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
-import { WindowsController } from '../shared/windows/windows-controller'
+import { makePortal } from '../../../test/portal-fixture'
 import { constantsDefaults } from '../../../resources/constants-defaults'
 import { PortalHelper, localeOfFileName, type HelperPortal } from './portal-helper'
-import { PortalWindow } from './portal-window'
 import { buildTouchBarItems, cutLabel } from './touch-bar'
 
 function setup(stored: Record<string, unknown> = {}, portalType = 'qv') {
   const shell = createMemoryShell()
-  const bus = createEventBus()
-  const log = memoryLogger()
-  const windows = new WindowsController({ shell, bus, log })
-  const values: Record<string, unknown> = { pinned: true, firstInstall: false, showWelcomeTour: true, ...stored }
-  const settings = { get: (key: string) => values[key], update: (key: string, value: unknown) => void (values[key] = value) }
+  const { bus, log, values, settings, portal } = makePortal(shell, { pinned: true, firstInstall: false, showWelcomeTour: true, ...stored })
   const mirrored: Array<[string, unknown]> = []
   bus.onAny((event, value) => {
     if (String(event).startsWith('portal::')) mirrored.push([String(event), value])
-  })
-  const portal = new PortalWindow({
-    shell,
-    windows,
-    bus,
-    settings,
-    uiSettings: { get: () => undefined },
-    env: { appName: 'QV Findara', appVersion: '1.0.0', resourcesPath: '/r' },
-    log,
-    raiseInProcess: () => {},
   })
   const helper = new PortalHelper({ bus, settings, log, portalType, tabs: constantsDefaults.portal.tabs })
   const attach = () => {

@@ -2,12 +2,10 @@ import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import type { Rectangle } from '../shell/types'
-import { createEventBus } from '../shared/event-bus/event-bus'
-import { memoryLogger } from '../shared/log/logger-types'
 import { osIdentity, type OsName } from '../shared/system'
-import { WindowsController } from '../shared/windows/windows-controller'
+import { makePortal } from '../../../test/portal-fixture'
 import type { FocusedApplication, PortalDisplay } from './portal-deps'
-import { PortalWindow, WEB_REDIRECT_EVENT, type PortalWindowOptions } from './portal-window'
+import { WEB_REDIRECT_EVENT, type PortalWindowOptions } from './portal-window'
 
 const DISPLAY: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
 const BOTTOM_TASKBAR_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 }
@@ -15,25 +13,18 @@ const BOTTOM_TASKBAR_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 }
 function setup(os: OsName | undefined, overrides: Partial<PortalWindowOptions> = {}, stored: Record<string, unknown> = {}) {
   osIdentity.select(os)
   const shell = createMemoryShell({ workArea: BOTTOM_TASKBAR_AREA })
-  const bus = createEventBus()
-  const log = memoryLogger()
-  const windows = new WindowsController({ shell, bus, log })
-  const values: Record<string, unknown> = { pinned: true, firstInstall: false, isLaunchingAfterUpdate: false, locale: 'de-DE', ...stored }
-  const settings = { get: (key: string) => values[key], update: (key: string, value: unknown) => void (values[key] = value) }
   const raised: string[] = []
   const display: PortalDisplay = { id: 1, bounds: DISPLAY, workArea: BOTTOM_TASKBAR_AREA }
-  const portal = new PortalWindow({
+  const { bus, log, windows, values, portal } = makePortal(
     shell,
-    windows,
-    bus,
-    settings,
-    uiSettings: { get: () => undefined },
-    env: { appName: 'QV Findara', appVersion: '1.2.3', osFamily: 'Windows', resourcesPath: '/app/products/qv/resources' },
-    log,
-    raiseInProcess: (channel) => void raised.push(channel),
-    screen: { getDisplayNearestPointer: () => display },
-    ...overrides,
-  })
+    { pinned: true, firstInstall: false, isLaunchingAfterUpdate: false, locale: 'de-DE', ...stored },
+    {
+      env: { appName: 'QV Findara', appVersion: '1.2.3', osFamily: 'Windows', resourcesPath: '/app/products/qv/resources' },
+      raiseInProcess: (channel) => void raised.push(channel),
+      screen: { getDisplayNearestPointer: () => display },
+      ...overrides,
+    },
+  )
   const window = () => portal.mainWindow as MemoryWindow
   return { shell, bus, log, windows, values, raised, portal, window }
 }

@@ -62,7 +62,7 @@ export const STATUS_FIRST_CHECK_MS = 7_000
 export const STATUS_CHECK_INTERVAL_MS = 30_000
 
 export interface PortalWindowOptions {
-  readonly shell: Pick<Shell, 'app' | 'tray' | 'screen' | 'getSession' | 'createWebView' | 'getAllWindows'>
+  readonly shell: Pick<Shell, 'app' | 'tray' | 'screen' | 'getSession' | 'createWebView' | 'getAllWindows' | 'opener'>
   readonly windows: Pick<WindowsController, 'create' | 'destroy'>
   readonly bus: { on(event: string, listener: (...args: any[]) => unknown): unknown }
   readonly settings: PortalSettings
@@ -304,6 +304,7 @@ export class PortalWindow extends EventEmitter {
         this.emit(PORTAL_EVENTS.closed)
       }
     })
+    window.on('new-window', (url: string) => current() && this.openInBrowser(url))
     window.on('move', () => current() && this.emit(PORTAL_EVENTS.moved))
     window.on('focus', () => current() && this.onFocus())
     window.on('blur', () => current() && void this.onBlur())
@@ -407,7 +408,13 @@ export class PortalWindow extends EventEmitter {
       settings.update('isLaunchingAfterUpdate', false)
       return
     }
-    const window = this.usableWindow()
+    let window = this.usableWindow()
+    if (!window && this.isInited && !this.isWindowCreating) {
+      // The user closed the window: a portal is always made again when asked for.
+      this.createWindow()
+      this.emit(PORTAL_EVENTS.reloadData)
+      window = this.usableWindow()
+    }
     if (!window || (this.isPinned && this.isShown)) return
     if (this.isPinned) {
       const { width, height } = outerSize(this.rules, this.windowLayout, true)
@@ -422,6 +429,21 @@ export class PortalWindow extends EventEmitter {
     window.focus()
     this.analytics.sessionStart(true)
     if (!wasShown) this.updateVisibility(true)
+  }
+
+  /** A page's request for a window: web addresses go to the OS browser, nothing else is opened. */
+  private openInBrowser(url: string): void {
+    let scheme = ''
+    try {
+      scheme = new URL(url).protocol
+    } catch {
+      // not an address
+    }
+    if (scheme !== 'http:' && scheme !== 'https:') {
+      this.log.warn(`PORTAL: the page asked for a window on ${JSON.stringify(url.slice(0, 200))}; only web addresses are opened`)
+      return
+    }
+    this.options.shell.opener.openExternal(url).catch((err: Error) => this.log.error(`PORTAL: ${url} could not be opened in the browser: ${err.message}`))
   }
 
   hideWindow(): void {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLifecycle, localeFromEnv, type AppLifecycleOptions } from './app-lifecycle'
 import { quoteExecArgument } from './desktop-entries'
-import { findChromium, servePageFile } from './chromium-browser'
+import { findChromium, launchFlags, servePageFile } from './chromium-browser'
 import { memoryLogger } from '../shared/log/logger-types'
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 
@@ -113,6 +113,31 @@ describe('quit, exit and relaunch', () => {
     await expect.poll(() => exits).toEqual([3])
   })
 
+  it('every exit waits for the pending writes, the log files last, and a failing one does not stop the others', async () => {
+    const { app, exits, log } = lifecycle()
+    const order: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    app.beforeExit(() => held.then(() => order.push('settings')))
+    app.beforeExit(() => order.push('log'), { last: true })
+    app.beforeExit(async () => Promise.reject(new Error('disk full')))
+    app.exit(2)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(exits).toEqual([])
+    release()
+    await expect.poll(() => exits).toEqual([2])
+    expect(order).toEqual(['settings', 'log'])
+    expect(log.lines.map((l) => l.message)).toContain('SHELL: a pending write failed at exit: disk full')
+  })
+
+  it('ends without a pending write that does not finish in time, and says so', async () => {
+    const { app, exits, log } = lifecycle({ drainLimitMs: 50 })
+    app.beforeExit(() => new Promise(() => {}))
+    app.quit()
+    await expect.poll(() => exits).toEqual([0])
+    expect(log.lines.map((l) => l.message)).toContain('SHELL: pending writes did not finish within 50 ms; ending without them')
+  })
+
   it('starts the program again with the arguments of the relaunch', async () => {
     const standIns: StandIns = makeStandIns({ node: {} })
     cleanups.push(() => standIns.cleanup())
@@ -186,6 +211,19 @@ describe('desktop integration', () => {
     [{ LANG: 'fr' }, 'fr'],
   ])('reads the locale from %j', (env, locale) => {
     expect(localeFromEnv(env)).toBe(locale)
+  })
+})
+
+describe('Chromium start flags', () => {
+  it.each([
+    [false, true, false],
+    [true, false, true],
+  ])('as root %s: sandboxed %s, flag bar hidden %s; the keeper is an app window without the automation bar', (isRoot, sandboxed, testType) => {
+    const flags = launchFlags(isRoot)
+    expect(flags.chromiumSandbox).toBe(sandboxed)
+    expect(flags.args.filter((a) => a.startsWith('--app='))).toEqual(['--app=data:text/html,'])
+    expect(flags.args.includes('--test-type=')).toBe(testType)
+    expect(flags.ignoreDefaultArgs).toEqual(['--enable-automation'])
   })
 })
 

@@ -24,6 +24,8 @@ export interface AppLifecycleOptions {
   readonly exitProcess: (code: number) => void
   /** Says whether the shell can start at all (finds Chromium); rejects with the reason. */
   readonly prepare: () => Promise<void>
+  /** How long the pending writes may take at exit (default EXIT_DRAIN_LIMIT_MS). */
+  readonly drainLimitMs?: number
 }
 
 export interface PreventableEvent {
@@ -44,6 +46,10 @@ function preventable(): PreventableEvent {
 }
 
 const SHUTDOWN_LIMIT_MS = 3000
+/** How long the pending writes may take at exit before the process ends without them. */
+export const EXIT_DRAIN_LIMIT_MS = 5000
+
+type Drain = () => Promise<unknown> | unknown
 
 export class AppLifecycle extends EventEmitter implements ShellApp {
   private ready = false
@@ -53,6 +59,8 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
   private relaunchArgs: { args: ReadonlyArray<string>; execPath: string } | undefined
   private readonly lock: SingleInstanceLock
   private readonly entries: DesktopEntries
+  private readonly drains: Drain[] = []
+  private readonly lastDrains: Drain[] = []
 
   constructor(private readonly options: AppLifecycleOptions) {
     super()
@@ -94,10 +102,22 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
     this.exit(0)
   }
 
+  /**
+   * Work that must finish before the process ends, such as writes still in flight; every exit waits for it,
+   * within a time limit. The `last` ones (the log files) run after the others, so what those log is kept.
+   */
+  beforeExit(drain: Drain, options: { readonly last?: boolean } = {}): void {
+    ;(options.last ? this.lastDrains : this.drains).push(drain)
+  }
+
   exit(code = 0): void {
     if (this.exiting) return
     this.exiting = true
-    const done = () => {
+    let finished = false
+    const done = async () => {
+      if (finished) return
+      finished = true
+      await this.drain()
       this.lock.release()
       const relaunch = this.relaunchArgs
       const end = () => this.options.exitProcess(code)
@@ -108,15 +128,35 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
     }
     const limit = setTimeout(() => {
       this.options.log.warn('SHELL: windows did not close in time; ending anyway')
-      done()
+      void done()
     }, SHUTDOWN_LIMIT_MS)
     this.options
       .shutdown()
       .catch((err: Error) => this.options.log.warn(`SHELL: shutdown: ${err.message}`))
       .finally(() => {
         clearTimeout(limit)
-        done()
+        void done()
       })
+  }
+
+  private async drain(): Promise<void> {
+    const runAll = async (list: ReadonlyArray<Drain>) => {
+      const results = await Promise.allSettled(list.map(async (drain) => drain()))
+      for (const result of results) {
+        if (result.status === 'rejected') this.options.log.warn(`SHELL: a pending write failed at exit: ${(result.reason as Error)?.message ?? result.reason}`)
+      }
+    }
+    const limitMs = this.options.drainLimitMs ?? EXIT_DRAIN_LIMIT_MS
+    let timer: NodeJS.Timeout | undefined
+    const limit = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), limitMs)
+    })
+    const work = (async () => {
+      await runAll(this.drains)
+      await runAll(this.lastDrains)
+    })()
+    if ((await Promise.race([work, limit])) === 'late') this.options.log.error(`SHELL: pending writes did not finish within ${limitMs} ms; ending without them`)
+    clearTimeout(timer)
   }
 
   relaunch(options: { args?: ReadonlyArray<string>; execPath?: string } = {}): void {

@@ -45,8 +45,22 @@ export function bridgeScript(): string {
   Object.defineProperty(window, ${JSON.stringify(DISPATCH_FUNCTION)}, { value: dispatch });
   Object.defineProperty(window, 'qv', { value: bridge });
   bridge.on('shell:ping', (id) => bridge.send('shell:pong', id));
-  const shellEvent = (name) => post('event', name, '[]').catch(() => {});
+  const shellEvent = (name, ...args) => post('event', name, JSON.stringify(args)).catch(() => {});
   addEventListener('focus', () => shellEvent('focus'));
   addEventListener('blur', () => shellEvent('blur'));
+  // Our pages open no windows of their own: a request for one goes to main with its address.
+  const askForWindow = (url) => {
+    try { shellEvent('new-window', String(new URL(String(url), location.href))); } catch (err) { console.error('no window for ' + url, err); }
+  };
+  Object.defineProperty(window, 'open', { value: (url) => { if (url !== undefined && url !== '') askForWindow(url); return null; } });
+  addEventListener('click', (e) => {
+    const link = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!link) return;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    const elsewhere = (target && target !== '_self' && target !== '_top' && target !== '_parent') || e.ctrlKey || e.shiftKey || e.metaKey;
+    if (!elsewhere) return;
+    e.preventDefault();
+    askForWindow(link.href);
+  }, true);
 })();`
 }

@@ -72,6 +72,33 @@ export async function servePageFile(pageRoots: ReadonlyArray<string>, url: strin
 
 const NOT_FOUND = () => ({ status: 404, body: Buffer.from('not found'), contentType: 'text/plain' })
 
+/**
+ * How Chromium is started. The keeper page is an app window, so it and every popup opened from it have no tab
+ * strip, address bar or automation bar. The sandbox stays on for users; as root Chromium cannot start sandboxed,
+ * and then `--test-type` keeps the "unsupported command-line flag" bar away.
+ */
+export function launchFlags(isRoot: boolean): { chromiumSandbox: boolean; ignoreDefaultArgs: string[]; args: string[] } {
+  return {
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [
+      KEEPER_APP_FLAG,
+      ...(isRoot ? ['--test-type='] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-features=Translate,MediaRouter',
+      // The program lives in the tray: closing its last window must not end the browser.
+      '--keep-alive-for-test',
+    ],
+  }
+}
+
+const KEEPER_APP_FLAG = '--app=data:text/html,'
+
 export interface BindingCall {
   readonly page: Page
   readonly frameUrl: string
@@ -134,8 +161,11 @@ export class ChromiumBrowser {
     const keeper = await this.keeperPage(context)
     // noopener: each window its own browsing group, so one page's crash does not take the others with it.
     const features = `popup=yes,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)},left=${Math.round(size.x)},top=${Math.round(size.y)}`
+    const opened = context.waitForEvent('page', { timeout: 15_000 })
+    // When the request below fails first, the wait's own failure must not go unhandled.
+    opened.catch(() => undefined)
     const [page] = await Promise.all([
-      context.waitForEvent('page', { timeout: 15_000 }),
+      opened,
       // As if the user had asked for it, so no popup blocker stands in the way and none has to be turned off.
       this.keeperSession!.send('Runtime.evaluate', { expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, userGesture: true }),
     ])
@@ -178,20 +208,8 @@ export class ChromiumBrowser {
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      // The sandbox stays on for users; Chromium cannot start sandboxed as root.
-      chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-features=Translate,MediaRouter',
-        // The program lives in the tray: closing its last window must not end the browser.
-        '--keep-alive-for-test',
-      ],
+      ...launchFlags(process.getuid?.() === 0),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

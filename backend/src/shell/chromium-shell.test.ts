@@ -181,4 +181,21 @@ describe('the Chromium shell', () => {
     expect(window.isVisible()).toBe(true)
     window.destroy()
   })
+
+  it('opens no window for a page: window.open and a link to another window are reported as new-window', async () => {
+    const window = t.shell.createWindow()
+    await window.loadPage('echo.html')
+    const asked: string[] = []
+    window.on('new-window', (url: string) => asked.push(url))
+    const pages = () => (window as ChromiumWindow).pageIfOpen()!.context().pages().length
+    const before = pages()
+    expect(await window.executeJavaScript('window.open("/help.html", "_blank")')).toBeNull()
+    await window.executeJavaScript(`(() => {
+      const a = document.createElement('a'); a.href = 'https://example.invalid/a?b=1'; a.target = '_blank'; a.textContent = 'x';
+      document.body.append(a); a.click();
+    })()`)
+    await expect.poll(() => asked).toEqual([t.shell.pageUrl('help.html'), 'https://example.invalid/a?b=1'])
+    expect(pages()).toBe(before)
+    window.destroy()
+  })
 })

@@ -200,6 +200,10 @@ export class ChromiumShell implements Shell {
       // Focus reports of the bridge: heard only from our windows' top frames, on our origin.
       const ours = window && call.isTopFrame && originOf(call.frameUrl) === APP_ORIGIN
       if (ours && (call.channel === 'focus' || call.channel === 'blur')) window.noteFocus(call.channel === 'focus')
+      if (ours && window && call.channel === 'new-window') {
+        const url = newWindowUrl(call.payload)
+        if (url !== undefined) window.emit('new-window', url)
+      }
       return undefined
     }
     if (call.kind !== 'send' && call.kind !== 'invoke') {
@@ -214,6 +218,16 @@ export class ChromiumShell implements Shell {
       frameUrl: call.frameUrl,
       isTopFrame: call.isTopFrame,
     })
+  }
+}
+
+/** The address of a page's request for a window, from the bridge's JSON argument list. */
+function newWindowUrl(payload: unknown): string | undefined {
+  try {
+    const [url] = JSON.parse(String(payload)) as unknown[]
+    return typeof url === 'string' ? url : undefined
+  } catch {
+    return undefined
   }
 }
 

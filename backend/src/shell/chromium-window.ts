@@ -59,10 +59,13 @@ abstract class PageHost extends EventEmitter {
       this.emit('render-process-gone', { reason: 'crashed' })
     })
     page.on('close', () => {
-      if (!this.destroyed) {
-        this.destroyed = true
-        this.emit('closed')
-      }
+      if (this.destroyed) return
+      // Closed by the user (close button, Ctrl+W): the page is gone already, so the close cannot be kept
+      // back, but its listeners hear it as a close first and can act on it.
+      this.destroyed = true
+      const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+      this.emit('close', event)
+      this.emit('closed')
     })
     page.on('load', () => this.emit('did-finish-load'))
     page.on('framenavigated', (frame) => {
@@ -195,6 +198,12 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
 
   protected override attach(page: Page): void {
     super.attach(page)
+    // A popup the bridge did not catch: closed at once and reported, as our windows open none of their own.
+    page.on('popup', (popup) => {
+      const url = popup.url()
+      void popup.close().catch(() => {})
+      this.emit('new-window', url)
+    })
     page.on('load', () => {
       if (this.zoom !== 1) void this.applyZoom()
     })

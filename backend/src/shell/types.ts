@@ -36,7 +36,10 @@ export interface IpcEvent {
 /**
  * A window of our own: a page of the built window bundle with the bridge.
  * Events: 'ready-to-show', 'did-finish-load', 'show', 'hide', 'focus', 'blur', 'move', 'resize',
- * 'close', 'closed', 'render-process-gone' (details: { reason }), 'unresponsive'.
+ * 'close', 'closed', 'render-process-gone' (details: { reason }), 'unresponsive', 'new-window' (url).
+ * A close by the user always comes as 'close' (event with preventDefault) and then, unless it was prevented
+ * where the platform can keep the window, 'closed'. 'new-window' is the page asking for another window: none is
+ * opened, the listener decides what to do with the address.
  */
 export interface ShellWindow extends EventEmitter {
   readonly id: number
@@ -197,8 +200,10 @@ export interface ShellApp extends EventEmitter {
   isReady(): boolean
   /** Starts the quit: 'before-quit' (can be prevented), every window closed, 'will-quit', 'quit', then exit 0. */
   quit(): void
-  /** Ends at once with the code: windows destroyed, no events. */
+  /** Ends at once with the code: windows destroyed, no events; the pending writes of `beforeExit` are waited for. */
   exit(code?: number): void
+  /** Work every exit waits for, within a time limit; `last` runs after the rest (the log files). */
+  beforeExit(drain: () => Promise<unknown> | unknown, options?: { readonly last?: boolean }): void
   /** Starts the program again with these arguments when this process exits. */
   relaunch(options?: { args?: ReadonlyArray<string>; execPath?: string }): void
   /** Takes the single-instance lock. A later start that finds it sends its arguments as 'second-instance' here and gets false. */

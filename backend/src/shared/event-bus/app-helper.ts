@@ -138,7 +138,8 @@ export function createAppHelper(options: AppHelperOptions) {
       timers.setTimeout(() => hardExit(0), SHELL_QUIT_GRACE_MS)
       return
     }
-    if (relaunch) shell.relaunch({ args: [...argv.slice(1), RELAUNCH_SWITCH] })
+    // One switch however often the program was relaunched.
+    if (relaunch) shell.relaunch({ args: [...argv.slice(1).filter((a) => a !== RELAUNCH_SWITCH), RELAUNCH_SWITCH] })
     hardExit(code)
   }
 

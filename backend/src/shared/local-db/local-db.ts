@@ -89,6 +89,15 @@ export class LocalDbCollection {
     return run
   }
 
+  /** Resolves once every change asked for so far is stored. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      const queue = this.queue
+      await queue
+      if (queue === this.queue) return
+    }
+  }
+
   compact(completion?: Completion<void>): Promise<void> {
     return withCompletion(this.serial(async () => this.handle().compactDatafileAsync()), completion)
   }
@@ -304,6 +313,11 @@ export function createLocalDb(options: LocalDbOptions) {
     /** Forgets the instance without closing it. */
     remove(name: string): void {
       instances.delete(name)
+    },
+
+    /** Resolves once every collection has stored the changes asked for so far (for the end of the process). */
+    async whenIdle(): Promise<void> {
+      await Promise.all([...instances.values()].map((e) => e.ready.then(() => e.collection.whenIdle(), () => undefined)))
     },
 
     /** Closes every registered collection, then completes once. */

@@ -25,6 +25,8 @@ export interface SettingsServiceBaseOptions<R extends SettingsRecord> {
   readonly timers?: ServiceTimers
   /** File mode of a written record (default: the process's usual mode). */
   readonly fileMode?: number
+  /** False: a process that must not write the file (an installer part running as another user) keeps changes in memory. */
+  readonly persist?: boolean
 }
 
 /** A small persistent record on one JSON file of the working folder; the record in memory is the only copy. */
@@ -44,6 +46,11 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
   protected readonly fileMode: number | undefined
   private retryTimer: unknown
   private readonly writes = new Set<Promise<void>>()
+  private readonly persist: boolean
+  /** A change was asked to be stored and no write has taken it yet; the defaults filled in at load do not count. */
+  private changePending = false
+  /** Set during the stores that ask for no change of their own: the fill at load and the retry of a deferred write. */
+  private quietSet = false
 
   constructor(options: SettingsServiceBaseOptions<R>) {
     super()
@@ -54,6 +61,7 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
     this.logger = options.logger
     this.timers = options.timers ?? realTimers
     this.fileMode = options.fileMode
+    this.persist = options.persist ?? true
   }
 
   /** A key's value, or the whole record; the first call loads it. */
@@ -91,6 +99,20 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
     while (this.writes.size > 0) await Promise.all([...this.writes])
   }
 
+  /**
+   * For the end of the process: a deferred write is made now, also before the sync has started (the timer
+   * would die with the process), and every write running is waited for.
+   */
+  async flush(): Promise<void> {
+    for (;;) {
+      await this.whenIdle()
+      if (this.retryTimer === undefined || !(this.changePending || this.isSyncStarted)) return
+      this.timers.clearTimeout(this.retryTimer)
+      this.retryTimer = undefined
+      await this.writeNow()
+    }
+  }
+
   protected ensureLoaded(load: boolean): R {
     if (this.settings) return this.settings
     if (!load || !this.filePath) {
@@ -98,32 +120,33 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
       return this.settings
     }
     const content = readRecordFile(this.filePath, this.logger)
-    if (!content) {
-      this.settings = { ...this.defaultSettings }
-      this.set(this.settings)
-      return this.settings
-    }
-    let added = false
+    let added = !content
+    const record = content ?? { ...this.defaultSettings }
     for (const key of Object.keys(this.defaultSettings)) {
-      if (!(key in content)) {
-        content[key] = this.defaultSettings[key]
+      if (!(key in record)) {
+        record[key] = this.defaultSettings[key]
         added = true
       }
     }
-    this.settings = content as R
-    if (added) this.set(this.settings)
+    this.settings = record as R
+    if (added) this.storeQuietly()
     return this.settings
   }
 
   protected baseSet(partial: SettingsRecord, save: boolean): void {
     const record = this.ensureLoaded(this.SAVE_TO_QVN_FOLDER_DEFAULT) as SettingsRecord
+    // A caller that changed the stored record itself passes it back: that counts as a change.
+    let changed = partial === record
     if (partial !== record) {
       for (const key of Object.keys(partial)) {
         if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
+        if (!changed && JSON.stringify(record[key]) !== JSON.stringify(partial[key])) changed = true
         record[key] = partial[key]
       }
     }
-    if (!save || !this.filePath) return
+    if (!save || !this.filePath || !this.persist) return
+    // Only a real change is owed to the file at exit, so a second start does not write back the record it read.
+    if (changed && !this.quietSet) this.changePending = true
     if (this.isWriting || !this.isSyncStarted) {
       this.deferWrite()
       return
@@ -135,12 +158,23 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
     if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer)
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined
-      this.set(this.settings as R)
+      this.storeQuietly()
     }, this.EXPORT_RETRY_TIMEOUT)
+  }
+
+  private storeQuietly(): void {
+    const quiet = this.quietSet
+    this.quietSet = true
+    try {
+      this.set(this.settings as R)
+    } finally {
+      this.quietSet = quiet
+    }
   }
 
   protected writeNow(): Promise<void> {
     this.isWriting = true
+    this.changePending = false
     const record = this.settings
     const write = writeRecordFile(this.filePath as string, record, { mode: this.fileMode })
       .then(

@@ -52,6 +52,8 @@ export interface SettingsServiceOptions {
   readonly osLanguage?: string
   readonly logger?: Logger
   readonly timers?: ServiceTimers
+  /** False: changes stay in memory and `settings.json` is never written (an installer part running as another user). */
+  readonly persist?: boolean
 }
 
 const SIMPLIFIED_CHINESE = ['ZH-HANS', 'ZH-CHS', 'ZH-SG', 'ZH-CN']
@@ -70,14 +72,18 @@ export class SettingsService extends SettingsServiceBase {
       saveToQvnFolder: true,
       logger: options.logger,
       timers: options.timers,
+      persist: options.persist,
     })
     this.options = options
   }
 
   override set(partial: SettingsRecord, fromUI = false): void {
     if (partial.isSilentUpdate === true) partial.isSilentUpdate = false
-    this.checkLocale(partial)
-    const stored = this.settings
+    const stored = this.settings ?? (this.get() as SettingsRecord)
+    // Checked on the record as it will be, so a change of other keys keeps the stored locale.
+    const merged: SettingsRecord = { ...stored, ...partial }
+    this.checkLocale(merged)
+    partial.locale = merged.locale
     const oldPinned = stored ? stored.pinned : true
     const oldSilent = stored?.isSilentUpdate
     const hasPip = Object.prototype.hasOwnProperty.call(partial, 'pipParticipation')

@@ -146,6 +146,62 @@ describe('settings service', () => {
     expect(service.get('locale')).toBe(stored)
   })
 
+  it('a change of other keys keeps the stored locale, which the check reads from the merged record', () => {
+    writeFileSync(settingsFile(), JSON.stringify({ ...DEFAULT_SETTINGS, locale: 'de-DE' }))
+    const { service } = makeSettings({ osLanguage: 'pt-BR' })
+    service.set({ firstInstall: false })
+    expect(service.get('locale')).toBe('de-DE')
+    service.set({ locale: 'zh-hk' })
+    expect(service.get('locale')).toBe('zh-TW')
+  })
+
+  it.each([
+    {
+      what: 'a change made before the sync started is written at exit',
+      stored: { ...DEFAULT_SETTINGS, locale: 'de-DE' },
+      act: (service: SettingsService): void => service.set({ localPortalID: 'id-1' }),
+      persist: true,
+      after: (file?: Record<string, unknown>) => expect(file).toMatchObject({ locale: 'de-DE', localPortalID: 'id-1' }),
+    },
+    {
+      what: 'the defaults filled in at load are not written at exit before the sync',
+      stored: { locale: 'de-DE', localPortalID: 'id-1' },
+      act: (service: SettingsService): void => void service.get(),
+      persist: true,
+      after: (file?: Record<string, unknown>) => expect(file).toEqual({ locale: 'de-DE', localPortalID: 'id-1' }),
+    },
+    {
+      what: 'a change to the value already stored is not written at exit before the sync',
+      stored: { ...DEFAULT_SETTINGS, locale: 'de-DE', firstInstall: false, env: 'qa1' },
+      act: (service: SettingsService): void => service.set({ firstInstall: false }),
+      persist: true,
+      after: (file?: Record<string, unknown>) => expect(file).toEqual({ ...DEFAULT_SETTINGS, locale: 'de-DE', firstInstall: false, env: 'qa1' }),
+    },
+    {
+      what: 'a service that must not write the file writes nothing, now or at exit',
+      stored: undefined,
+      act: (service: SettingsService): void => service.set({ localPortalID: 'id-1' }),
+      persist: false,
+      after: (file?: Record<string, unknown>) => expect(file).toBeUndefined(),
+    },
+  ])('$what', async ({ stored, act, persist, after }) => {
+    if (stored) writeFileSync(settingsFile(), JSON.stringify(stored))
+    const { service, clock } = makeSettings({ persist })
+    act(service)
+    clock.fire()
+    await service.flush()
+    after(existsSync(settingsFile()) ? readSettings() : undefined)
+  })
+
+  it('a write running at exit is waited for, and the change deferred behind it is written after it', async () => {
+    const { service } = makeSettings({ timers: undefined })
+    service.startSyncWithFileSystem()
+    service.set({ email: 'first' })
+    service.set({ email: 'second' })
+    await service.flush()
+    expect(readSettings().email).toBe('second')
+  })
+
   it('update of pinned emits changed but not pinnedChanged; a window record that differs emits pinnedChanged', async () => {
     const { service, clock } = makeSettings()
     service.startSyncWithFileSystem()
