@@ -11,6 +11,8 @@ export class EllipsisPopover extends Component<EllipsisPopoverProps, { withEllip
   static defaultProps = { placement: 'bottom' }
   override state = { withEllipsis: false }
   readonly paragraph = createRef<HTMLParagraphElement>()
+  // centred under the whole paragraph, not under the overflowing text
+  private readonly placeBy = () => this.paragraph.current
 
   override componentDidMount() {
     this.measure()
@@ -30,7 +32,7 @@ export class EllipsisPopover extends Component<EllipsisPopoverProps, { withEllip
   override render() {
     const { text, tip, placement, container, className } = this.props
     const content = this.state.withEllipsis ? (
-      <OverlayTrigger trigger={['hover', 'focus']} containerPadding={20} placement={placement} container={container ?? this.paragraph} overlay={<Popover>{tip}</Popover>}>
+      <OverlayTrigger trigger={['hover', 'focus']} containerPadding={20} placement={placement} container={container ?? this.paragraph} target={this.placeBy} overlay={<Popover>{tip}</Popover>}>
         <span tabIndex={0}>{text}</span>
       </OverlayTrigger>
     ) : text

@@ -17,6 +17,8 @@ export interface OverlayTriggerProps {
   container?: ContainerProp
   containerPadding?: number
   defaultShow?: boolean
+  /** The element the popover is placed beside, when it is not the child itself. */
+  target?: () => Element | null
   [other: string]: unknown
 }
 
@@ -58,7 +60,7 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T) {
   else if (ref && typeof ref === 'object') (ref as { current: T }).current = value
 }
 
-export function OverlayTrigger({ overlay, children, placement = 'right', trigger = ['hover', 'focus'], rootClose, container, containerPadding = 0, defaultShow = false }: OverlayTriggerProps) {
+export function OverlayTrigger({ overlay, children, placement = 'right', trigger = ['hover', 'focus'], rootClose, container, containerPadding = 0, defaultShow = false, target: placeBy }: OverlayTriggerProps) {
   const [show, setShow] = useState(defaultShow)
   const [box, setBox] = useState<{ left: number; top: number; arrowOffset: number } | null>(null)
   const anchor = useRef<HTMLElement | null>(null)
@@ -67,14 +69,14 @@ export function OverlayTrigger({ overlay, children, placement = 'right', trigger
   const host = resolve(container) ?? (typeof document === 'undefined' ? null : document.body)
 
   const place = useCallback(() => {
-    const target = anchor.current
+    const target = placeBy?.() ?? anchor.current
     const pop = floating.current
     if (!target || !pop || !host) return
     const origin = (pop.offsetParent ?? document.documentElement).getBoundingClientRect()
     const bounds = host === document.body ? document.documentElement.getBoundingClientRect() : host.getBoundingClientRect()
     const placed = placeBeside(target.getBoundingClientRect(), { width: pop.offsetWidth, height: pop.offsetHeight }, origin, bounds, placement, containerPadding)
     setBox((old) => (old && old.left === placed.left && old.top === placed.top && old.arrowOffset === placed.arrowOffset ? old : placed))
-  }, [host, placement, containerPadding])
+  }, [host, placement, containerPadding, placeBy])
 
   useLayoutEffect(() => {
     if (show) place()
