@@ -140,6 +140,15 @@ describe('notification slice', () => {
     expect(state.hasItems).toBe(true)
   })
 
+  it('keeps a read record read when the push keeps the stored order and appends', () => {
+    let state = get(undefined, [{ _id: 'a' }, { _id: 'b', t: 1 }])
+    state = notification(state, { type: 'READ_NOTIFICATIONS' })
+    const pushed = [{ _id: 'a', isRead: true }, { _id: 'b', t: 2 }, { _id: 'c' }]
+    state = get(state, pushed)
+    expect(state.items).toEqual([{ _id: 'a', isRead: true }, { _id: 'b', t: 2, isRead: true }, { _id: 'c' }])
+    expect(state.items[0]).toBe(pushed[0])
+  })
+
   it('keeps stored records in their place and appends new ones in list order', () => {
     let state = get(undefined, [{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }])
     state = get(state, [{ _id: 'd' }, { _id: 'c' }, { _id: 'a' }, { _id: 'e' }])

@@ -47,6 +47,21 @@ const markRead = (items: Rec[]) => items.map((item) => (item.isRead === true ? i
  * pushed fields (a record read here stays read), and new records are appended.
  */
 function mergeNotifications(stored: Rec[], pushed: Rec[]): Rec[] {
+  // The usual push keeps the stored records in their order and appends: one walk, no lookups.
+  if (stored.length <= pushed.length) {
+    const merged = new Array<Rec>(pushed.length)
+    let i = 0
+    for (; i < stored.length; i++) {
+      const item = stored[i]
+      const fresh = pushed[i]
+      if (fresh === null || typeof fresh !== 'object' || item._id !== fresh._id) break
+      merged[i] = item.isRead === true && fresh.isRead !== true ? { ...fresh, isRead: true } : fresh
+    }
+    if (i === stored.length) {
+      for (; i < pushed.length; i++) merged[i] = pushed[i]
+      return merged
+    }
+  }
   const pushedById = new Map<unknown, Rec>()
   for (const record of pushed) if (!pushedById.has(record?._id)) pushedById.set(record?._id, record)
   const storedIds = new Set<unknown>()
@@ -57,8 +72,7 @@ function mergeNotifications(stored: Rec[], pushed: Rec[]): Rec[] {
     storedIds.add(item._id)
     kept.push(item.isRead === true && fresh.isRead !== true ? { ...fresh, isRead: true } : fresh)
   }
-  const added = pushed.filter((record) => !storedIds.has(record?._id))
-  return [...kept, ...added]
+  return [...kept, ...pushed.filter((record) => !storedIds.has(record?._id))]
 }
 
 export const notification = createReducer<NotificationState>(emptyList(), {
