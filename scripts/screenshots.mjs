@@ -13,7 +13,7 @@ process.env.QV_HEADLESS = '1'
 
 const kit = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'kit', ...extra }, height: 900 })
 const frame = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'frame', ...extra } })
-const dialog = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'dialog-window', ...extra }, height: 300 })
+const dialog = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'dialog-window', ...extra }, width: 480, height: 300 })
 
 // Later issues add their screens here.
 const screens = [

@@ -67,6 +67,22 @@ describe('the kit and the global sheets in Chromium', () => {
     frame.destroy()
   })
 
+  it('fill a checked box with --checkbox-color, float a filled label and keep the empty picture box', async () => {
+    for (const [query, colour] of [[{}, 'rgb(0, 161, 229)'], [{ '--checkbox-color': '#123456' }, 'rgb(18, 52, 86)']] as const) {
+      const kit = await open({ screen: 'kit', ...query })
+      expect(await style(kit, '.qv-checkbox-checked .qv-checkbox-inner', 'background-color')).toBe(colour)
+      expect(await style(kit, '.qv-checkbox:not(.qv-checkbox-checked) .qv-checkbox-inner', 'background-color')).toBe('rgb(255, 255, 255)')
+      kit.destroy()
+    }
+    const kit = await open({ screen: 'kit' })
+    const label = (text: string) => js<string>(kit, `getComputedStyle([...document.querySelectorAll('label')].find((l) => l.textContent === ${JSON.stringify(text)})).transform`)
+    await expect.poll(() => label('Device name')).toBe('matrix(1, 0, 0, 1, 0, -31)')
+    expect(await label('E-mail')).toBe('none')
+    const box = await js<{ width: number; height: number }>(kit, `(() => { const r = [...document.querySelectorAll('#kit p')].find((p) => p.textContent.startsWith('A drive without')).closest('[class*="container"]').firstElementChild.getBoundingClientRect(); return { width: r.width, height: r.height } })()`)
+    expect(box).toEqual({ width: 36, height: 36 })
+    kit.destroy()
+  })
+
   it('EllipsisPopover opens its tip only for text that overflows, and a resize alone does not re-measure', async () => {
     const kit = await open({ screen: 'kit' })
     const hover = (selector: string) => js(kit, `document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))`)

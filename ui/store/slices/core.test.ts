@@ -91,10 +91,10 @@ describe('core action creators', () => {
     ])
   })
 
-  it('openTab does nothing without configured tabs', () => {
-    const store = storeFactory()
+  it.each([[{}], [tabs('unknown', 'apps')]])('openTab does nothing without configured tabs or a main tab it can number (%#)', (state) => {
+    const store = storeFactory(state)
     const before = store.getState()
-    store.dispatch(coreActions.openTab(2))
+    store.dispatch(coreActions.openTab(6))
     expect(store.getState()).toBe(before)
     expect(bridge.sent).toEqual([])
   })

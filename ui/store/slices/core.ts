@@ -117,6 +117,7 @@ function openTab(tab: number | string) {
     }
     const main = items.find((item) => item.isMain === true) ?? items[0]
     const requested = String(tab)
+    if (!byNumber.has(requested) && !Object.prototype.hasOwnProperty.call(TAB_NUMBERS, main.id)) return
     const chosen = byNumber.has(requested) ? requested : String(TAB_NUMBERS[main.id])
     sendActivityTab(chosen)
     sendPageView(chosen)
