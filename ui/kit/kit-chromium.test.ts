@@ -105,6 +105,7 @@ describe('the kit and the global sheets in Chromium', () => {
     for (const [dir, close, bubble, margin] of [['ltr', 'right', 'left', 'margin-right'], ['rtl', 'left', 'right', 'margin-left']]) {
       const kit = await open({ screen: 'kit', dir })
       expect(await style(kit, 'button[aria-label=close]', close)).toBe(dir === 'ltr' ? '16px' : '18px')
+      expect(await style(kit, 'button[aria-label=close]', 'display')).toBe('none')
       expect(await style(kit, '[aria-label=info]', bubble)).toBe('0px')
       expect(await style(kit, '#kit [style*="background-image"]', margin)).toBe('10px')
       kit.destroy()
