@@ -75,6 +75,19 @@ describe('InputField and SelectField', () => {
     expect(mail.id).not.toBe(name.id)
   })
 
+  it('InputField reserves the error line only without children', () => {
+    const { container } = render(
+      <>
+        <InputField labelMessage="Plain" value="" onChange={() => {}} />
+        <InputField labelMessage="With a hint" value="" onChange={() => {}}><a href="#hint">hint</a></InputField>
+      </>,
+    )
+    const [plain, hinted] = [...container.querySelectorAll('.error')]
+    expect(plain.className.split(' ')).toHaveLength(3)
+    expect(hinted.className.split(' ')).toHaveLength(2)
+    expect(hinted.nextElementSibling?.textContent).toBe('hint')
+  })
+
   it('keep their id across renders', () => {
     const { rerender } = render(<InputField labelMessage="Name" value="a" onChange={() => {}} />)
     const id = screen.getByLabelText('Name').id
