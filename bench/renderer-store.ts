@@ -5,7 +5,7 @@ import { createSelector } from 'reselect'
 import { storeFactory } from '../ui/store/store-factory'
 
 const PUSHES = 1_000
-const ROUNDS = 5
+const ROUNDS = 9
 
 // Each push is a fresh list, as the main process's IPC message would be after parsing.
 function pushes(): Array<Array<Record<string, unknown>>> {
@@ -41,6 +41,9 @@ function bare() {
 
 const portal: number[] = []
 const baseline: number[] = []
+// one round first so that both run compiled code
+run(bare(), pushes())
+run(storeFactory() as never, pushes())
 for (let round = 0; round < ROUNDS; round++) {
   baseline.push(run(bare(), pushes()))
   portal.push(run(storeFactory() as never, pushes()))

@@ -49,16 +49,13 @@ const markRead = (items: Rec[]) => items.map((item) => (item.isRead === true ? i
 function mergeNotifications(stored: Rec[], pushed: Rec[]): Rec[] {
   // The usual push keeps the stored records in their order and appends: one walk, no lookups.
   if (stored.length <= pushed.length) {
-    const merged = new Array<Rec>(pushed.length)
     let i = 0
-    for (; i < stored.length; i++) {
-      const item = stored[i]
-      const fresh = pushed[i]
-      if (fresh === null || typeof fresh !== 'object' || item._id !== fresh._id) break
-      merged[i] = item.isRead === true && fresh.isRead !== true ? { ...fresh, isRead: true } : fresh
-    }
+    while (i < stored.length && pushed[i] !== null && typeof pushed[i] === 'object' && stored[i]._id === pushed[i]._id) i++
     if (i === stored.length) {
-      for (; i < pushed.length; i++) merged[i] = pushed[i]
+      const merged = pushed.slice()
+      for (let j = 0; j < stored.length; j++) {
+        if (stored[j].isRead === true && merged[j].isRead !== true) merged[j] = { ...merged[j], isRead: true }
+      }
       return merged
     }
   }
