@@ -3,7 +3,7 @@
 PRODUCT ?= qv
 export PRODUCT
 
-.PHONY: setup build run test typecheck bench
+.PHONY: setup build run test typecheck bench screenshots
 
 setup:
 	@bash scripts/setup.sh
@@ -22,3 +22,7 @@ test: build typecheck
 
 bench: build
 	QV_HEADLESS=1 node scripts/bench.mjs
+
+# Fixture screens rendered through the shell in headless Chromium, one PNG each in .tmp/screens/.
+screenshots: setup
+	QV_HEADLESS=1 node scripts/screenshots.mjs

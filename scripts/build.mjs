@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { drawTrayIcons } from './draw-tray-icons.mjs'
+import { browserOptions, buildKitBundles, pagePlugins } from './ui-plugins.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'dist')
@@ -59,18 +60,14 @@ const pages = readdirSync(uiDir).filter((f) => f.endsWith('.html')).map((f) => f
 const uiEntries = pages
   .flatMap((page) => [`${page}.ts`, `${page}.tsx`].map((f) => path.join(uiDir, f)))
   .filter((f) => existsSync(f))
+const minify = process.env.NODE_ENV === 'production'
+await buildKitBundles(build, root, path.join(out, 'ui'), { define, minify })
 await build({
+  ...browserOptions(root, { define, minify }),
   entryPoints: uiEntries,
   outdir: path.join(out, 'ui'),
-  bundle: true,
-  platform: 'browser',
-  target: 'chrome120',
-  format: 'iife',
   sourcemap: true,
-  minify: process.env.NODE_ENV === 'production',
-  define: { ...define, 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV || 'production') },
-  loader: { '.png': 'dataurl', '.svg': 'dataurl', '.woff2': 'file' },
-  logLevel: 'warning',
+  plugins: pagePlugins(root),
 })
 mkdirSync(path.join(out, 'ui'), { recursive: true })
 for (const page of pages) cpSync(path.join(uiDir, `${page}.html`), path.join(out, 'ui', `${page}.html`))

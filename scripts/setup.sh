@@ -10,6 +10,8 @@ fi
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${QV_CHROMIUM:-}" ] || need+=(chromium)
 command -v certutil >/dev/null 2>&1 || need+=(libnss3-tools)
+# the window pages' font families are local faces of DejaVu Sans
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     export DEBIAN_FRONTEND=noninteractive

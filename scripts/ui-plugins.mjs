@@ -1,0 +1,185 @@
+// esbuild plugin for our style sheets: Sass, then class scoping for *.module.scss (CSS modules), then a
+// small module that adds the sheet to the page. Kit modules are scoped "uilib_", the app's "portal_".
+import { createHash } from 'node:crypto'
+import path from 'node:path'
+import postcss from 'postcss'
+import * as sass from 'sass'
+
+export function compileScss(file, root) {
+  const result = sass.compile(file, {
+    loadPaths: [path.join(root, 'node_modules'), path.join(root, 'ui/kit/styles')],
+    style: 'expanded',
+    quietDeps: true,
+    // Bootstrap's Sass source still uses @import and the global functions
+    logger: sass.Logger.silent,
+  })
+  return { css: result.css, watchFiles: result.loadedUrls.filter((u) => u.protocol === 'file:').map((u) => u.pathname) }
+}
+
+function hash5(text) {
+  return createHash('sha256').update(text).digest('base64').replace(/[^a-zA-Z0-9]/g, '').slice(0, 5)
+}
+
+/**
+ * Scopes every class of a module sheet to "<prefix>[name]__[local]___[hash:base64:5]". Classes inside
+ * :global(...) stay as written; keyframe steps are left alone.
+ */
+export function scopeClasses(css, file, prefix) {
+  const name = path.basename(file).split('.')[0]
+  const map = {}
+  const scoped = (local) => (map[local] ??= `${prefix}${name}__${local}___${hash5(`${file}:${local}`)}`)
+  const rewrite = (selector) => {
+    let out = ''
+    let i = 0
+    while (i < selector.length) {
+      if (selector.startsWith(':global(', i)) {
+        let depth = 1
+        let j = i + ':global('.length
+        while (j < selector.length && depth) {
+          if (selector[j] === '(') depth++
+          else if (selector[j] === ')') depth--
+          j++
+        }
+        out += selector.slice(i + ':global('.length, j - 1)
+        i = j
+        continue
+      }
+      if (selector[i] === '[') {
+        const end = selector.indexOf(']', i)
+        out += selector.slice(i, end + 1)
+        i = end + 1
+        continue
+      }
+      const m = /^\.(-?[_a-zA-Z][\w-]*)/.exec(selector.slice(i))
+      if (m) {
+        out += `.${scoped(m[1])}`
+        i += m[0].length
+        continue
+      }
+      out += selector[i++]
+    }
+    return out
+  }
+  const ast = postcss.parse(css)
+  ast.walkRules((rule) => {
+    if (rule.parent?.type === 'atrule' && /keyframes$/i.test(rule.parent.name)) return
+    rule.selector = rewrite(rule.selector)
+  })
+  return { css: ast.toString(), map }
+}
+
+const injector = (css, id) =>
+  `const css = ${JSON.stringify(css)};\n` +
+  `if (typeof document !== 'undefined' && !document.querySelector('style[data-sheet=${JSON.stringify(id)}]')) {\n` +
+  `  const style = document.createElement('style'); style.setAttribute('data-sheet', ${JSON.stringify(id)}); style.textContent = css; document.head.appendChild(style);\n}\n`
+
+export function stylePlugin(root) {
+  return {
+    name: 'qv-styles',
+    setup(build) {
+      build.onLoad({ filter: /\.scss$/ }, (args) => {
+        const { css, watchFiles } = compileScss(args.path, root)
+        const id = path.relative(root, args.path)
+        if (!args.path.endsWith('.module.scss')) return { contents: injector(css, id), loader: 'js', watchFiles }
+        const prefix = path.relative(path.join(root, 'ui/kit'), args.path).startsWith('..') ? 'portal_' : 'uilib_'
+        const scoped = scopeClasses(css, args.path, prefix)
+        return { contents: `${injector(scoped.css, id)}export default ${JSON.stringify(scoped.map)};\n`, loader: 'js', watchFiles }
+      })
+    },
+  }
+}
+
+// The packages that live once per page, in vendor.js; the kit and the pages take them from its global.
+export const VENDOR_MODULES = [
+  'react', 'react/jsx-runtime', 'react-dom', 'react-dom/client', 'redux', 'react-redux', 'reselect', 'react-intl',
+]
+export const VENDOR_GLOBAL = '__qvVendor'
+
+export function vendorGlobalsPlugin() {
+  const filter = new RegExp(`^(${VENDOR_MODULES.map((m) => m.replace(/[/]/g, '\\/')).join('|')})$`)
+  return {
+    name: 'qv-vendor-globals',
+    setup(build) {
+      build.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'qv-vendor' }))
+      build.onLoad({ filter: /.*/, namespace: 'qv-vendor' }, (args) => ({
+        contents: `const vendor = window[${JSON.stringify(VENDOR_GLOBAL)}];\n` +
+          `if (!vendor) throw new Error('vendor.js must load before this script');\n` +
+          `module.exports = vendor[${JSON.stringify(args.path)}];\n`,
+        loader: 'js',
+      }))
+    },
+  }
+}
+
+function vendorEntry() {
+  const lines = VENDOR_MODULES.map((m, i) => `import * as m${i} from ${JSON.stringify(m)};`)
+  lines.push(`window[${JSON.stringify(VENDOR_GLOBAL)}] = Object.freeze({ ${VENDOR_MODULES.map((m, i) => `${JSON.stringify(m)}: m${i}`).join(', ')} });`)
+  return lines.join('\n')
+}
+
+/** Options shared by every browser bundle of ours. */
+export function browserOptions(root, { define = {}, minify = false } = {}) {
+  return {
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    minify,
+    jsx: 'automatic',
+    define: { ...define, 'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV || 'production') },
+    loader: { '.png': 'dataurl', '.svg': 'dataurl', '.woff2': 'file' },
+    logLevel: 'warning',
+    nodePaths: [path.join(root, 'node_modules')],
+  }
+}
+
+/** Builds redarevo-daraz/vendor.js (the one React of a page) and redarevo-daraz/kit.js (the global `qvuilib`). */
+export async function buildKitBundles(build, root, outDir, options = {}) {
+  const kitDir = path.join(outDir, 'redarevo-daraz')
+  await build({
+    ...browserOptions(root, options),
+    stdin: { contents: vendorEntry(), resolveDir: root, sourcefile: 'vendor.js' },
+    outfile: path.join(kitDir, 'vendor.js'),
+  })
+  await build({
+    ...browserOptions(root, options),
+    entryPoints: [path.join(root, 'ui/kit/kit-bundle.ts')],
+    outfile: path.join(kitDir, 'kit.js'),
+    plugins: [vendorGlobalsPlugin(), stylePlugin(root)],
+  })
+}
+
+/** Pages take the kit from the `qvuilib` global that kit.js defines, instead of bundling their own copy. */
+export function kitGlobalPlugin(root) {
+  const kitEntry = path.join(root, 'ui/kit/index')
+  return {
+    name: 'qv-kit-global',
+    setup(build) {
+      build.onResolve({ filter: /kit(\/index(\.ts)?)?$/ }, (args) => {
+        const resolved = path.resolve(args.resolveDir, args.path).replace(/\.ts$/, '')
+        if (resolved !== kitEntry && resolved !== path.dirname(kitEntry)) return undefined
+        return { path: 'qvuilib', namespace: 'qv-kit' }
+      })
+      build.onLoad({ filter: /.*/, namespace: 'qv-kit' }, () => ({
+        contents: `if (!window.qvuilib) throw new Error('kit.js must load before this script');\nmodule.exports = window.qvuilib;\n`,
+        loader: 'js',
+      }))
+    },
+  }
+}
+
+/** The plugins of a window page's bundle. */
+export const pagePlugins = (root) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), stylePlugin(root)]
+
+/** Builds the kit bundles and the fixture gallery page into `outDir`, for browser tests and screenshots. */
+export async function buildGallery(build, root, outDir) {
+  await buildKitBundles(build, root, outDir)
+  await build({
+    ...browserOptions(root),
+    entryPoints: [path.join(root, 'ui/kit/gallery/gallery.tsx')],
+    outfile: path.join(outDir, 'gallery.js'),
+    plugins: pagePlugins(root),
+  })
+  const { copyFileSync } = await import('node:fs')
+  copyFileSync(path.join(root, 'ui/kit/gallery/gallery.html'), path.join(outDir, 'gallery.html'))
+}

@@ -1,0 +1,40 @@
+// The window's end of the IPC channels, over the typed bridge. Listeners get a message event first, then
+// the payload values, as the window code expects of a shell endpoint.
+import { bridge } from './bridge'
+import type { MainToWindowChannel, WindowToMain, WindowToMainChannel } from '../../backend/src/shell/ipc-channels'
+import { envHelpers } from '../utils/env-helpers'
+
+export type IpcEvent = { channel: string }
+export type IpcListener = (event: IpcEvent, ...args: any[]) => void
+
+const wrapped = new Map<string, Map<IpcListener, Array<() => void>>>()
+
+function log(what: string, args: unknown[]) {
+  if (envHelpers.isDev) console.log(what, ...args)
+}
+
+export const ipc = {
+  on(channel: MainToWindowChannel, listener: IpcListener): void {
+    const inner = (...args: any[]) => {
+      log(`IPC.on('${channel}')`, args)
+      listener({ channel }, ...args)
+    }
+    const off = bridge.on(channel, inner)
+    const byListener = wrapped.get(channel) ?? new Map()
+    wrapped.set(channel, byListener)
+    byListener.set(listener, [...(byListener.get(listener) ?? []), off])
+  },
+  send<C extends WindowToMainChannel>(channel: C, ...args: Parameters<WindowToMain[C]>): void {
+    log(`IPC.send('${channel}')`, args)
+    bridge.send(channel, ...args)
+  },
+  removeListener(channel: MainToWindowChannel, listener: IpcListener): void {
+    const byListener = wrapped.get(channel)
+    for (const off of byListener?.get(listener) ?? []) off()
+    byListener?.delete(listener)
+  },
+  removeAllListeners(channel: MainToWindowChannel): void {
+    for (const offs of wrapped.get(channel)?.values() ?? []) for (const off of offs) off()
+    wrapped.delete(channel)
+  },
+}

@@ -1,0 +1,12 @@
+// The kit `redarevo-daraz` 2.0.10: its export list, in order. `getSubtitle` stays in the Device module.
+export { Device } from './components/Device'
+export { InputField } from './components/InputField'
+export { SelectField } from './components/SelectField'
+export { LockIndicator } from './components/LockIndicator'
+export { Spinner } from './components/Spinner'
+export { QVButton as Button } from './components/Button'
+export { InfoTooltip } from './components/InfoTooltip'
+export { AnimatedCloseContainer } from './components/AnimatedCloseContainer'
+export { EllipsisPopover } from './components/EllipsisPopover'
+export { Icon } from './components/Icon'
+export { Checkbox } from './components/Checkbox'

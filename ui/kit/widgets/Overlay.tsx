@@ -1,0 +1,139 @@
+// An overlay trigger that opens a popover beside its child on hover and focus (or click), placed inside
+// its container and closed by a click outside when asked to.
+import { cloneElement, isValidElement, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react'
+import { createPortal } from 'react-dom'
+import { cx } from '../class-names'
+import { placeBeside, type Placement } from './placement'
+
+type Trigger = 'hover' | 'focus' | 'click'
+type ContainerProp = Element | null | undefined | (() => Element | null) | { current: Element | null }
+
+export interface OverlayTriggerProps {
+  overlay: ReactElement<PopoverProps>
+  children: ReactElement<any>
+  placement?: Placement
+  trigger?: Trigger | Trigger[]
+  rootClose?: boolean
+  container?: ContainerProp
+  containerPadding?: number
+  defaultShow?: boolean
+  /** The element the popover is placed beside, when it is not the child itself. */
+  target?: () => Element | null
+  [other: string]: unknown
+}
+
+export interface PopoverProps {
+  id?: string
+  placement?: Placement
+  className?: string
+  title?: ReactNode
+  children?: ReactNode
+  style?: React.CSSProperties
+  arrowOffset?: number
+  popoverRef?: Ref<HTMLDivElement>
+  [other: string]: unknown
+}
+
+const SIDE: Record<Placement, string> = { top: 'top', bottom: 'bottom', left: 'start', right: 'end' }
+
+export function Popover({ id, placement = 'right', className, title, children, style, arrowOffset, popoverRef, ...rest }: PopoverProps) {
+  const arrowStyle = arrowOffset === undefined ? undefined
+    : placement === 'top' || placement === 'bottom' ? { left: arrowOffset, transform: 'translateX(-50%)' } : { top: arrowOffset, transform: 'translateY(-50%)' }
+  return (
+    <div {...rest} ref={popoverRef} id={id} role="tooltip" className={cx('popover', `bs-popover-${SIDE[placement]}`, 'qv-popover', className)} style={style}>
+      <div className="popover-arrow" style={arrowStyle} />
+      {title ? <h3 className="popover-header">{title}</h3> : null}
+      <div className="popover-body">{children}</div>
+    </div>
+  )
+}
+
+function resolve(container: ContainerProp): Element | null {
+  if (!container) return null
+  if (typeof container === 'function') return container()
+  if ('current' in container && !(container instanceof Element)) return container.current
+  return container as Element
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T) {
+  if (typeof ref === 'function') ref(value)
+  else if (ref && typeof ref === 'object') (ref as { current: T }).current = value
+}
+
+export function OverlayTrigger({ overlay, children, placement = 'right', trigger = ['hover', 'focus'], rootClose, container, containerPadding = 0, defaultShow = false, target: placeBy }: OverlayTriggerProps) {
+  const [show, setShow] = useState(defaultShow)
+  const [box, setBox] = useState<{ left: number; top: number; arrowOffset: number } | null>(null)
+  const anchor = useRef<HTMLElement | null>(null)
+  const floating = useRef<HTMLDivElement | null>(null)
+  const triggers = Array.isArray(trigger) ? trigger : [trigger]
+  const host = resolve(container) ?? (typeof document === 'undefined' ? null : document.body)
+
+  const place = useCallback(() => {
+    const target = placeBy?.() ?? anchor.current
+    const pop = floating.current
+    if (!target || !pop || !host) return
+    const origin = (pop.offsetParent ?? document.documentElement).getBoundingClientRect()
+    const bounds = host === document.body ? document.documentElement.getBoundingClientRect() : host.getBoundingClientRect()
+    const placed = placeBeside(target.getBoundingClientRect(), { width: pop.offsetWidth, height: pop.offsetHeight }, origin, bounds, placement, containerPadding)
+    setBox((old) => (old && old.left === placed.left && old.top === placed.top && old.arrowOffset === placed.arrowOffset ? old : placed))
+  }, [host, placement, containerPadding, placeBy])
+
+  useLayoutEffect(() => {
+    if (show) place()
+    else setBox(null)
+  }, [show, place])
+
+  useEffect(() => {
+    if (!show || !rootClose) return
+    const onDown = (event: MouseEvent) => {
+      const target = event.target as Node
+      if (anchor.current?.contains(target) || floating.current?.contains(target)) return
+      setShow(false)
+    }
+    document.addEventListener('mousedown', onDown, true)
+    return () => document.removeEventListener('mousedown', onDown, true)
+  }, [show, rootClose])
+
+  if (!isValidElement(children)) return children as ReactNode
+  const childProps = children.props as Record<string, any>
+  const chain = (name: string, action: () => void) => (event: unknown) => {
+    childProps[name]?.(event)
+    action()
+  }
+  const handlers: Record<string, unknown> = {}
+  if (triggers.includes('hover')) {
+    handlers.onMouseEnter = chain('onMouseEnter', () => setShow(true))
+    handlers.onMouseLeave = chain('onMouseLeave', () => setShow(false))
+  }
+  if (triggers.includes('focus')) {
+    handlers.onFocus = chain('onFocus', () => setShow(true))
+    handlers.onBlur = chain('onBlur', () => setShow(false))
+  }
+  if (triggers.includes('click')) handlers.onClick = chain('onClick', () => setShow((shown) => !shown))
+  const childRef = childProps.ref as Ref<HTMLElement> | undefined
+  const trigger_ = cloneElement(children as ReactElement<Record<string, unknown>>, {
+    ...handlers,
+    ref: (node: HTMLElement | null) => {
+      anchor.current = node
+      assignRef(childRef, node)
+    },
+  })
+  const overlayProps = overlay.props
+  const popover = show && host
+    ? createPortal(
+      cloneElement(overlay, {
+        placement,
+        popoverRef: floating,
+        arrowOffset: box?.arrowOffset,
+        style: { ...overlayProps.style, position: 'absolute', left: box?.left ?? 0, top: box?.top ?? 0, visibility: box ? 'visible' : 'hidden' },
+      }),
+      host,
+    )
+    : null
+  return (
+    <>
+      {trigger_}
+      {popover}
+    </>
+  )
+}

@@ -1,0 +1,187 @@
+// The core slice: the window's copy of settings, configuration, links, sign-in and online state, and
+// the portal's open tab and side menu.
+import { constantsDefaults } from '../../../resources/constants-defaults'
+import { ipc } from '../../ipc/ipc'
+import { sendActivityTab, sendPageView } from '../../utils/analytics'
+import { envHelpers } from '../../utils/env-helpers'
+import { createReducer, type Action } from '../../utils/renderer-utils'
+
+export const actionTypes = {
+  CHANGE_USER_STATUS: 'CHANGE_USER_STATUS',
+  CHANGE_SETTINGS: 'CHANGE_SETTINGS',
+  CHANGE_LINKS: 'CHANGE_LINKS',
+  CHANGE_CONFIG: 'CHANGE_CONFIG',
+  CHANGE_ONLINE_STATUS: 'CHANGE_ONLINE_STATUS',
+  CHANGE_VELTRA_STATUS: 'CHANGE_VELTRA_STATUS',
+  CHANGE_PINNED_MODE: 'CHANGE_PINNED_MODE',
+  CHANGE_FOCUS_MODE: 'CHANGE_FOCUS_MODE',
+  CHANGE_USER_INFO: 'CHANGE_USER_INFO',
+  SHOW_SIDE_MENU: 'SHOW_SIDE_MENU',
+  HIDE_SIDE_MENU: 'HIDE_SIDE_MENU',
+  OPEN_TAB: 'OPEN_TAB',
+  CHANGE_WEB_VIEW: 'CHANGE_WEB_VIEW',
+  UPDATE_SETTINGS: 'UPDATE_SETTINGS',
+  CHANGE_PORTAL_AVAILABILITY: 'CHANGE_PORTAL_AVAILABILITY',
+  UPDATE_PORTAL: 'UPDATE_PORTAL',
+  UI_CONFIG_INITIALIZED: 'UI_CONFIG_INITIALIZED',
+  IPC_ACTION: 'IPC_ACTION',
+  TRAY_CLICKED: 'TRAY_CLICKED',
+  IS_VELTRA_DEVICE_SERVICE_RESPOND: 'IS_VELTRA_DEVICE_SERVICE_RESPOND',
+  CLEAR_VELTRA_DEVICE_SERVICE_RESPOND: 'CLEAR_VELTRA_DEVICE_SERVICE_RESPOND',
+} as const
+const T = actionTypes
+
+export interface CoreState {
+  portalType: string
+  isPinned: boolean
+  isFocused: boolean
+  veltraStatus: boolean
+  isLoggedIn: boolean | null
+  userInfo: Record<string, any>
+  isOnline: boolean
+  signInMessage: unknown
+  language: string
+  settings: Record<string, any>
+  config: Record<string, any>
+  tab: string
+  sideMenu: boolean
+  updateProgress: unknown
+  updateState: unknown
+  webView: Record<string, any>
+  isAvailable: unknown
+  links: Record<string, any>
+  isVeltraDeviceServiceRespond: boolean
+}
+
+export function coreInitialState(): CoreState {
+  return {
+    portalType: envHelpers.portalType,
+    isPinned: false,
+    isFocused: true,
+    veltraStatus: false,
+    isLoggedIn: null,
+    userInfo: {},
+    isOnline: typeof navigator === 'undefined' ? true : navigator.onLine !== false,
+    signInMessage: null,
+    language: constantsDefaults.common.defaultLanguage,
+    settings: {},
+    config: {},
+    tab: '1',
+    sideMenu: false,
+    updateProgress: null,
+    updateState: null,
+    webView: {},
+    isAvailable: true,
+    links: {},
+    isVeltraDeviceServiceRespond: false,
+  }
+}
+
+const set = <K extends keyof CoreState>(key: K) => (state: CoreState, payload: CoreState[K]): CoreState => ({ ...state, [key]: payload })
+
+export const core = createReducer<CoreState>(coreInitialState(), {
+  [T.CHANGE_USER_STATUS]: set('isLoggedIn'),
+  [T.CHANGE_SETTINGS]: set('settings'),
+  [T.CHANGE_LINKS]: set('links'),
+  [T.CHANGE_CONFIG]: set('config'),
+  [T.CHANGE_ONLINE_STATUS]: set('isOnline'),
+  [T.CHANGE_VELTRA_STATUS]: set('veltraStatus'),
+  [T.CHANGE_PINNED_MODE]: set('isPinned'),
+  [T.CHANGE_FOCUS_MODE]: set('isFocused'),
+  [T.CHANGE_USER_INFO]: set('userInfo'),
+  [T.SHOW_SIDE_MENU]: (state) => ({ ...state, sideMenu: true }),
+  [T.HIDE_SIDE_MENU]: (state) => ({ ...state, sideMenu: false }),
+  [T.OPEN_TAB]: set('tab'),
+  [T.CHANGE_WEB_VIEW]: set('webView'),
+  [T.UPDATE_SETTINGS]: (state, payload) => ({ ...state, settings: { ...state.settings, ...payload } }),
+  [T.CHANGE_PORTAL_AVAILABILITY]: set('isAvailable'),
+  [T.UPDATE_PORTAL]: (state, payload) => ({ ...state, ...payload }),
+  [T.IS_VELTRA_DEVICE_SERVICE_RESPOND]: (state) => ({ ...state, isVeltraDeviceServiceRespond: true }),
+  [T.CLEAR_VELTRA_DEVICE_SERVICE_RESPOND]: (state) => ({ ...state, isVeltraDeviceServiceRespond: false }),
+})
+
+type Dispatch = (value: any) => any
+type GetState = () => any
+const act = (type: string, payload?: unknown): Action => (payload === undefined ? { type } : { type, payload })
+
+const TAB_NUMBERS: Readonly<Record<string, number>> = constantsDefaults.portal.tabs
+
+/** Opens the requested tab when the product shows it, else the main tab. */
+function openTab(tab: number | string) {
+  return (dispatch: Dispatch, getState: GetState) => {
+    const items: Array<{ id: string; isMain?: boolean }> = getState().tab?.items ?? []
+    if (!items.length) return
+    const byNumber = new Map<string, { id: string }>()
+    for (const item of items) {
+      if (Object.prototype.hasOwnProperty.call(TAB_NUMBERS, item.id)) byNumber.set(String(TAB_NUMBERS[item.id]), item)
+    }
+    const main = items.find((item) => item.isMain === true) ?? items[0]
+    const requested = String(tab)
+    if (!byNumber.has(requested) && !Object.prototype.hasOwnProperty.call(TAB_NUMBERS, main.id)) return
+    const chosen = byNumber.has(requested) ? requested : String(TAB_NUMBERS[main.id])
+    sendActivityTab(chosen)
+    sendPageView(chosen)
+    return dispatch(act(T.OPEN_TAB, chosen))
+  }
+}
+
+// One "logoutSuccess" listener answers every pending call, each callback once.
+const pendingLogouts: Array<() => void> = []
+let logoutListening = false
+
+function logout(callback?: () => void): void {
+  if (!logoutListening) {
+    logoutListening = true
+    ipc.on('logoutSuccess', () => {
+      const callbacks = pendingLogouts.splice(0)
+      for (const run of callbacks) run()
+    })
+  }
+  if (typeof callback === 'function') pendingLogouts.push(callback)
+  ipc.send('cloudLogOut')
+}
+
+export const coreActions = {
+  changePinMode: (value: unknown) => act(T.CHANGE_PINNED_MODE, Boolean(value)),
+  changeFocusMode: (value: unknown) => act(T.CHANGE_FOCUS_MODE, Boolean(value)),
+  changeVeltraDeviceServiceRespondStatus: () => act(T.IS_VELTRA_DEVICE_SERVICE_RESPOND),
+  clearVeltraDeviceServiceRespondStatus: () => act(T.CLEAR_VELTRA_DEVICE_SERVICE_RESPOND),
+  changeSettings: (settings: Record<string, any>) => [act(T.CHANGE_SETTINGS, settings), coreActions.changePinMode(settings?.pinned)],
+  changeConfig: (config: Record<string, any>) => act(T.CHANGE_CONFIG, config),
+  changeLinks: (links: Record<string, any>) => act(T.CHANGE_LINKS, links),
+  updateSettings: (part: Record<string, any>) => act(T.UPDATE_SETTINGS, part),
+  changeOnlineStatus: (value: unknown) => act(T.CHANGE_ONLINE_STATUS, Boolean(value)),
+  changeVeltraStatus: (value: unknown) => act(T.CHANGE_VELTRA_STATUS, Boolean(value)),
+  openTab,
+  indentifyStorageTabChange: (tab: unknown, isLoggedIn: unknown) => () => {
+    ipc.send('tabChangeAction', tab, isLoggedIn)
+  },
+  changeUserStatus: (value: boolean | null) => act(T.CHANGE_USER_STATUS, value),
+  changeUserInfo: (info: Record<string, any>) => act(T.CHANGE_USER_INFO, info),
+  showSideMenu: () => act(T.SHOW_SIDE_MENU),
+  hideSideMenu: () => act(T.HIDE_SIDE_MENU),
+  sendSettings: (part: Record<string, any>) => (_dispatch: Dispatch, getState: GetState) => {
+    ipc.send('settings', { ...getState().core.settings, ...part })
+  },
+  sendSettingsWithConfirm: (part: Record<string, any>, confirmation: SettingsConfirmation) => (_dispatch: Dispatch, getState: GetState) => {
+    ipc.send('settingsWithConfirm', { ...getState().core.settings, ...part }, confirmation)
+  },
+  showCustomDialogWindow: (options: Record<string, any>) => () => {
+    ipc.send('showCustomDialogWindow', options)
+  },
+  portalUpdate: (record: Record<string, any>) => act(T.UPDATE_PORTAL, record),
+  changePortalAvailability: (value: unknown) => act(T.CHANGE_PORTAL_AVAILABILITY, value),
+  changeWebView: (webView: Record<string, any>) => act(T.CHANGE_WEB_VIEW, webView),
+  ipcAction: (record: { data: unknown; model: unknown; uuid: unknown }) => act(T.IPC_ACTION, record),
+  trayClicked: () => act(T.TRAY_CLICKED),
+  logout,
+}
+
+export interface SettingsConfirmation {
+  msg: string
+  title: string
+  cancelBtnTitle: string
+  confirmBtnTitle: string
+  confirmActionId?: number
+  cancelActionId?: number
+}

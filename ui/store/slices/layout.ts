@@ -1,0 +1,94 @@
+// The portal's layout: tabs, side menu and main screen from the ui-config, the device list's extension
+// points, measured rectangles and the onboarding coach mark.
+import { createActionTypes, createReducer } from '../../utils/renderer-utils'
+import { acceptKey, asList } from './safe-keys'
+
+export const actionTypes = {
+  CHANGE_TABS: 'CHANGE_TABS',
+  CHANGE_MENU: 'CHANGE_MENU',
+  CHANGE_MAIN_SCREEN: 'CHANGE_MAIN_SCREEN',
+  ...createActionTypes('VOLUME_MENU', ['ADD', 'DEL', 'DEL_PARTICULAR_DEVICE'] as const),
+  ...createActionTypes('VOLUME_INFO', ['ADD', 'UPDATE', 'DEL', 'CLEAN_VOLUME'] as const),
+  ...createActionTypes('DEVICE_INFO', ['ADD', 'DEL'] as const),
+  UPDATE_BOUNDING_RECT: 'UPDATE_BOUNDING_RECT',
+  UPDATE_ONBOARDING_STATE: 'UPDATE_ONBOARDING_STATE',
+  RESET_ONBOARDING: 'RESET_ONBOARDING',
+} as const
+const T = actionTypes
+
+type Rec = Record<string, any>
+type MenuEntry = { name: string; order: unknown }
+type NameLists = Record<string, string[]>
+const unique = (names: string[]) => [...new Set(names)]
+const names = (value: unknown): string[] => (Array.isArray(value) ? value : [value as string])
+
+export const tab = createReducer<{ items: Rec[]; hasItems: boolean }>({ items: [], hasItems: false }, {
+  [T.CHANGE_TABS]: (state, payload) => ({ ...state, items: payload?.items, hasItems: payload?.hasItems }),
+})
+
+export const menu = createReducer<{ items: string[] }>({ items: [] }, {
+  [T.CHANGE_MENU]: (state, list) => ({ ...state, items: asList(list) }),
+})
+
+export const mainScreen = createReducer<Rec>({}, {
+  [T.CHANGE_MAIN_SCREEN]: (_state, record) => record,
+})
+
+export const volumeMenuComponents = createReducer<Record<string, MenuEntry[]>>({}, {
+  [T.VOLUME_MENU_ADD]: (state, { deviceId, componentName, order } = {}) => {
+    if (!acceptKey(deviceId, 'volumeMenuComponents')) return state
+    const list = [...(state[deviceId] ?? [])]
+    if (!list.some((entry) => entry.name === componentName)) list.push({ name: componentName, order })
+    return { ...state, [deviceId]: list }
+  },
+  [T.VOLUME_MENU_DEL]: (state, componentName) =>
+    Object.fromEntries(Object.entries(state).map(([id, list]) => [id, list.filter((entry) => entry.name !== componentName)])),
+  [T.VOLUME_MENU_DEL_PARTICULAR_DEVICE]: (state, { componentName, deviceId } = {}) => {
+    if (!acceptKey(deviceId, 'volumeMenuComponents')) return state
+    return { ...state, [deviceId]: (state[deviceId] ?? []).filter((entry) => entry.name !== componentName) }
+  },
+})
+
+export const volumeInfoComponents = createReducer<NameLists>({}, {
+  [T.VOLUME_INFO_ADD]: (state, { volumeId, componentName } = {}) =>
+    acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: unique([...(state[volumeId] ?? []), ...names(componentName)]) } : state,
+  [T.VOLUME_INFO_UPDATE]: (state, { volumeId, componentName } = {}) =>
+    acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: unique(asList(componentName)) } : state,
+  [T.VOLUME_INFO_DEL]: (state, { volumeId, componentName } = {}) =>
+    acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: (state[volumeId] ?? []).filter((name) => name !== componentName) } : state,
+  [T.VOLUME_INFO_CLEAN_VOLUME]: (state, { volumeId } = {}) => (acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: [] } : state),
+})
+
+const byCharCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
+export const deviceInfoComponents = createReducer<NameLists>({}, {
+  [T.DEVICE_INFO_ADD]: (state, { deviceId, componentName } = {}) => {
+    if (!acceptKey(deviceId, 'deviceInfoComponents')) return state
+    const list = [...(state[deviceId] ?? [])]
+    if (!list.includes(componentName)) list.push(componentName)
+    return { ...state, [deviceId]: list.sort(byCharCodes) }
+  },
+  [T.DEVICE_INFO_DEL]: (state, { deviceId, componentName } = {}) => {
+    if (!Object.prototype.hasOwnProperty.call(state, deviceId)) return state
+    if (componentName !== undefined) return { ...state, [deviceId]: state[deviceId].filter((name) => name !== componentName) }
+    const { [deviceId]: _dropped, ...rest } = state
+    return rest
+  },
+})
+
+export const boundingRect = createReducer<Rec>({}, {
+  [T.UPDATE_BOUNDING_RECT]: (state, { name, boundingRect: rect } = {}) => (acceptKey(name, 'boundingRect') ? { ...state, [name]: rect } : state),
+})
+
+export interface OnboardingState { offsetTop: number; offsetRight: number; step: number }
+const onboardingInitial = (): OnboardingState => ({ offsetTop: 1000, offsetRight: 10, step: 0 })
+
+export const onboarding = createReducer<OnboardingState>(onboardingInitial(), {
+  [T.UPDATE_ONBOARDING_STATE]: (state, part) => ({ ...state, ...part }),
+  [T.RESET_ONBOARDING]: () => onboardingInitial(),
+})
+
+export const layoutActions = {
+  addVolumeMenuItem: (deviceId: string, componentName: string, order: unknown) => ({ type: T.VOLUME_MENU_ADD, payload: { deviceId, componentName, order } }),
+  updateBoundingRect: (name: string, rect: Rec) => ({ type: T.UPDATE_BOUNDING_RECT, payload: { name, boundingRect: rect } }),
+}

@@ -1,0 +1,105 @@
+// Languages, shared folders, cloud-service availability and the importer's screen state and records.
+import { ipc } from '../../ipc/ipc'
+import { createReducer } from '../../utils/renderer-utils'
+import { acceptKey, listState, safeEntries } from './safe-keys'
+
+export const actionTypes = {
+  GET_LANGUAGES: 'GET_LANGUAGES',
+  SHARED_FOLDER_LIST: 'SHARED_FOLDER_LIST',
+  SHARED_FOLDER_MOUNT_STATUS: 'SHARED_FOLDER_MOUNT_STATUS',
+  CHANGE_IMPORT_SCREEN: 'CHANGE_IMPORT_SCREEN',
+  SHOW_IMPORT_NAV: 'SHOW_IMPORT_NAV',
+  HIDE_IMPORT_NAV: 'HIDE_IMPORT_NAV',
+  CHANGE_IMPORT_CONFIG: 'CHANGE_IMPORT_CONFIG',
+  CHANGE_IMPORT_INFO: 'CHANGE_IMPORT_INFO',
+  CHANGE_SOURCE_INFO: 'CHANGE_SOURCE_INFO',
+  SHOW_ERROR: 'SHOW_ERROR',
+  SHOW_SPINNER: 'SHOW_SPINNER',
+  HIDE_SPINNER: 'HIDE_SPINNER',
+  GET_IMPORT_WORKERS: 'GET_IMPORT_WORKERS',
+  GET_IMPORT_NOTIFICATIONS: 'GET_IMPORT_NOTIFICATIONS',
+  GET_IMPORT_SOURCES: 'GET_IMPORT_SOURCES',
+  CHANGE_SERVICE_STATUS: 'CHANGE_SERVICE_STATUS',
+} as const
+const T = actionTypes
+
+export const languages = createReducer<Record<string, string>>({}, {
+  [T.GET_LANGUAGES]: (state, map) => ({ ...state, ...Object.fromEntries(safeEntries(map, 'languages')) }),
+})
+
+export const languagesActions = {
+  getLanguages: (map: Record<string, string>) => ({ type: T.GET_LANGUAGES, payload: map }),
+  setLocale: (locale: string): void => ipc.send('setLocale', String(locale).toUpperCase()),
+}
+
+export interface SharedFolderState { sharedFolderList: unknown[]; mountedDeviceList: unknown[] }
+
+export const sharedFolderReducer = createReducer<SharedFolderState>({ sharedFolderList: [], mountedDeviceList: [] }, {
+  [T.SHARED_FOLDER_LIST]: (state, list) => ({ ...state, sharedFolderList: list }),
+  [T.SHARED_FOLDER_MOUNT_STATUS]: (state, list) => ({ ...state, mountedDeviceList: list }),
+})
+
+export const sharedFolderActions = {
+  setListofSharedFolder: (list: unknown[]) => ({ type: T.SHARED_FOLDER_LIST, payload: list }),
+  setSharedFolderMountStatus: (list: unknown[]) => ({ type: T.SHARED_FOLDER_MOUNT_STATUS, payload: list }),
+}
+
+export const SERVICE_NAMES = [
+  'appCatalog', 'auth', 'auth0', 'config', 'communication', 'communicationWS', 'das', 'device', 'feedback',
+  'notification', 'swupdate', 'portal', 'tsm', 'ota',
+] as const
+
+export const service = createReducer<Record<string, boolean>>(Object.fromEntries(SERVICE_NAMES.map((name) => [name, true])), {
+  [T.CHANGE_SERVICE_STATUS]: (state, { serviceName, isAvailable } = {}) =>
+    acceptKey(serviceName, 'service') ? { ...state, [serviceName]: isAvailable } : state,
+})
+
+export const SCREEN_IMPORT = 1
+export const SCREEN_SIGNIN = 2
+export const SCREEN_AUTH = 3
+export const SCREEN_SELECT_DEVICE = 4
+
+export interface ImportState {
+  showNav: boolean
+  importScreen: number
+  importConfig: unknown
+  importService: string | null
+  importServiceUrl: string | null
+  redirectUrl: string | null
+  email: string
+  filesCount: number | null
+  dataSize: number
+  showError: boolean
+  showSpinner: boolean
+}
+
+const importSourceReset = { redirectUrl: null, email: '', filesCount: null, dataSize: 0, showError: false, showSpinner: true }
+
+const importInitial: ImportState = {
+  showNav: false,
+  importScreen: SCREEN_IMPORT,
+  importConfig: null,
+  importService: null,
+  importServiceUrl: null,
+  ...importSourceReset,
+}
+
+export const importReducer = createReducer<ImportState>(importInitial, {
+  [T.CHANGE_IMPORT_SCREEN]: (state, screen) => ({ ...state, importScreen: screen }),
+  [T.SHOW_IMPORT_NAV]: (state) => ({ ...state, showNav: true }),
+  [T.HIDE_IMPORT_NAV]: (state) => ({ ...state, showNav: false, ...importSourceReset }),
+  [T.CHANGE_IMPORT_CONFIG]: (state, config) => ({ ...state, importConfig: config }),
+  [T.CHANGE_IMPORT_INFO]: (state, part) => ({ ...state, ...part }),
+  [T.CHANGE_SOURCE_INFO]: (state, part) => ({ ...state, ...part }),
+  [T.SHOW_ERROR]: (state, flag) => ({ ...state, showError: flag }),
+  [T.SHOW_SPINNER]: (state) => ({ ...state, showSpinner: true }),
+  [T.HIDE_SPINNER]: (state) => ({ ...state, showSpinner: false }),
+})
+
+type ListState = { items: unknown[]; hasItems: boolean }
+const recordList = (type: string) =>
+  createReducer<ListState>({ items: [], hasItems: false }, { [type]: (state, list) => ({ ...state, ...listState(list) }) })
+
+export const importWorker = recordList(T.GET_IMPORT_WORKERS)
+export const importNotification = recordList(T.GET_IMPORT_NOTIFICATIONS)
+export const importSource = recordList(T.GET_IMPORT_SOURCES)

@@ -1,0 +1,107 @@
+// The window's copies of the app, device, banner and notification records that the main process pushes.
+import { createReducer } from '../../utils/renderer-utils'
+import { actionTypes as dialogTypes } from './dialog'
+import { asList, listState } from './safe-keys'
+
+type Rec = Record<string, any>
+type ListState = { items: Rec[]; hasItems: boolean }
+const emptyList = (): ListState => ({ items: [], hasItems: false })
+
+export const appActionTypes = { GET_APPS: 'GET_APPS', UPDATE_APP: 'UPDATE_APP', SHOW_APP_DETAIL: 'SHOW_APP_DETAIL', HIDE_APP_DETAIL: 'HIDE_APP_DETAIL' } as const
+export const deviceActionTypes = { GET_DEVICES: 'GET_DEVICES', CHANGE_DEVICE: 'CHANGE_DEVICE' } as const
+export const bannerActionTypes = { GET_BANNERS: 'GET_BANNERS' } as const
+export const notificationActionTypes = {
+  GET_NOTIFICATIONS: 'GET_NOTIFICATIONS',
+  HIDE_NOTIFICATIONS: 'HIDE_NOTIFICATIONS',
+  READ_NOTIFICATIONS: 'READ_NOTIFICATIONS',
+  REMOVE_NOTIFICATION: 'REMOVE_NOTIFICATION',
+} as const
+
+const replaceById = <S extends ListState>(state: S, record: Rec): S =>
+  ({ ...state, items: state.items.map((item) => (item.id === record?.id ? record : item)) })
+
+export type AppState = ListState & { selectedId: unknown }
+
+export const app = createReducer<AppState>({ items: [], selectedId: null, hasItems: false }, {
+  [appActionTypes.GET_APPS]: (state, list) => ({ ...state, ...listState(list) }),
+  [appActionTypes.UPDATE_APP]: replaceById,
+  [appActionTypes.SHOW_APP_DETAIL]: (state, id) => ({ ...state, selectedId: id }),
+  [appActionTypes.HIDE_APP_DETAIL]: (state) => ({ ...state, selectedId: null }),
+})
+
+export const device = createReducer<ListState>(emptyList(), {
+  [deviceActionTypes.GET_DEVICES]: (state, payload) => ({ ...state, ...listState(payload?.items) }),
+  [deviceActionTypes.CHANGE_DEVICE]: replaceById,
+})
+
+export const banner = createReducer<ListState>(emptyList(), {
+  [bannerActionTypes.GET_BANNERS]: (state, list) => ({ ...state, ...listState(list) }),
+})
+
+export type NotificationState = ListState & { hideNotification?: unknown }
+
+const markRead = (items: Rec[]) => items.map((item) => (item.isRead === true ? item : { ...item, isRead: true }))
+
+/**
+ * The pushed list is the whole truth: records it drops go, records it keeps stay in their place with the
+ * pushed fields (a record read here stays read), and new records are appended.
+ */
+function mergeNotifications(stored: Rec[], pushed: Rec[]): Rec[] {
+  // The usual push keeps the stored records in their order and appends: one walk, no lookups.
+  if (stored.length <= pushed.length) {
+    let i = 0
+    while (i < stored.length && pushed[i] !== null && typeof pushed[i] === 'object' && stored[i]._id === pushed[i]._id) i++
+    if (i === stored.length) {
+      const merged = pushed.slice()
+      for (let j = 0; j < stored.length; j++) {
+        if (stored[j].isRead === true && merged[j].isRead !== true) merged[j] = { ...merged[j], isRead: true }
+      }
+      return merged
+    }
+  }
+  const pushedById = new Map<unknown, Rec>()
+  for (const record of pushed) if (!pushedById.has(record?._id)) pushedById.set(record?._id, record)
+  const storedIds = new Set<unknown>()
+  const kept: Rec[] = []
+  for (const item of stored) {
+    const fresh = pushedById.get(item._id)
+    if (!fresh || storedIds.has(item._id)) continue
+    storedIds.add(item._id)
+    kept.push(item.isRead === true && fresh.isRead !== true ? { ...fresh, isRead: true } : fresh)
+  }
+  return [...kept, ...pushed.filter((record) => !storedIds.has(record?._id))]
+}
+
+export const notification = createReducer<NotificationState>(emptyList(), {
+  [notificationActionTypes.GET_NOTIFICATIONS]: (state, list) => {
+    const items = mergeNotifications(state.items, asList(list))
+    return { ...state, items, hasItems: items.length > 0 }
+  },
+  [notificationActionTypes.HIDE_NOTIFICATIONS]: (state, flag) => ({ ...state, items: markRead(state.items), hideNotification: flag }),
+  [notificationActionTypes.READ_NOTIFICATIONS]: (state) => ({ ...state, items: markRead(state.items) }),
+  [notificationActionTypes.REMOVE_NOTIFICATION]: (state, id) => {
+    const items = state.items.filter((item) => item._id !== id)
+    return items.length === state.items.length ? state : { ...state, items, hasItems: items.length > 0 }
+  },
+})
+
+/** Fills the fields the app rows show from each record's model, in place. */
+function prepareApp(record: Rec): Rec {
+  const model = record?.context?.model
+  if (model && typeof model === 'object') {
+    const progress = model.progress ? 100 * model.progress.value : 0
+    model.progressValue = model.progress && progress !== 0 ? progress : null
+    model.openActionLabel = model.openAction?.label ? model.openAction.label : null
+  }
+  return record
+}
+
+export const appActions = {
+  showAppDetail: (id: unknown) => [
+    { type: dialogTypes.SHOW_DIALOG, payload: { dialog: 'AppDetail' } },
+    { type: appActionTypes.SHOW_APP_DETAIL, payload: id },
+  ],
+  hideAppDetail: () => [{ type: dialogTypes.HIDE_DIALOG, payload: { dialog: 'AppDetail' } }, { type: appActionTypes.HIDE_APP_DETAIL }],
+  updateApp: (record: Rec) => ({ type: appActionTypes.UPDATE_APP, payload: record }),
+  changeAppsList: (list: unknown) => ({ type: appActionTypes.GET_APPS, payload: asList(list).map(prepareApp) }),
+}

@@ -1,0 +1,80 @@
+// Builds a window's store: deferred actions, then batches (each element from the start of the chain),
+// then the action-logic rules, then a logger in development builds; plug-in slices live under `plugins`.
+import { applyMiddleware, compose, legacy_createStore as createStore, type Middleware, type Store } from 'redux'
+import { envHelpers } from '../utils/env-helpers'
+import type { Action, Reducer } from '../utils/renderer-utils'
+import { actionLogicMiddleware } from './action-logic'
+import { PORTAL, rootReducers, type SliceMap } from './root-reducers'
+import { isUnsafeKey } from './slices/safe-keys'
+
+export type Dispatchable = Action | Dispatchable[] | ((dispatch: QvDispatch, getState: () => any) => any)
+export type QvDispatch = (value: Dispatchable) => any
+
+export interface QvStore extends Omit<Store<any>, 'dispatch'> {
+  dispatch: QvDispatch
+  /** Adds or replaces the slice `plugins.<name>`; a replaced reducer keeps the slice's state. */
+  injectReducer(name: string, reducer: Reducer<any>): void
+}
+
+const deferredMiddleware: Middleware = (api) => (next) => (value) =>
+  typeof value === 'function' ? value(api.dispatch, api.getState) : next(value)
+
+const batchMiddleware: Middleware = (api) => (next) => (value) =>
+  Array.isArray(value) ? value.map((element) => api.dispatch(element)) : next(value)
+
+const loggerMiddleware: Middleware = (api) => (next) => (value) => {
+  console.log('action', (value as Action).type, value)
+  const result = next(value)
+  console.log('next state', api.getState())
+  return result
+}
+
+/** Hands each action to every slice in map order; a state whose slices all kept their identity is kept too. */
+function combine(slices: SliceMap): Reducer<Record<string, any>> {
+  const keys = Object.keys(slices)
+  return (state = {}, action) => {
+    let changed = false
+    const next: Record<string, any> = {}
+    for (const key of keys) {
+      const value = slices[key](state[key], action)
+      next[key] = value
+      if (value !== state[key]) changed = true
+    }
+    // keys without a reducer (an injected-slice state before its reducer, say) are kept as they are
+    for (const key of Object.keys(state)) if (!(key in next)) next[key] = state[key]
+    return changed || Object.keys(next).length !== Object.keys(state).length ? next : state
+  }
+}
+
+export interface StoreOptions {
+  extraSlices?: SliceMap
+}
+
+declare global {
+  interface Window {
+    __REDUX_DEVTOOLS_EXTENSION_COMPOSE__?: typeof compose
+    __qvStore?: QvStore
+  }
+}
+
+export function storeFactory(initialState: Record<string, any> = {}, windowType: string = PORTAL, options: StoreOptions = {}): QvStore {
+  const slices = 'extraSlices' in options ? rootReducers(windowType, options.extraSlices) : rootReducers(windowType)
+  const plugins: SliceMap = {}
+  const build = () => combine(Object.keys(plugins).length ? { ...slices, plugins: combine(plugins) } : slices)
+
+  const chain: Middleware[] = [deferredMiddleware, batchMiddleware, actionLogicMiddleware]
+  if (envHelpers.isDev) chain.push(loggerMiddleware)
+  const devCompose = envHelpers.isDev && typeof window !== 'undefined' ? window.__REDUX_DEVTOOLS_EXTENSION_COMPOSE__ : undefined
+  const enhancer = (devCompose ?? compose)(applyMiddleware(...chain))
+
+  const store = createStore(build() as any, initialState as any, enhancer as any) as unknown as QvStore
+  store.injectReducer = (name, reducer) => {
+    if (typeof name !== 'string' || !name) throw new Error('injectReducer: the slice name must be a non-empty text')
+    if (isUnsafeKey(name)) throw new Error(`injectReducer: "${name}" cannot name a slice`)
+    if (typeof reducer !== 'function') throw new Error(`injectReducer: the reducer of "${name}" must be a function`)
+    plugins[name] = reducer
+    store.replaceReducer(build() as any)
+  }
+  if (envHelpers.isDev && typeof window !== 'undefined') window.__qvStore = store
+  return store
+}

@@ -1,0 +1,25 @@
+// Analytics senders: activity records on "activity", usage-session records on "app-activity".
+import { ipc } from '../ipc/ipc'
+
+// The ids of the analytics vocabulary that the renderer sends.
+export const ACTION_IDS = { clickTabOrItem: 2, portalNotificationClick: 4, osNotificationClick: 5, installAppFromAppList: 9 } as const
+
+export function sendActivity(actionId: number, fields: Record<string, unknown> = {}): void {
+  fields.ActionID = actionId
+  ipc.send('activity', fields)
+}
+
+export function sendActivityTab(tabId: string | number): void {
+  sendActivity(ACTION_IDS.clickTabOrItem, { TabID: tabId })
+}
+
+export function sendAppActivity(actionType: string, fields: Record<string, unknown> = {}): void {
+  fields.ActionType = actionType
+  ipc.send('app-activity', fields)
+}
+
+/** Nothing is sent for an empty page (0 included). */
+export function sendPageView(page: unknown): false | void {
+  if (!page) return false
+  sendAppActivity('Page Viewed', { page })
+}
