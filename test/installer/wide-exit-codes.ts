@@ -5,7 +5,7 @@ import type { StandInAnswer } from '../stand-ins'
 
 export const wideExit = (code: number): StandInAnswer => (code > 255 ? { stdout: `exit ${code}` } : { code })
 
-export async function runWide(program: string, args: ReadonlyArray<string>, options?: RunOptions): Promise<RunResult> {
+export async function runWide(program: string, args: ReadonlyArray<string> = [], options?: RunOptions): Promise<RunResult> {
   const result = await run(program, args, options)
   const wide = /^exit (\d+)$/.exec(result.stdout.trim())
   return wide ? { ...result, code: Number(wide[1]) } : result
