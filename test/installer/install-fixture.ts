@@ -32,8 +32,8 @@ export interface InstallFixture {
 }
 
 /** Temp roots for every installer folder; the running program lies in "source". */
-export function makeInstallFixture(programs: Record<string, StandInAnswer | StandInAnswer[]> = {}, elevated?: ElevatedRunner): InstallFixture {
-  const root = mkdtempSync(path.join(tmpdir(), 'qv-install-'))
+/** The installer folders below a root; the same for every process of a test. */
+export function fixturePaths(root: string): { paths: InstallPaths; profile: ReturnType<typeof makeInstallProfile> } {
   const at = (...p: string[]) => path.join(root, ...p)
   const profile = makeInstallProfile(root)
   const bundle = at('Volumes', 'QV Findara', 'QV Findara.app')
@@ -57,6 +57,15 @@ export function makeInstallFixture(programs: Record<string, StandInAnswer | Stan
     windowsPath: at('Windows'),
     userHome: at('home'),
   }
+  return { paths, profile }
+}
+
+export function makeInstallFixture(programs: Record<string, StandInAnswer | StandInAnswer[]> = {}, elevated?: ElevatedRunner): InstallFixture {
+  const root = mkdtempSync(path.join(tmpdir(), 'qv-install-'))
+  const at = (...p: string[]) => path.join(root, ...p)
+  const { paths, profile } = fixturePaths(root)
+  const winSource = paths.exeFolder
+  const execPath = paths.execPath
   for (const folder of [paths.tmpDir, paths.qvnFolder, winSource, path.dirname(execPath)]) mkdirSync(folder, { recursive: true })
   const standIns = makeStandIns({ ps: { stdout: '  PID  PPID COMM\n' }, taskkill: {}, hdiutil: {}, xattr: {}, open: {}, ...programs })
   const log = memoryLogger()

@@ -14,8 +14,11 @@ export interface InstallProfile {
 export function makeInstallProfile(root: string, extra: Record<string, unknown> = {}): InstallProfile {
   const at = (...parts: string[]) => path.join(root, ...parts)
   const installed = at('Applications', 'QV Findara')
+  const product = bundledProfiles('qv', 'install-constants') as { path?: Record<string, unknown> }
   const table = {
+    ...product,
     path: {
+      ...product.path,
       installedAppFolderMac: installed,
       appFolderMac: path.join(installed, 'QV Findara.app'),
       appUninstallFolderMac: path.join(installed, 'More QV Apps', 'Uninstallers', 'Uninstall QV Findara.app'),
