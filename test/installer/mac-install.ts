@@ -10,7 +10,7 @@ import { createTrashObserverManager } from '../../backend/src/installer/trash-ob
 import { UtilsInstallerMac } from '../../backend/src/installer/utils-installers/utils-installer-mac'
 import { ProgressService } from '../../backend/src/installer/progress-service'
 import { InstallMac } from '../../backend/src/installer/installers/install-mac'
-import { memoryAnalytics, type InstallAnalytics } from '../../backend/src/installer/install-analytics'
+import { memoryAnalytics } from '../../backend/src/installer/install-analytics'
 import { fixturePaths, PROCESS_NAMES } from './install-fixture'
 
 /** Runs a command with sh, as the elevated part already has the rights; "exit <code>" output gives wide codes. */
@@ -32,7 +32,6 @@ export interface MacBuild {
   readonly qvService: ElevatedRunner & { restart(): Promise<void> }
   readonly exit: (code: number) => void
   readonly timers?: InstallTimers
-  readonly analytics?: InstallAnalytics
   readonly restartDialog?: () => Promise<'restartNow' | 'restartLater'>
   readonly uid: number
   readonly writeOut?: (line: string) => void
@@ -41,7 +40,7 @@ export interface MacBuild {
 export function buildInstallMac(b: MacBuild) {
   const { paths: fixture, profile } = fixturePaths(b.root)
   const paths = { ...fixture, execPath: process.execPath, launchArgs: b.launchArgs }
-  const analytics = b.analytics ?? memoryAnalytics()
+  const analytics = memoryAnalytics()
   const trashObserver = createTrashObserverManager({ processName: 'QVTrashObserver', appFolderMac: profile.constants.path.appFolderMac, log: b.log, env: b.env })
   const common = createInstallCommon({
     log: b.log, constants: profile.constants, paths, appVersion: '3.2.1', exitFileName: 'exit.txt',
