@@ -9,6 +9,7 @@ import { config } from './config'
 import { constants } from '../resources/constants'
 import { installConstants } from './src/installer/install-constants'
 import { startEntry, userHomeForShell } from './start'
+import { createInstallerHandlers } from './src/installer/compose-installer'
 import { load as qvBackend } from '../products/qv/backend'
 import { load as mrwnBackend } from '../products/mrwn/backend'
 import { load as yuvoBackend } from '../products/yuvo/backend'
@@ -49,6 +50,7 @@ startEntry({
   appFolder,
   codeFolder: path.relative(appFolder, codeFolder),
   productHook: PRODUCT_HOOKS[portalType],
+  handlers: createInstallerHandlers({ constants, installConstants }),
   removeDir: (folder) => qvFs.removeDir(folder),
   loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig() as Record<string, unknown>, config }),
   sendOpenNotification: () => requestPortal(),
