@@ -1,14 +1,42 @@
 // Copies a program folder into a staging folder beside the installed one and swaps it in by rename,
 // so an interrupted copy leaves the old install as it was.
-import { existsSync } from 'node:fs'
-import { cp, mkdir, rename, rm } from 'node:fs/promises'
+import { constants as fsConstants, existsSync } from 'node:fs'
+import { chmod, copyFile, lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises'
 import path from 'node:path'
 
 export type CopyTree = (source: string, target: string, filter: (file: string) => boolean) => Promise<void>
 
-/** Recursive copy of the raw files: packed archives are copied as the single files they are. */
-export const copyTreeRaw: CopyTree = (source, target, filter) =>
-  cp(source, target, { recursive: true, force: true, errorOnExist: false, verbatimSymlinks: true, filter: (file) => filter(file) })
+const PARALLEL_FILES = 16
+
+/**
+ * Recursive copy of the raw files (packed archives are copied as the single files they are), keeping modes
+ * and links; the files of a folder are copied several at a time.
+ */
+export const copyTreeRaw: CopyTree = async (source, target, filter) => {
+  const files: Array<[string, string]> = []
+  const walk = async (from: string, to: string): Promise<void> => {
+    const info = await lstat(from)
+    await mkdir(to, { recursive: true, mode: info.mode & 0o7777 })
+    for (const entry of await readdir(from, { withFileTypes: true })) {
+      const src = path.join(from, entry.name)
+      if (!filter(src)) continue
+      const dst = path.join(to, entry.name)
+      if (entry.isDirectory()) await walk(src, dst)
+      else if (entry.isSymbolicLink()) await symlink(await readlink(src), dst)
+      else if (entry.isFile()) files.push([src, dst])
+    }
+  }
+  await walk(source, target)
+  let next = 0
+  const worker = async () => {
+    while (next < files.length) {
+      const [src, dst] = files[next++]!
+      await copyFile(src, dst, fsConstants.COPYFILE_FICLONE)
+      await chmod(dst, (await lstat(src)).mode & 0o7777)
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, worker))
+}
 
 /** Skips every path that holds a "Packages" part below the source (the source's own path may hold one). */
 export function withoutPackages(source: string): (file: string) => boolean {
