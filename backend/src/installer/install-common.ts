@@ -43,6 +43,7 @@ export interface ElevatedRunner {
 
 export interface InstallTimers {
   setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout?(handle: unknown): void
 }
 
 export interface InstallCommonDeps {

@@ -9,6 +9,7 @@ import { buildInstallMac } from '../../../test/installer/mac-install'
 import { COMMAND_RESULT_CODE } from '../service/qv-service-mac'
 import { installState as s } from './installer-exit-code'
 import { osIdentity } from '../shared/system'
+import { manualTimers, type ManualTimers } from '../../../test/installer/manual-timers'
 import { removeFolder } from '../../../test/temp-folders'
 
 let root: string
@@ -42,13 +43,13 @@ describe('the progress file', () => {
 })
 
 describe('the hand-over between the two parts', () => {
-  function userPart(summary: string | undefined) {
+  function userPart(summary: string | undefined, timers?: ManualTimers) {
     osIdentity.select('darwin')
     mkdirSync(path.join(root, 'tmp'))
     const log = memoryLogger()
     let command = ''
     const built = buildInstallMac({
-      root, argv: [], env: process.env, log, launchArgs: ['/opt/a "b" $HOME `id`/main.js'], uid: 501, exit: () => undefined, writeOut: () => undefined,
+      root, argv: [], env: process.env, log, launchArgs: ['/opt/a "b" $HOME `id`/main.js'], uid: 501, exit: () => undefined, writeOut: () => undefined, timers,
       qvService: {
         restart: async () => undefined,
         run: async (line) => {
@@ -71,8 +72,11 @@ describe('the hand-over between the two parts', () => {
   )
 
   it('a complete summary gives its state; the prompt text is the exact argv, quoted for the shell', async () => {
-    const { installer, command } = userPart(JSON.stringify({ result: 'success', exitCode: 0, adminInstallTime: 1200, utilsInstallStatus: s.rebootRequired }))
+    const timers = manualTimers()
+    const { installer, command } = userPart(JSON.stringify({ result: 'success', exitCode: 0, adminInstallTime: 1200, utilsInstallStatus: s.rebootRequired }), timers)
     expect(await installer.start(true)).toBe(s.rebootRequired)
+    // The retry timer goes with the install it guarded.
+    expect(timers.pending).toBe(0)
     const echoed = await run('sh', ['-c', `printf '%s\\n' ${command()}`])
     expect(echoed.stdout.trimEnd().split('\n')).toEqual(installer.elevatedArgv())
     expect(installer.elevatedArgv()[1]).toBe('/opt/a "b" $HOME `id`/main.js')

@@ -97,15 +97,18 @@ export class InstallMac extends InstallBase {
     }
     return new Promise<InstallState>((resolve) => {
       let settled = false
+      const timers = this.mac.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) }
+      let timer: unknown
       const done = (state: InstallState) => {
         if (settled) return
         settled = true
+        if (timer !== undefined) timers.clearTimeout?.(timer)
         this.step('installCompleted', state)
         resolve(state)
       }
-      const timers = this.mac.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
       const first = this.runElevated(silent)
-      timers.setTimeout(() => {
+      timer = timers.setTimeout(() => {
+        timer = undefined
         void this.retryIfNotBegun(silent).then((state) => state && done(state))
       }, ADMIN_RETRY_MS)
       void first.then((state) => state && done(state))
