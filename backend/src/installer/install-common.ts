@@ -1,7 +1,7 @@
 // Steps the installers, updaters and uninstallers of both systems share.
 import { spawn } from 'node:child_process'
 import { constants as fsConstants, existsSync, mkdirSync } from 'node:fs'
-import { lstat, mkdir, open, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
+import { lstat, mkdir, open, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity, run, type RunResult } from '../shared/system'
@@ -14,6 +14,7 @@ import type { ProcessKiller } from './process-killing/process-killer'
 import type { TrashObserverManager } from './trash-observer-manager'
 import type { InstallConstants } from './install-constants'
 import type { InstallPaths } from './install-paths'
+import { replaceByStaging } from './staged-copy'
 
 export const SUPPRESS_CLOSING = 423
 export const CLOSE_WAIT_ATTEMPTS = 20
@@ -319,36 +320,12 @@ export function createInstallCommon(deps: InstallCommonDeps) {
     async copyAppToFolderMac(): Promise<void> {
       const target = ic.path.appFolderMac
       await mkdir(path.dirname(target), { recursive: true })
-      await common.replaceByStaging(target, async (staging) => {
+      await replaceByStaging(target, async (staging) => {
         await common.copyMac(paths.runningBundle, staging)
         await common.clearQuarantineAttrMac(staging)
-      })
+      }, `${now()}-${process.pid}`)
       const touched = await exec('touch', [target]).catch((err: Error) => err)
       if (touched instanceof Error || touched.code !== 0) error(`error touching '${target}'`)
-    },
-
-    /** Fills a staging folder beside the target and then swaps it in by rename. */
-    async replaceByStaging(target: string, fill: (staging: string) => Promise<void>): Promise<void> {
-      const stamp = `${now()}-${process.pid}`
-      const staging = `${target}.staging-${stamp}`
-      const old = `${target}.old-${stamp}`
-      await rm(staging, { recursive: true, force: true })
-      try {
-        await fill(staging)
-      } catch (err) {
-        await rm(staging, { recursive: true, force: true }).catch(() => undefined)
-        throw err
-      }
-      const hadOld = existsSync(target)
-      if (hadOld) await rename(target, old)
-      try {
-        await rename(staging, target)
-      } catch (err) {
-        if (hadOld) await rename(old, target).catch(() => undefined)
-        await rm(staging, { recursive: true, force: true }).catch(() => undefined)
-        throw err
-      }
-      if (hadOld) await rm(old, { recursive: true, force: true }).catch((e: Error) => error(`could not remove ${old}: ${e.message}`))
     },
 
     async addMacUninstaller(): Promise<void> {

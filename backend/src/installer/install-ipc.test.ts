@@ -2,18 +2,17 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { build } from 'esbuild'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createInstallIpc } from './install-ipc'
 import { memoryLogger } from '../shared/log/logger-types'
+import { buildEntry } from '../../../test/installer/build-entry'
 import { removeFolder } from '../../../test/temp-folders'
 
 let dir: string
 let child: string
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'qv-ipc-'))
-  child = path.join(dir, 'child.js')
-  await build({ entryPoints: [path.resolve(__dirname, '../../../test/installer/install-ipc-child.ts')], outfile: child, bundle: true, platform: 'node', format: 'cjs', packages: 'external', logLevel: 'silent' })
+  child = await buildEntry(path.join(__dirname, '../../../test/installer/install-ipc-child.ts'), path.join(dir, 'child.js'))
 })
 afterAll(async () => removeFolder(dir))
 

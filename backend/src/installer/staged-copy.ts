@@ -43,14 +43,14 @@ export function withoutPackages(source: string): (file: string) => boolean {
   return (file) => !path.relative(source, file).split(path.sep).some((part) => part.includes('Packages'))
 }
 
-export async function stagedCopy(source: string, target: string, options: { copyTree?: CopyTree; filter?: (file: string) => boolean; stamp?: string } = {}): Promise<void> {
-  const stamp = options.stamp ?? `${Date.now()}-${process.pid}`
+/** Fills a staging folder beside the target and then swaps it in by rename; a failed fill leaves the target as it was. */
+export async function replaceByStaging(target: string, fill: (staging: string) => Promise<void>, stamp = `${Date.now()}-${process.pid}`): Promise<void> {
   const staging = `${target}.staging-${stamp}`
   const old = `${target}.old-${stamp}`
   await mkdir(path.dirname(target), { recursive: true })
   await rm(staging, { recursive: true, force: true })
   try {
-    await (options.copyTree ?? copyTreeRaw)(source, staging, options.filter ?? (() => true))
+    await fill(staging)
   } catch (err) {
     await rm(staging, { recursive: true, force: true }).catch(() => undefined)
     throw err
@@ -65,4 +65,8 @@ export async function stagedCopy(source: string, target: string, options: { copy
     throw err
   }
   if (hadOld) await rm(old, { recursive: true, force: true })
+}
+
+export function stagedCopy(source: string, target: string, options: { copyTree?: CopyTree; filter?: (file: string) => boolean; stamp?: string } = {}): Promise<void> {
+  return replaceByStaging(target, (staging) => (options.copyTree ?? copyTreeRaw)(source, staging, options.filter ?? (() => true)), options.stamp)
 }

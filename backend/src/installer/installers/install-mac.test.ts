@@ -1,7 +1,6 @@
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { build } from 'esbuild'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { osIdentity } from '../../shared/system'
 import { memoryLogger } from '../../shared/log/logger-types'
@@ -11,6 +10,7 @@ import { buildInstallMac } from '../../../../test/installer/mac-install'
 import { fixturePaths } from '../../../../test/installer/install-fixture'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { manualTimers, type ManualTimers } from '../../../../test/installer/manual-timers'
+import { buildEntry } from '../../../../test/installer/build-entry'
 import { removeFolder } from '../../../../test/temp-folders'
 
 const USER_ID = 4242
@@ -18,8 +18,7 @@ let entry: string
 let buildDir: string
 beforeAll(async () => {
   buildDir = mkdtempSync(path.join(tmpdir(), 'qv-mac-entry-'))
-  entry = path.join(buildDir, 'entry.js')
-  await build({ entryPoints: [path.resolve(__dirname, '../../../../test/installer/mac-elevated-entry.ts')], outfile: entry, bundle: true, platform: 'node', format: 'cjs', packages: 'external', logLevel: 'silent' })
+  entry = await buildEntry(path.join(__dirname, '../../../../test/installer/mac-elevated-entry.ts'), path.join(buildDir, 'entry.js'))
 })
 afterAll(async () => removeFolder(buildDir))
 
