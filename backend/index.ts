@@ -51,7 +51,7 @@ startEntry({
   appFolder,
   codeFolder: path.relative(appFolder, codeFolder),
   productHook: PRODUCT_HOOKS[portalType],
-  handlers: createInstallerHandlers({ constants, installConstants }),
+  handlers: createInstallerHandlers({ programFolder: appFolder, constants, installConstants }),
   dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
   removeDir: (folder) => qvFs.removeDir(folder),
   loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig() as Record<string, unknown>, config }),

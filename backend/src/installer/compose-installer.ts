@@ -45,6 +45,8 @@ export interface InstallerContext {
 }
 
 export interface InstallerComposition {
+  /** The folder of the program that is installed (the application folder of a Node.js build). */
+  readonly programFolder?: string
   readonly constants: Constants
   readonly installConstants: InstallConstants
   /** Built by the installer-window work; without it the interactive install is not available. */
@@ -79,7 +81,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       let value: T | undefined
       return () => (value ??= make())
     }
-    const paths = once(() => installPathsFromEnv(env))
+    const paths = once(() => installPathsFromEnv(env, { programFolder: composition.programFolder }))
     const analytics = once(() => composition.analytics?.(context) ?? loggingAnalytics(log))
     const qvService = once(() =>
       createQvService({

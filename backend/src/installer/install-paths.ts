@@ -44,13 +44,14 @@ export function installPathsFromEnv(env: {
   readonly publicRootPath?: string | null
   readonly windowsPath?: string | null
   readonly userFolder: string
-}, run: { execPath?: string; launchArgs?: ReadonlyArray<string> } = {}): InstallPaths {
+}, run: { execPath?: string; launchArgs?: ReadonlyArray<string>; programFolder?: string } = {}): InstallPaths {
   const execPath = run.execPath ?? process.execPath
   const { bundle, folder } = bundleOf(execPath)
   return {
     execPath,
     launchArgs: run.launchArgs ?? (process.argv[1] ? [process.argv[1]] : []),
-    exeFolder: path.dirname(execPath),
+    // A Node.js build runs its script from the application folder: that folder is the program to copy.
+    exeFolder: run.programFolder ?? path.dirname(execPath),
     bundleFolder: folder,
     runningBundle: bundle,
     installedAppFolder: env.installedAppFolder ?? null,
