@@ -10,6 +10,7 @@ import { COMMAND_RESULT_CODE } from '../service/qv-service-mac'
 import { installState as s } from './installer-exit-code'
 import { osIdentity } from '../shared/system'
 import { manualTimers, type ManualTimers } from '../../../test/installer/manual-timers'
+import { makeStandIns } from '../../../test/stand-ins'
 import { removeFolder } from '../../../test/temp-folders'
 
 let root: string
@@ -43,13 +44,13 @@ describe('the progress file', () => {
 })
 
 describe('the hand-over between the two parts', () => {
-  function userPart(summary: string | undefined, timers?: ManualTimers) {
+  function userPart(summary: string | undefined, timers?: ManualTimers, extra: { env?: NodeJS.ProcessEnv; restartDialog?: () => Promise<'restartNow' | 'restartLater'> } = {}) {
     osIdentity.select('darwin')
     mkdirSync(path.join(root, 'tmp'))
     const log = memoryLogger()
     let command = ''
     const built = buildInstallMac({
-      root, argv: [], env: process.env, log, launchArgs: ['/opt/a "b" $HOME `id`/main.js'], uid: 501, exit: () => undefined, writeOut: () => undefined, timers,
+      root, argv: [], env: extra.env ?? process.env, log, restartDialog: extra.restartDialog, launchArgs: ['/opt/a "b" $HOME `id`/main.js'], uid: 501, exit: () => undefined, writeOut: () => undefined, timers,
       qvService: {
         restart: async () => undefined,
         run: async (line) => {
@@ -70,6 +71,24 @@ describe('the hand-over between the two parts', () => {
       expect(log.lines.some((l) => /summary file cannot be read|did not succeed/.test(l.message))).toBe(true)
     },
   )
+
+  it.each([
+    ['restartLater', [['-n']]],
+    ['restartNow', []],
+  ] as const)('interactive, utilities asking for a reboot: the restart dialog, and %s', async (choice, opened) => {
+    const standIns = makeStandIns({ open: {} })
+    try {
+      const asked: string[] = []
+      const summary = JSON.stringify({ result: 'success', exitCode: 0, adminInstallTime: 0, utilsInstallStatus: s.rebootRequired })
+      const { installer, constants } = userPart(summary, undefined, { env: standIns.env(), restartDialog: async () => (asked.push('restart'), choice) })
+      mkdirSync(constants.path.appFolderMac, { recursive: true })
+      expect(await installer.start()).toBe(s.rebootRequired)
+      expect(asked).toEqual(['restart'])
+      expect(standIns.calls('open').map((c) => c.argv.slice(0, 1))).toEqual(opened)
+    } finally {
+      standIns.cleanup()
+    }
+  })
 
   it('a complete summary gives its state; the prompt text is the exact argv, quoted for the shell', async () => {
     const timers = manualTimers()
