@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { osIdentity } from '../shared/system'
 import { makeInstallFixture, type InstallFixture } from '../../../test/installer/install-fixture'
+import { placeStandIn } from '../../../test/installer/placed-stand-in'
 import { manualTimers } from '../../../test/installer/manual-timers'
 import { runningProgramChild, serveRunningProgram, type RunningProgram } from '../../../test/installer/running-program'
 
@@ -209,8 +210,11 @@ describe('Windows commands', () => {
     exe.cleanup()
   })
 
-  it('runAppWin with no launcher starts nothing', async () => {
+  it('runAppWin starts the launcher directly, in its folder; with none it starts nothing', async () => {
     osIdentity.select('win32')
     await expect(fx.common().runAppWin()).resolves.toBeUndefined()
+    const launcher = placeStandIn(path.join(fx.paths.installedAppFolder!, 'Launch QV Findara.exe'))
+    await fx.common().runAppWin()
+    await expect.poll(() => launcher.calls().map((c) => [c.argv, c.cwd])).toEqual([[[], fx.paths.installedAppFolder]])
   })
 })

@@ -1,10 +1,10 @@
 // Steps the installers, updaters and uninstallers of both systems share.
-import { spawn } from 'node:child_process'
 import { constants as fsConstants, existsSync, mkdirSync } from 'node:fs'
 import { lstat, mkdir, open, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
-import { osIdentity, run, type RunResult } from '../shared/system'
+import { osIdentity, run, spawnDetached, type RunResult } from '../shared/system'
+import { spawnChild } from '../shared/system/child-process'
 import { quoteForShell } from '../service/shell-quote'
 import type { CommandResult } from '../service/qv-service-mac'
 import { meansNotRunning, type PipeResponse } from '../smb/smb-client'
@@ -426,14 +426,7 @@ export function createInstallCommon(deps: InstallCommonDeps) {
         if (result.code !== 0) throw new InstallStepError(`open exited with ${result.code}`)
         return
       }
-      await new Promise<void>((resolve, reject) => {
-        const child = spawn(target, [], { cwd, detached: true, stdio: 'ignore', shell: false, windowsHide: false, env: deps.env })
-        child.once('error', reject)
-        child.once('spawn', () => {
-          child.unref()
-          resolve()
-        })
-      })
+      await spawnDetached(target, [], { cwd, env: deps.env })
     },
 
     async runAppMac(): Promise<void> {
@@ -460,7 +453,7 @@ export function createInstallCommon(deps: InstallCommonDeps) {
       const script = path.join(paths.tmpDir, `${now()}.sh`)
       await writeFile(script, UNMOUNT_SCRIPT, { mode: 0o700 })
       await new Promise<void>((resolve, reject) => {
-        const child = spawn('sh', [script, volume], { cwd: paths.tmpDir, detached: true, stdio: 'ignore', shell: false, env: deps.env })
+        const child = spawnChild('sh', [script, volume], { cwd: paths.tmpDir, detached: true, stdio: 'ignore', env: deps.env })
         child.once('error', reject)
         child.once('exit', (code) => {
           if (code !== 0) debug(`Install common: unmount command exited with code ${code}`)
