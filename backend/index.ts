@@ -9,6 +9,8 @@ import { config } from './config'
 import { constants } from '../resources/constants'
 import { installConstants } from './src/installer/install-constants'
 import { startEntry, userHomeForShell } from './start'
+import { createInstallerHandlers } from './src/installer/compose-installer'
+import { createStartDialogs } from './src/installer/start-dialogs'
 import { load as qvBackend } from '../products/qv/backend'
 import { load as mrwnBackend } from '../products/mrwn/backend'
 import { load as yuvoBackend } from '../products/yuvo/backend'
@@ -49,6 +51,8 @@ startEntry({
   appFolder,
   codeFolder: path.relative(appFolder, codeFolder),
   productHook: PRODUCT_HOOKS[portalType],
+  handlers: createInstallerHandlers({ programFolder: appFolder, constants, installConstants }),
+  dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
   removeDir: (folder) => qvFs.removeDir(folder),
   loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig() as Record<string, unknown>, config }),
   sendOpenNotification: () => requestPortal(),

@@ -8,6 +8,7 @@ import { osIdentity } from './src/shared/system/os-identity'
 import * as startHelper from './src/shared/env/start-helper'
 import { maskCode } from './src/shared/env/deep-link'
 import type { InstallerHandlers, UpdateError, UpdateResult } from './src/installer/handlers'
+import type { InstallerContext } from './src/installer/compose-installer'
 import { installerExitCode, installState, type InstallState } from './src/installer/installer-exit-code'
 import { existsSync, readFileSync } from 'node:fs'
 import os from 'node:os'
@@ -466,7 +467,8 @@ export interface EntryOptions {
   readonly appFolder: string
   readonly codeFolder: string
   readonly execPath?: string
-  readonly handlers?: InstallerHandlers
+  /** The installer's handlers, or a factory that builds them once the environment and settings exist. */
+  readonly handlers?: InstallerHandlers | ((context: InstallerContext) => InstallerHandlers)
   readonly neighbours?: (log: () => Logger, locale: () => string) => StartupNeighbours
   /** Starts the text logger once the working folder exists; from then `__log` is set. */
   readonly startLogger: (folders: { logsFolder: string; logsUploadFolder: string }, env: AppEnvironment, settings: () => SettingsRecord) => Logger & { flush?(): Promise<void> }
@@ -680,6 +682,12 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   }
   // 11. The mode.
   const activeLog = log
+  const dialogs = loggingDialogs(() => activeLog, options.dialogs)
+  const exit = (code: number) => shell.app.exit(code)
+  const handlers =
+    typeof options.handlers === 'function'
+      ? options.handlers({ env, log: activeLog, argv, settings, dialogs, exit, openUrl: (url) => shell.opener.openExternal(url) })
+      : (options.handlers ?? {})
   const start = createStart({
     argv,
     log: activeLog,
@@ -689,9 +697,9 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     exeFolder: path.dirname(options.execPath ?? process.execPath),
     installConstants: options.installConstants,
     settings,
-    handlers: options.handlers ?? {},
-    dialogs: loggingDialogs(() => activeLog, options.dialogs),
-    exit: (code) => shell.app.exit(code),
+    handlers,
+    dialogs,
+    exit,
     quit: () => shell.app.quit(),
     onBeforeQuit: (listener) => shell.app.once('before-quit', listener),
     removeDir: options.removeDir ?? (async (folder) => {

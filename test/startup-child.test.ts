@@ -64,9 +64,17 @@ describe.skipIf(!built)('the built program', () => {
 
   it('an installer mode without its handler exits 1 and says which', async () => {
     const box = sandbox()
-    const run = start([`--userFolder=${box.user}`, '--installSilent'], box.env)
+    const run = start([`--userFolder=${box.user}`, '--updateSilent'], box.env)
     expect(await run.exited).toBe(1)
-    expect(allLog(box.qvn)).toContain('SILENT INSTALL needs silent-install-handler')
+    expect(allLog(box.qvn)).toContain('SILENT UPDATE needs silent-update-handler')
+  })
+
+  it('a silent install on this system takes the installer lock, then refuses with exit 1', async () => {
+    const box = sandbox()
+    const run = start([`--userFolder=${box.user}`, '--installSilent', '--disablePip'], box.env)
+    expect(await run.exited).toBe(1)
+    expect(run.output()).toContain('installing is not supported on this system')
+    expect(allLog(box.qvn)).toContain('INSTALL: installing is not supported on this system')
   })
 
   it.each([

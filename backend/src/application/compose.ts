@@ -12,6 +12,7 @@ import { UiSettingsService } from '../shared/services/ui-settings-service'
 import { InternetAvailabilityService } from '../shared/http/internet-availability-service'
 import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } from '../smb'
 import { createActionRunner, type ActionRunnerSetup } from '../smb/action-runner/create-action-runner'
+import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import type { RunnerFactoryDeps } from '../smb/install'
 import { createQvService } from '../service/qv-service'
 import { utils } from '../shared/utils/utils'
@@ -290,6 +291,7 @@ export async function composeApplication(context: ComposeContext) {
   const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
   const { runner } = createActionRunner({
+    selfUpdateStatus: (stage) => otaStatusesSender.changeStatus(stage),
     ...runnerOverrides,
     analytics: analyticsServices.actionAnalytics,
     logger: log,

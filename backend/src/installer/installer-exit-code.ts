@@ -40,4 +40,20 @@ export const installerExitCode = {
   },
   isError: (state: InstallState): boolean => state === installState.error,
   isSuccess: (state: InstallState): boolean => state !== installState.error && state !== installState.closeAllInstancesRequired,
+  isRebootRequired: (states: StateOrList): boolean => holds(states, installState.rebootRequired),
+  isPreInstallRebootRequired: (states: StateOrList): boolean => holds(states, installState.preInstallRebootRequired),
+  isCloseAllInstancesRequired: (states: StateOrList): boolean => holds(states, installState.closeAllInstancesRequired),
+  /** The overall state of several: error, then the pre-install reboot, then the reboot, else success. */
+  aggregate(states: ReadonlyArray<InstallState>): InstallState {
+    for (const worst of [installState.error, installState.preInstallRebootRequired, installState.rebootRequired]) {
+      if (states.includes(worst)) return worst
+    }
+    return installState.success
+  },
+}
+
+type StateOrList = InstallState | ReadonlyArray<InstallState>
+
+function holds(states: StateOrList, wanted: InstallState): boolean {
+  return typeof states === 'string' ? states === wanted : states.includes(wanted)
 }

@@ -1,0 +1,250 @@
+// Builds the installer's handlers for the start module from the process environment, on first use.
+import os from 'node:os'
+import path from 'node:path'
+import type { Logger } from '../shared/log/logger-types'
+import type { AppEnvironment } from '../shared/env/app-environment'
+import { osIdentity, run } from '../shared/system'
+import { SecurityHelper } from '../shared/utils/security-helper'
+import { createQvService, QvServiceMac } from '../service/qv-service'
+import { createSmbClient } from '../smb/smb-client'
+import type { Constants } from '../../../resources/constants'
+import type { InstallerHandlers } from './handlers'
+import type { InstallConstants } from './install-constants'
+import { installPathsFromEnv } from './install-paths'
+import { createInstallCommon, type InstallCommon } from './install-common'
+import { createProcessKiller, type ProcessNames } from './process-killing/process-killer'
+import { createTrashObserverManager } from './trash-observer-manager'
+import type { InstallAnalytics } from './install-analytics'
+import type { InstallCloud, PluginInstaller } from './install-base'
+import { UtilsInstallerWin } from './utils-installers/utils-installer-win'
+import { UtilsInstallerMac } from './utils-installers/utils-installer-mac'
+import { InstallWin } from './installers/install-win'
+import { InstallMac, userIdOf } from './installers/install-mac'
+import { createWinRegistry } from './win-registry'
+import { createNetFrameworkInstaller } from './net-framework-installer'
+import { createStartMenuManager } from './startmenu-manager'
+import { ProgressService } from './progress-service'
+import { createInstallIpc } from './install-ipc'
+import { createSilentInstallHandler } from './handlers/silent-install-handler'
+import { createInstallHandler, type InstallerWindow } from './handlers/install-handler'
+import { RefusingInstaller, type PlatformInstaller } from './handlers/platform-installer'
+
+/** What the start module hands over once the environment and the settings exist. */
+export interface InstallerContext {
+  readonly env: AppEnvironment
+  readonly log: Logger
+  readonly argv: ReadonlyArray<string>
+  readonly settings: { updateFromUI(key: string, value: unknown): void; startSyncWithFileSystem(): void }
+  readonly dialogs: {
+    simple(message: string, title: string): Promise<void>
+    restart(preInstall: boolean): Promise<'restartNow' | 'restartLater'>
+    open(config: { screen: 'dialog'; message: string; title: string; buttons: ReadonlyArray<{ name: string; title: string }> }): { change(config: unknown): void; onButton(listener: (name: string) => void): void }
+  }
+  readonly exit: (code: number) => void
+  readonly openUrl: (url: string) => Promise<void>
+}
+
+export interface InstallerComposition {
+  /** The folder of the program that is installed (the application folder of a Node.js build). */
+  readonly programFolder?: string
+  readonly constants: Constants
+  readonly installConstants: InstallConstants
+  /** Built by the installer-window work; without it the interactive install is not available. */
+  readonly installerWindow?: (context: InstallerContext) => InstallerWindow
+  readonly analytics?: (context: InstallerContext) => InstallAnalytics
+  readonly cloud?: () => InstallCloud
+  readonly pluginInstaller?: () => PluginInstaller
+}
+
+/** Until the analytics service is wired: each record becomes a log line, and uploads have nothing to send. */
+export function loggingAnalytics(log: Logger): InstallAnalytics {
+  const line = (text: string) => log.debug(`INSTALL_ANALYTICS: ${text}`)
+  return {
+    error: (id, error, details) => line(`error ${id.name} (${id.code}) ${error instanceof Error ? error.message : JSON.stringify(error)} ${JSON.stringify(details ?? {})}`),
+    performance: (name, seconds) => line(`performance ${name} ${seconds}`),
+    event: (type, data) => line(`event ${type} ${JSON.stringify(data)}`),
+    uploadNow: async () => undefined,
+    uploadEvent: async (type, data) => line(`event ${type} ${JSON.stringify(data)}`),
+  }
+}
+
+const restartCommand = (): [string, string[]] =>
+  osIdentity.isWin() ? ['shutdown', ['/r', '/t', '0']] : ['osascript', ['-e', 'tell application "System Events" to restart']]
+
+export function createInstallerHandlers(composition: InstallerComposition) {
+  return (context: InstallerContext): InstallerHandlers => {
+    const { env, log } = context
+    const ic = composition.installConstants
+    const c = composition.constants
+    const processes = c.processes as unknown as ProcessNames & { trashObserverProcessName?: string; macServiceProcessName?: string }
+    const once = <T>(make: () => T): (() => T) => {
+      let value: T | undefined
+      return () => (value ??= make())
+    }
+    const paths = once(() => installPathsFromEnv(env, { programFolder: composition.programFolder }))
+    const analytics = once(() => composition.analytics?.(context) ?? loggingAnalytics(log))
+    const qvService = once(() =>
+      createQvService({
+        mac: () => ({
+          logger: log,
+          serviceFolder: env.qvServiceFolder ?? path.join(env.qvnFolder, c.common.qvServiceFolder),
+          workingFolder: env.qvnFolder,
+          servicePath: env.qvServicePath ?? '',
+          serviceName: c.common.qvServiceNameMac,
+          processName: String(processes.macServiceProcessName ?? c.common.qvServiceNameMac),
+          appName: env.appName,
+        }),
+      }),
+    )
+    const trashObserver = once(() =>
+      createTrashObserverManager({ processName: processes.trashObserverProcessName ?? 'QVTrashObserver', appFolderMac: ic.path.appFolderMac, log }),
+    )
+    const common = once(
+      (): InstallCommon =>
+        createInstallCommon({
+          log,
+          constants: ic,
+          paths: paths(),
+          appVersion: env.appVersion,
+          exitFileName: env.exitFileName,
+          client: createSmbClient({ pipePath: () => env.pipePath }),
+          killer: createProcessKiller(processes),
+          trashObserver: trashObserver(),
+          elevated: osIdentity.isMac() ? (qvService() as QvServiceMac) : undefined,
+          common: c.common as InstallCommonNames,
+          monitorProcessNameWin: processes.winMonitorProcessName,
+        }),
+    )
+    const utilsBase = () => ({
+      log,
+      analytics: analytics(),
+      sharedFolder: paths().sharedFolder,
+      manifestFileName: ic.manifestFileName,
+      veltraAppId: c.common.veltraAppId,
+      driveAgentAppId: (c.common as { driveAgentAppId?: string }).driveAgentAppId ?? '',
+      osFamily: env.osFamily,
+    })
+    const installBase = () => ({
+      log,
+      constants: ic,
+      paths: paths(),
+      common: common(),
+      analytics: analytics(),
+      appVersion: env.appVersion,
+      pluginCatalogId: (c as unknown as { plugins: { catalogId: string } }).plugins.catalogId,
+      pluginInstaller: composition.pluginInstaller?.(),
+      cloud: composition.cloud,
+    })
+    const confirm = (dialog: { message: string; title: string; buttons: ReadonlyArray<{ name: string; title: string }> }) =>
+      new Promise<boolean>((resolve) => context.dialogs.open({ screen: 'dialog', ...dialog }).onButton((name) => resolve(name === 'continue')))
+    const restartComputer = async () => {
+      const [program, args] = restartCommand()
+      await run(program, args)
+    }
+
+    const platform = once((): PlatformInstaller & { startAdmin?: () => Promise<void> } => {
+      if (osIdentity.isWin()) {
+        const p = paths()
+        return new InstallWin({
+          ...installBase(),
+          packageFolder: p.exeFolder,
+          utilsInstaller: new UtilsInstallerWin({
+            ...utilsBase(),
+            packageFolder: p.exeFolder,
+            logsFolder: p.logsFolder,
+            is32bit: env.isWin32,
+            osVersion: env.osVersion,
+            winSpVersion: env.winSpVersion,
+            removeDriveAgentTrash: () => common().removeDriveAgentTrash(),
+          }),
+          registry: createWinRegistry(),
+          netFramework: createNetFrameworkInstaller({ log, analytics: analytics(), exeFolder: p.exeFolder, setupName: ic.winNetFrameworkInstaller }),
+          startMenu: createStartMenuManager({
+            programDataPath: p.programDataRootPath ?? '',
+            findaraAppName: c.findaraAppName,
+            outOfFindaraAppsName: String((c.common as InstallCommonNames).outOfFindaraAppsName ?? 'QV Apps'),
+            findaraGroupAppsName: String((c.common as InstallCommonNames).findaraGroupAppsName ?? 'More QV Apps'),
+          }),
+          confirm,
+          netFrameworkVersion: env.netFrameworkVersion,
+          portalType: env.portalType,
+          findaraAppName: c.findaraAppName,
+          findaraProcessName: c.findaraProcessName,
+          appId: (c.portal.metadata as { appId?: string }).appId ?? '',
+        })
+      }
+      if (osIdentity.isMac()) {
+        const p = paths()
+        const service = qvService() as QvServiceMac
+        return new InstallMac({
+          ...installBase(),
+          packageFolder: p.bundleFolder,
+          utilsInstaller: new UtilsInstallerMac({ ...utilsBase(), packageFolder: p.bundleFolder, elevated: service, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) }),
+          qvService: service,
+          progress: new ProgressService({ fileName: 'install-progress.json', log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
+          findaraAppName: c.findaraAppName,
+          userHome: env.userFolder,
+          uid: os.userInfo().uid,
+          argv: context.argv,
+          restartDialog: () => context.dialogs.restart(false),
+          restartComputer,
+          exit: context.exit,
+        })
+      }
+      return new RefusingInstaller(log)
+    })
+
+    const handlers: { -readonly [K in keyof InstallerHandlers]: InstallerHandlers[K] } = {
+      installIpc: createInstallIpc({ pipePath: () => env.pipePath, log }),
+      silentInstallHandler: createSilentInstallHandler({ installer: platform, exit: context.exit }),
+      installCommon: {
+        runApp: () => common().runApp(),
+        unmountCurrentProcess: () => common().unmountCurrentProcess(),
+        relaunchIfWasLaunched: () => common().relaunchIfWasLaunched(),
+      },
+      trashObserverManager: { start: () => trashObserver().start() },
+      ...(osIdentity.isMac() ? { installMac: { startAdmin: () => void (platform() as InstallMac).startAdmin() } } : {}),
+    }
+    if (composition.installerWindow) {
+      const windowOf = composition.installerWindow
+      let built: ReturnType<typeof createInstallHandler> | undefined
+      Object.defineProperty(handlers, 'installHandler', {
+        enumerable: true,
+        get: () =>
+          (built ??= createInstallHandler({
+            log,
+            window: windowOf(context),
+            installer: platform,
+            settings: context.settings,
+            portalType: env.portalType,
+            analytics: analytics(),
+            openUrl: context.openUrl,
+            exit: context.exit,
+            disk: osIdentity.isWin() ? `${(paths().programFilesPath ?? 'C:').slice(0, 1).toUpperCase()}:\\` : '/',
+            minimalDiskSpace: ic.minimalDiskSpace,
+            notEnoughSpaceMessage: ic.notEnoughSpaceMessage,
+            showMessage: (message, title) => context.dialogs.simple(message, title),
+            // The dialog page looks the key up in its own locale.
+            translate: (key) => key,
+            appName: env.appName,
+          })),
+      })
+    }
+    if (!osIdentity.isWin() && !osIdentity.isMac()) {
+      handlers.installHandler = {
+        show: () => void new RefusingInstaller(log).start().then(() => context.exit(1)),
+      }
+    }
+    return handlers
+  }
+}
+
+type InstallCommonNames = {
+  driveAgentNameWin?: string
+  driveAgentUninstallCommand?: string
+  driveAgentFolderNameWin?: string
+  driveServiceFolderName?: string
+  driveServiceName?: string
+  outOfFindaraAppsName?: string
+  findaraGroupAppsName?: string
+}
