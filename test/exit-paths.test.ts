@@ -68,7 +68,7 @@ describe.skipIf(!built)('the built program at exit', () => {
       stored: undefined,
       code: 1,
       settings: (s: Record<string, unknown> | undefined) => expect(s?.localPortalID).toMatch(uuid),
-      line: 'SILENT INSTALL needs silent-install-handler, which this build does not have yet; exiting with 1',
+      line: 'INSTALL: installing is not supported on this system',
     },
     {
       what: 'an elevated installer part, which leaves the settings file alone',
@@ -76,7 +76,7 @@ describe.skipIf(!built)('the built program at exit', () => {
       stored: undefined,
       code: 1,
       settings: (s: Record<string, unknown> | undefined) => expect(s).toBeUndefined(),
-      line: 'INSTALL WITH ADMIN RIGHTS needs',
+      line: 'Running the elevated launcher is not supported on this system',
     },
   ])('$what keeps its writes', async ({ args, stored, code, settings, line }) => {
     const box = sandbox()
