@@ -227,8 +227,8 @@ export class Application {
     smb.on('notStarted', () => void this.deps.appHelper.forceQuit())
     smb.on('action', (action: unknown) => this.deps.actionRunner.run(action))
     smb.on('taskProgressChanged', (message: unknown) => portalHelper.sendTaskProgressChanged(message))
-    smb.on('notificationPosted', (message: unknown) => void this.deps.notifications.post(message))
-    smb.on('notificationDeleted', (message: unknown) => void this.deps.notifications.delete(message))
+    smb.on('notificationPosted', (message: unknown) => this.deps.notifications.post(message))
+    smb.on('notificationDeleted', (message: unknown) => this.deps.notifications.delete(message))
   }
 
   /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */
