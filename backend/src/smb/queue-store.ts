@@ -1,7 +1,9 @@
 // The durable side of the bus's queues: one collection file per queue, records addressed by their own `id`.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import Datastore from '@seald-io/nedb'
+import { isNotAFile, keepAside } from '../shared/local-db/damaged-file'
+import type { Logger } from '../shared/log/logger-types'
 
 /** A stored queue record. */
 export interface StoredQueueRecord {
@@ -38,14 +40,64 @@ const strip = (doc: Record<string, unknown>): StoredQueueRecord => {
 }
 
 /**
+ * The records of a collection file as the engine would read them (later lines of one key replace earlier ones,
+ * deletions remove), without its index lines and with one record per `id`: the earlier arrival.
+ */
+function readableRecords(filename: string): Array<Record<string, unknown>> {
+  const byKey = new Map<string, Record<string, unknown>>()
+  for (const line of readFileSync(filename, 'utf8').split('\n')) {
+    let doc: Record<string, unknown>
+    try {
+      doc = JSON.parse(line) as Record<string, unknown>
+    } catch {
+      continue
+    }
+    if (!doc || typeof doc !== 'object' || typeof doc._id !== 'string') continue
+    if (doc.$$deleted === true) byKey.delete(doc._id)
+    else byKey.set(doc._id, doc)
+  }
+  const byId = new Map<unknown, Record<string, unknown>>()
+  for (const doc of [...byKey.values()].sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0))) {
+    if (!byId.has(doc.id)) byId.set(doc.id, doc)
+  }
+  return [...byId.values()]
+}
+
+/**
  * Opens `<folder>/<name>.tingo` as a queue collection. Every insert and removal is appended to the file before
  * its completion runs, so a record that was reported stored survives the process being killed.
  */
-export function openQueueCollection(folder: string, name: string): QueueCollection {
+export function openQueueCollection(folder: string, name: string, logger?: Logger): QueueCollection {
   mkdirSync(folder, { recursive: true, mode: 0o700 })
+  const filename = path.join(folder, `${name}.tingo`)
+  const aside = { logger, area: 'QUEUE' }
+  // The engine's read stream fails on a folder with an error nobody can catch, and its load never settles.
+  if (isNotAFile(filename)) keepAside(filename, 'not a file', { ...aside, move: true })
   // A kill in the middle of an append can leave one torn last line; that record was never reported stored.
-  const db = new Datastore({ filename: path.join(folder, `${name}.tingo`), corruptAlertThreshold: 1 })
-  const ready = db.loadDatabaseAsync().then(() => db.ensureIndexAsync({ fieldName: 'id', unique: true }))
+  let db = new Datastore({ filename, corruptAlertThreshold: 1 })
+  const load = async () => {
+    try {
+      await db.loadDatabaseAsync()
+      await db.ensureIndexAsync({ fieldName: 'id', unique: true })
+      return
+    } catch (err) {
+      // Two records of one id (the file's unique index refuses them at load): a copy is kept and the file rewritten.
+      keepAside(filename, (err as Error).message, { ...aside, move: false })
+    }
+    try {
+      writeFileSync(`${filename}~`, readableRecords(filename).map((doc) => `${JSON.stringify(doc)}\n`).join(''), { mode: 0o600 })
+      renameSync(`${filename}~`, filename)
+      db = new Datastore({ filename, corruptAlertThreshold: 1 })
+      await db.loadDatabaseAsync()
+      await db.ensureIndexAsync({ fieldName: 'id', unique: true })
+    } catch (err) {
+      keepAside(filename, (err as Error).message, { ...aside, move: true })
+      db = new Datastore({ filename, corruptAlertThreshold: 1 })
+      await db.loadDatabaseAsync()
+      await db.ensureIndexAsync({ fieldName: 'id', unique: true })
+    }
+  }
+  const ready = load()
   const asError = (err: unknown) => (err instanceof Error ? err : new Error(String(err)))
   const after = <R>(work: () => Promise<R>, done: (err: Error | null, result?: R) => void) => {
     ready.then(work).then(

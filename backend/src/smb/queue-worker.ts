@@ -82,7 +82,7 @@ export function createQueueWorker(options: QueueWorkerOptions) {
     options.openCollection ??
     ((name: string) => {
       if (!options.dbFolder) throw new Error('the queue worker needs a database folder')
-      return openQueueCollection(path.resolve(options.dbFolder), name)
+      return openQueueCollection(path.resolve(options.dbFolder), name, log)
     })
   const ajv = new Ajv({ allErrors: true, strict: false })
   ajv.addSchema(Notification.getSchema())
