@@ -90,7 +90,10 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
     super()
     this.queue = new InstallQueue<QueueItem>(
       (item, done) => this.installOne(item, done),
-      (error) => deps.installLogger.logUnexpectedError(error),
+      (error, item) => {
+        deps.installLogger.logUnexpectedError(error)
+        deps.log.error(`DOWNLOAD_AND_INSTALL_ACTION: the install of ${String(item.action.appId)} failed: ${(error as Error)?.message ?? String(error)}`)
+      },
     )
   }
 
@@ -200,15 +203,29 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
     this.emit('installFinished', action, state)
   }
 
-  private installOne({ action, downloadData }: QueueItem, done: () => void): void {
+  /** Any throw on the way ends the item as a failed install, with its stop message, and the queue goes on. */
+  private installOne(item: QueueItem, done: () => void): void {
+    const control = { ended: false, guard: undefined as unknown }
+    try {
+      this.installSteps(item, done, control)
+    } catch (err) {
+      if (control.ended) throw err
+      control.ended = true
+      this.timers.clearTimeout(control.guard)
+      this.finish(item.action, installState.error)
+      throw err
+    }
+  }
+
+  private installSteps({ action, downloadData }: QueueItem, done: () => void, control: { ended: boolean; guard: unknown }): void {
     const { installLogger } = this.deps
+    if (typeof downloadData?.filePath !== 'string' || !downloadData.filePath) throw new Error('the downloaded package has no file path')
     const runner = this.deps.createInstallRunner(action.appId, action.appType, action.isSilent === true)
     let tempFile = downloadData.filePath
-    let ended = false
     const end = (result: InstallResult) => {
-      if (ended) return
-      ended = true
-      this.timers.clearTimeout(guard)
+      if (control.ended) return
+      control.ended = true
+      this.timers.clearTimeout(control.guard)
       const state = installerExitCode.parse(result.installCode)
       if (state === installState.error) {
         if (result.error) this.deps.log.error(`DOWNLOAD_AND_INSTALL_ACTION: ${action.appType} ${action.appId}: ${result.error}`)
@@ -222,7 +239,7 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
       done()
     }
     const guardMs = this.deps.installGuardMs ?? INSTALL_GUARD_MS
-    const guard = this.timers.setTimeout(
+    control.guard = this.timers.setTimeout(
       () => end({ installCode: 1, duration: (guardMs / 1000).toFixed(2), error: `The install did not end within ${Math.round(guardMs / 1000)} s` }),
       guardMs,
     )
@@ -236,8 +253,8 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
     const extractor = (this.deps.createExtractor ?? (() => new AppPackageExtractor()))()
     const failExtraction = () => {
       this.status(action, 'unzipFail')
-      ended = true
-      this.timers.clearTimeout(guard)
+      control.ended = true
+      this.timers.clearTimeout(control.guard)
       this.finish(action, installState.error)
       this.deleteFile(action, downloadData.filePath)
       done()
