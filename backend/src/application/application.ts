@@ -91,6 +91,8 @@ export interface NetworkPort extends Announcer {
 
 export interface ActionRunnerPort extends Announcer {
   run(action: unknown): void
+  /** Reports the installs the last run left unfinished. */
+  reportInterruptedInstalls?(): void
 }
 
 export interface Features {
@@ -236,6 +238,7 @@ export class Application {
     const { deps } = this
     const n = deps.neighbours
     deps.bus.emit('started')
+    deps.actionRunner.reportInterruptedInstalls?.()
     if (deps.features.veltra) n.vsxLifecycle.start()
     if (deps.features.deviceAgent) n.driveAgent.start()
     const portal = deps.createPortal()

@@ -12,6 +12,7 @@ import { InternetAvailabilityService } from '../shared/http/internet-availabilit
 import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } from '../smb'
 import { createActionRunner, type ActionRunnerSetup } from '../smb/action-runner/create-action-runner'
 import type { RunnerFactoryDeps } from '../smb/install'
+import { filePendingInstalls, PENDING_INSTALLS_FILE } from '../smb/action-runner/pending-installs'
 import { createQvService } from '../service/qv-service'
 import { utils } from '../shared/utils/utils'
 import { createPortalWindow } from '../portal/portal-window'
@@ -284,6 +285,7 @@ export async function composeApplication(context: ComposeContext) {
     setSetting: (key, value) => settings.update(key, value),
     // The installed apps tell the runner which installs are updates of an app already there.
     onInstalledAppsList: (listener) => void installedApps.on('list', listener),
+    pendingInstalls: filePendingInstalls(path.join(env.qvnFolder, 'db', PENDING_INSTALLS_FILE), log),
   })
 
   const application = new Application({

@@ -37,6 +37,7 @@ export interface InstallEvents {
   on(event: 'installStarted', listener: (action: DownloadAndInstallAction) => void): unknown
   on(event: 'installFinished', listener: (action: DownloadAndInstallAction, state: InstallState) => void): unknown
   on(event: 'appDownloadFailed', listener: (payload: { action: DownloadAndInstallAction; error: unknown }) => void): unknown
+  reportInterruptedInstalls?(): void
 }
 
 export interface ActionHandlers {
@@ -110,6 +111,11 @@ export class ActionRunner extends EventEmitter {
     } catch (err) {
       done(err)
     }
+  }
+
+  /** Reports the installs that the last run left unfinished; once, when the message bus runs. */
+  reportInterruptedInstalls(): void {
+    this.deps.handlers.downloadAndInstall.reportInterruptedInstalls?.()
   }
 
   private complete(error: unknown, action: ActionBase | null): void {
