@@ -80,7 +80,13 @@ export interface AttachedDevicesPort {
   refresh(message: unknown): Promise<unknown>
   registerAllDevices(): void
   hasOnlyOneNotEmptyVolume(): boolean
-  getDevices(): Array<{ id?: string; volumes?: Array<Record<string, unknown>> }>
+  getDevices(): DeviceRecordLike[]
+}
+
+/** A device record as the device services keep it: the model, volumes included, under `context.model`. */
+export interface DeviceRecordLike {
+  readonly id?: string
+  readonly context?: { readonly model?: { readonly volumes?: ReadonlyArray<Record<string, unknown>>; readonly [key: string]: unknown } }
 }
 
 export interface NetworkPort extends Announcer {
@@ -528,13 +534,13 @@ export class Application {
   /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */
   private async chooseImportDestination(): Promise<void> {
     const { deps } = this
-    const veltraDevices = (await deps.neighbours.veltra.getDevices()) as Array<{ id?: string; volumes?: Array<Record<string, unknown>> }>
+    const veltraDevices = (await deps.neighbours.veltra.getDevices()) as DeviceRecordLike[]
     const attached = deps.attachedDevices.getDevices()
     const pickCloud = attached.length === 0 && veltraDevices.length === 1
     const pickAttached = deps.attachedDevices.hasOnlyOneNotEmptyVolume() && veltraDevices.length === 0
     if (!pickCloud && !pickAttached) return
     const device = pickCloud ? veltraDevices[0] : attached[0]
-    const volume = device?.volumes?.[0]
+    const volume = device?.context?.model?.volumes?.[0]
     if (!device || !volume) return
     this.ipc.deviceIsSelected({ ...volume, deviceId: device.id })
   }
