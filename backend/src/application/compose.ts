@@ -27,7 +27,8 @@ import { LocalCatalog } from '../das/local-catalog'
 import { DataCachingService } from '../das/data-caching-service'
 import { AttachedDevicesService } from '../das/attached-devices-service'
 import { DevicesService } from '../das/devices-service'
-import { createDasHelper } from '../das/das-helper'
+import { createDasHelper, filterBanners } from '../das/das-helper'
+import { UpdateInfoService } from '../shared/services/update-info-service'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
@@ -159,8 +160,11 @@ export async function composeApplication(context: ComposeContext) {
     isOnline: () => Boolean(network.getNetworkState()),
     logger: log,
   })
+  const updateInfo = new UpdateInfoService({ qvnFolder: env.qvnFolder, appId: c.portal.metadata.appId, appVersion: env.appVersion, logger: log })
   const notifications = new NotificationsService({
     statuses,
+    // Dismissing an update-completed notice records its version, so the notice is not built again for it.
+    updateInfo,
     lookup: dataCache as never,
     cloudSourceId: c.cloud.metadata.appId,
     findaraAppsId: c.common.findaraAppsId,
@@ -286,6 +290,8 @@ export async function composeApplication(context: ComposeContext) {
     // The installed apps tell the runner which installs are updates of an app already there.
     onInstalledAppsList: (listener) => void installedApps.on('list', listener),
     pendingInstalls: filePendingInstalls(path.join(env.qvnFolder, 'db', PENDING_INSTALLS_FILE), log),
+    // A failed install forgets its notice's "IN PROGRESS", so the offer shows again.
+    removeNotificationStatus: (id) => void statuses.remove(id).catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
   })
 
   const application = new Application({
@@ -335,7 +341,11 @@ export async function composeApplication(context: ComposeContext) {
     notificationStatuses: statuses,
     devices: devices as never,
     attachedDevices: attachedDevices as never,
-    filterBanners: (banners, attached) => (dasHelper as unknown as { filterBanners(b: unknown, d: unknown): unknown }).filterBanners(banners, attached),
+    filterBanners: (banners, attached) => {
+      let shown: unknown[] = []
+      filterBanners(attached as never, banners, (list) => (shown = list))
+      return shown
+    },
     network: network as never,
     confirm: (texts, onContinue, onCancel) => {
       const shown = dialogs.confirm.showOutsideTexts(texts, onContinue, onCancel, portalWindowOf())
