@@ -13,6 +13,8 @@ import { SettingsService } from '../shared/services/settings-service'
 import { UPDATE_INFO_FILE } from '../shared/services/update-info-service'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import { composeApplication } from './compose'
+import { osIdentity } from '../shared/system'
+import type { TouchBarItem } from '../portal/touch-bar'
 import { quietNeighbours } from './neighbours'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { NotificationsStatusService } from './services/notifications-status-service'
@@ -23,7 +25,7 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn()
 })
 
-async function run(prepare: (folder: string) => Promise<void> | void = () => undefined) {
+async function run(prepare: (folder: string) => Promise<void> | void = () => undefined, isMac = false) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-wiring-'))
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }))
   await prepare(folder)
@@ -34,7 +36,7 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
   const composed = await composeApplication({
     shell,
     log: shell.log,
-    env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    env: { qvnFolder: folder, pipePath, isMac, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
     configuration: configuration as never,
     uiConfig: () => ({}),
@@ -50,7 +52,7 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
   await expect.poll(() => composed.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)
   const window = composed.windows.getPortalWindow() as unknown as MemoryWindow
   const post = (type: string, context: unknown, sourceId = 'com.example.agent') => rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify({ sourceId, notification: { type, context } }))
-  return { composed, folder, window, neighbours, post }
+  return { composed, folder, window, neighbours, post, shell }
 }
 
 describe('application mode wiring', () => {
@@ -98,5 +100,20 @@ describe('application mode wiring', () => {
       return [...docs.values()].filter((doc) => doc.id === 'offer-1')
     }
     await expect.poll(statusOf, { timeout: 10_000 }).toEqual([])
+  })
+
+  it('a touch-bar button opens its volume through the action runner', async () => {
+    osIdentity.select('darwin')
+    cleanups.push(() => osIdentity.select(undefined))
+    const { composed, post, shell } = await run(undefined, true)
+    const bars: TouchBarItem[][] = []
+    composed.getPortal()!.setTouchBar = (items) => void bars.push(items as TouchBarItem[])
+    const volume = { volumeName: 'Photos', mountPoint: '/media/photos', openAction: { _class: constants.actions.type.openLocation, url: '/media/photos' } }
+    expect((await post(constants.notifications.attachedDevices.post, { model: { _class: constants.model.device, deviceId: 'disk-1', type: 'USB_1058_25A2', name: 'Disk', volumes: [volume] } })).status).toBe(200)
+    await expect.poll(() => bars.length, { timeout: 5000 }).toBeGreaterThan(0)
+    const button = bars.at(-1)!.find((item): item is Extract<TouchBarItem, { kind: 'button' }> => item.kind === 'button')!
+    expect(button.label).toBe('Photos')
+    button.click()
+    await expect.poll(() => shell.opener.opened, { timeout: 5000 }).toContainEqual(expect.objectContaining({ target: '/media/photos' }))
   })
 })

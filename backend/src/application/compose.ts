@@ -214,7 +214,15 @@ export async function composeApplication(context: ComposeContext) {
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
-  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs })
+  const portalHelper = createPortalHelper({
+    bus,
+    settings: settings as never,
+    log,
+    portalType: env.portalType,
+    tabs: c.portal.tabs,
+    // A touch-bar button runs its volume's open action; the runner is made below, before any button exists.
+    runAction: (action) => runner.run(action as never),
+  })
   helperRef = portalHelper
 
   // The privileged service runs installers with elevation; it exists on Windows and macOS only.
