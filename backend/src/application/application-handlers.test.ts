@@ -286,3 +286,29 @@ describe('the importer', () => {
     await vi.waitFor(() => expect(t.helper.sendImportSourceInitialized).toHaveBeenCalled())
   })
 })
+
+describe('once the bus runs', () => {
+  it('logs the errors plug-ins report on the event bus', () => {
+    const t = setup()
+    t.bus.emit('com.qvn.plugin.error', { id: 'com.example.plugin', error: 'it broke' })
+    expect(t.shell.log.lines.some((l) => l.level === 'error' && l.message.includes('com.example.plugin') && l.message.includes('it broke'))).toBe(true)
+  })
+
+  it('has the action runner report the installs the last run left unfinished', () => {
+    const t = setup()
+    expect((t.deps.actionRunner as unknown as Record<string, Fn>).reportInterruptedInstalls).toHaveBeenCalledOnce()
+  })
+
+  it('keeps a bus message queued until its service has stored it: the listener returns the service\'s promise', async () => {
+    const t = setup()
+    let stored: () => void = () => undefined
+    vi.mocked(t.apps.post).mockImplementation(() => new Promise<undefined>((resolve) => (stored = () => resolve(undefined))))
+    const [listener] = t.smb.listeners('com.qvn.portal.app.post')
+    let settled = false
+    void Promise.resolve(listener!({ sourceId: 's', notification: { type: 'com.qvn.portal.app.post', context: { model: {} } } })).then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    stored()
+    await vi.waitFor(() => expect(settled).toBe(true))
+  })
+})

@@ -4,6 +4,7 @@ import type { Neighbours } from './neighbours'
 import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import { registerIpcHandlers, type IpcHandlersDeps } from './ipc-handlers'
+import { createPluginErrorHandler } from './plugin-error-handler'
 
 /** The event bus as the application uses it. */
 export interface AppBus {
@@ -174,11 +175,13 @@ export class Application {
   private readonly now: () => number
   private readonly timers: ApplicationTimers
   private readonly ipc: ReturnType<typeof registerIpcHandlers>
+  private readonly pluginErrors: ReturnType<typeof createPluginErrorHandler>
 
   constructor(private readonly deps: ApplicationDeps) {
     this.now = deps.now ?? (() => performance.now())
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
+    this.pluginErrors = createPluginErrorHandler({ bus: deps.bus, log: deps.log })
     this.ipc = registerIpcHandlers({
       ...deps,
       timers: this.timers,
@@ -272,6 +275,7 @@ export class Application {
     n.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
     deps.portalHelper.setPortal(portal)
     n.osNotifications.start()
+    this.pluginErrors.run()
     this.ipc.registerWhenPortalReady()
     deps.bus.on('portalHelper/needDevices', async () => deps.portalHelper.sendDevices(await deps.devices.getAllDevices()))
   }
