@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -80,6 +80,24 @@ describe('the start-up sequence', () => {
     expect(standIns.calls('ip')).toHaveLength(1)
     expect(log.lines.map((l) => l.message)).toContain('START: APPLICATION')
     expect(await shell.app.isDefaultProtocolClient('qvf')).toBe(true)
+  })
+
+  it('points the qvf scheme at the running program at every start, so another user folder does not keep an old Exec line', async () => {
+    standIns = makeStandIns({ ip: { code: 1 } })
+    const home = temp()
+    const entryOf = () => {
+      const folder = path.join(home, 'data', 'applications')
+      const file = readdirSync(folder).find((f) => f.endsWith('-qvf-handler.desktop'))!
+      return readFileSync(path.join(folder, file), 'utf8').split('\n').find((l) => l.startsWith('Exec='))!
+    }
+    const first = setup([`--userFolder=${path.join(home, 'one')}`], home)
+    await startEntry(first.options)
+    expect(entryOf()).toContain(path.join(home, 'one'))
+    first.shell.app.releaseSingleInstanceLock()
+    const second = setup([`--userFolder=${path.join(home, 'two')}`], home)
+    await startEntry(second.options)
+    expect(entryOf()).toContain(path.join(home, 'two'))
+    expect(entryOf()).not.toContain(path.join(home, 'one'))
   })
 
   it('keeps a locale and portal id the settings already hold', async () => {

@@ -523,7 +523,8 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     // A run with its own user folder keeps it for links, so they reach this instance and not another.
     const userFolder = startHelper.getUserFolder(argv)
     const linkArgs = userFolder ? [`${startHelper.SWITCHES.userFolder}=${userFolder}`] : []
-    if (!(await shell.app.isDefaultProtocolClient(scheme))) await shell.app.setAsDefaultProtocolClient(scheme, linkArgs)
+    // Written anew each time: a moved copy or another user folder must not keep an old Exec line.
+    await shell.app.setAsDefaultProtocolClient(scheme, linkArgs)
   } catch (err) {
     currentLog().warn(`START: cannot register the ${scheme} scheme: ${(err as Error).message}`)
   }
