@@ -1,3 +1,5 @@
+import { utils } from './src/shared/utils/utils'
+import { SecurityHelper } from './src/shared/utils/security-helper'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -98,6 +100,19 @@ describe('the start-up sequence', () => {
     await startEntry(second.options)
     expect(entryOf()).toContain(path.join(home, 'two'))
     expect(entryOf()).not.toContain(path.join(home, 'one'))
+  })
+
+  it('hands the configuration and the log to the process-wide helpers at start', async () => {
+    standIns = makeStandIns({ ip: { code: 1 } })
+    const home = temp()
+    const { log, options } = setup([`--userFolder=${path.join(home, 'u')}`], home)
+    await startEntry({ ...options, config: { get: <T>(key: string) => (key === 'debug' ? (true as T) : options.config.get<T>(key)) } as never })
+    expect(utils.isDebug()).toBe(true)
+    const missing = path.join(home, 'no-such-program')
+    expect(SecurityHelper.safeSpawn(missing)).toBeUndefined()
+    expect(log.lines.map((l) => l.message)).toContain(`SECURITY: Executable does not exist: ${missing}`)
+    utils.configure({ getConfig: () => undefined })
+    SecurityHelper.configure({})
   })
 
   it('keeps a locale and portal id the settings already hold', async () => {

@@ -14,6 +14,7 @@ import os from 'node:os'
 import type { Shell } from './src/shell/types'
 import { consoleLogger } from './src/shared/log/logger-types'
 import { createAppEnvironment, type AppEnvironment } from './src/shared/env/app-environment'
+import { configureHelpers } from './src/shared/utils/configure-helpers'
 import { createAppFoldersCreator } from './src/shared/env/app-folders-creator'
 import { createMacAddressProvider } from './src/shared/env/mac-address-provider'
 import { createPortalIdProvider } from './src/shared/env/portal-id-provider'
@@ -622,6 +623,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   // 4. The logger.
   log = options.startLogger({ logsFolder: folders.getLogsFolder(), logsUploadFolder: folders.getLogsUploadFolder() }, env, () => settings.get() as SettingsRecord)
   for (const line of startHelper.describeMalformedSwitches(argv)) log.warn(`START: ${line}`)
+  configureHelpers({ getConfig: (key) => options.config.get(key), env, logger: logProxy })
   const neighbours = (options.neighbours ?? skippingNeighbours)(currentLog, () => String(settings.get().locale ?? 'en-US'))
   // 5. Crash clues.
   if (isApplicationStart) {

@@ -6,6 +6,9 @@ import { describe, expect, it, vi, type Mock } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import { Application, type ApplicationDeps, type ApplicationTimers, type DeviceRecordLike } from './application'
 import { quietNeighbours } from './neighbours'
+import type { memoryLogger } from '../shared/log/logger-types'
+
+type MemoryLogger = ReturnType<typeof memoryLogger>
 import { AttachedDevicesService } from '../das/attached-devices-service'
 import { NedbTestCollection } from '../../../test/apps-nedb-collection'
 import { removeFolder } from '../../../test/temp-folders'
@@ -291,7 +294,7 @@ describe('once the bus runs', () => {
   it('logs the errors plug-ins report on the event bus', () => {
     const t = setup()
     t.bus.emit('com.qvn.plugin.error', { id: 'com.example.plugin', error: 'it broke' })
-    expect(t.shell.log.lines.some((l) => l.level === 'error' && l.message.includes('com.example.plugin') && l.message.includes('it broke'))).toBe(true)
+    expect((t.shell.log as MemoryLogger).lines.some((l) => l.level === 'error' && l.message.includes('com.example.plugin') && l.message.includes('it broke'))).toBe(true)
   })
 
   it('has the action runner report the installs the last run left unfinished', () => {
