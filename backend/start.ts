@@ -34,6 +34,8 @@ export type SettingsRecord = Record<string, unknown>
 export interface StartSettings {
   get(): SettingsRecord
   set(partial: SettingsRecord): void
+  /** A change the user made: a consent stored this way sets `userChangedPipFromUI`. */
+  updateFromUI(key: string, value: unknown): void
   startSyncWithFileSystem(): void
 }
 
@@ -316,7 +318,8 @@ export function createStart(deps: StartDeps) {
         if (deps.portalType !== 'yuvo') deps.settings.startSyncWithFileSystem()
         if (!(await singleInstaller())) return deps.exit(1)
         if (deps.installConstants.waitPipFromTinyInstaller) {
-          deps.settings.set({ pipParticipation: !startHelper.isDisablePip(argv) })
+          // The user answered in the installer: stored as their own choice.
+          deps.settings.updateFromUI('pipParticipation', !startHelper.isDisablePip(argv))
         }
         const state = await handler.handle().catch((err: Error) => {
           log.error(`START: silent install failed: ${err.message}`)
