@@ -1,5 +1,5 @@
 // The durable side of the bus's queues: one collection file per queue, records addressed by their own `id`.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync, writeSync } from 'node:fs'
 import path from 'node:path'
 import Datastore from '@seald-io/nedb'
 import { isNotAFile, keepAside } from '../shared/local-db/damaged-file'
@@ -63,6 +63,54 @@ function readableRecords(filename: string): Array<Record<string, unknown>> {
   return [...byId.values()]
 }
 
+/** How long removals gather before they are written as one batch. */
+const REMOVAL_GATHER_MS = 20
+
+interface EnginePersistence {
+  persistNewStateAsync(docs: ReadonlyArray<Record<string, unknown>>): Promise<void>
+  persistCachedDatabaseAsync(): Promise<void>
+}
+
+/**
+ * Appends the queue's lines through one open file descriptor instead of opening and closing the file for every batch:
+ * a message is answered only once its batch is written, so the append is on the answer's path. The handle is
+ * closed before the engine rewrites the file (load, compaction), which replaces it by a rename. The engine runs
+ * its operations one at a time, so no append meets a rewrite. Queue records are plain JSON (strings and numbers),
+ * so their lines are the engine's own.
+ */
+function keepAppendHandle(db: Datastore, filename: string): void {
+  const persistence = (db as unknown as { persistence: EnginePersistence }).persistence
+  const rewrite = persistence.persistCachedDatabaseAsync.bind(persistence)
+  let fd: number | undefined
+  const closeHandle = () => {
+    if (fd === undefined) return
+    const open = fd
+    fd = undefined
+    try {
+      closeSync(open)
+    } catch {
+      // already gone
+    }
+  }
+  persistence.persistNewStateAsync = async (docs) => {
+    if (!docs.length) return
+    let text = ''
+    for (const doc of docs) text += `${JSON.stringify(doc)}\n`
+    // A small append to the page cache: written at once, without a round trip through the thread pool.
+    try {
+      fd ??= openSync(filename, 'a', 0o600)
+      writeSync(fd, text)
+    } catch (err) {
+      closeHandle()
+      throw err
+    }
+  }
+  persistence.persistCachedDatabaseAsync = async () => {
+    closeHandle()
+    return rewrite()
+  }
+}
+
 /**
  * Opens `<folder>/<name>.tingo` as a queue collection. Every insert and removal is appended to the file before
  * its completion runs, so a record that was reported stored survives the process being killed.
@@ -97,7 +145,7 @@ export function openQueueCollection(folder: string, name: string, logger?: Logge
       await db.ensureIndexAsync({ fieldName: 'id', unique: true })
     }
   }
-  const ready = load()
+  const ready = load().then(() => keepAppendHandle(db, filename))
   const asError = (err: unknown) => (err instanceof Error ? err : new Error(String(err)))
   const after = <R>(work: () => Promise<R>, done: (err: Error | null, result?: R) => void) => {
     ready.then(work).then(
@@ -110,7 +158,7 @@ export function openQueueCollection(folder: string, name: string, logger?: Logge
   // while a batch is being written joins the next one. A burst of messages then costs a few appends instead of
   // one per record, and a removal never waits behind a long line of inserts. A batch is stored whole or not at all.
   type Done = (err: Error | null) => void
-  const batcher = <T>(write: (items: T[]) => Promise<unknown>) => {
+  const batcher = <T>(write: (items: T[]) => Promise<unknown>, schedule: (flush: () => void) => void) => {
     let waiting: Array<{ item: T; done: Done }> = []
     let writing = false
     let scheduled = false
@@ -133,11 +181,13 @@ export function openQueueCollection(folder: string, name: string, logger?: Logge
       waiting.push({ item, done })
       if (writing || scheduled) return
       scheduled = true
-      setImmediate(flush)
+      schedule(flush)
     }
   }
-  const insert = batcher<StoredQueueRecord>((docs) => db.insertAsync(docs.map((doc) => ({ ...doc }) as Record<string, unknown>)))
-  const remove = batcher<string>((ids) => db.removeAsync({ id: { $in: ids } }, { multi: true }))
+  // Inserts are on the answer's path and go at once; removals gather for a moment, since a handled record may
+  // come back after a crash anyway, and fewer removal batches leave the engine to the inserts.
+  const insert = batcher<StoredQueueRecord>((docs) => db.insertAsync(docs.map((doc) => ({ ...doc }) as Record<string, unknown>)), queueMicrotask)
+  const remove = batcher<string>((ids) => db.removeAsync({ id: { $in: ids } }, { multi: true }), (flush) => void setTimeout(flush, REMOVAL_GATHER_MS))
 
   return {
     getAll: (done) => after(async () => (await db.findAsync({})).map((doc) => strip(doc as Record<string, unknown>)), done),

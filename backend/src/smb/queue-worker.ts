@@ -169,7 +169,8 @@ export function createQueueWorker(options: QueueWorkerOptions) {
       let left = context.length
       let firstError: Error | undefined
       for (const element of context) {
-        const copy: MessageRecord = { ...jsonCopy(envelope), notification: { ...jsonCopy(envelope.notification), context: element === undefined ? element : jsonCopy(element), uuid: newId() } }
+        // One deep copy per record: no two records share an object, nor any record the message it came from.
+        const copy: MessageRecord = jsonCopy({ ...envelope, notification: { ...envelope.notification, context: element, uuid: newId() } })
         queue.add(copy.notification.uuid!, copy, priority, (err) => {
           if (err && !firstError) firstError = err
           if (--left) return
