@@ -1,5 +1,5 @@
 // Application mode as composed for a run, on the in-memory shell: what the services hand each other.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -115,5 +115,19 @@ describe('application mode wiring', () => {
     expect(button.label).toBe('Photos')
     button.click()
     await expect.poll(() => shell.opener.opened, { timeout: 5000 }).toContainEqual(expect.objectContaining({ target: '/media/photos' }))
+  })
+
+  it('starts and stores over a folder in place of apps.tingo and a queue file with two records of one id', async () => {
+    const db = (folder: string) => path.join(folder, 'db')
+    const { composed, folder, post } = await run((folder) => {
+      mkdirSync(path.join(db(folder), 'apps.tingo'), { recursive: true })
+      const line = { _id: 'k1', id: 'same', json: JSON.stringify({ sourceId: 's', notification: { type: 'com.example.x', context: { value: 'v' } } }), priority: 3, created: 1, seq: 0 }
+      const index = { $$indexCreated: { fieldName: 'id', unique: true } }
+      writeFileSync(path.join(db(folder), 'smb-messages.tingo'), [line, { ...line, _id: 'k2' }, index].map((l) => `${JSON.stringify(l)}\n`).join(''))
+    })
+    const app = { model: { _class: constants.model.app, appId: 'com.example.backup', name: 'Backup', version: '1.9' } }
+    expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
+    await expect.poll(() => composed.apps.getApps().map((a) => a.id), { timeout: 5000 }).toContain('com.example.backup')
+    expect(readdirSync(db(folder)).filter((f) => f.includes('.corrupt-')).map((f) => f.replace(/-\d+$/, '')).sort()).toEqual(['apps.tingo.corrupt', 'smb-messages.tingo.corrupt'])
   })
 })
