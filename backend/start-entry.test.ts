@@ -1,4 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { utils } from './src/shared/utils/utils'
+import { SecurityHelper } from './src/shared/utils/security-helper'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -80,6 +82,37 @@ describe('the start-up sequence', () => {
     expect(standIns.calls('ip')).toHaveLength(1)
     expect(log.lines.map((l) => l.message)).toContain('START: APPLICATION')
     expect(await shell.app.isDefaultProtocolClient('qvf')).toBe(true)
+  })
+
+  it('points the qvf scheme at the running program at every start, so another user folder does not keep an old Exec line', async () => {
+    standIns = makeStandIns({ ip: { code: 1 } })
+    const home = temp()
+    const entryOf = () => {
+      const folder = path.join(home, 'data', 'applications')
+      const file = readdirSync(folder).find((f) => f.endsWith('-qvf-handler.desktop'))!
+      return readFileSync(path.join(folder, file), 'utf8').split('\n').find((l) => l.startsWith('Exec='))!
+    }
+    const first = setup([`--userFolder=${path.join(home, 'one')}`], home)
+    await startEntry(first.options)
+    expect(entryOf()).toContain(path.join(home, 'one'))
+    first.shell.app.releaseSingleInstanceLock()
+    const second = setup([`--userFolder=${path.join(home, 'two')}`], home)
+    await startEntry(second.options)
+    expect(entryOf()).toContain(path.join(home, 'two'))
+    expect(entryOf()).not.toContain(path.join(home, 'one'))
+  })
+
+  it('hands the configuration and the log to the process-wide helpers at start', async () => {
+    standIns = makeStandIns({ ip: { code: 1 } })
+    const home = temp()
+    const { log, options } = setup([`--userFolder=${path.join(home, 'u')}`], home)
+    await startEntry({ ...options, config: { get: <T>(key: string) => (key === 'debug' ? (true as T) : options.config.get<T>(key)) } as never })
+    expect(utils.isDebug()).toBe(true)
+    const missing = path.join(home, 'no-such-program')
+    expect(SecurityHelper.safeSpawn(missing)).toBeUndefined()
+    expect(log.lines.map((l) => l.message)).toContain(`SECURITY: Executable does not exist: ${missing}`)
+    utils.configure({ getConfig: () => undefined })
+    SecurityHelper.configure({})
   })
 
   it('keeps a locale and portal id the settings already hold', async () => {

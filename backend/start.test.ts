@@ -50,6 +50,10 @@ function harness(argv: string[], handlers: InstallerHandlers = {}, extra: Partia
     settings: {
       get: () => settings,
       set: (partial) => Object.assign(settings, partial),
+      updateFromUI: (key, value) => {
+        settings[key] = value
+        if (key === 'pipParticipation') settings.userChangedPipFromUI = true
+      },
       startSyncWithFileSystem: () => events.push('sync'),
     },
     handlers,
@@ -161,6 +165,8 @@ describe('silent install', () => {
     expect(h.exits).toEqual([code])
     expect(h.events).toEqual(['sync'])
     expect(h.settings.pipParticipation).toBe(false)
+    // Stored as the user's own choice, through the UI path.
+    expect(h.settings.userChangedPipFromUI).toBe(true)
   })
 
   it('exits 1 while another installer runs', async () => {

@@ -15,6 +15,7 @@ import os from 'node:os'
 import type { Shell } from './src/shell/types'
 import { consoleLogger } from './src/shared/log/logger-types'
 import { createAppEnvironment, type AppEnvironment } from './src/shared/env/app-environment'
+import { configureHelpers } from './src/shared/utils/configure-helpers'
 import { createAppFoldersCreator } from './src/shared/env/app-folders-creator'
 import { createMacAddressProvider } from './src/shared/env/mac-address-provider'
 import { createPortalIdProvider } from './src/shared/env/portal-id-provider'
@@ -34,6 +35,8 @@ export type SettingsRecord = Record<string, unknown>
 export interface StartSettings {
   get(): SettingsRecord
   set(partial: SettingsRecord): void
+  /** A change the user made: a consent stored this way sets `userChangedPipFromUI`. */
+  updateFromUI(key: string, value: unknown): void
   startSyncWithFileSystem(): void
 }
 
@@ -316,7 +319,8 @@ export function createStart(deps: StartDeps) {
         if (deps.portalType !== 'yuvo') deps.settings.startSyncWithFileSystem()
         if (!(await singleInstaller())) return deps.exit(1)
         if (deps.installConstants.waitPipFromTinyInstaller) {
-          deps.settings.set({ pipParticipation: !startHelper.isDisablePip(argv) })
+          // The user answered in the installer: stored as their own choice.
+          deps.settings.updateFromUI('pipParticipation', !startHelper.isDisablePip(argv))
         }
         const state = await handler.handle().catch((err: Error) => {
           log.error(`START: silent install failed: ${err.message}`)
@@ -527,7 +531,8 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     // A run with its own user folder keeps it for links, so they reach this instance and not another.
     const userFolder = startHelper.getUserFolder(argv)
     const linkArgs = userFolder ? [`${startHelper.SWITCHES.userFolder}=${userFolder}`] : []
-    if (!(await shell.app.isDefaultProtocolClient(scheme))) await shell.app.setAsDefaultProtocolClient(scheme, linkArgs)
+    // Written anew each time: a moved copy or another user folder must not keep an old Exec line.
+    await shell.app.setAsDefaultProtocolClient(scheme, linkArgs)
   } catch (err) {
     currentLog().warn(`START: cannot register the ${scheme} scheme: ${(err as Error).message}`)
   }
@@ -630,6 +635,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   log = textLog
   if (textLog.flush) shell.app.beforeExit(() => textLog.flush?.(), { last: true })
   for (const line of startHelper.describeMalformedSwitches(argv)) log.warn(`START: ${line}`)
+  configureHelpers({ getConfig: (key) => options.config.get(key), env, logger: logProxy })
   const neighbours = (options.neighbours ?? startupNeighbours({ env, appFolder: options.appFolder, settings, constants: options.constants, shell, config: options.config }))(currentLog, () => String(settings.get().locale ?? 'en-US'))
   // 5. Crash clues.
   if (isApplicationStart) {

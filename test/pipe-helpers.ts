@@ -26,11 +26,11 @@ export function rawRequest(socketPath: string, method: string, target: string, b
   })
 }
 
-/** Builds the child script once per test file. */
-export async function buildPipeChild(outDir: string): Promise<string> {
-  const outfile = path.join(outDir, 'pipe-child.js')
+/** Builds the child script (`test/<entry>.ts`) once per test file. */
+export async function buildPipeChild(outDir: string, entry = 'pipe-child'): Promise<string> {
+  const outfile = path.join(outDir, `${entry}.js`)
   await build({
-    entryPoints: [path.resolve(__dirname, 'pipe-child.ts')],
+    entryPoints: [path.resolve(__dirname, `${entry}.ts`)],
     outfile,
     bundle: true,
     platform: 'node',

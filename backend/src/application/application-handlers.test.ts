@@ -1,12 +1,20 @@
 import { EventEmitter } from 'node:events'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { describe, expect, it, vi, type Mock } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
-import { Application, type ApplicationDeps, type ApplicationTimers } from './application'
+import { Application, type ApplicationDeps, type ApplicationTimers, type DeviceRecordLike } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
 import { LinksService } from '../shared/services/links-service'
 import { AppStateChecker } from './services/app-state-checker'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { memoryLogger } from '../shared/log/logger-types'
+import { AttachedDevicesService } from '../das/attached-devices-service'
+import { NedbTestCollection } from '../../../test/apps-nedb-collection'
+import { removeFolder } from '../../../test/temp-folders'
+
+type MemoryLogger = ReturnType<typeof memoryLogger>
 
 type Fn = Mock<(...args: any[]) => any>
 
@@ -51,7 +59,7 @@ function setup(
   const apps = emitterRecorder({ getApps: () => [], post: vi.fn(async () => undefined), refreshAppsOnCloud: vi.fn(async () => undefined), clearAppsProgress: vi.fn(async () => undefined) })
   const notifications = emitterRecorder({ loadNotifications: vi.fn(async () => []), dismiss: vi.fn(async () => undefined), clearAll: vi.fn(async () => undefined) })
   const devices = emitterRecorder({ getAllDevices: vi.fn(async () => []) })
-  const attached: { devices: Array<{ id?: string; volumes?: Array<Record<string, unknown>> }>; oneVolume: boolean } = { devices: [], oneVolume: false }
+  const attached: { devices: DeviceRecordLike[]; oneVolume: boolean } = { devices: [], oneVolume: false }
   const attachedDevices = recorder({ getDevices: () => attached.devices, hasOnlyOneNotEmptyVolume: () => attached.oneVolume })
   let online = overrides.online ?? true
   const network = emitterRecorder({ getNetworkState: () => online })
@@ -304,8 +312,21 @@ describe('network and cloud', () => {
 describe('the importer', () => {
   it('goes on to the only non-empty volume of the only attached drive when there is no cloud-drive device', async () => {
     const t = setup()
-    t.attached.devices = [{ id: 'disk-1', volumes: [{ mountPoint: '/media/disk', volumeName: 'Disk' }] }]
-    t.attached.oneVolume = true
+    // The device as the attached-devices service keeps it once a drive agent posted it.
+    const folder = mkdtempSync(path.join(tmpdir(), 'importer-devices-'))
+    const service = new AttachedDevicesService({
+      collection: new NedbTestCollection(folder, 'devices'),
+      deviceClass: 'com.qvn.portal.model.Device',
+      cache: Object.assign(new EventEmitter(), { updateDeviceInfo: async () => undefined, updateFromCloud: () => undefined, setDevices: () => undefined }),
+      cloud: { isStarted: () => false, registerDevice: async () => ({}), loadNotifications: () => undefined },
+      notices: { deleteBy: () => undefined, deleteBySourceId: () => undefined, postAllNotifications: () => undefined },
+    } as never)
+    const volume = { mountPoint: '/media/disk', volumeName: 'Disk', spaceAvailable: 10 }
+    await service.post({ sourceId: 'agent', notification: { type: 'com.qvn.portal.device.post', context: { model: { _class: 'com.qvn.portal.model.Device', deviceId: 'disk-1', type: 'USB_1058_25A2', volumes: [volume] } } } })
+    t.attached.devices = service.getDevices()
+    t.attached.oneVolume = service.hasOnlyOneNotEmptyVolume()
+    removeFolder(folder)
+    expect(t.attached.oneVolume).toBe(true)
     t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox' })
     await vi.waitFor(() => expect(t.neighbours.importer.import).toHaveBeenCalledWith('/media/disk', 'Disk', 'disk-1', expect.any(Function)))
     await vi.waitFor(() => expect(t.helper.sendImportSourceInitialized).toHaveBeenCalled())
@@ -350,5 +371,31 @@ describe('crash reporting of the portal', () => {
     const t = setup({ settings: { isCrashReporterEnabled: enabled, pipParticipation: pip, localPortalID: 'p-1', logDumpUrl: '' } })
     t.app.pushOnPortalIpcReady()
     expect(t.helper.sendCrashReporterStart).toHaveBeenCalledTimes(sent ? 1 : 0)
+  })
+})
+
+describe('once the bus runs', () => {
+  it('logs the errors plug-ins report on the event bus', () => {
+    const t = setup()
+    t.bus.emit('com.qvn.plugin.error', { id: 'com.example.plugin', error: 'it broke' })
+    expect((t.shell.log as MemoryLogger).lines.some((l) => l.level === 'error' && l.message.includes('com.example.plugin') && l.message.includes('it broke'))).toBe(true)
+  })
+
+  it('has the action runner report the installs the last run left unfinished', () => {
+    const t = setup()
+    expect((t.deps.actionRunner as unknown as Record<string, Fn>).reportInterruptedInstalls).toHaveBeenCalledOnce()
+  })
+
+  it('keeps a bus message queued until its service has stored it: the listener returns the service\'s promise', async () => {
+    const t = setup()
+    let stored: () => void = () => undefined
+    vi.mocked(t.apps.post).mockImplementation(() => new Promise<undefined>((resolve) => (stored = () => resolve(undefined))))
+    const [listener] = t.smb.listeners('com.qvn.portal.app.post')
+    let settled = false
+    void Promise.resolve(listener!({ sourceId: 's', notification: { type: 'com.qvn.portal.app.post', context: { model: {} } } })).then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    stored()
+    await vi.waitFor(() => expect(settled).toBe(true))
   })
 })

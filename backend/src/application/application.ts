@@ -5,6 +5,7 @@ import type { Neighbours } from './neighbours'
 import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import { registerIpcHandlers, type IpcHandlersDeps } from './ipc-handlers'
+import { createPluginErrorHandler } from './plugin-error-handler'
 
 /** The event bus as the application uses it. */
 export interface AppBus {
@@ -81,7 +82,13 @@ export interface AttachedDevicesPort {
   refresh(message: unknown): Promise<unknown>
   registerAllDevices(): void
   hasOnlyOneNotEmptyVolume(): boolean
-  getDevices(): Array<{ id?: string; volumes?: Array<Record<string, unknown>> }>
+  getDevices(): DeviceRecordLike[]
+}
+
+/** A device record as the device services keep it: the model, volumes included, under `context.model`. */
+export interface DeviceRecordLike {
+  readonly id?: string
+  readonly context?: { readonly model?: { readonly volumes?: ReadonlyArray<Record<string, unknown>>; readonly [key: string]: unknown } }
 }
 
 export interface NetworkPort extends Announcer {
@@ -92,6 +99,8 @@ export interface NetworkPort extends Announcer {
 
 export interface ActionRunnerPort extends Announcer {
   run(action: unknown): void
+  /** Reports the installs the last run left unfinished. */
+  reportInterruptedInstalls?(): void
 }
 
 export interface Features {
@@ -169,11 +178,13 @@ export class Application {
   private readonly now: () => number
   private readonly timers: ApplicationTimers
   private readonly ipc: ReturnType<typeof registerIpcHandlers>
+  private readonly pluginErrors: ReturnType<typeof createPluginErrorHandler>
 
   constructor(private readonly deps: ApplicationDeps) {
     this.now = deps.now ?? (() => performance.now())
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
+    this.pluginErrors = createPluginErrorHandler({ bus: deps.bus, log: deps.log })
     this.ipc = registerIpcHandlers({
       ...deps,
       timers: this.timers,
@@ -230,8 +241,8 @@ export class Application {
     smb.on('notStarted', () => void this.deps.appHelper.forceQuit())
     smb.on('action', (action: unknown) => this.deps.actionRunner.run(action))
     smb.on('taskProgressChanged', (message: unknown) => portalHelper.sendTaskProgressChanged(message))
-    smb.on('notificationPosted', (message: unknown) => void this.deps.notifications.post(message))
-    smb.on('notificationDeleted', (message: unknown) => void this.deps.notifications.delete(message))
+    smb.on('notificationPosted', (message: unknown) => this.deps.notifications.post(message))
+    smb.on('notificationDeleted', (message: unknown) => this.deps.notifications.delete(message))
   }
 
   /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */
@@ -239,6 +250,7 @@ export class Application {
     const { deps } = this
     const n = deps.neighbours
     deps.bus.emit('started')
+    deps.actionRunner.reportInterruptedInstalls?.()
     if (deps.features.veltra) n.vsxLifecycle.start()
     if (deps.features.deviceAgent) n.driveAgent.start()
     const portal = deps.createPortal()
@@ -266,6 +278,7 @@ export class Application {
     n.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
     deps.portalHelper.setPortal(portal)
     n.osNotifications.start()
+    this.pluginErrors.run()
     this.ipc.registerWhenPortalReady()
     deps.bus.on('portalHelper/needDevices', async () => deps.portalHelper.sendDevices(await deps.devices.getAllDevices()))
   }
@@ -530,13 +543,13 @@ export class Application {
   /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */
   private async chooseImportDestination(): Promise<void> {
     const { deps } = this
-    const veltraDevices = (await deps.neighbours.veltra.getDevices()) as Array<{ id?: string; volumes?: Array<Record<string, unknown>> }>
+    const veltraDevices = (await deps.neighbours.veltra.getDevices()) as DeviceRecordLike[]
     const attached = deps.attachedDevices.getDevices()
     const pickCloud = attached.length === 0 && veltraDevices.length === 1
     const pickAttached = deps.attachedDevices.hasOnlyOneNotEmptyVolume() && veltraDevices.length === 0
     if (!pickCloud && !pickAttached) return
     const device = pickCloud ? veltraDevices[0] : attached[0]
-    const volume = device?.volumes?.[0]
+    const volume = device?.context?.model?.volumes?.[0]
     if (!device || !volume) return
     this.ipc.deviceIsSelected({ ...volume, deviceId: device.id })
   }

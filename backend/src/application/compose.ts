@@ -14,6 +14,7 @@ import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } 
 import { createActionRunner, type ActionRunnerSetup } from '../smb/action-runner/create-action-runner'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import type { RunnerFactoryDeps } from '../smb/install'
+import { filePendingInstalls, PENDING_INSTALLS_FILE } from '../smb/action-runner/pending-installs'
 import { createQvService } from '../service/qv-service'
 import { utils } from '../shared/utils/utils'
 import { createPortalWindow } from '../portal/portal-window'
@@ -28,7 +29,8 @@ import { LocalCatalog } from '../das/local-catalog'
 import { DataCachingService } from '../das/data-caching-service'
 import { AttachedDevicesService } from '../das/attached-devices-service'
 import { DevicesService } from '../das/devices-service'
-import { createDasHelper } from '../das/das-helper'
+import { createDasHelper, filterBanners } from '../das/das-helper'
+import { UpdateInfoService } from '../shared/services/update-info-service'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
@@ -204,8 +206,11 @@ export async function composeApplication(context: ComposeContext) {
     isOnline: () => Boolean(network.getNetworkState()),
     logger: log,
   })
+  const updateInfo = new UpdateInfoService({ qvnFolder: env.qvnFolder, appId: c.portal.metadata.appId, appVersion: env.appVersion, logger: log })
   const notifications = new NotificationsService({
     statuses,
+    // Dismissing an update-completed notice records its version, so the notice is not built again for it.
+    updateInfo,
     lookup: dataCache as never,
     cloudSourceId: c.cloud.metadata.appId,
     findaraAppsId: c.common.findaraAppsId,
@@ -258,7 +263,16 @@ export async function composeApplication(context: ComposeContext) {
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
-  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs, createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()) })
+  const portalHelper = createPortalHelper({
+    bus,
+    settings: settings as never,
+    log,
+    portalType: env.portalType,
+    tabs: c.portal.tabs,
+    createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()),
+    // A touch-bar button runs its volume's open action; the runner is made below, before any button exists.
+    runAction: (action) => runner.run(action as never),
+  })
   helperRef = portalHelper
 
   // The privileged service runs installers with elevation; it exists on Windows and macOS only.
@@ -335,6 +349,9 @@ export async function composeApplication(context: ComposeContext) {
     setSetting: (key, value) => settings.update(key, value),
     // The installed apps tell the runner which installs are updates of an app already there.
     onInstalledAppsList: (listener) => void installedApps.on('list', listener),
+    pendingInstalls: filePendingInstalls(path.join(env.qvnFolder, 'db', PENDING_INSTALLS_FILE), log),
+    // A failed install forgets its notice's "IN PROGRESS", so the offer shows again.
+    removeNotificationStatus: (id) => void statuses.remove(id).catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
   })
 
   const application = new Application({
@@ -388,7 +405,11 @@ export async function composeApplication(context: ComposeContext) {
     notificationStatuses: statuses,
     devices: devices as never,
     attachedDevices: attachedDevices as never,
-    filterBanners: (banners, attached) => (dasHelper as unknown as { filterBanners(b: unknown, d: unknown): unknown }).filterBanners(banners, attached),
+    filterBanners: (banners, attached) => {
+      let shown: unknown[] = []
+      filterBanners(attached as never, banners, (list) => (shown = list))
+      return shown
+    },
     network: network as never,
     confirm: (texts, onContinue, onCancel) => {
       const shown = dialogs.confirm.showOutsideTexts(texts, onContinue, onCancel, portalWindowOf())

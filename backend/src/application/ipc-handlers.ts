@@ -140,17 +140,18 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       })
     },
 
+    /** The listeners return their promises: the bus keeps a message in its queue until they settled. */
     subscribeBusMessages() {
       const smb = deps.smb
       const apps = types.installedApps
       const devices = types.attachedDevices
       const portal = types.portal
-      smb.on(apps.post, (message: Record<string, unknown>) => void appPost(message))
+      smb.on(apps.post, (message: Record<string, unknown>) => appPost(message))
       smb.on(apps.put, async (message: Record<string, unknown>) => {
         await deps.apps.put(message)
         n.cloudHelper.postApp(asRecord(asRecord(message.notification)?.context)?.model)
       })
-      smb.on(apps.delete, (message: unknown) => void deps.apps.delete(message))
+      smb.on(apps.delete, (message: unknown) => deps.apps.delete(message))
       smb.on(apps.refresh, async (message: Record<string, unknown>) => {
         await deps.apps.refresh(message)
         const context = asRecord(message.notification)?.context
@@ -158,14 +159,14 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
         const models = elements.map((e) => asRecord(e)?.model).filter((m) => asRecord(m)?._class === 'com.qvn.portal.model.App')
         n.cloudHelper.postApps(models)
       })
-      smb.on(apps.progress, (message: unknown) => void deps.apps.progress(message))
+      smb.on(apps.progress, (message: unknown) => deps.apps.progress(message))
       smb.on(devices.post, async (message: unknown) => {
         await deps.attachedDevices.post(message)
         helper.showDeviceTab()
       })
-      smb.on(devices.put, (message: unknown) => void deps.attachedDevices.put(message))
-      smb.on(devices.delete, (message: unknown) => void deps.attachedDevices.delete(message))
-      smb.on(devices.refresh, (message: unknown) => void deps.attachedDevices.refresh(message))
+      smb.on(devices.put, (message: unknown) => deps.attachedDevices.put(message))
+      smb.on(devices.delete, (message: unknown) => deps.attachedDevices.delete(message))
+      smb.on(devices.refresh, (message: unknown) => deps.attachedDevices.refresh(message))
       smb.on(portal.close, () => void deps.appHelper.forceQuit())
       smb.on(portal.open, () => helper.showWindow())
       smb.on(portal.updateProgress, (message: unknown) => n.smartUpdate.getPortalUpdateService().setProgress(message))

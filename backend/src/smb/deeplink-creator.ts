@@ -3,9 +3,9 @@ import { constants } from '../../../resources/constants'
 
 export const DEEPLINK_SCHEME = 'qvfindara://'
 
-/** The fields of an app record that the section depends on. */
+/** The fields of an app record (as the apps service keeps it) that the section depends on. */
 export interface AppRecordLike {
-  readonly model?: { readonly isHidden?: boolean; readonly [key: string]: unknown }
+  readonly context?: { readonly model?: { readonly isHidden?: boolean; readonly [key: string]: unknown } }
   readonly [key: string]: unknown
 }
 
@@ -32,7 +32,7 @@ export type DeeplinkCreator = ReturnType<typeof createDeeplinkCreator>
 export function createDeeplinkCreator(options: DeeplinkCreatorOptions = {}) {
   const creator = {
     createForApp(app: AppRecordLike | null | undefined, appType: unknown): DeeplinkAction | undefined {
-      const section = app?.model?.isHidden === true ? 'notifications' : typeof appType === 'string' && Object.hasOwn(SECTION_BY_APP_TYPE, appType) ? SECTION_BY_APP_TYPE[appType] : undefined
+      const section = app?.context?.model?.isHidden === true ? 'notifications' : typeof appType === 'string' && Object.hasOwn(SECTION_BY_APP_TYPE, appType) ? SECTION_BY_APP_TYPE[appType] : undefined
       if (!section) return undefined
       return { _class: constants.actions.type.deeplink, url: `${DEEPLINK_SCHEME}${section}` }
     },

@@ -8,6 +8,8 @@ import type { QueueWorker } from './queue-worker'
 
 const PREFIX = 'MESSAGE_HANDLER: '
 const CLOSE_TYPE = constants.notifications.portal.close
+/** How long the loop waits for the listeners of one message before it takes the next. */
+export const HANDLING_LIMIT_MS = 30_000
 
 type MessageQueue = Pick<QueueWorker, 'subscribeOnNewMessage' | 'peekMessageByPriority' | 'removeMessage'>
 
@@ -50,30 +52,58 @@ export class MessageHandler extends EventEmitter {
         // Removed first: the close ends the process, and must not run again at the next start.
         queue.removeMessage(record.id, (removeErr) => {
           if (removeErr) this.log?.error(`${PREFIX}${removeErr.message}`)
-          this.emitSafely(record)
+          void this.emitSafely(record)
           this.inProcess = false
           this.take()
         })
         return
       }
-      this.emitSafely(record)
-      queue.removeMessage(record.id, (removeErr) => {
-        this.inProcess = false
-        if (removeErr) {
-          // Left in the queue; it is taken again after the next addition.
-          this.log?.error(`${PREFIX}${removeErr.message}`)
-          return
-        }
-        this.take()
-      })
+      // Removed only once its listeners have stored what they keep of it: a kill before that brings it back at
+      // the next start (at least once), never loses it.
+      void this.emitSafely(record).then(() =>
+        queue.removeMessage(record.id, (removeErr) => {
+          this.inProcess = false
+          if (removeErr) {
+            // Left in the queue; it is taken again after the next addition.
+            this.log?.error(`${PREFIX}${removeErr.message}`)
+            return
+          }
+          this.take()
+        }),
+      )
     })
   }
 
-  private emitSafely(record: QueueRecord<MessageRecord>): void {
+  private emitSafely(record: QueueRecord<MessageRecord>): Promise<void> {
+    const handled = callListeners(this, 'message', [record.data, record], (err) => this.log?.error(`${PREFIX}${describeError(err)}`))
+    // A listener that never settles must not stop the loop.
+    let timer: NodeJS.Timeout | undefined
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        this.log?.warn(`${PREFIX}message ${record.id} still being handled after ${HANDLING_LIMIT_MS} ms; going on`)
+        resolve()
+      }, HANDLING_LIMIT_MS)
+      timer.unref?.()
+    })
+    return Promise.race([handled, limit]).finally(() => clearTimeout(timer))
+  }
+}
+
+const describeError = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err))
+
+/**
+ * Calls the event's listeners as `emit` would, and settles once every promise they returned has settled.
+ * A throw or a rejection is handed to `onError`, never left unhandled.
+ */
+export function callListeners(emitter: EventEmitter, event: string, args: unknown[], onError: (err: unknown) => void): Promise<void> {
+  const waits: Promise<unknown>[] = []
+  for (const listener of emitter.rawListeners(event)) {
     try {
-      this.emit('message', record.data, record)
+      const result: unknown = listener.apply(emitter, args)
+      if (result && typeof (result as Promise<unknown>).then === 'function') waits.push(Promise.resolve(result).catch(onError))
     } catch (err) {
-      this.log?.error(`${PREFIX}${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+      onError(err)
     }
   }
+  return waits.length ? Promise.all(waits).then(() => undefined) : Promise.resolve()
 }

@@ -1,7 +1,11 @@
 // The durable side of the bus's queues: one collection file per queue, records addressed by their own `id`.
-import { mkdirSync } from 'node:fs'
+// The file is in the local database's format (one JSON document per line, later lines of one `_id` replacing
+// earlier ones, deletions as {"$$deleted": true}), written by the queue itself: the queue keeps its records in
+// memory anyway, and a message is answered only once its line is written, so the append is on the answer's path.
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
 import path from 'node:path'
-import Datastore from '@seald-io/nedb'
+import { isNotAFile, keepAside } from '../shared/local-db/damaged-file'
+import type { Logger } from '../shared/log/logger-types'
 
 /** A stored queue record. */
 export interface StoredQueueRecord {
@@ -38,61 +42,172 @@ const strip = (doc: Record<string, unknown>): StoredQueueRecord => {
 }
 
 /**
- * Opens `<folder>/<name>.tingo` as a queue collection. Every insert and removal is appended to the file before
- * its completion runs, so a record that was reported stored survives the process being killed.
+ * The records of a collection file as the engine would read them (later lines of one key replace earlier ones,
+ * deletions remove; index lines, blank lines and lines that are not JSON, such as a torn last line, are skipped),
+ * with one record per `id`: the earlier arrival. `duplicates` counts the records left out for a reused id.
  */
-export function openQueueCollection(folder: string, name: string): QueueCollection {
+function readableRecords(filename: string): { records: Array<Record<string, unknown>>; duplicates: number } {
+  const byKey = new Map<string, Record<string, unknown>>()
+  for (const line of readFileSync(filename, 'utf8').split('\n')) {
+    let doc: Record<string, unknown>
+    try {
+      doc = JSON.parse(line) as Record<string, unknown>
+    } catch {
+      continue
+    }
+    if (!doc || typeof doc !== 'object' || typeof doc._id !== 'string') continue
+    if (doc.$$deleted === true) byKey.delete(doc._id)
+    else byKey.set(doc._id, doc)
+  }
+  const byId = new Map<string, Record<string, unknown>>()
+  let duplicates = 0
+  for (const doc of [...byKey.values()].sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0))) {
+    if (typeof doc.id !== 'string') continue
+    if (byId.has(doc.id)) duplicates++
+    else byId.set(doc.id, doc)
+  }
+  return { records: [...byId.values()], duplicates }
+}
+
+/** Removals gather this long before they are written as one batch: a handled record may come back after a crash anyway. */
+const REMOVAL_GATHER_MS = 20
+
+/**
+ * Opens `<folder>/<name>.tingo` as a queue collection. Every insert and removal is appended to the file before
+ * its completion runs, so a record that was reported stored survives the process being killed. A damaged file
+ * does not stop the start: a folder in its place is moved aside, records of a reused id are dropped (a copy of
+ * the file is kept aside), lines that cannot be read are skipped, and the reason is logged.
+ */
+export function openQueueCollection(folder: string, name: string, logger?: Logger): QueueCollection {
   mkdirSync(folder, { recursive: true, mode: 0o700 })
-  // A kill in the middle of an append can leave one torn last line; that record was never reported stored.
-  const db = new Datastore({ filename: path.join(folder, `${name}.tingo`), corruptAlertThreshold: 1 })
-  const ready = db.loadDatabaseAsync().then(() => db.ensureIndexAsync({ fieldName: 'id', unique: true }))
-  const asError = (err: unknown) => (err instanceof Error ? err : new Error(String(err)))
-  const after = <R>(work: () => Promise<R>, done: (err: Error | null, result?: R) => void) => {
-    ready.then(work).then(
-      (result) => done(null, result),
-      (err: unknown) => done(asError(err)),
-    )
+  const filename = path.join(folder, `${name}.tingo`)
+  const aside = { logger, area: 'QUEUE' }
+  /** The stored records by `id`, with the key of their lines. */
+  const live = new Map<string, Record<string, unknown>>()
+  let fd: number | undefined
+  /** A failed append may have left part of a line; the next one starts on a line of its own. */
+  let torn = false
+
+  const closeFile = () => {
+    if (fd === undefined) return
+    const open = fd
+    fd = undefined
+    try {
+      closeSync(open)
+    } catch {
+      // already gone
+    }
+  }
+  /** Writes the live records as the whole file, through a temporary file and a rename. */
+  const rewrite = () => {
+    closeFile()
+    const temp = `${filename}~`
+    try {
+      const out = openSync(temp, 'w', 0o600)
+      try {
+        let text = ''
+        for (const doc of live.values()) text += `${JSON.stringify(doc)}\n`
+        if (text) writeSync(out, text)
+        fsyncSync(out)
+      } finally {
+        closeSync(out)
+      }
+      renameSync(temp, filename)
+      torn = false
+    } catch (err) {
+      rmSync(temp, { force: true })
+      throw err
+    }
+  }
+  const append = (text: string) => {
+    try {
+      fd ??= openSync(filename, 'a', 0o600)
+      writeSync(fd, torn ? `\n${text}` : text)
+      torn = false
+    } catch (err) {
+      torn = true
+      closeFile()
+      throw err
+    }
   }
 
-  // Writes go to the file in batches, at most one batch of inserts and one of removals at a time: what arrives
-  // while a batch is being written joins the next one. A burst of messages then costs a few appends instead of
-  // one per record, and a removal never waits behind a long line of inserts. A batch is stored whole or not at all.
+  let openError: Error | null = null
+  try {
+    if (isNotAFile(filename)) keepAside(filename, 'not a file', { ...aside, move: true })
+    if (existsSync(filename)) {
+      const { records, duplicates } = readableRecords(filename)
+      if (duplicates) keepAside(filename, `${duplicates} record(s) of an id already stored`, { ...aside, move: false })
+      for (const doc of records) live.set(doc.id as string, doc)
+    }
+    // Compacted at every open, as the local database does at load.
+    rewrite()
+  } catch (err) {
+    openError = err instanceof Error ? err : new Error(String(err))
+    logger?.error(`QUEUE: ${filename} cannot be opened: ${openError.message}`)
+  }
+
   type Done = (err: Error | null) => void
-  const batcher = <T>(write: (items: T[]) => Promise<unknown>) => {
+  const batcher = <T>(write: (items: T[]) => void, schedule: (flush: () => void) => void) => {
     let waiting: Array<{ item: T; done: Done }> = []
-    let writing = false
     let scheduled = false
     const flush = () => {
       scheduled = false
-      if (writing || !waiting.length) return
       const batch = waiting
       waiting = []
-      writing = true
-      after(
-        () => write(batch.map((b) => b.item)),
-        (err) => {
-          writing = false
-          for (const b of batch) b.done(err)
-          flush()
-        },
-      )
+      let error: Error | null = openError
+      if (!error) {
+        try {
+          write(batch.map((b) => b.item))
+        } catch (err) {
+          error = err instanceof Error ? err : new Error(String(err))
+        }
+      }
+      for (const b of batch) b.done(error)
     }
     return (item: T, done: Done) => {
       waiting.push({ item, done })
-      if (writing || scheduled) return
+      if (scheduled) return
       scheduled = true
-      setImmediate(flush)
+      schedule(flush)
     }
   }
-  const insert = batcher<StoredQueueRecord>((docs) => db.insertAsync(docs.map((doc) => ({ ...doc }) as Record<string, unknown>)))
-  const remove = batcher<string>((ids) => db.removeAsync({ id: { $in: ids } }, { multi: true }))
+  // Inserts go at once (a microtask gathers the records of one message); a batch is stored whole or not at all.
+  const insert = batcher<StoredQueueRecord>((records) => {
+    const fresh = new Set<string>()
+    for (const record of records) {
+      if (live.has(record.id) || fresh.has(record.id)) throw new Error(`a queue record with the id ${record.id} is already stored`)
+      fresh.add(record.id)
+    }
+    const docs = records.map((record) => ({ ...record, _id: record.id }))
+    append(docs.map((doc) => `${JSON.stringify(doc)}\n`).join(''))
+    for (const doc of docs) live.set(doc.id, doc)
+  }, queueMicrotask)
+  const remove = batcher<string>(
+    (ids) => {
+      const gone = [...new Set(ids)].map((id) => live.get(id)).filter((doc): doc is Record<string, unknown> => doc !== undefined)
+      if (!gone.length) return
+      append(gone.map((doc) => `${JSON.stringify({ $$deleted: true, _id: doc._id })}\n`).join(''))
+      for (const doc of gone) live.delete(doc.id as string)
+    },
+    (flush) => void setTimeout(flush, REMOVAL_GATHER_MS),
+  )
+  const later = (work: () => void, done: Done) =>
+    queueMicrotask(() => {
+      if (openError) return done(openError)
+      try {
+        work()
+        done(null)
+      } catch (err) {
+        done(err instanceof Error ? err : new Error(String(err)))
+      }
+    })
 
   return {
-    getAll: (done) => after(async () => (await db.findAsync({})).map((doc) => strip(doc as Record<string, unknown>)), done),
-    // Queue ids are fresh GUIDs, so a plain insert does; the unique index refuses a reused id.
+    getAll: (done) =>
+      queueMicrotask(() => (openError ? done(openError) : done(null, [...live.values()].map((doc) => strip(doc))))),
     post: (record, done) => insert(record, done),
     deleteById: (id, done) => remove(id, done),
-    compact: (done) => after(() => db.compactDatafileAsync(), done),
-    disconnect: (done) => after(() => db.compactDatafileAsync(), done ?? (() => {})),
+    compact: (done) => later(rewrite, done),
+    disconnect: (done) => later(rewrite, done ?? (() => {})),
   }
 }

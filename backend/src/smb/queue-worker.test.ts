@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -203,5 +203,38 @@ describe('Message', () => {
   it('getPriority gives 3 for a missing priority', () => {
     expect(Message.getPriority(undefined)).toBe(3)
     expect(Message.getPriority(-100)).toBe(-100)
+  })
+})
+
+describe('a damaged queue file', () => {
+  const lines = (file: string) => readFileSync(file, 'utf8').split('\n').filter(Boolean)
+  const duplicateFirstLine = (file: string) => {
+    const first = lines(file).map((line) => JSON.parse(line) as Record<string, unknown>).find((doc) => typeof doc.id === 'string')!
+    appendFileSync(file, `${JSON.stringify({ ...first, _id: 'another-line-of-one-id' })}\n`)
+  }
+  it.each([
+    ['a duplicated id line', 'smb-messages', duplicateFirstLine, 2, 'copied'],
+    ['a folder in place of the message file', 'smb-messages', (file: string) => (rmSync(file), mkdirSync(file)), 0, 'moved'],
+    ['a folder in place of the action file', 'smb-actions', (file: string) => (rmSync(file, { force: true }), mkdirSync(file)), 2, 'moved'],
+    // A kill in the middle of an append leaves a torn line; such lines are skipped without keeping a copy.
+    ['lines that are not records, and a torn last line', 'smb-messages', (file: string) => appendFileSync(file, '{not json\n{"id":"x","js'), 2, 'none'],
+  ])('%s: the start goes on with what can be read, the file is kept aside and the reason logged', async (_name, collection, damage, left, kept) => {
+    const first = await started()
+    await queue(first.worker, { sourceId: 's', notification: { type: 'com.example.x', context: [el(1), el(2)] } })
+    await new Promise<void>((resolve) => first.worker.processAction({ _class: 'a' }, () => resolve()))
+    const file = path.join(first.dbFolder, `${collection}.tingo`)
+    damage(file)
+    const again = await started({ dbFolder: first.dbFolder })
+    const taken = await drain(again.worker)
+    expect(taken.map((r) => (r.data.notification.context as { model: { appId: string } }).model.appId)).toEqual(['app1', 'app2'].slice(0, left))
+    const copies = readdirSync(first.dbFolder).filter((f) => f.startsWith(`${collection}.tingo.corrupt-`))
+    expect(copies).toHaveLength(kept === 'none' ? 0 : 1)
+    if (copies[0]) expect(statSync(path.join(first.dbFolder, copies[0])).isDirectory()).toBe(kept === 'moved')
+    expect(again.logger.lines.some((l) => l.level === 'warn' && l.message.includes(file) && l.message.includes('damaged'))).toBe(kept !== 'none')
+    // The queue keeps working and a restart reads it whole.
+    expect(await queue(again.worker, { sourceId: 's', notification: { type: 'com.example.x', context: [el(3)] } })).toBeUndefined()
+    await settle()
+    const third = await started({ dbFolder: first.dbFolder })
+    expect((await drain(third.worker)).map((r) => (r.data.notification.context as { model: { appId: string } }).model.appId)).toEqual(['app3'])
   })
 })

@@ -46,6 +46,33 @@ const describe = (errors: ReadonlyArray<ErrorObject>): string =>
 
 const jsonCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
+/** The types whose models the app and device services store in the database as they come. */
+const STORED_TYPES: ReadonlySet<string> = new Set(
+  [constants.notifications.installedApps, constants.notifications.attachedDevices, constants.notifications.availableApps].flatMap((group) => Object.values(group as Record<string, string>)),
+)
+
+/**
+ * The first field name that the database refuses in a stored record (a dot, or a leading "$"), with its path.
+ * A message of a stored type with one is refused at the door rather than answered 200 and lost later.
+ */
+export function refusedFieldName(value: unknown, at = ''): string | undefined {
+  if (value === null || typeof value !== 'object') return undefined
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = refusedFieldName(value[i], `${at}[${i}]`)
+      if (found) return found
+    }
+    return undefined
+  }
+  for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
+    const where = at ? `${at}.${key}` : key
+    if (key.includes('.') || key.startsWith('$')) return where
+    const found = refusedFieldName(inner, where)
+    if (found) return found
+  }
+  return undefined
+}
+
 /** Creates the queue worker; its queues exist from `start`. */
 export function createQueueWorker(options: QueueWorkerOptions) {
   const log = options.logger
@@ -55,7 +82,7 @@ export function createQueueWorker(options: QueueWorkerOptions) {
     options.openCollection ??
     ((name: string) => {
       if (!options.dbFolder) throw new Error('the queue worker needs a database folder')
-      return openQueueCollection(path.resolve(options.dbFolder), name)
+      return openQueueCollection(path.resolve(options.dbFolder), name, log)
     })
   const ajv = new Ajv({ allErrors: true, strict: false })
   ajv.addSchema(Notification.getSchema())
@@ -78,6 +105,8 @@ export function createQueueWorker(options: QueueWorkerOptions) {
     const record = message as MessageRecord
     if (!record.notification) throw new Error('not valid message')
     const notification = record.notification
+    const refused = STORED_TYPES.has(notification.type) ? refusedFieldName(notification.context) : undefined
+    if (refused !== undefined) throw new Error(`field name not allowed (no "." and no leading "$"): ${refused}`)
     if (notification.createdTime === undefined) notification.createdTime = now().toISOString()
     record.priority = Message.getPriority(record.priority)
     notification.priority = record.priority
@@ -135,13 +164,20 @@ export function createQueueWorker(options: QueueWorkerOptions) {
       } catch (err) {
         return fail(err as Error, done)
       }
+      if (!context.length) return done?.()
+      // Answered once every record is stored: the additions of one message go into one batch of writes.
+      let left = context.length
+      let firstError: Error | undefined
       for (const element of context) {
-        const copy: MessageRecord = { ...jsonCopy(envelope), notification: { ...jsonCopy(envelope.notification), context: element === undefined ? element : jsonCopy(element), uuid: newId() } }
+        // One deep copy per record: no two records share an object, nor any record the message it came from.
+        const copy: MessageRecord = jsonCopy({ ...envelope, notification: { ...envelope.notification, context: element, uuid: newId() } })
         queue.add(copy.notification.uuid!, copy, priority, (err) => {
-          if (err) log?.error(`${PREFIX}${err.message}`)
+          if (err && !firstError) firstError = err
+          if (--left) return
+          if (firstError) fail(firstError, done)
+          else done?.()
         })
       }
-      done?.()
     },
 
     processAction(action: unknown, done?: Completion): void {

@@ -100,6 +100,16 @@ describe('the HTTP surface', () => {
     ['a sourceId that is not a string', JSON.stringify({ sourceId: 5, notification: { type: 't', context: [] } }), 'Error: not valid message: sourceId is missing or not a string'],
     ['a schema violation', JSON.stringify(message('t', [], { priority: 2.5 })), 'Error: priority must be integer'],
     ['a missing notification', JSON.stringify({ sourceId: 's' }), "Error: message must have required property 'notification'"],
+    [
+      'an app model with a field name the database refuses',
+      JSON.stringify(message('com.qvn.portal.app.post', { model: { _class: 'com.qvn.portal.model.App', appId: 'a', release: { 'release.notes': 'n' } } })),
+      'Error: field name not allowed (no "." and no leading "$"): model.release.release.notes',
+    ],
+    [
+      'a device refresh with a field name the database refuses',
+      JSON.stringify(message('com.qvn.portal.device.refresh', [{ model: { _class: 'com.qvn.portal.model.Device', id: 'd' } }, { model: { $where: 1 } }])),
+      'Error: field name not allowed (no "." and no leading "$"): [1].model.$where',
+    ],
   ])('%s is answered 400 with a JSON error', async (_name, body, error) => {
     const b = await running()
     const answer = await rawRequest(b.pipePath, 'POST', '/smb/notification', body)

@@ -84,6 +84,8 @@ export class Smb extends EventEmitter {
   private readonly client: SmbClient
   private communication: AppCommunication | undefined
   private queuesReady: Promise<Error | undefined> | undefined
+  /** Collects the listeners' promises of the message being handed out. */
+  private handling: Promise<unknown>[] | undefined
   private lockWaits = 0
   private staleRounds = 0
   private holdsLock = false
@@ -350,10 +352,33 @@ export class Smb extends EventEmitter {
     })
   }
 
-  private onMessage(message: MessageRecord): void {
+  /** Settles once the listeners have handled the message (the promises they returned settled). */
+  private onMessage(message: MessageRecord): Promise<void> | undefined {
     this.log?.debug(`SMB: take message: [${JSON.stringify(message)}]`)
-    if (!message?.notification) return
-    this.emit(eventOf(message), message)
+    if (!message?.notification) return undefined
+    const waits: Promise<unknown>[] = []
+    this.handling = waits
+    try {
+      this.emit(eventOf(message), message)
+    } finally {
+      this.handling = undefined
+    }
+    return Promise.all(waits).then(() => undefined)
+  }
+
+  /** As `emit`; while a message is handed out, it also keeps the promises its listeners return. */
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    const waits = this.handling
+    if (!waits) return super.emit(event, ...args)
+    this.handling = undefined
+    const listeners = this.rawListeners(event)
+    for (const listener of listeners) {
+      const result: unknown = listener.apply(this, args)
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        waits.push(Promise.resolve(result).catch((err: unknown) => this.log?.error(`SMB: handling a message failed: ${describeError(err)}`)))
+      }
+    }
+    return listeners.length > 0
   }
 }
 

@@ -191,6 +191,16 @@ describe('apps list', () => {
     expect((posted[0].notification.context as { model: { uuid: string } }).model.uuid).toBe('n1')
   })
 
+  it('a refresh whose element the database refuses keeps the sender\'s apps', async () => {
+    const { apps } = build()
+    await apps.post(installedApp({ appId: 'kept', name: 'K' }, 'one'))
+    const refresh = appMessage(TYPES.refresh, [{ appId: 'bad', name: 'B', release: { 'release.notes': 'x' }, 'release.notes': 'x' }], 'one')
+    await expect(apps.refresh(refresh)).rejects.toThrow()
+    expect(apps.getApps().map((r) => r.id)).toEqual(['kept'])
+    const { installed } = build()
+    expect((await installed.loadAll()).map((r) => r.id)).toEqual(['kept'])
+  })
+
   it('deleting an app tells the capturer and the cloud and removes its notices', async () => {
     const { apps, capturer, cloud, notices } = build()
     await apps.post(installedApp({ appId: 'a', name: 'A' }))

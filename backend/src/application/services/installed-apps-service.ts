@@ -154,13 +154,16 @@ export class InstalledAppsService extends EventEmitter {
   /** Replaces every app of the sender; its other elements become notices of their own. */
   async refresh(message: BusMessage): Promise<void> {
     const sourceId = message.sourceId
-    await db.deleteBy(this.options.collection, { sourceId })
-    await this.reload(true)
+    // The new list is stored first and only then the sender's other apps go: a failed element loses nothing.
+    const ids: Array<string | number> = []
     for (const element of elementsOfClass(message, this.options.appClass)) {
       const record = this.buildRecord(element, sourceId)
-      if (record) await db.post(this.options.collection, record as DbRecord)
+      if (!record) continue
+      await db.post(this.options.collection, record as DbRecord)
+      ids.push(record.id)
     }
-    await this.loadApps()
+    await db.deleteBy(this.options.collection, { sourceId, id: { $nin: ids } })
+    await this.reload(true)
     this.options.notices?.deleteBySourceId(sourceId, true)
     this.options.notices?.postAllNotifications(otherElementsAsMessages(message, this.options.appClass))
   }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { build } from 'esbuild'
@@ -139,6 +139,20 @@ describe('local database', () => {
     expect((await apps.getAll()).map((r) => r.id).sort()).toEqual([1, 2])
     expect(readdirSync(path.join(dir, 'db')).some((f) => f.startsWith('apps.tingo.corrupt-'))).toBe(true)
     expect(logger.lines.some((l) => l.level === 'warn')).toBe(true)
+  })
+
+  it('a folder in place of the collection file is moved aside and the collection starts empty', async () => {
+    mkdirSync(path.join(dir, 'db', 'apps.tingo'), { recursive: true })
+    writeFileSync(path.join(dir, 'db', 'apps.tingo', 'inside'), 'x')
+    const logger = memoryLogger()
+    const opened = createLocalDb({ folder: path.join(dir, 'db'), logger })
+    const apps = await opened.getInstance('apps')
+    expect(await apps.getAll()).toEqual([])
+    await apps.post({ id: 'a' })
+    expect(strip(await apps.getAll())).toEqual([{ id: 'a' }])
+    const kept = readdirSync(path.join(dir, 'db')).find((f) => f.startsWith('apps.tingo.corrupt-'))
+    expect(kept && readdirSync(path.join(dir, 'db', kept))).toEqual(['inside'])
+    expect(logger.lines.some((l) => l.level === 'warn' && l.message.includes('not a file'))).toBe(true)
   })
 
   it('keeps every stored record when the writing process is killed', async () => {

@@ -1,8 +1,9 @@
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Datastore from '@seald-io/nedb'
 import type { Logger } from '../log/logger-types'
 import { withCompletion, type Completion } from '../utils/completion'
+import { isNotAFile, keepAside } from './damaged-file'
 import { deepMerge } from './deep-merge'
 
 /** A record of a collection, addressed by its own `id`. */
@@ -46,24 +47,34 @@ export class LocalDbCollection {
     return path.join(this.folder, `${this.name ?? DEFAULT_NAME}${COLLECTION_EXTENSION}`)
   }
 
-  /** Opens the collection file, creating it when missing. A torn or damaged file is kept aside and read as far as it goes. */
+  /**
+   * Opens the collection file, creating it when missing. A torn or damaged file is kept aside and read as far as
+   * it goes; one that cannot be read at all (a folder in its place, say) is moved aside and the collection starts empty.
+   */
   async connect(name: string = this.name ?? DEFAULT_NAME): Promise<void> {
     this.name = name
     mkdirSync(this.folder, { recursive: true })
     const filename = this.filePath
+    const aside = { logger: this.logger, area: 'LOCAL DB' }
+    // The engine's read stream fails on a folder with an error nobody can catch, and its load never settles.
+    if (isNotAFile(filename)) keepAside(filename, 'not a file', { ...aside, move: true })
     const db = new Datastore<DbRecord>({ filename })
     try {
       await db.loadDatabaseAsync()
     } catch (err) {
-      const kept = `${filename}.corrupt-${Date.now()}`
-      try {
-        if (existsSync(filename)) copyFileSync(filename, kept)
-      } catch {
-        // keeping a copy is a courtesy
-      }
-      this.logger?.warn(`LOCAL DB: ${filename} is damaged (${(err as Error).message}); a copy is kept as ${kept}, the readable records are used`)
+      const reason = (err as Error).message
+      if (existsSync(filename)) keepAside(filename, reason, { ...aside, move: false })
       const lenient = new Datastore<DbRecord>({ filename, corruptAlertThreshold: 1 })
-      await lenient.loadDatabaseAsync()
+      try {
+        await lenient.loadDatabaseAsync()
+      } catch (lenientErr) {
+        if (existsSync(filename)) keepAside(filename, (lenientErr as Error).message, { ...aside, move: true })
+        const fresh = new Datastore<DbRecord>({ filename })
+        await fresh.loadDatabaseAsync()
+        await this.index(fresh)
+        this.db = fresh
+        return
+      }
       await this.index(lenient)
       this.db = lenient
       return

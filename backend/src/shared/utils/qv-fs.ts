@@ -25,7 +25,7 @@ const MODE = /^[0-7]{3,4}$/
 /** File-system helpers with retries, for files that other programs may hold open for a moment. */
 export function createQvFs(deps: { readonly logger?: Logger; readonly timers?: QvFsTimers } = {}) {
   const timers: QvFsTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms) }
-  const log = deps.logger
+  let log = deps.logger
 
   function withRetries<T>(operation: () => Promise<T>, message: string, options: RetryOptions, done: Done<T>): void {
     const maxAttempts = options.maxAttempts ?? 5
@@ -54,6 +54,10 @@ export function createQvFs(deps: { readonly logger?: Logger; readonly timers?: Q
     new Promise<T>((resolve, reject) => start((err, result) => (err ? reject(err) : resolve(result as T))))
 
   const qvFs = {
+    /** Hands in the process's logger once it exists. */
+    configure(next: { readonly logger?: Logger }): void {
+      log = next.logger
+    },
     /** Recursive delete, retried; a missing path completes at once. */
     rmdir(target: string, completion?: Done, options: RetryOptions = {}): Promise<void> {
       const done: Done = completion ?? (() => {})

@@ -155,7 +155,9 @@ describe('installs around the runner', () => {
 
   it.each([
     ['two reboots: one dialog, after the second', ['state.install.rebootRequired', 'state.install.rebootRequired'], [[undefined, false]]],
-    ['a reboot then none: no dialog', ['state.install.rebootRequired', 'state.install.success'], []],
+    ['a reboot then none: the first one\'s reboot is asked for', ['state.install.rebootRequired', 'state.install.success'], [[undefined, false]]],
+    ['a pre-install reboot, then a failure: the pre-install dialog', ['state.install.preInstallRebootRequired', 'state.install.error'], [[undefined, true]]],
+    ['none: no dialog', ['state.install.success', 'state.install.error'], []],
     ['a pre-install reboot last: the pre-install dialog', ['state.install.success', 'state.install.preInstallRebootRequired'], [[undefined, true]]],
   ])('shows the restart dialog once no install runs (%s)', (_name, states, shown) => {
     const { handlers, dialogs } = build()

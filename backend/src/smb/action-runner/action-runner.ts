@@ -37,6 +37,7 @@ export interface InstallEvents {
   on(event: 'installStarted', listener: (action: DownloadAndInstallAction) => void): unknown
   on(event: 'installFinished', listener: (action: DownloadAndInstallAction, state: InstallState) => void): unknown
   on(event: 'appDownloadFailed', listener: (payload: { action: DownloadAndInstallAction; error: unknown }) => void): unknown
+  reportInterruptedInstalls?(): void
 }
 
 export interface ActionHandlers {
@@ -64,7 +65,9 @@ export interface ActionRunnerDeps {
  * Events: completed {error, action}, openInPortal (action), deeplink (params), tokenExpired, installFinished.
  */
 export class ActionRunner extends EventEmitter {
+  /** A reboot asked for by any install since the last restart dialog, and whether one must come before an install. */
   private needRestart = false
+  private restartBeforeInstall = false
   private readonly table: ReadonlyMap<string, ActionHandler>
 
   constructor(private readonly deps: ActionRunnerDeps) {
@@ -112,6 +115,11 @@ export class ActionRunner extends EventEmitter {
     }
   }
 
+  /** Reports the installs that the last run left unfinished; once, when the message bus runs. */
+  reportInterruptedInstalls(): void {
+    this.deps.handlers.downloadAndInstall.reportInterruptedInstalls?.()
+  }
+
   private complete(error: unknown, action: ActionBase | null): void {
     if (error) this.deps.logger.error(`ACTION_RUNNER: Action failed ${safeJson(action)} ${describe(error)}`)
     else this.deps.logger.info(`ACTION_RUNNER: Action executed successfuly ${safeJson(action)}`)
@@ -129,12 +137,16 @@ export class ActionRunner extends EventEmitter {
     this.deps.logger.debug(`ACTION_RUNNER: Install finished with status: ${state} Action:${safeJson(action)}`)
     this.deps.preprocessor.stop(action)
     if (action.appType === 'portal') return
-    this.needRestart = state === installState.rebootRequired || state === installState.preInstallRebootRequired
+    // Kept until no install runs: the reboot of the first of two installs is asked for too.
+    if (state === installState.rebootRequired || state === installState.preInstallRebootRequired) this.needRestart = true
+    if (state === installState.preInstallRebootRequired) this.restartBeforeInstall = true
     if (installerExitCode.isSuccess(state)) this.emit(ACTION_RUNNER_EVENTS.installFinished)
     else this.deps.preprocessor.handleNotSuccess(action)
     if (this.deps.preprocessor.getSameActiveActionsCount(action) === 0 && this.needRestart) {
+      const beforeInstall = this.restartBeforeInstall
       this.needRestart = false
-      this.deps.dialogs.restart.show(undefined, state === installState.preInstallRebootRequired)
+      this.restartBeforeInstall = false
+      this.deps.dialogs.restart.show(undefined, beforeInstall)
     }
   }
 

@@ -17,6 +17,7 @@ import { DownloadAndInstallActionPreprocessor, type DeeplinkCreator, type Instal
 import { InvokeApiActionHandler } from './invoke-api-action'
 import { OpenLocationInFolderActionHandler } from './open-location-in-folder-action'
 import { OpenUrlAndLocationActionHandler } from './open-url-and-location-action'
+import type { PendingInstalls } from './pending-installs'
 import { RunCommandActionHandler, type CommandExceptions } from './run-command-action'
 
 /** Everything the action runner and its handlers use; the application object hands it in once. */
@@ -57,6 +58,8 @@ export interface ActionRunnerSetup {
   readonly now?: () => number
   /** The HTTPS-only package download (default the shared one); tests hand in one that writes elsewhere. */
   readonly downloadPackage?: AppPackageDownloaderDeps['downloadPackage']
+  /** The record of installs under way (kept across runs). */
+  readonly pendingInstalls?: PendingInstalls
 }
 
 export interface ActionRunnerParts {
@@ -116,6 +119,7 @@ export function createActionRunner(setup: ActionRunnerSetup): ActionRunnerParts 
     veltraAppId: constants.common.veltraAppId,
     yuvoAppId: constants.common.yuvoAppId,
     timers: setup.timers,
+    pending: setup.pendingInstalls,
   })
   const runner = new ActionRunner({
     logger: setup.logger,

@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { makeSetup } from '../../../../test/actions-helpers'
+import { makeSetup, quickTimers } from '../../../../test/actions-helpers'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from '../../../../test/download-server'
 import { makeZip } from '../../../../test/install-archives'
 import { installAdminPrompt } from '../../../../test/privileged-service'
@@ -16,6 +16,7 @@ import type { ActionCompletion } from './action-runner'
 import type { DownloadAndInstallAction } from './action-types'
 import { AppPackageDownloader } from './app-package-downloader'
 import { createActionRunner, type ActionRunnerSetup } from './create-action-runner'
+import { filePendingInstalls, PENDING_INSTALLS_FILE } from './pending-installs'
 
 let certs: TestCertificates
 let server: DownloadServer
@@ -270,5 +271,46 @@ describe('package downloader', () => {
     const end = new Promise<{ filePath: string }>((resolve) => downloader.on('end', resolve))
     downloader.download(install({ appId: 'com.qvn.findara.portal', appType: 'portal', url: server.url('/p/QVFindara-2.0.zip') }))
     expect(path.basename((await end).filePath)).toBe('QVFindara-2.0.zip')
+  })
+})
+
+describe('an install that a run did not end', () => {
+  it('a run ending between the download and the install: the next start reports the install failed, its notice shows again and the package is removed', async () => {
+    osIdentity.select('linux')
+    server.route('/apps/cut.zip', { status: 200, headers: { 'content-type': 'application/zip' }, body: PKG_ZIP() })
+    const file = path.join(tempDir(), 'db', PENDING_INSTALLS_FILE)
+    // The first run: the wait between the download and the install never ends, as when the process is killed in it.
+    const held = { ...quickTimers(), setTimeout: (fn: () => void, ms: number) => (ms === 5000 ? 0 : setTimeout(fn, 0)) }
+    const first = build({ pendingInstalls: filePendingInstalls(file), timers: held })
+    first.parts.runner.run(install({ _id: 'notice-1', url: server.url('/apps/cut.zip') }))
+    await expect.poll(() => (existsSync(file) ? readFileSync(file, 'utf8') : ''), { timeout: 10_000 }).toContain('downloadedData')
+    const packageFile = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, DownloadAndInstallAction>)['com.qvn.app']!.downloadedData!.filePath
+    expect(existsSync(packageFile)).toBe(true)
+
+    const forgotten: string[] = []
+    const removed: string[] = []
+    const next = build({
+      pendingInstalls: filePendingInstalls(file),
+      removeNotificationStatus: (id) => void forgotten.push(id),
+      removeFile: async (f) => void removed.push(f),
+    })
+    next.parts.runner.reportInterruptedInstalls()
+    await next.stopped()
+    expect(next.apps.models.get('com.qvn.app')).toMatchObject({ installFailed: true })
+    expect(forgotten).toEqual(['notice-1'])
+    expect(removed).toEqual([packageFile])
+    expect(next.logger.lines.some((l) => l.level === 'warn' && l.message.includes('did not end in the last run'))).toBe(true)
+    // Reported once: the record is gone.
+    expect(filePendingInstalls(file).list()).toEqual([])
+  })
+
+  it('an install that ends leaves nothing to report', async () => {
+    osIdentity.select('linux')
+    server.route('/apps/whole.zip', { status: 200, headers: { 'content-type': 'application/zip' }, body: PKG_ZIP() })
+    const file = path.join(tempDir(), 'db', PENDING_INSTALLS_FILE)
+    const t = build({ pendingInstalls: filePendingInstalls(file) })
+    t.parts.runner.run(install({ url: server.url('/apps/whole.zip') }))
+    await t.stopped()
+    expect(filePendingInstalls(file).list()).toEqual([])
   })
 })

@@ -8,6 +8,7 @@ import type { ActionBase, ActionDone, ActionHandler, DownloadAndInstallAction, D
 import type { AppInstallingLogger } from './app-installing-logger'
 import type { AppInstallingProgressSender } from './app-installing-progress-sender'
 import { InstallQueue } from './install-queue'
+import type { PendingInstalls } from './pending-installs'
 
 export const MAX_DOWNLOAD_ATTEMPTS = 3
 export const INSTALL_AFTER_DOWNLOAD_MS = 5000
@@ -70,6 +71,8 @@ export interface DownloadAndInstallDeps {
   readonly yuvoAppId: string
   readonly timers?: InstallTimers
   readonly installGuardMs?: number
+  /** Where the installs under way are recorded, from the start of the download to the end of the install. */
+  readonly pending?: PendingInstalls
 }
 
 interface QueueItem {
@@ -90,7 +93,10 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
     super()
     this.queue = new InstallQueue<QueueItem>(
       (item, done) => this.installOne(item, done),
-      (error) => deps.installLogger.logUnexpectedError(error),
+      (error, item) => {
+        deps.installLogger.logUnexpectedError(error)
+        deps.log.error(`DOWNLOAD_AND_INSTALL_ACTION: the install of ${String(item.action.appId)} failed: ${(error as Error)?.message ?? String(error)}`)
+      },
     )
   }
 
@@ -132,6 +138,7 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
     const silent = !action.isFromUi
     this.deps.progress.isSilent = silent
     action.isSilent = silent
+    this.deps.pending?.put(action)
     if (action.downloadedData) {
       this.deps.progress.sendInstallationProgress(action.appId, action.appType, 0, action.update)
       this.enqueue({ action, downloadData: action.downloadedData })
@@ -176,6 +183,7 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
       installLogger.logDownloadPerformance(action, data.downloadTime)
       progress.sendDownloadProgress(action.appId, action.appType, 1)
       this.status(action, 'downloaded')
+      this.deps.pending?.put({ ...action, downloadedData: data })
       this.timers.setTimeout(() => {
         progress.sendInstallationProgress(action.appId, action.appType, 0, action.update)
         this.enqueue({ action, downloadData: data })
@@ -196,19 +204,49 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
 
   /** Sends the stop message and tells the runner the install ended. */
   private finish(action: DownloadAndInstallAction, state: InstallState = installState.error): void {
+    this.deps.pending?.remove(action)
     this.deps.progress.sendStop(action, state)
     this.emit('installFinished', action, state)
   }
 
-  private installOne({ action, downloadData }: QueueItem, done: () => void): void {
+  /**
+   * The installs a previous run started and never ended (a kill or a crash between the download and the end of
+   * the install): each is reported as a failed install, with its stop message, and its downloaded package removed.
+   * They are not resumed: an installer starting by itself at log-in, maybe asking for administrator rights, would
+   * surprise the user; the failed status lets them start it again.
+   */
+  reportInterruptedInstalls(): void {
+    for (const action of this.deps.pending?.list() ?? []) {
+      this.deps.log.warn(`DOWNLOAD_AND_INSTALL_ACTION: the install of ${String(action.appId)} ${action.version ?? ''} did not end in the last run; it is reported as failed`)
+      const file = action.downloadedData?.filePath
+      if (typeof file === 'string' && file) this.deleteFile(action, file)
+      this.finish(action, installState.error)
+    }
+  }
+
+  /** Any throw on the way ends the item as a failed install, with its stop message, and the queue goes on. */
+  private installOne(item: QueueItem, done: () => void): void {
+    const control = { ended: false, guard: undefined as unknown }
+    try {
+      this.installSteps(item, done, control)
+    } catch (err) {
+      if (control.ended) throw err
+      control.ended = true
+      this.timers.clearTimeout(control.guard)
+      this.finish(item.action, installState.error)
+      throw err
+    }
+  }
+
+  private installSteps({ action, downloadData }: QueueItem, done: () => void, control: { ended: boolean; guard: unknown }): void {
     const { installLogger } = this.deps
+    if (typeof downloadData?.filePath !== 'string' || !downloadData.filePath) throw new Error('the downloaded package has no file path')
     const runner = this.deps.createInstallRunner(action.appId, action.appType, action.isSilent === true)
     let tempFile = downloadData.filePath
-    let ended = false
     const end = (result: InstallResult) => {
-      if (ended) return
-      ended = true
-      this.timers.clearTimeout(guard)
+      if (control.ended) return
+      control.ended = true
+      this.timers.clearTimeout(control.guard)
       const state = installerExitCode.parse(result.installCode)
       if (state === installState.error) {
         if (result.error) this.deps.log.error(`DOWNLOAD_AND_INSTALL_ACTION: ${action.appType} ${action.appId}: ${result.error}`)
@@ -222,7 +260,7 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
       done()
     }
     const guardMs = this.deps.installGuardMs ?? INSTALL_GUARD_MS
-    const guard = this.timers.setTimeout(
+    control.guard = this.timers.setTimeout(
       () => end({ installCode: 1, duration: (guardMs / 1000).toFixed(2), error: `The install did not end within ${Math.round(guardMs / 1000)} s` }),
       guardMs,
     )
@@ -236,8 +274,8 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
     const extractor = (this.deps.createExtractor ?? (() => new AppPackageExtractor()))()
     const failExtraction = () => {
       this.status(action, 'unzipFail')
-      ended = true
-      this.timers.clearTimeout(guard)
+      control.ended = true
+      this.timers.clearTimeout(control.guard)
       this.finish(action, installState.error)
       this.deleteFile(action, downloadData.filePath)
       done()

@@ -33,14 +33,18 @@ function manualTimers(): InstallTimers & { fire(ms: number): void } {
   }
 }
 
-function build() {
+/** `beforeRunner` is called before each runner is made, with the count asked for so far; a throw there is the runner's. */
+function build(options: { beforeRunner?: (made: number) => void } = {}) {
   const runners: FakeRunner[] = []
+  let asked = 0
   const timers = manualTimers()
   const finished: Array<[string, string]> = []
+  const posted: unknown[] = []
+  const log = memoryLogger()
   const handler = new DownloadAndInstallActionHandler({
-    log: memoryLogger(),
+    log,
     installLogger: new AppInstallingLogger({ analytics: recordingAnalytics(), log: memoryLogger(), osFamily: 'test' }),
-    progress: new AppInstallingProgressSender({ post: () => undefined, timers }),
+    progress: new AppInstallingProgressSender({ post: (message) => void posted.push(message), timers }),
     network: { getNetworkState: () => true },
     bus: new EventBus(),
     confirm: () => undefined,
@@ -48,6 +52,7 @@ function build() {
       throw new Error('no downloads here')
     },
     createInstallRunner: () => {
+      options.beforeRunner?.(asked++)
       const runner = new FakeRunner()
       runners.push(runner)
       return runner
@@ -61,9 +66,9 @@ function build() {
     installGuardMs: 7_000_000,
   })
   handler.on('installFinished', (action, state) => finished.push([action.appId, state]))
-  const start = (appId: string) =>
-    handler.run({ _class: 'com.qvn.smb.action.DownloadAndInstall', appId, appType: 'app', downloadedData: { fileExtension: 'pkg', filePath: `/tmp/${appId}.pkg` } }, () => undefined)
-  return { handler, runners, timers, finished, start }
+  const start = (appId: string, downloadedData: Record<string, unknown> = { fileExtension: 'pkg', filePath: `/tmp/${appId}.pkg` }) =>
+    handler.run({ _class: 'com.qvn.smb.action.DownloadAndInstall', appId, appType: 'app', downloadedData: downloadedData as never }, () => undefined)
+  return { handler, runners, timers, finished, start, posted, log }
 }
 
 describe('install queue', () => {
@@ -92,5 +97,31 @@ describe('install queue', () => {
     expect(runners).toHaveLength(2)
     runners[0].end(0)
     expect(finished).toHaveLength(1)
+  })
+
+  it.each([
+    ['a result without a file path', { fileExtension: 'pkg' }, () => undefined],
+    [
+      'a runner that throws when it is made',
+      undefined,
+      (made: number) => {
+        if (made === 0) throw new Error('no runner')
+      },
+    ],
+  ])('%s ends that item as a failed install with its stop message, and the next install of the app runs', (_name, data, makeRunner) => {
+    const { runners, timers, finished, start, posted, log } = build({ beforeRunner: makeRunner })
+    start('a', data)
+    start('a')
+    expect(finished[0]).toEqual(['a', 'state.install.error'])
+    timers.fire(1000)
+    expect(posted.some((m) => JSON.stringify(m).includes('"installFailed":true'))).toBe(true)
+    expect(log.lines.some((l) => l.level === 'error' && l.message.includes('the install of a failed'))).toBe(true)
+    const good = runners.at(-1)!
+    expect(good.started).toEqual(['/tmp/a.pkg'])
+    good.end(0)
+    expect(finished).toEqual([
+      ['a', 'state.install.error'],
+      ['a', 'state.install.success'],
+    ])
   })
 })

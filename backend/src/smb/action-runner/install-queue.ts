@@ -9,7 +9,8 @@ export class InstallQueue<T> {
 
   constructor(
     private readonly install: (item: T, done: () => void) => void,
-    private readonly onError: (error: unknown) => void,
+    /** Told of an item whose install threw; that item counts as ended. */
+    private readonly onError: (error: unknown, item: T) => void,
   ) {}
 
   add(item: T): void {
@@ -30,27 +31,32 @@ export class InstallQueue<T> {
       this.recheck = true
       return
     }
-    try {
-      this.busy = true
-      const item = this.items.shift()
-      if (item === undefined) {
-        this.busy = false
-        if (this.recheck) {
-          this.recheck = false
-          this.take()
-        }
-        return
-      }
-      let called = false
-      this.install(item, () => {
-        if (called) return
-        called = true
-        this.busy = false
-        this.take()
-      })
-    } catch (err) {
+    this.busy = true
+    const item = this.items.shift()
+    if (item === undefined) {
       this.busy = false
-      this.onError(err)
+      if (this.recheck) {
+        this.recheck = false
+        this.take()
+      }
+      return
+    }
+    let called = false
+    const next = () => {
+      if (called) return
+      called = true
+      this.busy = false
+      this.take()
+    }
+    try {
+      this.install(item, next)
+    } catch (err) {
+      // A throw ends the item (the handler is told, to end it as failed); the queue goes on with the next one.
+      if (called) return this.onError(err, item)
+      called = true
+      this.busy = false
+      this.onError(err, item)
+      this.take()
     }
   }
 }

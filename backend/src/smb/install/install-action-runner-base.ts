@@ -94,8 +94,11 @@ export abstract class InstallActionRunnerBase extends EventEmitter {
 
   /** Runs one installer file, once its code signature has been checked. */
   async runExecutable(file: string): Promise<void> {
-    this.log.debug('Starting update. Updating settings to hide window after launch.')
-    this.deps.setSetting?.('isLaunchingAfterUpdate', true)
+    // Only the program's own update restarts it: any other install leaves the next "show portal" alone.
+    if (this.isPortalAction()) {
+      this.log.debug('Starting update. Updating settings to hide window after launch.')
+      this.deps.setSetting?.('isLaunchingAfterUpdate', true)
+    }
     this.deps.setPortalHideOnBlur?.(false)
     installerStartedAt = process.hrtime.bigint()
     const limit = this.deps.installTimeoutMs ?? DEFAULT_INSTALL_TIMEOUT_MS
@@ -154,8 +157,10 @@ export abstract class InstallActionRunnerBase extends EventEmitter {
     if (this.limitTimer !== undefined) (this.deps.timers ?? realTimers).clearTimeout(this.limitTimer)
     this.deps.setPortalHideOnBlur?.(true)
     const seconds = Number(process.hrtime.bigint() - installerStartedAt) / 1e9
-    this.log.debug('Finished update. Updating settings to hide window after launch.')
-    this.deps.setSetting?.('isLaunchingAfterUpdate', true)
+    if (this.isPortalAction()) {
+      this.log.debug('Finished update. Updating settings to hide window after launch.')
+      this.deps.setSetting?.('isLaunchingAfterUpdate', true)
+    }
     this.emit('finished', { ...result, duration: seconds.toFixed(2) } satisfies InstallResult)
   }
 

@@ -100,7 +100,20 @@ describe('Windows install runner', () => {
     expect(JSON.parse(service!.requests('/install')[0].body)).toEqual({ FilePath: path.join(standIns!.dir, 'setup.exe'), IsStopService: false, Arguments: ['/install', '/norestart'] })
     expect(service!.requests('/install')[0].signed).toBe(true)
     expect(hideOnBlur).toEqual([false, true])
-    expect(settings).toEqual([['isLaunchingAfterUpdate', true], ['isLaunchingAfterUpdate', true]])
+    // An app's install leaves the next "show portal" alone.
+    expect(settings).toEqual([])
+  })
+
+  it.each([
+    ['an app install', 'app', []],
+    ['a firmware install', 'firmware', []],
+  ])('%s leaves the next "show portal" alone', async (_name, appType, expected) => {
+    const { make, settings } = await setUp({ 'setup.exe': { stdout: 'QV_EXIT_CODE=0' } })
+    const runner = make('com.qvn.app', appType)
+    const done = finished(runner)
+    await runner.run(standIns!.dir)
+    await done
+    expect(settings).toEqual(expected)
   })
 
   it.each([
@@ -173,7 +186,7 @@ describe('Windows install runner', () => {
   })
 
   it('fails a silent self-update that the service refuses', async () => {
-    const { make } = await setUp({})
+    const { make, settings } = await setUp({})
     service!.answer('/install', 500, { error: 'busy' })
     const folder = tempDir()
     writeFileSync(path.join(folder, 'update.exe'), 'x')
@@ -181,6 +194,8 @@ describe('Windows install runner', () => {
     const done = finished(runner)
     await runner.run(folder)
     expect((await done).installCode).toBe(1)
+    // The program's own update keeps the portal hidden after the launch that follows.
+    expect(settings).toContainEqual(['isLaunchingAfterUpdate', true])
   })
 
   it('fails an install whose installer never ends once the time limit passes, and reports it once', async () => {

@@ -1,0 +1,133 @@
+// Application mode as composed for a run, on the in-memory shell: what the services hand each other.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { rawRequest } from '../../../test/pipe-helpers'
+import { constants } from '../../../resources/constants'
+import { createDasHelper } from '../das/das-helper'
+import { createEventBus } from '../shared/event-bus/event-bus'
+import { createLocalDb } from '../shared/local-db/local-db'
+import { ConfigurationService } from '../shared/services/configuration-service'
+import { SettingsService } from '../shared/services/settings-service'
+import { UPDATE_INFO_FILE } from '../shared/services/update-info-service'
+import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
+import { composeApplication } from './compose'
+import { osIdentity } from '../shared/system'
+import type { TouchBarItem } from '../portal/touch-bar'
+import { quietNeighbours } from './neighbours'
+import { createNotificationGenerateHelper } from './services/notification-generate-helper'
+import { NotificationsStatusService } from './services/notifications-status-service'
+import type { RecordCollection } from './services/local-collection'
+
+const cleanups: Array<() => unknown> = []
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn()
+})
+
+async function run(prepare: (folder: string) => Promise<void> | void = () => undefined, isMac = false) {
+  const folder = mkdtempSync(path.join(tmpdir(), 'qv-wiring-'))
+  cleanups.push(() => rmSync(folder, { recursive: true, force: true }))
+  await prepare(folder)
+  const pipePath = path.join(folder, 'smb.7tN40j.ipc')
+  const shell = createMemoryShell()
+  const neighbours = quietNeighbours()
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
+  const composed = await composeApplication({
+    shell,
+    log: shell.log,
+    env: { qvnFolder: folder, pipePath, isMac, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
+    configuration: configuration as never,
+    uiConfig: () => ({}),
+    features: { cloud: false, veltra: false, deviceAgent: false },
+    bus: createEventBus(),
+    neighbours: { banners: neighbours.banners },
+    hardExit: () => undefined,
+  })
+  cleanups.push(() => composed.smb.close())
+  const started = new Promise((resolve) => composed.smb.once('started', resolve))
+  composed.application.load()
+  await started
+  await expect.poll(() => composed.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)
+  const window = composed.windows.getPortalWindow() as unknown as MemoryWindow
+  const post = (type: string, context: unknown, sourceId = 'com.example.agent') => rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify({ sourceId, notification: { type, context } }))
+  return { composed, folder, window, neighbours, post, shell }
+}
+
+describe('application mode wiring', () => {
+  it('the banners shown are the plain ones and the registration prompts of attached drives', async () => {
+    const { composed, window, neighbours, post } = await run()
+    const drive = { model: { _class: constants.model.device, deviceId: 'disk-1', type: 'USB_1058_25A2', serial: 'SER-1' } }
+    expect((await post(constants.notifications.attachedDevices.post, drive)).status).toBe(200)
+    await expect.poll(() => composed.attachedDevices.getDevices().length, { timeout: 5000 }).toBe(1)
+    const banner = (id: string, model: Record<string, unknown> = {}) => ({ id, context: { model: { _class: 'com.qvn.portal.model.Banner', ...model } } })
+    neighbours.banners.emit('bannerChanged', [banner('plain'), banner('mine', { isRegisterDevice: true, dasGuid: 'SER-1' }), banner('other', { isRegisterDevice: true, dasGuid: 'SER-2' })])
+    expect((window.sentOn('banners').at(-1)?.[0] as Array<{ id: string }>).map((b) => b.id)).toEqual(['plain', 'mine'])
+  })
+
+  it('dismissing an update-completed notice records its version', async () => {
+    const { composed, folder, window } = await run()
+    const generator = createNotificationGenerateHelper({ findaraSourceId: constants.common.findaraSourceId, findaraAppName: 'QV Findara' } as never)
+    const helper = createDasHelper({ generator, translate: (key: string) => key, findaraSourceId: constants.common.findaraSourceId, findaraAppsId: constants.common.findaraAppsId, portalAppId: constants.portal.metadata.appId, appName: 'QV Findara', appVersion: '1.0.0', bus: createEventBus() } as never)
+    await composed.notifications.post(helper.generateUpdateCompletedNotification('com.example.backup', 'Backup', '2.1') as never)
+    await window.deliver('notified', { _id: 'com.example.backup_update_completed_2.1' } as never)
+    const file = path.join(folder, UPDATE_INFO_FILE)
+    await expect.poll(() => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)['com.example.backup'] : undefined), { timeout: 5000 }).toBe('2.1')
+  })
+
+  it('a failed install forgets the "IN PROGRESS" of its notice, so the offer shows again', async () => {
+    const statusesFile = (folder: string) => path.join(folder, 'db', 'notifications_statuses.tingo')
+    const { composed, folder } = await run(async (folder) => {
+      const db = createLocalDb({ folder: path.join(folder, 'db') })
+      const statuses = new NotificationsStatusService((await db.getInstance('notifications_statuses')) as unknown as RecordCollection)
+      await statuses.progress('offer-1')
+      await db.disconnectAll()
+    })
+    expect(readFileSync(statusesFile(folder), 'utf8')).toContain('offer-1')
+    const filePath = path.join(folder, 'QV Backup.pkg')
+    writeFileSync(filePath, 'pkg')
+    // Every install fails here ("not supported on this system").
+    composed.smb.processAction({ _class: constants.actions.type.downloadAndInstall, _id: 'offer-1', appId: 'com.example.backup', appType: 'app', version: '2.1', downloadedData: { fileExtension: 'pkg', filePath } })
+    // Read as the engine reads its file, without opening it (a load rewrites the file under the running program).
+    const statusOf = () => {
+      const docs = new Map<string, Record<string, unknown>>()
+      for (const line of readFileSync(statusesFile(folder), 'utf8').split('\n').filter(Boolean)) {
+        const doc = JSON.parse(line) as Record<string, unknown>
+        if (doc.$$deleted) docs.delete(String(doc._id))
+        else if (doc._id) docs.set(String(doc._id), doc)
+      }
+      return [...docs.values()].filter((doc) => doc.id === 'offer-1')
+    }
+    await expect.poll(statusOf, { timeout: 10_000 }).toEqual([])
+  })
+
+  it('a touch-bar button opens its volume through the action runner', async () => {
+    osIdentity.select('darwin')
+    cleanups.push(() => osIdentity.select(undefined))
+    const { composed, post, shell } = await run(undefined, true)
+    const bars: TouchBarItem[][] = []
+    composed.getPortal()!.setTouchBar = (items) => void bars.push(items as TouchBarItem[])
+    const volume = { volumeName: 'Photos', mountPoint: '/media/photos', openAction: { _class: constants.actions.type.openLocation, url: '/media/photos' } }
+    expect((await post(constants.notifications.attachedDevices.post, { model: { _class: constants.model.device, deviceId: 'disk-1', type: 'USB_1058_25A2', name: 'Disk', volumes: [volume] } })).status).toBe(200)
+    await expect.poll(() => bars.length, { timeout: 5000 }).toBeGreaterThan(0)
+    const button = bars.at(-1)!.find((item): item is Extract<TouchBarItem, { kind: 'button' }> => item.kind === 'button')!
+    expect(button.label).toBe('Photos')
+    button.click()
+    await expect.poll(() => shell.opener.opened, { timeout: 5000 }).toContainEqual(expect.objectContaining({ target: '/media/photos' }))
+  })
+
+  it('starts and stores over a folder in place of apps.tingo and a queue file with two records of one id', async () => {
+    const db = (folder: string) => path.join(folder, 'db')
+    const { composed, folder, post } = await run((folder) => {
+      mkdirSync(path.join(db(folder), 'apps.tingo'), { recursive: true })
+      const line = { _id: 'k1', id: 'same', json: JSON.stringify({ sourceId: 's', notification: { type: 'com.example.x', context: { value: 'v' } } }), priority: 3, created: 1, seq: 0 }
+      const index = { $$indexCreated: { fieldName: 'id', unique: true } }
+      writeFileSync(path.join(db(folder), 'smb-messages.tingo'), [line, { ...line, _id: 'k2' }, index].map((l) => `${JSON.stringify(l)}\n`).join(''))
+    })
+    const app = { model: { _class: constants.model.app, appId: 'com.example.backup', name: 'Backup', version: '1.9' } }
+    expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
+    await expect.poll(() => composed.apps.getApps().map((a) => a.id), { timeout: 5000 }).toContain('com.example.backup')
+    expect(readdirSync(db(folder)).filter((f) => f.includes('.corrupt-')).map((f) => f.replace(/-\d+$/, '')).sort()).toEqual(['apps.tingo.corrupt', 'smb-messages.tingo.corrupt'])
+  })
+})
