@@ -130,7 +130,7 @@ describe('a run of the installer', () => {
 
   it('ends the run when a download stalls past its time limit', async () => {
     const limits: Array<() => void> = []
-    core({ installer: { timers: { setTimeout: (fn) => limits.push(fn), clearTimeout: () => undefined } } as never })
+    core({ installer: { timers: { setTimeout: (fn: () => void) => limits.push(fn), clearTimeout: () => undefined } } })
     server.route('/stalled.zip', { hang: true })
     const ended = install([{ id: 'a', version: '1.0.0', packageUrl: server.url('/stalled.zip'), checksum: 'x', status: 'active' }])
     await vi.waitFor(() => expect(server.requests('/stalled.zip')).toHaveLength(1))
