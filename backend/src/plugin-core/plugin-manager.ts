@@ -131,7 +131,8 @@ export class PluginManager extends EventEmitter {
   }
 
   async reloadPlugin(plugin: Plugin, checked = false): Promise<void> {
-    await this.unloadPluginById(plugin.id)
+    // An update has unloaded it already; the page hears of one unload only.
+    if (this.allPlugins.get(plugin.id)?.isLoaded) await this.unloadPluginById(plugin.id)
     await this.loadPlugin(plugin, checked)
   }
 
