@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
 import { lstat, readdir } from 'node:fs/promises'
 import path from 'node:path'
 
@@ -32,28 +30,4 @@ export async function listPluginFiles(folder: string): Promise<string[]> {
   if (!root.isDirectory()) throw new PluginFolderError(folder, 'is not a folder')
   await walk('')
   return files
-}
-
-export function hashOfFile(filePath: string, algorithm: 'md5' | 'sha256'): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash(algorithm)
-    createReadStream(filePath, { highWaterMark: 1024 * 1024 })
-      .on('error', reject)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-  })
-}
-
-/** Runs the work on every item with at most `limit` at a time, keeping the order of the results. */
-export async function mapLimited<T, R>(items: ReadonlyArray<T>, limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length)
-  let next = 0
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++
-      results[i] = await work(items[i])
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
-  return results
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { md5, pluginFiles, writeTree } from '../../../test/plugin-fixtures'
 import { removeFolder } from '../../../test/temp-folders'
-import { CHECKSUM_FILE, folderChecksumOf, INTEGRITY_FILE, integrityRecordOf, PluginSecurityChecker } from './plugin-security-checker'
+import { CHECKSUM_FILE, folderChecksumOf, folderRecordsOf, INTEGRITY_FILE, integrityRecordOf, PluginSecurityChecker } from './plugin-security-checker'
 
 const temps: string[] = []
 afterEach(async () => {
@@ -69,6 +69,7 @@ describe('the folder checksum and the record of every file', () => {
       .split('\n')
       .map((line) => BigInt(`0x${line.split(' ')[0]}`))
     expect(await folderChecksumOf(dir)).toBe((sums[0] + sums[1]).toString(16))
+    expect((await folderRecordsOf(dir)).checksum).toBe((sums[0] + sums[1]).toString(16))
   })
 
   it('finds a folder with a link, or without its record, bad', async () => {

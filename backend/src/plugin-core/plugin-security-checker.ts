@@ -2,21 +2,31 @@ import { readFile } from 'node:fs/promises'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { SecurityHelper } from '../shared/utils/security-helper'
-import { hashOfFile, listPluginFiles, mapLimited } from './plugin-files'
+import { hashFiles } from './plugin-hash-pool'
+import { listPluginFiles } from './plugin-files'
 
 /** The folder checksum file, and the record of every file beside it. */
 export const CHECKSUM_FILE = '.c'
 export const INTEGRITY_FILE = '.integrity'
 const RECORD_FILES = new Set([CHECKSUM_FILE, INTEGRITY_FILE])
-const PARALLEL_READS = 8
+
+/** The two records of a folder from one read of each file: ".c" (MD5 sum of the ".js" files) and the record of every file. */
+export async function folderRecordsOf(folder: string): Promise<{ checksum: string; record: string }> {
+  const files = (await listPluginFiles(folder)).filter((rel) => !RECORD_FILES.has(rel)).sort()
+  const isScript = (rel: string) => path.extname(rel) === '.js'
+  const digests = await hashFiles(files.map((rel) => ({ path: path.join(folder, rel), md5: isScript(rel) })))
+  const list = createHash('sha256')
+  let sum = 0n
+  files.forEach((rel, i) => {
+    list.update(`${rel}\0${digests[i].sha256}\n`)
+    if (digests[i].md5) sum += BigInt(`0x${digests[i].md5}`)
+  })
+  return { checksum: sum.toString(16), record: list.digest('hex') }
+}
 
 /** SHA-256 over the sorted list of every file's relative path and SHA-256, the two records left out. */
 export async function integrityRecordOf(folder: string): Promise<string> {
-  const files = (await listPluginFiles(folder)).filter((rel) => !RECORD_FILES.has(rel)).sort()
-  const digests = await mapLimited(files, PARALLEL_READS, (rel) => hashOfFile(path.join(folder, rel), 'sha256'))
-  const list = createHash('sha256')
-  files.forEach((rel, i) => list.update(`${rel}\0${digests[i]}\n`))
-  return list.digest('hex')
+  return (await folderRecordsOf(folder)).record
 }
 
 /** The sum of the MD5 digests of the folder's ".js" files; the folder may hold no link. */
@@ -43,7 +53,7 @@ export class PluginSecurityChecker {
       readFile(path.join(folder, CHECKSUM_FILE), 'utf8'),
       readFile(path.join(folder, INTEGRITY_FILE), 'utf8'),
     ])
-    if (!(await PluginSecurityChecker.checkBeforeLoad(folder, checksum))) return false
-    return (await integrityRecordOf(folder)) === record
+    const fresh = await folderRecordsOf(folder)
+    return fresh.checksum === checksum && fresh.record === record
   }
 }
