@@ -75,7 +75,8 @@ export class InvokerRunner {
   private readonly createInvoker: () => InvokerProcess
 
   constructor(private readonly deps: InvokerRunnerDeps) {
-    this.timers = deps.timers ?? { setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as NodeJS.Timeout) }
+    // The idle checks alone never keep the process running.
+    this.timers = deps.timers ?? { setInterval: (fn, ms) => setInterval(fn, ms).unref(), clearInterval: (h) => clearInterval(h as NodeJS.Timeout) }
     this.now = deps.now ?? Date.now
     this.createInvoker = deps.createInvoker ?? (() => spawnInvokerChild())
   }

@@ -72,9 +72,10 @@ describe('a run of the installer', () => {
 
   it('ignores "remove" of a plug-in that is not installed and a malformed entry, and installs the rest', async () => {
     core()
-    await install([{ id: 'ghost', status: 'remove' }, { id: '../..', version: '1.0', packageUrl: 'x', checksum: 'y', status: 'active' }, 'junk', entryOf({ id: 'b' })])
+    await install([{ id: 'ghost', status: 'remove' }, { id: '../..', version: '1.0', packageUrl: 'x', checksum: 'y', status: 'active' }, { id: '..', status: 'remove' }, 'junk', entryOf({ id: 'b' })])
     expect(readdirSync(kit.pluginsFolder)).toEqual(['b'])
-    expect(kit.log.lines.filter((l) => l.message.includes('Catalogue entry'))).toHaveLength(2)
+    expect(existsSync(kit.dir)).toBe(true)
+    expect(kit.log.lines.filter((l) => l.message.includes('Catalogue entry'))).toHaveLength(3)
   })
 
   it('downloads two new plug-ins at the same time and ends after the slower one, loading both', async () => {

@@ -29,6 +29,15 @@ describe('loading plug-ins', () => {
     expect(kit.analytics.filter((a) => a.kind === 'error').map((a) => a.args.slice(0, 2))).toEqual([[2003, expect.objectContaining({ message: 'back end refuses', additionalData: { version: '1.0.0' } })]])
   })
 
+  it('hands the back end the whole host API', async () => {
+    ready()
+    await kit.place({ id: 'keys', journal: kit.journal('keys') })
+    kit.write('keys', 'back/index.js', `exports.load = (api) => require('fs').writeFileSync(${JSON.stringify(kit.journal('keys'))}, Object.keys(api).sort().join(' ') + ' ' + typeof api.intl.addMessagesFromFile + ' ' + typeof api.invoker.run)`)
+    await kit.helper.generateChecksum({ id: 'keys', archiveFilePath: null })
+    await loadAll(kit)
+    expect(kit.journalLines('keys')).toEqual(['WindowsController bus constants dialogs env intl invoker ipc rootPath smb function function'])
+  })
+
   it('loads nothing while the portal is not ready', async () => {
     kit = makePluginCore()
     await kit.place({ id: 'a', journal: kit.journal('a') })
