@@ -347,6 +347,7 @@ export async function composeApplication(context: ComposeContext) {
   const plugins = createPluginCore({
     pluginsFolder: env.pluginsFolder ?? path.join(env.qvnFolder, 'plugins'),
     log: (log as Logger & { plugin?: Logger }).plugin ?? log,
+    console: log,
     isWin: env.isWin,
     userId: env.userId,
     bus: bus as never,
@@ -377,7 +378,7 @@ export async function composeApplication(context: ComposeContext) {
     neighbours.pluginManager = {
       setUiReady: (ready) => plugins.manager.setUiReady(ready),
       loadAllPlugins: (onRestartRequired) => plugins.manager.loadAllPlugins((restart) => restart && onRestartRequired()),
-      reloadPlugins: () => void plugins.manager.reloadPlugins(),
+      reloadPlugins: () => void plugins.manager.reloadPlugins().catch((err: Error) => log.error(`APPLICATION: plug-in reload failed: ${err.message}`)),
     }
   }
   if (!givenNeighbours.pluginInstaller) neighbours.pluginInstaller = { install: (list, completion) => plugins.installer.install(list, completion) }

@@ -78,7 +78,11 @@ describe('plug-in records', () => {
     writeTree(path.join(pluginsFolder, 'array', 'current'), pluginFiles({ id: 'array', manifest: '[1]' }))
     mkdirSync(path.join(pluginsFolder, 'empty'))
     expect((await helper.readPlugins()).map((p) => p.id)).toEqual(['good'])
-    expect(log.lines.some((l) => l.message.includes('names another id'))).toBe(true)
+    expect(log.lines.filter((l) => l.level === 'error').map((l) => l.message).sort()).toEqual([
+      'PLUGIN_HELPER: The manifest in folder [other] names another id: "not-other"',
+      'PLUGIN_HELPER: The manifest of [array] is not an object',
+      'PLUGIN_HELPER: The manifest of [broken] is not JSON',
+    ])
     const missing = new PluginHelper({ ...helper.deps, pluginsFolder: path.join(pluginsFolder, 'nowhere') })
     expect(await missing.readPlugins()).toEqual([])
   })

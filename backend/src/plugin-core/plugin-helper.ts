@@ -88,10 +88,17 @@ export class PluginHelper {
   async readPlugin(id: string): Promise<Plugin | null> {
     if (!isPlainName(id)) return null
     const folder = this.getPluginCurrentPath(id)
+    let text: string
+    try {
+      text = await readFile(path.join(folder, 'manifest.json'), 'utf8')
+    } catch {
+      return null
+    }
     let manifest: unknown
     try {
-      manifest = JSON.parse(await readFile(path.join(folder, 'manifest.json'), 'utf8'))
+      manifest = JSON.parse(text)
     } catch {
+      this.log.error(`${PREFIX}The manifest of [${id}] is not JSON`)
       return null
     }
     if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) {
