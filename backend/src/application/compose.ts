@@ -347,7 +347,7 @@ export async function composeApplication(context: ComposeContext) {
   const plugins = createPluginCore({
     pluginsFolder: env.pluginsFolder ?? path.join(env.qvnFolder, 'plugins'),
     log: (log as Logger & { plugin?: Logger }).plugin ?? log,
-    console: log,
+    console: (log as Logger & { plugin?: Logger }).plugin ? log : undefined,
     isWin: env.isWin,
     userId: env.userId,
     bus: bus as never,
