@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { writeFileSync } from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -82,8 +82,10 @@ describe('a run of the installer', () => {
     core()
     const zips = { one: pluginZip({ id: 'one', journal: kit.journal('one') }), two: pluginZip({ id: 'two', journal: kit.journal('two') }) }
     const waiting: Array<() => void> = []
+    const runFolders: string[] = []
     for (const id of ['one', 'two'] as const) {
       server.route(`/slow/${id}.zip`, (_req, res) => {
+        for (const name of readdirSync(kit.tempRoot)) runFolders.push(`${name} ${(statSync(path.join(kit.tempRoot, name)).mode & 0o777).toString(8)}`)
         waiting.push(() => res.writeHead(200).end(zips[id]))
         if (waiting.length === 2) waiting.forEach((send) => send())
       })
@@ -91,6 +93,9 @@ describe('a run of the installer', () => {
     const entries = (['one', 'two'] as const).map((id) => ({ id, version: '1.0.0', packageUrl: server.url(`/slow/${id}.zip`), checksum: md5(zips[id]), status: 'active' }))
     await install(entries)
     expect(waiting).toHaveLength(2)
+    // One private folder for the run, shared by its chains.
+    expect(new Set(runFolders).size).toBe(1)
+    expect([...runFolders][0]).toMatch(/^qv-plugins-\S+ 700$/)
     expect([kit.journalLines('one'), kit.journalLines('two')]).toEqual([['load 1.0.0 api'], ['load 1.0.0 api']])
     expect(readdirSync(kit.tempRoot)).toEqual([])
     expect(kit.analytics.filter((a) => a.kind === 'log').map((a) => (a.args[1] as { EventType: string }).EventType)).toEqual(['Install', 'Install'])
