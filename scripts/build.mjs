@@ -39,6 +39,8 @@ await build({
   define,
   logLevel: 'warning',
 })
+// The native-call invoker runs as a child of its own, beside the bundle.
+cpSync(path.join(root, 'backend/src/plugin-core/invoker-child.cjs'), path.join(out, 'backend/invoker-child.cjs'))
 
 if (benchEntries.length) {
   await build({

@@ -40,6 +40,9 @@ import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
 import { getBrandNameByType } from '../das/local-catalog'
+import { createPluginCore, type PluginCoreDeps } from '../plugin-core/plugin-core'
+import { messageFormatter } from '../shared/services/locales-service'
+import { run as runProgram } from '../shared/system'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -78,6 +81,8 @@ export interface ComposeContext {
     readonly osLanguage?: string
     readonly country?: string
     readonly environmentName?: string
+    readonly pluginsFolder?: string
+    readonly userId?: string | null
   }
   readonly settings: ConstructorParameters<typeof Object>[0] & {
     get(key?: string): unknown
@@ -99,6 +104,8 @@ export interface ComposeContext {
   readonly hardExit?: (code: number) => void
   /** Clock, timers and trusted authorities of the analytics uploads (tests use their own). */
   readonly analytics?: Partial<Pick<AnalyticsServicesDeps, 'timers' | 'now' | 'transport'>>
+  /** Trusted authorities and folders of the plug-in core (tests use their own). */
+  readonly pluginCore?: Partial<Pick<PluginCoreDeps, 'transport' | 'installer' | 'pluginsFolder'>>
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -304,6 +311,7 @@ export async function composeApplication(context: ComposeContext) {
   }
   const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
+  const qvService = installOverrides?.qvService ?? privilegedService()
   const { runner } = createActionRunner({
     selfUpdateStatus: (stage) => otaStatusesSender.changeStatus(stage),
     ...runnerOverrides,
@@ -332,7 +340,7 @@ export async function composeApplication(context: ComposeContext) {
     commandExceptions: configGet('commands', {} as { run?: { exceptions?: unknown } })?.run?.exceptions as never,
     installRunner: {
       logger: log,
-      qvService: installOverrides?.qvService ?? privilegedService(),
+      qvService,
       paragonAppId: c.common.paragonAppId,
       appFolderName: env.appName,
       appName: env.appName,
@@ -353,6 +361,46 @@ export async function composeApplication(context: ComposeContext) {
     // A failed install forgets its notice's "IN PROGRESS", so the offer shows again.
     removeNotificationStatus: (id) => void statuses.remove(id).catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
   })
+
+  // The plug-in core takes the place of the quiet plug-in neighbours.
+  const plugins = createPluginCore({
+    pluginsFolder: env.pluginsFolder ?? path.join(env.qvnFolder, 'plugins'),
+    log: (log as Logger & { plugin?: Logger }).plugin ?? log,
+    console: (log as Logger & { plugin?: Logger }).plugin ? log : undefined,
+    isWin: env.isWin,
+    userId: env.userId,
+    bus: bus as never,
+    analytics: analyticsServices.analytics as never,
+    portal: {
+      loadPlugin: (d) => portalHelper.loadPlugin(d),
+      unloadPlugin: (d) => portalHelper.unloadPlugin(d),
+      sendLocalizationMessages: (locale, messages) => portalHelper.sendLocalizationMessages(locale, messages),
+    },
+    messages: messageFormatter,
+    host: { ipc: shell.ipc, dialogs, env: globalThis.__env ?? env, WindowsController: windows, smb, constants: c },
+    constants: c,
+    qvService: qvService as never,
+    side: {
+      runProgram: (program, args) => runProgram(program, args),
+      monitorProcessName: () => configGet<string | undefined>('monitor_process_win', undefined),
+      crashMonitor: { start: () => neighbours.background.crashMonitor.start() },
+      driveAgent: {
+        start: () => neighbours.driveAgent.start(),
+        stop: (done) => ((neighbours.driveAgent as { stop?: (d: () => void) => void }).stop ?? ((d: () => void) => d()))(done),
+        setPIDSReady: () => (neighbours.driveAgent as { setPIDSReady?: () => void }).setPIDSReady?.(),
+      },
+    },
+    ...context.pluginCore,
+  })
+  plugins.errorHandler.run()
+  if (!givenNeighbours.pluginManager) {
+    neighbours.pluginManager = {
+      setUiReady: (ready) => plugins.manager.setUiReady(ready),
+      loadAllPlugins: (onRestartRequired) => plugins.manager.loadAllPlugins((restart) => restart && onRestartRequired()),
+      reloadPlugins: () => void plugins.manager.reloadPlugins().catch((err: Error) => log.error(`APPLICATION: plug-in reload failed: ${err.message}`)),
+    }
+  }
+  if (!givenNeighbours.pluginInstaller) neighbours.pluginInstaller = { install: (list, completion) => plugins.installer.install(list, completion) }
 
   const application = new Application({
     shell,
@@ -431,5 +479,5 @@ export async function composeApplication(context: ComposeContext) {
     }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links }
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins }
 }

@@ -36,6 +36,8 @@ export async function loadApplication(
       osLanguage: env.osLanguage,
       country: env.country,
       environmentName: env.environmentName,
+      pluginsFolder: env.pluginsFolder,
+      userId: env.userId,
     },
     settings: context.settings as never,
     configuration: context.configuration as never,

@@ -1,0 +1,123 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeZip } from '../../../test/install-archives'
+import { pluginFiles, writeTree } from '../../../test/plugin-fixtures'
+import { removeFolder } from '../../../test/temp-folders'
+import { createEventBus } from '../shared/event-bus/event-bus'
+import { memoryLogger } from '../shared/log/logger-types'
+import { HostileArchiveError } from '../smb/install/archive-entry-guard'
+import { PluginHelper, PluginNameError } from './plugin-helper'
+import { CloudPlugin } from './plugin-model'
+
+const temps: string[] = []
+afterEach(async () => {
+  for (const t of temps.splice(0)) await removeFolder(t)
+})
+
+function setUp() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qv-plugin-helper-'))
+  temps.push(dir)
+  const pluginsFolder = path.join(dir, 'plugins')
+  mkdirSync(pluginsFolder)
+  const log = memoryLogger()
+  const helper = new PluginHelper({ pluginsFolder, log, isWin: false, catalogId: 'com.qvn.plugin.catalog', bus: createEventBus() })
+  return { dir, pluginsFolder, log, helper }
+}
+
+describe('plug-in records', () => {
+  it('reads a manifest without optional fields as no scripts, no OS versions and no restart', () => {
+    const { helper, pluginsFolder } = setUp()
+    const folder = path.join(pluginsFolder, 'a', 'current')
+    const plugin = helper.createPluginFromManifest(folder, { id: 'a', version: '1.2' })!
+    expect([plugin.pathToBack, plugin.pathToFront, plugin.osVersions, plugin.requireRestart, plugin.pluginRootPath]).toEqual([null, null, [], false, folder])
+    const full = helper.createPluginFromManifest(folder, { id: 'a', version: '1.2', pathToBack: 'b/i.js', pathToFront: 'f.js', requireRestart: true, osVersions: ['10'] })!
+    expect([full.pathToBack, full.pathToFront, full.requireRestart, full.osVersions]).toEqual([path.join(folder, 'b/i.js'), path.join(folder, 'f.js'), true, ['10']])
+  })
+
+  it.each([
+    ['a back end outside the folder', { pathToBack: '../../x.js' }],
+    ['an absolute front end', { pathToFront: '/etc/passwd' }],
+    ['a version that is no number list', { version: '1.0a' }],
+  ])('refuses a manifest with %s', (_name, fields) => {
+    const { helper, log } = setUp()
+    expect(helper.createPluginFromManifest('/p/a/current', { id: 'a', version: '1.0', ...fields })).toBeNull()
+    expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1)
+  })
+
+  it.each([
+    ['an id that climbs out', { id: '../..', version: '1.0' }],
+    ['an id with a slash', { id: 'a/b', version: '1.0' }],
+    ['the id "."', { id: '.', version: '1.0' }],
+    ['a version with letters', { id: 'a', version: '1.0a' }],
+    ['a version that climbs out', { id: 'a', version: '../1' }],
+    ['no checksum', { id: 'a', version: '1.0', checksum: undefined }],
+    ['a number', 7],
+  ])('skips a catalogue entry with %s, with a log line', (_name, entry) => {
+    const { helper, log } = setUp()
+    expect(helper.createPluginFromCloud({ packageUrl: 'https://x/a.zip', checksum: 'c', status: 'active', ...(entry as object) })).toBeNull()
+    if (typeof entry === 'number') expect(helper.createPluginFromCloud(entry)).toBeNull()
+    expect(log.lines.some((l) => l.level === 'error' && l.message.includes('Catalogue entry'))).toBe(true)
+  })
+
+  it('never builds a path from a bad name', () => {
+    const { helper } = setUp()
+    expect(() => helper.getPluginRootPath('../..')).toThrow(PluginNameError)
+    const plugin = new CloudPlugin('a', '2.0')
+    plugin.oldVersion = '../../..'
+    expect(() => helper.removeOldFolders(plugin)).toThrow(PluginNameError)
+    expect(helper.createPlugin('../x', '/z.zip')).toBeNull()
+  })
+
+  it('lists installed plug-ins whose manifest names their folder and skips the rest', async () => {
+    const { helper, pluginsFolder, log } = setUp()
+    writeTree(path.join(pluginsFolder, 'good', 'current'), pluginFiles({ id: 'good' }))
+    writeTree(path.join(pluginsFolder, 'other', 'current'), pluginFiles({ id: 'not-other' }))
+    writeTree(path.join(pluginsFolder, 'broken', 'current'), pluginFiles({ id: 'broken', manifest: '{ not json' }))
+    writeTree(path.join(pluginsFolder, 'array', 'current'), pluginFiles({ id: 'array', manifest: '[1]' }))
+    mkdirSync(path.join(pluginsFolder, 'empty'))
+    expect((await helper.readPlugins()).map((p) => p.id)).toEqual(['good'])
+    expect(log.lines.filter((l) => l.level === 'error').map((l) => l.message).sort()).toEqual([
+      'PLUGIN_HELPER: The manifest in folder [other] names another id: "not-other"',
+      'PLUGIN_HELPER: The manifest of [array] is not an object',
+      'PLUGIN_HELPER: The manifest of [broken] is not JSON',
+    ])
+    const missing = new PluginHelper({ ...helper.deps, pluginsFolder: path.join(pluginsFolder, 'nowhere') })
+    expect(await missing.readPlugins()).toEqual([])
+  })
+})
+
+describe('unpacking and copying a plug-in', () => {
+  it.each([
+    ['a ".." entry', [{ name: '../escape.js', content: 'x' }]],
+    ['an absolute entry', [{ name: '/tmp/escape.js', content: 'x' }]],
+    ['a link leading out', [{ name: 'out', type: 'symlink' as const, link: '../../etc' }]],
+    ['a file placed through a link', [{ name: 'in', type: 'symlink' as const, link: 'sub' }, { name: 'in/x.js', content: 'x' }]],
+  ])('fails a zip with %s as a format error and writes nothing', async (_name, hostile) => {
+    const { helper, dir } = setUp()
+    const zip = path.join(dir, 'p.zip')
+    writeFileSync(zip, makeZip([...pluginFiles({ id: 'a' }), ...hostile]))
+    const dest = path.join(dir, 'unpacked')
+    await expect(helper.extract(zip, dest)).rejects.toBeInstanceOf(HostileArchiveError)
+    expect(existsSync(dest) ? readdirSync(dest) : []).toEqual([])
+    expect(existsSync(path.join(dir, 'escape.js'))).toBe(false)
+  })
+
+  it('copies with folders 0755 and files 0644 and refuses a source holding a link', async () => {
+    const { helper, dir, pluginsFolder } = setUp()
+    const source = path.join(dir, 'src')
+    writeTree(source, pluginFiles({ id: 'a', journal: '/dev/null' }))
+    statSync(source)
+    await helper.copyPlugin('a', source)
+    const current = path.join(pluginsFolder, 'a', 'current')
+    expect(statSync(current).mode & 0o777).toBe(0o755)
+    expect(statSync(path.join(current, 'back')).mode & 0o777).toBe(0o755)
+    expect(statSync(path.join(current, 'back', 'index.js')).mode & 0o777).toBe(0o644)
+    const zip = path.join(dir, 'l.zip')
+    writeFileSync(zip, makeZip([...pluginFiles({ id: 'b' }), { name: 'inner', type: 'symlink', link: 'manifest.json' }]))
+    await helper.extract(zip, path.join(dir, 'linked'))
+    await expect(helper.copyPlugin('b', path.join(dir, 'linked'))).rejects.toThrow(/is a link/)
+    expect(existsSync(path.join(pluginsFolder, 'b', 'current'))).toBe(false)
+  })
+})

@@ -1,0 +1,349 @@
+import { existsSync } from 'node:fs'
+import { chmod, copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { Logger } from '../shared/log/logger-types'
+import { run } from '../shared/system'
+import { createQvFs } from '../shared/utils/qv-fs'
+import { extractZip } from '../smb/install/zip-extractor'
+import { BasePlugin, CloudPlugin, Plugin, type PluginManifest } from './plugin-model'
+import { isPlainName, isVersion } from './plugin-names'
+import { listPluginFiles } from './plugin-files'
+import { CHECKSUM_FILE, folderChecksumOf, INTEGRITY_FILE, integrityRecordOf, PluginSecurityChecker } from './plugin-security-checker'
+
+const PREFIX = 'PLUGIN_HELPER: '
+export const CURRENT_FOLDER = 'current'
+const FOLDER_MODE = 0o755
+const FILE_MODE = 0o644
+
+/** An id or version that may not become a folder name. */
+export class PluginNameError extends Error {
+  readonly code = 'EPLUGINNAME'
+  constructor(value: unknown) {
+    super(`${JSON.stringify(value)} is not a plain plug-in name`)
+    this.name = 'PluginNameError'
+  }
+}
+
+/** What the catalog plug-in's companions are stopped and started through. */
+export interface CatalogSideServices {
+  readonly invoker?: { destroyAll(): Promise<unknown> }
+  readonly qvService?: { readonly isUpdating: boolean; stopForUpdate(done?: () => void): Promise<unknown> | void; startAfterUpdate(done?: () => void): Promise<unknown> | void }
+  /** Runs a program with its arguments apart (the OS-command layer). */
+  readonly runProgram?: (program: string, args: ReadonlyArray<string>) => Promise<{ code: number | null; stderr: string }>
+  /** File name of the Windows watchdog executable. */
+  readonly monitorProcessName?: () => string | undefined
+  readonly crashMonitor?: { start(): void }
+  readonly driveAgent?: { stop(done: () => void): void; start(): void; setPIDSReady(): void }
+}
+
+export interface PluginHelperDeps {
+  readonly pluginsFolder: string
+  /** The plug-in log area. */
+  readonly log: Logger
+  readonly isWin: boolean
+  readonly catalogId: string
+  readonly bus: { emit(event: string, ...values: unknown[]): unknown }
+  readonly side?: CatalogSideServices
+  /** The user the plug-in files go to when the program runs as root. */
+  readonly userId?: string | null
+  readonly isRoot?: () => boolean
+  readonly qvFs?: ReturnType<typeof createQvFs>
+}
+
+export type CheckResult = 'good' | 'bad'
+
+/** The operations on plug-in folders that the installer and the manager share. */
+export class PluginHelper {
+  readonly qvFs: ReturnType<typeof createQvFs>
+
+  constructor(readonly deps: PluginHelperDeps) {
+    this.qvFs = deps.qvFs ?? createQvFs({ logger: deps.log })
+  }
+
+  private get log(): Logger {
+    return this.deps.log
+  }
+
+  getPluginRootPath(id: string): string {
+    if (!isPlainName(id)) throw new PluginNameError(id)
+    return path.join(this.deps.pluginsFolder, id)
+  }
+
+  getPluginCurrentPath(id: string): string {
+    return path.join(this.getPluginRootPath(id), CURRENT_FOLDER)
+  }
+
+  /** Every installed plug-in whose manifest reads and names its own folder, in folder-listing order. */
+  async readPlugins(): Promise<Plugin[]> {
+    let names: string[]
+    try {
+      names = (await readdir(this.deps.pluginsFolder, { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name)
+    } catch {
+      return []
+    }
+    const plugins = await Promise.all(names.map((name) => this.readPlugin(name)))
+    return plugins.filter((p): p is Plugin => p !== null)
+  }
+
+  async readPlugin(id: string): Promise<Plugin | null> {
+    if (!isPlainName(id)) return null
+    const folder = this.getPluginCurrentPath(id)
+    let text: string
+    try {
+      text = await readFile(path.join(folder, 'manifest.json'), 'utf8')
+    } catch {
+      return null
+    }
+    let manifest: unknown
+    try {
+      manifest = JSON.parse(text)
+    } catch {
+      this.log.error(`${PREFIX}The manifest of [${id}] is not JSON`)
+      return null
+    }
+    if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) {
+      this.log.error(`${PREFIX}The manifest of [${id}] is not an object`)
+      return null
+    }
+    if ((manifest as PluginManifest).id !== id) {
+      this.log.error(`${PREFIX}The manifest in folder [${id}] names another id: ${JSON.stringify((manifest as PluginManifest).id)}`)
+      return null
+    }
+    return this.createPluginFromManifest(folder, manifest as PluginManifest)
+  }
+
+  /** A record of a catalogue entry; null (logged) for an entry whose fields can't be used. */
+  createPluginFromCloud(entry: unknown): CloudPlugin | null {
+    if (!entry || typeof entry !== 'object') {
+      if (entry) this.log.error(`${PREFIX}Catalogue entry is not an object: ${JSON.stringify(entry)}`)
+      return null
+    }
+    const e = entry as Record<string, unknown>
+    const problem = !isPlainName(e.id)
+      ? 'its id is not a plain name'
+      : e.status === 'remove'
+        ? undefined
+        : !isVersion(e.version)
+          ? 'its version is not dot-separated numbers'
+          : typeof e.packageUrl !== 'string' || typeof e.checksum !== 'string'
+            ? 'it lacks a package address or checksum'
+            : undefined
+    if (problem) {
+      this.log.error(`${PREFIX}Catalogue entry skipped, ${problem}: ${JSON.stringify(entry)}`)
+      return null
+    }
+    const text = (v: unknown) => (typeof v === 'string' ? v : null)
+    return new CloudPlugin(e.id as string, text(e.version), text(e.packageUrl), text(e.checksum), text(e.status))
+  }
+
+  createPlugin(id: string, archivePath: string): BasePlugin | null {
+    if (!isPlainName(id)) {
+      this.log.error(`${PREFIX}Shipped plug-in skipped, its name is not plain: ${JSON.stringify(id)}`)
+      return null
+    }
+    return new BasePlugin(id, archivePath)
+  }
+
+  /** The installed record; null for an empty manifest or one whose version or paths can't be used. */
+  createPluginFromManifest(folder: string, manifest: PluginManifest | null): Plugin | null {
+    if (!manifest) return null
+    const id = String(manifest.id)
+    if (!isVersion(manifest.version)) {
+      this.log.error(`${PREFIX}The manifest of [${id}] has no usable version: ${JSON.stringify(manifest.version)}`)
+      return null
+    }
+    const inside = (field: 'pathToBack' | 'pathToFront'): string | null | undefined => {
+      const value = manifest[field]
+      if (value === undefined || value === null) return null
+      if (typeof value !== 'string') return undefined
+      const full = path.resolve(folder, value)
+      const rel = path.relative(folder, full)
+      return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? full : undefined
+    }
+    const back = inside('pathToBack')
+    const front = inside('pathToFront')
+    if (back === undefined || front === undefined) {
+      this.log.error(`${PREFIX}The manifest of [${id}] names a script outside its folder`)
+      return null
+    }
+    const osVersions = Array.isArray(manifest.osVersions) ? [...manifest.osVersions] : []
+    return new Plugin(id, manifest.version, back, front, manifest.requireRestart === true, folder, osVersions)
+  }
+
+  async checkDownloadedPlugin(plugin: CloudPlugin): Promise<void> {
+    try {
+      plugin.isValid = plugin.filePath ? await PluginSecurityChecker.checkDownloaded(plugin.filePath, plugin.checksum) : false
+    } catch (err) {
+      plugin.isValid = false
+      this.log.error(`${PREFIX}Checksum of [${plugin.id}] could not be computed: ${(err as Error)?.message ?? err}`)
+    }
+  }
+
+  async checkInstalledPlugins(list: ReadonlyArray<Plugin>): Promise<{ good: Plugin[]; bad: Plugin[] }> {
+    const results = await Promise.all(list.map((p) => this.checkInstalledPlugin(p)))
+    return { good: list.filter((_, i) => results[i] === 'good'), bad: list.filter((_, i) => results[i] === 'bad') }
+  }
+
+  async checkInstalledPlugin(plugin: Plugin): Promise<CheckResult> {
+    try {
+      const ok = await PluginSecurityChecker.checkInstalled(this.getPluginCurrentPath(plugin.id))
+      if (!ok) this.log.error(`${PREFIX}Plugin [${plugin.id}] does not match its checksum`)
+      return ok ? 'good' : 'bad'
+    } catch (err) {
+      this.log.error(`${PREFIX}Plugin [${plugin.id}] could not be checked: ${(err as Error)?.message ?? err}`)
+      return 'bad'
+    }
+  }
+
+  /** Writes ".c" and the record of every file for the `current` folder. */
+  async generateChecksum(plugin: BasePlugin): Promise<void> {
+    const folder = this.getPluginCurrentPath(plugin.id)
+    try {
+      const [checksum, record] = await Promise.all([folderChecksumOf(folder), integrityRecordOf(folder)])
+      await writeFile(path.join(folder, CHECKSUM_FILE), checksum, { mode: FILE_MODE })
+      await writeFile(path.join(folder, INTEGRITY_FILE), record, { mode: FILE_MODE })
+    } catch (err) {
+      this.log.error(`${PREFIX}Checksum of [${plugin.id}] could not be written: ${(err as Error)?.message ?? err}`)
+      throw err
+    }
+  }
+
+  getCurrentChecksum(plugin: BasePlugin): Promise<string> {
+    return readFile(path.join(this.getPluginCurrentPath(plugin.id), CHECKSUM_FILE), 'utf8')
+  }
+
+  private oldVersionPath(plugin: CloudPlugin): string {
+    if (!isVersion(plugin.oldVersion)) throw new PluginNameError(plugin.oldVersion)
+    return path.join(this.getPluginRootPath(plugin.id), plugin.oldVersion)
+  }
+
+  async backupPlugin(plugin: CloudPlugin): Promise<void> {
+    const current = this.getPluginCurrentPath(plugin.id)
+    if (!existsSync(current)) return
+    try {
+      await this.qvFs.rename(current, this.oldVersionPath(plugin))
+    } catch (err) {
+      this.log.error(`${PREFIX}Backup of [${plugin.id}] failed: ${(err as Error)?.message ?? err}`)
+      throw err
+    }
+  }
+
+  removeOldFolders(plugin: CloudPlugin): void {
+    this.qvFs.rmdirSync(this.oldVersionPath(plugin))
+  }
+
+  recoverPlugin(plugin: CloudPlugin): Promise<void> {
+    return this.qvFs.rename(this.oldVersionPath(plugin), this.getPluginCurrentPath(plugin.id))
+  }
+
+  copyUnpackedPlugin(plugin: CloudPlugin): Promise<void> {
+    return this.copyPlugin(plugin.id, plugin.folderPath ?? '')
+  }
+
+  /** Copies the source folder into `current`: folders 0755, files 0644, owned by the user when running as root. */
+  async copyPlugin(id: string, source: string): Promise<void> {
+    const target = this.getPluginCurrentPath(id)
+    const files = await listPluginFiles(source)
+    await mkdir(target, { recursive: true })
+    await chmod(target, FOLDER_MODE)
+    const made = new Set<string>()
+    for (const rel of files) {
+      const parts = rel.split('/')
+      for (let i = 1; i < parts.length; i++) {
+        const dir = parts.slice(0, i).join('/')
+        if (made.has(dir)) continue
+        made.add(dir)
+        await mkdir(path.join(target, dir), { recursive: true })
+        await chmod(path.join(target, dir), FOLDER_MODE)
+      }
+      const to = path.join(target, rel)
+      await copyFile(path.join(source, rel), to)
+      await chmod(to, FILE_MODE)
+    }
+    await this.giveToUser(this.getPluginRootPath(id))
+  }
+
+  /** Ownership moves only when running as root; otherwise the files are the user's already. */
+  async giveToUser(folder: string): Promise<void> {
+    const isRoot = this.deps.isRoot ?? (() => process.getuid?.() === 0)
+    const userId = this.deps.userId
+    if (!userId || !isRoot()) return
+    const result = await run('chown', ['-R', '--', userId, folder])
+    if (result.code !== 0) this.log.error(`${PREFIX}chown of ${folder} failed: ${result.stderr.trim()}`)
+  }
+
+  /** Unpacks without blocking the loop; an entry leading out of the folder fails it as a format error. */
+  async extract(zipPath: string, destination: string): Promise<void> {
+    try {
+      await extractZip(zipPath, destination)
+    } catch (err) {
+      this.log.error(`${PREFIX}Encountered error while extracting ${zipPath}: ${(err as Error)?.message ?? err}`)
+      throw err
+    }
+  }
+
+  private isCatalog(id: string): boolean {
+    return id === this.deps.catalogId
+  }
+
+  async stopForks(id: string): Promise<void> {
+    if (!this.isCatalog(id) || !this.deps.side?.invoker) return
+    try {
+      await this.deps.side.invoker.destroyAll()
+    } catch (err) {
+      this.log.error(`${PREFIX}Stopping the invokers failed: ${(err as Error)?.message ?? err}`)
+    }
+  }
+
+  async stopService(id: string): Promise<void> {
+    const service = this.deps.side?.qvService
+    if (!this.isCatalog(id) || !this.deps.isWin || !service) return
+    await new Promise<void>((resolve) => void Promise.resolve(service.stopForUpdate(resolve)).catch(() => resolve()))
+  }
+
+  async startService(id: string): Promise<void> {
+    const service = this.deps.side?.qvService
+    if (!this.isCatalog(id) || !this.deps.isWin || !service?.isUpdating) return
+    await new Promise<void>((resolve) => void Promise.resolve(service.startAfterUpdate(resolve)).catch(() => resolve()))
+  }
+
+  async stopFindaraMonitor(plugin: BasePlugin): Promise<void> {
+    const side = this.deps.side
+    if (!this.isCatalog(plugin.id) || !this.deps.isWin || !side?.runProgram) return
+    const monitor = side.monitorProcessName?.()
+    if (!monitor) return
+    try {
+      const result = await side.runProgram('taskkill', ['/F', '/IM', monitor])
+      this.log.debug(`${PREFIX}taskkill of ${monitor} ended with ${result.code}`)
+    } catch (err) {
+      this.log.error(`${PREFIX}taskkill of ${monitor} failed: ${(err as Error)?.message ?? err}`)
+    }
+  }
+
+  async startFindaraMonitor(plugin: BasePlugin): Promise<void> {
+    if (this.isCatalog(plugin.id) && this.deps.isWin) this.deps.side?.crashMonitor?.start()
+  }
+
+  async stopDeviceAgent(plugin: BasePlugin): Promise<void> {
+    const agent = this.deps.side?.driveAgent
+    if (!this.isCatalog(plugin.id) || !agent) return
+    await new Promise<void>((resolve) => agent.stop(resolve))
+  }
+
+  async startDeviceAgent(plugin: BasePlugin): Promise<void> {
+    if (this.isCatalog(plugin.id)) this.deps.side?.driveAgent?.start()
+  }
+
+  async setPIDSReady(plugin: BasePlugin): Promise<void> {
+    if (this.isCatalog(plugin.id)) this.deps.side?.driveAgent?.setPIDSReady()
+  }
+
+  async pluginUpdatedNotify(id: string): Promise<void> {
+    if (!this.isCatalog(id)) return
+    try {
+      this.deps.bus.emit('catalogUpdated')
+    } catch (err) {
+      this.log.error(`${PREFIX}catalogUpdated failed: ${(err as Error)?.message ?? err}`)
+    }
+  }
+}
