@@ -37,6 +37,8 @@ import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
 import { getBrandNameByType } from '../das/local-catalog'
+import { UpdateInfoService } from '../shared/services/update-info-service'
+import { createUpdateServices } from './updates'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -203,8 +205,10 @@ export async function composeApplication(context: ComposeContext) {
     isOnline: () => Boolean(network.getNetworkState()),
     logger: log,
   })
+  const updateInfo = new UpdateInfoService({ qvnFolder: env.qvnFolder, appId: c.portal.metadata.appId, appVersion: env.appVersion, logger: log })
   const notifications = new NotificationsService({
     statuses,
+    updateInfo,
     lookup: dataCache as never,
     cloudSourceId: c.cloud.metadata.appId,
     findaraAppsId: c.common.findaraAppsId,
@@ -289,7 +293,8 @@ export async function composeApplication(context: ComposeContext) {
   }
   const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
-  const { runner } = createActionRunner({
+  const qvService = installOverrides?.qvService ?? privilegedService()
+  const actionParts = createActionRunner({
     ...runnerOverrides,
     analytics: analyticsServices.actionAnalytics,
     logger: log,
@@ -316,7 +321,7 @@ export async function composeApplication(context: ComposeContext) {
     commandExceptions: configGet('commands', {} as { run?: { exceptions?: unknown } })?.run?.exceptions as never,
     installRunner: {
       logger: log,
-      qvService: installOverrides?.qvService ?? privilegedService(),
+      qvService,
       paragonAppId: c.common.paragonAppId,
       appFolderName: env.appName,
       appName: env.appName,
@@ -334,6 +339,38 @@ export async function composeApplication(context: ComposeContext) {
     // The installed apps tell the runner which installs are updates of an app already there.
     onInstalledAppsList: (listener) => void installedApps.on('list', listener),
   })
+  const { runner } = actionParts
+  const updates = createUpdateServices({
+    log,
+    qvnFolder: env.qvnFolder,
+    notices: notifications as never,
+    das: dasHelper as never,
+    downloads: { createDownloader: actionParts.createDownloader as never, progress: actionParts.progressSender, records: actionParts.installingLogger },
+    processAction: (action) => smb.processAction(action),
+    sendPortalUpdateState: (state) => portalHelper.sendPortalUpdateState(state),
+    deepLinkFor: (app, appType) => deeplinkCreator.createForApp(app as never, appType) as never,
+    coordinator: {
+      isSilentSetting: () => settings.get('isSilentUpdate') === true,
+      isDebug: () => Boolean(env.isDebug),
+      bus,
+      installs: actionParts.preprocessor,
+      loadOtaUpdate: (reset) => neighbours.cloudHelper.loadOtaUpdate(reset),
+      getInactiveTime: () => portalHelper.getInactiveTime(),
+      canClose: () => appHelper.canClose(),
+      serviceStatus: () => (qvService as { status?: () => Promise<unknown> } | undefined)?.status?.() ?? Promise.reject(new Error('no privileged service')),
+      isWin: env.isWin,
+      removeAppToast: (id) => portalHelper.sendSilentUpdateStart(id),
+    },
+    apps,
+    statuses,
+    updateInfo,
+    versionCompare: (a, b) => utils.versionCompare(a, b),
+    appVersion: env.appVersion,
+    isLaunchingAfterUpdate: () => settings.get('isLaunchingAfterUpdate') === true,
+  })
+  if (!givenNeighbours.smartUpdate) neighbours.smartUpdate = updates.smartUpdate
+  if (!givenNeighbours.updateNotificationsBuilder) neighbours.updateNotificationsBuilder = updates.updateNotificationsBuilder
+  if (!givenNeighbours.appNotificationsBuilder) neighbours.appNotificationsBuilder = updates.appNotificationsBuilder
 
   const application = new Application({
     shell,
@@ -408,5 +445,5 @@ export async function composeApplication(context: ComposeContext) {
     }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links }
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, updates, updateInfo }
 }
