@@ -27,6 +27,12 @@ export function isUpdateState(state: unknown): state is UpdateState {
   )
 }
 
+/** A downloader nobody follows any more; its late failure is dropped. */
+function quiet(downloader: PackageDownloader): void {
+  downloader.removeAllListeners()
+  downloader.on('error', () => undefined)
+}
+
 /** The store key the notification store gives a notice: its model's uuid. */
 export function noticeKey(message: NoticeMessage | undefined): string | undefined {
   const uuid = (message?.notification?.context as { model?: { uuid?: unknown } } | undefined)?.model?.uuid
@@ -178,7 +184,8 @@ export class BaseUpdateService extends EventEmitter {
     progress.isSilent = true
     progress.sendDownloadProgress(action.appId, action.appType, 0)
     records.logDownloadActivity(action)
-    this.downloaders.get(action.appId)?.removeAllListeners()
+    const previous = this.downloaders.get(action.appId)
+    if (previous) quiet(previous)
     const downloader = this.deps.createDownloader()
     this.downloaders.set(action.appId, downloader)
     downloader.on('progress', (state) => progress.sendDownloadProgress(action.appId, action.appType, state.percent))
@@ -234,7 +241,7 @@ export class BaseUpdateService extends EventEmitter {
       this.timers.clearTimeout(this.retryTimer)
       this.retryTimer = undefined
     }
-    downloader.removeAllListeners()
+    quiet(downloader)
     downloader.stop()
   }
 
