@@ -39,6 +39,7 @@ import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/l
 import { getBrandNameByType } from '../das/local-catalog'
 import { UpdateInfoService } from '../shared/services/update-info-service'
 import { createUpdateServices } from './updates'
+import { createNoticeServices } from './notices'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -371,8 +372,26 @@ export async function composeApplication(context: ComposeContext) {
   if (!givenNeighbours.smartUpdate) neighbours.smartUpdate = updates.smartUpdate
   if (!givenNeighbours.updateNotificationsBuilder) neighbours.updateNotificationsBuilder = updates.updateNotificationsBuilder
   if (!givenNeighbours.appNotificationsBuilder) neighbours.appNotificationsBuilder = updates.appNotificationsBuilder
+  let applicationRef: Application | undefined
+  const noticeServices = createNoticeServices({
+    log,
+    collection,
+    dbFolder: path.join(env.qvnFolder, 'db'),
+    settings,
+    notifications: shell.notifications,
+    appName: env.appName,
+    smb,
+    onClick: (item) => {
+      portalHelper.send('osNotificationClicked', item)
+      const model = (item.data?.context?.model ?? {}) as { action?: unknown; uuid?: unknown }
+      applicationRef?.runUiAction(model.action, model.uuid, false)
+    },
+  })
+  if (!givenNeighbours.banners) neighbours.banners = noticeServices.bannersNeighbour
+  if (!givenNeighbours.toasts) neighbours.toasts = noticeServices.toasts
+  if (!givenNeighbours.osNotifications) neighbours.osNotifications = noticeServices.osNotifications
 
-  const application = new Application({
+  const application = (applicationRef = new Application({
     shell,
     bus,
     log,
@@ -444,6 +463,6 @@ export async function composeApplication(context: ComposeContext) {
       log,
     }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
-  })
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, updates, updateInfo }
+  }))
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, updates, updateInfo, noticeServices }
 }
