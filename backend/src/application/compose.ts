@@ -40,6 +40,7 @@ import { getBrandNameByType } from '../das/local-catalog'
 import { UpdateInfoService } from '../shared/services/update-info-service'
 import { createUpdateServices } from './updates'
 import { createNoticeServices } from './notices'
+import { createDriveAgentService } from './drive-agent'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -390,6 +391,9 @@ export async function composeApplication(context: ComposeContext) {
   if (!givenNeighbours.banners) neighbours.banners = noticeServices.bannersNeighbour
   if (!givenNeighbours.toasts) neighbours.toasts = noticeServices.toasts
   if (!givenNeighbours.osNotifications) neighbours.osNotifications = noticeServices.osNotifications
+  if (!givenNeighbours.driveAgent) {
+    neighbours.driveAgent = createDriveAgentService({ log, bus, isMRWN: env.portalType === 'mrwn', userName: env.userName ?? '', programFilesPath32: env.programFilesPath })
+  }
 
   const application = (applicationRef = new Application({
     shell,
