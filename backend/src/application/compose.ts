@@ -100,6 +100,9 @@ export interface ComposeContext {
   readonly hardExit?: (code: number) => void
   /** Clock, timers and trusted authorities of the analytics uploads (tests use their own). */
   readonly analytics?: Partial<Pick<AnalyticsServicesDeps, 'timers' | 'now' | 'transport'>>
+  /** Timers of the update services, and the clock the portal's inactive time is read with (tests use their own). */
+  readonly updateTimers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
+  readonly portalClock?: () => number
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -263,7 +266,7 @@ export async function composeApplication(context: ComposeContext) {
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
-  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs, createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()) })
+  const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs, now: context.portalClock, createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()) })
   helperRef = portalHelper
 
   // The privileged service runs installers with elevation; it exists on Windows and macOS only.
@@ -369,6 +372,7 @@ export async function composeApplication(context: ComposeContext) {
     versionCompare: (a, b) => utils.versionCompare(a, b),
     appVersion: env.appVersion,
     isLaunchingAfterUpdate: () => settings.get('isLaunchingAfterUpdate') === true,
+    timers: context.updateTimers,
   })
   if (!givenNeighbours.smartUpdate) neighbours.smartUpdate = updates.smartUpdate
   if (!givenNeighbours.updateNotificationsBuilder) neighbours.updateNotificationsBuilder = updates.updateNotificationsBuilder
