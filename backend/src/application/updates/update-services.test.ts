@@ -20,6 +20,8 @@ import { recordingAnalytics } from '../../../../test/actions-helpers'
 import { createUpdateServices } from '.'
 import { PACKAGE_RECORDS_FILE } from './package-records'
 import type { UpdateAction } from './update-types'
+import { startPrivilegedService, type PrivilegedServiceStandIn } from '../../../../test/privileged-service'
+import { QvServiceWin } from '../../service/qv-service-win'
 
 const OWN = constants.portal.metadata.appId
 const VELTRA = constants.common.veltraAppId
@@ -65,6 +67,8 @@ interface Options {
   inactiveMs?: number | undefined
   busy?: unknown
   serviceAnswers?: boolean
+  /** The privileged-service stand-in the Windows check asks for its status. */
+  service?: PrivilegedServiceStandIn
 }
 
 function setUp(options: Options = {}) {
@@ -119,6 +123,10 @@ function setUp(options: Options = {}) {
       canClose: async () => env.busy,
       serviceStatus: () => {
         statusCalls.push('/status')
+        if (options.service) {
+          const client = new QvServiceWin({ logger: log, serviceFolder: options.service.serviceFolder, workingFolder: options.service.workingFolder, taskBaseName: 'QV Findara Service Task', userName: 'Alice', servicePath: '/nonexistent', isUserAdmin: async () => false, checkIntervalMs: 1 })
+          return client.status()
+        }
         return env.serviceAnswers ? Promise.resolve({}) : Promise.reject(new Error('no answer'))
       },
       isWin: (options.os ?? 'darwin') === 'win32',
@@ -299,21 +307,33 @@ describe('the silent update coordinator', () => {
     expect(t.noticeModels()).toEqual([])
   })
 
-  it.each([
-    ['a busy vote', { busy: { dialog: { title: 'busy' } } }, 'darwin'],
-    ['a silent privileged service on Windows', { serviceAnswers: false }, 'win32'],
-  ] as const)('defers on %s', async (_name, extra, os) => {
-    const t = setUp({ os, ...extra })
-    await readyPortal(t, os === 'win32' ? '8.1' : '8.0')
+  it('defers on a busy vote', async () => {
+    const t = setUp({ busy: { dialog: { title: 'busy' } } })
+    await readyPortal(t, '8.0')
     expect(t.actions).toEqual([])
     expect(t.timers.pending()).toEqual([60_000])
-    if (os === 'win32') expect(t.statusCalls.length).toBeGreaterThan(0)
     t.env.busy = undefined
-    t.env.serviceAnswers = true
     t.timers.advance(60_000)
     await settle()
-    await settle()
     expect(t.actions).toHaveLength(1)
+  })
+
+  it('defers on Windows while the privileged service does not answer its status', async () => {
+    const service = await startPrivilegedService()
+    try {
+      service.setDown(true)
+      const t = setUp({ os: 'win32', service })
+      await readyPortal(t, '8.1')
+      await vi.waitFor(() => expect(t.timers.pending()).toEqual([60_000]), { timeout: 10_000 })
+      expect(t.actions).toEqual([])
+      expect(t.statusCalls).toHaveLength(1)
+      service.setDown(false)
+      t.timers.advance(60_000)
+      await vi.waitFor(() => expect(t.actions).toHaveLength(1), { timeout: 10_000 })
+      expect(service.requests('/status').length).toBeGreaterThan(0)
+    } finally {
+      await service.close()
+    }
   })
 
   it('keeps at most one re-check timer', async () => {
