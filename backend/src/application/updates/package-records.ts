@@ -1,12 +1,11 @@
 // Update packages this program downloaded itself, kept for reuse across restarts. A package is reused only when
 // its file still has the size and SHA-256 recorded when the download completed; anything else is fetched anew.
-import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { DownloadedData } from '../../smb/action-runner/action-types'
 import type { Logger } from '../../shared/log/logger-types'
 import { readRecordFile, writeRecordFile } from '../../shared/services/record-file'
+import { digestOfFile } from '../../shared/utils/security-helper'
 
 export const PACKAGE_RECORDS_FILE = 'update-packages.json'
 
@@ -26,15 +25,7 @@ export interface PackageRecords {
   forget(appId: string): Promise<void>
 }
 
-export function sha256OfFile(filePath: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256')
-    createReadStream(filePath)
-      .on('error', reject)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-  })
-}
+const sha256OfFile = (filePath: string) => digestOfFile(filePath, 'sha256')
 
 export function createPackageRecords(options: { readonly qvnFolder: string; readonly log: Logger }): PackageRecords {
   const file = path.join(options.qvnFolder, PACKAGE_RECORDS_FILE)
