@@ -143,6 +143,10 @@ export class BaseUpdateService extends EventEmitter {
           }
           return
         }
+        if (action.appId === this.deps.yuvoAppId) {
+          this.deps.sendPortalUpdateState({ state, progress: null })
+          this.postNotification(action)
+        }
       }
       if (same && this.isDownloaded()) {
         this.emit(READY_TO_UPDATE)

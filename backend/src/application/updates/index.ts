@@ -55,6 +55,7 @@ export function createUpdateServices(setup: UpdateServicesSetup) {
     packages: createPackageRecords({ qvnFolder: setup.qvnFolder, log }),
     keptPackageAppIds: KEPT_PACKAGE_APP_IDS,
     portalStateAppIds: [ownAppId, constants.common.yuvoAppId],
+    yuvoAppId: constants.common.yuvoAppId,
     sendPortalUpdateState: setup.sendPortalUpdateState,
     // Installing needs the Windows or macOS installers.
     canInstall: osIdentity.isWin() || osIdentity.isMac(),

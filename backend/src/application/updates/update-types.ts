@@ -75,6 +75,8 @@ export interface UpdateServiceDeps {
   readonly keptPackageAppIds: ReadonlyArray<string>
   /** The running profile's own app id and the yuvo app id: their state also goes to the portal at once. */
   readonly portalStateAppIds: ReadonlyArray<string>
+  /** The yuvo app id: its state goes to the portal even before its package is there. */
+  readonly yuvoAppId: string
   readonly sendPortalUpdateState: (fullState: { state: UpdateState; progress: null }) => void
   /** False where this system cannot install updates (Linux). */
   readonly canInstall: boolean
