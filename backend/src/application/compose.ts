@@ -399,7 +399,7 @@ export async function composeApplication(context: ComposeContext) {
     neighbours.driveAgent = createDriveAgentService({ log, bus, isMRWN: env.portalType === 'mrwn', userName: env.userName ?? '', programFilesPath32: env.programFilesPath })
   }
 
-  const application = (applicationRef = new Application({
+  const application = new Application({
     shell,
     bus,
     log,
@@ -471,6 +471,7 @@ export async function composeApplication(context: ComposeContext) {
       log,
     }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
-  }))
+  })
+  applicationRef = application
   return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, updates, updateInfo, noticeServices }
 }
