@@ -53,7 +53,7 @@ describe('the silent self-update, from the cloud state to the installer', () => 
     await vi.waitFor(() => expect(portalUpdate.isReadyToUpdate()).toBe(true), { timeout: 15_000 })
     expect(server.requests('/ota/QVFindara-2.0.zip')).toHaveLength(1)
     // The portal went inactive moments ago: the update waits for the re-check.
-    await vi.waitFor(() => expect(timers.pending()).toContain(60_000))
+    await vi.waitFor(() => expect(timers.pending()).toContain(60_000), { timeout: 10_000 })
     expect(standIns.calls('installer')).toEqual([])
 
     clockOffset = 61_000

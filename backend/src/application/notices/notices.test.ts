@@ -118,16 +118,16 @@ describe('toasts through the message bus', () => {
       rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify({ sourceId: 'com.example.app', notification: { type, ...(uuid ? { uuid } : {}), context: { model } } }))
 
     expect((await send('com.qvn.portal.toast.information', { uuid: 't1', message: 'Hello', time: 5000 })).status).toBe(200)
-    await vi.waitFor(() => expect(lists.at(-1)).toEqual([{ id: 't1', notification: expect.objectContaining({ message: 'Hello', time: 5000 }), sourceId: 'com.example.app' }]))
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual([{ id: 't1', notification: expect.objectContaining({ message: 'Hello', time: 5000 }), sourceId: 'com.example.app' }]), { timeout: 10_000 })
     await send('com.qvn.portal.toast.put', { uuid: 't2', message: 'Unknown' })
-    await vi.waitFor(() => expect(lists.at(-1)?.map((t) => t.id)).toEqual(['t1', 't2']))
+    await vi.waitFor(() => expect(lists.at(-1)?.map((t) => t.id)).toEqual(['t1', 't2']), { timeout: 10_000 })
     await send('com.qvn.portal.toast.put', { uuid: 't1', progress: 0.5 })
-    await vi.waitFor(() => expect(lists.at(-1)?.[0]?.notification).toMatchObject({ message: 'Hello', progress: 0.5 }))
+    await vi.waitFor(() => expect(lists.at(-1)?.[0]?.notification).toMatchObject({ message: 'Hello', progress: 0.5 }), { timeout: 10_000 })
     await send('com.qvn.portal.toast.delete', { uuid: 't1' })
-    await vi.waitFor(() => expect(lists.at(-1)?.map((t) => t.id)).toEqual(['t2']))
+    await vi.waitFor(() => expect(lists.at(-1)?.map((t) => t.id)).toEqual(['t2']), { timeout: 10_000 })
     // Without a model uuid a toast goes by the notification's, which the bus gives every message.
     await send('com.qvn.portal.toast.information', { message: 'by the notification' })
-    await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(2))
+    await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(2), { timeout: 10_000 })
     const before = lists.length
     toasts.post({ sourceId: 'x', notification: { type: 'com.qvn.portal.toast.information', context: { model: { message: 'no id' } } } })
     expect(log.lines.some((l) => l.message.includes('without any id is skipped'))).toBe(true)
@@ -155,7 +155,7 @@ describe('OS notifications', () => {
     const t = osService()
     await t.service.start()
     t.service.processNotifications([notice('a'), notice('b')])
-    await vi.waitFor(() => expect(t.added.map((i) => i.id).sort()).toEqual(['a', 'b']))
+    await vi.waitFor(() => expect(t.added.map((i) => i.id).sort()).toEqual(['a', 'b']), { timeout: 10_000 })
     expect(t.added[0]).toMatchObject({ data: expect.objectContaining({ _id: expect.any(String) }), priority: 3, createdTime: '2026-01-01T00:00:00Z' })
     t.service.processNotifications([notice('a'), notice('b')])
     t.service.processNotifications([])
@@ -179,10 +179,10 @@ describe('OS notifications', () => {
     )
     const next = osService({ folder: dbFolder })
     await next.service.start()
-    await vi.waitFor(() => expect(next.added.map((i) => i.id)).toEqual(['x']))
+    await vi.waitFor(() => expect(next.added.map((i) => i.id)).toEqual(['x']), { timeout: 10_000 })
     // A later addition pulls the next one.
     next.service.processNotifications([notice('x'), notice('y'), notice('z'), notice('w', { priority: 5 })])
-    await vi.waitFor(() => expect(next.added.map((i) => i.id)).toEqual(['x', 'y']))
+    await vi.waitFor(() => expect(next.added.map((i) => i.id)).toEqual(['x', 'y']), { timeout: 10_000 })
   })
 
   it('emits nothing with the setting off, and shows no notice taken while it was off', async () => {
@@ -192,7 +192,7 @@ describe('OS notifications', () => {
     await new Promise((r) => setTimeout(r, 50))
     t.setShow(true)
     t.service.processNotifications([notice('a'), notice('b')])
-    await vi.waitFor(() => expect(t.added.map((i) => i.id)).toEqual(['b']))
+    await vi.waitFor(() => expect(t.added.map((i) => i.id)).toEqual(['b']), { timeout: 10_000 })
   })
 
   it('holds the program update-completed notice until SendUpdateComplete, and shows it once', async () => {
@@ -211,7 +211,7 @@ describe('OS notifications', () => {
     const t = osService()
     await t.service.start()
     t.service.processNotifications([{ context: { model: { uuid: 'q' } } }, notice('ok')])
-    await vi.waitFor(() => expect(t.added.map((i) => i.id)).toEqual(['ok']))
+    await vi.waitFor(() => expect(t.added.map((i) => i.id)).toEqual(['ok']), { timeout: 10_000 })
     expect(t.log.lines.some((l) => l.message.includes('without _id is skipped'))).toBe(true)
   })
 

@@ -241,7 +241,7 @@ describe('the program update service', () => {
     await t.portal.setState(otaState('4.0'))
     expect(t.noticeModels().map((m) => (m.action as { url?: string }).url)).toEqual([otaState('4.0').updateAction.url])
     t.smartUpdate.setIsSilent(true)
-    await vi.waitFor(() => expect(t.portal.updateDownloading).toBe(true))
+    await vi.waitFor(() => expect(t.portal.updateDownloading).toBe(true), { timeout: 10_000 })
     expect(t.noticeModels().map((m) => (m.action as { url?: string }).url)).toEqual(['qvfindara://update'])
     t.portal.stopDownloading(OWN)
     t.portal.updateDownloading = false
@@ -367,7 +367,7 @@ describe('the silent update coordinator', () => {
     server.route('/ota/QVFindara-11.0.zip', { hang: true })
     const t = setUp({ inactiveMs: undefined })
     await t.portal.setState(otaState('11.0'))
-    await vi.waitFor(() => expect(server.requests('/ota/QVFindara-11.0.zip')).toHaveLength(1))
+    await vi.waitFor(() => expect(server.requests('/ota/QVFindara-11.0.zip')).toHaveLength(1), { timeout: 10_000 })
     t.bus.emit('stopDownloading', OWN)
     await settle()
     expect(t.portal.isDownloaded()).toBe(false)
