@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NedbTestCollection } from '../../../../test/apps-nedb-collection'
 import { manualTimers } from '../../../../test/manual-timers'
 import { constants } from '../../../../resources/constants'
@@ -76,17 +76,16 @@ describe('update-available notices', () => {
     const t = setUp()
     if (status) await t.statuses.add('com.example.a_2.1', status)
     await t.appBuilder.init()
-    t.list([app(silent ? SILENT : 'com.example.a', installed, update)])
-    await flush()
+    await t.appBuilder.onList([app(silent ? SILENT : 'com.example.a', installed, update)])
     expect(t.keys()).toEqual(expected)
   })
 
   it('skips an installed-app record without id, with a log line', async () => {
     const t = setUp()
     await t.appBuilder.init()
+    // Through the apps service's event this time.
     t.list([{ context: { model: { updateAction: { version: '1' } } } }, app('com.example.b', '1.0', '1.1')])
-    await flush()
-    expect(t.keys()).toEqual(['com.example.b_1.1'])
+    await vi.waitFor(() => expect(t.keys()).toEqual(['com.example.b_1.1']), { timeout: 10_000 })
     expect(t.log.lines.some((l) => l.message.includes('without id is skipped'))).toBe(true)
   })
 })
