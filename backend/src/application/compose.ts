@@ -43,6 +43,9 @@ import { getBrandNameByType } from '../das/local-catalog'
 import { createPluginCore, type PluginCoreDeps } from '../plugin-core/plugin-core'
 import { messageFormatter } from '../shared/services/locales-service'
 import { run as runProgram } from '../shared/system'
+import { createUpdateServices } from './updates'
+import { createNoticeServices } from './notices'
+import { createDriveAgentService } from './drive-agent'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -106,6 +109,9 @@ export interface ComposeContext {
   readonly analytics?: Partial<Pick<AnalyticsServicesDeps, 'timers' | 'now' | 'transport'>>
   /** Trusted authorities and folders of the plug-in core (tests use their own). */
   readonly pluginCore?: Partial<Pick<PluginCoreDeps, 'transport' | 'installer' | 'pluginsFolder'>>
+  /** Timers of the update services, and the clock the portal's inactive time is read with (tests use their own). */
+  readonly updateTimers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
+  readonly portalClock?: () => number
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -276,6 +282,7 @@ export async function composeApplication(context: ComposeContext) {
     log,
     portalType: env.portalType,
     tabs: c.portal.tabs,
+    now: context.portalClock,
     createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()),
     // A touch-bar button runs its volume's open action; the runner is made below, before any button exists.
     runAction: (action) => runner.run(action as never),
@@ -312,7 +319,7 @@ export async function composeApplication(context: ComposeContext) {
   const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
   const qvService = installOverrides?.qvService ?? privilegedService()
-  const { runner } = createActionRunner({
+  const actionParts = createActionRunner({
     selfUpdateStatus: (stage) => otaStatusesSender.changeStatus(stage),
     ...runnerOverrides,
     analytics: analyticsServices.actionAnalytics,
@@ -361,6 +368,60 @@ export async function composeApplication(context: ComposeContext) {
     // A failed install forgets its notice's "IN PROGRESS", so the offer shows again.
     removeNotificationStatus: (id) => void statuses.remove(id).catch((err: Error) => log.warn(`APPLICATION: ${err.message}`)),
   })
+  const { runner } = actionParts
+  const updates = createUpdateServices({
+    log,
+    qvnFolder: env.qvnFolder,
+    notices: notifications as never,
+    das: dasHelper as never,
+    downloads: { createDownloader: actionParts.createDownloader as never, progress: actionParts.progressSender, records: actionParts.installingLogger },
+    processAction: (action) => smb.processAction(action),
+    sendPortalUpdateState: (state) => portalHelper.sendPortalUpdateState(state),
+    deepLinkFor: (app, appType) => deeplinkCreator.createForApp(app as never, appType) as never,
+    coordinator: {
+      isSilentSetting: () => settings.get('isSilentUpdate') === true,
+      isDebug: () => Boolean(env.isDebug),
+      bus,
+      installs: actionParts.preprocessor,
+      loadOtaUpdate: (reset) => neighbours.cloudHelper.loadOtaUpdate(reset),
+      getInactiveTime: () => portalHelper.getInactiveTime(),
+      canClose: () => appHelper.canClose(),
+      serviceStatus: () => (qvService as { status?: () => Promise<unknown> } | undefined)?.status?.() ?? Promise.reject(new Error('no privileged service')),
+      isWin: env.isWin,
+      removeAppToast: (id) => portalHelper.sendSilentUpdateStart(id),
+    },
+    apps,
+    statuses,
+    updateInfo,
+    versionCompare: (a, b) => utils.versionCompare(a, b),
+    appVersion: env.appVersion,
+    isLaunchingAfterUpdate: () => settings.get('isLaunchingAfterUpdate') === true,
+    timers: context.updateTimers,
+  })
+  if (!givenNeighbours.smartUpdate) neighbours.smartUpdate = updates.smartUpdate
+  if (!givenNeighbours.updateNotificationsBuilder) neighbours.updateNotificationsBuilder = updates.updateNotificationsBuilder
+  if (!givenNeighbours.appNotificationsBuilder) neighbours.appNotificationsBuilder = updates.appNotificationsBuilder
+  let applicationRef: Application | undefined
+  const noticeServices = createNoticeServices({
+    log,
+    collection,
+    dbFolder: path.join(env.qvnFolder, 'db'),
+    settings,
+    notifications: shell.notifications,
+    appName: env.appName,
+    smb,
+    onClick: (item) => {
+      portalHelper.send('osNotificationClicked', item)
+      const model = (item.data?.context?.model ?? {}) as { action?: unknown; uuid?: unknown }
+      applicationRef?.runUiAction(model.action, model.uuid, false)
+    },
+  })
+  if (!givenNeighbours.banners) neighbours.banners = noticeServices.bannersNeighbour
+  if (!givenNeighbours.toasts) neighbours.toasts = noticeServices.toasts
+  if (!givenNeighbours.osNotifications) neighbours.osNotifications = noticeServices.osNotifications
+  if (!givenNeighbours.driveAgent) {
+    neighbours.driveAgent = createDriveAgentService({ log, bus, isMRWN: env.portalType === 'mrwn', userName: env.userName ?? '', programFilesPath32: env.programFilesPath })
+  }
 
   // The plug-in core takes the place of the quiet plug-in neighbours.
   const plugins = createPluginCore({
@@ -479,5 +540,6 @@ export async function composeApplication(context: ComposeContext) {
     }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins }
+  applicationRef = application
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins, updates, updateInfo, noticeServices }
 }

@@ -1,22 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { quickTimers } from '../../../test/actions-helpers'
-import { startTestShell } from '../../../test/browser-shell'
-import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from '../../../test/download-server'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeZip } from '../../../test/install-archives'
+import { startMacInstallRoad, type MacInstallRoad } from '../../../test/mac-install-road'
 import { rawRequest } from '../../../test/pipe-helpers'
-import { installAdminPrompt, type AdminPromptStandIn } from '../../../test/privileged-service'
-import { makeStandIns, type StandIns } from '../../../test/stand-ins'
-import { QvServiceMac } from '../service/qv-service-mac'
-import { createEventBus } from '../shared/event-bus/event-bus'
-import { memoryLogger } from '../shared/log/logger-types'
-import { ConfigurationService } from '../shared/services/configuration-service'
-import { SettingsService } from '../shared/services/settings-service'
-import { osIdentity } from '../shared/system'
-import type { ChromiumWindow } from '../shell/chromium-window'
-import { composeApplication } from './compose'
 
 // The road of an app update in application mode, on the macOS branch: a companion app posts its app over the
 // socket, the page presses Update, the package comes from the loopback HTTPS server and the stand-in installer
@@ -24,18 +10,14 @@ import { composeApplication } from './compose'
 
 type Seen = { progress: { title?: string; value?: number; status?: string } | null; installFailed: boolean | null; status: string | null }
 
-let certs: TestCertificates
-let server: DownloadServer
-let standIns: StandIns
-let prompt: AdminPromptStandIn
-let t: Awaited<ReturnType<typeof startTestShell>>
-let composed: Awaited<ReturnType<typeof composeApplication>>
-let folder: string
+let road: MacInstallRoad
+let server: MacInstallRoad['server']
+let standIns: MacInstallRoad['standIns']
+let prompt: MacInstallRoad['prompt']
+let composed: MacInstallRoad['composed']
 let pipePath: string
-const savedPath = process.env.PATH
 
-const page = () => composed.windows.getPortalWindow() as ChromiumWindow
-const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
+const inPage = <T>(script: string) => road.inPage<T>(script)
 const post = (body: unknown) => rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify(body))
 const history = (appId: string) => inPage<Seen[]>(`window.appHistory(${JSON.stringify(appId)})`)
 
@@ -72,64 +54,12 @@ function steps(seen: Seen[]): string[] {
 }
 
 beforeAll(async () => {
-  certs = makeTestCertificates()
-  server = await startDownloadServer(certs)
-  standIns = makeStandIns({ installer: { code: 0 }, pkgutil: { code: 0 } })
-  prompt = installAdminPrompt(standIns.dir)
-  // The signature check runs pkgutil with the process's own PATH.
-  process.env.PATH = standIns.path
-  folder = mkdtempSync(path.join(tmpdir(), 'qv-install-road-'))
-  pipePath = path.join(folder, 'smb.7tN40j.ipc')
-  const tempRoot = path.join(folder, 'downloads')
-  mkdirSync(tempRoot)
-  t = await startTestShell()
-  osIdentity.select('darwin')
-  const qvService = new QvServiceMac({
-    logger: memoryLogger(),
-    serviceFolder: folder,
-    workingFolder: folder,
-    env: standIns.env(),
-    servicePath: 'x',
-    serviceName: 'QVFindaraService',
-    processName: 'QV Findara Service',
-    appName: 'QV Findara',
-    safeSpawn: () => null,
-  })
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: t.log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: t.log })
-  composed = await composeApplication({
-    shell: t.shell,
-    log: t.log,
-    env: { qvnFolder: folder, pipePath, isMac: true, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', osFamily: 'MAC' },
-    settings: settings as never,
-    configuration: configuration as never,
-    uiConfig: () => ({ tabs: [{ id: 'devices' }, { id: 'apps' }] }),
-    features: { cloud: false, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
-    portalPage: 'install-road.html',
-    hardExit: () => {},
-    actionRunner: {
-      transport: { connect: testConnectOptions(certs.ca) },
-      tempRoot,
-      // The 5 s wait before an install and the 1 s before the stop message run at once.
-      timers: quickTimers(),
-      installRunner: { qvService, env: standIns.env() },
-    },
-  })
-  composed.application.load()
-  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 10_000 })
-  await vi.waitFor(async () => expect(await inPage<string[]>('window.arrivals || []').catch(() => [])).toContain('notifications'), { timeout: 10_000, interval: 100 })
+  road = await startMacInstallRoad('qv-install-road-')
+  ;({ server, standIns, prompt, composed, pipePath } = road)
 }, 60_000)
 
 afterAll(async () => {
-  await composed?.smb.close()
-  await t?.stop()
-  osIdentity.select(undefined)
-  process.env.PATH = savedPath
-  standIns?.cleanup()
-  await server?.close()
-  certs?.cleanup()
-  if (folder) rmSync(folder, { recursive: true, force: true })
+  await road?.stop()
 })
 
 describe('installing an app, from the page to the installer and back to the page', () => {

@@ -55,6 +55,9 @@ export interface VsxLifecycle extends Emitter {
 
 export interface DriveAgentLifecycle {
   start(): void
+  stop(completion?: () => void): void
+  /** Resolves once a running agent has stopped. */
+  cleanup(): Promise<void>
 }
 
 export interface Importer extends Emitter {
@@ -206,7 +209,7 @@ export function quietNeighbours() {
       getService: () => ({ getSharedFolder: async () => undefined, updatedevicelist: noop, logout: async () => undefined }),
     }) as Veltra,
     vsxLifecycle: Object.assign(emitter(), { start: noop, isStarted: () => false }) as VsxLifecycle,
-    driveAgent: { start: noop } as DriveAgentLifecycle,
+    driveAgent: { start: noop, stop: (completion?: () => void) => completion?.(), cleanup: async () => {} } as DriveAgentLifecycle,
     importer: Object.assign(emitter(), {
       authorize: noop,
       import: (_p: string, _v: string, _d: string, completion: () => void) => completion(),

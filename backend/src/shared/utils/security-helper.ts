@@ -50,7 +50,7 @@ export class SecurityHelper {
   }
 
   static async checkMD5ByFilePath(filePath: string, expected: string): Promise<boolean> {
-    return (await md5OfFile(filePath)) === expected
+    return (await digestOfFile(filePath)) === expected
   }
 
   static async checkIsSignByFilePath(filePath: string): Promise<boolean> {
@@ -94,16 +94,17 @@ export class SecurityHelper {
   /** The sum of the MD5 digests of every .js file below the folder, in lower-case hex without leading zeros. */
   static async getJSFilesMd5SumByFolder(folder: string, seed = false): Promise<string> {
     const files = walker.walkSync(folder).filter((file) => path.extname(file) === '.js')
-    const digests = await Promise.all(files.map((file) => md5OfFile(file)))
+    const digests = await Promise.all(files.map((file) => digestOfFile(file)))
     if (seed) digests.push(CHECKSUM_SEED)
     const sum = digests.reduce((total, hex) => total + BigInt(`0x${hex}`), 0n)
     return sum.toString(16)
   }
 }
 
-function md5OfFile(filePath: string): Promise<string> {
+/** The hex digest of a file's content, read as a stream. */
+export function digestOfFile(filePath: string, algorithm = 'md5'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const hash = createHash('md5')
+    const hash = createHash(algorithm)
     createReadStream(filePath)
       .on('error', reject)
       .on('data', (chunk) => hash.update(chunk))

@@ -1,0 +1,89 @@
+import type { ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { DriveAgentLifecycleManagerBase, LOG_PREFIX, type DriveAgentManagerDeps } from './drive-agent-lifecycle-manager-base'
+
+/** An agent that ran this long restarts at once when it exits, and resets the back-off. */
+export const STEADY_RUN_MS = 60_000
+export const FIRST_RESTART_DELAY_MS = 1000
+export const MAX_RESTART_DELAY_MS = 60_000
+export const STOP_SERVICE_REQUEST = 'stopQVDriveService'
+
+export interface MacManagerDeps extends DriveAgentManagerDeps {
+  /** The installed program bundle (install constants `path.appFolderMac`). */
+  readonly appFolderMac: string
+  /** Constants `processes.driveAgentProcessNameMac`. */
+  readonly processName: string
+  readonly bus?: { on(event: string, listener: () => unknown): unknown }
+}
+
+/** Runs the agent's executable as a child in its own folder; starts it again when it exits by itself. */
+export class MacDriveAgentLifecycleManager extends DriveAgentLifecycleManagerBase {
+  private restartTimer: unknown
+  private restartDelay = FIRST_RESTART_DELAY_MS
+
+  constructor(private readonly mac: MacManagerDeps) {
+    super(mac)
+    mac.bus?.on(STOP_SERVICE_REQUEST, () => new Promise<void>((resolve) => this.stop(() => resolve())))
+  }
+
+  getDAExecutableFilePath(): string {
+    const name = this.mac.processName
+    return path.join(this.mac.appFolderMac, 'Contents', `${name}.app`, 'Contents', 'MacOS', name)
+  }
+
+  async getDAProcess(filePath: string): Promise<ChildProcess | undefined> {
+    if (!this.isDAExist(filePath)) return undefined
+    if (!(await this.mac.verifySignature(filePath).catch(() => false))) {
+      this.log.warn(`${LOG_PREFIX}Executable is not signed: ${filePath}`)
+      return undefined
+    }
+    return this.mac.spawn(filePath, [], { cwd: path.dirname(filePath), stdio: 'ignore' })
+  }
+
+  override async start(): Promise<ChildProcess | undefined> {
+    this.cancelRestart()
+    const startedAt = (this.mac.now ?? Date.now)()
+    const child = await super.start()
+    if (!child) return undefined
+    child.on('close', (code, signal) => {
+      this.log.info(`${LOG_PREFIX}DA closed [code=${code}, signal=${signal}]`)
+      if (this.driveAgentProcess === child) this.driveAgentProcess = undefined
+      this.restartAfter((this.mac.now ?? Date.now)() - startedAt)
+    })
+    return child
+  }
+
+  /** At once after a steady run; else after a delay that doubles up to a minute, so a crashing agent cannot spin. */
+  private restartAfter(ranMs: number): void {
+    this.started = false
+    if (ranMs >= STEADY_RUN_MS) {
+      this.restartDelay = FIRST_RESTART_DELAY_MS
+      void this.start()
+      return
+    }
+    const delay = this.restartDelay
+    this.restartDelay = Math.min(delay * 2, MAX_RESTART_DELAY_MS)
+    this.log.info(`${LOG_PREFIX}DA exited after ${ranMs} ms; starting it again in ${delay} ms`)
+    this.restartTimer = this.timers.setTimeout(() => {
+      this.restartTimer = undefined
+      void this.start()
+    }, delay)
+  }
+
+  private cancelRestart(): void {
+    if (this.restartTimer === undefined) return
+    this.timers.clearTimeout(this.restartTimer)
+    this.restartTimer = undefined
+  }
+
+  override stop(completion?: () => void): void {
+    this.cancelRestart()
+    super.stop(completion)
+    if (this.driveAgentProcess) {
+      void this.mac.run('pkill', ['-15', '-x', this.mac.processName]).catch((err: Error) => this.log.warn(`${LOG_PREFIX}pkill could not be run: ${err.message}`))
+      this.driveAgentProcess = undefined
+    }
+    this.notifyStopped()
+    completion?.()
+  }
+}

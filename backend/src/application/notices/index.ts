@@ -1,0 +1,68 @@
+// Builds the banners, toasts and OS-notification services of application mode.
+import { PROFILES } from '../../../../products/profiles'
+import { constants } from '../../../../resources/constants'
+import type { Logger } from '../../shared/log/logger-types'
+import type { ShellNotifications } from '../../shell/types'
+import type { RecordCollection } from '../services/local-collection'
+import { BannersService } from './banners-service'
+import { createOsNotificationPresenter } from './os-notification-presenter'
+import { OsNotificationsService, type OsNotificationItem } from './os-notifications-service'
+import { ToastService } from './toast-service'
+
+export { BannersService } from './banners-service'
+export { ToastService } from './toast-service'
+export { OsNotificationsService } from './os-notifications-service'
+
+/** Model uuids of the program's own update-completed notice under the qv and the yuvo profile. */
+export function heldUpdateCompletedUuids(): string[] {
+  return (['qv', 'yuvo'] as const).map((name) => {
+    const appId = (PROFILES[name].constants as { portal?: { metadata?: { appId?: string } } }).portal?.metadata?.appId
+    return `${appId ?? constants.portal.metadata.appId}_update_completed`
+  })
+}
+
+export interface NoticeServicesSetup {
+  readonly log: Logger
+  readonly collection: (name: string) => Promise<RecordCollection>
+  readonly dbFolder: string
+  readonly settings: { get(key: string): unknown }
+  readonly notifications: ShellNotifications
+  readonly appName: string
+  /** The message bus: its toast message types are emitted under their own names. */
+  readonly smb: { on(event: string, listener: (message: unknown) => void): unknown }
+  /** A click on a shown OS notification. */
+  readonly onClick: (item: OsNotificationItem) => void
+}
+
+export function createNoticeServices(setup: NoticeServicesSetup) {
+  const { log } = setup
+  const banners = new BannersService({ collection: () => setup.collection('banners'), log })
+  const toasts = new ToastService(log)
+  const types = constants.notifications.toast
+  setup.smb.on(types.post, (message) => toasts.post(message))
+  setup.smb.on(types.put, (message) => toasts.put(message))
+  setup.smb.on(types.delete, (message) => toasts.deleteMessage(message))
+  const presenter = createOsNotificationPresenter({ log, notifications: setup.notifications, title: setup.appName, onClick: setup.onClick })
+  const osNotifications = new OsNotificationsService({
+    log,
+    dbFolder: setup.dbFolder,
+    showOsNotifications: () => [true, 'true'].includes(setup.settings.get('showOSNotifications') as never),
+    heldUuids: heldUpdateCompletedUuids(),
+    present: (item) => presenter.show(item),
+  })
+  return { banners, bannersNeighbour: quietBanners(banners, log), toasts, osNotifications }
+}
+
+/** The banners as the application calls them, without waiting: a failure is logged instead of left unhandled. */
+function quietBanners(banners: BannersService, log: Logger) {
+  const logged = (work: Promise<unknown>) => void work.catch((err: Error) => log.warn(`BANNERS: ${err?.message ?? err}`))
+  return {
+    on: (event: string, listener: (...args: any[]) => void) => banners.on(event, listener),
+    off: (event: string, listener: (...args: any[]) => void) => banners.off(event, listener),
+    emit: (event: string, ...args: unknown[]) => banners.emit(event, ...args),
+    loadBanner: () => logged(banners.loadBanner()),
+    refresh: (message: unknown) => logged(banners.refresh(message)),
+    clearAll: () => logged(banners.clearAll()),
+    deleteById: (id: string) => logged(banners.deleteById(id)),
+  }
+}
