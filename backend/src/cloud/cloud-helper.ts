@@ -143,6 +143,8 @@ export class CloudHelper extends EventEmitter implements CloudIdentity {
       notifications.errorStatusCode = null
       return
     }
+    // A failed start is the restart policy's to answer; this watch is for a started cloud.
+    if (!this.started) return
     const status = (error as { StatusCode?: unknown } | undefined)?.StatusCode
     if (status === notifications.errorStatusCode) return
     notifications.errorStatusCode = status

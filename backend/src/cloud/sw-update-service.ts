@@ -54,7 +54,10 @@ export class SwUpdateService extends CloudServiceBase {
   }
 
   private pull(): Promise<void> {
-    this.pulling ??= (async () => {
+    if (this.pulling || !this.queue.length) return this.whenIdle()
+    this.pulling = (async () => {
+      // Settles after the assignment above, so a finished run always clears it.
+      await undefined
       try {
         while (this.queue.length) await this.sendList(this.queue.shift()!)
       } finally {
