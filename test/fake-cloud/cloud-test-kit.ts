@@ -110,7 +110,7 @@ export function facadeKit(cloud: FakeCloud, options: { portalType?: string; env?
     for (const name of names) source.on(name, (...args: unknown[]) => void seen.push([name, ...args]))
     return seen
   }
-  return { ...kit, env, facade, helper, timers, clock, links, uploads, linkChanges: () => linkChanges, updateInfo, configValues, record }
+  return { ...kit, network, env, facade, helper, timers, clock, links, uploads, linkChanges: () => linkChanges, updateInfo, configValues, record }
 }
 
 /** Timers that fire only when the test moves the clock. */

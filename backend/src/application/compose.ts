@@ -37,6 +37,9 @@ import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
 import { getBrandNameByType } from '../das/local-catalog'
+import { createCloud, type CreateCloudDeps } from '../cloud/create-cloud'
+import { SignInView } from '../cloud/sign-in-view'
+import { UpdateInfoService } from '../shared/services/update-info-service'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -96,6 +99,8 @@ export interface ComposeContext {
   readonly hardExit?: (code: number) => void
   /** Clock, timers and trusted authorities of the analytics uploads (tests use their own). */
   readonly analytics?: Partial<Pick<AnalyticsServicesDeps, 'timers' | 'now' | 'transport'>>
+  /** Trusted authorities, timers and clock of the cloud's requests (tests use their own). */
+  readonly cloud?: Partial<Pick<CreateCloudDeps, 'transport' | 'timers' | 'delay' | 'now' | 'statuses'>>
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -153,6 +158,31 @@ export async function composeApplication(context: ComposeContext) {
   const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
   const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
   const network = new InternetAvailabilityService()
+  // The cloud: its receivers made further down (uploaders, installed apps) are reached when the cloud starts.
+  const signInView = new SignInView({ shell, scheme: c.common.qvDeepLinkProtocol, onDeepLink: (url) => void shell.app.emit('open-url', url), log })
+  const composedCloud = createCloud({
+    env: { portalType: env.portalType, appName: env.appName, appVersion: env.appVersion, osVersion: env.osVersion ?? os.release(), osFamily: env.osFamily ?? 'LINUX', isMac: env.isMac, isWin: env.isWin, osLanguage: env.osLanguage, environmentName: env.environmentName },
+    settings,
+    config: { get: (key) => context.config?.get(key) },
+    log,
+    network,
+    analytics: { error: (id, error) => analyticsServices.analytics.error(id, error), activity: (record) => analyticsServices.analytics.activity(record) },
+    installedApps: { loadAll: () => installedApps.loadAll() as never },
+    updateInfo: new UpdateInfoService({ qvnFolder: env.qvnFolder, appId: c.portal.metadata.appId, appVersion: env.appVersion, logger: log }),
+    links: own.links,
+    uploaders: {
+      analytics: { setServiceUrl: (url) => analyticsServices.analyticsUploader.setServiceUrl(url) },
+      localytics: { setServiceUrl: (a, b) => analyticsServices.localyticsUploader.setServiceUrl(a, b), setCloudToken: (t) => analyticsServices.localyticsUploader.setCloudToken(t) },
+      logs: { setServiceUrl: (url) => analyticsServices.logsUploader.setServiceUrl(url), setAuthToken: (t) => analyticsServices.logsUploader.setAuthToken(t) },
+    },
+    bus: bus as never,
+    openSignInPage: (url) => signInView.open(url),
+    updateLogLevel: () => (log as Logger & { updateLevel?: () => void }).updateLevel?.(),
+    ...context.cloud,
+  })
+  if (!context.neighbours?.cloudHelper) neighbours.cloudHelper = composedCloud.helper as unknown as Neighbours['cloudHelper']
+  if (!context.neighbours?.schedulers) neighbours.schedulers = composedCloud.schedulers
+  bus.on('appHelper/close', () => composedCloud.close())
   // Usage events go to the portal only once its page runs the session module, else they stay queued.
   let usagePageReady = false
   shell.ipc.on('localyticsSessionReady', () => void (usagePageReady = true))
@@ -230,7 +260,7 @@ export async function composeApplication(context: ComposeContext) {
     paragonAppId: c.common.paragonAppId,
     cache: dataCache as never,
     notices: notifications as never,
-    cloud: { deleteApp: () => undefined, refreshApps: () => undefined },
+    cloud: neighbours.cloudHelper as never,
     network: networkState,
     capturer: analyticsServices.uninstallCapturer,
     logger: log,
@@ -307,7 +337,7 @@ export async function composeApplication(context: ComposeContext) {
     deeplinkCreator: deeplinkCreator as never,
     opener: shell.opener,
     portalSession: () => shell.getSession('webview'),
-    token: { accessToken: () => '', serviceHosts: () => [] } as never,
+    token: composedCloud.tokenSource,
     network,
     postMessage: (message) => smb.processMessage(message),
     userAgent: `${env.appName}/${env.appVersion}`,
@@ -408,5 +438,5 @@ export async function composeApplication(context: ComposeContext) {
     }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links }
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, cloud: composedCloud }
 }
