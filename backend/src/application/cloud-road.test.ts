@@ -1,0 +1,130 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createEventBus } from '../shared/event-bus/event-bus'
+import { SettingsService } from '../shared/services/settings-service'
+import { ConfigurationService } from '../shared/services/configuration-service'
+import { createMemoryShell } from '../shell/memory-shell'
+import { testConnectOptions } from '../../../test/download-server'
+import { startFakeCloud, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
+import { manualTimers } from '../../../test/fake-cloud/cloud-test-kit'
+import { removeFolder } from '../../../test/temp-folders'
+import { tokenFor } from '../smb/action-runner/cloud-token'
+import { composeApplication } from './compose'
+
+let cloud: FakeCloud
+let folder: string
+let composed: Awaited<ReturnType<typeof composeApplication>>
+const timers = manualTimers()
+const sent: Array<[string, unknown]> = []
+
+beforeAll(async () => {
+  cloud = await startFakeCloud({ tokenLifetimeSec: 3600 })
+  cloud.state.catalogue = []
+  cloud.state.notifications = [{ guid: 'n1', type: 'inlineNotification', value: 'info', model: { message: 'Hello' } }]
+  folder = mkdtempSync(path.join(tmpdir(), 'qv-cloud-road-'))
+  const shell = createMemoryShell()
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: shell.log })
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: shell.log })
+  settings.set({ localPortalID: 'portal-road', pipParticipation: true })
+  const bus = createEventBus()
+  bus.onAny((event: string | string[], payload: unknown) => {
+    if (typeof event === 'string' && event.startsWith('portal::')) sent.push([event.slice('portal::'.length), payload])
+  })
+  const values: Record<string, unknown> = {
+    cloud_api_default_config_endpoint: cloud.configEndpoint,
+    cloudServices: { notificationsToAutoDismiss: [{ type: 'serviceNotification', value: 'config' }] },
+    notifications_refresh_timeout: 1_800_000,
+    ota_refresh_timeout: 1_800_000,
+    plugins_refresh_timeout: 1_800_000,
+  }
+  composed = await composeApplication({
+    shell,
+    log: shell.log,
+    env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    settings: settings as never,
+    configuration: configuration as never,
+    uiConfig: () => ({}),
+    config: { get: <T>(key: string) => values[key] as T | undefined },
+    features: { cloud: true, veltra: false, deviceAgent: false },
+    bus,
+    hardExit: () => {},
+    cloud: { transport: { connect: testConnectOptions(cloud.certs.ca) }, timers, delay: async () => {} },
+  })
+  composed.application.load()
+  await vi.waitFor(() => expect(composed.cloud.helper.isStarted()).toBe(true), { timeout: 10_000 })
+})
+
+afterAll(async () => {
+  composed?.cloud.close()
+  composed?.analytics.stop()
+  await composed?.smb.close()
+  await cloud?.close()
+  await removeFolder(folder)
+})
+
+const channel = (name: string) => sent.filter(([c]) => c === name).map(([, p]) => p)
+
+describe('the cloud in the composed application', () => {
+  it('starts and its availability, catalogue apps and inline notifications reach the portal', async () => {
+    expect(channel('cloudIsAvailable')).toHaveLength(1)
+    expect(channel('serviceAvailableChanged')).toContainEqual({ serviceName: 'portal', isAvailable: true })
+    await vi.waitFor(() => expect(cloud.requests('notification.list').length).toBeGreaterThan(0))
+    await vi.waitFor(() => {
+      const lists = channel('notifications') as Array<Array<{ context?: { model?: { uuid?: string } } }>>
+      expect(lists.at(-1)?.some((n) => n.context?.model?.uuid === 'n1')).toBe(true)
+    })
+    expect(cloud.requests('plugins')).toHaveLength(1)
+    // Every scheduler is armed: plug-ins, OTA and the notifications' repeating timer.
+    expect(timers.pendingCount()).toBeGreaterThanOrEqual(3)
+  })
+
+  it('gives the token only to the cloud hosts', () => {
+    const token = composed.cloud.cloud.accessToken!
+    expect(tokenFor(`${cloud.origin}/api/x`, composed.cloud.tokenSource)).toBe(token)
+    expect(tokenFor(`https://localhost:${cloud.port}/api/x`, composed.cloud.tokenSource)).toBeUndefined()
+  })
+
+  it('a config notification restarts the cloud once and is deleted', async () => {
+    const registrations = cloud.requests('portal.register').length
+    cloud.state.notifications = [{ guid: 'c1', type: 'serviceNotification', value: 'config' }]
+    await composed.cloud.helper.loadNotifications()
+    await vi.waitFor(() => expect(cloud.requests('notification.delete')).toHaveLength(1))
+    await vi.waitFor(() => expect(composed.cloud.helper.isStarted()).toBe(true))
+    await vi.waitFor(() => expect(cloud.requests('portal.register')).toHaveLength(registrations + 1))
+    expect(cloud.state.notificationDeletes.at(-1)).toEqual({ path: '/v1/notification', body: { guid: ['c1'] } })
+  })
+
+  it('after a token expiry, the re-registration 5000 ms later puts the new token on the cloud requests', async () => {
+    const old = composed.cloud.cloud.accessToken
+    cloud.state.tokenLifetimeSec = 3600
+    composed.cloud.services.notificationService.emit('tokenExpired')
+    expect(composed.cloud.helper.isStarted()).toBe(false)
+    timers.advance(4999)
+    const before = cloud.requests('portal.register').length
+    timers.advance(1)
+    await vi.waitFor(() => expect(composed.cloud.helper.isStarted()).toBe(true))
+    expect(cloud.requests('portal.register')).toHaveLength(before + 1)
+    const token = composed.cloud.cloud.accessToken!
+    expect(token).not.toBe(old)
+    await composed.cloud.helper.loadPlugins()
+    expect(cloud.requests('plugins').at(-1)!.headers.authorization).toBe(`Bearer ${token}`)
+  })
+
+  it('with the stand-in down, three reconnects and then the skip', async () => {
+    cloud.fail('config', { status: 503 })
+    composed.cloud.services.notificationService.emit('tokenExpired')
+    for (let i = 0; i < 4; i++) {
+      timers.advance(5000)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    await vi.waitFor(() => expect(composed.cloud.helper.cloudRestartCount).toBe(3))
+    timers.advance(60_000)
+    await new Promise((r) => setTimeout(r, 50))
+    const configs = cloud.requests('config').length
+    timers.advance(60_000)
+    expect(cloud.requests('config')).toHaveLength(configs)
+    cloud.clearFaults()
+  })
+})
