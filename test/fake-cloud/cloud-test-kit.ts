@@ -9,6 +9,7 @@ import { createLogHasher } from '../../backend/src/shared/logger/log-hasher'
 import { testConnectOptions } from '../download-server'
 import { AUDIENCE, type FakeCloud } from './fake-cloud'
 import { Cloud } from '../../backend/src/cloud/cloud'
+import { manualClock } from '../analytics-kit'
 import { CloudHelper } from '../../backend/src/cloud/cloud-helper'
 
 export const TEST_ENV: CloudEnv = { portalType: 'qv', appVersion: '3.2.1', osVersion: '6.1.0', osFamily: 'LINUX', isMac: false, isWin: false }
@@ -115,37 +116,6 @@ export function facadeKit(cloud: FakeCloud, options: { portalType?: string; env?
 
 /** Timers that fire only when the test moves the clock. */
 export function manualTimers() {
-  let now = 0
-  let nextId = 1
-  const pending = new Map<number, { at: number; fn: () => void; every?: number }>()
-  const add = (fn: () => void, ms: number, every?: number) => {
-    const id = nextId++
-    pending.set(id, { at: now + ms, fn, every })
-    return id
-  }
-  return {
-    setTimeout: (fn: () => void, ms: number) => add(fn, ms),
-    clearTimeout: (id: unknown) => void pending.delete(id as number),
-    setInterval: (fn: () => void, ms: number) => add(fn, ms, ms),
-    clearInterval: (id: unknown) => void pending.delete(id as number),
-    pendingCount: () => pending.size,
-    /** The delays of the pending timers from now. */
-    pendingDelays: () => [...pending.values()].map((t) => t.at - now),
-    now: () => now,
-    /** Moves time on, firing every timer that falls due, in order. */
-    advance(ms: number) {
-      const end = now + ms
-      for (;;) {
-        let nextTimer: [number, { at: number; fn: () => void; every?: number }] | undefined
-        for (const entry of pending) if (entry[1].at <= end && (!nextTimer || entry[1].at < nextTimer[1].at)) nextTimer = entry
-        if (!nextTimer) break
-        const [id, timer] = nextTimer
-        now = timer.at
-        if (timer.every) timer.at += timer.every
-        else pending.delete(id)
-        timer.fn()
-      }
-      now = end
-    },
-  }
+  const clock = manualClock(0)
+  return { ...clock.timers, now: clock.now, advance: clock.advance, pendingDelays: clock.pendingDelays, pendingCount: () => clock.pendingDelays().length }
 }

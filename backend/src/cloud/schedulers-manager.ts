@@ -1,16 +1,7 @@
-import type { HelperTimers } from './cloud-helper'
+import { realTimers, type Timers } from '../shared/logger/analytics-types'
 
-export interface SchedulerTimers extends HelperTimers {
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
-
-export const realSchedulerTimers: SchedulerTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-}
+export type SchedulerTimers = Timers
+export const realSchedulerTimers: SchedulerTimers = realTimers
 
 /** What the schedulers read of the cloud helper. */
 export interface SchedulerCloud {
