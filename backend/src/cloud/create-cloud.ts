@@ -42,12 +42,19 @@ export interface CreateCloudDeps {
 /** Builds the cloud of application mode; nothing is sent until `initAndStart` of the helper. */
 export function createCloud(deps: CreateCloudDeps) {
   const { env, settings, config, log } = deps
-  const transport: TransportOptions = { ...deps.transport }
+  const transport: TransportOptions = { ...deps.transport, allowUnauthorized: false }
+  // Read when a client is made, which every cloud start does again for each registered client.
+  const restTransport: TransportOptions = {
+    ...transport,
+    get allowUnauthorized() {
+      return settings.get('allowUnauthorized') === true
+    },
+  }
   const clients = new HttpClientRegistry({
     logger: log.http ?? log,
     userAgent: buildUserAgent({ appName: env.appName, osFamily: env.osFamily, appVersion: env.appVersion, shellToken: 'Chromium' }),
     locale: () => settings.get('locale') as string | undefined,
-    transport,
+    transport: restTransport,
     delay: deps.delay,
     now: deps.now,
   })
