@@ -517,6 +517,8 @@ function installNotificationAndUpdateRoutes(cloud: FakeCloud): void {
     s.swupdateDeletes.push(req.query.get('portalId') ?? '')
     return { body: { data: {} } }
   }))
+  // A web service a companion app's InvokeAPI action calls; it records what it was sent.
+  cloud.route('api.echo', 'GET', '/api/echo', () => ({ body: { data: {} } }))
   cloud.route('plugins', 'GET', '/plugins/v1/plugins', authed(() => ({ body: s.plugins })))
   cloud.route('sharedfolders', 'GET', '/sharedfiles/v1/deviceparents', (req) =>
     req.headers.authorization === `Bearer ${s.sharedFilesToken}` ? { body: s.sharedFolders } : unauthorized)

@@ -21,7 +21,7 @@ const sent: Array<[string, unknown]> = []
 
 beforeAll(async () => {
   cloud = await startFakeCloud({ tokenLifetimeSec: 3600 })
-  cloud.state.catalogue = []
+  cloud.state.catalogue = [{ appId: 'com.example.tool', type: 'regular', title: 'Tool', version: '2.0', packageUrl: 'https://files.test/tool.zip' }]
   cloud.state.notifications = [{ guid: 'n1', type: 'inlineNotification', value: 'info', model: { message: 'Hello' } }]
   folder = mkdtempSync(path.join(tmpdir(), 'qv-cloud-road-'))
   const shell = createMemoryShell()
@@ -51,6 +51,7 @@ beforeAll(async () => {
     bus,
     hardExit: () => {},
     cloud: { transport: { connect: testConnectOptions(cloud.certs.ca) }, timers, delay: async () => {} },
+    actionRunner: { transport: { connect: testConnectOptions(cloud.certs.ca) } },
   })
   composed.application.load()
   await vi.waitFor(() => expect(composed.cloud.helper.isStarted()).toBe(true), { timeout: 10_000 })
@@ -110,6 +111,20 @@ describe('the cloud in the composed application', () => {
     expect(token).not.toBe(old)
     await composed.cloud.helper.loadPlugins()
     expect(cloud.requests('plugins').at(-1)!.headers.authorization).toBe(`Bearer ${token}`)
+    const invoke = (host: string) => ({ _class: 'com.qvn.smb.action.InvokeAPI', url: `https://${host}:${cloud.port}/api/echo`, method: 'GET', isAuthenticated: true })
+    composed.smb.processAction(invoke('127.0.0.1'))
+    composed.smb.processAction(invoke('other.test'))
+    await vi.waitFor(() => expect(cloud.requests('api.echo')).toHaveLength(2), { timeout: 10_000 })
+    const byHost = Object.fromEntries(cloud.requests('api.echo').map((r) => [String(r.headers.host).split(':')[0], r.headers.authorization]))
+    expect(byHost).toEqual({ '127.0.0.1': `Bearer ${token}`, 'other.test': undefined })
+  })
+
+  it('hands the catalogue apps to the portal', async () => {
+    await composed.cloud.helper.loadApps()
+    await vi.waitFor(() => {
+      const lists = channel('apps') as Array<Array<{ id?: string }>>
+      expect(lists.at(-1)?.some((a) => a.id === 'com.example.tool')).toBe(true)
+    })
   })
 
   it('with the stand-in down, three reconnects and then the skip', async () => {

@@ -50,5 +50,4 @@ describe('allowUnauthorized', () => {
     expect(warned).toBe(allow === true ? 1 : 0)
     composed.close()
   })
-
 })
