@@ -127,9 +127,13 @@ describe('cloud helper operations', () => {
     await vi.waitFor(() => expect(seen.map((e) => e[0]).sort()).toEqual(['availableAppsListChanged', 'bannerNotification', 'inlineNotification', 'pluginsChanged']))
   })
 
-  it('does not reconnect after close', async () => {
+  it('does not reconnect, send or relay after close', async () => {
     const kit = await startedKit()
+    const relayed = kit.record(kit.helper, ['pluginsChanged'])
     kit.helper.close()
+    await expect(kit.helper.loadPlugins()).resolves.toBeUndefined()
+    kit.services.pluginService.emit('pluginsChanged', [{ id: 'x' }])
+    expect(relayed).toEqual([])
     kit.helper.startTimerForCloudReconnect()
     kit.helper.restart()
     expect(kit.timers.pendingCount()).toBe(0)

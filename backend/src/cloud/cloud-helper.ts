@@ -81,13 +81,13 @@ export class CloudHelper extends EventEmitter implements CloudIdentity {
   }
 
   private whenStarted<T>(run: () => Promise<T>, needsCatalogue = false): Promise<T | undefined> {
-    if (!this.started || (needsCatalogue && this.isTessaly)) return this.refuse()
+    if (!this.started || this.closed || (needsCatalogue && this.isTessaly)) return this.refuse()
     return run()
   }
 
   /** For the operations without a result: their failure was logged where it happened. */
   private fireWhenStarted(run: () => Promise<unknown>, needsCatalogue = false): void {
-    if (!this.started || (needsCatalogue && this.isTessaly)) {
+    if (!this.started || this.closed || (needsCatalogue && this.isTessaly)) {
       void this.refuse()
       return
     }
@@ -109,7 +109,8 @@ export class CloudHelper extends EventEmitter implements CloudIdentity {
       this.emit(events.isAvailable)
     })
     const relay = (source: EventEmitter, names: string[]) => {
-      for (const name of names) source.on(name, (...args: unknown[]) => this.emit(name, ...args))
+      // After quit, an answer still in flight starts nothing (no plug-in install, no reload).
+      for (const name of names) source.on(name, (...args: unknown[]) => void (this.closed || this.emit(name, ...args)))
     }
     if (!this.isTessaly) relay(s.appCatalogService, [events.availableAppsListChanged, events.appUpdateInfoChanged, events.appCatalogPostSuccessful])
     relay(s.notificationService, [events.bannerNotification, events.inlineNotification, events.deletedNotification])
@@ -175,9 +176,10 @@ export class CloudHelper extends EventEmitter implements CloudIdentity {
     this.reconnectTimerId = null
   }
 
-  /** At quit: no reconnect, and no restart afterwards. */
+  /** At quit: no reconnect, restart, guarded operation or relayed event afterwards. */
   close(): void {
     this.closed = true
+    this.started = false
     this.stopTimerForCloudReconnect()
   }
 

@@ -62,7 +62,15 @@ export class OtaService extends CloudServiceBase {
     private readonly deps: OtaServiceDeps,
   ) {
     super('ota', 'OTA_SERVICE: ', context)
-    deps.statuses?.on(statusEvents.statusChanged, (status) => void this.updateStatus(status))
+    if (deps.statuses) this.attachStatuses(deps.statuses)
+  }
+
+  private statuses: OtaStatusesSender | undefined
+
+  /** Takes the updater's status reports; the updater may be made after the cloud. */
+  attachStatuses(statuses: OtaStatusesSender): void {
+    this.statuses = statuses
+    statuses.on(statusEvents.statusChanged, (status) => void this.updateStatus(status))
   }
 
   setClientId(guid: string): void {
@@ -158,7 +166,7 @@ export class OtaService extends CloudServiceBase {
       await this.sendRequest('put', `/ota/v1/status/deviceId/${encodeURIComponent(this.clientId)}`, { status }, ids.OTAGetFailed).catch(() => {})
     } finally {
       this.logInfo(`status sent [${status}]. OTA version [${version}]`)
-      this.deps.statuses?.resolveSentStatus(status)
+      this.statuses?.resolveSentStatus(status)
     }
   }
 }
