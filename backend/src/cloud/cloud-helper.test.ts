@@ -118,6 +118,22 @@ describe('cloud helper operations', () => {
     expect(cloud.requests('auth0.login')).toEqual([])
   })
 
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('answers a self-update check with refresh %s from the cache or the cloud (%i requests)', async (refresh, requests) => {
+    const kit = await startedKit({ env: { isMac: true } })
+    cloud.state.ota = { toVersion: '9.0.0', url: 'https://downloads.example/portal.zip' }
+    kit.updateInfo.record.otaInfo = { toVersion: '8.0.0', url: 'https://downloads.example/old.zip' }
+    try {
+      const state = await kit.helper.loadOtaUpdate(refresh)
+      expect(state?.version).toBe(refresh ? '9.0.0' : '8.0.0')
+      expect(cloud.requests('ota.version')).toHaveLength(requests)
+    } finally {
+      cloud.state.ota = null
+    }
+  })
+
   it('relays the catalogue, notification, OTA and plug-in events', async () => {
     const kit = await startedKit()
     const seen = kit.record(kit.helper, ['availableAppsListChanged', 'inlineNotification', 'bannerNotification', 'pluginsChanged'])

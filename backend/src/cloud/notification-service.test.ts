@@ -77,6 +77,14 @@ describe('notification service', () => {
     cloud.state.notificationDeletes = []
   })
 
+  it('deletes a stored record of the notifications service by the dismiss path of its model', async () => {
+    const { n } = await notificationKit()
+    const model = { uuid: 'r1', metaData: { dismissNotificationURL: '/v1/notification/dismiss/r1' } }
+    await n.delete({ id: 'r1', sourceId: 'com.qvn.cloud.notices', message: { notification: { context: { model } } } })
+    expect(cloud.state.notificationDeletes.at(-1)).toEqual({ path: '/v1/notification/dismiss/r1', body: {} })
+    cloud.state.notificationDeletes = []
+  })
+
   it('rejects a failed delete and emits nothing', async () => {
     const { n, seen } = await notificationKit()
     cloud.fail('notification.delete', { status: 500 })

@@ -28,7 +28,8 @@ type DeleteItem = Record<string, any>
 
 /** A dismiss path must stay a path on the notification host: no scheme, no other host, no climbing. */
 function dismissPathOf(item: DeleteItem | undefined): string | undefined {
-  const metaData = item?.metaData ?? item?.context?.model?.metaData ?? item?.model?.metaData
+  // A cloud notification, a model, a listed notification or a stored record of the notifications service.
+  const metaData = item?.metaData ?? item?.model?.metaData ?? item?.context?.model?.metaData ?? item?.message?.notification?.context?.model?.metaData
   const path = metaData?.dismissNotificationURL
   if (typeof path !== 'string' || !/^\/(?!\/)[^\s\\]*$/.test(path)) return undefined
   if (path.split(/[/?#]/).some((part) => part === '..' || part === '.')) return undefined
