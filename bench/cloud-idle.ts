@@ -5,12 +5,9 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { composeApplication } from '../backend/src/application/compose'
-import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
-import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
-import { SettingsService } from '../backend/src/shared/services/settings-service'
 import { createMemoryShell } from '../backend/src/shell/memory-shell'
-import { makeTestCertificates, testConnectOptions } from '../test/download-server'
+import { makeTestCertificates } from '../test/download-server'
+import { closeComposed, composeWithCloud } from '../test/fake-cloud/compose-with-cloud'
 import { startFakeCloud } from '../test/fake-cloud/fake-cloud'
 import { MiB, rss, settle } from './support/memory'
 
@@ -19,24 +16,14 @@ const IDLE_MS = Number(process.env.CLOUD_IDLE_MS ?? 60_000)
 async function child(withCloud: boolean): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-bench-cloud-'))
   const shell = createMemoryShell()
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: shell.log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: shell.log })
-  settings.set({ localPortalID: 'bench-portal' })
-  const values: Record<string, unknown> = { cloud_api_default_config_endpoint: process.env.BENCH_CLOUD, notifications_refresh_timeout: 1_800_000, plugins_refresh_timeout: 1_800_000, ota_refresh_timeout: 1_800_000 }
-  const composed = await composeApplication({
+  const composed = await composeWithCloud({
     shell,
     log: shell.log,
-    env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: settings as never,
-    configuration: configuration as never,
-    uiConfig: () => ({}),
-    config: { get: <T>(key: string) => values[key] as T | undefined },
-    features: { cloud: withCloud, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
-    hardExit: () => {},
-    cloud: { transport: { connect: testConnectOptions(Buffer.from(process.env.BENCH_CA ?? '', 'base64').toString()) } },
+    folder,
+    cloud: { configEndpoint: process.env.BENCH_CLOUD ?? '', ca: Buffer.from(process.env.BENCH_CA ?? '', 'base64').toString() },
+    values: { notifications_refresh_timeout: 1_800_000, plugins_refresh_timeout: 1_800_000, ota_refresh_timeout: 1_800_000 },
+    withCloud,
   })
-  composed.application.load()
   const deadline = Date.now() + 20_000
   while (withCloud && !composed.cloud.helper.isStarted() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
   if (withCloud && !composed.cloud.helper.isStarted()) throw new Error('the cloud did not start')
@@ -48,9 +35,7 @@ async function child(withCloud: boolean): Promise<void> {
   const wallUs = Number(process.hrtime.bigint() - started) / 1000
   await settle()
   process.stdout.write(JSON.stringify({ rss: rss(), cpu: (used.user + used.system) / wallUs }) + '\n')
-  composed.cloud.close()
-  composed.analytics.stop()
-  await composed.smb.close()
+  await closeComposed(composed)
   rmSync(folder, { recursive: true, force: true })
   process.exit(0)
 }

@@ -5,12 +5,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell } from './browser-shell'
-import { testConnectOptions } from './download-server'
 import { startFakeCloud, type FakeCloud } from './fake-cloud/fake-cloud'
-import { composeApplication } from '../backend/src/application/compose'
-import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
-import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
-import { SettingsService } from '../backend/src/shared/services/settings-service'
+import type { composeApplication } from '../backend/src/application/compose'
+import { closeComposed, composeWithCloud } from './fake-cloud/compose-with-cloud'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 
 let t: Awaited<ReturnType<typeof startTestShell>>
@@ -25,32 +22,12 @@ beforeAll(async () => {
   cloud.state.notifications = [{ guid: 'n1', type: 'inlineNotification', value: 'info', model: { message: 'Hello' } }]
   folder = mkdtempSync(path.join(tmpdir(), 'qv-cloud-page-'))
   t = await startTestShell()
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: t.log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: t.log })
-  settings.set({ localPortalID: 'portal-page' })
-  const values: Record<string, unknown> = { cloud_api_default_config_endpoint: cloud.configEndpoint }
-  composed = await composeApplication({
-    shell: t.shell,
-    log: t.log,
-    env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: settings as never,
-    configuration: configuration as never,
-    uiConfig: () => ({}),
-    config: { get: <T>(key: string) => values[key] as T | undefined },
-    features: { cloud: true, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
-    portalPage: 'cloud-road.html',
-    hardExit: () => {},
-    cloud: { transport: { connect: testConnectOptions(cloud.certs.ca) }, delay: async () => {} },
-  })
-  composed.application.load()
+  composed = await composeWithCloud({ shell: t.shell, log: t.log, folder, cloud: { configEndpoint: cloud.configEndpoint, ca: cloud.certs.ca }, portalPage: 'cloud-road.html' })
   await vi.waitFor(() => expect(composed.cloud.helper.isStarted()).toBe(true), { timeout: 20_000 })
 }, 60_000)
 
 afterAll(async () => {
-  composed?.cloud.close()
-  composed?.analytics.stop()
-  await composed?.smb.close()
+  await closeComposed(composed)
   await t?.stop()
   await cloud?.close()
   if (folder) rmSync(folder, { recursive: true, force: true })

@@ -3,15 +3,14 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createEventBus } from '../shared/event-bus/event-bus'
-import { SettingsService } from '../shared/services/settings-service'
-import { ConfigurationService } from '../shared/services/configuration-service'
 import { createMemoryShell } from '../shell/memory-shell'
 import { testConnectOptions } from '../../../test/download-server'
 import { startFakeCloud, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
 import { manualTimers } from '../../../test/fake-cloud/cloud-test-kit'
 import { removeFolder } from '../../../test/temp-folders'
 import { tokenFor } from '../smb/action-runner/cloud-token'
-import { composeApplication } from './compose'
+import type { composeApplication } from './compose'
+import { closeComposed, composeWithCloud } from '../../../test/fake-cloud/compose-with-cloud'
 
 let cloud: FakeCloud
 let folder: string
@@ -25,42 +24,30 @@ beforeAll(async () => {
   cloud.state.notifications = [{ guid: 'n1', type: 'inlineNotification', value: 'info', model: { message: 'Hello' } }]
   folder = mkdtempSync(path.join(tmpdir(), 'qv-cloud-road-'))
   const shell = createMemoryShell()
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: shell.log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: shell.log })
-  settings.set({ localPortalID: 'portal-road', pipParticipation: true })
   const bus = createEventBus()
   bus.onAny((event: string | string[], payload: unknown) => {
     if (typeof event === 'string' && event.startsWith('portal::')) sent.push([event.slice('portal::'.length), payload])
   })
-  const values: Record<string, unknown> = {
-    cloud_api_default_config_endpoint: cloud.configEndpoint,
-    cloudServices: { notificationsToAutoDismiss: [{ type: 'serviceNotification', value: 'config' }] },
-    notifications_refresh_timeout: 1_800_000,
-    ota_refresh_timeout: 1_800_000,
-    plugins_refresh_timeout: 1_800_000,
-  }
-  composed = await composeApplication({
+  composed = await composeWithCloud({
     shell,
     log: shell.log,
-    env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: settings as never,
-    configuration: configuration as never,
-    uiConfig: () => ({}),
-    config: { get: <T>(key: string) => values[key] as T | undefined },
-    features: { cloud: true, veltra: false, deviceAgent: false },
+    folder,
+    cloud: { configEndpoint: cloud.configEndpoint, ca: cloud.certs.ca },
+    values: {
+      cloudServices: { notificationsToAutoDismiss: [{ type: 'serviceNotification', value: 'config' }] },
+      notifications_refresh_timeout: 1_800_000,
+      ota_refresh_timeout: 1_800_000,
+      plugins_refresh_timeout: 1_800_000,
+    },
     bus,
-    hardExit: () => {},
-    cloud: { transport: { connect: testConnectOptions(cloud.certs.ca) }, timers, delay: async () => {} },
+    cloudOptions: { timers },
     actionRunner: { transport: { connect: testConnectOptions(cloud.certs.ca) } },
   })
-  composed.application.load()
   await vi.waitFor(() => expect(composed.cloud.helper.isStarted()).toBe(true), { timeout: 10_000 })
 })
 
 afterAll(async () => {
-  composed?.cloud.close()
-  composed?.analytics.stop()
-  await composed?.smb.close()
+  await closeComposed(composed)
   await cloud?.close()
   await removeFolder(folder)
 })
