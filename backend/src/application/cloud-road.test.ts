@@ -115,17 +115,19 @@ describe('the cloud in the composed application', () => {
   })
 
   it('with the stand-in down, three reconnects and then the skip', async () => {
+    const facade = composed.cloud.cloud
+    const failed = () => new Promise((resolve) => facade.once('notStarted', resolve))
     cloud.fail('config', { status: 503 })
     composed.cloud.services.notificationService.emit('tokenExpired')
     for (let i = 0; i < 4; i++) {
+      const next = failed()
       timers.advance(5000)
-      await new Promise((r) => setTimeout(r, 50))
+      await next
     }
-    await vi.waitFor(() => expect(composed.cloud.helper.cloudRestartCount).toBe(3))
-    timers.advance(60_000)
-    await new Promise((r) => setTimeout(r, 50))
+    expect(composed.cloud.helper.cloudRestartCount).toBe(3)
+    expect(composed.cloud.helper.reconnectTimerId).toBeNull()
     const configs = cloud.requests('config').length
-    timers.advance(60_000)
+    timers.advance(3_600_000)
     expect(cloud.requests('config')).toHaveLength(configs)
     cloud.clearFaults()
   })
