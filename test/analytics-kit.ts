@@ -45,6 +45,8 @@ export function manualClock(start = Date.UTC(2026, 0, 5, 10, 0, 0)) {
     timers,
     now: () => time,
     set: (t: number) => void (time = t),
+    /** The delays from now of the timers still pending. */
+    pendingDelays: () => [...pending.values()].map((t) => t.at - time),
     /** Moves the clock on, firing due timers one by one. */
     advance(ms: number) {
       const end = time + ms

@@ -8,6 +8,9 @@ import type { CloudEnv } from '../../backend/src/cloud/cloud-env'
 import { createLogHasher } from '../../backend/src/shared/logger/log-hasher'
 import { testConnectOptions } from '../download-server'
 import { AUDIENCE, type FakeCloud } from './fake-cloud'
+import { Cloud } from '../../backend/src/cloud/cloud'
+import { manualClock } from '../analytics-kit'
+import { CloudHelper } from '../../backend/src/cloud/cloud-helper'
 
 export const TEST_ENV: CloudEnv = { portalType: 'qv', appVersion: '3.2.1', osVersion: '6.1.0', osFamily: 'LINUX', isMac: false, isWin: false }
 
@@ -61,4 +64,58 @@ export function cloudKit(cloud: FakeCloud, overrides: Partial<CloudServicesDeps>
   }
   const lines = (level?: string) => log.lines.filter((l) => !level || l.level === level).map((l) => l.message)
   return { services, clients, log, lines, analytics, network, settings, opened, register, urls, signOn }
+}
+
+/** The facade and the helper over a kit's services, with a switchable product type and manual timers. */
+export function facadeKit(cloud: FakeCloud, options: { portalType?: string; env?: Partial<CloudEnv>; config?: Record<string, unknown>; overrides?: Partial<CloudServicesDeps> } = {}) {
+  const env: CloudEnv = { ...TEST_ENV, portalType: options.portalType ?? 'qv', ...options.env }
+  const updateInfo = memorySettings({})
+  for (const key of Object.keys(updateInfo.record)) delete updateInfo.record[key]
+  const kit = cloudKit(cloud, { env, ota: { updateInfo }, ...options.overrides })
+  const configValues: Record<string, unknown> = { cloud_api_default_config_endpoint: cloud.configEndpoint, ...options.config }
+  const config = { get: <T>(key: string) => configValues[key] as T | undefined }
+  const links: Array<[string, unknown]> = []
+  const uploads: Array<[string, ...unknown[]]> = []
+  let linkChanges = 0
+  const facade = new Cloud({
+    services: kit.services,
+    clients: kit.clients,
+    env,
+    settings: kit.settings,
+    config,
+    log: kit.log,
+    links: { set: (key, value) => void links.push([key, value]), emitChanged: () => void linkChanges++ },
+    uploaders: {
+      analytics: { setServiceUrl: (url) => void uploads.push(['analytics', url]) },
+      localytics: { setServiceUrl: (a, b) => void uploads.push(['localytics', a, b]), setCloudToken: (t) => void uploads.push(['localyticsToken', t]) },
+      logs: { setServiceUrl: (url) => void uploads.push(['logs', url]), setAuthToken: (t) => void uploads.push(['logsToken', t]) },
+    },
+  })
+  const timers = manualTimers()
+  const network = Object.assign(kit.network, { codes: [] as unknown[], cloudConnectionChanged: (code: unknown) => void network.codes.push(code) })
+  const clock = { now: 1_000_000 }
+  const helper = new CloudHelper({
+    cloud: facade,
+    services: kit.services,
+    network,
+    updateInfo,
+    portalType: env.portalType,
+    osLanguage: () => 'de-DE',
+    log: kit.log,
+    timers,
+    now: () => clock.now,
+  })
+  /** The events of an emitter, by name, in order. */
+  const record = (source: { on(event: string, listener: (...args: any[]) => void): unknown }, names: string[]) => {
+    const seen: Array<[string, ...unknown[]]> = []
+    for (const name of names) source.on(name, (...args: unknown[]) => void seen.push([name, ...args]))
+    return seen
+  }
+  return { ...kit, network, env, facade, helper, timers, clock, links, uploads, linkChanges: () => linkChanges, updateInfo, configValues, record }
+}
+
+/** Timers that fire only when the test moves the clock. */
+export function manualTimers() {
+  const clock = manualClock(0)
+  return { ...clock.timers, now: clock.now, advance: clock.advance, pendingDelays: clock.pendingDelays, pendingCount: () => clock.pendingDelays().length }
 }

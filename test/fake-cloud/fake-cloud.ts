@@ -89,6 +89,18 @@ export interface FakeCloudState {
   codes: IssuedCode[]
   /** Extra entries merged into the configuration's componentMap. */
   componentMap: Record<string, unknown>
+  /** The cloud notifications the list answers; deleted ones leave it. */
+  notifications: any[]
+  notificationDeletes: Array<{ path: string; body: any }>
+  /** The version answer's `data` (null: no update). */
+  ota: any
+  otaStatuses: Array<{ guid: string; status: unknown }>
+  firmware: Array<{ guid: string; body: any }>
+  swupdateDeletes: string[]
+  plugins: unknown
+  /** The shared-files answer, and the token it expects. */
+  sharedFolders: unknown
+  sharedFilesToken: string
 }
 
 export const CLIENT_IDS = { password: 'password-client', browser: 'browser-client' }
@@ -156,8 +168,18 @@ export class FakeCloud {
       users: [],
       codes: [],
       componentMap: {},
+      notifications: [],
+      notificationDeletes: [],
+      ota: null,
+      otaStatuses: [],
+      firmware: [],
+      swupdateDeletes: [],
+      plugins: [],
+      sharedFolders: { data: [] },
+      sharedFilesToken: 'drive-app-token',
     }
     installCloudRoutes(this)
+    installNotificationAndUpdateRoutes(this)
   }
 
   get origin(): string {
@@ -461,6 +483,45 @@ function installCloudRoutes(cloud: FakeCloud): void {
     issued.used = true
     return { body: userTokens('browser-user') }
   })
+}
+
+/** Notifications, self-update and firmware, plug-ins and shared folders. */
+function installNotificationAndUpdateRoutes(cloud: FakeCloud): void {
+  const s = cloud.state
+  const authed = (handler: (req: FakeRequest, guid: string) => FakeAnswer): RouteHandler => (req) => {
+    const guid = cloud.bearerGuid(req)
+    return guid ? handler(req, guid) : unauthorized
+  }
+  cloud.route('notification.list', 'GET', '/v1/notification', authed(() => ({ body: { data: { notifications: s.notifications } } })))
+  cloud.route('notification.delete', 'DELETE', '/v1/notification', authed((req) => {
+    const guids: unknown[] = Array.isArray(req.json?.guid) ? req.json.guid : []
+    s.notificationDeletes.push({ path: req.path, body: req.json })
+    s.notifications = s.notifications.filter((n) => !guids.includes(n.guid))
+    return { status: 204 }
+  }))
+  cloud.route('notification.dismiss', 'DELETE', '/v1/notification/dismiss/:guid', authed((req) => {
+    s.notificationDeletes.push({ path: req.path, body: req.json })
+    s.notifications = s.notifications.filter((n) => n.guid !== req.params.guid)
+    return { status: 200, body: { data: {} } }
+  }))
+  cloud.route('ota.version', 'POST', '/ota/v1/version/deviceId/:guid', authed(() => ({ body: s.ota === null ? {} : { data: s.ota } })))
+  cloud.route('ota.status', 'PUT', '/ota/v1/status/deviceId/:guid', authed((req) => {
+    s.otaStatuses.push({ guid: req.params.guid, status: req.json?.status })
+    return { body: { data: {} } }
+  }))
+  cloud.route('swupdate.post', 'POST', '/swupdate/v1/swupdate/client/:guid', authed((req) => {
+    s.firmware.push({ guid: req.params.guid, body: req.json })
+    return { body: { data: {} } }
+  }))
+  cloud.route('swupdate.delete', 'DELETE', '/swupdate/v1/swupdate/delete', authed((req) => {
+    s.swupdateDeletes.push(req.query.get('portalId') ?? '')
+    return { body: { data: {} } }
+  }))
+  // A web service a companion app's InvokeAPI action calls; it records what it was sent.
+  cloud.route('api.echo', 'GET', '/api/echo', () => ({ body: { data: {} } }))
+  cloud.route('plugins', 'GET', '/plugins/v1/plugins', authed(() => ({ body: s.plugins })))
+  cloud.route('sharedfolders', 'GET', '/sharedfiles/v1/deviceparents', (req) =>
+    req.headers.authorization === `Bearer ${s.sharedFilesToken}` ? { body: s.sharedFolders } : unauthorized)
 }
 
 /** Starts a stand-in; without `certs` it makes its own test authority and removes it on close. */

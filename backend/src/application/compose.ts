@@ -46,6 +46,8 @@ import { run as runProgram } from '../shared/system'
 import { createUpdateServices } from './updates'
 import { createNoticeServices } from './notices'
 import { createDriveAgentService } from './drive-agent'
+import { createCloud, type CreateCloudDeps } from '../cloud/create-cloud'
+import { SignInView } from '../cloud/sign-in-view'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -112,6 +114,8 @@ export interface ComposeContext {
   /** Timers of the update services, and the clock the portal's inactive time is read with (tests use their own). */
   readonly updateTimers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
   readonly portalClock?: () => number
+  /** Trusted authorities, timers and clock of the cloud's requests (tests use their own). */
+  readonly cloud?: Partial<Pick<CreateCloudDeps, 'transport' | 'timers' | 'delay' | 'now' | 'statuses'>>
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -169,6 +173,33 @@ export async function composeApplication(context: ComposeContext) {
   const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
   const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
   const network = new InternetAvailabilityService()
+  // The cloud: its receivers made further down (uploaders, installed apps) are reached when the cloud starts.
+  const signInView = new SignInView({ shell, scheme: c.common.qvDeepLinkProtocol, onDeepLink: (url) => void shell.app.emit('open-url', url), log })
+  // One record of update versions, shared by the cloud's offers and the notification store.
+  const updateInfo = new UpdateInfoService({ qvnFolder: env.qvnFolder, appId: c.portal.metadata.appId, appVersion: env.appVersion, logger: log })
+  const composedCloud = createCloud({
+    env: { portalType: env.portalType, appName: env.appName, appVersion: env.appVersion, osVersion: env.osVersion ?? os.release(), osFamily: env.osFamily ?? 'LINUX', isMac: env.isMac, isWin: env.isWin, osLanguage: env.osLanguage, environmentName: env.environmentName },
+    settings,
+    config: { get: (key) => context.config?.get(key) },
+    log,
+    network,
+    analytics: { error: (id, error) => analyticsServices.analytics.error(id, error), activity: (record) => analyticsServices.analytics.activity(record) },
+    installedApps: { loadAll: () => installedApps.loadAll() as never },
+    updateInfo,
+    links: own.links,
+    uploaders: {
+      analytics: { setServiceUrl: (url) => analyticsServices.analyticsUploader.setServiceUrl(url) },
+      localytics: { setServiceUrl: (a, b) => analyticsServices.localyticsUploader.setServiceUrl(a, b), setCloudToken: (t) => analyticsServices.localyticsUploader.setCloudToken(t) },
+      logs: { setServiceUrl: (url) => analyticsServices.logsUploader.setServiceUrl(url), setAuthToken: (t) => analyticsServices.logsUploader.setAuthToken(t) },
+    },
+    bus: bus as never,
+    openSignInPage: (url) => signInView.open(url),
+    updateLogLevel: () => (log as Logger & { updateLevel?: () => void }).updateLevel?.(),
+    ...context.cloud,
+  })
+  if (!context.neighbours?.cloudHelper) neighbours.cloudHelper = composedCloud.helper as unknown as Neighbours['cloudHelper']
+  if (!context.neighbours?.schedulers) neighbours.schedulers = composedCloud.schedulers
+  bus.on('appHelper/close', () => composedCloud.close())
   // Usage events go to the portal only once its page runs the session module, else they stay queued.
   let usagePageReady = false
   shell.ipc.on('localyticsSessionReady', () => void (usagePageReady = true))
@@ -219,7 +250,6 @@ export async function composeApplication(context: ComposeContext) {
     isOnline: () => Boolean(network.getNetworkState()),
     logger: log,
   })
-  const updateInfo = new UpdateInfoService({ qvnFolder: env.qvnFolder, appId: c.portal.metadata.appId, appVersion: env.appVersion, logger: log })
   const notifications = new NotificationsService({
     statuses,
     // Dismissing an update-completed notice records its version, so the notice is not built again for it.
@@ -249,7 +279,7 @@ export async function composeApplication(context: ComposeContext) {
     paragonAppId: c.common.paragonAppId,
     cache: dataCache as never,
     notices: notifications as never,
-    cloud: { deleteApp: () => undefined, refreshApps: () => undefined },
+    cloud: neighbours.cloudHelper as never,
     network: networkState,
     capturer: analyticsServices.uninstallCapturer,
     logger: log,
@@ -338,7 +368,7 @@ export async function composeApplication(context: ComposeContext) {
     deeplinkCreator: deeplinkCreator as never,
     opener: shell.opener,
     portalSession: () => shell.getSession('webview'),
-    token: { accessToken: () => '', serviceHosts: () => [] } as never,
+    token: composedCloud.tokenSource,
     network,
     postMessage: (message) => smb.processMessage(message),
     userAgent: `${env.appName}/${env.appVersion}`,
@@ -541,5 +571,5 @@ export async function composeApplication(context: ComposeContext) {
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
   applicationRef = application
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins, updates, updateInfo, noticeServices }
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins, updates, updateInfo, noticeServices, cloud: composedCloud }
 }

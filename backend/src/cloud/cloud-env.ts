@@ -10,7 +10,7 @@ export interface CloudEnv {
 
 export interface CloudSettings {
   get(key?: string): unknown
-  update(key: string, value: unknown): void
+  update(key: string, value: unknown, origin?: string): void
 }
 
 /** The OS name the cloud records: the two named systems, and "LINUX" for this one. */

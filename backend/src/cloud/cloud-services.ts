@@ -1,3 +1,4 @@
+import os from 'node:os'
 import type { AppRecord } from '../application/services/app-record'
 import { constants } from '../../../resources/constants'
 import { AppCatalogDataAdapter } from './app-catalog-data-adapter'
@@ -14,6 +15,12 @@ import { FeedbackService } from './feedback-service'
 import { LogRulesService } from './log-rules-service'
 import { NotificationsDataAdapter } from './notifications-data-adapter'
 import { PortalService } from './portal-service'
+import { NotificationHandlersFactory } from './notification-handlers-factory'
+import { NotificationService, type AutoDismissEntry } from './notification-service'
+import { OtaService, type OtaServiceDeps } from './ota-service'
+import { SwUpdateService } from './sw-update-service'
+import { PluginService } from './plugin-service'
+import { SharedFolderService, type SharedFolderDeps } from './sharedfolder-service'
 
 export interface CloudServicesDeps extends Omit<CloudServiceContext, 'adapters'> {
   readonly env: CloudEnv
@@ -21,6 +28,18 @@ export interface CloudServicesDeps extends Omit<CloudServiceContext, 'adapters'>
   readonly installedApps: { loadAll(): Promise<AppRecord[]> }
   readonly hasher: Hasher
   readonly signIn: Omit<Auth0UniversalDeps, 'settings' | 'portalType'>
+  /** The configuration's `cloudServices` → `notificationsToAutoDismiss`. */
+  readonly autoDismiss?: () => ReadonlyArray<AutoDismissEntry> | undefined
+  /** The update-info record (`otaInfo`), the updater's statuses and the activity recorder of the self-update. */
+  readonly ota?: Partial<Omit<OtaServiceDeps, 'env' | 'settings'>>
+  /** The event bus: "reloadPlugins". */
+  readonly bus?: { on(event: string, listener: () => void): unknown }
+  readonly sharedFolders?: Partial<Omit<SharedFolderDeps, 'env'>>
+}
+
+function memoryUpdateInfo(): OtaServiceDeps['updateInfo'] {
+  const record: Record<string, unknown> = {}
+  return { get: (key?: string) => (key ? record[key] : record), update: (key, value) => void (record[key] = value) }
 }
 
 /** The adapter registry of a product: tessaly has no app catalogue. */
@@ -34,6 +53,7 @@ export function createDataAdapters(deps: Pick<CloudServicesDeps, 'env' | 'instal
 /** Every cloud service of this layer, sharing one context. */
 export function createCloudServices(deps: CloudServicesDeps) {
   const context: CloudServiceContext = { ...deps, adapters: createDataAdapters(deps) }
+  const notificationHandlers = new NotificationHandlersFactory()
   return {
     adapters: context.adapters!,
     authService: new AuthService(context),
@@ -45,6 +65,17 @@ export function createCloudServices(deps: CloudServicesDeps) {
     feedbackService: new FeedbackService(context),
     logsRuleService: new LogRulesService(context, deps.env.appVersion),
     portalService: new PortalService(context, deps.env, deps.settings),
+    notificationHandlers,
+    notificationService: new NotificationService(context, deps.env, deps.settings, notificationHandlers, deps.autoDismiss ?? (() => undefined)),
+    swUpdateService: new SwUpdateService(context),
+    otaService: new OtaService(context, { updateInfo: memoryUpdateInfo(), ...deps.ota, env: deps.env, settings: deps.settings }),
+    pluginService: new PluginService(context, deps.env, deps.bus),
+    sharedFolderService: new SharedFolderService({
+      userName: () => os.userInfo().username,
+      homeDir: () => os.homedir(),
+      ...deps.sharedFolders,
+      env: deps.env,
+    }),
   }
 }
 

@@ -12,11 +12,13 @@ export interface TransportOptions {
    * is given here.
    */
   readonly connect?: buildConnector.BuildOptions
+  /** Only the cloud's REST clients take this, from the `allowUnauthorized` setting: no certificate check. */
+  readonly allowUnauthorized?: boolean
 }
 
-/** Builds the dispatcher for these options. Server certificates are always verified. */
+/** Builds the dispatcher for these options. Server certificates are verified unless `allowUnauthorized` is true. */
 export function createDispatcher(options: TransportOptions = {}): Dispatcher {
-  const connect = { ...(options.connect ?? {}), rejectUnauthorized: true } as buildConnector.BuildOptions
+  const connect = { ...(options.connect ?? {}), rejectUnauthorized: options.allowUnauthorized !== true } as buildConnector.BuildOptions
   if (options.proxy) return new ProxyAgent({ uri: options.proxy, requestTls: connect, proxyTls: connect })
   const env = options.env ?? process.env
   const httpsProxy = env.HTTPS_PROXY ?? env.https_proxy

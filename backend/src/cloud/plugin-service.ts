@@ -1,0 +1,49 @@
+import { constants } from '../../../resources/constants'
+import { loggerConstants } from '../../../resources/logger-constants'
+import { CloudServiceBase } from './cloud-service-base'
+import type { CloudServiceContext } from './cloud-context'
+import type { CloudEnv } from './cloud-env'
+
+const events = constants.events.cloud
+export const RELOAD_PLUGINS = 'reloadPlugins'
+
+/** One entry of the cloud's plug-in list. */
+export interface CloudPluginEntry {
+  id: string
+  version: string
+  packageUrl: string
+  checksum: string
+  status: string
+  [key: string]: unknown
+}
+
+const TEXT_FIELDS = ['id', 'version', 'packageUrl', 'checksum', 'status'] as const
+
+/** The plug-ins the cloud wants here; every fetched list goes out as `pluginsChanged`. */
+export class PluginService extends CloudServiceBase {
+  constructor(
+    context: CloudServiceContext,
+    private readonly env: CloudEnv,
+    bus?: { on(event: string, listener: () => void): unknown },
+  ) {
+    super('plugin', 'PLUGIN_SERVICE: ', context)
+    // The plug-in manager asks after removing a plug-in; this does not wait for the cloud to be started.
+    bus?.on(RELOAD_PLUGINS, () => void this.load().catch(() => {}))
+  }
+
+  async load(): Promise<CloudPluginEntry[] | undefined> {
+    const query = { osFamily: this.env.osFamily, findaraVersion: this.env.appVersion, portalType: this.env.portalType }
+    const body = await this.sendRequest('get', '/plugins/v1/plugins', query, loggerConstants.error.PluginGetFailed)
+    if (!Array.isArray(body)) {
+      this.log.error(`${this.logPrefix}the plug-in list is not a list; nothing changes`)
+      return undefined
+    }
+    const list = body.filter((entry, at) => {
+      const missing = TEXT_FIELDS.filter((field) => typeof entry?.[field] !== 'string' || entry[field] === '')
+      if (missing.length) this.log.error(`${this.logPrefix}plug-in entry ${at} dropped: no text ${missing.join(', ')}`)
+      return missing.length === 0
+    }) as CloudPluginEntry[]
+    this.emit(events.pluginsChanged, list)
+    return list
+  }
+}
