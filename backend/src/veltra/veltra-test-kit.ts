@@ -37,3 +37,33 @@ export function makeVsxService(portFile: string, overrides: Partial<VsxServiceDe
   })
   return { service, log, records: recorded.records, text: () => log.lines.map((l) => l.message).join('\n') }
 }
+
+/** Timers that fire only when the test says so. */
+export function manualTimers(start = 1_000_000) {
+  let now = start
+  let next = 1
+  const pending = new Map<number, { at: number; ms: number; fn: () => void }>()
+  return {
+    setTimeout: (fn: () => void, ms: number) => {
+      const id = next++
+      pending.set(id, { at: now + ms, ms, fn })
+      return id
+    },
+    clearTimeout: (handle: unknown) => void pending.delete(handle as number),
+    now: () => now,
+    /** The delays of the timers waiting, in the order they were set. */
+    delays: () => [...pending.values()].map((p) => p.ms),
+    /** Moves the clock on and fires what falls due, earliest first. */
+    advance(ms: number) {
+      const until = now + ms
+      for (;;) {
+        const due = [...pending.entries()].filter(([, p]) => p.at <= until).sort((a, b) => a[1].at - b[1].at)[0]
+        if (!due) break
+        pending.delete(due[0])
+        now = due[1].at
+        due[1].fn()
+      }
+      now = until
+    },
+  }
+}
