@@ -255,25 +255,32 @@ export class VsxService extends EventEmitter {
     })
   }
 
-  updatedevicelist(): Promise<VsxResult> {
-    return this.request({
+  /** Asks the daemon to refresh its list; its failure is only logged, since nobody waits for it. */
+  async updatedevicelist(): Promise<void> {
+    await this.request({
       method: 'GET',
       path: VSX_PATHS.updateDeviceList,
       noPerformance: true,
       onSuccess: () => this.log.debug(`${PREFIX}Request made to ${VSX_PATHS.updateDeviceList}`),
-    })
+    }).catch((err: Error) => this.log.debug(`${PREFIX}${VSX_PATHS.updateDeviceList}: ${err.message}`))
   }
 
-  /** The shared folders, "Family" first, at most 20; undefined when the answer holds no list. */
+  /** The shared folders, "Family" first, at most 20; undefined when the request failed or the answer holds no list. */
   async getSharedFolder(): Promise<Array<Record<string, unknown>> | undefined> {
-    const result = await this.request({
-      method: 'GET',
-      path: VSX_PATHS.mountStatus,
-      allowed: [404],
-      noPerformance: true,
-      onSuccess: (text, status) => this.deviceAnalytics(text, status),
-      onError: (error) => this.deps.analytics.error(undefined, error.toJSON()),
-    })
+    let result: VsxResult
+    try {
+      result = await this.request({
+        method: 'GET',
+        path: VSX_PATHS.mountStatus,
+        allowed: [404],
+        noPerformance: true,
+        onSuccess: (text, status) => this.deviceAnalytics(text, status),
+        onError: (error) => this.deps.analytics.error(undefined, error.toJSON()),
+      })
+    } catch (err) {
+      this.log.debug(`${PREFIX}${VSX_PATHS.mountStatus}: ${(err as Error).message}`)
+      return undefined
+    }
     return this.folderList(result, VSX_PATHS.mountStatus)
   }
 
