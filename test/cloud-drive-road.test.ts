@@ -112,6 +112,11 @@ describe.skipIf(!hasCertutil)('the cloud drive in the composed application on ma
       await waitForFakeVsx(control)
       await expect.poll(() => inPage('window.last.veltraStatus'), { timeout: 10_000 }).toBe(true)
       await control.setState({ devices: [device('d1', { name: 'Home drive', mountPoint: path.join(root, 'mnt') })] })
+      // An attached drive, as a companion app posts it.
+      await app.attachedDevices.post({
+        sourceId: 'agent.one',
+        notification: { type: constants.notifications.attachedDevices.post, context: { model: { _class: 'com.qvn.portal.model.Device', deviceId: 'usb1', type: 'USB_1058_25A2' } } },
+      } as never)
 
       await inPage(`window.qv.send('loginClickAuth0Universal')`)
       await expect.poll(() => cloud.requests('auth0.authorize').length, { timeout: 20_000 }).toBe(1)
@@ -131,7 +136,8 @@ describe.skipIf(!hasCertutil)('the cloud drive in the composed application on ma
       await expect.poll(() => inPage('window.last.userStatus'), { timeout: 10_000 }).toBe(true)
       expect(await inPage('window.last.loginSuccess === undefined && window.arrivals.some(([c]) => c === "loginSuccess")')).toBe(true)
       expect(await inPage('window.last.userInfo.Email')).toBe('me@example.com')
-      await expect.poll(() => inPage<string[]>('(window.last.devices || []).map((d) => d.id)'), { timeout: 10_000 }).toEqual(['d1'])
+      // Cloud devices first, then the attached ones.
+      await expect.poll(() => inPage<string[]>('(window.last.devices || []).map((d) => d.context.model.deviceId)'), { timeout: 10_000 }).toEqual(['d1', 'usb1'])
       expect(await inPage('window.last.devices[0].context.model.volumes[0].mountPoint')).toBe(path.join(root, 'mnt'))
       const veltraLog = t.log.lines.map((l) => l.message).join('\n')
       expect(veltraLog).not.toContain(login.query.accessToken)
@@ -188,3 +194,42 @@ function processRuns(pid: number): boolean {
     return false
   }
 }
+
+describe('the cloud drive in the composed application on Linux', () => {
+  it('reports once that the daemon is not supported, retries nothing, and the portal hears it is not running', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'qv-cloud-drive-linux-'))
+    const t = await startTestShell()
+    let composed: Awaited<ReturnType<typeof composeApplication>> | undefined
+    try {
+      const appConfiguration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
+      composed = await composeApplication({
+        shell: t.shell,
+        log: t.log,
+        env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+        settings: new SettingsService({ qvnFolder: folder, configurationService: appConfiguration }) as never,
+        configuration: appConfiguration as never,
+        uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
+        features: { cloud: false, veltra: true, deviceAgent: false },
+        bus: createEventBus(),
+        portalPage: 'cloud-drive-portal.html',
+        hardExit: () => {},
+      })
+      const notStarted: unknown[] = []
+      composed.cloudDrive!.lifecycle.on('veltraNotStarted', (e: Error) => notStarted.push(e.message))
+      composed.application.load()
+      const app = composed
+      const inPage = <T>(script: string) => (app.getPortal()!.mainWindow as ChromiumWindow).executeJavaScript<T>(script)
+      await expect.poll(() => inPage('window.arrivals.some(([c]) => c === "veltraStatus")').catch(() => false), { timeout: 20_000 }).toBe(true)
+      await inPage(`window.qv.send('loginClickAuth0Universal')`)
+      await expect.poll(() => t.log.lines.some((l) => l.message.includes('Universal Login'))).toBe(true)
+      expect(notStarted).toEqual(['not supported on this system'])
+      expect(t.log.lines.filter((l) => l.message.includes('cloud-drive daemon is not supported'))).toHaveLength(1)
+      expect(await inPage('window.arrivals.filter(([c]) => c === "veltraStatus").map(([, v]) => v)')).toEqual([false])
+      expect(composed.cloudDrive!.lifecycle.isStarted()).toBe(false)
+    } finally {
+      await composed?.smb.close()
+      await t.stop()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
