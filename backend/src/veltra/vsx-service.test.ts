@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -6,6 +6,7 @@ import { device, startFakeVsx, type RunningFakeVsx } from '../../../test/fake-vs
 import { makeVsxService } from './veltra-test-kit'
 import { NOT_INSTALLED } from './vsx-service'
 import { VsxError } from './vsx-error'
+import { createTextLogger } from '../shared/log/log'
 
 let folder: string
 let vsx: RunningFakeVsx
@@ -93,6 +94,19 @@ describe('daemon client', () => {
     expect(JSON.stringify(records)).not.toContain('secret')
     // The user id is logged hashed.
     expect(text()).not.toContain('"user-1"')
+  })
+
+  it('writes no token to the cloud-drive log file after a sign-in', async () => {
+    await vsx.control.setState({ signedIn: false })
+    const logsFolder = path.join(folder, 'logs')
+    const text = createTextLogger({ logsFolder, logsUploadFolder: path.join(folder, 'logs_upload'), getLogLevel: () => 'debug' })
+    const { service } = makeVsxService(portFile, { log: text.veltra })
+    await service.passToken('refresh-in-file-1', 'access-in-file-1')
+    await text.flush()
+    const written = readdirSync(logsFolder).map((f) => readFileSync(path.join(logsFolder, f), 'utf8')).join('\n')
+    await text.close()
+    expect(written).toContain('/vsx/v1/user/login?accessToken=***&refreshToken=***')
+    expect(written).not.toContain('in-file')
   })
 
   it('sends nothing when a token is not text', async () => {
