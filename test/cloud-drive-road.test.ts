@@ -1,7 +1,6 @@
 // The cloud drive end to end on the macOS branch: the composed application in headless Chromium, the cloud
 // stand-in as identity provider and the daemon stand-in started as the start script.
-import { execFileSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,7 +8,10 @@ import { startTestShell } from './browser-shell'
 import { AUDIENCE, startFakeCloud, type FakeCloud } from './fake-cloud/fake-cloud'
 import { cloudKit } from './fake-cloud/cloud-test-kit'
 import { testConnectOptions } from './download-server'
-import { device, FakeVsxControl, waitForFakeVsx, writeFakeVsx } from './fake-vsx/fake-vsx'
+import { device, FakeVsxControl, processRuns, waitForFakeVsx, writeFakeVsx } from './fake-vsx/fake-vsx'
+import { hasCertutil, trustInHome } from './nss-trust'
+import type { Shell } from '../backend/src/shell/types'
+import type { Logger } from '../backend/src/shared/log/logger-types'
 import { createDispatcher } from '../backend/src/shared/http/transport'
 import { createDeepLinkHandler } from '../backend/src/shared/env/deep-link'
 import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
@@ -22,8 +24,6 @@ import { constants } from '../resources/constants'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import type { CloudIdentity } from '../backend/src/veltra/veltra'
 
-// Chromium trusts the stand-in's authority through the NSS store of its HOME (certutil, Debian libnss3-tools).
-const hasCertutil = ['/usr/bin/certutil', '/bin/certutil'].some((p) => existsSync(p))
 if (!hasCertutil) console.warn('cloud-drive-road: certutil is missing (Debian package libnss3-tools); the test is skipped')
 
 let cloud: FakeCloud
@@ -35,13 +35,26 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'qv-cloud-drive-'))
   chmodSync(root, 0o755)
   home = path.join(root, 'home')
-  if (hasCertutil) {
-    const db = path.join(home, '.pki', 'nssdb')
-    mkdirSync(db, { recursive: true })
-    execFileSync('certutil', ['-d', `sql:${db}`, '-N', '--empty-password'])
-    execFileSync('certutil', ['-d', `sql:${db}`, '-A', '-t', 'C,,', '-n', 'fake-cloud', '-i', cloud.caFile])
-  }
+  if (hasCertutil) trustInHome(home, cloud.caFile)
 })
+
+/** Application mode on the given shell with the portal stand-in page and the cloud drive switched on. */
+function composeWithCloudDrive(shell: Shell, log: Logger, qvnFolder: string, isMac: boolean, cloudDrive?: Parameters<typeof composeApplication>[0]['cloudDrive']) {
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
+  return composeApplication({
+    shell,
+    log,
+    env: { qvnFolder, pipePath: path.join(qvnFolder, 'smb.7tN40j.ipc'), isMac, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    settings: new SettingsService({ qvnFolder, configurationService: configuration }) as never,
+    configuration: configuration as never,
+    uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
+    features: { cloud: false, veltra: true, deviceAgent: false },
+    bus: createEventBus(),
+    portalPage: 'cloud-drive-portal.html',
+    hardExit: () => {},
+    cloudDrive,
+  })
+}
 afterAll(async () => {
   process.env.HOME = saved.home
   process.env.FAKE_VSX_PORT_FILE = saved.portFile
@@ -89,20 +102,7 @@ describe.skipIf(!hasCertutil)('the cloud drive in the composed application on ma
       const onDeepLink = createDeepLinkHandler({ scheme: 'qvf', log: () => t.log, sendAuthCode: (code, state) => void composed?.cloudDrive?.veltra.getTokens(code, state) })
       const signInView = new SignInView({ shell: t.shell, scheme: 'qvf', onDeepLink, log: t.log })
 
-      const appConfiguration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
-      composed = await composeApplication({
-        shell: t.shell,
-        log: t.log,
-        env: { qvnFolder, pipePath: path.join(root, 'smb.7tN40j.ipc'), isMac: true, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-        settings: new SettingsService({ qvnFolder, configurationService: appConfiguration }) as never,
-        configuration: appConfiguration as never,
-        uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
-        features: { cloud: false, veltra: true, deviceAgent: false },
-        bus: createEventBus(),
-        portalPage: 'cloud-drive-portal.html',
-        hardExit: () => {},
-        cloudDrive: { cloud: identity, vsxPathMac: script },
-      })
+      composed = await composeWithCloudDrive(t.shell, t.log, qvnFolder, true, { cloud: identity, vsxPathMac: script })
       composed.application.load()
       const app = composed
       const portal = () => app.getPortal()?.mainWindow as ChromiumWindow | undefined
@@ -186,34 +186,13 @@ async function pressContinue(windows: ChromiumWindow[], portal: ChromiumWindow, 
   await expect.poll(() => dialog.isDestroyed(), { timeout: 10_000 }).toBe(true)
 }
 
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
-
 describe('the cloud drive in the composed application on Linux', () => {
   it('reports once that the daemon is not supported, retries nothing, and the portal hears it is not running', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'qv-cloud-drive-linux-'))
     const t = await startTestShell()
     let composed: Awaited<ReturnType<typeof composeApplication>> | undefined
     try {
-      const appConfiguration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
-      composed = await composeApplication({
-        shell: t.shell,
-        log: t.log,
-        env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-        settings: new SettingsService({ qvnFolder: folder, configurationService: appConfiguration }) as never,
-        configuration: appConfiguration as never,
-        uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
-        features: { cloud: false, veltra: true, deviceAgent: false },
-        bus: createEventBus(),
-        portalPage: 'cloud-drive-portal.html',
-        hardExit: () => {},
-      })
+      composed = await composeWithCloudDrive(t.shell, t.log, folder, false)
       const notStarted: unknown[] = []
       composed.cloudDrive!.lifecycle.on('veltraNotStarted', (e: Error) => notStarted.push(e.message))
       composed.application.load()

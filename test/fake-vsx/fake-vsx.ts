@@ -297,3 +297,20 @@ export async function startFakeVsx(folder: string, state: Partial<FakeVsxState> 
 export function device(id: string, overrides: Partial<FakeVsxDevice> = {}): FakeVsxDevice {
   return { id, name: `Drive ${id}`, type: 'qvnas', isNas: true, isOnline: true, IsSharedFolder: false, capacityBytes: 1000, usedBytes: 250, mountPoint: `/tmp/vsx/${id}`, inUse: false, ...overrides }
 }
+
+/** Whether a process of this id still runs. */
+export function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Back to a known state between tests: no scripted routes, no recorded requests, this state. */
+export async function resetFakeVsx(control: FakeVsxControl, state: Partial<FakeVsxState>): Promise<void> {
+  await control.clearRoutes()
+  await control.clearRequests()
+  await control.setState(state)
+}

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { device, startFakeVsx, type RunningFakeVsx } from '../../../test/fake-vsx/fake-vsx'
+import { device, resetFakeVsx, startFakeVsx, type RunningFakeVsx } from '../../../test/fake-vsx/fake-vsx'
 import { deviceDataAdapter, DEFAULT_NAS_ICON } from './device-data-adapter'
 import { makeVsxService, manualTimers } from './veltra-test-kit'
 import { Veltra, type CloudIdentity, type IdentityTokens } from './veltra'
@@ -18,11 +18,7 @@ afterAll(async () => {
   await vsx.stop()
   rmSync(folder, { recursive: true, force: true })
 })
-beforeEach(async () => {
-  await vsx.control.clearRoutes()
-  await vsx.control.clearRequests()
-  await vsx.control.setState({ signedIn: true, devices: [device('d1', { mountPoint: '/mnt/vsx/d1' }), device('d2')], folders: [], login: null, ancestors: {} })
-})
+beforeEach(() => resetFakeVsx(vsx.control, { signedIn: true, devices: [device('d1', { mountPoint: '/mnt/vsx/d1' }), device('d2')], folders: [], login: null, ancestors: {} }))
 
 class FakeLifecycle extends EventEmitter {
   started = true

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FakeVsxControl, waitForFakeVsx, writeFakeVsx } from '../../../test/fake-vsx/fake-vsx'
+import { FakeVsxControl, processRuns, waitForFakeVsx, writeFakeVsx } from '../../../test/fake-vsx/fake-vsx'
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 import { memoryLogger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
@@ -124,15 +124,6 @@ describe('daemon lifecycle on macOS', () => {
     expect(existsSync(portFile)).toBe(false)
   })
 })
-
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
 
 describe('daemon lifecycle on Windows', () => {
   let standIns: StandIns

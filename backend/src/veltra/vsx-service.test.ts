@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { device, startFakeVsx, type RunningFakeVsx } from '../../../test/fake-vsx/fake-vsx'
+import { device, resetFakeVsx, startFakeVsx, type RunningFakeVsx } from '../../../test/fake-vsx/fake-vsx'
 import { makeVsxService } from './veltra-test-kit'
 import { NOT_INSTALLED } from './vsx-service'
 import { VsxError } from './vsx-error'
@@ -20,11 +20,7 @@ afterAll(async () => {
   await vsx.stop()
   rmSync(folder, { recursive: true, force: true })
 })
-beforeEach(async () => {
-  await vsx.control.clearRoutes()
-  await vsx.control.clearRequests()
-  await vsx.control.setState({ signedIn: true, devices: [device('d1')], folders: [], login: null })
-})
+beforeEach(() => resetFakeVsx(vsx.control, { signedIn: true, devices: [device('d1')], folders: [], login: null }))
 
 describe('daemon client', () => {
   it('drops a second getDevices while the first waits, and the first succeeds', async () => {
