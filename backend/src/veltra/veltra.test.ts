@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -130,16 +130,21 @@ describe('status check', () => {
     expect(h.veltra.notifyUserActions).toBe(false)
   })
 
-  it('restarts the daemon on a refused connection', async () => {
+  it.each([
+    { profile: 'qv', isYuvo: false, reported: [] },
+    { profile: 'yuvo', isYuvo: true, reported: [null] },
+  ])('restarts the daemon on a refused connection ($profile)', async ({ isYuvo, reported }) => {
     const h = harness()
-    const dead = makeVsxService(path.join(folder, 'nothing-listens.json'))
-    dead.service.port = 1
-    const { writeFileSync } = await import('node:fs')
     writeFileSync(path.join(folder, 'nothing-listens.json'), JSON.stringify({ HTTPPort: 1 }))
-    const v = new Veltra({ ...(h.veltra as unknown as { deps: ConstructorParameters<typeof Veltra>[0] }).deps, service: dead.service })
+    const dead = makeVsxService(path.join(folder, 'nothing-listens.json'))
+    const v = new Veltra({ ...(h.veltra as unknown as { deps: ConstructorParameters<typeof Veltra>[0] }).deps, service: dead.service, isYuvo })
+    const statuses: unknown[] = []
+    v.on('userStatus', (s) => statuses.push(s))
     await v.checkStatus()
     expect(h.lifecycle.stops).toBe(1)
     expect(h.lifecycle.starts).toBe(1)
+    h.timers.advance(110)
+    expect(statuses).toEqual(reported)
   })
 
   it('ignores a duplicate status check', async () => {
