@@ -105,6 +105,23 @@ describe('daemon client', () => {
     expect(written).not.toContain('in-file')
   })
 
+  it('records each device of a known user as attached, hashed, and a performance entry only where the table asks', async () => {
+    await vsx.control.setState({ devices: [device('d1'), device('d2')] })
+    const { service, records } = makeVsxService(portFile)
+    await service.getDevices()
+    expect(records.filter((r) => r.kind === 'attach')).toEqual([])
+    await service.getUser()
+    await service.getDevices()
+    const attached = records.filter((r) => r.kind === 'attach').map((r) => r.data as Record<string, unknown>)
+    expect(attached).toHaveLength(2)
+    expect(attached[0]).toMatchObject({ Item: 'NAS', Product: 'Portal', NimbraDeviceID: expect.stringMatching(/^[0-9A-F]{32}$/), UserID: expect.stringMatching(/^[0-9A-F]{32}$/) })
+    expect(attached[0].NimbraDeviceID).not.toBe(attached[1].NimbraDeviceID)
+    expect(records.filter((r) => r.kind === 'cloudEvent')).toHaveLength(2)
+    expect(records.filter((r) => r.kind === 'performance')).toEqual([])
+    await service.search('q', 'd1')
+    expect(records.filter((r) => r.kind === 'performance')).toEqual([{ kind: 'performance', data: { command: { url: expect.stringContaining('/vsx/v1/search?query=q'), method: 'GET' }, seconds: expect.stringMatching(/^\d+\.\d\d$/) } }])
+  })
+
   it('sends nothing when a token is not text', async () => {
     const { service } = makeVsxService(portFile)
     expect(await service.passToken(undefined, 'a')).toBeUndefined()
