@@ -276,7 +276,7 @@ export async function composeApplication(context: ComposeContext) {
       localytics: analyticsServices.localytics as never,
       localyticsHelper: analyticsServices.localyticsHelper,
       hashEnabled: configGet('hashEnabled', true),
-      cloud: cloudIdentityOf(neighbours.cloudHelper, log),
+      cloud: cloudIdentityOf(() => neighbours.cloudHelper, log),
       portal: { showWindow: () => helperRef?.showWindow(), sendStartLogout: () => helperRef?.sendStartLogout(), sendFinishLogout: () => helperRef?.sendFinishLogout() },
       confirmForcedLogout: (onContinue, onCancel) => {
         if (!dialogs.confirm.showLogoutWhileCopyConfirm(portalWindowOf(), onContinue, onCancel)) onCancel()
