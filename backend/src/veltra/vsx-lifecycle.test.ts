@@ -176,6 +176,22 @@ describe('daemon lifecycle on Windows', () => {
     await expect.poll(() => processRuns(pid), { timeout: 10_000 }).toBe(false)
   })
 
+  it('a start right after stop waits until the quit command has ended, then starts the daemon', async () => {
+    const { timers, service, events } = winSetUp()
+    service.start()
+    await expect.poll(() => events).toEqual(['veltraStarted'])
+    await waitForFakeVsx(control)
+    const firstPid = (await control.state()).pid
+    service.stop()
+    expect(service.start()).toBe(false)
+    await expect.poll(() => events).toEqual(['veltraStarted', 'veltraStopped'])
+    await expect.poll(() => processRuns(firstPid), { timeout: 10_000 }).toBe(false)
+    timers.advance(5000)
+    await expect.poll(() => events).toEqual(['veltraStarted', 'veltraStopped', 'veltraStarted'])
+    // The new daemon answers once it has written its own port over the old one.
+    await expect.poll(async () => (await control.state().catch(() => undefined))?.pid ?? firstPid, { timeout: 15_000 }).not.toBe(firstPid)
+  })
+
   it.each([
     { release: '6.1.7601', starts: true, line: 'Executable is not signed' },
     { release: '10.0.17763', starts: true, line: 'Skipping security-check' },
