@@ -66,7 +66,7 @@ interface Answer {
 /** What a successful request gives: the body text, or the status when the body is empty. */
 export type VsxResult = string | { readonly statusCode: number }
 
-interface RequestSpec {
+interface RequestPlan {
   readonly method: 'GET' | 'POST'
   readonly path: string
   readonly query?: ReadonlyArray<readonly [string, string]>
@@ -195,9 +195,9 @@ export class VsxService extends EventEmitter {
     this.log.debug(`${PREFIX}RESPONSE ${JSON.stringify({ url: maskTokens(url), method, time: seconds, statusCode: answer.statusCode, body }, null, 2)}`)
   }
 
-  private async request(spec: RequestSpec): Promise<VsxResult> {
-    const key = `${spec.path}_${spec.method}`
-    if (this.inFlight.has(key)) throw new VsxError('duplicate', `Skip duplicate request ${spec.method} ${spec.path}`)
+  private async request(plan: RequestPlan): Promise<VsxResult> {
+    const key = `${plan.path}_${plan.method}`
+    if (this.inFlight.has(key)) throw new VsxError('duplicate', `Skip duplicate request ${plan.method} ${plan.path}`)
     this.inFlight.add(key)
     let port: number
     try {
@@ -205,40 +205,40 @@ export class VsxService extends EventEmitter {
     } catch (err) {
       // Waiting operations may be sent again once the daemon is back.
       this.inFlight.clear()
-      spec.onError?.(err as VsxError)
+      plan.onError?.(err as VsxError)
       throw err
     }
-    const query = spec.query?.length ? `?${spec.query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}` : ''
-    const url = `http://127.0.0.1:${port}${spec.path}${query}`
-    this.log.debug(`${PREFIX}REQUEST ${JSON.stringify({ url: maskTokens(url), method: spec.method, time: !spec.noPerformance }, null, 2)}`)
+    const query = plan.query?.length ? `?${plan.query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}` : ''
+    const url = `http://127.0.0.1:${port}${plan.path}${query}`
+    this.log.debug(`${PREFIX}REQUEST ${JSON.stringify({ url: maskTokens(url), method: plan.method, time: !plan.noPerformance }, null, 2)}`)
     const started = process.hrtime.bigint()
     const elapsed = () => (Number(process.hrtime.bigint() - started) / 1e9).toFixed(2)
     let answer: Answer
     try {
-      answer = await this.send(url, spec.method, spec.body)
+      answer = await this.send(url, plan.method, plan.body)
     } catch (err) {
       this.inFlight.delete(key)
       const error =
         err instanceof VsxError ? err : new VsxError('transport', String((err as Error)?.message ?? err), { code: (err as NodeJS.ErrnoException)?.code, url: maskTokens(url) })
       this.noConnection = error.isRefused
-      spec.onError?.(error)
+      plan.onError?.(error)
       throw error
     }
     this.inFlight.delete(key)
     const seconds = elapsed()
-    this.logResponse(url, spec.method, seconds, answer)
-    if (!spec.noPerformance) this.deps.analytics.performance({ url: maskTokens(url), method: spec.method }, seconds)
+    this.logResponse(url, plan.method, seconds, answer)
+    if (!plan.noPerformance) this.deps.analytics.performance({ url: maskTokens(url), method: plan.method }, seconds)
     this.noConnection = false
     const status = answer.statusCode
-    const failed = (status < 200 || status >= 226) && !(spec.allowed ?? []).includes(status)
+    const failed = (status < 200 || status >= 226) && !(plan.allowed ?? []).includes(status)
     if (failed) {
       const error =
-        spec.mapStatus?.(answer, maskTokens(url)) ??
-        new VsxError('status', `VSX answered ${status} to ${spec.method} ${spec.path}`, { statusCode: status, body: answer.text, url: maskTokens(url) })
-      spec.onError?.(error)
+        plan.mapStatus?.(answer, maskTokens(url)) ??
+        new VsxError('status', `VSX answered ${status} to ${plan.method} ${plan.path}`, { statusCode: status, body: answer.text, url: maskTokens(url) })
+      plan.onError?.(error)
       throw error
     }
-    await spec.onSuccess?.(answer.text, status)
+    await plan.onSuccess?.(answer.text, status)
     return answer.text ? answer.text : { statusCode: status }
   }
 
