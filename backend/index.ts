@@ -16,7 +16,7 @@ import { load as mrwnBackend } from '../products/mrwn/backend'
 import { load as yuvoBackend } from '../products/yuvo/backend'
 import { load as tessalyBackend } from '../products/tessaly/backend'
 import packageJson from '../package.json'
-import { loadApplication, requestPortal } from './src/application'
+import { handSignInCode, loadApplication, requestPortal } from './src/application'
 import { uiConfig } from './ui-config'
 
 const PRODUCT_HOOKS = { qv: qvBackend, mrwn: mrwnBackend, yuvo: yuvoBackend, tessaly: tessalyBackend } as const
@@ -56,6 +56,9 @@ startEntry({
   removeDir: (folder) => qvFs.removeDir(folder),
   loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig() as Record<string, unknown>, config }),
   sendOpenNotification: () => requestPortal(),
+  sendAuthCode: (code, state) => {
+    if (!handSignInCode(code, state)) early.warn('START: a sign-in code arrived before the application runs; dropped')
+  },
   startLogger: (folders, env, settings) =>
     installLog({
       ...folders,

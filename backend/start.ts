@@ -520,10 +520,12 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   const deepLink = createDeepLinkHandler({
     scheme,
     log: () => log,
-    sendAuthCode:
-      options.sendAuthCode ??
-      ((code, state) =>
-        log?.info(`START: auth0Tokens: ${code ? 'a sign-in code' : 'an empty code'}${state !== undefined ? ' with its state' : ''} for the cloud-account client, which this build does not have yet`)),
+    sendAuthCode: (code, state) => {
+      const what = `${code ? 'a sign-in code' : 'an empty code'}${state !== undefined ? ' with its state' : ''}`
+      if (!options.sendAuthCode) return void log?.info(`START: auth0Tokens: ${what} for the cloud-account client, which this run does not have`)
+      log?.info(`START: auth0Tokens: ${what} for the cloud-drive client`)
+      options.sendAuthCode(code, state)
+    },
   })
 
   // Every start leaves the scheme pointing at the running program.

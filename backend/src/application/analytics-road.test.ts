@@ -54,9 +54,14 @@ describe('analytics in the composed application', () => {
     const queue = await composed.localDb.getInstance('analytics')
     const opened = async () => (await queue.getAll()).filter((e) => String(e.message).includes('"ActionID":1,'))
     await vi.waitFor(async () => expect((await opened()).length).toBeGreaterThan(0), { timeout: 10_000 })
+    const queued = (await opened()).length
     clock.advance(150_000)
-    await vi.waitFor(() => expect(collector.requests('/collector')).toHaveLength(1), { timeout: 10_000 })
-    const body = collector.requests('/collector')[0]!.body.toString()
+    // Under load the check may run again before the first upload's answer, so entries may come in two requests.
+    await vi.waitFor(() => expect(collector.requests('/collector').length).toBeGreaterThan(0), { timeout: 10_000 })
+    await vi.waitFor(async () => expect(await queue.getAll()).toHaveLength(0), { timeout: 10_000 })
+    const body = collector.requests('/collector').map((r) => r.body.toString()).join('')
+    // Each queued entry is delivered once, however many requests it took.
+    expect(body.split('"ActionID":1,"Product":"Portal","Event":"Activity"').length - 1).toBe(queued)
     expect(body).toMatch(/"ActionID":1,"Product":"Portal","Event":"Activity"[^\r]*\r\n/)
     expect(body).toMatch(/"StatusID":3,"LaunchAtLogin":"enabled"/)
     await vi.waitFor(async () => expect(await queue.getAll()).toHaveLength(0), { timeout: 10_000 })

@@ -48,6 +48,8 @@ import { createNoticeServices } from './notices'
 import { createDriveAgentService } from './drive-agent'
 import { createCloud, type CreateCloudDeps } from '../cloud/create-cloud'
 import { SignInView } from '../cloud/sign-in-view'
+import { loggerConstants } from '../../../resources/logger-constants'
+import { cloudIdentityOf, createCloudDrive, type CloudDrive, type CloudDriveOptions } from '../veltra/create-cloud-drive'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -88,6 +90,8 @@ export interface ComposeContext {
     readonly environmentName?: string
     readonly pluginsFolder?: string
     readonly userId?: string | null
+    readonly appData?: string
+    readonly programFilesPath64?: string | null
   }
   readonly settings: ConstructorParameters<typeof Object>[0] & {
     get(key?: string): unknown
@@ -116,6 +120,8 @@ export interface ComposeContext {
   readonly portalClock?: () => number
   /** Trusted authorities, timers and clock of the cloud's requests (tests use their own). */
   readonly cloud?: Partial<Pick<CreateCloudDeps, 'transport' | 'timers' | 'delay' | 'now' | 'statuses'>>
+  /** The cloud drive's identity operations, daemon places and timers (tests use their own). */
+  readonly cloudDrive?: Partial<Pick<CloudDriveOptions, 'cloud' | 'vsxPathMac' | 'portFile' | 'timers' | 'requestTimeoutMs'>>
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -302,6 +308,41 @@ export async function composeApplication(context: ComposeContext) {
     sessionAnalytics: analyticsServices.localytics,
     logger: log,
   })
+  // The cloud drive, unless the run hands in its own.
+  let cloudDrive: CloudDrive | undefined
+  if (!givenNeighbours.veltra && !givenNeighbours.vsxLifecycle) {
+    const lc = loggerConstants
+    cloudDrive = createCloudDrive({
+      log: (log as Logger & { veltra?: Logger }).veltra ?? log,
+      env: { ...env, isMac: env.isMac, isWin: env.isWin },
+      constants: c.common,
+      analytics: {
+        error: (id, error) => (id === undefined ? analyticsServices.analytics.log(lc.event.error, { Error: error, ErrorCode: null }) : analyticsServices.analytics.error(id, error)),
+        activity: (record) => analyticsServices.analytics.activity(record),
+        performance: (command, seconds) => analyticsServices.analytics.performance(command, seconds),
+        attach: (record) => analyticsServices.analytics.log(lc.event.nimbraAttach, record),
+      },
+      localytics: analyticsServices.localytics as never,
+      localyticsHelper: analyticsServices.localyticsHelper,
+      hashEnabled: configGet('hashEnabled', true),
+      cloud: cloudIdentityOf(() => neighbours.cloudHelper, log),
+      portal: { showWindow: () => helperRef?.showWindow(), sendStartLogout: () => helperRef?.sendStartLogout(), sendFinishLogout: () => helperRef?.sendFinishLogout() },
+      confirmForcedLogout: (onContinue, onCancel) => {
+        if (!dialogs.confirm.showLogoutWhileCopyConfirm(portalWindowOf(), onContinue, onCancel)) onCancel()
+      },
+      bus,
+      ipc: { on: (channel, listener) => shell.ipc.on(channel as never, listener as never) },
+      network,
+      getIconForNas: (type) => catalog.getIconForNas(type),
+      errorIds: { getDeviceList: lc.error.VSXGetDeviceListFailed, login: lc.error.VSXLoginFailed, logout: lc.error.VSXLogoutFailed },
+      actionIds: { loginSuccessful: lc.actionId.nimbraLoginSuccessful, logoutSuccessful: lc.actionId.nimbraLogoutSuccessful },
+      events: c.events.veltra,
+      actionTypes: c.actions.type,
+      ...context.cloudDrive,
+    })
+    neighbours.veltra = cloudDrive.veltra
+    neighbours.vsxLifecycle = cloudDrive.lifecycle
+  }
   const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
@@ -571,5 +612,5 @@ export async function composeApplication(context: ComposeContext) {
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
   })
   applicationRef = application
-  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins, updates, updateInfo, noticeServices, cloud: composedCloud }
+  return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins, updates, updateInfo, noticeServices, cloud: composedCloud, cloudDrive }
 }

@@ -3,6 +3,7 @@ import { isAutolaunchStarting } from '../shared/env/start-helper'
 import { composeApplication } from './compose'
 
 let openPortal: (() => void) | undefined
+let signInCode: ((code: string, state?: string) => void) | undefined
 
 /** Application mode: builds and starts the tray application. */
 export async function loadApplication(
@@ -38,6 +39,8 @@ export async function loadApplication(
       environmentName: env.environmentName,
       pluginsFolder: env.pluginsFolder,
       userId: env.userId,
+      appData: env.appData,
+      programFilesPath64: env.programFilesPath64,
     },
     settings: context.settings as never,
     configuration: context.configuration as never,
@@ -46,9 +49,17 @@ export async function loadApplication(
   })
   composed.application.load()
   openPortal = () => composed.portalHelper.showWindow()
+  signInCode = (code, state) => void composed.cloudDrive?.veltra.getTokens(code, state)
 }
 
 /** A later start asked for the portal (through the single-instance hand-over). */
 export function requestPortal(): void {
   openPortal?.()
+}
+
+/** A sign-in code (and its state) from a deep link, for the cloud drive's `auth0Tokens`; dropped before the application runs. */
+export function handSignInCode(code: string, state?: string): boolean {
+  if (!signInCode) return false
+  signInCode(code, state)
+  return true
 }

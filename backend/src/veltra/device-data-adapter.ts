@@ -1,0 +1,108 @@
+import { VSX_PATHS } from './vsx-service'
+
+export const DEFAULT_NAS_ICON = 'assets/devices/default_nas.png'
+
+/** A device of the daemon's device list, as read from its answer. */
+export interface VsxDevice {
+  readonly id: string
+  readonly name: string
+  readonly type: string
+  readonly isNas?: boolean
+  readonly isOnline?: boolean
+  readonly IsSharedFolder?: boolean
+  readonly capacityBytes: number
+  readonly usedBytes: number
+  readonly mountPoint?: string
+  readonly inUse?: boolean
+  readonly ownerAccess?: unknown
+}
+
+export interface CloudDeviceVolume {
+  label: string
+  volumeName: string
+  capacity: number
+  mountPoint: string | undefined
+  spaceAvailable: number | null
+  openAction: { _class: string; label: string; method: string; validStatusCodes: number[]; url: string }
+}
+
+export interface CloudDeviceRecord {
+  id: string
+  context: {
+    model: {
+      _class: 'com.qvn.portal.model.Device'
+      deviceId: string
+      name: string
+      isNas: true
+      icon: string
+      isSharedFolder: boolean | undefined
+      isOnline: boolean | undefined
+      type: string
+      iconFromLocalCatalog: true
+      volumes: CloudDeviceVolume[]
+    }
+  }
+}
+
+const optionalFlag = (value: unknown) => value === undefined || typeof value === 'boolean'
+const size = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0
+
+/** The device, or why it cannot be one: a list entry with a field of the wrong type changes nothing. */
+export function readVsxDevice(value: unknown): { ok: true; device: VsxDevice } | { ok: false; reason: string } {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, reason: 'a device is not an object' }
+  const d = value as Record<string, unknown>
+  if (typeof d.id !== 'string' || !d.id) return { ok: false, reason: 'a device has no id' }
+  if (typeof d.name !== 'string') return { ok: false, reason: `device ${d.id} has no name` }
+  if (d.type !== undefined && typeof d.type !== 'string') return { ok: false, reason: `device ${d.id} has a type that is not text` }
+  if (!size(d.capacityBytes) || !size(d.usedBytes)) return { ok: false, reason: `device ${d.id} has a capacity that is not a number` }
+  if (d.mountPoint !== undefined && typeof d.mountPoint !== 'string') return { ok: false, reason: `device ${d.id} has a mount point that is not text` }
+  for (const flag of ['isNas', 'isOnline', 'IsSharedFolder', 'inUse'] as const) {
+    if (!optionalFlag(d[flag])) return { ok: false, reason: `device ${d.id} has ${flag} that is not a flag` }
+  }
+  return { ok: true, device: { ...(d as unknown as VsxDevice), type: (d.type as string | undefined) ?? '' } }
+}
+
+/** Turns a daemon device into the device record of the portal's device list. */
+export const deviceDataAdapter = {
+  async adapt(device: VsxDevice, endpoint: string, getIconForNas: (type: string) => Promise<string | null | undefined> | string | null | undefined): Promise<CloudDeviceRecord> {
+    let icon: string | null | undefined
+    try {
+      icon = await getIconForNas(device.type)
+    } catch {
+      icon = undefined
+    }
+    const { capacityBytes: capacity, usedBytes: used } = device
+    return {
+      id: device.id,
+      context: {
+        model: {
+          _class: 'com.qvn.portal.model.Device',
+          deviceId: device.id,
+          name: device.name,
+          isNas: true,
+          icon: icon || DEFAULT_NAS_ICON,
+          isSharedFolder: device.IsSharedFolder,
+          isOnline: device.isOnline,
+          type: device.type,
+          iconFromLocalCatalog: true,
+          volumes: [
+            {
+              label: device.name,
+              volumeName: device.name,
+              capacity,
+              mountPoint: device.mountPoint,
+              spaceAvailable: capacity && used ? (capacity - used) / capacity : null,
+              openAction: {
+                _class: 'com.qvn.smb.action.InvokeAPI',
+                label: 'Open',
+                method: 'POST',
+                validStatusCodes: [204],
+                url: `${endpoint}${VSX_PATHS.open}?deviceID=${encodeURIComponent(device.id)}`,
+              },
+            },
+          ],
+        },
+      },
+    }
+  },
+}
