@@ -4,6 +4,7 @@ import { applyMiddleware, compose, legacy_createStore as createStore, type Middl
 import { envHelpers } from '../utils/env-helpers'
 import type { Action, Reducer } from '../utils/renderer-utils'
 import { actionLogicMiddleware } from './action-logic'
+import { loadBuiltInRules } from './action-logic-rules'
 import { PORTAL, rootReducers, type SliceMap } from './root-reducers'
 import { isUnsafeKey } from './slices/safe-keys'
 
@@ -57,11 +58,18 @@ declare global {
   }
 }
 
+let rulesLoaded = false
+
 export function storeFactory(initialState: Record<string, any> = {}, windowType: string = PORTAL, options: StoreOptions = {}): QvStore {
   const slices = 'extraSlices' in options ? rootReducers(windowType, options.extraSlices) : rootReducers(windowType)
   const plugins: SliceMap = {}
   const build = () => combine(Object.keys(plugins).length ? { ...slices, plugins: combine(plugins) } : slices)
 
+  // The built-in rules once per page, before the first chain is built.
+  if (!rulesLoaded) {
+    rulesLoaded = true
+    loadBuiltInRules()
+  }
   const chain: Middleware[] = [deferredMiddleware, batchMiddleware, actionLogicMiddleware]
   if (envHelpers.isDev) chain.push(loggerMiddleware)
   const devCompose = envHelpers.isDev && typeof window !== 'undefined' ? window.__REDUX_DEVTOOLS_EXTENSION_COMPOSE__ : undefined
