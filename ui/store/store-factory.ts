@@ -51,6 +51,10 @@ export interface StoreOptions {
   extraSlices?: SliceMap
 }
 
+// Test and benchmark builds set it, so a check can read the page's store.
+declare const __QV_EXPOSE_STORE__: boolean | undefined
+const exposeStore = typeof __QV_EXPOSE_STORE__ === 'boolean' && __QV_EXPOSE_STORE__
+
 declare global {
   interface Window {
     __REDUX_DEVTOOLS_EXTENSION_COMPOSE__?: typeof compose
@@ -83,6 +87,6 @@ export function storeFactory(initialState: Record<string, any> = {}, windowType:
     plugins[name] = reducer
     store.replaceReducer(build() as any)
   }
-  if (envHelpers.isDev && typeof window !== 'undefined') window.__qvStore = store
+  if ((envHelpers.isDev || exposeStore) && typeof window !== 'undefined') window.__qvStore = store
   return store
 }

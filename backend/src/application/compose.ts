@@ -37,6 +37,8 @@ import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
 import { getBrandNameByType } from '../das/local-catalog'
+import { pageQuery, registerPageRequests, type PageRequestsDeps } from './page-requests'
+import type { PluginFrontsHost } from '../shell/chromium-shell'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -75,6 +77,8 @@ export interface ComposeContext {
     readonly osLanguage?: string
     readonly country?: string
     readonly environmentName?: string
+    /** The plug-ins folder, whose front scripts the portal page may load. */
+    readonly pluginsFolder?: string
   }
   readonly settings: ConstructorParameters<typeof Object>[0] & {
     get(key?: string): unknown
@@ -96,6 +100,8 @@ export interface ComposeContext {
   readonly hardExit?: (code: number) => void
   /** Clock, timers and trusted authorities of the analytics uploads (tests use their own). */
   readonly analytics?: Partial<Pick<AnalyticsServicesDeps, 'timers' | 'now' | 'transport'>>
+  /** Main's crash reporter for a page that asks for crash reports. */
+  readonly pageCrashReporter?: PageRequestsDeps['pageCrashReporter']
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -256,6 +262,10 @@ export async function composeApplication(context: ComposeContext) {
   const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
+  const portalResources = path.join(env.appFolder ?? process.cwd(), 'products', env.portalType, 'resources')
+  registerPageRequests({ shell, log, resourcesFolder: portalResources, pageCrashReporter: context.pageCrashReporter })
+  if (env.pluginsFolder) (shell as Partial<PluginFrontsHost>).servePluginFronts?.(env.pluginsFolder)
+  const portalPageQuery = await pageQuery(env)
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
   const portalHelper = createPortalHelper({ bus, settings: settings as never, log, portalType: env.portalType, tabs: c.portal.tabs, createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()) })
   helperRef = portalHelper
@@ -364,8 +374,9 @@ export async function composeApplication(context: ComposeContext) {
           appVersion: env.appVersion,
           osFamily: env.osFamily,
           isYUVO: env.isYUVO,
-          resourcesPath: path.join(env.appFolder ?? process.cwd(), 'products', env.portalType, 'resources'),
+          resourcesPath: portalResources,
         },
+        pageQuery: portalPageQuery,
         log,
         raiseInProcess: (channel) => bus.emit(channel),
         isAutolaunchStarting: env.isAutolaunchStarting,

@@ -36,6 +36,7 @@ export async function loadApplication(
       osLanguage: env.osLanguage,
       country: env.country,
       environmentName: env.environmentName,
+      pluginsFolder: env.pluginsFolder,
     },
     settings: context.settings as never,
     configuration: context.configuration as never,
