@@ -49,6 +49,8 @@ export interface PageRequestsDeps {
   /** Main's crash reporter, which records the crashes of the asking page from then on. */
   readonly pageCrashReporter?: (settings: PageCrashReporterStart, event: IpcEvent) => void
   readonly runProgram?: (program: string, args: ReadonlyArray<string>) => Promise<RunResult>
+  /** The toast program; by default notifier/toast.exe in the resources folder. */
+  readonly toastProgram?: string
 }
 
 export const TOAST_PROGRAM = path.join('notifier', 'toast.exe')
@@ -74,7 +76,7 @@ export function registerPageRequests(deps: PageRequestsDeps): void {
       return
     }
     const icon = path.join(deps.resourcesFolder, '..', 'Contents', 'img', 'icon.png').replace(/\\/g, '/')
-    const program = path.join(deps.resourcesFolder, TOAST_PROGRAM)
+    const program = deps.toastProgram ?? path.join(deps.resourcesFolder, TOAST_PROGRAM)
     const args = toastArguments({ title: toast.title, message: toast.message, icon, appId: String(toast.appId ?? '') })
     runProgram(program, args)
       .then((result) => {
