@@ -219,7 +219,8 @@ export function buildLoggerConstants(config = appConfig()): LoggerConstants {
   return config.getLoggerConstants(loggerConstantsDefaults) as LoggerConstants
 }
 
-export const loggerConstants: LoggerConstants = buildLoggerConstants()
+// Pure, so a window bundle that only needs the defaults leaves the profile lookup out.
+export const loggerConstants: LoggerConstants = /* @__PURE__ */ buildLoggerConstants()
 export default loggerConstants
 
 /** The key of a group that holds this number; where several do, the first key in the table's order. */

@@ -52,6 +52,8 @@ if (benchEntries.length) {
     format: 'cjs',
     packages: 'external',
     define,
+    // benches that build a window store do not render its components' style sheets
+    loader: { '.scss': 'empty' },
     logLevel: 'warning',
   })
 }
@@ -76,6 +78,7 @@ for (const page of pages) cpSync(path.join(uiDir, `${page}.html`), path.join(out
 for (const dir of ['assets']) {
   if (existsSync(path.join(uiDir, dir))) cpSync(path.join(uiDir, dir), path.join(out, 'ui', dir), { recursive: true })
 }
+if (existsSync(path.join(root, 'resources', 'img'))) cpSync(path.join(root, 'resources', 'img'), path.join(out, 'ui', 'img'), { recursive: true })
 // The tray icons are drawn, not committed.
 drawTrayIcons(path.join(root, 'products', product, 'resources'))
 console.log(`built ${product}: backend, ${pages.length} window page(s)${benchEntries.length ? `, ${benchEntries.length} bench(es)` : ''}`)

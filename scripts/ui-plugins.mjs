@@ -168,8 +168,30 @@ export function kitGlobalPlugin(root) {
   }
 }
 
+/** The pages' image index, written from resources/img (served as img/ beside the pages). */
+export function imageIndexPlugin(root) {
+  return {
+    name: 'qv-image-index',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]ui[\\/]store[\\/]image-index\.ts$/ }, async () => {
+        const { existsSync, readdirSync } = await import('node:fs')
+        const dir = path.join(root, 'resources', 'img')
+        const index = {}
+        const walk = (folder, prefix) => {
+          for (const entry of readdirSync(folder, { withFileTypes: true })) {
+            if (entry.isDirectory()) walk(path.join(folder, entry.name), `${prefix}${entry.name}/`)
+            else index[`./${prefix}${entry.name}`] = `img/${prefix}${entry.name}`
+          }
+        }
+        if (existsSync(dir)) walk(dir, '')
+        return { contents: `export const imageIndex = ${JSON.stringify(index)};\n`, loader: 'js', watchDirs: existsSync(dir) ? [dir] : [] }
+      })
+    },
+  }
+}
+
 /** The plugins of a window page's bundle. */
-export const pagePlugins = (root) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), stylePlugin(root)]
+export const pagePlugins = (root) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), stylePlugin(root), imageIndexPlugin(root)]
 
 /** Builds the kit bundles and the fixture gallery page into `outDir`, for browser tests and screenshots. */
 export async function buildGallery(build, root, outDir) {

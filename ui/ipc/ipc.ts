@@ -3,6 +3,7 @@
 import { bridge } from './bridge'
 import type { MainToWindowChannel, WindowToMain, WindowToMainChannel } from '../../backend/src/shell/ipc-channels'
 import { envHelpers } from '../utils/env-helpers'
+import { reportError } from '../utils/report-error'
 
 export type IpcEvent = { channel: string }
 export type IpcListener = (event: IpcEvent, ...args: any[]) => void
@@ -17,7 +18,13 @@ export const ipc = {
   on(channel: MainToWindowChannel, listener: IpcListener): void {
     const inner = (...args: any[]) => {
       log(`IPC.on('${channel}')`, args)
-      listener({ channel }, ...args)
+      // One listener's failure must not keep the others of the channel from their message.
+      try {
+        listener({ channel }, ...args)
+      } catch (err) {
+        console.error(`IPC listener of "${channel}" failed`, err)
+        reportError(err)
+      }
     }
     const off = bridge.on(channel, inner)
     const byListener = wrapped.get(channel) ?? new Map()

@@ -4,10 +4,12 @@ import type { Middleware } from 'redux'
 import type { Action } from '../utils/renderer-utils'
 
 export type LogicCallback = (payload: any, dispatch: (value: any) => any, getState: () => any) => unknown
+export type CombinedCallback = (seen: Record<string, any>, dispatch: (value: any) => any, getState: () => any) => unknown
 
 const registry = new Map<string, LogicCallback[]>()
 
 export function addLogic(type: string, callback: LogicCallback, method: 'push' | 'unshift' = 'push'): void {
+  if (typeof callback !== 'function') throw new TypeError('"callback" argument must be a function')
   const list = registry.get(type) ?? []
   registry.set(type, list)
   if (method === 'unshift') list.unshift(callback)
@@ -21,11 +23,45 @@ export function removeLogic(type: string, callback: LogicCallback): void {
   for (let i = list.length - 1; i >= 0; i--) if (list[i] === callback) list.splice(i, 1)
 }
 
+export function removeEvery(types: string[], callback: LogicCallback): void {
+  for (const type of types) removeLogic(type, callback)
+}
+
+/** Fires once every listed type has been seen since it last fired, with the latest payload of each. */
+export function listenEvery(types: string[], callback: CombinedCallback, method: 'push' | 'unshift' = 'push', once = false): void {
+  if (!Array.isArray(types)) throw new TypeError('"actionTypes" argument must be an array')
+  if (typeof callback !== 'function') throw new TypeError('"callback" argument must be a function')
+  let seen: Record<string, any> = {}
+  let fired = false
+  const registered: Array<[string, LogicCallback]> = []
+  for (const type of types) {
+    const perType: LogicCallback = (payload, dispatch, getState) => {
+      if (once && fired) return undefined
+      seen[type] = payload
+      if (Object.keys(seen).length < types.length) return undefined
+      const complete = seen
+      seen = {}
+      if (once) {
+        fired = true
+        for (const [t, cb] of registered) removeLogic(t, cb)
+      }
+      return callback(complete, dispatch, getState)
+    }
+    registered.push([type, perType])
+    addLogic(type, perType, method)
+  }
+}
+
+export function listenEveryOnce(types: string[], callback: CombinedCallback, method: 'push' | 'unshift' = 'push'): void {
+  listenEvery(types, callback, method, true)
+}
+
 export const actionLogicMiddleware: Middleware = (api) => (next) => (value) => {
   const action = value as Action
   const list = registry.get(action?.type)
-  if (!list) return next(action)
+  if (!list || !list.length) return next(action)
   let payload = action.payload
+  // A snapshot: callbacks added or removed during this pass count from the next action on.
   for (const callback of [...list]) {
     const result = callback(payload, api.dispatch, api.getState)
     if (result === 'stop') break
@@ -33,3 +69,5 @@ export const actionLogicMiddleware: Middleware = (api) => (next) => (value) => {
   }
   return next(payload === action.payload ? action : { ...action, payload })
 }
+
+export const actionLogic = { addLogic, removeLogic, removeEvery, listenEvery, listenEveryOnce, actionLogicMiddleware }

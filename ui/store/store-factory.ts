@@ -4,6 +4,7 @@ import { applyMiddleware, compose, legacy_createStore as createStore, type Middl
 import { envHelpers } from '../utils/env-helpers'
 import type { Action, Reducer } from '../utils/renderer-utils'
 import { actionLogicMiddleware } from './action-logic'
+import { loadBuiltInRules } from './action-logic-rules'
 import { PORTAL, rootReducers, type SliceMap } from './root-reducers'
 import { isUnsafeKey } from './slices/safe-keys'
 
@@ -50,6 +51,10 @@ export interface StoreOptions {
   extraSlices?: SliceMap
 }
 
+// Test and benchmark builds set it, so a check can read the page's store.
+declare const __QV_EXPOSE_STORE__: boolean | undefined
+const exposeStore = typeof __QV_EXPOSE_STORE__ === 'boolean' && __QV_EXPOSE_STORE__
+
 declare global {
   interface Window {
     __REDUX_DEVTOOLS_EXTENSION_COMPOSE__?: typeof compose
@@ -57,11 +62,18 @@ declare global {
   }
 }
 
+let rulesLoaded = false
+
 export function storeFactory(initialState: Record<string, any> = {}, windowType: string = PORTAL, options: StoreOptions = {}): QvStore {
   const slices = 'extraSlices' in options ? rootReducers(windowType, options.extraSlices) : rootReducers(windowType)
   const plugins: SliceMap = {}
   const build = () => combine(Object.keys(plugins).length ? { ...slices, plugins: combine(plugins) } : slices)
 
+  // The built-in rules once per page, before the first chain is built.
+  if (!rulesLoaded) {
+    rulesLoaded = true
+    loadBuiltInRules()
+  }
   const chain: Middleware[] = [deferredMiddleware, batchMiddleware, actionLogicMiddleware]
   if (envHelpers.isDev) chain.push(loggerMiddleware)
   const devCompose = envHelpers.isDev && typeof window !== 'undefined' ? window.__REDUX_DEVTOOLS_EXTENSION_COMPOSE__ : undefined
@@ -75,6 +87,6 @@ export function storeFactory(initialState: Record<string, any> = {}, windowType:
     plugins[name] = reducer
     store.replaceReducer(build() as any)
   }
-  if (envHelpers.isDev && typeof window !== 'undefined') window.__qvStore = store
+  if ((envHelpers.isDev || exposeStore) && typeof window !== 'undefined') window.__qvStore = store
   return store
 }

@@ -1,5 +1,6 @@
 // Analytics senders: activity records on "activity", usage-session records on "app-activity".
 import { ipc } from '../ipc/ipc'
+import { detectAction } from './action-helpers'
 
 // The ids of the analytics vocabulary that the renderer sends.
 export const ACTION_IDS = { clickTabOrItem: 2, portalNotificationClick: 4, osNotificationClick: 5, installAppFromAppList: 9 } as const
@@ -11,6 +12,25 @@ export function sendActivity(actionId: number, fields: Record<string, unknown> =
 
 export function sendActivityTab(tabId: string | number): void {
   sendActivity(ACTION_IDS.clickTabOrItem, { TabID: tabId })
+}
+
+export function sendActivityNotification(notification: Record<string, any>): void {
+  const fields: Record<string, unknown> = { NotificationID: notification?.uuid, Type: notification?._class }
+  if (notification?.action) fields.ClickAction = notification.action
+  sendActivity(ACTION_IDS.portalNotificationClick, fields)
+}
+
+export function sendActivityInstallApp(started: unknown): void {
+  sendActivity(ACTION_IDS.installAppFromAppList, { Started: started })
+}
+
+export function sendActivityBanner(event: any, banner: Record<string, any>, actionName: string): void {
+  const action = detectAction(event, banner, actionName)
+  sendActivityNotification({ _class: banner?._class, uuid: banner?.uuid, ...(action ? { action } : {}) })
+}
+
+export function sendActivityOSNotification(uuid: unknown): void {
+  sendActivity(ACTION_IDS.osNotificationClick, { NotificationID: uuid })
 }
 
 export function sendAppActivity(actionType: string, fields: Record<string, unknown> = {}): void {

@@ -1,20 +1,26 @@
-// Platform and build flags of the window, read once when the scripts load.
+// Platform and build flags of the window. The main process names its OS in the page address's query
+// (`platform`, `osVersion`), since the page cannot ask the OS itself.
 declare const __BUILD_PORTAL_TYPE__: string | undefined
 
-function platform(): string {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator
-  const name = `${nav?.platform ?? ''} ${nav?.userAgent ?? ''}`
-  if (/Mac/i.test(name)) return 'darwin'
-  if (/Win/i.test(name)) return 'win32'
-  return 'linux'
+function query(): URLSearchParams {
+  try {
+    return new URLSearchParams(typeof location === 'undefined' ? '' : location.search)
+  } catch {
+    return new URLSearchParams()
+  }
 }
 
-const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+const params = query()
+const platform = params.get('platform') ?? 'linux'
+const osVersion = params.get('osVersion') ?? ''
 
 export const envHelpers = {
-  isOSX: platform() === 'darwin',
-  isWin: platform() === 'win32',
-  isWin7or8: platform() === 'win32' && /Windows NT 6\./.test(ua),
+  isOSX: platform === 'darwin',
+  isWin: platform === 'win32',
+  isWin7or8: platform === 'win32' && osVersion.startsWith('6'),
   isDev: process.env.NODE_ENV === 'development',
   portalType: typeof __BUILD_PORTAL_TYPE__ === 'string' ? __BUILD_PORTAL_TYPE__ : 'qv',
+  /** The OS release (the product version on macOS), as the main process reads it. */
+  osVersion,
+  platform,
 }

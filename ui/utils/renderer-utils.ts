@@ -31,3 +31,104 @@ export function isObject(value: unknown): value is Record<string, any> {
 export function hasItems(list: unknown): boolean {
   return Array.isArray(list) && list.length > 0
 }
+
+/** Empty values (false, null, undefined, 0, "") and the text "false"; device flags arrive as texts too. */
+export function isFalse(value: unknown): boolean {
+  return !value || value === 'false'
+}
+
+export function isTrue(value: unknown): boolean {
+  return !isFalse(value)
+}
+
+export function isEmptyString(text: unknown): boolean {
+  return text === undefined || text === null || String(text).trim().length === 0
+}
+
+export function count(list: unknown): number {
+  return Array.isArray(list) ? list.length : 0
+}
+
+export function isRTLLocale(locale: unknown): boolean {
+  return String(locale ?? '').toUpperCase() === 'HE-IL'
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** MM:SS below an hour, else HH:MM:SS; 59.6 gives 01:00. */
+export function secondsToTime(seconds: number): string {
+  const total = Math.round(Number(seconds) || 0)
+  const hours = Math.floor(total / 3600)
+  const minutes = Math.floor((total % 3600) / 60)
+  const rest = total % 60
+  return hours === 0 ? `${two(minutes)}:${two(rest)}` : `${two(hours)}:${two(minutes)}:${two(rest)}`
+}
+
+// --- e-mail addresses, scanned once from left to right: a regular expression of this grammar backtracks
+// exponentially on long dotted inputs.
+const isIntl = (c: number) => (c >= 0xa0 && c <= 0xd7ff) || (c >= 0xf900 && c <= 0xfdcf) || (c >= 0xfdf0 && c <= 0xffef)
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
+const isDigit = (c: number) => c >= 48 && c <= 57
+const ATEXT = new Set("!#$%&'*+-/=?^_`{|}~".split('').map((ch) => ch.charCodeAt(0)))
+const isAtext = (c: number) => isLetter(c) || isDigit(c) || ATEXT.has(c) || isIntl(c)
+const isLabelEnd = (c: number) => isLetter(c) || isDigit(c) || isIntl(c)
+const isTopEnd = (c: number) => isLetter(c) || isIntl(c)
+const LABEL_INNER = new Set('-._~'.split('').map((ch) => ch.charCodeAt(0)))
+const isLabelChar = (c: number) => isLabelEnd(c) || LABEL_INNER.has(c)
+const isWsp = (c: number) => c === 32 || c === 9
+
+function isDotAtom(text: string): boolean {
+  if (!text.length) return false
+  let atomLength = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 46) {
+      if (atomLength === 0) return false
+      atomLength = 0
+    } else if (isAtext(c)) atomLength++
+    else return false
+  }
+  return atomLength > 0
+}
+
+const isQtext = (c: number) =>
+  (c >= 33 && c <= 126 && c !== 34 && c !== 92) || (c >= 1 && c <= 8) || c === 11 || c === 12 || (c >= 14 && c <= 31) || c === 127 || isIntl(c)
+
+function isQuoted(text: string): boolean {
+  if (text.length < 2 || text.charCodeAt(0) !== 34 || text.charCodeAt(text.length - 1) !== 34) return false
+  const end = text.length - 1
+  let i = 1
+  while (i < end) {
+    const c = text.charCodeAt(i)
+    if (isWsp(c)) i++
+    else if (c === 13 && text.charCodeAt(i + 1) === 10 && i + 2 < end && isWsp(text.charCodeAt(i + 2))) i += 3
+    else if (c === 92) {
+      if (i + 1 >= end) return false
+      const next = text.charCodeAt(i + 1)
+      if (!((next >= 1 && next <= 127 && next !== 10) || isIntl(next))) return false
+      i += 2
+    } else if (isQtext(c)) i++
+    else return false
+  }
+  return true
+}
+
+// Labels may hold dots, so the domain is one label, a dot and a top label: one scan decides it.
+function isDomain(text: string): boolean {
+  const n = text.length
+  if (n < 3) return false
+  for (let i = 0; i < n; i++) if (!isLabelChar(text.charCodeAt(i))) return false
+  if (!isLabelEnd(text.charCodeAt(0)) || !isTopEnd(text.charCodeAt(n - 1))) return false
+  for (let i = 1; i < n - 1; i++) {
+    if (text.charCodeAt(i) === 46 && isLabelEnd(text.charCodeAt(i - 1)) && isTopEnd(text.charCodeAt(i + 1))) return true
+  }
+  return false
+}
+
+export function isEmail(text: unknown): boolean {
+  if (typeof text !== 'string') return false
+  const at = text.lastIndexOf('@')
+  if (at <= 0) return false
+  const local = text.slice(0, at)
+  return (isDotAtom(local) || isQuoted(local)) && isDomain(text.slice(at + 1))
+}

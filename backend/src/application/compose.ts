@@ -50,6 +50,8 @@ import { createCloud, type CreateCloudDeps } from '../cloud/create-cloud'
 import { SignInView } from '../cloud/sign-in-view'
 import { loggerConstants } from '../../../resources/logger-constants'
 import { cloudIdentityOf, createCloudDrive, type CloudDrive, type CloudDriveOptions } from '../veltra/create-cloud-drive'
+import { pageQuery, registerPageRequests, type PageRequestsDeps } from './page-requests'
+import type { PluginFrontsHost } from '../shell/chromium-shell'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -88,6 +90,7 @@ export interface ComposeContext {
     readonly osLanguage?: string
     readonly country?: string
     readonly environmentName?: string
+    /** The plug-ins folder, whose front scripts the portal page may load. */
     readonly pluginsFolder?: string
     readonly userId?: string | null
     readonly appData?: string
@@ -122,6 +125,8 @@ export interface ComposeContext {
   readonly cloud?: Partial<Pick<CreateCloudDeps, 'transport' | 'timers' | 'delay' | 'now' | 'statuses'>>
   /** The cloud drive's identity operations, daemon places and timers (tests use their own). */
   readonly cloudDrive?: Partial<Pick<CloudDriveOptions, 'cloud' | 'vsxPathMac' | 'portFile' | 'timers' | 'requestTimeoutMs'>>
+  /** Main's crash reporter for a page that asks for crash reports. */
+  readonly pageCrashReporter?: PageRequestsDeps['pageCrashReporter']
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -346,6 +351,10 @@ export async function composeApplication(context: ComposeContext) {
   const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
+  const portalResources = path.join(env.appFolder ?? process.cwd(), 'products', env.portalType, 'resources')
+  registerPageRequests({ shell, log, resourcesFolder: portalResources, pageCrashReporter: context.pageCrashReporter })
+  if (env.pluginsFolder) (shell as Partial<PluginFrontsHost>).servePluginFronts?.(env.pluginsFolder)
+  const portalPageQuery = await pageQuery(env)
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
   const portalHelper = createPortalHelper({
     bus,
@@ -563,8 +572,9 @@ export async function composeApplication(context: ComposeContext) {
           appVersion: env.appVersion,
           osFamily: env.osFamily,
           isYUVO: env.isYUVO,
-          resourcesPath: path.join(env.appFolder ?? process.cwd(), 'products', env.portalType, 'resources'),
+          resourcesPath: portalResources,
         },
+        pageQuery: portalPageQuery,
         log,
         raiseInProcess: (channel) => bus.emit(channel),
         isAutolaunchStarting: env.isAutolaunchStarting,

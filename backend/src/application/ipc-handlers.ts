@@ -3,6 +3,7 @@ import type { WindowToMain } from '../shell/ipc-channels'
 import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../smb/deeplink-creator'
+import { settingsFromWindow } from './page-requests'
 
 export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers
@@ -240,10 +241,11 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       // Saving the settings leaves the notification centre as it is.
       on('settings', (_event, record) => {
         const settings = asRecord(record)
-        if (settings) deps.settings.setFromUI(settings)
+        if (settings) deps.settings.setFromUI(settingsFromWindow(settings, log))
       })
       on('settingsWithConfirm', (_event, record, confirmation) => {
-        const settings = asRecord(record)
+        const given = asRecord(record)
+        const settings = given && settingsFromWindow(given, log)
         const texts = asRecord(confirmation)
         if (!settings || !texts) return
         deps.confirm(

@@ -86,6 +86,8 @@ export interface PortalWindowOptions {
   readonly screen?: PortalScreen
   /** Page of the window bundle the portal loads. */
   readonly page?: string
+  /** What the page cannot ask the OS itself (platform, OS version, app name and version), in its address. */
+  readonly pageQuery?: Readonly<Record<string, string>>
   /** The desktop shell's product token in the sign-in pages' User-Agent. */
   readonly shellProductToken?: string
   readonly now?: () => number
@@ -277,7 +279,7 @@ export class PortalWindow extends EventEmitter {
     // Handlers are in place before the page starts loading, so nothing the page does on load is missed.
     afterCreate?.()
     this.attachWindowEvents(window)
-    window.loadPage(this.options.page ?? PORTAL_PAGE).catch((err: Error) => this.log.error(`PORTAL: the portal page did not load: ${err.message}`))
+    window.loadPage(this.options.page ?? PORTAL_PAGE, this.options.pageQuery ? { ...this.options.pageQuery } : undefined).catch((err: Error) => this.log.error(`PORTAL: the portal page did not load: ${err.message}`))
     if (this.isPinned) this.visibleOnAllWorkspaces(window)
     this.updateDock()
   }

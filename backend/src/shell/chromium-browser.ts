@@ -72,6 +72,34 @@ export async function servePageFile(pageRoots: ReadonlyArray<string>, url: strin
 
 const NOT_FOUND = () => ({ status: 404, body: Buffer.from('not found'), contentType: 'text/plain' })
 
+export const PLUGIN_FRONTS_PREFIX = '/plugin-fronts/'
+
+/**
+ * A request for a plug-in front names the script's absolute path below /plugin-fronts/. Undefined for any other
+ * request; null for one outside the plug-ins folder (or with no folder set), which is answered 404.
+ */
+export function pluginFrontUrl(url: string, folder: string | undefined): { root: string; url: string } | null | undefined {
+  let pathname: string
+  try {
+    pathname = new URL(url).pathname
+  } catch {
+    return undefined
+  }
+  if (!pathname.startsWith(PLUGIN_FRONTS_PREFIX)) return undefined
+  if (!folder) return null
+  let absolute: string
+  try {
+    absolute = decodeURIComponent(pathname.slice(PLUGIN_FRONTS_PREFIX.length - 1))
+  } catch {
+    return null
+  }
+  // "/C:/..." on Windows
+  if (/^\/[A-Za-z]:\//.test(absolute)) absolute = absolute.slice(1)
+  const relative = path.relative(folder, path.resolve(absolute))
+  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) return null
+  return { root: folder, url: `${APP_ORIGIN}/${relative.split(path.sep).map(encodeURIComponent).join('/')}` }
+}
+
 /**
  * How Chromium is started. The keeper page is an app window, so it and every popup opened from it have no tab
  * strip, address bar or automation bar. The sandbox stays on for users; as root Chromium cannot start sandboxed,
@@ -115,6 +143,8 @@ export interface BrowserOptions {
   readonly pageRoots: ReadonlyArray<string>
   readonly log: Logger
   readonly onBindingCall: (call: BindingCall) => Promise<string | undefined>
+  /** The plug-ins folder whose front scripts our pages may load, if any. */
+  readonly pluginFronts?: () => string | undefined
   /** The screen's work area, measured once the browser runs. */
   readonly onWorkArea?: (area: { x: number; y: number; width: number; height: number }) => void
   /** The browser process ended without being asked to. */
@@ -227,6 +257,8 @@ export class ChromiumBrowser {
     })
     await context.addInitScript(bridgeScript())
     await context.route(`${APP_ORIGIN}/**`, (route: Route) => this.serve(route))
+    // The portal shows OS notifications through the page's own facility, on our origin only.
+    await context.grantPermissions(['notifications'], { origin: APP_ORIGIN }).catch((err: Error) => options.log.info(`SHELL: notifications not permitted: ${err.message.split('\n')[0]}`))
     this.initialPage = context.pages()[0] ?? (await context.newPage())
     // Measured on the blank page, which never navigates, before any window page loads.
     try {
@@ -250,7 +282,9 @@ export class ChromiumBrowser {
   }
 
   private async serve(route: Route): Promise<void> {
-    const { status, body, contentType } = await servePageFile(this.options.pageRoots, route.request().url())
+    const url = route.request().url()
+    const front = pluginFrontUrl(url, this.options.pluginFronts?.())
+    const { status, body, contentType } = front === undefined ? await servePageFile(this.options.pageRoots, url) : front ? await servePageFile([front.root], front.url) : NOT_FOUND()
     await route.fulfill({ status, body, contentType, headers: { 'Cache-Control': 'no-store' } }).catch(() => {})
   }
 }

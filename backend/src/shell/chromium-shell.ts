@@ -58,6 +58,7 @@ export class ChromiumShell implements Shell {
   private readonly sessions = new Map<string, ChromiumSession>()
   private browser: ChromiumBrowser | undefined
   private executablePath: string | undefined
+  private pluginFrontsFolder: string | undefined
   private workArea: Rectangle | undefined
   private readonly headless: boolean
   private readonly screenEvents = new EventEmitter()
@@ -91,6 +92,7 @@ export class ChromiumShell implements Shell {
           pageRoots: (options.pageRoots ?? [defaultPageRoot()]).map((root) => path.resolve(root)),
           log: this.log,
           onBindingCall: (call) => this.onBindingCall(call),
+          pluginFronts: () => this.pluginFrontsFolder,
           onWorkArea: (area) => this.noteWorkArea(area),
           onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
         })
@@ -128,6 +130,10 @@ export class ChromiumShell implements Shell {
 
   pageUrl(page: string, query?: Record<string, string>): string {
     return pageUrl(page, query)
+  }
+
+  servePluginFronts(folder: string): void {
+    this.pluginFrontsFolder = path.resolve(folder)
   }
 
   getSession(name: string): ChromiumSession {
@@ -229,6 +235,11 @@ function newWindowUrl(payload: unknown): string | undefined {
   } catch {
     return undefined
   }
+}
+
+export interface PluginFrontsHost {
+  /** Serves the plug-in fronts under /plugin-fronts/<absolute path>, from this folder only. */
+  servePluginFronts(folder: string): void
 }
 
 export function createShell(options: ShellOptions = {}): ChromiumShell {

@@ -18,6 +18,7 @@ export const MAIN_TO_WINDOW_CHANNELS = [
   'showDimmerDialog', 'hideDimmerDialog', 'cantBeClosed', 'localyticsSession', 'uploadLocalyticsLog',
   'feedback-response', 'focusChange', 'pinChange', 'trayClicked', 'tab', 'osNotificationClear',
   'osNotificationClicked', 'logoutSuccess', 'folders', 'mountedSharedFolderRes', 'contentHeight', 'dialogConfigChanges',
+  'serviceNotAvailable', 'showSettings', 'helpConnect',
   // liveness probe of the shell itself, answered by every page with "shell:pong"
   'shell:ping',
 ] as const
@@ -36,6 +37,8 @@ export const WINDOW_TO_MAIN_CHANNELS = [
   'createDeviceClick', 'searchFileInDevice', 'openFileByIDAndName', 'openNodeInFolderByIDAndName', 'checkStatus',
   'installing', 'pipParticipation', 'url', 'quit',
   'localyticsSessionReady',
+  // the portal's Windows toasts run in main; a window's crash-report address goes to main's crash reporter
+  'showWindowsToast', 'startPageCrashReporter',
   'shell:pong',
 ] as const
 

@@ -1,0 +1,109 @@
+// The portal's own listener registrars: the main process's lists and dialog requests, turned into actions.
+import { notify } from '../notify/notify'
+import { changeDevicesList } from '../store/devices-list'
+import { importActions } from '../store/import-actions'
+import { coreActions } from '../store/slices/core'
+import { dialogActions } from '../store/slices/dialog'
+import { setIsWin32 } from '../store/slices/env'
+import { actionTypes as dataTypes, SCREEN_AUTH, SCREEN_SELECT_DEVICE } from '../store/slices/portal-data'
+import { appActions, bannerActionTypes, notificationActionTypes } from '../store/slices/records'
+import { toastActions, toastTypes } from '../store/slices/toast'
+import { changeUiConfig } from '../store/ui-config'
+import type { QvStore } from '../store/store-factory'
+import { isObject } from '../utils/renderer-utils'
+import { ipc, type IpcEvent } from './ipc'
+
+type Rec = Record<string, any>
+type Registrar = (store: QvStore) => void
+const listen = (channel: Parameters<typeof ipc.on>[0], listener: (payload: any, event: IpcEvent) => void) =>
+  ipc.on(channel, (event, payload) => listener(payload, event))
+
+export const portalActions = {
+  changeServiceStatus: ({ serviceName, isAvailable }: Rec = {}) => ({ type: dataTypes.CHANGE_SERVICE_STATUS, payload: { serviceName, isAvailable } }),
+  changeBannersList: (list: unknown) => ({ type: bannerActionTypes.GET_BANNERS, payload: list }),
+  changeImportNotificationsList: (list: unknown) => ({ type: dataTypes.GET_IMPORT_NOTIFICATIONS, payload: list }),
+  changeImportWorkersList: (list: unknown) => ({ type: dataTypes.GET_IMPORT_WORKERS, payload: list }),
+  changeImportSourcesList: (list: unknown) => ({ type: dataTypes.GET_IMPORT_SOURCES, payload: list }),
+  setIsWin32,
+  changeDevicesList,
+}
+
+export const appsIpcListeners: Registrar = ({ dispatch }) => listen('apps', (list) => dispatch(appActions.changeAppsList(list)))
+export const isWin32IpcListeners: Registrar = ({ dispatch }) => listen('isWin32', (flag) => dispatch(setIsWin32(flag)))
+export const bannersIpcListeners: Registrar = ({ dispatch }) => listen('banners', (list) => dispatch(portalActions.changeBannersList(list)))
+
+export const serviceIpcListeners: Registrar = ({ dispatch }) => {
+  listen('serviceAvailableChanged', (record) => dispatch(portalActions.changeServiceStatus(record ?? {})))
+  listen('serviceNotAvailable', (record) => console.error(`Not Available: "${String(record?.serviceName ?? record?.name ?? record)}".`))
+}
+
+export const importIpcListeners: Registrar = ({ dispatch }) => {
+  listen('importNotifications', (list) => dispatch(portalActions.changeImportNotificationsList(list)))
+  listen('importWorkers', (list) => dispatch(portalActions.changeImportWorkersList(list)))
+  listen('importSources', (list) => dispatch(portalActions.changeImportSourcesList(list)))
+  listen('showImport', (flag) => dispatch(importActions.changeImportVisibility(flag)))
+  listen('showImportAuth', (record: Rec) =>
+    dispatch(importActions.showNavChangeInfoAndChangeScreen(SCREEN_AUTH, {
+      importService: record?.config?.name,
+      importServiceUrl: record?.url,
+      redirectUrl: record?.config?.redirect_uri,
+    })))
+  listen('importCodeReceivedSuccessful', (payload) => dispatch(importActions.hideNavChangeScreenAndConfig(SCREEN_SELECT_DEVICE, payload)))
+  listen('importSourceInfo', (payload) => dispatch(importActions.changeSourceInfoWithError(payload)))
+  listen('importSourceInitialized', () => dispatch(importActions.hideSpinnerWithError()))
+}
+
+export const devicesIpcListeners: Registrar = ({ dispatch }) => listen('devices', (list) => dispatch(changeDevicesList(list)))
+
+export const notificationsIpcListeners: Registrar = ({ dispatch }) => {
+  listen('notifications', (list) => dispatch({ type: notificationActionTypes.GET_NOTIFICATIONS, payload: list }))
+  ipc.on('osNotificationAdded', (event, notification) => notify.showOS(event, notification))
+  ipc.on('osNotificationClear', () => notify.clearAllFromOS())
+  ipc.on('osNotificationClicked', (_event, notification) => notify.clickedOS(notification))
+  ipc.on('osNotificationRemoved', (event, notification) => notify.hideOS(event, notification))
+}
+
+const shown = (name: string, flag: boolean) => (flag ? dialogActions.showDialog(name) : dialogActions.hideDialog(name))
+
+export const dialogIpcListeners: Registrar = ({ dispatch, getState }) => {
+  listen('deviceRegistered', () => dispatch(dialogActions.hideDialog('WebView')))
+  listen('openWebView', (config) => dispatch([coreActions.changeWebView(config), dialogActions.showDialog('WebView')]))
+  listen('deeplink', (payload: Rec) => {
+    if (!isObject(payload)) {
+      console.error('Deeplink has incorrect format', payload)
+      return
+    }
+    dispatch([shown('WebView', payload.showBrowser === true), shown('Settings', payload.settings === true || payload.showSettings === true)])
+  })
+  listen('showHelpSignIn', (payload: Rec) => {
+    const message = payload && typeof payload === 'object' && payload.message ? payload.message : null
+    if (getState().core?.isLoggedIn === true && !message) dispatch(dialogActions.showDialog('HelpConnect'))
+    else dispatch(dialogActions.showDialog('SignIn', message))
+  })
+  listen('loginSuccess', () => dispatch(dialogActions.hideDialog('SignIn')))
+  // The core listener has already stored the new status, so this compares with it and opens nothing;
+  // a change to signed out is shown by the screens themselves.
+  listen('userStatus', (status) => {
+    if (getState().core?.isLoggedIn === true && status !== true) dispatch(dialogActions.showDialog('SignIn'))
+  })
+  listen('showWelcomeTour', (flag) => dispatch(shown('WelcomeTour', flag === undefined || flag === null || flag === true)))
+  listen('showDimmerDialog', () => dispatch(dialogActions.showDialog('DimmerDialog')))
+  listen('hideDimmerDialog', () => dispatch(dialogActions.hideDialog('DimmerDialog')))
+  listen('showSettings', (flag) => {
+    dispatch(shown('Settings', flag === true))
+  })
+  listen('helpConnect', (flag) => dispatch(shown('HelpConnect', flag === true)))
+}
+
+export const toastsIpcListeners: Registrar = ({ dispatch }) => {
+  listen('toasts', (list) => {
+    if (!Array.isArray(list)) return
+    for (const record of list) {
+      const n: Rec = record?.notification ?? {}
+      dispatch(toastActions.addToast({ id: record?.id, icon: n.icon, action: n.action, progress: n.progress, message: n.message, timeout: n.time, type: toastTypes.SMB_TOAST }))
+    }
+  })
+  listen('silentUpdateStart', (payload) => dispatch(toastActions.removeToast({ id: payload?.id ?? payload })))
+}
+
+export const uiConfigIpcListeners: Registrar = ({ dispatch }) => listen('uiConfig', (config) => dispatch(changeUiConfig(config)))

@@ -1,0 +1,42 @@
+// What a plug-in front reaches of the window, by name; anything unlisted is null.
+import { loggerConstantsDefaults } from '../../resources/logger-constants'
+import { bus } from '../ipc/bus'
+import { ipc } from '../ipc/ipc'
+import { notify } from '../notify/notify'
+import { addLogic, removeLogic } from '../store/action-logic'
+import { componentsManager } from '../store/components-manager'
+import { storeHolder } from '../utils/store-holder'
+import type { Reducer } from '../utils/renderer-utils'
+
+const actionLogic = Object.freeze({ addLogic, removeLogic })
+
+function injectReducer(name: string, reducer: Reducer<any>): void {
+  const store = storeHolder.get()
+  if (!store) throw new Error('injectReducer: the window has no store yet')
+  store.injectReducer(name, reducer)
+}
+
+export const PluginApi = Object.freeze({
+  get(name: string): unknown {
+    switch (name) {
+      case 'componentsManager':
+        return componentsManager
+      case 'constantsActivity':
+        return loggerConstantsDefaults
+      case 'injectReducer':
+        return injectReducer
+      case 'actionLogic':
+        return actionLogic
+      case 'bus':
+        return bus
+      case 'ipc':
+        return ipc
+      case 'notify':
+        return notify
+      case 'store':
+        return storeHolder.get()
+      default:
+        return null
+    }
+  },
+})

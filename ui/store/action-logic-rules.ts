@@ -1,0 +1,191 @@
+// The built-in rules of the action-logic layer, loaded once per page by the store factory.
+import { createElement } from 'react'
+import { FormattedMessage } from 'react-intl'
+import { v4 as uuidv4 } from 'uuid'
+import { constantsDefaults } from '../../resources/constants-defaults'
+import { ipc } from '../ipc/ipc'
+import { envHelpers } from '../utils/env-helpers'
+import { addLogic, listenEvery, listenEveryOnce } from './action-logic'
+import { componentsManager } from './components-manager'
+import { LogoutVolumeMenu } from '../components/devices/LogoutVolumeMenu'
+import { NimbraVolumeMenu } from '../components/devices/NimbraVolumeMenu'
+import { hasRedDot, isLoggedInSelector } from './selectors'
+import { actionTypes as coreTypes, coreActions } from './slices/core'
+import { actionTypes as dialogTypes, dialogActions } from './slices/dialog'
+import { layoutActions } from './slices/layout'
+import { appActionTypes, appActions, deviceActionTypes, notificationActionTypes } from './slices/records'
+import { actionTypes as toastTypesOfSlice, toastActions, toastTypes } from './slices/toast'
+
+type Rec = Record<string, any>
+const c = constantsDefaults
+const DOWNLOADING = 'action.downloading'
+const UPDATING = 'action.updating'
+const INSTALLING = 'action.installing'
+const TICK_MS = 2000
+
+// --- rule 1
+function toastId(toast: Rec): Rec {
+  const content = toast?.content
+  const contentId = content && (content.props?.id ?? content.id)
+  return { ...toast, id: toast?.id || contentId || `toast-${uuidv4()}` }
+}
+
+// --- rule 6: simulated progress, one simulation for the program's update and one per app
+let portalSimulation: { timer: ReturnType<typeof setInterval>; progress: Rec } | undefined
+const appSimulations = new Map<unknown, { timer: ReturnType<typeof setInterval>; record: Rec }>()
+
+function stopPortalSimulation(): void {
+  if (portalSimulation) clearInterval(portalSimulation.timer)
+  portalSimulation = undefined
+}
+
+function stopAppSimulation(id: unknown): void {
+  const running = appSimulations.get(id)
+  if (running) clearInterval(running.timer)
+  appSimulations.delete(id)
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100
+
+function portalProgress(payload: Rec, dispatch: (v: any) => any): Rec | undefined {
+  if (!payload || payload.modified) return undefined
+  const progress = payload.updateProgress
+  if (!progress) {
+    stopPortalSimulation()
+    return undefined
+  }
+  if (progress.title === DOWNLOADING) {
+    stopPortalSimulation()
+    return { ...payload, updateProgress: { ...progress, value: (Number(progress.value) || 0) / 2 } }
+  }
+  if (progress.title !== UPDATING) {
+    // A report of another step is newer than the simulated one: its ticks must not put the old one back.
+    stopPortalSimulation()
+    return undefined
+  }
+  if (portalSimulation) return { ...payload, updateProgress: portalSimulation.progress }
+  const kept = { ...progress, value: 0.5 }
+  const start = payload
+  const timer = setInterval(() => {
+    if (!portalSimulation || portalSimulation.timer !== timer) return clearInterval(timer)
+    if (portalSimulation.progress.value >= 0.8) return stopPortalSimulation()
+    portalSimulation.progress = { ...portalSimulation.progress, value: round2(portalSimulation.progress.value + 0.05) }
+    dispatch(coreActions.portalUpdate({ ...start, updateProgress: portalSimulation.progress, updateState: start.updateState, modified: true }))
+  }, TICK_MS)
+  portalSimulation = { timer, progress: kept }
+  return { ...payload, updateProgress: kept }
+}
+
+function appProgress(list: unknown, dispatch: (v: any) => any): Rec[] | undefined {
+  if (!Array.isArray(list)) return undefined
+  return list.map((record: Rec) => {
+    const model = record?.context?.model
+    const progress = model?.progress
+    const id = record?.id
+    if (!progress) {
+      stopAppSimulation(id)
+      return record
+    }
+    if (progress.title === DOWNLOADING) {
+      stopAppSimulation(id)
+      const value = (Number(progress.value) || 0) / 2
+      return { ...record, context: { ...record.context, model: { ...model, progress: { ...progress, value }, progressValue: (Number(model.progressValue) || 0) / 2 } } }
+    }
+    if (progress.title !== INSTALLING && progress.title !== UPDATING) {
+      stopAppSimulation(id)
+      return record
+    }
+    const running = appSimulations.get(id)
+    if (running) return running.record
+    const kept = { ...record, context: { ...record.context, model: { ...model, progressValue: 50, progress: { ...progress, value: 0.5 } } } }
+    const timer = setInterval(() => {
+      const sim = appSimulations.get(id)
+      if (!sim || sim.timer !== timer) return clearInterval(timer)
+      const m = sim.record.context.model
+      if (m.progressValue >= 80) return stopAppSimulation(id)
+      sim.record = { ...sim.record, context: { ...sim.record.context, model: { ...m, progressValue: m.progressValue + 5, progress: { ...m.progress, value: round2(m.progress.value + 0.05) } } } }
+      dispatch(appActions.updateApp(sim.record))
+    }, TICK_MS)
+    appSimulations.set(id, { timer, record: kept })
+    return kept
+  })
+}
+
+/** For tests: ends every simulation. */
+export function stopSimulations(): void {
+  stopPortalSimulation()
+  for (const id of [...appSimulations.keys()]) stopAppSimulation(id)
+}
+
+const UPDATE_APP_IDS = new Set([c.common.veltraAppId, c.portal.metadata.appId, c.common.yuvoAppId])
+
+export function loadBuiltInRules(): void {
+  addLogic(toastTypesOfSlice.ADD_TOAST, (toast) => toastId(toast))
+
+  addLogic(coreTypes.IPC_ACTION, (payload) => {
+    ipc.send('action', payload?.data, payload?.uuid ?? false)
+    return undefined
+  })
+
+  componentsManager.add({ 'core/nimbraMenuItem': NimbraVolumeMenu, 'core/logoutMenuItem': LogoutVolumeMenu })
+  addLogic(deviceActionTypes.GET_DEVICES, (payload, dispatch) => {
+    for (const record of Array.isArray(payload?.items) ? payload.items : []) {
+      const model = record?.context?.model
+      if (model?.isNas !== true) continue
+      dispatch([layoutActions.addVolumeMenuItem(model.deviceId, 'core/nimbraMenuItem', 0), layoutActions.addVolumeMenuItem(model.deviceId, 'core/logoutMenuItem', 1)])
+    }
+    return undefined
+  })
+
+  if (envHelpers.portalType === 'qv') {
+    listenEveryOnce([coreTypes.CHANGE_SETTINGS, coreTypes.UI_CONFIG_INITIALIZED], (seen, dispatch) => {
+      if (seen[coreTypes.CHANGE_SETTINGS]?.isOnboardingSeen !== true) setTimeout(() => dispatch(dialogActions.showDialog('Onboarding')), 3000)
+      return undefined
+    })
+  }
+
+  addLogic(coreTypes.TRAY_CLICKED, (_payload, dispatch, getState) => {
+    if (hasRedDot(getState())) dispatch(coreActions.openTab(c.portal.tabs.notifications))
+    return undefined
+  })
+
+  addLogic(coreTypes.UPDATE_PORTAL, (payload, dispatch) => portalProgress(payload, dispatch))
+  addLogic(appActionTypes.GET_APPS, (list, dispatch) => appProgress(list, dispatch))
+
+  // Which of the two types is being handled: only a set completed by the dialog list replaces a payload.
+  let completingType = ''
+  addLogic(coreTypes.CHANGE_SETTINGS, () => void (completingType = coreTypes.CHANGE_SETTINGS))
+  addLogic(dialogTypes.CHANGE_DIALOGS, () => void (completingType = dialogTypes.CHANGE_DIALOGS))
+  listenEvery([coreTypes.CHANGE_SETTINGS, dialogTypes.CHANGE_DIALOGS], (seen) => {
+    if (seen[coreTypes.CHANGE_SETTINGS]?.userChangedPipFromUI === true) return undefined
+    if (completingType !== dialogTypes.CHANGE_DIALOGS) return undefined
+    return { ...(seen[dialogTypes.CHANGE_DIALOGS] ?? {}), PIPConfirmation: true }
+  })
+
+  listenEveryOnce([coreTypes.CHANGE_SETTINGS, coreTypes.UI_CONFIG_INITIALIZED], (seen, dispatch) => {
+    if (seen[coreTypes.CHANGE_SETTINGS]?.userChangedPipFromUI !== true && envHelpers.portalType === 'yuvo') dispatch(dialogActions.showDialog('AnalyticsDialog'))
+    return undefined
+  })
+
+  addLogic(coreTypes.CHANGE_USER_STATUS, (payload, dispatch, getState) => {
+    if (payload === false && isLoggedInSelector(getState()) !== payload) dispatch(coreActions.clearVeltraDeviceServiceRespondStatus())
+    return undefined
+  })
+
+  addLogic(notificationActionTypes.GET_NOTIFICATIONS, (list, dispatch) => {
+    for (const record of Array.isArray(list) ? list : []) {
+      const model = record?.context?.model
+      if (!record?.context?.value || !model?.messageText || !model.action || record.wasShow) continue
+      if (!UPDATE_APP_IDS.has(model.action.appId)) continue
+      dispatch(toastActions.addToast({
+        type: toastTypes.UPDATE_TOAST,
+        id: model.uuid,
+        hideToast: false,
+        timeout: 86400000,
+        content: createElement(FormattedMessage, { id: model.messageText }),
+      }))
+      ipc.send('notifiedUpdate', record)
+    }
+    return undefined
+  })
+}

@@ -1,0 +1,75 @@
+// The device list as the storage tab shows it: capacity texts, free space, disabled and read-only states
+// and packaged icons, dispatched with the volume-info changes as one batch before GET_DEVICES.
+import { notify } from '../notify/notify'
+import { reportError } from '../utils/report-error'
+import { isTrue } from '../utils/renderer-utils'
+import { imageIndex } from './image-index'
+import { actionTypes as layoutTypes } from './slices/layout'
+import { deviceActionTypes } from './slices/records'
+
+type Rec = Record<string, any>
+let images: Record<string, string> = imageIndex
+
+/** For tests: another image index. */
+export function setImageIndex(index: Record<string, string> | null): void {
+  images = index ?? imageIndex
+}
+
+function image(icon: string): string | undefined {
+  const key = `./${icon}`
+  if (Object.prototype.hasOwnProperty.call(images, key)) return images[key]
+  reportError(new Error(`Cannot find module '${key}'`))
+  return undefined
+}
+
+function formatted(bytes: number, messages: Rec): string {
+  const { size, unit } = notify.getCapacity(bytes)
+  return `${size} ${typeof messages[unit] === 'string' ? messages[unit] : unit}`
+}
+
+export function changeDevicesList(list: unknown) {
+  return (dispatch: (value: any) => any, getState: () => any) => {
+    const devices: Rec[] = Array.isArray(list) ? list : []
+    const messages: Rec = getState().intl?.messages ?? {}
+    const actions: Rec[] = []
+    const items = devices.map((record) => {
+      const model: Rec = { ...(record?.context?.model ?? {}) }
+      if (model.isNas === true) {
+        if (model.isOnline === undefined) model.isOnline = false
+        model.disabled = !isTrue(model.isOnline)
+      }
+      model.disabled = isTrue(model.disabled)
+      const deviceIcon = typeof model.icon === 'string' && model.icon.startsWith('assets') ? model.icon : undefined
+      if (Array.isArray(model.volumes)) {
+        model.volumes = model.volumes.map((entry: Rec, index: number) => {
+          const volume: Rec = { ...(entry ?? {}) }
+          if (volume.capacity) {
+            volume.formattedCapacity = formatted(volume.capacity, messages)
+            volume.spaceAvailableSize = volume.capacity * volume.spaceAvailable
+            volume.formattedAvailableSize = formatted(volume.spaceAvailableSize, messages)
+          }
+          volume.isNotAvailable = isTrue(volume.readOnly) || isTrue(volume.hasTimeMachineBackup)
+          volume.disabled = isTrue(volume.disabled) || model.disabled
+          if (index === 0 && deviceIcon) {
+            const url = image(deviceIcon)
+            if (url) volume.icon = url
+          }
+          actions.push(
+            volume.isNotAvailable
+              ? { type: layoutTypes.VOLUME_INFO_UPDATE, payload: { volumeId: volume.id, componentName: ['devices/ReadOnlyInfo'] } }
+              : { type: layoutTypes.VOLUME_INFO_CLEAN_VOLUME, payload: { volumeId: volume.id } },
+          )
+          return volume
+        })
+      }
+      if (model.capacity) model.formattedCapacity = formatted(model.capacity, messages)
+      if (deviceIcon) {
+        const url = image(deviceIcon)
+        if (url) model.icon = url
+      }
+      return { ...record, context: { model } }
+    })
+    actions.push({ type: deviceActionTypes.GET_DEVICES, payload: { items } })
+    return dispatch(actions)
+  }
+}

@@ -1,0 +1,13 @@
+// Every selector by name: the ui-config's conditions name them, so the names are vocabulary.
+export * from './core'
+export * from './dialog'
+export * from './app'
+export * from './banner'
+export * from './device'
+export * from './toast'
+export * from './notification'
+export * from './import'
+export * from './import-lists'
+export * from './intl'
+export * from './layout'
+export * from './extra'
