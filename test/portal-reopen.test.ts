@@ -48,7 +48,9 @@ async function running(pinned: boolean) {
   const first = await application(t.shell, t.log, folder, pipePath)
   await vi.waitFor(() => expect(first.composed.getPortal()?.isVisible()).toBe(true), { timeout: 15_000 })
   const page = () => (first.composed.getPortal()!.mainWindow as ChromiumWindow).pageIfOpen()
+  // the page address carries the OS identity the page cannot ask for itself
   await vi.waitFor(() => expect(page()?.url().split('?')[0]).toBe(t.shell.pageUrl('app-portal.html')), { timeout: 10_000 })
+  expect(new URL(page()!.url()).searchParams.get('platform')).toBe('linux')
   return { ...first, folder, pipePath, page }
 }
 

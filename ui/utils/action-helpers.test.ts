@@ -64,7 +64,7 @@ describe('action helpers', () => {
     expect(bridge.sent).toEqual([
       ['action', { url: 'https://example.com', _class: 'com.qvn.smb.action.OpenWebUrl' }, false],
       ['action', { _class: 'com.qvn.smb.action.OpenWebUrl', url: 'https://other.example' }, false],
-      ['action', { _class: 'com.qvn.smb.action.OpenLocation', path: '/media/disk' }, false],
+      ['action', { _class: 'com.qvn.smb.action.OpenLocation', url: '/media/disk' }, false],
     ])
   })
 })

@@ -27,7 +27,7 @@ export function openUrl(url: string, event?: any): void {
 /** The file or folder opens with its default application. */
 export function openItem(path: string, event?: any): void {
   suppressEvent(event)
-  ipc.send('action', { _class: OPEN_LOCATION, path }, false)
+  ipc.send('action', { _class: OPEN_LOCATION, url: path }, false)
 }
 
 export function detectAction(event: any, banner: Rec | null | undefined, actionName: string): Rec | null {
