@@ -9,6 +9,7 @@ fi
 
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${QV_CHROMIUM:-}" ] || need+=(chromium)
+command -v rclone >/dev/null 2>&1 || need+=(rclone)
 command -v certutil >/dev/null 2>&1 || need+=(libnss3-tools)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
