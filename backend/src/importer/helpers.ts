@@ -7,7 +7,8 @@ import { utils } from '../shared/utils/utils'
 /** "Findara_<source name>_<suffix>": the suffix from the account's user name, or the local time when it has none. */
 export function importFolderName(sourceName: string, userName: string | undefined, now: Date): string {
   const suffix = userName ? userName.toLowerCase().replace(/\s/g, '_') : utils.toYYYYMMDDHHMMSS(now)
-  return `Findara_${sourceName}_${utils.replaceAllUnsupportedCharacters(suffix)}`
+  // The user name comes from the provider: it must stay one name inside the chosen folder.
+  return safeComponent(`Findara_${sourceName}_${utils.replaceAllUnsupportedCharacters(suffix)}`)
 }
 
 // A remote name component that could leave its folder: empty, ".", "..", a drive letter, or one holding a separator or NUL.
