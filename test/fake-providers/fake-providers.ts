@@ -152,15 +152,17 @@ export class FakeProviders {
       const call: RecordedCall = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body }
       this.calls.push(call)
       const fault = this.faults.get(url.pathname)
-      if (fault && (fault.times === undefined || fault.used < fault.times) && (!fault.matching || body.includes(fault.matching) || url.search.includes(fault.matching))) {
+      let cutAfter: number | undefined
+      if (fault && call.method !== 'HEAD' && (fault.times === undefined || fault.used < fault.times) && (!fault.matching || body.includes(fault.matching) || url.search.includes(fault.matching))) {
         fault.used++
         if (fault.cutAfter === undefined) {
           res.writeHead(fault.status ?? 500, { 'content-type': 'application/json' }).end(fault.body ?? '{"error":"fault"}')
           return
         }
+        cutAfter = fault.cutAfter
       }
       try {
-        this.route(call, res, fault?.cutAfter !== undefined && fault.used > 0 && (fault.times === undefined || fault.used <= fault.times) ? fault.cutAfter : undefined)
+        this.route(call, res, cutAfter)
       } catch (err) {
         res.writeHead(500).end(String(err))
       }

@@ -1,12 +1,15 @@
 // A clock and timers that move only when the test says so.
 export class ManualClock {
   now = 0
+  /** Every delay asked for, in order. */
+  readonly scheduled: number[] = []
   private seq = 0
   private readonly pending = new Map<number, { at: number; fn: () => void }>()
 
   readonly timers = {
     setTimeout: (fn: () => void, ms: number): unknown => {
       const id = ++this.seq
+      this.scheduled.push(ms)
       this.pending.set(id, { at: this.now + ms, fn })
       return id
     },
