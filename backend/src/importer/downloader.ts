@@ -240,7 +240,8 @@ export class Downloader extends EventEmitter {
     const online = Boolean(this.ctx.isOnline())
     this.errorDescription = error
     this.logError(`isNetworkAvailable = ${online}, error = ${errorJson(error)}`)
-    const code = getErrorCode(error)
+    // A refused download carries its status; its own code only says that the status was an error.
+    const code = (error as { statusCode?: unknown }).statusCode === 401 ? 'NOT_AUTHORIZED' : getErrorCode(error)
     if (!code || ignored.includes(code)) return
     if (code === 'ENOSPC') return this.stop(E.notEnoughSpace)
     if (code === 'ENOENT' || code === 'ENXIO') {
