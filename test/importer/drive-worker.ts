@@ -37,3 +37,11 @@ export async function driveWorker(worker: BaseWorker, clock: ManualClock, destin
   const waits = clock.scheduled.slice(firstTimer).filter((ms) => ms >= 1000)
   return { error: end.error, waits, progress }
 }
+
+/** Lets the work after an end (folder repair on the manual clock) finish. */
+export async function settle(clock: ManualClock, rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((r) => setTimeout(r, 10))
+    clock.advance(2000)
+  }
+}
