@@ -37,6 +37,8 @@ import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
 import { getBrandNameByType } from '../das/local-catalog'
+import { createImporter } from '../importer'
+import { CAN_CLOSE_REQUEST, CLOSE_REQUEST } from '../shared/event-bus/app-helper'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -254,6 +256,34 @@ export async function composeApplication(context: ComposeContext) {
     logger: log,
   })
   const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
+
+  // The cloud importer, unless the run hands in its own.
+  if (!givenNeighbours.importer) {
+    const { neighbour, importer } = createImporter({
+      qvnFolder: env.qvnFolder,
+      os: { isWin: env.isWin, isMac: env.isMac },
+      configurator: { isDebug: env.isDebug, credentials: configGet('importer_credentials', undefined) },
+      log,
+      collection: (await localDb.getInstance('import_notifications')) as never,
+      analytics: analyticsServices.analytics as never,
+      importData: (source, destination, count) => void analyticsServices.localytics.importData(source, destination, count),
+      isOnline: () => Boolean(network.getNetworkState()),
+      portalWindow: () => portalRef as never,
+      showOpenDialog: async (options) => {
+        const { canceled, filePaths } = await shell.dialogs.showOpenDialog(options)
+        if (canceled || filePaths.length === 0) throw new Error('no files selected')
+        return filePaths
+      },
+      findDeviceByPath: (folder) => devices.findDeviceByPath(folder) as never,
+      environment: () => settings.get('env') as string | undefined,
+      setUserAgentOnly: (userAgent) => shell.getSession('webview').onBeforeSendHeaders(({ headers }) => ({ ...Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'user-agent')), 'User-Agent': userAgent })),
+      userAgent: () => (portalRef as unknown as { userAgent(id: string): string } | undefined)?.userAgent('google-drive') ?? '',
+      compactPeriodMs: configGet('database_compact_timeout', 3_600_000),
+    })
+    neighbours.importer = neighbour as unknown as Neighbours['importer']
+    bus.on(CAN_CLOSE_REQUEST, () => importer.canClose())
+    bus.on(CLOSE_REQUEST, () => importer.stopAll())
+  }
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
