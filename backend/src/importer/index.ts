@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import type { TransportOptions } from '../shared/http/transport'
@@ -89,9 +88,14 @@ export function createImporter(deps: CreateImporterDeps) {
 
 /** The importer in the form the application drives it. */
 export function asNeighbour(importer: Importer) {
-  const notifications = Object.assign(importer.notificationsService as EventEmitter, {
-    getAll: () => void importer.notificationsService.getAll().catch(() => undefined),
-  })
+  const store = importer.notificationsService
+  const notifications = {
+    on: (event: string, listener: (...args: any[]) => void) => store.on(event, listener),
+    once: (event: string, listener: (...args: any[]) => void) => store.once(event, listener),
+    off: (event: string, listener: (...args: any[]) => void) => store.off(event, listener),
+    emit: (event: string, ...args: unknown[]) => store.emit(event, ...args),
+    getAll: () => void store.getAll().catch(() => undefined),
+  }
   return {
     on: (event: string, listener: (...args: any[]) => void) => importer.on(event, listener),
     off: (event: string, listener: (...args: any[]) => void) => importer.off(event, listener),
