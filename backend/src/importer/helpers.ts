@@ -17,7 +17,7 @@ const UNSAFE_CHARACTERS = /[\\/\0]/g
 /** One remote name made safe as a single path component. */
 export function safeComponent(name: string): string {
   let part = String(name).replace(UNSAFE_CHARACTERS, '_')
-  if (/^[A-Za-z]:/.test(part)) part = `${part[0]}_${part.slice(2)}`
+  if (/^[A-Za-z]:$/.test(part)) part = `${part[0]}_`
   part = utils.replaceAllUnsupportedCharacters(part)
   if (part === '' || part === '.' || part === '..') part = '_'
   return part
