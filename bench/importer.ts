@@ -36,7 +36,7 @@ function startServer(certDir: string): Promise<{ child: ChildProcess; port: numb
   })
 }
 
-async function ours(origin: string, ca: string, dest: string): Promise<{ seconds: number; pushes: number }> {
+async function ours(origin: string, ca: string, dest: string): Promise<{ seconds: number; pushes: number; progress: number }> {
   const http = new HttpRequester({ connect: { ca }, env: {} })
   const quiet = { ...consoleLogger('error'), error: () => undefined }
   const ctx = { log: quiet, timers: realTimers, now: Date.now, isOnline: () => true, os: { isWin: false, isMac: false }, http, analyticsError: () => undefined, rclonePath: 'rclone', rcloneFolder: dest }
