@@ -262,7 +262,7 @@ export async function composeApplication(context: ComposeContext) {
     const { neighbour, importer } = createImporter({
       qvnFolder: env.qvnFolder,
       os: { isWin: env.isWin, isMac: env.isMac },
-      configurator: { isDebug: env.isDebug, credentials: configGet('importer_credentials', undefined) },
+      configurator: { isDebug: env.isDebug, credentials: configGet('importer_credentials', undefined), feedbackSite: configGet('importer_feedback_site', undefined) },
       log,
       collection: (await localDb.getInstance('import_notifications')) as never,
       analytics: analyticsServices.analytics as never,

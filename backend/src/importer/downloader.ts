@@ -129,6 +129,14 @@ export class Downloader extends EventEmitter {
     )
   }
 
+  /** For listings that give each file's size: the local file is there when it has that size. */
+  protected hasListedSize(task: ImportFileTask, localPath: string, completion: (there: boolean) => void): void {
+    stat(localPath).then(
+      (info) => completion(info.size === task.size),
+      () => completion(false),
+    )
+  }
+
   private moveTo(id: string, where: 'downloaded' | 'checked' | 'errors', file?: DownloadedFile): void {
     this.downloadedFiles.delete(id)
     this.checkedFiles.delete(id)

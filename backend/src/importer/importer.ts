@@ -130,7 +130,10 @@ export class Importer extends EventEmitter {
 
   async import(defaultPath: string, volumeName: string, deviceId: string, completion: () => void): Promise<void> {
     const worker = this.currentWorker
-    if (!worker || !defaultPath) return completion()
+    if (!worker || !defaultPath) {
+      this.debug(worker ? 'a destination without a path is ignored' : 'no source is being set up for a destination')
+      return completion()
+    }
     let start = defaultPath
     if (start.endsWith(':')) start += '\\'
     let chosen: string | undefined

@@ -1,21 +1,11 @@
 import { EventEmitter } from 'node:events'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import { memoryLogger } from '../../shared/log/logger-types'
-import { HttpRequester } from '../helpers'
 import type { ImportSourceConfig } from '../config'
 import { getAuthorizer } from './authorizer'
-import { startFakeProviders, type FakeProviders } from '../../../../test/fake-providers/fake-providers'
 
-let providers: FakeProviders
-let http: HttpRequester
-beforeAll(async () => {
-  providers = await startFakeProviders()
-  http = new HttpRequester({ connect: { ca: providers.certs.ca } })
-})
-afterAll(async () => {
-  http.close()
-  await providers.close()
-})
+const kit = useFakeProviders()
 
 class FakeWindow extends EventEmitter {
   opened: Array<{ url: string; config: Record<string, unknown> }> = []
@@ -24,11 +14,11 @@ class FakeWindow extends EventEmitter {
   }
 }
 
-const source = (id: string): ImportSourceConfig => ({ ...(providers.sourceRecords().find((r) => r.id === id) as ImportSourceConfig) })
+const source = (id: string): ImportSourceConfig => ({ ...(kit.providers.sourceRecords().find((r) => r.id === id) as ImportSourceConfig) })
 
 function signIn(id: string, now = Date.UTC(2019, 2, 5, 10, 0, 0)) {
   const config = source(id)
-  const authorizer = getAuthorizer(config, { log: memoryLogger(), http, now: () => now, environment: () => 'qa' })!
+  const authorizer = getAuthorizer(config, { log: memoryLogger(), http: kit.http, now: () => now, environment: () => 'qa' })!
   const window = new FakeWindow()
   authorizer.initWindow(window)
   const events: string[] = []
@@ -39,7 +29,7 @@ function signIn(id: string, now = Date.UTC(2019, 2, 5, 10, 0, 0)) {
   return { config, authorizer, window, events, done, state }
 }
 
-const tokenCalls = () => providers.calls.filter((c) => c.path.includes('token')).length
+const tokenCalls = () => kit.providers.calls.filter((c) => c.path.includes('token')).length
 
 describe('source sign-in', () => {
   it('opens the page with the source id, name and redirect address only', () => {
@@ -56,7 +46,7 @@ describe('source sign-in', () => {
     expect(await done).toBeNull()
     expect(events).toEqual(['code'])
     expect(tokenCalls() - before).toBe(1)
-    const call = providers.callsTo('/1/oauth2/token').at(-1)!
+    const call = kit.providers.callsTo('/1/oauth2/token').at(-1)!
     expect([...new URLSearchParams(call.body).keys()]).toEqual(['code', 'grant_type', 'client_id', 'client_secret', 'redirect_uri'])
     expect(config.token).toBe('good-access-token')
     expect(config.fullToken).toMatchObject({ access_token: 'good-access-token', expires_in: 3600 })
@@ -105,7 +95,7 @@ describe('source sign-in', () => {
     const { window, done, state } = signIn('facebook')
     window.emit('events.web.redirect', `https://localhost/?code=${encodeURIComponent('good-code')}&state=${state}`)
     expect(await done).toBeNull()
-    const call = providers.callsTo('/v2.8/oauth/access_token').at(-1)!
+    const call = kit.providers.callsTo('/v2.8/oauth/access_token').at(-1)!
     expect(call.method).toBe('GET')
     expect(call.query.get('client_secret')).toBe('client-secret')
   })
@@ -114,7 +104,7 @@ describe('source sign-in', () => {
     const { window, done, state } = signIn('facebook')
     window.emit('events.web.redirect', `https://localhost/?code=${encodeURIComponent('x&client_secret=stolen')}&state=${state}`)
     await done
-    const call = providers.callsTo('/v2.8/oauth/access_token').at(-1)!
+    const call = kit.providers.callsTo('/v2.8/oauth/access_token').at(-1)!
     expect(call.query.getAll('client_secret')).toEqual(['client-secret'])
     expect(call.query.get('code')).toBe('x&client_secret=stolen')
   })
@@ -123,7 +113,7 @@ describe('source sign-in', () => {
     ['a non-200 answer', { status: 503, body: '{}' }, 503],
     ['a non-JSON answer', { status: 200, body: 'not json' }, expect.stringMatching(/JSON/)],
   ])('completes with an error for %s', async (_name, fault, error) => {
-    providers.fail('/1/oauth2/token', { ...fault, times: 1 })
+    kit.providers.fail('/1/oauth2/token', { ...fault, times: 1 })
     const { window, done, state } = signIn('dropbox')
     window.emit('events.web.redirect', `http://localhost/?code=good-code&state=${state}`)
     expect(await done).toEqual(error)
@@ -131,8 +121,8 @@ describe('source sign-in', () => {
 
   it('only the newest authorizer listens to the window', () => {
     const window = new FakeWindow()
-    const a = getAuthorizer(source('dropbox'), { log: memoryLogger(), http, now: Date.now, environment: () => 'qa' })!
-    const b = getAuthorizer(source('dropbox'), { log: memoryLogger(), http, now: Date.now, environment: () => 'qa' })!
+    const a = getAuthorizer(source('dropbox'), { log: memoryLogger(), http: kit.http, now: Date.now, environment: () => 'qa' })!
+    const b = getAuthorizer(source('dropbox'), { log: memoryLogger(), http: kit.http, now: Date.now, environment: () => 'qa' })!
     a.initWindow(window)
     b.initWindow(window)
     expect(window.listenerCount('events.web.redirect')).toBe(1)
@@ -143,10 +133,10 @@ describe('source sign-in', () => {
     ['qa', 'https://staging.qvn.cloud/#/qvfindarafeedback'],
   ])('opens the feedback page for env %s unchanged', (env, url) => {
     const config: ImportSourceConfig = { id: 'feedback', name: 'feedback', auth_url: 'https://staging.qvn.cloud/#/qvfindarafeedback', prod_auth_url: 'https://www.qvn.cloud/#/qvfindarafeedback' }
-    expect(getAuthorizer(config, { log: memoryLogger(), http, now: Date.now, environment: () => env })!.getAuthUrl()).toBe(url)
+    expect(getAuthorizer(config, { log: memoryLogger(), http: kit.http, now: Date.now, environment: () => env })!.getAuthUrl()).toBe(url)
   })
 
   it('has no authorizer for an unknown source', () => {
-    expect(getAuthorizer({ id: 'nope', name: 'x' }, { log: memoryLogger(), http, now: Date.now, environment: () => 'qa' })).toBeUndefined()
+    expect(getAuthorizer({ id: 'nope', name: 'x' }, { log: memoryLogger(), http: kit.http, now: Date.now, environment: () => 'qa' })).toBeUndefined()
   })
 })

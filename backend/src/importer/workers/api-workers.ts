@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { AmazonDriveApi, type AmazonNodes } from '../api/amazon-drive-api'
 import { FacebookApi } from '../api/facebook-api'
@@ -27,10 +26,7 @@ export class AmazonDownloader extends Downloader {
     return { Authorization: `Bearer ${this.api.token}` }
   }
   override checkFileBeforeDownload(task: ImportFileTask, localPath: string, completion: (there: boolean) => void): void {
-    stat(localPath).then(
-      (info) => completion(info.size === task.size),
-      () => completion(false),
-    )
+    this.hasListedSize(task, localPath, completion)
   }
 }
 
@@ -53,19 +49,13 @@ export class AmazonDriveCustomWorker extends SocWorker {
   }
 
   override init(continuation: () => void): void {
-    const ask = () =>
+    this.lookUpAccount(continuation, (done) =>
       this.api.getUserInfo((error, profile) => {
-        if (error) {
-          this.logError(`Get user info finished with error: ${String((error as Error)?.message ?? error)}`)
-        } else if (!(isRecord(profile) && typeof profile.name === 'string' && profile.name) && this.getUserInfoRetryCount < C.maxRetryCount) {
-          this.getUserInfoRetryCount++
-          return ask()
-        }
-        this.userName = isRecord(profile) && typeof profile.name === 'string' ? profile.name : ''
-        continuation()
-        this.notifyInitialized()
-      })
-    ask()
+        // A failed request is not asked again: only an answer without a name is.
+        if (error) this.logError(`Get user info finished with error: ${String((error as Error)?.message ?? error)}`)
+        done(isRecord(profile) && typeof profile.name === 'string' ? profile.name : '', Boolean(error))
+      }),
+    )
   }
 
   override createDownloader(): Downloader {
@@ -139,18 +129,7 @@ export class FacebookWorker extends SocWorker {
   }
 
   override init(continuation: () => void): void {
-    const ask = () =>
-      this.api.getUserInfo((_error, me) => {
-        const name = isRecord(me) ? String(me.email ?? me.name ?? '') : ''
-        if (!name && this.getUserInfoRetryCount < C.maxRetryCount && !this.stoped) {
-          this.getUserInfoRetryCount++
-          return ask()
-        }
-        this.userName = name
-        continuation()
-        this.notifyInitialized()
-      })
-    ask()
+    this.lookUpAccount(continuation, (done) => this.api.getUserInfo((_error, me) => done(isRecord(me) ? String(me.email ?? me.name ?? '') : '')))
   }
   override getAnalyticsErrorConstant(): number {
     return ids.CannotGetFilesListForFacebook

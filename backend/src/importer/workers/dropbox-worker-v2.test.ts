@@ -1,36 +1,27 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { HttpRequester } from '../helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import type { ImportSourceConfig } from '../config'
 import { DropboxWorkerV2 } from './dropbox-worker-v2'
-import { GOOD_TOKEN, startFakeProviders, type FakeProviders } from '../../../../test/fake-providers/fake-providers'
+import { GOOD_TOKEN } from '../../../../test/fake-providers/fake-providers'
 import { testWorkerContext } from '../../../../test/importer/worker-context'
 import { driveWorker } from '../../../../test/importer/drive-worker'
 import { mountTmpfs } from '../../../../test/importer/tmpfs'
 import { generatedByte } from '../../../../test/download-server'
 
-let providers: FakeProviders
-let http: HttpRequester
-beforeAll(async () => {
-  providers = await startFakeProviders()
-  http = new HttpRequester({ connect: { ca: providers.certs.ca } })
-})
-afterAll(async () => {
-  http.close()
-  await providers.close()
-})
+const kit = useFakeProviders()
 beforeEach(() => {
-  providers.clearFaults()
-  providers.dropboxFiles = []
-  providers.calls.length = 0
-  providers.maxInFlight = 0
+  kit.providers.clearFaults()
+  kit.providers.dropboxFiles = []
+  kit.providers.calls.length = 0
+  kit.providers.maxInFlight = 0
 })
 
 function makeWorker(online = true) {
-  const config = { ...(providers.sourceRecords().find((r) => r.id === 'dropbox') as ImportSourceConfig), token: GOOD_TOKEN }
-  const t = testWorkerContext({ http, isOnline: () => online })
+  const config = { ...(kit.providers.sourceRecords().find((r) => r.id === 'dropbox') as ImportSourceConfig), token: GOOD_TOKEN }
+  const t = testWorkerContext({ http: kit.http, isOnline: () => online })
   return { worker: new DropboxWorkerV2(config, t.ctx), ...t }
 }
 
@@ -45,16 +36,16 @@ const leftovers = (dir: string): string[] =>
 
 describe('Dropbox API worker', () => {
   it('lists page by page, queues pages at once, keeps at most 4 downloads in flight and ends with every file whole', async () => {
-    providers.dropboxFiles = files(45, 200_000)
+    kit.providers.dropboxFiles = files(45, 200_000)
     const { worker, clock } = makeWorker()
     const to = dest()
     const { error } = await driveWorker(worker, clock, to, { runEarly: true })
     expect(error).toBeUndefined()
     expect(worker.userName).toBe('john@example.test')
-    expect(providers.callsTo('/2/files/list_folder/continue').length).toBeGreaterThanOrEqual(2)
-    expect(JSON.parse(providers.callsTo('/2/files/list_folder')[0].body)).toEqual({ path: '', recursive: true, limit: 20 })
-    expect(providers.maxInFlight).toBeLessThanOrEqual(4)
-    expect(providers.maxInFlight).toBeGreaterThan(1)
+    expect(kit.providers.callsTo('/2/files/list_folder/continue').length).toBeGreaterThanOrEqual(2)
+    expect(JSON.parse(kit.providers.callsTo('/2/files/list_folder')[0].body)).toEqual({ path: '', recursive: true, limit: 20 })
+    expect(kit.providers.maxInFlight).toBeLessThanOrEqual(4)
+    expect(kit.providers.maxInFlight).toBeGreaterThan(1)
     expect(worker.downloadedCount).toBe(45)
     expect(worker.totalProcessCount).toBe(45)
     expect(whole(path.join(to, 'Photos', 'f44.bin'), 200_000)).toBe(true)
@@ -62,7 +53,7 @@ describe('Dropbox API worker', () => {
   })
 
   it('places /Photos/2019/a.jpg under Photos/2019 and /a.jpg at the top; a same-size local file counts as checked', async () => {
-    providers.dropboxFiles = [
+    kit.providers.dropboxFiles = [
       { id: 'id:a', path: '/Photos/2019/a.jpg', size: 10 },
       { id: 'id:b', path: '/a.jpg', size: 20 },
       { id: 'id:c', path: '/c.jpg', size: 30 },
@@ -78,8 +69,8 @@ describe('Dropbox API worker', () => {
   })
 
   it('counts a file gone from the server (409) as checked', async () => {
-    providers.dropboxFiles = files(3)
-    providers.fail('/2/files/get_temporary_link', { status: 409, body: '{"error_summary":"path/not_found/"}', matching: 'f1.bin' })
+    kit.providers.dropboxFiles = files(3)
+    kit.providers.fail('/2/files/get_temporary_link', { status: 409, body: '{"error_summary":"path/not_found/"}', matching: 'f1.bin' })
     const { worker, clock } = makeWorker()
     const { error } = await driveWorker(worker, clock, dest())
     expect(error).toBeUndefined()
@@ -87,8 +78,8 @@ describe('Dropbox API worker', () => {
   })
 
   it('retries a 401 after 2000, 2000 and 5000 ms, then ends unauthorized', async () => {
-    providers.dropboxFiles = files(2)
-    providers.fail('/2/files/get_temporary_link', { status: 401, body: '{"error":"expired"}' })
+    kit.providers.dropboxFiles = files(2)
+    kit.providers.fail('/2/files/get_temporary_link', { status: 401, body: '{"error":"expired"}' })
     const { worker, clock } = makeWorker()
     const { error, waits } = await driveWorker(worker, clock, dest())
     expect(error).toBe('importFailedUnauthorized')
@@ -97,22 +88,22 @@ describe('Dropbox API worker', () => {
   })
 
   it('fetches only the failed files on the retry', async () => {
-    providers.dropboxFiles = files(10)
-    providers.fail('/content/id%3A3', { status: 500, times: 1 })
-    providers.fail('/content/id%3A7', { status: 500, times: 1 })
+    kit.providers.dropboxFiles = files(10)
+    kit.providers.fail('/content/id%3A3', { status: 500, times: 1 })
+    kit.providers.fail('/content/id%3A7', { status: 500, times: 1 })
     const { worker, clock } = makeWorker()
     const { error, waits } = await driveWorker(worker, clock, dest())
     expect(error).toBeUndefined()
     expect(waits).toEqual([1000])
-    const gets = providers.calls.filter((c) => c.path.startsWith('/content/') && c.method === 'GET').map((c) => c.path)
+    const gets = kit.providers.calls.filter((c) => c.path.startsWith('/content/') && c.method === 'GET').map((c) => c.path)
     expect(gets).toHaveLength(12)
     expect(gets.slice(10).sort()).toEqual(['/content/id%3A3', '/content/id%3A7'])
     expect(worker.downloadedCount).toBe(10)
   })
 
   it('removes a file whose stream was cut mid-way and fetches it again', async () => {
-    providers.dropboxFiles = files(1, 300_000)
-    providers.fail('/content/id%3A0', { cutAfter: 100_000, times: 1 })
+    kit.providers.dropboxFiles = files(1, 300_000)
+    kit.providers.fail('/content/id%3A0', { cutAfter: 100_000, times: 1 })
     const { worker, clock } = makeWorker()
     const to = dest()
     const { error } = await driveWorker(worker, clock, to)
@@ -132,7 +123,7 @@ describe('Dropbox API worker', () => {
     const outside = dest()
     const to = dest()
     symlinkSync(outside, path.join(to, 'link'))
-    providers.dropboxFiles = [
+    kit.providers.dropboxFiles = [
       { id: 'id:1', path: '/../../escape.txt', size: 5 },
       { id: 'id:2', path: '/a/../../b/..', size: 5 },
       { id: 'id:3', path: '/link/inside.txt', size: 5 },
@@ -149,11 +140,11 @@ describe('Dropbox API worker', () => {
   })
 
   it('counts a listing failure, then ends before the copy with the error', async () => {
-    providers.fail('/2/files/list_folder', { status: 500 })
+    kit.providers.fail('/2/files/list_folder', { status: 500 })
     const { worker, clock, analytics } = makeWorker()
     const { error } = await driveWorker(worker, clock, dest())
     expect(error).toBeTruthy()
-    expect(providers.callsTo('/2/files/list_folder')).toHaveLength(6)
+    expect(kit.providers.callsTo('/2/files/list_folder')).toHaveLength(6)
     expect(analytics.map((a) => a.id)).toEqual([1123])
   })
 
@@ -161,7 +152,7 @@ describe('Dropbox API worker', () => {
     const volume = mountTmpfs({ sizeKb: 256 })
     if (!volume) return
     try {
-      providers.dropboxFiles = files(6, 100_000)
+      kit.providers.dropboxFiles = files(6, 100_000)
       const { worker, clock } = makeWorker()
       const { error, waits } = await driveWorker(worker, clock, volume.dir)
       expect(error).toBe('importFailedNoSpace')
@@ -173,7 +164,7 @@ describe('Dropbox API worker', () => {
   })
 
   it('stops without an end event and with its downloads cancelled', async () => {
-    providers.dropboxFiles = files(8, 2_000_000)
+    kit.providers.dropboxFiles = files(8, 2_000_000)
     const { worker } = makeWorker()
     const to = dest()
     let ended = false

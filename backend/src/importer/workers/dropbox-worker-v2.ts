@@ -7,7 +7,6 @@ import { isRecord } from '../helpers'
 import { importerConstants as C } from '../importer-constants'
 import type { WorkerContext } from './base-worker'
 import { SocWorker } from './soc-worker'
-import { stat } from 'node:fs/promises'
 
 /** Dropbox downloads: a temporary link per file; 401 is "not authorized", 409 a file gone from the server. */
 export class DropboxDownloader extends Downloader {
@@ -29,10 +28,7 @@ export class DropboxDownloader extends Downloader {
     })
   }
   override checkFileBeforeDownload(task: ImportFileTask, localPath: string, completion: (there: boolean) => void): void {
-    stat(localPath).then(
-      (info) => completion(info.size === task.size),
-      () => completion(false),
-    )
+    this.hasListedSize(task, localPath, completion)
   }
 }
 
@@ -48,19 +44,9 @@ export class DropboxWorkerV2 extends SocWorker {
   }
 
   override init(continuation: () => void): void {
-    const ask = () =>
-      this.api.getUserInfo((_error, account) => {
-        const email = isRecord(account) && typeof account.email === 'string' ? account.email : ''
-        if (!email && this.getUserInfoRetryCount < C.maxRetryCount && !this.stoped) {
-          this.logDebug('Retry to get user info one more time')
-          this.getUserInfoRetryCount++
-          return ask()
-        }
-        this.userName = email
-        continuation()
-        this.notifyInitialized()
-      })
-    ask()
+    this.lookUpAccount(continuation, (done) =>
+      this.api.getUserInfo((_error, account) => done(isRecord(account) && typeof account.email === 'string' ? account.email : '')),
+    )
   }
 
   override createDownloader(): Downloader {

@@ -1,34 +1,25 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HttpRequester } from '../helpers'
+import { describe, expect, it } from 'vitest'
+import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import type { ImportSourceConfig } from '../config'
 import { getWorker } from '../worker'
 import type { RcloneWorker } from './rclone-worker'
-import { GOOD_TOKEN, startFakeProviders, type FakeProviders } from '../../../../test/fake-providers/fake-providers'
+import { GOOD_TOKEN } from '../../../../test/fake-providers/fake-providers'
 import { makeStandIns, type StandInAnswer } from '../../../../test/stand-ins'
 import { testWorkerContext } from '../../../../test/importer/worker-context'
 import { driveWorker } from '../../../../test/importer/drive-worker'
 
 // The tool stood in by a recording program, for the output forms and systems this machine's tool does not give.
-let providers: FakeProviders
-let http: HttpRequester
-beforeAll(async () => {
-  providers = await startFakeProviders()
-  http = new HttpRequester({ connect: { ca: providers.certs.ca } })
-})
-afterAll(async () => {
-  http.close()
-  await providers.close()
-})
+const kit = useFakeProviders()
 
 function setup(answers: StandInAnswer[], options: { id?: string; isMac?: boolean; isWin?: boolean } = {}) {
   const tool = makeStandIns({ rclone: answers })
-  const record = providers.sourceRecords().find((r) => r.id === (options.id ?? 'google-drive')) as ImportSourceConfig
+  const record = kit.providers.sourceRecords().find((r) => r.id === (options.id ?? 'google-drive')) as ImportSourceConfig
   const config: ImportSourceConfig = { ...record, token: GOOD_TOKEN, fullToken: { access_token: GOOD_TOKEN } }
   const rcloneFolder = path.join(mkdtempSync(path.join(tmpdir(), 'qv-rclone-home-')), 'rclone')
-  const t = testWorkerContext({ http, rcloneFolder, rclonePath: path.join(tool.dir, 'rclone'), os: { isMac: Boolean(options.isMac), isWin: Boolean(options.isWin) } })
+  const t = testWorkerContext({ http: kit.http, rcloneFolder, rclonePath: path.join(tool.dir, 'rclone'), os: { isMac: Boolean(options.isMac), isWin: Boolean(options.isWin) } })
   return { worker: getWorker(config, t.ctx) as RcloneWorker, config, tool, ...t }
 }
 const dest = () => mkdtempSync(path.join(tmpdir(), 'qv-rclone-dest-'))

@@ -2,13 +2,13 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync, chmodSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HttpRequester } from '../helpers'
+import { describe, expect, it } from 'vitest'
+import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import type { ImportSourceConfig } from '../config'
 import { getWorker } from '../worker'
 import type { RcloneWorker } from './rclone-worker'
 import { removeLeftoverConfigs } from './rclone-config-file'
-import { GOOD_TOKEN, startFakeProviders, type FakeProviders } from '../../../../test/fake-providers/fake-providers'
+import { GOOD_TOKEN } from '../../../../test/fake-providers/fake-providers'
 import { testWorkerContext } from '../../../../test/importer/worker-context'
 import { driveWorker, settle } from '../../../../test/importer/drive-worker'
 import { mountTmpfs } from '../../../../test/importer/tmpfs'
@@ -23,24 +23,15 @@ const hasRclone = (() => {
   }
 })()
 
-let providers: FakeProviders
-let http: HttpRequester
-beforeAll(async () => {
-  providers = await startFakeProviders()
-  http = new HttpRequester({ connect: { ca: providers.certs.ca } })
-})
-afterAll(async () => {
-  http.close()
-  await providers.close()
-})
+const kit = useFakeProviders()
 
 /** A Google Drive worker whose remote is a local folder (an alias remote; its target through the tool's environment). */
 function localWorker(options: { source?: string; env?: NodeJS.ProcessEnv; rcloneType?: string; rclonePath?: string } = {}) {
-  const record = providers.sourceRecords().find((r) => r.id === 'google-drive') as ImportSourceConfig
+  const record = kit.providers.sourceRecords().find((r) => r.id === 'google-drive') as ImportSourceConfig
   const config: ImportSourceConfig = { ...record, rcloneType: options.rcloneType ?? 'alias', token: GOOD_TOKEN, fullToken: { access_token: GOOD_TOKEN, expiry: '2019-03-05T10:59:00.000Z' } }
   const rcloneFolder = path.join(mkdtempSync(path.join(tmpdir(), 'qv-rclone-home-')), 'rclone')
   const env = { ...process.env, RCLONE_CONFIG_GOOGLEDRIVE_REMOTE: options.source ?? '', ...options.env }
-  const t = testWorkerContext({ http, rcloneFolder, rclonePath: options.rclonePath ?? 'rclone', rcloneEnv: env })
+  const t = testWorkerContext({ http: kit.http, rcloneFolder, rclonePath: options.rclonePath ?? 'rclone', rcloneEnv: env })
   return { worker: getWorker(config, t.ctx) as RcloneWorker, config, rcloneFolder, ...t }
 }
 

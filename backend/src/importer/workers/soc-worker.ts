@@ -29,6 +29,25 @@ export class SocWorker extends BaseWorker {
     super(config, ctx)
   }
 
+  /**
+   * The account look-up of the API kinds: asked again at once, up to `maxRetryCount` times, while no name came
+   * back (unless the kind says that asking again is pointless); then the continuation and "initialized".
+   */
+  protected lookUpAccount(continuation: () => void, ask: (done: (name: string, final?: boolean) => void) => void): void {
+    const attempt = () =>
+      ask((name, final) => {
+        if (!name && !final && this.getUserInfoRetryCount < C.maxRetryCount && !this.stoped) {
+          this.logDebug('Retry to get user info one more time')
+          this.getUserInfoRetryCount++
+          return attempt()
+        }
+        this.userName = name
+        continuation()
+        this.notifyInitialized()
+      })
+    attempt()
+  }
+
   createDownloader(): Downloader {
     return new Downloader(this.ctx)
   }
