@@ -41,10 +41,7 @@ export class AmazonDriveCustomWorker extends SocWorker {
     this.api.on(C.events.worker.newFilesToLoad, (nodes: AmazonNodes) => {
       if (this.stoped) return
       const tasks = this.getFilesToDownload(nodes)
-      if (tasks.length === 0) return
-      this.filesToDownload = tasks
-      if (this.downloader) this.downloader.download(tasks)
-      else this.checkRun()
+      if (tasks.length > 0) this.deliverPage(tasks)
     })
   }
 

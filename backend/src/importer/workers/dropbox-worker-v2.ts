@@ -83,10 +83,7 @@ export class DropboxWorkerV2 extends SocWorker {
 
   private onPage(entries: DropboxEntry[]): void {
     if (this.stoped) return
-    const tasks = this.getFilesToDownload(entries)
-    this.filesToDownload = [...(this.filesToDownload ?? []), ...tasks]
-    if (this.downloader) this.downloader.download(this.filesToDownload)
-    else this.checkRun()
+    this.deliverPage([...(this.filesToDownload ?? []), ...this.getFilesToDownload(entries)])
   }
 
   override stop(): void {

@@ -103,6 +103,13 @@ export class SocWorker extends BaseWorker {
     })
   }
 
+  /** A page of a listing that goes on: the running attempt takes it, or it may start the copy. */
+  protected deliverPage(tasks: ImportFileTask[]): void {
+    this.filesToDownload = tasks
+    if (this.downloader) this.downloader.download(tasks)
+    else this.checkRun()
+  }
+
   checkRun(): void {
     if (this.needRun) {
       this.needRun = false
