@@ -270,7 +270,15 @@ export class FakeProviders {
     this.json(res, { data: page, paging: { cursors: { after: String(start + 2) }, ...(more ? { next: 'more' } : {}) } })
   }
 
+  /** While set, content answers wait for it (to hold an import in progress). */
+  contentGate?: Promise<void>
+
   private content(call: RecordedCall, res: ServerResponse, id: string, cutAfter: number | undefined): void {
+    if (this.contentGate && call.method !== 'HEAD') {
+      const gate = this.contentGate
+      void gate.then(() => this.content(call, res, id, cutAfter))
+      return
+    }
     const size = this.sizeOf(id)
     if (size === undefined) return this.json(res, { error: 'no such file' }, 404)
     if (call.method === 'HEAD') {

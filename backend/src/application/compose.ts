@@ -37,7 +37,7 @@ import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
 import { getBrandNameByType } from '../das/local-catalog'
-import { createImporter } from '../importer'
+import { createImporter, type CreateImporterDeps } from '../importer'
 import { CAN_CLOSE_REQUEST, CLOSE_REQUEST } from '../shared/event-bus/app-helper'
 
 /**
@@ -98,6 +98,8 @@ export interface ComposeContext {
   readonly hardExit?: (code: number) => void
   /** Clock, timers and trusted authorities of the analytics uploads (tests use their own). */
   readonly analytics?: Partial<Pick<AnalyticsServicesDeps, 'timers' | 'now' | 'transport'>>
+  /** Trusted authorities and the tool's environment of the importer (tests use their own). */
+  readonly importer?: Partial<Pick<CreateImporterDeps, 'transport' | 'rcloneEnv'>>
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -279,6 +281,7 @@ export async function composeApplication(context: ComposeContext) {
       setUserAgentOnly: (userAgent) => shell.getSession('webview').onBeforeSendHeaders(({ headers }) => ({ ...Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'user-agent')), 'User-Agent': userAgent })),
       userAgent: () => (portalRef as unknown as { userAgent(id: string): string } | undefined)?.userAgent('google-drive') ?? '',
       compactPeriodMs: configGet('database_compact_timeout', 3_600_000),
+      ...context.importer,
     })
     neighbours.importer = neighbour as unknown as Neighbours['importer']
     bus.on(CAN_CLOSE_REQUEST, () => importer.canClose())
