@@ -16,6 +16,8 @@ import { ImportNotificationsService } from './services/notifications-service'
 import { WorkersService } from './services/workers-service'
 import { BaseWorker } from './workers/base-worker'
 import { testWorkerContext } from '../../../test/importer/worker-context'
+import { mountTmpfs } from '../../../test/importer/tmpfs'
+import { ManualClock } from '../../../test/importer/manual-clock'
 
 afterEach(() => osIdentity.select(undefined))
 
@@ -163,6 +165,34 @@ describe('importer', () => {
     expect(worker.runs).toBe(0)
     expect(worker.cleaned).toBe(1)
     expect(s.importer.currentWorker).toBeUndefined()
+  })
+
+  it('stores a read-only record for a destination on a read-only volume', async () => {
+    const volume = mountTmpfs({ sizeKb: 64, readOnly: true })
+    if (!volume) return
+    try {
+      const s = await setup()
+      s.signIn()
+      const changed = new Promise<Array<Record<string, unknown>>>((resolve) => s.notifications.once('events.notifications.changed', resolve))
+      await s.importer.import(volume.dir, 'V', 'd', () => undefined)
+      expect((await changed)[0]).toMatchObject({ isSuccessful: false, error: 'notifications.readOnlyFS', totalFilesCount: 3 })
+      expect(s.errors[0].id).toBe(1131)
+    } finally {
+      volume.cleanup()
+    }
+  })
+
+  it('compacts the import records at once and then every period', async () => {
+    const clock = new ManualClock()
+    let compactions = 0
+    const collection = { compact: async () => void compactions++, getAll: async () => [], post: async () => null, deleteById: async () => 0, findOneById: async () => null }
+    const store = new ImportNotificationsService(collection as never, { now: () => clock.now, timers: clock.timers, compactPeriodMs: 3_600_000 })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(compactions).toBe(1)
+    clock.advance(3_600_000)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(compactions).toBe(2)
+    store.stop()
   })
 
   it('stores a failed record on a real read-only folder', async () => {

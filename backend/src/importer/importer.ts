@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
@@ -39,6 +40,16 @@ export interface ImporterDeps {
 }
 
 const PREFIX = 'IMPORTER: '
+
+/** Creates the folder with missing parents; the recursive form says ENOENT for a read-only volume, so the real code is asked for. */
+async function makeImportFolder(folder: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true })
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ENOENT' || !existsSync(path.dirname(folder))) throw err
+    await mkdir(folder)
+  }
+}
 
 /** The one entry of the cloud importer: sign-in, destination, start, end records, quit vote. */
 export class Importer extends EventEmitter {
@@ -161,7 +172,7 @@ export class Importer extends EventEmitter {
     const folder = path.join(chosen, importFolderName(worker.config.name, worker.userName, new Date(this.deps.now())))
     this.deps.analytics.logImportStartActivity(worker)
     try {
-      await (this.deps.makeFolder ?? ((f: string) => mkdir(f, { recursive: true })))(folder)
+      await (this.deps.makeFolder ?? makeImportFolder)(folder)
     } catch (err) {
       this.failFolder(worker, err)
       return completion()
