@@ -32,7 +32,7 @@ describe('import analytics', () => {
     const { analytics, sent } = logger()
     analytics.logFSError({ id: 'dropbox', name: 'Dropbox' }, Object.assign(new Error("EIO: i/o error, mkdir '/media/disk/Findara'"), { code: 'EIO' }))
     expect(sent[0]).toMatchObject({ id: 902, record: { code: 'EIO', Message: expect.stringMatching(/ Source: Dropbox$/) } })
-    expect(JSON.stringify(sent[0].record.valueOf())).not.toContain('/media/disk')
+    expect(JSON.stringify(sent[0].record)).not.toContain('/media/disk')
   })
 
   it('leaves out zero counts and names no sign-in error for sources without an id', () => {
