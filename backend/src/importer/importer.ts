@@ -218,6 +218,8 @@ export class Importer extends EventEmitter {
     }
     if (this.workerService.getWorker(config.id) === worker) this.workerService.remove(config.id)
     this.emit(C.events.importer.completed, config, error)
+    // A worker that ended before its destination step cannot be started any more.
+    if (this.currentWorker === worker) this.currentWorker = undefined
   }
 
   importClosed(): void {

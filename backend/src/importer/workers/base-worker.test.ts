@@ -58,3 +58,15 @@ describe('base worker', () => {
     expect(worker.error).toBe(key)
   })
 })
+
+describe('the end of a worker', () => {
+  it('is reported once', () => {
+    const { ctx } = testWorkerContext()
+    const worker = new BaseWorker(source(), ctx)
+    const ends: unknown[] = []
+    worker.on('events.worker.completed', (_c, e) => ends.push(e))
+    worker.notifyCompleted('importFailedLostInternet')
+    worker.notifyCompleted('importFailed')
+    expect(ends).toEqual(['importFailedLostInternet'])
+  })
+})

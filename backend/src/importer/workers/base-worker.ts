@@ -67,6 +67,7 @@ export class BaseWorker extends EventEmitter {
   error?: string
   openAction?: { url: string; _class: string }
   PREFIX = 'WORKER: '
+  private ended = false
   private pendingProgress?: ImportProgress
   private throttle: unknown
 
@@ -107,6 +108,9 @@ export class BaseWorker extends EventEmitter {
   }
 
   notifyCompleted(error?: unknown): void {
+    // A worker ends once: a listing failure and a copy started on it must not store two records.
+    if (this.ended) return
+    this.ended = true
     if (error) this.error = this.getErrorDescription(error)
     this.emit(C.events.worker.completed, this.config, error)
   }

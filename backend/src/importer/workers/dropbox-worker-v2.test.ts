@@ -148,6 +148,16 @@ describe('Dropbox API worker', () => {
     expect(analytics.map((a) => a.id)).toEqual([1123])
   })
 
+  it('ends once when the listing fails after the copy was asked for', async () => {
+    kit.providers.fail('/2/files/list_folder', { status: 500 })
+    const { worker, clock } = makeWorker()
+    const ends: unknown[] = []
+    worker.on('events.worker.completed', (_c, e) => ends.push(e))
+    await driveWorker(worker, clock, dest(), { runEarly: true })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(ends).toHaveLength(1)
+  })
+
   it('ends with importFailedNoSpace on a full volume', async () => {
     const volume = mountTmpfs({ sizeKb: 256 })
     if (!volume) return

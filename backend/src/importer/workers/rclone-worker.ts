@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import { lstat, readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { loggerConstants } from '../../../../resources/logger-constants'
@@ -285,9 +285,15 @@ export class RcloneWorker extends BaseWorker {
     }
   }
 
+  /** The file holds the user's tokens: it goes at once, before anything else is told. */
   private removeConfig(): void {
     const file = this.config.pathToConfig
-    if (file) void rm(file, { force: true }).catch((err) => this.logError(`the tool's configuration was not removed: ${errorText(err)}`))
+    if (!file) return
+    try {
+      rmSync(file, { force: true })
+    } catch (err) {
+      this.logError(`the tool's configuration was not removed: ${errorText(err)}`)
+    }
   }
 
   override stop(): void {
