@@ -148,6 +148,27 @@ describe('Dropbox API worker', () => {
     expect(analytics.map((a) => a.id)).toEqual([1123])
   })
 
+  it('skips listing entries without an id, a name or a path, and fetches one without a size', async () => {
+    kit.providers.dropboxFiles = [{ id: 'id:9', path: '/n.bin', size: 10 }]
+    const entries = [{ '.tag': 'file', name: 'no-id.bin', path_display: '/no-id.bin' }, { '.tag': 'file', id: 'id:x' }, { '.tag': 'file', id: 'id:9', name: 'n.bin', path_display: '/n.bin' }, 'garbage']
+    kit.providers.fail('/2/files/list_folder', { status: 200, body: JSON.stringify({ entries, has_more: false }) })
+    const { worker, clock, log } = makeWorker()
+    const to = dest()
+    const { error } = await driveWorker(worker, clock, to)
+    expect(error).toBeUndefined()
+    expect(worker.totalFilesCount).toBe(1)
+    expect(readdirSync(to)).toEqual(['n.bin'])
+    expect(log.lines.filter((l) => l.message.includes('without id')).length).toBe(2)
+  })
+
+  it('treats a listing that is not JSON as a failed listing', async () => {
+    kit.providers.fail('/2/files/list_folder', { status: 200, body: '<html>oops' })
+    const { worker, clock } = makeWorker()
+    const { error } = await driveWorker(worker, clock, dest())
+    expect(String((error as Error)?.message ?? error)).toMatch(/JSON/)
+    expect(kit.providers.callsTo('/2/files/list_folder')).toHaveLength(6)
+  })
+
   it('ends once when the listing fails after the copy was asked for', async () => {
     kit.providers.fail('/2/files/list_folder', { status: 500 })
     const { worker, clock } = makeWorker()
