@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import type { ImportSourceConfig } from '../config'
 import { DropboxWorkerV2 } from './dropbox-worker-v2'
@@ -188,7 +188,8 @@ describe('Dropbox API worker', () => {
       const { error, waits } = await driveWorker(worker, clock, volume.dir)
       expect(error).toBe('importFailedNoSpace')
       expect(waits).toEqual([2000, 2000, 5000])
-      expect(leftovers(volume.dir)).toEqual([])
+      // Downloads cancelled by the stop remove their partial files once they have wound down.
+      await vi.waitFor(() => expect(leftovers(volume.dir)).toEqual([]))
     } finally {
       volume.cleanup()
     }
@@ -208,8 +209,7 @@ describe('Dropbox API worker', () => {
     worker.stop()
     await new Promise((r) => setTimeout(r, 300))
     expect(ended).toBe(false)
-    expect(leftovers(to)).toEqual([])
+    await vi.waitFor(() => expect(leftovers(to)).toEqual([]))
     expect(existsSync(to)).toBe(true)
-    mkdirSync(path.join(to, 'x'))
   })
 })

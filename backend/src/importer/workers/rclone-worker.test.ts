@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync, chmodSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import type { ImportSourceConfig } from '../config'
 import { getWorker } from '../worker'
@@ -177,10 +177,10 @@ describe.runIf(hasRclone)('rclone worker with the real tool', () => {
         for (let i = 0; i < 100 && !readdirSync(to).length; i++) await new Promise((r) => setTimeout(r, 50))
         await new Promise((r) => setTimeout(r, 500))
         worker.stop()
-        await new Promise((r) => setTimeout(r, 800))
-        expect(ended).toBe(false)
         expect(existsSync(String(config.pathToConfig))).toBe(false)
-        expect(readdirSync(to).filter((f) => !f.endsWith('.partial'))).toEqual([])
+        // The cut file goes once the killed tool has exited.
+        await vi.waitFor(() => expect(readdirSync(to)).toEqual([]), { timeout: 5000 })
+        expect(ended).toBe(false)
       } finally {
         await server.stop()
       }
