@@ -125,6 +125,14 @@ describe('Instagram API worker', () => {
     expect(error).toBeUndefined()
     expect(worker.userName).toBe('insta_user')
     expect(tree(to)).toEqual(['photos', path.join('photos', '12345_n.jpg'), path.join('photos', '222.jpg'), path.join('photos', '444.jpg'), 'videos', path.join('videos', '333.mp4')])
+
+    // Again into the same folder: the remote sizes from HEAD requests match, nothing is fetched.
+    kit.providers.calls.length = 0
+    const again = testWorkerContext({ http: kit.http })
+    const second = new InstagramWorker(record('instagram'), again.ctx)
+    await driveWorker(second, again.clock, to)
+    expect([second.checkedCount, second.downloadedCount]).toEqual([4, 0])
+    expect(kit.providers.calls.filter((c) => c.path.startsWith('/content/')).map((c) => c.method)).toEqual(['HEAD', 'HEAD', 'HEAD', 'HEAD'])
   })
 
   it('fails the listing on a non-JSON answer', async () => {
