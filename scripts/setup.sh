@@ -9,6 +9,7 @@ fi
 
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${QV_CHROMIUM:-}" ] || need+=(chromium)
+command -v rclone >/dev/null 2>&1 || need+=(rclone)
 command -v certutil >/dev/null 2>&1 || need+=(libnss3-tools)
 # the window pages' font families are local faces of DejaVu Sans
 [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)

@@ -52,6 +52,8 @@ import { loggerConstants } from '../../../resources/logger-constants'
 import { cloudIdentityOf, createCloudDrive, type CloudDrive, type CloudDriveOptions } from '../veltra/create-cloud-drive'
 import { pageQuery, registerPageRequests, type PageRequestsDeps } from './page-requests'
 import type { PluginFrontsHost } from '../shell/chromium-shell'
+import { createImporter, type CreateImporterDeps } from '../importer'
+import { CAN_CLOSE_REQUEST, CLOSE_REQUEST } from '../shared/event-bus/app-helper'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -127,6 +129,8 @@ export interface ComposeContext {
   readonly cloudDrive?: Partial<Pick<CloudDriveOptions, 'cloud' | 'vsxPathMac' | 'portFile' | 'timers' | 'requestTimeoutMs'>>
   /** Main's crash reporter for a page that asks for crash reports. */
   readonly pageCrashReporter?: PageRequestsDeps['pageCrashReporter']
+  /** Trusted authorities and the tool's environment of the importer (tests use their own). */
+  readonly importer?: Partial<Pick<CreateImporterDeps, 'transport' | 'rcloneEnv'>>
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -349,6 +353,35 @@ export async function composeApplication(context: ComposeContext) {
     neighbours.vsxLifecycle = cloudDrive.lifecycle
   }
   const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
+
+  // The cloud importer, unless the run hands in its own.
+  if (!givenNeighbours.importer) {
+    const { neighbour, importer } = createImporter({
+      qvnFolder: env.qvnFolder,
+      os: { isWin: env.isWin, isMac: env.isMac },
+      configurator: { isDebug: env.isDebug, credentials: configGet('importer_credentials', undefined), feedbackSite: configGet('importer_feedback_site', undefined) },
+      log,
+      collection: (await localDb.getInstance('import_notifications')) as never,
+      analytics: analyticsServices.analytics as never,
+      importData: (source, destination, count) => void analyticsServices.localytics.importData(source, destination, count),
+      isOnline: () => Boolean(network.getNetworkState()),
+      portalWindow: () => portalRef as never,
+      showOpenDialog: async (options) => {
+        const { canceled, filePaths } = await shell.dialogs.showOpenDialog(options)
+        if (canceled || filePaths.length === 0) throw new Error('no files selected')
+        return filePaths
+      },
+      findDeviceByPath: (folder) => devices.findDeviceByPath(folder) as never,
+      environment: () => settings.get('env') as string | undefined,
+      setUserAgentOnly: (userAgent) => shell.getSession('webview').onBeforeSendHeaders(({ headers }) => ({ ...Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'user-agent')), 'User-Agent': userAgent })),
+      userAgent: () => (portalRef as unknown as { userAgent(id: string): string } | undefined)?.userAgent('google-drive') ?? '',
+      compactPeriodMs: configGet('database_compact_timeout', 3_600_000),
+      ...context.importer,
+    })
+    neighbours.importer = neighbour as unknown as Neighbours['importer']
+    bus.on(CAN_CLOSE_REQUEST, () => importer.canClose())
+    bus.on(CLOSE_REQUEST, () => importer.stopAll())
+  }
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const portalResources = path.join(env.appFolder ?? process.cwd(), 'products', env.portalType, 'resources')

@@ -1,0 +1,22 @@
+import { EventEmitter } from 'node:events'
+import type { Logger } from '../../shared/log/logger-types'
+import { importerConstants as C } from '../importer-constants'
+
+/** What the providers' API clients share: their log prefix and the page events of a listing that goes on. */
+export class BaseApi extends EventEmitter {
+  constructor(
+    readonly prefix: string,
+    protected readonly log: Logger,
+  ) {
+    super()
+  }
+  logDebug(text: string): void {
+    this.log.debug(`${this.prefix}${text}`)
+  }
+  logError(text: string): void {
+    this.log.error(`${this.prefix}${text}`)
+  }
+  notifyNewFilesToLoad(files: unknown): void {
+    this.emit(C.events.worker.newFilesToLoad, files)
+  }
+}

@@ -1,0 +1,290 @@
+import { randomBytes } from 'node:crypto'
+import { EventEmitter } from 'node:events'
+import { existsSync } from 'node:fs'
+import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import path from 'node:path'
+import { downloadFile, type CancellablePromise } from '../shared/http/file-downloader'
+import { getRemoteFileSize } from '../shared/http/http-utils'
+import { getErrorCode } from '../shared/http/error-helper'
+import { assertNoLinkBetween, containedPath, errorJson } from './helpers'
+import { importerConstants as C } from './importer-constants'
+import type { WorkerContext } from './workers/base-worker'
+
+export interface ImportFileTask {
+  id: string
+  url?: string
+  name: string
+  folderName: string
+  size?: number
+  pathToFile?: string
+  filePath?: string
+}
+
+export interface DownloadedFile {
+  id: string
+  size?: number
+  filePath?: string
+}
+
+export const USER_STOP = 'USER_STOP'
+const CONCURRENCY = 4
+const CHECK_CONCURRENCY = 3
+const E = C.errors
+
+/** One attempt's download queue: up to 4 files at a time, each id once, the counts in three maps. */
+export class Downloader extends EventEmitter {
+  destination = ''
+  readonly allTasks = new Set<string>()
+  downloadedFiles = new Map<string, DownloadedFile>()
+  checkedFiles = new Set<string>()
+  errorsFiles = new Set<string>()
+  readonly activeStreams = new Map<string, CancellablePromise<unknown>>()
+  totalCount?: number
+  downloadError?: unknown
+  errorDescription?: unknown
+  stoped = false
+  stopError?: string
+  private queue?: ImportFileTask[]
+  private running = 0
+  private finishing = false
+
+  constructor(protected readonly ctx: WorkerContext) {
+    super()
+  }
+
+  getLogPrefix(): string {
+    return 'DOWNLOADER: '
+  }
+  protected logDebug(text: string): void {
+    this.ctx.log.debug(`${this.getLogPrefix()}${text}`)
+  }
+  protected logError(text: string): void {
+    this.ctx.log.error(`${this.getLogPrefix()}${text}`)
+  }
+
+  init(destination: string, downloaded?: Map<string, DownloadedFile>, checked?: Set<string>, errors?: Set<string>): void {
+    this.destination = destination
+    this.downloadedFiles = new Map(downloaded ?? [])
+    this.checkedFiles = new Set(checked ?? [])
+    this.errorsFiles = new Set(errors ?? [])
+    this.queue = []
+    this.logDebug(`downloading to [${destination}]`)
+  }
+
+  download(tasks: ReadonlyArray<ImportFileTask>): void {
+    if (!this.queue) return
+    for (const task of tasks) {
+      if (!task || typeof task.id !== 'string' || this.allTasks.has(task.id)) continue
+      this.allTasks.add(task.id)
+      this.queue.push(task)
+    }
+    this.pump()
+  }
+
+  setTotalCount(n: number): void {
+    this.logDebug(`total count = ${n}`)
+    this.totalCount = n
+    // The listing may end after the queue ran dry: the total alone can finish the attempt.
+    if (this.queue && this.queue.length === 0 && this.running === 0) this.checkFinished()
+  }
+
+  isUserStop(): boolean {
+    return this.stopError === USER_STOP
+  }
+  getDownloadedCount(): number {
+    return this.downloadedFiles.size
+  }
+  getCheckedCount(): number {
+    return this.checkedFiles.size
+  }
+  getErrorsCount(): number {
+    return this.errorsFiles.size
+  }
+
+  getDownloadUrl(task: ImportFileTask, completion: (error: unknown, url?: string, missing?: boolean) => void): void {
+    completion(null, task.url)
+  }
+  getHeaders(): Record<string, string> {
+    return {}
+  }
+
+  checkFileBeforeDownload(task: ImportFileTask, localPath: string, completion: (there: boolean) => void): void {
+    stat(localPath).then(
+      (info) => {
+        if (!task.url) return completion(false)
+        getRemoteFileSize(
+          { uri: task.url, headers: this.getHeaders() },
+          (err, size) => {
+            if (err) {
+              if (!this.ctx.isOnline()) void this.checkInterrupt(err)
+              return completion(false)
+            }
+            task.size = size
+            completion(size === info.size)
+          },
+          { dispatcher: this.ctx.http.agent },
+        )
+      },
+      () => completion(false),
+    )
+  }
+
+  /** For listings that give each file's size: the local file is there when it has that size. */
+  protected hasListedSize(task: ImportFileTask, localPath: string, completion: (there: boolean) => void): void {
+    stat(localPath).then(
+      (info) => completion(info.size === task.size),
+      () => completion(false),
+    )
+  }
+
+  private moveTo(id: string, where: 'downloaded' | 'checked' | 'errors', file?: DownloadedFile): void {
+    this.downloadedFiles.delete(id)
+    this.checkedFiles.delete(id)
+    this.errorsFiles.delete(id)
+    if (where === 'downloaded') this.downloadedFiles.set(id, file ?? { id })
+    else if (where === 'checked') this.checkedFiles.add(id)
+    else this.errorsFiles.add(id)
+  }
+
+  private progressRecord() {
+    return { totalCount: this.totalCount, downloadedCount: this.getDownloadedCount(), checkedCount: this.getCheckedCount(), errorsCount: this.getErrorsCount() }
+  }
+
+  private emitProgress(): void {
+    this.emit(C.events.downloader.progress, this.progressRecord())
+  }
+
+  private pump(): void {
+    while (this.queue && this.queue.length > 0 && this.running < CONCURRENCY) {
+      const task = this.queue.shift()!
+      this.running++
+      void this.process(task).finally(() => {
+        this.running--
+        if (!this.queue) return
+        if (this.queue.length === 0 && this.running === 0) {
+          this.logDebug('no files to download')
+          this.checkFinished()
+        } else this.pump()
+      })
+    }
+  }
+
+  private checkFinished(): void {
+    if (this.finishing || !this.queue || this.totalCount === undefined) return
+    if (this.getDownloadedCount() + this.getCheckedCount() + this.getErrorsCount() < this.totalCount) return
+    this.finishing = true
+    void this.finalCheck().then(() => {
+      if (!this.queue) return
+      this.queue = undefined
+      this.emitProgress()
+      this.emit(C.events.downloader.completed, this.downloadError)
+    })
+  }
+
+  private async process(task: ImportFileTask): Promise<void> {
+    if (this.downloadedFiles.has(task.id) || this.checkedFiles.has(task.id)) return
+    let target: ReturnType<typeof containedPath>
+    try {
+      target = containedPath(this.destination, task.folderName, task.name)
+      await mkdir(target.folder, { recursive: true })
+      await assertNoLinkBetween(this.destination, target.folder)
+    } catch (err) {
+      this.logError(`file [${task.folderName}/${task.name}] has no place: ${errorJson(err)}`)
+      await this.checkInterrupt(err)
+      return this.count(task, 'errors', err)
+    }
+    const label = target.label
+    const there = await new Promise<boolean>((resolve) => this.checkFileBeforeDownload(task, target.file, resolve))
+    if (this.stoped) return
+    if (there) {
+      this.logDebug(`file [${label}] already downloaded`)
+      return this.count(task, 'checked')
+    }
+    this.logDebug(`downloading file [${label}]`)
+    const link = await new Promise<{ error: unknown; url?: string; missing?: boolean }>((resolve) =>
+      this.getDownloadUrl(task, (error, url, missing) => resolve({ error, url, missing })),
+    )
+    if (this.stoped) return
+    if (link.error) {
+      await this.checkInterrupt(link.error, ['ECONNRESET'])
+      return this.count(task, 'errors', link.error)
+    }
+    if (link.missing) {
+      this.logDebug(`file [${label}] missed on server`)
+      return this.count(task, 'checked')
+    }
+    if (!link.url) return this.count(task, 'errors', new Error('no download address'))
+    // Written beside the target under a temporary name; only a complete file takes the final name.
+    const partial = path.join(target.folder, `.${path.basename(target.file)}.${randomBytes(4).toString('hex')}.part`)
+    const transfer = downloadFile(link.url, { timeout: C.defaultTimeout, retries: 3, headers: this.getHeaders(), dispatcher: this.ctx.http.agent }, partial)
+    this.activeStreams.set(task.id, transfer)
+    try {
+      const result = await transfer
+      const expected = task.size ?? result.total
+      if (expected !== undefined && result.bytes !== expected) throw Object.assign(new Error(`size ${result.bytes} of ${expected} bytes`), { code: 'FILE_NOT_EQUAL' })
+      await rename(partial, target.file)
+      this.logDebug(`download file [${label}] completed`)
+      this.count(task, 'downloaded', undefined, { id: task.id, size: result.bytes, filePath: target.file })
+    } catch (err) {
+      await rm(partial, { force: true }).catch(() => undefined)
+      this.logError(`file [${label}] did't download: ${errorJson(err)}`)
+      await this.checkInterrupt(err)
+      this.count(task, 'errors', err)
+    } finally {
+      this.activeStreams.delete(task.id)
+    }
+  }
+
+  private count(task: ImportFileTask, where: 'downloaded' | 'checked' | 'errors', error?: unknown, file?: DownloadedFile): void {
+    this.moveTo(task.id, where, file)
+    if (file?.filePath) task.filePath = file.filePath
+    if (error) this.downloadError = error
+    this.emitProgress()
+  }
+
+  /** Stops the attempt for the errors that no other file can get past. */
+  async checkInterrupt(error: unknown, ignored: string[] = []): Promise<void> {
+    if (this.stoped || !error) return
+    const online = Boolean(this.ctx.isOnline())
+    this.errorDescription = error
+    this.logError(`isNetworkAvailable = ${online}, error = ${errorJson(error)}`)
+    // A refused download carries its status; its own code only says that the status was an error.
+    const code = (error as { statusCode?: unknown }).statusCode === 401 ? 'NOT_AUTHORIZED' : getErrorCode(error)
+    if (!code || ignored.includes(code)) return
+    if (code === 'ENOSPC') return this.stop(E.notEnoughSpace)
+    if (code === 'ENOENT' || code === 'ENXIO') {
+      if (!online) return this.stop(E.lostInternet)
+      return this.stop(existsSync(this.destination) ? E.readOnlyFS : E.notDeviceConnected)
+    }
+    if (code === 'EROFS' || code === 'EINVAL') return this.stop(E.readOnlyFS)
+    if (code === 'EACCES' || code === 'EPERM') return this.stop(E.permissionDenied)
+    if (code === 'NOT_AUTHORIZED') return this.stop(E.unauthorized)
+    if (['ETIMEDOUT', 'ENOTFOUND', 'ECONNABORTED', 'ECONNRESET', 'ESOCKETTIMEDOUT'].includes(code)) return this.stop(online ? E.base : E.lostInternet)
+  }
+
+  private async finalCheck(): Promise<void> {
+    this.logDebug('check files after download')
+    const files = [...this.downloadedFiles.values()].filter((f) => f.size !== undefined && f.filePath)
+    for (let i = 0; i < files.length; i += CHECK_CONCURRENCY) {
+      await Promise.all(
+        files.slice(i, i + CHECK_CONCURRENCY).map(async (file) => {
+          const size = await stat(file.filePath!).then((s) => s.size, () => undefined)
+          if (size === file.size) return
+          this.moveTo(file.id, 'errors')
+          // A file that is not whole fails the attempt, online or not.
+          if (!this.downloadError) this.downloadError = this.ctx.isOnline() ? E.base : E.lostInternet
+        }),
+      )
+    }
+  }
+
+  stop(reason?: string): void {
+    this.stopError = reason ?? USER_STOP
+    this.stoped = true
+    this.logDebug(`stopped (${this.stopError})`)
+    if (!this.queue) return
+    this.queue = undefined
+    for (const transfer of this.activeStreams.values()) transfer.cancel()
+    this.emit(C.events.downloader.completed, this.stopError)
+  }
+}

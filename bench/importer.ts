@@ -1,0 +1,113 @@
+// An API import of 200 files of 1 MiB from the Dropbox stand-in, beside curl fetching the same links with 4
+// transfers at a time, in the same run; and how often the running-workers list went out during the import.
+// The stand-in runs in a child process so that it shares neither the event loop nor the CPU time of the import.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { HttpRequester } from '../backend/src/importer/helpers'
+import { importerConstants as C } from '../backend/src/importer/importer-constants'
+import { WorkersService } from '../backend/src/importer/services/workers-service'
+import { realTimers } from '../backend/src/importer/workers/base-worker'
+import { DropboxWorkerV2 } from '../backend/src/importer/workers/dropbox-worker-v2'
+import { consoleLogger } from '../backend/src/shared/log/logger-types'
+import { run } from '../backend/src/shared/system'
+import { makeTestCertificates } from '../test/download-server'
+import { GOOD_TOKEN, FakeProviders } from '../test/fake-providers/fake-providers'
+
+const FILES = 200
+const SIZE = 1024 * 1024
+
+async function serve(certDir: string): Promise<void> {
+  const f = (name: string) => readFileSync(path.join(certDir, name), 'utf8')
+  const providers = new FakeProviders({ dir: certDir, ca: f('ca.pem'), caFile: path.join(certDir, 'ca.pem'), key: f('server.key'), cert: f('server.pem'), cleanup: () => undefined }, false)
+  providers.dropboxFiles = Array.from({ length: FILES }, (_, i) => ({ id: `id:${i}`, path: `/bench/f${i}.bin`, size: SIZE }))
+  await providers.start()
+  process.stdout.write(`${providers.port}\n`)
+  process.stdin.on('end', () => process.exit(0))
+  process.stdin.resume()
+}
+
+function startServer(certDir: string): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [__filename, '--serve', certDir], { stdio: ['pipe', 'pipe', 'inherit'] })
+    child.once('error', reject)
+    child.stdout?.once('data', (chunk: Buffer) => resolve({ child, port: Number(chunk.toString().trim()) }))
+  })
+}
+
+async function ours(origin: string, ca: string, dest: string): Promise<{ seconds: number; pushes: number; progress: number }> {
+  const http = new HttpRequester({ connect: { ca }, env: {} })
+  const quiet = { ...consoleLogger('error'), error: () => undefined }
+  const ctx = { log: quiet, timers: realTimers, now: Date.now, isOnline: () => true, os: { isWin: false, isMac: false }, http, analyticsError: () => undefined, rclonePath: 'rclone', rcloneFolder: dest }
+  const config = { id: 'dropbox', name: 'Dropbox', token: GOOD_TOKEN, hosts: { api: origin }, destinationPath: dest }
+  const worker = new DropboxWorkerV2(config, ctx)
+  const list = new WorkersService()
+  let pushes = 0
+  let progress = 0
+  list.on(C.events.worker.listChanged, () => pushes++)
+  worker.on(C.events.worker.progress, () => progress++)
+  const started = process.hrtime.bigint()
+  await new Promise<void>((resolve, reject) => {
+    worker.on(C.events.worker.completed, (_c, error) => (error ? reject(error) : resolve()))
+    worker.init(() => worker.getSourceInfo())
+    list.add(worker)
+    worker.run()
+  })
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9
+  if (worker.downloadedCount !== FILES) throw new Error(`downloaded ${worker.downloadedCount} files`)
+  http.close()
+  return { seconds, pushes, progress }
+}
+
+async function curl(origin: string, caFile: string, dest: string): Promise<number> {
+  const args = ['-sS', '--fail', '--parallel', '--parallel-max', '4', '--cacert', caFile]
+  for (let i = 0; i < FILES; i++) args.push('-o', path.join(dest, `c${i}.bin`), `${origin}/content/${encodeURIComponent(`id:${i}`)}`)
+  const started = process.hrtime.bigint()
+  const result = await run('curl', args, { timeoutMs: 300_000 })
+  if (result.code !== 0) throw new Error(`curl failed: ${result.stderr.trim()}`)
+  return Number(process.hrtime.bigint() - started) / 1e9
+}
+
+async function main(): Promise<void> {
+  const certs = makeTestCertificates()
+  const work = mkdtempSync(path.join(tmpdir(), 'qv-bench-import-'))
+  const { child, port } = await startServer(certs.dir)
+  const origin = `https://127.0.0.1:${port}`
+  try {
+    const hasCurl = (await run('curl', ['--version']).then((r) => r.code === 0).catch(() => false)) as boolean
+    const mib = (FILES * SIZE) / (1024 * 1024)
+    const curlDir = mkdtempSync(path.join(work, 'curl-'))
+    const curlSeconds = hasCurl ? await curl(origin, certs.caFile, curlDir) : undefined
+    const ourDir = mkdtempSync(path.join(work, 'ours-'))
+    const { seconds, pushes, progress } = await ours(origin, certs.ca, ourDir)
+    console.log(`API import: ${FILES} files of 1 MiB from the Dropbox stand-in on 127.0.0.1`)
+    console.log(`importer: ${(mib / seconds).toFixed(0)} MiB/s (${seconds.toFixed(2)} s, listing and temporary links included)`)
+    if (curlSeconds !== undefined) {
+      console.log(`curl --parallel-max 4: ${(mib / curlSeconds).toFixed(0)} MiB/s (${curlSeconds.toFixed(2)} s, content links only)`)
+      console.log(`ratio to curl: ${(curlSeconds / seconds).toFixed(2)}x (aim: at least 0.7x)`)
+    } else {
+      console.log('curl: not installed, no comparison')
+    }
+    console.log(`importWorkers pushes: ${pushes} in ${seconds.toFixed(2)} s, ${progress} of them for progress: ${(progress / seconds).toFixed(2)} progress pushes per second for one worker (aim: at most 2); the rest are the start, the count and the end`)
+  } finally {
+    child.stdin?.end()
+    child.kill()
+    rmSync(work, { recursive: true, force: true })
+    certs.cleanup()
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  void serve(process.argv[3])
+} else {
+  main().then(
+    () => {
+      process.exitCode = 0
+    },
+    (err) => {
+      console.error(err)
+      process.exitCode = 1
+    },
+  )
+}
