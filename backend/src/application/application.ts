@@ -149,7 +149,7 @@ export interface ApplicationDeps {
   readonly notificationStatuses: { read(id: string): Promise<unknown> }
   readonly devices: DevicesPort
   readonly attachedDevices: AttachedDevicesPort
-  readonly filterBanners: (banners: unknown, devices: unknown) => unknown
+  readonly filterBanners: (banners: unknown, devices: DeviceRecordLike[]) => unknown
   readonly network: NetworkPort
   readonly confirm: IpcHandlersDeps['confirm']
   readonly showCustomDialog: IpcHandlersDeps['showCustomDialog']

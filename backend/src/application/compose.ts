@@ -12,6 +12,8 @@ import { UiSettingsService } from '../shared/services/ui-settings-service'
 import { InternetAvailabilityService } from '../shared/http/internet-availability-service'
 import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } from '../smb'
 import { createActionRunner, type ActionRunnerSetup } from '../smb/action-runner/create-action-runner'
+import { isActionRecord } from '../smb/action-runner/action-types'
+import { commandExceptionsOf } from '../smb/action-runner/run-command-action'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import type { RunnerFactoryDeps } from '../smb/install'
 import { filePendingInstalls, PENDING_INSTALLS_FILE } from '../smb/action-runner/pending-installs'
@@ -145,7 +147,7 @@ export async function composeApplication(context: ComposeContext) {
     sharedFolder: env.sharedFolder ?? undefined,
     isDebug: env.isDebug,
     confirm: confirmOverPortal,
-    sendToPortal: (channel) => helperRef?.send(channel as never, undefined),
+    sendToPortal: (channel) => helperRef?.send(channel, undefined),
     logger: log,
     hardExit: context.hardExit ?? ((code) => shell.app.exit(code)),
     // The shell knows how the program is started; a relaunch gets only the program's own arguments.
@@ -163,17 +165,21 @@ export async function composeApplication(context: ComposeContext) {
   const analyticsServices = createAnalyticsServices({
     qvnFolder: env.qvnFolder,
     localDb,
-    settings: settings as never,
-    log: log as never,
+    settings: settings,
+    log: log,
     env,
     isApplicationMode: true,
     config: context.config ?? { get: () => undefined },
     isOnline: () => Boolean(network.getNetworkState()),
-    catalog: { getBrandNameByType, getDeviceInfo: (type) => catalog.getDeviceInfo(type) as never },
-    cloud: neighbours.cloudHelper as never,
-    onWindowMessage: (channel, listener) => shell.ipc.on(channel as never, listener as never),
+    catalog: { getBrandNameByType, getDeviceInfo: (type) => catalog.getDeviceInfo(type) },
+    cloud: neighbours.cloudHelper,
+    onWindowMessage: (channel, listener) => shell.ipc.on(channel, listener),
     portalListening: () => usagePageReady && Boolean(portalRef?.isPortalInitialized()),
-    getApp: async (appId) => dataCache.getApp(appId) as never,
+    // The capturer reads the name and version of the app's model.
+    getApp: async (appId) => {
+      const app = dataCache.getApp(appId)
+      return app && { model: app.context.model }
+    },
     ...context.analytics,
   })
   const givenNeighbours = context.neighbours ?? {}
@@ -195,12 +201,12 @@ export async function composeApplication(context: ComposeContext) {
   })
 
   const statuses = new NotificationsStatusService(await collection('notifications_statuses'))
-  const catalog = new LocalCatalog(bus as never, log)
+  const catalog = new LocalCatalog(bus, log)
   const dataCache = new DataCachingService({
     catalog,
     devicesCache: await collection('devices-cache'),
     appsCache: await collection('apps-cache'),
-    cloud: neighbours.cloudHelper as never,
+    cloud: neighbours.cloudHelper,
     cacheFolder: path.join(env.qvnFolder, 'cache'),
     bus,
     isOnline: () => Boolean(network.getNetworkState()),
@@ -211,13 +217,13 @@ export async function composeApplication(context: ComposeContext) {
     statuses,
     // Dismissing an update-completed notice records its version, so the notice is not built again for it.
     updateInfo,
-    lookup: dataCache as never,
+    lookup: dataCache,
     cloudSourceId: c.cloud.metadata.appId,
     findaraAppsId: c.common.findaraAppsId,
     driveAgentSourceId: c.common.driveAgentSourceId,
     logger: log,
   })
-  const generator = createNotificationGenerateHelper({ findaraSourceId: c.common.findaraSourceId, findaraAppName: env.appName } as never)
+  const generator = createNotificationGenerateHelper({ findaraSourceId: c.common.findaraSourceId, findaraAppName: env.appName })
   const dasHelper = createDasHelper({
     generator,
     translate: presetContext.translate,
@@ -227,15 +233,15 @@ export async function composeApplication(context: ComposeContext) {
     appName: env.appName,
     appVersion: env.appVersion,
     bus,
-  } as never)
+  })
   const networkState = { getNetworkState: () => network.getNetworkState(), isCloudConnected: (code: unknown) => code === 0 }
   const installedApps = new InstalledAppsService({
     collection: await collection('apps'),
     appClass: c.model.app,
     veltraAppId: c.common.veltraAppId,
     paragonAppId: c.common.paragonAppId,
-    cache: dataCache as never,
-    notices: notifications as never,
+    cache: dataCache,
+    notices: notifications,
     cloud: { deleteApp: () => undefined, refreshApps: () => undefined },
     network: networkState,
     capturer: analyticsServices.uninstallCapturer,
@@ -243,8 +249,8 @@ export async function composeApplication(context: ComposeContext) {
   })
   const apps = new AppsService({
     installedAppsService: installedApps,
-    availableAppsService: new AvailableAppsService({ cache: dataCache as never }),
-    types: { ...c.notifications.installedApps, availablePost: c.notifications.availableApps.post } as never,
+    availableAppsService: new AvailableAppsService({ cache: dataCache }),
+    types: { ...c.notifications.installedApps, availablePost: c.notifications.availableApps.post },
     paragonAppId: c.common.paragonAppId,
     network: networkState,
     logger: log,
@@ -252,26 +258,29 @@ export async function composeApplication(context: ComposeContext) {
   const attachedDevices = new AttachedDevicesService({
     collection: await collection('devices'),
     deviceClass: c.model.device,
-    cache: dataCache as never,
-    cloud: neighbours.cloudHelper as never,
-    notices: notifications as never,
+    cache: dataCache,
+    cloud: neighbours.cloudHelper,
+    notices: notifications,
     analytics: analyticsServices.analytics,
     sessionAnalytics: analyticsServices.localytics,
     logger: log,
   })
-  const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
+  const devices = new DevicesService(attachedDevices, neighbours.veltra)
 
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
   const portalHelper = createPortalHelper({
     bus,
-    settings: settings as never,
+    settings: settings,
     log,
     portalType: env.portalType,
     tabs: c.portal.tabs,
     createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()),
     // A touch-bar button runs its volume's open action; the runner is made below, before any button exists.
-    runAction: (action) => runner.run(action as never),
+    runAction: (action) => {
+      if (isActionRecord(action)) runner.run(action)
+      else log.warn('APPLICATION: a touch-bar button without an action')
+    },
   })
   helperRef = portalHelper
 
@@ -279,7 +288,7 @@ export async function composeApplication(context: ComposeContext) {
   const privilegedService = () => {
     if (!env.isWin && !env.isMac) return undefined
     const processes = c.processes as Record<string, unknown>
-    const common = { logger: log, serviceFolder: env.qvServiceFolder ?? path.join(env.qvnFolder, c.common.qvServiceFolder), workingFolder: env.qvnFolder, bus: bus as never }
+    const common = { logger: log, serviceFolder: env.qvServiceFolder ?? path.join(env.qvnFolder, c.common.qvServiceFolder), workingFolder: env.qvnFolder, bus: bus }
     try {
       return createQvService({
         win: () => ({
@@ -302,16 +311,16 @@ export async function composeApplication(context: ComposeContext) {
       return undefined
     }
   }
-  const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
+  const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) })
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
   const { runner } = createActionRunner({
     selfUpdateStatus: (stage) => otaStatusesSender.changeStatus(stage),
     ...runnerOverrides,
     analytics: analyticsServices.actionAnalytics,
     logger: log,
-    bus: bus as never,
-    dialogs: dialogs as never,
-    confirm: ((dialog: { title: string; msg: string; buttonCancelTitle: string; buttonConfirmTitle: string }, onContinue: () => void, onCancel: () => void) => {
+    bus: bus,
+    dialogs: dialogs,
+    confirm: ((dialog: { title: string; msg: string; buttonCancelTitle?: string; buttonConfirmTitle?: string }, onContinue: () => void, onCancel: () => void) => {
       const shown = dialogs.confirm.showOutsideTexts(
         { message: dialog.msg, title: dialog.title, cancelTitle: dialog.buttonCancelTitle, continueTitle: dialog.buttonConfirmTitle },
         onContinue,
@@ -319,17 +328,17 @@ export async function composeApplication(context: ComposeContext) {
         portalWindowOf(),
       )
       if (!shown) onCancel()
-    }) as never,
-    deeplinkCreator: deeplinkCreator as never,
+    }),
+    deeplinkCreator: deeplinkCreator,
     opener: shell.opener,
     portalSession: () => shell.getSession('webview'),
-    token: { accessToken: () => '', serviceHosts: () => [] } as never,
+    token: { accessToken: () => '', serviceHosts: () => [] },
     network,
     postMessage: (message) => smb.processMessage(message),
     userAgent: `${env.appName}/${env.appVersion}`,
     osFamily: env.osFamily ?? 'LINUX',
     isYuvo: Boolean(env.isYUVO),
-    commandExceptions: configGet('commands', {} as { run?: { exceptions?: unknown } })?.run?.exceptions as never,
+    commandExceptions: commandExceptionsOf(configGet<{ run?: { exceptions?: unknown } } | undefined>('commands', undefined)?.run?.exceptions),
     installRunner: {
       logger: log,
       qvService: installOverrides?.qvService ?? privilegedService(),
@@ -341,7 +350,7 @@ export async function composeApplication(context: ComposeContext) {
         if (portalRef) portalRef.hideOnBlur = flag
       },
       ...installOverrides,
-    } as never,
+    },
     removeFile: async (file) => {
       const { rm } = await import('node:fs/promises')
       await rm(file, { recursive: true, force: true })
@@ -376,8 +385,8 @@ export async function composeApplication(context: ComposeContext) {
         shell,
         windows,
         bus,
-        settings: settings as never,
-        uiSettings: uiSettings as never,
+        settings: settings,
+        uiSettings: uiSettings,
         env: {
           appName: env.appName,
           appVersion: env.appVersion,
@@ -400,17 +409,17 @@ export async function composeApplication(context: ComposeContext) {
     portalHelper,
     appInstalled: (completion) => appInstalled(shellOsApi(portalWindowOf), completion),
     actionRunner: runner,
-    apps: apps as never,
-    notifications: notifications as never,
+    apps: apps,
+    notifications: notifications,
     notificationStatuses: statuses,
-    devices: devices as never,
-    attachedDevices: attachedDevices as never,
+    devices: devices,
+    attachedDevices: attachedDevices,
     filterBanners: (banners, attached) => {
       let shown: unknown[] = []
-      filterBanners(attached as never, banners, (list) => (shown = list))
+      filterBanners(attached, banners, (list) => (shown = list))
       return shown
     },
-    network: network as never,
+    network: network,
     confirm: (texts, onContinue, onCancel) => {
       const shown = dialogs.confirm.showOutsideTexts(texts, onContinue, onCancel, portalWindowOf())
       if (!shown) log.info('APPLICATION: a confirmation is already open over the portal; this one is not shown')
@@ -419,7 +428,7 @@ export async function composeApplication(context: ComposeContext) {
       dialogs.custom.show(portalWindowOf(), {
         showDimmer: () => portalHelper.enableDimmer(),
         hideDimmer: () => portalHelper.disableDimmer(),
-        send: (channel, payload) => portalHelper.send(channel as never, payload),
+        send: (channel, payload) => portalHelper.send(channel, payload),
         showPortal: () => portalHelper.showWindow(),
       }, options),
     neighbours,

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import type { DeviceRecord } from '../das/device-record'
 
 // The services application mode wires that live in later parts of the program (the cloud, the cloud drive,
 // plug-ins, the importer, updates, banners and toasts, analytics, crash handling, locales). Each is an interface
@@ -25,6 +26,13 @@ export interface CloudHelper extends Emitter {
   otaRefreshTimeout(): number
   /** The cloud's notification source, registered with the notification store under the cloud's app id. */
   notificationService(): unknown
+  /** A device type's name and picture address. */
+  loadDeviceInfo(type: string): Promise<{ name?: string; imageURL?: string } | null | undefined>
+  /** Registers an attached drive; the answer holds the cloud's id of it. */
+  registerDevice(serial: unknown, type: unknown, firmware: unknown): Promise<{ guid?: unknown } | null | undefined>
+  loadNotifications(): unknown
+  /** The log-upload rule; nothing while the cloud has not started. */
+  getLogRule(): Promise<unknown>
 }
 
 export interface SchedulersManager {
@@ -40,7 +48,7 @@ export interface SchedulersManager {
 export interface Veltra extends Emitter {
   checkStatus(): Promise<void> | void
   logout(force?: boolean): Promise<void> | void
-  getDevices(): Promise<unknown[]>
+  getDevices(): Promise<DeviceRecord[]>
   getService(): {
     getSharedFolder(): Promise<unknown[] | undefined>
     updatedevicelist(): void
@@ -189,6 +197,10 @@ export function quietNeighbours() {
       sendFeedback: async () => undefined,
       otaRefreshTimeout: () => 1_800_000,
       notificationService: () => undefined,
+      loadDeviceInfo: async () => undefined,
+      registerDevice: async () => undefined,
+      loadNotifications: noop,
+      getLogRule: async () => undefined,
     }) as CloudHelper,
     schedulers: {
       start: noop,

@@ -53,6 +53,11 @@ export type WindowToMain = { [C in WindowToMainChannel]: Message } & {
   FRONTEND_ERROR: (errorJson: string) => void
 }
 
+const mainToWindow: ReadonlySet<string> = new Set(MAIN_TO_WINDOW_CHANNELS)
+export function isMainToWindowChannel(channel: string): channel is MainToWindowChannel {
+  return mainToWindow.has(channel)
+}
+
 const windowToMain: ReadonlySet<string> = new Set(WINDOW_TO_MAIN_CHANNELS)
 export function isWindowToMainChannel(channel: string): channel is WindowToMainChannel {
   return windowToMain.has(channel)

@@ -4,6 +4,7 @@ import type { Logger } from '../log/logger-types'
 import { NotSupportedError, osIdentity, runChecked } from '../system'
 import { errorToJson } from '../utils/aggregated-error'
 import type { EventBus } from './event-bus'
+import type { MainToWindowChannel } from '../../shell/ipc-channels'
 
 export const CAN_CLOSE_REQUEST = 'appHelper/canClose'
 export const CLOSE_REQUEST = 'appHelper/close'
@@ -58,7 +59,7 @@ export interface AppHelperOptions {
   readonly isDebug?: boolean
   readonly confirm?: ConfirmDialog
   /** Sends a message to the portal window (`cantBeClosed`). */
-  readonly sendToPortal?: (channel: string, payload?: unknown) => void
+  readonly sendToPortal?: (channel: MainToWindowChannel) => void
   readonly logger?: Logger
   readonly hardExit?: (code: number) => void
   readonly pid?: number

@@ -9,6 +9,13 @@ export interface CommandExceptions {
   readonly win?: ReadonlyArray<string>
 }
 
+/** The configuration's exceptions, keeping only lists of names. */
+export function commandExceptionsOf(value: unknown): CommandExceptions {
+  const names = (list: unknown) => (Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : undefined)
+  const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+  return { mac: names(record.mac), win: names(record.win) }
+}
+
 export interface RunCommandActionDeps {
   readonly exceptions: CommandExceptions
   /** Environment of the launched programs; `SUDO_USER` there makes them run as that user. */
