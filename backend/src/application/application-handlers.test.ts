@@ -13,6 +13,7 @@ import { memoryLogger } from '../shared/log/logger-types'
 import { AttachedDevicesService } from '../das/attached-devices-service'
 import { NedbTestCollection } from '../../../test/apps-nedb-collection'
 import { removeFolder } from '../../../test/temp-folders'
+import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 type MemoryLogger = ReturnType<typeof memoryLogger>
 
@@ -86,8 +87,8 @@ function setup(
     startedAtLogin: overrides.startedAtLogin ?? false,
     features: { cloud: true, veltra: false, deviceAgent: false },
     settings: settings as never,
-    configuration: Object.assign(new EventEmitter(), { get: () => ({}) }),
-    uiConfig: () => ({}),
+    configuration: Object.assign(new EventEmitter(), { get: () => ({ productName: 'QV Findara', version: '1.0.0', env: 'test', isWin32: false }) }),
+    uiConfig: () => EMPTY_UI_CONFIG,
     appCatalogRefreshTimeout: 3_600_000,
     otaRandomizeMs: 0,
     cloudAppId: 'com.qvn.cloud.notices',
@@ -104,7 +105,7 @@ function setup(
     notificationStatuses: { read: vi.fn(async () => undefined) },
     devices: devices as never,
     attachedDevices: attachedDevices as never,
-    filterBanners: (banners) => banners,
+    filterBanners: (banners) => (Array.isArray(banners) ? banners : []),
     network: network as never,
     confirm: vi.fn(),
     showCustomDialog: vi.fn(),

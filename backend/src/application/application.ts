@@ -6,6 +6,12 @@ import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import { registerIpcHandlers, type IpcHandlersDeps } from './ipc-handlers'
 import { createPluginErrorHandler } from './plugin-error-handler'
+import type { AppRecord } from './services/app-record'
+import type { NotificationListItem } from './services/notifications-service'
+import type { DeviceRecord } from '../das/device-record'
+import type { SettingsRecord } from '../shared/services/settings-service-base'
+import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import type { UiConfig } from '../../ui-config'
 
 /** The event bus as the application uses it. */
 export interface AppBus {
@@ -20,7 +26,8 @@ export interface Announcer {
 }
 
 export interface SettingsPort extends Announcer {
-  get(key?: string): unknown
+  get(): SettingsRecord
+  get(key: string): unknown
   update(key: string, value: unknown): void
   setFromUI(record: Record<string, unknown>): void
   startSyncWithFileSystem(): void
@@ -46,7 +53,7 @@ export interface SmbPort extends Announcer {
 }
 
 export interface AppsPort extends Announcer {
-  getApps(): unknown[]
+  getApps(): AppRecord[]
   post(message: unknown): Promise<unknown>
   put(message: unknown): Promise<unknown>
   delete(message: unknown): Promise<unknown>
@@ -72,7 +79,7 @@ export interface NotificationsPort extends Announcer {
 }
 
 export interface DevicesPort extends Announcer {
-  getAllDevices(): Promise<unknown[]>
+  getAllDevices(): Promise<DeviceRecord[]>
 }
 
 export interface AttachedDevicesPort {
@@ -130,8 +137,8 @@ export interface ApplicationDeps {
   readonly startedAtLogin: boolean
   readonly features: Features
   readonly settings: SettingsPort
-  readonly configuration: Announcer & { get(key?: string): unknown }
-  readonly uiConfig: () => unknown
+  readonly configuration: Announcer & { get(): ConfigurationRecord }
+  readonly uiConfig: () => UiConfig
   readonly appCatalogRefreshTimeout: number
   readonly otaRandomizeMs: number
   readonly cloudAppId: string
@@ -149,7 +156,7 @@ export interface ApplicationDeps {
   readonly notificationStatuses: { read(id: string): Promise<unknown> }
   readonly devices: DevicesPort
   readonly attachedDevices: AttachedDevicesPort
-  readonly filterBanners: (banners: unknown, devices: DeviceRecordLike[]) => unknown
+  readonly filterBanners: (banners: unknown, devices: DeviceRecordLike[]) => unknown[]
   readonly network: NetworkPort
   readonly confirm: IpcHandlersDeps['confirm']
   readonly showCustomDialog: IpcHandlersDeps['showCustomDialog']
@@ -444,7 +451,7 @@ export class Application {
     n.appStateChecker.on('appStateChanged', (icon: string, pressed?: string) => helper.setTrayIcon(icon, pressed))
     n.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
     deps.apps.on('installedList', (apps: unknown) => n.smartUpdate.setInstalledApps(apps))
-    deps.apps.on('list', (list: unknown) => {
+    deps.apps.on('list', (list: AppRecord[]) => {
       helper.sendApps(list)
       n.appStateChecker.checkApps(list)
     })
@@ -470,7 +477,7 @@ export class Application {
       }
     })
     deps.network.on('cloudStateChanged', (state: unknown) => n.analytics.logConnectivityChanged(state))
-    n.importer.workers.on('events.worker.listChanged', (list: unknown) => helper.sendImportWorkers(list))
+    n.importer.workers.on('events.worker.listChanged', (list: unknown) => helper.sendImportWorkers(Array.isArray(list) ? list : []))
     n.importer.notifications.on('events.notifications.changed', (list: unknown) => helper.sendImportNotifications(list))
     const isCurrent = (config: { id?: string } | undefined) => Boolean(config?.id) && n.importer.currentWorker()?.config.id === config?.id
     n.importer.on('events.importer.completed', (config: { id?: string }, error: unknown) => {
@@ -505,7 +512,7 @@ export class Application {
     n.veltra.on('userLoginWithDeviceSuccess', () => helper.sendVeltraLoginWithDeviceSuccess())
     n.veltra.on('userLoginWithDeviceFailed', (error: unknown) => helper.sendVeltraLoginWithDeviceError(error))
     n.veltra.on('veltraSearchResults', (results: { error?: unknown; result?: unknown }) => helper.sendVeltraSearchResults(results?.error, results?.result))
-    deps.notifications.on('notificationsListChanged', (list: unknown) => {
+    deps.notifications.on('notificationsListChanged', (list: NotificationListItem[]) => {
       helper.sendNotifications(list)
       n.appStateChecker.checkNotifications(list)
       n.osNotifications.processNotifications(list)
@@ -526,7 +533,7 @@ export class Application {
       portalUpdate.setIsFrozen(false)
     })
     deps.configuration.on('changed', () => helper.sendConfiguration(deps.configuration.get()))
-    deps.settings.on('changed', (record: unknown) => helper.sendSettings(record ?? deps.settings.get()))
+    deps.settings.on('changed', (record?: SettingsRecord) => helper.sendSettings(record ?? deps.settings.get()))
     deps.settings.on('pinnedChanged', (record: Record<string, unknown>) => {
       if (deps.env.isWin) {
         this.portalUiReady = false

@@ -19,6 +19,7 @@ import { quietNeighbours } from './neighbours'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { NotificationsStatusService } from './services/notifications-status-service'
 import type { RecordCollection } from './services/local-collection'
+import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 const cleanups: Array<() => unknown> = []
 afterEach(async () => {
@@ -39,7 +40,7 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     env: { qvnFolder: folder, pipePath, isMac, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
     configuration: configuration as never,
-    uiConfig: () => ({}),
+    uiConfig: () => EMPTY_UI_CONFIG,
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     neighbours: { banners: neighbours.banners },

@@ -42,6 +42,8 @@ import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
 import { getBrandNameByType } from '../das/local-catalog'
+import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import type { UiConfig } from '../../ui-config'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -89,8 +91,8 @@ export interface ComposeContext {
     startSyncWithFileSystem(): void
     on(event: string, listener: (...args: any[]) => void): unknown
   }
-  readonly configuration?: { get(key?: string): unknown; on(event: string, listener: (...args: any[]) => void): unknown }
-  readonly uiConfig: () => Record<string, unknown>
+  readonly configuration?: { get(): ConfigurationRecord; on(event: string, listener: (...args: any[]) => void): unknown }
+  readonly uiConfig: () => UiConfig
   readonly config?: { get<T = unknown>(key: string): T | undefined }
   readonly features?: Features
   readonly neighbours?: Partial<Neighbours>
@@ -112,7 +114,7 @@ export async function composeApplication(context: ComposeContext) {
   const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace, deviceAgentTaskName: c.common.qvDeviceAgentTaskName, args: shell.app.argv })
   const neighbours: Neighbours = { ...quietNeighbours(), ...own.neighbours, ...context.neighbours }
   const features = context.features ?? featureConfig
-  const configuration = context.configuration ?? { get: () => ({}), on: () => undefined }
+  const configuration = context.configuration ?? { get: (): ConfigurationRecord => ({ productName: env.appName, version: env.appVersion, env: env.environmentName ?? '', isWin32: Boolean(env.isWin32) }), on: () => undefined }
 
   const windows = new WindowsController({ shell, bus, log, isDev: () => Boolean(env.isDebug) })
   let helperRef: ReturnType<typeof createPortalHelper> | undefined
@@ -428,7 +430,7 @@ export async function composeApplication(context: ComposeContext) {
       dialogs.custom.show(portalWindowOf(), {
         showDimmer: () => portalHelper.enableDimmer(),
         hideDimmer: () => portalHelper.disableDimmer(),
-        send: (channel, payload) => portalHelper.send(channel, payload),
+        send: (channel, payload) => portalHelper.forward(channel, payload),
         showPortal: () => portalHelper.showWindow(),
       }, options),
     neighbours,

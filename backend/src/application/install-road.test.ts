@@ -17,6 +17,7 @@ import { SettingsService } from '../shared/services/settings-service'
 import { osIdentity } from '../shared/system'
 import type { ChromiumWindow } from '../shell/chromium-window'
 import { composeApplication } from './compose'
+import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 // The road of an app update in application mode, on the macOS branch: a companion app posts its app over the
 // socket, the page presses Update, the package comes from the loopback HTTPS server and the stand-in installer
@@ -103,7 +104,7 @@ beforeAll(async () => {
     env: { qvnFolder: folder, pipePath, isMac: true, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', osFamily: 'MAC' },
     settings: settings as never,
     configuration: configuration as never,
-    uiConfig: () => ({ tabs: [{ id: 'devices' }, { id: 'apps' }] }),
+    uiConfig: () => ({ ...EMPTY_UI_CONFIG, tabs: [{ id: 'devices' }, { id: 'apps' }] }),
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     portalPage: 'install-road.html',

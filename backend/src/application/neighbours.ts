@@ -155,13 +155,13 @@ export interface UpdateNotificationsBuilder {
 }
 
 export interface LocalesService {
-  getLanguages(): unknown
+  getLanguages(): Record<string, string>
   getLocalizationMessages(): { locale: string; messages: Record<string, string> }
   setLocale(locale: string): void
 }
 
 export interface LinksService extends Emitter {
-  getLinks(): unknown
+  getLinks(): Record<string, unknown>
 }
 
 export interface BackgroundServices {
@@ -261,7 +261,7 @@ export function quietNeighbours() {
     updateNotificationsBuilder: { init: noop, setPortalState: noop } as UpdateNotificationsBuilder,
     appNotificationsBuilder: { init: noop },
     locales: {
-      getLanguages: () => [],
+      getLanguages: () => ({}),
       getLocalizationMessages: () => ({ locale: 'EN-US', messages: {} }),
       setLocale: noop,
     } as LocalesService,

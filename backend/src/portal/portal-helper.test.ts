@@ -101,10 +101,10 @@ describe('portal helper: the channels', () => {
 
   it('without a portal sends reach no page, but the bus mirror still fires', () => {
     const t = setup()
-    t.helper.sendDevices([{ id: 'd' }])
+    t.helper.sendDevices([{ id: 'd', context: { model: {} } }])
     t.helper.sendLoginSuccess()
     expect(t.mirrored).toEqual([
-      ['portal::devices', [{ id: 'd' }]],
+      ['portal::devices', [{ id: 'd', context: { model: {} } }]],
       ['portal::loginSuccess', undefined],
       ['portal::showWelcomeTour', true],
     ])
