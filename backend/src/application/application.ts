@@ -12,6 +12,7 @@ import type { DeviceRecord } from '../das/device-record'
 import type { SettingsRecord } from '../shared/services/settings-service-base'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
 import type { UiConfig } from '../../ui-config'
+import { systemClock, type Clock } from '../shared/system/clock'
 
 /** The event bus as the application uses it. */
 export interface AppBus {
@@ -116,17 +117,9 @@ export interface Features {
   readonly deviceAgent: boolean
 }
 
-export interface ApplicationTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
+export type ApplicationTimers = Pick<Clock, 'setTimeout' | 'setInterval' | 'clearInterval'>
 
-export const realTimers: ApplicationTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-}
+export const realTimers: ApplicationTimers = systemClock
 
 export interface ApplicationDeps {
   readonly shell: Shell
@@ -188,7 +181,7 @@ export class Application {
   private readonly pluginErrors: ReturnType<typeof createPluginErrorHandler>
 
   constructor(private readonly deps: ApplicationDeps) {
-    this.now = deps.now ?? (() => performance.now())
+    this.now = deps.now ?? systemClock.now
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
     this.pluginErrors = createPluginErrorHandler({ bus: deps.bus, log: deps.log })
@@ -228,11 +221,11 @@ export class Application {
   private subscribePower(): void {
     const { shell, env } = this.deps
     shell.app.on('suspend', () => {
-      env.sleepStartTime = Date.now()
+      env.sleepStartTime = this.now()
       env.sleepDuration = null
     })
     shell.app.on('resume', () => {
-      if (env.sleepStartTime) env.sleepDuration = (Date.now() - env.sleepStartTime) / 1000
+      if (env.sleepStartTime) env.sleepDuration = (this.now() - env.sleepStartTime) / 1000
     })
   }
 
@@ -315,7 +308,7 @@ export class Application {
     n.osNotifications.SendUpdateComplete()
     await this.pushData()
     const lastLogged = Number(this.deps.settings.get('lastAllMountedVolumesInformationLogged') ?? 0)
-    if (Date.now() - lastLogged > n.cloudHelper.otaRefreshTimeout()) n.localytics.logAllMountedVolumesInformation()
+    if (this.now() - lastLogged > n.cloudHelper.otaRefreshTimeout()) n.localytics.logAllMountedVolumesInformation()
   }
 
   /** Every list and state to the portal: on uiReady and when the window was made anew. */
@@ -380,7 +373,7 @@ export class Application {
     const random = deps.random ?? Math.random
     const base = n.cloudHelper.otaRefreshTimeout()
     const interval = base + Math.floor((random() * deps.otaRandomizeMs) / 1000) * 1000
-    const elapsed = Date.now() - Number(deps.settings.get('lastUpdateChecked') ?? 0)
+    const elapsed = this.now() - Number(deps.settings.get('lastUpdateChecked') ?? 0)
     if (elapsed > 2 * interval) void n.cloudHelper.loadOtaUpdate(true)
     else if (elapsed > interval) void n.cloudHelper.loadOtaUpdate(false)
   }

@@ -4,6 +4,7 @@ import type { Logger } from '../shared/log/logger-types'
 import type { WindowsController } from '../shared/windows/windows-controller'
 import type { AboutModal } from './portal-helper'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import { systemClock } from '../shared/system/clock'
 
 export const ABOUT_PAGE = 'about.html'
 export const ABOUT_TITLE_ID = 'yuvo.aboutWindowTitle'
@@ -60,7 +61,7 @@ export class AboutWindow implements AboutModal {
       this.lackLogged = true
       deps.log.info('ABOUT: this shell has no window icon, shadow, all-workspaces visibility, WebGL and audio switches or window menu; the About window goes without them')
     }
-    const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
+    const later = deps.setTimeout ?? systemClock.setTimeout
     return new Promise<void>((resolve) => {
       let first = true
       window.on('did-finish-load', () => {

@@ -334,3 +334,18 @@ describe('portal helper: touch bar', () => {
     expect(portal.setTouchBar).toHaveBeenCalledOnce()
   })
 })
+
+describe('portal helper: time', () => {
+  it('waits on the timers and reads the clock it is given, not the global ones', () => {
+    const shell = createMemoryShell()
+    const { bus, log, settings } = makePortal(shell, {})
+    const pending: Array<() => void> = []
+    const timers = { setTimeout: (fn: () => void) => pending.push(fn), clearTimeout: () => undefined }
+    const helper = new PortalHelper({ bus, settings, log, portalType: 'qv', tabs: constantsDefaults.portal.tabs, timers, now: () => 5_000 })
+    helper.setPortal({ inactiveSince: 1_000 } as HelperPortal)
+    const globalTimers = vi.getTimerCount()
+    helper.onMouseUp()
+    expect([pending.length, vi.getTimerCount()]).toEqual([1, globalTimers])
+    expect(helper.getInactiveTime()).toBe(4_000)
+  })
+})

@@ -12,6 +12,7 @@ import { osIdentity } from '../shared/system'
 import { buildTouchBarItems } from './touch-bar'
 import { CoalescedPush } from './list-push'
 import type { ServiceTimers } from '../application/services/service-timers'
+import { systemClock, type TimerHandle } from '../shared/system/clock'
 import type { PortalSettings } from './portal-deps'
 import type { PortalWindow } from './portal-window'
 
@@ -61,7 +62,7 @@ export interface PortalHelperOptions {
   /** Runs an action through the action runner (touch-bar volume buttons). */
   readonly runAction?: (action: unknown) => void
   readonly now?: () => number
-  /** Timers of the list pushes' coalescing window. */
+  /** Timers of the list pushes' coalescing window and of the drag decision. */
   readonly timers?: ServiceTimers
 }
 
@@ -117,14 +118,16 @@ export class PortalHelper {
   aboutModal: AboutModal | undefined
   currentTabId: number
   portalState: PortalDragState = freshState()
-  clearPortalStateTimerId: ReturnType<typeof setTimeout> | undefined
+  clearPortalStateTimerId: TimerHandle | undefined
   private readonly now: () => number
+  private readonly timers: ServiceTimers
   // A burst of list changes would otherwise send the growing whole list once per change.
   private readonly listPushes: { readonly [C in ListChannel]: CoalescedPush<Parameters<MainToWindow[C]>[0]> }
 
   constructor(private readonly options: PortalHelperOptions) {
     this.currentTabId = options.tabs.devices ?? 1
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? systemClock.now
+    this.timers = options.timers ?? systemClock
     this.listPushes = {
       devices: new CoalescedPush((list) => this.send('devices', list), options.timers),
       apps: new CoalescedPush((list) => this.send('apps', list), options.timers),
@@ -431,7 +434,7 @@ export class PortalHelper {
   // ---- drag-to-pin ----
 
   private cancelDragTimer(): void {
-    if (this.clearPortalStateTimerId) clearTimeout(this.clearPortalStateTimerId)
+    if (this.clearPortalStateTimerId) this.timers.clearTimeout(this.clearPortalStateTimerId)
     this.clearPortalStateTimerId = undefined
   }
 
@@ -451,7 +454,7 @@ export class PortalHelper {
   onPortalMoved(): void {
     this.cancelDragTimer()
     this.portalState.moved = true
-    this.clearPortalStateTimerId = setTimeout(() => {
+    this.clearPortalStateTimerId = this.timers.setTimeout(() => {
       this.clearPortalStateTimerId = undefined
       this.decideDrag()
     }, DRAG_DECISION_DELAY_MS)
@@ -461,7 +464,7 @@ export class PortalHelper {
     this.cancelDragTimer()
     this.portalState.onmouseup = true
     this.decideDrag()
-    this.clearPortalStateTimerId = setTimeout(() => {
+    this.clearPortalStateTimerId = this.timers.setTimeout(() => {
       this.clearPortalStateTimerId = undefined
       this.portalState = freshState()
     }, DRAG_DECISION_DELAY_MS)

@@ -5,6 +5,7 @@ import { NotSupportedError, osIdentity, runChecked } from '../system'
 import { errorToJson } from '../utils/aggregated-error'
 import type { EventBus } from './event-bus'
 import type { MainToWindowChannel } from '../../shell/ipc-channels'
+import type { Timers } from '../system/clock'
 
 export const CAN_CLOSE_REQUEST = 'appHelper/canClose'
 export const CLOSE_REQUEST = 'appHelper/close'
@@ -42,9 +43,7 @@ export type ConfirmDialog = (options: {
   readonly continueTitle: string
 }) => Promise<boolean>
 
-export interface AppHelperTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
+export interface AppHelperTimers extends Pick<Timers, 'setTimeout' | 'clearTimeout'> {
   setImmediate(fn: () => void): void
 }
 

@@ -1,12 +1,10 @@
 import { EventEmitter } from 'node:events'
+import type { Timers } from '../system/clock'
 
 export const NO_INTERNET = 'NO_INTERNET'
 export const CLOUD_STATE_DEBOUNCE_MS = 15_000
 
-export interface AvailabilityTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type AvailabilityTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 const realTimers: AvailabilityTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
