@@ -167,6 +167,17 @@ describe('the UI action handler', () => {
     expect(t.portal.hideWindow).toHaveBeenCalledTimes(hides ? 1 : 0)
   })
 
+  it.each([
+    ['an unknown class', { _class: 'com.qvn.smb.action.Reboot', url: 'x' }, 'unknown action class'],
+    ['a link whose address is not text', { _class: 'com.qvn.smb.action.OpenWebUrl', url: { href: 'https://x' } }, 'url is not text'],
+  ])('refuses %s from a window before it is queued', async (_name, action, reason) => {
+    const t = setup()
+    await t.send('action', action, 'n-3')
+    expect(t.smb.processAction).not.toHaveBeenCalled()
+    expect(t.portal.hideWindow).not.toHaveBeenCalled()
+    expect((t.shell.log as MemoryLogger).lines.some((l) => l.level === 'warn' && l.message.includes(reason))).toBe(true)
+  })
+
   it('queues a balloon click as not coming from a window', () => {
     const t = setup()
     t.portal.emit('balloonClick', { _class: 'com.qvn.smb.action.Deeplink' }, 'fake')

@@ -13,6 +13,7 @@ import type { SettingsRecord } from '../shared/services/settings-service-base'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
 import type { UiConfig } from '../../ui-config'
 import { systemClock, type Clock } from '../shared/system/clock'
+import { parseAction, type Action } from '../smb/action-runner/action-types'
 
 /** The event bus as the application uses it. */
 export interface AppBus {
@@ -106,7 +107,9 @@ export interface NetworkPort extends Announcer {
 }
 
 export interface ActionRunnerPort extends Announcer {
-  run(action: unknown): void
+  run(action: Action): void
+  /** An action from outside that did not parse: logged and completed as not run. */
+  refuse(reason: string, value: unknown): void
   /** Reports the installs the last run left unfinished. */
   reportInterruptedInstalls?(): void
 }
@@ -239,7 +242,12 @@ export class Application {
         .finally(() => void this.deps.appHelper.forceQuit())
     })
     smb.on('notStarted', () => void this.deps.appHelper.forceQuit())
-    smb.on('action', (action: unknown) => this.deps.actionRunner.run(action))
+    // The queue file is read back from disk: its records parse like any action from outside.
+    smb.on('action', (value: unknown) => {
+      const parsed = parseAction(value)
+      if ('action' in parsed) this.deps.actionRunner.run(parsed.action)
+      else this.deps.actionRunner.refuse(parsed.refused, value)
+    })
     smb.on('taskProgressChanged', (message: unknown) => portalHelper.sendTaskProgressChanged(message))
     smb.on('notificationPosted', (message: unknown) => this.deps.notifications.post(message))
     smb.on('notificationDeleted', (message: unknown) => this.deps.notifications.delete(message))
@@ -352,7 +360,12 @@ export class Application {
       if (typeof notificationId === 'string' && notificationId) void deps.notifications.dismiss(notificationId)
       return
     }
-    const record = { ...(action as Record<string, unknown>) }
+    const parsed = parseAction(action)
+    if ('refused' in parsed) {
+      deps.log.warn(`APPLICATION: a window's action is refused: ${parsed.refused}`)
+      return
+    }
+    const record: Action = { ...parsed.action }
     if (typeof notificationId === 'string' && notificationId) record._id = notificationId
     if (record.banner) deps.neighbours.analytics.logPromotionalBannerClick(record.appId)
     if (record.label === 'Open') {

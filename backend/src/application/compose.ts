@@ -12,7 +12,7 @@ import { UiSettingsService } from '../shared/services/ui-settings-service'
 import { InternetAvailabilityService } from '../shared/http/internet-availability-service'
 import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } from '../smb'
 import { createActionRunner, type ActionRunnerSetup } from '../smb/action-runner/create-action-runner'
-import { isActionRecord } from '../smb/action-runner/action-types'
+import { parseAction } from '../smb/action-runner/action-types'
 import { commandExceptionsOf } from '../smb/action-runner/run-command-action'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import type { RunnerFactoryDeps } from '../smb/install'
@@ -280,8 +280,9 @@ export async function composeApplication(context: ComposeContext) {
     createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()),
     // A touch-bar button runs its volume's open action; the runner is made below, before any button exists.
     runAction: (action) => {
-      if (isActionRecord(action)) runner.run(action)
-      else log.warn('APPLICATION: a touch-bar button without an action')
+      const parsed = parseAction(action)
+      if ('action' in parsed) runner.run(parsed.action)
+      else log.warn(`APPLICATION: a touch-bar button's action is refused: ${parsed.refused}`)
     },
   })
   helperRef = portalHelper

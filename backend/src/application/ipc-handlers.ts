@@ -3,6 +3,7 @@ import type { WindowToMain } from '../shell/ipc-channels'
 import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../smb/deeplink-creator'
+import { parseAction } from '../smb/action-runner/action-types'
 
 export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers
@@ -99,7 +100,9 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
         .catch(() => {})
         .finally(() => {
           void n.veltra.checkStatus()
-          deps.actionRunner.run(model.openAction)
+          const parsed = parseAction(model.openAction)
+          if ('action' in parsed) deps.actionRunner.run(parsed.action)
+          else deps.actionRunner.refuse(parsed.refused, model.openAction)
         })
     }
   }
