@@ -1,4 +1,5 @@
 import { constants } from '../../../../resources/constants'
+import { constantsDefaults } from '../../../../resources/constants-defaults'
 
 /** The action classes, by their key in the constants. */
 export const ACTION_CLASSES = constants.actions.type
@@ -82,16 +83,8 @@ export interface ActionHandler {
   run(action: ActionBase, done: ActionDone): void
 }
 
-/** The action classes by name; the constants hold the same names. */
-export const ACTION_CLASS_NAMES = {
-  downloadAndInstall: 'com.qvn.smb.action.DownloadAndInstall',
-  deeplink: 'com.qvn.smb.action.Deeplink',
-  invokeAPI: 'com.qvn.smb.action.InvokeAPI',
-  openWebUrl: 'com.qvn.smb.action.OpenWebUrl',
-  openLocation: 'com.qvn.smb.action.OpenLocation',
-  openLocationInFolder: 'com.qvn.smb.action.OpenLocationInFolder',
-  runCommand: 'com.qvn.smb.action.Command',
-} as const
+/** The action classes by name, as their literal names; the constants hold the same names. */
+export const ACTION_CLASS_NAMES = constantsDefaults.actions.type
 
 type Names = typeof ACTION_CLASS_NAMES
 
