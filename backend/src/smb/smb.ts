@@ -13,6 +13,7 @@ import type { MessageRecord } from './message'
 import { MessageHandler } from './message-handler'
 import type { ActionRecord, QueueWorker } from './queue-worker'
 import { createSmbClient, type SmbClient } from './smb-client'
+import { CodedError } from '../shared/system/errors'
 
 /** How long the start probe waits for a running instance to answer before taking the endpoint as free. */
 export const PROBE_TIMEOUT_MS = 5000
@@ -130,7 +131,7 @@ export class Smb extends EventEmitter {
   }
 
   private whenQueuesReady(then: (err?: Error) => void): void {
-    if (!this.queuesReady) return then(new Error('the message bus is not started'))
+    if (!this.queuesReady) return then(new CodedError('ENOTSTARTED', 'the message bus is not started'))
     void this.queuesReady.then(then)
   }
 

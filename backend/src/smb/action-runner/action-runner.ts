@@ -5,6 +5,7 @@ import type { Logger } from '../../shared/log/logger-types'
 import type { ActionPreprocessor } from './action-preprocessor'
 import { ACTION_CLASSES, isActionRecord, parseAction, type Action, type ActionBase, type ActionHandler, type DownloadAndInstallAction } from './action-types'
 import type { DeeplinkCreator } from './download-and-install-action-preprocessor'
+import { CodedError } from '../../shared/system/errors'
 
 export const ACTION_RUNNER_EVENTS = {
   completed: 'completed',
@@ -103,7 +104,7 @@ export class ActionRunner extends EventEmitter {
   /** An action that did not parse: logged and reported as not run. */
   refuse(reason: string, value: unknown): void {
     this.deps.logger.warn(`ACTION_RUNNER: action refused: ${reason}`)
-    this.emit(ACTION_RUNNER_EVENTS.completed, { error: new Error(CANNOT_RUN), action: isActionRecord(value) ? value : null } satisfies ActionCompletion)
+    this.emit(ACTION_RUNNER_EVENTS.completed, { error: new CodedError('ECANNOTRUN', CANNOT_RUN), action: isActionRecord(value) ? value : null } satisfies ActionCompletion)
   }
 
   private runRecord(action: ActionBase): void {
@@ -115,7 +116,7 @@ export class ActionRunner extends EventEmitter {
       result = null
     }
     const handler = result ? this.table.get(result._class) : undefined
-    if (!result || !handler) return this.complete(new Error(CANNOT_RUN), result)
+    if (!result || !handler) return this.complete(new CodedError('ECANNOTRUN', CANNOT_RUN), result)
     let called = false
     const done = (error?: unknown) => {
       if (called) return
