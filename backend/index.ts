@@ -54,7 +54,7 @@ startEntry({
   handlers: createInstallerHandlers({ programFolder: appFolder, constants, installConstants }),
   dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
   removeDir: (folder) => qvFs.removeDir(folder),
-  loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig() as Record<string, unknown>, config }),
+  loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig(), config }),
   sendOpenNotification: () => requestPortal(),
   sendAuthCode: (code, state) => {
     if (!handSignInCode(code, state)) early.warn('START: a sign-in code arrived before the application runs; dropped')

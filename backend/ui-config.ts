@@ -35,7 +35,9 @@ export interface UiSection {
 export interface UiTab {
   readonly id: string
   readonly props?: JsonObject
-  readonly title: string | UiBlock
+  /** The tab a page opens on. */
+  readonly isMain?: boolean
+  readonly title?: string | UiBlock
   readonly defaultBlocks?: ReadonlyArray<UiBlock>
   readonly sections?: ReadonlyArray<UiSection>
 }

@@ -14,6 +14,7 @@ import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { composeApplication } from '../backend/src/application/compose'
+import { EMPTY_UI_CONFIG } from '../backend/ui-config'
 
 const ROOT = path.resolve(__dirname, '..', '..')
 
@@ -82,7 +83,7 @@ async function main(): Promise<void> {
     env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: settings as never,
     configuration: configuration as never,
-    uiConfig: () => ({}),
+    uiConfig: () => EMPTY_UI_CONFIG,
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     portalPage: 'app-portal.html',

@@ -177,7 +177,7 @@ export const constantsDefaults = {
       openLocation: 'com.qvn.smb.action.OpenLocation',
       openLocationInFolder: 'com.qvn.smb.action.OpenLocationInFolder',
       runCommand: 'com.qvn.smb.action.Command',
-    },
+    } as const,
   },
   state: {
     progress: { done: 'done', error: 'error', processing: 'processing' },

@@ -44,7 +44,7 @@ beforeAll(async () => {
     env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', pluginsFolder: plugins },
     settings: settings as never,
     configuration: configuration as never,
-    uiConfig: () => ({ dialogs: ['Settings'], menu: [], main: { tabs: [{ id: 'devices', isMain: true }] } }),
+    uiConfig: () => ({ dialogs: ['Settings'], menu: [], main: { type: 'tabbar', tabs: [{ id: 'devices', isMain: true }] } }),
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     hardExit: () => {},

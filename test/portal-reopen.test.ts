@@ -12,6 +12,7 @@ import { createMemoryShell } from '../backend/src/shell/memory-shell'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import type { Shell } from '../backend/src/shell/types'
 import type { Logger } from '../backend/src/shared/log/logger-types'
+import { EMPTY_UI_CONFIG } from '../backend/ui-config'
 
 const cleanups: Array<() => Promise<void> | void> = []
 afterEach(async () => {
@@ -27,7 +28,7 @@ async function application(shell: Shell, log: Logger, folder: string, pipePath: 
     env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
     configuration: configuration as never,
-    uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
+    uiConfig: () => ({ ...EMPTY_UI_CONFIG, tabs: [{ id: 'devices' }] }),
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     portalPage: 'app-portal.html',

@@ -10,14 +10,17 @@ import { isObject } from '../utils/renderer-utils'
 import { crashReporterStarter } from '../windows/crash-reporter-starter'
 import { bus } from './bus'
 import { ipc, type IpcEvent } from './ipc'
+import type { MainToWindowChannel } from '../../backend/src/shell/ipc-channels'
 
 type Rec = Record<string, any>
 const OTA = constantsDefaults.cloud.services.ota
 
 export function coreIpcListeners(store: QvStore): void {
   const dispatch = store.dispatch
-  const on = (channel: Parameters<typeof ipc.on>[0], listener: (payload: any, event: IpcEvent, ...rest: any[]) => void) =>
-    ipc.on(channel, (event, payload, ...rest) => listener(payload, event, ...rest))
+  // A table of listeners over every channel: each reads its payload as its own record.
+  const onAny = ipc.on as (channel: MainToWindowChannel, listener: (event: IpcEvent, ...args: any[]) => void) => void
+  const on = (channel: MainToWindowChannel, listener: (payload: any, event: IpcEvent, ...rest: any[]) => void) =>
+    onAny(channel, (event, payload, ...rest) => listener(payload, event, ...rest))
 
   on('languages', (map) => dispatch(languagesActions.getLanguages(map)))
   on('sendVeltraDeviceListChanged', () => dispatch(coreActions.changeVeltraDeviceServiceRespondStatus()))

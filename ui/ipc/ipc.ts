@@ -1,22 +1,23 @@
 // The window's end of the IPC channels, over the typed bridge. Listeners get a message event first, then
 // the payload values, as the window code expects of a shell endpoint.
 import { bridge } from './bridge'
-import type { MainToWindowChannel, WindowToMain, WindowToMainChannel } from '../../backend/src/shell/ipc-channels'
+import type { MainToWindow, MainToWindowChannel, WindowToMain, WindowToMainChannel } from '../../backend/src/shell/ipc-channels'
 import { envHelpers } from '../utils/env-helpers'
 import { reportError } from '../utils/report-error'
 
 export type IpcEvent = { channel: string }
-export type IpcListener = (event: IpcEvent, ...args: any[]) => void
+/** A listener of one channel: the message event, then the channel's payload. */
+export type IpcListener<C extends MainToWindowChannel = MainToWindowChannel> = (event: IpcEvent, ...args: Parameters<MainToWindow[C]>) => void
 
-const wrapped = new Map<string, Map<IpcListener, Array<() => void>>>()
+const wrapped = new Map<string, Map<unknown, Array<() => void>>>()
 
 function log(what: string, args: unknown[]) {
   if (envHelpers.isDev) console.log(what, ...args)
 }
 
 export const ipc = {
-  on(channel: MainToWindowChannel, listener: IpcListener): void {
-    const inner = (...args: any[]) => {
+  on<C extends MainToWindowChannel>(channel: C, listener: IpcListener<C>): void {
+    const inner = (...args: Parameters<MainToWindow[C]>) => {
       log(`IPC.on('${channel}')`, args)
       // One listener's failure must not keep the others of the channel from their message.
       try {
@@ -26,7 +27,7 @@ export const ipc = {
         reportError(err)
       }
     }
-    const off = bridge.on(channel, inner)
+    const off = bridge.on(channel, inner as MainToWindow[C])
     const byListener = wrapped.get(channel) ?? new Map()
     wrapped.set(channel, byListener)
     byListener.set(listener, [...(byListener.get(listener) ?? []), off])
@@ -35,7 +36,7 @@ export const ipc = {
     log(`IPC.send('${channel}')`, args)
     bridge.send(channel, ...args)
   },
-  removeListener(channel: MainToWindowChannel, listener: IpcListener): void {
+  removeListener<C extends MainToWindowChannel>(channel: C, listener: IpcListener<C>): void {
     const byListener = wrapped.get(channel)
     for (const off of byListener?.get(listener) ?? []) off()
     byListener?.delete(listener)

@@ -16,7 +16,7 @@ export const extraRegistrars: unknown = undefined
 const localyticsSession: Registrar = (store) => {
   startLocalyticsSession({
     bridge: {
-      on: (channel, listener) => ipc.on(channel as never, (_event, ...args) => listener(...args)),
+      on: (channel, listener) => (ipc.on as (c: string, l: (event: unknown, ...args: unknown[]) => void) => void)(channel, (_event, ...args) => listener(...args)),
       send: (channel, ...args) => (ipc.send as (c: string, ...a: unknown[]) => void)(channel, ...args),
     },
     createClient: () => createUsageAnalyticsClient({ endpoint: () => store.getState().core?.config?.localytics_endpoint_events }),

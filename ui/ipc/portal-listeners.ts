@@ -12,11 +12,14 @@ import { changeUiConfig } from '../store/ui-config'
 import type { QvStore } from '../store/store-factory'
 import { isObject } from '../utils/renderer-utils'
 import { ipc, type IpcEvent } from './ipc'
+import type { MainToWindowChannel } from '../../backend/src/shell/ipc-channels'
 
 type Rec = Record<string, any>
 type Registrar = (store: QvStore) => void
-const listen = (channel: Parameters<typeof ipc.on>[0], listener: (payload: any, event: IpcEvent) => void) =>
-  ipc.on(channel, (event, payload) => listener(payload, event))
+// A table of listeners over every channel: each reads its payload as its own record.
+const onAny = ipc.on as (channel: MainToWindowChannel, listener: (event: IpcEvent, ...args: any[]) => void) => void
+const listen = (channel: MainToWindowChannel, listener: (payload: any, event: IpcEvent) => void) =>
+  onAny(channel, (event, payload) => listener(payload, event))
 
 export const portalActions = {
   changeServiceStatus: ({ serviceName, isAvailable }: Rec = {}) => ({ type: dataTypes.CHANGE_SERVICE_STATUS, payload: { serviceName, isAvailable } }),
@@ -57,10 +60,10 @@ export const devicesIpcListeners: Registrar = ({ dispatch }) => listen('devices'
 
 export const notificationsIpcListeners: Registrar = ({ dispatch }) => {
   listen('notifications', (list) => dispatch({ type: notificationActionTypes.GET_NOTIFICATIONS, payload: list }))
-  ipc.on('osNotificationAdded', (event, notification) => notify.showOS(event, notification))
+  ipc.on('osNotificationAdded', (event, notification) => notify.showOS(event, notification as Rec))
   ipc.on('osNotificationClear', () => notify.clearAllFromOS())
-  ipc.on('osNotificationClicked', (_event, notification) => notify.clickedOS(notification))
-  ipc.on('osNotificationRemoved', (event, notification) => notify.hideOS(event, notification))
+  ipc.on('osNotificationClicked', (_event, notification) => notify.clickedOS(notification as Rec))
+  ipc.on('osNotificationRemoved', (event, notification) => notify.hideOS(event, notification as Rec))
 }
 
 const shown = (name: string, flag: boolean) => (flag ? dialogActions.showDialog(name) : dialogActions.hideDialog(name))

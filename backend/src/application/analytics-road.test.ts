@@ -10,6 +10,7 @@ import { manualClock } from '../../../test/analytics-kit'
 import { startFakeCollector, type FakeCollector } from '../../../test/fake-collector/server'
 import { removeFolder } from '../../../test/temp-folders'
 import { composeApplication } from './compose'
+import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 let collector: FakeCollector
 let folder: string
@@ -29,7 +30,7 @@ beforeAll(async () => {
     env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: settings as never,
     configuration: configuration as never,
-    uiConfig: () => ({}),
+    uiConfig: () => EMPTY_UI_CONFIG,
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     hardExit: () => {},

@@ -13,6 +13,7 @@ import { memoryLogger } from '../shared/log/logger-types'
 import { AttachedDevicesService } from '../das/attached-devices-service'
 import { NedbTestCollection } from '../../../test/apps-nedb-collection'
 import { removeFolder } from '../../../test/temp-folders'
+import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 type MemoryLogger = ReturnType<typeof memoryLogger>
 
@@ -86,8 +87,8 @@ function setup(
     startedAtLogin: overrides.startedAtLogin ?? false,
     features: { cloud: true, veltra: false, deviceAgent: false },
     settings: settings as never,
-    configuration: Object.assign(new EventEmitter(), { get: () => ({}) }),
-    uiConfig: () => ({}),
+    configuration: Object.assign(new EventEmitter(), { get: () => ({ productName: 'QV Findara', version: '1.0.0', env: 'test', isWin32: false }) }),
+    uiConfig: () => EMPTY_UI_CONFIG,
     appCatalogRefreshTimeout: 3_600_000,
     otaRandomizeMs: 0,
     cloudAppId: 'com.qvn.cloud.notices',
@@ -104,7 +105,7 @@ function setup(
     notificationStatuses: { read: vi.fn(async () => undefined) },
     devices: devices as never,
     attachedDevices: attachedDevices as never,
-    filterBanners: (banners) => banners,
+    filterBanners: (banners) => (Array.isArray(banners) ? banners : []),
     network: network as never,
     confirm: vi.fn(),
     showCustomDialog: vi.fn(),
@@ -164,6 +165,17 @@ describe('the UI action handler', () => {
     await t.send('action', action, 'n-2')
     expect(t.smb.processAction).toHaveBeenCalledWith({ ...action, _id: 'n-2', isFromUi: true })
     expect(t.portal.hideWindow).toHaveBeenCalledTimes(hides ? 1 : 0)
+  })
+
+  it.each([
+    ['an unknown class', { _class: 'com.qvn.smb.action.Reboot', url: 'x' }, 'unknown action class'],
+    ['a link whose address is not text', { _class: 'com.qvn.smb.action.OpenWebUrl', url: { href: 'https://x' } }, 'url is not text'],
+  ])('refuses %s from a window before it is queued', async (_name, action, reason) => {
+    const t = setup()
+    await t.send('action', action, 'n-3')
+    expect(t.smb.processAction).not.toHaveBeenCalled()
+    expect(t.portal.hideWindow).not.toHaveBeenCalled()
+    expect((t.shell.log as MemoryLogger).lines.some((l) => l.level === 'warn' && l.message.includes(reason))).toBe(true)
   })
 
   it('queues a balloon click as not coming from a window', () => {

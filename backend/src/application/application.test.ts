@@ -10,6 +10,7 @@ import { ConfigurationService } from '../shared/services/configuration-service'
 import type { ChromiumWindow } from '../shell/chromium-window'
 import { composeApplication } from './compose'
 import { createMemoryShell } from '../shell/memory-shell'
+import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 let t: Awaited<ReturnType<typeof startTestShell>>
 let folder: string
@@ -33,7 +34,7 @@ beforeAll(async () => {
     env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: settings as never,
     configuration: configuration as never,
-    uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
+    uiConfig: () => ({ ...EMPTY_UI_CONFIG, tabs: [{ id: 'devices' }] }),
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     portalPage: 'app-portal.html',
@@ -57,7 +58,7 @@ describe('application mode in a real window', () => {
     const dataPush = ['devices', 'apps', 'portalUpdateState', 'importSources', 'importWorkers', 'veltraStatus', 'isOnline', 'notifications']
     expect(arrivals.slice(0, configurationPush.length)).toEqual(configurationPush)
     expect(arrivals.filter((c) => dataPush.includes(c)).slice(0, dataPush.length)).toEqual(dataPush)
-    expect(await inPage('window.last.uiConfig')).toEqual({ tabs: [{ id: 'devices' }] })
+    expect(await inPage('window.last.uiConfig')).toEqual({ ...EMPTY_UI_CONFIG, tabs: [{ id: 'devices' }] })
     expect(await inPage('window.last.settings.pinned')).toBe(true)
   })
 
@@ -135,7 +136,7 @@ describe('application mode in a real window', () => {
       env: { qvnFolder: otherFolder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
       settings: new SettingsService({ qvnFolder: otherFolder, configurationService: configuration }) as never,
       configuration: configuration as never,
-      uiConfig: () => ({}),
+      uiConfig: () => EMPTY_UI_CONFIG,
       features: { cloud: false, veltra: false, deviceAgent: false },
       bus: createEventBus(),
       hardExit: (code) => void exits.push(code),

@@ -6,6 +6,14 @@ import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import { registerIpcHandlers, type IpcHandlersDeps } from './ipc-handlers'
 import { createPluginErrorHandler } from './plugin-error-handler'
+import type { AppRecord } from './services/app-record'
+import type { NotificationListItem } from './services/notifications-service'
+import type { DeviceRecord } from '../das/device-record'
+import type { SettingsRecord } from '../shared/services/settings-service-base'
+import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import type { UiConfig } from '../../ui-config'
+import { systemClock, type Clock } from '../shared/system/clock'
+import { parseAction, type Action } from '../smb/action-runner/action-types'
 
 /** The event bus as the application uses it. */
 export interface AppBus {
@@ -20,7 +28,8 @@ export interface Announcer {
 }
 
 export interface SettingsPort extends Announcer {
-  get(key?: string): unknown
+  get(): SettingsRecord
+  get(key: string): unknown
   update(key: string, value: unknown): void
   setFromUI(record: Record<string, unknown>): void
   startSyncWithFileSystem(): void
@@ -46,7 +55,7 @@ export interface SmbPort extends Announcer {
 }
 
 export interface AppsPort extends Announcer {
-  getApps(): unknown[]
+  getApps(): AppRecord[]
   post(message: unknown): Promise<unknown>
   put(message: unknown): Promise<unknown>
   delete(message: unknown): Promise<unknown>
@@ -72,7 +81,7 @@ export interface NotificationsPort extends Announcer {
 }
 
 export interface DevicesPort extends Announcer {
-  getAllDevices(): Promise<unknown[]>
+  getAllDevices(): Promise<DeviceRecord[]>
 }
 
 export interface AttachedDevicesPort {
@@ -98,7 +107,9 @@ export interface NetworkPort extends Announcer {
 }
 
 export interface ActionRunnerPort extends Announcer {
-  run(action: unknown): void
+  run(action: Action): void
+  /** An action from outside that did not parse: logged and completed as not run. */
+  refuse(reason: string, value: unknown): void
   /** Reports the installs the last run left unfinished. */
   reportInterruptedInstalls?(): void
 }
@@ -109,17 +120,9 @@ export interface Features {
   readonly deviceAgent: boolean
 }
 
-export interface ApplicationTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
+export type ApplicationTimers = Pick<Clock, 'setTimeout' | 'setInterval' | 'clearInterval'>
 
-export const realTimers: ApplicationTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-}
+export const realTimers: ApplicationTimers = systemClock
 
 export interface ApplicationDeps {
   readonly shell: Shell
@@ -130,8 +133,8 @@ export interface ApplicationDeps {
   readonly startedAtLogin: boolean
   readonly features: Features
   readonly settings: SettingsPort
-  readonly configuration: Announcer & { get(key?: string): unknown }
-  readonly uiConfig: () => unknown
+  readonly configuration: Announcer & { get(): ConfigurationRecord }
+  readonly uiConfig: () => UiConfig
   readonly appCatalogRefreshTimeout: number
   readonly otaRandomizeMs: number
   readonly cloudAppId: string
@@ -149,7 +152,7 @@ export interface ApplicationDeps {
   readonly notificationStatuses: { read(id: string): Promise<unknown> }
   readonly devices: DevicesPort
   readonly attachedDevices: AttachedDevicesPort
-  readonly filterBanners: (banners: unknown, devices: unknown) => unknown
+  readonly filterBanners: (banners: unknown, devices: DeviceRecordLike[]) => unknown[]
   readonly network: NetworkPort
   readonly confirm: IpcHandlersDeps['confirm']
   readonly showCustomDialog: IpcHandlersDeps['showCustomDialog']
@@ -181,7 +184,7 @@ export class Application {
   private readonly pluginErrors: ReturnType<typeof createPluginErrorHandler>
 
   constructor(private readonly deps: ApplicationDeps) {
-    this.now = deps.now ?? (() => performance.now())
+    this.now = deps.now ?? systemClock.now
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
     this.pluginErrors = createPluginErrorHandler({ bus: deps.bus, log: deps.log })
@@ -221,11 +224,11 @@ export class Application {
   private subscribePower(): void {
     const { shell, env } = this.deps
     shell.app.on('suspend', () => {
-      env.sleepStartTime = Date.now()
+      env.sleepStartTime = this.now()
       env.sleepDuration = null
     })
     shell.app.on('resume', () => {
-      if (env.sleepStartTime) env.sleepDuration = (Date.now() - env.sleepStartTime) / 1000
+      if (env.sleepStartTime) env.sleepDuration = (this.now() - env.sleepStartTime) / 1000
     })
   }
 
@@ -239,7 +242,12 @@ export class Application {
         .finally(() => void this.deps.appHelper.forceQuit())
     })
     smb.on('notStarted', () => void this.deps.appHelper.forceQuit())
-    smb.on('action', (action: unknown) => this.deps.actionRunner.run(action))
+    // The queue file is read back from disk: its records parse like any action from outside.
+    smb.on('action', (value: unknown) => {
+      const parsed = parseAction(value)
+      if ('action' in parsed) this.deps.actionRunner.run(parsed.action)
+      else this.deps.actionRunner.refuse(parsed.refused, value)
+    })
     smb.on('taskProgressChanged', (message: unknown) => portalHelper.sendTaskProgressChanged(message))
     smb.on('notificationPosted', (message: unknown) => this.deps.notifications.post(message))
     smb.on('notificationDeleted', (message: unknown) => this.deps.notifications.delete(message))
@@ -308,7 +316,7 @@ export class Application {
     n.osNotifications.SendUpdateComplete()
     await this.pushData()
     const lastLogged = Number(this.deps.settings.get('lastAllMountedVolumesInformationLogged') ?? 0)
-    if (Date.now() - lastLogged > n.cloudHelper.otaRefreshTimeout()) n.localytics.logAllMountedVolumesInformation()
+    if (this.now() - lastLogged > n.cloudHelper.otaRefreshTimeout()) n.localytics.logAllMountedVolumesInformation()
   }
 
   /** Every list and state to the portal: on uiReady and when the window was made anew. */
@@ -352,7 +360,12 @@ export class Application {
       if (typeof notificationId === 'string' && notificationId) void deps.notifications.dismiss(notificationId)
       return
     }
-    const record = { ...(action as Record<string, unknown>) }
+    const parsed = parseAction(action)
+    if ('refused' in parsed) {
+      deps.log.warn(`APPLICATION: a window's action is refused: ${parsed.refused}`)
+      return
+    }
+    const record: Action = { ...parsed.action }
     if (typeof notificationId === 'string' && notificationId) record._id = notificationId
     if (record.banner) deps.neighbours.analytics.logPromotionalBannerClick(record.appId)
     if (record.label === 'Open') {
@@ -373,7 +386,7 @@ export class Application {
     const random = deps.random ?? Math.random
     const base = n.cloudHelper.otaRefreshTimeout()
     const interval = base + Math.floor((random() * deps.otaRandomizeMs) / 1000) * 1000
-    const elapsed = Date.now() - Number(deps.settings.get('lastUpdateChecked') ?? 0)
+    const elapsed = this.now() - Number(deps.settings.get('lastUpdateChecked') ?? 0)
     if (elapsed > 2 * interval) void n.cloudHelper.loadOtaUpdate(true)
     else if (elapsed > interval) void n.cloudHelper.loadOtaUpdate(false)
   }
@@ -444,7 +457,7 @@ export class Application {
     n.appStateChecker.on('appStateChanged', (icon: string, pressed?: string) => helper.setTrayIcon(icon, pressed))
     n.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
     deps.apps.on('installedList', (apps: unknown) => n.smartUpdate.setInstalledApps(apps))
-    deps.apps.on('list', (list: unknown) => {
+    deps.apps.on('list', (list: AppRecord[]) => {
       helper.sendApps(list)
       n.appStateChecker.checkApps(list)
     })
@@ -470,7 +483,7 @@ export class Application {
       }
     })
     deps.network.on('cloudStateChanged', (state: unknown) => n.analytics.logConnectivityChanged(state))
-    n.importer.workers.on('events.worker.listChanged', (list: unknown) => helper.sendImportWorkers(list))
+    n.importer.workers.on('events.worker.listChanged', (list: unknown) => helper.sendImportWorkers(Array.isArray(list) ? list : []))
     n.importer.notifications.on('events.notifications.changed', (list: unknown) => helper.sendImportNotifications(list))
     const isCurrent = (config: { id?: string } | undefined) => Boolean(config?.id) && n.importer.currentWorker()?.config.id === config?.id
     n.importer.on('events.importer.completed', (config: { id?: string }, error: unknown) => {
@@ -505,7 +518,7 @@ export class Application {
     n.veltra.on('userLoginWithDeviceSuccess', () => helper.sendVeltraLoginWithDeviceSuccess())
     n.veltra.on('userLoginWithDeviceFailed', (error: unknown) => helper.sendVeltraLoginWithDeviceError(error))
     n.veltra.on('veltraSearchResults', (results: { error?: unknown; result?: unknown }) => helper.sendVeltraSearchResults(results?.error, results?.result))
-    deps.notifications.on('notificationsListChanged', (list: unknown) => {
+    deps.notifications.on('notificationsListChanged', (list: NotificationListItem[]) => {
       helper.sendNotifications(list)
       n.appStateChecker.checkNotifications(list)
       n.osNotifications.processNotifications(list)
@@ -526,7 +539,7 @@ export class Application {
       portalUpdate.setIsFrozen(false)
     })
     deps.configuration.on('changed', () => helper.sendConfiguration(deps.configuration.get()))
-    deps.settings.on('changed', (record: unknown) => helper.sendSettings(record ?? deps.settings.get()))
+    deps.settings.on('changed', (record?: SettingsRecord) => helper.sendSettings(record ?? deps.settings.get()))
     deps.settings.on('pinnedChanged', (record: Record<string, unknown>) => {
       if (deps.env.isWin) {
         this.portalUiReady = false

@@ -19,13 +19,14 @@ import { quietNeighbours } from './neighbours'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { NotificationsStatusService } from './services/notifications-status-service'
 import type { RecordCollection } from './services/local-collection'
+import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 const cleanups: Array<() => unknown> = []
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn()
 })
 
-async function run(prepare: (folder: string) => Promise<void> | void = () => undefined, isMac = false) {
+async function run(prepare: (folder: string) => Promise<void> | void = () => undefined, isMac = false, extra: Partial<Parameters<typeof composeApplication>[0]> = {}) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-wiring-'))
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }))
   await prepare(folder)
@@ -39,11 +40,12 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     env: { qvnFolder: folder, pipePath, isMac, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
     configuration: configuration as never,
-    uiConfig: () => ({}),
+    uiConfig: () => EMPTY_UI_CONFIG,
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     neighbours: { banners: neighbours.banners },
     hardExit: () => undefined,
+    ...extra,
   })
   cleanups.push(() => composed.smb.close())
   const started = new Promise((resolve) => composed.smb.once('started', resolve))
@@ -129,5 +131,20 @@ describe('application mode wiring', () => {
     expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
     await expect.poll(() => composed.apps.getApps().map((a) => a.id), { timeout: 5000 }).toContain('com.example.backup')
     expect(readdirSync(db(folder)).filter((f) => f.includes('.corrupt-')).map((f) => f.replace(/-\d+$/, '')).sort()).toEqual(['apps.tingo.corrupt', 'smb-messages.tingo.corrupt'])
+  })
+
+  it('an app that stays uninstalled is reported with the name and version of its model', async () => {
+    const timers: Array<() => void> = []
+    const manual = { setTimeout: (fn: () => void) => timers.push(fn), clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined }
+    const { composed, post } = await run(undefined, false, { analytics: { timers: manual } })
+    const app = { model: { _class: constants.model.app, appId: 'com.example.backup', name: 'Backup', version: '1.9' } }
+    expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
+    await expect.poll(() => composed.apps.getApps().map((a) => a.id), { timeout: 5000 }).toContain('com.example.backup')
+    const logged: Array<[string, Record<string, unknown>]> = []
+    composed.analytics.analytics.log = (async (type: string, data: Record<string, unknown>) => void logged.push([type, data])) as typeof composed.analytics.analytics.log
+    timers.length = 0
+    composed.analytics.uninstallCapturer.delete('com.example.backup')
+    for (const fire of timers.splice(0)) fire()
+    await expect.poll(() => logged, { timeout: 5000 }).toContainEqual(['Uninstall', { Product: 'Backup', Version: '1.9' }])
   })
 })

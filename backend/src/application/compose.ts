@@ -12,6 +12,8 @@ import { UiSettingsService } from '../shared/services/ui-settings-service'
 import { InternetAvailabilityService } from '../shared/http/internet-availability-service'
 import { createQueueWorker, createSmb, createSmbClient, createDeeplinkCreator } from '../smb'
 import { createActionRunner, type ActionRunnerSetup } from '../smb/action-runner/create-action-runner'
+import { parseAction } from '../smb/action-runner/action-types'
+import { commandExceptionsOf } from '../smb/action-runner/run-command-action'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import type { RunnerFactoryDeps } from '../smb/install'
 import { filePendingInstalls, PENDING_INSTALLS_FILE } from '../smb/action-runner/pending-installs'
@@ -54,6 +56,8 @@ import { pageQuery, registerPageRequests, type PageRequestsDeps } from './page-r
 import type { PluginFrontsHost } from '../shell/chromium-shell'
 import { createImporter, type CreateImporterDeps } from '../importer'
 import { CAN_CLOSE_REQUEST, CLOSE_REQUEST } from '../shared/event-bus/app-helper'
+import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import { EMPTY_UI_CONFIG, type UiConfig } from '../../ui-config'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -106,8 +110,9 @@ export interface ComposeContext {
     startSyncWithFileSystem(): void
     on(event: string, listener: (...args: any[]) => void): unknown
   }
-  readonly configuration?: { get(key?: string): unknown; on(event: string, listener: (...args: any[]) => void): unknown }
-  readonly uiConfig: () => Record<string, unknown>
+  readonly configuration?: { get(): ConfigurationRecord; on(event: string, listener: (...args: any[]) => void): unknown }
+  /** The product's ui-config; parts left out are taken as empty. */
+  readonly uiConfig: () => Partial<UiConfig>
   readonly config?: { get<T = unknown>(key: string): T | undefined }
   readonly features?: Features
   readonly neighbours?: Partial<Neighbours>
@@ -137,12 +142,13 @@ export interface ComposeContext {
 export async function composeApplication(context: ComposeContext) {
   const { shell, log, env, settings } = context
   const c = processConstants
+  const uiConfig = (): UiConfig => ({ ...EMPTY_UI_CONFIG, ...context.uiConfig() })
   const bus = context.bus ?? processBus
   const configGet = <T>(key: string, fallback: T): T => (context.config?.get<T>(key) ?? fallback) as T
   const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace, deviceAgentTaskName: c.common.qvDeviceAgentTaskName, args: shell.app.argv })
   const neighbours: Neighbours = { ...quietNeighbours(), ...own.neighbours, ...context.neighbours }
   const features = context.features ?? featureConfig
-  const configuration = context.configuration ?? { get: () => ({}), on: () => undefined }
+  const configuration = context.configuration ?? { get: (): ConfigurationRecord => ({ productName: env.appName, version: env.appVersion, env: env.environmentName ?? '', isWin32: Boolean(env.isWin32) }), on: () => undefined }
 
   const windows = new WindowsController({ shell, bus, log, isDev: () => Boolean(env.isDebug) })
   let helperRef: ReturnType<typeof createPortalHelper> | undefined
@@ -177,7 +183,7 @@ export async function composeApplication(context: ComposeContext) {
     sharedFolder: env.sharedFolder ?? undefined,
     isDebug: env.isDebug,
     confirm: confirmOverPortal,
-    sendToPortal: (channel) => helperRef?.send(channel as never, undefined),
+    sendToPortal: (channel) => helperRef?.send(channel, undefined),
     logger: log,
     hardExit: context.hardExit ?? ((code) => shell.app.exit(code)),
     // The shell knows how the program is started; a relaunch gets only the program's own arguments.
@@ -222,17 +228,21 @@ export async function composeApplication(context: ComposeContext) {
   const analyticsServices = createAnalyticsServices({
     qvnFolder: env.qvnFolder,
     localDb,
-    settings: settings as never,
-    log: log as never,
+    settings: settings,
+    log: log,
     env,
     isApplicationMode: true,
     config: context.config ?? { get: () => undefined },
     isOnline: () => Boolean(network.getNetworkState()),
-    catalog: { getBrandNameByType, getDeviceInfo: (type) => catalog.getDeviceInfo(type) as never },
-    cloud: neighbours.cloudHelper as never,
-    onWindowMessage: (channel, listener) => shell.ipc.on(channel as never, listener as never),
+    catalog: { getBrandNameByType, getDeviceInfo: (type) => catalog.getDeviceInfo(type) },
+    cloud: neighbours.cloudHelper,
+    onWindowMessage: (channel, listener) => shell.ipc.on(channel, listener),
     portalListening: () => usagePageReady && Boolean(portalRef?.isPortalInitialized()),
-    getApp: async (appId) => dataCache.getApp(appId) as never,
+    // The capturer reads the name and version of the app's model.
+    getApp: async (appId) => {
+      const app = dataCache.getApp(appId)
+      return app && { model: app.context.model }
+    },
     ...context.analytics,
   })
   const givenNeighbours = context.neighbours ?? {}
@@ -254,12 +264,12 @@ export async function composeApplication(context: ComposeContext) {
   })
 
   const statuses = new NotificationsStatusService(await collection('notifications_statuses'))
-  const catalog = new LocalCatalog(bus as never, log)
+  const catalog = new LocalCatalog(bus, log)
   const dataCache = new DataCachingService({
     catalog,
     devicesCache: await collection('devices-cache'),
     appsCache: await collection('apps-cache'),
-    cloud: neighbours.cloudHelper as never,
+    cloud: neighbours.cloudHelper,
     cacheFolder: path.join(env.qvnFolder, 'cache'),
     bus,
     isOnline: () => Boolean(network.getNetworkState()),
@@ -269,13 +279,13 @@ export async function composeApplication(context: ComposeContext) {
     statuses,
     // Dismissing an update-completed notice records its version, so the notice is not built again for it.
     updateInfo,
-    lookup: dataCache as never,
+    lookup: dataCache,
     cloudSourceId: c.cloud.metadata.appId,
     findaraAppsId: c.common.findaraAppsId,
     driveAgentSourceId: c.common.driveAgentSourceId,
     logger: log,
   })
-  const generator = createNotificationGenerateHelper({ findaraSourceId: c.common.findaraSourceId, findaraAppName: env.appName } as never)
+  const generator = createNotificationGenerateHelper({ findaraSourceId: c.common.findaraSourceId, findaraAppName: env.appName })
   const dasHelper = createDasHelper({
     generator,
     translate: presetContext.translate,
@@ -285,24 +295,24 @@ export async function composeApplication(context: ComposeContext) {
     appName: env.appName,
     appVersion: env.appVersion,
     bus,
-  } as never)
+  })
   const networkState = { getNetworkState: () => network.getNetworkState(), isCloudConnected: (code: unknown) => code === 0 }
   const installedApps = new InstalledAppsService({
     collection: await collection('apps'),
     appClass: c.model.app,
     veltraAppId: c.common.veltraAppId,
     paragonAppId: c.common.paragonAppId,
-    cache: dataCache as never,
-    notices: notifications as never,
-    cloud: neighbours.cloudHelper as never,
+    cache: dataCache,
+    notices: notifications,
+    cloud: neighbours.cloudHelper,
     network: networkState,
     capturer: analyticsServices.uninstallCapturer,
     logger: log,
   })
   const apps = new AppsService({
     installedAppsService: installedApps,
-    availableAppsService: new AvailableAppsService({ cache: dataCache as never }),
-    types: { ...c.notifications.installedApps, availablePost: c.notifications.availableApps.post } as never,
+    availableAppsService: new AvailableAppsService({ cache: dataCache }),
+    types: { ...c.notifications.installedApps, availablePost: c.notifications.availableApps.post },
     paragonAppId: c.common.paragonAppId,
     network: networkState,
     logger: log,
@@ -310,9 +320,9 @@ export async function composeApplication(context: ComposeContext) {
   const attachedDevices = new AttachedDevicesService({
     collection: await collection('devices'),
     deviceClass: c.model.device,
-    cache: dataCache as never,
-    cloud: neighbours.cloudHelper as never,
-    notices: notifications as never,
+    cache: dataCache,
+    cloud: neighbours.cloudHelper,
+    notices: notifications,
     analytics: analyticsServices.analytics,
     sessionAnalytics: analyticsServices.localytics,
     logger: log,
@@ -352,7 +362,7 @@ export async function composeApplication(context: ComposeContext) {
     neighbours.veltra = cloudDrive.veltra
     neighbours.vsxLifecycle = cloudDrive.lifecycle
   }
-  const devices = new DevicesService(attachedDevices, neighbours.veltra as never)
+  const devices = new DevicesService(attachedDevices, neighbours.veltra)
 
   // The cloud importer, unless the run hands in its own.
   if (!givenNeighbours.importer) {
@@ -388,17 +398,21 @@ export async function composeApplication(context: ComposeContext) {
   registerPageRequests({ shell, log, resourcesFolder: portalResources, pageCrashReporter: context.pageCrashReporter })
   if (env.pluginsFolder) (shell as Partial<PluginFrontsHost>).servePluginFronts?.(env.pluginsFolder)
   const portalPageQuery = await pageQuery(env)
-  const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: context.uiConfig(), logger: log })
+  const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: uiConfig(), logger: log })
   const portalHelper = createPortalHelper({
     bus,
-    settings: settings as never,
+    settings: settings,
     log,
     portalType: env.portalType,
     tabs: c.portal.tabs,
     now: context.portalClock,
     createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()),
     // A touch-bar button runs its volume's open action; the runner is made below, before any button exists.
-    runAction: (action) => runner.run(action as never),
+    runAction: (action) => {
+      const parsed = parseAction(action)
+      if ('action' in parsed) runner.run(parsed.action)
+      else log.warn(`APPLICATION: a touch-bar button's action is refused: ${parsed.refused}`)
+    },
   })
   helperRef = portalHelper
 
@@ -406,7 +420,7 @@ export async function composeApplication(context: ComposeContext) {
   const privilegedService = () => {
     if (!env.isWin && !env.isMac) return undefined
     const processes = c.processes as Record<string, unknown>
-    const common = { logger: log, serviceFolder: env.qvServiceFolder ?? path.join(env.qvnFolder, c.common.qvServiceFolder), workingFolder: env.qvnFolder, bus: bus as never }
+    const common = { logger: log, serviceFolder: env.qvServiceFolder ?? path.join(env.qvnFolder, c.common.qvServiceFolder), workingFolder: env.qvnFolder, bus: bus }
     try {
       return createQvService({
         win: () => ({
@@ -429,7 +443,7 @@ export async function composeApplication(context: ComposeContext) {
       return undefined
     }
   }
-  const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) as never })
+  const deeplinkCreator = createDeeplinkCreator({ getAppById: (appId) => apps.getAppById(appId) })
   const { installRunner: installOverrides, ...runnerOverrides } = context.actionRunner ?? {}
   const qvService = installOverrides?.qvService ?? privilegedService()
   const actionParts = createActionRunner({
@@ -437,9 +451,9 @@ export async function composeApplication(context: ComposeContext) {
     ...runnerOverrides,
     analytics: analyticsServices.actionAnalytics,
     logger: log,
-    bus: bus as never,
-    dialogs: dialogs as never,
-    confirm: ((dialog: { title: string; msg: string; buttonCancelTitle: string; buttonConfirmTitle: string }, onContinue: () => void, onCancel: () => void) => {
+    bus: bus,
+    dialogs: dialogs,
+    confirm: ((dialog: { title: string; msg: string; buttonCancelTitle?: string; buttonConfirmTitle?: string }, onContinue: () => void, onCancel: () => void) => {
       const shown = dialogs.confirm.showOutsideTexts(
         { message: dialog.msg, title: dialog.title, cancelTitle: dialog.buttonCancelTitle, continueTitle: dialog.buttonConfirmTitle },
         onContinue,
@@ -447,8 +461,8 @@ export async function composeApplication(context: ComposeContext) {
         portalWindowOf(),
       )
       if (!shown) onCancel()
-    }) as never,
-    deeplinkCreator: deeplinkCreator as never,
+    }),
+    deeplinkCreator: deeplinkCreator,
     opener: shell.opener,
     portalSession: () => shell.getSession('webview'),
     token: composedCloud.tokenSource,
@@ -457,7 +471,7 @@ export async function composeApplication(context: ComposeContext) {
     userAgent: `${env.appName}/${env.appVersion}`,
     osFamily: env.osFamily ?? 'LINUX',
     isYuvo: Boolean(env.isYUVO),
-    commandExceptions: configGet('commands', {} as { run?: { exceptions?: unknown } })?.run?.exceptions as never,
+    commandExceptions: commandExceptionsOf(configGet<{ run?: { exceptions?: unknown } } | undefined>('commands', undefined)?.run?.exceptions),
     installRunner: {
       logger: log,
       qvService,
@@ -469,7 +483,7 @@ export async function composeApplication(context: ComposeContext) {
         if (portalRef) portalRef.hideOnBlur = flag
       },
       ...installOverrides,
-    } as never,
+    },
     removeFile: async (file) => {
       const { rm } = await import('node:fs/promises')
       await rm(file, { recursive: true, force: true })
@@ -585,7 +599,7 @@ export async function composeApplication(context: ComposeContext) {
     features,
     settings,
     configuration,
-    uiConfig: context.uiConfig,
+    uiConfig,
     appCatalogRefreshTimeout: configGet('app_catalog_refresh_timeout', 3_600_000),
     otaRandomizeMs: configGet('ota_time_randomize_prod', 14_400_000),
     cloudAppId: c.cloud.metadata.appId,
@@ -598,8 +612,8 @@ export async function composeApplication(context: ComposeContext) {
         shell,
         windows,
         bus,
-        settings: settings as never,
-        uiSettings: uiSettings as never,
+        settings: settings,
+        uiSettings: uiSettings,
         env: {
           appName: env.appName,
           appVersion: env.appVersion,
@@ -623,17 +637,17 @@ export async function composeApplication(context: ComposeContext) {
     portalHelper,
     appInstalled: (completion) => appInstalled(shellOsApi(portalWindowOf), completion),
     actionRunner: runner,
-    apps: apps as never,
-    notifications: notifications as never,
+    apps: apps,
+    notifications: notifications,
     notificationStatuses: statuses,
-    devices: devices as never,
-    attachedDevices: attachedDevices as never,
+    devices: devices,
+    attachedDevices: attachedDevices,
     filterBanners: (banners, attached) => {
       let shown: unknown[] = []
-      filterBanners(attached as never, banners, (list) => (shown = list))
+      filterBanners(attached, banners, (list) => (shown = list))
       return shown
     },
-    network: network as never,
+    network: network,
     confirm: (texts, onContinue, onCancel) => {
       const shown = dialogs.confirm.showOutsideTexts(texts, onContinue, onCancel, portalWindowOf())
       if (!shown) log.info('APPLICATION: a confirmation is already open over the portal; this one is not shown')
@@ -642,7 +656,7 @@ export async function composeApplication(context: ComposeContext) {
       dialogs.custom.show(portalWindowOf(), {
         showDimmer: () => portalHelper.enableDimmer(),
         hideDimmer: () => portalHelper.disableDimmer(),
-        send: (channel, payload) => portalHelper.send(channel as never, payload),
+        send: (channel, payload) => portalHelper.forward(channel, payload),
         showPortal: () => portalHelper.showWindow(),
       }, options),
     neighbours,

@@ -1,4 +1,5 @@
 import type { ApplicationContext } from '../../start'
+import type { UiConfig } from '../../ui-config'
 import { isAutolaunchStarting } from '../shared/env/start-helper'
 import { composeApplication } from './compose'
 
@@ -8,7 +9,7 @@ let signInCode: ((code: string, state?: string) => void) | undefined
 /** Application mode: builds and starts the tray application. */
 export async function loadApplication(
   context: ApplicationContext,
-  options: { readonly appFolder: string; readonly uiConfig: () => Record<string, unknown>; readonly config: { get<T = unknown>(key: string): T | undefined } },
+  options: { readonly appFolder: string; readonly uiConfig: () => UiConfig; readonly config: { get<T = unknown>(key: string): T | undefined } },
 ): Promise<void> {
   const { env } = context
   const composed = await composeApplication({

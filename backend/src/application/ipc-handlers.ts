@@ -4,6 +4,7 @@ import type { ApplicationDeps, ApplicationTimers, PortalPort } from './applicati
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../smb/deeplink-creator'
 import { settingsFromWindow } from './page-requests'
+import { parseAction } from '../smb/action-runner/action-types'
 
 export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers
@@ -100,7 +101,9 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
         .catch(() => {})
         .finally(() => {
           void n.veltra.checkStatus()
-          deps.actionRunner.run(model.openAction)
+          const parsed = parseAction(model.openAction)
+          if ('action' in parsed) deps.actionRunner.run(parsed.action)
+          else deps.actionRunner.refuse(parsed.refused, model.openAction)
         })
     }
   }

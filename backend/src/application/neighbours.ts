@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import type { DeviceRecord } from '../das/device-record'
 
 // The services application mode wires that live in later parts of the program (the cloud, the cloud drive,
 // plug-ins, the importer, updates, banners and toasts, analytics, crash handling, locales). Each is an interface
@@ -25,6 +26,16 @@ export interface CloudHelper extends Emitter {
   otaRefreshTimeout(): number
   /** The cloud's notification source, registered with the notification store under the cloud's app id. */
   notificationService(): unknown
+  /** A device type's name and picture address. */
+  loadDeviceInfo(type: string): Promise<{ name?: string; imageURL?: string } | null | undefined>
+  /** Registers an attached drive; the answer holds the cloud's id of it. */
+  registerDevice(serial: unknown, type: unknown, firmware: unknown): Promise<{ guid?: unknown } | null | undefined>
+  loadNotifications(): unknown
+  /** The log-upload rule; nothing while the cloud has not started. */
+  getLogRule(): Promise<unknown>
+  /** Tells the catalogue that installed apps went or came. */
+  deleteApp(model: Record<string, unknown>): void
+  refreshApps(models: Record<string, unknown>[]): void
 }
 
 export interface SchedulersManager {
@@ -40,7 +51,7 @@ export interface SchedulersManager {
 export interface Veltra extends Emitter {
   checkStatus(): Promise<void> | void
   logout(force?: boolean): Promise<void> | void
-  getDevices(): Promise<unknown[]>
+  getDevices(): Promise<DeviceRecord[]>
   getService(): {
     getSharedFolder(): Promise<unknown[] | undefined>
     updatedevicelist(): void
@@ -150,13 +161,13 @@ export interface UpdateNotificationsBuilder {
 }
 
 export interface LocalesService {
-  getLanguages(): unknown
+  getLanguages(): Record<string, string>
   getLocalizationMessages(): { locale: string; messages: Record<string, string> }
   setLocale(locale: string): void
 }
 
 export interface LinksService extends Emitter {
-  getLinks(): unknown
+  getLinks(): Record<string, unknown>
 }
 
 export interface BackgroundServices {
@@ -186,12 +197,18 @@ export function quietNeighbours() {
       startTimerForCloudReconnect: noop,
       postApp: noop,
       postApps: noop,
+      deleteApp: noop,
+      refreshApps: noop,
       changePreferences: noop,
       betaSignUp: noop,
       checkBetaSignUp: noop,
       sendFeedback: async () => undefined,
       otaRefreshTimeout: () => 1_800_000,
       notificationService: () => undefined,
+      loadDeviceInfo: async () => undefined,
+      registerDevice: async () => undefined,
+      loadNotifications: noop,
+      getLogRule: async () => undefined,
     }) as CloudHelper,
     schedulers: {
       start: noop,
@@ -252,7 +269,7 @@ export function quietNeighbours() {
     updateNotificationsBuilder: { init: noop, setPortalState: noop } as UpdateNotificationsBuilder,
     appNotificationsBuilder: { init: noop },
     locales: {
-      getLanguages: () => [],
+      getLanguages: () => ({}),
       getLocalizationMessages: () => ({ locale: 'EN-US', messages: {} }),
       setLocale: noop,
     } as LocalesService,

@@ -12,6 +12,7 @@ import { CrashMonitor } from '../shared/crash/crash-monitor'
 import type { ShellWindow } from '../shell/types'
 import { createAboutModal } from '../portal/about-modal'
 import type { WindowsController } from '../shared/windows/windows-controller'
+import type { ConfigurationRecord } from '../shared/services/configuration-service'
 
 export interface OwnNeighboursDeps {
   readonly log: Logger
@@ -83,7 +84,7 @@ export function createOwnNeighbours(deps: OwnNeighboursDeps) {
     neighbours,
     links,
     /** The portal helper's About window, made on first show. */
-    createAboutModal(windows: WindowsController, configuration: () => unknown, linksRecord: () => unknown = () => links.getLinks()) {
+    createAboutModal(windows: WindowsController, configuration: () => ConfigurationRecord, linksRecord: () => Readonly<Record<string, unknown>> = () => links.getLinks()) {
       return createAboutModal({
         windows,
         log,

@@ -7,6 +7,7 @@ import { SettingsService } from '../shared/services/settings-service'
 import { ConfigurationService } from '../shared/services/configuration-service'
 import { createMemoryShell } from '../shell/memory-shell'
 import { composeApplication } from './compose'
+import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 describe('a relaunch of application mode', () => {
   it('starts the program again with its own arguments and one --relaunch, however often it was relaunched', async () => {
@@ -21,7 +22,7 @@ describe('a relaunch of application mode', () => {
       env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
       settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
       configuration: configuration as never,
-      uiConfig: () => ({}),
+      uiConfig: () => EMPTY_UI_CONFIG,
       features: { cloud: false, veltra: false, deviceAgent: false },
       bus: createEventBus(),
       hardExit: (code) => void exits.push(code),

@@ -15,6 +15,7 @@ import type { TrashObserverManager } from './trash-observer-manager'
 import type { InstallConstants } from './install-constants'
 import type { InstallPaths } from './install-paths'
 import { replaceByStaging } from './staged-copy'
+import type { Timers } from '../shared/system/clock'
 
 export const SUPPRESS_CLOSING = 423
 export const CLOSE_WAIT_ATTEMPTS = 20
@@ -42,10 +43,7 @@ export interface ElevatedRunner {
   run(command: string, options?: { cwd?: string; timeoutMs?: number }): Promise<CommandResult>
 }
 
-export interface InstallTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout?(handle: unknown): void
-}
+export type InstallTimers = Pick<Timers, 'setTimeout'> & Partial<Pick<Timers, 'clearTimeout'>>
 
 export interface InstallCommonDeps {
   readonly log: Logger

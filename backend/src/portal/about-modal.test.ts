@@ -26,7 +26,7 @@ describe('About window in headless Chromium', () => {
       isMac: false,
       translate: (id) => (id === 'yuvo.aboutWindowTitle' ? 'About QV Findara' : id),
       links: () => ({ privacyPolicy: `https://cloud.test/privacy/${linksVersion}` }),
-      configuration: () => ({ env: 'prod' }),
+      configuration: () => ({ productName: 'QV Findara', version: '1.0.0', env: 'prod', isWin32: false }),
       watchWindow: (w) => void watched.push(w),
       page: 'about-test.html',
     })
@@ -35,7 +35,7 @@ describe('About window in headless Chromium', () => {
     const first = about.window!
     expect(first.isVisible()).toBe(true)
     expect(await first.executeJavaScript('window.arrivals')).toEqual(['links', 'configuration'])
-    expect(await first.executeJavaScript('window.last')).toEqual({ links: { privacyPolicy: 'https://cloud.test/privacy/1' }, configuration: { env: 'prod' } })
+    expect(await first.executeJavaScript('window.last')).toEqual({ links: { privacyPolicy: 'https://cloud.test/privacy/1' }, configuration: { productName: 'QV Findara', version: '1.0.0', env: 'prod', isWin32: false } })
 
     // A new document of the same window is fed again.
     linksVersion = 2
@@ -68,7 +68,7 @@ describe('About window sizes', () => {
     const shell = createMemoryShell()
     const made: unknown[] = []
     const windows = new WindowsController({ shell: { createWindow: (o) => (made.push(o), shell.createWindow(o)) }, bus: createEventBus(), log: memoryLogger() })
-    const about = createAboutModal({ windows, log: memoryLogger(), isMac, translate: (id) => id, links: () => ({}), configuration: () => ({}), setTimeout: (fn) => fn() })
+    const about = createAboutModal({ windows, log: memoryLogger(), isMac, translate: (id) => id, links: () => ({}), configuration: () => ({ productName: 'QV Findara', version: '1.0.0', env: 'prod', isWin32: false }), setTimeout: (fn) => fn() })
     void about.createWindow()
     expect(made[0]).toMatchObject({ width: 327, height, modal: true, center: true, resizable: false, title: 'yuvo.aboutWindowTitle' })
     windows.destroyAll()

@@ -3,6 +3,8 @@ import type { ShellWindow, WindowOptions } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
 import type { WindowsController } from '../shared/windows/windows-controller'
 import type { AboutModal } from './portal-helper'
+import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import { systemClock } from '../shared/system/clock'
 
 export const ABOUT_PAGE = 'about.html'
 export const ABOUT_TITLE_ID = 'yuvo.aboutWindowTitle'
@@ -14,8 +16,8 @@ export interface AboutModalDeps {
   readonly log: Logger
   readonly isMac: boolean
   readonly translate: (id: string) => string
-  readonly links: () => unknown
-  readonly configuration: () => unknown
+  readonly links: () => Readonly<Record<string, unknown>>
+  readonly configuration: () => ConfigurationRecord
   /** Hands a new window to the crash clues. */
   readonly watchWindow?: (window: ShellWindow) => void
   /** The page of the window bundle (tests load their own). */
@@ -59,12 +61,12 @@ export class AboutWindow implements AboutModal {
       this.lackLogged = true
       deps.log.info('ABOUT: this shell has no window icon, shadow, all-workspaces visibility, WebGL and audio switches or window menu; the About window goes without them')
     }
-    const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
+    const later = deps.setTimeout ?? systemClock.setTimeout
     return new Promise<void>((resolve) => {
       let first = true
       window.on('did-finish-load', () => {
-        window.send('links', deps.links() as never)
-        window.send('configuration', deps.configuration() as never)
+        window.send('links', deps.links())
+        window.send('configuration', deps.configuration())
         if (!first) return
         first = false
         later(resolve, ABOUT_READY_DELAY_MS)

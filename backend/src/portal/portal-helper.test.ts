@@ -101,10 +101,10 @@ describe('portal helper: the channels', () => {
 
   it('without a portal sends reach no page, but the bus mirror still fires', () => {
     const t = setup()
-    t.helper.sendDevices([{ id: 'd' }])
+    t.helper.sendDevices([{ id: 'd', context: { model: {} } }])
     t.helper.sendLoginSuccess()
     expect(t.mirrored).toEqual([
-      ['portal::devices', [{ id: 'd' }]],
+      ['portal::devices', [{ id: 'd', context: { model: {} } }]],
       ['portal::loginSuccess', undefined],
       ['portal::showWelcomeTour', true],
     ])
@@ -332,5 +332,20 @@ describe('portal helper: touch bar', () => {
     osIdentity.select('darwin')
     t.helper.showTouchBarButtons([device({ name: 'D', volumes: [volume('V')] })])
     expect(portal.setTouchBar).toHaveBeenCalledOnce()
+  })
+})
+
+describe('portal helper: time', () => {
+  it('waits on the timers and reads the clock it is given, not the global ones', () => {
+    const shell = createMemoryShell()
+    const { bus, log, settings } = makePortal(shell, {})
+    const pending: Array<() => void> = []
+    const timers = { setTimeout: (fn: () => void) => pending.push(fn), clearTimeout: () => undefined }
+    const helper = new PortalHelper({ bus, settings, log, portalType: 'qv', tabs: constantsDefaults.portal.tabs, timers, now: () => 5_000 })
+    helper.setPortal({ inactiveSince: 1_000 } as HelperPortal)
+    const globalTimers = vi.getTimerCount()
+    helper.onMouseUp()
+    expect([pending.length, vi.getTimerCount()]).toEqual([1, globalTimers])
+    expect(helper.getInactiveTime()).toBe(4_000)
   })
 })

@@ -1,10 +1,18 @@
 import type { ShellWindow } from '../shell/types'
-import type { MainToWindowChannel } from '../shell/ipc-channels'
+import type { ImportSourceView, MainToWindow, MainToWindowChannel, PluginView, WindowError } from '../shell/ipc-channels'
+import type { DeviceRecord } from '../das/device-record'
+import type { AppRecord } from '../application/services/app-record'
+import type { NotificationListItem } from '../application/services/notifications-service'
+import type { SettingsRecord } from '../shared/services/settings-service-base'
+import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import type { Messages } from '../shared/services/locales-service'
+import type { UiConfig } from '../../ui-config'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
 import { buildTouchBarItems } from './touch-bar'
 import { CoalescedPush } from './list-push'
 import type { ServiceTimers } from '../application/services/service-timers'
+import { systemClock, type TimerHandle } from '../shared/system/clock'
 import type { PortalSettings } from './portal-deps'
 import type { PortalWindow } from './portal-window'
 
@@ -54,9 +62,11 @@ export interface PortalHelperOptions {
   /** Runs an action through the action runner (touch-bar volume buttons). */
   readonly runAction?: (action: unknown) => void
   readonly now?: () => number
-  /** Timers of the list pushes' coalescing window. */
+  /** Timers of the list pushes' coalescing window and of the drag decision. */
   readonly timers?: ServiceTimers
 }
+
+type ListChannel = 'devices' | 'apps' | 'notifications'
 
 export interface PortalDragState {
   onmousedown: boolean
@@ -78,7 +88,7 @@ function near(a: [number, number], b: [number, number]): boolean {
 }
 
 /** An error as the page can read it: JSON drops an Error's own fields. */
-function errorPayload(error: unknown): unknown {
+function errorPayload(error: unknown): WindowError {
   if (!(error instanceof Error)) {
     // A failed cloud request goes without its request information: its headers may hold the Bearer token.
     if (!error || typeof error !== 'object' || !('RequestInfo' in error)) return error
@@ -108,16 +118,21 @@ export class PortalHelper {
   aboutModal: AboutModal | undefined
   currentTabId: number
   portalState: PortalDragState = freshState()
-  clearPortalStateTimerId: ReturnType<typeof setTimeout> | undefined
+  clearPortalStateTimerId: TimerHandle | undefined
   private readonly now: () => number
+  private readonly timers: ServiceTimers
   // A burst of list changes would otherwise send the growing whole list once per change.
-  private readonly listPushes: { readonly [C in 'devices' | 'apps' | 'notifications']: CoalescedPush<unknown> }
+  private readonly listPushes: { readonly [C in ListChannel]: CoalescedPush<Parameters<MainToWindow[C]>[0]> }
 
   constructor(private readonly options: PortalHelperOptions) {
     this.currentTabId = options.tabs.devices ?? 1
-    this.now = options.now ?? Date.now
-    const push = (channel: 'devices' | 'apps' | 'notifications') => new CoalescedPush<unknown>((list) => this.send(channel, list), options.timers)
-    this.listPushes = { devices: push('devices'), apps: push('apps'), notifications: push('notifications') }
+    this.now = options.now ?? systemClock.now
+    this.timers = options.timers ?? systemClock
+    this.listPushes = {
+      devices: new CoalescedPush((list) => this.send('devices', list), options.timers),
+      apps: new CoalescedPush((list) => this.send('apps', list), options.timers),
+      notifications: new CoalescedPush((list) => this.send('notifications', list), options.timers),
+    }
   }
 
   setPortal(portal: HelperPortal | undefined): void {
@@ -131,14 +146,19 @@ export class PortalHelper {
   // ---- sending ----
 
   /** To the page through the portal (when attached), and in every case on the bus as "portal::<channel>". */
-  send(channel: MainToWindowChannel, data?: unknown): void {
+  send<C extends MainToWindowChannel>(channel: C, ...payload: Parameters<MainToWindow[C]>): void {
+    this.forward(channel, payload[0])
+  }
+
+  /** A message relayed from another page (a custom dialog): its payload as that page gave it. */
+  forward(channel: MainToWindowChannel, data: unknown): void {
     this.portal?.send(channel, data)
     this.options.bus.emit(`portal::${channel}`, data)
   }
 
   /** Through the portal's own send (its hook), without the bus mirror. */
-  private sendPortalOnly(channel: MainToWindowChannel, data?: unknown): boolean {
-    return this.portal?.send(channel, data) ?? false
+  private sendPortalOnly<C extends MainToWindowChannel>(channel: C, ...payload: Parameters<MainToWindow[C]>): boolean {
+    return this.portal?.send(channel, payload[0]) ?? false
   }
 
   sendCrashReporterStart(localPortalID: unknown, logDumpUrl: unknown): void {
@@ -147,46 +167,47 @@ export class PortalHelper {
   sendFeedbackResponse(error: boolean, data: unknown): void {
     this.sendPortalOnly('feedback-response', { error, data: errorPayload(data) })
   }
-  sendLanguages(languages: unknown): void {
+  sendLanguages(languages: Readonly<Record<string, string>>): void {
     this.send('languages', languages)
   }
-  sendLocalizationMessages(localeFileName: string, messages: unknown): void {
+  sendLocalizationMessages(localeFileName: string, messages: Messages): void {
     this.send('localizationMessages', { locale: localeOfFileName(localeFileName), messages })
   }
-  sendConfiguration(configuration: unknown): void {
+  sendConfiguration(configuration: ConfigurationRecord): void {
     this.send('configuration', configuration)
   }
-  sendSettings(settings: unknown): void {
+  sendSettings(settings: SettingsRecord): void {
     this.send('settings', settings)
   }
   sendIsWin32(isWin32: boolean): void {
     this.send('isWin32', isWin32)
   }
-  sendLinks(links: unknown): void {
+  sendLinks(links: Readonly<Record<string, unknown>>): void {
     this.send('links', links)
   }
-  sendUiConfig(uiConfig: unknown): void {
+  sendUiConfig(uiConfig: UiConfig): void {
     this.send('uiConfig', uiConfig)
   }
   /** Whole lists: changes close together give one push of the latest; `now` sends at once (after the page is ready). */
-  sendDevices(devices: unknown, now = false): void {
+  sendDevices(devices: ReadonlyArray<DeviceRecord>, now = false): void {
     this.pushList('devices', devices, now)
   }
-  sendApps(apps: unknown, now = false): void {
+  sendApps(apps: ReadonlyArray<AppRecord>, now = false): void {
     this.pushList('apps', apps, now)
   }
-  sendNotifications(notifications: unknown, now = false): void {
+  sendNotifications(notifications: ReadonlyArray<NotificationListItem>, now = false): void {
     this.pushList('notifications', notifications, now)
   }
   /** The next push of each list goes at once; an older list still waiting is dropped. */
   resetListPushes(): void {
     for (const push of Object.values(this.listPushes)) push.cancel()
   }
-  private pushList(channel: 'devices' | 'apps' | 'notifications', list: unknown, now: boolean): void {
-    if (now) this.listPushes[channel].pushNow(list)
-    else this.listPushes[channel].push(list)
+  private pushList<C extends ListChannel>(channel: C, list: Parameters<MainToWindow[C]>[0], now: boolean): void {
+    const push: CoalescedPush<typeof list> = this.listPushes[channel]
+    if (now) push.pushNow(list)
+    else push.push(list)
   }
-  sendBanners(banners: unknown): void {
+  sendBanners(banners: ReadonlyArray<unknown>): void {
     this.send('banners', banners)
   }
   /** The toast map's records, as a list. */
@@ -282,19 +303,19 @@ export class PortalHelper {
   sendFinishLogout(): void {
     this.send('finishLogout')
   }
-  sendImportSources(sources: unknown): void {
+  sendImportSources(sources: ReadonlyArray<unknown>): void {
     this.send('importSources', sources)
   }
-  sendImportWorkers(workers: unknown): void {
+  sendImportWorkers(workers: ReadonlyArray<unknown>): void {
     this.send('importWorkers', workers)
   }
   sendImportNotifications(notifications: unknown): void {
     this.send('importNotifications', notifications)
   }
-  sendImportAuthCompleteSuccessful(config: unknown): void {
+  sendImportAuthCompleteSuccessful(config: ImportSourceView): void {
     this.send('importAuthCompleteSuccessful', config)
   }
-  sendImportCodeReceivedSuccessful(config: unknown): void {
+  sendImportCodeReceivedSuccessful(config: ImportSourceView): void {
     this.send('importCodeReceivedSuccessful', config)
   }
   sendImportSourceInfo(info: unknown): void {
@@ -313,10 +334,10 @@ export class PortalHelper {
     this.send('cantBeClosed')
   }
   /** Only the plug-in's id, front path, version and restart flag reach the page. */
-  loadPlugin(plugin: { id?: unknown; pathToFront?: unknown; version?: unknown; requireRestart?: unknown }): void {
+  loadPlugin(plugin: PluginView): void {
     this.send('loadPlugin', { id: plugin.id, pathToFront: plugin.pathToFront, version: plugin.version, requireRestart: plugin.requireRestart })
   }
-  unloadPlugin(plugin: { id?: unknown; pathToFront?: unknown; version?: unknown; requireRestart?: unknown }): void {
+  unloadPlugin(plugin: PluginView): void {
     this.send('unloadPlugin', { id: plugin.id, pathToFront: plugin.pathToFront, version: plugin.version, requireRestart: plugin.requireRestart })
   }
   /** A dimming dialog opens: blur leaves the portal alone meanwhile. */
@@ -413,7 +434,7 @@ export class PortalHelper {
   // ---- drag-to-pin ----
 
   private cancelDragTimer(): void {
-    if (this.clearPortalStateTimerId) clearTimeout(this.clearPortalStateTimerId)
+    if (this.clearPortalStateTimerId) this.timers.clearTimeout(this.clearPortalStateTimerId)
     this.clearPortalStateTimerId = undefined
   }
 
@@ -433,7 +454,7 @@ export class PortalHelper {
   onPortalMoved(): void {
     this.cancelDragTimer()
     this.portalState.moved = true
-    this.clearPortalStateTimerId = setTimeout(() => {
+    this.clearPortalStateTimerId = this.timers.setTimeout(() => {
       this.clearPortalStateTimerId = undefined
       this.decideDrag()
     }, DRAG_DECISION_DELAY_MS)
@@ -443,7 +464,7 @@ export class PortalHelper {
     this.cancelDragTimer()
     this.portalState.onmouseup = true
     this.decideDrag()
-    this.clearPortalStateTimerId = setTimeout(() => {
+    this.clearPortalStateTimerId = this.timers.setTimeout(() => {
       this.clearPortalStateTimerId = undefined
       this.portalState = freshState()
     }, DRAG_DECISION_DELAY_MS)

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Rectangle, Shell, ShellSession, ShellWebView, ShellWindow } from '../shell/types'
 import type { MainToWindowChannel } from '../shell/ipc-channels'
+import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
 import type { WindowsController } from '../shared/windows/windows-controller'
@@ -91,6 +92,7 @@ export interface PortalWindowOptions {
   /** The desktop shell's product token in the sign-in pages' User-Agent. */
   readonly shellProductToken?: string
   readonly now?: () => number
+  readonly timers?: Timers
 }
 
 type OsNotificationItem = { id?: unknown; data?: { context?: unknown } & Record<string, unknown> } & Record<string, unknown>
@@ -147,7 +149,7 @@ export class PortalWindow extends EventEmitter {
   area: Rectangle | undefined
   bar: Taskbar | undefined
   bounds: Rectangle | undefined
-  reqUpdateInterval: ReturnType<typeof setInterval> | undefined
+  reqUpdateInterval: TimerHandle | undefined
   callCheckStatus = false
   mainWindow: ShellWindow | undefined
   tray: Shell['tray'] | undefined
@@ -160,9 +162,10 @@ export class PortalWindow extends EventEmitter {
   private readonly analytics: PortalSessionAnalytics
   private readonly focusQuery: FocusedApplicationQuery
   private readonly now: () => number
+  private readonly timers: Timers
   private readonly unsupportedLogged = new Set<string>()
-  private firstStatusCheck: ReturnType<typeof setTimeout> | undefined
-  private blurHideTimer: ReturnType<typeof setTimeout> | undefined
+  private firstStatusCheck: TimerHandle | undefined
+  private blurHideTimer: TimerHandle | undefined
   private blurSequence = 0
   private balloonClickHandler: (() => void) | undefined
   private authView: ShellWebView | undefined
@@ -179,7 +182,8 @@ export class PortalWindow extends EventEmitter {
     this.translate = options.translate ?? ((key) => key)
     this.analytics = options.sessionAnalytics ?? noSessionAnalytics
     this.focusQuery = options.focusedApplication ?? noFocusedApplication
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? systemClock.now
+    this.timers = options.timers ?? systemClock
     this.inactiveSince = this.now()
 
     this.screen.on?.('display-metrics-changed', (display: PortalDisplay, changed?: ReadonlyArray<string>) => this.onDisplayMetricsChanged(display, changed))
@@ -314,7 +318,7 @@ export class PortalWindow extends EventEmitter {
 
   private onFocus(): void {
     this.blurSequence++
-    if (this.blurHideTimer) clearTimeout(this.blurHideTimer)
+    if (this.blurHideTimer) this.timers.clearTimeout(this.blurHideTimer)
     this.blurHideTimer = undefined
     this.send('focusChange', true)
     if (!this.isPinned) {
@@ -365,11 +369,11 @@ export class PortalWindow extends EventEmitter {
       this.showWindow()
       return
     }
-    this.blurHideTimer = setTimeout(() => {
+    this.blurHideTimer = this.timers.setTimeout(() => {
       this.blurHideTimer = undefined
       this.hideWindow()
       this.notHandleClick = true
-      setTimeout(() => (this.notHandleClick = false), IGNORE_CLICKS_AFTER_BLUR_MS)
+      this.timers.setTimeout(() => (this.notHandleClick = false), IGNORE_CLICKS_AFTER_BLUR_MS)
     }, BLUR_HIDE_DELAY_MS)
   }
 
@@ -511,7 +515,7 @@ export class PortalWindow extends EventEmitter {
       window?.setSize(width, height)
       this.updateDock()
     }
-    setTimeout(() => (this.isAfterChangePinMode = false), PIN_MODE_SETTLE_MS)
+    this.timers.setTimeout(() => (this.isAfterChangePinMode = false), PIN_MODE_SETTLE_MS)
   }
 
   private updateDock(): void {
@@ -826,16 +830,16 @@ export class PortalWindow extends EventEmitter {
     if (!active) return this.stopStatusPolling()
     if (this.callCheckStatus) return
     this.callCheckStatus = true
-    this.firstStatusCheck = setTimeout(() => {
+    this.firstStatusCheck = this.timers.setTimeout(() => {
       this.firstStatusCheck = undefined
       this.statusTick()
     }, STATUS_FIRST_CHECK_MS)
-    if (!this.reqUpdateInterval) this.reqUpdateInterval = setInterval(() => this.statusTick(), STATUS_CHECK_INTERVAL_MS)
+    if (!this.reqUpdateInterval) this.reqUpdateInterval = this.timers.setInterval(() => this.statusTick(), STATUS_CHECK_INTERVAL_MS)
   }
 
   private stopStatusPolling(): void {
-    if (this.reqUpdateInterval) clearInterval(this.reqUpdateInterval)
-    if (this.firstStatusCheck) clearTimeout(this.firstStatusCheck)
+    if (this.reqUpdateInterval) this.timers.clearInterval(this.reqUpdateInterval)
+    if (this.firstStatusCheck) this.timers.clearTimeout(this.firstStatusCheck)
     this.reqUpdateInterval = undefined
     this.firstStatusCheck = undefined
     this.callCheckStatus = false

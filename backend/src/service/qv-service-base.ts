@@ -3,16 +3,14 @@ import { chmod, readFile, stat } from 'node:fs/promises'
 import { request, Agent } from 'node:http'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
+import type { Timers } from '../shared/system/clock'
 
 export const DEFAULT_SERVICE_PORT = 50001
 export const SERVICE_HOST = '127.0.0.1'
 export const PORT_FILE_NAME = 'httpPort.json'
 export const SYSTEM_DATA_FILE_NAME = 'system-data.json'
 
-export interface ServiceTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type ServiceTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 export const realTimers: ServiceTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -1,6 +1,14 @@
 // The window channels, one map per direction, shared by the main process and the pages.
 // Payloads arrive from a page as parsed JSON: handlers narrow them where they use them.
 
+import type { DeviceRecord } from '../das/device-record'
+import type { AppRecord } from '../application/services/app-record'
+import type { NotificationListItem } from '../application/services/notifications-service'
+import type { SettingsRecord } from '../shared/services/settings-service-base'
+import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import type { Messages } from '../shared/services/locales-service'
+import type { UiConfig } from '../../ui-config'
+
 type Message = (...args: any[]) => any
 
 /** Main process to window pages. */
@@ -45,15 +53,98 @@ export const WINDOW_TO_MAIN_CHANNELS = [
 export type MainToWindowChannel = (typeof MAIN_TO_WINDOW_CHANNELS)[number]
 export type WindowToMainChannel = (typeof WINDOW_TO_MAIN_CHANNELS)[number]
 
-/** Main to window: channel to payload. Narrow an entry here when its owner defines the record. */
-export type MainToWindow = { [C in MainToWindowChannel]: Message } & {
+/** An error as a page can read it (JSON drops an Error's own fields). */
+export type WindowError = { readonly name?: string; readonly message?: string; readonly code?: unknown } | unknown
+
+/** Main to window payloads whose records are defined; a channel not named here carries an open payload. */
+interface MainToWindowTyped {
+  crashReporterStart: (start: { clientIdentifier: unknown; httpEndpoint: unknown }) => void
+  languages: (languages: Readonly<Record<string, string>>) => void
+  localizationMessages: (localization: { locale: string; messages: Messages }) => void
+  configuration: (configuration: ConfigurationRecord) => void
+  settings: (settings: SettingsRecord) => void
+  isWin32: (isWin32: boolean) => void
+  links: (links: Readonly<Record<string, unknown>>) => void
+  uiConfig: (uiConfig: UiConfig) => void
+  devices: (devices: ReadonlyArray<DeviceRecord>) => void
+  apps: (apps: ReadonlyArray<AppRecord>) => void
+  notifications: (notifications: ReadonlyArray<NotificationListItem>) => void
+  banners: (banners: ReadonlyArray<unknown>) => void
+  toasts: (toasts: ReadonlyArray<unknown>) => void
+  silentUpdateStart: (app: { id: string }) => void
+  notEnoughMemoryNotification: (notice: Record<string, never>) => void
+  appsScrollTop: () => void
+  isOnline: (isOnline: boolean) => void
+  cloudIsAvailable: () => void
+  serviceAvailableChanged: (change: { serviceName: string; isAvailable: boolean }) => void
+  checkBetaSignUpResponse: (signedUp: boolean) => void
+  veltraStatus: (isRunning: boolean) => void
+  userStatus: (status: unknown) => void
+  loginSuccess: () => void
+  showWelcomeTour: (show: boolean) => void
+  loginError: (text: string) => void
+  setProcessing: (processing: boolean) => void
+  veltraRegistrationWithDeviceSuccess: () => void
+  veltraRegistrationError: (error: WindowError) => void
+  veltraLoginWithDeviceSuccess: () => void
+  veltraLoginWithDeviceError: (error: WindowError) => void
+  veltraSearchResults: (results: { error: WindowError; result: unknown }) => void
+  sendVeltraDeviceListChanged: () => void
+  startLogout: () => void
+  finishLogout: () => void
+  importSources: (sources: ReadonlyArray<unknown>) => void
+  importWorkers: (workers: ReadonlyArray<unknown>) => void
+  importAuthCompleteSuccessful: (source: ImportSourceView) => void
+  importCodeReceivedSuccessful: (source: ImportSourceView) => void
+  importSourceInitialized: () => void
+  showImport: (show: boolean) => void
+  cancelImportDialog: () => void
+  showImportAuth: (auth: { url: string; config: unknown }) => void
+  loadPlugin: (plugin: PluginView) => void
+  unloadPlugin: (plugin: PluginView) => void
+  showDimmerDialog: () => void
+  hideDimmerDialog: () => void
+  cantBeClosed: () => void
+  'feedback-response': (response: { error: boolean; data: unknown }) => void
+  focusChange: (focused: boolean) => void
+  pinChange: (pinned: boolean) => void
+  trayClicked: () => void
+  osNotificationClear: () => void
+  contentHeight: (dialogId: string) => void
   'shell:ping': (id: number) => void
+}
+
+/** The fields of an import source a page is shown. */
+export interface ImportSourceView {
+  readonly id?: unknown
+  readonly name?: unknown
+  readonly destinationName?: unknown
+  readonly destinationPath?: unknown
+  readonly deviceId?: unknown
+}
+
+/** The fields of a plug-in a page is shown. */
+export interface PluginView {
+  readonly id?: unknown
+  readonly pathToFront?: unknown
+  readonly version?: unknown
+  readonly requireRestart?: unknown
+}
+
+/** Main to window: channel to payload; an open payload is `unknown`, narrowed where the page reads it. */
+export type MainToWindow = {
+  [C in MainToWindowChannel]: C extends keyof MainToWindowTyped ? MainToWindowTyped[C] : (payload?: unknown) => void
 }
 
 /** Window to main: channel to payload. Dialog windows also use a channel named by their dialog id. */
 export type WindowToMain = { [C in WindowToMainChannel]: Message } & {
   'shell:pong': (id: number) => void
   FRONTEND_ERROR: (errorJson: string) => void
+}
+
+const mainToWindow: ReadonlySet<string> = new Set(MAIN_TO_WINDOW_CHANNELS)
+export function isMainToWindowChannel(channel: string): channel is MainToWindowChannel {
+  return mainToWindow.has(channel)
 }
 
 const windowToMain: ReadonlySet<string> = new Set(WINDOW_TO_MAIN_CHANNELS)

@@ -1,7 +1,8 @@
 import net from 'node:net'
-import { closeSync, lstatSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
+import { judgeStaleSocket } from '../shared/system/socket-takeover'
 
 export interface SecondInstance {
   readonly argv: string[]
@@ -10,7 +11,6 @@ export interface SecondInstance {
 
 const CONNECT_TIMEOUT_MS = 1000
 const MAX_MESSAGE_BYTES = 64 * 1024
-const STALE_LOCK_MS = 5000
 
 /**
  * The single-instance lock on a unix socket of the shell's own. The first start listens; a later start
@@ -41,39 +41,18 @@ export class SingleInstanceLock {
         if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
       }
       // A socket file is there: another start that is just coming up, or one left by a process that died.
-      // Only one start at a time may judge it stale and remove it, after probing it once more.
-      if (this.takeLock()) {
-        try {
-          if (await this.handOver(argv, workingDirectory)) return false
-          this.removeStaleSocket()
-        } finally {
-          rmSync(this.lockPath(), { force: true })
-        }
-      } else {
+      const verdict = await judgeStaleSocket(this.socketPath, () => this.handOver(argv, workingDirectory), {
+        warn: (text) => this.log.warn(`SHELL: ${text}`),
+      })
+      if (verdict.kind === 'busy') {
         await new Promise((resolve) => setTimeout(resolve, 25 + Math.random() * 50))
+        continue
       }
+      verdict.release()
+      if (verdict.kind === 'answered') return false
     }
     this.log.warn('SHELL: single-instance lock undecided after 10 attempts; running as a second instance')
     return false
-  }
-
-  private lockPath(): string {
-    return `${this.socketPath}.lock`
-  }
-
-  private takeLock(): boolean {
-    try {
-      closeSync(openSync(this.lockPath(), 'wx', 0o600))
-      return true
-    } catch {
-      // A lock older than a few seconds belongs to a start that died while holding it.
-      try {
-        if (Date.now() - statSync(this.lockPath()).mtimeMs > STALE_LOCK_MS) rmSync(this.lockPath(), { force: true })
-      } catch {
-        // gone already
-      }
-      return false
-    }
   }
 
   release(): void {
@@ -101,14 +80,6 @@ export class SingleInstanceLock {
         // nobody listens: no running instance
       })
     })
-  }
-
-  private removeStaleSocket(): void {
-    try {
-      if (lstatSync(this.socketPath).isSocket()) rmSync(this.socketPath, { force: true })
-    } catch {
-      // nothing there
-    }
   }
 
   private listen(): Promise<net.Server> {

@@ -12,6 +12,7 @@ export interface AppRecordLike {
 export interface DeeplinkAction {
   readonly _class: string
   readonly url: string
+  readonly [key: string]: unknown
 }
 
 const SECTION_BY_APP_TYPE: Readonly<Record<string, string>> = {

@@ -7,6 +7,7 @@ import { Message, Notification, wholeMessageTypes, type MessageRecord } from './
 import { PersistentQueue, type QueueRecord } from './persistent-queue'
 import { openQueueCollection, type QueueCollection } from './queue-store'
 import { constants } from '../../../resources/constants'
+import { CodedError } from '../shared/system/errors'
 
 /**
  * Most records the message queue holds at once. A companion app that floods the pipe faster than the app
@@ -97,7 +98,7 @@ export function createQueueWorker(options: QueueWorkerOptions) {
     log?.error(`${PREFIX}${err.message}`)
     done?.(err)
   }
-  const notStarted = () => new Error('the queues are not started')
+  const notStarted = () => new CodedError('ENOTSTARTED', 'the queues are not started')
 
   const normalise = (message: unknown): MessageRecord => {
     if (message === undefined || message === null) throw new Error('not valid message')
@@ -181,7 +182,7 @@ export function createQueueWorker(options: QueueWorkerOptions) {
     },
 
     processAction(action: unknown, done?: Completion): void {
-      if (!action || typeof action !== 'object') return fail(new Error('not valid action'), done)
+      if (!action || typeof action !== 'object') return fail(new CodedError('EINVALIDACTION', 'not valid action'), done)
       const queue = actions
       if (!queue) return fail(notStarted(), done)
       queue.add(newId(), action as ActionRecord, 0, (err) => (err ? fail(err, done) : done?.()))

@@ -1,10 +1,11 @@
 // The message bus: probes the endpoint, serves it, runs the two loops and emits one event per message and action.
 import { EventEmitter } from 'node:events'
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, mkdirSync, rmSync } from 'node:fs'
 import type http from 'node:http'
 import path from 'node:path'
 import { constants } from '../../../resources/constants'
 import type { Logger } from '../shared/log/logger-types'
+import { judgeStaleSocket } from '../shared/system/socket-takeover'
 import { ActionHandler } from './action-handler'
 import { createAppCommunication, type AppCommunication, type BusyDialog } from './app-communication'
 import type { ConnectionLimits } from './connection-guard'
@@ -12,11 +13,10 @@ import type { MessageRecord } from './message'
 import { MessageHandler } from './message-handler'
 import type { ActionRecord, QueueWorker } from './queue-worker'
 import { createSmbClient, type SmbClient } from './smb-client'
+import { CodedError } from '../shared/system/errors'
 
 /** How long the start probe waits for a running instance to answer before taking the endpoint as free. */
 export const PROBE_TIMEOUT_MS = 5000
-/** A stale-socket lock older than this belongs to a start that died holding it. */
-const STALE_LOCK_MS = 5000
 /** How often a start waits for another start that is judging the endpoint, before it gives up. */
 const MAX_LOCK_WAITS = 100
 
@@ -88,7 +88,8 @@ export class Smb extends EventEmitter {
   private handling: Promise<unknown>[] | undefined
   private lockWaits = 0
   private staleRounds = 0
-  private holdsLock = false
+  /** Releases the lock of judging the endpoint, while this start holds it. */
+  private releaseJudge: (() => void) | undefined
   /** How the start ended; a later failure of the server still brings `notStarted`, once. */
   private outcome: 'alreadyStarted' | 'started' | 'notStarted' | undefined
 
@@ -130,7 +131,7 @@ export class Smb extends EventEmitter {
   }
 
   private whenQueuesReady(then: (err?: Error) => void): void {
-    if (!this.queuesReady) return then(new Error('the message bus is not started'))
+    if (!this.queuesReady) return then(new CodedError('ENOTSTARTED', 'the message bus is not started'))
     void this.queuesReady.then(then)
   }
 
@@ -229,27 +230,17 @@ export class Smb extends EventEmitter {
    */
   private async judgeStale(cause: Error): Promise<void> {
     const endpoint = this.endpoint
-    if (!this.takeLock()) {
+    const verdict = await judgeStaleSocket(endpoint, () => this.isAnswered(), { warn: (text) => this.log?.error(`SMB: ${text}`) })
+    if (verdict.kind === 'busy') {
       if (++this.lockWaits > MAX_LOCK_WAITS) return this.notStarted(cause)
       await new Promise((resolve) => setTimeout(resolve, 25 + Math.random() * 50))
       return this.probeThenServe()
     }
-    if (await this.isAnswered()) return this.alreadyStarted()
-    let isSocket = false
-    try {
-      isSocket = lstatSync(endpoint).isSocket()
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log?.error(`SMB: cannot check the endpoint: ${describeError(err)}`)
-    }
-    if (isSocket) {
-      try {
-        rmSync(endpoint, { force: true })
-      } catch (err) {
-        this.log?.error(`SMB: cannot remove the stale socket: ${describeError(err)}`)
-      }
-    } else if (this.exists(endpoint)) {
+    this.releaseJudge = verdict.release
+    if (verdict.kind === 'answered') return this.alreadyStarted()
+    if (verdict.kind === 'foreign') {
       // Not a socket: some other file has the endpoint's name; it is not ours to remove.
-      return this.cannotServe(new Error(`${endpoint} exists and is not a socket (${this.kindOf(endpoint)}); move it away and start again`))
+      return this.cannotServe(new Error(`${endpoint} exists and is not a socket (${verdict.what}); move it away and start again`))
     }
     this.retry = true
     this.listen()
@@ -271,51 +262,10 @@ export class Smb extends EventEmitter {
     void Promise.resolve(typeof flush === 'function' ? flush.call(this.log).catch(() => undefined) : undefined).then(() => this.notStarted(err))
   }
 
-  private kindOf(p: string): string {
-    try {
-      const stat = lstatSync(p)
-      if (stat.isSymbolicLink()) return 'a symbolic link'
-      if (stat.isDirectory()) return 'a folder'
-      if (stat.isFIFO()) return 'a FIFO'
-      if (stat.isFile()) return 'a regular file'
-      return 'not a socket'
-    } catch {
-      return 'gone'
-    }
-  }
-
-  private exists(p: string): boolean {
-    try {
-      lstatSync(p)
-      return true
-    } catch {
-      return false
-    }
-  }
-
-  private lockPath(): string {
-    return `${this.endpoint}.lock`
-  }
-
-  private takeLock(): boolean {
-    try {
-      closeSync(openSync(this.lockPath(), 'wx', 0o600))
-      this.holdsLock = true
-      return true
-    } catch {
-      try {
-        if (Date.now() - statSync(this.lockPath()).mtimeMs > STALE_LOCK_MS) rmSync(this.lockPath(), { force: true })
-      } catch {
-        // gone already
-      }
-      return false
-    }
-  }
-
   private releaseLock(): void {
-    if (!this.holdsLock) return
-    this.holdsLock = false
-    rmSync(this.lockPath(), { force: true })
+    const release = this.releaseJudge
+    this.releaseJudge = undefined
+    release?.()
   }
 
   private startLoops(): void {

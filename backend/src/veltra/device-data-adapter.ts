@@ -17,7 +17,8 @@ export interface VsxDevice {
   readonly ownerAccess?: unknown
 }
 
-export interface CloudDeviceVolume {
+// A type, not an interface, so that it is a volume record of the device list as it stands.
+export type CloudDeviceVolume = {
   label: string
   volumeName: string
   capacity: number
@@ -26,7 +27,7 @@ export interface CloudDeviceVolume {
   openAction: { _class: string; label: string; method: string; validStatusCodes: number[]; url: string }
 }
 
-export interface CloudDeviceRecord {
+export type CloudDeviceRecord = {
   id: string
   context: {
     model: {

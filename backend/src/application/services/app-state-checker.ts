@@ -2,6 +2,7 @@
 // the system disk's free space.
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
+import type { Timers } from '../../shared/system/clock'
 
 export const ICON_STEPS = 20
 /** One animation turn: 25 steps of 50 ms. */
@@ -10,10 +11,7 @@ export const ANIMATION_STEP_MS = 50
 export const DISK_CHECK_MS = 300_000
 export const NOT_ENOUGH_MEMORY = 'Not enough Memory'
 
-export interface CheckerTimers {
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
+export type CheckerTimers = Pick<Timers, 'setInterval' | 'clearInterval'>
 
 /** Free space of one disk, as `fs.statfs` answers it. */
 export type DiskSpaceReader = (root: string) => Promise<{ bavail: number | bigint; bsize: number | bigint }>

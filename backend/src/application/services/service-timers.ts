@@ -1,13 +1,9 @@
-/** Timers a service uses, injected so that tests can drive them. */
-export interface ServiceTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+import { systemClock as programClock, type Timers } from '../../shared/system/clock'
 
-export const realTimers: ServiceTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-}
+/** Timers a service uses, injected so that tests can drive them. */
+export type ServiceTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
+
+export const realTimers: ServiceTimers = programClock
 
 /** The current moment; injected so that tests fix it. */
 export type Clock = () => Date

@@ -159,6 +159,9 @@ describe('presets', () => {
     expect(windows.windows).toHaveLength(1)
     await press(dialog, 'CUSTOM_DIALOG/proxy', { channel: 'tab', payload: 2 })
     expect(portal.send).toHaveBeenCalledWith('tab', 2)
+    // A dialog page relays only the portal page's own channels.
+    await press(dialog, 'CUSTOM_DIALOG/proxy', { channel: 'no-such-channel', payload: 3 })
+    expect(portal.send).toHaveBeenCalledOnce()
     await press(dialog, 'CUSTOM_DIALOG/close', { isDimmerStayShown: false })
     expect(portal.hideDimmer).toHaveBeenCalledOnce()
     expect(portal.showPortal).toHaveBeenCalledOnce()

@@ -1,11 +1,12 @@
 import type { ShellWindow } from '../../shell/types'
+import { isMainToWindowChannel, type MainToWindowChannel } from '../../shell/ipc-channels'
 import { Dialog, type DialogContext, type DialogCreationOptions } from './dialog'
 import { escapeHtml, type DialogButton, type DialogRecord } from './dialog-config'
 
 /** What the presets need beyond a dialog's context. */
 export interface PresetContext extends DialogContext {
   /** Translates a locale key with placeholders, for messages the main process fills itself. */
-  readonly translate: (key: string, values?: Record<string, string>) => string
+  readonly translate: (key: string, values?: Record<string, unknown>) => string
   /** Records the analytics System event with the reboot id; resolves once recorded. */
   readonly recordReboot: () => Promise<void>
   readonly restartComputer: () => void
@@ -15,7 +16,7 @@ export interface PresetContext extends DialogContext {
 export interface CustomDialogPortal {
   showDimmer(): void
   hideDimmer(): void
-  send(channel: string, payload: unknown): void
+  send(channel: MainToWindowChannel, payload: unknown): void
   showPortal(): void
 }
 
@@ -249,7 +250,7 @@ export function createCustomDialog(context: PresetContext) {
       open.set(dialog.id, { dialog, options, dialogId: options.dialogId })
       dialog.on('CUSTOM_DIALOG/proxy', (data: unknown) => {
         const { channel, payload } = (data ?? {}) as { channel?: unknown; payload?: unknown }
-        if (typeof channel === 'string') portal.send(channel, payload)
+        if (typeof channel === 'string' && isMainToWindowChannel(channel)) portal.send(channel, payload)
       })
       dialog.on('CUSTOM_DIALOG/close', (data: unknown) => {
         const { isDimmerStayShown } = (data ?? {}) as { isDimmerStayShown?: unknown }

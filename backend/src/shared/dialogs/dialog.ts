@@ -4,6 +4,7 @@ import type { IpcEvent, ShellIpc, ShellWindow, WindowOptions } from '../../shell
 import type { Logger } from '../log/logger-types'
 import type { WindowsController } from '../windows/windows-controller'
 import type { DialogConfig, DialogRecord } from './dialog-config'
+import type { SettingsRecord } from '../services/settings-service-base'
 
 /** What every dialog needs of the program around it. */
 export interface DialogContext {
@@ -13,7 +14,7 @@ export interface DialogContext {
   readonly isMac: () => boolean
   readonly appName: string
   /** The records every dialog page gets once loaded. */
-  readonly pageData: () => { settings: unknown; links: unknown; localizationMessages: { locale: string; messages: Record<string, string> } }
+  readonly pageData: () => { settings: SettingsRecord; links: Readonly<Record<string, unknown>>; localizationMessages: { locale: string; messages: Record<string, string> } }
   /** Hands a new window to the crash clues. */
   readonly watchWindow?: (window: ShellWindow) => void
   /** Delay between sending a dialog its record and showing it (default 50 ms). */

@@ -4,6 +4,8 @@ import type { Logger } from '../log/logger-types'
 import { NotSupportedError, osIdentity, runChecked } from '../system'
 import { errorToJson } from '../utils/aggregated-error'
 import type { EventBus } from './event-bus'
+import type { MainToWindowChannel } from '../../shell/ipc-channels'
+import type { Timers } from '../system/clock'
 
 export const CAN_CLOSE_REQUEST = 'appHelper/canClose'
 export const CLOSE_REQUEST = 'appHelper/close'
@@ -41,9 +43,7 @@ export type ConfirmDialog = (options: {
   readonly continueTitle: string
 }) => Promise<boolean>
 
-export interface AppHelperTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
+export interface AppHelperTimers extends Pick<Timers, 'setTimeout' | 'clearTimeout'> {
   setImmediate(fn: () => void): void
 }
 
@@ -58,7 +58,7 @@ export interface AppHelperOptions {
   readonly isDebug?: boolean
   readonly confirm?: ConfirmDialog
   /** Sends a message to the portal window (`cantBeClosed`). */
-  readonly sendToPortal?: (channel: string, payload?: unknown) => void
+  readonly sendToPortal?: (channel: MainToWindowChannel) => void
   readonly logger?: Logger
   readonly hardExit?: (code: number) => void
   readonly pid?: number

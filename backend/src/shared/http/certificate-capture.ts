@@ -1,5 +1,6 @@
 import { connect, type PeerCertificate } from 'node:tls'
 import type { buildConnector } from 'undici'
+import { CodedError } from '../system/errors'
 
 /** A server certificate as kept for an error report: its fields without the raw bytes. */
 export type CertificateRecord = Record<string, unknown>
@@ -28,7 +29,7 @@ export function captureServerCertificate(
       if (err) reject(err)
       else resolve(record as CertificateRecord)
     }
-    const timer = setTimeout(() => finish(Object.assign(new Error('Certificate capture timed out'), { code: 'ETIMEDOUT' })), timeoutMs)
+    const timer = setTimeout(() => finish(new CodedError('ETIMEDOUT', 'Certificate capture timed out')), timeoutMs)
     socket.prependOnceListener('secure', () => {
       const peer = socket.getPeerCertificate(false)
       if (!peer || Object.keys(peer).length === 0) finish(new Error('The server presented no certificate'))

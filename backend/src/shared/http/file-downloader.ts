@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import type { Dispatcher } from 'undici'
 import { createDispatcher, sendFollowingRedirects, type SendResult, type TransportOptions } from './transport'
+import { CodedError } from '../system/errors'
 
 export interface DownloadResponse {
   readonly url: string
@@ -129,7 +130,7 @@ export function downloadFile(url: string, options: DownloadOptions, destination:
     const file = createWriteStream(destination, { flags: options.exclusive ? 'wx' : 'w', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES })
     await pipeline(response.body, file)
     if (total !== undefined && bytes !== total) {
-      throw Object.assign(new Error(`Download ended after ${bytes} of ${total} bytes`), { code: 'ECONNRESET' })
+      throw new CodedError('ECONNRESET', `Download ended after ${bytes} of ${total} bytes`)
     }
     const seconds = Math.round(Number(process.hrtime.bigint() - started) / 1e7) / 100
     return { ...info, bytes, seconds }

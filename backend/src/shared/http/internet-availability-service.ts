@@ -1,12 +1,11 @@
 import { EventEmitter } from 'node:events'
+import type { Timers } from '../system/clock'
+import { CodedError } from '../system/errors'
 
 export const NO_INTERNET = 'NO_INTERNET'
 export const CLOUD_STATE_DEBOUNCE_MS = 15_000
 
-export interface AvailabilityTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type AvailabilityTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 const realTimers: AvailabilityTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -42,7 +41,7 @@ export class InternetAvailabilityService extends EventEmitter {
   /** When offline, a promise rejected with "No internet" (code NO_INTERNET); when online, nothing. */
   getRejectedPromise(): Promise<never> | undefined {
     if (this.networkState) return undefined
-    const rejected = Promise.reject(Object.assign(new Error('No internet'), { code: NO_INTERNET }))
+    const rejected = Promise.reject(new CodedError(NO_INTERNET, 'No internet'))
     rejected.catch(() => undefined)
     return rejected
   }

@@ -2,6 +2,7 @@ import { mkdtemp, rename, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { DownloadCancelledError, downloadFile, type CancellablePromise, type DownloadOptions, type DownloadResponse, type DownloadResult } from './file-downloader'
+import { CodedError } from '../system/errors'
 
 export interface PackageDownloadOptions extends Omit<DownloadOptions, 'httpsOnly' | 'exclusive'> {
   /** The package's file name, or a function that picks it from the answer (its content type, say). */
@@ -26,7 +27,7 @@ export function downloadPackage(url: string, options: PackageDownloadOptions): C
   let cancelled = false
   const work = (async (): Promise<PackageDownload> => {
     if (!/^https:\/\//i.test(url)) {
-      throw Object.assign(new Error(`Packages are downloaded only over HTTPS: ${safeOrigin(url)}`), { code: 'EINSECUREURL' })
+      throw new CodedError('EINSECUREURL', `Packages are downloaded only over HTTPS: ${safeOrigin(url)}`)
     }
     const folder = await mkdtemp(path.join(options.tempRoot ?? tmpdir(), 'qv-package-'))
     let filePath = ''
@@ -63,7 +64,7 @@ export function downloadPackage(url: string, options: PackageDownloadOptions): C
 /** A bare file name: no folders, nothing that climbs out of the package folder. */
 export function checkedFileName(name: string): string {
   if (!name || name === '.' || name === '..' || name.startsWith('.download') || /[/\\\0]/.test(name)) {
-    throw Object.assign(new Error(`Not a usable package file name: ${JSON.stringify(name)}`), { code: 'EINVAL' })
+    throw new CodedError('EINVAL', `Not a usable package file name: ${JSON.stringify(name)}`)
   }
   return name
 }

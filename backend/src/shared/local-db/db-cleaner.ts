@@ -1,12 +1,10 @@
 import type { LocalDbCollection } from './local-db'
+import type { Timers } from '../system/clock'
 
 /** The default compaction period, used when the configuration has no `database_compact_timeout`. */
 export const DEFAULT_COMPACT_PERIOD_MS = 3_600_000
 
-export interface CleanerTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type CleanerTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 /** Compacts one collection now and then every period, until stopped. */
 export class DbCleaner {

@@ -5,6 +5,7 @@ import type { Logger } from '../log/logger-types'
 import type { LogsRotatingHelper } from '../log/logs-rotating-helper'
 import type { TransportOptions } from '../http/transport'
 import { loggerConstants } from '../../../../resources/logger-constants'
+import type { WindowToMainChannel } from '../../shell/ipc-channels'
 import { createLogFormatter, type LogFormatter } from './log-formatter'
 import { systemDataFields } from './analytics-adapters'
 import { createAnalyticsLogger } from './analytics-logger'
@@ -44,7 +45,7 @@ export interface AnalyticsServicesDeps {
   readonly catalog: LocalyticsCatalog
   readonly cloud: Partial<LogRuleSource> & { once?(event: string, listener: () => void): unknown }
   /** Window-to-main messages the usage-analytics identity follows. */
-  readonly onWindowMessage: (channel: string, listener: (...args: unknown[]) => void) => void
+  readonly onWindowMessage: (channel: WindowToMainChannel, listener: (...args: unknown[]) => void) => void
   /** Whether the portal page is loaded and takes usage events. */
   readonly portalListening?: () => boolean
   /** The data cache's app look-up, for uninstall events. */

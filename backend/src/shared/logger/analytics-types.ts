@@ -1,4 +1,5 @@
 import type { DbRecord } from '../local-db/local-db'
+import { systemClock, type Timers } from '../system/clock'
 
 /** One queued analytics line. */
 export interface AnalyticsLogEntry {
@@ -19,19 +20,9 @@ export interface QueueCollection {
   removeKeysAndCompact(keys: ReadonlyArray<unknown>): Promise<number>
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
+export type { Timers }
 
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
-}
+export const realTimers: Timers = systemClock
 
 /** The settings as the analytics pieces read and write them. */
 export interface AnalyticsSettings {

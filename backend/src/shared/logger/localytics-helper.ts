@@ -2,6 +2,7 @@ import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn } from './analytics-types'
 import { languageOf, osTypeOf, type LocalyticsPlatform } from './localytics-adapter'
+import type { WindowToMainChannel } from '../../shell/ipc-channels'
 
 export interface LocalyticsAppInfo {
   readonly appId: string
@@ -13,7 +14,7 @@ export interface LocalyticsHelperDeps {
   readonly settings: { get(): Record<string, unknown> }
   readonly platform: LocalyticsPlatform & { readonly country?: string; readonly environmentName: string }
   /** Window-to-main messages ("CHANGE_ACTIVE_DEVICE", "loginClick"). */
-  readonly onWindowMessage: (channel: string, listener: (...args: unknown[]) => void) => void
+  readonly onWindowMessage: (channel: WindowToMainChannel, listener: (...args: unknown[]) => void) => void
   readonly constants?: LoggerConstants
 }
 

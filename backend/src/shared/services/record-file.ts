@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs'
-import { open, rename, unlink } from 'node:fs/promises'
+import writeFileAtomic from 'write-file-atomic'
 import type { Logger } from '../log/logger-types'
 
 /** Record files are JSON indented by 4 spaces. */
@@ -34,26 +34,14 @@ export function readRecordFile(filePath: string, logger?: Logger, now: () => num
   }
 }
 
-/** Writes the whole record through a temporary file and a rename, so no crash leaves a truncated file. */
+/**
+ * Writes the whole record through a synced temporary file and a rename, so no crash leaves a truncated file;
+ * writes of one file run in their order, so the last record given is the one kept.
+ */
 export async function writeRecordFile(filePath: string, record: unknown, options: { readonly mode?: number } = {}): Promise<void> {
   const text = JSON.stringify(record, null, RECORD_INDENT)
   if (text === undefined) throw new Error('record cannot be written as JSON')
-  const temp = `${filePath}.${process.pid}.${++tempCounter}.tmp`
-  try {
-    // The user's own whatever the umask: records hold tokens and identifiers.
-    const handle = await open(temp, 'w', options.mode ?? 0o600)
-    try {
-      await handle.writeFile(text, 'utf8')
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-    await rename(temp, filePath)
-  } catch (err) {
-    await unlink(temp).catch(() => {})
-    throw err
-  }
+  // The user's own whatever the umask: records hold tokens and identifiers.
+  await writeFileAtomic(filePath, text, { encoding: 'utf8', mode: options.mode ?? 0o600 })
 }
-
-let tempCounter = 0
 

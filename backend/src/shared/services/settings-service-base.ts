@@ -1,18 +1,13 @@
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../log/logger-types'
 import { readRecordFile, writeRecordFile } from './record-file'
+import { systemClock, type Timers } from '../system/clock'
 
 export type SettingsRecord = Record<string, unknown>
 
-export interface ServiceTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type ServiceTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
-export const realTimers: ServiceTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-}
+export const realTimers: ServiceTimers = systemClock
 
 export interface SettingsServiceBaseOptions<R extends SettingsRecord> {
   readonly defaultSettings: R

@@ -1,3 +1,5 @@
+import { CodedError } from '../system/errors'
+
 /** An error-first completion: an error or nothing, then the result. */
 export type Completion<T> = (error: unknown, result?: T) => void
 
@@ -9,7 +11,7 @@ export function withCompletion<T>(promise: Promise<T>, completion?: Completion<T
   if (completion) {
     promise.then(
       (result) => queueMicrotask(() => completion(null, result)),
-      (error: unknown) => queueMicrotask(() => completion(error ?? new Error('failed'))),
+      (error: unknown) => queueMicrotask(() => completion(error ?? new CodedError('EFAILED', 'The operation failed without telling why'))),
     )
   }
   return promise

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { run } from '../system'
 import { AggregatedError, errorToJson } from './aggregated-error'
+import type { Timers } from '../system/clock'
 
 export interface RetryOptions {
   readonly maxAttempts?: number
@@ -11,9 +12,7 @@ export interface RetryOptions {
   readonly throwIfNotFound?: boolean
 }
 
-export interface QvFsTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-}
+export type QvFsTimers = Pick<Timers, 'setTimeout'>
 
 type Done<T = void> = (error?: unknown, result?: T) => void
 

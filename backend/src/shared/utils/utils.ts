@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { osIdentity, run } from '../system'
 import { withCompletion, type Completion } from './completion'
+import { CodedError } from '../system/errors'
 
 export interface UtilsDependencies {
   /** A configuration key (`debug`, `ota_time_randomize_prod`, `ota_time_randomize_qa_dev`). */
@@ -96,7 +97,7 @@ export function createUtils(initial: UtilsDependencies = {}) {
     const value = env()[variable]?.trim()
     if (value) return value
     if (existsSync(fallback)) return fallback
-    throw Object.assign(new Error('error'), { path: '' })
+    throw Object.assign(new CodedError('ENOENT', `No folder for %${variable}% and none at ${fallback}`), { path: '' })
   }
 
   const replaceAll = (text: string, search: string, replacement: string): string =>

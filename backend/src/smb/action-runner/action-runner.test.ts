@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { EventBus } from '../../shared/event-bus/event-bus'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { ActionPreprocessor } from './action-preprocessor'
-import { ActionRunner, CANNOT_RUN, type ActionCompletion, type ActionHandlers } from './action-runner'
-import type { ActionBase, ActionDone } from './action-types'
+import { ActionRunner, CANNOT_RUN, RUN_ACTION_EVENT, type ActionCompletion, type ActionHandlers } from './action-runner'
+import { ACTION_CLASS_NAMES, type ActionBase, type ActionDone } from './action-types'
+import { constants } from '../../../../resources/constants'
 import { DownloadAndInstallActionPreprocessor } from './download-and-install-action-preprocessor'
 
 class StubHandler extends EventEmitter {
@@ -76,21 +77,28 @@ describe('action runner', () => {
   })
 
   it.each([
-    ['an unknown class', { _class: 'com.qvn.smb.action.Reboot' }],
-    ['a record without a class', { url: 'x' }],
-  ])('completes %s with "Can not run the command"', (_name, action) => {
-    const { runner, handlers, completed, logger } = build()
-    runner.run(action as ActionBase)
+    ['an unknown class', { _class: 'com.qvn.smb.action.Reboot' }, 'unknown action class "com.qvn.smb.action.Reboot"'],
+    ['a record without a class', { url: 'x' }, 'unknown action class undefined'],
+    ['a command that is not text', { _class: 'com.qvn.smb.action.Command', command: ['rm', '-rf'] }, 'command is not text'],
+    ['an install of no app', { _class: 'com.qvn.smb.action.DownloadAndInstall', url: 'https://x' }, 'names no appId'],
+    ['no record at all', 'com.qvn.smb.action.Command', 'not a record'],
+  ])('refuses %s from the bus and completes it with "Can not run the command"', (_name, action, reason) => {
+    const { handlers, completed, logger, bus } = build()
+    bus.emit(RUN_ACTION_EVENT, action)
     expect(completed).toHaveLength(1)
     expect((completed[0].error as Error).message).toBe(CANNOT_RUN)
     expect(Object.values(handlers).every((h) => h.runs.length === 0)).toBe(true)
-    expect(logger.lines.some((l) => l.level === 'error' && l.message.includes('Action failed'))).toBe(true)
+    expect(logger.lines.some((l) => l.level === 'warn' && l.message.includes(reason))).toBe(true)
+  })
+
+  it('the action class names are the configured ones', () => {
+    expect(ACTION_CLASS_NAMES).toEqual(constants.actions.type)
   })
 
   it('completes with the handler\'s error and the action as it came in', () => {
     const failing = new StubHandler((_a, done) => done(new Error('boom')))
     const { runner, completed } = build(failing)
-    const action = { _class: 'com.qvn.smb.action.DownloadAndInstall', appId: 'a', appType: 'app' }
+    const action = { _class: ACTION_CLASS_NAMES.downloadAndInstall, appId: 'a', appType: 'app' }
     runner.run(action)
     expect(completed).toEqual([{ error: new Error('boom'), action }])
   })
@@ -121,7 +129,7 @@ describe('action runner', () => {
 })
 
 describe('installs around the runner', () => {
-  const install = (appId: string, extra: Record<string, unknown> = {}) => ({ _class: 'com.qvn.smb.action.DownloadAndInstall', appId, appType: 'app', ...extra })
+  const install = (appId: string, extra: Record<string, unknown> = {}) => ({ _class: ACTION_CLASS_NAMES.downloadAndInstall, appId, appType: 'app', ...extra })
 
   it('switches the portal to the app\'s section for a visible install and not for a silent one', () => {
     const { runner, handlers, completed } = build()

@@ -3,8 +3,9 @@ import { installerExitCode, installState, type InstallState } from '../../instal
 import { getErrorCode } from '../../shared/http/error-helper'
 import type { Logger } from '../../shared/log/logger-types'
 import type { ActionPreprocessor } from './action-preprocessor'
-import { ACTION_CLASSES, isActionRecord, type ActionBase, type ActionHandler, type DownloadAndInstallAction } from './action-types'
+import { ACTION_CLASSES, isActionRecord, parseAction, type Action, type ActionBase, type ActionHandler, type DownloadAndInstallAction } from './action-types'
 import type { DeeplinkCreator } from './download-and-install-action-preprocessor'
+import { CodedError } from '../../shared/system/errors'
 
 export const ACTION_RUNNER_EVENTS = {
   completed: 'completed',
@@ -88,11 +89,25 @@ export class ActionRunner extends EventEmitter {
     h.invokeApi.on('tokenExpired', () => this.emit(ACTION_RUNNER_EVENTS.tokenExpired))
     h.openUrlAndLocation.on('openInPortal', (action: ActionBase) => this.emit(ACTION_RUNNER_EVENTS.openInPortal, action))
     h.deeplink.on('deeplink', (params: unknown) => this.emit(ACTION_RUNNER_EVENTS.deeplink, params))
-    deps.bus?.on(RUN_ACTION_EVENT, (action) => this.run(action as ActionBase))
+    deps.bus?.on(RUN_ACTION_EVENT, (value) => {
+      const parsed = parseAction(value)
+      if ('action' in parsed) this.run(parsed.action)
+      else this.refuse(parsed.refused, value)
+    })
   }
 
   /** Runs one action; the outcome arrives as `completed`. */
-  run(action: ActionBase): void {
+  run(action: Action): void {
+    this.runRecord(action)
+  }
+
+  /** An action that did not parse: logged and reported as not run. */
+  refuse(reason: string, value: unknown): void {
+    this.deps.logger.warn(`ACTION_RUNNER: action refused: ${reason}`)
+    this.emit(ACTION_RUNNER_EVENTS.completed, { error: new CodedError('ECANNOTRUN', CANNOT_RUN), action: isActionRecord(value) ? value : null } satisfies ActionCompletion)
+  }
+
+  private runRecord(action: ActionBase): void {
     let result: ActionBase | null
     try {
       result = isActionRecord(action) ? this.deps.preprocessor.process(action) : null
@@ -101,7 +116,7 @@ export class ActionRunner extends EventEmitter {
       result = null
     }
     const handler = result ? this.table.get(result._class) : undefined
-    if (!result || !handler) return this.complete(new Error(CANNOT_RUN), result)
+    if (!result || !handler) return this.complete(new CodedError('ECANNOTRUN', CANNOT_RUN), result)
     let called = false
     const done = (error?: unknown) => {
       if (called) return
@@ -130,7 +145,7 @@ export class ActionRunner extends EventEmitter {
     this.deps.preprocessor.start(action)
     if (action.isSilent === true || !action.appType) return
     const link = this.deps.deeplinkCreator.createForAction(action)
-    if (link) this.run(link)
+    if (link) this.runRecord(link)
   }
 
   private onInstallFinished(action: DownloadAndInstallAction, state: InstallState): void {

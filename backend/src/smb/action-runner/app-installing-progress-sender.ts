@@ -2,6 +2,7 @@ import { constants } from '../../../../resources/constants'
 import type { InstallState } from '../../installer/installer-exit-code'
 import { installState } from '../../installer/installer-exit-code'
 import type { ActionBase, DownloadAndInstallAction } from './action-types'
+import type { Timers } from '../../shared/system/clock'
 
 /** The sender id of the installer's own progress messages (host-shaped, fixed). */
 export const INSTALLER_SOURCE_ID = 'com.qvn.findara.installer'
@@ -19,9 +20,7 @@ export interface ProgressMessage {
   readonly notification: { readonly type: string; readonly context: { readonly view: string; readonly model: Record<string, unknown> } }
 }
 
-export interface ProgressTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-}
+export type ProgressTimers = Pick<Timers, 'setTimeout'>
 
 export interface ProgressSenderDeps {
   /** The message bus's `processMessage`. */

@@ -5,15 +5,14 @@ import { downloadPackage, type PackageDownload, type PackageDownloadOptions } fr
 import type { TransportOptions } from '../../shared/http/transport'
 import type { Logger } from '../../shared/log/logger-types'
 import type { DownloadAndInstallAction, DownloadedData } from './action-types'
+import type { Timers } from '../../shared/system/clock'
 
 export const DOWNLOAD_TIMEOUT_MS = 30_000
 export const FIRST_PROGRESS_MS = 1000
 export const PROGRESS_INTERVAL_MS = 2000
 export const END_DELAY_MS = 1000
 
-export interface DownloaderTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-}
+export type DownloaderTimers = Pick<Timers, 'setTimeout'>
 
 export interface AppPackageDownloaderDeps {
   readonly log: Logger

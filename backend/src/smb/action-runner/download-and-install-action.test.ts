@@ -13,7 +13,7 @@ import type { PackageDownloadOptions } from '../../shared/http/package-download'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { osIdentity } from '../../shared/system'
 import type { ActionCompletion } from './action-runner'
-import type { DownloadAndInstallAction } from './action-types'
+import { ACTION_CLASS_NAMES, type DownloadAndInstallAction } from './action-types'
 import { AppPackageDownloader } from './app-package-downloader'
 import { createActionRunner, type ActionRunnerSetup } from './create-action-runner'
 import { filePendingInstalls, PENDING_INSTALLS_FILE } from './pending-installs'
@@ -48,8 +48,8 @@ function tempDir(): string {
 
 const PKG_ZIP = () => makeZip([{ name: 'QV App.pkg', content: 'pkg' }, { name: 'readme.txt', content: 'read me' }])
 
-function install(fields: Partial<DownloadAndInstallAction> = {}): DownloadAndInstallAction {
-  return { _class: 'com.qvn.smb.action.DownloadAndInstall', appId: 'com.qvn.app', appType: 'app', name: 'QV App', version: '2.0', isFromUi: true, ...fields }
+function install(fields: Partial<Omit<DownloadAndInstallAction, '_class'>> = {}): DownloadAndInstallAction & { _class: typeof ACTION_CLASS_NAMES.downloadAndInstall } {
+  return { _class: ACTION_CLASS_NAMES.downloadAndInstall, appId: 'com.qvn.app', appType: 'app', name: 'QV App', version: '2.0', isFromUi: true, ...fields }
 }
 
 function build(overrides: Partial<ActionRunnerSetup> = {}) {

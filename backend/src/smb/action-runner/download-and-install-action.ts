@@ -9,6 +9,7 @@ import type { AppInstallingLogger } from './app-installing-logger'
 import type { AppInstallingProgressSender } from './app-installing-progress-sender'
 import { InstallQueue } from './install-queue'
 import type { PendingInstalls } from './pending-installs'
+import type { Timers } from '../../shared/system/clock'
 
 export const MAX_DOWNLOAD_ATTEMPTS = 3
 export const INSTALL_AFTER_DOWNLOAD_MS = 5000
@@ -36,10 +37,7 @@ export interface PackageExtractorLike {
   extract(action: unknown, data: DownloadedData): ExtractionData
 }
 
-export interface InstallTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type InstallTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 /** The busy dialog a component may answer `isProcessing` with. */
 interface BusyDialog {

@@ -1,5 +1,6 @@
 import { ERROR_IDS, silentAnalytics, stopwatch, type AnalyticsSink } from './action-analytics'
 import type { ActionBase, ActionDone, ActionHandler } from './action-types'
+import { CodedError } from '../../shared/system/errors'
 
 export interface RevealOpener {
   showItemInFolder(path: string): Promise<void>
@@ -15,7 +16,7 @@ export class OpenLocationInFolderActionHandler implements ActionHandler {
     const analytics = this.deps.analytics ?? silentAnalytics
     const elapsed = stopwatch()
     const url = typeof action.url === 'string' ? action.url : ''
-    const attempt = url ? this.deps.opener.showItemInFolder(url) : Promise.reject(new Error('no path'))
+    const attempt = url ? this.deps.opener.showItemInFolder(url) : Promise.reject(new CodedError('ENOPATH', 'the action names no location to show'))
     attempt.then(
       () => {
         analytics.performance({ Command: action, Time: elapsed() })
@@ -23,7 +24,7 @@ export class OpenLocationInFolderActionHandler implements ActionHandler {
       },
       () => {
         analytics.performance({ Command: action, Time: elapsed() })
-        const error = new Error(REVEAL_FAILED)
+        const error = new CodedError('EREVEAL', REVEAL_FAILED)
         analytics.error(ERROR_IDS.OpeningDASDeviceFailed, error)
         done(error, action)
       },

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { NotSupportedError, osIdentity, run, type RunResult } from '../../shared/system'
+import { CodedError, NotSupportedError, osIdentity, run, type RunResult } from '../../shared/system'
 import { ERROR_IDS, silentAnalytics, stopwatch, type AnalyticsSink } from './action-analytics'
 import type { ActionBase, ActionDone, ActionHandler, CommandAction } from './action-types'
 
@@ -7,6 +7,13 @@ import type { ActionBase, ActionDone, ActionHandler, CommandAction } from './act
 export interface CommandExceptions {
   readonly mac?: ReadonlyArray<string>
   readonly win?: ReadonlyArray<string>
+}
+
+/** The configuration's exceptions, keeping only lists of names. */
+export function commandExceptionsOf(value: unknown): CommandExceptions {
+  const names = (list: unknown) => (Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : undefined)
+  const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+  return { mac: names(record.mac), win: names(record.win) }
 }
 
 export interface RunCommandActionDeps {
@@ -54,7 +61,7 @@ export class RunCommandActionHandler implements ActionHandler {
   private launch(action: CommandAction): Promise<RunResult> {
     const command = String(action.command ?? '')
     const unquoted = command.replace(/"/g, '')
-    if (!unquoted) throw Object.assign(new Error('No command given'), { code: 'EINVAL' })
+    if (!unquoted) throw new CodedError('EINVAL', 'No command given')
     const words = splitArguments(typeof action.argument === 'string' ? action.argument : '')
     const env = this.deps.env ?? process.env
     if (isException(command, this.deps.exceptions)) return this.spawn(unquoted, words, undefined, env)

@@ -10,7 +10,7 @@ import { DeeplinkActionHandler, NO_MATCH_MESSAGE, parseDeeplink } from './deepli
 import { InvokeApiActionHandler } from './invoke-api-action'
 import { OpenLocationInFolderActionHandler } from './open-location-in-folder-action'
 import { OpenUrlAndLocationActionHandler } from './open-url-and-location-action'
-import { RunCommandActionHandler, splitArguments } from './run-command-action'
+import { commandExceptionsOf, RunCommandActionHandler, splitArguments } from './run-command-action'
 
 const TABS = { devices: 1, storage: 1, apps: 2, shop: 3, cloud: 4, notifications: 5, settings: 6, shared: 7, home: 10 }
 const runAction = (handler: { run(a: ActionBase, done: (e?: unknown, a?: unknown) => void): void }, action: ActionBase) =>
@@ -249,5 +249,16 @@ describe('starting a program', () => {
     const error = (await runAction(handler, { _class: 'com.qvn.smb.action.Command', command: 'gedit' })) as Error & { cause?: Error }
     expect(error.message).toBe('Failed to start child process with code ENOTSUP')
     expect(error.cause?.message).toBe('Starting programs is not supported on this system')
+  })
+})
+
+describe('the configured command exceptions', () => {
+  it.each([
+    [undefined, { mac: undefined, win: undefined }],
+    ['gedit', { mac: undefined, win: undefined }],
+    [{ mac: 'open', win: ['notepad.exe', 3, null] }, { mac: undefined, win: ['notepad.exe'] }],
+    [{ mac: ['open'], win: [] }, { mac: ['open'], win: [] }],
+  ])('%j keeps only lists of names', (value, expected) => {
+    expect(commandExceptionsOf(value)).toEqual(expected)
   })
 })

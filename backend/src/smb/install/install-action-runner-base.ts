@@ -4,11 +4,9 @@ import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../../shared/log/logger-types'
 import type { InstallResult } from './install-result'
+import type { Timers } from '../../shared/system/clock'
 
-export interface RunnerTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type RunnerTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 export interface PackageManifest {
   readonly installCommand?: string

@@ -1,0 +1,25 @@
+// The program's one clock and timers. Services take a clock rather than reading the time or the global
+// timers, so that tests move time themselves.
+
+/** What a timer call gives back; only the clock that made it reads it. */
+export type TimerHandle = unknown
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+}
+
+export interface Clock extends Timers {
+  /** Ms since the epoch. */
+  now(): number
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+}
