@@ -56,9 +56,14 @@ describe('analytics in the composed application', () => {
     const opened = async () => (await queue.getAll()).filter((e) => String(e.message).includes('"ActionID":1,'))
     await vi.waitFor(async () => expect((await opened()).length).toBeGreaterThan(0), { timeout: 10_000 })
     const queued = (await opened()).length
-    clock.advance(150_000)
-    // Under load the check may run again before the first upload's answer, so entries may come in two requests.
-    await vi.waitFor(() => expect(collector.requests('/collector').length).toBeGreaterThan(0), { timeout: 10_000 })
+    // The upload check's timer may be set only after this point on a loaded machine: time goes on until it runs.
+    await vi.waitFor(
+      () => {
+        clock.advance(150_000)
+        expect(collector.requests('/collector').length).toBeGreaterThan(0)
+      },
+      { timeout: 10_000, interval: 200 },
+    )
     await vi.waitFor(async () => expect(await queue.getAll()).toHaveLength(0), { timeout: 10_000 })
     const body = collector.requests('/collector').map((r) => r.body.toString()).join('')
     // Each queued entry is delivered once, however many requests it took.

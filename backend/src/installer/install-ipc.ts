@@ -23,6 +23,17 @@ function probe(socketPath: string): Promise<boolean> {
   })
 }
 
+const STALE_PROBES = 4
+const STALE_PROBE_PAUSE_MS = 250
+
+async function probeAgain(socketPath: string): Promise<boolean> {
+  for (let i = 0; i < STALE_PROBES; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, STALE_PROBE_PAUSE_MS))
+    if (await probe(socketPath)) return true
+  }
+  return false
+}
+
 export function createInstallIpc(options: { pipePath: () => string; log: Logger }) {
   const emitter = new EventEmitter()
   let removedOnce = false
@@ -64,8 +75,9 @@ export function createInstallIpc(options: { pipePath: () => string; log: Logger 
       if (!error) return 'notStarted'
       const stale = (error.code === 'EADDRINUSE' || error.code === 'ECONNREFUSED') && !removedOnce
       if (!stale) return 'started'
-      // A live owner may have taken it since the first probe: its socket is never removed.
-      if (await probe(socketPath)) return 'started'
+      // A live owner may have taken it since the first probe: its socket is never removed. An owner caught
+      // between binding and listening refuses for a moment, so only a socket that keeps refusing is stale.
+      if (await probeAgain(socketPath)) return 'started'
       removedOnce = true
       try {
         unlinkSync(socketPath)
