@@ -28,13 +28,23 @@ import { createInstallIpc } from './install-ipc'
 import { createSilentInstallHandler } from './handlers/silent-install-handler'
 import { createInstallHandler, type InstallerWindow } from './handlers/install-handler'
 import { RefusingInstaller, type PlatformInstaller } from './handlers/platform-installer'
+import { createSilentUpdateHandler } from './handlers/silent-update-handler'
+import { refuseOnAccess } from './handlers/not-supported'
+import { VersionChecker } from './version-checker'
+import { UpdateWin } from './updaters/update-win'
+import { otaStatusesSender } from '../shared/ota-statuses-sender'
 
 /** What the start module hands over once the environment and the settings exist. */
 export interface InstallerContext {
   readonly env: AppEnvironment
   readonly log: Logger
   readonly argv: ReadonlyArray<string>
-  readonly settings: { updateFromUI(key: string, value: unknown): void; startSyncWithFileSystem(): void }
+  readonly settings: {
+    updateFromUI(key: string, value: unknown): void
+    startSyncWithFileSystem(): void
+    get(): Record<string, unknown>
+    set(partial: Record<string, unknown>): void
+  }
   readonly dialogs: {
     simple(message: string, title: string): Promise<void>
     restart(preInstall: boolean): Promise<'restartNow' | 'restartLater'>
@@ -194,7 +204,46 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       return new RefusingInstaller(log)
     })
 
+    const versionChecker = once(
+      () => new VersionChecker({ log, folders: [paths().sharedFolder, env.qvnFolder], finishedFileName: ic.finishedFileName, appVersion: env.appVersion }),
+    )
+    const updateBase = () => ({
+      log,
+      constants: ic,
+      paths: paths(),
+      common: common(),
+      analytics: analytics(),
+      appVersion: env.appVersion,
+      settings: context.settings,
+      confirm,
+      exit: context.exit,
+      updateCloud: composition.cloud,
+      ota: otaStatusesSender,
+      installedVersion: () => versionChecker().getInstalledVersion(),
+    })
+    const updateWin = once(() => {
+      const p = paths()
+      return new UpdateWin({
+        ...updateBase(),
+        packageFolder: p.exeFolder,
+        utilsInstaller: new UtilsInstallerWin({
+          ...utilsBase(),
+          packageFolder: p.exeFolder,
+          logsFolder: p.logsFolder,
+          is32bit: env.isWin32,
+          osVersion: env.osVersion,
+          winSpVersion: env.winSpVersion,
+          removeDriveAgentTrash: () => common().removeDriveAgentTrash(),
+        }),
+        registry: createWinRegistry(),
+        portalType: env.portalType,
+        monitorProcessName: processes.winMonitorProcessName,
+        findaraAppName: c.findaraAppName,
+      })
+    })
+
     const handlers: { -readonly [K in keyof InstallerHandlers]: InstallerHandlers[K] } = {
+      versionChecker: { checkInstalledAppVersion: async () => versionChecker().checkInstalledAppVersion() },
       installIpc: createInstallIpc({ pipePath: () => env.pipePath, log }),
       silentInstallHandler: createSilentInstallHandler({ installer: platform, exit: context.exit }),
       installCommon: {
@@ -230,7 +279,13 @@ export function createInstallerHandlers(composition: InstallerComposition) {
           })),
       })
     }
+    if (osIdentity.isWin()) {
+      handlers.updateWin = { start: () => updateWin().start() }
+      handlers.silentUpdateHandler = createSilentUpdateHandler(updateWin)
+    }
     if (!osIdentity.isWin() && !osIdentity.isMac()) {
+      for (const name of ['updateWin', 'updateMac', 'silentUpdateHandler']) refuseOnAccess(handlers, name, 'updating', log)
+      refuseOnAccess(handlers, 'uninstallHandler', 'uninstalling', log)
       handlers.installHandler = {
         show: () => void new RefusingInstaller(log).start().then(() => context.exit(1)),
       }
