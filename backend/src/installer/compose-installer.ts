@@ -32,6 +32,7 @@ import { createSilentUpdateHandler } from './handlers/silent-update-handler'
 import { refuseOnAccess } from './handlers/not-supported'
 import { VersionChecker } from './version-checker'
 import { UpdateWin } from './updaters/update-win'
+import { UpdateMac } from './updaters/update-mac'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 
 /** What the start module hands over once the environment and the settings exist. */
@@ -241,6 +242,21 @@ export function createInstallerHandlers(composition: InstallerComposition) {
         findaraAppName: c.findaraAppName,
       })
     })
+    const updateMac = once(() => {
+      const p = paths()
+      const service = qvService() as QvServiceMac
+      return new UpdateMac({
+        ...updateBase(),
+        packageFolder: p.bundleFolder,
+        utilsInstaller: new UtilsInstallerMac({ ...utilsBase(), packageFolder: p.bundleFolder, elevated: service, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) }),
+        qvService: service,
+        progress: new ProgressService({ fileName: 'update-progress.json', log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
+        findaraAppName: c.findaraAppName,
+        userHome: env.userFolder,
+        uid: os.userInfo().uid,
+        argv: context.argv,
+      })
+    })
 
     const handlers: { -readonly [K in keyof InstallerHandlers]: InstallerHandlers[K] } = {
       versionChecker: { checkInstalledAppVersion: async () => versionChecker().checkInstalledAppVersion() },
@@ -282,6 +298,10 @@ export function createInstallerHandlers(composition: InstallerComposition) {
     if (osIdentity.isWin()) {
       handlers.updateWin = { start: () => updateWin().start() }
       handlers.silentUpdateHandler = createSilentUpdateHandler(updateWin)
+    }
+    if (osIdentity.isMac()) {
+      handlers.updateMac = { start: () => updateMac().start(), startAdmin: () => void updateMac().startAdmin() }
+      handlers.silentUpdateHandler = createSilentUpdateHandler(updateMac)
     }
     if (!osIdentity.isWin() && !osIdentity.isMac()) {
       for (const name of ['updateWin', 'updateMac', 'silentUpdateHandler']) refuseOnAccess(handlers, name, 'updating', log)
