@@ -42,6 +42,45 @@ export function updateError(message: string, closeAllInstancesRequired?: boolean
   return error
 }
 
+/**
+ * Asks the running program to close; a busy one gets the confirmation with the continue button only when it
+ * offers one. Cancel ends the process with 0. Resolves with the forced close's error when that failed.
+ */
+export async function closeWithBusyConfirm(
+  deps: Pick<UpdateBaseDeps, 'common' | 'confirm' | 'exit'>,
+  continueTitle: string,
+  debug: (text: string) => void,
+  logError: (err: unknown) => void,
+): Promise<'closed' | 'cancelled' | Error> {
+  debug('Close old version')
+  const answer: { busy?: BusyDialog | null } = await deps.common.closeOldVersion().catch((err: Error) => {
+    logError(err)
+    return {}
+  })
+  if (answer.busy === undefined) return 'closed'
+  const busy = answer.busy ?? {}
+  const buttons = [{ name: 'cancel', title: busy.buttonCancelTitle ?? 'dialog.buttonCancel' }]
+  if (busy.buttonConfirmTitle) buttons.push({ name: 'continue', title: continueTitle })
+  if (!(await deps.confirm({ message: busy.msg ?? '', title: busy.title ?? '', buttons }))) {
+    debug('The user kept the busy program running; cancelled')
+    deps.exit(0)
+    return 'cancelled'
+  }
+  try {
+    await deps.common.closeOldVersionForce()
+    return 'closed'
+  } catch (err) {
+    logError(err)
+    return err instanceof Error ? err : new Error(String(err))
+  }
+}
+
+/** Writes the quit file and resolves 1,000 ms after the write, whatever its outcome. */
+export async function writeQuitFile(common: { createFileForQuit(): Promise<void> }, wait: (ms: number) => Promise<void>, logError: (err: unknown) => void): Promise<void> {
+  await common.createFileForQuit().catch(logError)
+  await wait(QUIT_FILE_DELAY_MS)
+}
+
 export class UpdateBase extends InstallBase {
   readonly steps = UPDATE_STEPS
   readonly priorVersion: string
@@ -109,29 +148,10 @@ export class UpdateBase extends InstallBase {
    * then exits 0). A failed forced close throws the closing step's error.
    */
   async closeUpdatedApplication(): Promise<boolean> {
-    this.logDebug('Close old version')
-    const answer: { busy?: BusyDialog | null } = await this.update.common.closeOldVersion().catch((err: Error) => {
-      this.logError(err)
-      return {}
-    })
-    if (answer.busy === undefined) {
-      this.step('appClosed')
-      return true
-    }
-    const busy = answer.busy ?? {}
-    const buttons = [{ name: 'cancel', title: busy.buttonCancelTitle ?? 'dialog.buttonCancel' }]
-    if (busy.buttonConfirmTitle) buttons.push({ name: 'continue', title: 'dialog.buttonUpdate' })
-    const go = await this.update.confirm({ message: busy.msg ?? '', title: busy.title ?? '', buttons })
-    if (!go) {
-      this.logDebug('The user kept the busy program running; update cancelled')
-      this.update.exit(0)
-      return false
-    }
-    try {
-      await this.update.common.closeOldVersionForce()
-    } catch (err) {
-      this.logError(err)
-      this.logErrorToAnalytics(err)
+    const outcome = await closeWithBusyConfirm(this.update, 'dialog.buttonUpdate', (t) => this.logDebug(t), (e) => this.logError(e))
+    if (outcome === 'cancelled') return false
+    if (outcome instanceof Error) {
+      this.logErrorToAnalytics(outcome)
       throw updateError(this.steps.oldClosing)
     }
     this.step('appClosed')
@@ -140,8 +160,7 @@ export class UpdateBase extends InstallBase {
 
   /** Writes the quit file; goes on 1,000 ms after the write, whatever its outcome. */
   async createFileForQuit(): Promise<void> {
-    await this.update.common.createFileForQuit().catch((err: Error) => this.logError(err))
-    await this.wait(QUIT_FILE_DELAY_MS)
+    await writeQuitFile(this.update.common, (ms) => this.wait(ms), (err) => this.logError(err))
     this.step('quitFileCreated')
   }
 
