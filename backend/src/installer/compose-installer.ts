@@ -29,6 +29,11 @@ import { createSilentInstallHandler } from './handlers/silent-install-handler'
 import { createInstallHandler, type InstallerWindow } from './handlers/install-handler'
 import { RefusingInstaller, type PlatformInstaller } from './handlers/platform-installer'
 import { createSilentUpdateHandler } from './handlers/silent-update-handler'
+import { createUninstallHandler } from './handlers/uninstall-handler'
+import type { WindowRecords } from './handlers/base-handler'
+import { UninstallWin } from './uninstallers/uninstall-win'
+import { UninstallMac } from './uninstallers/uninstall-mac'
+import type { UninstallCloud } from './uninstallers/uninstall-base'
 import { refuseOnAccess } from './handlers/not-supported'
 import { VersionChecker } from './version-checker'
 import { UpdateWin } from './updaters/update-win'
@@ -65,6 +70,12 @@ export interface InstallerComposition {
   readonly analytics?: (context: InstallerContext) => InstallAnalytics
   readonly cloud?: () => InstallCloud
   readonly pluginInstaller?: () => PluginInstaller
+  /** What the installer page is filled with; the settings alone until the links and locales reach this mode. */
+  readonly windowRecords?: (context: InstallerContext) => WindowRecords
+  readonly installedApps?: () => { loadAll(): Promise<unknown> }
+  /** Opens a local file with its default application. */
+  readonly openPath?: (file: string) => Promise<unknown>
+  readonly uninstallCloud?: () => UninstallCloud
 }
 
 /** Until the analytics service is wired: each record becomes a log line, and uploads have nothing to send. */
@@ -270,15 +281,78 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       trashObserverManager: { start: () => trashObserver().start() },
       ...(osIdentity.isMac() ? { installMac: { startAdmin: () => void (platform() as InstallMac).startAdmin() } } : {}),
     }
+    const records = (): WindowRecords =>
+      composition.windowRecords?.(context) ?? {
+        settings: () => context.settings.get(),
+        links: () => ({}),
+        localization: () => ({ locale: 'en-US', messages: {} }),
+      }
+    const uninstallBase = (packageFolder: string) => ({
+      log,
+      constants: ic,
+      paths: paths(),
+      common: common(),
+      analytics: analytics(),
+      appVersion: env.appVersion,
+      packageFolder,
+      confirm,
+      exit: context.exit,
+      installedApps: composition.installedApps?.() ?? { loadAll: async () => [] },
+      uninstallCloud: composition.uninstallCloud,
+      findaraAppFolderName: c.findaraAppFolderName,
+      userFolderName: c.common.userFolder,
+      osHome: os.homedir(),
+      portalType: env.portalType,
+    })
+    const uninstaller = once(() => {
+      const p = paths()
+      if (osIdentity.isWin()) {
+        return new UninstallWin({
+          ...uninstallBase(p.exeFolder),
+          utilsInstaller: new UtilsInstallerWin({ ...utilsBase(), packageFolder: p.exeFolder, logsFolder: p.logsFolder, is32bit: env.isWin32, osVersion: env.osVersion, winSpVersion: env.winSpVersion, removeDriveAgentTrash: () => common().removeDriveAgentTrash() }),
+          registry: createWinRegistry(),
+          startMenu: createStartMenuManager({
+            programDataPath: p.programDataRootPath ?? '',
+            findaraAppName: c.findaraAppName,
+            outOfFindaraAppsName: String((c.common as InstallCommonNames).outOfFindaraAppsName ?? 'QV Apps'),
+            findaraGroupAppsName: String((c.common as InstallCommonNames).findaraGroupAppsName ?? 'More QV Apps'),
+          }),
+          monitorProcessName: processes.winMonitorProcessName,
+          findaraProcessName: c.findaraProcessName,
+          userName: os.userInfo().username,
+          programFilesPath32: env.programFilesPath32 ?? null,
+        })
+      }
+      const service = qvService() as QvServiceMac
+      const names = c.common as { qvServiceContainer?: string; qvServiceContainerFinderSync?: string }
+      return new UninstallMac({
+        ...uninstallBase(p.bundleFolder),
+        utilsInstaller: new UtilsInstallerMac({ ...utilsBase(), packageFolder: p.bundleFolder, elevated: service, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) }),
+        qvService: service,
+        findaraAppName: c.findaraAppName,
+        serviceContainer: names.qvServiceContainer,
+        finderSyncContainer: names.qvServiceContainerFinderSync,
+      })
+    })
+    if (osIdentity.isMac()) handlers.uninstallMac = { startAdmin: () => void (uninstaller() as UninstallMac).startAdmin() }
     if (composition.installerWindow) {
       const windowOf = composition.installerWindow
+      const installerWindow = once(() => windowOf(context))
+      if (osIdentity.isWin() || osIdentity.isMac()) {
+        handlers.uninstallHandler = {
+          show: () =>
+            createUninstallHandler({ log, window: installerWindow(), uninstaller, uninstallationError: ic.uninstallationError, records: records() }).show(),
+        }
+      }
       let built: ReturnType<typeof createInstallHandler> | undefined
-      Object.defineProperty(handlers, 'installHandler', {
+      // This system's refusing install handler is set below.
+      if (osIdentity.isWin() || osIdentity.isMac()) Object.defineProperty(handlers, 'installHandler', {
         enumerable: true,
         get: () =>
           (built ??= createInstallHandler({
             log,
-            window: windowOf(context),
+            window: installerWindow(),
+            records: records(),
             installer: platform,
             settings: context.settings,
             portalType: env.portalType,
@@ -292,6 +366,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
             // The dialog page looks the key up in its own locale.
             translate: (key) => key,
             appName: env.appName,
+            openPath: (file) => composition.openPath?.(file) ?? Promise.reject(new Error('no file opener')),
           })),
       })
     }

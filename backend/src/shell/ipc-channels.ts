@@ -18,6 +18,8 @@ export const MAIN_TO_WINDOW_CHANNELS = [
   'showDimmerDialog', 'hideDimmerDialog', 'cantBeClosed', 'localyticsSession', 'uploadLocalyticsLog',
   'feedback-response', 'focusChange', 'pinChange', 'trayClicked', 'tab', 'osNotificationClear',
   'osNotificationClicked', 'logoutSuccess', 'folders', 'mountedSharedFolderRes', 'contentHeight', 'dialogConfigChanges',
+  // the installer window's screen
+  'screen',
   // liveness probe of the shell itself, answered by every page with "shell:pong"
   'shell:ping',
 ] as const

@@ -103,10 +103,10 @@ describe('the macOS uninstall', () => {
     expect(existsSync(path.join(home, '.qvn'))).toBe(true)
   })
 
-  it('another applet error: uninstallFailed, nothing removed', async () => {
+  it('another applet error: the failure screen\'s result, nothing removed', async () => {
     applet(3)
     const { uninstaller, exits } = build()
-    expect(await new Promise((resolve) => void uninstaller.start(resolve))).toBe('uninstallFailed')
+    expect(await new Promise((resolve) => void uninstaller.start(resolve))).toBe('uninstallationError')
     expect(exits).toEqual([])
     expect(existsSync(path.join(home, '.qvn'))).toBe(true)
   })

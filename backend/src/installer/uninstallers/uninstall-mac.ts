@@ -8,7 +8,6 @@ import { INSTALL_ERRORS, seconds } from '../install-analytics'
 import type { ElevatedRunner } from '../install-common'
 import { removablePaths, UninstallBase, type UninstallBaseDeps, type UninstallCallback } from './uninstall-base'
 
-export const UNINSTALL_FAILED = 'uninstallFailed'
 const REFUSED = /did not grant permission|User canceled|\(-128\)/i
 
 export interface UninstallMacDeps extends UninstallBaseDeps {
@@ -47,7 +46,7 @@ export class UninstallMac extends UninstallBase {
       this.un.log.error(`UNINSTALL: the uninstaller applet ${refused ? 'was refused' : 'failed'}: ${JSON.stringify(result)}`)
       this.mac.analytics.error(INSTALL_ERRORS.uninstallFailed, new Error(result.message || `exit ${result.exitCode}`))
       await this.mac.analytics.uploadNow().catch((err: Error) => this.logError(err))
-      if (!refused) return this.finishWith(UNINSTALL_FAILED)
+      if (!refused) return this.finishWith(this.mac.constants.uninstallationError)
       this.mac.common.relaunchIfWasLaunched()
       this.mac.exit(0)
       return
