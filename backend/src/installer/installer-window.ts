@@ -30,6 +30,8 @@ export function createInstallerWindow(deps: InstallerWindowDeps): InstallerWindo
     const created = deps.shell.createWindow({ ...INSTALLER_WINDOW_OPTIONS, title: deps.title })
     window = created
     deps.crashClues?.hookWindow(created)
+    created.setZoomFactor(1)
+    created.blockZoomKeys()
     created.on('did-finish-load', () => {
       for (const listener of loadListeners) listener()
       created.setAlwaysOnTop(true)
