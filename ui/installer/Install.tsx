@@ -38,7 +38,7 @@ export function Install() {
   const links = useSelector(linksSelector)
   const { screen } = useSelector(installerSelector)
   const messages = useSelector(messagesSelector)
-  const portalType = useSelector(portalTypeSelector) ?? links?.portalType
+  const portalType = useSelector(portalTypeSelector)
   const [pipParticipation, setPip] = useState(false)
   const [tooltip, setTooltip] = useState(false)
   const pipRef = useRef(pipParticipation)
