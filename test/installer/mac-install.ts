@@ -37,7 +37,8 @@ export interface MacBuild {
   readonly writeOut?: (line: string) => void
 }
 
-export function buildInstallMac(b: MacBuild) {
+/** The shared steps and the utility installer of a macOS run over the fixture root. */
+export function macParts(b: Pick<MacBuild, 'root' | 'env' | 'log' | 'launchArgs' | 'qvService'>) {
   const { paths: fixture, profile } = fixturePaths(b.root)
   const paths = { ...fixture, execPath: process.execPath, launchArgs: b.launchArgs }
   const analytics = memoryAnalytics()
@@ -52,6 +53,11 @@ export function buildInstallMac(b: MacBuild) {
     log: b.log, analytics, packageFolder: paths.bundleFolder, sharedFolder: paths.sharedFolder, manifestFileName: 'manifest.json',
     veltraAppId: 'com.qvn.branded.veltra', driveAgentAppId: 'com.qvn.branded.driveagent', isSigned: () => true, elevated: directRunner(b.env),
   })
+  return { paths, profile, analytics, common, utils }
+}
+
+export function buildInstallMac(b: MacBuild) {
+  const { paths, profile, analytics, common, utils } = macParts(b)
   const progress = new ProgressService({ fileName: 'install-progress.json', log: b.log, argv: b.argv, tmpDir: paths.tmpDir, ownerUid: b.uid })
   const installer = new InstallMac({
     log: b.log, constants: profile.constants, paths, common, analytics, utilsInstaller: utils, appVersion: '3.2.1',

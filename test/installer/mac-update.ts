@@ -1,17 +1,10 @@
 // Builds the macOS self-update over a fixture root, the same way in the user part (the test) and the elevated part.
-import path from 'node:path'
 import type { Logger } from '../../backend/src/shared/log/logger-types'
-import { createSmbClient } from '../../backend/src/smb/smb-client'
-import { createInstallCommon, type ElevatedRunner } from '../../backend/src/installer/install-common'
-import { createProcessKiller } from '../../backend/src/installer/process-killing/process-killer'
-import { createTrashObserverManager } from '../../backend/src/installer/trash-observer-manager'
-import { UtilsInstallerMac } from '../../backend/src/installer/utils-installers/utils-installer-mac'
+import type { ElevatedRunner } from '../../backend/src/installer/install-common'
 import { ProgressService } from '../../backend/src/installer/progress-service'
 import { UpdateMac } from '../../backend/src/installer/updaters/update-mac'
-import { memoryAnalytics } from '../../backend/src/installer/install-analytics'
 import { OtaStatusesSender } from '../../backend/src/shared/ota-statuses-sender'
-import { fixturePaths, PROCESS_NAMES } from './install-fixture'
-import { directRunner } from './mac-install'
+import { macParts } from './mac-install'
 
 export interface MacUpdateBuild {
   readonly root: string
@@ -26,20 +19,7 @@ export interface MacUpdateBuild {
 }
 
 export function buildUpdateMac(b: MacUpdateBuild) {
-  const { paths: fixture, profile } = fixturePaths(b.root)
-  const paths = { ...fixture, execPath: process.execPath, launchArgs: b.launchArgs }
-  const analytics = memoryAnalytics()
-  const trashObserver = createTrashObserverManager({ processName: 'QVTrashObserver', appFolderMac: profile.constants.path.appFolderMac, log: b.log, env: b.env })
-  const common = createInstallCommon({
-    log: b.log, constants: profile.constants, paths, appVersion: '3.2.1', exitFileName: 'exit.txt',
-    client: createSmbClient({ pipePath: path.join(b.root, 'smb.sock') }),
-    killer: createProcessKiller(PROCESS_NAMES, { env: b.env }), trashObserver, elevated: b.qvService, common: {},
-    monitorProcessNameWin: 'QVFindaraMonitor.exe', env: b.env,
-  })
-  const utils = new UtilsInstallerMac({
-    log: b.log, analytics, packageFolder: paths.bundleFolder, sharedFolder: paths.sharedFolder, manifestFileName: 'manifest.json',
-    veltraAppId: 'com.qvn.branded.veltra', driveAgentAppId: 'com.qvn.branded.driveagent', isSigned: () => true, elevated: directRunner(b.env),
-  })
+  const { paths, profile, analytics, common, utils } = macParts(b)
   const progress = new ProgressService({ fileName: 'update-progress.json', log: b.log, argv: b.argv, tmpDir: paths.tmpDir, ownerUid: b.uid })
   const record: Record<string, unknown> = { pipParticipation: true }
   const settings = b.settings ?? { get: () => record, set: (p: Record<string, unknown>) => void Object.assign(record, p) }

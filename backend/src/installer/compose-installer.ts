@@ -146,6 +146,27 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       driveAgentAppId: (c.common as { driveAgentAppId?: string }).driveAgentAppId ?? '',
       osFamily: env.osFamily,
     })
+    const utilsWin = () => {
+      const p = paths()
+      return new UtilsInstallerWin({
+        ...utilsBase(),
+        packageFolder: p.exeFolder,
+        logsFolder: p.logsFolder,
+        is32bit: env.isWin32,
+        osVersion: env.osVersion,
+        winSpVersion: env.winSpVersion,
+        removeDriveAgentTrash: () => common().removeDriveAgentTrash(),
+      })
+    }
+    const utilsMac = () =>
+      new UtilsInstallerMac({ ...utilsBase(), packageFolder: paths().bundleFolder, elevated: qvService() as QvServiceMac, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) })
+    const startMenu = () =>
+      createStartMenuManager({
+        programDataPath: paths().programDataRootPath ?? '',
+        findaraAppName: c.findaraAppName,
+        outOfFindaraAppsName: String((c.common as InstallCommonNames).outOfFindaraAppsName ?? 'QV Apps'),
+        findaraGroupAppsName: String((c.common as InstallCommonNames).findaraGroupAppsName ?? 'More QV Apps'),
+      })
     const installBase = () => ({
       log,
       constants: ic,
@@ -170,23 +191,10 @@ export function createInstallerHandlers(composition: InstallerComposition) {
         return new InstallWin({
           ...installBase(),
           packageFolder: p.exeFolder,
-          utilsInstaller: new UtilsInstallerWin({
-            ...utilsBase(),
-            packageFolder: p.exeFolder,
-            logsFolder: p.logsFolder,
-            is32bit: env.isWin32,
-            osVersion: env.osVersion,
-            winSpVersion: env.winSpVersion,
-            removeDriveAgentTrash: () => common().removeDriveAgentTrash(),
-          }),
+          utilsInstaller: utilsWin(),
           registry: createWinRegistry(),
           netFramework: createNetFrameworkInstaller({ log, analytics: analytics(), exeFolder: p.exeFolder, setupName: ic.winNetFrameworkInstaller }),
-          startMenu: createStartMenuManager({
-            programDataPath: p.programDataRootPath ?? '',
-            findaraAppName: c.findaraAppName,
-            outOfFindaraAppsName: String((c.common as InstallCommonNames).outOfFindaraAppsName ?? 'QV Apps'),
-            findaraGroupAppsName: String((c.common as InstallCommonNames).findaraGroupAppsName ?? 'More QV Apps'),
-          }),
+          startMenu: startMenu(),
           confirm,
           netFrameworkVersion: env.netFrameworkVersion,
           portalType: env.portalType,
@@ -201,7 +209,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
         return new InstallMac({
           ...installBase(),
           packageFolder: p.bundleFolder,
-          utilsInstaller: new UtilsInstallerMac({ ...utilsBase(), packageFolder: p.bundleFolder, elevated: service, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) }),
+          utilsInstaller: utilsMac(),
           qvService: service,
           progress: new ProgressService({ fileName: 'install-progress.json', log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
           findaraAppName: c.findaraAppName,
@@ -238,15 +246,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       return new UpdateWin({
         ...updateBase(),
         packageFolder: p.exeFolder,
-        utilsInstaller: new UtilsInstallerWin({
-          ...utilsBase(),
-          packageFolder: p.exeFolder,
-          logsFolder: p.logsFolder,
-          is32bit: env.isWin32,
-          osVersion: env.osVersion,
-          winSpVersion: env.winSpVersion,
-          removeDriveAgentTrash: () => common().removeDriveAgentTrash(),
-        }),
+        utilsInstaller: utilsWin(),
         registry: createWinRegistry(),
         portalType: env.portalType,
         monitorProcessName: processes.winMonitorProcessName,
@@ -259,7 +259,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       return new UpdateMac({
         ...updateBase(),
         packageFolder: p.bundleFolder,
-        utilsInstaller: new UtilsInstallerMac({ ...utilsBase(), packageFolder: p.bundleFolder, elevated: service, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) }),
+        utilsInstaller: utilsMac(),
         qvService: service,
         progress: new ProgressService({ fileName: 'update-progress.json', log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
         findaraAppName: c.findaraAppName,
@@ -309,14 +309,9 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       if (osIdentity.isWin()) {
         return new UninstallWin({
           ...uninstallBase(p.exeFolder),
-          utilsInstaller: new UtilsInstallerWin({ ...utilsBase(), packageFolder: p.exeFolder, logsFolder: p.logsFolder, is32bit: env.isWin32, osVersion: env.osVersion, winSpVersion: env.winSpVersion, removeDriveAgentTrash: () => common().removeDriveAgentTrash() }),
+          utilsInstaller: utilsWin(),
           registry: createWinRegistry(),
-          startMenu: createStartMenuManager({
-            programDataPath: p.programDataRootPath ?? '',
-            findaraAppName: c.findaraAppName,
-            outOfFindaraAppsName: String((c.common as InstallCommonNames).outOfFindaraAppsName ?? 'QV Apps'),
-            findaraGroupAppsName: String((c.common as InstallCommonNames).findaraGroupAppsName ?? 'More QV Apps'),
-          }),
+          startMenu: startMenu(),
           monitorProcessName: processes.winMonitorProcessName,
           findaraProcessName: c.findaraProcessName,
           userName: os.userInfo().username,
@@ -327,7 +322,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       const names = c.common as { qvServiceContainer?: string; qvServiceContainerFinderSync?: string }
       return new UninstallMac({
         ...uninstallBase(p.bundleFolder),
-        utilsInstaller: new UtilsInstallerMac({ ...utilsBase(), packageFolder: p.bundleFolder, elevated: service, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) }),
+        utilsInstaller: utilsMac(),
         qvService: service,
         findaraAppName: c.findaraAppName,
         serviceContainer: names.qvServiceContainer,

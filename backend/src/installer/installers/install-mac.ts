@@ -59,15 +59,7 @@ export class InstallMac extends InstallBase {
 
   /** The elevated part's exact argv: the running program, the switch and where its data lie. */
   elevatedArgv(): string[] {
-    const { paths } = this.mac
-    return [
-      paths.execPath,
-      ...paths.launchArgs,
-      '--installUi',
-      `--userFolder=${this.mac.userHome}`,
-      `--userId=${this.mac.uid}`,
-      `${PROGRESS_DIRECTORY_SWITCH}=${this.mac.progress.directoryPath ?? ''}`,
-    ]
+    return elevatedArgvOf(this.mac, '--installUi')
   }
 
   /** The one command text of the prompt. */
@@ -285,6 +277,21 @@ export async function handBackFolders(o: {
       await chmod(file, isDir || mode & 0o111 ? 0o755 : 0o644)
     }).catch(o.onError)
   }
+}
+
+/** The elevated part's exact argv: the running program, the mode switch and where its data lie. */
+export function elevatedArgvOf(
+  o: { readonly paths: { readonly execPath: string; readonly launchArgs: ReadonlyArray<string> }; readonly userHome: string; readonly uid: number; readonly progress: { readonly directoryPath?: string } },
+  modeSwitch: string,
+): string[] {
+  return [
+    o.paths.execPath,
+    ...o.paths.launchArgs,
+    modeSwitch,
+    `--userFolder=${o.userHome}`,
+    `--userId=${o.uid}`,
+    `${PROGRESS_DIRECTORY_SWITCH}=${o.progress.directoryPath ?? ''}`,
+  ]
 }
 
 /** Visits a folder tree (the folder too); links are skipped, never followed. */

@@ -10,8 +10,8 @@ import { quoteForShell } from '../../service/shell-quote'
 import { installState, type InstallState } from '../installer-exit-code'
 import { seconds } from '../install-analytics'
 import type { ElevatedRunner } from '../install-common'
-import { PROGRESS_DIRECTORY_SWITCH, type ProgressService } from '../progress-service'
-import { handBackFolders, userFolderOf } from '../installers/install-mac'
+import type { ProgressService } from '../progress-service'
+import { elevatedArgvOf, handBackFolders, userFolderOf } from '../installers/install-mac'
 import type { UpdateResult } from '../handlers'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
 
@@ -74,15 +74,7 @@ export class UpdateMac extends UpdateBase {
   }
 
   elevatedArgv(): string[] {
-    const { paths } = this.mac
-    return [
-      paths.execPath,
-      ...paths.launchArgs,
-      '--updateUi',
-      `--userFolder=${this.mac.userHome}`,
-      `--userId=${this.mac.uid}`,
-      `${PROGRESS_DIRECTORY_SWITCH}=${this.mac.progress.directoryPath ?? ''}`,
-    ]
+    return elevatedArgvOf(this.mac, '--updateUi')
   }
 
   elevatedCommandLine(): string {
