@@ -167,6 +167,17 @@ export function createInstallerHandlers(composition: InstallerComposition) {
         outOfFindaraAppsName: String((c.common as InstallCommonNames).outOfFindaraAppsName ?? 'QV Apps'),
         findaraGroupAppsName: String((c.common as InstallCommonNames).findaraGroupAppsName ?? 'More QV Apps'),
       })
+    /** What the user and elevated parts of a macOS flow share: the bundle, the prompt and the progress folder. */
+    const macTwoProcess = (progressFile: string) => ({
+      packageFolder: paths().bundleFolder,
+      utilsInstaller: utilsMac(),
+      qvService: qvService() as QvServiceMac,
+      progress: new ProgressService({ fileName: progressFile, log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
+      findaraAppName: c.findaraAppName,
+      userHome: env.userFolder,
+      uid: os.userInfo().uid,
+      argv: context.argv,
+    })
     const installBase = () => ({
       log,
       constants: ic,
@@ -204,18 +215,9 @@ export function createInstallerHandlers(composition: InstallerComposition) {
         })
       }
       if (osIdentity.isMac()) {
-        const p = paths()
-        const service = qvService() as QvServiceMac
         return new InstallMac({
           ...installBase(),
-          packageFolder: p.bundleFolder,
-          utilsInstaller: utilsMac(),
-          qvService: service,
-          progress: new ProgressService({ fileName: 'install-progress.json', log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
-          findaraAppName: c.findaraAppName,
-          userHome: env.userFolder,
-          uid: os.userInfo().uid,
-          argv: context.argv,
+          ...macTwoProcess('install-progress.json'),
           restartDialog: () => context.dialogs.restart(false),
           restartComputer,
           exit: context.exit,
@@ -254,19 +256,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       })
     })
     const updateMac = once(() => {
-      const p = paths()
-      const service = qvService() as QvServiceMac
-      return new UpdateMac({
-        ...updateBase(),
-        packageFolder: p.bundleFolder,
-        utilsInstaller: utilsMac(),
-        qvService: service,
-        progress: new ProgressService({ fileName: 'update-progress.json', log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
-        findaraAppName: c.findaraAppName,
-        userHome: env.userFolder,
-        uid: os.userInfo().uid,
-        argv: context.argv,
-      })
+      return new UpdateMac({ ...updateBase(), ...macTwoProcess('update-progress.json') })
     })
 
     const handlers: { -readonly [K in keyof InstallerHandlers]: InstallerHandlers[K] } = {

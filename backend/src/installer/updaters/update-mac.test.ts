@@ -6,6 +6,7 @@ import { osIdentity } from '../../shared/system'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { QvServiceMac } from '../../service/qv-service-mac'
 import { buildUpdateMac } from '../../../../test/installer/mac-update'
+import { stageMacRun } from '../../../../test/installer/mac-install'
 import { fixturePaths } from '../../../../test/installer/install-fixture'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { buildEntry } from '../../../../test/installer/build-entry'
@@ -27,28 +28,15 @@ let p: ReturnType<typeof fixturePaths>['paths']
 beforeEach(() => {
   osIdentity.select('darwin')
   root = mkdtempSync(path.join(tmpdir(), 'qv-mac-update-'))
-  const { paths, profile } = fixturePaths(root)
-  c = profile.constants
-  p = paths
-  const tools = path.join(paths.bundleFolder, 'tools')
-  mkdirSync(path.join(paths.runningBundle, 'Contents', 'MacOS'), { recursive: true })
-  writeFileSync(path.join(paths.runningBundle, 'Contents', 'Info.plist'), 'new bundle')
-  for (const app of ['Uninstall QV Findara.app', 'QV Findara Uninstaller.app', 'QV Findara Application Installer.app']) mkdirSync(path.join(tools, app, 'Contents'), { recursive: true })
-  for (const plist of ['com.qvn.QV-Findara.plist', 'com.qvn.QVTrashObserver.plist']) writeFileSync(path.join(tools, plist), '<plist/>')
-  mkdirSync(path.join(paths.bundleFolder, 'Packages'), { recursive: true })
-  writeFileSync(path.join(paths.bundleFolder, 'Packages', 'manifest.json'), '[]')
-  mkdirSync(paths.tmpDir, { recursive: true })
-  mkdirSync(paths.qvnFolder, { recursive: true })
-  writeFileSync(path.join(paths.qvnFolder, 'settings.json'), '{}')
-  chmodSync(path.join(paths.qvnFolder, 'settings.json'), 0o666)
+  standIns = makeStandIns({ xattr: {}, open: {}, hdiutil: {}, ps: { stdout: '  PID TTY TIME CMD\n' }, pkill: { code: 1 }, killall: {} })
+  const staged = stageMacRun(root, standIns.dir)
+  c = staged.constants
+  p = staged.paths
   // The installed version.
   mkdirSync(path.join(c.path.appFolderMac, 'Contents'), { recursive: true })
   writeFileSync(path.join(c.path.appFolderMac, 'Contents', 'Info.plist'), 'old bundle')
   mkdirSync(c.path.sharedFolderMac, { recursive: true })
   writeFileSync(path.join(c.path.sharedFolderMac, 'exit.txt'), '')
-  standIns = makeStandIns({ xattr: {}, open: {}, hdiutil: {}, ps: { stdout: '  PID TTY TIME CMD\n' }, pkill: { code: 1 }, killall: {} })
-  copyFileSync(path.resolve(__dirname, '../../../../test/installer/osascript-stand-in.js'), path.join(standIns.dir, 'osascript'))
-  chmodSync(path.join(standIns.dir, 'osascript'), 0o755)
 })
 afterEach(async () => {
   osIdentity.select(undefined)
