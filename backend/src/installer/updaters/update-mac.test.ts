@@ -118,4 +118,10 @@ describe('the macOS self-update in two processes', () => {
     await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
     expect(plist()).toBe('new bundle')
   })
+
+  it('QV_USER_ID that is not a number: the update completes and nothing is handed to another owner', async () => {
+    const { updater } = userPart({ QV_USER_ID: '42; rm -rf /' })
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(statSync(path.join(p.qvnFolder, 'settings.json')).uid).toBe(process.getuid!())
+  })
 })
