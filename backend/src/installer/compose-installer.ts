@@ -274,7 +274,8 @@ export function createInstallerHandlers(composition: InstallerComposition) {
     const records = (): WindowRecords =>
       composition.windowRecords?.(context) ?? {
         settings: () => context.settings.get(),
-        links: () => ({}),
+        // Until the links service reaches this mode: the names the page fills in, and the support page.
+        links: () => ({ appName: env.appName, companyShortName: c.customerShortName, supportLink: ic.uninstallHelpLink }),
         localization: () => ({ locale: 'en-US', messages: {} }),
       }
     const uninstallBase = (packageFolder: string) => ({

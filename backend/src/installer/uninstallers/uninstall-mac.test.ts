@@ -118,4 +118,12 @@ describe('the macOS uninstall', () => {
     expect(folders).not.toContain('/.qvn')
     expect(fx.log.lines.some((l) => l.message.includes('/.qvn is not one of this program'))).toBe(true)
   })
+
+  it('the elevated part uninstalls the utilities, writes the quit file, uploads and exits 0', async () => {
+    const { uninstaller, exits, analytics } = build()
+    await uninstaller.startAdmin()
+    expect(exits).toEqual([0])
+    expect(existsSync(path.join(fx.constants.path.sharedFolderMac, 'exit.txt'))).toBe(true)
+    expect(analytics.records.at(-1)).toEqual({ kind: 'upload' })
+  })
 })

@@ -124,4 +124,14 @@ describe('the macOS self-update in two processes', () => {
     await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
     expect(statSync(path.join(p.qvnFolder, 'settings.json')).uid).toBe(process.getuid!())
   })
+
+  it.each([
+    ['listed', '  PID TTY TIME CMD\n  311 ??  0:00.10 /Library/PrivilegedHelperTools/qvfindaraservice.helpertool\n', [['-9', 'QVFindaraService.HelperTool']]],
+    ['not listed', '  PID TTY TIME CMD\n', []],
+  ] as const)('the helper tool %s in ps: killall -9 only then', async (_name, stdout, calls) => {
+    standIns.answer('ps', { stdout })
+    const { updater } = userPart()
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(standIns.calls('killall').map((c) => c.argv)).toEqual(calls)
+  })
 })
