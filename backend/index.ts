@@ -10,6 +10,7 @@ import { constants } from '../resources/constants'
 import { installConstants } from './src/installer/install-constants'
 import { startEntry, userHomeForShell } from './start'
 import { createInstallerHandlers } from './src/installer/compose-installer'
+import { createInstallerWindow } from './src/installer/installer-window'
 import { createStartDialogs } from './src/installer/start-dialogs'
 import { load as qvBackend } from '../products/qv/backend'
 import { load as mrwnBackend } from '../products/mrwn/backend'
@@ -51,7 +52,13 @@ startEntry({
   appFolder,
   codeFolder: path.relative(appFolder, codeFolder),
   productHook: PRODUCT_HOOKS[portalType],
-  handlers: createInstallerHandlers({ programFolder: appFolder, constants, installConstants }),
+  handlers: createInstallerHandlers({
+    programFolder: appFolder,
+    constants,
+    installConstants,
+    installerWindow: (context) => createInstallerWindow({ shell, title: context.env.appName }),
+    openPath: (file) => shell.opener.openPath(file),
+  }),
   dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
   removeDir: (folder) => qvFs.removeDir(folder),
   loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig(), config }),

@@ -5,7 +5,11 @@ import path from 'node:path'
 import { createShell } from '../backend/src/shell'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
 
-export interface Screen { name: string; page: string; query: Record<string, string>; width?: number; height?: number; hover?: string }
+export interface Screen {
+  name: string; page: string; query: Record<string, string>; width?: number; height?: number; hover?: string
+  /** Messages the main process would send once the page is there, and the element that shows it is drawn. */
+  messages?: Array<[string, unknown]>; ready?: string
+}
 
 export async function shoot(pagesDir: string, outDir: string, screens: Screen[]): Promise<string[]> {
   mkdirSync(outDir, { recursive: true })
@@ -18,7 +22,9 @@ export async function shoot(pagesDir: string, outDir: string, screens: Screen[])
     for (const screen of screens) {
       const window = shell.createWindow({ width: screen.width ?? 400, height: screen.height ?? 600 })
       await window.loadPage(screen.page, screen.query)
-      for (let i = 0; i < 100 && !(await window.executeJavaScript('!!document.querySelector("#app > *")')); i++) await new Promise((r) => setTimeout(r, 50))
+      for (const [channel, payload] of screen.messages ?? []) (window.send as (c: string, p: unknown) => void)(channel, payload)
+      const ready = JSON.stringify(screen.ready ?? '#app > *')
+      for (let i = 0; i < 100 && !(await window.executeJavaScript(`!!document.querySelector(${ready})`)); i++) await new Promise((r) => setTimeout(r, 50))
       if (screen.hover) await window.executeJavaScript(`document.querySelector(${JSON.stringify(screen.hover)}).dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))`)
       // let the entry animations end and the fonts settle
       await new Promise((r) => setTimeout(r, 700))

@@ -3,7 +3,8 @@ import { build } from 'esbuild'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildGallery } from './ui-plugins.mjs'
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
+import { browserOptions, buildGallery, pagePlugins } from './ui-plugins.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = path.join(root, '.tmp')
@@ -39,7 +40,25 @@ const screens = [
   { name: 'dialog-window-theme', ...dialog({ theme: '1' }) },
 ]
 
+// The installer window's seven screens, in two product profiles, and the welcome screen with its tooltip open.
+const installerLinks = { supportLink: 'https://support.quorvane.com/findara', privacyPolicy: 'https://quorvane.com/privacy', endUserLicenseAgreement: 'eula.html', appName: 'QV Findara', companyShortName: 'QV' }
+for (const product of ['qv', 'mrwn']) {
+  for (const name of ['welcome', 'installing', 'installFailed', 'quit', 'uninstalling', 'uninstalled', 'uninstallFailed']) {
+    screens.push({
+      name: `installer-${product}-${name}`, page: product === 'qv' ? 'installer.html' : `installer-${product}.html`, query: {}, width: 800, height: 500, ready: `[data-screen="${name}"]`,
+      messages: [['screen', name], ['links', installerLinks], ['settings', { pipParticipation: false }]],
+    })
+  }
+}
+screens.push({ ...screens.find((s) => s.name === 'installer-qv-welcome'), name: 'installer-qv-welcome-tooltip', hover: '[aria-label=info]' })
+
 await buildGallery(build, root, pagesDir)
+await build({ ...browserOptions(root), entryPoints: [path.join(root, 'ui/installer.tsx')], outdir: pagesDir, plugins: pagePlugins(root) })
+copyFileSync(path.join(root, 'ui/installer.html'), path.join(pagesDir, 'installer.html'))
+// The product profile is part of a build: the second profile's page is a build of its own.
+const define = { __BUILD_PORTAL_TYPE__: JSON.stringify('mrwn') }
+await build({ ...browserOptions(root, { define }), entryPoints: { 'installer-mrwn': path.join(root, 'ui/installer.tsx') }, outdir: pagesDir, plugins: pagePlugins(root) })
+writeFileSync(path.join(pagesDir, 'installer-mrwn.html'), readFileSync(path.join(root, 'ui/installer.html'), 'utf8').replace('src="installer.js"', 'src="installer-mrwn.js"'))
 const runner = path.join(work, 'screenshots-shell.cjs')
 await build({
   entryPoints: [path.join(root, 'scripts/screenshots-shell.ts')],

@@ -62,11 +62,12 @@ describe.skipIf(!built)('the built program', () => {
     expect(allLog(box.qvn)).not.toContain(state)
   })
 
-  it('an installer mode without its handler exits 1 and says which', async () => {
+  it.each([['--updateSilent'], ['--update'], ['--uninstall']])('%s on this system refuses before anything else, with exit 1', async (mode) => {
     const box = sandbox()
-    const run = start([`--userFolder=${box.user}`, '--updateSilent'], box.env)
+    const run = start([`--userFolder=${box.user}`, mode], box.env)
     expect(await run.exited).toBe(1)
-    expect(allLog(box.qvn)).toContain('SILENT UPDATE needs silent-update-handler')
+    expect(run.output()).toMatch(/(updating|uninstalling) is not supported on this system/)
+    expect(allLog(box.qvn)).toMatch(/(UPDATER|UNINSTALL): (updating|uninstalling) is not supported on this system/)
   })
 
   it('a silent install on this system takes the installer lock, then refuses with exit 1', async () => {

@@ -1,4 +1,5 @@
 // Builds the macOS install over a fixture root, the same way in the user part (the test) and the elevated part.
+import { chmodSync, copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../../backend/src/shared/log/logger-types'
 import { run } from '../../backend/src/shared/system'
@@ -37,7 +38,8 @@ export interface MacBuild {
   readonly writeOut?: (line: string) => void
 }
 
-export function buildInstallMac(b: MacBuild) {
+/** The shared steps and the utility installer of a macOS run over the fixture root. */
+export function macParts(b: Pick<MacBuild, 'root' | 'env' | 'log' | 'launchArgs' | 'qvService'>) {
   const { paths: fixture, profile } = fixturePaths(b.root)
   const paths = { ...fixture, execPath: process.execPath, launchArgs: b.launchArgs }
   const analytics = memoryAnalytics()
@@ -52,6 +54,11 @@ export function buildInstallMac(b: MacBuild) {
     log: b.log, analytics, packageFolder: paths.bundleFolder, sharedFolder: paths.sharedFolder, manifestFileName: 'manifest.json',
     veltraAppId: 'com.qvn.branded.veltra', driveAgentAppId: 'com.qvn.branded.driveagent', isSigned: () => true, elevated: directRunner(b.env),
   })
+  return { paths, profile, analytics, common, utils }
+}
+
+export function buildInstallMac(b: MacBuild) {
+  const { paths, profile, analytics, common, utils } = macParts(b)
   const progress = new ProgressService({ fileName: 'install-progress.json', log: b.log, argv: b.argv, tmpDir: paths.tmpDir, ownerUid: b.uid })
   const installer = new InstallMac({
     log: b.log, constants: profile.constants, paths, common, analytics, utilsInstaller: utils, appVersion: '3.2.1',
@@ -60,4 +67,23 @@ export function buildInstallMac(b: MacBuild) {
     restartDialog: b.restartDialog ?? (async () => 'restartLater'), restartComputer: async () => undefined, exit: b.exit, timers: b.timers, writeOut: b.writeOut,
   })
   return { installer, analytics, paths, constants: profile.constants, progress }
+}
+
+/** The running bundle with its tools and packages, the user's working folder, and the prompt stand-in. */
+export function stageMacRun(root: string, standInsDir: string) {
+  const { paths, profile } = fixturePaths(root)
+  const tools = path.join(paths.bundleFolder, 'tools')
+  mkdirSync(path.join(paths.runningBundle, 'Contents', 'MacOS'), { recursive: true })
+  writeFileSync(path.join(paths.runningBundle, 'Contents', 'Info.plist'), 'new bundle')
+  for (const app of ['Uninstall QV Findara.app', 'QV Findara Uninstaller.app', 'QV Findara Application Installer.app']) mkdirSync(path.join(tools, app, 'Contents'), { recursive: true })
+  for (const plist of ['com.qvn.QV-Findara.plist', 'com.qvn.QVTrashObserver.plist']) writeFileSync(path.join(tools, plist), '<plist/>')
+  mkdirSync(path.join(paths.bundleFolder, 'Packages'), { recursive: true })
+  writeFileSync(path.join(paths.bundleFolder, 'Packages', 'manifest.json'), '[]')
+  mkdirSync(paths.tmpDir, { recursive: true })
+  mkdirSync(paths.qvnFolder, { recursive: true })
+  writeFileSync(path.join(paths.qvnFolder, 'settings.json'), '{}', { mode: 0o666 })
+  chmodSync(path.join(paths.qvnFolder, 'settings.json'), 0o666)
+  copyFileSync(path.join(__dirname, 'osascript-stand-in.js'), path.join(standInsDir, 'osascript'))
+  chmodSync(path.join(standInsDir, 'osascript'), 0o755)
+  return { paths, constants: profile.constants }
 }

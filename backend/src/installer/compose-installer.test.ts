@@ -33,7 +33,7 @@ function context(env: Record<string, unknown>): InstallerContext {
     env: env as never,
     log: memoryLogger(),
     argv: [],
-    settings: { updateFromUI: () => undefined, startSyncWithFileSystem: () => undefined },
+    settings: { updateFromUI: () => undefined, startSyncWithFileSystem: () => undefined, get: () => ({}), set: () => undefined },
     dialogs: { simple: async () => undefined, restart: async () => 'restartLater', open: () => ({ change: () => undefined, onButton: () => undefined }) },
     exit: (code) => void exits.push(code),
     openUrl: async () => undefined,
@@ -79,5 +79,23 @@ describe('the composed installer', () => {
       process.stderr.write = stderr
     }
     expect(await handlers.silentInstallHandler!.handle()).toBe(s.error)
+  })
+
+  it('this system: update and uninstall refuse as soon as they are asked for', () => {
+    osIdentity.select('linux')
+    const ctx = context({ pipePath: path.join(root, 'smb.sock'), qvnFolder: root, pluginsFolder: root, userFolder: root, portalType: 'qv' })
+    const handlers = createInstallerHandlers({ constants, installConstants: makeInstallProfile(root).constants })(ctx)
+    const stderr = process.stderr.write
+    const said: string[] = []
+    process.stderr.write = ((t: string) => (said.push(t), true)) as never
+    try {
+      expect(() => handlers.updateWin).toThrow('updating is not supported on this system')
+      expect(() => handlers.silentUpdateHandler).toThrow('updating is not supported on this system')
+      expect(() => handlers.uninstallHandler).toThrow('uninstalling is not supported on this system')
+    } finally {
+      process.stderr.write = stderr
+    }
+    expect(said).toContain('uninstalling is not supported on this system\n')
+    expect(handlers.versionChecker).toBeDefined()
   })
 })

@@ -28,13 +28,29 @@ import { createInstallIpc } from './install-ipc'
 import { createSilentInstallHandler } from './handlers/silent-install-handler'
 import { createInstallHandler, type InstallerWindow } from './handlers/install-handler'
 import { RefusingInstaller, type PlatformInstaller } from './handlers/platform-installer'
+import { createSilentUpdateHandler } from './handlers/silent-update-handler'
+import { createUninstallHandler } from './handlers/uninstall-handler'
+import type { WindowRecords } from './handlers/base-handler'
+import { UninstallWin } from './uninstallers/uninstall-win'
+import { UninstallMac } from './uninstallers/uninstall-mac'
+import type { UninstallCloud } from './uninstallers/uninstall-base'
+import { refuseOnAccess } from './handlers/not-supported'
+import { VersionChecker } from './version-checker'
+import { UpdateWin } from './updaters/update-win'
+import { UpdateMac } from './updaters/update-mac'
+import { otaStatusesSender } from '../shared/ota-statuses-sender'
 
 /** What the start module hands over once the environment and the settings exist. */
 export interface InstallerContext {
   readonly env: AppEnvironment
   readonly log: Logger
   readonly argv: ReadonlyArray<string>
-  readonly settings: { updateFromUI(key: string, value: unknown): void; startSyncWithFileSystem(): void }
+  readonly settings: {
+    updateFromUI(key: string, value: unknown): void
+    startSyncWithFileSystem(): void
+    get(): Record<string, unknown>
+    set(partial: Record<string, unknown>): void
+  }
   readonly dialogs: {
     simple(message: string, title: string): Promise<void>
     restart(preInstall: boolean): Promise<'restartNow' | 'restartLater'>
@@ -54,6 +70,12 @@ export interface InstallerComposition {
   readonly analytics?: (context: InstallerContext) => InstallAnalytics
   readonly cloud?: () => InstallCloud
   readonly pluginInstaller?: () => PluginInstaller
+  /** What the installer page is filled with; the settings alone until the links and locales reach this mode. */
+  readonly windowRecords?: (context: InstallerContext) => WindowRecords
+  readonly installedApps?: () => { loadAll(): Promise<unknown> }
+  /** Opens a local file with its default application. */
+  readonly openPath?: (file: string) => Promise<unknown>
+  readonly uninstallCloud?: () => UninstallCloud
 }
 
 /** Until the analytics service is wired: each record becomes a log line, and uploads have nothing to send. */
@@ -124,6 +146,38 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       driveAgentAppId: (c.common as { driveAgentAppId?: string }).driveAgentAppId ?? '',
       osFamily: env.osFamily,
     })
+    const utilsWin = () => {
+      const p = paths()
+      return new UtilsInstallerWin({
+        ...utilsBase(),
+        packageFolder: p.exeFolder,
+        logsFolder: p.logsFolder,
+        is32bit: env.isWin32,
+        osVersion: env.osVersion,
+        winSpVersion: env.winSpVersion,
+        removeDriveAgentTrash: () => common().removeDriveAgentTrash(),
+      })
+    }
+    const utilsMac = () =>
+      new UtilsInstallerMac({ ...utilsBase(), packageFolder: paths().bundleFolder, elevated: qvService() as QvServiceMac, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) })
+    const startMenu = () =>
+      createStartMenuManager({
+        programDataPath: paths().programDataRootPath ?? '',
+        findaraAppName: c.findaraAppName,
+        outOfFindaraAppsName: String((c.common as InstallCommonNames).outOfFindaraAppsName ?? 'QV Apps'),
+        findaraGroupAppsName: String((c.common as InstallCommonNames).findaraGroupAppsName ?? 'More QV Apps'),
+      })
+    /** What the user and elevated parts of a macOS flow share: the bundle, the prompt and the progress folder. */
+    const macTwoProcess = (progressFile: string) => ({
+      packageFolder: paths().bundleFolder,
+      utilsInstaller: utilsMac(),
+      qvService: qvService() as QvServiceMac,
+      progress: new ProgressService({ fileName: progressFile, log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
+      findaraAppName: c.findaraAppName,
+      userHome: env.userFolder,
+      uid: os.userInfo().uid,
+      argv: context.argv,
+    })
     const installBase = () => ({
       log,
       constants: ic,
@@ -148,23 +202,10 @@ export function createInstallerHandlers(composition: InstallerComposition) {
         return new InstallWin({
           ...installBase(),
           packageFolder: p.exeFolder,
-          utilsInstaller: new UtilsInstallerWin({
-            ...utilsBase(),
-            packageFolder: p.exeFolder,
-            logsFolder: p.logsFolder,
-            is32bit: env.isWin32,
-            osVersion: env.osVersion,
-            winSpVersion: env.winSpVersion,
-            removeDriveAgentTrash: () => common().removeDriveAgentTrash(),
-          }),
+          utilsInstaller: utilsWin(),
           registry: createWinRegistry(),
           netFramework: createNetFrameworkInstaller({ log, analytics: analytics(), exeFolder: p.exeFolder, setupName: ic.winNetFrameworkInstaller }),
-          startMenu: createStartMenuManager({
-            programDataPath: p.programDataRootPath ?? '',
-            findaraAppName: c.findaraAppName,
-            outOfFindaraAppsName: String((c.common as InstallCommonNames).outOfFindaraAppsName ?? 'QV Apps'),
-            findaraGroupAppsName: String((c.common as InstallCommonNames).findaraGroupAppsName ?? 'More QV Apps'),
-          }),
+          startMenu: startMenu(),
           confirm,
           netFrameworkVersion: env.netFrameworkVersion,
           portalType: env.portalType,
@@ -174,18 +215,9 @@ export function createInstallerHandlers(composition: InstallerComposition) {
         })
       }
       if (osIdentity.isMac()) {
-        const p = paths()
-        const service = qvService() as QvServiceMac
         return new InstallMac({
           ...installBase(),
-          packageFolder: p.bundleFolder,
-          utilsInstaller: new UtilsInstallerMac({ ...utilsBase(), packageFolder: p.bundleFolder, elevated: service, isSigned: (f) => SecurityHelper.checkIsSignByFilePathSync(f) }),
-          qvService: service,
-          progress: new ProgressService({ fileName: 'install-progress.json', log, argv: context.argv, portalType: env.portalType, ownerUid: userIdOf(context.argv) }),
-          findaraAppName: c.findaraAppName,
-          userHome: env.userFolder,
-          uid: os.userInfo().uid,
-          argv: context.argv,
+          ...macTwoProcess('install-progress.json'),
           restartDialog: () => context.dialogs.restart(false),
           restartComputer,
           exit: context.exit,
@@ -194,7 +226,41 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       return new RefusingInstaller(log)
     })
 
+    const versionChecker = once(
+      () => new VersionChecker({ log, folders: [paths().sharedFolder, env.qvnFolder], finishedFileName: ic.finishedFileName, appVersion: env.appVersion }),
+    )
+    const updateBase = () => ({
+      log,
+      constants: ic,
+      paths: paths(),
+      common: common(),
+      analytics: analytics(),
+      appVersion: env.appVersion,
+      settings: context.settings,
+      confirm,
+      exit: context.exit,
+      updateCloud: composition.cloud,
+      ota: otaStatusesSender,
+      installedVersion: () => versionChecker().getInstalledVersion(),
+    })
+    const updateWin = once(() => {
+      const p = paths()
+      return new UpdateWin({
+        ...updateBase(),
+        packageFolder: p.exeFolder,
+        utilsInstaller: utilsWin(),
+        registry: createWinRegistry(),
+        portalType: env.portalType,
+        monitorProcessName: processes.winMonitorProcessName,
+        findaraAppName: c.findaraAppName,
+      })
+    })
+    const updateMac = once(() => {
+      return new UpdateMac({ ...updateBase(), ...macTwoProcess('update-progress.json') })
+    })
+
     const handlers: { -readonly [K in keyof InstallerHandlers]: InstallerHandlers[K] } = {
+      versionChecker: { checkInstalledAppVersion: async () => versionChecker().checkInstalledAppVersion() },
       installIpc: createInstallIpc({ pipePath: () => env.pipePath, log }),
       silentInstallHandler: createSilentInstallHandler({ installer: platform, exit: context.exit }),
       installCommon: {
@@ -205,15 +271,74 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       trashObserverManager: { start: () => trashObserver().start() },
       ...(osIdentity.isMac() ? { installMac: { startAdmin: () => void (platform() as InstallMac).startAdmin() } } : {}),
     }
+    const records = (): WindowRecords =>
+      composition.windowRecords?.(context) ?? {
+        settings: () => context.settings.get(),
+        // Until the links service reaches this mode: the names the page fills in, and the support page.
+        links: () => ({ appName: env.appName, companyShortName: c.customerShortName, supportLink: ic.uninstallHelpLink }),
+        localization: () => ({ locale: 'en-US', messages: {} }),
+      }
+    const uninstallBase = (packageFolder: string) => ({
+      log,
+      constants: ic,
+      paths: paths(),
+      common: common(),
+      analytics: analytics(),
+      appVersion: env.appVersion,
+      packageFolder,
+      confirm,
+      exit: context.exit,
+      installedApps: composition.installedApps?.() ?? { loadAll: async () => [] },
+      uninstallCloud: composition.uninstallCloud,
+      findaraAppFolderName: c.findaraAppFolderName,
+      userFolderName: c.common.userFolder,
+      osHome: os.homedir(),
+      portalType: env.portalType,
+    })
+    const uninstaller = once(() => {
+      const p = paths()
+      if (osIdentity.isWin()) {
+        return new UninstallWin({
+          ...uninstallBase(p.exeFolder),
+          utilsInstaller: utilsWin(),
+          registry: createWinRegistry(),
+          startMenu: startMenu(),
+          monitorProcessName: processes.winMonitorProcessName,
+          findaraProcessName: c.findaraProcessName,
+          userName: os.userInfo().username,
+          programFilesPath32: env.programFilesPath32 ?? null,
+        })
+      }
+      const service = qvService() as QvServiceMac
+      const names = c.common as { qvServiceContainer?: string; qvServiceContainerFinderSync?: string }
+      return new UninstallMac({
+        ...uninstallBase(p.bundleFolder),
+        utilsInstaller: utilsMac(),
+        qvService: service,
+        findaraAppName: c.findaraAppName,
+        serviceContainer: names.qvServiceContainer,
+        finderSyncContainer: names.qvServiceContainerFinderSync,
+      })
+    })
+    if (osIdentity.isMac()) handlers.uninstallMac = { startAdmin: () => void (uninstaller() as UninstallMac).startAdmin() }
     if (composition.installerWindow) {
       const windowOf = composition.installerWindow
+      const installerWindow = once(() => windowOf(context))
+      if (osIdentity.isWin() || osIdentity.isMac()) {
+        handlers.uninstallHandler = {
+          show: () =>
+            createUninstallHandler({ log, window: installerWindow(), uninstaller, uninstallationError: ic.uninstallationError, records: records() }).show(),
+        }
+      }
       let built: ReturnType<typeof createInstallHandler> | undefined
-      Object.defineProperty(handlers, 'installHandler', {
+      // This system's refusing install handler is set below.
+      if (osIdentity.isWin() || osIdentity.isMac()) Object.defineProperty(handlers, 'installHandler', {
         enumerable: true,
         get: () =>
           (built ??= createInstallHandler({
             log,
-            window: windowOf(context),
+            window: installerWindow(),
+            records: records(),
             installer: platform,
             settings: context.settings,
             portalType: env.portalType,
@@ -227,10 +352,21 @@ export function createInstallerHandlers(composition: InstallerComposition) {
             // The dialog page looks the key up in its own locale.
             translate: (key) => key,
             appName: env.appName,
+            openPath: (file) => composition.openPath?.(file) ?? Promise.reject(new Error('no file opener')),
           })),
       })
     }
+    if (osIdentity.isWin()) {
+      handlers.updateWin = { start: () => updateWin().start() }
+      handlers.silentUpdateHandler = createSilentUpdateHandler(updateWin)
+    }
+    if (osIdentity.isMac()) {
+      handlers.updateMac = { start: () => updateMac().start(), startAdmin: () => void updateMac().startAdmin() }
+      handlers.silentUpdateHandler = createSilentUpdateHandler(updateMac)
+    }
     if (!osIdentity.isWin() && !osIdentity.isMac()) {
+      for (const name of ['updateWin', 'updateMac', 'silentUpdateHandler']) refuseOnAccess(handlers, name, 'updating', log)
+      refuseOnAccess(handlers, 'uninstallHandler', 'uninstalling', log)
       handlers.installHandler = {
         show: () => void new RefusingInstaller(log).start().then(() => context.exit(1)),
       }

@@ -3,6 +3,10 @@
 export const INSTALL_ERRORS = {
   installFatal: { name: 'QVFindaraInstallDASFailed', code: 100 },
   installNotFatal: { name: 'QVFindaraErrorDuringInstall', code: 110 },
+  updateFailed: { name: 'QVFindaraUpdateCloudFailed', code: 101 },
+  updateNotFatal: { name: 'QVFindaraErrorDuringUpdate', code: 111 },
+  uninstallFailed: { name: 'QVFindaraUninstallFailed', code: 103 },
+  uninstallNotFatal: { name: 'QVFindaraErrorDuringUninstall', code: 112 },
   appInstall: { name: 'AppInstallDASFailed', code: 200 },
   appUninstall: { name: 'AppUninstallFailed', code: 203 },
   appUpdate: { name: 'AppUpdateDASFailed', code: 207 },

@@ -27,6 +27,8 @@ export const MAIN_TO_WINDOW_CHANNELS = [
   'feedback-response', 'focusChange', 'pinChange', 'trayClicked', 'tab', 'osNotificationClear',
   'osNotificationClicked', 'logoutSuccess', 'folders', 'mountedSharedFolderRes', 'contentHeight', 'dialogConfigChanges',
   'serviceNotAvailable', 'showSettings', 'helpConnect',
+  // the installer window's screen
+  'screen',
   // liveness probe of the shell itself, answered by every page with "shell:pong"
   'shell:ping',
 ] as const

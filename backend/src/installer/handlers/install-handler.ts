@@ -5,6 +5,7 @@ import type { Logger } from '../../shared/log/logger-types'
 import { installerExitCode, installState } from '../installer-exit-code'
 import { INSTALL_ERRORS, type InstallAnalytics } from '../install-analytics'
 import type { PlatformInstaller } from './platform-installer'
+import { fillInstallerWindow, type WindowRecords } from './base-handler'
 
 /** The installer window as this handler drives it; the window itself is built elsewhere. */
 export interface InstallerWindow {
@@ -34,6 +35,10 @@ export interface InstallHandlerDeps {
   readonly showMessage: (message: string, title: string) => Promise<void>
   readonly translate: (key: string, values?: Record<string, string>) => string
   readonly appName: string
+  /** Settings, links and translation for the page, sent once it has loaded. */
+  readonly records?: WindowRecords
+  /** Opens a local file with its default application (the licence agreement). */
+  readonly openPath?: (file: string) => Promise<unknown>
   /** Free bytes of a disk; undefined when unknown. */
   readonly freeSpace?: (disk: string) => Promise<number | undefined>
 }
@@ -84,13 +89,22 @@ export function createInstallHandler(deps: InstallHandlerDeps) {
     deps.exit(installerExitCode.toInt(state))
   }
 
-  window.onLoad(() => window.send('screen', 'welcome'))
+  window.onLoad(() => {
+    window.send('screen', 'welcome')
+    fillInstallerWindow(window, deps.records)
+  })
   window.on('installing', () => void install().catch((err: Error) => log.error(`INSTALL: ${err.message}`)))
   window.on('pipParticipation', (value) => {
     if (typeof value !== 'boolean') return log.warn('INSTALL: pipParticipation is not a flag; ignored')
     deps.settings.updateFromUI('pipParticipation', value)
   })
   window.on('url', (value) => {
+    // The licence is a local file of the links record; only that exact file is opened with its application.
+    const licence = deps.records?.links().endUserLicenseAgreement
+    if (typeof licence === 'string' && licence !== '' && value === licence && deps.openPath) {
+      deps.openPath(licence).catch((err: Error) => log.warn(`Error while open licence ${err.message}`))
+      return
+    }
     if (!isWebAddress(value)) return log.warn(`INSTALL: not a web address, not opened: ${JSON.stringify(value)}`)
     deps.openUrl(value).catch((err: Error) => log.warn(`Error while open url ${err.message}`))
   })

@@ -6,7 +6,7 @@ import { osIdentity } from '../../shared/system'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { QvServiceMac } from '../../service/qv-service-mac'
 import { installState as s } from '../installer-exit-code'
-import { buildInstallMac } from '../../../../test/installer/mac-install'
+import { buildInstallMac, stageMacRun } from '../../../../test/installer/mac-install'
 import { fixturePaths } from '../../../../test/installer/install-fixture'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { manualTimers, type ManualTimers } from '../../../../test/installer/manual-timers'
@@ -27,22 +27,8 @@ let standIns: StandIns
 beforeEach(() => {
   osIdentity.select('darwin')
   root = mkdtempSync(path.join(tmpdir(), 'qv-mac-'))
-  const { paths, profile } = fixturePaths(root)
-  const tools = path.join(paths.bundleFolder, 'tools')
-  mkdirSync(path.join(paths.runningBundle, 'Contents', 'MacOS'), { recursive: true })
-  writeFileSync(path.join(paths.runningBundle, 'Contents', 'Info.plist'), 'new bundle')
-  for (const app of ['Uninstall QV Findara.app', 'QV Findara Uninstaller.app', 'QV Findara Application Installer.app']) mkdirSync(path.join(tools, app, 'Contents'), { recursive: true })
-  for (const plist of ['com.qvn.QV-Findara.plist', 'com.qvn.QVTrashObserver.plist']) writeFileSync(path.join(tools, plist), '<plist/>')
-  mkdirSync(path.join(paths.bundleFolder, 'Packages'), { recursive: true })
-  writeFileSync(path.join(paths.bundleFolder, 'Packages', 'manifest.json'), '[]')
-  mkdirSync(paths.tmpDir, { recursive: true })
-  mkdirSync(paths.qvnFolder, { recursive: true })
-  writeFileSync(path.join(paths.qvnFolder, 'settings.json'), '{}', { mode: 0o666 })
-  chmodSync(path.join(paths.qvnFolder, 'settings.json'), 0o666)
-  void profile
   standIns = makeStandIns({ xattr: {}, open: {}, hdiutil: {}, installer: {} })
-  copyFileSync(path.resolve(__dirname, '../../../../test/installer/osascript-stand-in.js'), path.join(standIns.dir, 'osascript'))
-  chmodSync(path.join(standIns.dir, 'osascript'), 0o755)
+  stageMacRun(root, standIns.dir)
 })
 afterEach(async () => {
   osIdentity.select(undefined)

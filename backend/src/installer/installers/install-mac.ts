@@ -59,15 +59,7 @@ export class InstallMac extends InstallBase {
 
   /** The elevated part's exact argv: the running program, the switch and where its data lie. */
   elevatedArgv(): string[] {
-    const { paths } = this.mac
-    return [
-      paths.execPath,
-      ...paths.launchArgs,
-      '--installUi',
-      `--userFolder=${this.mac.userHome}`,
-      `--userId=${this.mac.uid}`,
-      `${PROGRESS_DIRECTORY_SWITCH}=${this.mac.progress.directoryPath ?? ''}`,
-    ]
+    return elevatedArgvOf(this.mac, '--installUi')
   }
 
   /** The one command text of the prompt. */
@@ -249,26 +241,57 @@ export class InstallMac extends InstallBase {
     return status
   }
 
-  /** The user's folders go back to the user, owner-only; the app and shared folders stay root's, 0755. */
   private async handBack(): Promise<void> {
     const { paths, constants: ic } = this.mac
-    const uid = userIdOf(this.mac.argv)
-    if (uid !== undefined) {
-      const gid = await stat(userFolderOf(this.mac.argv) ?? paths.userHome).then((s) => s.gid, () => -1)
-      for (const folder of [paths.pluginsFolder, paths.qvnFolder]) {
-        await walk(folder, async (file, isDir) => {
-          await lchown(file, uid, gid)
-          await chmod(file, isDir ? 0o700 : 0o600)
-        }).catch((err: Error) => this.logError(err))
-      }
-    }
-    for (const folder of [ic.path.installedAppFolderMac ?? path.dirname(ic.path.appFolderMac), paths.sharedFolder]) {
-      await walk(folder, async (file, isDir, mode) => {
-        await lchown(file, 0, 0)
-        await chmod(file, isDir || mode & 0o111 ? 0o755 : 0o644)
-      }).catch((err: Error) => this.logError(err))
+    await handBackFolders({
+      uid: userIdOf(this.mac.argv),
+      userHome: userFolderOf(this.mac.argv) ?? paths.userHome,
+      userFolders: [paths.pluginsFolder, paths.qvnFolder],
+      rootFolders: [ic.path.installedAppFolderMac ?? path.dirname(ic.path.appFolderMac), paths.sharedFolder],
+      onError: (err) => this.logError(err),
+    })
+  }
+}
+
+/** The user's folders go back to the user, owner-only; the app and shared folders stay root's, 0755. */
+export async function handBackFolders(o: {
+  readonly uid: number | undefined
+  readonly userHome: string
+  readonly userFolders: ReadonlyArray<string>
+  readonly rootFolders: ReadonlyArray<string>
+  readonly onError: (err: Error) => void
+}): Promise<void> {
+  if (o.uid !== undefined) {
+    const uid = o.uid
+    const gid = await stat(o.userHome).then((s) => s.gid, () => -1)
+    for (const folder of o.userFolders) {
+      await walk(folder, async (file, isDir) => {
+        await lchown(file, uid, gid)
+        await chmod(file, isDir ? 0o700 : 0o600)
+      }).catch(o.onError)
     }
   }
+  for (const folder of o.rootFolders) {
+    await walk(folder, async (file, isDir, mode) => {
+      await lchown(file, 0, 0)
+      await chmod(file, isDir || mode & 0o111 ? 0o755 : 0o644)
+    }).catch(o.onError)
+  }
+}
+
+/** The elevated part's exact argv: the running program, the mode switch and where its data lie. */
+export function elevatedArgvOf(
+  o: { readonly paths: { readonly execPath: string; readonly launchArgs: ReadonlyArray<string> }; readonly userHome: string; readonly uid: number; readonly progress: { readonly directoryPath?: string } },
+  modeSwitch: string,
+): string[] {
+  return [
+    o.paths.execPath,
+    ...o.paths.launchArgs,
+    modeSwitch,
+    `--userFolder=${o.userHome}`,
+    `--userId=${o.uid}`,
+    `${PROGRESS_DIRECTORY_SWITCH}=${o.progress.directoryPath ?? ''}`,
+  ]
 }
 
 /** Visits a folder tree (the folder too); links are skipped, never followed. */

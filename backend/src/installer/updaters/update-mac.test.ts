@@ -1,0 +1,137 @@
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { osIdentity } from '../../shared/system'
+import { memoryLogger } from '../../shared/log/logger-types'
+import { QvServiceMac } from '../../service/qv-service-mac'
+import { buildUpdateMac } from '../../../../test/installer/mac-update'
+import { stageMacRun } from '../../../../test/installer/mac-install'
+import { fixturePaths } from '../../../../test/installer/install-fixture'
+import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
+import { buildEntry } from '../../../../test/installer/build-entry'
+import { removeFolder } from '../../../../test/temp-folders'
+
+const USER_ID = 4242
+let entry: string
+let buildDir: string
+beforeAll(async () => {
+  buildDir = mkdtempSync(path.join(tmpdir(), 'qv-mac-update-entry-'))
+  entry = await buildEntry(path.join(__dirname, '../../../../test/installer/mac-update-elevated-entry.ts'), path.join(buildDir, 'entry.js'))
+})
+afterAll(async () => removeFolder(buildDir))
+
+let root: string
+let standIns: StandIns
+let c: ReturnType<typeof fixturePaths>['profile']['constants']
+let p: ReturnType<typeof fixturePaths>['paths']
+beforeEach(() => {
+  osIdentity.select('darwin')
+  root = mkdtempSync(path.join(tmpdir(), 'qv-mac-update-'))
+  standIns = makeStandIns({ xattr: {}, open: {}, hdiutil: {}, ps: { stdout: '  PID TTY TIME CMD\n' }, pkill: { code: 1 }, killall: {} })
+  const staged = stageMacRun(root, standIns.dir)
+  c = staged.constants
+  p = staged.paths
+  // The installed version.
+  mkdirSync(path.join(c.path.appFolderMac, 'Contents'), { recursive: true })
+  writeFileSync(path.join(c.path.appFolderMac, 'Contents', 'Info.plist'), 'old bundle')
+  mkdirSync(c.path.sharedFolderMac, { recursive: true })
+  writeFileSync(path.join(c.path.sharedFolderMac, 'exit.txt'), '')
+})
+afterEach(async () => {
+  osIdentity.select(undefined)
+  standIns.cleanup()
+  await removeFolder(root)
+})
+
+function userPart(env: NodeJS.ProcessEnv = {}) {
+  const fullEnv = standIns.env({ QV_TEST_ROOT: root, QV_USER_ID: String(USER_ID), ...env })
+  const log = memoryLogger()
+  const qvService = new QvServiceMac({ logger: log, serviceFolder: root, workingFolder: root, servicePath: '', serviceName: 'QVFindaraService', processName: 'QV Findara Service', appName: 'QV Findara', env: fullEnv })
+  return { log, ...buildUpdateMac({ root, argv: [], env: fullEnv, log, launchArgs: [entry], qvService, exit: () => undefined, uid: USER_ID }) }
+}
+
+/** A cp that fails for sources below the given text and copies otherwise. */
+function failingCp(when: string) {
+  const file = path.join(standIns.dir, 'cp')
+  writeFileSync(file, `#!/bin/sh\nfor a in "$@"; do case "$a" in *${when}*) echo "cp: refused" >&2; exit 1;; esac; done\nexec /bin/cp "$@"\n`)
+  chmodSync(file, 0o755)
+}
+
+const plist = () => readFileSync(path.join(c.path.appFolderMac, 'Contents', 'Info.plist'), 'utf8')
+const cacheFolder = () => path.join(p.qvnFolder, 'cache')
+
+describe('the macOS self-update in two processes', () => {
+  it('replaces the bundle, reports, and hands the working folder back owner-only', async () => {
+    const { updater, settings, ota } = userPart()
+    const stages: string[] = []
+    ota.on('statusChanged', (s: string) => (stages.push(s), setTimeout(() => ota.resolveSentStatus(s as never), 0)))
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(plist()).toBe('new bundle')
+    expect(existsSync(c.path.appUninstallFolderMac)).toBe(true)
+    expect(JSON.parse(readFileSync(path.join(c.path.sharedFolderMac, 'qv_version.json'), 'utf8'))).toEqual({ version: '3.2.1' })
+    expect(existsSync(path.join(c.path.sharedFolderMac, 'exit.txt'))).toBe(false)
+    expect(existsSync(cacheFolder()) ? readdirSync(cacheFolder()) : []).toEqual([])
+    const settingsFile = statSync(path.join(p.qvnFolder, 'settings.json'))
+    expect(settingsFile.uid).toBe(USER_ID)
+    expect(settingsFile.mode & 0o777).toBe(0o600)
+    expect(stages).toEqual(['updated'])
+    expect(settings.get().pipParticipation).toBe(false)
+  })
+
+  it('a refused prompt: the bundles are untouched and the update fails', async () => {
+    writeFileSync(path.join(standIns.dir, 'refuse'), '')
+    const { updater, settings } = userPart()
+    await expect(updater.start()).rejects.toThrow(/elevated update ended with 1/)
+    expect(plist()).toBe('old bundle')
+    expect(settings.get().pipParticipation).toBe(true)
+    expect(existsSync(path.join(c.path.sharedFolderMac, 'exit.txt'))).toBe(false)
+  })
+
+  it('cp failing on the new bundle: the old one comes back, exit 1, failed', async () => {
+    failingCp('Volumes')
+    const { updater } = userPart()
+    await expect(updater.start()).rejects.toThrow(/elevated update ended with 1/)
+    expect(plist()).toBe('old bundle')
+    expect(existsSync(path.join(c.path.sharedFolderMac, 'qv_version.json'))).toBe(false)
+  })
+
+  it('no uninstaller or agent installed: only old.app is cached and restored', async () => {
+    failingCp('tools/Uninstall')
+    const { updater } = userPart()
+    await expect(updater.start()).rejects.toThrow()
+    expect(plist()).toBe('old bundle')
+    expect(existsSync(c.path.appUninstallFolderMac)).toBe(false)
+    expect(readdirSync(cacheFolder())).toEqual(['old.app'])
+    expect(existsSync(path.join(c.path.launchAgentsFolder, c.path.autorunPlistFileName))).toBe(false)
+  })
+
+  it('an unsigned running bundle: nothing changes', async () => {
+    const { updater } = userPart({ QV_TEST_UNSIGNED: '1' })
+    await expect(updater.start()).rejects.toThrow()
+    expect(plist()).toBe('old bundle')
+  })
+
+  it('a trash observer that is not running does not stop the update', async () => {
+    standIns.answer('pkill', { code: 1 })
+    const { updater } = userPart()
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(plist()).toBe('new bundle')
+  })
+
+  it('QV_USER_ID that is not a number: the update completes and nothing is handed to another owner', async () => {
+    const { updater } = userPart({ QV_USER_ID: '42; rm -rf /' })
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(statSync(path.join(p.qvnFolder, 'settings.json')).uid).toBe(process.getuid!())
+  })
+
+  it.each([
+    ['listed', '  PID TTY TIME CMD\n  311 ??  0:00.10 /Library/PrivilegedHelperTools/qvfindaraservice.helpertool\n', [['-9', 'QVFindaraService.HelperTool']]],
+    ['not listed', '  PID TTY TIME CMD\n', []],
+  ] as const)('the helper tool %s in ps: killall -9 only then', async (_name, stdout, calls) => {
+    standIns.answer('ps', { stdout })
+    const { updater } = userPart()
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(standIns.calls('killall').map((c) => c.argv)).toEqual(calls)
+  })
+})

@@ -1,0 +1,285 @@
+// The macOS self-update in two processes: the user part closes the program and runs the elevated part
+// through the administrator prompt; the elevated part caches the old bundles, copies the new ones and
+// restores the cache when the bundle copies fail. They meet only through the progress folder.
+import { existsSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import path from 'node:path'
+import { run } from '../../shared/system'
+import { SecurityHelper } from '../../shared/utils/security-helper'
+import { quoteForShell } from '../../service/shell-quote'
+import { installState, type InstallState } from '../installer-exit-code'
+import { seconds } from '../install-analytics'
+import type { ElevatedRunner } from '../install-common'
+import type { ProgressService } from '../progress-service'
+import { elevatedArgvOf, handBackFolders, userFolderOf } from '../installers/install-mac'
+import type { UpdateResult } from '../handlers'
+import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
+
+export const UPDATE_SUMMARY_FILE = 'updatertime.json'
+export const BUNDLE_NOT_SIGNED = 'the running bundle failed its signature check'
+const STATES = new Set<string>(Object.values(installState))
+
+export interface UpdateMacDeps extends UpdateBaseDeps {
+  readonly qvService: ElevatedRunner & { restart(): Promise<void> }
+  readonly progress: ProgressService
+  readonly findaraAppName: string
+  readonly userHome: string
+  readonly uid: number
+  readonly argv: ReadonlyArray<string>
+  readonly env?: NodeJS.ProcessEnv
+  /** Reopens the analytics collection that the elevated part wrote too. */
+  readonly reconnectAnalytics?: () => Promise<void>
+  readonly isSigned?: (bundle: string) => Promise<boolean>
+  readonly productName?: string
+}
+
+/** What the elevated part leaves for the user part at its end. */
+export interface UpdateSummary {
+  readonly adminUpdateTime: number
+  readonly utilsInstallStatus: InstallState
+  readonly result: 'success' | 'error'
+  readonly exitCode: number
+}
+
+class ElevatedEnd {
+  constructor(readonly code: number) {}
+}
+
+export class UpdateMac extends UpdateBase {
+  constructor(private readonly mac: UpdateMacDeps) {
+    super(mac)
+    mac.progress.initProgressFile({ isAdminUpdaterStarted: false })
+  }
+
+  private get summaryFile(): string | undefined {
+    return this.mac.progress.fileIn(UPDATE_SUMMARY_FILE)
+  }
+  private get cacheFolder(): string {
+    return path.join(this.mac.paths.qvnFolder, 'cache')
+  }
+  private get launchAgent(): string {
+    return path.join(this.mac.constants.path.launchAgentsFolder, this.mac.constants.path.autorunPlistFileName)
+  }
+  /** (cache, installed) pairs; the order is the restore order. */
+  private get cachePairs(): Array<[string, string]> {
+    const p = this.mac.constants.path
+    return [
+      [path.join(this.cacheFolder, 'old.app'), p.appFolderMac],
+      [path.join(this.cacheFolder, 'oldUninstaller.app'), p.appUninstallFolderMac],
+      [path.join(this.cacheFolder, 'oldAutolaunch.plist'), this.launchAgent],
+    ]
+  }
+  private exec(program: string, args: ReadonlyArray<string>) {
+    return run(program, args, { env: this.mac.env, timeoutMs: 0 })
+  }
+
+  elevatedArgv(): string[] {
+    return elevatedArgvOf(this.mac, '--updateUi')
+  }
+
+  elevatedCommandLine(): string {
+    return this.elevatedArgv().map(quoteForShell).join(' ')
+  }
+
+  // --- the user part ------------------------------------------------------------------------------
+
+  start(): Promise<UpdateResult> {
+    return this.run(() => this.userChain())
+  }
+
+  private async userChain(): Promise<void> {
+    try {
+      if (!(await this.closeUpdatedApplication())) return
+    } catch {
+      return this.runCallback(updateError(this.steps.oldClosing))
+    }
+    await this.startCloud()
+    this.mac.progress.write(this.summaryFile, {}, 'UPDATER: the summary file cannot be written.')
+    try {
+      await this.mac.qvService.restart()
+    } catch (err) {
+      this.logError(err)
+      return this.runCallback(err instanceof Error ? err : updateError(String(err)))
+    }
+    const result = await this.mac.qvService.run(this.elevatedCommandLine()).catch((err: Error) => ({ exitCode: -2, message: err.message, code: 0 }))
+    const returned = this.now()
+    if (result.exitCode !== 0) {
+      this.update.log.error(`UPDATER: Admin part ended with error: ${JSON.stringify(result)}`)
+      return this.runCallback(updateError(`the elevated update ended with ${result.exitCode}: ${result.message}`))
+    }
+    const summary = await this.readSummary()
+    if (!summary) return this.runCallback(updateError('the elevated update did not succeed'))
+    const time = Number((seconds(summary.adminUpdateTime) + (this.now() - returned) / 1000).toFixed(2))
+    const memory = Number(((await this.mac.common.getMacAppSize().catch(() => 0)) / 1024 / 1024).toFixed(2))
+    await this.reconnect()
+    await this.reportUpdated()
+    this.mac.analytics.performance(`${this.mac.findaraAppName} Update MAC OS`, time)
+    await this.mac.analytics
+      .uploadEvent('Update', { Memory: memory, Product: this.mac.productName ?? 'Portal', Time: time, UpdateVersion: this.mac.appVersion, PriorVersion: this.priorVersion })
+      .catch((err: Error) => this.logError(err))
+    this.updateResult.rebootRequired = summary.utilsInstallStatus === installState.rebootRequired
+    await this.runCallback(undefined, this.updateResult)
+  }
+
+  private async reconnect(): Promise<void> {
+    await this.mac.reconnectAnalytics?.().catch((err: Error) => this.logError(err))
+  }
+
+  /** The elevated part must say how it ended: an empty or unreadable summary is a failure. */
+  private async readSummary(): Promise<UpdateSummary | undefined> {
+    const file = this.summaryFile
+    const value = this.mac.progress.read(file, 'UPDATER: the summary file cannot be read.')
+    await rm(file ?? '', { force: true }).catch((err: Error) => this.logError(err))
+    const ok =
+      value &&
+      value.result === 'success' &&
+      value.exitCode === 0 &&
+      typeof value.adminUpdateTime === 'number' &&
+      typeof value.utilsInstallStatus === 'string' &&
+      STATES.has(value.utilsInstallStatus)
+    if (!ok) {
+      this.update.log.error(`UPDATER: Admin part ended with error: ${JSON.stringify(value ?? null)}`)
+      await this.reconnect()
+      this.logErrorToAnalytics(new Error('the elevated update left no successful summary'))
+      return undefined
+    }
+    return value as unknown as UpdateSummary
+  }
+
+  // --- the elevated part --------------------------------------------------------------------------
+
+  /** Runs as administrator; ends the process with 0 or 1. */
+  async startAdmin(): Promise<void> {
+    const started = this.now()
+    let code = 1
+    let status: InstallState = installState.error
+    try {
+      if (!this.mac.progress.updateProgressFile({ isAdminUpdaterStarted: true })) throw new ElevatedEnd(1)
+      status = await this.adminChain()
+      code = 0
+    } catch (err) {
+      if (!(err instanceof ElevatedEnd)) {
+        this.logError(err)
+        this.logErrorToAnalytics(err)
+      }
+    }
+    if (code === 0) {
+      const summary: UpdateSummary = { adminUpdateTime: this.now() - started, utilsInstallStatus: status, result: 'success', exitCode: 0 }
+      if (!this.mac.progress.write(this.summaryFile, summary, 'UPDATER: the summary file cannot be written.')) code = 1
+    }
+    await this.finishAdmin(code)
+  }
+
+  private async finishAdmin(code: number): Promise<void> {
+    const { paths } = this.mac
+    await this.mac.common.removeFileForQuit().catch((err: Error) => this.logError(err))
+    await this.exec('chmod', ['-R', '775', paths.sharedFolder]).catch((err: Error) => this.logError(err))
+    const owner = this.mac.env?.QV_USER_ID ?? process.env.QV_USER_ID
+    const uid = owner !== undefined && /^\d+$/.test(owner) ? Number(owner) : undefined
+    if (uid === undefined) this.update.log.error(`UPDATER: QV_USER_ID is not a user id (${JSON.stringify(owner ?? null)}); the working folder is left as it is`)
+    await handBackFolders({
+      uid,
+      userHome: userFolderOf(this.mac.argv) ?? paths.userHome,
+      userFolders: [paths.pluginsFolder, paths.qvnFolder],
+      rootFolders: [],
+      onError: (err) => this.logError(err),
+    })
+    this.mac.exit(code)
+  }
+
+  private async cp(source: string, target: string): Promise<void> {
+    const result = await this.exec('cp', ['-fR', source, target])
+    if (result.code !== 0) throw new Error(`cp -fR ${source} ${target} exited with ${result.code}: ${result.stderr.trim()}`)
+  }
+
+  private async adminChain(): Promise<InstallState> {
+    const { common, constants: ic, paths } = this.mac
+    const check = this.mac.isSigned ?? ((bundle: string) => SecurityHelper.checkIsSignByFilePath(bundle))
+    if (!(await check(paths.runningBundle).catch(() => false))) {
+      this.logError(`${BUNDLE_NOT_SIGNED}: ${paths.runningBundle}`)
+      this.logUpdateFailedToAnalytics(new Error(BUNDLE_NOT_SIGNED))
+      throw new ElevatedEnd(1)
+    }
+    await this.createFileForQuit()
+    await this.runUpdateUtils()
+    const status = this.utilsInstallStatus()
+    if (status === installState.error) throw new ElevatedEnd(1)
+    try {
+      await this.cacheOldVersion()
+      await common.copyAppToFolderMac().catch((err) => {
+        this.logUpdateFailedToAnalytics(err)
+        throw err
+      })
+      this.step(ic.events.copiedAppFolderMac)
+      await common.addMacUninstaller().catch((err) => {
+        this.logUpdateFailedToAnalytics(err)
+        throw err
+      })
+      this.step(ic.events.addedUninstallerMac)
+    } catch (err) {
+      this.logError(err)
+      await this.restore()
+      throw new ElevatedEnd(1)
+    }
+    const goOn = async (step: () => Promise<void>, event: string) => {
+      await step().catch((err: Error) => this.logErrorToAnalytics(err))
+      this.step(event)
+    }
+    await goOn(() => common.setAutoLaunchMac(), ic.events.addedToAutoLaunch)
+    await this.removeCache()
+    this.step(ic.events.oldVersionRemoved)
+    await goOn(() => common.setAutoLaunchTrashObserverMac(), ic.events.trashObserverAddedToAutoLaunch)
+    await goOn(() => common.stopTrashObserverProcess(), ic.events.trashObserverProcessStopped)
+    const tools = path.join(paths.bundleFolder, 'tools')
+    const applet = async (name: string | undefined, event: string) => {
+      if (name) {
+        await rm(path.join(paths.sharedFolder, name), { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+        await common.copyToSharedMac(path.join(tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))
+      }
+      this.step(event)
+    }
+    await applet(ic.uninstallerAppName, ic.events.adminUninstallerCopied)
+    await applet(ic.applicationInstallerAppName, ic.events.adminAppInstallerCopied)
+    await rm(path.join(paths.sharedFolder, ic.manifestFileName), { force: true }).catch(() => undefined)
+    await goOn(() => common.copyToSharedMac(this.getPackageManifestPath()), ic.events.manifestCopied)
+    await this.saveFinishedVersionFile()
+    return status
+  }
+
+  private async removeCache(): Promise<void> {
+    for (const [cache] of this.cachePairs) await this.exec('rm', ['-rf', cache]).catch((err: Error) => this.logError(err))
+  }
+
+  private async cacheOldVersion(): Promise<void> {
+    const ic = this.mac.constants
+    await this.removeCache()
+    await this.exec('mkdir', ['-p', this.cacheFolder])
+    for (const [cache, installed] of this.cachePairs) if (existsSync(installed)) await this.cp(installed, cache)
+    for (const bundle of [ic.path.appFolderMac, ic.path.appUninstallFolderMac]) {
+      const result = await this.exec('rm', ['-rf', bundle])
+      if (result.code !== 0) throw new Error(`rm -rf ${bundle} exited with ${result.code}`)
+    }
+    for (const service of [ic.path.serviceLocation, ic.path.serviceApplication]) {
+      if (service && existsSync(service)) await this.exec('rm', ['-rf', service])
+    }
+    const helper = ic.helperToolProcessName
+    if (helper) {
+      const ps = await this.exec('ps', ['-ax']).catch(() => undefined)
+      if (ps && ps.stdout.toLowerCase().includes(helper.toLowerCase())) await this.exec('killall', ['-9', helper]).catch((err: Error) => this.logError(err))
+    }
+    this.step(ic.events.oldVersionCached)
+  }
+
+  private async restore(): Promise<void> {
+    this.mac.ota.updateFail()
+    for (const [cache, installed] of this.cachePairs) {
+      if (!existsSync(cache)) continue
+      try {
+        await this.exec('rm', ['-rf', installed])
+        await this.cp(cache, installed)
+      } catch (err) {
+        this.logErrorToAnalytics(err)
+      }
+    }
+  }
+}

@@ -1,0 +1,202 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { osIdentity } from '../../shared/system'
+import { OtaStatusesSender } from '../../shared/ota-statuses-sender'
+import { memoryAnalytics } from '../install-analytics'
+import { UtilsInstallerWin } from '../utils-installers/utils-installer-win'
+import { createWinRegistry } from '../win-registry'
+import { copyTreeRaw } from '../staged-copy'
+import type { UpdateError } from '../handlers'
+import { COPY_RETRY_MS, UpdateWin, type UpdateWinDeps } from './update-win'
+import { makeInstallFixture, type InstallFixture } from '../../../../test/installer/install-fixture'
+import { serveRunningProgram } from '../../../../test/installer/running-program'
+import { runWide } from '../../../../test/installer/wide-exit-codes'
+
+let fx: InstallFixture
+let installed: string
+beforeEach(() => {
+  osIdentity.select('win32')
+  fx = makeInstallFixture({ reg: {}, msiexec: {} })
+  const src = fx.paths.exeFolder
+  writeFileSync(path.join(src, 'QV Findara.exe'), 'new exe')
+  writeFileSync(path.join(src, 'core.dll'), 'new dll')
+  writeFileSync(path.join(src, 'QV SES Driver Setup.msi'), 'msi')
+  mkdirSync(path.join(src, 'Packages'), { recursive: true })
+  writeFileSync(path.join(src, 'Packages', 'manifest.json'), '[]')
+  installed = fx.paths.installedAppFolder!
+  mkdirSync(installed, { recursive: true })
+  writeFileSync(path.join(installed, 'QV Findara.exe'), 'old exe')
+  writeFileSync(path.join(installed, 'old-only.txt'), 'old')
+  writeFileSync(path.join(installed, 'qv_version.json'), JSON.stringify({ version: '3.0.0' }))
+  writeFileSync(path.join(installed, 'exit.txt'), '')
+  mkdirSync(path.join(fx.paths.tmpDir, 'QVTEMP'), { recursive: true })
+})
+afterEach(async () => {
+  osIdentity.select(undefined)
+  await fx.cleanup()
+})
+
+/** Timers that record each delay and fire at once. */
+function recordingTimers() {
+  const delays: number[] = []
+  return { delays, setTimeout: (fn: () => void, ms: number) => (delays.push(ms), setTimeout(fn, 0)) }
+}
+
+function build(extra: Partial<UpdateWinDeps> = {}, settingsRecord: Record<string, unknown> = { pipParticipation: true }) {
+  const paths = { ...fx.paths, sharedFolder: installed, execPath: path.join(fx.paths.exeFolder, 'QV Findara.exe') }
+  const env = fx.standIns.env()
+  const analytics = memoryAnalytics()
+  const timers = recordingTimers()
+  const settings = { record: { ...settingsRecord }, get: () => settings.record, set: (p: Record<string, unknown>) => Object.assign(settings.record, p) }
+  const ota = new OtaStatusesSender()
+  const stages: string[] = []
+  ota.on('statusChanged', (s: string) => {
+    stages.push(s)
+    setTimeout(() => ota.resolveSentStatus(s as never), 0)
+  })
+  const exits: number[] = []
+  const confirms: Array<ReadonlyArray<string>> = []
+  const utils = new UtilsInstallerWin({
+    log: fx.log, analytics, packageFolder: paths.exeFolder, sharedFolder: installed, manifestFileName: 'manifest.json',
+    veltraAppId: 'com.qvn.branded.veltra', driveAgentAppId: 'com.qvn.branded.driveagent', logsFolder: paths.logsFolder, env, run: runWide,
+  })
+  const updater = new UpdateWin({
+    log: fx.log, constants: fx.constants, paths, common: fx.common({ paths }), analytics, utilsInstaller: utils, appVersion: '3.2.1',
+    packageFolder: paths.exeFolder, settings, confirm: async (d) => (confirms.push(d.buttons.map((b) => b.title)), extra.exit === undefined),
+    exit: (code) => void exits.push(code), ota, installedVersion: () => '3.0.0', timers,
+    registry: createWinRegistry({ env }), portalType: 'qv', monitorProcessName: 'QVFindaraMonitor.exe', findaraAppName: 'QV Findara',
+    env, run: runWide, isSigned: async () => true,
+    ...extra,
+  })
+  return { updater, analytics, settings, stages, exits, confirms, timers }
+}
+
+const listing = (folder: string) => (existsSync(folder) ? readdirSync(folder).sort() : null)
+const driverRuns = () => fx.standIns.calls('msiexec').filter((c) => c.argv.includes('/package'))
+const cache = () => path.join(fx.paths.qvnFolder, 'Old')
+
+describe('the Windows self-update', () => {
+  it('replaces the installed folder, reports, and leaves no cache, quit file or temp folder', async () => {
+    const { updater, analytics, settings, stages } = build()
+    const events: string[] = []
+    for (const e of ['appClosed', 'cloudStarted', 'quitFileCreated', 'checkedBlock', 'oldVersionCached', 'copiedAppToFolderWin', 'installedSAMDriver', 'manifestCopied', 'registryUpdated', 'savedFinishFile', 'clearQvTemp', 'oldVersionRemoved'])
+      updater.on(e, () => events.push(e))
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(events).toEqual(['appClosed', 'cloudStarted', 'quitFileCreated', 'checkedBlock', 'oldVersionCached', 'copiedAppToFolderWin', 'installedSAMDriver', 'manifestCopied', 'registryUpdated', 'savedFinishFile', 'clearQvTemp', 'oldVersionRemoved'])
+    expect(listing(installed)).toEqual(['QV Findara.exe', 'QV SES Driver Setup.msi', 'core.dll', 'manifest.json', 'qv_version.json'])
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('new exe')
+    expect(JSON.parse(readFileSync(path.join(installed, 'qv_version.json'), 'utf8'))).toEqual({ version: '3.2.1' })
+    expect(existsSync(cache())).toBe(false)
+    expect(existsSync(path.join(fx.paths.tmpDir, 'QVTEMP'))).toBe(false)
+    const reg = fx.standIns.calls('reg').map((c) => c.argv)
+    expect(reg).toContainEqual(['add', 'HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\QVFindara', '/v', 'DisplayVersion', '/t', 'REG_SZ', '/d', '3.2.1', '/f'])
+    expect(stages).toEqual(['updated'])
+    expect(analytics.records.find((r) => r.kind === 'uploadEvent')).toMatchObject({ type: 'Update', data: { UpdateVersion: '3.2.1', PriorVersion: '3.0.0', Product: 'Portal' } })
+    expect(settings.record.pipParticipation).toBe(false)
+  })
+
+  it.each([
+    ['untouched consent box: false after success', { pipParticipation: true }, true, false],
+    ['consent changed in the window: kept', { pipParticipation: true, userChangedPipFromUI: true }, true, true],
+    ['failed update: unchanged', { pipParticipation: true }, false, true],
+  ] as const)('%s', async (_name, record, succeeds, expected) => {
+    const { updater, settings } = build(succeeds ? {} : { isSigned: async () => false }, record)
+    await updater.start().catch(() => undefined)
+    expect(settings.record.pipParticipation).toBe(expected)
+    expect(existsSync(path.join(installed, 'exit.txt'))).toBe(false)
+  })
+
+  it('an old instance holding the executable: nothing moves, close-all-instances', async () => {
+    rmFile(path.join(installed, 'QV Findara.exe'))
+    mkdirSync(path.join(installed, 'QV Findara.exe'))
+    const { updater } = build()
+    const error = (await updater.start().catch((e: UpdateError) => e)) as UpdateError
+    expect(error.message).toBe('Close all instances required')
+    expect(error.closeAllInstancesRequired).toBe(true)
+    expect(listing(installed)).toEqual(['QV Findara.exe', 'old-only.txt', 'qv_version.json'])
+    expect(existsSync(cache())).toBe(false)
+  })
+
+  it('an unsigned .dll in the new version: nothing closes or moves, failed', async () => {
+    const checked: string[] = []
+    const { updater, exits } = build({ isSigned: async (f) => (checked.push(path.basename(f)), !f.endsWith('core.dll')) })
+    await expect(updater.start()).rejects.toThrow(/signature/)
+    expect(checked).toContain('core.dll')
+    expect(checked).not.toContain('manifest.json')
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('old exe')
+    expect(fx.standIns.calls('taskkill')).toEqual([])
+    expect(exits).toEqual([])
+  })
+
+  it('five failed copies, then success: goes on 50 s later', async () => {
+    let attempts = 0
+    const { updater, timers } = build({
+      copyTree: async (s, t, f) => {
+        if (++attempts <= 5) throw new Error(`copy ${attempts} failed`)
+        await copyTreeRaw(s, t, f)
+      },
+    })
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(attempts).toBe(6)
+    expect(timers.delays.filter((d) => d === COPY_RETRY_MS)).toHaveLength(5)
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('new exe')
+  })
+
+  it('copies exhausted: the old version comes back whole', async () => {
+    const { updater, stages } = build({ copyTree: async (_s, t) => (mkdirSync(t, { recursive: true }), writeFileSync(path.join(t, 'half'), ''), Promise.reject(new Error('disk full'))) })
+    await expect(updater.start()).rejects.toThrow('restoreOldVersion')
+    expect(listing(installed)).toEqual(['QV Findara.exe', 'old-only.txt', 'qv_version.json'])
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('old exe')
+    expect(existsSync(cache())).toBe(false)
+    expect(stages).toEqual(['updateFail'])
+  })
+
+  it('the driver installs on run 4', async () => {
+    fx.standIns.answer('msiexec', { code: 0 }, { code: 1603 }, { code: 1603 }, { code: 1603 }, { code: 0 })
+    const { updater, timers } = build()
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(driverRuns()).toHaveLength(4)
+    expect(timers.delays.filter((d) => d === 500)).toHaveLength(3)
+  })
+
+  it('a missing driver package: failed, the new files stay and the cache too', async () => {
+    rmFile(path.join(fx.paths.exeFolder, 'QV SES Driver Setup.msi'))
+    const { updater } = build()
+    await expect(updater.start()).rejects.toThrow('restoreOldVersion')
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('new exe')
+    expect(listing(cache())).toContain('old-only.txt')
+  })
+
+  it('another profile makes no driver run', async () => {
+    rmFile(path.join(fx.paths.exeFolder, 'QV SES Driver Setup.msi'))
+    const { updater } = build({ portalType: 'mrwn' })
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    expect(driverRuns()).toEqual([])
+  })
+})
+
+describe('closing a busy program', () => {
+  it.each([
+    ['with a confirm button: Update forces the close', { buttonConfirmTitle: 'Quit anyway', buttonCancelTitle: 'Wait' }, true, ['Wait', 'dialog.buttonUpdate']],
+    ['without one: only cancel, and cancel exits 0 untouched', { buttonCancelTitle: 'Wait' }, false, ['Wait']],
+  ] as const)('%s', async (_name, dialog, accept, buttons) => {
+    const program = await serveRunningProgram(fx.socketPath)
+    program.closeAnswer = { status: 423, reason: JSON.stringify({ title: 'Busy', msg: 'Import runs', ...dialog }) }
+    program.quitOnClose = true
+    const { updater, confirms, exits } = build(accept ? {} : { exit: (code) => void exits.push(code) })
+    const ended = accept ? updater.start() : (void updater.start(), new Promise<void>((r) => setTimeout(r, 300)))
+    await ended
+    await program.close().catch(() => undefined)
+    expect(confirms).toEqual([buttons])
+    if (accept) expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('new exe')
+    else {
+      expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('old exe')
+      expect(exits).toEqual([0])
+    }
+  })
+})
+
+function rmFile(file: string) {
+  rmSync(file, { recursive: true, force: true })
+}

@@ -1,0 +1,260 @@
+// The Windows self-update: the installed folder moves aside as a cache, the running version is copied
+// into place, and only a failed copy brings the cache back.
+import { existsSync } from 'node:fs'
+import { copyFile, readdir, rm } from 'node:fs/promises'
+import path from 'node:path'
+import { run } from '../../shared/system'
+import { qvFs, type QvFs } from '../../shared/utils/qv-fs'
+import { SecurityHelper } from '../../shared/utils/security-helper'
+import { seconds } from '../install-analytics'
+import { readPeFileVersion } from '../pe-version'
+import { copyTreeRaw, withoutPackages, type CopyTree } from '../staged-copy'
+import type { WinRegistry } from '../win-registry'
+import type { UpdateResult } from '../handlers'
+import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
+
+export const COPY_RETRY_MS = 10_000
+export const DRIVER_RETRY_MS = 500
+export const DRIVER_RUNS = 4
+export const CLOSE_ALL_INSTANCES = 'Close all instances required'
+export const RESTORE_OLD_VERSION = 'restoreOldVersion'
+export const SIGNATURE_FAILED = 'the new version failed its signature check'
+const SIGNED_TYPES = new Set(['.exe', '.dll', '.msi', '.sys'])
+
+export interface UpdateWinDeps extends UpdateBaseDeps {
+  readonly registry: Pick<WinRegistry, 'setString'>
+  readonly portalType: string
+  readonly monitorProcessName: string
+  readonly findaraAppName: string
+  readonly productName?: string
+  readonly env?: NodeJS.ProcessEnv
+  readonly run?: typeof run
+  readonly copyTree?: CopyTree
+  readonly fs?: Pick<QvFs, 'rmdir' | 'rename'>
+  readonly readFileVersion?: (file: string) => Promise<string | undefined>
+  readonly isSigned?: (file: string) => Promise<boolean>
+}
+
+/** A failed step; `step` is the text the error path reads. */
+class StepFailure extends Error {
+  constructor(readonly step: string | undefined, override readonly cause?: unknown) {
+    super(step ?? (cause instanceof Error ? cause.message : 'update step failed'))
+  }
+}
+
+/** Files of a tree whose type carries a code signature, with a filter of what is copied. */
+async function signedFiles(folder: string, keep: (file: string) => boolean): Promise<string[]> {
+  const found: string[] = []
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name)
+    if (!keep(file)) continue
+    if (entry.isDirectory()) found.push(...(await signedFiles(file, keep)))
+    else if (SIGNED_TYPES.has(path.extname(entry.name).toLowerCase())) found.push(file)
+  }
+  return found
+}
+
+export class UpdateWin extends UpdateBase {
+  tryToCopyTimes = 5
+  startTime = 0
+  override updateResult: { rebootRequired: boolean; closeAllInstancesRequired?: boolean } = { rebootRequired: false }
+
+  constructor(private readonly win: UpdateWinDeps) {
+    super(win)
+  }
+
+  private get installed(): string {
+    const folder = this.win.paths.installedAppFolder
+    if (!folder) throw new StepFailure(undefined, new Error('No installed folder is known'))
+    return folder
+  }
+  private get cacheFolder(): string {
+    return path.join(this.win.paths.qvnFolder, 'Old')
+  }
+  private get qv(): boolean {
+    return this.win.portalType === 'qv'
+  }
+  private get fs() {
+    return this.win.fs ?? qvFs
+  }
+  private exec(program: string, args: ReadonlyArray<string>) {
+    return (this.win.run ?? run)(program, args, { env: this.win.env, timeoutMs: 0 })
+  }
+
+  start(): Promise<UpdateResult> {
+    return this.run(async () => {
+      try {
+        await this.chain()
+      } catch (err) {
+        const failure = err instanceof StepFailure ? err : new StepFailure(undefined, err)
+        if (failure.cause !== undefined) this.logError(failure.cause)
+        await this.restore(failure.step)
+      }
+    })
+  }
+
+  /** Every signed file type of the new version must pass before anything closes or moves. */
+  private async checkSignatures(): Promise<boolean> {
+    const source = this.win.paths.exeFolder
+    const check = this.win.isSigned ?? ((file: string) => SecurityHelper.checkIsSignByFilePath(file))
+    try {
+      for (const file of await signedFiles(source, withoutPackages(source))) {
+        if (!(await check(file).catch(() => false))) {
+          this.logError(`${SIGNATURE_FAILED}: ${file}`)
+          this.logUpdateFailedToAnalytics(new Error(`${SIGNATURE_FAILED}: ${file}`))
+          return false
+        }
+      }
+      return true
+    } catch (err) {
+      this.logError(err)
+      return false
+    }
+  }
+
+  private async chain(): Promise<void> {
+    const ev = this.win.constants.events
+    if (!(await this.checkSignatures())) {
+      await this.runCallback(updateError(SIGNATURE_FAILED))
+      return
+    }
+    // Not waited for: the monitor may simply not run.
+    this.exec('taskkill', ['/F', '/IM', this.win.monitorProcessName]).catch((err: Error) => this.logError(err))
+    try {
+      if (!(await this.closeUpdatedApplication())) return
+    } catch {
+      throw new StepFailure(this.steps.oldClosing)
+    }
+    await this.startCloud()
+    await this.createFileForQuit()
+
+    const probe = path.join(this.installed, path.basename(this.win.paths.execPath))
+    if ((await this.win.common.checkIfInUse(probe)).inUse) {
+      this.logDebug(`${probe} is in use`)
+      this.updateResult.closeAllInstancesRequired = true
+      await this.runCallback(updateError(CLOSE_ALL_INSTANCES, true), this.updateResult)
+      return
+    }
+    this.step(ev.checkedBlock)
+    await this.win.common.stopService()
+    this.step(ev.stopServiceCompleted)
+    await this.win.common.uninstallDriveAgent().catch((err: Error) => this.logError(err))
+    this.step(ev.uninstallDriveAgentCompleted)
+
+    await this.cacheStep()
+    await this.copyStep()
+    if (this.qv) await this.driverStep()
+    await this.win.common.installService()
+    this.step(ev.installServiceCompleted)
+
+    await copyFile(this.getPackageManifestPath(), path.join(this.installed, this.win.constants.manifestFileName)).catch((err: Error) => this.logErrorToAnalytics(err))
+    this.step(ev.manifestCopied)
+    await this.win.registry
+      .setString(this.win.constants.path.winRegUninstallPath, 'DisplayVersion', this.win.appVersion)
+      .catch((err: Error) => this.logErrorToAnalytics(err))
+    this.step(ev.registryUpdated)
+    const wintrust = path.join(this.win.paths.windowsPath ?? '', 'system32', 'wintrust.dll')
+    const version = (await (this.win.readFileVersion ?? readPeFileVersion)(wintrust).catch(() => undefined)) ?? undefined
+    this.logDebug(`wintrust.dll version = ${version ?? null}`)
+    this.utilsInstaller.setWintrustVersion(version)
+    this.step(ev.checkedWintrustVersion)
+    await this.runUpdateUtils()
+    await this.saveFinishedVersionFile()
+    await this.fs.rmdir(this.cacheFolder).catch((err: Error) => this.logErrorToAnalytics(err))
+    this.step(ev.clearQvTemp)
+    await rm(path.join(this.win.paths.tmpDir, 'QVTEMP'), { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+    this.step(ev.oldVersionRemoved)
+    await this.report()
+  }
+
+  private async stops(kind: 'preparation' | 'caching'): Promise<void> {
+    if (!this.qv) return
+    const c = this.win.common
+    if (kind === 'preparation') {
+      await c.stopService()
+      await c.stopFindaraMonitor()
+    } else {
+      await c.stopFindaraMonitor()
+      await c.stopService()
+      await c.stopDriveAgent()
+    }
+  }
+
+  private async cacheStep(): Promise<void> {
+    this.startTime = this.now()
+    try {
+      await this.stops('preparation')
+      await this.fs.rmdir(this.cacheFolder)
+      await this.stops('caching')
+      await this.fs.rename(this.installed, this.cacheFolder)
+    } catch (err) {
+      this.logUpdateFailedToAnalytics(err)
+      throw new StepFailure(this.steps.caching, err)
+    }
+    this.step(this.win.constants.events.oldVersionCached)
+  }
+
+  private async copyStep(): Promise<void> {
+    const source = this.win.paths.exeFolder
+    try {
+      await this.stops('preparation')
+      await rm(this.installed, { recursive: true, force: true })
+    } catch (err) {
+      this.logUpdateFailedToAnalytics(err)
+      throw new StepFailure(this.steps.copying, err)
+    }
+    for (;;) {
+      try {
+        await (this.win.copyTree ?? copyTreeRaw)(source, this.installed, withoutPackages(source))
+        break
+      } catch (err) {
+        if (this.tryToCopyTimes <= 0) {
+          this.logUpdateFailedToAnalytics(err)
+          throw new StepFailure(this.steps.copying, err)
+        }
+        this.tryToCopyTimes--
+        this.logDebug(`Copy failed (${(err as Error).message}); trying again`)
+        await this.wait(COPY_RETRY_MS)
+      }
+    }
+    this.step(this.win.constants.events.copiedAppToFolderWin)
+  }
+
+  private async driverStep(): Promise<void> {
+    const msi = path.join(this.installed, this.win.constants.qvnSAMDriver)
+    if (!existsSync(msi)) throw new StepFailure(undefined, new Error(`The driver package is missing: ${msi}`))
+    for (let runNo = 1; ; runNo++) {
+      const result = await this.exec('msiexec', ['/quiet', '/package', msi]).catch((e: Error) => e)
+      if (!(result instanceof Error) && result.code === 0) break
+      this.logDebug(`Driver run ${runNo} failed: ${result instanceof Error ? result.message : result.code}`)
+      if (runNo >= DRIVER_RUNS) throw new StepFailure(undefined, result instanceof Error ? result : new Error(`msiexec exited with ${result.code}`))
+      await this.wait(DRIVER_RETRY_MS)
+    }
+    this.step(this.win.constants.events.installedSAMDriver)
+  }
+
+  private async report(): Promise<void> {
+    const memory = Number(((await this.win.common.getWinAppSize(this.installed).catch(() => 0)) / 1024 / 1024).toFixed(2))
+    const time = seconds(this.now() - this.startTime)
+    await this.reportUpdated()
+    this.win.analytics.performance(`${this.win.findaraAppName} Update Windows`, time)
+    await this.win.analytics
+      .uploadEvent('Update', { Memory: memory, Product: this.win.productName ?? 'Portal', Time: time, UpdateVersion: this.win.appVersion, PriorVersion: this.priorVersion })
+      .catch((err: Error) => this.logError(err))
+    this.updateResult.rebootRequired = this.isRebootRequired()
+    await this.runCallback(undefined, this.updateResult)
+  }
+
+  private async restore(step: string | undefined): Promise<void> {
+    this.step('error', step)
+    this.win.ota.updateFail()
+    if (step === this.steps.copying) {
+      this.logDebug('Restore old version')
+      await rm(this.installed, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+      await this.fs.rename(this.cacheFolder, this.installed).catch((err: Error) => this.logError(err))
+    }
+    this.updateResult.rebootRequired = false
+    await this.runCallback(updateError(RESTORE_OLD_VERSION), this.updateResult)
+  }
+}
+
