@@ -7,7 +7,7 @@ import { WindowsController } from '../shared/windows/windows-controller'
 import { createAppDialogs, type PresetContext } from '../shared/dialogs/app-dialogs'
 import { Dialog } from '../shared/dialogs/dialog'
 import type { DialogConfig as WindowDialogConfig } from '../shared/dialogs/dialog-config'
-import type { DialogConfig, DialogWindow, StartDialogs } from '../../start'
+import type { DialogConfig, DialogWindow, StartDialogs } from '../../mode-dispatch'
 
 export interface StartDialogsOptions {
   readonly shell: Pick<Shell, 'createWindow' | 'ipc'>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createStart, type StartDeps, type DialogConfig } from './start'
+import { createStart, type StartDeps, type DialogConfig } from './mode-dispatch'
 import { memoryLogger } from './src/shared/log/logger-types'
 import { osIdentity } from './src/shared/system/os-identity'
 import { installState } from './src/installer/installer-exit-code'
