@@ -26,7 +26,6 @@ import type { InstallConstants } from './src/installer/install-constants'
 import type { Config } from './config'
 import { type SettingsRecord, type StartSettings, type StartDialogs, createStart } from './mode-dispatch'
 
-// The entry: deep-link scheme, single instance, then the start-up sequence on ready and `run`.
 
 
 declare global {
