@@ -26,8 +26,6 @@ import type { InstallConstants } from './src/installer/install-constants'
 import type { Config } from './config'
 import { type SettingsRecord, type StartSettings, type StartDialogs, createStart } from './mode-dispatch'
 
-
-
 declare global {
   // eslint-disable-next-line no-var
   var __env: AppEnvironment | undefined
