@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { OsNotificationsService, OS_QUEUE_COLLECTION, OS_QUEUE_TYPE, type OsNotificationItem } from '../backend/src/application/notices/os-notifications-service'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
-import { PersistentQueue } from '../backend/src/smb/persistent-queue'
-import { openQueueCollection } from '../backend/src/smb/queue-store'
+import { PersistentQueue } from '../backend/src/message-bus/persistent-queue'
+import { openQueueCollection } from '../backend/src/message-bus/queue-store'
 
 const SIZE = 1000
 const CHANGES = 20

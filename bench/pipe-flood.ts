@@ -8,9 +8,9 @@ import http from 'node:http'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { DEFAULT_CONNECTION_LIMITS } from '../backend/src/smb/connection-guard'
-import { createQueueWorker } from '../backend/src/smb/queue-worker'
-import { createSmb, SMB_EVENTS } from '../backend/src/smb/smb'
+import { DEFAULT_CONNECTION_LIMITS } from '../backend/src/message-bus/connection-guard'
+import { createQueueWorker } from '../backend/src/message-bus/queue-worker'
+import { createSmb, SMB_EVENTS } from '../backend/src/message-bus/smb'
 import { MiB, rss, rssBackNear, settle } from './support/memory'
 
 const ATTEMPTS = 2_000

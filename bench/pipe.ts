@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { createQueueWorker } from '../backend/src/smb/queue-worker'
-import { createSmb, SMB_EVENTS } from '../backend/src/smb/smb'
+import { createQueueWorker } from '../backend/src/message-bus/queue-worker'
+import { createSmb, SMB_EVENTS } from '../backend/src/message-bus/smb'
 import { MiB, rss, rssBackNear, settle } from './support/memory'
 
 const CLIENTS = 8

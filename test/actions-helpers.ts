@@ -1,10 +1,10 @@
 // Shared set-up for the action runner's tests: a real event bus, recording dialogs, opener and apps service.
 import { EventBus } from '../backend/src/shared/event-bus/event-bus'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
-import type { ActionRunnerSetup } from '../backend/src/smb/action-runner/create-action-runner'
-import type { ProgressMessage } from '../backend/src/smb/action-runner/app-installing-progress-sender'
-import type { InstallTimers } from '../backend/src/smb/action-runner/download-and-install-action'
-import type { AnalyticsSink } from '../backend/src/smb/action-runner/action-analytics'
+import type { ActionRunnerSetup } from '../backend/src/message-bus/action-runner/create-action-runner'
+import type { ProgressMessage } from '../backend/src/message-bus/action-runner/app-installing-progress-sender'
+import type { InstallTimers } from '../backend/src/message-bus/action-runner/download-and-install-action'
+import type { AnalyticsSink } from '../backend/src/message-bus/action-runner/action-analytics'
 import { MemoryShell } from '../backend/src/shell/memory-shell'
 
 export type DialogCall = { dialog: 'restart' | 'appDownloadFailed' | 'appNoSpaceFailed'; args: unknown[] }

@@ -1,8 +1,8 @@
 // A process that runs the message bus and stores every element it hands out, as a service would: argv message
 // type, pipe path, database folder. Prints "started"; the parent kills it with SIGKILL at a moment of its choosing.
 import { createLocalDb } from '../backend/src/shared/local-db/local-db'
-import { createQueueWorker } from '../backend/src/smb/queue-worker'
-import { createSmb, eventOf, SMB_EVENTS } from '../backend/src/smb/smb'
+import { createQueueWorker } from '../backend/src/message-bus/queue-worker'
+import { createSmb, eventOf, SMB_EVENTS } from '../backend/src/message-bus/smb'
 
 const [type = '', pipePath = '', dbFolder = ''] = process.argv.slice(2)
 const smb = createSmb({ pipePath, queueWorker: createQueueWorker({ dbFolder }), canClose: async () => undefined })

@@ -12,7 +12,7 @@ import { createInstallHandler } from '../backend/src/installer/handlers/install-
 import { memoryAnalytics } from '../backend/src/installer/install-analytics'
 import { installState } from '../backend/src/installer/installer-exit-code'
 import { osIdentity } from '../backend/src/shared/system'
-import { QvServiceMac } from '../backend/src/service/qv-service-mac'
+import { QvServiceMac } from '../backend/src/privileged-service/qv-service-mac'
 import { VersionChecker } from '../backend/src/installer/version-checker'
 import { createStart } from '../backend/mode-dispatch'
 import { buildInstallMac, stageMacRun } from './installer/mac-install'

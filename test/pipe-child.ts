@@ -4,9 +4,9 @@
 import { createAppHelper } from '../backend/src/shared/event-bus/app-helper'
 import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
-import { createQueueWorker } from '../backend/src/smb/queue-worker'
-import { createSmb, SMB_EVENTS } from '../backend/src/smb/smb'
-import { createSmbClient } from '../backend/src/smb/smb-client'
+import { createQueueWorker } from '../backend/src/message-bus/queue-worker'
+import { createSmb, SMB_EVENTS } from '../backend/src/message-bus/smb'
+import { createSmbClient } from '../backend/src/message-bus/smb-client'
 
 const [mode = 'serve', pipePath = '', dbFolder = ''] = process.argv.slice(2)
 const say = (line: string) => process.stdout.write(`${line}\n`)

@@ -8,12 +8,12 @@ import { registerIpcHandlers, type IpcHandlersDeps } from './ipc-handlers'
 import { createPluginErrorHandler } from './plugin-error-handler'
 import type { AppRecord } from './services/app-record'
 import type { NotificationListItem } from './services/notifications-service'
-import type { DeviceRecord } from '../das/device-record'
+import type { DeviceRecord } from '../devices/device-record'
 import type { SettingsRecord } from '../shared/services/settings-service-base'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
 import type { UiConfig } from '../../ui-config'
 import { systemClock, type Clock } from '../shared/system/clock'
-import { parseAction, type Action } from '../smb/action-runner/action-types'
+import { parseAction, type Action } from '../message-bus/action-runner/action-types'
 
 /** The event bus as the application uses it. */
 export interface AppBus {

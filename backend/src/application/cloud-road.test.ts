@@ -8,7 +8,7 @@ import { testConnectOptions } from '../../../test/download-server'
 import { startFakeCloud, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
 import { manualTimers } from '../../../test/fake-cloud/cloud-test-kit'
 import { removeFolder } from '../../../test/temp-folders'
-import { tokenFor } from '../smb/action-runner/cloud-token'
+import { tokenFor } from '../message-bus/action-runner/cloud-token'
 import type { composeApplication } from './compose'
 import { closeComposed, composeWithCloud } from '../../../test/fake-cloud/compose-with-cloud'
 

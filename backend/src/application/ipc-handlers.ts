@@ -2,9 +2,9 @@ import type { IpcEvent, ShellWindow } from '../shell/types'
 import type { WindowToMain } from '../shell/ipc-channels'
 import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application'
 import { constants } from '../../../resources/constants'
-import { DEEPLINK_SCHEME } from '../smb/deeplink-creator'
+import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'
 import { settingsFromWindow } from './page-requests'
-import { parseAction } from '../smb/action-runner/action-types'
+import { parseAction } from '../message-bus/action-runner/action-types'
 
 export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers

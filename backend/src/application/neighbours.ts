@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import type { DeviceRecord } from '../das/device-record'
+import type { DeviceRecord } from '../devices/device-record'
 
 // The services application mode wires that live in later parts of the program (the cloud, the cloud drive,
 // plug-ins, the importer, updates, banners and toasts, analytics, crash handling, locales). Each is an interface

@@ -1,5 +1,5 @@
 import { constants } from '../../../resources/constants'
-import { Notification } from '../smb/message'
+import { Notification } from '../message-bus/message'
 import { utils } from '../shared/utils/utils'
 import type { AppRecord } from '../application/services/app-record'
 import { AppModelCreator } from './app-models/app-model-creator'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeJwt, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
 import { cloudKit } from '../../../test/fake-cloud/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
-import { Message } from '../smb/message'
+import { Message } from '../message-bus/message'
 
 let cloud: FakeCloud
 useFakeCloud((started) => (cloud = started))

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { HttpClient } from '../shared/http/http-client'
 import type { Logger } from '../shared/log/logger-types'
-import { Message, type NotificationRecord } from '../smb/message'
+import { Message, type NotificationRecord } from '../message-bus/message'
 import { constants } from '../../../resources/constants'
 import { quietAnalytics, type AnalyticsLogger, type CloudServiceContext } from './cloud-context'
 import { maskedError, maskSecrets } from './secret-mask'

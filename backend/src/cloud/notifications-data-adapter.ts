@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { constants } from '../../../resources/constants'
 import { loggerConstants } from '../../../resources/logger-constants'
-import { Notification } from '../smb/message'
+import { Notification } from '../message-bus/message'
 import { quietAnalytics, type AnalyticsLogger } from './cloud-context'
 import type { CloudDataAdapter } from './data-adapters-factory'
 import { stripTags } from './strip-tags'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startPrivilegedService, type PrivilegedServiceStandIn } from '../../../test/privileged-service'
 import { memoryLogger } from '../shared/log/logger-types'
-import { QvServiceWin } from '../service/qv-service-win'
+import { QvServiceWin } from '../privileged-service/qv-service-win'
 import { InvokerRunner } from './invoker-runner'
 import { invokeBody, invokeTimeoutMs, InvokerWin, type InvokeService } from './invoker-win'
 

@@ -7,7 +7,7 @@ import { pluginFiles, writeTree } from '../../../test/plugin-fixtures'
 import { removeFolder } from '../../../test/temp-folders'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { memoryLogger } from '../shared/log/logger-types'
-import { HostileArchiveError } from '../smb/install/archive-entry-guard'
+import { HostileArchiveError } from '../message-bus/install/archive-entry-guard'
 import { PluginHelper, PluginNameError } from './plugin-helper'
 import { CloudPlugin } from './plugin-model'
 

@@ -1,6 +1,6 @@
 import type { ShellWindow } from '../shell/types'
 import type { ImportSourceView, MainToWindow, MainToWindowChannel, PluginView, WindowError } from '../shell/ipc-channels'
-import type { DeviceRecord } from '../das/device-record'
+import type { DeviceRecord } from '../devices/device-record'
 import type { AppRecord } from '../application/services/app-record'
 import type { NotificationListItem } from '../application/services/notifications-service'
 import type { SettingsRecord } from '../shared/services/settings-service-base'

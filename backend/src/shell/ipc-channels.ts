@@ -1,7 +1,7 @@
 // The window channels, one map per direction, shared by the main process and the pages.
 // Payloads arrive from a page as parsed JSON: handlers narrow them where they use them.
 
-import type { DeviceRecord } from '../das/device-record'
+import type { DeviceRecord } from '../devices/device-record'
 import type { AppRecord } from '../application/services/app-record'
 import type { NotificationListItem } from '../application/services/notifications-service'
 import type { SettingsRecord } from '../shared/services/settings-service-base'

@@ -2,8 +2,8 @@
 import { EventEmitter } from 'node:events'
 import path from 'node:path'
 import type { Logger } from '../../shared/log/logger-types'
-import { PersistentQueue, type QueueRecord } from '../../smb/persistent-queue'
-import { openQueueCollection, type QueueCollection } from '../../smb/queue-store'
+import { PersistentQueue, type QueueRecord } from '../../message-bus/persistent-queue'
+import { openQueueCollection, type QueueCollection } from '../../message-bus/queue-store'
 
 export const OS_QUEUE_TYPE = 'osnotifications'
 export const OS_QUEUE_COLLECTION = 'message'

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { constants } from '../../../../resources/constants'
-import type { DownloadedData } from '../../smb/action-runner/action-types'
+import type { DownloadedData } from '../../message-bus/action-runner/action-types'
 import { realTimers, type ServiceTimers } from '../services/service-timers'
 import {
   FROZEN_MS,

@@ -2,7 +2,7 @@
 // its file still has the size and SHA-256 recorded when the download completed; anything else is fetched anew.
 import { rm, stat } from 'node:fs/promises'
 import path from 'node:path'
-import type { DownloadedData } from '../../smb/action-runner/action-types'
+import type { DownloadedData } from '../../message-bus/action-runner/action-types'
 import type { Logger } from '../../shared/log/logger-types'
 import { readRecordFile, writeRecordFile } from '../../shared/services/record-file'
 import { digestOfFile } from '../../shared/utils/security-helper'

@@ -1,4 +1,4 @@
-import type { DownloadedData } from '../../smb/action-runner/action-types'
+import type { DownloadedData } from '../../message-bus/action-runner/action-types'
 import type { Logger } from '../../shared/log/logger-types'
 import type { ServiceTimers } from '../services/service-timers'
 import type { PackageRecords } from './package-records'

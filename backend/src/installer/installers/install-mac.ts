@@ -7,7 +7,7 @@ import { INSTALL_ERRORS } from '../install-analytics'
 import { InstallBase, type InstallBaseDeps } from '../install-base'
 import type { ElevatedRunner, InstallTimers } from '../install-common'
 import { PROGRESS_DIRECTORY_SWITCH, type ProgressService } from '../progress-service'
-import { quoteForShell } from '../../service/shell-quote'
+import { quoteForShell } from '../../privileged-service/shell-quote'
 
 export const ADMIN_RETRY_MS = 200_000
 export const SUMMARY_FILE = 'admininstaller.json'

@@ -2,7 +2,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFile
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { osIdentity, run } from '../../shared/system'
-import { QvServiceMac } from '../../service/qv-service-mac'
+import { QvServiceMac } from '../../privileged-service/qv-service-mac'
 import { memoryAnalytics } from '../install-analytics'
 import { UtilsInstallerMac } from '../utils-installers/utils-installer-mac'
 import { UninstallMac, type UninstallMacDeps } from './uninstall-mac'

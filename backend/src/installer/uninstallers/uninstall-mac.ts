@@ -3,7 +3,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { spawnDetached } from '../../shared/system'
-import { quoteForShell } from '../../service/shell-quote'
+import { quoteForShell } from '../../privileged-service/shell-quote'
 import { INSTALL_ERRORS, seconds } from '../install-analytics'
 import type { ElevatedRunner } from '../install-common'
 import { removablePaths, UninstallBase, type UninstallBaseDeps, type UninstallCallback } from './uninstall-base'

@@ -7,7 +7,7 @@ import { makeTestCertificates, startDownloadServer, testConnectOptions, type Dow
 import { makeZip } from '../../../../test/install-archives'
 import { installAdminPrompt } from '../../../../test/privileged-service'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
-import { QvServiceMac } from '../../service/qv-service-mac'
+import { QvServiceMac } from '../../privileged-service/qv-service-mac'
 import { downloadFile } from '../../shared/http/file-downloader'
 import type { PackageDownloadOptions } from '../../shared/http/package-download'
 import { memoryLogger } from '../../shared/log/logger-types'

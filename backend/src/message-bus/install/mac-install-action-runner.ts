@@ -1,8 +1,8 @@
 import { lstat, readdir } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
-import type { CommandResult, ElevatedRunOptions } from '../../service/qv-service-mac'
-import { quoteForShell } from '../../service/shell-quote'
+import type { CommandResult, ElevatedRunOptions } from '../../privileged-service/qv-service-mac'
+import { quoteForShell } from '../../privileged-service/shell-quote'
 import { mount, unmount } from './dmg'
 import { InstallActionRunnerBase, readManifest, type InstallRunnerDeps } from './install-action-runner-base'
 

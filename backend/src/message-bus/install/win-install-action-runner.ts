@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { run } from '../../shared/system'
-import { quoteForWindows } from '../../service/shell-quote'
+import { quoteForWindows } from '../../privileged-service/shell-quote'
 import { InstallActionRunnerBase, type InstallRunnerDeps } from './install-action-runner-base'
 
 /** What the Windows runner needs of the privileged service. */
