@@ -3,7 +3,8 @@ import { build } from 'esbuild'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildGallery } from './ui-plugins.mjs'
+import { browserOptions, buildGallery, pagePlugins } from './ui-plugins.mjs'
+import { copyFileSync } from 'node:fs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = path.join(root, '.tmp')
@@ -37,9 +38,15 @@ const screens = [
   { name: 'dialog-window', ...dialog() },
   { name: 'dialog-window-rtl', ...dialog({ dir: 'rtl' }) },
   { name: 'dialog-window-theme', ...dialog({ theme: '1' }) },
+  ...['tip', 'sources', 'auth', 'picker-spinner', 'picker-getting', 'picker', 'block-win', 'block-mac', 'block-disabled'].flatMap((screen) => [
+    { name: `import-${screen}`, page: 'import-gallery.html', query: { screen, os: screen === 'block-win' ? 'win' : '' }, height: screen.startsWith('block') ? 900 : 600 },
+    { name: `import-${screen}-rtl`, page: 'import-gallery.html', query: { screen, dir: 'rtl', os: screen === 'block-win' ? 'win' : '' }, height: screen.startsWith('block') ? 900 : 600 },
+  ]),
 ]
 
 await buildGallery(build, root, pagesDir)
+await build({ ...browserOptions(root), entryPoints: [path.join(root, 'ui/screens/import/gallery/import-gallery.tsx')], outfile: path.join(pagesDir, 'import-gallery.js'), plugins: pagePlugins(root) })
+copyFileSync(path.join(root, 'ui/screens/import/gallery/import-gallery.html'), path.join(pagesDir, 'import-gallery.html'))
 const runner = path.join(work, 'screenshots-shell.cjs')
 await build({
   entryPoints: [path.join(root, 'scripts/screenshots-shell.ts')],
