@@ -29,9 +29,10 @@ describe('row values', () => {
   it.each([
     ['Windows, no total, 500 copied', { config: { name: 'OneDrive' }, totalProcessCount: 500 }, true, { total: undefined, done: 500, share: 0.33, prefix: 'import.prefixFiles' }],
     ['Windows, a total of 1', { config: { name: 'Box' }, totalFilesCount: 1, totalProcessCount: 1 }, true, { total: 1, done: 1, share: 1, prefix: 'import.prefixFile' }],
-    ['an API source on macOS, 0 counts as no total', { config: { name: 'Dropbox' }, totalFilesCount: 0, totalProcessCount: 0 }, false, { total: undefined, done: '0', share: 0, prefix: '' }],
-    ['an API source on macOS with a total', { config: { name: 'Instagram' }, totalFilesCount: 8, totalProcessCount: 2 }, false, { total: 8, done: 2, share: 0.25, prefix: '' }],
-    ['rclone on macOS at 37%', { config: { name: 'Google Drive' }, totalProcessCount: '1.2 GiB, 37%, 3 MiB/s, ETA 1m', downloadedCount: 12 }, false, { total: '1.2 GiB', done: 12, share: 0.37, prefix: '' }],
+    ['an API source on macOS, 0 counts as no total', { config: { id: 'dropbox', name: 'Dropbox' }, totalFilesCount: 0, totalProcessCount: 0 }, false, { total: undefined, done: '0', share: 0, prefix: '' }],
+    ['an API source on macOS with a total', { config: { id: 'instagram', name: 'Instagram' }, totalFilesCount: 8, totalProcessCount: 2 }, false, { total: 8, done: 2, share: 0.25, prefix: '' }],
+    ['rclone on macOS at 37%', { config: { id: 'google-drive', name: 'Google Drive' }, totalProcessCount: '1.2 GiB, 37%, 3 MiB/s, ETA 1m', downloadedCount: 12 }, false, { total: '1.2 GiB', done: 12, share: 0.37, prefix: '' }],
+    ['a renamed API source on macOS keeps the count form', { config: { id: 'dropbox-v2', name: 'Dropbox Business' }, totalFilesCount: 4, totalProcessCount: 1 }, false, { total: 4, done: 1, share: 0.25, prefix: '' }],
     ['rclone on macOS before any line', { config: { name: 'Google Drive' } }, false, { total: undefined, done: '0', share: 0, prefix: '' }],
   ])('%s', (_name, record, isWin, expected) => {
     expect(rowValues(record, isWin)).toEqual(expected)
