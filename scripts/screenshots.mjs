@@ -38,6 +38,10 @@ const screens = [
   { name: 'dialog-window', ...dialog() },
   { name: 'dialog-window-rtl', ...dialog({ dir: 'rtl' }) },
   { name: 'dialog-window-theme', ...dialog({ theme: '1' }) },
+  ...['tip', 'sources', 'auth', 'picker-spinner', 'picker-getting', 'picker', 'block-win', 'block-mac', 'block-disabled'].flatMap((screen) => [
+    { name: `import-${screen}`, page: 'import-gallery.html', query: { screen, os: screen === 'block-win' ? 'win' : '' }, height: screen.startsWith('block') ? 900 : 600 },
+    { name: `import-${screen}-rtl`, page: 'import-gallery.html', query: { screen, dir: 'rtl', os: screen === 'block-win' ? 'win' : '' }, height: screen.startsWith('block') ? 900 : 600 },
+  ]),
 ]
 
 // The installer window's seven screens, in two product profiles, and the welcome screen with its tooltip open.
@@ -59,6 +63,8 @@ copyFileSync(path.join(root, 'ui/installer.html'), path.join(pagesDir, 'installe
 const define = { __BUILD_PORTAL_TYPE__: JSON.stringify('mrwn') }
 await build({ ...browserOptions(root, { define }), entryPoints: { 'installer-mrwn': path.join(root, 'ui/installer.tsx') }, outdir: pagesDir, plugins: pagePlugins(root) })
 writeFileSync(path.join(pagesDir, 'installer-mrwn.html'), readFileSync(path.join(root, 'ui/installer.html'), 'utf8').replace('src="installer.js"', 'src="installer-mrwn.js"'))
+await build({ ...browserOptions(root), entryPoints: [path.join(root, 'ui/screens/import/gallery/import-gallery.tsx')], outfile: path.join(pagesDir, 'import-gallery.js'), plugins: pagePlugins(root) })
+copyFileSync(path.join(root, 'ui/screens/import/gallery/import-gallery.html'), path.join(pagesDir, 'import-gallery.html'))
 const runner = path.join(work, 'screenshots-shell.cjs')
 await build({
   entryPoints: [path.join(root, 'scripts/screenshots-shell.ts')],

@@ -1,4 +1,4 @@
-// The importer's batches and deferred actions that the portal's import listeners dispatch.
+// The import screens' action creators: plain ones, batches (dispatched in their order) and deferred ones.
 import { ipc } from '../ipc/ipc'
 import { dialogActions } from './slices/dialog'
 import { actionTypes as T, SCREEN_IMPORT, SCREEN_SIGNIN } from './slices/portal-data'
@@ -7,40 +7,60 @@ type Rec = Record<string, any>
 type Dispatch = (value: any) => any
 type GetState = () => any
 
-/** Some volume is full, or has less free space than the import needs. */
-function lacksSpace(state: Rec, dataSize?: number): boolean {
+export const IMPORT_DIALOG = 'Import'
+
+/** Some volume of the device records is completely full: the picker then shows its no-space strip. */
+export function someVolumeIsFull(state: Rec): boolean {
   const devices: Rec[] = Array.isArray(state.device?.items) ? state.device.items : []
   return devices.some((device) =>
     (Array.isArray(device?.context?.model?.volumes) ? device.context.model.volumes : []).some((v: Rec) =>
-      Number(v?.spaceAvailable) <= 0 || (dataSize !== undefined && Number(v?.spaceAvailableSize) < dataSize)))
+      v?.spaceAvailable !== null && v?.spaceAvailable !== undefined && v?.spaceAvailable !== '' && Number(v.spaceAvailable) === 0))
 }
 
+const withNoSpaceTest = (type: string) => (dispatch: Dispatch, getState: GetState) => {
+  dispatch({ type })
+  dispatch({ type: T.SHOW_ERROR, payload: someVolumeIsFull(getState()) })
+}
+
+const changeImportScreen = (screen: number) => ({ type: T.CHANGE_IMPORT_SCREEN, payload: screen })
+const hideImportNav = () => ({ type: T.HIDE_IMPORT_NAV })
+const changeSourceInfo = (info: Rec) => ({
+  type: T.CHANGE_SOURCE_INFO,
+  payload: { email: info?.userName || '', filesCount: info?.filesCount ?? null, dataSize: Number(info?.dataSize) || 0 },
+})
+
 export const importActions = {
-  changeImportVisibility: (flag: unknown) => (dispatch: Dispatch, getState: GetState) => {
-    if (flag) {
-      const screen = getState().core?.settings?.hideImportTip ? SCREEN_SIGNIN : SCREEN_IMPORT
-      return dispatch([{ type: T.CHANGE_IMPORT_SCREEN, payload: screen }, dialogActions.showDialog('Import')])
-    }
-    dispatch([{ type: T.HIDE_IMPORT_NAV }, dialogActions.hideDialog('Import')])
-    ipc.send('importScreenClosed')
-  },
+  changeImportScreen,
+  showImportNav: () => ({ type: T.SHOW_IMPORT_NAV }),
+  hideImportNav,
+  showSpinner: () => ({ type: T.SHOW_SPINNER }),
+  hideSpinner: () => ({ type: T.HIDE_SPINNER }),
+  changeImportConfig: (config: unknown) => ({ type: T.CHANGE_IMPORT_CONFIG, payload: config }),
+  changeImportInfo: (info: Rec) => ({ type: T.CHANGE_IMPORT_INFO, payload: info }),
+  changeSourceInfo,
+  showError: (flag: boolean) => ({ type: T.SHOW_ERROR, payload: flag }),
+  showImportAndChangeScreen: (screen: number) => [dialogActions.showDialog(IMPORT_DIALOG), changeImportScreen(screen)],
+  /** The source information alone: the no-space test runs when the picker opens and when the source is ready. */
+  changeSourceInfoWithError: (info: Rec) => changeSourceInfo(info),
+  hideSpinnerWithError: () => withNoSpaceTest(T.HIDE_SPINNER),
+  showSpinnerWithError: () => withNoSpaceTest(T.SHOW_SPINNER),
+  hideNavChangeScreenAndConfig: (screen: number, config: unknown) => [
+    hideImportNav(),
+    { type: T.CHANGE_IMPORT_CONFIG, payload: config },
+    changeImportScreen(screen),
+  ],
+  hideImportAndNav: () => [hideImportNav(), dialogActions.hideDialog(IMPORT_DIALOG)],
   showNavChangeInfoAndChangeScreen: (screen: number, info: Rec) => [
     { type: T.SHOW_IMPORT_NAV },
-    { type: T.CHANGE_IMPORT_SCREEN, payload: screen },
+    changeImportScreen(screen),
     { type: T.CHANGE_IMPORT_INFO, payload: info },
   ],
-  hideNavChangeScreenAndConfig: (screen: number, config: unknown) => [
-    { type: T.HIDE_IMPORT_NAV },
-    { type: T.CHANGE_IMPORT_CONFIG, payload: config },
-    { type: T.CHANGE_IMPORT_SCREEN, payload: screen },
-  ],
-  changeSourceInfoWithError: (info: Rec) => (dispatch: Dispatch, getState: GetState) => {
-    const dataSize = Number(info?.dataSize) || 0
-    dispatch({ type: T.CHANGE_SOURCE_INFO, payload: { email: info?.userName || '', filesCount: info?.filesCount ?? null, dataSize } })
-    dispatch({ type: T.SHOW_ERROR, payload: lacksSpace(getState(), dataSize) })
-  },
-  hideSpinnerWithError: () => (dispatch: Dispatch, getState: GetState) => {
-    dispatch({ type: T.HIDE_SPINNER })
-    dispatch({ type: T.SHOW_ERROR, payload: lacksSpace(getState()) })
+  changeImportVisibility: (flag: unknown) => (dispatch: Dispatch, getState: GetState) => {
+    if (flag) {
+      const screen = getState().core?.settings?.hideImportTip === true ? SCREEN_SIGNIN : SCREEN_IMPORT
+      return dispatch(importActions.showImportAndChangeScreen(screen))
+    }
+    dispatch(importActions.hideImportAndNav())
+    ipc.send('importScreenClosed')
   },
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { EventEmitter } from 'node:events'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FakeCloud } from '../../../test/fake-cloud/fake-cloud'
 import { cloudKit, memorySettings, TEST_ENV } from '../../../test/fake-cloud/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
@@ -174,6 +174,11 @@ describe('shared folders', () => {
 
   it('asks with the desktop app token, and is not supported on this system', async () => {
     const home = mkdtempSync(path.join(tmpdir(), 'qv-shared-'))
+    // On this machine the Windows path is one file name, relative to the working folder: it is made in the
+    // test's own folder, not in the checkout.
+    const cwd = process.cwd()
+    process.chdir(home)
+    onTestFinished(() => process.chdir(cwd))
     const file = path.win32.join(home, 'AppData', 'Roaming', 'VIZavuzur', 'Data', 'token.json')
     mkdirSync(path.dirname(file), { recursive: true })
     writeFileSync(file, JSON.stringify({ AccessToken: cloud.state.sharedFilesToken }))

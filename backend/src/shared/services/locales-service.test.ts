@@ -168,12 +168,15 @@ describe('shipped message files', () => {
   })
   const files = readdirSync(SHIPPED).filter((f) => f.endsWith('.json'))
 
+  // the import screens' placeholders
+  const IMPORT_VALUES = { vendorName: 'V', filesCount: 2, prefix: 'files', capacity: '(1.00 KB)', transferredCount: 1, filesAmount: 2, downloadedCount: 1 }
+
   it('ships the 23 languages', () => {
     expect(files).toHaveLength(23)
     const formatter = new MessageFormatter()
     for (const [id, text] of Object.entries(reference)) {
       formatter.add({ [id]: text })
-      expect(formatter.format(id, { version: '1', appName: 'A', name: 'B' }), id).not.toContain('{')
+      expect(formatter.format(id, { version: '1', appName: 'A', name: 'B', ...IMPORT_VALUES }), id).not.toContain('{')
     }
   })
 

@@ -1,0 +1,23 @@
+// The tip screen: what the import does, and Continue to the source list.
+import type { ReactNode } from 'react'
+import { FormattedMessage } from 'react-intl'
+import { bus } from '../../ipc/bus'
+import { ipc } from '../../ipc/ipc'
+import { Button } from '../../kit'
+import styles from './import.module.scss'
+
+export function ImportData(): ReactNode {
+  const onContinue = () => {
+    bus.emit('showSignIn')
+    ipc.send('importTipClicked')
+  }
+  return (
+    <div className={styles.tip}>
+      <p className={styles.tipTitle}><FormattedMessage id="import.dataTitle" /></p>
+      <Button large onClick={onContinue} className={styles.tipButton} type="button">
+        <FormattedMessage id="import.dataButton" />
+      </Button>
+      <p className={styles.tipSubtitle}><FormattedMessage id="import.dataSubTitle" /></p>
+    </div>
+  )
+}

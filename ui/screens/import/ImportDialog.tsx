@@ -1,0 +1,58 @@
+// The "Import" dialog: its frame shows the title of the current screen and the screen's body.
+import { useEffect, type ComponentType, type ReactNode } from 'react'
+import { useIntl } from 'react-intl'
+import { shallowEqual, useDispatch, useSelector } from 'react-redux'
+import { bus } from '../../ipc/bus'
+import { componentsManager } from '../../store/components-manager'
+import { importActions } from '../../store/import-actions'
+import { importConfigSelector, importDialogSelector, importInfoSelector, importNavSelector, importScreenSelector, importSourceSelector, importWorkersSelector } from '../../store/selectors'
+import { SCREEN_AUTH, SCREEN_IMPORT, SCREEN_SELECT_DEVICE, SCREEN_SIGNIN } from '../../store/slices/portal-data'
+import { ImportAuth } from './ImportAuth'
+import { ImportData } from './ImportData'
+import { ImportSelectDevice } from './ImportSelectDevice'
+import { ImportSingIn } from './ImportSingIn'
+import styles from './import.module.scss'
+
+export const SHOW_SIGN_IN = 'showSignIn'
+
+export function ImportDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
+  const intl = useIntl()
+  const dispatch = useDispatch<any>()
+  const screen = useSelector(importScreenSelector)
+  const shown = useSelector(importDialogSelector).showDialog === true
+  const showNav = useSelector(importNavSelector) === true
+  const { importService, importServiceUrl, redirectUrl } = useSelector(importInfoSelector, shallowEqual)
+  const config = useSelector(importConfigSelector)
+  const sources = useSelector(importSourceSelector)
+  const workers = useSelector(importWorkersSelector)
+
+  useEffect(() => {
+    const toSources = () => dispatch(importActions.changeImportScreen(SCREEN_SIGNIN))
+    bus.on(SHOW_SIGN_IN, toSources)
+    return () => void bus.off(SHOW_SIGN_IN, toSources)
+  }, [dispatch])
+
+  let header: string | undefined
+  let body: ReactNode = null
+  if (screen === SCREEN_IMPORT) {
+    header = intl.formatMessage({ id: 'import.dataScreenTitle' })
+    body = <ImportData />
+  } else if (screen === SCREEN_SIGNIN) {
+    header = intl.formatMessage({ id: 'import.signInTitle' })
+    body = <ImportSingIn sources={sources} workers={workers} />
+  } else if (screen === SCREEN_AUTH) {
+    header = importService ?? undefined
+    body = <ImportAuth url={importServiceUrl} redirectUrl={redirectUrl} service={importService} />
+  } else if (screen === SCREEN_SELECT_DEVICE) {
+    header = intl.formatMessage({ id: 'import.selectDeviceTitle' })
+    body = <ImportSelectDevice config={config} />
+  }
+
+  const Frame = Wrapper ?? (componentsManager.get('common/CustomDialog') as ComponentType<any> | undefined)
+  if (!Frame) return null
+  return (
+    <Frame className={styles.dialog} shown={shown} header={header} showNav={showNav} handleClose={() => dispatch(importActions.hideImportAndNav())}>
+      {body}
+    </Frame>
+  )
+}

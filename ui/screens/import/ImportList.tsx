@@ -1,0 +1,66 @@
+// The import block of the storage tab: the offer row, the running imports, then the finished ones.
+import type { ReactNode } from 'react'
+import { FormattedMessage } from 'react-intl'
+import { useDispatch, useSelector } from 'react-redux'
+import { Button } from '../../kit'
+import { importActions } from '../../store/import-actions'
+import { importNotificationsSelector, importWorkersSelector, isImportButtonAvailableSelector, isWinSelector } from '../../store/selectors'
+import { sendActivity } from '../../utils/analytics'
+import { ImportSingle } from './ImportSingle'
+import styles from './import.module.scss'
+
+type Rec = Record<string, any>
+export const IMPORT_BUTTON_CLICKED = 22
+
+export interface ImportRowProps { buttonIsDisabled: boolean; onImportClick: () => void }
+
+/** The offer row, styled like a device row; the coach mark draws this plain form. */
+export function ImportRow({ buttonIsDisabled, onImportClick }: ImportRowProps): ReactNode {
+  return (
+    <div className={styles.offer}>
+      <div className={styles.offerTexts}>
+        <p className={styles.rowTitle}><FormattedMessage id="import.rowTitle" /></p>
+        <p className={styles.offerSubtitle}><FormattedMessage id="import.rowSubtitle" /></p>
+      </div>
+      <Button small disabled={buttonIsDisabled} onClick={onImportClick} className={styles.offerButton} type="button">
+        <span className="uppercase"><FormattedMessage id="import.rowButton" /></span>
+      </Button>
+    </div>
+  )
+}
+
+export function ConnectedImportRow(): ReactNode {
+  const dispatch = useDispatch<any>()
+  const available = useSelector(isImportButtonAvailableSelector) === true
+  const onImportClick = () => {
+    dispatch(importActions.changeImportVisibility(true))
+    sendActivity(IMPORT_BUTTON_CLICKED)
+  }
+  return <ImportRow buttonIsDisabled={!available} onImportClick={onImportClick} />
+}
+
+export interface ImportMultipleProps { data?: Rec[]; isNotification?: boolean; isWin?: boolean }
+
+export function ImportMultiple({ data, isNotification = false, isWin = false }: ImportMultipleProps): ReactNode {
+  const records = (Array.isArray(data) ? data : []).filter((r) => r && typeof r === 'object')
+  return (
+    <div className={styles.multiple}>
+      {records.map((record, index) => (
+        <ImportSingle key={String((isNotification ? record.id : record.config?.id) ?? index)} data={record} isNotification={isNotification} isWin={isWin} />
+      ))}
+    </div>
+  )
+}
+
+export function ImportList(): ReactNode {
+  const workers = useSelector(importWorkersSelector)
+  const finished = useSelector(importNotificationsSelector)
+  const isWin = useSelector(isWinSelector) === true
+  return (
+    <div className={styles.block}>
+      <ConnectedImportRow />
+      {Array.isArray(workers) && workers.length > 0 && <ImportMultiple data={workers} isWin={isWin} />}
+      {Array.isArray(finished) && finished.length > 0 && <ImportMultiple data={finished} isNotification isWin={isWin} />}
+    </div>
+  )
+}

@@ -1,0 +1,5 @@
+// The logos are bundled as data addresses.
+declare module '*.png' {
+  const url: string
+  export default url
+}

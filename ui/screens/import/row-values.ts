@@ -1,0 +1,27 @@
+// What a progress row shows of an import record: total, done, bar share and the file-word prefix.
+type Rec = Record<string, any>
+
+// Told by id: an override may rename a source, and the count form must not change with its name.
+export const API_SOURCE_IDS = ['instagram', 'dropbox', 'dropbox-v2', 'facebook']
+
+export interface RowValues { total: string | number | undefined; done: string | number; share: number; prefix: string }
+
+const positive = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0'
+
+export function rowValues(record: Rec, isWin: boolean): RowValues {
+  const counted = isWin || API_SOURCE_IDS.includes(String(record?.config?.id ?? '').toLowerCase())
+  if (counted) {
+    const total = positive(record?.totalFilesCount) ? record.totalFilesCount : undefined
+    const done = positive(record?.totalProcessCount) ? record.totalProcessCount : '0'
+    const n = Number(done) || 0
+    const share = total !== undefined ? n / Number(total) : n / (n + 1000)
+    const prefix = isWin ? (Number(total) === 1 ? 'import.prefixFile' : 'import.prefixFiles') : ''
+    return { total, done, share: Math.round(share * 100) / 100, prefix }
+  }
+  // the copier's progress line: "<total>, <percent>%, <speed>, ..."
+  const parts = typeof record?.totalProcessCount === 'string' ? record.totalProcessCount.split(', ') : []
+  const total = parts[0] ? parts[0] : undefined
+  const percent = parts[1] !== undefined ? /^\s*(\d+)/.exec(parts[1]) : null
+  const done = positive(record?.downloadedCount) ? record.downloadedCount : '0'
+  return { total, done, share: percent ? Number(percent[1]) / 100 : 0, prefix: '' }
+}
