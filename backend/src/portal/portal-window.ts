@@ -1,13 +1,15 @@
 import { EventEmitter } from 'node:events'
 import os from 'node:os'
 import path from 'node:path'
-import type { Rectangle, Shell, ShellSession, ShellWebView, ShellWindow } from '../shell/types'
+import type { Rectangle, Shell, ShellWebView, ShellWindow } from '../shell/types'
 import type { MainToWindowChannel } from '../shell/ipc-channels'
 import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
 import type { WindowsController } from '../shared/windows/windows-controller'
 import { createMenu } from '../shared/windows/menu-helper'
+import { PortalSignInView } from './portal-sign-in-view'
+import { PortalStatusPolling } from './portal-status-polling'
 import {
   centredPosition,
   isValidTrayBounds,
@@ -50,7 +52,7 @@ export const PORTAL_EVENTS = {
 } as const
 
 /** Storage partition of the outside pages (sign-in, feedback); our own windows use "default". */
-export const WEB_SESSION = 'webview'
+export { WEB_SESSION } from './portal-sign-in-view'
 export const PORTAL_PAGE = 'index.html'
 export const UPDATE_COMPLETE_EVENT = 'updateComplete'
 const DOWNLOAD_AND_INSTALL = 'com.qvn.smb.action.DownloadAndInstall'
@@ -59,8 +61,7 @@ const FOCUS_KEEPERS_MAC = new Set(['SecurityAgent', 'VeltraFinderSync'])
 export const BLUR_HIDE_DELAY_MS = 100
 export const IGNORE_CLICKS_AFTER_BLUR_MS = 200
 export const PIN_MODE_SETTLE_MS = 100
-export const STATUS_FIRST_CHECK_MS = 7_000
-export const STATUS_CHECK_INTERVAL_MS = 30_000
+export { STATUS_CHECK_INTERVAL_MS, STATUS_FIRST_CHECK_MS } from './portal-status-polling'
 
 export interface PortalWindowOptions {
   readonly shell: Pick<Shell, 'app' | 'tray' | 'screen' | 'getSession' | 'createWebView' | 'getAllWindows' | 'opener'>
@@ -149,8 +150,6 @@ export class PortalWindow extends EventEmitter {
   area: Rectangle | undefined
   bar: Taskbar | undefined
   bounds: Rectangle | undefined
-  reqUpdateInterval: TimerHandle | undefined
-  callCheckStatus = false
   mainWindow: ShellWindow | undefined
   tray: Shell['tray'] | undefined
   readonly windowLayout: PortalLayout
@@ -164,12 +163,11 @@ export class PortalWindow extends EventEmitter {
   private readonly now: () => number
   private readonly timers: Timers
   private readonly unsupportedLogged = new Set<string>()
-  private firstStatusCheck: TimerHandle | undefined
   private blurHideTimer: TimerHandle | undefined
   private blurSequence = 0
   private balloonClickHandler: (() => void) | undefined
-  private authView: ShellWebView | undefined
-  private webSessionWatched = false
+  private readonly signInView: PortalSignInView
+  private readonly statusPolling: PortalStatusPolling
   private readonly onTrayClickBound = (event?: TrayClickEvent, bounds?: Rectangle) => this.onTrayClick(event, bounds)
 
   constructor(private readonly options: PortalWindowOptions) {
@@ -185,6 +183,17 @@ export class PortalWindow extends EventEmitter {
     this.now = options.now ?? systemClock.now
     this.timers = options.timers ?? systemClock
     this.inactiveSince = this.now()
+    this.signInView = new PortalSignInView({
+      shell: options.shell,
+      settings: options.settings,
+      env: options.env,
+      log: () => this.log,
+      shellProductToken: options.shellProductToken,
+      onRedirect: (to) => this.emit(WEB_REDIRECT_EVENT, to),
+      announce: (url, config) => this.send('showImportAuth', { url, config }),
+      bounds: () => this.usableWindow()?.getBounds(),
+    })
+    this.statusPolling = new PortalStatusPolling(this.timers, () => options.raiseInProcess('checkStatus'), () => Boolean(options.isVeltraStarted?.()))
 
     this.screen.on?.('display-metrics-changed', (display: PortalDisplay, changed?: ReadonlyArray<string>) => this.onDisplayMetricsChanged(display, changed))
     this.screen.on?.('display-removed', (display: PortalDisplay) => this.onDisplayRemoved(display))
@@ -219,7 +228,7 @@ export class PortalWindow extends EventEmitter {
 
     this.isInited = true
     this.isInitializing = false
-    this.watchWebSession()
+    this.signInView.watchRedirects()
     settings.update('showAtStart', false)
   }
 
@@ -236,7 +245,7 @@ export class PortalWindow extends EventEmitter {
     this.send('osNotificationClear')
     if (this.rules === 'mac') this.dock(false)
     this.destroyTray()
-    this.stopStatusPolling()
+    this.statusPolling.stop()
     this.closeAuthPage()
     if (this.mainWindow) this.options.windows.destroy(this.mainWindow)
     this.mainWindow = undefined
@@ -740,113 +749,28 @@ export class PortalWindow extends EventEmitter {
 
   // ---- outside sign-in pages ----
 
-  private webSession(): ShellSession {
-    return this.options.shell.getSession(WEB_SESSION)
-  }
-
-  private watchWebSession(): void {
-    if (this.webSessionWatched) return
-    this.webSessionWatched = true
-    this.webSession().on('redirect', (redirect: { from?: string; to?: string }) => {
-      if (typeof redirect?.to === 'string') this.emit(WEB_REDIRECT_EVENT, redirect.to)
-    })
-  }
-
-  private userAgent(configId: unknown): string {
-    const { env } = this.options
-    const osFamily = env.osFamily ?? osIdentity.current()
-    const engine = configId === 'google-drive' ? 'Chrome' : 'Chrome/69.0.3497.128'
-    const shellToken = this.options.shellProductToken ?? `QvShell/${env.appVersion}`
-    return (
-      `Mozilla/5.0 (Windows NT 10; Win64; x64; Client: ${env.appName}; OS: ${osFamily}; AppVersion: ${env.appVersion}) ` +
-      `AppleWebKit/537.36 (KHTML, like Gecko) ${engine} ${shellToken} Safari/537.36`
-    )
-  }
-
   /**
    * Opens an outside sign-in page (an importer source or the feedback sign-in) as a web view without the bridge,
    * after clearing the web profile's stored data; its requests carry our language and User-Agent from now on.
    */
-  async openAuthUrl(url: string, config: Record<string, unknown> = {}): Promise<void> {
-    if (config.id === 'feedback') this.log.debug(`FEEDBACK_PAGE_URL: ${url}`)
-    let address: URL
-    try {
-      address = new URL(url)
-      if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`scheme ${address.protocol} is not a web page`)
-    } catch (err) {
-      this.log.error(`PORTAL: sign-in page not opened: ${(err as Error).message}`)
-      return
-    }
-    const session = this.webSession()
-    this.watchWebSession()
-    try {
-      await session.clearStorageData()
-    } catch (err) {
-      this.log.warn(`PORTAL: the stored web data was not cleared: ${(err as Error).message}`)
-    }
-    const userAgent = this.userAgent(config.id)
-    session.onBeforeSendHeaders(({ headers }) => {
-      const next: Record<string, string> = {}
-      for (const [name, value] of Object.entries(headers)) {
-        const lower = name.toLowerCase()
-        if (lower !== 'accept-language' && lower !== 'user-agent') next[name] = value
-      }
-      const locale = this.options.settings.get('locale')
-      if (typeof locale === 'string' && locale) next['Accept-Language'] = locale
-      next['User-Agent'] = userAgent
-      return next
-    })
-    this.send('showImportAuth', { url, config })
-    this.closeAuthPage()
-    const bounds = this.usableWindow()?.getBounds()
-    const view = this.options.shell.createWebView({ session: WEB_SESSION, ...(bounds ?? {}) })
-    this.authView = view
-    view.on('closed', () => {
-      if (this.authView === view) this.authView = undefined
-    })
-    try {
-      await view.loadURL(address.href)
-      if (!view.isDestroyed()) view.show()
-    } catch (err) {
-      if (!view.isDestroyed()) this.log.warn(`PORTAL: the sign-in page did not load: ${(err as Error).message.split('\n')[0]}`)
-    }
+  openAuthUrl(url: string, config: Record<string, unknown> = {}): Promise<void> {
+    return this.signInView.open(url, config)
   }
 
   /** Closes the outside sign-in page, when one is open. */
   closeAuthPage(): void {
-    const view = this.authView
-    this.authView = undefined
-    if (view && !view.isDestroyed()) view.destroy()
+    this.signInView.close()
   }
 
   /** The open outside sign-in page, if any. */
   getAuthPage(): ShellWebView | undefined {
-    return this.authView
+    return this.signInView.current()
   }
 
   // ---- status polling ----
 
   checkStatus(active: boolean): void {
-    if (!active) return this.stopStatusPolling()
-    if (this.callCheckStatus) return
-    this.callCheckStatus = true
-    this.firstStatusCheck = this.timers.setTimeout(() => {
-      this.firstStatusCheck = undefined
-      this.statusTick()
-    }, STATUS_FIRST_CHECK_MS)
-    if (!this.reqUpdateInterval) this.reqUpdateInterval = this.timers.setInterval(() => this.statusTick(), STATUS_CHECK_INTERVAL_MS)
-  }
-
-  private stopStatusPolling(): void {
-    if (this.reqUpdateInterval) this.timers.clearInterval(this.reqUpdateInterval)
-    if (this.firstStatusCheck) this.timers.clearTimeout(this.firstStatusCheck)
-    this.reqUpdateInterval = undefined
-    this.firstStatusCheck = undefined
-    this.callCheckStatus = false
-  }
-
-  private statusTick(): void {
-    if (this.options.isVeltraStarted?.()) this.options.raiseInProcess('checkStatus')
+    this.statusPolling.setActive(active)
   }
 
   // ---- touch bar ----

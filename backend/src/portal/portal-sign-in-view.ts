@@ -1,0 +1,112 @@
+// Outside sign-in pages (an importer source, the feedback sign-in) shown as a web view of their own: no bridge,
+// a web profile cleared before each page, our language and User-Agent on its requests, its redirects reported.
+import type { Shell, ShellSession, ShellWebView } from '../shell/types'
+import type { Logger } from '../shared/log/logger-types'
+import { osIdentity } from '../shared/system'
+import type { PortalEnv, PortalSettings } from './portal-deps'
+
+/** The web profile of outside pages, apart from our windows'. */
+export const WEB_SESSION = 'webview'
+
+export interface PortalSignInViewOptions {
+  readonly shell: Pick<Shell, 'getSession' | 'createWebView'>
+  readonly settings: PortalSettings
+  readonly env: PortalEnv
+  readonly log: () => Logger
+  /** The program's token in the User-Agent. */
+  readonly shellProductToken?: string
+  /** Every redirect of the web profile, by its target address. */
+  readonly onRedirect: (to: string) => void
+  /** Tells the portal page a sign-in page opens ("showImportAuth"). */
+  readonly announce: (url: string, config: Record<string, unknown>) => void
+  /** Where the view goes: over the portal window. */
+  readonly bounds: () => { x: number; y: number; width: number; height: number } | undefined
+}
+
+export class PortalSignInView {
+  private view: ShellWebView | undefined
+  private sessionWatched = false
+
+  constructor(private readonly options: PortalSignInViewOptions) {}
+
+  /** Opens the page, replacing any open one; addresses other than http(s) are refused with a log line. */
+  async open(url: string, config: Record<string, unknown> = {}): Promise<void> {
+    const log = this.options.log()
+    if (config.id === 'feedback') log.debug(`FEEDBACK_PAGE_URL: ${url}`)
+    let address: URL
+    try {
+      address = new URL(url)
+      if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`scheme ${address.protocol} is not a web page`)
+    } catch (err) {
+      log.error(`PORTAL: sign-in page not opened: ${(err as Error).message}`)
+      return
+    }
+    const session = this.session()
+    this.watchRedirects()
+    try {
+      await session.clearStorageData()
+    } catch (err) {
+      log.warn(`PORTAL: the stored web data was not cleared: ${(err as Error).message}`)
+    }
+    const userAgent = this.userAgent(config.id)
+    session.onBeforeSendHeaders(({ headers }) => {
+      const next: Record<string, string> = {}
+      for (const [name, value] of Object.entries(headers)) {
+        const lower = name.toLowerCase()
+        if (lower !== 'accept-language' && lower !== 'user-agent') next[name] = value
+      }
+      const locale = this.options.settings.get('locale')
+      if (typeof locale === 'string' && locale) next['Accept-Language'] = locale
+      next['User-Agent'] = userAgent
+      return next
+    })
+    this.options.announce(url, config)
+    this.close()
+    const view = this.options.shell.createWebView({ session: WEB_SESSION, ...(this.options.bounds() ?? {}) })
+    this.view = view
+    view.on('closed', () => {
+      if (this.view === view) this.view = undefined
+    })
+    try {
+      await view.loadURL(address.href)
+      if (!view.isDestroyed()) view.show()
+    } catch (err) {
+      if (!view.isDestroyed()) log.warn(`PORTAL: the sign-in page did not load: ${(err as Error).message.split('\n')[0]}`)
+    }
+  }
+
+  close(): void {
+    const view = this.view
+    this.view = undefined
+    if (view && !view.isDestroyed()) view.destroy()
+  }
+
+  current(): ShellWebView | undefined {
+    return this.view
+  }
+
+  /** The User-Agent the sign-in services expect of the program. */
+  userAgent(configId: unknown): string {
+    const { env } = this.options
+    const osFamily = env.osFamily ?? osIdentity.current()
+    const engine = configId === 'google-drive' ? 'Chrome' : 'Chrome/69.0.3497.128'
+    const shellToken = this.options.shellProductToken ?? `QvShell/${env.appVersion}`
+    return (
+      `Mozilla/5.0 (Windows NT 10; Win64; x64; Client: ${env.appName}; OS: ${osFamily}; AppVersion: ${env.appVersion}) ` +
+      `AppleWebKit/537.36 (KHTML, like Gecko) ${engine} ${shellToken} Safari/537.36`
+    )
+  }
+
+  private session(): ShellSession {
+    return this.options.shell.getSession(WEB_SESSION)
+  }
+
+  /** Reports the web profile's redirects from now on, also those of pages opened by others in it. */
+  watchRedirects(): void {
+    if (this.sessionWatched) return
+    this.sessionWatched = true
+    this.session().on('redirect', (redirect: { from?: string; to?: string }) => {
+      if (typeof redirect?.to === 'string') this.options.onRedirect(redirect.to)
+    })
+  }
+}
