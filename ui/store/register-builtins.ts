@@ -1,2 +1,17 @@
-// The portal's built-in registry entries; the screens that fill it come with the layout.
-export function registerBuiltins(): void {}
+// The portal's built-in registry entries, then the build's extra components over them, in one `add`.
+import CustomDialog from '../components/common/CustomDialog'
+import { componentsManager } from './components-manager'
+
+/** The build's optional extra-components module; this build has none. */
+export const extraComponents: (() => Record<string, unknown>) | undefined = undefined
+
+export function registerBuiltins(extra: (() => unknown) | undefined = extraComponents): void {
+  let extras: Record<string, unknown> = {}
+  try {
+    const map = extra?.()
+    if (map && typeof map === 'object') extras = map as Record<string, unknown>
+  } catch {
+    // a failing extras module adds nothing
+  }
+  componentsManager.add({ 'common/CustomDialog': CustomDialog, ...extras } as never)
+}
