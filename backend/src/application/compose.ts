@@ -417,6 +417,7 @@ export async function composeApplication(context: ComposeContext) {
     }) as never,
     deeplinkCreator: deeplinkCreator as never,
     opener: shell.opener,
+    programFolder: env.appFolder ?? process.cwd(),
     portalSession: () => shell.getSession('webview'),
     token: composedCloud.tokenSource,
     network,
