@@ -3,7 +3,6 @@ import { createSelector } from 'reselect'
 import { makeDialogSelector } from './dialog'
 
 type S = Record<string, any>
-export const mainScreenSelector = (state: S) => state.mainScreen
 export const menuSelector = (state: S) => state.menu?.items
 export const tabsSelector = (state: S) => state.tab?.items
 export const hasTabsSelector = (state: S) => state.tab?.hasItems
