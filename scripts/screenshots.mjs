@@ -3,7 +3,8 @@ import { build } from 'esbuild'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildGallery } from './ui-plugins.mjs'
+import { copyFileSync } from 'node:fs'
+import { browserOptions, buildGallery, pagePlugins } from './ui-plugins.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = path.join(root, '.tmp')
@@ -14,6 +15,7 @@ process.env.QV_HEADLESS = '1'
 const kit = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'kit', ...extra }, height: 900 })
 const frame = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'frame', ...extra } })
 const dialog = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'dialog-window', ...extra }, width: 480, height: 300 })
+const portal = (extra = {}) => ({ page: 'screens.html', query: { screen: 'portal', platform: 'win32', ...extra }, width: 376, height: 600 })
 
 // Later issues add their screens here.
 const screens = [
@@ -37,9 +39,30 @@ const screens = [
   { name: 'dialog-window', ...dialog() },
   { name: 'dialog-window-rtl', ...dialog({ dir: 'rtl' }) },
   { name: 'dialog-window-theme', ...dialog({ theme: '1' }) },
+  { name: 'portal-pinned-win32', ...portal() },
+  { name: 'portal-unpinned-win32', ...portal({ pinned: '0' }) },
+  { name: 'portal-pinned-darwin', ...portal({ platform: 'darwin' }) },
+  { name: 'portal-unpinned-darwin', ...portal({ platform: 'darwin', pinned: '0' }) },
+  { name: 'portal-side-menu', ...portal({ menu: '1' }) },
+  { name: 'portal-rtl', ...portal({ rtl: '1' }) },
+  { name: 'portal-dialog', ...portal({ dialog: 'stack' }) },
+  { name: 'portal-dialog-stack', ...portal({ dialog: 'stack', pushed: '1' }) },
+  { name: 'portal-web-view', ...portal({ dialog: 'webview' }) },
+  { name: 'portal-offline', ...portal({ offline: '1' }) },
+  { name: 'about', page: 'screens.html', query: { screen: 'about' }, width: 327, height: 257 },
+  { name: 'dialog-screen-dialog', page: 'screens.html', query: { screen: 'dialog', platform: 'win32' }, width: 460, height: 250 },
+  { name: 'dialog-screen-progress', page: 'screens.html', query: { screen: 'dialog', mode: 'progress', platform: 'darwin' }, width: 460, height: 250 },
 ]
 
 await buildGallery(build, root, pagesDir)
+// The real window components on fixture data.
+await build({
+  ...browserOptions(root),
+  entryPoints: [path.join(root, 'ui/test-support/screens.tsx')],
+  outfile: path.join(pagesDir, 'screens.js'),
+  plugins: pagePlugins(root),
+})
+copyFileSync(path.join(root, 'ui/test-support/screens.html'), path.join(pagesDir, 'screens.html'))
 const runner = path.join(work, 'screenshots-shell.cjs')
 await build({
   entryPoints: [path.join(root, 'scripts/screenshots-shell.ts')],

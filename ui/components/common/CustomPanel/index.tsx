@@ -4,7 +4,6 @@ import { FormattedMessage } from 'react-intl'
 import { loggerConstantsDefaults } from '../../../../resources/logger-constants'
 import { bus } from '../../../ipc/bus'
 import { cx } from '../../../kit/class-names'
-import { Icon } from '../../../kit/components/Icon'
 import { sendActivity } from '../../../utils/analytics'
 
 export interface PanelButton { name?: string; className?: string; actionId?: string; onClick?: (event: MouseEvent) => void }
@@ -40,15 +39,15 @@ export default function CustomPanel({ name, header = {}, isStatic = false, isHid
     bus.emit(`panelAction::${button?.actionId}`)
   }
   return (
-    <div className={cx('qv-panel', open ? 'panel-expanded' : 'panel-collapsed', isStatic && 'panel-static')}>
+    <div className={cx('qv-panel', 'panel', open ? 'panel-expanded' : 'panel-collapsed', isStatic && 'panel-static')}>
       <div className="panel-heading" role={isStatic ? undefined : 'button'} aria-expanded={open} onClick={toggle}>
         {header.title ? <span className="panel-title"><FormattedMessage id={header.title} /></span> : null}
+        {/* the global sheet draws the arrow */}
         {button ? (
           <button type="button" className={cx('btn', 'btn-link', 'panel-button', button.className)} onClick={onButton}>
             {button.name ? <FormattedMessage id={button.name} /> : null}
           </button>
         ) : null}
-        <span className="panel-arrow"><Icon name="arrow-right" size={12} /></span>
       </div>
       <div className={cx('qv-collapse', 'collapse', open && 'show')}>
         <ul className="list-group">{open ? children : null}</ul>
