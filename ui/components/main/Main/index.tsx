@@ -57,13 +57,18 @@ export class Main extends Component<Props> {
     ['hideAppDetail', this.onHideAppDetail],
   ]
 
+  // removed on unmount from the same target they were added to
+  private readonly pageListeners: Array<[EventTarget, string, (event: any) => void]> = [
+    [window, 'online', this.onOnline],
+    [window, 'offline', this.onOnline],
+    [document, 'mousedown', this.onMouseDown],
+    [document, 'mouseup', this.onMouseUp],
+    [window, 'keydown', this.onKeyDown],
+  ]
+
   override componentDidMount(): void {
     for (const [event, handler] of this.busHandlers) bus.on(event, handler)
-    window.addEventListener('online', this.onOnline)
-    window.addEventListener('offline', this.onOnline)
-    document.addEventListener('mousedown', this.onMouseDown)
-    document.addEventListener('mouseup', this.onMouseUp)
-    window.addEventListener('keydown', this.onKeyDown)
+    for (const [target, event, handler] of this.pageListeners) target.addEventListener(event, handler)
     this.onOnline()
   }
 
@@ -73,11 +78,7 @@ export class Main extends Component<Props> {
 
   override componentWillUnmount(): void {
     for (const [event, handler] of this.busHandlers) bus.off(event, handler)
-    window.removeEventListener('online', this.onOnline)
-    window.removeEventListener('offline', this.onOnline)
-    document.removeEventListener('mousedown', this.onMouseDown)
-    document.removeEventListener('mouseup', this.onMouseUp)
-    window.removeEventListener('keydown', this.onKeyDown)
+    for (const [target, event, handler] of this.pageListeners) target.removeEventListener(event, handler)
     if (this.shortcutTimer) clearTimeout(this.shortcutTimer)
   }
 
