@@ -1,10 +1,9 @@
-// The portal, About and dialog pages in headless Chromium, fed by the real main process.
+// The built portal, About and dialog pages in headless Chromium, fed by the real main process.
 import { mkdtempSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
-import { buildWindowPages } from './portal-page-build'
+import { startTestShell } from './browser-shell'
 import { removeFolder } from './temp-folders'
 import { composeApplication } from '../backend/src/application/compose'
 import { Dialog } from '../backend/src/shared/dialogs/dialog'
@@ -42,10 +41,9 @@ const channels = (name: string) => heard.filter(([c]) => c === name).map(([, arg
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'qv-window-pages-'))
-  const pages = path.join(folder, 'pages')
   mkdirSync(path.join(folder, 'plugins'))
-  await buildWindowPages(ROOT, pages, ['index', 'about', 'dialog'])
-  t = await startTestShell({ pageRoots: [pages, TEST_PAGES] })
+  // the built pages of dist/ui
+  t = await startTestShell()
   log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.2.3', logger: log })
   const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
@@ -96,7 +94,7 @@ describe('the portal frame', () => {
   })
 
   it('the unpinned header sends minimizewindow', async () => {
-    await inPortal('window.__qvStore.dispatch({ type: "CHANGE_PINNED_MODE", payload: false })')
+    ;(portal().send as (c: string, ...a: unknown[]) => void)('settings', { localPortalID: 'portal-8', pinned: false })
     await expect.poll(() => inPortal('document.querySelector(".win-title-bar [aria-label=minimise]") !== null')).toBe(true)
     await inPortal('document.querySelector(".win-title-bar [aria-label=minimise]").click()')
     await expect.poll(() => channels('minimizewindow').length).toBe(1)

@@ -1,24 +1,17 @@
 import { EventEmitter } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { ROOT, startTestShell } from '../../../../test/browser-shell'
-import { buildWindowPages } from '../../../../test/portal-page-build'
+import { startTestShell } from '../../../../test/browser-shell'
 import { WindowsController } from '../windows/windows-controller'
 import { createAppDialogs } from './app-dialogs'
 import type { ChromiumWindow } from '../../shell/chromium-window'
 
+// the built dialog page of dist/ui
 let t: Awaited<ReturnType<typeof startTestShell>>
-let pages: string
 beforeAll(async () => {
-  pages = mkdtempSync(path.join(tmpdir(), 'qv-dialog-page-'))
-  await buildWindowPages(ROOT, pages, ['dialog'])
-  t = await startTestShell({ pageRoots: [pages] })
+  t = await startTestShell()
 })
 afterAll(async () => {
   await t?.stop()
-  rmSync(pages, { recursive: true, force: true })
 })
 
 it('shows a confirmation in a real window, grows it to its content and answers the press', async () => {
