@@ -151,8 +151,9 @@ describe.skipIf(!hasCertutil)('the cloud drive in the composed application on ma
       await pressContinue(app.windows.windows as ChromiumWindow[], portal()!, 'auth.areYouSureLogout')
       await expect.poll(() => inPage('window.arrivals.some(([c]) => c === "logoutSuccess")'), { timeout: 15_000 }).toBe(true)
       // The daemon is gone by now: its log lines tell what it was asked.
-      const logouts = t.log.lines.map((l) => /REQUEST[\s\S]*\/vsx\/v1\/user\/logout\?force=(\w+)/.exec(l.message)?.[1]).filter(Boolean)
-      expect(logouts).toEqual(['false', 'true'])
+      const logouts = () => t.log.lines.map((l) => /REQUEST[\s\S]*\/vsx\/v1\/user\/logout\?force=(\w+)/.exec(l.message)?.[1]).filter(Boolean)
+      // the forced request's line may follow the portal's message on a loaded machine
+      await expect.poll(logouts, { timeout: 10_000 }).toEqual(['false', 'true'])
       await expect.poll(() => inPage('window.last.veltraStatus'), { timeout: 10_000 }).toBe(false)
       expect(await inPage('window.arrivals.map(([c]) => c).filter((c) => c === "startLogout" || c === "finishLogout")')).toEqual(['startLogout', 'startLogout', 'finishLogout'])
       await expect.poll(() => processRuns(daemonPid), { timeout: 10_000 }).toBe(false)
