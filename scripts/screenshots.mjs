@@ -15,6 +15,7 @@ process.env.QV_HEADLESS = '1'
 const kit = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'kit', ...extra }, height: 900 })
 const frame = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'frame', ...extra } })
 const dialog = (extra = {}) => ({ page: 'gallery.html', query: { screen: 'dialog-window', ...extra }, width: 480, height: 300 })
+const portal = (extra = {}) => ({ page: 'screens.html', query: { screen: 'portal', platform: 'win32', ...extra }, width: 376, height: 600 })
 
 // Later issues add their screens here.
 const screens = [
@@ -42,6 +43,19 @@ const screens = [
     { name: `import-${screen}`, page: 'import-gallery.html', query: { screen, os: screen === 'block-win' ? 'win' : '' }, height: screen.startsWith('block') ? 900 : 600 },
     { name: `import-${screen}-rtl`, page: 'import-gallery.html', query: { screen, dir: 'rtl', os: screen === 'block-win' ? 'win' : '' }, height: screen.startsWith('block') ? 900 : 600 },
   ]),
+  { name: 'portal-pinned-win32', ...portal() },
+  { name: 'portal-unpinned-win32', ...portal({ pinned: '0' }) },
+  { name: 'portal-pinned-darwin', ...portal({ platform: 'darwin' }) },
+  { name: 'portal-unpinned-darwin', ...portal({ platform: 'darwin', pinned: '0' }) },
+  { name: 'portal-side-menu', ...portal({ menu: '1' }) },
+  { name: 'portal-rtl', ...portal({ rtl: '1' }) },
+  { name: 'portal-dialog', ...portal({ dialog: 'stack' }) },
+  { name: 'portal-dialog-stack', ...portal({ dialog: 'stack', pushed: '1' }) },
+  { name: 'portal-web-view', ...portal({ dialog: 'webview' }) },
+  { name: 'portal-offline', ...portal({ offline: '1' }) },
+  { name: 'about', page: 'screens.html', query: { screen: 'about' }, width: 327, height: 257 },
+  { name: 'dialog-screen-dialog', page: 'screens.html', query: { screen: 'dialog', platform: 'win32' }, width: 460, height: 250 },
+  { name: 'dialog-screen-progress', page: 'screens.html', query: { screen: 'dialog', mode: 'progress', platform: 'darwin' }, width: 460, height: 250 },
 ]
 
 // The installer window's seven screens, in two product profiles, and the welcome screen with its tooltip open.
@@ -65,6 +79,14 @@ await build({ ...browserOptions(root, { define }), entryPoints: { 'installer-mrw
 writeFileSync(path.join(pagesDir, 'installer-mrwn.html'), readFileSync(path.join(root, 'ui/installer.html'), 'utf8').replace('src="installer.js"', 'src="installer-mrwn.js"'))
 await build({ ...browserOptions(root), entryPoints: [path.join(root, 'ui/screens/import/gallery/import-gallery.tsx')], outfile: path.join(pagesDir, 'import-gallery.js'), plugins: pagePlugins(root) })
 copyFileSync(path.join(root, 'ui/screens/import/gallery/import-gallery.html'), path.join(pagesDir, 'import-gallery.html'))
+// The real window components on fixture data.
+await build({
+  ...browserOptions(root),
+  entryPoints: [path.join(root, 'ui/test-support/screens.tsx')],
+  outfile: path.join(pagesDir, 'screens.js'),
+  plugins: pagePlugins(root),
+})
+copyFileSync(path.join(root, 'ui/test-support/screens.html'), path.join(pagesDir, 'screens.html'))
 const runner = path.join(work, 'screenshots-shell.cjs')
 await build({
   entryPoints: [path.join(root, 'scripts/screenshots-shell.ts')],

@@ -190,8 +190,34 @@ export function imageIndexPlugin(root) {
   }
 }
 
+/** The components index, written at build time from ui/components/<folder>/<Name>/index.tsx. */
+export function componentsIndexPlugin(root) {
+  return {
+    name: 'qv-components-index',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]ui[\\/]store[\\/]component-modules\.ts$/ }, async () => {
+        const { existsSync, readdirSync } = await import('node:fs')
+        const dir = path.join(root, 'ui', 'components')
+        const files = []
+        const walk = (folder) => {
+          for (const entry of readdirSync(folder, { withFileTypes: true })) {
+            if (entry.isDirectory()) walk(path.join(folder, entry.name))
+            else if (entry.name === 'index.tsx') files.push(path.join(folder, entry.name))
+          }
+        }
+        if (existsSync(dir)) walk(dir)
+        files.sort()
+        const key = (file) => `../components/${path.relative(dir, file).split(path.sep).join('/')}`
+        const contents = files.map((file, i) => `import * as m${i} from ${JSON.stringify(file)};`).join('\n') +
+          `\nexport const componentModules = { ${files.map((file, i) => `${JSON.stringify(key(file))}: m${i}`).join(', ')} };\n`
+        return { contents, loader: 'ts', resolveDir: path.join(root, 'ui', 'store'), watchDirs: existsSync(dir) ? [dir] : [] }
+      })
+    },
+  }
+}
+
 /** The plugins of a window page's bundle. */
-export const pagePlugins = (root) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), stylePlugin(root), imageIndexPlugin(root)]
+export const pagePlugins = (root) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), stylePlugin(root), imageIndexPlugin(root), componentsIndexPlugin(root)]
 
 /** Builds the kit bundles and the fixture gallery page into `outDir`, for browser tests and screenshots. */
 export async function buildGallery(build, root, outDir) {

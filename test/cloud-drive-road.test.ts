@@ -1,6 +1,6 @@
 // The cloud drive end to end on the macOS branch: the composed application in headless Chromium, the cloud
 // stand-in as identity provider and the daemon stand-in started as the start script.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -151,8 +151,9 @@ describe.skipIf(!hasCertutil)('the cloud drive in the composed application on ma
       await pressContinue(app.windows.windows as ChromiumWindow[], portal()!, 'auth.areYouSureLogout')
       await expect.poll(() => inPage('window.arrivals.some(([c]) => c === "logoutSuccess")'), { timeout: 15_000 }).toBe(true)
       // The daemon is gone by now: its log lines tell what it was asked.
-      const logouts = t.log.lines.map((l) => /REQUEST[\s\S]*\/vsx\/v1\/user\/logout\?force=(\w+)/.exec(l.message)?.[1]).filter(Boolean)
-      expect(logouts).toEqual(['false', 'true'])
+      const logouts = () => t.log.lines.map((l) => /REQUEST[\s\S]*\/vsx\/v1\/user\/logout\?force=(\w+)/.exec(l.message)?.[1]).filter(Boolean)
+      // the forced request's line may follow the portal's message on a loaded machine
+      await expect.poll(logouts, { timeout: 10_000 }).toEqual(['false', 'true'])
       await expect.poll(() => inPage('window.last.veltraStatus'), { timeout: 10_000 }).toBe(false)
       expect(await inPage('window.arrivals.map(([c]) => c).filter((c) => c === "startLogout" || c === "finishLogout")')).toEqual(['startLogout', 'startLogout', 'finishLogout'])
       await expect.poll(() => processRuns(daemonPid), { timeout: 10_000 }).toBe(false)
@@ -170,13 +171,16 @@ describe.skipIf(!hasCertutil)('the cloud drive in the composed application on ma
   })
 })
 
+const EN_US: Record<string, string> = JSON.parse(readFileSync(path.join(__dirname, '..', 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
+
 /** Clicks "continue" on the confirmation window that shows this message. */
 async function pressContinue(windows: ChromiumWindow[], portal: ChromiumWindow, message: string): Promise<void> {
   const find = async () => {
     for (const w of windows) {
       if (w === portal || w.isDestroyed()) continue
-      const text = await w.executeJavaScript<string>('document.getElementById("confirmContinue") ? document.getElementById("message").textContent : ""').catch(() => '')
-      if (text === message) return w
+      const text = await w.executeJavaScript<string>('document.getElementById("confirmContinue") ? document.querySelector(".findara-message").textContent : ""').catch(() => '')
+      // the page shows the message's English text, or its id where the run carries no messages
+      if (text === message || text === EN_US[message]) return w
     }
     return undefined
   }

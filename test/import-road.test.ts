@@ -14,7 +14,7 @@ import { createTextLogger, type TextLogger } from '../backend/src/shared/log/log
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
-import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
+import { BUILT_UI, ROOT, startTestShell, TEST_PAGES } from './browser-shell'
 import { useFakeProviders } from './fake-providers/use-fake-providers'
 import { rawRequest } from './pipe-helpers'
 import { removeFolder } from './temp-folders'
@@ -54,7 +54,7 @@ beforeAll(async () => {
   copyFileSync(path.join(TEST_PAGES, 'import-road.html'), path.join(pages, 'index.html'))
   writeFileSync(path.join(folder, 'config.json'), JSON.stringify(kit.providers.sourceRecords()))
 
-  t = await startTestShell({ pageRoots: [pages, TEST_PAGES] })
+  t = await startTestShell({ pageRoots: [pages, BUILT_UI, TEST_PAGES] })
   t.shell.dialogs.setAnswerHook((options) => ({ canceled: false, filePaths: [String(options.defaultPath)] }))
   log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })

@@ -7,13 +7,18 @@ import path from 'node:path'
 import { browserOptions, buildKitBundles, pagePlugins } from '../scripts/ui-plugins.mjs'
 
 export async function buildPortalPage(root: string, outDir: string): Promise<void> {
+  await buildWindowPages(root, outDir, ['index'])
+}
+
+/** Builds the named window pages ("index", "about", "dialog") with the kit bundles into a folder. */
+export async function buildWindowPages(root: string, outDir: string, pages: string[]): Promise<void> {
   const define = { __BUILD_PORTAL_TYPE__: JSON.stringify('qv'), __QV_EXPOSE_STORE__: 'true' }
   await buildKitBundles(build, root, outDir, { define })
   await build({
     ...browserOptions(root, { define }),
-    entryPoints: [path.join(root, 'ui', 'index.ts')],
+    entryPoints: pages.map((page) => path.join(root, 'ui', `${page}.ts`)),
     outdir: outDir,
     plugins: pagePlugins(root),
   })
-  copyFileSync(path.join(root, 'ui', 'index.html'), path.join(outDir, 'index.html'))
+  for (const page of pages) copyFileSync(path.join(root, 'ui', `${page}.html`), path.join(outDir, `${page}.html`))
 }

@@ -9,7 +9,7 @@ import { PORTAL } from './store/root-reducers'
 import { disableDrop, disableWheelClick } from './utils/dom-utils'
 import { storeHolder } from './utils/store-holder'
 import { installEditMenu } from './windows/edit-menu'
-import { PortalRoot } from './windows/PortalRoot'
+import App from './components/windows/App'
 import { windowErrorReporter } from './windows/window-error-reporter'
 import './styles/main.scss'
 import './styles/second.scss'
@@ -32,7 +32,7 @@ export function startPortal(): void {
     // an extension's failure leaves the portal as it is
   }
   const container = document.getElementById('app') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'app' }))
-  createRoot(container).render(createElement(PortalRoot, { store }))
+  createRoot(container).render(createElement(App, { store }))
   for (const type of ['dragover', 'drop', 'dragenter']) document.addEventListener(type, (event) => disableDrop(event as DragEvent))
   document.addEventListener('auxclick', (event) => disableWheelClick(event))
   window.addEventListener('keydown', (event) => {

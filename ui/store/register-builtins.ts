@@ -1,6 +1,19 @@
-// The portal's built-in registry entries; the screens that fill it come with the layout.
+// The portal's built-in registry entries, then the build's extra components over them, in one `add`.
+import CustomDialog from '../components/common/CustomDialog'
 import { registerImportScreens } from '../screens/import/register'
+import { componentsManager } from './components-manager'
 
-export function registerBuiltins(): void {
+/** The build's optional extra-components module; this build has none. */
+export const extraComponents: (() => Record<string, unknown>) | undefined = undefined
+
+export function registerBuiltins(extra: (() => unknown) | undefined = extraComponents): void {
   registerImportScreens()
+  let extras: Record<string, unknown> = {}
+  try {
+    const map = extra?.()
+    if (map && typeof map === 'object') extras = map as Record<string, unknown>
+  } catch {
+    // a failing extras module adds nothing
+  }
+  componentsManager.add({ 'common/CustomDialog': CustomDialog, ...extras } as never)
 }

@@ -1,10 +1,15 @@
-// The ui-config's parts stored in one batch. Loading the components it names comes with the layout.
+// The ui-config's composition: every component it names is loaded and registered, then its parts are
+// stored in one batch, so the first render of the layout finds every component that could be loaded.
+import { reportError } from '../utils/report-error'
+import { componentsIndex, dialogsIndex, mainComponent } from './components-index'
+import { componentsManager } from './components-manager'
 import { actionTypes as coreTypes } from './slices/core'
 import { dialogActions } from './slices/dialog'
 import { actionTypes as layoutTypes } from './slices/layout'
 
 type Rec = Record<string, any>
 const list = (value: unknown): any[] => (Array.isArray(value) ? value : [])
+const isRecord = (value: unknown): value is Rec => Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 
 export const uiConfigActions = {
   changeMainScreen: (main: Rec) => ({ type: layoutTypes.CHANGE_MAIN_SCREEN, payload: main }),
@@ -13,15 +18,49 @@ export const uiConfigActions = {
   notifyUiInitialized: () => ({ type: coreTypes.UI_CONFIG_INITIALIZED }),
 }
 
+function load(name: unknown, index: (key: string) => Record<string, unknown>, key: (name: string) => string): void {
+  if (typeof name !== 'string' || !name) {
+    reportError(new Error(`ui-config: ${JSON.stringify(name)} is no registry name`))
+    return
+  }
+  if (componentsManager.has(name)) return
+  try {
+    componentsManager.add({ [name]: mainComponent(index(key(name))) as never })
+  } catch (err) {
+    reportError(err, { component: name })
+  }
+}
+
+const loadEntry = (entry: unknown) => load(isRecord(entry) ? entry.component : entry, componentsIndex, (name) => `./${name}`)
+const loadDialog = (name: unknown) => load(name, dialogsIndex, (name) => `./${name}Dialog`)
+
+function loadSection(section: unknown): void {
+  if (!isRecord(section)) return
+  if (section.type === 'panels') for (const panel of list(section.panels)) list(panel?.blocks).forEach(loadEntry)
+  else list(section.blocks).forEach(loadEntry)
+}
+
 export function changeUiConfig(config: unknown) {
   return (dispatch: (value: any) => any) => {
-    const { dialogs, menu, main } = (config && typeof config === 'object' ? config : {}) as Rec
-    const screen: Rec = main && typeof main === 'object' ? main : {}
+    const given: Rec = isRecord(config) ? config : {}
+    const missing = ['dialogs', 'menu', 'main'].filter((part) => !(part in given))
+    if (missing.length) console.warn(`ui-config without ${missing.join(', ')}: counted empty`)
+    const { dialogs, menu } = given
+    const main: Rec = isRecord(given.main) ? given.main : {}
+    list(dialogs).forEach(loadDialog)
+    list(menu).forEach(loadEntry)
+    list(main.sections).forEach(loadSection)
+    for (const tab of list(main.tabs)) {
+      if (!isRecord(tab)) continue
+      if (isRecord(tab.title)) loadEntry(tab.title.component)
+      list(tab.defaultBlocks).forEach(loadEntry)
+      list(tab.sections).forEach(loadSection)
+    }
     return dispatch([
-      uiConfigActions.changeMainScreen(screen),
+      uiConfigActions.changeMainScreen(main),
       dialogActions.changeDialogList(list(dialogs)),
       uiConfigActions.changeMenuList(list(menu)),
-      uiConfigActions.changeTabList(list(screen.tabs)),
+      uiConfigActions.changeTabList(list(main.tabs)),
       uiConfigActions.notifyUiInitialized(),
     ])
   }

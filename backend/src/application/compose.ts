@@ -464,6 +464,7 @@ export async function composeApplication(context: ComposeContext) {
     }),
     deeplinkCreator: deeplinkCreator,
     opener: shell.opener,
+    programFolder: env.appFolder ?? process.cwd(),
     portalSession: () => shell.getSession('webview'),
     token: composedCloud.tokenSource,
     network,

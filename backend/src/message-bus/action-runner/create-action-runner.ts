@@ -32,6 +32,8 @@ export interface ActionRunnerSetup {
   readonly confirm: DownloadAndInstallDeps['confirm']
   readonly deeplinkCreator: DeeplinkCreator
   readonly opener: ShellOpener
+  /** Local pages that web links may open (the licence pages) lie in this folder. */
+  readonly programFolder?: string
   /** The request context of the portal's web view. */
   readonly portalSession: () => ShellSession | undefined
   readonly token: CloudTokenSource
@@ -131,7 +133,7 @@ export function createActionRunner(setup: ActionRunnerSetup): ActionRunnerParts 
       downloadAndInstall,
       deeplink: new DeeplinkActionHandler({ tabs: constants.portal.tabs, isYuvo: setup.isYuvo, analytics }),
       invokeApi: new InvokeApiActionHandler({ httpLog: setup.httpLog ?? setup.logger, token: setup.token, analytics, transport: setup.transport }),
-      openUrlAndLocation: new OpenUrlAndLocationActionHandler({ opener: setup.opener, portalSession: setup.portalSession, token: setup.token, analytics }),
+      openUrlAndLocation: new OpenUrlAndLocationActionHandler({ opener: setup.opener, programFolder: setup.programFolder, portalSession: setup.portalSession, token: setup.token, analytics }),
       openLocationInFolder: new OpenLocationInFolderActionHandler({ opener: setup.opener, analytics }),
       runCommand: new RunCommandActionHandler({ exceptions: setup.commandExceptions, env: setup.env, analytics }),
     },

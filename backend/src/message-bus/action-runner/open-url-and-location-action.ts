@@ -1,4 +1,6 @@
 import { EventEmitter } from 'node:events'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { RequestHeadersHook, ShellOpener, ShellSession } from '../../shell/types'
 import { ERROR_IDS, silentAnalytics, stopwatch, type AnalyticsSink } from './action-analytics'
 import { ACTION_CLASSES, type ActionBase, type ActionDone, type ActionHandler, type OpenUrlAction } from './action-types'
@@ -6,6 +8,8 @@ import { tokenFor, type CloudTokenSource } from './cloud-token'
 
 export interface OpenUrlActionDeps {
   readonly opener: Pick<ShellOpener, 'openExternal' | 'openPath'>
+  /** Web links may open local files only inside this folder (the licence pages). */
+  readonly programFolder?: string
   /** The request context of the portal's embedded web content. */
   readonly portalSession: () => Pick<ShellSession, 'onBeforeSendHeaders'> | undefined
   readonly token?: CloudTokenSource
@@ -50,7 +54,15 @@ export class OpenUrlAndLocationActionHandler extends EventEmitter implements Act
 
   private async open(action: OpenUrlAction): Promise<void> {
     const url = action.url as string
-    if (action._class === ACTION_CLASSES.openWebUrl || ADDRESS.test(url)) return this.deps.opener.openExternal(url)
+    if (action._class === ACTION_CLASSES.openWebUrl) {
+      const target = webLinkTarget(url, this.deps.programFolder ?? process.cwd())
+      if (target.kind === 'refused') throw new Error(`OpenWebUrl refuses ${target.reason}`)
+      if (target.kind === 'address') return this.deps.opener.openExternal(target.url)
+      const problem = await this.deps.opener.openPath(target.path)
+      if (problem) throw new Error(problem)
+      return
+    }
+    if (ADDRESS.test(url)) return this.deps.opener.openExternal(url)
     const problem = await this.deps.opener.openPath(url)
     if (problem) throw new Error(problem)
   }
@@ -67,6 +79,39 @@ export class OpenUrlAndLocationActionHandler extends EventEmitter implements Act
     session.onBeforeSendHeaders(authorizationHook(action, this.deps.token))
     this.hookSet = true
   }
+}
+
+export type WebLinkTarget =
+  | { readonly kind: 'address'; readonly url: string }
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'refused'; readonly reason: string }
+
+const WEB_SCHEMES = new Set(['http:', 'https:', 'mailto:'])
+
+/** What a web link may open: http, https and mailto addresses, and local files inside the program's folder. */
+export function webLinkTarget(url: string, programFolder: string): WebLinkTarget {
+  let file: string | undefined
+  if (ADDRESS.test(url)) {
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch {
+      return { kind: 'refused', reason: 'an address it cannot read' }
+    }
+    if (WEB_SCHEMES.has(parsed.protocol)) return { kind: 'address', url: parsed.href }
+    if (parsed.protocol !== 'file:') return { kind: 'refused', reason: `the scheme "${parsed.protocol}"` }
+    try {
+      file = fileURLToPath(parsed)
+    } catch {
+      return { kind: 'refused', reason: 'a file address of another host' }
+    }
+  } else if (path.isAbsolute(url)) file = url
+  if (file === undefined) return { kind: 'refused', reason: 'a relative path' }
+  const root = path.resolve(programFolder)
+  const resolved = path.resolve(file)
+  const inside = path.relative(root, resolved)
+  if (!inside || inside.startsWith('..') || path.isAbsolute(inside)) return { kind: 'refused', reason: 'a file outside the program folder' }
+  return { kind: 'file', path: resolved }
 }
 
 /**

@@ -5,6 +5,7 @@ import { WindowsController } from '../windows/windows-controller'
 import { createAppDialogs } from './app-dialogs'
 import type { ChromiumWindow } from '../../shell/chromium-window'
 
+// the built dialog page of dist/ui
 let t: Awaited<ReturnType<typeof startTestShell>>
 beforeAll(async () => {
   t = await startTestShell()
@@ -27,14 +28,17 @@ it('shows a confirmation in a real window, grows it to its content and answers t
     restartComputer: () => {},
   })
   const answered = new Promise<string>((resolve) => {
-    dialogs.confirm.showOutsideTexts({ message: '<b>busy</b>', title: 'Quit?', cancelTitle: 'No', continueTitle: 'Yes' }, () => resolve('continue'), () => resolve('cancel'))
+    dialogs.confirm.showOutsideTexts({ message: `${'A long wait. '.repeat(60)}<b>busy</b>`, title: 'Quit?', cancelTitle: 'No', continueTitle: 'Yes' }, () => resolve('continue'), () => resolve('cancel'))
   })
   const window = windows.windows[0] as ChromiumWindow
   await expect.poll(() => window.executeJavaScript('document.getElementById("confirmContinue") !== null')).toBe(true)
   await expect.poll(() => window.getSize()[1], { timeout: 5000 }).toBeGreaterThan(300)
-  expect(await window.executeJavaScript('document.getElementById("message").textContent')).toBe('&lt;b&gt;busy&lt;/b&gt;')
+  // the outside text shows as text, markup and all
+  expect(await window.executeJavaScript('document.querySelector(".findara-message").textContent')).toMatch(/<b>busy<\/b>$/)
+  expect(await window.executeJavaScript('document.querySelector(".findara-message b")')).toBeNull()
 
   // The page cannot be zoomed from the keyboard; other keys still reach it.
+  await window.executeJavaScript(`window.zoomKeys = []; window.addEventListener('keydown', (e) => e.key !== 'Control' && !e.defaultPrevented && window.zoomKeys.push((e.ctrlKey ? 'Control+' : '') + e.key))`)
   const page = window.pageIfOpen()!
   await page.keyboard.press('Control+Minus')
   await page.keyboard.press('Control+Equal')

@@ -1,0 +1,22 @@
+// The licence-acceptance sentence with its two links.
+import type { ReactNode } from 'react'
+import { FormattedMessage } from 'react-intl'
+import { useSelector } from 'react-redux'
+import { linksSelector } from '../../../store/selectors'
+import SettingsLink from '../../settings/SettingsLink'
+
+export default function Policy(): ReactNode {
+  const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
+  return (
+    <p className="policy text-center">
+      <FormattedMessage
+        id="policy"
+        defaultMessage="By pressing the above button, you accept our {EULA} and {policy}."
+        values={{
+          EULA: <SettingsLink link={links.endUserLicenseAgreement}><FormattedMessage id="settings.EULA" defaultMessage="End User License Agreement" /></SettingsLink>,
+          policy: <SettingsLink link={links.privacyPolicy}><FormattedMessage id="settings.privacyStatement" defaultMessage="Privacy Statement" /></SettingsLink>,
+        }}
+      />
+    </p>
+  )
+}

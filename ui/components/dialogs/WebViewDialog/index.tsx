@@ -1,0 +1,63 @@
+// The in-app browser: one page the main process asked for, with back and forward, reporting its close.
+import { useCallback, useEffect, useRef, type ComponentType, type MouseEvent, type ReactNode } from 'react'
+import { useDispatch, useSelector } from 'react-redux'
+import { constantsDefaults } from '../../../../resources/constants-defaults'
+import { bus } from '../../../ipc/bus'
+import { ipc } from '../../../ipc/ipc'
+import { webViewDialogSelector, webViewSelector } from '../../../store/selectors'
+import { coreActions } from '../../../store/slices/core'
+import { dialogActions } from '../../../store/slices/dialog'
+import { suppressEvent } from '../../../utils/dom-utils'
+import { envHelpers } from '../../../utils/env-helpers'
+import CustomDialog from '../../common/CustomDialog'
+import WebView from '../../common/WebView'
+import type { WebPage, WebViewAdapter } from '../../common/WebView/web-page'
+
+export const DIALOG_NAME = 'WebView'
+
+type WebViewConfig = { url?: string; title?: string; returnLocation?: string }
+
+export default function WebViewDialog({ Wrapper = CustomDialog, adapter }: { Wrapper?: ComponentType<any>; adapter?: WebViewAdapter }): ReactNode {
+  const config = useSelector(webViewSelector) as WebViewConfig | undefined
+  const dialog = useSelector(webViewDialogSelector) as { showDialog?: boolean }
+  const dispatch = useDispatch<any>()
+  const shown = Boolean(config && dialog.showDialog)
+  const url = typeof config?.url === 'string' ? config.url : ''
+  const detach = useRef<(() => void) | undefined>(undefined)
+
+  const onInit = useCallback((page: WebPage | null) => {
+    detach.current?.()
+    detach.current = undefined
+    if (!page) return
+    const onNavigate = (details?: { url?: string }) => {
+      if (String(details?.url ?? '').includes('close=true')) bus.emit('closeBrowser')
+    }
+    const onReady = () => {
+      bus.emit('webview-can-go-back', { canGoBack: page.canGoBack(), callbackGoBack: () => page.goBack() })
+      bus.emit('webview-can-go-forward', { canGoForward: page.canGoForward(), callbackGoForward: () => page.goForward() })
+      if (envHelpers.isDev) page.openDevTools?.()
+    }
+    page.on('did-navigate-in-page', onNavigate)
+    page.on('dom-ready', onReady)
+    detach.current = () => {
+      page.off('did-navigate-in-page', onNavigate)
+      page.off('dom-ready', onReady)
+    }
+  }, [])
+  useEffect(() => () => detach.current?.(), [])
+
+  const handleClose = (event?: MouseEvent) => {
+    suppressEvent(event)
+    ipc.send('internalBrowserClosedManually')
+    ipc.send('closeBrowser')
+    if (config?.returnLocation === 'devices') dispatch(coreActions.openTab(constantsDefaults.portal.tabs.devices))
+    dispatch(dialogActions.hideDialog(DIALOG_NAME))
+  }
+
+  const header = (shown && (config?.title || url)) || 'WWW'
+  return (
+    <Wrapper className="qv-web-view" showNav shown={shown} header={header} handleClose={handleClose}>
+      {shown && url ? <WebView src={url} onWebviewInit={onInit} adapter={adapter} /> : null}
+    </Wrapper>
+  )
+}

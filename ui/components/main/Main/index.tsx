@@ -1,0 +1,103 @@
+// The main frame: text direction, online state, mouse and shortcut listeners; hosts the main area, the
+// dialogs and the toasts.
+import { Component, createElement, type ComponentType, type ReactNode } from 'react'
+import { connect } from 'react-redux'
+import { theme, themeLoader } from '../../../frame/theme'
+import { bus } from '../../../ipc/bus'
+import { ipc } from '../../../ipc/ipc'
+import { componentsManager } from '../../../store/components-manager'
+import { dialogsSelector, localeSelector, settingSelector } from '../../../store/selectors'
+import { coreActions } from '../../../store/slices/core'
+import { dialogActions } from '../../../store/slices/dialog'
+import { changeDirection } from '../../../utils/dom-utils'
+import { envHelpers } from '../../../utils/env-helpers'
+import { isRTLLocale } from '../../../utils/renderer-utils'
+import RenderDialog from '../../renderers/RenderDialog'
+import RenderMain from '../../renderers/RenderMain'
+import MainNav from '../MainNav'
+
+export const SHORTCUT_WAIT = 1000
+const COMMA = 188
+
+type Props = { isRtl: boolean; locale: unknown; dialogs: Record<string, boolean>; dispatch: (action: unknown) => void }
+
+export class Main extends Component<Props> {
+  private shortcutTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly themeStyle = themeLoader({ theme })
+
+  constructor(props: Props) {
+    super(props)
+    const fromLocale = isRTLLocale(props.locale)
+    if (fromLocale !== props.isRtl) props.dispatch(coreActions.sendSettings({ isRtl: fromLocale }))
+    changeDirection(fromLocale)
+  }
+
+  private readonly onCloseBrowser = () => {
+    ipc.send('closeBrowser')
+    this.props.dispatch(dialogActions.hideDialog('WebView'))
+  }
+  private readonly onSettings = (settings: Record<string, unknown>) => this.props.dispatch(coreActions.changeSettings(settings))
+  private readonly onHelpSignIn = (show: unknown) => this.props.dispatch(show ? dialogActions.showDialog('SignIn') : dialogActions.hideDialog('SignIn'))
+  private readonly onHideAppDetail = () => this.props.dispatch(dialogActions.hideDialog('AppDetail'))
+  private readonly onOnline = () => ipc.send('isOnline', navigator.onLine)
+  private readonly onMouseDown = () => ipc.send('onmousedown')
+  private readonly onMouseUp = () => ipc.send('onmouseup')
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (!envHelpers.isOSX || !event.metaKey || event.keyCode !== COMMA || this.shortcutTimer) return
+    this.props.dispatch(dialogActions.showDialog('Settings'))
+    this.shortcutTimer = setTimeout(() => {
+      this.shortcutTimer = undefined
+    }, SHORTCUT_WAIT)
+  }
+
+  private readonly busHandlers: Array<[string, (...args: any[]) => void]> = [
+    ['closeBrowser', this.onCloseBrowser],
+    ['settings', this.onSettings],
+    ['helpSignIn', this.onHelpSignIn],
+    ['hideAppDetail', this.onHideAppDetail],
+  ]
+
+  // removed on unmount from the same target they were added to
+  private readonly pageListeners: Array<[EventTarget, string, (event: any) => void]> = [
+    [window, 'online', this.onOnline],
+    [window, 'offline', this.onOnline],
+    [document, 'mousedown', this.onMouseDown],
+    [document, 'mouseup', this.onMouseUp],
+    [window, 'keydown', this.onKeyDown],
+  ]
+
+  override componentDidMount(): void {
+    for (const [event, handler] of this.busHandlers) bus.on(event, handler)
+    for (const [target, event, handler] of this.pageListeners) target.addEventListener(event, handler)
+    this.onOnline()
+  }
+
+  override componentDidUpdate(previous: Props): void {
+    if (previous.isRtl !== this.props.isRtl) changeDirection(this.props.isRtl)
+  }
+
+  override componentWillUnmount(): void {
+    for (const [event, handler] of this.busHandlers) bus.off(event, handler)
+    for (const [target, event, handler] of this.pageListeners) target.removeEventListener(event, handler)
+    if (this.shortcutTimer) clearTimeout(this.shortcutTimer)
+  }
+
+  override render(): ReactNode {
+    const toasts = componentsManager.get('toasts/ToastsList')
+    return (
+      <MainNav style={this.themeStyle as never}>
+        <RenderMain />
+        {Object.keys(this.props.dialogs ?? {}).map((name, index) => <RenderDialog key={`dialog-${index}`} name={name} />)}
+        {toasts ? createElement(toasts as never) : null}
+      </MainNav>
+    )
+  }
+}
+
+const mapState = (state: Record<string, any>) => ({
+  isRtl: Boolean((settingSelector(state) as { isRtl?: boolean } | undefined)?.isRtl),
+  locale: localeSelector(state),
+  dialogs: dialogsSelector(state) ?? {},
+})
+
+export default connect(mapState, (dispatch) => ({ dispatch }))(Main as never) as unknown as ComponentType
