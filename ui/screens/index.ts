@@ -1,0 +1,10 @@
+// The portal screens' registry entries, each from its folder's registration module.
+import { registerCloudViews } from './cloud/register'
+import { registerForms } from './forms/register'
+import { registerMenuItems } from './menu/register'
+
+export function registerScreens(): void {
+  registerForms()
+  registerCloudViews()
+  registerMenuItems()
+}
