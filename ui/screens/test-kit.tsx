@@ -25,7 +25,8 @@ export function mount(node: ReactNode, store: QvStore = freshStore()): Mounted {
   bridge.reset()
   const result = render(<FindaraIntlProvider store={store}>{node}</FindaraIntlProvider>)
   const deliver = (channel: string, ...args: unknown[]) => act(() => bridge.deliver(channel, ...args))
-  return { ...result, store, deliver }
+  const rerender = (next: ReactNode) => result.rerender(<FindaraIntlProvider store={store}>{next}</FindaraIntlProvider>)
+  return { ...result, rerender, store, deliver }
 }
 
 export const sent = (channel: string) => bridge.sent.filter(([c]) => c === channel).map(([, ...args]) => args)
