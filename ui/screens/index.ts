@@ -2,9 +2,11 @@
 import { registerCloudViews } from './cloud/register'
 import { registerForms } from './forms/register'
 import { registerMenuItems } from './menu/register'
+import { registerSharedFolders } from './shared-folder/register'
 
 export function registerScreens(): void {
   registerForms()
   registerCloudViews()
   registerMenuItems()
+  registerSharedFolders()
 }

@@ -13,8 +13,8 @@ export const bridge: FakeBridge = installFakeBridge()
 
 export interface Mounted extends RenderResult { store: QvStore; deliver(channel: string, ...args: unknown[]): void }
 
-export function freshStore(messages: Record<string, string> = {}): QvStore {
-  const store = storeFactory({}, PORTAL)
+export function freshStore(messages: Record<string, string> = {}, initial: Record<string, any> = {}): QvStore {
+  const store = storeFactory(initial, PORTAL)
   storeHolder.set(store)
   store.dispatch(setMessages('en-US', messages))
   store.dispatch(coreActions.changeOnlineStatus(true))

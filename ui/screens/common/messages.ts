@@ -54,6 +54,15 @@ export const EN_US: Record<string, string> = {
   'settings.pin': 'Pin',
   'settings.onboarding': 'Welcome tour',
   'settings.quit': 'Quit',
+  'menu.share': 'Shared',
+  'noConnection.snackBar': 'You have no internet connection',
+  'settings.noSharedContent': 'When someone shares a folder with you, it will show up here.',
+  'settings.openSharedFolder': 'You can open one shared folder at a time. Opening a new shared folder will close any others that are open',
+  'settings.addToExplorer': 'Open in Explorer',
+  'settings.addToFinder': 'Open in Finder',
+  'settings.shareUserGuideWin': 'Find any folders that are shared with you here and access them from File Explorer',
+  'settings.shareUserGuideMac': 'Find any folders that are shared with you here and access them from Finder',
+  'auth.welcomeSkip': 'Skip',
   'common.offline': 'You are offline. Check your internet connection.',
 }
 
