@@ -2,6 +2,7 @@
 import { registerCloudViews } from './cloud/register'
 import { registerForms } from './forms/register'
 import { registerMenuItems } from './menu/register'
+import { registerSettings } from './settings/register'
 import { registerSharedFolders } from './shared-folder/register'
 
 export function registerScreens(): void {
@@ -9,4 +10,5 @@ export function registerScreens(): void {
   registerCloudViews()
   registerMenuItems()
   registerSharedFolders()
+  registerSettings()
 }

@@ -10,7 +10,7 @@ export function SignInDialog({ Wrapper }: { Wrapper?: ComponentType<any>; showDi
   const { showDialog } = useSelector(signInDialogSelector) as { showDialog?: boolean }
   const dispatch = useDispatch()
   return (
-    <ViewStackDialog shown={Boolean(showDialog)} header="auth.signIn" pushEvent="pushSignInDialog"
+    <ViewStackDialog shown={Boolean(showDialog)} header="auth.signIn" pushEvent="pushSignInDialog" keepAlive
       onClose={() => dispatch(dialogActions.hideDialog('SignIn'))} Wrapper={Wrapper} className="sign-in-dialog">
       <SignIn />
     </ViewStackDialog>

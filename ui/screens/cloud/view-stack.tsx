@@ -11,13 +11,16 @@ interface Props {
   header: ReactNode
   pushEvent: string
   popEvent?: string
-  onClose(): void
+  /** None: the first view has no close button. */
+  onClose?: () => void
+  /** The first view stays mounted (hidden) while the dialog is. */
+  keepAlive?: boolean
   Wrapper?: ComponentType<any>
   className?: string
   children: ReactNode
 }
 
-export function ViewStackDialog({ shown, header, pushEvent, popEvent, onClose, Wrapper, className, children }: Props): ReactNode {
+export function ViewStackDialog({ shown, header, pushEvent, popEvent, onClose, keepAlive, Wrapper, className, children }: Props): ReactNode {
   const [views, setViews] = useState<StackView[]>([])
   useEffect(() => {
     const push = (view: StackView) => {
@@ -40,7 +43,7 @@ export function ViewStackDialog({ shown, header, pushEvent, popEvent, onClose, W
     <>
       <Frame shown={shown && !top} header={header} handleClose={onClose} className={className}>{shown && !top ? children : null}</Frame>
       {/* the first view listens also while hidden */}
-      {!(shown && !top) && <div hidden className="dialog-keep-alive">{children}</div>}
+      {keepAlive && !(shown && !top) && <div hidden className="dialog-keep-alive">{children}</div>}
       {views.map((view, i) => (
         <Frame key={i} shown={shown && view === top} header={view.header} className={`${className ?? ''} dialog-pushed`}
           handleClose={view.hideBackButton ? undefined : () => setViews((list) => list.slice(0, i))} backButton={!view.hideBackButton}>
