@@ -1,5 +1,6 @@
 // The portal screens' registry entries, each from its folder's registration module.
 import { registerCloudViews } from './cloud/register'
+import { registerFeedback } from './feedback/register'
 import { registerForms } from './forms/register'
 import { registerMenuItems } from './menu/register'
 import { registerSettings } from './settings/register'
@@ -11,4 +12,5 @@ export function registerScreens(): void {
   registerMenuItems()
   registerSharedFolders()
   registerSettings()
+  registerFeedback()
 }
