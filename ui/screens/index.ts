@@ -3,6 +3,7 @@ import { registerCloudViews } from './cloud/register'
 import { registerFeedback } from './feedback/register'
 import { registerForms } from './forms/register'
 import { registerMenuItems } from './menu/register'
+import { registerOnboarding } from './onboarding/register'
 import { registerSettings } from './settings/register'
 import { registerSharedFolders } from './shared-folder/register'
 
@@ -13,4 +14,5 @@ export function registerScreens(): void {
   registerSharedFolders()
   registerSettings()
   registerFeedback()
+  registerOnboarding()
 }

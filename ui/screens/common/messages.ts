@@ -95,6 +95,11 @@ export const EN_US: Record<string, string> = {
   'dialog.pipConfirmation2': 'our analytics collect.',
   'dialog.iAmSure': "I'm sure, do not share",
   'dialog.share': 'Share',
+  'onboarding.1stStep': 'You can set a password, change {newLine} device configuration, and do {newLine} more with your USB device.',
+  'onboarding.2ndStep': 'All your notifications will{newLine}appear here.',
+  'onboarding.next': 'next',
+  'devices.connected': 'STORAGE DEVICES',
+  'words.available': 'available',
   'common.offline': 'You are offline. Check your internet connection.',
 }
 
