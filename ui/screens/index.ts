@@ -6,6 +6,7 @@ import { registerMenuItems } from './menu/register'
 import { registerOnboarding } from './onboarding/register'
 import { registerSettings } from './settings/register'
 import { registerSharedFolders } from './shared-folder/register'
+import { registerWelcomeTour } from './welcome-tour/register'
 
 export function registerScreens(): void {
   registerForms()
@@ -15,4 +16,5 @@ export function registerScreens(): void {
   registerSettings()
   registerFeedback()
   registerOnboarding()
+  registerWelcomeTour()
 }

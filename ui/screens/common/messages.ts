@@ -100,6 +100,15 @@ export const EN_US: Record<string, string> = {
   'onboarding.next': 'next',
   'devices.connected': 'STORAGE DEVICES',
   'words.available': 'available',
+  'auth.welcomeStoreAndSyncTitle': 'Store and Sync',
+  'auth.welcomeStoreAndSyncDescription': 'Drag and Drop files to your Nimbra Home, or right click a folder to sync.',
+  'auth.welcomeShareLinksTitle': 'Share links',
+  'auth.welcomeShareLinksDescription': 'Right click on any file in your Nimbra Home to create a share link.',
+  'auth.welcomeAvailableOfflineTitle': 'Make Available Offline',
+  'auth.welcomeAvailableOfflineDescription': 'Right click on any file in your Nimbra Home to mark it as available offline.',
+  'auth.welcomeTitle': 'Welcome to <b>Nimbra Home</b>',
+  'auth.welcomeNext': 'Next',
+  'auth.welcomeDone': 'Done',
   'common.offline': 'You are offline. Check your internet connection.',
 }
 

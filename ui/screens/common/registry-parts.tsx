@@ -6,6 +6,7 @@ import { componentsManager } from '../../store/components-manager'
 import { isOnlineSelector, linksSelector } from '../../store/selectors'
 import { openLink } from '../../utils/action-helpers'
 import { Msg } from './Msg'
+import './stand-ins.scss'
 
 type Props = Record<string, any>
 
