@@ -2,14 +2,15 @@
 // markup, the dialog's message with a back button, and the offline notice.
 import type { ReactNode } from 'react'
 import { useDispatch, useSelector } from 'react-redux'
-import { Button, InputField } from '../../kit'
+import { Button } from '../../kit'
 import { dialogMessageSelector, isOnlineSelector, linksSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { InfoMessage, NoConnection } from '../common/registry-parts'
 import { Markup } from '../common/Markup'
-import { Msg, useText } from '../common/Msg'
+import { Msg } from '../common/Msg'
 import { CLOUD_DEVICE } from '../common/pictures'
 import { SettingsLink } from '../settings/SettingsLink'
+import { FormField } from './FormField'
 import type { FormApi } from './use-form'
 
 /** The web-site domain shown as the store link's text. */
@@ -29,21 +30,9 @@ export function SignInForm({ isProcessing = false, loginErrorMessage = '', onLog
   const message = useSelector(dialogMessageSelector) as string | null | undefined
   const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
   const dispatch = useDispatch()
-  const text = useText()
   const storeLink = typeof links.store === 'string' ? links.store.toLowerCase() : undefined
   const submit = form.handleSubmit((values) => onLoginClick?.(values))
-  const field = (name: string, label: string, type: string) => (
-    <InputField
-      name={name}
-      labelMessage={text(label)}
-      inputType={type}
-      value={(form.values[name] as string) ?? ''}
-      disabled={isProcessing}
-      errorMessage={form.touched[name] ? form.errors[name] : ''}
-      onChange={(e) => form.change(name, e.target.value)}
-      onBlur={() => form.blur(name)}
-    />
-  )
+  const field = (name: string, label: string, type: string) => <FormField form={form} name={name} label={label} type={type} disabled={isProcessing} />
   return (
     <form className="sign-in-form text-center" onSubmit={submit} noValidate>
       <h5 className="text-uppercase sign-in-title"><Msg id="nimbra.deviceTitle" /></h5>

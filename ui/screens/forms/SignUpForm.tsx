@@ -4,11 +4,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { useDispatch } from 'react-redux'
 import { ipc } from '../../ipc/ipc'
 import { bus } from '../../ipc/bus'
-import { Button, InputField } from '../../kit'
+import { Button } from '../../kit'
 import { toastActions } from '../../store/slices/toast'
 import { Msg, useText } from '../common/Msg'
 import { Policy } from '../common/registry-parts'
 import { MobileStores } from '../cloud/MobileStores'
+import { FormField } from './FormField'
 import { useForm } from './use-form'
 import { email, emailsMatch, password, required, type Validator } from './validators'
 
@@ -77,17 +78,7 @@ export function SignUpForm(): ReactNode {
     <form className="sign-up-form" onSubmit={submit} noValidate>
       <p className="text-center"><Msg id="nimbra.signUpDialogDescription" /></p>
       {SIGN_UP_FIELDS.map(({ name, type, label }) => (
-        <InputField
-          key={name}
-          name={name}
-          labelMessage={text(label)}
-          inputType={type}
-          value={(form.values[name] as string) ?? ''}
-          disabled={isProcessing}
-          errorMessage={form.touched[name] ? form.errors[name] : ''}
-          onChange={(e) => form.change(name, e.target.value)}
-          onBlur={() => form.blur(name)}
-        />
+        <FormField key={name} form={form} name={name} label={label} type={type} disabled={isProcessing} />
       ))}
       <Policy />
       <div className="text-center">

@@ -97,7 +97,7 @@ const SCREENS: Record<string, { render: () => ReactNode; setup?: () => void }> =
   'more-settings': { render: () => C('dialogs/MoreSettingsDialog'), setup: () => store.dispatch(dialogActions.showDialog('MoreSettings')) },
   'setting-links': { render: () => C('dialogs/SettingLinksDialog'), setup: () => store.dispatch(dialogActions.showDialog('SettingLinks')) },
   'pip-confirmation': { render: () => C('dialogs/PIPConfirmationDialog'), setup: () => store.dispatch(dialogActions.showDialog('PIPConfirmation')) },
-  'pip-do-not-share': { render: () => C('dialogs/PIPConfirmationDialog'), setup: () => { store.dispatch(dialogActions.showDialog('PIPConfirmation')); later(() => (document.querySelector('.pip-first-view .btn-link:last-child') as HTMLElement).click()) } },
+  'pip-do-not-share': { render: () => C('dialogs/PIPConfirmationDialog'), setup: () => { store.dispatch(dialogActions.showDialog('PIPConfirmation')); later(() => (document.querySelector('.pip-first-view .d-grid .btn-link') as HTMLElement).click()) } },
   'pip-info': { render: () => C('dialogs/PIPConfirmationDialog'), setup: () => { store.dispatch(dialogActions.showDialog('PIPConfirmation')); later(() => (document.querySelector('.pip-first-view p .btn-link') as HTMLElement).click()) } },
   feedback: { render: () => C('dialogs/FeedbackDialog'), setup: () => store.dispatch(dialogActions.showDialog('Feedback')) },
   'welcome-tour-splash': { render: () => C('dialogs/WelcomeTourDialog'), setup: () => store.dispatch(dialogActions.showDialog('WelcomeTour')) },
