@@ -78,6 +78,8 @@ for (const page of pages) cpSync(path.join(uiDir, `${page}.html`), path.join(out
 for (const dir of ['assets']) {
   if (existsSync(path.join(uiDir, dir))) cpSync(path.join(uiDir, dir), path.join(out, 'ui', dir), { recursive: true })
 }
+// the welcome tour's page documents are served beside the portal page
+cpSync(path.join(root, 'resources', 'welcome-tour'), path.join(out, 'ui', 'resources', 'welcome-tour'), { recursive: true })
 if (existsSync(path.join(root, 'resources', 'img'))) cpSync(path.join(root, 'resources', 'img'), path.join(out, 'ui', 'img'), { recursive: true })
 // The tray icons are drawn, not committed.
 drawTrayIcons(path.join(root, 'products', product, 'resources'))

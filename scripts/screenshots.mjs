@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
-import { browserOptions, buildGallery, pagePlugins } from './ui-plugins.mjs'
+import { browserOptions, buildGallery, buildScreensGallery, pagePlugins } from './ui-plugins.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = path.join(root, '.tmp')
@@ -87,6 +87,20 @@ await build({
   plugins: pagePlugins(root),
 })
 copyFileSync(path.join(root, 'ui/test-support/screens.html'), path.join(pagesDir, 'screens.html'))
+// The portal screens, each on a page of its own, left-to-right and right-to-left.
+const portalScreens = [
+  'sign-in', 'sign-in-processing', 'sign-in-error', 'sign-in-message', 'sign-in-offline', 'sign-up', 'sign-up-errors', 'sign-in-create-device',
+  'nimbra-intro', 'nimbra-signed-in', 'nimbra-sign-up', 'account-created', 'nimbra-support', 'sign-in-dialog', 'mrwn-login-cta',
+  'side-menu', 'side-menu-signed-in', 'shared-empty', 'shared-list', 'shared-offline', 'shared-coach',
+  'settings-tab', 'settings-tab-mrwn', 'settings-pip-tooltip', 'settings-dialog', 'more-settings', 'setting-links',
+  'pip-confirmation', 'pip-do-not-share', 'pip-info', 'feedback', 'onboarding-gear', 'onboarding-bell',
+  'welcome-tour-splash', 'welcome-tour-page-1', 'welcome-tour-page-2', 'welcome-tour-page-3',
+]
+for (const name of portalScreens) {
+  for (const dir of ['ltr', 'rtl']) screens.push({ name: `screen-${name}${dir === 'rtl' ? '-rtl' : ''}`, page: 'portal-screens.html', query: { screen: name, dir } })
+}
+
+await buildScreensGallery(build, root, pagesDir)
 const runner = path.join(work, 'screenshots-shell.cjs')
 await build({
   entryPoints: [path.join(root, 'scripts/screenshots-shell.ts')],

@@ -231,3 +231,16 @@ export async function buildGallery(build, root, outDir) {
   const { copyFileSync } = await import('node:fs')
   copyFileSync(path.join(root, 'ui/kit/gallery/gallery.html'), path.join(outDir, 'gallery.html'))
 }
+
+/** The portal screens' fixture page, beside the kit gallery (which builds the kit bundles). */
+export async function buildScreensGallery(build, root, outDir) {
+  await build({
+    ...browserOptions(root),
+    entryPoints: [path.join(root, 'ui/screens/gallery/screens-gallery.tsx')],
+    outfile: path.join(outDir, 'portal-screens.js'),
+    plugins: pagePlugins(root),
+  })
+  const { copyFileSync, cpSync } = await import('node:fs')
+  copyFileSync(path.join(root, 'ui/screens/gallery/portal-screens.html'), path.join(outDir, 'portal-screens.html'))
+  cpSync(path.join(root, 'resources', 'welcome-tour'), path.join(outDir, 'resources', 'welcome-tour'), { recursive: true })
+}

@@ -3,6 +3,7 @@
 import { bridge } from './bridge'
 import type { MainToWindow, MainToWindowChannel, WindowToMain, WindowToMainChannel } from '../../backend/src/shell/ipc-channels'
 import { envHelpers } from '../utils/env-helpers'
+import { redactChannelArgs } from '../store/log-redaction'
 import { reportError } from '../utils/report-error'
 
 export type IpcEvent = { channel: string }
@@ -33,7 +34,7 @@ export const ipc = {
     byListener.set(listener, [...(byListener.get(listener) ?? []), off])
   },
   send<C extends WindowToMainChannel>(channel: C, ...args: Parameters<WindowToMain[C]>): void {
-    log(`IPC.send('${channel}')`, args)
+    log(`IPC.send('${channel}')`, redactChannelArgs(channel, args))
     bridge.send(channel, ...args)
   },
   removeListener<C extends MainToWindowChannel>(channel: C, listener: IpcListener<C>): void {

@@ -5,6 +5,7 @@ import { envHelpers } from '../utils/env-helpers'
 import type { Action, Reducer } from '../utils/renderer-utils'
 import { actionLogicMiddleware } from './action-logic'
 import { loadBuiltInRules } from './action-logic-rules'
+import { redactAction, redactState } from './log-redaction'
 import { PORTAL, rootReducers, type SliceMap } from './root-reducers'
 import { isUnsafeKey } from './slices/safe-keys'
 
@@ -24,9 +25,9 @@ const batchMiddleware: Middleware = (api) => (next) => (value) =>
   Array.isArray(value) ? value.map((element) => api.dispatch(element)) : next(value)
 
 const loggerMiddleware: Middleware = (api) => (next) => (value) => {
-  console.log('action', (value as Action).type, value)
+  console.log('action', (value as Action).type, redactAction(value))
   const result = next(value)
-  console.log('next state', api.getState())
+  console.log('next state', redactState(api.getState()))
   return result
 }
 

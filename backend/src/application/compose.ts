@@ -38,6 +38,7 @@ import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
+import { feedbackAuthorize, type FeedbackSource } from './feedback-source'
 import { createOwnNeighbours, watchWindow } from './own-neighbours'
 import { FeedbackHelper } from '../cloud/feedback-helper'
 import { createAnalyticsServices, type AnalyticsServicesDeps } from '../shared/logger/analytics-services'
@@ -147,6 +148,14 @@ export async function composeApplication(context: ComposeContext) {
   const configGet = <T>(key: string, fallback: T): T => (context.config?.get<T>(key) ?? fallback) as T
   const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace, deviceAgentTaskName: c.common.qvDeviceAgentTaskName, args: shell.app.argv })
   const neighbours: Neighbours = { ...quietNeighbours(), ...own.neighbours, ...context.neighbours }
+  if (!context.neighbours?.importer) {
+    neighbours.importer.authorize = feedbackAuthorize({
+      env: () => settings.get('env'),
+      openAuthUrl: (url, config) => portalRef?.openAuthUrl(url, config),
+      source: configGet<Partial<FeedbackSource> | undefined>('feedback_source', undefined),
+      log,
+    })
+  }
   const features = context.features ?? featureConfig
   const configuration = context.configuration ?? { get: (): ConfigurationRecord => ({ productName: env.appName, version: env.appVersion, env: env.environmentName ?? '', isWin32: Boolean(env.isWin32) }), on: () => undefined }
 

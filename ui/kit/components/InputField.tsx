@@ -34,7 +34,7 @@ export class InputField extends Component<InputFieldProps> {
             {...rest}
             id={this.id}
             className={cx(styles.input, inputClassName, filled && styles.filled)}
-            disabled={isDisabled}
+            disabled={(rest.disabled as boolean | undefined) ?? isDisabled}
             type={inputType}
             value={value}
             onChange={onChange}

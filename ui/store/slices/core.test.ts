@@ -108,6 +108,17 @@ describe('core action creators', () => {
     expect(bridge.sent).toEqual([['settings', { showOSNotifications: false, pinned: false }]])
   })
 
+  it.each([
+    ['a change that is not the consent leaves it out', { pinned: false }, { pinned: false, locale: 'EN-US' }],
+    ['the consent choice carries it', { pipParticipation: true }, { pinned: true, locale: 'EN-US', pipParticipation: true }],
+  ])('sendSettings: %s', (_name, part, sentRecord) => {
+    const store = storeFactory()
+    store.dispatch(coreActions.changeSettings({ pinned: true, locale: 'EN-US', pipParticipation: false, userChangedPipFromUI: true }))
+    store.dispatch(coreActions.sendSettings(part))
+    store.dispatch(coreActions.sendSettingsWithConfirm(part, { msg: 'm', title: 't', cancelBtnTitle: 'c', confirmBtnTitle: 'o' }))
+    expect(bridge.sent.map(([, record]) => record)).toEqual([sentRecord, sentRecord])
+  })
+
   it('sendSettingsWithConfirm, indentifyStorageTabChange and showCustomDialogWindow only send', () => {
     const store = storeFactory({ core: { ...initial, settings: { a: 1 } } })
     const before = store.getState()

@@ -161,10 +161,10 @@ export const coreActions = {
   showSideMenu: () => act(T.SHOW_SIDE_MENU),
   hideSideMenu: () => act(T.HIDE_SIDE_MENU),
   sendSettings: (part: Record<string, any>) => (_dispatch: Dispatch, getState: GetState) => {
-    ipc.send('settings', { ...getState().core.settings, ...part })
+    ipc.send('settings', settingsToSave(getState().core.settings, part))
   },
   sendSettingsWithConfirm: (part: Record<string, any>, confirmation: SettingsConfirmation) => (_dispatch: Dispatch, getState: GetState) => {
-    ipc.send('settingsWithConfirm', { ...getState().core.settings, ...part }, confirmation)
+    ipc.send('settingsWithConfirm', settingsToSave(getState().core.settings, part), confirmation)
   },
   showCustomDialogWindow: (options: Record<string, any>) => () => {
     ipc.send('showCustomDialogWindow', options)
@@ -175,6 +175,15 @@ export const coreActions = {
   ipcAction: (record: { data: unknown; model: unknown; uuid: unknown }) => act(T.IPC_ACTION, record),
   trayClicked: () => act(T.TRAY_CLICKED),
   logout,
+}
+
+/**
+ * The window's copy with the change over it. Consent is never inferred: the record carries
+ * `pipParticipation` only when the change itself sets it (the main process merges what it gets).
+ */
+export function settingsToSave(current: Record<string, any> | undefined, part: Record<string, any>): Record<string, any> {
+  const { pipParticipation: _held, userChangedPipFromUI: _flag, ...rest } = current ?? {}
+  return { ...rest, ...part }
 }
 
 export interface SettingsConfirmation {

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { act, cleanup } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dialogActions } from '../../store/slices/dialog'
+import { freshStore, mount, sent } from '../test-kit'
+import { FeedbackDialog, openNewWindow } from './feedback'
+
+afterEach(() => {
+  cleanup()
+  vi.restoreAllMocks()
+})
+
+const frame = () => document.querySelector('iframe.webview-feedback-frame') as HTMLIFrameElement | null
+const auth = (name: string, url: string) => ({ url, config: { name, id: name } })
+
+describe('Feedback', () => {
+  it('loads only the address that comes for feedback after the opening; reopening waits for a new one', () => {
+    const store = freshStore()
+    const { deliver } = mount(<FeedbackDialog />, store)
+    deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/old'))
+    act(() => void store.dispatch(dialogActions.showDialog('Feedback')))
+    expect(frame()?.getAttribute('src')).toBeNull()
+    deliver('showImportAuth', auth('dropbox', 'https://dropbox.example/oauth'))
+    expect(frame()?.getAttribute('src')).toBeNull()
+    deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/qvfindarafeedback'))
+    expect(frame()?.getAttribute('src')).toBe('https://cloud.example/#/qvfindarafeedback')
+    expect(document.querySelector('.webview-spinner')).not.toBeNull()
+    act(() => void frame()!.dispatchEvent(new Event('load')))
+    expect(document.querySelector('.webview-spinner')).toBeNull()
+    act(() => void store.dispatch(dialogActions.hideDialog('Feedback')))
+    expect(frame()).toBeNull()
+    act(() => void store.dispatch(dialogActions.showDialog('Feedback')))
+    expect(frame()?.getAttribute('src')).toBeNull()
+  })
+
+  it('an address that is not a web page is not loaded, with one log line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = freshStore()
+    store.dispatch(dialogActions.showDialog('Feedback'))
+    const { deliver } = mount(<FeedbackDialog />, store)
+    deliver('showImportAuth', auth('feedback', 'javascript:alert(1)'))
+    expect(frame()?.getAttribute('src')).toBeNull()
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['https://help.example/page', true],
+    ['http://help.example/page', true],
+    ['file:///etc/passwd', false],
+    ['x-apple.systempreferences:com.apple', false],
+    [undefined, false],
+  ])('a new window for %j goes to the browser: %s', (url, opens) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    mount(<p />)
+    openNewWindow(url)
+    expect(sent('action')).toEqual(opens ? [[{ _class: 'com.qvn.smb.action.OpenWebUrl', url }, false]] : [])
+  })
+
+  it('the web view reports a new-window request to the browser and stays on its page', () => {
+    const store = freshStore()
+    store.dispatch(dialogActions.showDialog('Feedback'))
+    const { deliver } = mount(<FeedbackDialog />, store)
+    deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/f'))
+    const event = Object.assign(new Event('new-window', { cancelable: true }), { url: 'https://other.example/' })
+    act(() => void frame()!.dispatchEvent(event))
+    expect(event.defaultPrevented).toBe(true)
+    expect(sent('action')).toEqual([[{ _class: 'com.qvn.smb.action.OpenWebUrl', url: 'https://other.example/' }, false]])
+    expect(frame()?.getAttribute('src')).toBe('https://cloud.example/#/f')
+  })
+})

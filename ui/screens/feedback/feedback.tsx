@@ -1,0 +1,131 @@
+// The feedback dialog: the maker's feedback page in a web view without the bridge. It loads only an
+// address that came for the source "feedback" after this opening, and a new window's address goes to
+// the system browser only as http(s).
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
+import { useDispatch, useSelector } from 'react-redux'
+import { bus } from '../../ipc/bus'
+import { ipc } from '../../ipc/ipc'
+import { Spinner } from '../../kit'
+import { componentsManager } from '../../store/components-manager'
+import { isOnlineSelector, showFeedbackDialogSelector } from '../../store/selectors'
+import { dialogActions } from '../../store/slices/dialog'
+import { openUrl } from '../../utils/action-helpers'
+import { CustomDialog, NoConnection } from '../common/registry-parts'
+
+export const FEEDBACK_SOURCE = 'feedback'
+
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false
+  try {
+    const { protocol } = new URL(value)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** A page's request for a new window: the system browser for http(s), else refused. */
+export function openNewWindow(url: unknown): void {
+  if (isWebAddress(url)) openUrl(url)
+  else console.warn('feedback: a new window that is not a web address is refused')
+}
+
+type WebViewElement = HTMLElement & { canGoBack?(): boolean; goBack?(): void; canGoForward?(): boolean; goForward?(): void }
+const LOAD_EVENTS: Array<[string, boolean]> = [['did-start-loading', true], ['did-finish-loading', false], ['did-stop-loading', false], ['did-fail-load', false]]
+
+// Stand-in until the frame registers its web-view adapter: a frame without the bridge; it reports its loads
+// under the adapter's event names.
+function FrameWebView({ src, onElement }: { src?: string; onElement(el: WebViewElement | null): void }): ReactNode {
+  const ref = useRef<HTMLIFrameElement>(null)
+  useEffect(() => {
+    const el = ref.current
+    onElement(el as WebViewElement | null)
+    if (!el) return
+    const loaded = () => el.dispatchEvent(new Event('did-finish-loading'))
+    const failed = () => el.dispatchEvent(new Event('did-fail-load'))
+    el.addEventListener('load', loaded)
+    el.addEventListener('error', failed)
+    return () => {
+      el.removeEventListener('load', loaded)
+      el.removeEventListener('error', failed)
+    }
+  }, [onElement])
+  useEffect(() => {
+    if (src) ref.current?.dispatchEvent(new Event('did-start-loading'))
+  }, [src])
+  return <iframe ref={ref} title="feedback" className="webview-feedback-frame" src={src} sandbox="allow-scripts allow-forms allow-same-origin allow-popups" style={{ border: 0, width: '100%', height: '100%' }} />
+}
+
+export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = () => {} }: { src?: string; showOnlySpinner?: boolean; onWebviewInit?: (el: WebViewElement) => void }): ReactNode {
+  const [showSpinner, setSpinner] = useState(true)
+  const online = useSelector(isOnlineSelector)
+  const [element, setElement] = useState<WebViewElement | null>(null)
+  const init = useRef(onWebviewInit)
+  init.current = onWebviewInit
+  useEffect(() => {
+    if (!element) return
+    const handlers = LOAD_EVENTS.map(([name, flag]) => [name, () => setSpinner(flag)] as const)
+    const newWindow = (event: Event) => {
+      event.preventDefault()
+      openNewWindow((event as Event & { url?: string }).url)
+    }
+    for (const [name, handler] of handlers) element.addEventListener(name, handler)
+    element.addEventListener('new-window', newWindow)
+    init.current(element)
+    return () => {
+      for (const [name, handler] of handlers) element.removeEventListener(name, handler)
+      element.removeEventListener('new-window', newWindow)
+    }
+  }, [element])
+  const Adapter = componentsManager.get('common/WebViewElement') as ComponentType<any> | undefined
+  return (
+    <div className="webview-feedback position-relative" style={{ height: '100%' }}>
+      {online === false && <NoConnection layout="large" />}
+      {(showSpinner || showOnlySpinner) && (
+        <div className="webview-spinner d-flex align-items-center justify-content-center" style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,.6)', zIndex: 2 }}>
+          <Spinner width={50} height={50} strokeWidth={6} />
+        </div>
+      )}
+      {Adapter ? <Adapter src={src} onElement={setElement} /> : <FrameWebView src={src} onElement={setElement} />}
+    </div>
+  )
+}
+
+export function FeedbackWebView({ url }: { url?: string }): ReactNode {
+  const onInit = (el: WebViewElement) => {
+    el.addEventListener('dom-ready', () => {
+      bus.emit('webview-can-go-back', { canGoBack: Boolean(el.canGoBack?.()), callbackGoBack: () => el.goBack?.() })
+      bus.emit('webview-can-go-forward', { canGoForward: Boolean(el.canGoForward?.()), callbackGoForward: () => el.goForward?.() })
+    })
+  }
+  return <WebViewFeedback src={url} showOnlySpinner={false} onWebviewInit={onInit} />
+}
+
+export function FeedbackForm(): ReactNode {
+  const [url, setUrl] = useState<string | undefined>(undefined)
+  useEffect(() => {
+    const onAuth = (_e: unknown, record: { url?: unknown; config?: unknown } | null) => {
+      const config = record?.config as { name?: unknown; id?: unknown } | undefined
+      if (config?.name !== FEEDBACK_SOURCE && config?.id !== FEEDBACK_SOURCE) return
+      if (!isWebAddress(record?.url)) {
+        console.warn('feedback: a page address that is not a web address is not loaded')
+        return
+      }
+      setUrl(record!.url as string)
+    }
+    ipc.on('showImportAuth', onAuth)
+    return () => ipc.removeListener('showImportAuth', onAuth)
+  }, [])
+  return <div className="feedback-form" style={{ height: 'calc(100vh - 60px)' }}><FeedbackWebView url={url} /></div>
+}
+
+export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
+  const { showDialog } = useSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
+  const dispatch = useDispatch()
+  const Frame = Wrapper ?? CustomDialog
+  return (
+    <Frame shown={Boolean(showDialog)} header="settings.feedback" backButton handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
+      {showDialog ? <FeedbackForm /> : null}
+    </Frame>
+  )
+}

@@ -1,0 +1,170 @@
+// The coach marks over a mock storage tab: the drive's gear, then the notifications bell. The first
+// bubble follows the gear upwards every 200 ms; "next" and "Skip" are the only controls that act.
+import { createElement, useEffect, useRef, type ComponentType, type ReactNode } from 'react'
+import { FormattedMessage } from 'react-intl'
+import { useDispatch, useSelector } from 'react-redux'
+import { Icon } from '../../kit'
+import { componentsManager } from '../../store/components-manager'
+import { onboardingSelector, pinnedSelector, settingsSelector } from '../../store/selectors'
+import { makeDialogSelector } from '../../store/selectors/dialog'
+import { coreActions } from '../../store/slices/core'
+import { dialogActions } from '../../store/slices/dialog'
+import type { QvDispatch } from '../../store/store-factory'
+import { envHelpers } from '../../utils/env-helpers'
+import { EN_US } from '../common/messages'
+import { Msg } from '../common/Msg'
+import styles from './onboarding.module.scss'
+
+export const HEADER_HEIGHT = 50
+export const OSX_SHADOW_MARGIN = 11
+export const OSX_HEADER_HEIGHT = 22
+export const WIN_HEADER_HEIGHT = 30
+export const GEAR_GAP = 10
+export const PLACEMENT_INTERVAL = 200
+export const STEPS = ['deviceMenu', 'notifications'] as const
+const DESCRIPTIONS: Record<string, string> = { deviceMenu: 'onboarding.1stStep', notifications: 'onboarding.2ndStep' }
+
+export const updateOnboarding = (part: Partial<{ offsetTop: number; offsetRight: number; step: number }>) => ({ type: 'UPDATE_ONBOARDING_STATE', payload: part })
+export const resetOnboarding = () => ({ type: 'RESET_ONBOARDING' })
+export const onboardingPropTypes = { offsetTop: 'number', offsetRight: 'number', step: 'number' } as const
+
+/** What the window's chrome takes above the page: macOS its shadow (and title bar while floating), else the Windows title bar while floating. */
+export function chromeMargin(isOSX: boolean, isPinned: boolean): number {
+  if (isOSX) return isPinned ? OSX_SHADOW_MARGIN : OSX_SHADOW_MARGIN + OSX_HEADER_HEIGHT
+  return isPinned ? 0 : WIN_HEADER_HEIGHT
+}
+
+/** The bubble's next top: under the gear, and only ever upwards. */
+export function nextOffsetTop(current: number, gear: { top: number; height: number }, isOSX: boolean, isPinned: boolean): number | undefined {
+  const target = gear.top + gear.height + GEAR_GAP - chromeMargin(isOSX, isPinned)
+  return current > target ? target : undefined
+}
+
+const ARROW = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round"><path d="M6 36C8 20 18 10 32 6"/><path d="M25 4l7 2-2 7"/></svg>')}`
+const USB_DRIVE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><rect x="9" y="3" width="18" height="30" rx="3" fill="#546e7a"/><rect x="13" y="0" width="10" height="6" rx="1" fill="#b0bec5"/><circle cx="18" cy="26" r="2" fill="#00e676"/></svg>')}`
+
+export function Hint({ description, buttonLabel, offsetTop, offsetRight, onClickNext }: { description: ReactNode; buttonLabel: ReactNode; offsetTop?: number; offsetRight?: number; onClickNext: () => void }): ReactNode {
+  return (
+    <div className={styles.hint}>
+      <div className={`${styles.hintBlock} onboarding-hint`} style={{ marginTop: offsetTop }}>
+        <img className={styles.arrow} src={ARROW} alt="" style={{ marginLeft: offsetRight, marginRight: offsetRight }} />
+        <div className={styles.description}>{description}</div>
+        <button type="button" className={styles.next} onClick={onClickNext}>{buttonLabel}</button>
+      </div>
+    </div>
+  )
+}
+
+// Stand-ins until the notifications and storage screens register theirs.
+const BELL = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#9b9b9b" stroke-width="2" stroke-linecap="round"><path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z"/><path d="M10 20a2 2 0 0 0 4 0"/></svg>')}`
+function BellStandIn(): ReactNode {
+  return <img src={BELL} width={20} height={20} alt="" />
+}
+function DeviceRowStandIn({ title, subtitle, icon, children }: { title: string; subtitle: string; icon: string; noHover?: boolean; children?: ReactNode }): ReactNode {
+  return (
+    <div className={styles.row}>
+      <img src={icon} width={36} height={36} alt="" />
+      <div className="flex-grow-1 text-truncate">
+        <div className="fw-bold text-truncate">{title}</div>
+        <div className="small text-muted text-truncate">{subtitle}</div>
+      </div>
+      {children}
+    </div>
+  )
+}
+function UsageBar(): ReactNode {
+  const Progress = componentsManager.get('common/ProgressItem') as ComponentType<any> | undefined
+  const label = <span>80% <Msg id="words.available" /></span>
+  if (Progress) return createElement(Progress, { label, value: 0.2 })
+  return (
+    <div className="small onboarding-usage">
+      {label}
+      <div style={{ height: 4, background: '#e0e0e0', borderRadius: 2 }}><div style={{ width: '20%', height: 4, background: 'var(--header-bg, #00a1e5)', borderRadius: 2 }} /></div>
+    </div>
+  )
+}
+
+export interface OnboardingProps {
+  offsetTop: number
+  offsetRight: number
+  step: number
+  isPinned?: boolean
+  isRtl?: boolean
+  updateOnboarding(part: Partial<{ offsetTop: number; offsetRight: number; step: number }>): void
+  resetOnboarding(): void
+  handleClose(): void
+}
+
+export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRtl = false, updateOnboarding: update, resetOnboarding: reset, handleClose }: OnboardingProps): ReactNode {
+  const gear = useRef<HTMLSpanElement>(null)
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined)
+  const latest = useRef({ offsetTop, isPinned, update })
+  latest.current = { offsetTop, isPinned, update }
+  useEffect(() => {
+    timer.current = setInterval(() => {
+      const el = gear.current
+      if (!el) return
+      const rect = el.getBoundingClientRect()
+      const next = nextOffsetTop(latest.current.offsetTop, rect, envHelpers.isOSX, latest.current.isPinned)
+      if (next !== undefined) latest.current.update({ offsetTop: next })
+    }, PLACEMENT_INTERVAL)
+    return () => clearInterval(timer.current)
+  }, [])
+  const current = STEPS[step] ?? STEPS[0]
+  const end = () => {
+    reset()
+    handleClose()
+  }
+  const next = () => {
+    clearInterval(timer.current)
+    const following = STEPS[STEPS.indexOf(current) + 1]
+    if (!following) return end()
+    update(following === 'notifications' ? { step: STEPS.indexOf(following), offsetTop: HEADER_HEIGHT, offsetRight: 48 } : { step: STEPS.indexOf(following) })
+  }
+  const Bell = (componentsManager.get('notification/BellIcon') as ComponentType<any> | undefined) ?? BellStandIn
+  const Row = (componentsManager.get('devices/DeviceRow') as ComponentType<any> | undefined) ?? DeviceRowStandIn
+  const ImportRow = componentsManager.get('import/ImportRow') as ComponentType<any> | undefined
+  const id = DESCRIPTIONS[current]
+  return (
+    <div className={`${styles.view} ${isRtl ? styles.rtl : ''} onboarding-view`} dir={isRtl ? 'rtl' : undefined}>
+      <span className={`${styles.bell} ${current === 'notifications' ? styles.lit : ''} onboarding-bell`}><Bell /></span>
+      <div className={styles.heading}><Msg id="devices.connected" /></div>
+      {ImportRow && <ImportRow disabled={false} onClick={() => {}} />}
+      <Row title="Zentrova" subtitle="999.83 GB | Zentrova For Mac" icon={USB_DRIVE} noHover>
+        <UsageBar />
+        <span ref={gear} className={`${styles.gear} ${current === 'deviceMenu' ? styles.lit : ''} onboarding-gear`}><Icon name="gear" size={16} /></span>
+      </Row>
+      <div className={styles.overlay}>
+        <Hint
+          description={<FormattedMessage id={id} defaultMessage={EN_US[id]} values={{ newLine: <br /> }} />}
+          buttonLabel={<Msg id="onboarding.next" />}
+          offsetTop={offsetTop}
+          offsetRight={offsetRight}
+          onClickNext={next}
+        />
+        <button type="button" className={styles.skip} onClick={end}><Msg id="auth.welcomeSkip" /></button>
+      </div>
+    </div>
+  )
+}
+
+const onboardingDialog = makeDialogSelector('Onboarding')
+
+export function OnboardingDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
+  const { showDialog } = useSelector(onboardingDialog) as { showDialog?: boolean }
+  const slice = useSelector(onboardingSelector) as { offsetTop: number; offsetRight: number; step: number }
+  const isPinned = useSelector(pinnedSelector) as boolean
+  const isRtl = (useSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
+  const dispatch = useDispatch() as unknown as QvDispatch
+  const view = showDialog ? (
+    <Onboarding {...slice} isPinned={isPinned} isRtl={isRtl}
+      updateOnboarding={(part) => dispatch(updateOnboarding(part))}
+      resetOnboarding={() => dispatch(resetOnboarding())}
+      handleClose={() => {
+        dispatch(coreActions.sendSettings({ isOnboardingSeen: true }))
+        dispatch(dialogActions.hideDialog('Onboarding'))
+      }} />
+  ) : null
+  if (Wrapper) return <Wrapper shown={Boolean(showDialog)} header="empty" className="onboarding-dialog">{view}</Wrapper>
+  return showDialog ? <div className="onboarding-dialog" style={{ position: 'fixed', inset: 0, zIndex: 1060 }}>{view}</div> : null
+}

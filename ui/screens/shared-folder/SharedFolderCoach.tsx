@@ -1,0 +1,69 @@
+// The coach mark over the shared tab: the tab's title, an arrow and the guide text placed from the
+// widths of the tab headers, and Skip.
+import { useLayoutEffect, useState, type ReactNode } from 'react'
+import { useDispatch, useSelector } from 'react-redux'
+import { coreActions } from '../../store/slices/core'
+import { storeHolder } from '../../utils/store-holder'
+import { isWinSelector, settingsSelector } from '../../store/selectors'
+import { dialogActions } from '../../store/slices/dialog'
+import { makeDialogSelector } from '../../store/selectors/dialog'
+import { Markup } from '../common/Markup'
+import { Msg, useText } from '../common/Msg'
+
+export const PORTAL_WIDTH = 400
+/** The tab headers of the portal's tab bar, in document order. */
+export const TAB_HEADER_SELECTOR = '[role="tablist"] > [role="tab"], .nav-tabs > .nav-item, .nav-tabs > li'
+
+export interface CoachGeometry { titleMargin: number; arrowMargin: number; guideMargin?: number }
+
+/** Margins from the header widths: the shared tab is the third one. */
+export function coachGeometry(widths: number[], isRtl: boolean): CoachGeometry {
+  const sum = (list: number[]) => list.reduce((a, b) => a + (Number.isFinite(b) ? b : 0), 0)
+  if (!isRtl) {
+    const w = sum(widths.slice(0, 2))
+    return { titleMargin: w + 34, arrowMargin: w + 55 }
+  }
+  const w = sum(widths.slice(2))
+  return { titleMargin: PORTAL_WIDTH - (w + 31), arrowMargin: PORTAL_WIDTH - (w + 31), guideMargin: PORTAL_WIDTH - (w + 160) }
+}
+
+const ARROW = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round"><path d="M8 36C10 20 20 10 32 6"/><path d="M24 5l8 1-2 8"/></svg>')}`
+const coachDialog = makeDialogSelector('SharedFolderCoach')
+
+export function skipSharedOnboarding(): void {
+  storeHolder.get()?.dispatch(coreActions.sendSettings({ isSharedOnboardingSeen: true, isLaunchingAfterUpdate: false }))
+}
+
+export function SharedFolderCoach(props: { isRtl?: boolean; isWin?: boolean; handleSharedFolderOnboardingSkip?: () => void }): ReactNode {
+  const { showDialog } = useSelector(coachDialog) as { showDialog?: boolean }
+  const settings = useSelector(settingsSelector) as Record<string, unknown> | undefined
+  const storeWin = useSelector(isWinSelector)
+  const dispatch = useDispatch()
+  const text = useText()
+  const isRtl = props.isRtl ?? settings?.isRtl === true
+  const isWin = props.isWin ?? Boolean(storeWin)
+  const [widths, setWidths] = useState<number[]>([])
+  useLayoutEffect(() => {
+    if (showDialog) setWidths(Array.from(document.querySelectorAll(TAB_HEADER_SELECTOR)).map((el) => (el as HTMLElement).getBoundingClientRect().width))
+  }, [showDialog])
+  if (!showDialog) return null
+  const g = coachGeometry(widths, isRtl)
+  const skip = () => {
+    ;(props.handleSharedFolderOnboardingSkip ?? skipSharedOnboarding)()
+    dispatch(dialogActions.hideDialog('SharedFolderCoach'))
+  }
+  const side = isRtl ? 'marginRight' : 'marginLeft'
+  return (
+    <div className="shared-folder-coach" style={{ position: 'fixed', inset: 0, zIndex: 1050, background: 'rgba(0,0,0,.5)', color: '#fff' }}>
+      <div className="coach-title fw-bold" style={{ [side]: g.titleMargin, marginTop: 60 }}><Msg id="menu.share" /></div>
+      <img className="coach-arrow" src={ARROW} width={40} height={40} alt="" style={{ [side]: g.arrowMargin, float: 'left', transform: isRtl ? 'scaleX(-1)' : undefined }} />
+      <div style={{ clear: 'both' }} />
+      <div className="coach-guide" style={isRtl ? { width: 120, margin: '0 50px', marginLeft: g.guideMargin, float: 'left' } : { width: 120, margin: '0 50px' }}>
+        <Markup text={text(isWin ? 'settings.shareUserGuideWin' : 'settings.shareUserGuideMac')} />
+      </div>
+      <button type="button" className="btn btn-outline-light coach-skip" style={{ position: 'absolute', bottom: 180, left: '50%', transform: 'translateX(-50%)' }} onClick={skip}>
+        <Msg id="auth.welcomeSkip" />
+      </button>
+    </div>
+  )
+}

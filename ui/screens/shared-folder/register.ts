@@ -1,0 +1,8 @@
+// Registry entries of the shared-folders tab.
+import { componentsManager } from '../../store/components-manager'
+import { SharedFolderCoach } from './SharedFolderCoach'
+import { SharedList } from './SharedList'
+
+export function registerSharedFolders(): void {
+  componentsManager.add({ 'shared-folder/SharedList': SharedList, 'dialogs/SharedFolderCoach': SharedFolderCoach })
+}
