@@ -17,5 +17,20 @@ export function registerBuiltins(extra: (() => unknown) | undefined = extraCompo
   } catch {
     // a failing extras module adds nothing
   }
-  componentsManager.add({ 'common/CustomDialog': CustomDialog, ...extras } as never)
+  componentsManager.add({ 'common/CustomDialog': CustomDialog, ...dialogsByName(), ...extras } as never)
+}
+
+/** The dialogs the ui-config names ("Import"), registered by the screens as "dialogs/<Name>Dialog". */
+const DIALOG_NAMES = [
+  'AppDetail', 'Feedback', 'HelpConnect', 'Import', 'MoreSettings', 'Nimbra', 'Onboarding', 'PIPConfirmation',
+  'SettingLinks', 'Settings', 'SignIn', 'WelcomeTour', 'WhatsNew',
+]
+
+function dialogsByName(): Record<string, unknown> {
+  const named: Record<string, unknown> = {}
+  for (const name of DIALOG_NAMES) {
+    const dialog = componentsManager.get(`dialogs/${name}Dialog`)
+    if (dialog && !componentsManager.has(name)) named[name] = dialog
+  }
+  return named
 }

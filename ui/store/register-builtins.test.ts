@@ -1,0 +1,14 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { componentsManager } from './components-manager'
+import { registerBuiltins } from './register-builtins'
+
+describe('the built-in registry', () => {
+  it('registers every dialog the screens bring under the name the ui-config gives it', () => {
+    registerBuiltins()
+    for (const name of ['Import', 'SignIn', 'Feedback', 'Nimbra', 'Onboarding', 'MoreSettings', 'SettingLinks', 'PIPConfirmation']) {
+      expect(componentsManager.get(name), name).toBe(componentsManager.get(`dialogs/${name}Dialog`))
+      expect(componentsManager.get(name), name).toBeDefined()
+    }
+  })
+})
