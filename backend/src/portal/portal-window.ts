@@ -10,6 +10,7 @@ import type { WindowsController } from '../shared/windows/windows-controller'
 import { createMenu } from '../shared/windows/menu-helper'
 import { PortalSignInView } from './portal-sign-in-view'
 import { PortalStatusPolling } from './portal-status-polling'
+import { PortalTray, type TrayClickEvent } from './portal-tray'
 import {
   centredPosition,
   isValidTrayBounds,
@@ -98,7 +99,6 @@ export interface PortalWindowOptions {
 
 type OsNotificationItem = { id?: unknown; data?: { context?: unknown } & Record<string, unknown> } & Record<string, unknown>
 type SendHook = (data: unknown) => void
-type TrayClickEvent = { altKey?: boolean; shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean } | undefined
 
 /** What some shells offer beyond the common window interface; used when there, logged as missing when not. */
 interface WindowExtras {
@@ -151,7 +151,6 @@ export class PortalWindow extends EventEmitter {
   bar: Taskbar | undefined
   bounds: Rectangle | undefined
   mainWindow: ShellWindow | undefined
-  tray: Shell['tray'] | undefined
   readonly windowLayout: PortalLayout
   readonly sendHooks: Partial<Record<MainToWindowChannel, SendHook>> = {}
 
@@ -165,10 +164,9 @@ export class PortalWindow extends EventEmitter {
   private readonly unsupportedLogged = new Set<string>()
   private blurHideTimer: TimerHandle | undefined
   private blurSequence = 0
-  private balloonClickHandler: (() => void) | undefined
   private readonly signInView: PortalSignInView
   private readonly statusPolling: PortalStatusPolling
-  private readonly onTrayClickBound = (event?: TrayClickEvent, bounds?: Rectangle) => this.onTrayClick(event, bounds)
+  private readonly trayIcon: PortalTray
 
   constructor(private readonly options: PortalWindowOptions) {
     super()
@@ -192,6 +190,17 @@ export class PortalWindow extends EventEmitter {
       onRedirect: (to) => this.emit(WEB_REDIRECT_EVENT, to),
       announce: (url, config) => this.send('showImportAuth', { url, config }),
       bounds: () => this.usableWindow()?.getBounds(),
+    })
+    this.trayIcon = new PortalTray({
+      tray: options.shell.tray,
+      resourcesPath: options.env.resourcesPath,
+      rules: this.rules,
+      title: () => this.title,
+      translate: this.translate,
+      log: () => this.log,
+      onClick: (event, bounds) => this.onTrayClick(event, bounds),
+      onQuit: () => options.raiseInProcess('quitApp'),
+      unsupported: (key, what) => this.unsupported(key, what),
     })
     this.statusPolling = new PortalStatusPolling(this.timers, () => options.raiseInProcess('checkStatus'), () => Boolean(options.isVeltraStarted?.()))
 
@@ -282,7 +291,7 @@ export class PortalWindow extends EventEmitter {
     })
 
     createMenu(this.translate, () => this.options.raiseInProcess('quitApp'), this.log)
-    if (!this.tray) this.createTray()
+    if (!this.trayIcon.exists()) this.createTray()
     if (this.rules === 'win' && !this.isPinned) this.setContentSize(window, this.windowLayout.width, this.windowLayout.height)
     this.options.watchWindow?.(window)
     this.setWindowPosition()
@@ -554,7 +563,7 @@ export class PortalWindow extends EventEmitter {
   }
 
   private trayBounds(): Rectangle | undefined {
-    const current = this.tray?.getBounds()
+    const current = this.trayIcon.bounds()
     if (isValidTrayBounds(current)) this.bounds = { ...current }
     return this.bounds
   }
@@ -625,30 +634,12 @@ export class PortalWindow extends EventEmitter {
   // ---- tray ----
 
   private createTray(): void {
-    try {
-      const tray = this.options.shell.tray
-      tray.setImage(path.join(this.options.env.resourcesPath, 'img', this.windowLayout.trayIcon))
-      tray.setToolTip(this.title)
-      tray.on('click', this.onTrayClickBound)
-      if (this.rules === 'win') {
-        tray.setContextMenu([
-          { id: 'open', label: this.translate('menu.open'), click: () => this.onTrayClick() },
-          { type: 'separator' },
-          { id: 'quit', label: this.translate('quit'), click: () => this.options.raiseInProcess('quitApp') },
-        ])
-      }
-      this.tray = tray
-      if (this.isWindows6()) this.sendHooks.osNotificationAdded = (item) => this.handleOsNotification(item as OsNotificationItem)
-    } catch (err) {
-      this.log.error(`PORTAL: Error on Tray creation: ${errorText(err)}`)
-    }
+    if (!this.trayIcon.create(this.windowLayout.trayIcon)) return
+    if (this.isWindows6()) this.sendHooks.osNotificationAdded = (item) => this.handleOsNotification(item as OsNotificationItem)
   }
 
   private destroyTray(): void {
-    if (!this.tray) return
-    this.tray.off('click', this.onTrayClickBound)
-    this.tray.destroy()
-    this.tray = undefined
+    this.trayIcon.destroy()
   }
 
   private isWindows6(): boolean {
@@ -673,29 +664,13 @@ export class PortalWindow extends EventEmitter {
   }
 
   setTrayIcon(icon: string, pressedIcon?: string): void {
-    try {
-      if (!this.tray) throw new Error('there is no tray icon')
-      this.tray.setImage(path.join(this.options.env.resourcesPath, icon))
-      if (pressedIcon && this.rules === 'mac') {
-        const setPressed = (this.tray as unknown as { setPressedImage?: (p: string) => void }).setPressedImage
-        if (setPressed) setPressed.call(this.tray, path.join(this.options.env.resourcesPath, pressedIcon))
-        else this.unsupported('pressed-image', 'a pressed tray image')
-      }
-    } catch (err) {
-      this.log.warn(`Portal: icon ${icon} not set: ${(err as Error)?.message ?? err}`)
-    }
+    this.trayIcon.setIcon(icon, pressedIcon)
   }
 
   /** The tray balloon of an OS notification (Windows 6.x). */
   handleOsNotification(item: OsNotificationItem): void {
-    const tray = this.tray
-    if (!tray) return
     const model = modelOf(item)
-    if (this.balloonClickHandler) tray.off('balloon-click', this.balloonClickHandler)
-    const handler = () => this.onBalloonClick(item, model)
-    this.balloonClickHandler = handler
-    tray.on('balloon-click', handler)
-    tray.displayBalloon({ title: this.title, content: typeof model.messageText === 'string' ? model.messageText : '' })
+    this.trayIcon.showBalloon(typeof model.messageText === 'string' ? model.messageText : '', () => this.onBalloonClick(item, model))
   }
 
   private onBalloonClick(item: OsNotificationItem, model: Record<string, unknown>): void {
