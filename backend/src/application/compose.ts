@@ -490,7 +490,7 @@ export async function composeApplication(context: ComposeContext) {
       appName: env.appName,
       setSetting: (key: string, value: unknown) => settings.update(key, value),
       setPortalHideOnBlur: (flag: boolean) => {
-        if (portalRef) portalRef.hideOnBlur = flag
+        portalRef?.setHideOnBlur(flag)
       },
       ...installOverrides,
     },

@@ -39,7 +39,7 @@ export type HelperPortal = Pick<
   | 'getPinnedPosition'
   | 'setTouchBar'
   | 'isPinned'
-  | 'isDimmerShown'
+  | 'setDimmerShown'
   | 'inactiveSince'
   | 'mainWindow'
 >
@@ -342,11 +342,11 @@ export class PortalHelper {
   }
   /** A dimming dialog opens: blur leaves the portal alone meanwhile. */
   enableDimmer(): void {
-    if (this.portal) this.portal.isDimmerShown = true
+    this.portal?.setDimmerShown(true)
     this.send('showDimmerDialog')
   }
   disableDimmer(): void {
-    if (this.portal) this.portal.isDimmerShown = false
+    this.portal?.setDimmerShown(false)
     this.send('hideDimmerDialog')
   }
 

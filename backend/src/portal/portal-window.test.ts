@@ -204,11 +204,11 @@ describe('portal window: tray clicks and blur', () => {
   it('a blur while a dimming dialog is open, or right after a switch to floating, changes nothing', async () => {
     const t = setup('win32')
     t.portal.init()
-    t.portal.isDimmerShown = true
+    t.portal.setDimmerShown(true)
     t.window().blur()
     await vi.advanceTimersByTimeAsync(400)
     expect(t.window().isVisible()).toBe(true)
-    t.portal.isDimmerShown = false
+    t.portal.setDimmerShown(false)
     t.window().focus()
     t.portal.changePinned(false)
     t.window().blur()
@@ -224,11 +224,11 @@ describe('portal window: tray clicks and blur', () => {
   it('with hideOnBlur off the next blur shows the window and turns it back on', async () => {
     const t = setup('win32')
     t.portal.init()
-    t.portal.hideOnBlur = false
+    t.portal.setHideOnBlur(false)
     t.window().blur()
     await vi.advanceTimersByTimeAsync(400)
     expect(t.window().isVisible()).toBe(true)
-    expect(t.portal.hideOnBlur).toBe(true)
+    expect(t.portal.hidesOnBlur()).toBe(true)
   })
 })
 

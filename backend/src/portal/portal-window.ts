@@ -133,26 +133,26 @@ function errorText(err: unknown): string {
  * other services read, the Windows 6.x tray balloons, the outside sign-in pages and the status polling.
  */
 export class PortalWindow extends EventEmitter {
-  title: string
-  isPinned = true
-  isShown = false
-  isVisibleAndActive: boolean | undefined
-  inactiveSince: number | undefined
-  hideOnBlur = true
-  notHandleClick = false
-  isAfterChangePinMode = false
-  isDimmerShown = false
-  isInited = false
-  isInitializing = false
-  isWindowCreated = false
-  isWindowCreating = false
-  display: PortalDisplay | undefined
-  area: Rectangle | undefined
-  bar: Taskbar | undefined
-  bounds: Rectangle | undefined
-  mainWindow: ShellWindow | undefined
-  readonly windowLayout: PortalLayout
-  readonly sendHooks: Partial<Record<MainToWindowChannel, SendHook>> = {}
+  private title: string
+  private pinned = true
+  private isShown = false
+  private isVisibleAndActive: boolean | undefined
+  private inactiveSinceMs: number | undefined
+  private hideOnBlur = true
+  private notHandleClick = false
+  private isAfterChangePinMode = false
+  private dimmerShown = false
+  private isInited = false
+  private isInitializing = false
+  private isWindowCreated = false
+  private isWindowCreating = false
+  private display: PortalDisplay | undefined
+  private area: Rectangle | undefined
+  private bar: Taskbar | undefined
+  private bounds: Rectangle | undefined
+  private shellWindow: ShellWindow | undefined
+  private readonly windowLayout: PortalLayout
+  private readonly sendHooks: Partial<Record<MainToWindowChannel, SendHook>> = {}
 
   private readonly rules: PlacementRules
   private readonly screen: PortalScreen
@@ -180,7 +180,7 @@ export class PortalWindow extends EventEmitter {
     this.focusQuery = options.focusedApplication ?? noFocusedApplication
     this.now = options.now ?? systemClock.now
     this.timers = options.timers ?? systemClock
-    this.inactiveSince = this.now()
+    this.inactiveSinceMs = this.now()
     this.signInView = new PortalSignInView({
       shell: options.shell,
       settings: options.settings,
@@ -225,7 +225,7 @@ export class PortalWindow extends EventEmitter {
     this.isInitializing = true
     const { shell, settings } = this.options
     this.title = this.options.env.appName
-    this.isPinned = settings.get('pinned') !== false
+    this.pinned = settings.get('pinned') !== false
     this.createWindow(afterCreate)
 
     shell.app.on('activate', () => this.onActivate())
@@ -239,6 +239,35 @@ export class PortalWindow extends EventEmitter {
     this.isInitializing = false
     this.signInView.watchRedirects()
     settings.update('showAtStart', false)
+  }
+
+  /** Pinned beside the tray, or a floating window. */
+  get isPinned(): boolean {
+    return this.pinned
+  }
+
+  /** Since when the portal is neither visible nor active; undefined while it is. */
+  get inactiveSince(): number | undefined {
+    return this.inactiveSinceMs
+  }
+
+  /** The portal's window, while it exists. */
+  get mainWindow(): ShellWindow | undefined {
+    return this.shellWindow
+  }
+
+  /** While a dimmer dialog is over the portal, a blur does not hide it. */
+  setDimmerShown(shown: boolean): void {
+    this.dimmerShown = shown
+  }
+
+  /** Off: the next blur leaves the portal shown (a dialog of ours took the focus), then hiding on blur is back. */
+  setHideOnBlur(hide: boolean): void {
+    this.hideOnBlur = hide
+  }
+
+  hidesOnBlur(): boolean {
+    return this.hideOnBlur
   }
 
   isPortalInitialized(): boolean {
@@ -257,7 +286,7 @@ export class PortalWindow extends EventEmitter {
     this.statusPolling.stop()
     this.closeAuthPage()
     if (this.mainWindow) this.options.windows.destroy(this.mainWindow)
-    this.mainWindow = undefined
+    this.shellWindow = undefined
     this.isWindowCreated = false
   }
 
@@ -265,14 +294,14 @@ export class PortalWindow extends EventEmitter {
     const { windows, settings } = this.options
     this.isWindowCreating = true
     if (this.mainWindow) windows.destroy(this.mainWindow)
-    this.mainWindow = undefined
+    this.shellWindow = undefined
     this.isShown = !this.isPinned
     const size = outerSize(this.rules, this.windowLayout, this.isPinned)
     const window = windows.create(
       { width: size.width, height: size.height, show: false, frame: false, resizable: false, title: this.title, session: 'default' },
       true,
     )
-    this.mainWindow = window
+    this.shellWindow = window
     // The page is our own bundle behind the bridge: isolated, web security on, no OS access. Remote pages open as web views.
     this.unsupported('window-style', 'full-screen and maximize locks, transparency, shadow, window icon and page font settings')
     window.setZoomFactor(1)
@@ -348,7 +377,7 @@ export class PortalWindow extends EventEmitter {
   }
 
   private async onBlur(): Promise<void> {
-    if (this.isAfterChangePinMode || this.isDimmerShown) return
+    if (this.isAfterChangePinMode || this.dimmerShown) return
     if (!this.hideOnBlur) {
       this.showWindow()
       this.hideOnBlur = true
@@ -415,8 +444,8 @@ export class PortalWindow extends EventEmitter {
     const reported = visible ?? this.isShown
     const inactive = !this.isShown || this.isMinimized()
     // Kept from the moment the portal went inactive, so its inactive time keeps growing while it stays so.
-    if (!inactive) this.inactiveSince = undefined
-    else if (this.inactiveSince === undefined) this.inactiveSince = this.now()
+    if (!inactive) this.inactiveSinceMs = undefined
+    else if (this.inactiveSince === undefined) this.inactiveSinceMs = this.now()
     this.checkStatus(!inactive)
     if (reported !== this.isVisibleAndActive) {
       this.isVisibleAndActive = reported
@@ -517,7 +546,7 @@ export class PortalWindow extends EventEmitter {
   // ---- mode ----
 
   changePinned(pinned: boolean, byDrag = false): void {
-    this.isPinned = pinned
+    this.pinned = pinned
     if (!pinned) this.isAfterChangePinMode = true
     const window = this.usableWindow()
     if (window) {
