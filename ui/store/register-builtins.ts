@@ -1,2 +1,6 @@
 // The portal's built-in registry entries; the screens that fill it come with the layout.
-export function registerBuiltins(): void {}
+import { registerScreens } from '../components/register-screens'
+
+export function registerBuiltins(): void {
+  registerScreens()
+}
