@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildGallery } from './ui-plugins.mjs'
+import { buildScreensPage } from './screens-page.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = path.join(root, '.tmp')
@@ -37,9 +38,21 @@ const screens = [
   { name: 'dialog-window', ...dialog() },
   { name: 'dialog-window-rtl', ...dialog({ dir: 'rtl' }) },
   { name: 'dialog-window-theme', ...dialog({ theme: '1' }) },
+  ...portalScreens(),
 ]
 
+// The portal screens, each in its own page, left to right and right to left.
+function portalScreens() {
+  const list = [
+    ['storage', { height: 760 }], ['storage-empty', {}], ['storage-picker', { height: 760 }], ['login-row', { height: 120 }],
+  ]
+  return list.flatMap(([screen, extra]) => ['ltr', 'rtl'].map((dir) => ({
+    name: `screen-${screen}${dir === 'rtl' ? '-rtl' : ''}`, page: 'screens.html', query: { screen, dir, ...(extra.query ?? {}) }, height: extra.height ?? 600,
+  })))
+}
+
 await buildGallery(build, root, pagesDir)
+await buildScreensPage(build, root, pagesDir)
 const runner = path.join(work, 'screenshots-shell.cjs')
 await build({
   entryPoints: [path.join(root, 'scripts/screenshots-shell.ts')],
