@@ -1,6 +1,8 @@
 // The portal screens' registration modules, one line each.
+import { registerAppComponents } from './apps/register'
 import { registerDeviceComponents } from './devices/register'
 
 export function registerScreens(): void {
   registerDeviceComponents()
+  registerAppComponents()
 }

@@ -8,6 +8,10 @@ import { AttachedDevicesService, type DeviceInfoCache } from '../../backend/src/
 import type { DeviceModel, DeviceRecord } from '../../backend/src/das/device-record'
 import { deviceDataAdapter, type VsxDevice } from '../../backend/src/veltra/device-data-adapter'
 import { NedbTestCollection } from '../../test/apps-nedb-collection'
+import type { AppRecord } from '../../backend/src/application/services/app-record'
+import { AppsService } from '../../backend/src/application/services/apps-service'
+import { AppModelCreator } from '../../backend/src/cloud/app-models/app-model-creator'
+import type { CatalogueEntry } from '../../backend/src/cloud/app-models/catalogue-entry'
 
 export const DEVICE_CLASS = 'com.qvn.portal.model.Device'
 
@@ -31,4 +35,21 @@ export async function attachedDeviceRecords(models: Array<Partial<DeviceModel> &
 export async function cloudDeviceRecord(device: Partial<VsxDevice> & { id: string }): Promise<DeviceRecord> {
   const record = await deviceDataAdapter.adapt({ name: 'Nimbra Home', type: 'nas', isNas: true, isOnline: true, capacityBytes: 4e12, usedBytes: 1e12, ...device } as VsxDevice, 'http://127.0.0.1:1', () => null)
   return JSON.parse(JSON.stringify(record))
+}
+
+/**
+ * The joined app list as the apps service pushes it: `installed` are the records companion apps posted
+ * about themselves, `catalogue` the cloud catalogue's entries as the app-model creator turns them into records.
+ */
+export function appRecords(installed: Array<{ id: string; model: Record<string, unknown> }>, catalogue: CatalogueEntry[], paragonAppId = 'paragon'): AppRecord[] {
+  const installedSource = new EventEmitter()
+  const availableSource = new EventEmitter()
+  const service = new AppsService({ installedAppsService: installedSource as never, availableAppsService: availableSource as never, types: {} as never, paragonAppId })
+  const creator = new AppModelCreator().init()
+  installedSource.emit('list', installed.map(({ id, model }) => ({ id, view: 'installedApp', sourceId: `companion.${id}`, context: { model: { appId: id, _class: 'com.qvn.portal.model.App', ...model } } })))
+  availableSource.emit('list', catalogue.map((entry) => {
+    const context = creator.createInstallContext(entry)
+    return { id: context.id, view: context.view, sourceId: 'cloud', context: { model: context.model } }
+  }))
+  return JSON.parse(JSON.stringify(service.getApps()))
 }
