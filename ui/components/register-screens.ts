@@ -1,8 +1,9 @@
 // The portal screens' registration modules, one line each.
-import { registerAppComponents } from './apps/register'
+import { registerAppComponents, registerAppDetailComponents } from './apps/register'
 import { registerDeviceComponents } from './devices/register'
 
 export function registerScreens(): void {
   registerDeviceComponents()
   registerAppComponents()
+  registerAppDetailComponents()
 }

@@ -5,6 +5,12 @@ import { AppItem } from './AppItem'
 import { AppsBanner } from './AppsBanner'
 import { AppsList } from './AppsList'
 import { AppsListBlock } from './AppsListBlock'
+import { AppDetail } from './AppDetail'
+import { AppDetailSection } from './AppDetailSection'
+import { SettingsAppItem } from './SettingsAppItem'
+import { WhatsNew } from '../common/WhatsNew'
+import { AppDetailDialog } from '../dialogs/AppDetailDialog'
+import { WhatsNewDialog } from '../dialogs/WhatsNewDialog'
 
 export function registerAppComponents(): void {
   componentsManager.add({
@@ -13,5 +19,16 @@ export function registerAppComponents(): void {
     'apps/AppItem': AppItem,
     'apps/AppsBanner': AppsBanner,
     'apps/AppCarouselItem': AppCarouselItem,
+  })
+}
+
+export function registerAppDetailComponents(): void {
+  componentsManager.add({
+    'apps/AppDetail': AppDetail,
+    'apps/AppDetailSection': AppDetailSection,
+    'apps/SettingsAppItem': SettingsAppItem,
+    'common/WhatsNew': WhatsNew,
+    'dialogs/AppDetailDialog': AppDetailDialog,
+    'dialogs/WhatsNewDialog': WhatsNewDialog,
   })
 }
