@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { ReactElement } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import messages from '../../../resources/locale/findara_EN-US.json'
@@ -35,7 +36,7 @@ beforeEach(() => {
 afterEach(() => cleanup())
 
 const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, ...args]) => args)
-const show = (ui: JSX.Element) => render(<FindaraIntlProvider store={store}>{ui}</FindaraIntlProvider>)
+const show = (ui: ReactElement) => render(<FindaraIntlProvider store={store}>{ui}</FindaraIntlProvider>)
 const entry = (appId: string, extra: Record<string, unknown> = {}) => ({
   appId, type: 'regular', title: `App ${appId}`, version: '2.1', companyName: 'Maker', showAsApp: true, packageUrl: 'https://127.0.0.1/a.pkg',
   ...(extra.type === 'promoted' ? { model: { templateHtml: '', elements: [] } } : {}), ...extra,
