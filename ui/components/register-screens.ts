@@ -1,9 +1,11 @@
 // The portal screens' registration modules, one line each.
 import { registerAppComponents, registerAppDetailComponents } from './apps/register'
 import { registerDeviceComponents } from './devices/register'
+import { registerNotificationComponents } from './notification/register'
 
 export function registerScreens(): void {
   registerDeviceComponents()
   registerAppComponents()
   registerAppDetailComponents()
+  registerNotificationComponents()
 }

@@ -12,6 +12,9 @@ import type { AppRecord } from '../../backend/src/application/services/app-recor
 import { AppsService } from '../../backend/src/application/services/apps-service'
 import { AppModelCreator } from '../../backend/src/cloud/app-models/app-model-creator'
 import type { CatalogueEntry } from '../../backend/src/cloud/app-models/catalogue-entry'
+import { createNotificationGenerateHelper } from '../../backend/src/application/services/notification-generate-helper'
+import { NotificationsService, type NotificationListItem } from '../../backend/src/application/services/notifications-service'
+import { NotificationsStatusService } from '../../backend/src/application/services/notifications-status-service'
 
 export const DEVICE_CLASS = 'com.qvn.portal.model.Device'
 
@@ -52,4 +55,22 @@ export function appRecords(installed: Array<{ id: string; model: Record<string, 
     return { id: context.id, view: context.view, sourceId: 'cloud', context: { model: context.model } }
   }))
   return JSON.parse(JSON.stringify(service.getApps()))
+}
+
+export interface NoticeSpec { id: string; message: string; createdTime?: string; priority?: number; value?: string; metaData?: Record<string, unknown>; action?: Record<string, unknown> | null; icon?: string }
+
+/** The notification list as the notifications service pushes it, after each notice was posted. */
+export async function notificationRecords(notices: NoticeSpec[], folder = mkdtempSync(path.join(os.tmpdir(), 'ui-notices-'))): Promise<NotificationListItem[]> {
+  const statuses = new NotificationsStatusService(new NedbTestCollection(folder, 'notifications_statuses'))
+  const service = new NotificationsService({ statuses, cloudSourceId: 'com.qvn.cloud.notices', findaraAppsId: 'com.qvn.findara.apps', driveAgentSourceId: 'com.qvn.agent' })
+  const generator = createNotificationGenerateHelper({ findaraSourceId: 'com.qvn.findara.notices', findaraAppName: 'QV Findara' } as never)
+  for (const n of notices) {
+    const message = generator.generateInline(n.action ?? null, n.message, n.icon ?? null, n.value ?? 'info', n.metaData ?? null, n.id, 'com.example.companion', n.priority ?? 3) as unknown as Record<string, any>
+    if (n.createdTime) {
+      message.notification.createdTime = n.createdTime
+      for (const element of Object.values(message.notification.context ?? {})) if (element && typeof element === 'object') (element as Record<string, unknown>).createdTime = n.createdTime
+    }
+    await service.post(message as never)
+  }
+  return JSON.parse(JSON.stringify(await service.loadNotifications()))
 }
