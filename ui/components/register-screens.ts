@@ -2,10 +2,12 @@
 import { registerAppComponents, registerAppDetailComponents } from './apps/register'
 import { registerDeviceComponents } from './devices/register'
 import { registerNotificationComponents } from './notification/register'
+import { registerToastComponents } from './toasts/register'
 
 export function registerScreens(): void {
   registerDeviceComponents()
   registerAppComponents()
   registerAppDetailComponents()
   registerNotificationComponents()
+  registerToastComponents()
 }
