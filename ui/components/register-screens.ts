@@ -1,4 +1,5 @@
 // The portal screens' registration modules, one line each.
+import { registerBannerComponents } from './banner/register'
 import { registerAppComponents, registerAppDetailComponents } from './apps/register'
 import { registerDeviceComponents } from './devices/register'
 import { registerNotificationComponents } from './notification/register'
@@ -10,4 +11,5 @@ export function registerScreens(): void {
   registerAppDetailComponents()
   registerNotificationComponents()
   registerToastComponents()
+  registerBannerComponents()
 }

@@ -15,6 +15,7 @@ import type { CatalogueEntry } from '../../backend/src/cloud/app-models/catalogu
 import { createNotificationGenerateHelper } from '../../backend/src/application/services/notification-generate-helper'
 import { NotificationsService, type NotificationListItem } from '../../backend/src/application/services/notifications-service'
 import { NotificationsStatusService } from '../../backend/src/application/services/notifications-status-service'
+import { BannersService, type BannerRecord } from '../../backend/src/application/notices/banners-service'
 
 export const DEVICE_CLASS = 'com.qvn.portal.model.Device'
 
@@ -73,4 +74,15 @@ export async function notificationRecords(notices: NoticeSpec[], folder = mkdtem
     await service.post(message as never)
   }
   return JSON.parse(JSON.stringify(await service.loadNotifications()))
+}
+
+/** The banner list as the banners service pushes it after the cloud's banner message. */
+export async function bannerRecords(models: Array<Record<string, unknown>>, folder = mkdtempSync(path.join(os.tmpdir(), 'ui-banners-'))): Promise<BannerRecord[]> {
+  const collection = new NedbTestCollection(folder, 'banners')
+  const service = new BannersService({ collection: async () => collection as never, log: { warn() {}, info() {}, error() {}, debug() {} } as never })
+  const base = Date.parse('2026-12-01T00:00:00Z')
+  // newest first in the pushed list: the first model gets the latest time
+  const context = models.map((model, i) => ({ createdTime: new Date(base - i * 60_000).toISOString(), model: { ...model } }))
+  const list = await service.refresh({ notification: { type: 'com.qvn.portal.notification.banner', context } })
+  return JSON.parse(JSON.stringify(list))
 }
