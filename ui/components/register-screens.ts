@@ -2,6 +2,7 @@
 import { registerBannerComponents } from './banner/register'
 import { registerAppComponents, registerAppDetailComponents } from './apps/register'
 import { registerDeviceComponents } from './devices/register'
+import { registerHelpConnectComponents } from './help-connect/register'
 import { registerNotificationComponents } from './notification/register'
 import { registerToastComponents } from './toasts/register'
 
@@ -12,4 +13,5 @@ export function registerScreens(): void {
   registerNotificationComponents()
   registerToastComponents()
   registerBannerComponents()
+  registerHelpConnectComponents()
 }
