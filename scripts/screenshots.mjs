@@ -45,6 +45,9 @@ const screens = [
 function portalScreens() {
   const list = [
     ['storage', { height: 760 }], ['storage-empty', {}], ['storage-picker', { height: 760 }], ['login-row', { height: 120 }],
+    ['apps', { height: 760 }], ['app-detail', { height: 760 }], ['whats-new', {}], ['version-row', { height: 200 }],
+    ['notifications', { height: 900 }], ['notifications-empty', {}], ['bell', { height: 80 }], ['toasts', {}], ['toast-update', {}],
+    ['banners', { height: 160 }], ['help-connect', { height: 760 }], ['help-connect-account', {}],
   ]
   return list.flatMap(([screen, extra]) => ['ltr', 'rtl'].map((dir) => ({
     name: `screen-${screen}${dir === 'rtl' ? '-rtl' : ''}`, page: 'screens.html', query: { screen, dir, ...(extra.query ?? {}) }, height: extra.height ?? 600,

@@ -9,7 +9,7 @@ export function PlainDialog({ shown, header, handleClose, children }: { shown?: 
     <div className={styles.plainFrame} role="dialog">
       <div className={styles.plainHeader}>
         <span>{typeof header === 'string' ? <FormattedMessage id={header} /> : header}</span>
-        <button type="button" className="btn-close" aria-label="close" onClick={handleClose} />
+        <button type="button" className="btn btn-link p-0" aria-label="close" onClick={handleClose}>×</button>
       </div>
       {children}
     </div>

@@ -161,6 +161,20 @@ describe('progress and update toasts', () => {
     expect(shown()).toEqual([])
   })
 
+  it('in another profile a click sends its updateButtonClick activity and the portal update action, trimmed when silent', async () => {
+    const { envHelpers } = await import('../../utils/env-helpers')
+    envHelpers.portalType = 'yuvo'
+    const updateAction = { _id: 'p', appId: 'portal', appType: 'portal', url: 'https://x.test/p', _class: 'c', isSilent: false, extra: 1 }
+    store.dispatch({ type: 'UPDATE_PORTAL', payload: { updateState: { version: '2', updateAction } } })
+    store.dispatch({ type: 'CHANGE_SETTINGS', payload: { isSilentUpdate: true } })
+    show()
+    addUpdate('u1')
+    fireEvent.click(document.querySelector('[data-toast=u1] div')!)
+    envHelpers.portalType = 'qv'
+    expect(sent('activity')).toEqual([[{ ActionID: 127 }]])
+    expect(sent('action')).toEqual([[{ _id: 'p', appId: 'portal', appType: 'portal', url: 'https://x.test/p', _class: 'c' }, false]])
+  })
+
   it('a click without a held notification sends an empty action record', () => {
     show()
     addUpdate('u9')

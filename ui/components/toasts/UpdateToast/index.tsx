@@ -2,7 +2,7 @@
 // brought back after the setting's interval.
 import { isValidElement, useEffect, type ReactNode } from 'react'
 import { useDispatch, useSelector, useStore } from 'react-redux'
-import { loggerConstants } from '../../../../resources/logger-constants'
+import { PROFILES } from '../../../../products/profiles'
 import { dialogsSelector, isUpdateInProgressSelector, settingsSelector, updateActionSelector } from '../../../store/selectors'
 import { toastActions, toastTypes } from '../../../store/slices/toast'
 import { sendAction } from '../../../utils/action-helpers'
@@ -14,6 +14,13 @@ import { toastTimers, UPDATE_TOAST_TIMEOUT } from '../toast-timers'
 import styles from '../styles.module.scss'
 
 type Rec = Record<string, any>
+// only some product profiles have this activity in their table
+function updateButtonClickId(): number | undefined {
+  const profile = (PROFILES as Record<string, Record<string, any> | undefined>)[envHelpers.portalType]
+  const id = profile?.['logger-constants']?.actionId?.updateButtonClick
+  return typeof id === 'number' ? id : undefined
+}
+
 const SILENT_FIELDS = ['appId', 'appType', 'url', '_class', '_id'] as const
 
 export function UpdateToastView({ data }: ToastProps): ReactNode {
@@ -43,7 +50,7 @@ export function UpdateToastView({ data }: ToastProps): ReactNode {
   const onClick = () => {
     if (inProgress) return
     dispatch(toastActions.hideToast(data))
-    const activityId = (loggerConstants.actionId as Record<string, number | undefined>).updateButtonClick
+    const activityId = updateButtonClickId()
     if (typeof activityId === 'number') sendActivity(activityId)
     if (qv) {
       const items: Rec[] = (store.getState() as Rec).notification?.items ?? []
