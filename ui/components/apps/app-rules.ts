@@ -1,21 +1,10 @@
 // The apps tab's decisions: captions, which control a tile shows, and where learn-more and banners lead.
+import { loggerConstantsDefaults } from '../../../resources/logger-constants'
 import { isEmail } from '../../utils/renderer-utils'
 
 type Rec = Record<string, any>
 
-export const ACTIVITY = {
-  installAppFromAppList: 9,
-  buttonOpenApp: 13,
-  buttonUpdateApp: 14,
-  showAppDetail: 25,
-  buttonLearnMoreApp: 26,
-  buttonAppItem: 27,
-  buttonReadMoreAppDetail: 28,
-  linkWebsite: 29,
-  linkEmail: 30,
-  buttonLearnMoreAppUrl: 31,
-  buttonAppItemUrl: 32,
-} as const
+export const ACTIVITY = loggerConstantsDefaults.actionId
 
 export const DEFAULT_BANNER_INTERVAL = 7000
 

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import messages from '../../../resources/locale/findara_EN-US.json'
-import { portalIpcRegistry } from '../../ipc/portal-ipc-registry'
 import { showAsAppListSelector } from '../../store/selectors'
-import { setMessages } from '../../store/slices/intl'
-import { storeFactory, type QvStore } from '../../store/store-factory'
+import type { QvStore } from '../../store/store-factory'
 import { installFakeBridge } from '../../test-support/fake-bridge'
+import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { appRecords } from '../../test-support/main-records'
-import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { registerScreens } from '../register-screens'
 import { AppsBanner } from './AppsBanner'
@@ -19,11 +16,7 @@ const bridge = installFakeBridge()
 let store: QvStore
 beforeAll(() => registerScreens())
 beforeEach(() => {
-  bridge.reset()
-  store = storeFactory({}, 'portal')
-  portalIpcRegistry(store)
-  storeHolder.set(store)
-  store.dispatch(setMessages('en-US', messages as Record<string, string>))
+  store = createPortalTestStore(bridge)
   store.dispatch({ type: 'OPEN_TAB', payload: '2' })
 })
 afterEach(() => {
@@ -31,7 +24,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, ...args]) => args)
+const sent = (channel: string) => sentOn(bridge, channel)
 const entry = (appId: string, extra: Record<string, unknown> = {}) => ({
   appId, type: 'regular', title: `App ${appId}`, version: '1.0', companyName: 'Maker', packageUrl: `https://127.0.0.1/${appId}.pkg`, showAsApp: true,
   ...(extra.type === 'promoted' ? { model: { templateHtml: '<div id="go">Go</div>', elements: [] } } : {}),

@@ -5,14 +5,12 @@ import { FormattedMessage } from 'react-intl'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import messages from '../../../resources/locale/findara_EN-US.json'
 import { bus } from '../../ipc/bus'
-import { portalIpcRegistry } from '../../ipc/portal-ipc-registry'
 import { appActions } from '../../store/slices/records'
 import { dialogActions } from '../../store/slices/dialog'
-import { setMessages } from '../../store/slices/intl'
-import { storeFactory, type QvStore } from '../../store/store-factory'
+import type { QvStore } from '../../store/store-factory'
 import { installFakeBridge } from '../../test-support/fake-bridge'
+import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { appRecords } from '../../test-support/main-records'
-import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { AppDetailDialog } from '../dialogs/AppDetailDialog'
 import { WhatsNewDialog } from '../dialogs/WhatsNewDialog'
@@ -26,16 +24,12 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get() { return bodyHeight } })
 })
 beforeEach(() => {
-  bridge.reset()
   bodyHeight = 0
-  store = storeFactory({}, 'portal')
-  portalIpcRegistry(store)
-  storeHolder.set(store)
-  store.dispatch(setMessages('en-US', messages as Record<string, string>))
+  store = createPortalTestStore(bridge)
 })
 afterEach(() => cleanup())
 
-const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, ...args]) => args)
+const sent = (channel: string) => sentOn(bridge, channel)
 const show = (ui: ReactElement) => render(<FindaraIntlProvider store={store}>{ui}</FindaraIntlProvider>)
 const entry = (appId: string, extra: Record<string, unknown> = {}) => ({
   appId, type: 'regular', title: `App ${appId}`, version: '2.1', companyName: 'Maker', showAsApp: true, packageUrl: 'https://127.0.0.1/a.pkg',

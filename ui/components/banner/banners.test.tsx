@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { portalIpcRegistry } from '../../ipc/portal-ipc-registry'
-import { storeFactory, type QvStore } from '../../store/store-factory'
+import type { QvStore } from '../../store/store-factory'
 import { installFakeBridge } from '../../test-support/fake-bridge'
+import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { bannerRecords } from '../../test-support/main-records'
-import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { BannersList } from './BannersList'
 import { bannerInterval, bannerTemplate } from './banner-rules'
@@ -13,17 +12,14 @@ import { bannerInterval, bannerTemplate } from './banner-rules'
 const bridge = installFakeBridge()
 let store: QvStore
 beforeEach(() => {
-  bridge.reset()
-  store = storeFactory({}, 'portal')
-  portalIpcRegistry(store)
-  storeHolder.set(store)
+  store = createPortalTestStore(bridge)
 })
 afterEach(() => {
   cleanup()
   vi.useRealTimers()
 })
 
-const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, ...args]) => args)
+const sent = (channel: string) => sentOn(bridge, channel)
 const show = (props = {}) => render(<FindaraIntlProvider store={store}><BannersList {...props} /></FindaraIntlProvider>)
 const push = (list: unknown) => act(() => bridge.deliver('banners', list))
 const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms))

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import messages from '../../../resources/locale/findara_EN-US.json'
-import { portalIpcRegistry } from '../../ipc/portal-ipc-registry'
 import { setImageIndex } from '../../store/devices-list'
 import { layoutActions } from '../../store/slices/layout'
-import { setMessages } from '../../store/slices/intl'
-import { storeFactory, type QvStore } from '../../store/store-factory'
+import type { QvStore } from '../../store/store-factory'
 import { attachedDeviceRecords, cloudDeviceRecord } from '../../test-support/main-records'
 import { installFakeBridge } from '../../test-support/fake-bridge'
+import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { envHelpers } from '../../utils/env-helpers'
-import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { registerScreens } from '../register-screens'
 import { DeviceItemVolume } from './DeviceItemVolume'
@@ -27,11 +24,7 @@ beforeAll(() => {
   setImageIndex({ './assets/devices/default_nas.png': 'img/nas.png' })
 })
 beforeEach(() => {
-  bridge.reset()
-  store = storeFactory({}, 'portal')
-  portalIpcRegistry(store)
-  storeHolder.set(store)
-  store.dispatch(setMessages('en-US', messages as Record<string, string>))
+  store = createPortalTestStore(bridge)
   store.dispatch({ type: 'OPEN_TAB', payload: '1' })
 })
 afterEach(() => {
@@ -39,7 +32,7 @@ afterEach(() => {
   envHelpers.isOSX = false
 })
 
-const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, ...args]) => args)
+const sent = (channel: string) => sentOn(bridge, channel)
 const GB = 1024 ** 3
 const volume = (name: string, extra: Record<string, unknown> = {}) => ({ volumeName: name, capacity: 100 * GB, spaceAvailable: 0.42, openAction: { _class: 'com.qvn.smb.action.OpenLocation', label: 'Open', url: `/media/${name}` }, ...extra })
 

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import messages from '../../../resources/locale/findara_EN-US.json'
-import { portalIpcRegistry } from '../../ipc/portal-ipc-registry'
 import { dialogActions } from '../../store/slices/dialog'
-import { setMessages } from '../../store/slices/intl'
-import { storeFactory, type QvStore } from '../../store/store-factory'
+import type { QvStore } from '../../store/store-factory'
 import { installFakeBridge } from '../../test-support/fake-bridge'
+import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { cloudDeviceRecord } from '../../test-support/main-records'
-import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { HelpConnectDialog } from '../dialogs/HelpConnectDialog'
 import { DontSeeDeviceNotification } from './DontSeeDeviceNotification'
@@ -16,18 +13,14 @@ import { DontSeeDeviceNotification } from './DontSeeDeviceNotification'
 const bridge = installFakeBridge()
 let store: QvStore
 beforeEach(() => {
-  bridge.reset()
-  store = storeFactory({}, 'portal')
-  portalIpcRegistry(store)
-  storeHolder.set(store)
-  store.dispatch(setMessages('en-US', messages as Record<string, string>))
+  store = createPortalTestStore(bridge)
   store.dispatch(dialogActions.showDialog('HelpConnect'))
 })
 afterEach(() => {
   cleanup()
   vi.useRealTimers()
 })
-const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, ...args]) => args)
+const sent = (channel: string) => sentOn(bridge, channel)
 const show = (ui = <HelpConnectDialog />) => render(<FindaraIntlProvider store={store}>{ui}</FindaraIntlProvider>)
 const set = (type: string, payload: unknown) => act(() => void store.dispatch({ type, payload }))
 const button = () => screen.queryByText(/^Sign (In|Out)$/)?.closest('button') as HTMLButtonElement | null

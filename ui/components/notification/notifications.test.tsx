@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import messages from '../../../resources/locale/findara_EN-US.json'
-import { portalIpcRegistry } from '../../ipc/portal-ipc-registry'
-import { setMessages } from '../../store/slices/intl'
-import { storeFactory, type QvStore } from '../../store/store-factory'
+import type { QvStore } from '../../store/store-factory'
 import { installFakeBridge } from '../../test-support/fake-bridge'
+import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { notificationRecords, type NoticeSpec } from '../../test-support/main-records'
-import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { NotificationIcon } from './NotificationIcon'
 import { NotificationsList } from './NotificationsList'
@@ -21,19 +18,15 @@ const NOW = new Date(2026, 11, 30, 12, 0, 0) // local noon
 const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString()
 const S = 1000, M = 60 * S, H = 60 * M, D = 24 * H
 beforeEach(() => {
-  bridge.reset()
   notificationClock.now = () => NOW
-  store = storeFactory({}, 'portal')
-  portalIpcRegistry(store)
-  storeHolder.set(store)
-  store.dispatch(setMessages('en-US', messages as Record<string, string>))
+  store = createPortalTestStore(bridge)
 })
 afterEach(() => {
   cleanup()
   vi.useRealTimers()
 })
 
-const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, ...args]) => args)
+const sent = (channel: string) => sentOn(bridge, channel)
 const show = () => render(<FindaraIntlProvider store={store}><NotificationsList /></FindaraIntlProvider>)
 const push = (list: unknown) => act(() => bridge.deliver('notifications', list))
 const rowIds = () => [...document.querySelectorAll('[data-notification]')].map((e) => e.getAttribute('data-notification'))

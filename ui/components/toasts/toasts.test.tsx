@@ -3,14 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createElement } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import messages from '../../../resources/locale/findara_EN-US.json'
-import { portalIpcRegistry } from '../../ipc/portal-ipc-registry'
 import { dialogActions } from '../../store/slices/dialog'
-import { setMessages } from '../../store/slices/intl'
 import { toastActions, toastTypes } from '../../store/slices/toast'
-import { storeFactory, type QvStore } from '../../store/store-factory'
+import type { QvStore } from '../../store/store-factory'
 import { installFakeBridge } from '../../test-support/fake-bridge'
-import { storeHolder } from '../../utils/store-holder'
+import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { ToastsList } from './ToastsList'
 import { progressPercent } from './progress'
@@ -19,18 +16,14 @@ const bridge = installFakeBridge()
 let store: QvStore
 beforeEach(() => {
   vi.useFakeTimers()
-  bridge.reset()
-  store = storeFactory({}, 'portal')
-  portalIpcRegistry(store)
-  storeHolder.set(store)
-  store.dispatch(setMessages('en-US', messages as Record<string, string>))
+  store = createPortalTestStore(bridge)
 })
 afterEach(() => {
   cleanup()
   vi.useRealTimers()
 })
 
-const sent = (channel: string) => bridge.sent.filter(([name]) => name === channel).map(([, ...args]) => args)
+const sent = (channel: string) => sentOn(bridge, channel)
 const show = () => render(<FindaraIntlProvider store={store}><ToastsList /></FindaraIntlProvider>)
 const shown = () => [...document.querySelectorAll('[data-toast]')].map((e) => e.getAttribute('data-toast'))
 const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms))
