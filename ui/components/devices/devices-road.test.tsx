@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
 // The storage tab over the real main process: a companion app posts a drive on the bus socket, the
 // composed application pushes the device list to the portal window, and the tab shows, unlocks and drops it.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
+import { rmSync } from 'node:fs'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest'
-import { composeApplication } from '../../../backend/src/application/compose'
-import { quietNeighbours } from '../../../backend/src/application/neighbours'
-import { createEventBus } from '../../../backend/src/shared/event-bus/event-bus'
-import { ConfigurationService } from '../../../backend/src/shared/services/configuration-service'
-import { SettingsService } from '../../../backend/src/shared/services/settings-service'
-import { createMemoryShell, type MemoryWindow } from '../../../backend/src/shell/memory-shell'
 import { CompanionApp } from '../../../test/companion-app'
+import { composePortal } from '../../../test/composed-portal'
 import { installFakeBridge } from '../../test-support/fake-bridge'
 import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
@@ -26,43 +19,17 @@ afterEach(async () => {
 })
 
 it('a drive posted by a companion app shows as a row, unlocks through its action and leaves on delete', async () => {
-  const folder = mkdtempSync(path.join(tmpdir(), 'qv-storage-road-'))
-  cleanups.push(() => rmSync(folder, { recursive: true, force: true }))
-  const pipePath = path.join(folder, 'smb.7tN40j.ipc')
-  const shell = createMemoryShell()
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
-  const composed = await composeApplication({
-    shell,
-    log: shell.log,
-    env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
-    configuration: configuration as never,
-    uiConfig: () => ({}),
-    features: { cloud: false, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
-    neighbours: { banners: quietNeighbours().banners },
-    hardExit: () => undefined,
-  })
-  cleanups.push(() => composed.smb.close())
-  const started = new Promise((resolve) => composed.smb.once('started', resolve))
-  composed.application.load()
-  await started
-  await expect.poll(() => composed.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)
-  const window = composed.windows.getPortalWindow() as unknown as MemoryWindow
-
+  const run = await composePortal()
+  cleanups.push(() => rmSync(run.folder, { recursive: true, force: true }))
+  cleanups.push(run.close)
   const bridge = installFakeBridge()
   const store = createPortalTestStore(bridge)
   registerScreens()
   store.dispatch({ type: 'OPEN_TAB', payload: '1' })
   render(<FindaraIntlProvider store={store}><DevicesList /></FindaraIntlProvider>)
-  // what the main process sends the portal window reaches the page's listeners
-  let delivered = 0
-  const relay = () => {
-    const lists = window.sentOn('devices')
-    for (; delivered < lists.length; delivered++) act(() => bridge.deliver('devices', lists[delivered][0]))
-  }
+  const relay = () => run.relay('devices', (list) => act(() => bridge.deliver('devices', list)))
 
-  const companion = new CompanionApp(pipePath)
+  const companion = new CompanionApp(run.pipePath)
   const unlock = { _class: 'com.qvn.smb.action.InvokeAPI', label: 'Unlock', url: 'http://127.0.0.1:9/unlock', method: 'POST' }
   expect((await companion.postDevice({ deviceId: 'vault', name: 'Kelvaro Vault', isLocked: true, hasPassword: true, capacity: 2e12, openAction: unlock, volumes: [{ volumeName: 'Vault', capacity: 2e12, spaceAvailable: 0.5, openAction: { _class: 'com.qvn.smb.action.OpenLocation', label: 'Open', url: '/media/vault' } }] })).status).toBe(200)
   await expect.poll(() => (relay(), document.querySelectorAll('[data-device=vault]').length), { timeout: 10_000 }).toBe(1)
