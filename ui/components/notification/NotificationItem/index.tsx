@@ -66,9 +66,17 @@ function Row({ notification, ipcAction, showTime = true, showDate }: Notificatio
   )
 }
 
+// pushed lists are parsed afresh, so the same item arrives as a new object
+function equal(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false
+  const keys = Object.keys(a as object)
+  if (keys.length !== Object.keys(b as object).length) return false
+  return keys.every((key) => equal((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+}
+
 const same = (a: NotificationItemProps, b: NotificationItemProps) =>
-  a.showDate === b.showDate && a.showTime === b.showTime && a.ipcAction === b.ipcAction &&
-  (a.notification === b.notification || JSON.stringify(a.notification) === JSON.stringify(b.notification))
+  a.showDate === b.showDate && a.showTime === b.showTime && a.ipcAction === b.ipcAction && equal(a.notification, b.notification)
 
 /** Re-renders only when its item's fields change. */
 export const NotificationItem = memo(Row, same)

@@ -4,6 +4,7 @@ import { FormattedMessage } from 'react-intl'
 import { useDispatch, useSelector } from 'react-redux'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
 import { ipc } from '../../../ipc/ipc'
+import { createSelector } from 'reselect'
 import {
   configSelector, hiddenAppsWithUpdateSelector, inlineNotificationsSelector, portalUpdateProgressSelector, portalUpdateStateSelector,
   updateCompleteNotificationsSelector,
@@ -29,11 +30,15 @@ const EMPTY_PICTURE = `data:image/svg+xml,${encodeURIComponent(
 )}`
 
 const goneSelector = (state: Rec) => state.notification?.gone as unknown[] | undefined
+// the store's filters give a new list on every call; the tab redraws only when the list itself changes
+const itemsOf = (state: Rec) => state.notification?.items
+const rowsSelector = createSelector([itemsOf], (items) => inlineNotificationsSelector({ notification: { items } }) as Rec[])
+const cardsSelector = createSelector([itemsOf], (items) => updateCompleteNotificationsSelector({ notification: { items } }) as Rec[])
 
 export function NotificationsList({ isHidden }: { isHidden?: boolean }): ReactNode {
   const dispatch = useDispatch()
-  const rows = useSelector(inlineNotificationsSelector) as Rec[]
-  const completed = useSelector(updateCompleteNotificationsSelector) as Rec[]
+  const rows = useSelector(rowsSelector)
+  const completed = useSelector(cardsSelector)
   const gone = useSelector(goneSelector)
   const updateState = useSelector(portalUpdateStateSelector) as Rec | null
   const updateProgress = useSelector(portalUpdateProgressSelector) as Rec | null
