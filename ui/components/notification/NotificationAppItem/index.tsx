@@ -29,7 +29,7 @@ export function NotificationAppItem({ name, releaseNotes, updateAction, progress
     control = <div className={styles.progress} role="progressbar" aria-valuenow={percent}><div className={styles.progressFill} style={{ width: `${percent}%` }} /></div>
   } else if (updateAction) {
     control = (
-      <Button type="button" small onClick={() => {
+      <Button type="button" onClick={() => {
         removeNotification?.(notificationIndex)
         sendAction(updateAction)
       }}><FormattedMessage id="action.updateNow" /></Button>
