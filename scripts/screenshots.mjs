@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
 import { browserOptions, buildGallery, buildScreensGallery, pagePlugins } from './ui-plugins.mjs'
+import { buildScreensPage } from './screens-page.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = path.join(root, '.tmp')
@@ -101,6 +102,23 @@ for (const name of portalScreens) {
 }
 
 await buildScreensGallery(build, root, pagesDir)
+
+screens.push(...tabScreens())
+
+// The portal screens, each in its own page, left to right and right to left.
+function tabScreens() {
+  const list = [
+    ['storage', { height: 760 }], ['storage-empty', {}], ['storage-picker', { height: 760 }], ['login-row', { height: 120 }],
+    ['apps', { height: 760 }], ['app-detail', { height: 760 }], ['whats-new', {}], ['version-row', { height: 200 }],
+    ['notifications', { height: 900 }], ['notifications-empty', {}], ['bell', { height: 80 }], ['toasts', {}], ['toast-update', {}],
+    ['banners', { height: 160 }], ['help-connect', { height: 760 }], ['help-connect-account', {}],
+  ]
+  return list.flatMap(([screen, extra]) => ['ltr', 'rtl'].map((dir) => ({
+    name: `screen-${screen}${dir === 'rtl' ? '-rtl' : ''}`, page: 'tab-screens.html', query: { screen, dir, ...(extra.query ?? {}) }, height: extra.height ?? 600,
+  })))
+}
+
+await buildScreensPage(build, root, pagesDir)
 const runner = path.join(work, 'screenshots-shell.cjs')
 await build({
   entryPoints: [path.join(root, 'scripts/screenshots-shell.ts')],

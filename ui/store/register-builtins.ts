@@ -1,5 +1,6 @@
 // The portal's built-in registry entries, then the build's extra components over them, in one `add`.
 import CustomDialog from '../components/common/CustomDialog'
+import { registerTabScreens } from '../components/register-screens'
 import { registerScreens } from '../screens'
 import { registerImportScreens } from '../screens/import/register'
 import { componentsManager } from './components-manager'
@@ -8,6 +9,7 @@ import { componentsManager } from './components-manager'
 export const extraComponents: (() => Record<string, unknown>) | undefined = undefined
 
 export function registerBuiltins(extra: (() => unknown) | undefined = extraComponents): void {
+  registerTabScreens()
   registerScreens()
   registerImportScreens()
   let extras: Record<string, unknown> = {}

@@ -78,6 +78,19 @@ describe('application mode wiring', () => {
     await expect.poll(() => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)['com.example.backup'] : undefined), { timeout: 5000 }).toBe('2.1')
   })
 
+  it('a burst of read reports stores every status, then pushes the list once', async () => {
+    const { composed, window } = await run()
+    const generator = createNotificationGenerateHelper({ findaraSourceId: constants.common.findaraSourceId, findaraAppName: 'QV Findara' } as never)
+    const helper = createDasHelper({ generator, translate: (key: string) => key, findaraSourceId: constants.common.findaraSourceId, findaraAppsId: constants.common.findaraAppsId, portalAppId: constants.portal.metadata.appId, appName: 'QV Findara', appVersion: '1.0.0', bus: createEventBus() } as never)
+    for (let i = 0; i < 12; i++) await composed.notifications.post(helper.generateUpdateCompletedNotification(`com.example.app${i}`, `App ${i}`, '2.1') as never)
+    const latest = () => (window.sentOn('notifications').at(-1)?.[0] ?? []) as Array<{ _id: string; isRead?: boolean }>
+    await expect.poll(() => latest().length, { timeout: 5000 }).toBe(12)
+    const before = window.sentOn('notifications').length
+    await Promise.all(latest().map((item) => window.deliver('notificationRead', item._id)))
+    await expect.poll(() => latest().every((item) => item.isRead === true), { timeout: 5000 }).toBe(true)
+    expect(window.sentOn('notifications').length - before).toBe(1)
+  })
+
   it('a failed install forgets the "IN PROGRESS" of its notice, so the offer shows again', async () => {
     const statusesFile = (folder: string) => path.join(folder, 'db', 'notifications_statuses.tingo')
     const { composed, folder } = await run(async (folder) => {

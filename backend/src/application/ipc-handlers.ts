@@ -28,6 +28,7 @@ const asRecord = (value: unknown): Record<string, unknown> | undefined =>
 export function registerIpcHandlers(deps: IpcHandlersDeps) {
   const { shell, log, portalHelper: helper } = deps
   const n = deps.neighbours
+  let pendingReads = 0
   const on = <C extends keyof WindowToMain>(channel: C, listener: (event: IpcEvent, ...args: unknown[]) => void) =>
     shell.ipc.on(channel, listener as never)
   const reply = (event: IpcEvent, channel: 'logoutSuccess' | 'folders' | 'mountedSharedFolderRes', payload?: unknown) => {
@@ -210,8 +211,14 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       on('notifiedUpdate', (_event, item) => deps.notifications.dismissUpdate(item))
       on('notificationRead', async (_event, id) => {
         if (typeof id !== 'string') return
-        await deps.notificationStatuses.read(id)
-        await deps.notifications.loadNotifications()
+        // a tab opened over many unread rows reports them in a burst: one list push once all are stored
+        pendingReads++
+        try {
+          await deps.notificationStatuses.read(id)
+        } finally {
+          pendingReads--
+        }
+        if (pendingReads === 0) await deps.notifications.loadNotifications()
       })
       on('deleteBanner', (_event, id) => n.banners.deleteById(String(id)))
       on('deleteToast', (_event, id) => n.toasts.delete(String(id)))

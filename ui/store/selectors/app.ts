@@ -24,7 +24,8 @@ const rank = (app: Rec) => {
   const m = model(app)
   return [m.openAction ? 0 : 1, (m.type ?? 'regular') === 'regular' ? 0 : 1]
 }
-const orderOf = (app: Rec) => (typeof model(app).order === 'number' ? model(app).order : Number.POSITIVE_INFINITY)
+// an app without an order ties with the largest exact integer, so the received order decides between them
+const orderOf = (app: Rec) => (typeof model(app).order === 'number' ? model(app).order : Number.MAX_SAFE_INTEGER)
 
 export const showAsAppListSelector = createSelector([appsSelector], (apps) =>
   list(apps)

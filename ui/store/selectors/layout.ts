@@ -33,3 +33,6 @@ export const isWin32Selector = (state: S) => state.env?.isWin32
 export const isWinSelector = (state: S) => state.env?.isWin
 export const sharedFolderListSelector = (state: S) => state.sharedFolderReducer?.sharedFolderList
 export const mountedDeviceListSelector = (state: S) => state.sharedFolderReducer?.mountedDeviceList
+/** The measured box of the storage tab's device panel; empty until measured. */
+const EMPTY_RECT = Object.freeze({})
+export const devicePanelRectSelector = (state: S) => state.boundingRect?.devicePanel ?? EMPTY_RECT

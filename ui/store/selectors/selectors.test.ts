@@ -10,9 +10,9 @@ const app = (id: string, model: Record<string, unknown>) => ({ id, context: { mo
 const device = (id: string, model: Record<string, unknown>) => ({ id, context: { model } })
 
 describe('the selectors index', () => {
-  it('holds the 115 names and nothing of the slices themselves', () => {
+  it('holds the 116 names and nothing of the slices themselves', () => {
     const names = Object.keys(index)
-    expect(names).toHaveLength(115)
+    expect(names).toHaveLength(116)
     expect(names.every((n) => typeof (index as Record<string, unknown>)[n] === 'function')).toBe(true)
     expect(names).not.toContain('noDeviceSelector')
   })

@@ -166,6 +166,20 @@ describe('notification slice', () => {
     expect(notification(state, { type: 'REMOVE_NOTIFICATION', payload: 'zzz' })).toBe(state)
   })
 
+  it('keeps rows just removed or cleared out of pushes that still carry them, and forgets them once a push does not', () => {
+    let state = get(undefined, [{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }])
+    state = notification(state, { type: 'REMOVE_NOTIFICATION', payload: 'a' })
+    state = get(state, [{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }])
+    expect(state.items.map((n: any) => n._id)).toEqual(['b', 'c'])
+    state = notification(state, { type: 'HIDE_NOTIFICATIONS', payload: true })
+    state = get(state, [{ _id: 'b' }, { _id: 'c' }, { _id: 'd' }])
+    expect(state.items.map((n: any) => n._id)).toEqual(['d'])
+    state = get(state, [{ _id: 'd' }])
+    expect(state.gone).toEqual([])
+    state = get(state, [{ _id: 'a' }, { _id: 'd' }])
+    expect(state.items.map((n: any) => n._id)).toEqual(['d', 'a'])
+  })
+
   it('HIDE_NOTIFICATIONS marks every item read and stores the flag; READ_NOTIFICATIONS keeps the flag', () => {
     const read = { _id: 'r', isRead: true }
     let state = get(undefined, [{ _id: 'a' }, read])

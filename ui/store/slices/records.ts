@@ -38,7 +38,8 @@ export const banner = createReducer<ListState>(emptyList(), {
   [bannerActionTypes.GET_BANNERS]: (state, list) => ({ ...state, ...listState(list) }),
 })
 
-export type NotificationState = ListState & { hideNotification?: unknown }
+/** `gone`: ids the user clicked, closed or cleared, kept out of pushes that still carry them. */
+export type NotificationState = ListState & { hideNotification?: unknown; gone?: unknown[] }
 
 const markRead = (items: Rec[]) => items.map((item) => (item.isRead === true ? item : { ...item, isRead: true }))
 
@@ -74,14 +75,28 @@ function mergeNotifications(stored: Rec[], pushed: Rec[]): Rec[] {
 
 export const notification = createReducer<NotificationState>(emptyList(), {
   [notificationActionTypes.GET_NOTIFICATIONS]: (state, list) => {
-    const items = mergeNotifications(state.items, asList(list))
-    return { ...state, items, hasItems: items.length > 0 }
+    let pushed = asList(list)
+    let gone = state.gone
+    if (gone && gone.length) {
+      // the main process has not handled those yet; once a push leaves one out, it is forgotten here
+      const ids = new Set(gone)
+      const carried = new Set<unknown>()
+      pushed = pushed.filter((record) => (ids.has(record?._id) ? (carried.add(record?._id), false) : true))
+      gone = gone.filter((id) => carried.has(id))
+    }
+    const items = mergeNotifications(state.items, pushed)
+    return { ...state, items, hasItems: items.length > 0, ...(gone === state.gone ? {} : { gone }) }
   },
-  [notificationActionTypes.HIDE_NOTIFICATIONS]: (state, flag) => ({ ...state, items: markRead(state.items), hideNotification: flag }),
+  [notificationActionTypes.HIDE_NOTIFICATIONS]: (state, flag) => ({
+    ...state,
+    items: markRead(state.items),
+    hideNotification: flag,
+    ...(flag === true ? { gone: [...new Set([...(state.gone ?? []), ...state.items.map((item) => item._id)])] } : {}),
+  }),
   [notificationActionTypes.READ_NOTIFICATIONS]: (state) => ({ ...state, items: markRead(state.items) }),
   [notificationActionTypes.REMOVE_NOTIFICATION]: (state, id) => {
     const items = state.items.filter((item) => item._id !== id)
-    return items.length === state.items.length ? state : { ...state, items, hasItems: items.length > 0 }
+    return items.length === state.items.length ? state : { ...state, items, hasItems: items.length > 0, gone: [...(state.gone ?? []), id] }
   },
 })
 

@@ -176,7 +176,7 @@ describe('shipped message files', () => {
     const formatter = new MessageFormatter()
     for (const [id, text] of Object.entries(reference)) {
       formatter.add({ [id]: text })
-      expect(formatter.format(id, { version: '1', appName: 'A', name: 'B', ...IMPORT_VALUES }), id).not.toContain('{')
+      expect(formatter.format(id, { version: '1', appName: 'A', name: 'B', product: 'C', numberOfDaysAgo: 2, numberOfWeeksAgo: 3, numberOfMonthsAgo: 4, ...IMPORT_VALUES }), id).not.toContain('{')
     }
   })
 

@@ -1,0 +1,84 @@
+// One device of the storage tab: its volumes, or one row for a locked drive or one without volumes.
+import type { ReactNode } from 'react'
+import { FormattedMessage, useIntl } from 'react-intl'
+import { Button, LockIndicator } from '../../../kit'
+import { cx } from '../../../kit/class-names'
+import { sendActivity } from '../../../utils/analytics'
+import { isFalse, isTrue } from '../../../utils/renderer-utils'
+import { DeviceItemVolume } from '../DeviceItemVolume'
+import { DeviceMenu } from '../DeviceMenu'
+import { DeviceRow } from '../DeviceRow'
+import { deviceForm, deviceSubtitle, modelOf, volumesOf } from '../storage-rules'
+import styles from '../styles.module.scss'
+
+type Rec = Record<string, any>
+export const SELECT_DEVICE_IN_CONNECTED = 3
+
+export interface DeviceItemProps {
+  notification?: Rec
+  messages?: Record<string, string>
+  isDeviceTab?: boolean
+  dataSize?: number
+  ipcAction: (record: { data: unknown; model: unknown; uuid: unknown }) => unknown
+  menuItems?: string[] | null
+}
+
+export function DeviceItem({ notification, isDeviceTab, dataSize, ipcAction, menuItems }: DeviceItemProps): ReactNode {
+  const intl = useIntl()
+  const model = modelOf(notification)
+  const name = typeof model.name === 'string' ? model.name : ''
+  const icon = typeof model.icon === 'string' ? model.icon : undefined
+  const menu = <DeviceMenu device={model} menuItems={menuItems} />
+  // an inner control that consumed the click stops it before it gets here
+  const onClick = () => sendActivity(SELECT_DEVICE_IN_CONNECTED)
+
+  if (deviceForm(model) === 'volumes') {
+    const volumes = volumesOf(model)
+    return (
+      <div className={styles.item} data-device={String(model.deviceId ?? '')} onClick={onClick}>
+        {volumes.map((volume, index) => (
+          <DeviceItemVolume
+            key={String(volume.id ?? index)}
+            deviceModel={model}
+            volume={volume}
+            isFirst={index === 0}
+            isLast={index === volumes.length - 1}
+            icon={typeof volume.icon === 'string' ? volume.icon : icon}
+            deviceName={name}
+            openOnClick={isDeviceTab === true}
+            dataSize={dataSize}
+            volumeMenuComponents={index === 0 ? menu : undefined}
+          />
+        ))}
+      </div>
+    )
+  }
+
+  const locked = isTrue(model.isLocked)
+  const subtitle = deviceSubtitle(model)
+  const dimmed = isDeviceTab !== true && !locked
+  const shownSubtitle = dimmed || !subtitle ? '' : 'id' in subtitle ? intl.formatMessage({ id: subtitle.id }) : subtitle.text
+  const unlock = (event: React.MouseEvent) => {
+    event.stopPropagation()
+    ipcAction({ data: model.openAction, model: {}, uuid: false })
+  }
+  return (
+    <div className={cx(styles.item, dimmed && styles.dimmed)} data-device={String(model.deviceId ?? '')} onClick={onClick}>
+      <DeviceRow
+        title={locked ? intl.formatMessage({ id: 'devices.locked' }) : name}
+        subtitle={shownSubtitle}
+        deviceName={name}
+        icon={icon}
+        iconClassName={locked ? styles.lockedIcon : undefined}
+        titleIndicators={model.hasPassword === true ? <LockIndicator isLocked={locked} message={<FormattedMessage id="device.lockedHint" />} /> : undefined}
+      >
+        {locked && (
+          <span onClick={unlock} data-control="unlock">
+            <Button type="button" small className={styles.unlock}><FormattedMessage id="action.unlock" /></Button>
+          </span>
+        )}
+        {'isLocked' in model && isFalse(model.isLocked) && menu}
+      </DeviceRow>
+    </div>
+  )
+}

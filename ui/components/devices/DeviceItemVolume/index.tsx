@@ -1,0 +1,117 @@
+// One volume of a device: title, subtitle, info marks and free space; a click opens it, or in the
+// importer's picker chooses it as the destination.
+import { createElement, type ReactNode } from 'react'
+import { FormattedMessage, useIntl } from 'react-intl'
+import { useSelector } from 'react-redux'
+import { LockIndicator } from '../../../kit'
+import { cx } from '../../../kit/class-names'
+import { ipc } from '../../../ipc/ipc'
+import { componentsManager } from '../../../store/components-manager'
+import { deviceInfoComponentsSelector, settingsSelector, volumeInfoComponentsSelector } from '../../../store/selectors'
+import { sendAction } from '../../../utils/action-helpers'
+import { isTrue } from '../../../utils/renderer-utils'
+import { DeviceRow } from '../DeviceRow'
+import { freeSpaceLabel, showsFreeSpace, usedPercent, volumeFits, volumeSubtitle, volumeTitleId } from '../storage-rules'
+import styles from '../styles.module.scss'
+
+type Rec = Record<string, any>
+
+export interface DeviceItemVolumeProps {
+  deviceModel?: Rec
+  volume?: Rec
+  isFirst?: boolean
+  isLast?: boolean
+  icon?: string
+  deviceName?: string
+  openOnClick?: boolean
+  dataSize?: number
+  volumeMenuComponents?: ReactNode
+  deviceInfoClassName?: string
+  className?: string
+}
+
+const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter((n) => typeof n === 'string') : [])
+
+function FreeSpace({ share, isRtl }: { share: number; isRtl: boolean }): ReactNode {
+  return (
+    <div className={styles.freeSpace} data-free-space>
+      <span className="free-space-label">{freeSpaceLabel(share, isRtl)}% <FormattedMessage id="words.available" /></span>
+      <div className={styles.bar}><div className={styles.barFill} style={{ width: `${usedPercent(share)}%` }} /></div>
+    </div>
+  )
+}
+
+export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, icon, deviceName, openOnClick, dataSize, volumeMenuComponents, deviceInfoClassName, className }: DeviceItemVolumeProps): ReactNode {
+  const intl = useIntl()
+  const model: Rec = deviceModel ?? {}
+  const volume: Rec = given ?? {}
+  const isRtl = useSelector(settingsSelector)?.isRtl === true
+  const deviceInfo = useSelector(deviceInfoComponentsSelector) as Record<string, unknown> | undefined
+  const volumeInfo = useSelector(volumeInfoComponentsSelector) as Record<string, unknown> | undefined
+
+  const titleId = volumeTitleId(volume)
+  const title = titleId ? intl.formatMessage({ id: titleId }) : String(volume.volumeName)
+  const sub = volumeSubtitle(model, volume)
+  const subtitle = 'id' in sub ? intl.formatMessage({ id: sub.id }) : sub.text
+  const disabled = isTrue(volume.disabled)
+  const fits = volumeFits(volume, dataSize)
+  const clickable = !disabled && (openOnClick === true || fits)
+  const dimmed = openOnClick !== true && (!fits || disabled)
+
+  const info: ReactNode[] = []
+  if (isFirst) {
+    for (const name of names(deviceInfo?.[model.deviceId])) {
+      const component = componentsManager.get(name)
+      if (component) info.push(createElement(component as never, { key: `d-${name}`, deviceId: model.deviceId }))
+    }
+  }
+  for (const name of names(volumeInfo?.[volume.id])) {
+    const component = componentsManager.get(name)
+    if (component) info.push(createElement(component as never, { key: `v-${name}`, toolTipPlacement: 'bottom', deviceId: model.deviceId, volumeId: volume.id }))
+  }
+  const indicators = (
+    <>
+      {isFirst && model.hasPassword === true && <LockIndicator isLocked={isTrue(model.isLocked)} message={<FormattedMessage id="device.lockedHint" />} />}
+      {info.length > 0 && <span className={styles.infoItems}>{info}</span>}
+    </>
+  )
+
+  const onClick = (event: React.MouseEvent) => {
+    if (disabled) return
+    if (openOnClick) {
+      sendAction(volume.openAction, event)
+      return
+    }
+    if (!fits) return
+    ipc.send('deviceIsSelected', { ...volume, deviceId: model.deviceId })
+  }
+
+  return (
+    <div
+      className={cx(
+        styles.volumeRow,
+        clickable ? styles.clickable : styles.notClickable,
+        model.isNas === true && isTrue(model.disabled) && styles.noHover,
+        dimmed && styles.dimmed,
+        isRtl && styles.rtl,
+        className,
+      )}
+      data-volume={String(volume.id ?? '')}
+      onClick={onClick}
+    >
+      <DeviceRow
+        className={cx(!isLast && styles.separator, isLast && styles.noSeparator)}
+        title={title}
+        subtitle={subtitle}
+        deviceName={deviceName}
+        icon={icon}
+        contentClassName={styles.volumeTexts}
+        deviceInfoClassName={deviceInfoClassName}
+        titleIndicators={indicators}
+        infoItems={showsFreeSpace(volume) ? [<FreeSpace key="free" share={volume.spaceAvailable} isRtl={isRtl} />] : undefined}
+      >
+        {volumeMenuComponents}
+      </DeviceRow>
+    </div>
+  )
+}

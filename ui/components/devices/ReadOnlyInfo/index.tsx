@@ -1,0 +1,30 @@
+// The read-only mark of a volume, with why it is read-only in a tooltip.
+import type { ReactNode } from 'react'
+import { FormattedMessage } from 'react-intl'
+import { useSelector } from 'react-redux'
+import { OverlayTrigger, Popover } from '../../../kit/widgets/Overlay'
+import type { Placement } from '../../../kit/widgets/placement'
+import { messagesSelector, volumeSelector } from '../../../store/selectors'
+import { isTrue } from '../../../utils/renderer-utils'
+import styles from '../styles.module.scss'
+
+// the explanation's only markup is its line breaks
+const lines = (text: string): ReactNode[] => text.split(/<br\s*\/?>/i).flatMap((line, i) => (i === 0 ? [line] : [<br key={i} />, line]))
+
+export function ReadOnlyInfo({ deviceId, volumeId, toolTipPlacement = 'bottom' }: { deviceId?: string; volumeId?: string; toolTipPlacement?: Placement }): ReactNode {
+  const messages = useSelector(messagesSelector) as Record<string, string> | undefined
+  const { volume } = useSelector((state: Record<string, any>) => volumeSelector(state, { deviceId, volumeId }))
+  const reason = isTrue(volume?.hasTimeMachineBackup) ? 'devices.hasTimeMachineBackup' : 'devices.readOnly'
+  const explanation = (
+    <Popover>
+      <span className="read-only-reason">{lines(messages?.[reason] ?? reason)}</span>
+    </Popover>
+  )
+  return (
+    <OverlayTrigger placement={toolTipPlacement} trigger={['hover', 'focus']} rootClose containerPadding={20} overlay={explanation}>
+      <span className={styles.readOnly} tabIndex={0} data-info="read-only">
+        <FormattedMessage id="devices.readOnlyCaption" />
+      </span>
+    </OverlayTrigger>
+  )
+}

@@ -1,0 +1,25 @@
+// Registry names of the storage tab's components, as the layouts and the importer's picker name them.
+import { componentsManager } from '../../store/components-manager'
+import { DontSeeDevice } from '../help-connect/DontSeeDevice'
+import { DeviceItem } from './DeviceItem'
+import { DeviceItemVolume } from './DeviceItemVolume'
+import { DeviceMenu } from './DeviceMenu'
+import { DeviceMenuItem } from './DeviceMenuItem'
+import { DeviceRow } from './DeviceRow'
+import { DevicesList } from './DevicesList'
+import { LoginDeviceRow } from './LoginDeviceRow'
+import { ReadOnlyInfo } from './ReadOnlyInfo'
+
+export function registerDeviceComponents(): void {
+  componentsManager.add({
+    'devices/DevicesList': DevicesList,
+    'devices/DeviceItem': DeviceItem,
+    'devices/DeviceItemVolume': DeviceItemVolume,
+    'devices/DeviceMenu': DeviceMenu,
+    'devices/DeviceMenuItem': DeviceMenuItem,
+    'devices/DeviceRow': DeviceRow,
+    'devices/LoginDeviceRow': LoginDeviceRow,
+    'devices/ReadOnlyInfo': ReadOnlyInfo,
+    'help-connect/DontSeeDevice': DontSeeDevice,
+  })
+}

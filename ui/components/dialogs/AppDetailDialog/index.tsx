@@ -1,0 +1,19 @@
+// Dialog "AppDetail": the app page in the dialog frame, titled "Apps".
+import type { ComponentType, ReactNode } from 'react'
+import { useDispatch, useSelector } from 'react-redux'
+import { appDetailDialogSelector } from '../../../store/selectors'
+import { dialogActions } from '../../../store/slices/dialog'
+import { AppDetail } from '../../apps/AppDetail'
+import { PlainDialog } from '../../shared/PlainDialog'
+
+export const DIALOG_NAME = 'AppDetail'
+
+export function AppDetailDialog({ Wrapper = PlainDialog }: { Wrapper?: ComponentType<any> }): ReactNode {
+  const dispatch = useDispatch()
+  const { showDialog } = useSelector(appDetailDialogSelector) as { showDialog?: boolean }
+  return (
+    <Wrapper shown={showDialog === true} header="menu.apps" handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>
+      {showDialog === true && <AppDetail />}
+    </Wrapper>
+  )
+}

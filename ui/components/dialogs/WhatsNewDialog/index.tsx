@@ -1,0 +1,22 @@
+// Dialog "WhatsNew": an update's release notes, titled with the app's name from the dialog data.
+import type { ComponentType, ReactNode } from 'react'
+import { useDispatch, useSelector } from 'react-redux'
+import { makeDialogSelector } from '../../../store/selectors'
+import { dialogActions } from '../../../store/slices/dialog'
+import { WhatsNew } from '../../common/WhatsNew'
+import { PlainDialog } from '../../shared/PlainDialog'
+import { releaseNotesView } from '../../shared/release-notes'
+
+export const DIALOG_NAME = 'WhatsNew'
+const whatsNewSelector = makeDialogSelector(DIALOG_NAME)
+
+export function WhatsNewDialog({ Wrapper = PlainDialog }: { Wrapper?: ComponentType<any> }): ReactNode {
+  const dispatch = useDispatch()
+  const { showDialog, name, releaseNotes } = useSelector(whatsNewSelector) as { showDialog?: boolean; name?: string; releaseNotes?: unknown }
+  const shown = showDialog === true
+  return (
+    <Wrapper shown={shown} header={typeof name === 'string' ? <span>{name}</span> : 'empty'} handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>
+      {shown && <WhatsNew notes={releaseNotesView(releaseNotes)} />}
+    </Wrapper>
+  )
+}

@@ -1,0 +1,9 @@
+// The notifications tab's title: the bell, with a red dot while something is unread.
+import type { ReactNode } from 'react'
+import { BellIcon } from '../BellIcon'
+import styles from '../styles.module.scss'
+
+export function NotificationIcon({ isHidden, hasRedDot, isActive }: { isHidden?: boolean; hasRedDot?: boolean; isActive?: boolean; hasHighPriorityNotifications?: boolean }): ReactNode {
+  if (isHidden === true) return null
+  return <BellIcon isActive={isActive}>{hasRedDot === true && <span className={styles.redDot} data-red-dot />}</BellIcon>
+}

@@ -1,0 +1,82 @@
+// One notification row: icon, sanitised message, date and time; a click runs it, the close button dismisses it.
+import { memo, useEffect, type ReactNode } from 'react'
+import { useIntl } from 'react-intl'
+import { useDispatch } from 'react-redux'
+import { AnimatedCloseContainer } from '../../../kit'
+import { ipc } from '../../../ipc/ipc'
+import { notificationActionTypes } from '../../../store/slices/records'
+import { sendActivity, sendActivityNotification } from '../../../utils/analytics'
+import { ServerHtml } from '../../shared/ServerHtml'
+import { toDate } from '../grouping'
+import styles from '../styles.module.scss'
+
+type Rec = Record<string, any>
+export const CLOSE_NOTIFICATION_X = 6
+
+// each id is reported read once per window, and only while unread
+const reportedRead = new Set<unknown>()
+export function reportRead(item: Rec | undefined): void {
+  if (!item || item.isRead === true || reportedRead.has(item._id)) return
+  reportedRead.add(item._id)
+  ipc.send('notificationRead', item._id)
+}
+
+export interface NotificationItemProps {
+  notification: Rec
+  ipcAction: (record: { data: unknown; model: unknown; uuid: unknown }) => unknown
+  showTime?: boolean
+  showDate?: boolean
+}
+
+function Row({ notification, ipcAction, showTime = true, showDate }: NotificationItemProps): ReactNode {
+  const intl = useIntl()
+  const dispatch = useDispatch()
+  const item: Rec = notification ?? {}
+  const model: Rec = item.context?.model ?? {}
+  useEffect(() => reportRead(item), [item._id])
+
+  const created = toDate(item.createdTime)
+  const remove = () => dispatch({ type: notificationActionTypes.REMOVE_NOTIFICATION, payload: item._id })
+  const onClick = () => {
+    sendActivityNotification(model)
+    ipcAction({ uuid: model.uuid, model, data: model.action })
+    remove()
+  }
+  return (
+    <AnimatedCloseContainer withoutBorder onDisappear={() => {
+      sendActivity(CLOSE_NOTIFICATION_X)
+      ipc.send('notified', item)
+      remove()
+    }}>
+      <div className={styles.row} onClick={onClick} data-notification={String(item._id ?? '')}>
+        <span className={styles.iconBox} style={typeof model.icon === 'string' && model.icon ? { backgroundImage: `url(${JSON.stringify(model.icon)})` } : undefined}>
+          {Number(item.priority) === 1 && <span className={styles.danger} data-critical>!</span>}
+        </span>
+        <div className={styles.text}>
+          <ServerHtml markup={model.message} />
+          {created && (
+            <div className={styles.when}>
+              {showDate && `${intl.formatDate(created)} `}
+              {showTime && intl.formatTime(created)}
+            </div>
+          )}
+        </div>
+      </div>
+    </AnimatedCloseContainer>
+  )
+}
+
+// pushed lists are parsed afresh, so the same item arrives as a new object
+function equal(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false
+  const keys = Object.keys(a as object)
+  if (keys.length !== Object.keys(b as object).length) return false
+  return keys.every((key) => equal((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+}
+
+const same = (a: NotificationItemProps, b: NotificationItemProps) =>
+  a.showDate === b.showDate && a.showTime === b.showTime && a.ipcAction === b.ipcAction && equal(a.notification, b.notification)
+
+/** Re-renders only when its item's fields change. */
+export const NotificationItem = memo(Row, same)

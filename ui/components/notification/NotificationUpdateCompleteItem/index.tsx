@@ -1,0 +1,33 @@
+// An "update complete" card: read when shown, dismissed with its close button.
+import { useEffect, type ReactNode } from 'react'
+import { useDispatch } from 'react-redux'
+import { AnimatedCloseContainer } from '../../../kit'
+import { ipc } from '../../../ipc/ipc'
+import { notificationActionTypes } from '../../../store/slices/records'
+import { sendActivity } from '../../../utils/analytics'
+import { CLOSE_NOTIFICATION_X, reportRead } from '../NotificationItem'
+import styles from '../styles.module.scss'
+
+type Rec = Record<string, any>
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+export function NotificationUpdateCompleteItem({ notification }: { notification?: Rec; appId?: unknown; version?: unknown }): ReactNode {
+  const dispatch = useDispatch()
+  const item: Rec = notification ?? {}
+  const model: Rec = item.context?.model ?? {}
+  useEffect(() => reportRead(item), [item._id])
+  return (
+    <AnimatedCloseContainer withoutBorder onDisappear={() => {
+      sendActivity(CLOSE_NOTIFICATION_X)
+      ipc.send('notified', item)
+      dispatch({ type: notificationActionTypes.REMOVE_NOTIFICATION, payload: item._id })
+    }}>
+      <div className={styles.card} data-update-complete={String(item._id ?? '')}>
+        <div className={styles.cardText}>
+          <div className={styles.cardTitle}>{text(model.messageText) || text(model.message)}</div>
+          <div className={styles.cardBody}>{text(model.description)}</div>
+        </div>
+      </div>
+    </AnimatedCloseContainer>
+  )
+}

@@ -1,0 +1,2 @@
+/** The notifications tab's clock; tests set their own. */
+export const notificationClock = { now: (): Date => new Date() }

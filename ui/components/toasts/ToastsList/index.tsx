@@ -1,0 +1,41 @@
+// The toast stack over the bottom of the window: defaults, progress, updates, then one companion-app toast.
+import type { ReactNode } from 'react'
+import { useDispatch, useSelector } from 'react-redux'
+import { cx } from '../../../kit/class-names'
+import { toastsSelector } from '../../../store/selectors'
+import { toastActions, toastTypes } from '../../../store/slices/toast'
+import { envHelpers } from '../../../utils/env-helpers'
+import { ItemBoundary } from '../../shared/ItemBoundary'
+import { ProgressToast } from '../ProgressToast'
+import { SMBToast } from '../SMBToast'
+import { Toast } from '../Toast'
+import { UpdateToast } from '../UpdateToast'
+import styles from '../styles.module.scss'
+
+type Rec = Record<string, any>
+const KINDS: Record<string, typeof Toast> = {
+  [toastTypes.DEFAULT_TOAST]: Toast,
+  [toastTypes.SMB_TOAST]: SMBToast,
+  [toastTypes.PROGRESS_TOAST]: ProgressToast,
+  [toastTypes.UPDATE_TOAST]: UpdateToast,
+}
+
+export function ToastsList(): ReactNode {
+  const dispatch = useDispatch()
+  const { toasts } = useSelector(toastsSelector) as { toasts: Rec[] }
+  return (
+    <div className={cx(styles.stack, envHelpers.isOSX && styles.mac)} data-stack="toasts">
+      {toasts.map((toast, index) => {
+        const Kind = KINDS[toast?.type] ?? Toast
+        const onTimeout = toast?.type === toastTypes.SMB_TOAST
+          ? (t: Rec) => dispatch(toastActions.removeSMBToast(t) as never)
+          : (t: Rec) => dispatch(toastActions.removeToast(t))
+        return (
+          <ItemBoundary key={String(toast?.id ?? index)} name="toasts/ToastsList">
+            <Kind data={toast} onTimeout={onTimeout} />
+          </ItemBoundary>
+        )
+      })}
+    </div>
+  )
+}

@@ -1,0 +1,78 @@
+// An update offer: one at a time, out of sight while a dialog is up, hidden by a click or a dismissal and
+// brought back after the setting's interval.
+import { isValidElement, useEffect, type ReactNode } from 'react'
+import { useDispatch, useSelector, useStore } from 'react-redux'
+import { PROFILES } from '../../../../products/profiles'
+import { dialogsSelector, isUpdateInProgressSelector, settingsSelector, updateActionSelector } from '../../../store/selectors'
+import { toastActions, toastTypes } from '../../../store/slices/toast'
+import { sendAction } from '../../../utils/action-helpers'
+import { sendActivity } from '../../../utils/analytics'
+import { envHelpers } from '../../../utils/env-helpers'
+import type { ToastProps } from '../TimeoutDecorator'
+import { TimeoutDecorator } from '../TimeoutDecorator'
+import { toastTimers, UPDATE_TOAST_TIMEOUT } from '../toast-timers'
+import styles from '../styles.module.scss'
+
+type Rec = Record<string, any>
+// only some product profiles have this activity in their table
+function updateButtonClickId(): number | undefined {
+  const profile = (PROFILES as Record<string, Record<string, any> | undefined>)[envHelpers.portalType]
+  const id = profile?.['logger-constants']?.actionId?.updateButtonClick
+  return typeof id === 'number' ? id : undefined
+}
+
+const SILENT_FIELDS = ['appId', 'appType', 'url', '_class', '_id'] as const
+
+export function UpdateToastView({ data }: ToastProps): ReactNode {
+  const dispatch = useDispatch()
+  const store = useStore()
+  const dialogs = useSelector(dialogsSelector) as Record<string, boolean> | undefined
+  const inProgress = useSelector(isUpdateInProgressSelector)
+  const settings = (useSelector(settingsSelector) ?? {}) as Rec
+  const portalUpdate = useSelector(updateActionSelector) as Rec | undefined
+  const qv = envHelpers.portalType === 'qv'
+
+  useEffect(() => {
+    const list: Rec[] = (store.getState() as Rec).toast ?? []
+    if (list.some((t) => t?.type === toastTypes.PROGRESS_TOAST)) {
+      dispatch(toastActions.removeToast(data))
+      return
+    }
+    for (const other of list) {
+      if (other?.type !== toastTypes.UPDATE_TOAST || other.id === data.id) continue
+      dispatch(qv ? toastActions.hideToast(other) : toastActions.removeToast(other))
+    }
+  }, [])
+
+  const dialogShown = Object.values(dialogs ?? {}).some((shown) => shown === true)
+  if (data?.hideToast === true || dialogShown) return null
+
+  const onClick = () => {
+    if (inProgress) return
+    dispatch(toastActions.hideToast(data))
+    const activityId = updateButtonClickId()
+    if (typeof activityId === 'number') sendActivity(activityId)
+    if (qv) {
+      const items: Rec[] = (store.getState() as Rec).notification?.items ?? []
+      sendAction(items.find((item) => item?._id === data.id)?.context?.model?.action)
+    } else if (portalUpdate) {
+      sendAction(settings.isSilentUpdate ? Object.fromEntries(SILENT_FIELDS.map((key) => [key, portalUpdate[key]])) : portalUpdate)
+    }
+  }
+  const dismiss = () => {
+    const interval = Number(settings.updateMessageInterval) > 0 ? Number(settings.updateMessageInterval) : UPDATE_TOAST_TIMEOUT
+    const content = data?.content
+    if (isValidElement(content) && typeof (content.props as Rec)?.id === 'string') {
+      toastTimers.start(`reshow:${String(data.id)}`, interval, () =>
+        dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, timeout: UPDATE_TOAST_TIMEOUT, id: data.id, timeoutEnd: true, content })))
+    }
+    dispatch(toastActions.hideToast(data))
+  }
+  return (
+    <div className={styles.toast} role="status" data-toast={String(data?.id ?? '')}>
+      <div className={styles.content} onClick={onClick}>{data?.content as ReactNode}</div>
+      <button type="button" className={styles.close} aria-label="close" onClick={dismiss}>×</button>
+    </div>
+  )
+}
+export const UpdateToast = TimeoutDecorator(UpdateToastView)
