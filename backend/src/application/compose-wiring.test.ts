@@ -20,6 +20,7 @@ import { createNotificationGenerateHelper } from './services/notification-genera
 import { NotificationsStatusService } from './services/notifications-status-service'
 import type { RecordCollection } from './services/local-collection'
 import { EMPTY_UI_CONFIG } from '../../ui-config'
+import { otaStatusesSender } from '../shared/ota-statuses-sender'
 
 const cleanups: Array<() => unknown> = []
 afterEach(async () => {
@@ -144,6 +145,14 @@ describe('application mode wiring', () => {
     expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
     await expect.poll(() => composed.apps.getApps().map((a) => a.id), { timeout: 5000 }).toContain('com.example.backup')
     expect(readdirSync(db(folder)).filter((f) => f.includes('.corrupt-')).map((f) => f.replace(/-\d+$/, '')).sort()).toEqual(['apps.tingo.corrupt', 'smb-messages.tingo.corrupt'])
+  })
+
+  it("the stages of the program's own update reach the cloud's update service", async () => {
+    const { composed } = await run()
+    const seen: string[] = []
+    composed.cloud.services.otaService.updateStatus = async (status: string) => void seen.push(status)
+    otaStatusesSender.downloading()
+    expect(seen).toEqual(['downloading'])
   })
 
   it('an app that stays uninstalled is reported with the name and version of its model', async () => {

@@ -225,6 +225,8 @@ export async function composeApplication(context: ComposeContext) {
     bus: bus as never,
     openSignInPage: (url) => signInView.open(url),
     updateLogLevel: () => (log as Logger & { updateLevel?: () => void }).updateLevel?.(),
+    // The program's own update reports its stages to the cloud through the one status sender.
+    statuses: otaStatusesSender,
     ...context.cloud,
   })
   if (!context.neighbours?.cloudHelper) neighbours.cloudHelper = composedCloud.helper as unknown as Neighbours['cloudHelper']
@@ -508,6 +510,7 @@ export async function composeApplication(context: ComposeContext) {
   const { runner } = actionParts
   const updates = createUpdateServices({
     log,
+    selfUpdateStatus: (status) => otaStatusesSender.changeStatus(status),
     qvnFolder: env.qvnFolder,
     notices: notifications as never,
     das: dasHelper as never,
