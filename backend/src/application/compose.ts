@@ -18,6 +18,8 @@ import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import type { RunnerFactoryDeps } from '../message-bus/install'
 import { filePendingInstalls, PENDING_INSTALLS_FILE } from '../message-bus/action-runner/pending-installs'
 import { createQvService } from '../privileged-service/qv-service'
+import { QvServiceWin } from '../privileged-service/qv-service-win'
+import { isWindowToMainChannel } from '../shell/ipc-channels'
 import { utils } from '../shared/utils/utils'
 import { createPortalWindow } from '../portal/portal-window'
 import { createPortalHelper } from '../portal/portal-helper'
@@ -214,7 +216,7 @@ export async function composeApplication(context: ComposeContext) {
     log,
     network,
     analytics: { error: (id, error) => analyticsServices.analytics.error(id, error), activity: (record) => analyticsServices.analytics.activity(record) },
-    installedApps: { loadAll: () => installedApps.loadAll() as never },
+    installedApps: { loadAll: () => installedApps.loadAll() },
     updateInfo,
     links: own.links,
     uploaders: {
@@ -222,7 +224,7 @@ export async function composeApplication(context: ComposeContext) {
       localytics: { setServiceUrl: (a, b) => analyticsServices.localyticsUploader.setServiceUrl(a, b), setCloudToken: (t) => analyticsServices.localyticsUploader.setCloudToken(t) },
       logs: { setServiceUrl: (url) => analyticsServices.logsUploader.setServiceUrl(url), setAuthToken: (t) => analyticsServices.logsUploader.setAuthToken(t) },
     },
-    bus: bus as never,
+    bus: bus,
     openSignInPage: (url) => signInView.open(url),
     updateLogLevel: () => (log as Logger & { updateLevel?: () => void }).updateLevel?.(),
     // The program's own update reports its stages to the cloud through the one status sender.
@@ -352,7 +354,7 @@ export async function composeApplication(context: ComposeContext) {
         performance: (command, seconds) => analyticsServices.analytics.performance(command, seconds),
         attach: (record) => analyticsServices.analytics.log(lc.event.nimbraAttach, record),
       },
-      localytics: analyticsServices.localytics as never,
+      localytics: analyticsServices.localytics,
       localyticsHelper: analyticsServices.localyticsHelper,
       hashEnabled: configGet('hashEnabled', true),
       cloud: cloudIdentityOf(() => neighbours.cloudHelper, log),
@@ -361,7 +363,12 @@ export async function composeApplication(context: ComposeContext) {
         if (!dialogs.confirm.showLogoutWhileCopyConfirm(portalWindowOf(), onContinue, onCancel)) onCancel()
       },
       bus,
-      ipc: { on: (channel, listener) => shell.ipc.on(channel as never, listener as never) },
+      ipc: {
+        on: (channel, listener) => {
+          if (isWindowToMainChannel(channel)) shell.ipc.on(channel, listener)
+          else log.warn(`APPLICATION: the cloud drive listens on "${channel}", which no window sends`)
+        },
+      },
       network,
       getIconForNas: (type) => catalog.getIconForNas(type),
       errorIds: { getDeviceList: lc.error.VSXGetDeviceListFailed, login: lc.error.VSXLoginFailed, logout: lc.error.VSXLogoutFailed },
@@ -382,17 +389,17 @@ export async function composeApplication(context: ComposeContext) {
       os: { isWin: env.isWin, isMac: env.isMac },
       configurator: { isDebug: env.isDebug, credentials: configGet('importer_credentials', undefined), feedbackSite: configGet('importer_feedback_site', undefined) },
       log,
-      collection: (await localDb.getInstance('import_notifications')) as never,
-      analytics: analyticsServices.analytics as never,
+      collection: (await localDb.getInstance('import_notifications')),
+      analytics: analyticsServices.analytics,
       importData: (source, destination, count) => void analyticsServices.localytics.importData(source, destination, count),
       isOnline: () => Boolean(network.getNetworkState()),
-      portalWindow: () => portalRef as never,
+      portalWindow: () => portalRef,
       showOpenDialog: async (options) => {
         const { canceled, filePaths } = await shell.dialogs.showOpenDialog(options)
         if (canceled || filePaths.length === 0) throw new Error('no files selected')
         return filePaths
       },
-      findDeviceByPath: (folder) => devices.findDeviceByPath(folder) as never,
+      findDeviceByPath: (folder) => devices.findDeviceByPath(folder),
       environment: () => settings.get('env') as string | undefined,
       setUserAgentOnly: (userAgent) => shell.getSession('webview').onBeforeSendHeaders(({ headers }) => ({ ...Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'user-agent')), 'User-Agent': userAgent })),
       userAgent: () => (portalRef as unknown as { userAgent(id: string): string } | undefined)?.userAgent('google-drive') ?? '',
@@ -512,12 +519,12 @@ export async function composeApplication(context: ComposeContext) {
     log,
     selfUpdateStatus: (status) => otaStatusesSender.changeStatus(status),
     qvnFolder: env.qvnFolder,
-    notices: notifications as never,
-    das: dasHelper as never,
-    downloads: { createDownloader: actionParts.createDownloader as never, progress: actionParts.progressSender, records: actionParts.installingLogger },
+    notices: notifications,
+    das: dasHelper,
+    downloads: { createDownloader: actionParts.createDownloader, progress: actionParts.progressSender, records: actionParts.installingLogger },
     processAction: (action) => smb.processAction(action),
     sendPortalUpdateState: (state) => portalHelper.sendPortalUpdateState(state),
-    deepLinkFor: (app, appType) => deeplinkCreator.createForApp(app as never, appType) as never,
+    deepLinkFor: (app, appType) => deeplinkCreator.createForApp(app, appType),
     coordinator: {
       isSilentSetting: () => settings.get('isSilentUpdate') === true,
       isDebug: () => Boolean(env.isDebug),
@@ -570,8 +577,8 @@ export async function composeApplication(context: ComposeContext) {
     console: (log as Logger & { plugin?: Logger }).plugin ? log : undefined,
     isWin: env.isWin,
     userId: env.userId,
-    bus: bus as never,
-    analytics: analyticsServices.analytics as never,
+    bus: bus,
+    analytics: analyticsServices.analytics,
     portal: {
       loadPlugin: (d) => portalHelper.loadPlugin(d),
       unloadPlugin: (d) => portalHelper.unloadPlugin(d),
@@ -580,7 +587,8 @@ export async function composeApplication(context: ComposeContext) {
     messages: messageFormatter,
     host: { ipc: shell.ipc, dialogs, env: globalThis.__env ?? env, WindowsController: windows, smb, constants: c },
     constants: c,
-    qvService: qvService as never,
+    // Only the Windows service invokes library functions for plug-ins; elsewhere a child process does.
+    qvService: qvService instanceof QvServiceWin ? qvService : undefined,
     side: {
       runProgram: (program, args) => runProgram(program, args),
       monitorProcessName: () => configGet<string | undefined>('monitor_process_win', undefined),

@@ -1,7 +1,7 @@
 import { BaseUpdateService } from './base-update-service'
 import type { NoticeMessage, UpdateAction, UpdateServiceDeps } from './update-types'
 
-export interface InstalledAppLike {
+export type InstalledAppLike = {
   id?: string
   context?: { model?: { updateAction?: UpdateAction | null; [key: string]: unknown } }
 }
