@@ -443,8 +443,9 @@ export class ChromiumWebView extends PageHost implements ShellWebView {
     this.historyRead = this.historyRead
       .then(async () => {
         const cdp = await this.cdpSession()
-        const { currentIndex, entries } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: unknown[] }
-        this.history = { back: currentIndex > 0, forward: currentIndex < entries.length - 1 }
+        const { currentIndex, entries } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> }
+        // The blank page every window opens with is no page to go back to.
+        this.history = { back: entries.slice(0, currentIndex).some((e) => isWebAddress(e.url)), forward: currentIndex < entries.length - 1 }
       })
       .catch(() => {})
   }
