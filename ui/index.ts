@@ -10,6 +10,9 @@ import { disableDrop, disableWheelClick } from './utils/dom-utils'
 import { storeHolder } from './utils/store-holder'
 import { installEditMenu } from './windows/edit-menu'
 import App from './components/windows/App'
+import { webViewAdapters } from './components/common/WebView/web-page'
+import { shellWebViewAdapter } from './components/common/WebView/shell-web-page'
+import { ipc } from './ipc/ipc'
 import { windowErrorReporter } from './windows/window-error-reporter'
 import './styles/main.scss'
 import './styles/second.scss'
@@ -26,6 +29,7 @@ export function startPortal(): void {
   storeHolder.set(store)
   windowErrorReporter('app')
   registerBuiltins()
+  webViewAdapters.set(shellWebViewAdapter(ipc))
   try {
     ;(extension as (() => unknown) | undefined)?.()
   } catch {

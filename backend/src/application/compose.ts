@@ -56,6 +56,7 @@ import { SignInView } from '../cloud/sign-in-view'
 import { loggerConstants } from '../../../resources/logger-constants'
 import { cloudIdentityOf, createCloudDrive, type CloudDrive, type CloudDriveOptions } from '../veltra/create-cloud-drive'
 import { pageQuery, registerPageRequests, type PageRequestsDeps } from './page-requests'
+import { relayWebViews } from '../shell/web-view-relay'
 import type { PluginFrontsHost } from '../shell/chromium-shell'
 import { createImporter, type CreateImporterDeps } from '../importer'
 import { CAN_CLOSE_REQUEST, CLOSE_REQUEST } from '../shared/event-bus/app-helper'
@@ -414,6 +415,7 @@ export async function composeApplication(context: ComposeContext) {
   let portalRef: ReturnType<typeof createPortalWindow> | undefined
   const portalResources = path.join(env.appFolder ?? process.cwd(), 'products', env.portalType, 'resources')
   registerPageRequests({ shell, log, resourcesFolder: portalResources, pageCrashReporter: context.pageCrashReporter })
+  relayWebViews(shell, log)
   if (env.pluginsFolder) (shell as Partial<PluginFrontsHost>).servePluginFronts?.(env.pluginsFolder)
   const portalPageQuery = await pageQuery(env)
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: uiConfig(), logger: log })

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import type { CDPSession, Page, Route } from 'playwright-core'
 import { DISPATCH_FUNCTION } from './bridge-script'
 import { APP_ORIGIN, originOf, pageUrl } from './origin'
+import { isWebAddress, WebAddressRefused } from './web-address'
 import type { MainToWindow } from './ipc-channels'
 import type { Rectangle, ShellSession, ShellWebView, ShellWindow, WindowOptions } from './types'
 import type { Logger } from '../shared/log/logger-types'
@@ -360,20 +361,112 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
   }
 }
 
-/** A page for remote content, without the bridge. Reports its navigations and redirects. */
+/** A page for remote content, without the bridge. Reports its navigations and redirects; loads only web addresses. */
 export class ChromiumWebView extends PageHost implements ShellWebView {
   declare readonly session: ChromiumSession & ShellSession
   private readonly attached: Promise<void>
+  private history = { back: false, forward: false }
+  private historyRead: Promise<void> = Promise.resolve()
 
   constructor(openPage: () => Promise<Page>, options: WindowOptions, session: ChromiumSession, log: Logger) {
     super(openPage, options, session, log)
-    this.attached = this.pagePromise.then((page) => session.attachWebView(page, this))
+    // The address guard is routed after the session's header hook, so it sees every request first.
+    this.attached = this.pagePromise.then(async (page) => {
+      await session.attachWebView(page, this)
+      await page.route('**/*', (route) => this.guardRequest(page, route))
+      await this.watchLoading(page)
+    })
     this.attached.catch((err: Error) => log.warn(`SHELL: web view ${this.id} is not watched: ${err.message}`))
   }
 
   async loadURL(url: string): Promise<void> {
+    if (!isWebAddress(url)) throw new WebAddressRefused(url)
     const page = await this.pagePromise
     await this.attached.catch(() => {})
     await page.goto(url, { waitUntil: 'load' })
+  }
+
+  /** Nothing of our origin, and no top-frame navigation to anything but a web address. */
+  private async guardRequest(page: Page, route: Route): Promise<void> {
+    const request = route.request()
+    const url = request.url()
+    let topNavigation = false
+    try {
+      topNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame()
+    } catch {
+      topNavigation = false
+    }
+    const refused = originOf(url) === APP_ORIGIN || (topNavigation && !isWebAddress(url))
+    if (!refused) return route.fallback().catch(() => {})
+    this.log.warn(`SHELL: web view ${this.id} refused ${originOf(url)}: only web addresses open here`)
+    await route.abort('aborted').catch(() => {})
+  }
+
+  private async watchLoading(page: Page): Promise<void> {
+    const isTop = (request: { isNavigationRequest(): boolean; frame(): unknown }) => {
+      try {
+        return request.isNavigationRequest() && request.frame() === page.mainFrame()
+      } catch {
+        return false
+      }
+    }
+    page.on('request', (request) => {
+      if (isTop(request)) this.emit('did-start-loading')
+    })
+    page.on('requestfailed', (request) => {
+      if (!isTop(request)) return
+      this.emit('did-fail-load', request.url())
+      this.emit('did-stop-loading')
+    })
+    page.on('load', () => this.emit('did-stop-loading'))
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.readHistory()
+    })
+    page.on('domcontentloaded', () => void this.historyRead.then(() => this.emit('dom-ready')))
+    // Pop-ups open nothing: closed at once, their address reported.
+    page.on('popup', (popup) => {
+      const url = popup.url()
+      void popup.close().catch(() => {})
+      this.emit('new-window', url)
+    })
+    const cdp = await this.cdpSession()
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+    cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+      if (event.frameId !== frameTree.frame.id) return
+      this.readHistory()
+      void this.historyRead.then(() => this.emit('did-navigate-in-page', event.url))
+    })
+    await cdp.send('Page.enable')
+  }
+
+  private readHistory(): void {
+    this.historyRead = this.historyRead
+      .then(async () => {
+        const cdp = await this.cdpSession()
+        const { currentIndex, entries } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> }
+        // The blank page every window opens with is no page to go back to.
+        this.history = { back: entries.slice(0, currentIndex).some((e) => isWebAddress(e.url)), forward: currentIndex < entries.length - 1 }
+      })
+      .catch(() => {})
+  }
+
+  canGoBack(): boolean {
+    return this.history.back
+  }
+
+  canGoForward(): boolean {
+    return this.history.forward
+  }
+
+  goBack(): void {
+    void this.pagePromise.then((page) => page.evaluate('history.back()')).catch(() => {})
+  }
+
+  goForward(): void {
+    void this.pagePromise.then((page) => page.evaluate('history.forward()')).catch(() => {})
+  }
+
+  focus(): void {
+    void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
   }
 }

@@ -31,6 +31,8 @@ export const MAIN_TO_WINDOW_CHANNELS = [
   'screen',
   // liveness probe of the shell itself, answered by every page with "shell:pong"
   'shell:ping',
+  // what an embedded web view of the window did
+  'webview:event',
 ] as const
 
 /** Window pages to the main process. */
@@ -50,6 +52,8 @@ export const WINDOW_TO_MAIN_CHANNELS = [
   // the portal's Windows toasts run in main; a window's crash-report address goes to main's crash reporter
   'showWindowsToast', 'startPageCrashReporter',
   'shell:pong',
+  // the window's embedded web views, by the window's own id for each
+  'webview:open', 'webview:bounds', 'webview:back', 'webview:forward', 'webview:focus', 'webview:close',
 ] as const
 
 export type MainToWindowChannel = (typeof MAIN_TO_WINDOW_CHANNELS)[number]
@@ -114,6 +118,26 @@ interface MainToWindowTyped {
   osNotificationClear: () => void
   contentHeight: (dialogId: string) => void
   'shell:ping': (id: number) => void
+  'webview:event': (event: WebViewEvent) => void
+}
+
+/** A web view's rectangle inside its window's page, in CSS pixels. */
+export interface WebViewRect {
+  readonly x: number
+  readonly y: number
+  readonly width: number
+  readonly height: number
+}
+
+/** What main relays of a window's web view: a loading event, with the page's address and back/forward state. */
+export interface WebViewEvent {
+  readonly id: number
+  readonly event: 'did-start-loading' | 'did-finish-loading' | 'did-stop-loading' | 'did-fail-load' | 'dom-ready' | 'did-navigate-in-page'
+  readonly url?: string
+  readonly canGoBack: boolean
+  readonly canGoForward: boolean
+  /** The address was no web address and nothing was opened. */
+  readonly refused?: boolean
 }
 
 /** The fields of an import source a page is shown. */
@@ -142,6 +166,12 @@ export type MainToWindow = {
 export type WindowToMain = { [C in WindowToMainChannel]: Message } & {
   'shell:pong': (id: number) => void
   FRONTEND_ERROR: (errorJson: string) => void
+  'webview:open': (open: { id: number; url: string; rect: WebViewRect }) => void
+  'webview:bounds': (id: number, rect: WebViewRect) => void
+  'webview:back': (id: number) => void
+  'webview:forward': (id: number) => void
+  'webview:focus': (id: number) => void
+  'webview:close': (id: number) => void
 }
 
 const mainToWindow: ReadonlySet<string> = new Set(MAIN_TO_WINDOW_CHANNELS)

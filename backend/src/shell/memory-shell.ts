@@ -7,6 +7,7 @@ import { IpcRouter } from './ipc-router'
 import { OsNotifications } from './os-notifications'
 import { centred, pageUrl } from './origin'
 import { TrayState } from './tray-state'
+import { isWebAddress, WebAddressRefused } from './web-address'
 import type { MainToWindow, WindowToMain } from './ipc-channels'
 import type {
   OsNotification,
@@ -200,27 +201,84 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
   }
 }
 
-class MemoryWebView extends EventEmitter implements ShellWebView {
+/** A web view without a page: it keeps a history and lets a test act for the remote page. */
+export class MemoryWebView extends EventEmitter implements ShellWebView {
   readonly id = nextId++
   readonly loaded: string[] = []
+  bounds: Rectangle
+  visible: boolean
+  focused = 0
+  private history: string[] = []
+  private index = -1
   private destroyed = false
-  constructor(readonly session: ShellSession) {
+  constructor(
+    readonly session: ShellSession,
+    options: WindowOptions = {},
+  ) {
     super()
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
+    this.visible = options.show !== false
   }
   async loadURL(url: string): Promise<void> {
+    if (!isWebAddress(url)) throw new WebAddressRefused(url)
     this.loaded.push(url)
+    this.navigate(url)
+  }
+  /** Acts as the page following a link: a web address loads, anything else is stopped where it stands. */
+  follow(url: string): void {
+    if (isWebAddress(url)) this.navigate(url)
+  }
+  /** Acts as the page changing its address without loading (a fragment or history entry). */
+  navigateInPage(url: string): void {
+    this.history.splice(this.index + 1, Infinity, url)
+    this.index = this.history.length - 1
+    this.emit('did-navigate-in-page', url)
+  }
+  /** Acts as the page asking for a pop-up: none opens, the address is reported. */
+  openPopup(url: string): void {
+    this.emit('new-window', url)
+  }
+  private navigate(url: string, entry?: number): void {
+    if (entry === undefined) {
+      this.history.splice(this.index + 1, Infinity, url)
+      this.index = this.history.length - 1
+    } else this.index = entry
+    this.emit('did-start-loading')
     this.emit('did-navigate', url)
+    this.emit('dom-ready')
     this.emit('did-finish-load')
+    this.emit('did-stop-loading')
   }
   getURL(): string {
-    return this.loaded[this.loaded.length - 1] ?? ''
+    return this.history[this.index] ?? ''
   }
   async executeJavaScript<T = unknown>(): Promise<T> {
     return undefined as T
   }
-  setBounds(): void {}
-  show(): void {}
-  hide(): void {}
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds }
+  }
+  show(): void {
+    this.visible = true
+  }
+  hide(): void {
+    this.visible = false
+  }
+  focus(): void {
+    this.focused++
+  }
+  canGoBack(): boolean {
+    return this.index > 0
+  }
+  canGoForward(): boolean {
+    return this.index < this.history.length - 1
+  }
+  goBack(): void {
+    if (this.canGoBack()) this.navigate(this.history[this.index - 1]!, this.index - 1)
+  }
+  goForward(): void {
+    if (this.canGoForward()) this.navigate(this.history[this.index + 1]!, this.index + 1)
+  }
   isDestroyed(): boolean {
     return this.destroyed
   }
@@ -320,8 +378,13 @@ export class MemoryShell implements Shell {
     return window
   }
 
-  createWebView(options: WindowOptions = {}): ShellWebView {
-    return new MemoryWebView(this.getSession(options.session ?? 'webview'))
+  /** Every web view opened, oldest first. */
+  readonly webViews: MemoryWebView[] = []
+
+  createWebView(options: WindowOptions = {}): MemoryWebView {
+    const view = new MemoryWebView(this.getSession(options.session ?? 'webview'), options)
+    this.webViews.push(view)
+    return view
   }
 
   getAllWindows(): MemoryWindow[] {

@@ -80,16 +80,28 @@ export interface ShellWindow extends EventEmitter {
   destroy(): void
 }
 
-/** A page for remote content (sign-in, feedback) without the bridge. Events: 'did-navigate' (url), 'redirect' (from, to), 'did-finish-load', 'closed'. */
+/**
+ * A page for remote content (sign-in, feedback, the embedded browser) without the bridge. It loads only web
+ * addresses (http(s), never our origin); a navigation elsewhere is stopped, and its pop-ups open nothing.
+ * Events: 'did-navigate' (url), 'redirect' (from, to), 'did-start-loading', 'dom-ready', 'did-finish-load',
+ * 'did-stop-loading', 'did-fail-load' (url), 'did-navigate-in-page' (url), 'new-window' (url), 'closed'.
+ * 'dom-ready' and 'did-navigate-in-page' come once the back/forward state reflects the navigation.
+ */
 export interface ShellWebView extends EventEmitter {
   readonly id: number
   readonly session: ShellSession
+  /** Loads a web address; anything else is refused with `WebAddressRefused`. */
   loadURL(url: string): Promise<void>
   getURL(): string
   executeJavaScript<T = unknown>(script: string): Promise<T>
   setBounds(bounds: Partial<Rectangle>): void
   show(): void
   hide(): void
+  focus(): void
+  canGoBack(): boolean
+  canGoForward(): boolean
+  goBack(): void
+  goForward(): void
   isDestroyed(): boolean
   destroy(): void
 }
