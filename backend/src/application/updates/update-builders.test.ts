@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -7,6 +7,7 @@ import { manualTimers } from '../../../../test/manual-timers'
 import { constants } from '../../../../resources/constants'
 import { createDasHelper } from '../../devices/das-helper'
 import { createEventBus } from '../../shared/event-bus/event-bus'
+import { removeFolder } from '../../../../test/temp-folders'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { UpdateInfoService } from '../../shared/services/update-info-service'
 import { utils } from '../../shared/utils/utils'
@@ -23,7 +24,7 @@ const SOURCE = constants.common.findaraSourceId
 
 let folder: string
 beforeEach(() => void (folder = mkdtempSync(path.join(tmpdir(), 'qv-builders-'))))
-afterEach(() => rmSync(folder, { recursive: true, force: true }))
+afterEach(() => removeFolder(folder))
 
 function setUp(options: { appVersion?: string; recorded?: Record<string, string>; launchingAfterUpdate?: boolean } = {}) {
   const log = memoryLogger()
