@@ -206,9 +206,7 @@ describe('shipped message files', () => {
   // Texts that read the same in every language: placeholders only.
   const SAME_IN_EVERY_LANGUAGE = new Set(['import.totalSize'])
   const words = (text: string) => text.split(/\s+/).filter(Boolean).length
-  // languages whose translation of the newer texts is still to come
-  const PENDING = new Set(['HE-IL', 'JA-JP', 'KO-KR', 'ZH-CN', 'ZH-TW'].map((l) => `findara_${l}.json`))
-  it.each(files.filter((f) => f !== 'findara_EN-US.json' && !PENDING.has(f)))('%s carries no untranslated copy of an EN-US text of more than two words', (file) => {
+  it.each(files.filter((f) => f !== 'findara_EN-US.json'))('%s carries no untranslated copy of an EN-US text of more than two words', (file) => {
     const messages = read(file)
     const copies = Object.keys(reference).filter((id) => !SAME_IN_EVERY_LANGUAGE.has(id) && words(reference[id]) > 2 && messages[id] === reference[id])
     expect(copies).toEqual([])
