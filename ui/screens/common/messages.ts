@@ -1,5 +1,6 @@
-// EN-US texts of the portal screens. The locale file of the current language wins; an id it lacks
-// falls back to the text here, so a screen never shows a bare id.
+// EN-US texts of the portal screens, kept word for word as in resources/locale/findara_EN-US.json (a test holds
+// them equal). The page reads them from the locale files; these stay as react-intl's defaults so a screen
+// shown before the messages arrive never shows a bare id.
 export const EN_US: Record<string, string> = {
   'nimbra.deviceTitle': 'Nimbra Home',
   'auth.dontHaveAccountYet': "Don't have a device yet?",

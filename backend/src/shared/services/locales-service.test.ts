@@ -10,6 +10,7 @@ import { removeFolder } from '../../../../test/temp-folders'
 import { LocalesService, MessageFormatter } from './locales-service'
 import { SettingsService } from './settings-service'
 import { ConfigurationService } from './configuration-service'
+import { EN_US } from '../../../../ui/screens/common/messages'
 
 const PLACEHOLDERS = { '%APP_NAME%': 'QV Findara', '%COMPANY_SHORT_NAME%': 'QV', '%DRIVE_UTILITY_NAME%': 'QV Drive Utilities', '%CLOUD_NAME%': 'VI Dariv' }
 const SHIPPED = path.resolve(__dirname, '../../../../resources/locale')
@@ -176,7 +177,7 @@ describe('shipped message files', () => {
     const formatter = new MessageFormatter()
     for (const [id, text] of Object.entries(reference)) {
       formatter.add({ [id]: text })
-      expect(formatter.format(id, { version: '1', appName: 'A', name: 'B', product: 'C', numberOfDaysAgo: 2, numberOfWeeksAgo: 3, numberOfMonthsAgo: 4, ...IMPORT_VALUES }), id).not.toContain('{')
+      expect(formatter.format(id, { version: '1', appName: 'A', name: 'B', product: 'C', link: 'L', EULA: 'E', policy: 'P', size: '5', newLine: ' ', numberOfDaysAgo: 2, numberOfWeeksAgo: 3, numberOfMonthsAgo: 4, ...IMPORT_VALUES }), id).not.toContain('{')
     }
   })
 
@@ -187,8 +188,8 @@ describe('shipped message files', () => {
     formatter.locale = file.replace(/^findara_|\.json$/g, '')
     formatter.add(messages)
     for (const id of Object.keys(messages)) {
-      const values = { version: '9.8', appName: 'Backup', name: 'Backup' }
-      const expected = messages[id].replace(/\{(version|appName|name)\}/g, (_m, k: keyof typeof values) => values[k])
+      const values = { version: '9.8', appName: 'Backup', name: 'Backup', link: 'L', EULA: 'E', policy: 'P', size: '5', newLine: ' ' }
+      const expected = messages[id].replace(/\{(version|appName|name|link|EULA|policy|size|newLine)\}/g, (_m, k: keyof typeof values) => values[k])
       expect(formatter.format(id, values), `${file} ${id}`).toBe(expected)
     }
     for (const [id, text] of Object.entries(reference)) {
@@ -196,5 +197,18 @@ describe('shipped message files', () => {
       expect(typeof messages[id], `${file} ${id}`).toBe('string')
       expect(shape(messages[id]), `${file} ${id}`).toEqual(shape(text))
     }
+  })
+
+  it('holds every EN-US text the screens keep as their defaults, word for word', () => {
+    for (const [id, text] of Object.entries(EN_US)) expect(reference[id], id).toBe(text)
+  })
+
+  // Texts that read the same in every language: placeholders only.
+  const SAME_IN_EVERY_LANGUAGE = new Set(['import.totalSize'])
+  const words = (text: string) => text.split(/\s+/).filter(Boolean).length
+  it.each(files.filter((f) => f !== 'findara_EN-US.json'))('%s carries no untranslated copy of an EN-US text of more than two words', (file) => {
+    const messages = read(file)
+    const copies = Object.keys(reference).filter((id) => !SAME_IN_EVERY_LANGUAGE.has(id) && words(reference[id]) > 2 && messages[id] === reference[id])
+    expect(copies).toEqual([])
   })
 })
