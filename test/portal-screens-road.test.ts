@@ -1,0 +1,112 @@
+// The storage and notifications tabs of the real portal page in headless Chromium, on the composed
+// main process: the companion stand-in posts over the bus socket, the test clicks as the user, and the
+// OS opener is a recording xdg-open on PATH.
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { constants } from '../resources/constants'
+import { composeApplication } from '../backend/src/application/compose'
+import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
+import { createTextLogger } from '../backend/src/shared/log/log'
+import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
+import { SettingsService } from '../backend/src/shared/services/settings-service'
+import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
+import { CompanionApp } from './companion-app'
+import { buildPortalPage } from './portal-page-build'
+import { makeStandIns, type StandIns } from './stand-ins'
+import { removeFolder } from './temp-folders'
+
+const uiConfig = {
+  dialogs: [],
+  menu: [],
+  main: {
+    type: 'tabbar' as const,
+    tabs: [
+      { id: 'devices', isMain: true, title: 'menu.storage', defaultBlocks: ['devices/DevicesList'] },
+      { id: 'notifications', title: { component: 'notification/NotificationIcon', props: {} }, defaultBlocks: ['notification/NotificationsList'] },
+    ],
+  },
+}
+
+let folder: string
+let pages: string
+let mountPoint: string
+let standIns: StandIns
+let run: Awaited<ReturnType<typeof start>>
+
+/** The shell and the composed application on `folder`; started again on the same folder for a restart. */
+async function start() {
+  const t = await startTestShell({ pageRoots: [pages, TEST_PAGES], env: standIns.env() })
+  const log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
+  const pipePath = path.join(folder, 'smb.4pR7.ipc')
+  const composed = await composeApplication({
+    shell: t.shell,
+    log,
+    env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    settings: settings as never,
+    configuration: configuration as never,
+    uiConfig: () => uiConfig,
+    features: { cloud: false, veltra: false, deviceAgent: false },
+    bus: createEventBus(),
+    hardExit: () => {},
+  })
+  const started = new Promise((resolve) => composed.smb.once('started', resolve))
+  composed.application.load()
+  await started
+  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 15_000 })
+  const page = () => composed.windows.getPortalWindow() as ChromiumWindow
+  await vi.waitFor(async () => expect(await page().executeJavaScript<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBe(2), { timeout: 15_000, interval: 100 })
+  const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
+  ;(page().send as (c: string, ...a: unknown[]) => void)('localizationMessages', { locale: 'en-US', messages })
+  const stop = async () => {
+    composed.analytics.stop()
+    await composed.smb.close()
+    await t.stop()
+    await log.close()
+  }
+  return { t, composed, page, companion: new CompanionApp(pipePath), stop }
+}
+
+const q = JSON.stringify
+const inPage = <T>(script: string) => run.page().executeJavaScript<T>(script)
+const click = (selector: string) => inPage<boolean>(`(() => { const el = document.querySelector(${q(selector)}); if (!el) return false; el.click(); return true })()`)
+const count = (selector: string) => inPage<number>(`document.querySelectorAll(${q(selector)}).length`)
+/** Clicks the nth tab link, counting the links themselves. */
+const clickTab = (index: number) => inPage<boolean>(`(() => { const el = document.querySelectorAll('#main-tabs .nav-link')[${index}]; if (!el) return false; el.click(); return true })()`)
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'qv-screens-road-'))
+  mountPoint = mkdtempSync(path.join(tmpdir(), 'qv-screens-road-volume-'))
+  pages = path.join(folder, 'pages')
+  mkdirSync(pages)
+  await buildPortalPage(ROOT, pages)
+  standIns = makeStandIns({ 'xdg-open': {} })
+  run = await start()
+}, 120_000)
+
+afterAll(async () => {
+  await run?.stop()
+  standIns?.cleanup()
+  await removeFolder(folder)
+  await removeFolder(mountPoint)
+})
+
+describe('the storage tab on the real main process', () => {
+  it('shows a drive the companion app posts, and its volume opens the mount point through xdg-open', async () => {
+    const open = { _class: constants.actions.type.openLocation, label: 'Open', url: mountPoint }
+    const answer = await run.companion.postDevice({ deviceId: 'road-1', name: 'Kelvaro Road', capacity: 2e12, volumes: [{ volumeName: 'Road Photos', capacity: 2e12, spaceAvailable: 0.25, openAction: open }] })
+    expect(answer.status).toBe(200)
+    await vi.waitFor(async () => expect(await count('[data-device="road-1"] [data-volume]')).toBe(1), { timeout: 15_000, interval: 100 })
+    expect(await inPage<string>('document.querySelector(\'[data-device="road-1"]\').textContent')).toContain('Road Photos')
+
+    expect(await click('[data-device="road-1"] [data-volume]')).toBe(true)
+    await vi.waitFor(() => expect(standIns.calls('xdg-open').map((c) => c.argv)).toEqual([[mountPoint]]), { timeout: 15_000, interval: 100 })
+
+    expect((await run.companion.deleteDevice('road-1')).status).toBe(200)
+    await vi.waitFor(async () => expect(await count('[data-device="road-1"]')).toBe(0), { timeout: 15_000, interval: 100 })
+  })
+})
