@@ -25,7 +25,7 @@ const uiConfig = {
     type: 'tabbar' as const,
     tabs: [
       { id: 'devices', isMain: true, title: 'menu.storage', defaultBlocks: ['devices/DevicesList'] },
-      { id: 'notifications', title: { component: 'notification/NotificationIcon', props: {} }, defaultBlocks: ['notification/NotificationsList'] },
+      { id: 'notifications', title: { component: 'notification/NotificationIcon', props: { hasRedDot: { type: 'condition', payload: { selectors: ['hasRedDot'] } } } }, defaultBlocks: ['notification/NotificationsList'] },
     ],
   },
 }
@@ -109,4 +109,40 @@ describe('the storage tab on the real main process', () => {
     expect((await run.companion.deleteDevice('road-1')).status).toBe(200)
     await vi.waitFor(async () => expect(await count('[data-device="road-1"]')).toBe(0), { timeout: 15_000, interval: 100 })
   })
+})
+
+const notices = () => inPage<Array<{ _id: string; isRead?: boolean }>>('window.__qvStore.getState().notification.items.map((n) => ({ _id: n._id, isRead: n.isRead }))')
+const hasDot = () => inPage<boolean>('!!document.querySelector("#main-tabs [data-red-dot]")')
+const rows = () => inPage<string[]>('[...document.querySelectorAll("[data-notification]")].map((e) => e.getAttribute("data-notification"))')
+
+describe('the notifications tab on the real main process', () => {
+  it('a posted notice raises the bell\'s dot, is read on opening the tab, and read and dismissed hold after a restart', async () => {
+    expect((await run.companion.postNotification({ uuid: 'keep', message: 'Backup <b>done</b>' })).status).toBe(200)
+    expect((await run.companion.postNotification({ uuid: 'close-me', message: 'Drive almost full' })).status).toBe(200)
+    await vi.waitFor(async () => expect(await notices()).toHaveLength(2), { timeout: 15_000, interval: 100 })
+    await vi.waitFor(async () => expect(await hasDot()).toBe(true), { timeout: 15_000, interval: 100 })
+
+    expect(await clickTab(1)).toBe(true)
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(2), { timeout: 15_000, interval: 100 })
+    expect(await inPage<string>('document.querySelector("[data-list=notifications]").textContent')).toContain('Backup done')
+    // the main process stores the statuses and pushes the list back read
+    await vi.waitFor(async () => expect((await notices()).every((n) => n.isRead === true)).toBe(true), { timeout: 15_000, interval: 100 })
+    expect(await hasDot()).toBe(false)
+
+    const closeId = (await rows()).find((id) => id.includes('close-me'))!
+    expect(await inPage<boolean>(`(() => { const b = document.querySelector(${q(`[data-notification="${closeId}"]`)}).parentElement.querySelector('[aria-label=close]'); if (!b) return false; b.click(); return true })()`)).toBe(true)
+    await vi.waitFor(async () => expect((await notices()).map((n) => n._id)).toEqual([expect.stringContaining('keep')]), { timeout: 15_000, interval: 100 })
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1), { timeout: 15_000, interval: 100 })
+
+    await run.stop()
+    run = await start()
+    // the companion app states its live notice again (the dismissed one was deleted at its source);
+    // the stored status makes it arrive read
+    expect((await run.companion.postNotification({ uuid: 'keep', message: 'Backup <b>done</b>' })).status).toBe(200)
+    await vi.waitFor(async () => expect(await notices()).toEqual([{ _id: expect.stringContaining('keep'), isRead: true }]), { timeout: 15_000, interval: 100 })
+    expect(await hasDot()).toBe(false)
+    expect(await clickTab(1)).toBe(true)
+    await vi.waitFor(async () => expect(await rows()).toEqual([expect.stringContaining('keep')]), { timeout: 15_000, interval: 100 })
+    expect(await hasDot()).toBe(false)
+  }, 120_000)
 })
