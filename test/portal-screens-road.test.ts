@@ -24,7 +24,7 @@ const uiConfig = {
   main: {
     type: 'tabbar' as const,
     tabs: [
-      { id: 'devices', isMain: true, title: 'menu.storage', defaultBlocks: ['devices/DevicesList'] },
+      { id: 'devices', isMain: true, title: 'menu.storage', defaultBlocks: ['banner/BannersList', 'devices/DevicesList'] },
       { id: 'notifications', title: { component: 'notification/NotificationIcon', props: { hasRedDot: { type: 'condition', payload: { selectors: ['hasRedDot'] } } } }, defaultBlocks: ['notification/NotificationsList'] },
     ],
   },
@@ -145,4 +145,22 @@ describe('the notifications tab on the real main process', () => {
     await vi.waitFor(async () => expect(await rows()).toEqual([expect.stringContaining('keep')]), { timeout: 15_000, interval: 100 })
     expect(await hasDot()).toBe(false)
   }, 120_000)
+})
+
+describe('a server banner on the real main process', () => {
+  it('a link in it opens in the OS browser and the portal stays on its page; other schemes open nothing', async () => {
+    const before = standIns.calls('xdg-open').length
+    const templateHTML = '<p id="offer">Try <a href="https://offer.example.test/page?x=1">the offer</a> or <a href="javascript:alert(1)">this</a> or <a href="file:///etc/passwd">that</a></p>'
+    await run.composed.noticeServices.banners.refresh({ notification: { type: 'com.qvn.portal.notification.banner', context: [{ createdTime: new Date().toISOString(), model: { uuid: 'offer-1', templateHTML, elements: [] } }] } })
+    await vi.waitFor(async () => expect(await count('[data-banner="offer-1"] a')).toBe(3), { timeout: 15_000, interval: 100 })
+    const address = await inPage<string>('location.href')
+    const clickLink = (text: string) => inPage<boolean>(`(() => { const a = [...document.querySelectorAll('[data-banner="offer-1"] a')].find((e) => e.textContent === ${q(text)}); if (!a) return false; a.click(); return true })()`)
+
+    expect(await clickLink('this')).toBe(true)
+    expect(await clickLink('that')).toBe(true)
+    expect(await clickLink('the offer')).toBe(true)
+    await vi.waitFor(() => expect(standIns.calls('xdg-open').slice(before).map((c) => c.argv)).toEqual([['https://offer.example.test/page?x=1']]), { timeout: 15_000, interval: 100 })
+    expect(await inPage<string>('location.href')).toBe(address)
+    expect(await count('[data-banner="offer-1"]')).toBe(1)
+  })
 })
