@@ -15,6 +15,8 @@ import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
 import { CompanionApp } from './companion-app'
 import { buildPortalPage } from './portal-page-build'
+import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from './download-server'
+import { makeZip } from './install-archives'
 import { makeStandIns, type StandIns } from './stand-ins'
 import { removeFolder } from './temp-folders'
 
@@ -26,6 +28,7 @@ const uiConfig = {
     tabs: [
       { id: 'devices', isMain: true, title: 'menu.storage', defaultBlocks: ['banner/BannersList', 'devices/DevicesList'] },
       { id: 'notifications', title: { component: 'notification/NotificationIcon', props: { hasRedDot: { type: 'condition', payload: { selectors: ['hasRedDot'] } } } }, defaultBlocks: ['notification/NotificationsList'] },
+      { id: 'apps', title: 'menu.apps', defaultBlocks: ['apps/AppsListBlock'] },
     ],
   },
 }
@@ -34,6 +37,8 @@ let folder: string
 let pages: string
 let mountPoint: string
 let standIns: StandIns
+let certs: TestCertificates
+let server: DownloadServer
 let run: Awaited<ReturnType<typeof start>>
 
 /** The shell and the composed application on `folder`; started again on the same folder for a restart. */
@@ -53,13 +58,14 @@ async function start() {
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
     hardExit: () => {},
+    actionRunner: { transport: { connect: testConnectOptions(certs.ca) } },
   })
   const started = new Promise((resolve) => composed.smb.once('started', resolve))
   composed.application.load()
   await started
   await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 15_000 })
   const page = () => composed.windows.getPortalWindow() as ChromiumWindow
-  await vi.waitFor(async () => expect(await page().executeJavaScript<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBe(2), { timeout: 15_000, interval: 100 })
+  await vi.waitFor(async () => expect(await page().executeJavaScript<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBe(3), { timeout: 15_000, interval: 100 })
   const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
   ;(page().send as (c: string, ...a: unknown[]) => void)('localizationMessages', { locale: 'en-US', messages })
   const stop = async () => {
@@ -85,11 +91,14 @@ beforeAll(async () => {
   mkdirSync(pages)
   await buildPortalPage(ROOT, pages)
   standIns = makeStandIns({ 'xdg-open': {} })
+  certs = makeTestCertificates()
+  server = await startDownloadServer(certs)
   run = await start()
 }, 120_000)
 
 afterAll(async () => {
   await run?.stop()
+  await server?.close()
   standIns?.cleanup()
   await removeFolder(folder)
   await removeFolder(mountPoint)
@@ -163,4 +172,21 @@ describe('a server banner on the real main process', () => {
     expect(await inPage<string>('location.href')).toBe(address)
     expect(await count('[data-banner="offer-1"]')).toBe(1)
   })
+})
+
+describe('the apps tab on the real main process', () => {
+  it('shows a catalogue app, and its Install ends in "Installation failed" on Linux', async () => {
+    server.route('/apps/road.zip', { status: 200, headers: { 'content-type': 'application/zip' }, body: makeZip([{ name: 'Road App.pkg', content: 'pkg' }]) })
+    const installAction = { _class: constants.actions.type.downloadAndInstall, appId: 'com.example.road', appType: 'app', name: 'Road App', version: '1.0', url: server.url('/apps/road.zip') }
+    const model = { _class: constants.model.app, appId: 'com.example.road', name: 'Road App', title: 'Road App', version: '1.0', showAsApp: true, installAction }
+    // the catalogue as the cloud hands it to the apps service (the cloud is off here)
+    await run.composed.apps.post({ sourceId: 'com.qvn.cloud.notices', notification: { type: constants.notifications.availableApps.post, context: [{ id: 'com.example.road', view: constants.views.availableApp, model }] } } as never)
+    expect(await clickTab(2)).toBe(true)
+    await vi.waitFor(async () => expect(await count('[data-app="com.example.road"]')).toBe(1), { timeout: 15_000, interval: 100 })
+    const tile = () => inPage<string>('document.querySelector(\'[data-app="com.example.road"]\').textContent')
+    expect(await tile()).toContain('Road App')
+    expect(await inPage<boolean>(`(() => { const b = [...document.querySelectorAll('[data-app="com.example.road"] button')].find((e) => e.textContent === 'Install'); if (!b) return false; b.click(); return true })()`)).toBe(true)
+    await vi.waitFor(async () => expect(await tile()).toContain('Installation failed'), { timeout: 30_000, interval: 100 })
+    expect(server.requests('/apps/road.zip').length).toBeGreaterThan(0)
+  }, 60_000)
 })
