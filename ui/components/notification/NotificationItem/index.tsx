@@ -1,11 +1,12 @@
 // One notification row: icon, sanitised message, date and time; a click runs it, the close button dismisses it.
-import { memo, useEffect, type ReactNode } from 'react'
+import { memo, useContext, useEffect, type ReactNode } from 'react'
 import { useIntl } from 'react-intl'
 import { useDispatch } from 'react-redux'
 import { AnimatedCloseContainer } from '../../../kit'
 import { ipc } from '../../../ipc/ipc'
 import { notificationActionTypes } from '../../../store/slices/records'
 import { sendActivity, sendActivityNotification } from '../../../utils/analytics'
+import { TabActiveContext } from '../../renderers/RenderTab'
 import { ServerHtml } from '../../shared/ServerHtml'
 import { toDate } from '../grouping'
 import styles from '../styles.module.scss'
@@ -15,8 +16,8 @@ export const CLOSE_NOTIFICATION_X = 6
 
 // each id is reported read once per window, and only while unread
 const reportedRead = new Set<unknown>()
-export function reportRead(item: Rec | undefined): void {
-  if (!item || item.isRead === true || reportedRead.has(item._id)) return
+export function reportRead(item: Rec | undefined, shown = true): void {
+  if (!shown || !item || item.isRead === true || reportedRead.has(item._id)) return
   reportedRead.add(item._id)
   ipc.send('notificationRead', item._id)
 }
@@ -33,7 +34,9 @@ function Row({ notification, ipcAction, showTime = true, showDate }: Notificatio
   const dispatch = useDispatch()
   const item: Rec = notification ?? {}
   const model: Rec = item.context?.model ?? {}
-  useEffect(() => reportRead(item), [item._id])
+  // a row in a tab the user is not on is not read yet
+  const shown = useContext(TabActiveContext)
+  useEffect(() => reportRead(item, shown), [item._id, shown])
 
   const created = toDate(item.createdTime)
   const remove = () => dispatch({ type: notificationActionTypes.REMOVE_NOTIFICATION, payload: item._id })

@@ -1,10 +1,11 @@
 // An "update complete" card: read when shown, dismissed with its close button.
-import { useEffect, type ReactNode } from 'react'
+import { useContext, useEffect, type ReactNode } from 'react'
 import { useDispatch } from 'react-redux'
 import { AnimatedCloseContainer } from '../../../kit'
 import { ipc } from '../../../ipc/ipc'
 import { notificationActionTypes } from '../../../store/slices/records'
 import { sendActivity } from '../../../utils/analytics'
+import { TabActiveContext } from '../../renderers/RenderTab'
 import { CLOSE_NOTIFICATION_X, reportRead } from '../NotificationItem'
 import styles from '../styles.module.scss'
 
@@ -15,7 +16,8 @@ export function NotificationUpdateCompleteItem({ notification }: { notification?
   const dispatch = useDispatch()
   const item: Rec = notification ?? {}
   const model: Rec = item.context?.model ?? {}
-  useEffect(() => reportRead(item), [item._id])
+  const shown = useContext(TabActiveContext)
+  useEffect(() => reportRead(item, shown), [item._id, shown])
   return (
     <AnimatedCloseContainer withoutBorder onDisappear={() => {
       sendActivity(CLOSE_NOTIFICATION_X)

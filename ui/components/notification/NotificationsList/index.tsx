@@ -1,5 +1,5 @@
 // The notifications tab: update cards, the rows in date groups, the empty state and Clear All.
-import { Fragment, useCallback, useEffect, type ReactNode } from 'react'
+import { Fragment, useCallback, useContext, useEffect, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { useDispatch, useSelector } from 'react-redux'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
@@ -13,6 +13,7 @@ import { coreActions } from '../../../store/slices/core'
 import { notificationActionTypes } from '../../../store/slices/records'
 import { toastActions } from '../../../store/slices/toast'
 import { sendActivity } from '../../../utils/analytics'
+import { TabActiveContext } from '../../renderers/RenderTab'
 import { ItemBoundary } from '../../shared/ItemBoundary'
 import { NotificaitonDivider } from '../NotificaitonDivider'
 import { NotificaitonGroupItem } from '../NotificaitonGroupItem'
@@ -47,9 +48,11 @@ export function NotificationsList({ isHidden }: { isHidden?: boolean }): ReactNo
   const ipcAction = useCallback((record: { data: unknown; model: unknown; uuid: unknown }) => dispatch(coreActions.ipcAction(record)), [dispatch])
   const hideToast = useCallback((id: unknown) => dispatch(toastActions.hideToast({ id: id as string })), [dispatch])
 
+  // read when the user is on its tab, not when mounted in a tab behind
+  const shown = useContext(TabActiveContext)
   useEffect(() => {
-    dispatch({ type: notificationActionTypes.READ_NOTIFICATIONS })
-  }, [dispatch])
+    if (shown) dispatch({ type: notificationActionTypes.READ_NOTIFICATIONS })
+  }, [dispatch, shown])
 
   if (isHidden) return null
   const out = new Set(gone ?? [])

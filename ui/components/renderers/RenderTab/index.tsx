@@ -1,17 +1,22 @@
 // One tab's body: its default blocks, then its sections, in a full-height column.
-import type { ReactNode } from 'react'
+import { createContext, type ReactNode } from 'react'
 import CustomTab from '../../common/CustomTab'
 import RenderSectionList from '../RenderSectionList'
 
 export type TabRecord = { id?: string; props?: Record<string, unknown>; title?: unknown; defaultBlocks?: unknown[]; sections?: unknown[] }
 
-export default function RenderTab({ tab }: { tab: TabRecord; isActive?: boolean }): ReactNode {
+/** Whether the tab a block stands in is the current one; outside a tab bar, true. */
+export const TabActiveContext = createContext(true)
+
+export default function RenderTab({ tab, isActive }: { tab: TabRecord; isActive?: boolean }): ReactNode {
   const props = tab?.props && typeof tab.props === 'object' ? tab.props : {}
   const className = typeof props.className === 'string' ? props.className : undefined
   return (
-    <div id={`tab-${tab?.id}`} className={['tab-wrapper', className].filter(Boolean).join(' ')}>
-      <CustomTab {...props} className={undefined} blocks={tab?.defaultBlocks as never} tab={tab} />
-      <RenderSectionList sections={tab?.sections as never} tab={tab} />
-    </div>
+    <TabActiveContext.Provider value={isActive !== false}>
+      <div id={`tab-${tab?.id}`} className={['tab-wrapper', className].filter(Boolean).join(' ')}>
+        <CustomTab {...props} className={undefined} blocks={tab?.defaultBlocks as never} tab={tab} />
+        <RenderSectionList sections={tab?.sections as never} tab={tab} />
+      </div>
+    </TabActiveContext.Provider>
   )
 }
