@@ -75,6 +75,9 @@ describe('the macOS self-update in two processes', () => {
     const settingsFile = statSync(path.join(p.qvnFolder, 'settings.json'))
     expect(settingsFile.uid).toBe(USER_ID)
     expect(settingsFile.mode & 0o777).toBe(0o600)
+    // The shared folder is not left writable by group or others.
+    for (const name of readdirSync(c.path.sharedFolderMac)) expect(statSync(path.join(c.path.sharedFolderMac, name)).mode & 0o022, name).toBe(0)
+    expect(statSync(c.path.sharedFolderMac).mode & 0o022).toBe(0)
     expect(stages).toEqual(['updated'])
     expect(settings.get().pipParticipation).toBe(false)
   })

@@ -173,7 +173,6 @@ export class UpdateMac extends UpdateBase {
   private async finishAdmin(code: number): Promise<void> {
     const { paths } = this.mac
     await this.mac.common.removeFileForQuit().catch((err: Error) => this.logError(err))
-    await this.exec('chmod', ['-R', '775', paths.sharedFolder]).catch((err: Error) => this.logError(err))
     const owner = this.mac.env?.QV_USER_ID ?? process.env.QV_USER_ID
     const uid = owner !== undefined && /^\d+$/.test(owner) ? Number(owner) : undefined
     if (uid === undefined) this.update.log.error(`UPDATER: QV_USER_ID is not a user id (${JSON.stringify(owner ?? null)}); the working folder is left as it is`)
@@ -181,7 +180,8 @@ export class UpdateMac extends UpdateBase {
       uid,
       userHome: userFolderOf(this.mac.argv) ?? paths.userHome,
       userFolders: [paths.pluginsFolder, paths.qvnFolder],
-      rootFolders: [],
+      // As after an install: what the elevated parts run stays root's and writable by root alone.
+      rootFolders: [paths.sharedFolder],
       onError: (err) => this.logError(err),
     })
     this.mac.exit(code)
