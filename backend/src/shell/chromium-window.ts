@@ -418,11 +418,19 @@ export class ChromiumWebView extends PageHost implements ShellWebView {
       this.emit('did-fail-load', request.url())
       this.emit('did-stop-loading')
     })
-    page.on('load', () => this.emit('did-stop-loading'))
+    page.on('load', () => {
+      this.readHistory()
+      this.emit('did-stop-loading')
+    })
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.readHistory()
     })
-    page.on('domcontentloaded', () => void this.historyRead.then(() => this.emit('dom-ready')))
+    // The history read at the navigation may come before its entry is committed: it is read again once the
+    // document is there, so back and forward never stay behind the page.
+    page.on('domcontentloaded', () => {
+      this.readHistory()
+      void this.historyRead.then(() => this.emit('dom-ready'))
+    })
     // Pop-ups open nothing: closed at once, their address reported.
     page.on('popup', (popup) => {
       const url = popup.url()
