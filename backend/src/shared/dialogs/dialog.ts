@@ -5,6 +5,7 @@ import type { Logger } from '../log/logger-types'
 import type { WindowsController } from '../windows/windows-controller'
 import type { DialogConfig, DialogRecord } from './dialog-config'
 import type { SettingsRecord } from '../services/settings-service-base'
+import { systemClock, type Timers } from '../system/clock'
 
 /** What every dialog needs of the program around it. */
 export interface DialogContext {
@@ -19,6 +20,8 @@ export interface DialogContext {
   readonly watchWindow?: (window: ShellWindow) => void
   /** Delay between sending a dialog its record and showing it (default 50 ms). */
   readonly showDelayMs?: number
+  /** Timers of that delay (tests use their own). */
+  readonly timers?: Pick<Timers, 'setTimeout'>
 }
 
 export interface DialogCreationOptions {
@@ -77,7 +80,8 @@ export class Dialog extends EventEmitter {
     }
     this.create(() => {
       this.configure(this.config)
-      setTimeout(() => this.mainWindow?.show(), this.context.showDelayMs ?? 50)
+      const timers = this.context.timers ?? systemClock
+      timers.setTimeout(() => this.mainWindow?.show(), this.context.showDelayMs ?? 50)
     })
   }
 

@@ -5,7 +5,7 @@ import { NotSupportedError, osIdentity, runChecked } from '../system'
 import { errorToJson } from '../utils/aggregated-error'
 import type { EventBus } from './event-bus'
 import type { MainToWindowChannel } from '../../shell/ipc-channels'
-import type { Timers } from '../system/clock'
+import { systemClock, type Timers } from '../system/clock'
 
 export const CAN_CLOSE_REQUEST = 'appHelper/canClose'
 export const CLOSE_REQUEST = 'appHelper/close'
@@ -83,8 +83,8 @@ export function createAppHelper(options: AppHelperOptions) {
   const { bus, shell } = options
   const log = options.logger
   const timers: AppHelperTimers = options.timers ?? {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+    setTimeout: systemClock.setTimeout,
+    clearTimeout: systemClock.clearTimeout,
     setImmediate: (fn) => setImmediate(fn),
   }
   const hardExit = options.hardExit ?? ((code: number) => process.exit(code))

@@ -1,6 +1,7 @@
 import { connect, type PeerCertificate } from 'node:tls'
 import type { buildConnector } from 'undici'
 import { CodedError } from '../system/errors'
+import { systemClock } from '../system/clock'
 
 /** A server certificate as kept for an error report: its fields without the raw bytes. */
 export type CertificateRecord = Record<string, unknown>
@@ -23,13 +24,13 @@ export function captureServerCertificate(
     const finish = (err: Error | null, record?: CertificateRecord): void => {
       if (settled) return
       settled = true
-      clearTimeout(timer)
+      systemClock.clearTimeout(timer)
       // Not at once: the socket layer still runs its own check on this handshake after our listener.
       setImmediate(() => socket.destroy())
       if (err) reject(err)
       else resolve(record as CertificateRecord)
     }
-    const timer = setTimeout(() => finish(new CodedError('ETIMEDOUT', 'Certificate capture timed out')), timeoutMs)
+    const timer = systemClock.setTimeout(() => finish(new CodedError('ETIMEDOUT', 'Certificate capture timed out')), timeoutMs)
     socket.prependOnceListener('secure', () => {
       const peer = socket.getPeerCertificate(false)
       if (!peer || Object.keys(peer).length === 0) finish(new Error('The server presented no certificate'))

@@ -5,6 +5,7 @@ import { captureServerCertificate, type CertificateRecord } from './certificate-
 import { isCertificateProblem } from './http-tls-cert-problem-codes'
 import { toConnectionError, type HttpRequestError, type HttpStatusError } from './http-request-error'
 import { createDispatcher, sendFollowingRedirects, type TransportOptions } from './transport'
+import { sleep } from '../system/clock'
 
 /** The base of every request of one named client. */
 export interface HttpClientConfig {
@@ -280,5 +281,5 @@ function maskTokenFields(key: string, value: unknown): unknown {
 }
 
 function defaultDelay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
+  return sleep(ms)
 }

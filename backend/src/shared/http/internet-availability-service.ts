@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import type { Timers } from '../system/clock'
+import { systemClock, type Timers } from '../system/clock'
 import { CodedError } from '../system/errors'
 
 export const NO_INTERNET = 'NO_INTERNET'
@@ -7,10 +7,7 @@ export const CLOUD_STATE_DEBOUNCE_MS = 15_000
 
 export type AvailabilityTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
-const realTimers: AvailabilityTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-}
+const realTimers: AvailabilityTimers = systemClock
 
 /**
  * The process-wide online state reported by the portal window, and the cloud-connection state, which reaches

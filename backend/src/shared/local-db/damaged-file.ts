@@ -2,9 +2,10 @@
 // goes on with what can be read and the damaged copy stays for a look by hand.
 import { copyFileSync, lstatSync, renameSync } from 'node:fs'
 import type { Logger } from '../log/logger-types'
+import { systemClock } from '../system/clock'
 
 /** The name a damaged file is kept under. */
-export const keptAsideName = (filename: string, now = Date.now()) => `${filename}.corrupt-${now}`
+export const keptAsideName = (filename: string, now = systemClock.now()) => `${filename}.corrupt-${now}`
 
 /** Whether something other than a regular file (a folder, a socket...) has the collection file's name. */
 export function isNotAFile(filename: string): boolean {

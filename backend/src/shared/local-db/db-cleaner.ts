@@ -1,5 +1,5 @@
 import type { LocalDbCollection } from './local-db'
-import type { Timers } from '../system/clock'
+import { systemClock, type Timers } from '../system/clock'
 
 /** The default compaction period, used when the configuration has no `database_compact_timeout`. */
 export const DEFAULT_COMPACT_PERIOD_MS = 3_600_000
@@ -19,7 +19,7 @@ export class DbCleaner {
   ) {
     const period = Number(options.periodMs)
     this.periodMs = Number.isFinite(period) && period > 0 ? period : DEFAULT_COMPACT_PERIOD_MS
-    this.timers = options.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) }
+    this.timers = options.timers ?? systemClock
   }
 
   compact(completion?: (error?: unknown) => void): void {

@@ -5,6 +5,7 @@ import type { Logger } from '../log/logger-types'
 import { withCompletion, type Completion } from '../utils/completion'
 import { isNotAFile, keepAside } from './damaged-file'
 import { deepMerge } from './deep-merge'
+import { systemClock } from '../system/clock'
 
 /** A record of a collection, addressed by its own `id`. */
 export type DbRecord = { id?: string | number; [key: string]: unknown }
@@ -24,7 +25,7 @@ const DEFAULT_NAME = 'default'
 let idCounter = 0
 // Internal keys that sort in insertion order, so "oldest first" means what it says.
 const internalKey = (): string =>
-  `${Date.now().toString(36).padStart(9, '0')}${(idCounter++ % 1_679_616).toString(36).padStart(4, '0')}${Math.random().toString(36).slice(2, 6)}`
+  `${systemClock.now().toString(36).padStart(9, '0')}${(idCounter++ % 1_679_616).toString(36).padStart(4, '0')}${Math.random().toString(36).slice(2, 6)}`
 
 const toSort = (sort: FindParams['sort']): Record<string, 1 | -1> | undefined => {
   if (!sort) return undefined

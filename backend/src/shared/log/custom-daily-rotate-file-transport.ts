@@ -3,6 +3,7 @@ import path from 'node:path'
 import TransportStream from 'winston-transport'
 import { DEFAULT_LOG_FILES_TIME_TEMPLATE, formatUtcStamp } from './hour-stamp'
 import type { LogsRotatingHelper } from './logs-rotating-helper'
+import { systemDate } from '../system/clock'
 
 const MESSAGE = Symbol.for('message')
 
@@ -44,7 +45,7 @@ export class CustomDailyRotateFileTransport extends TransportStream {
     this.name = path.basename(options.filename)
     this.folder = path.isAbsolute(options.filename) ? path.dirname(options.filename) : options.dirname
     this.baseName = path.basename(options.filename)
-    this.now = options.now ?? (() => new Date())
+    this.now = options.now ?? systemDate
     this.template = options.timeTemplate ?? DEFAULT_LOG_FILES_TIME_TEMPLATE
     this.rotatingHelper = options.rotatingHelper
     this.maxFileBytes = options.maxFileBytes ?? Infinity

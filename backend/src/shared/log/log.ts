@@ -7,6 +7,7 @@ import { CustomDailyRotateFileTransport } from './custom-daily-rotate-file-trans
 import { DEFAULT_LOG_FILES_TIME_TEMPLATE, formatUtcStamp } from './hour-stamp'
 import { createLogsRotatingHelper, type LogsRotatingHelper } from './logs-rotating-helper'
 import type { Logger } from './logger-types'
+import { systemDate } from '../system/clock'
 
 export type LogLevel = keyof Logger
 export type LogLevelSetting = LogLevel | 'none'
@@ -120,7 +121,7 @@ interface LoggerParts {
 
 /** Creates the main logger, its area loggers and their hourly files. */
 export function createTextLogger(options: TextLoggerOptions): TextLogger {
-  const now = options.now ?? (() => new Date())
+  const now = options.now ?? systemDate
   const template = options.timeTemplate ?? DEFAULT_LOG_FILES_TIME_TEMPLATE
   const getLogLevel = options.getLogLevel ?? (() => DEFAULT_LEVEL)
   const formatter =

@@ -1,3 +1,5 @@
+import { systemClock } from '../system/clock'
+
 /** The levelled logger every component writes through. Lines start with the component's upper-case prefix ("SHELL: "). */
 export interface Logger {
   error(message: string, ...meta: unknown[]): void
@@ -14,7 +16,7 @@ export function consoleLogger(minLevel: keyof Logger = 'info'): Logger {
   const limit = order.indexOf(minLevel)
   const at = (level: keyof Logger) => (message: string, ...meta: unknown[]) => {
     if (order.indexOf(level) > limit) return
-    const line = `${new Date().toISOString()} ${level}: ${message}${meta.length ? ' ' + meta.map(String).join(' ') : ''}`
+    const line = `${new Date(systemClock.now()).toISOString()} ${level}: ${message}${meta.length ? ' ' + meta.map(String).join(' ') : ''}`
     if (level === 'error' || level === 'warn') process.stderr.write(line + '\n')
     else process.stdout.write(line + '\n')
   }

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, unlinkSync } from 'node
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import { DEFAULT_LOG_FILES_TIME_TEMPLATE, formatUtcStamp } from './hour-stamp'
+import { systemDate } from '../system/clock'
 
 /** At most this many files stay in `logs_upload` (7 × 24 × 12)... */
 export const MAX_LOG_FILES_FOR_UPLOAD = 2016
@@ -29,7 +30,7 @@ export interface LogsRotatingHelperOptions {
 }
 
 export function createLogsRotatingHelper(options: LogsRotatingHelperOptions): LogsRotatingHelper {
-  const now = options.now ?? (() => new Date())
+  const now = options.now ?? systemDate
   const template = options.timeTemplate ?? DEFAULT_LOG_FILES_TIME_TEMPLATE
   const maxFiles = options.maxFiles ?? MAX_LOG_FILES_FOR_UPLOAD
   const maxBytes = options.maxBytes ?? MAX_LOG_FILES_FOR_UPLOAD_SIZE

@@ -1,4 +1,5 @@
 import { createLogHasher, type LogHasher } from './log-hasher'
+import { systemDate } from '../system/clock'
 
 /** Replaces user names and token values. */
 export const MASK = '*****'
@@ -171,7 +172,7 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
   const hasher = options.hasher ?? createLogHasher()
   const getUserName = options.getUserName ?? (() => undefined)
   const getLocalPortalId = options.getLocalPortalId ?? (() => undefined)
-  const now = options.now ?? (() => new Date())
+  const now = options.now ?? systemDate
   let cachedName: string | undefined
   let cachedNamePatterns: RegExp[] = []
 

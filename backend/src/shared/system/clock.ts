@@ -23,3 +23,10 @@ export const systemClock: Clock = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 }
+
+/** The system clock's time as a date, for services whose clock gives dates. */
+export const systemDate = (): Date => new Date(systemClock.now())
+
+/** Resolves after `ms` on the given timers. */
+export const sleep = (ms: number, timers: Pick<Timers, 'setTimeout'> = systemClock): Promise<void> =>
+  new Promise<void>((resolve) => timers.setTimeout(resolve, ms))

@@ -1,5 +1,6 @@
 import { spawn, type SpawnOptions } from 'node:child_process'
 import { CommandError } from './errors'
+import { systemClock } from './clock'
 
 export interface RunOptions {
   readonly cwd?: string
@@ -56,7 +57,7 @@ export function run(program: string, args: ReadonlyArray<string> = [], options: 
     let settled = false
     const timer =
       timeoutMs > 0
-        ? setTimeout(() => {
+        ? systemClock.setTimeout(() => {
             timedOut = true
             child.kill('SIGKILL')
           }, timeoutMs)
@@ -72,13 +73,13 @@ export function run(program: string, args: ReadonlyArray<string> = [], options: 
     child.on('error', (err) => {
       if (settled) return
       settled = true
-      if (timer) clearTimeout(timer)
+      if (timer) systemClock.clearTimeout(timer)
       reject(toCommandError(err, program))
     })
     child.on('close', (code, signal) => {
       if (settled) return
       settled = true
-      if (timer) clearTimeout(timer)
+      if (timer) systemClock.clearTimeout(timer)
       resolve({
         program,
         args: [...args],

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { run } from '../system'
 import { AggregatedError, errorToJson } from './aggregated-error'
-import type { Timers } from '../system/clock'
+import { systemClock, type Timers } from '../system/clock'
 
 export interface RetryOptions {
   readonly maxAttempts?: number
@@ -23,7 +23,7 @@ const MODE = /^[0-7]{3,4}$/
 
 /** File-system helpers with retries, for files that other programs may hold open for a moment. */
 export function createQvFs(deps: { readonly logger?: Logger; readonly timers?: QvFsTimers } = {}) {
-  const timers: QvFsTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms) }
+  const timers: QvFsTimers = deps.timers ?? systemClock
   let log = deps.logger
 
   function withRetries<T>(operation: () => Promise<T>, message: string, options: RetryOptions, done: Done<T>): void {
