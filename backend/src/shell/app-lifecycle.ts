@@ -6,6 +6,7 @@ import { DesktopEntries } from './desktop-entries'
 import { SingleInstanceLock } from './single-instance'
 import type { LoginItemSettings, PathName, ShellApp } from './types'
 import type { Logger } from '../shared/log/logger-types'
+import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
 
 export interface AppLifecycleOptions {
   readonly name: string
@@ -26,6 +27,8 @@ export interface AppLifecycleOptions {
   readonly prepare: () => Promise<void>
   /** How long the pending writes may take at exit (default EXIT_DRAIN_LIMIT_MS). */
   readonly drainLimitMs?: number
+  /** Timers of the exit limits and the instance lock (tests use their own). */
+  readonly timers?: Timers
 }
 
 export interface PreventableEvent {
@@ -58,14 +61,17 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
   private exiting = false
   private relaunchArgs: { args: ReadonlyArray<string>; execPath: string } | undefined
   private readonly lock: SingleInstanceLock
+  private readonly timers: Timers
   private readonly entries: DesktopEntries
   private readonly drains: Drain[] = []
   private readonly lastDrains: Drain[] = []
 
   constructor(private readonly options: AppLifecycleOptions) {
     super()
+    this.timers = options.timers ?? systemClock
     this.lock = new SingleInstanceLock(path.join(options.stateDir, 'instance.sock'), options.log, (second) =>
       this.emit('second-instance', second.argv, second.workingDirectory),
+      this.timers,
     )
     this.entries = new DesktopEntries(options.appId, options.name, options.command, options.log, options.env)
   }
@@ -126,7 +132,7 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
         .catch((err: Error) => this.options.log.error(`SHELL: relaunch failed: ${err.message}`))
         .finally(end)
     }
-    const limit = setTimeout(() => {
+    const limit = this.timers.setTimeout(() => {
       this.options.log.warn('SHELL: windows did not close in time; ending anyway')
       void done()
     }, SHUTDOWN_LIMIT_MS)
@@ -134,7 +140,7 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
       .shutdown()
       .catch((err: Error) => this.options.log.warn(`SHELL: shutdown: ${err.message}`))
       .finally(() => {
-        clearTimeout(limit)
+        this.timers.clearTimeout(limit)
         void done()
       })
   }
@@ -147,16 +153,16 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
       }
     }
     const limitMs = this.options.drainLimitMs ?? EXIT_DRAIN_LIMIT_MS
-    let timer: NodeJS.Timeout | undefined
+    let timer: TimerHandle
     const limit = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), limitMs)
+      timer = this.timers.setTimeout(() => resolve('late'), limitMs)
     })
     const work = (async () => {
       await runAll(this.drains)
       await runAll(this.lastDrains)
     })()
     if ((await Promise.race([work, limit])) === 'late') this.options.log.error(`SHELL: pending writes did not finish within ${limitMs} ms; ending without them`)
-    clearTimeout(timer)
+    this.timers.clearTimeout(timer)
   }
 
   relaunch(options: { args?: ReadonlyArray<string>; execPath?: string } = {}): void {

@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import { request } from 'undici'
 import type { Logger } from '../shared/log/logger-types'
+import { systemDate } from '../shared/system/clock'
 
 export const CRASH_RECORD_SUFFIX = '.crash.json'
 export const DEFAULT_KEPT_RECORDS = 10
@@ -107,7 +108,7 @@ export class CrashReporter {
     const err = error as { message?: unknown; stack?: unknown } | null
     const message = err && typeof err === 'object' ? String(err.message ?? '') : String(error)
     const stack = err && typeof err === 'object' && typeof err.stack === 'string' ? err.stack : ''
-    const time = (this.options.now ?? (() => new Date()))()
+    const time = (this.options.now ?? systemDate)()
     const record: CrashRecord = {
       id: randomUUID(),
       kind,

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { judgeStaleSocket } from '../shared/system/socket-takeover'
+import { sleep, systemClock, type Timers } from '../shared/system/clock'
 
 export interface SecondInstance {
   readonly argv: string[]
@@ -23,6 +24,7 @@ export class SingleInstanceLock {
     private readonly socketPath: string,
     private readonly log: Logger,
     private readonly onSecondInstance: (second: SecondInstance) => void,
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = systemClock,
   ) {}
 
   held(): boolean {
@@ -45,7 +47,7 @@ export class SingleInstanceLock {
         warn: (text) => this.log.warn(`SHELL: ${text}`),
       })
       if (verdict.kind === 'busy') {
-        await new Promise((resolve) => setTimeout(resolve, 25 + Math.random() * 50))
+        await sleep(25 + Math.random() * 50, this.timers)
         continue
       }
       verdict.release()
@@ -65,7 +67,7 @@ export class SingleInstanceLock {
   private handOver(argv: ReadonlyArray<string>, workingDirectory: string): Promise<boolean> {
     return new Promise((resolve) => {
       const socket = net.connect(this.socketPath)
-      const timer = setTimeout(() => {
+      const timer = this.timers.setTimeout(() => {
         socket.destroy()
         resolve(false)
       }, CONNECT_TIMEOUT_MS)
@@ -73,7 +75,7 @@ export class SingleInstanceLock {
         socket.end(JSON.stringify({ argv, workingDirectory }))
       })
       socket.once('close', (hadError) => {
-        clearTimeout(timer)
+        this.timers.clearTimeout(timer)
         resolve(!hadError)
       })
       socket.once('error', () => {
