@@ -5,6 +5,7 @@ import { readdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { osIdentity, run } from '../system'
+import { systemClock } from '../system/clock'
 
 export const CLUE_SUFFIX = '.pid.json'
 /** Names of the program's own processes: the product's, and our shell's stock executable in a development tree. */
@@ -136,7 +137,7 @@ export class CrashClues {
   }
 
   private now(): number {
-    return (this.deps.now ?? Date.now)()
+    return (this.deps.now ?? systemClock.now)()
   }
 
   private arrangeExit(): void {

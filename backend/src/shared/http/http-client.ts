@@ -5,7 +5,7 @@ import { captureServerCertificate, type CertificateRecord } from './certificate-
 import { isCertificateProblem } from './http-tls-cert-problem-codes'
 import { toConnectionError, type HttpRequestError, type HttpStatusError } from './http-request-error'
 import { createDispatcher, sendFollowingRedirects, type TransportOptions } from './transport'
-import { sleep } from '../system/clock'
+import { sleep, systemClock } from '../system/clock'
 
 /** The base of every request of one named client. */
 export interface HttpClientConfig {
@@ -131,7 +131,7 @@ export class HttpClient {
     this.deps.logger.debug(
       JSON.stringify({ url: reportUrl, method, header: maskHeaders(headers), body: method === 'GET' ? {} : maskBody(data) }, null, 2),
     )
-    const now = this.deps.now ?? Date.now
+    const now = this.deps.now ?? systemClock.now
     const startedAt = now()
     const startedHr = (this.deps.hrtime ?? process.hrtime.bigint)()
     const requestInfo = { url: reportUrl, method, headers }

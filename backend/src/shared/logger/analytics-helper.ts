@@ -1,5 +1,6 @@
 import type { Logger } from '../log/logger-types'
 import type { AnalyticsLogger, Done } from './analytics-logger'
+import { systemClock } from '../system/clock'
 
 export interface AnalyticsHelperDeps {
   readonly analytics: AnalyticsLogger
@@ -16,7 +17,7 @@ export function createAnalyticsHelper(deps: AnalyticsHelperDeps) {
   const { analytics } = deps
   const c = analytics.constants
   const product = c.names.defaultProductName
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   return {
     logPromotionalBannerClick(appId: unknown) {
       analytics.activity({ ActionID: c.actionId.promotionalBannerClicked, AppID: appId })

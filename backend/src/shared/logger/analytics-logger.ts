@@ -4,6 +4,7 @@ import { loggerConstants } from '../../../../resources/logger-constants'
 import { createAdapters, type AdapterDeps } from './analytics-adapters'
 import { createLogsCountFilter, preprocessEvent } from './analytics-filters'
 import { isNotOff, isOn, realTimers, type AnalyticsEvent, type QueueCollection, type Timers } from './analytics-types'
+import { systemClock } from '../system/clock'
 
 export type Done = (error?: unknown) => void
 
@@ -34,7 +35,7 @@ const toJson = (value: unknown): string => {
 /** The single entry of product analytics: gate, preprocess, filter, adapt, scrub and queue. */
 export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
   const constants = deps.constants ?? loggerConstants
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   const timers = deps.timers ?? realTimers
   const adapters = createAdapters({
     locale: () => deps.settings.get()?.locale,

@@ -21,6 +21,7 @@ import { createLocalyticsHelper } from './localytics-helper'
 import { createLocalyticsUploader } from './localytics-uploader'
 import { createUninstallEventCapturer } from './uninstall-event-capturer'
 import type { AnalyticsSettings, Timers } from './analytics-types'
+import { systemClock } from '../system/clock'
 
 export interface AnalyticsServicesDeps {
   readonly qvnFolder: string
@@ -63,7 +64,7 @@ export function createAnalyticsServices(deps: AnalyticsServicesDeps) {
   const log = deps.log
   const analyticsLog = log.analytics ?? log
   const localyticsLog = log.localytics ?? log
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   const formatter = deps.formatter ?? createLogFormatter({ getLocalPortalId: () => String(deps.settings.get()?.localPortalID ?? '') })
   const post = deps.post ?? createCollectorPost(deps.transport)
   const collectionName = c.path.logCollectionName

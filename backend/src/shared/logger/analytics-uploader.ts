@@ -4,6 +4,7 @@ import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { byInsertion, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import { errorForLog, type CollectorPost } from './collector-post'
+import { systemClock } from '../system/clock'
 
 export interface AnalyticsUploaderDeps {
   readonly settings: AnalyticsSettings
@@ -29,7 +30,7 @@ const linesBody = (lines: ReadonlyArray<string>) => lines.map((line) => `${line}
 /** Sends the queued analytics lines to the collector. */
 export function createAnalyticsUploader(deps: AnalyticsUploaderDeps) {
   const times = (deps.constants ?? loggerConstants).time
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   let serviceUrl: string | undefined
   let uploading = false
   let lastClear: number | undefined

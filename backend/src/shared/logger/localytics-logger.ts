@@ -6,6 +6,7 @@ import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../devices/devi
 import { isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import type { DiskSurvey } from './localytics-disk-survey'
 import { LocalyticsStorage } from './localytics-storage'
+import { systemClock } from '../system/clock'
 
 /** One queued usage event. */
 export interface LocalyticsLogEntry {
@@ -67,7 +68,7 @@ export function vidPid(deviceId: unknown): { VID: string; PID: string } {
 /** Builds the usage events of drives, pages, settings and quits and queues them in "localytics". */
 export function createLocalyticsLogger(deps: LocalyticsLoggerDeps) {
   const constants = deps.constants ?? loggerConstants
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   const gigabyte = deps.isWin ? 1024 ** 3 : 1000 ** 3
   const gb = (bytes: unknown) => (Number(bytes) || 0) / gigabyte
   const fixed = (value: number) => (Number.isFinite(value) ? value : 0).toFixed(2)

@@ -1,8 +1,10 @@
+import { systemClock } from '../system/clock'
+
 /** A register of records seen in this run, by `id`, each with the time it was added. */
 export class LocalyticsStorage<R extends { id?: unknown }> {
   private readonly records = new Map<string, R & { plugInTime: number }>()
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = systemClock.now) {}
 
   addToStorage(record: R): boolean {
     const id = String(record.id)

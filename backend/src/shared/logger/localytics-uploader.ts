@@ -7,6 +7,7 @@ import { loggerConstants } from '../../../../resources/logger-constants'
 import { byInsertion, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import type { LocalyticsAdapter } from './localytics-adapter'
 import type { LocalyticsHelper } from './localytics-helper'
+import { systemClock } from '../system/clock'
 
 /** What the portal page receives per queued usage event. */
 export interface LocalyticsEvent {
@@ -42,7 +43,7 @@ export interface LocalyticsUploaderDeps {
 /** Hands the queued usage events to the portal page in batches. */
 export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
   const constants = (deps.constants ?? loggerConstants).localytics
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   const newUuid = deps.newUuid ?? randomUUID
   const emitter = new EventEmitter()
   let cloudToken: string | undefined

@@ -10,6 +10,7 @@ import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn, type AnalyticsSettings } from './analytics-types'
 import { addressForLog, errorForLog, type CollectorPost } from './collector-post'
+import { systemClock } from '../system/clock'
 
 export const LOG_UPLOAD_FIELD = 'upload_file_minidump'
 
@@ -79,7 +80,7 @@ function multipart(fileName: string, data: Buffer): { contentType: string; body:
 /** Packs `logs_upload` into one zip archive and posts it to the cloud's log dump. */
 export function createLogsUploader(deps: LogsUploaderDeps) {
   const times = (deps.constants ?? loggerConstants).time
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   const template = deps.timeTemplate ?? DEFAULT_LOG_FILES_TIME_TEMPLATE
   const fsError = (deps.constants ?? loggerConstants).error.ErrorWhileInteractingWithFS
   let logDumpUrl: string | undefined

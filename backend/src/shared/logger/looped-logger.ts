@@ -3,6 +3,7 @@ import type { LogsRotatingHelper } from '../log/logs-rotating-helper'
 import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn, realTimers, type AnalyticsSettings, type Timers } from './analytics-types'
+import { systemClock } from '../system/clock'
 
 const HOUR_MS = 3_600_000
 // Past the hour by this much, so the hour's first lines have opened their new files.
@@ -46,7 +47,7 @@ const ruleStatus = (answer: unknown): boolean | undefined => {
 export function createLoopedLogger(deps: LoopedLoggerDeps) {
   const c = deps.constants ?? loggerConstants
   const timers = deps.timers ?? realTimers
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   const handles = new Set<unknown>()
   let started = false
 

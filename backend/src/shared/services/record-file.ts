@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs'
 import writeFileAtomic from 'write-file-atomic'
 import type { Logger } from '../log/logger-types'
+import { systemClock } from '../system/clock'
 
 /** Record files are JSON indented by 4 spaces. */
 export const RECORD_INDENT = 4
@@ -9,7 +10,7 @@ export const RECORD_INDENT = 4
  * Reads a record file. A missing file gives undefined quietly; a file that does not read as a JSON object
  * gives undefined with a log line, and is kept beside as "<name>.corrupt-<time>" for inspection.
  */
-export function readRecordFile(filePath: string, logger?: Logger, now: () => number = Date.now): Record<string, unknown> | undefined {
+export function readRecordFile(filePath: string, logger?: Logger, now: () => number = systemClock.now): Record<string, unknown> | undefined {
   if (!existsSync(filePath)) return undefined
   let text: string
   try {
