@@ -6,6 +6,7 @@ import { AppModelCreator } from './app-models/app-model-creator'
 import { displayedSections } from './app-models/app-model-creator-base'
 import type { CatalogueEntry } from './app-models/catalogue-entry'
 import type { CloudDataAdapter } from './data-adapters-factory'
+import { systemDate } from '../shared/system/clock'
 
 export interface AppCatalogueResult {
   available: Notification
@@ -32,7 +33,7 @@ export class AppCatalogDataAdapter implements CloudDataAdapter<AppCatalogueResul
     const installedList = await this.deps.installedApps.loadAll()
     if (!Array.isArray(data)) throw new Error('The app catalogue is not a list')
     const installedById = new Map(installedList.map((record) => [record.id, record]))
-    const now = (this.deps.now ?? (() => new Date()))().toString()
+    const now = (this.deps.now ?? systemDate)().toString()
     const available = new Notification(now, types.availableApps.post, [])
     const installed = new Notification(now, types.installedApps.multiPut, [])
     for (const entry of data as CatalogueEntry[]) {

@@ -8,6 +8,7 @@ import type { TokenRecord } from './auth0-universal-service'
 import type { OtaState } from './ota-service'
 import type { FirmwareDevice } from './sw-update-service'
 import type { CloudPluginEntry } from './plugin-service'
+import { systemClock, type Timers } from '../shared/system/clock'
 
 const events = constants.events.cloud
 const params = constants.cloud.params
@@ -26,10 +27,7 @@ export interface CloudIdentity {
   registerAndGetTokens(email: string, password: string, firstName: string, lastName: string): Promise<TokenRecord | undefined>
 }
 
-export interface HelperTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type HelperTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 export interface CloudHelperDeps {
   readonly cloud: Cloud
@@ -45,10 +43,7 @@ export interface CloudHelperDeps {
   readonly now?: () => number
 }
 
-const realTimers: HelperTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-}
+const realTimers: HelperTimers = systemClock
 
 /** The cloud as the rest of the program sees it: the start and restart policy, the relayed events, guarded operations. */
 export class CloudHelper extends EventEmitter implements CloudIdentity {
@@ -63,7 +58,7 @@ export class CloudHelper extends EventEmitter implements CloudIdentity {
   constructor(private readonly deps: CloudHelperDeps) {
     super()
     this.timers = deps.timers ?? realTimers
-    this.now = deps.now ?? Date.now
+    this.now = deps.now ?? systemClock.now
   }
 
   private get isTessaly(): boolean {

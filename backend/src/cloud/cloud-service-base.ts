@@ -6,6 +6,7 @@ import { constants } from '../../../resources/constants'
 import { quietAnalytics, type AnalyticsLogger, type CloudServiceContext } from './cloud-context'
 import { maskedError, maskSecrets } from './secret-mask'
 import { tokenState } from './token-expiry'
+import { systemClock } from '../shared/system/clock'
 
 const events = constants.events.cloud
 const metadata = constants.cloud.metadata
@@ -73,7 +74,7 @@ export class CloudServiceBase extends EventEmitter {
   }
 
   isClientTokenExpired(client: HttpClient = this.getClient()): boolean {
-    const state = tokenState(this.getClientToken(client), (this.context.now ?? Date.now)())
+    const state = tokenState(this.getClientToken(client), (this.context.now ?? systemClock.now)())
     if (state === 'not-a-jwt') this.log.error(`${this.logPrefix}the client token is not a JSON Web Token; treated as expired`)
     return state !== 'valid'
   }

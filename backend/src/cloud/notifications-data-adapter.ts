@@ -5,6 +5,7 @@ import { Notification } from '../message-bus/message'
 import { quietAnalytics, type AnalyticsLogger } from './cloud-context'
 import type { CloudDataAdapter } from './data-adapters-factory'
 import { stripTags } from './strip-tags'
+import { systemDate } from '../shared/system/clock'
 
 export interface CloudNotificationGroups {
   banners: Notification
@@ -46,7 +47,7 @@ export class NotificationsDataAdapter implements CloudDataAdapter<CloudNotificat
   private sort(data: unknown): CloudNotificationGroups {
     const list = (data as { notifications?: unknown })?.notifications ?? data
     if (!Array.isArray(list)) throw new Error('The cloud notifications are not a list')
-    const now = (this.deps.now ?? (() => new Date()))().toString()
+    const now = (this.deps.now ?? systemDate)().toString()
     const groups = {
       banners: new Notification(now, refresh.bannerNotification, []),
       inline: new Notification(now, refresh.inlineNotification, []),

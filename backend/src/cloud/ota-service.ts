@@ -5,6 +5,7 @@ import { CloudError, CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import type { CloudEnv, CloudSettings } from './cloud-env'
 import { utils } from '../shared/utils/utils'
+import { systemClock } from '../shared/system/clock'
 
 const ids = loggerConstants.error
 const events = constants.events.cloud
@@ -126,7 +127,7 @@ export class OtaService extends CloudServiceBase {
       if (usable) {
         this.lastOfferedVersion = (data as OtaInfo).toVersion
         this.deps.updateInfo.update('otaInfo', data)
-        this.deps.settings.update('lastUpdateChecked', (this.context.now ?? Date.now)())
+        this.deps.settings.update('lastUpdateChecked', (this.context.now ?? systemClock.now)())
       } else {
         this.log.error(`${this.logPrefix}the version answer names no version and HTTPS address; not used`)
       }

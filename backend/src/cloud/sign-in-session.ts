@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { systemClock } from '../shared/system/clock'
 
 /** A browser sign-in started by this process, waiting for its code. */
 export interface PendingSignIn {
@@ -29,7 +30,7 @@ export class SignInSessions {
   private pending: PendingSignIn | undefined
 
   constructor(
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
     private readonly lifetimeMs = SIGN_IN_LIFETIME_MS,
   ) {}
 
