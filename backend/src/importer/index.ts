@@ -13,6 +13,7 @@ import { WorkersService } from './services/workers-service'
 import { getWorker } from './worker'
 import { realTimers, type ImporterTimers, type WorkerContext } from './workers/base-worker'
 import { removeLeftoverConfigs } from './workers/rclone-config-file'
+import { systemClock } from '../shared/system/clock'
 
 export { Importer } from './importer'
 export { IMPORT_NOTIFICATIONS_COLLECTION } from './services/notifications-service'
@@ -43,7 +44,7 @@ export interface CreateImporterDeps {
 /** Builds the importer with its services, and cleans what an earlier run left in the tool's folder. */
 export function createImporter(deps: CreateImporterDeps) {
   const importLog = deps.log.import ?? deps.log
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   const timers = deps.timers ?? realTimers
   const configurator = new Configurator({ qvnFolder: deps.qvnFolder, isWin: deps.os.isWin, isMac: deps.os.isMac, execFolder: path.dirname(process.execPath), log: importLog, ...deps.configurator })
   const http = new HttpRequester(deps.transport)

@@ -4,16 +4,11 @@ import type { TransportOptions } from '../../shared/http/transport'
 import type { ImportSourceConfig } from '../config'
 import { importerConstants as C, INTERRUPT_REASONS } from '../importer-constants'
 import type { HttpRequester } from '../helpers'
+import { systemClock, type Timers } from '../../shared/system/clock'
 
-export interface ImporterTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type ImporterTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
-export const realTimers: ImporterTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
-}
+export const realTimers: ImporterTimers = systemClock
 
 /** What every worker is handed: logs, clock and timers, the network, the OS, analytics and the tool's place. */
 export interface WorkerContext {
