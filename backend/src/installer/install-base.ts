@@ -10,6 +10,7 @@ import type { InstallCommon } from './install-common'
 import type { InstallConstants } from './install-constants'
 import type { InstallPaths } from './install-paths'
 import type { UtilsInstallerBase } from './utils-installers/utils-installer-base'
+import { systemClock } from '../shared/system/clock'
 
 /** A plug-in shipped beside the program. */
 export interface PackagedPlugin {
@@ -54,7 +55,7 @@ export class InstallBase extends EventEmitter {
 
   constructor(protected readonly deps: InstallBaseDeps) {
     super()
-    this.now = deps.now ?? Date.now
+    this.now = deps.now ?? systemClock.now
     this.deps.utilsInstaller.init()
   }
 

@@ -15,7 +15,7 @@ import type { TrashObserverManager } from './trash-observer-manager'
 import type { InstallConstants } from './install-constants'
 import type { InstallPaths } from './install-paths'
 import { replaceByStaging } from './staged-copy'
-import type { Timers } from '../shared/system/clock'
+import { systemClock, sleep, type Timers } from '../shared/system/clock'
 
 export const SUPPRESS_CLOSING = 423
 export const CLOSE_WAIT_ATTEMPTS = 20
@@ -78,11 +78,11 @@ export class InstallStepError extends Error {
 
 export function createInstallCommon(deps: InstallCommonDeps) {
   const { constants: ic, paths } = deps
-  const timers = deps.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
-  const now = deps.now ?? Date.now
+  const timers = deps.timers ?? systemClock
+  const now = deps.now ?? systemClock.now
   const debug = (text: string) => deps.log.debug(`INSTALL_COMMON: ${text}`)
   const error = (text: string) => deps.log.error(`INSTALL_COMMON: ${text}`)
-  const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms))
+  const wait = (ms: number) => sleep(ms, timers)
   const exec = (program: string, args: ReadonlyArray<string>, cwd?: string) => run(program, args, { env: deps.env, cwd, timeoutMs: 0 })
   const notRunning = (err: unknown) => {
     const code = (err as { code?: unknown })?.code

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events'
 import { unlinkSync } from 'node:fs'
 import http from 'node:http'
 import type { Logger } from '../shared/log/logger-types'
+import { sleep } from '../shared/system/clock'
 
 export const INSTALL_ENDPOINT_SUFFIX = '.install'
 const PROBE_TIMEOUT_MS = 5000
@@ -28,7 +29,7 @@ const STALE_PROBE_PAUSE_MS = 250
 
 async function probeAgain(socketPath: string): Promise<boolean> {
   for (let i = 0; i < STALE_PROBES; i++) {
-    if (i > 0) await new Promise((r) => setTimeout(r, STALE_PROBE_PAUSE_MS))
+    if (i > 0) await sleep(STALE_PROBE_PAUSE_MS)
     if (await probe(socketPath)) return true
   }
   return false

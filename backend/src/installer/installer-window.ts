@@ -2,6 +2,7 @@
 import type { Shell, ShellWindow } from '../shell/types'
 import type { InstallTimers } from './install-common'
 import type { InstallerWindow } from './handlers/install-handler'
+import { systemClock } from '../shared/system/clock'
 
 export const SHOW_DELAY_MS = 500
 export const INSTALLER_PAGE = 'installer.html'
@@ -16,7 +17,7 @@ export interface InstallerWindowDeps {
 
 /** One window per process; on-top and all-workspaces do nothing on Linux. */
 export function createInstallerWindow(deps: InstallerWindowDeps): InstallerWindow & { readonly current: ShellWindow | undefined } {
-  const timers = deps.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
+  const timers = deps.timers ?? systemClock
   const loadListeners: Array<() => void> = []
   let window: ShellWindow | undefined
   let quitHooked = false

@@ -4,6 +4,7 @@ import type { Logger } from '../shared/log/logger-types'
 import { run } from '../shared/system'
 import { installerExitCode, installState } from './installer-exit-code'
 import { INSTALL_ERRORS, seconds, type InstallAnalytics } from './install-analytics'
+import { systemClock } from '../shared/system/clock'
 
 export function createNetFrameworkInstaller(deps: {
   readonly log: Logger
@@ -14,7 +15,7 @@ export function createNetFrameworkInstaller(deps: {
   readonly run?: typeof run
   readonly now?: () => number
 }) {
-  const now = deps.now ?? Date.now
+  const now = deps.now ?? systemClock.now
   const product = '.NET FRAMEWORK'
   return {
     /** Resolves with the failure, or undefined when the setup succeeded (also with a reboot state). */

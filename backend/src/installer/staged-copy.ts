@@ -3,6 +3,7 @@
 import { constants as fsConstants, existsSync } from 'node:fs'
 import { chmod, copyFile, lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises'
 import path from 'node:path'
+import { systemClock } from '../shared/system/clock'
 
 export type CopyTree = (source: string, target: string, filter: (file: string) => boolean) => Promise<void>
 
@@ -44,7 +45,7 @@ export function withoutPackages(source: string): (file: string) => boolean {
 }
 
 /** Fills a staging folder beside the target and then swaps it in by rename; a failed fill leaves the target as it was. */
-export async function replaceByStaging(target: string, fill: (staging: string) => Promise<void>, stamp = `${Date.now()}-${process.pid}`): Promise<void> {
+export async function replaceByStaging(target: string, fill: (staging: string) => Promise<void>, stamp = `${systemClock.now()}-${process.pid}`): Promise<void> {
   const staging = `${target}.staging-${stamp}`
   const old = `${target}.old-${stamp}`
   await mkdir(path.dirname(target), { recursive: true })

@@ -3,6 +3,7 @@ import type { Logger } from '../../shared/log/logger-types'
 import type { InstallTimers } from '../install-common'
 import type { InstallerWindow } from './install-handler'
 import { fillInstallerWindow, type WindowRecords } from './base-handler'
+import { systemClock } from '../../shared/system/clock'
 
 export const FAILED_SCREEN_DELAY_MS = 3000
 export const AUTO_FINISH_MS = 10_000
@@ -23,7 +24,7 @@ export function createUninstallHandler(deps: {
   readonly records?: WindowRecords
   readonly timers?: InstallTimers
 }) {
-  const timers = deps.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) }
+  const timers = deps.timers ?? systemClock
   const { window } = deps
   const state = { autoFinishTimer: null as unknown, isFinishing: false }
   const markFinishing = () => {

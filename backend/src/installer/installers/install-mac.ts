@@ -8,6 +8,7 @@ import { InstallBase, type InstallBaseDeps } from '../install-base'
 import type { ElevatedRunner, InstallTimers } from '../install-common'
 import { PROGRESS_DIRECTORY_SWITCH, type ProgressService } from '../progress-service'
 import { quoteForShell } from '../../privileged-service/shell-quote'
+import { systemClock } from '../../shared/system/clock'
 
 export const ADMIN_RETRY_MS = 200_000
 export const SUMMARY_FILE = 'admininstaller.json'
@@ -89,7 +90,7 @@ export class InstallMac extends InstallBase {
     }
     return new Promise<InstallState>((resolve) => {
       let settled = false
-      const timers = this.mac.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) }
+      const timers = this.mac.timers ?? systemClock
       let timer: unknown
       const done = (state: InstallState) => {
         if (settled) return

@@ -12,6 +12,7 @@ import { stagedCopy, withoutPackages, type CopyTree } from '../staged-copy'
 import type { StartMenuManager } from '../startmenu-manager'
 import type { InstallTimers } from '../install-common'
 import type { WinRegistry } from '../win-registry'
+import { sleep } from '../../shared/system/clock'
 
 export const COPY_RETRY_MS = 10_000
 
@@ -172,8 +173,7 @@ export class InstallWin extends InstallBase {
         if (this.tryToCopyTimes <= 0) throw new ChainFailure(err)
         this.tryToCopyTimes--
         this.logDebug('Trying copy one more time')
-        const timers = this.win.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
-        await new Promise<void>((resolve) => timers.setTimeout(resolve, COPY_RETRY_MS))
+        await sleep(COPY_RETRY_MS, this.win.timers)
       }
     }
     this.step(this.win.constants.events.copiedAppToFolderWin)

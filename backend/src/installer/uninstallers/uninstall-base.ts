@@ -7,6 +7,7 @@ import { INSTALL_ERRORS } from '../install-analytics'
 import { InstallBase, type InstallBaseDeps } from '../install-base'
 import type { InstallTimers } from '../install-common'
 import { closeWithBusyConfirm, writeQuitFile, type UpdateBaseDeps } from '../updaters/update-base'
+import { sleep } from '../../shared/system/clock'
 
 /** What the uninstall uses of the cloud; the catalogue deletion is absent where the profile has no catalogue. */
 export interface UninstallCloud {
@@ -47,8 +48,7 @@ export class UninstallBase extends InstallBase {
   }
 
   protected wait(ms: number): Promise<void> {
-    const timers = this.un.timers ?? { setTimeout: (fn: () => void, delay: number) => setTimeout(fn, delay) }
-    return new Promise<void>((resolve) => timers.setTimeout(resolve, ms))
+    return sleep(ms, this.un.timers)
   }
 
   /** Resolves false when the user kept the busy program (the process then exits 0); a failed forced close counts as closed. */

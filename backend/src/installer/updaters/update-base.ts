@@ -6,6 +6,7 @@ import { InstallBase, type InstallBaseDeps } from '../install-base'
 import type { BusyDialog, InstallTimers } from '../install-common'
 import type { UpdateError, UpdateResult } from '../handlers'
 import type { OtaStatusesSender } from '../../shared/ota-statuses-sender'
+import { sleep } from '../../shared/system/clock'
 
 export const QUIT_FILE_DELAY_MS = 1000
 
@@ -110,8 +111,7 @@ export class UpdateBase extends InstallBase {
   }
 
   protected wait(ms: number): Promise<void> {
-    const timers = this.update.timers ?? { setTimeout: (fn: () => void, delay: number) => setTimeout(fn, delay) }
-    return new Promise<void>((resolve) => timers.setTimeout(resolve, ms))
+    return sleep(ms, this.update.timers)
   }
 
   /** Sets the exit point; the subclasses call it first. */

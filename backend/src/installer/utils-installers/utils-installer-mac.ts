@@ -7,6 +7,7 @@ import { quoteForShell } from '../../privileged-service/shell-quote'
 import type { ElevatedRunner } from '../install-common'
 import { UtilsInstallerBase, INSTALL_MODE, type PackageRun, type UtilsInstallerDeps } from './utils-installer-base'
 import { packagePath, type UtilityPackage } from './utility-package'
+import { systemClock } from '../../shared/system/clock'
 
 export interface UtilsInstallerMacDeps extends UtilsInstallerDeps {
   readonly elevated: ElevatedRunner
@@ -45,8 +46,8 @@ export class UtilsInstallerMac extends UtilsInstallerBase {
   }
 
   async processUtil(record: UtilityPackage): Promise<PackageRun> {
-    const started = (this.mac.now ?? Date.now)()
-    const took = () => seconds((this.mac.now ?? Date.now)() - started)
+    const started = (this.mac.now ?? systemClock.now)()
+    const took = () => seconds((this.mac.now ?? systemClock.now)() - started)
     const pkg = packagePath(this.mac.packageFolder, record.pkgPath)
     let command: string
     if (this.isUninstall()) {

@@ -5,6 +5,7 @@ import { installerExitCode, installState } from '../installer-exit-code'
 import { seconds } from '../install-analytics'
 import { UtilsInstallerBase, INSTALL_MODE, type CommandInfo, type PackageRun, type UtilsInstallerDeps } from './utils-installer-base'
 import { packagePath, type UtilityPackage } from './utility-package'
+import { systemClock } from '../../shared/system/clock'
 
 export interface UtilsInstallerWinDeps extends UtilsInstallerDeps {
   readonly logsFolder: string
@@ -84,8 +85,8 @@ export class UtilsInstallerWin extends UtilsInstallerBase {
   }
 
   async processUtil(record: UtilityPackage): Promise<PackageRun> {
-    const started = (this.win.now ?? Date.now)()
-    const took = () => seconds((this.win.now ?? Date.now)() - started)
+    const started = (this.win.now ?? systemClock.now)()
+    const took = () => seconds((this.win.now ?? systemClock.now)() - started)
     const info = this.commandFor(record)
     if (!info) return { error: this.getErrorMessage(`No command for ${record.name}`, record), code: 1, seconds: took() }
     this.debug(`${info.cmdStr} ${info.args.join(' ')}`)
