@@ -30,3 +30,9 @@ export const systemDate = (): Date => new Date(systemClock.now())
 /** Resolves after `ms` on the given timers. */
 export const sleep = (ms: number, timers: Pick<Timers, 'setTimeout'> = systemClock): Promise<void> =>
   new Promise<void>((resolve) => timers.setTimeout(resolve, ms))
+
+/** System intervals for watches that run to the process's end without holding it up. */
+export const backgroundTimers: Pick<Timers, 'setInterval' | 'clearInterval'> = {
+  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
+  clearInterval: systemClock.clearInterval,
+}
