@@ -2,6 +2,7 @@ import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { spawnChild } from '../shared/system/child-process'
 import { InvokerError, type InvokerDescription, type InvokerProcess, type InvokerReply, type InvokerTask } from './invoker-task'
+import { systemClock, backgroundTimers, type Timers } from '../shared/system/clock'
 
 const PREFIX = 'INVOKER_RUNNER: '
 export const IDLE_CHECK_MS = 1000
@@ -26,10 +27,7 @@ interface InvokerEntry {
   idleTimeout?: number
 }
 
-export interface InvokerTimers {
-  setInterval(fn: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
+export type InvokerTimers = Pick<Timers, 'setInterval' | 'clearInterval'>
 
 export interface InvokerRunnerDeps {
   /** The plug-in log area. */
@@ -76,8 +74,8 @@ export class InvokerRunner {
 
   constructor(private readonly deps: InvokerRunnerDeps) {
     // The idle checks alone never keep the process running.
-    this.timers = deps.timers ?? { setInterval: (fn, ms) => setInterval(fn, ms).unref(), clearInterval: (h) => clearInterval(h as NodeJS.Timeout) }
-    this.now = deps.now ?? Date.now
+    this.timers = deps.timers ?? backgroundTimers
+    this.now = deps.now ?? systemClock.now
     this.createInvoker = deps.createInvoker ?? (() => spawnInvokerChild())
   }
 

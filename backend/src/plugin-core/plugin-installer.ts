@@ -10,6 +10,7 @@ import { utils } from '../shared/utils/utils'
 import type { PluginHelper } from './plugin-helper'
 import { PluginLoggerHelper } from './plugin-logger-helper'
 import type { BasePlugin, CloudPlugin, Plugin } from './plugin-model'
+import { systemClock, type Timers } from '../shared/system/clock'
 
 const PREFIX = 'PLUGIN_INSTALLER: '
 const DOWNLOAD_RETRIES = 3
@@ -27,10 +28,7 @@ export interface InstallerManager {
   forgetPlugin(id: string): void
 }
 
-export interface InstallerTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type InstallerTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 export type Downloader = (url: string, options: DownloadOptions, destination: string) => CancellablePromise<DownloadResult>
 
@@ -59,8 +57,8 @@ export class PluginInstaller extends EventEmitter {
 
   constructor(private readonly deps: PluginInstallerDeps) {
     super()
-    this.now = deps.now ?? Date.now
-    this.timers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) }
+    this.now = deps.now ?? systemClock.now
+    this.timers = deps.timers ?? systemClock
   }
 
   private get log(): Logger {
