@@ -2,7 +2,7 @@
 // the system disk's free space.
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
-import type { Timers } from '../../shared/system/clock'
+import { backgroundTimers, type Timers } from '../../shared/system/clock'
 
 export const ICON_STEPS = 20
 /** One animation turn: 25 steps of 50 ms. */
@@ -28,11 +28,8 @@ export interface AppStateCheckerOptions {
   readonly timers?: CheckerTimers
 }
 
-const realTimers: CheckerTimers = {
-  // The watch runs to the process's end without holding it up.
-  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-}
+// The watch runs to the process's end without holding it up.
+const realTimers: CheckerTimers = backgroundTimers
 
 interface ProgressCarrier {
   readonly context?: { readonly model?: { readonly progress?: { readonly value?: unknown } | null } }

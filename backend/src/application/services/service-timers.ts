@@ -1,4 +1,4 @@
-import { systemClock as programClock, type Timers } from '../../shared/system/clock'
+import { systemClock as programClock, systemDate, type Timers } from '../../shared/system/clock'
 
 /** Timers a service uses, injected so that tests can drive them. */
 export type ServiceTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
@@ -8,4 +8,4 @@ export const realTimers: ServiceTimers = programClock
 /** The current moment; injected so that tests fix it. */
 export type Clock = () => Date
 
-export const systemClock: Clock = () => new Date()
+export const systemClock: Clock = systemDate
