@@ -3,7 +3,7 @@ import { chmod, readFile, stat } from 'node:fs/promises'
 import { request, Agent } from 'node:http'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
-import type { Timers } from '../shared/system/clock'
+import { systemClock, type Timers } from '../shared/system/clock'
 
 export const DEFAULT_SERVICE_PORT = 50001
 export const SERVICE_HOST = '127.0.0.1'
@@ -12,10 +12,7 @@ export const SYSTEM_DATA_FILE_NAME = 'system-data.json'
 
 export type ServiceTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
-export const realTimers: ServiceTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-}
+export const realTimers: ServiceTimers = systemClock
 
 /** The event bus as far as this client uses it. */
 export interface ServiceBus {

@@ -1,5 +1,6 @@
 import { run, spawnDetached } from '../shared/system'
 import { QvServiceBase, type QvServiceDeps } from './qv-service-base'
+import { sleep } from '../shared/system/clock'
 
 export interface QvServiceWinDeps extends QvServiceDeps {
   /** The constants value of the service's scheduled task ("QV Findara Service Task"). */
@@ -124,7 +125,7 @@ export class QvServiceWin extends QvServiceBase {
         return true
       } catch {
         if (i >= tries) break
-        await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.win.checkIntervalMs ?? 2000))
+        await sleep(this.win.checkIntervalMs ?? 2000, this.timers)
       }
     }
     callback?.(false)
