@@ -2,21 +2,14 @@ import type { ChildProcess } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import { existsSync } from 'node:fs'
 import type { Logger } from '../shared/log/logger-types'
+import { systemClock, type Clock } from '../shared/system/clock'
 
 export const VSX_EVENTS = { started: 'veltraStarted', stopped: 'veltraStopped', notStarted: 'veltraNotStarted' } as const
 export const NO_EXECUTABLE = 'VELTRA: Can not find VSX executable'
 
-export interface LifecycleTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-  now(): number
-}
+export type LifecycleTimers = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>
 
-export const realTimers: LifecycleTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  now: () => Date.now(),
-}
+export const realTimers: LifecycleTimers = systemClock
 
 /** Restart delays of a daemon that ends by itself: 1 s doubling to 60 s, back to 1 s after a minute of running. */
 export const RESTART_BACKOFF = { firstMs: 1000, maxMs: 60_000, stableMs: 60_000 } as const

@@ -5,6 +5,7 @@ import type { Logger } from '../shared/log/logger-types'
 import type { LogHasher } from '../shared/logger/log-hasher'
 import { utils } from '../shared/utils/utils'
 import { VsxError } from './vsx-error'
+import { sleep, systemClock, type Timers } from '../shared/system/clock'
 
 const PREFIX = 'VSX_SERVICE: '
 export const NOT_INSTALLED = 'Veltra application not installed'
@@ -56,6 +57,7 @@ export interface VsxServiceDeps {
   readonly actionIds: { readonly loginSuccessful: number; readonly logoutSuccessful: number }
   readonly portFilePauseMs?: number
   readonly requestTimeoutMs?: number
+  readonly timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
 }
 
 interface Answer {
@@ -110,6 +112,10 @@ export class VsxService extends EventEmitter {
     return this.deps.log
   }
 
+  private get timers(): Pick<Timers, 'setTimeout' | 'clearTimeout'> {
+    return this.deps.timers ?? systemClock
+  }
+
   getVeltraEndpoint(): string {
     return `http://127.0.0.1:${this.port}`
   }
@@ -141,7 +147,7 @@ export class VsxService extends EventEmitter {
         return this.port
       } catch (err) {
         last = err
-        if (attempt < PORT_FILE_ATTEMPTS - 1) await new Promise((r) => setTimeout(r, this.deps.portFilePauseMs ?? PORT_FILE_PAUSE_MS))
+        if (attempt < PORT_FILE_ATTEMPTS - 1) await sleep(this.deps.portFilePauseMs ?? PORT_FILE_PAUSE_MS, this.timers)
       }
     }
     const code = (last as NodeJS.ErrnoException)?.code
@@ -162,21 +168,21 @@ export class VsxService extends EventEmitter {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
-          clearTimeout(timer)
+          this.timers.clearTimeout(timer)
           resolve({ statusCode: res.statusCode ?? 200, text: Buffer.concat(chunks).toString('utf8') })
         })
         res.on('error', (err) => {
-          clearTimeout(timer)
+          this.timers.clearTimeout(timer)
           reject(err)
         })
       })
       // A hung answer must not hold the operation's key for the rest of the run.
-      const timer = setTimeout(() => {
+      const timer = this.timers.setTimeout(() => {
         req.destroy()
         reject(new VsxError('timeout', `VSX request timed out after ${timeoutMs} ms: ${method} ${new URL(url).pathname}`, { url: maskTokens(url) }))
       }, timeoutMs)
       req.on('error', (err) => {
-        clearTimeout(timer)
+        this.timers.clearTimeout(timer)
         reject(err)
       })
       req.end(body)
