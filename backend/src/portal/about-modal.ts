@@ -4,7 +4,7 @@ import type { Logger } from '../shared/log/logger-types'
 import type { WindowsController } from '../shared/windows/windows-controller'
 import type { AboutModal } from './portal-helper'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
-import { systemClock } from '../shared/system/clock'
+import { systemClock, type Timers } from '../shared/system/clock'
 
 export const ABOUT_PAGE = 'about.html'
 export const ABOUT_TITLE_ID = 'yuvo.aboutWindowTitle'
@@ -22,7 +22,7 @@ export interface AboutModalDeps {
   readonly watchWindow?: (window: ShellWindow) => void
   /** The page of the window bundle (tests load their own). */
   readonly page?: string
-  readonly setTimeout?: (fn: () => void, ms: number) => unknown
+  readonly setTimeout?: Timers['setTimeout']
 }
 
 export class AboutWindow implements AboutModal {
