@@ -62,6 +62,7 @@ import { createImporter, type CreateImporterDeps } from '../importer'
 import { CAN_CLOSE_REQUEST, CLOSE_REQUEST } from '../shared/event-bus/app-helper'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
 import { EMPTY_UI_CONFIG, type UiConfig } from '../../ui-config'
+import { systemClock, type Clock, type Timers } from '../shared/system/clock'
 
 /**
  * What a run hands the action runner itself, where the defaults do not fit it: the privileged side and the signature
@@ -130,7 +131,7 @@ export interface ComposeContext {
   /** Trusted authorities and folders of the plug-in core (tests use their own). */
   readonly pluginCore?: Partial<Pick<PluginCoreDeps, 'transport' | 'installer' | 'pluginsFolder'>>
   /** Timers of the update services, and the clock the portal's inactive time is read with (tests use their own). */
-  readonly updateTimers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void }
+  readonly updateTimers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>
   readonly portalClock?: () => number
   /** Trusted authorities, timers and clock of the cloud's requests (tests use their own). */
   readonly cloud?: Partial<Pick<CreateCloudDeps, 'transport' | 'timers' | 'delay' | 'now' | 'statuses'>>
@@ -140,6 +141,8 @@ export interface ComposeContext {
   readonly pageCrashReporter?: PageRequestsDeps['pageCrashReporter']
   /** Trusted authorities and the tool's environment of the importer (tests use their own). */
   readonly importer?: Partial<Pick<CreateImporterDeps, 'transport' | 'rcloneEnv'>>
+  /** The clock and timers the services are built with; the parts above that name their own override it. */
+  readonly clock?: Clock
 }
 
 /** Builds every service of application mode and wires them into the application object. */
@@ -148,6 +151,7 @@ export async function composeApplication(context: ComposeContext) {
   const c = processConstants
   const uiConfig = (): UiConfig => ({ ...EMPTY_UI_CONFIG, ...context.uiConfig() })
   const bus = context.bus ?? processBus
+  const clock = context.clock ?? systemClock
   const configGet = <T>(key: string, fallback: T): T => (context.config?.get<T>(key) ?? fallback) as T
   const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace, deviceAgentTaskName: c.common.qvDeviceAgentTaskName, args: shell.app.argv })
   const neighbours: Neighbours = { ...quietNeighbours(), ...own.neighbours, ...context.neighbours }
@@ -205,7 +209,7 @@ export async function composeApplication(context: ComposeContext) {
 
   const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
   const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
-  const network = new InternetAvailabilityService()
+  const network = new InternetAvailabilityService(clock)
   // The cloud: its receivers made further down (uploaders, installed apps) are reached when the cloud starts.
   const signInView = new SignInView({ shell, scheme: c.common.qvDeepLinkProtocol, onDeepLink: (url) => void shell.app.emit('open-url', url), log })
   // One record of update versions, shared by the cloud's offers and the notification store.
@@ -230,6 +234,8 @@ export async function composeApplication(context: ComposeContext) {
     updateLogLevel: () => (log as Logger & { updateLevel?: () => void }).updateLevel?.(),
     // The program's own update reports its stages to the cloud through the one status sender.
     statuses: otaStatusesSender,
+    timers: clock,
+    now: clock.now,
     ...context.cloud,
   })
   if (!context.neighbours?.cloudHelper) neighbours.cloudHelper = composedCloud.helper as unknown as Neighbours['cloudHelper']
@@ -257,6 +263,8 @@ export async function composeApplication(context: ComposeContext) {
       const app = dataCache.getApp(appId)
       return app && { model: app.context.model }
     },
+    timers: clock,
+    now: clock.now,
     ...context.analytics,
   })
   const givenNeighbours = context.neighbours ?? {}
@@ -376,6 +384,7 @@ export async function composeApplication(context: ComposeContext) {
       actionIds: { loginSuccessful: lc.actionId.nimbraLoginSuccessful, logoutSuccessful: lc.actionId.nimbraLogoutSuccessful },
       events: c.events.veltra,
       actionTypes: c.actions.type,
+      timers: clock,
       ...context.cloudDrive,
     })
     neighbours.veltra = cloudDrive.veltra
@@ -405,6 +414,8 @@ export async function composeApplication(context: ComposeContext) {
       setUserAgentOnly: (userAgent) => shell.getSession('webview').onBeforeSendHeaders(({ headers }) => ({ ...Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'user-agent')), 'User-Agent': userAgent })),
       userAgent: () => (portalRef as unknown as { userAgent(id: string): string } | undefined)?.userAgent('google-drive') ?? '',
       compactPeriodMs: configGet('database_compact_timeout', 3_600_000),
+      timers: clock,
+      now: clock.now,
       ...context.importer,
     })
     neighbours.importer = neighbour as unknown as Neighbours['importer']
@@ -425,7 +436,8 @@ export async function composeApplication(context: ComposeContext) {
     log,
     portalType: env.portalType,
     tabs: c.portal.tabs,
-    now: context.portalClock,
+    now: context.portalClock ?? clock.now,
+    timers: clock,
     createAboutModal: () => own.createAboutModal(windows, () => configuration.get(), () => neighbours.links.getLinks()),
     // A touch-bar button runs its volume's open action; the runner is made below, before any button exists.
     runAction: (action) => {
@@ -545,7 +557,7 @@ export async function composeApplication(context: ComposeContext) {
     versionCompare: (a, b) => utils.versionCompare(a, b),
     appVersion: env.appVersion,
     isLaunchingAfterUpdate: () => settings.get('isLaunchingAfterUpdate') === true,
-    timers: context.updateTimers,
+    timers: context.updateTimers ?? clock,
   })
   if (!givenNeighbours.smartUpdate) neighbours.smartUpdate = updates.smartUpdate
   if (!givenNeighbours.updateNotificationsBuilder) neighbours.updateNotificationsBuilder = updates.updateNotificationsBuilder
@@ -569,7 +581,7 @@ export async function composeApplication(context: ComposeContext) {
   if (!givenNeighbours.toasts) neighbours.toasts = noticeServices.toasts
   if (!givenNeighbours.osNotifications) neighbours.osNotifications = noticeServices.osNotifications
   if (!givenNeighbours.driveAgent) {
-    neighbours.driveAgent = createDriveAgentService({ log, bus, isMRWN: env.portalType === 'mrwn', userName: env.userName ?? '', programFilesPath32: env.programFilesPath })
+    neighbours.driveAgent = createDriveAgentService({ log, bus, isMRWN: env.portalType === 'mrwn', userName: env.userName ?? '', programFilesPath32: env.programFilesPath, timers: clock, now: clock.now })
   }
 
   // The plug-in core takes the place of the quiet plug-in neighbours.
@@ -654,6 +666,8 @@ export async function composeApplication(context: ComposeContext) {
         watchWindow,
         sessionAnalytics: analyticsServices.portalSessionAnalytics,
         localyticsBatches: analyticsServices.localyticsUploader,
+        now: clock.now,
+        timers: clock,
       })
       return portalRef
     },
@@ -690,6 +704,8 @@ export async function composeApplication(context: ComposeContext) {
       log,
     }),
     messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
+    now: clock.now,
+    timers: clock,
   })
   applicationRef = application
   return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins, updates, updateInfo, noticeServices, cloud: composedCloud, cloudDrive }

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { DriveAgentLifecycleManagerBase, LOG_PREFIX, type DriveAgentManagerDeps } from './drive-agent-lifecycle-manager-base'
+import { systemClock } from '../../shared/system/clock'
 
 /** An agent that ran this long restarts at once when it exits, and resets the back-off. */
 export const STEADY_RUN_MS = 60_000
@@ -42,13 +43,13 @@ export class MacDriveAgentLifecycleManager extends DriveAgentLifecycleManagerBas
 
   override async start(): Promise<ChildProcess | undefined> {
     this.cancelRestart()
-    const startedAt = (this.mac.now ?? Date.now)()
+    const startedAt = (this.mac.now ?? systemClock.now)()
     const child = await super.start()
     if (!child) return undefined
     child.on('close', (code, signal) => {
       this.log.info(`${LOG_PREFIX}DA closed [code=${code}, signal=${signal}]`)
       if (this.driveAgentProcess === child) this.driveAgentProcess = undefined
-      this.restartAfter((this.mac.now ?? Date.now)() - startedAt)
+      this.restartAfter((this.mac.now ?? systemClock.now)() - startedAt)
     })
     return child
   }
