@@ -40,6 +40,8 @@ export interface PortalRoadOptions {
   readonly env?: NodeJS.ProcessEnv
   /** The OS the run acts as; the machine's own when absent. */
   readonly os?: OsName
+  /** A 32-bit Windows build. */
+  readonly isWin32?: boolean
   /** A cloud stand-in to start against (configuration endpoint and its authority). */
   readonly cloud?: { readonly configEndpoint: string; readonly ca: string }
   readonly compose?: Partial<ComposeContext>
@@ -54,7 +56,7 @@ export async function startPortalRoad(options: PortalRoadOptions) {
   const os = osIdentity.current()
   const t = await startTestShell({ pageRoots: [options.pages, TEST_PAGES], env: options.env })
   const log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', isWin32: options.isWin32, logger: log })
   const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
   const pipePath = path.join(folder, 'smb.4pR7.ipc')
   const cloudConfig: Record<string, unknown> = options.cloud ? { cloud_api_default_config_endpoint: options.cloud.configEndpoint } : {}
@@ -62,7 +64,7 @@ export async function startPortalRoad(options: PortalRoadOptions) {
   const composed = await composeApplication({
     shell: t.shell,
     log,
-    env: { qvnFolder: folder, pipePath, isMac: os === 'darwin', isWin: os === 'win32', osFamily: OS_FAMILY[os], appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    env: { qvnFolder: folder, pipePath, isMac: os === 'darwin', isWin: os === 'win32', isWin32: options.isWin32, osFamily: options.isWin32 ? 'WINDOWS_x32' : OS_FAMILY[os], appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: settings as never,
     configuration: configuration as never,
     uiConfig: () => SCREENS_UI_CONFIG,
