@@ -93,7 +93,7 @@ describe('a notice its app deletes', () => {
 })
 
 describe('banner and toast clicks', () => {
-  it('reach the main process in order: deleteBanner before the banner action, the toast action before deleteToast, and a toast that ends on its own sends deleteToast', async () => {
+  it('reach the main process in order: deleteBanner before the banner action, the toast action before deleteToast, and toasts that end on their own, one after the other, send deleteToast', async () => {
     const order: unknown[][] = []
     const n = run.composed.noticeServices
     const deleteBanner = n.banners.deleteById.bind(n.banners)
@@ -118,10 +118,23 @@ describe('banner and toast clicks', () => {
     await vi.waitFor(async () => expect(await run.count('[data-toast="toast-1"]')).toBe(0), wait)
     await vi.waitFor(() => expect(calls('/companion/toast')).toHaveLength(1), wait)
 
-    // one that nobody clicks ends after its time and is deleted all the same
-    expect((await run.companion.postToast({ uuid: 'toast-2', message: 'Copy done', time: 1500 })).status).toBe(200)
-    await vi.waitFor(async () => expect(await run.count('[data-toast="toast-2"]')).toBe(1), wait)
-    await vi.waitFor(() => expect(order.at(-1)).toEqual(['deleteToast', 'toast-2']), wait)
+    // two that nobody clicks: one shows at a time, each for its own time from when it shows, and each is deleted
+    await run.inPage(`(() => {
+      window.__toastsSeen = [{ shown: '', at: performance.now() }]
+      new MutationObserver(() => {
+        const shown = [...document.querySelectorAll('[data-stack=toasts] [data-toast]')].map((e) => e.getAttribute('data-toast')).join('+')
+        if (window.__toastsSeen.at(-1)?.shown !== shown) window.__toastsSeen.push({ shown, at: performance.now() })
+      }).observe(document.body, { subtree: true, childList: true })
+    })()`)
+    expect((await run.companion.send(constants.notifications.toast.post, [
+      { model: { _class: constants.notifications.toast.post, uuid: 'toast-2', message: 'Copy done', time: 1500 } },
+      { model: { _class: constants.notifications.toast.post, uuid: 'toast-3', message: 'Sync done', time: 1500 } },
+    ])).status).toBe(200)
+    await vi.waitFor(() => expect(order.at(-1)).toEqual(['deleteToast', 'toast-3']), wait)
+    const seen = await run.inPage<Array<{ shown: string; at: number }>>('window.__toastsSeen')
+    expect(seen.map((s) => s.shown)).toEqual(['', 'toast-2', 'toast-3', ''])
+    // the second one's time starts when it shows, not when it arrived (a timer never ends early)
+    expect(seen[3].at - seen[2].at).toBeGreaterThanOrEqual(1400)
 
     expect(order).toEqual([
       ['deleteBanner', 'promo-1'],
@@ -129,9 +142,9 @@ describe('banner and toast clicks', () => {
       ['action', show.url, 'note-1'],
       ['deleteToast', 'toast-1'],
       ['deleteToast', 'toast-2'],
+      ['deleteToast', 'toast-3'],
     ])
     expect([...n.toasts.getAll().keys()]).toEqual([])
-    await vi.waitFor(async () => expect(await run.count('[data-toast="toast-2"]')).toBe(0), wait)
   }, 60_000)
 })
 
