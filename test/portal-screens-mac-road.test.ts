@@ -6,13 +6,12 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { constants } from '../resources/constants'
-import { QvServiceMac } from '../backend/src/privileged-service/qv-service-mac'
-import { memoryLogger } from '../backend/src/shared/log/logger-types'
 import { ROOT } from './browser-shell'
 import { CompanionApp } from './companion-app'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from './download-server'
 import { startFakeCloud, type FakeCloud } from './fake-cloud/fake-cloud'
 import { makeZip } from './install-archives'
+import { macQvService } from './mac-install-road'
 import { buildPortalPage } from './portal-page-build'
 import { describeOsPage } from './portal-os-page'
 import { startPortalRoad, type PortalRoad } from './portal-road'
@@ -47,17 +46,7 @@ beforeAll(async () => {
   process.env.PATH = standIns.path
   const tempRoot = path.join(folder, 'downloads')
   mkdirSync(tempRoot)
-  const qvService = new QvServiceMac({
-    logger: memoryLogger(),
-    serviceFolder: folder,
-    workingFolder: folder,
-    env: standIns.env(),
-    servicePath: 'x',
-    serviceName: 'QVFindaraService',
-    processName: 'QV Findara Service',
-    appName: 'QV Findara',
-    safeSpawn: () => null,
-  })
+  const qvService = macQvService(folder, standIns.env())
   const connect = testConnectOptions(certs.ca)
   run = await startPortalRoad({
     folder,
