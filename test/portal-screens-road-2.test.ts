@@ -69,6 +69,10 @@ describe('a locked drive on the storage tab', () => {
     expect((await run.companion.putDevice({ deviceId: 'vault-1', name: 'Kelvaro Vault', capacity: 2e12, hasPassword: true, isLocked: false, openAction, volumes })).status).toBe(200)
     await vi.waitFor(async () => expect(await run.count(`${device} [data-volume]`)).toBe(1), wait)
     expect(await run.text(device)).toContain('Vault Files')
+    // and locked again
+    expect((await run.companion.putDevice({ deviceId: 'vault-1', isLocked: true })).status).toBe(200)
+    await vi.waitFor(async () => expect(await run.count(`${device} [data-volume]`)).toBe(0), wait)
+    expect(await run.text(device)).toContain('Device is locked')
 
     expect((await run.companion.deleteDevice('vault-1')).status).toBe(200)
     await vi.waitFor(async () => expect(await run.count(device)).toBe(0), wait)
@@ -112,8 +116,13 @@ describe('banner and toast clicks', () => {
     await vi.waitFor(() => expect(calls('/companion/register')).toHaveLength(1), wait)
 
     const show = invoke('/companion/toast')
-    expect((await run.companion.postToast({ uuid: 'toast-1', message: 'Backup ready', time: 600_000, action: { label: 'Show', data: show, uuid: 'note-1' } })).status).toBe(200)
+    expect((await run.companion.postToast({ uuid: 'toast-1', message: 'Backup ready', time: 600_000, progress: 0.2, action: { label: 'Show', data: show, uuid: 'note-1' } })).status).toBe(200)
     await vi.waitFor(async () => expect(await run.text('[data-toast="toast-1"]')).toContain('Backup ready'), wait)
+    expect(await run.inPage<string | null>('document.querySelector(\'[data-toast="toast-1"] [data-progress]\')?.getAttribute("data-progress")')).toBe('20')
+    // the app restates it further on: the same toast moves its line
+    expect((await run.companion.send(constants.notifications.toast.put, { model: { uuid: 'toast-1', progress: '0.6' } })).status).toBe(200)
+    await vi.waitFor(async () => expect(await run.inPage<string | null>('document.querySelector(\'[data-toast="toast-1"] [data-progress]\')?.getAttribute("data-progress")')).toBe('60'), wait)
+    expect(await run.count('[data-toast]')).toBe(1)
     expect(await run.clickButton('[data-toast="toast-1"]', 'Show')).toBe(true)
     await vi.waitFor(async () => expect(await run.count('[data-toast="toast-1"]')).toBe(0), wait)
     await vi.waitFor(() => expect(calls('/companion/toast')).toHaveLength(1), wait)
