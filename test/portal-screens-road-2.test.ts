@@ -58,12 +58,19 @@ describe('a locked drive on the storage tab', () => {
     expect(await run.count(`${device} [data-volume]`)).toBe(0)
     expect(await run.count(`${device} .dropdown, ${device} [id^=dropdown-]`)).toBe(0)
 
+    const activities: number[] = []
+    const hear = (_event: unknown, record: unknown) => void activities.push(Number((record as { ActionID?: unknown })?.ActionID))
+    run.t.shell.ipc.on('activity', hear as never)
     const actions = vi.spyOn(run.composed.smb, 'processAction')
     expect(await run.click(`${device} [data-control=unlock] button`)).toBe(true)
     await vi.waitFor(() => expect(calls('/companion/unlock')).toEqual([{ method: 'POST', body: { deviceId: 'vault-1' } }]), wait)
     // the record as the drive gave it, with no notification id, from the window
     expect(actions.mock.calls.map(([a]) => a)).toEqual([expect.objectContaining({ ...openAction, isFromUi: true })])
     expect(actions.mock.calls[0][0]).not.toHaveProperty('_id')
+    // Unlock took the click; a click elsewhere on the drive counts as selecting it
+    expect(await run.click(`${device} [data-row=device]`)).toBe(true)
+    await vi.waitFor(() => expect(activities).toEqual([3]), wait)
+    run.t.shell.ipc.off('activity', hear as never)
 
     // the companion app reports the drive unlocked: its volume shows
     expect((await run.companion.putDevice({ deviceId: 'vault-1', name: 'Kelvaro Vault', capacity: 2e12, hasPassword: true, isLocked: false, openAction, volumes })).status).toBe(200)
