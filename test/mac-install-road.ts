@@ -18,6 +18,21 @@ import { makeTestCertificates, startDownloadServer, testConnectOptions } from '.
 import { installAdminPrompt } from './privileged-service'
 import { makeStandIns } from './stand-ins'
 
+/** The macOS privileged service over a working folder, its programs started with `env` (stand-ins on PATH). */
+export function macQvService(folder: string, env: NodeJS.ProcessEnv): QvServiceMac {
+  return new QvServiceMac({
+    logger: memoryLogger(),
+    serviceFolder: folder,
+    workingFolder: folder,
+    env,
+    servicePath: 'x',
+    serviceName: 'QVFindaraService',
+    processName: 'QV Findara Service',
+    appName: 'QV Findara',
+    safeSpawn: () => null,
+  })
+}
+
 export async function startMacInstallRoad(prefix: string, overrides: Partial<ComposeContext> = {}) {
   const savedPath = process.env.PATH
   const certs = makeTestCertificates()
@@ -32,17 +47,7 @@ export async function startMacInstallRoad(prefix: string, overrides: Partial<Com
   mkdirSync(tempRoot)
   const t = await startTestShell()
   osIdentity.select('darwin')
-  const qvService = new QvServiceMac({
-    logger: memoryLogger(),
-    serviceFolder: folder,
-    workingFolder: folder,
-    env: standIns.env(),
-    servicePath: 'x',
-    serviceName: 'QVFindaraService',
-    processName: 'QV Findara Service',
-    appName: 'QV Findara',
-    safeSpawn: () => null,
-  })
+  const qvService = macQvService(folder, standIns.env())
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: t.log })
   const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: t.log })
   const composed = await composeApplication({

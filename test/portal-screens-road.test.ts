@@ -1,37 +1,18 @@
 // The storage and notifications tabs of the real portal page in headless Chromium, on the composed
 // main process: the companion stand-in posts over the bus socket, the test clicks as the user, and the
 // OS opener is a recording xdg-open on PATH.
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { constants } from '../resources/constants'
-import { composeApplication } from '../backend/src/application/compose'
-import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
-import { createTextLogger } from '../backend/src/shared/log/log'
-import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
-import { SettingsService } from '../backend/src/shared/services/settings-service'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
-import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
-import { CompanionApp } from './companion-app'
+import { ROOT } from './browser-shell'
 import { buildPortalPage } from './portal-page-build'
+import { catalogueMessage, startPortalRoad, type PortalRoad } from './portal-road'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from './download-server'
 import { makeZip } from './install-archives'
 import { makeStandIns, type StandIns } from './stand-ins'
 import { removeFolder } from './temp-folders'
-
-const uiConfig = {
-  dialogs: [],
-  menu: [],
-  main: {
-    type: 'tabbar' as const,
-    tabs: [
-      { id: 'devices', isMain: true, title: 'menu.storage', defaultBlocks: ['banner/BannersList', 'devices/DevicesList'] },
-      { id: 'notifications', title: { component: 'notification/NotificationIcon', props: { hasRedDot: { type: 'condition', payload: { selectors: ['hasRedDot'] } } } }, defaultBlocks: ['notification/NotificationsList'] },
-      { id: 'apps', title: 'menu.apps', defaultBlocks: ['apps/AppsListBlock'] },
-    ],
-  },
-}
 
 let folder: string
 let pages: string
@@ -39,50 +20,16 @@ let mountPoint: string
 let standIns: StandIns
 let certs: TestCertificates
 let server: DownloadServer
-let run: Awaited<ReturnType<typeof start>>
+let run: PortalRoad
 
 /** The shell and the composed application on `folder`; started again on the same folder for a restart. */
-async function start() {
-  const t = await startTestShell({ pageRoots: [pages, TEST_PAGES], env: standIns.env() })
-  const log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
-  const pipePath = path.join(folder, 'smb.4pR7.ipc')
-  const composed = await composeApplication({
-    shell: t.shell,
-    log,
-    env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: settings as never,
-    configuration: configuration as never,
-    uiConfig: () => uiConfig,
-    features: { cloud: false, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
-    hardExit: () => {},
-    actionRunner: { transport: { connect: testConnectOptions(certs.ca) } },
-  })
-  const started = new Promise((resolve) => composed.smb.once('started', resolve))
-  composed.application.load()
-  await started
-  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 15_000 })
-  const page = () => composed.windows.getPortalWindow() as ChromiumWindow
-  await vi.waitFor(async () => expect(await page().executeJavaScript<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBe(3), { timeout: 15_000, interval: 100 })
-  const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
-  ;(page().send as (c: string, ...a: unknown[]) => void)('localizationMessages', { locale: 'en-US', messages })
-  const stop = async () => {
-    composed.analytics.stop()
-    await composed.smb.close()
-    await t.stop()
-    await log.close()
-  }
-  return { t, composed, page, companion: new CompanionApp(pipePath), stop }
-}
+const start = () => startPortalRoad({ folder, pages, env: standIns.env(), compose: { actionRunner: { transport: { connect: testConnectOptions(certs.ca) } } } })
 
 const q = JSON.stringify
-const inPage = <T>(script: string) => run.page().executeJavaScript<T>(script)
-const click = (selector: string) => inPage<boolean>(`(() => { const el = document.querySelector(${q(selector)}); if (!el) return false; el.click(); return true })()`)
-const count = (selector: string) => inPage<number>(`document.querySelectorAll(${q(selector)}).length`)
-/** Clicks the nth tab link, counting the links themselves. */
-const clickTab = (index: number) => inPage<boolean>(`(() => { const el = document.querySelectorAll('#main-tabs .nav-link')[${index}]; if (!el) return false; el.click(); return true })()`)
+const inPage = <T>(script: string) => run.inPage<T>(script)
+const click = (selector: string) => run.click(selector)
+const count = (selector: string) => run.count(selector)
+const clickTab = (index: number) => run.clickTab(index)
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'qv-screens-road-'))
@@ -175,18 +122,31 @@ describe('a server banner on the real main process', () => {
 })
 
 describe('the apps tab on the real main process', () => {
-  it('shows a catalogue app, and its Install ends in "Installation failed" on Linux', async () => {
+  it('shows a catalogue app, and its Install ends in "Installation failed" for 30 s on Linux', async () => {
     server.route('/apps/road.zip', { status: 200, headers: { 'content-type': 'application/zip' }, body: makeZip([{ name: 'Road App.pkg', content: 'pkg' }]) })
-    const installAction = { _class: constants.actions.type.downloadAndInstall, appId: 'com.example.road', appType: 'app', name: 'Road App', version: '1.0', url: server.url('/apps/road.zip') }
-    const model = { _class: constants.model.app, appId: 'com.example.road', name: 'Road App', title: 'Road App', version: '1.0', showAsApp: true, installAction }
-    // the catalogue as the cloud hands it to the apps service (the cloud is off here)
-    await run.composed.apps.post({ sourceId: 'com.qvn.cloud.notices', notification: { type: constants.notifications.availableApps.post, context: [{ id: 'com.example.road', view: constants.views.availableApp, model }] } } as never)
+    // the catalogue as the cloud's catalogue service hands it to the apps service (the cloud is off here)
+    await run.composed.apps.post(await catalogueMessage([{ appId: 'com.example.road', type: 'regular', title: 'Road App', version: '1.0', packageUrl: server.url('/apps/road.zip'), showAsApp: true }]))
     expect(await clickTab(2)).toBe(true)
     await vi.waitFor(async () => expect(await count('[data-app="com.example.road"]')).toBe(1), { timeout: 15_000, interval: 100 })
     const tile = () => inPage<string>('document.querySelector(\'[data-app="com.example.road"]\').textContent')
     expect(await tile()).toContain('Road App')
-    expect(await inPage<boolean>(`(() => { const b = [...document.querySelectorAll('[data-app="com.example.road"] button')].find((e) => e.textContent === 'Install'); if (!b) return false; b.click(); return true })()`)).toBe(true)
+    // when the failure shows and when it goes, as drawn
+    await inPage(`(() => {
+      window.__failedShown = []
+      new MutationObserver(() => {
+        const failed = document.querySelector('[data-app="com.example.road"]')?.textContent.includes('Installation failed') ?? false
+        if (window.__failedShown.at(-1)?.failed !== failed) window.__failedShown.push({ failed, at: performance.now() })
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })()`)
+    expect(await run.clickButton('[data-app="com.example.road"]', 'Install')).toBe(true)
     await vi.waitFor(async () => expect(await tile()).toContain('Installation failed'), { timeout: 30_000, interval: 100 })
     expect(server.requests('/apps/road.zip').length).toBeGreaterThan(0)
-  }, 60_000)
+    // the failure stays its 30 s, then the tile offers Install again
+    await vi.waitFor(async () => expect(await tile()).not.toContain('Installation failed'), { timeout: 90_000, interval: 500 })
+    const shown = await inPage<Array<{ failed: boolean; at: number }>>('window.__failedShown')
+    const from = shown.findIndex((s) => s.failed)
+    expect(shown.slice(from).map((s) => s.failed)).toEqual([true, false])
+    expect(shown[from + 1].at - shown[from].at).toBeGreaterThanOrEqual(25_000)
+    expect(await inPage<boolean>('[...document.querySelectorAll(\'[data-app="com.example.road"] button\')].some((b) => b.textContent === "Install" && !b.disabled)')).toBe(true)
+  }, 150_000)
 })
