@@ -10,7 +10,9 @@ import { componentsManager } from '../../store/components-manager'
 import { isOnlineSelector, showFeedbackDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { openUrl } from '../../utils/action-helpers'
-import { CustomDialog, NoConnection } from '../common/registry-parts'
+import CustomDialog from '../../components/common/CustomDialog'
+import NoConnection from '../../components/views/NoConnection'
+import { headerOf } from '../common/dialog-header'
 
 export const FEEDBACK_SOURCE = 'feedback'
 
@@ -124,7 +126,7 @@ export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): R
   const dispatch = useDispatch()
   const Frame = Wrapper ?? CustomDialog
   return (
-    <Frame shown={Boolean(showDialog)} header="settings.feedback" backButton handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
+    <Frame shown={Boolean(showDialog)} header={headerOf('settings.feedback')} handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
       {showDialog ? <FeedbackForm /> : null}
     </Frame>
   )

@@ -13,7 +13,10 @@ import { setMessages } from '../../store/slices/intl'
 import { installFakeBridge } from '../../test-support/fake-bridge'
 import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
+import CustomDialog from '../../components/common/CustomDialog'
+import SideMenu from '../../components/views/SideMenu'
 import { componentsManager } from '../../store/components-manager'
+import { uiConfigActions } from '../../store/ui-config'
 import { registerScreens } from '..'
 import { EN_US } from '../common/messages'
 import { bus } from '../../ipc/bus'
@@ -44,13 +47,17 @@ store.dispatch(coreActions.changeLinks({ store: 'https://www.Quorvane.com/store'
 store.dispatch(coreActions.changeSettings({ pinned: true, showOSNotifications: true, startOnSystemStartup: true, pipParticipation: true, isRtl: rtl, showRtlCheckbox: true, locale: 'EN-US' }))
 store.dispatch(languagesActions.getLanguages({ 'EN-US': 'English', 'DE-DE': 'Deutsch', 'HE-IL': 'עברית' }))
 
+// dialogs get the frame's dialog as the dialog host hands it to them
 const C = (name: string, props: Record<string, unknown> = {}) => {
   const Component = componentsManager.get(name) as (p: any) => ReactNode
-  return <Component {...props} />
+  return <Component {...(name.startsWith('dialogs/') ? { Wrapper: CustomDialog } : {})} {...props} />
 }
 const later = (run: () => void) => setTimeout(run, 50)
 const folders = ['Family photos', 'Family videos', 'Holiday 2026 with a rather long folder name', 'Recipes'].map((name, i) => ({ id: `s${i}`, fileid: `f${i}`, name, isSharedFolder: true }))
 const MENU = ['PreferencesMenuItem', 'HelpMenuItem', 'OnlineLearningMenuItem', 'UserManualMenuItem', 'FeedbackMenuItem', 'PinToMenuItem', 'OnboardingItem', 'LoginMenuItem', 'QuitMenuItem']
+store.dispatch(uiConfigActions.changeMenuList(MENU.map((name) => `menu/${name}`)))
+// the frame's side menu in the menu column's width and colours
+const sideMenu = () => <div className="main-menu" style={{ width: 300, minHeight: '100vh', background: 'linear-gradient(to bottom, #024766, #0097a7)', color: '#fff' }}><SideMenu /></div>
 
 const SCREENS: Record<string, { render: () => ReactNode; setup?: () => void }> = {
   'sign-in': { render: () => C('forms/SignIn') },
@@ -76,8 +83,8 @@ const SCREENS: Record<string, { render: () => ReactNode; setup?: () => void }> =
   'nimbra-support': { render: () => C('views/NimbraSupport') },
   'sign-in-dialog': { render: () => C('dialogs/SignInDialog'), setup: () => store.dispatch(dialogActions.showDialog('SignIn')) },
   'mrwn-login-cta': { render: () => C('views/MorrowinLoginCTA', { isHidden: false }) },
-  'side-menu': { render: () => <div className="side-menu-fixture">{MENU.map((name) => <div key={name}>{C(`menu/${name}`)}</div>)}</div> },
-  'side-menu-signed-in': { render: () => <div className="side-menu-fixture">{MENU.map((name) => <div key={name}>{C(`menu/${name}`)}</div>)}</div>, setup: () => { store.dispatch(coreActions.changeUserStatus(true)); store.dispatch(coreActions.changeSettings({ ...store.getState().core.settings, pinned: false })) } },
+  'side-menu': { render: sideMenu },
+  'side-menu-signed-in': { render: sideMenu, setup: () => { store.dispatch(coreActions.changeUserStatus(true)); store.dispatch(coreActions.changeSettings({ ...store.getState().core.settings, pinned: false })) } },
   'shared-empty': { render: () => C('shared-folder/SharedList') },
   'shared-list': { render: () => C('shared-folder/SharedList'), setup: () => store.dispatch(sharedFolderActions.setListofSharedFolder(folders)) },
   'shared-offline': { render: () => C('shared-folder/SharedList'), setup: () => { store.dispatch(sharedFolderActions.setListofSharedFolder(folders)); store.dispatch(coreActions.changeOnlineStatus(false)) } },
