@@ -52,6 +52,8 @@ const C = (name: string, props: Record<string, unknown> = {}) => {
   const Component = componentsManager.get(name) as (p: any) => ReactNode
   return <Component {...(name.startsWith('dialogs/') ? { Wrapper: CustomDialog } : {})} {...props} />
 }
+// the portal's header strip under the coach marks
+const tabBar = <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 50, background: 'var(--header-bg, #00a1e5)' }} />
 const later = (run: () => void) => setTimeout(run, 50)
 const folders = ['Family photos', 'Family videos', 'Holiday 2026 with a rather long folder name', 'Recipes'].map((name, i) => ({ id: `s${i}`, fileid: `f${i}`, name, isSharedFolder: true }))
 const MENU = ['PreferencesMenuItem', 'HelpMenuItem', 'OnlineLearningMenuItem', 'UserManualMenuItem', 'FeedbackMenuItem', 'PinToMenuItem', 'OnboardingItem', 'LoginMenuItem', 'QuitMenuItem']
@@ -111,8 +113,8 @@ const SCREENS: Record<string, { render: () => ReactNode; setup?: () => void }> =
   'welcome-tour-page-1': { render: () => C('views/WelcomeTour', { startAnimation: true, rtl, handleClose: () => {}, splashMs: 0 }) },
   'welcome-tour-page-2': { render: () => C('views/WelcomeTour', { startAnimation: true, rtl, handleClose: () => {}, splashMs: 0 }), setup: () => later(() => (document.querySelectorAll('.welcome-tour-controls [aria-label]')[1] as HTMLElement)?.click()) },
   'welcome-tour-page-3': { render: () => C('views/WelcomeTour', { startAnimation: true, rtl, handleClose: () => {}, splashMs: 0 }), setup: () => later(() => (document.querySelectorAll('.welcome-tour-controls [aria-label]')[2] as HTMLElement)?.click()) },
-  'onboarding-gear': { render: () => C('dialogs/OnboardingDialog'), setup: () => store.dispatch(dialogActions.showDialog('Onboarding')) },
-  'onboarding-bell': { render: () => C('dialogs/OnboardingDialog'), setup: () => { store.dispatch(dialogActions.showDialog('Onboarding')); later(() => (document.querySelector('.onboarding-hint button') as HTMLElement).click()) } },
+  'onboarding-gear': { render: () => <>{tabBar}{C('dialogs/OnboardingDialog')}</>, setup: () => store.dispatch(dialogActions.showDialog('Onboarding')) },
+  'onboarding-bell': { render: () => <>{tabBar}{C('dialogs/OnboardingDialog')}</>, setup: () => { store.dispatch(dialogActions.showDialog('Onboarding')); later(() => (document.querySelector('.onboarding-hint button') as HTMLElement).click()) } },
 }
 
 function Page({ name }: { name: string }): ReactNode {
