@@ -8,6 +8,7 @@ import { which } from '../backend/src/shared/system'
 // the built bundle serves the pages beside the portal page
 const TOUR = path.resolve(__dirname, '..', 'ui', 'resources', 'welcome-tour')
 const SECONDS = 4
+const WARM_UP = 1
 const HOST = (count: number) => `<!doctype html><body style="margin:0">${[1, 2, 3].slice(0, count).map((n) => `<iframe src="/page-${n}-win.html" style="position:absolute;top:80px;left:0;width:400px;height:300px;border:0;opacity:${n === 1 ? 1 : 0}"></iframe>`).join('')}</body>`
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png' }
 
@@ -32,19 +33,38 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 400, height: 600 } })
     await page.goto(`http://127.0.0.1:${port}/host-${count}.html`)
     await page.waitForFunction((n) => Array.from(document.querySelectorAll('iframe')).slice(0, n).every((f) => typeof (f.contentWindow as any)?.fnStartAnimation === 'function'), count)
-    const frames = await page.evaluate(async (seconds) => {
+    // the shown page's own draws (stage updates that moved its timeline on), counted after a warm-up on its own clock
+    const fps = await page.evaluate(async ({ warmUp, seconds }) => {
       const windows = Array.from(document.querySelectorAll('iframe')).map((f) => f.contentWindow as any)
+      const shown = windows[0]
+      const proto = shown.createjs.Stage.prototype
+      const update = proto.update
+      let draws = 0
+      let last = -1
+      proto.update = function (this: any, ...args: unknown[]) {
+        const drawn = update.apply(this, args)
+        const frame = this.children[0]?.currentFrame
+        if (frame !== last) draws++
+        last = frame
+        return drawn
+      }
       for (const w of windows) w.fnStartAnimation()
-      let ticks = 0
-      windows[0].createjs.Ticker.addEventListener('tick', () => void ticks++)
+      await new Promise((r) => setTimeout(r, warmUp * 1000))
+      draws = 0
+      const start = shown.performance.now()
       await new Promise((r) => setTimeout(r, seconds * 1000))
-      return ticks
-    }, SECONDS)
+      const counted = draws
+      const elapsed = (shown.performance.now() - start) / 1000
+      proto.update = update
+      return counted / elapsed
+    }, { warmUp: WARM_UP, seconds: SECONDS })
     await page.close()
-    return frames / SECONDS
+    return fps
   }
-  const alone = await rate(1)
+  // alone before and after, so a machine that speeds up or slows down during the run weighs on both sides
+  const before = await rate(1)
   const together = await rate(3)
+  const alone = (before + (await rate(1))) / 2
   console.log(`welcome tour: shown page ${together.toFixed(1)} fps with all three playing, ${alone.toFixed(1)} fps alone (${(together / alone).toFixed(2)}x, aim >= 0.95x)`)
   await browser.close()
   server.close()

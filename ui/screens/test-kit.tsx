@@ -1,6 +1,7 @@
 // Screens under test: the real store of the portal, the fake bridge, and the localisation root.
 import { act, render, type RenderResult } from '@testing-library/react'
 import type { ReactNode } from 'react'
+import EN_US_LOCALE from '../../resources/locale/findara_EN-US.json'
 import { storeFactory, type QvStore } from '../store/store-factory'
 import { PORTAL } from '../store/root-reducers'
 import { setMessages } from '../store/slices/intl'
@@ -13,7 +14,8 @@ export const bridge: FakeBridge = installFakeBridge()
 
 export interface Mounted extends RenderResult { store: QvStore; deliver(channel: string, ...args: unknown[]): void }
 
-export function freshStore(messages: Record<string, string> = {}, initial: Record<string, any> = {}): QvStore {
+/** A portal store with the EN-US locale loaded, as the window has it once the messages arrive. */
+export function freshStore(messages: Record<string, string> = EN_US_LOCALE as Record<string, string>, initial: Record<string, any> = {}): QvStore {
   const store = storeFactory(initial, PORTAL)
   storeHolder.set(store)
   store.dispatch(setMessages('en-US', messages))

@@ -7,7 +7,7 @@ import { dialogActions } from '../../store/slices/dialog'
 import { toastActions } from '../../store/slices/toast'
 import { storeHolder } from '../../utils/store-holder'
 import { Msg } from '../common/Msg'
-import { Policy } from '../common/registry-parts'
+import Policy from '../../components/common/Policy'
 import { youDidItToast } from '../forms/SignInAndCreateDeviceForm'
 
 export function NimbraAlreadySigned(): ReactNode {

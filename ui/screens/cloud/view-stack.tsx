@@ -2,7 +2,8 @@
 // lie on top with a back button, and the stack empties whenever the dialog is hidden.
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react'
 import { bus } from '../../ipc/bus'
-import { CustomDialog } from '../common/registry-parts'
+import CustomDialog from '../../components/common/CustomDialog'
+import { headerOf } from '../common/dialog-header'
 
 export interface StackView { header?: ReactNode; body: ReactNode; hideBackButton?: boolean }
 
@@ -41,12 +42,13 @@ export function ViewStackDialog({ shown, header, pushEvent, popEvent, onClose, k
   const top = views[views.length - 1]
   return (
     <>
-      <Frame shown={shown && !top} header={header} handleClose={onClose} className={className}>{shown && !top ? children : null}</Frame>
+      {/* a hidden view draws no buttons, so only the top view's back arrow is there */}
+      <Frame shown={shown && !top} header={headerOf(header)} handleClose={shown && !top ? onClose : undefined} className={className}>{shown && !top ? children : null}</Frame>
       {/* the first view listens also while hidden */}
       {keepAlive && !(shown && !top) && <div hidden className="dialog-keep-alive">{children}</div>}
       {views.map((view, i) => (
-        <Frame key={i} shown={shown && view === top} header={view.header} className={`${className ?? ''} dialog-pushed`}
-          handleClose={view.hideBackButton ? undefined : () => setViews((list) => list.slice(0, i))} backButton={!view.hideBackButton}>
+        <Frame key={i} shown={shown && view === top} header={headerOf(view.header)} className={`${className ?? ''} dialog-left dialog-pushed`}
+          handleClose={view.hideBackButton || !(shown && view === top) ? undefined : () => setViews((list) => list.slice(0, i))}>
           {view.body}
         </Frame>
       ))}

@@ -6,11 +6,13 @@ import { useDispatch, useSelector } from 'react-redux'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
 import { Spinner } from '../../kit'
-import { componentsManager } from '../../store/components-manager'
+import { webViewAdapters, type WebPageEvent, type WebViewAdapter } from '../../components/common/WebView/web-page'
 import { isOnlineSelector, showFeedbackDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { openUrl } from '../../utils/action-helpers'
-import { CustomDialog, NoConnection } from '../common/registry-parts'
+import CustomDialog from '../../components/common/CustomDialog'
+import NoConnection from '../../components/views/NoConnection'
+import { headerOf } from '../common/dialog-header'
 
 export const FEEDBACK_SOURCE = 'feedback'
 
@@ -33,8 +35,32 @@ export function openNewWindow(url: unknown): void {
 type WebViewElement = HTMLElement & { canGoBack?(): boolean; goBack?(): void; canGoForward?(): boolean; goForward?(): void }
 const LOAD_EVENTS: Array<[string, boolean]> = [['did-start-loading', true], ['did-finish-loading', false], ['did-stop-loading', false], ['did-fail-load', false]]
 
-// Stand-in until the frame registers its web-view adapter: a frame without the bridge; it reports its loads
-// under the adapter's event names.
+const PAGE_EVENTS: WebPageEvent[] = ['did-start-loading', 'did-finish-loading', 'did-stop-loading', 'did-fail-load', 'dom-ready']
+
+// The window's web view (a page of its own, without the bridge), handed on as an element that reports the
+// page's events; the shell sends its pop-ups to the browser as web addresses only.
+function AdapterWebView({ adapter, src, onElement }: { adapter: WebViewAdapter; src?: string; onElement(el: WebViewElement | null): void }): ReactNode {
+  const place = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    if (!place.current || !src) return
+    const page = adapter.open(src, place.current)
+    const element = Object.assign(new EventTarget(), {
+      canGoBack: () => page.canGoBack(), goBack: () => page.goBack(), canGoForward: () => page.canGoForward(), goForward: () => page.goForward(),
+    }) as unknown as WebViewElement
+    const relays = PAGE_EVENTS.map((name) => [name, () => element.dispatchEvent(new Event(name))] as const)
+    for (const [name, relay] of relays) page.on(name, relay)
+    onElement(element)
+    return () => {
+      for (const [name, relay] of relays) page.off(name, relay)
+      onElement(null)
+      adapter.close(page)
+    }
+  }, [adapter, src, onElement])
+  return <div ref={place} className="web-view" style={{ height: '100%' }} />
+}
+
+// Without the window's web view (component tests, fixture pages): a frame without the bridge; it reports
+// its loads under the web view's event names.
 function FrameWebView({ src, onElement }: { src?: string; onElement(el: WebViewElement | null): void }): ReactNode {
   const ref = useRef<HTMLIFrameElement>(null)
   useEffect(() => {
@@ -77,7 +103,7 @@ export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = 
       element.removeEventListener('new-window', newWindow)
     }
   }, [element])
-  const Adapter = componentsManager.get('common/WebViewElement') as ComponentType<any> | undefined
+  const adapter = webViewAdapters.get()
   return (
     <div className="webview-feedback position-relative" style={{ height: '100%' }}>
       {online === false && <NoConnection layout="large" />}
@@ -86,7 +112,7 @@ export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = 
           <Spinner width={50} height={50} strokeWidth={6} />
         </div>
       )}
-      {Adapter ? <Adapter src={src} onElement={setElement} /> : <FrameWebView src={src} onElement={setElement} />}
+      {adapter ? <AdapterWebView adapter={adapter} src={src} onElement={setElement} /> : <FrameWebView src={src} onElement={setElement} />}
     </div>
   )
 }
@@ -124,7 +150,7 @@ export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): R
   const dispatch = useDispatch()
   const Frame = Wrapper ?? CustomDialog
   return (
-    <Frame shown={Boolean(showDialog)} header="settings.feedback" backButton handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
+    <Frame shown={Boolean(showDialog)} header={headerOf('settings.feedback')} handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
       {showDialog ? <FeedbackForm /> : null}
     </Frame>
   )

@@ -13,7 +13,10 @@ import { setMessages } from '../../store/slices/intl'
 import { installFakeBridge } from '../../test-support/fake-bridge'
 import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
+import CustomDialog from '../../components/common/CustomDialog'
+import SideMenu from '../../components/views/SideMenu'
 import { componentsManager } from '../../store/components-manager'
+import { uiConfigActions } from '../../store/ui-config'
 import { registerScreens } from '..'
 import { EN_US } from '../common/messages'
 import { bus } from '../../ipc/bus'
@@ -44,13 +47,19 @@ store.dispatch(coreActions.changeLinks({ store: 'https://www.Quorvane.com/store'
 store.dispatch(coreActions.changeSettings({ pinned: true, showOSNotifications: true, startOnSystemStartup: true, pipParticipation: true, isRtl: rtl, showRtlCheckbox: true, locale: 'EN-US' }))
 store.dispatch(languagesActions.getLanguages({ 'EN-US': 'English', 'DE-DE': 'Deutsch', 'HE-IL': 'עברית' }))
 
+// dialogs get the frame's dialog as the dialog host hands it to them
 const C = (name: string, props: Record<string, unknown> = {}) => {
   const Component = componentsManager.get(name) as (p: any) => ReactNode
-  return <Component {...props} />
+  return <Component {...(name.startsWith('dialogs/') ? { Wrapper: CustomDialog } : {})} {...props} />
 }
+// the portal's header strip under the coach marks
+const tabBar = <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 50, background: 'var(--header-bg, #00a1e5)' }} />
 const later = (run: () => void) => setTimeout(run, 50)
 const folders = ['Family photos', 'Family videos', 'Holiday 2026 with a rather long folder name', 'Recipes'].map((name, i) => ({ id: `s${i}`, fileid: `f${i}`, name, isSharedFolder: true }))
 const MENU = ['PreferencesMenuItem', 'HelpMenuItem', 'OnlineLearningMenuItem', 'UserManualMenuItem', 'FeedbackMenuItem', 'PinToMenuItem', 'OnboardingItem', 'LoginMenuItem', 'QuitMenuItem']
+store.dispatch(uiConfigActions.changeMenuList(MENU.map((name) => `menu/${name}`)))
+// the frame's side menu in the menu column's width and colours
+const sideMenu = () => <div className="main-menu" style={{ width: 300, minHeight: '100vh', background: 'linear-gradient(to bottom, #024766, #0097a7)', color: '#fff' }}><SideMenu /></div>
 
 const SCREENS: Record<string, { render: () => ReactNode; setup?: () => void }> = {
   'sign-in': { render: () => C('forms/SignIn') },
@@ -71,13 +80,13 @@ const SCREENS: Record<string, { render: () => ReactNode; setup?: () => void }> =
   'sign-in-create-device': { render: () => C('forms/SignInAndCreateDeviceForm') },
   'nimbra-intro': { render: () => C('dialogs/NimbraDialog'), setup: () => store.dispatch(dialogActions.showDialog('Nimbra')) },
   'nimbra-signed-in': { render: () => C('dialogs/NimbraDialog'), setup: () => { store.dispatch(coreActions.changeUserStatus(true)); store.dispatch(dialogActions.showDialog('Nimbra')) } },
-  'nimbra-sign-up': { render: () => C('dialogs/NimbraDialog'), setup: () => { store.dispatch(dialogActions.showDialog('Nimbra')); later(() => (document.querySelector('.nimbra-learn-more button') as HTMLElement).click()) } },
+  'nimbra-sign-up': { render: () => C('dialogs/NimbraDialog'), setup: () => { store.dispatch(dialogActions.showDialog('Nimbra')); later(() => (document.querySelector('.nimbra-learn-more .d-grid button') as HTMLElement).click()) } },
   'account-created': { render: () => C('dialogs/NimbraDialog'), setup: () => { store.dispatch(dialogActions.showDialog('Nimbra')); later(() => bus.emit('pushNimbraDialog', { header: 'nimbra.mobileAppsDialog.header', hideBackButton: true, body: <MobileStores /> })) } },
   'nimbra-support': { render: () => C('views/NimbraSupport') },
   'sign-in-dialog': { render: () => C('dialogs/SignInDialog'), setup: () => store.dispatch(dialogActions.showDialog('SignIn')) },
   'mrwn-login-cta': { render: () => C('views/MorrowinLoginCTA', { isHidden: false }) },
-  'side-menu': { render: () => <div className="side-menu-fixture">{MENU.map((name) => <div key={name}>{C(`menu/${name}`)}</div>)}</div> },
-  'side-menu-signed-in': { render: () => <div className="side-menu-fixture">{MENU.map((name) => <div key={name}>{C(`menu/${name}`)}</div>)}</div>, setup: () => { store.dispatch(coreActions.changeUserStatus(true)); store.dispatch(coreActions.changeSettings({ ...store.getState().core.settings, pinned: false })) } },
+  'side-menu': { render: sideMenu },
+  'side-menu-signed-in': { render: sideMenu, setup: () => { store.dispatch(coreActions.changeUserStatus(true)); store.dispatch(coreActions.changeSettings({ ...store.getState().core.settings, pinned: false })) } },
   'shared-empty': { render: () => C('shared-folder/SharedList') },
   'shared-list': { render: () => C('shared-folder/SharedList'), setup: () => store.dispatch(sharedFolderActions.setListofSharedFolder(folders)) },
   'shared-offline': { render: () => C('shared-folder/SharedList'), setup: () => { store.dispatch(sharedFolderActions.setListofSharedFolder(folders)); store.dispatch(coreActions.changeOnlineStatus(false)) } },
@@ -104,8 +113,8 @@ const SCREENS: Record<string, { render: () => ReactNode; setup?: () => void }> =
   'welcome-tour-page-1': { render: () => C('views/WelcomeTour', { startAnimation: true, rtl, handleClose: () => {}, splashMs: 0 }) },
   'welcome-tour-page-2': { render: () => C('views/WelcomeTour', { startAnimation: true, rtl, handleClose: () => {}, splashMs: 0 }), setup: () => later(() => (document.querySelectorAll('.welcome-tour-controls [aria-label]')[1] as HTMLElement)?.click()) },
   'welcome-tour-page-3': { render: () => C('views/WelcomeTour', { startAnimation: true, rtl, handleClose: () => {}, splashMs: 0 }), setup: () => later(() => (document.querySelectorAll('.welcome-tour-controls [aria-label]')[2] as HTMLElement)?.click()) },
-  'onboarding-gear': { render: () => C('dialogs/OnboardingDialog'), setup: () => store.dispatch(dialogActions.showDialog('Onboarding')) },
-  'onboarding-bell': { render: () => C('dialogs/OnboardingDialog'), setup: () => { store.dispatch(dialogActions.showDialog('Onboarding')); later(() => (document.querySelector('.onboarding-hint button') as HTMLElement).click()) } },
+  'onboarding-gear': { render: () => <>{tabBar}{C('dialogs/OnboardingDialog')}</>, setup: () => store.dispatch(dialogActions.showDialog('Onboarding')) },
+  'onboarding-bell': { render: () => <>{tabBar}{C('dialogs/OnboardingDialog')}</>, setup: () => { store.dispatch(dialogActions.showDialog('Onboarding')); later(() => (document.querySelector('.onboarding-hint button') as HTMLElement).click()) } },
 }
 
 function Page({ name }: { name: string }): ReactNode {

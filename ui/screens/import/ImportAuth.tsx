@@ -2,13 +2,16 @@
 import { useCallback, useEffect, useRef, type ComponentType, type ReactNode } from 'react'
 import { bus } from '../../ipc/bus'
 import { Spinner } from '../../kit'
+import FrameWebView from '../../components/common/WebView'
 import { componentsManager } from '../../store/components-manager'
 import styles from './import.module.scss'
 
-/** What the screen uses of the web view's page element. */
+/** What the screen uses of the web view's page: the frame's page (`on`/`off`) or an element with DOM listeners. */
 export interface PageElement {
-  addEventListener(type: string, listener: (event: any) => void): void
-  removeEventListener(type: string, listener: (event: any) => void): void
+  on?(type: string, listener: (event: any) => void): void
+  off?(type: string, listener: (event: any) => void): void
+  addEventListener?(type: string, listener: (event: any) => void): void
+  removeEventListener?(type: string, listener: (event: any) => void): void
   canGoBack?(): boolean
   canGoForward?(): boolean
   goBack?(): void
@@ -38,7 +41,16 @@ export function ImportAuth({ url, service }: ImportAuthProps): ReactNode {
   const onWebviewInit = useCallback((element: PageElement | null | undefined) => {
     detach.current?.()
     detach.current = null
-    if (!element || typeof element.addEventListener !== 'function') return
+    if (!element) return
+    const listen = (type: string, listener: (event: any) => void): (() => void) | undefined => {
+      if (typeof element.on === 'function') {
+        element.on(type, listener)
+        return () => element.off?.(type, listener)
+      }
+      if (typeof element.addEventListener !== 'function') return undefined
+      element.addEventListener(type, listener)
+      return () => element.removeEventListener?.(type, listener)
+    }
     const onReady = () => {
       if (serviceRef.current === 'Instagram') element.setZoomFactor?.(INSTAGRAM_ZOOM)
       bus.emit('webview-can-go-back', { canGoBack: Boolean(element.canGoBack?.()), callbackGoBack: () => element.goBack?.() })
@@ -50,11 +62,9 @@ export function ImportAuth({ url, service }: ImportAuthProps): ReactNode {
       if (isWebAddress(event?.url)) element.loadURL?.(event.url)
       else console.warn(`import sign-in: a new window to a non-web address was not opened: ${String(event?.url).slice(0, 80)}`)
     }
-    element.addEventListener('dom-ready', onReady)
-    element.addEventListener('new-window', onNewWindow)
+    const stops = [listen('dom-ready', onReady), listen('new-window', onNewWindow)]
     detach.current = () => {
-      element.removeEventListener('dom-ready', onReady)
-      element.removeEventListener('new-window', onNewWindow)
+      for (const stop of stops) stop?.()
     }
   }, [])
 
@@ -63,10 +73,11 @@ export function ImportAuth({ url, service }: ImportAuthProps): ReactNode {
     detach.current = null
   }, [])
 
-  const WebView = componentsManager.get('common/WebView') as ComponentType<any> | undefined
+  // a registered web view wins (the layouts may name one), else the frame's own
+  const WebView = (componentsManager.get('common/WebView') as ComponentType<any> | undefined) ?? FrameWebView
   return (
     <div className={styles.auth}>
-      {WebView && url ? <WebView src={url} onWebviewInit={onWebviewInit} /> : <div className={styles.centered}><Spinner width="50px" height="50px" strokeWidth="6" /></div>}
+      {url ? <WebView src={url} onWebviewInit={onWebviewInit} /> : <div className={styles.centered}><Spinner width="50px" height="50px" strokeWidth="6" /></div>}
     </div>
   )
 }

@@ -1,22 +1,16 @@
 // One import row: a running import with its bar and cancel, or a finished one with its result and dismiss.
-import { useEffect, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react'
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react'
 import { useIntl } from 'react-intl'
+import ProgressItem from '../../components/common/ProgressItem'
 import { ipc } from '../../ipc/ipc'
 import { EllipsisPopover } from '../../kit'
 import { cx } from '../../kit/class-names'
-import { componentsManager } from '../../store/components-manager'
 import { sendAction } from '../../utils/action-helpers'
 import { sourceLogo } from './logos'
 import { rowValues } from './row-values'
 import styles from './import.module.scss'
 
 type Rec = Record<string, any>
-
-/** The bar when the window has no shared progress widget: same classes, same rounding. */
-function Bar({ value }: { value?: number }): ReactNode {
-  const width = `${Math.round((Number(value) || 0) * 100)}%`
-  return <div className="progress-item"><div className="total"><div className="current" style={{ width }} /></div></div>
-}
 
 export interface ImportSingleProps { data: Rec; isNotification?: boolean; isWin?: boolean }
 
@@ -68,7 +62,6 @@ export function ImportSingle({ data, isNotification = false, isWin = false }: Im
   const onRow = (event: MouseEvent) => {
     if (!isNotification && record.openAction) sendAction(record.openAction, event)
   }
-  const ProgressItem = (componentsManager.get('common/ProgressItem') as ComponentType<any> | undefined) ?? Bar
   const logo = sourceLogo(config.id)
   return (
     <div className={cx(styles.row, !isNotification && styles.running)} data-import-row={String(isNotification ? record.id : config.id)} onClick={onRow}>

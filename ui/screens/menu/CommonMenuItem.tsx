@@ -39,9 +39,9 @@ export function CommonMenuItem({ slug = 'common', className, itemClassName, icon
   const classes = [`btn-${slug}`, 'btn', 'btn-menu-item', className, itemClassName, disabled && 'disabled'].filter(Boolean).join(' ')
   return (
     <button type="button" className={classes} disabled={disabled} onClick={handleClick}>
-      {iconName ? <Icon name={iconName} /> : <span className="icon" style={picture ? { backgroundImage: `url("${picture}")` } : undefined} />}
-      <span className="title"><FormattedMessage id={id} defaultMessage={EN_US[id]} /></span>
-      <p className="subtitle">{subTitle}</p>
+      {iconName ? <span className="side-menu-icon glyph-icon" style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}><Icon name={iconName} /></span> : <span className="icon side-menu-icon" style={picture ? { backgroundImage: `url("${picture}")` } : undefined} />}
+      <span className="title side-menu-text"><FormattedMessage id={id} defaultMessage={EN_US[id]} /></span>
+      <p className="subtitle side-menu-subtitle">{subTitle}</p>
     </button>
   )
 }

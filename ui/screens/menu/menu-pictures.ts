@@ -1,5 +1,5 @@
-// The side menu's picture set, one of our own SVGs per slug ("./<slug>.svg").
-const icon = (body: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#4a4a4a" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`
+// The side menu's picture set, one of our own SVGs per slug ("./<slug>.svg"), white for the menu's dark column.
+const icon = (body: string) => `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="#ffffff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`
 
 export const MENU_PICTURES: Record<string, string> = {
   './arrow_left.svg': icon('<path d="M15 5l-7 7 7 7"/>'),

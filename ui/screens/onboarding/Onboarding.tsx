@@ -1,8 +1,11 @@
 // The coach marks over a mock storage tab: the drive's gear, then the notifications bell. The first
 // bubble follows the gear upwards every 200 ms; "next" and "Skip" are the only controls that act.
-import { createElement, useEffect, useRef, type ComponentType, type ReactNode } from 'react'
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { useDispatch, useSelector } from 'react-redux'
+import ProgressItem from '../../components/common/ProgressItem'
+import { DeviceRow } from '../../components/devices/DeviceRow'
+import { BellIcon } from '../../components/notification/BellIcon'
 import { Icon } from '../../kit'
 import { componentsManager } from '../../store/components-manager'
 import { onboardingSelector, pinnedSelector, settingsSelector } from '../../store/selectors'
@@ -55,33 +58,8 @@ export function Hint({ description, buttonLabel, offsetTop, offsetRight, onClick
   )
 }
 
-// Stand-ins until the notifications and storage screens register theirs.
-const BELL = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#9b9b9b" stroke-width="2" stroke-linecap="round"><path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z"/><path d="M10 20a2 2 0 0 0 4 0"/></svg>')}`
-function BellStandIn(): ReactNode {
-  return <img src={BELL} width={20} height={20} alt="" />
-}
-function DeviceRowStandIn({ title, subtitle, icon, children }: { title: string; subtitle: string; icon: string; noHover?: boolean; children?: ReactNode }): ReactNode {
-  return (
-    <div className={styles.row}>
-      <img src={icon} width={36} height={36} alt="" />
-      <div className="flex-grow-1 text-truncate">
-        <div className="fw-bold text-truncate">{title}</div>
-        <div className="small text-muted text-truncate">{subtitle}</div>
-      </div>
-      {children}
-    </div>
-  )
-}
 function UsageBar(): ReactNode {
-  const Progress = componentsManager.get('common/ProgressItem') as ComponentType<any> | undefined
-  const label = <span>80% <Msg id="words.available" /></span>
-  if (Progress) return createElement(Progress, { label, value: 0.2 })
-  return (
-    <div className="small onboarding-usage">
-      {label}
-      <div style={{ height: 4, background: '#e0e0e0', borderRadius: 2 }}><div style={{ width: '20%', height: 4, background: 'var(--header-bg, #00a1e5)', borderRadius: 2 }} /></div>
-    </div>
-  )
+  return <ProgressItem label={<span>80% <Msg id="words.available" /></span>} value={0.2} />
 }
 
 export interface OnboardingProps {
@@ -121,19 +99,17 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
     if (!following) return end()
     update(following === 'notifications' ? { step: STEPS.indexOf(following), offsetTop: HEADER_HEIGHT, offsetRight: 48 } : { step: STEPS.indexOf(following) })
   }
-  const Bell = (componentsManager.get('notification/BellIcon') as ComponentType<any> | undefined) ?? BellStandIn
-  const Row = (componentsManager.get('devices/DeviceRow') as ComponentType<any> | undefined) ?? DeviceRowStandIn
   const ImportRow = componentsManager.get('import/ImportRow') as ComponentType<any> | undefined
   const id = DESCRIPTIONS[current]
   return (
     <div className={`${styles.view} ${isRtl ? styles.rtl : ''} onboarding-view`} dir={isRtl ? 'rtl' : undefined}>
-      <span className={`${styles.bell} ${current === 'notifications' ? styles.lit : ''} onboarding-bell`}><Bell /></span>
+      <span className={`${styles.bell} ${current === 'notifications' ? styles.lit : ''} onboarding-bell`}><BellIcon /></span>
       <div className={styles.heading}><Msg id="devices.connected" /></div>
-      {ImportRow && <ImportRow disabled={false} onClick={() => {}} />}
-      <Row title="Zentrova" subtitle="999.83 GB | Zentrova For Mac" icon={USB_DRIVE} noHover>
+      {ImportRow && <ImportRow buttonIsDisabled={false} onImportClick={() => {}} />}
+      <DeviceRow title="Zentrova" subtitle="999.83 GB | Zentrova For Mac" icon={USB_DRIVE}>
         <UsageBar />
         <span ref={gear} className={`${styles.gear} ${current === 'deviceMenu' ? styles.lit : ''} onboarding-gear`}><Icon name="gear" size={16} /></span>
-      </Row>
+      </DeviceRow>
       <div className={styles.overlay}>
         <Hint
           description={<FormattedMessage id={id} defaultMessage={EN_US[id]} values={{ newLine: <br /> }} />}

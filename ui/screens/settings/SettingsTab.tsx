@@ -7,7 +7,7 @@ import { isOnlineSelector, isPortalAvailableSelector, settingsSelector } from '.
 import { getPortalType } from '../../utils'
 import { Markup } from '../common/Markup'
 import { Msg, useText } from '../common/Msg'
-import { CustomPanel } from '../common/Panel'
+import CustomPanel from '../../components/common/CustomPanel'
 import { SettingsActions } from './SettingsActions'
 import { SettingsCheckbox } from './SettingsCheckbox'
 import { SettingsMenu } from './SettingsMenu'

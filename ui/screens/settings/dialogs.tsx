@@ -4,7 +4,6 @@ import { useDispatch, useSelector } from 'react-redux'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
 import { Button } from '../../kit'
-import { componentsManager } from '../../store/components-manager'
 import {
   configSelector, languagesSelector, linksSelector, localeSelector, pipConfirmationDialogSelector, portalUpdateProgressSelector,
   portalUpdateStateSelector, showSettingDialogSelector, toastsSelector,
@@ -17,7 +16,8 @@ import type { QvDispatch } from '../../store/store-factory'
 import { getPortalType } from '../../utils'
 import { suppressEvent } from '../../utils/dom-utils'
 import { Msg } from '../common/Msg'
-import { CustomPanel } from '../common/Panel'
+import { SettingsAppItem } from '../../components/apps/SettingsAppItem'
+import CustomPanel from '../../components/common/CustomPanel'
 import { ViewStackDialog } from '../cloud/view-stack'
 import { SettingsLink } from './SettingsLink'
 import { SettingsMenu } from './SettingsMenu'
@@ -53,17 +53,6 @@ export function SettingsDialog({ Wrapper }: Wrapped): ReactNode {
   )
 }
 
-// Stand-in until the apps screens register "apps/SettingsAppItem": name, version and the update note.
-function SettingsAppItemStandIn({ name, version, children }: { name?: string; version?: string; children?: ReactNode }): ReactNode {
-  return (
-    <div className="settings-app-item px-3 py-2">
-      <div className="fw-bold">{name}</div>
-      <div className="text-muted small app-version">{version}</div>
-      {children}
-    </div>
-  )
-}
-
 export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
   const { showDialog } = useSelector(moreSelector) as { showDialog?: boolean }
   const languages = (useSelector(languagesSelector) ?? {}) as Record<string, string>
@@ -93,14 +82,13 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
   const removeNotification = (id: unknown) => {
     for (const toast of Object.values(toasts ?? {}).flat() as Array<{ id?: string }>) if (toast?.id === id) dispatch(toastActions.hideToast(toast))
   }
-  const AppItem = (componentsManager.get('apps/SettingsAppItem') as ComponentType<any> | undefined) ?? SettingsAppItemStandIn
   const resources = ['menu/OnlineLearningMenuItem', 'menu/UserManualMenuItem', ...(getPortalType() === 'qv' ? ['menu/OnboardingItem'] : [])]
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="settings.more" pushEvent="pushSettingsDialog" Wrapper={Wrapper}
       onClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))} className="more-settings-dialog">
       <CustomPanel isStatic header={{ title: 'version' }}>
-        {createElement(AppItem, {
-          name: config?.productName,
+        {createElement(SettingsAppItem, {
+          name: config?.productName as string | undefined,
           version: versionString(config),
           releaseNotes: <Msg id="action.updateFixesNote" />,
           progress,

@@ -4,5 +4,6 @@ import { SharedFolderCoach } from './SharedFolderCoach'
 import { SharedList } from './SharedList'
 
 export function registerSharedFolders(): void {
-  componentsManager.add({ 'shared-folder/SharedList': SharedList, 'dialogs/SharedFolderCoach': SharedFolderCoach })
+  // the dialog host draws a shown dialog by its dialog name
+  componentsManager.add({ 'shared-folder/SharedList': SharedList, 'dialogs/SharedFolderCoach': SharedFolderCoach, SharedFolderCoach })
 }

@@ -152,6 +152,6 @@ export function WelcomeTourDialog({ Wrapper }: { Wrapper?: ComponentType<any> })
     ipc.send('welcomeTourDone')
   }
   const view = showDialog ? <WelcomeTour handleClose={handleClose} startAnimation rtl={rtl} /> : null
-  if (Wrapper) return <Wrapper shown={Boolean(showDialog)} header={false} className="dialog-top welcome-tour-dialog">{view}</Wrapper>
+  if (Wrapper) return <Wrapper shown={Boolean(showDialog)} className="dialog-top welcome-tour-dialog">{view}</Wrapper>
   return view
 }
