@@ -4,6 +4,7 @@ import { createRef } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBridge } from '../../test-support/fake-bridge'
 import { bus } from '../../ipc/bus'
+import { setMessages } from '../../store/slices/intl'
 import { storeFactory } from '../../store/store-factory'
 import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
@@ -67,6 +68,24 @@ describe('CustomDialog and DialogStack', () => {
     rerender(<FindaraIntlProvider store={storeFactory()}><CustomDialog shown><p id="body">b</p></CustomDialog></FindaraIntlProvider>)
     expect(container.querySelector('#body')).not.toBeNull()
     expect(container.querySelector('.dialog-spacer')).toBeNull()
+  })
+
+  it.each([
+    ['a message id shows its message', 'dialog.title', 'Apps and more'],
+    ['a text of its own shows as it is', 'Backup done', 'Backup done'],
+    ['false shows no heading', false, null],
+  ])('header: %s', (_, header, heading) => {
+    const store = storeFactory()
+    store.dispatch(setMessages('en-US', { 'dialog.title': 'Apps and more' }))
+    const { container } = render(<FindaraIntlProvider store={store}><CustomDialog shown header={header as string}><p /></CustomDialog></FindaraIntlProvider>)
+    expect(container.querySelector('.dialog-heading')?.textContent ?? null).toBe(heading)
+  })
+
+  it('backButton as a flag draws the back arrow, which calls handleClose', () => {
+    const close = vi.fn()
+    const { container } = inIntl(<CustomDialog shown backButton handleClose={close}><p /></CustomDialog>)
+    fireEvent.click(container.querySelector('.btn-back')!)
+    expect(close).toHaveBeenCalledTimes(1)
   })
 
   it('pushes and pops views, and drops them when hidden', () => {

@@ -1,5 +1,6 @@
 // The sliding frame of every portal dialog; its body is mounted only while it is shown.
 import { useEffect, useState, type ReactNode } from 'react'
+import { useIntl } from 'react-intl'
 import { bus } from '../../../ipc/bus'
 import { cx } from '../../../kit/class-names'
 import EllipsisText from '../EllipsisText'
@@ -30,18 +31,21 @@ export default function CustomDialog({ shown, header, handleClose, backButton, s
       bus.off('webview-can-go-forward', forward)
     }
   }, [])
+  const intl = useIntl()
   let heading: ReactNode = null
   if (header === 'empty') heading = <div className="dialog-spacer" style={{ height: 50, background: 'transparent' }} />
-  else if (header !== undefined && header !== null && header !== '') {
+  else if (header !== undefined && header !== null && header !== '' && header !== false) {
+    // Screens pass a message id or a text of their own; an id is shown as its message.
+    const text = typeof header === 'string' && intl.messages[header] !== undefined ? intl.formatMessage({ id: header }) : header
     heading = (
       <h4 className="dialog-heading feedbackDialog">
-        <EllipsisText text={header} tip={header} placement="bottom" className="text-truncate mx-auto" />
+        <EllipsisText text={text} tip={text} placement="bottom" className="text-truncate mx-auto" />
       </h4>
     )
   }
   return (
     <div className={cx('qv-dialog', shown ? 'dialog-shown' : 'dialog-hidden', className)}>
-      {backButton ?? (handleClose ? <button type="button" className="btn btn-link btn-header btn-back feedbackBackIcon" aria-label="back" onClick={(event) => handleClose(event)} /> : null)}
+      {typeof backButton === 'object' && backButton !== null ? backButton : (handleClose ? <button type="button" className="btn btn-link btn-header btn-back feedbackBackIcon" aria-label="back" onClick={(event) => handleClose(event)} /> : null)}
       {showNav ? <NavButtons canGoBack={nav.canGoBack} canGoForward={nav.canGoForward} onGoBack={nav.callbackGoBack} onGoForward={nav.callbackGoForward} /> : null}
       {heading}
       <div className="dialog-body">{shown ? children : null}</div>
