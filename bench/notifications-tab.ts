@@ -17,8 +17,10 @@ const QUIET_MS = 2000
 // all the awaited notices, and the first moment after it that the tab lists them all with that list's
 // newest drawn (the store appends new records, so it is the last row). Times on the page's epoch clock.
 const PROBE = (count: number) => `(() => {
-  const p = window.__benchNotices = { pushes: [], complete: null, drawn: null, newest: null, reads: 0 }
+  const p = window.__benchNotices = { pushes: [], complete: null, drawn: null, newest: null, busy: 0 }
   const now = () => performance.timeOrigin + performance.now()
+  // the page's main thread in tasks over 50 ms, until the tab lists them all
+  new PerformanceObserver((entries) => { if (p.drawn === null) for (const e of entries.getEntries()) p.busy += e.duration }).observe({ type: 'longtask' })
   const check = () => {
     if (p.complete === null || p.drawn !== null) return
     const rows = document.querySelectorAll('[data-notification]')
@@ -42,6 +44,7 @@ interface Heard {
   pushes: Array<{ t: number; length: number; unread: number }>
   complete: number | null
   drawn: number | null
+  busy: number
 }
 const heard = (run: PortalRun) => run.inPage<Heard>('window.__benchNotices')
 
@@ -65,7 +68,7 @@ async function untilQuiet(run: PortalRun, what: string, done: (h: Heard) => bool
   return h
 }
 
-async function burstRound(pages: string, round: number): Promise<{ drawn: number; listed: number }> {
+async function burstRound(pages: string, round: number): Promise<{ drawn: number; listed: number; busy: number }> {
   return withPortalRun(pages, async (run) => {
     await run.clickTab(1)
     await waitFor('the notifications tab', async () => (await run.inPage<number>('document.querySelectorAll("[data-list=notifications]").length')) === 1)
@@ -75,7 +78,7 @@ async function burstRound(pages: string, round: number): Promise<{ drawn: number
     await postAll(COUNT, WIDTH, post(run, round))
     let h: Heard = await heard(run)
     await waitFor('the tab listing them all', async () => ((h = await heard(run)), h.drawn !== null), 120_000, 50)
-    return { drawn: h.drawn! - offset - start, listed: h.complete! - offset - start }
+    return { drawn: h.drawn! - offset - start, listed: h.complete! - offset - start, busy: h.busy }
   })
 }
 
@@ -98,7 +101,7 @@ async function openingRound(pages: string, round: number): Promise<{ pushes: num
 async function main(): Promise<void> {
   const { pages, cleanup } = await portalPages()
   try {
-    const bursts: Array<{ drawn: number; listed: number }> = []
+    const bursts: Array<{ drawn: number; listed: number; busy: number }> = []
     const openings: Array<{ pushes: number; unreadAfter: number }> = []
     for (let round = 0; round < ROUNDS; round++) {
       bursts.push(await burstRound(pages, round))
@@ -108,10 +111,13 @@ async function main(): Promise<void> {
     const listed = median(bursts.map((b) => b.listed))
     const ratio = median(bursts.map((b) => b.drawn / b.listed))
     console.log(`${COUNT} notifications posted on the socket with the tab open, median of ${ROUNDS}: tab lists all, newest drawn ${drawn.toFixed(0)} ms; last in a pushed list ${listed.toFixed(0)} ms`)
+    const tail = median(bursts.map((b) => b.drawn - b.listed))
+    const busy = median(bursts.map((b) => b.busy))
+    console.log(`  the tab drew the last list ${tail.toFixed(0)} ms after it arrived; page tasks over 50 ms: ${busy.toFixed(0)} ms in all`)
     console.log(`  ${figure('tab lists all / last in the pushed list', ratio, 1.2)}`)
     const pushes = median(openings.map((o) => o.pushes))
     console.log(`opening the tab over ${COUNT} unread, median of ${ROUNDS}: ${openings.map((o) => o.pushes).join(', ')} list pushes; unread in the last: ${openings.map((o) => o.unreadAfter).join(', ')}`)
-    console.log(`  ${figure('list pushes caused by opening the tab', pushes, 2, 'pushes')}`)
+    console.log(`  ${figure('list pushes caused by opening the tab', pushes, 2, 'pushes', 0)}`)
   } finally {
     cleanup()
   }

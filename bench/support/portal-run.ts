@@ -136,6 +136,7 @@ export async function postAll(count: number, width: number, post: (i: number) =>
 }
 
 /** Prints a figure beside its aim and says whether it meets it. */
-export function figure(text: string, value: number, aim: number, unit = 'x'): string {
-  return `${text}: ${value.toFixed(unit === 'x' ? 2 : 1)}${unit === 'x' ? 'x' : ` ${unit}`} (aim <= ${aim}${unit === 'x' ? 'x' : ` ${unit}`}${value <= aim ? '' : ', missed'})`
+export function figure(text: string, value: number, aim: number, unit = 'x', digits = unit === 'x' ? 2 : 1): string {
+  const as = (n: string) => (unit === 'x' ? `${n}x` : `${n} ${unit}`)
+  return `${text}: ${as(value.toFixed(digits))} (aim <= ${as(String(aim))}${value <= aim ? '' : ', missed'})`
 }
