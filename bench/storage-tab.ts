@@ -1,0 +1,70 @@
+// A device message posted on the bus socket, until its row is drawn in the storage tab of the real portal
+// page, beside the same message's arrival in the page's `devices` list (the store receiving the push).
+// Real main process, real page in headless Chromium; median of 100 after a warm-up.
+import { epochNow, figure, median, portalPages, waitFor, withPortalRun } from './support/portal-run'
+
+const SAMPLES = Number(process.env.BENCH_SAMPLES) || 100
+const WARM_UP = 10
+
+// In the page: the store's devices list and the DOM are watched for the awaited device; each time is
+// the page's epoch clock at the moment it was seen.
+const PROBE = `(() => {
+  const probe = window.__benchDevices = { id: null, arrived: null, drawn: null }
+  const store = window.__qvStore
+  const now = () => performance.timeOrigin + performance.now()
+  store.subscribe(() => {
+    if (!probe.id || probe.arrived !== null) return
+    const items = store.getState().device?.items ?? []
+    if (items.some((d) => d?.context?.model?.deviceId === probe.id)) probe.arrived = now()
+  })
+  new MutationObserver(() => {
+    if (!probe.id || probe.drawn !== null) return
+    if (document.querySelector('[data-device="' + probe.id + '"]')) probe.drawn = now()
+  }).observe(document.body, { childList: true, subtree: true })
+  return true
+})()`
+
+async function main(): Promise<void> {
+  const { pages, cleanup } = await portalPages()
+  try {
+    await withPortalRun(pages, async (run) => {
+      await run.inPage(PROBE)
+      const toRow: number[] = []
+      const toStore: number[] = []
+      for (let i = 0; i < WARM_UP + SAMPLES; i++) {
+        const id = `bench-${i}`
+        await run.inPage(`Object.assign(window.__benchDevices, { id: ${JSON.stringify(id)}, arrived: null, drawn: null })`)
+        const offset = await run.clockOffset()
+        const posted = epochNow()
+        const answer = await run.companion.postDevice({ deviceId: id, name: `Bench ${i}`, capacity: 2e12, volumes: [{ volumeName: `Volume ${i}`, capacity: 2e12, spaceAvailable: 0.5 }] })
+        if (answer.status !== 200) throw new Error(`the device post answered ${answer.status}`)
+        let seen = { arrived: null as number | null, drawn: null as number | null }
+        await waitFor(`device ${id} drawn`, async () => {
+          seen = await run.inPage('({ arrived: window.__benchDevices.arrived, drawn: window.__benchDevices.drawn })')
+          return seen.arrived !== null && seen.drawn !== null
+        }, 15_000, 5)
+        if (i >= WARM_UP) {
+          toStore.push(seen.arrived! - offset - posted)
+          toRow.push(seen.drawn! - offset - posted)
+        }
+        // one device at a time, and the next post well after the removal's push window
+        await run.inPage('window.__benchDevices.id = null')
+        if ((await run.companion.deleteDevice(id)).status !== 200) throw new Error('the device delete failed')
+        await waitFor(`device ${id} gone`, async () => (await run.inPage<number>(`document.querySelectorAll('[data-device="${id}"]').length`)) === 0, 15_000, 5)
+        await new Promise((r) => setTimeout(r, 60))
+      }
+      const row = median(toRow)
+      const store = median(toStore)
+      console.log(`device message on the socket, median of ${SAMPLES}: row drawn in the storage tab ${row.toFixed(1)} ms; in the page's devices list ${store.toFixed(1)} ms`)
+      console.log(`  ${figure('row drawn p50', row, 20, 'ms')}`)
+      console.log(`  ${figure('row drawn / in the devices list', row / store, 1.5)}`)
+    })
+  } finally {
+    cleanup()
+  }
+}
+
+main().then(() => process.exit(0), (err) => {
+  console.error(err)
+  process.exit(1)
+})
