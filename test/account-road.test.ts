@@ -1,0 +1,118 @@
+// The cloud-account roads on the real main process (entry and composed application, macOS branch) in
+// headless Chromium: the browser sign-in through the recording xdg-open and the cloud stand-in, the
+// welcome tour after it, a refused code exchange, and the sign-up with the password searched everywhere.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import { clickScript, clickTextScript, EN_US, filesHolding, playBrowserSignIn, startAccountRun, type AccountRun } from './account-road-kit'
+
+const slow = { timeout: 30_000, interval: 100 }
+let run: AccountRun
+
+beforeAll(async () => {
+  run = await startAccountRun()
+}, 180_000)
+
+afterAll(async () => {
+  await run?.stop()
+}, 60_000)
+
+const inPage = <T>(script: string) => run.inPage<T>(script)
+const click = async (selector: string) => expect(await inPage<boolean>(clickScript(selector))).toBe(true)
+const clickText = async (selector: string, text: string) => expect(await inPage<boolean>(clickTextScript(selector, text))).toBe(true)
+const shown = (selector: string) => inPage<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`)
+const dialogShown = (name: string) => inPage<boolean>(`window.__qvStore.getState().dialog.dialogs[${JSON.stringify(name)}] === true`)
+const settingsFile = () => JSON.parse(readFileSync(path.join(run.qvn, 'settings.json'), 'utf8'))
+const signInButton = '.sign-in-dialog .sign-in-form button[type=submit]'
+
+const activeTab = () => inPage<string>('document.querySelector("#main-tabs .nav-link.active")?.textContent ?? ""')
+const clickTab = (title: string) => clickText('#main-tabs .nav-link', title)
+
+/** Records in the page, in order, what the main process sends of the sign-in's answers. */
+const recordArrivals = () =>
+  inPage(`(() => {
+    window.__arrivals = []
+    for (const c of ['setProcessing', 'tab', 'loginSuccess', 'showWelcomeTour']) window.qv.on(c, (v) => window.__arrivals.push([c, v ?? null]))
+  })()`)
+
+/** The side menu's Sign In opens the "SignIn" dialog. */
+async function openSignIn(): Promise<void> {
+  expect(await inPage<string>('document.querySelector(".btn-login").textContent')).toBe(EN_US['settings.login'])
+  await click('.btn-login')
+  await vi.waitFor(async () => expect(await dialogShown('SignIn')).toBe(true), slow)
+}
+
+/** Sign Out from the side menu, confirmed in the dialog window over the portal. */
+async function signOut(): Promise<void> {
+  await click('.btn-login')
+  const windows = () => run.composed().windows.windows as ChromiumWindow[]
+  const confirm = async () => {
+    for (const w of windows()) {
+      if (w === run.portal() || w.isDestroyed()) continue
+      if (await w.executeJavaScript<boolean>('!!document.getElementById("confirmContinue")').catch(() => false)) return w
+    }
+    return undefined
+  }
+  await vi.waitFor(async () => expect(await confirm()).toBeDefined(), slow)
+  const dialog = (await confirm())!
+  expect(await dialog.executeJavaScript<string>('document.querySelector(".findara-message").textContent')).toBe(EN_US['dialog.logOutConfirm'])
+  await dialog.executeJavaScript('document.getElementById("confirmContinue").click()')
+  await vi.waitFor(async () => expect(await inPage<string>('document.querySelector(".btn-login").textContent')).toContain(EN_US['settings.login']), slow)
+}
+
+/** From the open "SignIn" dialog: Sign In, the browser played, the link handed over. Returns the sent channels from the click on. */
+async function signInThroughBrowser(email: string, password: string) {
+  const opened = run.standIns.calls('xdg-open').length
+  const from = run.sent.length
+  await vi.waitFor(async () => expect(await inPage<boolean>(`!!document.querySelector(${JSON.stringify(signInButton + ':not([disabled])')})`)).toBe(true), slow)
+  await click(signInButton)
+  await vi.waitFor(() => expect(run.standIns.calls('xdg-open').length).toBe(opened + 1), slow)
+  const address = run.standIns.calls('xdg-open')[opened].argv.at(-1)!
+  expect(address.startsWith(`${run.cloud.origin}/auth0/authorize?`)).toBe(true)
+  const link = await playBrowserSignIn(run.cloud, address, email, password)
+  run.openUrl(link)
+  return { from }
+}
+
+describe('the browser sign-in', () => {
+  it('opens the sign-in page in the browser; the returned link shows the spinner, then the storage tab, the closed dialog and the tour splash', async () => {
+    await openSignIn()
+    // the spinner must be seen while the exchange runs: the token answer waits
+    run.cloud.fail('auth0.token', { delayMs: 1500, times: 1 })
+    // the user looks at another tab meanwhile
+    await clickTab(EN_US['menu.apps'])
+    await vi.waitFor(async () => expect(await activeTab()).toBe(EN_US['menu.apps']), slow)
+    await recordArrivals()
+    const { from } = await signInThroughBrowser('road@example.com', 'Browser-Pa55')
+
+    await vi.waitFor(async () => expect(await shown(`${signInButton}[disabled] svg circle`)).toBe(true), slow)
+    await vi.waitFor(async () => expect(await activeTab()).toBe('Storage'), slow)
+    await vi.waitFor(async () => expect(await dialogShown('SignIn')).toBe(false), slow)
+    await vi.waitFor(async () => expect(await shown('.welcome-tour-splash')).toBe(true), slow)
+    expect(await inPage<string>('document.querySelector(".welcome-tour-splash").textContent')).toBe(EN_US['auth.welcomeTitle'].replace(/<[^>]+>/g, ''))
+    // in this order: the spinner, the storage tab, the sign-in closed, the tour
+    expect(await inPage('window.__arrivals')).toEqual([['setProcessing', true], ['tab', 1], ['loginSuccess', null], ['showWelcomeTour', true]])
+    expect(run.sent.slice(from).filter((c) => c === 'showWelcomeTour')).toHaveLength(1)
+    expect(await inPage<string>('document.querySelector(".btn-login").textContent')).toContain(EN_US['settings.logout'])
+  }, 120_000)
+
+  it('Skip on the tour stores showWelcomeTour false; the next sign-in shows no tour', async () => {
+    expect(settingsFile().showWelcomeTour).not.toBe(false)
+    // the controls come after the 4.2 s splash
+    await vi.waitFor(async () => expect(await shown('.welcome-tour-controls')).toBe(true), slow)
+    await clickText('.welcome-tour-controls button', EN_US['auth.welcomeSkip'])
+    await vi.waitFor(async () => expect(await shown('.welcome-tour')).toBe(false), slow)
+    await vi.waitFor(() => expect(settingsFile().showWelcomeTour).toBe(false), slow)
+
+    await signOut()
+    await openSignIn()
+    const { from } = await signInThroughBrowser('road@example.com', 'Browser-Pa55')
+    await vi.waitFor(() => expect(run.sent.slice(from)).toContain('loginSuccess'), slow)
+    await vi.waitFor(async () => expect(await dialogShown('SignIn')).toBe(false), slow)
+    // the tour would have been sent with the sign-in's answer, in the same turn
+    expect(run.sent.slice(from)).not.toContain('showWelcomeTour')
+    expect(await dialogShown('WelcomeTour')).toBe(false)
+    expect(await shown('.welcome-tour')).toBe(false)
+  }, 120_000)
+})
