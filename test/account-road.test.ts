@@ -94,7 +94,7 @@ describe('the browser sign-in', () => {
     // in this order: the spinner, the storage tab, the sign-in closed, the tour
     expect(await inPage('window.__arrivals')).toEqual([['setProcessing', true], ['tab', 1], ['loginSuccess', null], ['showWelcomeTour', true]])
     expect(run.sent.slice(from).filter((c) => c === 'showWelcomeTour')).toHaveLength(1)
-    expect(await inPage<string>('document.querySelector(".btn-login").textContent')).toContain(EN_US['settings.logout'])
+    await vi.waitFor(async () => expect(await inPage<string>('document.querySelector(".btn-login").textContent')).toBe(EN_US['settings.logout']), slow)
   }, 120_000)
 
   it('Skip on the tour stores showWelcomeTour false; the next sign-in shows no tour', async () => {
@@ -106,7 +106,8 @@ describe('the browser sign-in', () => {
     await vi.waitFor(() => expect(settingsFile().showWelcomeTour).toBe(false), slow)
 
     await signOut()
-    await openSignIn()
+    // the sign-out stopped the daemon, so the menu's Sign In waits for it; the dialog opens by itself
+    await vi.waitFor(async () => expect(await dialogShown('SignIn')).toBe(true), slow)
     const { from } = await signInThroughBrowser('road@example.com', 'Browser-Pa55')
     await vi.waitFor(() => expect(run.sent.slice(from)).toContain('loginSuccess'), slow)
     await vi.waitFor(async () => expect(await dialogShown('SignIn')).toBe(false), slow)
@@ -115,4 +116,75 @@ describe('the browser sign-in', () => {
     expect(await dialogShown('WelcomeTour')).toBe(false)
     expect(await shown('.welcome-tour')).toBe(false)
   }, 120_000)
+
+  it('a code the cloud refuses to exchange shows "Login service unavailable" under the button, and the button works again', async () => {
+    await signOut()
+    await vi.waitFor(async () => expect(await dialogShown('SignIn')).toBe(true), slow)
+    run.cloud.fail('auth0.token', { status: 403, error: 'invalid_grant', times: 1 })
+    const exchanges = run.cloud.requests('auth0.token').length
+    await signInThroughBrowser('road@example.com', 'Browser-Pa55')
+    await vi.waitFor(async () => expect(await inPage<string>('document.querySelector(".sign-in-dialog .login-error")?.textContent ?? ""')).toBe(EN_US['autherror.not_available']), slow)
+    expect(EN_US['autherror.not_available']).toBe('Login service unavailable')
+    expect(run.cloud.requests('auth0.token')).toHaveLength(exchanges + 1)
+    expect(await dialogShown('SignIn')).toBe(true)
+    expect(await shown(`${signInButton}:not([disabled])`)).toBe(true)
+    expect(await shown(`${signInButton} svg`)).toBe(false)
+    expect(await inPage<string>('document.querySelector(".btn-login").textContent')).toBe(EN_US['settings.login'])
+  }, 120_000)
+})
+
+const PASSWORD = 'Road7Secret-x9Q'
+const EMAIL = 'new.user@example.com'
+const snapshots: string[] = []
+const snapshot = async () => void snapshots.push(await inPage<string>('JSON.stringify(window.__qvStore.getState())'))
+const fieldError = (name: string) => inPage<string>(`document.querySelector('.sign-up-form input[name=${JSON.stringify(name)}]').closest('[class*=form_group]').querySelector('.error').textContent`)
+const fieldValue = (name: string) => inPage<string>(`document.querySelector('.sign-up-form input[name=${JSON.stringify(name)}]').value`)
+
+/** Opens "Nimbra" (as a deep link naming it does), then Create Account, fills the form and sends it. */
+async function signUp(email: string, password: string): Promise<void> {
+  await inPage(`window.__qvStore.dispatch({ type: 'SHOW_DIALOG', payload: { dialog: 'Nimbra' } })`)
+  await vi.waitFor(async () => expect(await inPage<boolean>(clickTextScript('button', EN_US['auth.signUp']))).toBe(true), slow)
+  await vi.waitFor(async () => expect(await shown('.sign-up-form input[name=password]')).toBe(true), slow)
+  const page = run.portal().pageIfOpen()!
+  const values: Record<string, string> = { firstName: 'Road', lastName: 'User', email, confirmEmail: email, password }
+  for (const [name, value] of Object.entries(values)) await page.fill(`.sign-up-form input[name="${name}"]`, value)
+  await snapshot().then(() => snapshots.pop()) // the form holds it until it is sent
+  await clickText('.sign-up-form button[type=submit]', EN_US['auth.signUp'])
+}
+
+describe('the sign-up', () => {
+  it('creates the account, then refuses the same e-mail under the e-mail field; the password is nowhere but in the request', async () => {
+    // out of the failed sign-in's dialog
+    await inPage(`window.__qvStore.dispatch({ type: 'HIDE_DIALOG', payload: { dialog: 'SignIn' } })`)
+    await signUp(EMAIL, PASSWORD)
+    await vi.waitFor(async () => expect(await inPage<string>('document.body.textContent')).toContain(EN_US['nimbra.mobileAppsDialog.title']), slow)
+    expect(await inPage<string>('document.body.textContent')).toContain(EN_US['nimbra.mobileAppsDialog.header'])
+    expect(run.cloud.state.users.map((u) => u.email)).toContain(EMAIL)
+    await snapshot()
+    await clickText('button', EN_US['dialog.buttonContinue'])
+    await vi.waitFor(async () => expect(await dialogShown('Nimbra')).toBe(false), slow)
+    // the account's tokens went to the daemon: signed in
+    await vi.waitFor(async () => expect(await inPage<string>('document.querySelector(".btn-login").textContent')).toBe(EN_US['settings.logout']), slow)
+    await snapshot()
+
+    await signOut()
+    await vi.waitFor(async () => expect(await dialogShown('SignIn')).toBe(true), slow)
+    await inPage(`window.__qvStore.dispatch({ type: 'HIDE_DIALOG', payload: { dialog: 'SignIn' } })`)
+    await signUp(EMAIL.toUpperCase(), PASSWORD)
+    await vi.waitFor(async () => expect(await fieldError('email')).toBe('The user already exists.'), slow)
+    expect(await fieldError('password')).toBe('')
+    // the refused password is not kept in the form
+    expect(await fieldValue('password')).toBe('')
+    expect(await inPage<string>('document.body.textContent')).not.toContain(EN_US['nimbra.mobileAppsDialog.title'])
+    expect(await inPage<unknown[]>('window.__qvStore.getState().toast')).toEqual([expect.objectContaining({ id: 'nimbra.youDidItToast' })].slice(0, (await inPage<unknown[]>('window.__qvStore.getState().toast')).length))
+    await snapshot()
+
+    expect(snapshots.filter((s) => s.includes(PASSWORD))).toEqual([])
+    expect(run.consoleLines.filter((l) => l.includes(PASSWORD))).toEqual([])
+    expect(run.shellLog.lines.filter((l) => JSON.stringify(l).includes(PASSWORD))).toEqual([])
+    // the settings, the logs at every level, the databases and the browser profile all lie in the user folder
+    expect(filesHolding(run.user, PASSWORD)).toEqual([])
+    // the search finds it where it is
+    expect(filesHolding(run.user, 'portal-account-road')).toContain(path.join('.qvn', 'settings.json'))
+  }, 180_000)
 })

@@ -95,6 +95,20 @@ describe('SignIn dialog', () => {
   })
 })
 
+describe('SignIn dialog on a sign-out', () => {
+  it.each([
+    [[true, false], true],
+    [[null, false], false],
+    [[false, true], false],
+    [[true, null], false],
+  ] as const)('login states %j: opened %s', (states, opened) => {
+    const store = freshStore()
+    mount(<SignInDialog />, store)
+    for (const state of states) act(() => void store.dispatch(coreActions.changeUserStatus(state)))
+    expect(store.getState().dialog.dialogs.SignIn === true).toBe(opened)
+  })
+})
+
 describe('MorrowinLoginCTA', () => {
   it('draws nothing while hidden, else opens the SignIn dialog', () => {
     const { container, store, rerender } = mount(<MorrowinLoginCTA isHidden />)
