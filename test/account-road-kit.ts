@@ -49,6 +49,7 @@ export interface AccountRun {
   readonly sent: string[]
   /** Console lines of every page of the shell's browser. */
   readonly consoleLines: string[]
+  readonly shell: ChromiumShell
   composed(): Composed
   portal(): ChromiumWindow
   inPage<T>(script: string): Promise<T>
@@ -168,6 +169,7 @@ export async function startAccountRun(): Promise<AccountRun> {
     shellLog,
     sent,
     consoleLines,
+    shell,
     composed: () => app,
     portal,
     inPage,

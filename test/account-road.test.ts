@@ -45,6 +45,8 @@ async function openSignIn(): Promise<void> {
 
 /** Sign Out from the side menu, confirmed in the dialog window over the portal. */
 async function signOut(): Promise<void> {
+  // once signed in and while the daemon runs
+  await vi.waitFor(async () => expect(await inPage<string>('document.querySelector(".btn-login:not([disabled])")?.textContent')).toBe(EN_US['settings.logout']), slow)
   await click('.btn-login')
   const windows = () => run.composed().windows.windows as ChromiumWindow[]
   const confirm = async () => {
