@@ -2,6 +2,7 @@
 // lie on top with a back button, and the stack empties whenever the dialog is hidden.
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react'
 import { bus } from '../../ipc/bus'
+import { useText } from '../common/Msg'
 import { CustomDialog } from '../common/registry-parts'
 
 export interface StackView { header?: ReactNode; body: ReactNode; hideBackButton?: boolean }
@@ -38,15 +39,19 @@ export function ViewStackDialog({ shown, header, pushEvent, popEvent, onClose, k
     if (!shown) setViews([])
   }, [shown])
   const Frame = Wrapper ?? CustomDialog
+  const text = useText()
+  // The portal's frame draws a header as it is given: message ids become their texts here.
+  const heading = (value: ReactNode) => (typeof value === 'string' && value !== 'empty' ? text(value) : value)
   const top = views[views.length - 1]
   return (
     <>
-      <Frame shown={shown && !top} header={header} handleClose={onClose} className={className}>{shown && !top ? children : null}</Frame>
+      <Frame shown={shown && !top} header={heading(header)} handleClose={onClose} className={className}>{shown && !top ? children : null}</Frame>
       {/* the first view listens also while hidden */}
       {keepAlive && !(shown && !top) && <div hidden className="dialog-keep-alive">{children}</div>}
       {views.map((view, i) => (
-        <Frame key={i} shown={shown && view === top} header={view.header} className={`${className ?? ''} dialog-pushed`}
-          handleClose={view.hideBackButton ? undefined : () => setViews((list) => list.slice(0, i))} backButton={!view.hideBackButton}>
+        // the frame draws its back button for a close handler; a `backButton` of its own would replace it
+        <Frame key={i} shown={shown && view === top} header={heading(view.header)} className={`${className ?? ''} dialog-pushed`}
+          handleClose={view.hideBackButton ? undefined : () => setViews((list) => list.slice(0, i))}>
           {view.body}
         </Frame>
       ))}
