@@ -150,7 +150,8 @@ async function signUp(email: string, password: string): Promise<void> {
   const page = run.portal().pageIfOpen()!
   const values: Record<string, string> = { firstName: 'Road', lastName: 'User', email, confirmEmail: email, password }
   for (const [name, value] of Object.entries(values)) await page.fill(`.sign-up-form input[name="${name}"]`, value)
-  await snapshot().then(() => snapshots.pop()) // the form holds it until it is sent
+  // the form holds it until it is sent (so the snapshots' search would find it)
+  expect(await inPage<string>('JSON.stringify(window.__qvStore.getState())')).toContain(password)
   await clickText('.sign-up-form button[type=submit]', EN_US['auth.signUp'])
 }
 
@@ -161,7 +162,7 @@ describe('the sign-up', () => {
     await signUp(EMAIL, PASSWORD)
     await vi.waitFor(async () => expect(await inPage<string>('document.body.textContent')).toContain(EN_US['nimbra.mobileAppsDialog.title']), slow)
     expect(await inPage<string>('document.body.textContent')).toContain(EN_US['nimbra.mobileAppsDialog.header'])
-    expect(run.cloud.state.users.map((u) => u.email)).toContain(EMAIL)
+    expect(run.cloud.state.users.find((u) => u.email === EMAIL)?.password).toBe(PASSWORD)
     await snapshot()
     await clickText('button', EN_US['dialog.buttonContinue'])
     await vi.waitFor(async () => expect(await dialogShown('Nimbra')).toBe(false), slow)
@@ -174,11 +175,13 @@ describe('the sign-up', () => {
     await inPage(`window.__qvStore.dispatch({ type: 'HIDE_DIALOG', payload: { dialog: 'SignIn' } })`)
     await signUp(EMAIL.toUpperCase(), PASSWORD)
     await vi.waitFor(async () => expect(await fieldError('email')).toBe('The user already exists.'), slow)
-    expect(await fieldError('password')).toBe('')
-    // the refused password is not kept in the form
+    // the sent password left the form: the field is empty and asks for it again
     expect(await fieldValue('password')).toBe('')
-    expect(await inPage<string>('document.body.textContent')).not.toContain(EN_US['nimbra.mobileAppsDialog.title'])
-    expect(await inPage<unknown[]>('window.__qvStore.getState().toast')).toEqual([expect.objectContaining({ id: 'nimbra.youDidItToast' })].slice(0, (await inPage<unknown[]>('window.__qvStore.getState().toast')).length))
+    expect(await fieldError('password')).toBe(EN_US['autherror.isRequired'])
+    expect(await fieldValue('email')).toBe(EMAIL.toUpperCase())
+    expect(await inPage<string>('document.querySelector(".dialog-shown .dialog-heading").textContent')).toBe(EN_US['auth.signUp'])
+    // a refusal naming a field adds no toast
+    expect(await inPage<string>('JSON.stringify(window.__qvStore.getState().toast)')).not.toContain(EN_US['auth.nimbraHavingTrouble'])
     await snapshot()
 
     expect(snapshots.filter((s) => s.includes(PASSWORD))).toEqual([])
