@@ -115,51 +115,34 @@ export async function startAccountRun(): Promise<AccountRun> {
   const values: Record<string, unknown> = { cloud_api_default_config_endpoint: cloud.configEndpoint, auth0_audience: AUDIENCE }
   let composed: Composed | undefined
   let textLog: ReturnType<typeof createTextLogger> | undefined
-  await startEntry({
-    shell,
-    portalType: 'qv',
-    constants: buildConstants(profile),
-    installConstants: buildInstallConstants(profile),
-    config: createConfig({ argv, env: {}, profile }),
-    argv,
-    env,
-    appFolder: ROOT,
-    codeFolder: 'backend',
-    // Every level, so that a password in any line would be found.
-    startLogger: (folders) => (textLog = createTextLogger({ ...folders, getLogLevel: () => 'silly' })),
-    sendAuthCode: (code, state) => void composed?.cloudDrive?.veltra.getTokens(code, state),
-    loadApplication: async (context) => {
-      composed = await composeApplication({
-        shell,
-        log: context.log,
-        env: { qvnFolder: context.env.qvnFolder, pipePath: path.join(context.env.qvnFolder, 'smb.ac7.ipc'), isMac: true, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', osLanguage: 'en-US' },
-        settings: context.settings as never,
-        configuration: context.configuration as never,
-        uiConfig: () => loadUiConfig({ portalType: 'qv', system: 'mac' }),
-        config: { get: <T>(key: string) => values[key] as T | undefined },
-        features: { cloud: true, veltra: true, deviceAgent: false },
-        bus,
-        hardExit: () => {},
-        cloud: { transport: { connect: testConnectOptions(cloud.certs.ca) }, delay: async () => {} },
-        actionRunner: { transport: { connect: testConnectOptions(cloud.certs.ca) } },
-        cloudDrive: { vsxPathMac: script, portFile },
-      })
-      composed.application.load()
-    },
-  })
-  await vi.waitFor(() => expect(composed).toBeDefined(), slow)
+  // Also after a start that failed half-way, so no browser or daemon outlives the file.
+  const stop = async () => {
+    await composed?.cloudDrive?.veltra.cleanup()
+    composed?.cloud.close()
+    composed?.analytics.stop()
+    await composed?.smb.close()
+    shell.app.exit(0)
+    await vi.waitFor(() => expect(exits.length).toBeGreaterThan(0), slow)
+    await textLog?.close()
+    await daemon.exit(0).catch(() => undefined)
+    await cloud.close()
+    standIns.cleanup()
+    osIdentity.select(undefined)
+    if (savedPortFile === undefined) delete process.env.FAKE_VSX_PORT_FILE
+    else process.env.FAKE_VSX_PORT_FILE = savedPortFile
+    await removeFolder(root)
+  }
+  try {
+    await startUp()
+  } catch (err) {
+    await stop().catch(() => undefined)
+    throw err
+  }
   const app = composed!
   const portal = () => app.windows.getPortalWindow() as ChromiumWindow
   const inPage = <T>(script: string) => portal().executeJavaScript<T>(script)
-  await vi.waitFor(() => expect(portal()?.pageIfOpen()).toBeDefined(), slow)
   const consoleLines: string[] = []
   portal().pageIfOpen()!.context().on('console', (m: ConsoleMessage) => void consoleLines.push(m.text()))
-  await vi.waitFor(async () => expect(await inPage<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBeGreaterThan(0), slow)
-  await waitForFakeVsx(daemon)
-  await vi.waitFor(() => expect(app.cloud.helper.isStarted()).toBe(true), slow)
-  // The login entry is usable once the daemon runs and the first login state arrived.
-  await vi.waitFor(async () => expect(await inPage<boolean>('!!document.querySelector(".btn-login:not([disabled])")')).toBe(true), slow)
-
   return {
     cloud,
     standIns,
@@ -174,22 +157,51 @@ export async function startAccountRun(): Promise<AccountRun> {
     portal,
     inPage,
     openUrl: (link) => void shell.app.emit('open-url', { preventDefault: () => undefined }, link),
-    async stop() {
-      await app.cloudDrive?.veltra.cleanup()
-      app.cloud.close()
-      app.analytics.stop()
-      await app.smb.close()
-      shell.app.exit(0)
-      await vi.waitFor(() => expect(exits.length).toBeGreaterThan(0), slow)
-      await textLog?.close()
-      await daemon.exit(0).catch(() => undefined)
-      await cloud.close()
-      standIns.cleanup()
-      osIdentity.select(undefined)
-      if (savedPortFile === undefined) delete process.env.FAKE_VSX_PORT_FILE
-      else process.env.FAKE_VSX_PORT_FILE = savedPortFile
-      await removeFolder(root)
-    },
+    stop,
+  }
+
+  async function startUp(): Promise<void> {
+    await startEntry({
+      shell,
+      portalType: 'qv',
+      constants: buildConstants(profile),
+      installConstants: buildInstallConstants(profile),
+      config: createConfig({ argv, env: {}, profile }),
+      argv,
+      env,
+      appFolder: ROOT,
+      codeFolder: 'backend',
+      // Every level, so that a password in any line would be found.
+      startLogger: (folders) => (textLog = createTextLogger({ ...folders, getLogLevel: () => 'silly' })),
+      sendAuthCode: (code, state) => void composed?.cloudDrive?.veltra.getTokens(code, state),
+      loadApplication: async (context) => {
+        composed = await composeApplication({
+          shell,
+          log: context.log,
+          env: { qvnFolder: context.env.qvnFolder, pipePath: path.join(context.env.qvnFolder, 'smb.ac7.ipc'), isMac: true, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', osLanguage: 'en-US' },
+          settings: context.settings as never,
+          configuration: context.configuration as never,
+          uiConfig: () => loadUiConfig({ portalType: 'qv', system: 'mac' }),
+          config: { get: <T>(key: string) => values[key] as T | undefined },
+          features: { cloud: true, veltra: true, deviceAgent: false },
+          bus,
+          hardExit: () => {},
+          cloud: { transport: { connect: testConnectOptions(cloud.certs.ca) }, delay: async () => {} },
+          actionRunner: { transport: { connect: testConnectOptions(cloud.certs.ca) } },
+          cloudDrive: { vsxPathMac: script, portFile },
+        })
+        composed.application.load()
+      },
+    })
+    await vi.waitFor(() => expect(composed).toBeDefined(), slow)
+    const app = composed!
+    const inPage = <T>(script: string) => (app.windows.getPortalWindow() as ChromiumWindow).executeJavaScript<T>(script)
+    await vi.waitFor(() => expect((app.windows.getPortalWindow() as ChromiumWindow | undefined)?.pageIfOpen()).toBeDefined(), slow)
+    await vi.waitFor(async () => expect(await inPage<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBeGreaterThan(0), slow)
+    await waitForFakeVsx(daemon)
+    await vi.waitFor(() => expect(app.cloud.helper.isStarted()).toBe(true), slow)
+    // The login entry is usable once the daemon runs and the first login state arrived.
+    await vi.waitFor(async () => expect(await inPage<boolean>('!!document.querySelector(".btn-login:not([disabled])")')).toBe(true), slow)
   }
 }
 

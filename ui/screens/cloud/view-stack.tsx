@@ -48,13 +48,17 @@ export function ViewStackDialog({ shown, header, pushEvent, popEvent, onClose, k
       <Frame shown={shown && !top} header={heading(header)} handleClose={onClose} className={className}>{shown && !top ? children : null}</Frame>
       {/* the first view listens also while hidden */}
       {keepAlive && !(shown && !top) && <div hidden className="dialog-keep-alive">{children}</div>}
-      {views.map((view, i) => (
-        // the frame draws its back button for a close handler; a `backButton` of its own would replace it
-        <Frame key={i} shown={shown && view === top} header={heading(view.header)} className={`${className ?? ''} dialog-pushed`}
-          handleClose={view.hideBackButton ? undefined : () => setViews((list) => list.slice(0, i))}>
-          {view.body}
-        </Frame>
-      ))}
+      {views.map((view, i) => {
+        const back = view.hideBackButton ? undefined : () => setViews((list) => list.slice(0, i))
+        // the portal's frame draws the node it is given as its back button (a bare `true` drew nothing)
+        const backButton = back && <button type="button" className="btn btn-link btn-header btn-back" aria-label="back" onClick={back} />
+        return (
+          <Frame key={i} shown={shown && view === top} header={heading(view.header)} className={`${className ?? ''} dialog-pushed`}
+            handleClose={back} backButton={backButton}>
+            {view.body}
+          </Frame>
+        )
+      })}
     </>
   )
 }
