@@ -34,6 +34,10 @@ const recordArrivals = () =>
   inPage(`(() => {
     window.__arrivals = []
     for (const c of ['setProcessing', 'tab', 'loginSuccess', 'showWelcomeTour']) window.qv.on(c, (v) => window.__arrivals.push([c, v ?? null]))
+    // whether the button ever drew its spinner, however short
+    window.__spinnerSeen = false
+    const spinner = () => void (window.__spinnerSeen ||= !!document.querySelector(${JSON.stringify(`${signInButton}[disabled] svg circle`)}))
+    new MutationObserver(spinner).observe(document.body, { subtree: true, childList: true, attributes: true })
   })()`)
 
 /** The side menu's Sign In opens the "SignIn" dialog. */
@@ -80,7 +84,7 @@ async function signInThroughBrowser(email: string, password: string) {
 describe('the browser sign-in', () => {
   it('opens the sign-in page in the browser; the returned link shows the spinner, then the storage tab, the closed dialog and the tour splash', async () => {
     await openSignIn()
-    // the spinner must be seen while the exchange runs: the token answer waits
+    // the exchange takes a while, as over a real network
     run.cloud.fail('auth0.token', { delayMs: 1500, times: 1 })
     // the user looks at another tab meanwhile
     await clickTab(EN_US['menu.apps'])
@@ -88,7 +92,7 @@ describe('the browser sign-in', () => {
     await recordArrivals()
     const { from } = await signInThroughBrowser('road@example.com', 'Browser-Pa55')
 
-    await vi.waitFor(async () => expect(await shown(`${signInButton}[disabled] svg circle`)).toBe(true), slow)
+    await vi.waitFor(async () => expect(await inPage<boolean>('window.__spinnerSeen')).toBe(true), slow)
     await vi.waitFor(async () => expect(await activeTab()).toBe('Storage'), slow)
     await vi.waitFor(async () => expect(await dialogShown('SignIn')).toBe(false), slow)
     await vi.waitFor(async () => expect(await shown('.welcome-tour-splash')).toBe(true), slow)
