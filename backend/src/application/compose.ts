@@ -52,7 +52,6 @@ import { createUpdateServices } from './updates'
 import { createNoticeServices } from './notices'
 import { createDriveAgentService } from './drive-agent'
 import { createCloud, type CreateCloudDeps } from '../cloud/create-cloud'
-import { SignInView } from '../cloud/sign-in-view'
 import { loggerConstants } from '../../../resources/logger-constants'
 import { cloudIdentityOf, createCloudDrive, type CloudDrive, type CloudDriveOptions } from '../veltra/create-cloud-drive'
 import { pageQuery, registerPageRequests, type PageRequestsDeps } from './page-requests'
@@ -211,7 +210,6 @@ export async function composeApplication(context: ComposeContext) {
   const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
   const network = new InternetAvailabilityService(clock)
   // The cloud: its receivers made further down (uploaders, installed apps) are reached when the cloud starts.
-  const signInView = new SignInView({ shell, scheme: c.common.qvDeepLinkProtocol, onDeepLink: (url) => void shell.app.emit('open-url', url), log })
   // One record of update versions, shared by the cloud's offers and the notification store.
   const updateInfo = new UpdateInfoService({ qvnFolder: env.qvnFolder, appId: c.portal.metadata.appId, appVersion: env.appVersion, logger: log })
   const composedCloud = createCloud({
@@ -230,7 +228,9 @@ export async function composeApplication(context: ComposeContext) {
       logs: { setServiceUrl: (url) => analyticsServices.logsUploader.setServiceUrl(url), setAuthToken: (t) => analyticsServices.logsUploader.setAuthToken(t) },
     },
     bus: bus,
-    openSignInPage: (url) => signInView.open(url),
+    // The account service's page opens in the system browser, never in a window of ours that could read the password;
+    // its link comes back to the entry as a second start or open-url.
+    openSignInPage: (url) => void shell.opener.openExternal(url).catch((err: Error) => log.error(`APPLICATION: the sign-in page cannot be opened in the browser: ${err.message}`)),
     updateLogLevel: () => (log as Logger & { updateLevel?: () => void }).updateLevel?.(),
     // The program's own update reports its stages to the cloud through the one status sender.
     statuses: otaStatusesSender,

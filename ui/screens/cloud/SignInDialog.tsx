@@ -1,7 +1,9 @@
 // The dialog "SignIn": the browser sign-in, drawn from the portal's start so it listens while hidden.
-import type { ComponentType, ReactNode } from 'react'
+// It opens itself when the login state turns from signed in to signed out (a sign-out stops the daemon,
+// which disables the menu's Sign In, so this is the way back in).
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react'
 import { useDispatch, useSelector } from 'react-redux'
-import { signInDialogSelector } from '../../store/selectors'
+import { isLoggedInSelector, signInDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { SignIn } from '../forms/SignIn'
 import { ViewStackDialog } from './view-stack'
@@ -9,6 +11,12 @@ import { ViewStackDialog } from './view-stack'
 export function SignInDialog({ Wrapper }: { Wrapper?: ComponentType<any>; showDialog?: boolean }): ReactNode {
   const { showDialog } = useSelector(signInDialogSelector) as { showDialog?: boolean }
   const dispatch = useDispatch()
+  const loggedIn = useSelector(isLoggedInSelector)
+  const before = useRef(loggedIn)
+  useEffect(() => {
+    if (before.current === true && loggedIn === false) dispatch(dialogActions.showDialog('SignIn'))
+    before.current = loggedIn
+  }, [loggedIn, dispatch])
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="auth.signIn" pushEvent="pushSignInDialog" keepAlive
       onClose={() => dispatch(dialogActions.hideDialog('SignIn'))} Wrapper={Wrapper} className="sign-in-dialog">

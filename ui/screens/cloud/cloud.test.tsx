@@ -9,6 +9,8 @@ import { CAROUSEL_INTERVAL } from './Carousel'
 import { MorrowinLoginCTA } from './MorrowinLoginCTA'
 import { NimbraDialog } from './NimbraDialog'
 import { SignInDialog } from './SignInDialog'
+import PortalFrame from '../../components/common/CustomDialog'
+import { componentsManager } from '../../store/components-manager'
 
 afterEach(() => {
   cleanup()
@@ -92,6 +94,39 @@ describe('SignIn dialog', () => {
     const pushed = { header: 'auth.signUp', body: <p>pushed view</p> }
     act(() => void bus.emit('pushSignInDialog', pushed))
     expect(visible('pushed view')).toBe(true)
+  })
+})
+
+describe('the view stack in the portal\'s own frame', () => {
+  it('shows the headers\' texts, a back button on a pushed view and none on "Account Created"', () => {
+    componentsManager.add({ 'common/CustomDialog': PortalFrame })
+    try {
+      const { deliver } = nimbra(false)
+      expect(visible('Welcome to Orinth')).toBe(true)
+      fireEvent.click(screen.getByRole('button', { name: 'Create Account' }))
+      const pushed = () => document.querySelector('.dialog-shown.dialog-pushed')!
+      expect(pushed().querySelector('.dialog-heading')!.textContent).toBe('Create Account')
+      expect(pushed().querySelector('[aria-label=back]')).not.toBeNull()
+      deliver('veltraRegistrationWithDeviceSuccess')
+      expect(pushed().querySelector('.dialog-heading')!.textContent).toBe('Account Created')
+      expect(pushed().querySelector('[aria-label=back]')).toBeNull()
+    } finally {
+      componentsManager.remove({ 'common/CustomDialog': PortalFrame })
+    }
+  })
+})
+
+describe('SignIn dialog on a sign-out', () => {
+  it.each([
+    [[true, false], true],
+    [[null, false], false],
+    [[false, true], false],
+    [[true, null], false],
+  ] as const)('login states %j: opened %s', (states, opened) => {
+    const store = freshStore()
+    mount(<SignInDialog />, store)
+    for (const state of states) act(() => void store.dispatch(coreActions.changeUserStatus(state)))
+    expect(store.getState().dialog.dialogs.SignIn === true).toBe(opened)
   })
 })
 
