@@ -1,0 +1,171 @@
+// The shared-folders tab, the settings tab, the consent dialog and the feedback dialog of the real portal page
+// in headless Chromium, on the composed main process: the daemon stand-in lists and mounts the folders, the OS
+// opener is a recording xdg-open on PATH, and the test clicks as the user.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ROOT } from './browser-shell'
+import { startFakeVsx, type RunningFakeVsx } from './fake-vsx/fake-vsx'
+import { buildWindowPages } from './portal-page-build'
+import { answerConfirmation, dialogWindows, EN_US, sharedFolder, startFeedbackSite, startRoad, type FeedbackSite, type Road } from './settings-shared-run'
+import { makeStandIns, type StandIns } from './stand-ins'
+import { removeFolder } from './temp-folders'
+
+const q = JSON.stringify
+let base: string
+let pages: string
+let standIns: StandIns
+let vsx: RunningFakeVsx
+let site: FeedbackSite
+const roads: Road[] = []
+
+/** A user folder with this settings file; the consent was answered unless the record says otherwise. */
+function userFolder(name: string, settings: Record<string, unknown>): string {
+  const folder = path.join(base, name)
+  mkdirSync(folder, { recursive: true })
+  writeFileSync(path.join(folder, 'settings.json'), JSON.stringify({ firstInstall: false, locale: 'en-US', showWelcomeTour: false, isOnboardingSeen: true, ...settings }))
+  return folder
+}
+const settingsFile = (folder: string) => JSON.parse(readFileSync(path.join(folder, 'settings.json'), 'utf8')) as Record<string, unknown>
+
+async function start(folder: string): Promise<Road> {
+  const road = await startRoad({ folder, pages, standIns, vsxPortFile: path.join(base, 'vsx', 'httpPort.json'), feedbackOrigin: site.origin })
+  roads.push(road)
+  return road
+}
+async function stop(road: Road): Promise<void> {
+  roads.splice(roads.indexOf(road), 1)
+  await road.stop()
+}
+
+beforeAll(async () => {
+  base = mkdtempSync(path.join(tmpdir(), 'qv-settings-road-'))
+  pages = path.join(base, 'pages')
+  mkdirSync(pages)
+  await buildWindowPages(ROOT, pages, ['index', 'dialog'])
+  standIns = makeStandIns({ 'xdg-open': {} })
+  site = await startFeedbackSite()
+  mkdirSync(path.join(base, 'vsx'))
+  vsx = await startFakeVsx(path.join(base, 'vsx'), { signedIn: true })
+}, 120_000)
+
+afterAll(async () => {
+  for (const road of [...roads]) await road.stop()
+  await vsx?.stop()
+  await site?.close()
+  standIns?.cleanup()
+  if (!process.env.KEEP_ROAD) await removeFolder(base)
+  else console.log("kept", base)
+})
+
+const wait = { timeout: 20_000, interval: 100 }
+
+describe('the shared-folders tab on the real main process', () => {
+  let road: Road
+  const cards = () => road.inPage<string[]>('[...document.querySelectorAll(".shared-card b")].map((b) => b.textContent)')
+  const mounts = async () => (await vsx.control.requests()).filter((r) => r.path === '/vsx/v1/mountvf')
+  /** Two quick clicks on the card of this name, in one task of the page. */
+  const clickTwice = (name: string) =>
+    road.inPage<boolean>(`(() => { const card = [...document.querySelectorAll('.shared-card')].find((c) => c.querySelector('b').textContent === ${q(name)}); if (!card) return false; const b = card.querySelector('button'); b.click(); b.click(); return true })()`)
+
+  beforeAll(async () => {
+    road = await start(userFolder('shared', { userChangedPipFromUI: true, pipParticipation: false }))
+  }, 120_000)
+  afterAll(() => stop(road))
+
+  it('lists the daemon\'s 25 folders as 20 cards, the three "Family" ones first, each group newest first', async () => {
+    // one of the three Family folders is the oldest of all: it still comes first
+    const folders = Array.from({ length: 25 }, (_, i) => sharedFolder(i + 1, [3, 11, 19].includes(i + 1) ? { name: 'Family', id: `family-${i + 1}` } : {}))
+    folders[2]!.createdAt = '2020-01-01T00:00:00.000Z'
+    await vsx.control.setState({ folders: [...folders].reverse().sort((a, b) => String(a.fileid).localeCompare(String(b.fileid))) })
+    // the tab is there only while signed in
+    expect(await road.clickText(EN_US['menu.share']!, '#main-tabs')).toBe(false)
+    road.composed.portalHelper.sendUserStatus(true)
+    await vi.waitFor(async () => expect(await road.clickText(EN_US['menu.share']!, '#main-tabs')).toBe(true), wait)
+    await vi.waitFor(async () => expect(await cards()).toHaveLength(20), wait)
+    const expected = [19, 11, 3, 25, 24, 23, 22, 21, 20, 18, 17, 16, 15, 14, 13, 12, 10, 9, 8, 7].map((n) => ([3, 11, 19].includes(n) ? 'Family' : `Folder ${n}`))
+    expect(await cards()).toEqual(expected)
+    expect(await road.inPage<string>('document.querySelector(".shared-list .shared-info").textContent')).toBe(EN_US['settings.openSharedFolder'])
+    expect(await road.inPage<string[]>('[...new Set([...document.querySelectorAll(".shared-card button")].map((b) => b.textContent))]')).toEqual([EN_US['settings.addToFinder']])
+  }, 60_000)
+
+  it.each([
+    ['a relative path', 'Folder 25', 'shared/Folder 25'],
+    ['a file: address', 'Folder 24', 'file:///tmp/Folder 24'],
+  ])('a mount result with %s opens nothing', async (_case, name, mountDst) => {
+    const before = (await mounts()).length
+    const calls = standIns.calls('xdg-open').length
+    const n = Number(name.split(' ')[1])
+    await vsx.control.route({ method: 'POST', path: '/vsx/v1/mountvf', status: 200, body: [sharedFolder(n, { mount: true, mountDst })], times: 1 })
+    expect(await clickTwice(name)).toBe(true)
+    await vi.waitFor(async () => expect(await mounts()).toHaveLength(before + 1), wait)
+    expect(JSON.parse((await mounts()).at(-1)!.body)).toMatchObject({ fileid: `file-${n}`, name })
+    // the reply's open would come 200 ms after it; a later good mount shows nothing was opened meanwhile
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(standIns.calls('xdg-open')).toHaveLength(calls)
+  }, 60_000)
+
+  it('two quick clicks send one mount request, and the mounted folder opens as its path with "#", "%", "?", spaces and non-ASCII', async () => {
+    const mountDst = path.join(base, 'mnt', 'Family #1 100% ? Fotos Ünïcødé 共有')
+    mkdirSync(mountDst, { recursive: true })
+    const before = (await mounts()).length
+    const calls = standIns.calls('xdg-open').length
+    await vsx.control.route({ method: 'POST', path: '/vsx/v1/mountvf', status: 200, body: [sharedFolder(23, { mount: false }), sharedFolder(19, { name: 'Family', id: 'family-19', mount: true, mountDst })], times: 1 })
+    expect(await road.inPage<boolean>(`(() => { const b = document.querySelectorAll('.shared-card button')[0]; b.click(); b.click(); return true })()`)).toBe(true)
+    await vi.waitFor(() => expect(standIns.calls('xdg-open').slice(calls).map((c) => c.argv)).toEqual([[mountDst]]), wait)
+    expect(await mounts()).toHaveLength(before + 1)
+    expect(JSON.parse((await mounts()).at(-1)!.body)).toMatchObject({ fileid: 'file-19', name: 'Family' })
+    // the cards stay as the list gave them
+    expect(await cards()).toHaveLength(20)
+  }, 60_000)
+})
+
+const noticeIds = (road: Road) => road.inPage<string[]>('window.__qvStore.getState().notification.items.map((n) => n._id).sort()')
+const pipBox = (road: Road) => road.inPage<boolean | null>(`(() => { const label = [...document.querySelectorAll('.settings-checkbox')].find((e) => e.textContent.includes(${q(EN_US['settings.pipParticipation'])})); return label ? label.querySelector('input').checked : null })()`)
+const clickPipBox = (road: Road) => road.inPage<boolean>(`(() => { const label = [...document.querySelectorAll('.settings-checkbox')].find((e) => e.textContent.includes(${q(EN_US['settings.pipParticipation'])})); if (!label) return false; label.querySelector('input').click(); return true })()`)
+const openSettingsTab = (road: Road) => road.inPage<boolean>('(() => { const tabs = document.querySelectorAll("#main-tabs .nav-link"); const el = tabs[tabs.length - 1]; if (!el) return false; el.click(); return true })()')
+
+describe('the settings tab on the real main process', () => {
+  let road: Road
+  let folder: string
+  beforeAll(async () => {
+    folder = userFolder('settings', { userChangedPipFromUI: true, pipParticipation: true, showOSNotifications: true, startOnSystemStartup: true })
+    road = await start(folder)
+    expect(await openSettingsTab(road)).toBe(true)
+    await vi.waitFor(async () => expect(await pipBox(road)).toBe(true), wait)
+  }, 120_000)
+  afterAll(() => stop(road))
+
+  it('a save keeps the listed notifications', async () => {
+    expect((await road.companion.postNotification({ uuid: 'kept-1', message: 'Backup done' })).status).toBe(200)
+    expect((await road.companion.postNotification({ uuid: 'kept-2', message: 'Drive almost full' })).status).toBe(200)
+    await vi.waitFor(async () => expect(await noticeIds(road)).toHaveLength(2), wait)
+    const listed = await noticeIds(road)
+    const box = (label: string) => road.inPage<boolean | null>(`(() => { const e = [...document.querySelectorAll('.settings-checkbox')].find((x) => x.textContent.includes(${q(label)})); return e ? e.querySelector('input').checked : null })()`)
+    expect(await box(EN_US['settings.startOnSystemStartup']!)).toBe(true)
+    expect(await road.inPage<boolean>(`(() => { const e = [...document.querySelectorAll('.settings-checkbox')].find((x) => x.textContent.includes(${q(EN_US['settings.startOnSystemStartup'])})); e.querySelector('input').click(); return true })()`)).toBe(true)
+    await vi.waitFor(() => expect(settingsFile(folder).startOnSystemStartup).toBe(false), wait)
+    await vi.waitFor(async () => expect(await box(EN_US['settings.startOnSystemStartup']!)).toBe(false), wait)
+    expect(await noticeIds(road)).toEqual(listed)
+  }, 60_000)
+
+  it('turning the product-improvement box off asks first: "Cancel" saves nothing, "Turn Off" saves it off', async () => {
+    expect(await clickPipBox(road)).toBe(true)
+    await answerConfirmation(road, EN_US['dialog.disablePipMsg']!, EN_US.cancel!)
+    // nothing came back: the box stays checked and the file keeps the program on
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await pipBox(road)).toBe(true)
+    expect(settingsFile(folder).pipParticipation).toBe(true)
+
+    expect(await clickPipBox(road)).toBe(true)
+    await answerConfirmation(road, EN_US['dialog.disablePipMsg']!, EN_US.turnOff!)
+    await vi.waitFor(() => expect(settingsFile(folder).pipParticipation).toBe(false), wait)
+    await vi.waitFor(async () => expect(await pipBox(road)).toBe(false), wait)
+
+    // turning it on asks nothing
+    expect(await clickPipBox(road)).toBe(true)
+    await vi.waitFor(() => expect(settingsFile(folder).pipParticipation).toBe(true), wait)
+    expect(dialogWindows(road)).toEqual([])
+  }, 60_000)
+})
