@@ -169,3 +169,74 @@ describe('the settings tab on the real main process', () => {
     expect(dialogWindows(road)).toEqual([])
   }, 60_000)
 })
+
+const dialogShown = (road: Road, name: string) => road.inPage<boolean | undefined>(`window.__qvStore.getState().dialog.dialogs[${q(name)}]`)
+const shownHeadings = (road: Road) => road.inPage<string[]>('[...document.querySelectorAll(".dialog-shown .dialog-heading")].map((h) => h.textContent.trim())')
+
+describe('the consent dialog across a restart on the real main process', () => {
+  it('a Pin before the answer infers no consent: after a restart the dialog shows again; once answered it does not', async () => {
+    const folder = userFolder('consent', {})
+    let road = await start(folder)
+    await vi.waitFor(async () => expect(await dialogShown(road, 'PIPConfirmation')).toBe(true), wait)
+    expect(await shownHeadings(road)).toContain(EN_US['dialog.pipParticipationTitle'])
+    expect(await openSettingsTab(road)).toBe(true)
+    await vi.waitFor(async () => expect(await road.clickText(EN_US['settings.unpin']!, '.settings-tab')).toBe(true), wait)
+    await vi.waitFor(() => expect(settingsFile(folder).pinned).toBe(false), wait)
+    // the entry follows the saved record
+    const entries = () => road.inPage<string[]>('[...document.querySelectorAll(".settings-tab button")].map((b) => b.textContent.trim())')
+    await vi.waitFor(async () => expect(await entries()).toContain(EN_US['settings.pin']), wait)
+    expect(await entries()).not.toContain(EN_US['settings.unpin'])
+    expect(settingsFile(folder)).not.toHaveProperty('userChangedPipFromUI')
+    expect(settingsFile(folder).pipParticipation).not.toBe(true)
+    // the dialog is still waiting for its answer
+    expect(await dialogShown(road, 'PIPConfirmation')).toBe(true)
+
+    await stop(road)
+    road = await start(folder)
+    await vi.waitFor(async () => expect(await dialogShown(road, 'PIPConfirmation')).toBe(true), wait)
+    expect(settingsFile(folder)).not.toHaveProperty('userChangedPipFromUI')
+    expect(await road.clickText(EN_US['dialog.shareInfo']!, '.pip-dialog')).toBe(true)
+    await vi.waitFor(() => expect(settingsFile(folder)).toMatchObject({ pipParticipation: true, userChangedPipFromUI: true, pinned: false }), wait)
+    await vi.waitFor(async () => expect(await dialogShown(road, 'PIPConfirmation')).toBe(false), wait)
+
+    await stop(road)
+    road = await start(folder)
+    await vi.waitFor(async () => expect(await road.inPage<boolean>('window.__qvStore.getState().core.settings?.userChangedPipFromUI === true')).toBe(true), wait)
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(await dialogShown(road, 'PIPConfirmation')).not.toBe(true)
+    await stop(road)
+  }, 180_000)
+})
+
+describe('the feedback dialog on the real main process', () => {
+  let road: Road
+  beforeAll(async () => {
+    road = await start(userFolder('feedback', { userChangedPipFromUI: true, pipParticipation: false }))
+    expect(await openSettingsTab(road)).toBe(true)
+  }, 120_000)
+  afterAll(() => stop(road))
+
+  const feedbackViews = () => road.views.filter((v) => !v.isDestroyed() && v.getURL().startsWith(site.origin))
+
+  it('"Have Feedback" shows the feedback page without the bridge; closing and reopening loads it anew', async () => {
+    const address = `${site.origin}/#/qvfindarafeedback`
+    for (const round of [1, 2]) {
+      await vi.waitFor(async () => expect(await road.clickText(EN_US['settings.haveFeedback']!, '.settings-tab')).toBe(true), wait)
+      await vi.waitFor(async () => expect(await shownHeadings(road)).toContain(EN_US['settings.feedback']), wait)
+      await vi.waitFor(() => expect(feedbackViews().map((v) => v.getURL())).toEqual([address]), wait)
+      const view = feedbackViews()[0]!
+      await vi.waitFor(async () => expect(await view.executeJavaScript<string>('document.title')).toBe('Feedback undefined'), wait)
+      expect(await view.executeJavaScript<string>('typeof window.qv')).toBe('undefined')
+      expect(site.loads).toHaveLength(round)
+      // the web profile's requests carry our language and the program's identification
+      expect(site.loads.at(-1)!.headers['accept-language']).toBe('en-US')
+      expect(site.loads.at(-1)!.headers['user-agent']).toContain('Client: QV Findara; OS: linux; AppVersion: 1.0.0')
+      // the spinner goes once the page is there
+      await vi.waitFor(async () => expect(await road.inPage<boolean>('!!document.querySelector(".feedback-dialog .spinner-centered, .feedback-dialog .webview-spinner")')).toBe(false), wait)
+
+      expect(await road.inPage<boolean>('(() => { const b = document.querySelector(".dialog-shown.feedback-dialog [aria-label=back]"); if (!b) return false; b.click(); return true })()')).toBe(true)
+      await vi.waitFor(async () => expect(await dialogShown(road, 'Feedback')).toBe(false), wait)
+      await vi.waitFor(() => expect(feedbackViews()).toEqual([]), wait)
+    }
+  }, 90_000)
+})

@@ -44,16 +44,16 @@ export function sharedFolder(n: number, fields: Record<string, unknown> = {}): R
 export interface FeedbackSite {
   readonly origin: string
   /** Requests for the page itself, oldest first. */
-  readonly loads: string[]
+  readonly loads: Array<{ url: string; headers: Record<string, string | string[] | undefined> }>
   close(): Promise<void>
 }
 
 /** The maker's feedback page on 127.0.0.1: it shows whether it was given the bridge. */
 export async function startFeedbackSite(): Promise<FeedbackSite> {
-  const loads: string[] = []
+  const loads: FeedbackSite['loads'] = []
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/'
-    if (url.split('?')[0] === '/') loads.push(url)
+    if (url.split('?')[0] === '/') loads.push({ url, headers: req.headers })
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
     res.end('<!doctype html><title>Feedback</title><h1 id="feedback-form">Tell us</h1><script>document.title = "Feedback " + (typeof window.qv)</script>')
   })

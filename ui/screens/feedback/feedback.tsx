@@ -10,7 +10,10 @@ import { componentsManager } from '../../store/components-manager'
 import { isOnlineSelector, showFeedbackDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { openUrl } from '../../utils/action-helpers'
+import { useText } from '../common/Msg'
 import { CustomDialog, NoConnection } from '../common/registry-parts'
+import WebView from '../../components/common/WebView'
+import { webViewAdapters, type WebPage } from '../../components/common/WebView/web-page'
 
 export const FEEDBACK_SOURCE = 'feedback'
 
@@ -56,7 +59,7 @@ function FrameWebView({ src, onElement }: { src?: string; onElement(el: WebViewE
   return <iframe ref={ref} title="feedback" className="webview-feedback-frame" src={src} sandbox="allow-scripts allow-forms allow-same-origin allow-popups" style={{ border: 0, width: '100%', height: '100%' }} />
 }
 
-export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = () => {} }: { src?: string; showOnlySpinner?: boolean; onWebviewInit?: (el: WebViewElement) => void }): ReactNode {
+function FrameWebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = () => {} }: { src?: string; showOnlySpinner?: boolean; onWebviewInit?: (el: WebViewElement) => void }): ReactNode {
   const [showSpinner, setSpinner] = useState(true)
   const online = useSelector(isOnlineSelector)
   const [element, setElement] = useState<WebViewElement | null>(null)
@@ -91,12 +94,32 @@ export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = 
   )
 }
 
+/** What the view hands its user: the shell's page through the adapter, or the stand-in's element. */
+export type FeedbackPage = WebPage | WebViewElement
+
+// The shell's web view over the dialog: a page of its own in the web profile, without the bridge; its
+// pop-ups are the shell's to refuse or hand to the browser.
+function ShellWebViewFeedback({ src, showOnlySpinner, onWebviewInit }: { src?: string; showOnlySpinner: boolean; onWebviewInit: (page: FeedbackPage) => void }): ReactNode {
+  return (
+    <div className="webview-feedback position-relative" style={{ height: '100%' }}>
+      <WebView src={src ?? ''} showOnlySpinner={showOnlySpinner} onWebviewInit={(page) => page && onWebviewInit(page)} />
+    </div>
+  )
+}
+
+export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = () => {} }: { src?: string; showOnlySpinner?: boolean; onWebviewInit?: (page: FeedbackPage) => void }): ReactNode {
+  if (webViewAdapters.get()) return <ShellWebViewFeedback src={src} showOnlySpinner={showOnlySpinner} onWebviewInit={onWebviewInit} />
+  return <FrameWebViewFeedback src={src} showOnlySpinner={showOnlySpinner} onWebviewInit={onWebviewInit} />
+}
+
 export function FeedbackWebView({ url }: { url?: string }): ReactNode {
-  const onInit = (el: WebViewElement) => {
-    el.addEventListener('dom-ready', () => {
+  const onInit = (el: FeedbackPage) => {
+    const ready = () => {
       bus.emit('webview-can-go-back', { canGoBack: Boolean(el.canGoBack?.()), callbackGoBack: () => el.goBack?.() })
       bus.emit('webview-can-go-forward', { canGoForward: Boolean(el.canGoForward?.()), callbackGoForward: () => el.goForward?.() })
-    })
+    }
+    if ('on' in el && typeof el.on === 'function') el.on('dom-ready', ready)
+    else (el as WebViewElement).addEventListener('dom-ready', ready)
   }
   return <WebViewFeedback src={url} showOnlySpinner={false} onWebviewInit={onInit} />
 }
@@ -122,9 +145,10 @@ export function FeedbackForm(): ReactNode {
 export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
   const { showDialog } = useSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
   const dispatch = useDispatch()
+  const text = useText()
   const Frame = Wrapper ?? CustomDialog
   return (
-    <Frame shown={Boolean(showDialog)} header="settings.feedback" backButton handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
+    <Frame shown={Boolean(showDialog)} header={text('settings.feedback')} handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
       {showDialog ? <FeedbackForm /> : null}
     </Frame>
   )

@@ -16,7 +16,7 @@ import { toastActions } from '../../store/slices/toast'
 import type { QvDispatch } from '../../store/store-factory'
 import { getPortalType } from '../../utils'
 import { suppressEvent } from '../../utils/dom-utils'
-import { Msg } from '../common/Msg'
+import { Msg, useText } from '../common/Msg'
 import { CustomPanel } from '../common/Panel'
 import { ViewStackDialog } from '../cloud/view-stack'
 import { SettingsLink } from './SettingsLink'
@@ -45,8 +45,9 @@ export function localeChanged(selected: unknown, current: unknown): boolean {
 export function SettingsDialog({ Wrapper }: Wrapped): ReactNode {
   const { showDialog } = useSelector(showSettingDialogSelector) as { showDialog?: boolean }
   const dispatch = useDispatch()
+  const text = useText()
   return (
-    <ViewStackDialog shown={Boolean(showDialog)} header="settings.preferences" pushEvent="pushSettingsDialog" Wrapper={Wrapper}
+    <ViewStackDialog shown={Boolean(showDialog)} header={text('settings.preferences')} pushEvent="pushSettingsDialog" Wrapper={Wrapper}
       onClose={() => dispatch(dialogActions.hideDialog('Settings'))} className="settings-dialog">
       <SettingsTab />
     </ViewStackDialog>
@@ -66,6 +67,7 @@ function SettingsAppItemStandIn({ name, version, children }: { name?: string; ve
 
 export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
   const { showDialog } = useSelector(moreSelector) as { showDialog?: boolean }
+  const text = useText()
   const languages = (useSelector(languagesSelector) ?? {}) as Record<string, string>
   const locale = useSelector(localeSelector) as string | undefined
   const config = useSelector(configSelector) as Record<string, unknown> | undefined
@@ -96,7 +98,7 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
   const AppItem = (componentsManager.get('apps/SettingsAppItem') as ComponentType<any> | undefined) ?? SettingsAppItemStandIn
   const resources = ['menu/OnlineLearningMenuItem', 'menu/UserManualMenuItem', ...(getPortalType() === 'qv' ? ['menu/OnboardingItem'] : [])]
   return (
-    <ViewStackDialog shown={Boolean(showDialog)} header="settings.more" pushEvent="pushSettingsDialog" Wrapper={Wrapper}
+    <ViewStackDialog shown={Boolean(showDialog)} header={text('settings.more')} pushEvent="pushSettingsDialog" Wrapper={Wrapper}
       onClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))} className="more-settings-dialog">
       <CustomPanel isStatic header={{ title: 'version' }}>
         {createElement(AppItem, {
@@ -136,11 +138,12 @@ export const LICENSE_LINKS: Array<[string, string]> = [
 
 export function SettingLinksDialog({ Wrapper }: Wrapped): ReactNode {
   const { showDialog } = useSelector(linksDialogSelector) as { showDialog?: boolean }
+  const text = useText()
   const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
   const dispatch = useDispatch()
   if (!showDialog) return null
   return (
-    <ViewStackDialog shown header="settings.license" pushEvent="pushSettingLinksDialog" Wrapper={Wrapper}
+    <ViewStackDialog shown header={text('settings.license')} pushEvent="pushSettingLinksDialog" Wrapper={Wrapper}
       onClose={() => dispatch(dialogActions.hideDialog('SettingLinks'))} className="setting-links-dialog">
       <CustomPanel isStatic header={{ title: 'settings.licenseLinks' }}>
         <div className="d-flex flex-column align-items-start px-3 gap-2">
@@ -155,18 +158,19 @@ const PIP_PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http:/
 
 export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
   const { showDialog } = useSelector(pipConfirmationDialogSelector) as { showDialog?: boolean }
+  const text = useText()
   const dispatch = useQvDispatch()
   const choose = (share: boolean) => {
     dispatch(coreActions.sendSettings({ pipParticipation: share }))
     dispatch(dialogActions.hideDialog('PIPConfirmation'))
   }
   const info = () => bus.emit('pushPIPConfirmationDialog', {
-    header: 'dialog.pipParticipationTitle',
+    header: text('dialog.pipParticipationTitle'),
     body: <p className="text-justify pip-info-view" style={{ textAlign: 'justify' }}><Msg id="dialog.pipConfirmationCrashInfo" /></p>,
   })
   const link = <button type="button" className="btn btn-link p-0 align-baseline" onClick={info}><Msg id="dialog.pipParticipationLink" /></button>
   const confirm = () => bus.emit('pushPIPConfirmationDialog', {
-    header: 'devices.areYouSure',
+    header: text('devices.areYouSure'),
     body: (
       <div className="text-center pip-confirm-view">
         <p><Msg id="dialog.pipConfirmation" /> {link} <Msg id="dialog.pipConfirmation2" /></p>
@@ -178,7 +182,7 @@ export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
     ),
   })
   return (
-    <ViewStackDialog shown={Boolean(showDialog)} header="dialog.pipParticipationTitle" pushEvent="pushPIPConfirmationDialog" Wrapper={Wrapper} className="pip-dialog">
+    <ViewStackDialog shown={Boolean(showDialog)} header={text('dialog.pipParticipationTitle')} pushEvent="pushPIPConfirmationDialog" Wrapper={Wrapper} className="pip-dialog">
       <div className="text-center pip-first-view">
         <img src={PIP_PICTURE} width={120} height={90} alt="" className="my-3" />
         <p><Msg id="dialog.pipParticipationDescription" /> {link}</p>
