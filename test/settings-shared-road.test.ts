@@ -69,8 +69,13 @@ describe('the shared-folders tab on the real main process', () => {
   const clickTwice = (name: string) =>
     road.inPage<boolean>(`(() => { const card = [...document.querySelectorAll('.shared-card')].find((c) => c.querySelector('b').textContent === ${q(name)}); if (!card) return false; const b = card.querySelector('button'); b.click(); b.click(); return true })()`)
 
+  let opensAtStart = 0
+  /** The mount results the page heard, as its bridge delivered them. */
+  const heard = () => road.inPage<string[]>('window.__mountReplies.map((p) => JSON.stringify(p))')
   beforeAll(async () => {
     road = await start(userFolder('shared', { userChangedPipFromUI: true, pipParticipation: false }))
+    await road.inPage('window.__mountReplies = []; window.qv.on("mountedSharedFolderRes", (payload) => window.__mountReplies.push(payload))')
+    opensAtStart = standIns.calls('xdg-open').length
   }, 120_000)
   afterAll(() => stop(road))
 
@@ -93,27 +98,26 @@ describe('the shared-folders tab on the real main process', () => {
   it.each([
     ['a relative path', 'Folder 25', 'shared/Folder 25'],
     ['a file: address', 'Folder 24', 'file:///tmp/Folder 24'],
+    ['an absolute path that is not there', 'Folder 22', '/nonexistent/qv-road/Folder 22'],
   ])('a mount result with %s opens nothing', async (_case, name, mountDst) => {
     const before = (await mounts()).length
-    const calls = standIns.calls('xdg-open').length
+    const replies = (await heard()).length
     const n = Number(name.split(' ')[1])
     await vsx.control.route({ method: 'POST', path: '/vsx/v1/mountvf', status: 200, body: [sharedFolder(n, { mount: true, mountDst })], times: 1 })
     expect(await clickTwice(name)).toBe(true)
     await vi.waitFor(async () => expect(await mounts()).toHaveLength(before + 1), wait)
     expect(JSON.parse((await mounts()).at(-1)!.body)).toMatchObject({ fileid: `file-${n}`, name })
-    // the reply's open would come 200 ms after it; a later good mount shows nothing was opened meanwhile
-    await new Promise((r) => setTimeout(r, 1000))
-    expect(standIns.calls('xdg-open')).toHaveLength(calls)
+    await vi.waitFor(async () => expect((await heard()).slice(replies)).toEqual([expect.stringContaining(JSON.stringify(mountDst))]), wait)
+    // its open would come 200 ms later: the good mount below finds nothing opened before its own
   }, 60_000)
 
   it('two quick clicks send one mount request, and the mounted folder opens as its path with "#", "%", "?", spaces and non-ASCII', async () => {
     const mountDst = path.join(base, 'mnt', 'Family #1 100% ? Fotos Ünïcødé 共有')
     mkdirSync(mountDst, { recursive: true })
     const before = (await mounts()).length
-    const calls = standIns.calls('xdg-open').length
     await vsx.control.route({ method: 'POST', path: '/vsx/v1/mountvf', status: 200, body: [sharedFolder(23, { mount: false }), sharedFolder(19, { name: 'Family', id: 'family-19', mount: true, mountDst })], times: 1 })
     expect(await road.inPage<boolean>(`(() => { const b = document.querySelectorAll('.shared-card button')[0]; b.click(); b.click(); return true })()`)).toBe(true)
-    await vi.waitFor(() => expect(standIns.calls('xdg-open').slice(calls).map((c) => c.argv)).toEqual([[mountDst]]), wait)
+    await vi.waitFor(() => expect(standIns.calls('xdg-open').slice(opensAtStart).map((c) => c.argv)).toEqual([[mountDst]]), wait)
     expect(await mounts()).toHaveLength(before + 1)
     expect(JSON.parse((await mounts()).at(-1)!.body)).toMatchObject({ fileid: 'file-19', name: 'Family' })
     // the cards stay as the list gave them
