@@ -1,7 +1,7 @@
 // The shared-folders tab, the settings tab, the consent dialog and the feedback dialog of the real portal page
 // in headless Chromium, on the composed main process: the daemon stand-in lists and mounts the folders, the OS
 // opener is a recording xdg-open on PATH, and the test clicks as the user.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -55,8 +55,7 @@ afterAll(async () => {
   await vsx?.stop()
   await site?.close()
   standIns?.cleanup()
-  if (!process.env.KEEP_ROAD) await removeFolder(base)
-  else console.log("kept", base)
+  await removeFolder(base)
 })
 
 const wait = { timeout: 20_000, interval: 100 }
@@ -79,11 +78,14 @@ describe('the shared-folders tab on the real main process', () => {
   }, 120_000)
   afterAll(() => stop(road))
 
-  it('lists the daemon\'s 25 folders as 20 cards, the three "Family" ones first, each group newest first', async () => {
+  it('lists the daemon\'s 25 shared folders as 20 cards, the three "Family" ones first, each group newest first', async () => {
     // one of the three Family folders is the oldest of all: it still comes first
     const folders = Array.from({ length: 25 }, (_, i) => sharedFolder(i + 1, [3, 11, 19].includes(i + 1) ? { name: 'Family', id: `family-${i + 1}` } : {}))
     folders[2]!.createdAt = '2020-01-01T00:00:00.000Z'
-    await vsx.control.setState({ folders: [...folders].reverse().sort((a, b) => String(a.fileid).localeCompare(String(b.fileid))) })
+    // the user's own folders, the newest of all, are no shared ones
+    folders.push(sharedFolder(90, { name: 'Mine', isSharedFolder: false }), sharedFolder(91, { name: 'Family', isSharedFolder: false }))
+    // the daemon's own order is none the tab keeps
+    await vsx.control.setState({ folders: [...folders].sort((a, b) => String(a.fileid).localeCompare(String(b.fileid))) })
     // the tab is there only while signed in
     expect(await road.clickText(EN_US['menu.share']!, '#main-tabs')).toBe(false)
     road.composed.portalHelper.sendUserStatus(true)
@@ -152,6 +154,12 @@ describe('the settings tab on the real main process', () => {
     await vi.waitFor(() => expect(settingsFile(folder).startOnSystemStartup).toBe(false), wait)
     await vi.waitFor(async () => expect(await box(EN_US['settings.startOnSystemStartup']!)).toBe(false), wait)
     expect(await noticeIds(road)).toEqual(listed)
+    // a notice posted after the save arrives beside the two: nothing dismissed them on the way
+    expect((await road.companion.postNotification({ uuid: 'later', message: 'Update ready' })).status).toBe(200)
+    await vi.waitFor(async () => expect(await noticeIds(road)).toHaveLength(3), wait)
+    expect((await noticeIds(road)).filter((id) => listed.includes(id))).toEqual(listed)
+    const dismissed = await road.inPage<number>('window.__qvStore.getState().notification.items.filter((n) => n.isDismissed === true).length')
+    expect(dismissed).toBe(0)
   }, 60_000)
 
   it('turning the product-improvement box off asks first: "Cancel" saves nothing, "Turn Off" saves it off', async () => {
