@@ -128,8 +128,11 @@ describe('the shared-folders tab on the real main process', () => {
 })
 
 const noticeIds = (road: Road) => road.inPage<string[]>('window.__qvStore.getState().notification.items.map((n) => n._id).sort()')
-const pipBox = (road: Road) => road.inPage<boolean | null>(`(() => { const label = [...document.querySelectorAll('.settings-checkbox')].find((e) => e.textContent.includes(${q(EN_US['settings.pipParticipation'])})); return label ? label.querySelector('input').checked : null })()`)
-const clickPipBox = (road: Road) => road.inPage<boolean>(`(() => { const label = [...document.querySelectorAll('.settings-checkbox')].find((e) => e.textContent.includes(${q(EN_US['settings.pipParticipation'])})); if (!label) return false; label.querySelector('input').click(); return true })()`)
+/** The check box of the settings tab with this label: whether it is checked, or null when there is none. */
+const boxChecked = (road: Road, label: string) => road.inPage<boolean | null>(`(() => { const e = [...document.querySelectorAll('.settings-checkbox')].find((x) => x.textContent.includes(${q(label)})); return e ? e.querySelector('input').checked : null })()`)
+const clickBox = (road: Road, label: string) => road.inPage<boolean>(`(() => { const e = [...document.querySelectorAll('.settings-checkbox')].find((x) => x.textContent.includes(${q(label)})); if (!e) return false; e.querySelector('input').click(); return true })()`)
+const pipBox = (road: Road) => boxChecked(road, EN_US['settings.pipParticipation']!)
+const clickPipBox = (road: Road) => clickBox(road, EN_US['settings.pipParticipation']!)
 const openSettingsTab = (road: Road) => road.inPage<boolean>('(() => { const tabs = document.querySelectorAll("#main-tabs .nav-link"); const el = tabs[tabs.length - 1]; if (!el) return false; el.click(); return true })()')
 
 describe('the settings tab on the real main process', () => {
@@ -148,11 +151,11 @@ describe('the settings tab on the real main process', () => {
     expect((await road.companion.postNotification({ uuid: 'kept-2', message: 'Drive almost full' })).status).toBe(200)
     await vi.waitFor(async () => expect(await noticeIds(road)).toHaveLength(2), wait)
     const listed = await noticeIds(road)
-    const box = (label: string) => road.inPage<boolean | null>(`(() => { const e = [...document.querySelectorAll('.settings-checkbox')].find((x) => x.textContent.includes(${q(label)})); return e ? e.querySelector('input').checked : null })()`)
-    expect(await box(EN_US['settings.startOnSystemStartup']!)).toBe(true)
-    expect(await road.inPage<boolean>(`(() => { const e = [...document.querySelectorAll('.settings-checkbox')].find((x) => x.textContent.includes(${q(EN_US['settings.startOnSystemStartup'])})); e.querySelector('input').click(); return true })()`)).toBe(true)
+    const label = EN_US['settings.startOnSystemStartup']!
+    expect(await boxChecked(road, label)).toBe(true)
+    expect(await clickBox(road, label)).toBe(true)
     await vi.waitFor(() => expect(settingsFile(folder).startOnSystemStartup).toBe(false), wait)
-    await vi.waitFor(async () => expect(await box(EN_US['settings.startOnSystemStartup']!)).toBe(false), wait)
+    await vi.waitFor(async () => expect(await boxChecked(road, label)).toBe(false), wait)
     expect(await noticeIds(road)).toEqual(listed)
     // a notice posted after the save arrives beside the two: nothing dismissed them on the way
     expect((await road.companion.postNotification({ uuid: 'later', message: 'Update ready' })).status).toBe(200)
@@ -165,10 +168,12 @@ describe('the settings tab on the real main process', () => {
   it('turning the product-improvement box off asks first: "Cancel" saves nothing, "Turn Off" saves it off', async () => {
     expect(await clickPipBox(road)).toBe(true)
     await answerConfirmation(road, EN_US['dialog.disablePipMsg']!, EN_US.cancel!)
-    // nothing came back: the box stays checked and the file keeps the program on
-    await new Promise((r) => setTimeout(r, 500))
-    expect(await pipBox(road)).toBe(true)
+    // a later save of another box comes back, and the program is still on in the file and the box
+    expect(await clickBox(road, EN_US['settings.showOSNotifications']!)).toBe(true)
+    await vi.waitFor(() => expect(settingsFile(folder).showOSNotifications).toBe(false), wait)
+    await vi.waitFor(async () => expect(await boxChecked(road, EN_US['settings.showOSNotifications']!)).toBe(false), wait)
     expect(settingsFile(folder).pipParticipation).toBe(true)
+    expect(await pipBox(road)).toBe(true)
 
     expect(await clickPipBox(road)).toBe(true)
     await answerConfirmation(road, EN_US['dialog.disablePipMsg']!, EN_US.turnOff!)
