@@ -127,6 +127,8 @@ describe('the shared-folders tab on the real main process', () => {
   }, 60_000)
 })
 
+const dialogShown = (road: Road, name: string) => road.inPage<boolean | undefined>(`window.__qvStore.getState().dialog.dialogs[${q(name)}]`)
+const shownHeadings = (road: Road) => road.inPage<string[]>('[...document.querySelectorAll(".dialog-shown .dialog-heading")].map((h) => h.textContent.trim())')
 const noticeIds = (road: Road) => road.inPage<string[]>('window.__qvStore.getState().notification.items.map((n) => n._id).sort()')
 /** The check box of the settings tab with this label: whether it is checked, or null when there is none. */
 const boxChecked = (road: Road, label: string) => road.inPage<boolean | null>(`(() => { const e = [...document.querySelectorAll('.settings-checkbox')].find((x) => x.textContent.includes(${q(label)})); return e ? e.querySelector('input').checked : null })()`)
@@ -165,6 +167,18 @@ describe('the settings tab on the real main process', () => {
     expect(dismissed).toBe(0)
   }, 60_000)
 
+  it.each([
+    ['settings.resourcesAndMore', 'settings.more', 'MoreSettings', ['version', 'settings.resources', 'locales']],
+    ['settings.license', 'settings.license', 'SettingLinks', ['settings.userAgreement', 'settings.privacyStatement', 'settings.openSourceLicenses']],
+  ])('the row %s opens its dialog under its title, with its texts, and its back arrow closes it', async (row, title, name, texts) => {
+    expect(await road.clickText(EN_US[row]!, '.settings-tab')).toBe(true)
+    await vi.waitFor(async () => expect(await shownHeadings(road)).toEqual([EN_US[title]]), wait)
+    const body = await road.inPage<string>('document.querySelector(".dialog-shown .dialog-body").textContent')
+    for (const id of texts) expect(body).toContain(EN_US[id])
+    expect(await road.inPage<boolean>('(() => { const b = document.querySelector(".dialog-shown [aria-label=back]"); if (!b) return false; b.click(); return true })()')).toBe(true)
+    await vi.waitFor(async () => expect(await dialogShown(road, name)).toBe(false), wait)
+  }, 60_000)
+
   it('turning the product-improvement box off asks first: "Cancel" saves nothing, "Turn Off" saves it off', async () => {
     expect(await clickPipBox(road)).toBe(true)
     await answerConfirmation(road, EN_US['dialog.disablePipMsg']!, EN_US.cancel!)
@@ -187,8 +201,6 @@ describe('the settings tab on the real main process', () => {
   }, 60_000)
 })
 
-const dialogShown = (road: Road, name: string) => road.inPage<boolean | undefined>(`window.__qvStore.getState().dialog.dialogs[${q(name)}]`)
-const shownHeadings = (road: Road) => road.inPage<string[]>('[...document.querySelectorAll(".dialog-shown .dialog-heading")].map((h) => h.textContent.trim())')
 
 describe('the consent dialog across a restart on the real main process', () => {
   it('a Pin before the answer infers no consent: after a restart the dialog shows again; once answered it does not', async () => {
