@@ -263,6 +263,15 @@ describe('the feedback dialog on the real main process', () => {
       // the spinner goes once the page is there
       await vi.waitFor(async () => expect(await road.inPage<boolean>('!!document.querySelector(".feedback-dialog .spinner-centered, .feedback-dialog .webview-spinner")')).toBe(false), wait)
 
+      if (round === 1) {
+        // a link for a new window: a web address opens in the OS browser, another opens nothing, the page stays
+        const opens = standIns.calls('xdg-open').length
+        await view.executeJavaScript('document.getElementById("file").click()')
+        await view.executeJavaScript('document.getElementById("faq").click()')
+        await vi.waitFor(() => expect(standIns.calls('xdg-open').slice(opens).map((c) => c.argv)).toEqual([[`${site.origin}/faq?a=1`]]), wait)
+        expect(feedbackViews().map((v) => v.getURL())).toEqual([address])
+        expect(await dialogShown(road, 'Feedback')).toBe(true)
+      }
       expect(await road.inPage<boolean>('(() => { const b = document.querySelector(".dialog-shown.feedback-dialog [aria-label=back]"); if (!b) return false; b.click(); return true })()')).toBe(true)
       await vi.waitFor(async () => expect(await dialogShown(road, 'Feedback')).toBe(false), wait)
       await vi.waitFor(() => expect(feedbackViews()).toEqual([]), wait)

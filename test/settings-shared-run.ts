@@ -55,7 +55,7 @@ export async function startFeedbackSite(): Promise<FeedbackSite> {
     const url = req.url ?? '/'
     if (url.split('?')[0] === '/') loads.push({ url, headers: req.headers })
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
-    res.end('<!doctype html><title>Feedback</title><h1 id="feedback-form">Tell us</h1><script>document.title = "Feedback " + (typeof window.qv)</script>')
+    res.end('<!doctype html><title>Feedback</title><h1 id="feedback-form">Tell us</h1><a id="faq" href="/faq?a=1" target="_blank">FAQ</a><a id="file" href="file:///etc/passwd" target="_blank">file</a><script>document.title = "Feedback " + (typeof window.qv)</script>')
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {
