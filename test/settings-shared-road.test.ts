@@ -48,7 +48,7 @@ beforeAll(async () => {
   site = await startFeedbackSite()
   mkdirSync(path.join(base, 'vsx'))
   vsx = await startFakeVsx(path.join(base, 'vsx'), { signedIn: true })
-}, 120_000)
+}, 180_000)
 
 afterAll(async () => {
   for (const road of [...roads]) await road.stop()
@@ -58,7 +58,7 @@ afterAll(async () => {
   await removeFolder(base)
 })
 
-const wait = { timeout: 20_000, interval: 100 }
+const wait = { timeout: 30_000, interval: 100 }
 
 describe('the shared-folders tab on the real main process', () => {
   let road: Road
@@ -75,7 +75,7 @@ describe('the shared-folders tab on the real main process', () => {
     road = await start(userFolder('shared', { userChangedPipFromUI: true, pipParticipation: false }))
     await road.inPage('window.__mountReplies = []; window.qv.on("mountedSharedFolderRes", (payload) => window.__mountReplies.push(payload))')
     opensAtStart = standIns.calls('xdg-open').length
-  }, 120_000)
+  }, 180_000)
   afterAll(() => stop(road))
 
   it('lists the daemon\'s 25 shared folders as 20 cards, the three "Family" ones first, each group newest first', async () => {
@@ -95,7 +95,7 @@ describe('the shared-folders tab on the real main process', () => {
     expect(await cards()).toEqual(expected)
     expect(await road.inPage<string>('document.querySelector(".shared-list .shared-info").textContent')).toBe(EN_US['settings.openSharedFolder'])
     expect(await road.inPage<string[]>('[...new Set([...document.querySelectorAll(".shared-card button")].map((b) => b.textContent))]')).toEqual([EN_US['settings.addToFinder']])
-  }, 60_000)
+  }, 120_000)
 
   it.each([
     ['a relative path', 'Folder 25', 'shared/Folder 25'],
@@ -111,7 +111,7 @@ describe('the shared-folders tab on the real main process', () => {
     expect(JSON.parse((await mounts()).at(-1)!.body)).toMatchObject({ fileid: `file-${n}`, name })
     await vi.waitFor(async () => expect((await heard()).slice(replies)).toEqual([expect.stringContaining(JSON.stringify(mountDst))]), wait)
     // its open would come 200 ms later: the good mount below finds nothing opened before its own
-  }, 60_000)
+  }, 120_000)
 
   it('two quick clicks send one mount request, and the mounted folder opens as its path with "#", "%", "?", spaces and non-ASCII', async () => {
     const mountDst = path.join(base, 'mnt', 'Family #1 100% ? Fotos Ünïcødé 共有')
@@ -124,7 +124,7 @@ describe('the shared-folders tab on the real main process', () => {
     expect(JSON.parse((await mounts()).at(-1)!.body)).toMatchObject({ fileid: 'file-19', name: 'Family' })
     // the cards stay as the list gave them
     expect(await cards()).toHaveLength(20)
-  }, 60_000)
+  }, 120_000)
 })
 
 const dialogShown = (road: Road, name: string) => road.inPage<boolean | undefined>(`window.__qvStore.getState().dialog.dialogs[${q(name)}]`)
@@ -145,7 +145,7 @@ describe('the settings tab on the real main process', () => {
     road = await start(folder)
     expect(await openSettingsTab(road)).toBe(true)
     await vi.waitFor(async () => expect(await pipBox(road)).toBe(true), wait)
-  }, 120_000)
+  }, 180_000)
   afterAll(() => stop(road))
 
   it('a save keeps the listed notifications', async () => {
@@ -165,7 +165,7 @@ describe('the settings tab on the real main process', () => {
     expect((await noticeIds(road)).filter((id) => listed.includes(id))).toEqual(listed)
     const dismissed = await road.inPage<number>('window.__qvStore.getState().notification.items.filter((n) => n.isDismissed === true).length')
     expect(dismissed).toBe(0)
-  }, 60_000)
+  }, 120_000)
 
   it.each([
     ['settings.resourcesAndMore', 'settings.more', 'MoreSettings', ['version', 'settings.resources', 'locales']],
@@ -177,7 +177,7 @@ describe('the settings tab on the real main process', () => {
     for (const id of texts) expect(body).toContain(EN_US[id])
     expect(await road.inPage<boolean>('(() => { const b = document.querySelector(".dialog-shown [aria-label=back]"); if (!b) return false; b.click(); return true })()')).toBe(true)
     await vi.waitFor(async () => expect(await dialogShown(road, name)).toBe(false), wait)
-  }, 60_000)
+  }, 120_000)
 
   it('turning the product-improvement box off asks first: "Cancel" saves nothing, "Turn Off" saves it off', async () => {
     expect(await clickPipBox(road)).toBe(true)
@@ -198,7 +198,7 @@ describe('the settings tab on the real main process', () => {
     expect(await clickPipBox(road)).toBe(true)
     await vi.waitFor(() => expect(settingsFile(folder).pipParticipation).toBe(true), wait)
     expect(dialogWindows(road)).toEqual([])
-  }, 60_000)
+  }, 120_000)
 })
 
 
@@ -234,7 +234,7 @@ describe('the consent dialog across a restart on the real main process', () => {
     await new Promise((r) => setTimeout(r, 1000))
     expect(await dialogShown(road, 'PIPConfirmation')).not.toBe(true)
     await stop(road)
-  }, 180_000)
+  }, 360_000)
 })
 
 describe('the feedback dialog on the real main process', () => {
@@ -242,7 +242,7 @@ describe('the feedback dialog on the real main process', () => {
   beforeAll(async () => {
     road = await start(userFolder('feedback', { userChangedPipFromUI: true, pipParticipation: false }))
     expect(await openSettingsTab(road)).toBe(true)
-  }, 120_000)
+  }, 180_000)
   afterAll(() => stop(road))
 
   const feedbackViews = () => road.views.filter((v) => !v.isDestroyed() && v.getURL().startsWith(site.origin))

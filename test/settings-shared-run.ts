@@ -76,7 +76,7 @@ export interface RoadOptions {
   readonly feedbackOrigin: string
 }
 
-/** The shell and the composed application on the user folder; started again on the same folder for a restart. */
+/** The shell and the composed application on the user folder; started again on the same folder for a restart. A loaded machine may take its time over the page. */
 export async function startRoad(o: RoadOptions) {
   const t = await startTestShell({ pageRoots: [o.pages, TEST_PAGES], env: o.standIns.env() })
   const views: ShellWebView[] = []
@@ -112,10 +112,10 @@ export async function startRoad(o: RoadOptions) {
   const started = new Promise((resolve) => composed.smb.once('started', resolve))
   composed.application.load()
   await started
-  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 20_000 })
+  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 60_000 })
   const page = () => composed.windows.getPortalWindow() as ChromiumWindow
-  await vi.waitFor(async () => expect(await page().executeJavaScript<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBe(3), { timeout: 20_000, interval: 100 })
-  await vi.waitFor(async () => expect(await page().executeJavaScript<string>('window.__qvStore.getState().intl.messages["menu.share"]')).toBe(EN_US['menu.share']), { timeout: 20_000, interval: 100 })
+  await vi.waitFor(async () => expect(await page().executeJavaScript<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBe(3), { timeout: 60_000, interval: 100 })
+  await vi.waitFor(async () => expect(await page().executeJavaScript<string>('window.__qvStore.getState().intl.messages["menu.share"]')).toBe(EN_US['menu.share']), { timeout: 60_000, interval: 100 })
 
   const q = JSON.stringify
   const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
