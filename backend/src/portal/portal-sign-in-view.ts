@@ -62,6 +62,8 @@ export class PortalSignInView {
     })
     this.options.announce(url, config)
     this.close()
+    // The feedback dialog shows its page in a web view of its own, which it closes with the dialog.
+    if (config.id === 'feedback') return
     const view = this.options.shell.createWebView({ session: WEB_SESSION, ...(this.options.bounds() ?? {}) })
     this.view = view
     view.on('closed', () => {

@@ -426,6 +426,9 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
     t.portal.init()
     await t.portal.openAuthUrl('https://feedback.example.com/form', { id: 'feedback' })
     expect(t.log.lines).toContainEqual({ level: 'debug', message: 'FEEDBACK_PAGE_URL: https://feedback.example.com/form' })
+    // the portal's feedback dialog loads it; no page of main's own covers the portal
+    expect(t.portal.getAuthPage()).toBeUndefined()
+    expect(t.window().sentOn('showImportAuth')).toEqual([[{ url: 'https://feedback.example.com/form', config: { id: 'feedback' } }]])
     t.portal.closeAuthPage()
     await t.portal.openAuthUrl('file:///etc/passwd', { id: 'dropbox' })
     expect(t.portal.getAuthPage()).toBeUndefined()

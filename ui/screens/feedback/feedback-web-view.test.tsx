@@ -28,9 +28,9 @@ describe('Feedback on the window web view', () => {
     expect(document.querySelector('iframe')).toBeNull()
     expect(adapter.pages.map((p) => p.src)).toEqual(['https://cloud.example/#/f'])
     const [page] = adapter.pages
-    expect(document.querySelector('.webview-spinner')).not.toBeNull()
+    expect(document.querySelector('.spinner-centered')).not.toBeNull()
     act(() => page.fire('did-finish-loading'))
-    expect(document.querySelector('.webview-spinner')).toBeNull()
+    expect(document.querySelector('.spinner-centered')).toBeNull()
     const heard: Array<{ canGoBack: boolean; callbackGoBack: () => void }> = []
     const onBack = (state: any) => heard.push(state)
     bus.on('webview-can-go-back', onBack)

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dialogActions } from '../../store/slices/dialog'
 import { freshStore, mount, sent } from '../test-kit'
 import { FeedbackDialog, openNewWindow } from './feedback'
+import { webViewAdapters, type WebPage } from '../../components/common/WebView/web-page'
+import { bus } from '../../ipc/bus'
 
 afterEach(() => {
   cleanup()
@@ -66,5 +68,42 @@ describe('Feedback', () => {
     expect(event.defaultPrevented).toBe(true)
     expect(sent('action')).toEqual([[{ _class: 'com.qvn.smb.action.OpenWebUrl', url: 'https://other.example/' }, false]])
     expect(frame()?.getAttribute('src')).toBe('https://cloud.example/#/f')
+  })
+})
+
+describe('Feedback on the shell\'s web view', () => {
+  afterEach(() => webViewAdapters.set(undefined))
+
+  it('opens the page through the adapter over the dialog, closes it with the dialog and opens it anew on reopening', () => {
+    const opened: string[] = []
+    const closed: string[] = []
+    const listeners = new Map<string, () => void>()
+    webViewAdapters.set({
+      open: (src, element) => {
+        opened.push(src)
+        expect(element.closest('.feedback-dialog')).not.toBeNull()
+        return { url: src, on: (event: string, fn: () => void) => listeners.set(event, fn), off: () => {}, canGoBack: () => true, canGoForward: () => false, goBack: () => {}, goForward: () => {}, focus: () => {}, blur: () => {} } as unknown as WebPage
+      },
+      close: (page) => void closed.push((page as unknown as { url: string }).url),
+    })
+    const store = freshStore()
+    const { deliver } = mount(<FeedbackDialog />, store)
+    act(() => void store.dispatch(dialogActions.showDialog('Feedback')))
+    expect(opened).toEqual([])
+    expect(document.querySelector('iframe')).toBeNull()
+    deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/qvfindarafeedback'))
+    expect(opened).toEqual(['https://cloud.example/#/qvfindarafeedback'])
+    const back: unknown[] = []
+    const onBack = (state: unknown) => back.push(state)
+    bus.on('webview-can-go-back', onBack)
+    act(() => listeners.get('dom-ready')!())
+    bus.off('webview-can-go-back', onBack)
+    expect(back).toEqual([expect.objectContaining({ canGoBack: true })])
+    act(() => void store.dispatch(dialogActions.hideDialog('Feedback')))
+    expect(closed).toEqual(['https://cloud.example/#/qvfindarafeedback'])
+    act(() => void store.dispatch(dialogActions.showDialog('Feedback')))
+    expect(opened).toHaveLength(1)
+    deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/qvfindarafeedback'))
+    expect(opened).toHaveLength(2)
   })
 })

@@ -6,13 +6,14 @@ import { useDispatch, useSelector } from 'react-redux'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
 import { Spinner } from '../../kit'
-import { webViewAdapters, type WebPageEvent, type WebViewAdapter } from '../../components/common/WebView/web-page'
 import { isOnlineSelector, showFeedbackDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { openUrl } from '../../utils/action-helpers'
+import { useText } from '../common/Msg'
 import CustomDialog from '../../components/common/CustomDialog'
 import NoConnection from '../../components/views/NoConnection'
-import { headerOf } from '../common/dialog-header'
+import WebView from '../../components/common/WebView'
+import { webViewAdapters, type WebPage } from '../../components/common/WebView/web-page'
 
 export const FEEDBACK_SOURCE = 'feedback'
 
@@ -35,32 +36,8 @@ export function openNewWindow(url: unknown): void {
 type WebViewElement = HTMLElement & { canGoBack?(): boolean; goBack?(): void; canGoForward?(): boolean; goForward?(): void }
 const LOAD_EVENTS: Array<[string, boolean]> = [['did-start-loading', true], ['did-finish-loading', false], ['did-stop-loading', false], ['did-fail-load', false]]
 
-const PAGE_EVENTS: WebPageEvent[] = ['did-start-loading', 'did-finish-loading', 'did-stop-loading', 'did-fail-load', 'dom-ready']
-
-// The window's web view (a page of its own, without the bridge), handed on as an element that reports the
-// page's events; the shell sends its pop-ups to the browser as web addresses only.
-function AdapterWebView({ adapter, src, onElement }: { adapter: WebViewAdapter; src?: string; onElement(el: WebViewElement | null): void }): ReactNode {
-  const place = useRef<HTMLDivElement>(null)
-  useEffect(() => {
-    if (!place.current || !src) return
-    const page = adapter.open(src, place.current)
-    const element = Object.assign(new EventTarget(), {
-      canGoBack: () => page.canGoBack(), goBack: () => page.goBack(), canGoForward: () => page.canGoForward(), goForward: () => page.goForward(),
-    }) as unknown as WebViewElement
-    const relays = PAGE_EVENTS.map((name) => [name, () => element.dispatchEvent(new Event(name))] as const)
-    for (const [name, relay] of relays) page.on(name, relay)
-    onElement(element)
-    return () => {
-      for (const [name, relay] of relays) page.off(name, relay)
-      onElement(null)
-      adapter.close(page)
-    }
-  }, [adapter, src, onElement])
-  return <div ref={place} className="web-view" style={{ height: '100%' }} />
-}
-
-// Without the window's web view (component tests, fixture pages): a frame without the bridge; it reports
-// its loads under the web view's event names.
+// Stand-in until the frame registers its web-view adapter: a frame without the bridge; it reports its loads
+// under the adapter's event names.
 function FrameWebView({ src, onElement }: { src?: string; onElement(el: WebViewElement | null): void }): ReactNode {
   const ref = useRef<HTMLIFrameElement>(null)
   useEffect(() => {
@@ -82,7 +59,7 @@ function FrameWebView({ src, onElement }: { src?: string; onElement(el: WebViewE
   return <iframe ref={ref} title="feedback" className="webview-feedback-frame" src={src} sandbox="allow-scripts allow-forms allow-same-origin allow-popups" style={{ border: 0, width: '100%', height: '100%' }} />
 }
 
-export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = () => {} }: { src?: string; showOnlySpinner?: boolean; onWebviewInit?: (el: WebViewElement) => void }): ReactNode {
+function FrameWebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = () => {} }: { src?: string; showOnlySpinner?: boolean; onWebviewInit?: (el: WebViewElement) => void }): ReactNode {
   const [showSpinner, setSpinner] = useState(true)
   const online = useSelector(isOnlineSelector)
   const [element, setElement] = useState<WebViewElement | null>(null)
@@ -103,7 +80,6 @@ export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = 
       element.removeEventListener('new-window', newWindow)
     }
   }, [element])
-  const adapter = webViewAdapters.get()
   return (
     <div className="webview-feedback position-relative" style={{ height: '100%' }}>
       {online === false && <NoConnection layout="large" />}
@@ -112,17 +88,47 @@ export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = 
           <Spinner width={50} height={50} strokeWidth={6} />
         </div>
       )}
-      {adapter ? <AdapterWebView adapter={adapter} src={src} onElement={setElement} /> : <FrameWebView src={src} onElement={setElement} />}
+      <FrameWebView src={src} onElement={setElement} />
     </div>
   )
 }
 
+/** What the view hands its user: the shell's page through the adapter, or the stand-in's element. */
+export type FeedbackPage = WebPage | WebViewElement
+
+// The shell's web view over the dialog: a page of its own in the web profile, without the bridge; its
+// pop-ups are the shell's to refuse or hand to the browser.
+function ShellWebViewFeedback({ src, showOnlySpinner, onWebviewInit }: { src?: string; showOnlySpinner: boolean; onWebviewInit: (page: FeedbackPage) => (() => void) | void }): ReactNode {
+  // what the init added to a page comes off when the view lets the page go
+  const detach = useRef<(() => void) | void>(undefined)
+  const init = (page: WebPage | null) => {
+    detach.current?.()
+    detach.current = page ? onWebviewInit(page) : undefined
+  }
+  return (
+    <div className="webview-feedback position-relative" style={{ height: '100%' }}>
+      <WebView src={src ?? ''} showOnlySpinner={showOnlySpinner} onWebviewInit={init} />
+    </div>
+  )
+}
+
+export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = () => {} }: { src?: string; showOnlySpinner?: boolean; onWebviewInit?: (page: FeedbackPage) => (() => void) | void }): ReactNode {
+  if (webViewAdapters.get()) return <ShellWebViewFeedback src={src} showOnlySpinner={showOnlySpinner} onWebviewInit={onWebviewInit} />
+  return <FrameWebViewFeedback src={src} showOnlySpinner={showOnlySpinner} onWebviewInit={onWebviewInit} />
+}
+
 export function FeedbackWebView({ url }: { url?: string }): ReactNode {
-  const onInit = (el: WebViewElement) => {
-    el.addEventListener('dom-ready', () => {
+  const onInit = (el: FeedbackPage) => {
+    const ready = () => {
       bus.emit('webview-can-go-back', { canGoBack: Boolean(el.canGoBack?.()), callbackGoBack: () => el.goBack?.() })
       bus.emit('webview-can-go-forward', { canGoForward: Boolean(el.canGoForward?.()), callbackGoForward: () => el.goForward?.() })
-    })
+    }
+    if (!('on' in el && typeof el.on === 'function')) {
+      ;(el as WebViewElement).addEventListener('dom-ready', ready)
+      return
+    }
+    el.on('dom-ready', ready)
+    return () => el.off('dom-ready', ready)
   }
   return <WebViewFeedback src={url} showOnlySpinner={false} onWebviewInit={onInit} />
 }
@@ -148,9 +154,10 @@ export function FeedbackForm(): ReactNode {
 export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
   const { showDialog } = useSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
   const dispatch = useDispatch()
+  const text = useText()
   const Frame = Wrapper ?? CustomDialog
   return (
-    <Frame shown={Boolean(showDialog)} header={headerOf('settings.feedback')} handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
+    <Frame shown={Boolean(showDialog)} header={text('settings.feedback')} handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
       {showDialog ? <FeedbackForm /> : null}
     </Frame>
   )
