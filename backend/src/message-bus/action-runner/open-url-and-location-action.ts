@@ -63,6 +63,8 @@ export class OpenUrlAndLocationActionHandler extends EventEmitter implements Act
       return
     }
     if (ADDRESS.test(url)) return this.deps.opener.openExternal(url)
+    // a relative path would open whatever lies under the program's working folder
+    if (!isAbsoluteLocation(url)) throw new Error('OpenLocation opens only an absolute path')
     const problem = await this.deps.opener.openPath(url)
     if (problem) throw new Error(problem)
   }
@@ -79,6 +81,11 @@ export class OpenUrlAndLocationActionHandler extends EventEmitter implements Act
     session.onBeforeSendHeaders(authorizationHook(action, this.deps.token))
     this.hookSet = true
   }
+}
+
+/** A POSIX path, a Windows drive path or a UNC path. */
+export function isAbsoluteLocation(location: string): boolean {
+  return !location.includes('\0') && (location.startsWith('/') || /^[A-Za-z]:[\\/]/.test(location) || location.startsWith('\\\\'))
 }
 
 export type WebLinkTarget =

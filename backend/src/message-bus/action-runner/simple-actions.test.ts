@@ -79,6 +79,12 @@ describe('opening addresses, locations and pages in the portal', () => {
     expect(analytics.records.find((r) => r.kind === 'error')?.args[0]).toBe(800)
   })
 
+  it.each([['a relative path', 'media/drive'], ['a dotted path', '../etc'], ['a path with a NUL', '/media/\0x']])('refuses %s without calling the opener', async (_, url) => {
+    const { shell, handler } = build()
+    expect(((await runAction(handler, { _class: 'com.qvn.smb.action.OpenLocation', url })) as Error).message).toBe('OpenLocation opens only an absolute path')
+    expect(shell.opener.opened).toEqual([])
+  })
+
   it('gives the token to the page and its referred requests on the cloud\'s HTTPS hosts only, never to images, until the next open', async () => {
     const { session, handler } = build()
     const opened: unknown[] = []
