@@ -1,10 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createShell, type ChromiumShell, type ShellOptions } from '../backend/src/shell'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
 
-export const ROOT = path.resolve(__dirname, '..')
+// The checkout's root: the first folder up with package.json (benches run this bundled from dist/bench).
+function checkoutRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir
+    if (path.dirname(dir) === dir) return path.resolve(from, '..')
+  }
+}
+export const ROOT = checkoutRoot(__dirname)
 export const TEST_PAGES = path.join(ROOT, 'test', 'pages')
 export const BUILT_UI = path.join(ROOT, 'dist', 'ui')
 

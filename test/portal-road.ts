@@ -3,7 +3,6 @@
 // (the main process and the page's address both follow the selected OS) and can reach a cloud stand-in.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { expect, vi } from 'vitest'
 import { composeApplication, type ComposeContext } from '../backend/src/application/compose'
 import { AppCatalogDataAdapter } from '../backend/src/cloud/app-catalog-data-adapter'
 import { AppCatalogService } from '../backend/src/cloud/app-catalog-service'
@@ -77,10 +76,10 @@ export async function startPortalRoad(options: PortalRoadOptions) {
   const started = new Promise((resolve) => composed.smb.once('started', resolve))
   composed.application.load()
   await started
-  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 15_000 })
+  await until('the portal window', () => composed.windows.getPortalWindow() !== undefined)
   const page = () => composed.windows.getPortalWindow() as ChromiumWindow
   const tools = pageTools(page)
-  await vi.waitFor(async () => expect(await tools.count('#main-tabs .nav-link').catch(() => 0)).toBe(3), { timeout: 15_000, interval: 100 })
+  await until('the portal tabs', async () => (await tools.count('#main-tabs .nav-link').catch(() => 0)) === 3)
   const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
   ;(page().send as (c: string, ...a: unknown[]) => void)('localizationMessages', { locale: 'en-US', messages })
   const stop = async () => {
@@ -95,6 +94,16 @@ export async function startPortalRoad(options: PortalRoadOptions) {
 }
 
 export type PortalRoad = Awaited<ReturnType<typeof startPortalRoad>>
+
+/** Polls until `check` holds; throws with `what` after `timeoutMs` (benches share this harness, so no test runner here). */
+export async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 30_000, intervalMs = 20): Promise<void> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    if (await Promise.resolve().then(check).catch(() => false)) return
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, intervalMs))
+  }
+}
 
 const q = JSON.stringify
 

@@ -1,43 +1,14 @@
 // The composed main process with the real portal page in headless Chromium, as the screens' road test
 // runs it, for benches that post over the bus socket and time what the page receives and draws.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { composeApplication } from '../../backend/src/application/compose'
-import { createEventBus } from '../../backend/src/shared/event-bus/event-bus'
-import { createTextLogger } from '../../backend/src/shared/log/log'
-import { ConfigurationService } from '../../backend/src/shared/services/configuration-service'
-import { SettingsService } from '../../backend/src/shared/services/settings-service'
-import type { ChromiumWindow } from '../../backend/src/shell/chromium-window'
-import { startTestShell } from '../../test/browser-shell'
-import { CompanionApp } from '../../test/companion-app'
+import { ROOT } from '../../test/browser-shell'
 import { buildPortalPage } from '../../test/portal-page-build'
+import { startPortalRoad } from '../../test/portal-road'
 
-// dist/bench/<bench>.js
-export const ROOT = path.resolve(__dirname, '..', '..')
-
-const uiConfig = {
-  dialogs: [],
-  menu: [],
-  main: {
-    type: 'tabbar' as const,
-    tabs: [
-      { id: 'devices', isMain: true, title: 'menu.storage', defaultBlocks: ['banner/BannersList', 'devices/DevicesList'] },
-      { id: 'notifications', title: { component: 'notification/NotificationIcon', props: { hasRedDot: { type: 'condition', payload: { selectors: ['hasRedDot'] } } } }, defaultBlocks: ['notification/NotificationsList'] },
-      { id: 'apps', title: 'menu.apps', defaultBlocks: ['apps/AppsListBlock'] },
-    ],
-  },
-}
-
-/** Polls until `check` holds; throws with `what` after `timeoutMs`. */
-export async function waitFor(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 30_000, intervalMs = 20): Promise<void> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    if (await Promise.resolve().then(check).catch(() => false)) return
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, intervalMs))
-  }
-}
+export { ROOT }
+export { until as waitFor } from '../../test/portal-road'
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
@@ -58,46 +29,14 @@ export async function portalPages(): Promise<{ pages: string; cleanup: () => voi
 /** A fresh program on its own data folder, its portal page loaded with the tabs drawn and the EN-US texts in. */
 export async function startPortalRun(pages: string) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-bench-run-'))
-  const t = await startTestShell({ pageRoots: [pages] })
-  const log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
-  const pipePath = path.join(folder, 'smb.4pR7.ipc')
-  const composed = await composeApplication({
-    shell: t.shell,
-    log,
-    env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: settings as never,
-    configuration: configuration as never,
-    uiConfig: () => uiConfig,
-    features: { cloud: false, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
-    hardExit: () => {},
-  })
-  const started = new Promise((resolve) => composed.smb.once('started', resolve))
-  composed.application.load()
-  await started
-  await waitFor('the portal window', () => composed.windows.getPortalWindow() !== undefined)
-  const page = () => composed.windows.getPortalWindow() as ChromiumWindow
-  const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
-  await waitFor('the portal tabs', async () => (await inPage<number>('document.querySelectorAll("#main-tabs .nav-link").length')) === 3)
-  const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
-  ;(page().send as (c: string, ...a: unknown[]) => void)('localizationMessages', { locale: 'en-US', messages })
-  const stop = async () => {
-    composed.analytics.stop()
-    await composed.smb.close()
-    await t.stop()
-    await log.close()
-    rmSync(folder, { recursive: true, force: true })
-  }
+  const road = await startPortalRoad({ folder, pages })
+  const { inPage } = road
   return {
-    composed,
-    page,
-    inPage,
-    companion: new CompanionApp(pipePath),
-    stop,
-    /** Clicks the nth tab link. */
-    clickTab: (index: number) => inPage<boolean>(`(() => { const el = document.querySelectorAll('#main-tabs .nav-link')[${index}]; if (!el) return false; el.click(); return true })()`),
+    ...road,
+    stop: async () => {
+      await road.stop()
+      rmSync(folder, { recursive: true, force: true })
+    },
     /** The page's clock less ours, from the round trip with the smallest delay. */
     clockOffset: async () => {
       let best = { rtt: Infinity, offset: 0 }
