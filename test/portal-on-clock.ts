@@ -1,0 +1,107 @@
+// The real portal page in headless Chromium on the composed main process, with the browser's clock faked
+// and paused before the page loads: the page's timers run only when a test moves the clock on.
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { BrowserContext } from 'playwright-core'
+import { expect, vi } from 'vitest'
+import { PROFILES } from '../products/profiles'
+import { composeApplication } from '../backend/src/application/compose'
+import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
+import { createTextLogger } from '../backend/src/shared/log/log'
+import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
+import { SettingsService } from '../backend/src/shared/services/settings-service'
+import { osIdentity, type OsName } from '../backend/src/shared/system/os-identity'
+import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
+import { buildPortalPage } from './portal-page-build'
+import { removeFolder } from './temp-folders'
+
+export type ProductType = keyof typeof PROFILES
+const START = Date.parse('2026-03-02T09:00:00Z')
+const q = JSON.stringify
+
+/** Builds the portal page once per product type, into `folder`. */
+export async function buildPages(folder: string, portalType: ProductType): Promise<string> {
+  const pages = path.join(folder, `pages-${portalType}`)
+  mkdirSync(pages, { recursive: true })
+  await buildPortalPage(ROOT, pages, { portalType })
+  return pages
+}
+
+export interface PortalOnClockOptions {
+  readonly pages: string
+  readonly portalType?: ProductType
+  readonly os?: OsName
+  /** Stored before the start. */
+  readonly settings?: Record<string, unknown>
+}
+
+/** Starts the shell and the application on a fresh folder; the page's clock is paused until `runFor`. */
+export async function startPortalOnClock({ pages, portalType = 'qv', os = 'linux', settings: stored = {} }: PortalOnClockOptions) {
+  const folder = mkdtempSync(path.join(tmpdir(), 'qv-portal-clock-'))
+  // the OS the main process believes it runs on, and so the one it names in the page address
+  osIdentity.select(os)
+  const t = await startTestShell({ pageRoots: [pages, TEST_PAGES] })
+  const { context, scratch } = await browserContext(t.shell)
+  await context.clock.install({ time: START })
+  await context.clock.pauseAt(START + 1000)
+  const log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
+  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
+  settings.set({ localPortalID: 'portal-clock', ...stored })
+  const heard: Array<[string, unknown[]]> = []
+  for (const channel of ['welcomeTourDone', 'settings']) t.shell.ipc.on(channel, (_event: unknown, ...args: unknown[]) => void heard.push([channel, args]))
+  const composed = await composeApplication({
+    shell: t.shell,
+    log,
+    env: {
+      qvnFolder: folder, pipePath: path.join(folder, 'smb.c1k.ipc'), isMac: os === 'darwin', isWin: os === 'win32', osVersion: os === 'darwin' ? '14.5' : '10.0.19045',
+      appName: 'QV Findara', appVersion: '1.0.0', portalType, pluginsFolder: path.join(folder, 'plugins'),
+    },
+    settings: settings as never,
+    configuration: configuration as never,
+    uiConfig: () => PROFILES[portalType]['ui-config'] as never,
+    features: { cloud: false, veltra: false, deviceAgent: false },
+    bus: createEventBus(),
+    hardExit: () => {},
+    pageCrashReporter: () => {},
+  })
+  composed.application.load()
+  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 20_000 })
+  // closed once the portal is open, so the shell never sees its last window go
+  scratch.destroy()
+  const page = () => composed.windows.getPortalWindow() as ChromiumWindow
+  const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
+  const state = <T>(expression: string) => inPage<T>(`(() => { const s = window.__qvStore.getState(); return ${expression} })()`)
+  // the first settings push and the ui-config are in (the ui-config's last step is in the same dispatch as its tabs)
+  await vi.waitFor(async () => expect(await state<boolean>('s.core.settings.localPortalID === "portal-clock" && s.tab.items.length > 0').catch(() => false)).toBe(true), { timeout: 20_000, interval: 100 })
+  const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
+  const send = (channel: string, ...args: unknown[]) => (page().send as (c: string, ...a: unknown[]) => void)(channel, ...args)
+  send('localizationMessages', { locale: 'en-US', messages })
+  const stop = async () => {
+    composed.analytics.stop()
+    await composed.smb.close()
+    await t.stop()
+    await log.close()
+    osIdentity.select(undefined)
+    await removeFolder(folder)
+  }
+  return {
+    t, composed, settings, folder, page, inPage, state, send, stop,
+    /** What the page sent on a channel, in order. */
+    heard: (channel: string) => heard.filter(([c]) => c === channel).map(([, args]) => args),
+    /** Moves the page's clock (and its frames') on, running the timers due. */
+    runFor: (ms: number) => context.clock.runFor(ms),
+    click: (selector: string) => inPage<boolean>(`(() => { const el = document.querySelector(${q(selector)}); if (!el) return false; el.click(); return true })()`),
+    count: (selector: string) => inPage<number>(`document.querySelectorAll(${q(selector)}).length`),
+  }
+}
+export type PortalOnClock = Awaited<ReturnType<typeof startPortalOnClock>>
+
+/** The shell's one browser context, reached through a scratch page before any window of ours opens. */
+async function browserContext(shell: Awaited<ReturnType<typeof startTestShell>>['shell']): Promise<{ context: BrowserContext; scratch: ChromiumWindow }> {
+  const scratch = shell.createWindow({ show: false, width: 100, height: 100 }) as ChromiumWindow
+  await scratch.executeJavaScript('1')
+  return { context: scratch.pageIfOpen()!.context(), scratch }
+}
