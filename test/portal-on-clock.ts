@@ -105,3 +105,23 @@ async function browserContext(shell: Awaited<ReturnType<typeof startTestShell>>[
   await scratch.executeJavaScript('1')
   return { context: scratch.pageIfOpen()!.context(), scratch }
 }
+
+// The coach marks' first bubble and the gear it follows.
+/** The gear's bottom edge once the dialog frame has stopped sliding (the frame's slide runs on real time). */
+export async function settledGearBottom(r: PortalOnClock): Promise<number> {
+  const read = () => r.inPage<{ bottom: number; moving: number }>(`(() => {
+    const gear = document.querySelector('.onboarding-gear')
+    const frame = gear.closest('.qv-dialog') ?? document.body
+    return { bottom: gear.getBoundingClientRect().bottom, moving: frame.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length }
+  })()`)
+  let last = -1
+  await expect.poll(async () => {
+    const now = await read()
+    const settled = now.moving === 0 && now.bottom === last
+    last = now.bottom
+    return settled
+  }, { timeout: 15_000, interval: 100 }).toBe(true)
+  return last
+}
+export const offsetTop = (r: PortalOnClock) => r.state<number>('s.onboarding.offsetTop')
+export const bubbleTop = (r: PortalOnClock) => r.inPage<string>('document.querySelector(".onboarding-hint").style.marginTop')

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildPages, startPortalOnClock, type PortalOnClock } from '../../../test/portal-on-clock'
+import { bubbleTop, buildPages, offsetTop, settledGearBottom, startPortalOnClock, type PortalOnClock } from '../../../test/portal-on-clock'
 import { removeFolder } from '../../../test/temp-folders'
 
 let folder: string
@@ -32,24 +32,6 @@ async function restart(options: Omit<Parameters<typeof startPortalOnClock>[0], '
 
 const shown = (r: PortalOnClock) => r.state<boolean>('s.dialog.dialogs.Onboarding === true')
 
-/** The gear's bottom edge once the dialog frame has stopped sliding (the frame's slide runs on real time). */
-async function settledGearBottom(r: PortalOnClock): Promise<number> {
-  const read = () => r.inPage<{ bottom: number; moving: number }>(`(() => {
-    const gear = document.querySelector('.onboarding-gear')
-    const frame = gear.closest('.qv-dialog') ?? document.body
-    return { bottom: gear.getBoundingClientRect().bottom, moving: frame.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length }
-  })()`)
-  let last = -1
-  await expect.poll(async () => {
-    const now = await read()
-    const settled = now.moving === 0 && now.bottom === last
-    last = now.bottom
-    return settled
-  }, { timeout: 15_000, interval: 100 }).toBe(true)
-  return last
-}
-const offsetTop = (r: PortalOnClock) => r.state<number>('s.onboarding.offsetTop')
-const bubbleTop = (r: PortalOnClock) => r.inPage<string>('document.querySelector(".onboarding-hint").style.marginTop')
 const moveGear = (r: PortalOnClock, dy: number) => r.inPage(`document.querySelector('.onboarding-gear').style.transform = 'translateY(${dy}px)'`)
 
 describe('the coach marks on the real portal page', () => {
