@@ -74,8 +74,8 @@ export async function startPortalOnClock({ pages, portalType = 'qv', os = 'linux
   const page = () => composed.windows.getPortalWindow() as ChromiumWindow
   const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
   const state = <T>(expression: string) => inPage<T>(`(() => { const s = window.__qvStore.getState(); return ${expression} })()`)
-  // the first settings push and the ui-config are in (the ui-config's last step is in the same dispatch as its tabs)
-  await vi.waitFor(async () => expect(await state<boolean>('s.core.settings.localPortalID === "portal-clock" && s.tab.items.length > 0').catch(() => false)).toBe(true), { timeout: 20_000, interval: 100 })
+  // the first settings push and the ui-config are in (the ui-config's last step is in the dispatch that stores its main screen)
+  await vi.waitFor(async () => expect(await state<boolean>('s.core.settings.localPortalID === "portal-clock" && typeof s.mainScreen.type === "string"').catch(() => false)).toBe(true), { timeout: 20_000, interval: 100 })
   const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
   const send = (channel: string, ...args: unknown[]) => (page().send as (c: string, ...a: unknown[]) => void)(channel, ...args)
   send('localizationMessages', { locale: 'en-US', messages })

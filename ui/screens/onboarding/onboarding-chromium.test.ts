@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bubbleTop, buildPages, offsetTop, settledGearBottom, startPortalOnClock, type PortalOnClock } from '../../../test/portal-on-clock'
+import { bubbleTop, buildPages, offsetTop, settledGearBottom, startPortalOnClock, type PortalOnClock, type ProductType } from '../../../test/portal-on-clock'
 import { removeFolder } from '../../../test/temp-folders'
 
 let folder: string
@@ -15,7 +15,7 @@ let run: PortalOnClock | undefined
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'qv-onboarding-chromium-'))
   pages.qv = await buildPages(folder, 'qv')
-  pages.mrwn = await buildPages(folder, 'mrwn')
+  for (const type of ['mrwn', 'yuvo', 'tessaly'] as const) pages[type] = await buildPages(folder, type)
 }, 120_000)
 
 afterAll(async () => {
@@ -23,7 +23,7 @@ afterAll(async () => {
   await removeFolder(folder)
 })
 
-async function restart(options: Omit<Parameters<typeof startPortalOnClock>[0], 'pages'> & { portalType: 'qv' | 'mrwn' }) {
+async function restart(options: Omit<Parameters<typeof startPortalOnClock>[0], 'pages'> & { portalType: ProductType }) {
   await run?.stop()
   run = undefined
   run = await startPortalOnClock({ ...options, pages: pages[options.portalType] })
@@ -81,7 +81,7 @@ describe('the coach marks on the real portal page', () => {
 
   it.each([
     ['qv, seen', { portalType: 'qv' as const, settings: { isOnboardingSeen: true } }],
-    ['mrwn, unseen', { portalType: 'mrwn' as const, settings: { isOnboardingSeen: false } }],
+    ...(['mrwn', 'yuvo', 'tessaly'] as const).map((portalType) => [`${portalType}, unseen`, { portalType, settings: { isOnboardingSeen: false } }] as const),
   ])('never open by themselves on %s', async (_name, options) => {
     const r = await restart(options)
     for (let i = 0; i < 6; i++) {

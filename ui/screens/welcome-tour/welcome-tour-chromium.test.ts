@@ -158,11 +158,14 @@ describe('the welcome tour on the real portal page', () => {
     expect(await rows(0, 270, 280)).toBe('drawn')
     expect(await rows(0, 280, 300)).toBe('same')
 
+    expect((await painted())[2]).toBe(0)
     expect(await clickDot(2)).toBe(true)
     await expect.poll(starts).toEqual([1, 0, 1])
+    await r.runFor(100)
+    expect((await painted())[2]).toBeGreaterThan(0)
     await still()
     // page 3's menu is open at frame 70, reaching down past y 280
-    await r.runFor(2000)
+    await r.runFor(1900)
     expect(await rows(2, 174, 280)).toBe('drawn')
     expect(await rows(2, 280, 300)).toBe('same')
     await fillCanvas(2)
