@@ -20,6 +20,8 @@ import { removeFolder } from './temp-folders'
 export type ProductType = keyof typeof PROFILES
 const START = Date.parse('2026-03-02T09:00:00Z')
 const q = JSON.stringify
+/** Releases named for an OS this machine is not (Linux reads its own). */
+const OS_VERSIONS: Partial<Record<OsName, string>> = { darwin: '14.5', win32: '10.0.19045' }
 
 /** Builds the portal page once per product type, into `folder`. */
 export async function buildPages(folder: string, portalType: ProductType): Promise<string> {
@@ -51,12 +53,12 @@ export async function startPortalOnClock({ pages, portalType = 'qv', os = 'linux
   const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
   settings.set({ localPortalID: 'portal-clock', ...stored })
   const heard: Array<[string, unknown[]]> = []
-  for (const channel of ['welcomeTourDone', 'settings']) t.shell.ipc.on(channel, (_event: unknown, ...args: unknown[]) => void heard.push([channel, args]))
+  for (const channel of ['welcomeTourDone'] as const) t.shell.ipc.on(channel, (_event: unknown, ...args: unknown[]) => void heard.push([channel, args]))
   const composed = await composeApplication({
     shell: t.shell,
     log,
     env: {
-      qvnFolder: folder, pipePath: path.join(folder, 'smb.c1k.ipc'), isMac: os === 'darwin', isWin: os === 'win32', osVersion: os === 'darwin' ? '14.5' : '10.0.19045',
+      qvnFolder: folder, pipePath: path.join(folder, 'smb.c1k.ipc'), isMac: os === 'darwin', isWin: os === 'win32', osVersion: OS_VERSIONS[os],
       appName: 'QV Findara', appVersion: '1.0.0', portalType, pluginsFolder: path.join(folder, 'plugins'),
     },
     settings: settings as never,

@@ -79,10 +79,11 @@ describe('the coach marks on the real portal page', () => {
     expect(await offsetTop(r)).toBe(pinnedBottom + 10)
   }, 90_000)
 
-  it.each([
-    ['qv, seen', { portalType: 'qv' as const, settings: { isOnboardingSeen: true } }],
-    ...(['mrwn', 'yuvo', 'tessaly'] as const).map((portalType) => [`${portalType}, unseen`, { portalType, settings: { isOnboardingSeen: false } }] as const),
-  ])('never open by themselves on %s', async (_name, options) => {
+  const quiet: Array<[string, { portalType: ProductType; settings: Record<string, unknown> }]> = [
+    ['qv, seen', { portalType: 'qv', settings: { isOnboardingSeen: true } }],
+    ...(['mrwn', 'yuvo', 'tessaly'] as const).map((portalType): [string, { portalType: ProductType; settings: Record<string, unknown> }] => [`${portalType}, unseen`, { portalType, settings: { isOnboardingSeen: false } }]),
+  ]
+  it.each(quiet)('never open by themselves on %s', async (_name, options) => {
     const r = await restart(options)
     for (let i = 0; i < 6; i++) {
       await r.runFor(2000)
