@@ -126,4 +126,31 @@ export async function settledGearBottom(r: PortalOnClock): Promise<number> {
   return last
 }
 export const offsetTop = (r: PortalOnClock) => r.state<number>('s.onboarding.offsetTop')
+/** One placement tick once the gear has settled: the gear's bottom edge and where the bubble went. */
+export async function placeBubble(r: PortalOnClock): Promise<{ gear: number; bubble: number }> {
+  const gear = await settledGearBottom(r)
+  await r.runFor(200)
+  return { gear, bubble: await offsetTop(r) }
+}
+/** Pins or floats the portal, then shows the coach marks as the menu's "Welcome tour" does. */
+export async function openCoach(r: PortalOnClock, pinned: boolean): Promise<void> {
+  r.send('pinChange', pinned)
+  await expect.poll(() => r.state('s.core.isPinned')).toBe(pinned)
+  await r.inPage('window.__qvStore.dispatch({ type: "SHOW_DIALOG", payload: { dialog: "Onboarding" } })')
+  await expect.poll(() => r.count('.onboarding-view')).toBe(1)
+}
+export const skipCoach = (r: PortalOnClock) => r.click('.onboarding-view button[class*="__skip___"]')
 export const bubbleTop = (r: PortalOnClock) => r.inPage<string>('document.querySelector(".onboarding-hint").style.marginTop')
+
+// The welcome tour's page views.
+export const TOUR_FRAMES = 'document.querySelectorAll("iframe.welcome-tour-page")'
+export const tourReady = (r: PortalOnClock) =>
+  expect.poll(() => r.inPage<boolean[]>(`Array.from(${TOUR_FRAMES}).map((f) => typeof f.contentWindow?.fnStartAnimation === 'function')`), { timeout: 20_000 }).toEqual([true, true, true])
+/** Per page: painted pixels of its canvas, and the start calls and redraws a test counts in `__starts` and `__draws`. */
+export const tourPages = (r: PortalOnClock) => r.inPage<Array<{ painted: number; starts: number; draws: number }>>(`Array.from(${TOUR_FRAMES}).map((f) => {
+  const w = f.contentWindow, c = w.document.getElementById('canvas')
+  const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data
+  let painted = 0
+  for (let i = 3; i < d.length; i += 4) if (d[i]) painted++
+  return { painted, starts: w.__starts || 0, draws: w.__draws || 0 }
+})`)

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { utils } from '../backend/src/shared/utils/utils'
 import type { OsName } from '../backend/src/shared/system/os-identity'
-import { buildPages, offsetTop, settledGearBottom, startPortalOnClock, type PortalOnClock } from './portal-on-clock'
+import { buildPages, openCoach, placeBubble, skipCoach, startPortalOnClock, TOUR_FRAMES as FRAMES, tourPages, tourReady, type PortalOnClock } from './portal-on-clock'
 import { removeFolder } from './temp-folders'
 
 let folder: string
@@ -22,7 +22,6 @@ afterAll(async () => {
   await removeFolder(folder)
 })
 
-const FRAMES = 'document.querySelectorAll("iframe.welcome-tour-page")'
 const q = JSON.stringify
 
 const CASES: Array<[string, OsName, { pinned: number; floating: number; pages: 'mac' | 'win'; open: string; guide: string }]> = [
@@ -51,20 +50,15 @@ describe.each(CASES)('on %s', (_name, os, expected) => {
     await expect.poll(() => r.state('s.core.isPinned')).toBe(false)
     await r.runFor(3000)
     await expect.poll(() => r.count('.onboarding-view')).toBe(1)
-    const floating = await settledGearBottom(r)
-    await r.runFor(200)
-    expect(await offsetTop(r)).toBe(floating + 10 - expected.floating)
-
-    expect(await r.click('.onboarding-view button[class*="__skip___"]')).toBe(true)
+    const floating = await placeBubble(r)
+    expect(floating.bubble).toBe(floating.gear + 10 - expected.floating)
+    expect(await skipCoach(r)).toBe(true)
     await expect.poll(() => r.count('.onboarding-view')).toBe(0)
-    r.send('pinChange', true)
-    await expect.poll(() => r.state('s.core.isPinned')).toBe(true)
-    await r.inPage('window.__qvStore.dispatch({ type: "SHOW_DIALOG", payload: { dialog: "Onboarding" } })')
-    await expect.poll(() => r.count('.onboarding-view')).toBe(1)
-    const pinned = await settledGearBottom(r)
-    await r.runFor(200)
-    expect(await offsetTop(r)).toBe(pinned + 10 - expected.pinned)
-    expect(await r.click('.onboarding-view button[class*="__skip___"]')).toBe(true)
+
+    await openCoach(r, true)
+    const pinned = await placeBubble(r)
+    expect(pinned.bubble).toBe(pinned.gear + 10 - expected.pinned)
+    expect(await skipCoach(r)).toBe(true)
     await expect.poll(() => r.count('.onboarding-view')).toBe(0)
   })
 
@@ -72,15 +66,9 @@ describe.each(CASES)('on %s', (_name, os, expected) => {
     r.send('showWelcomeTour', true)
     await expect.poll(() => r.inPage<string[]>(`Array.from(${FRAMES}).map((f) => new URL(f.src).pathname)`)).toEqual(
       [1, 2, 3].map((n) => `/resources/welcome-tour/page-${n}-${expected.pages}.html`))
-    await expect.poll(() => r.inPage<boolean[]>(`Array.from(${FRAMES}).map((f) => typeof f.contentWindow?.fnStartAnimation === 'function')`), { timeout: 20_000 }).toEqual([true, true, true])
+    await tourReady(r)
     await r.runFor(4300)
-    await expect.poll(() => r.inPage<number>(`(() => {
-      const c = ${FRAMES}[0].contentDocument.getElementById('canvas')
-      const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data
-      let n = 0
-      for (let i = 3; i < d.length; i += 4) if (d[i]) n++
-      return n
-    })()`)).toBeGreaterThan(0)
+    await expect.poll(async () => (await tourPages(r))[0].painted).toBeGreaterThan(0)
     expect(await r.click('.welcome-tour-controls button[class*="__skip___"]')).toBe(true)
     await expect.poll(() => r.count('.welcome-tour')).toBe(0)
   })

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bubbleTop, buildPages, offsetTop, settledGearBottom, startPortalOnClock, type PortalOnClock, type ProductType } from '../../../test/portal-on-clock'
+import { bubbleTop, buildPages, offsetTop, openCoach, placeBubble, skipCoach, startPortalOnClock, type PortalOnClock, type ProductType } from '../../../test/portal-on-clock'
 import { removeFolder } from '../../../test/temp-folders'
 
 let folder: string
@@ -47,9 +47,8 @@ describe('the coach marks on the real portal page', () => {
     // floating, Linux takes the Windows title bar's 30 px
     r.send('pinChange', false)
     await expect.poll(() => r.state('s.core.isPinned')).toBe(false)
-    const bottom = await settledGearBottom(r)
-    await r.runFor(200)
-    expect(await offsetTop(r)).toBe(bottom + 10 - 30)
+    const { gear: bottom, bubble } = await placeBubble(r)
+    expect(bubble).toBe(bottom + 10 - 30)
     await expect.poll(() => bubbleTop(r)).toBe(`${bottom + 10 - 30}px`)
 
     // a gear lower down leaves the bubble where it is, tick after tick
@@ -61,7 +60,7 @@ describe('the coach marks on the real portal page', () => {
     await r.runFor(200)
     expect(await offsetTop(r)).toBe(bottom - 25 + 10 - 30)
 
-    expect(await r.click('.onboarding-view button[class*="__skip___"]')).toBe(true)
+    expect(await skipCoach(r)).toBe(true)
     await expect.poll(() => r.settings.get('isOnboardingSeen')).toBe(true)
     expect(await shown(r)).toBe(false)
     expect(await r.state('s.onboarding')).toEqual({ offsetTop: 1000, offsetRight: 10, step: 0 })
@@ -70,13 +69,9 @@ describe('the coach marks on the real portal page', () => {
     expect(await shown(r)).toBe(false)
 
     // opened again while pinned: no title bar above the page
-    r.send('pinChange', true)
-    await expect.poll(() => r.state('s.core.isPinned')).toBe(true)
-    await r.inPage('window.__qvStore.dispatch({ type: "SHOW_DIALOG", payload: { dialog: "Onboarding" } })')
-    await expect.poll(() => r.count('.onboarding-view')).toBe(1)
-    const pinnedBottom = await settledGearBottom(r)
-    await r.runFor(200)
-    expect(await offsetTop(r)).toBe(pinnedBottom + 10)
+    await openCoach(r, true)
+    const pinned = await placeBubble(r)
+    expect(pinned.bubble).toBe(pinned.gear + 10)
   }, 90_000)
 
   const quiet: Array<[string, { portalType: ProductType; settings: Record<string, unknown> }]> = [

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildPages, startPortalOnClock, type PortalOnClock } from '../../../test/portal-on-clock'
+import { buildPages, startPortalOnClock, TOUR_FRAMES as FRAMES, tourPages, tourReady, type PortalOnClock } from '../../../test/portal-on-clock'
 import { removeFolder } from '../../../test/temp-folders'
 
 let folder: string
@@ -23,15 +23,7 @@ afterAll(async () => {
   await removeFolder(folder)
 })
 
-const FRAMES = 'document.querySelectorAll("iframe.welcome-tour-page")'
-/** Per page: painted pixels of its canvas, its start calls and its redraws since the counters were set. */
-const pagesNow = () => r.inPage<Array<{ painted: number; starts: number; draws: number }>>(`Array.from(${FRAMES}).map((f) => {
-  const w = f.contentWindow, c = w.document.getElementById('canvas')
-  const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data
-  let painted = 0
-  for (let i = 3; i < d.length; i += 4) if (d[i]) painted++
-  return { painted, starts: w.__starts || 0, draws: w.__draws || 0 }
-})`)
+const pagesNow = () => tourPages(r)
 const painted = async () => (await pagesNow()).map((p) => p.painted)
 const starts = async () => (await pagesNow()).map((p) => p.starts)
 const resetDraws = () => r.inPage(`Array.from(${FRAMES}).forEach((f) => { f.contentWindow.__draws = 0 })`)
@@ -41,7 +33,7 @@ const draws = async () => (await pagesNow()).map((p) => p.draws)
 async function openTour(): Promise<void> {
   r.send('showWelcomeTour', true)
   await expect.poll(() => r.count('.welcome-tour-splash'), { timeout: 15_000 }).toBe(1)
-  await expect.poll(() => r.inPage<boolean[]>(`Array.from(${FRAMES}).map((f) => typeof f.contentWindow?.fnStartAnimation === 'function')`), { timeout: 20_000 }).toEqual([true, true, true])
+  await tourReady(r)
   await r.inPage(`Array.from(${FRAMES}).forEach((f) => {
     const w = f.contentWindow, start = w.fnStartAnimation
     w.fnStartAnimation = function () { w.__starts = (w.__starts || 0) + 1; return start.apply(this, arguments) }
@@ -146,7 +138,11 @@ describe('the welcome tour on the real portal page', () => {
       return Buffer.compare(drawn, bare) === 0 ? 'same' : 'drawn'
     }
     // whatever lands on the canvas stays above y 280 (the clock is paused: no tick redraws it before the shots)
-    const fillCanvas = (index: number) => r.inPage(`(() => { const c = ${FRAMES}[${index}].contentDocument.getElementById('canvas'); const x = c.getContext('2d'); x.fillStyle = '#123456'; x.fillRect(0, 0, 400, 300) })()`)
+    const filledStaysAbove280 = async (index: number) => {
+      await r.inPage(`(() => { const c = ${FRAMES}[${index}].contentDocument.getElementById('canvas'); const x = c.getContext('2d'); x.fillStyle = '#123456'; x.fillRect(0, 0, 400, 300) })()`)
+      expect(await rows(index, 270, 280)).toBe('drawn')
+      expect(await rows(index, 280, 300)).toBe('same')
+    }
     // the shown view has finished fading in (its fade runs on real time)
     const still = () => expect.poll(() => r.inPage<number>('document.querySelector(".welcome-tour").getAnimations({ subtree: true }).filter((a) => a.playState === "running").length'), { timeout: 15_000 }).toBe(0)
     await still()
@@ -154,9 +150,7 @@ describe('the welcome tour on the real portal page', () => {
     await r.runFor(10_800)
     expect(await rows(0, 0, 280)).toBe('drawn')
     expect(await rows(0, 280, 300)).toBe('same')
-    await fillCanvas(0)
-    expect(await rows(0, 270, 280)).toBe('drawn')
-    expect(await rows(0, 280, 300)).toBe('same')
+    await filledStaysAbove280(0)
 
     expect((await painted())[2]).toBe(0)
     expect(await clickDot(2)).toBe(true)
@@ -168,9 +162,7 @@ describe('the welcome tour on the real portal page', () => {
     await r.runFor(1900)
     expect(await rows(2, 174, 280)).toBe('drawn')
     expect(await rows(2, 280, 300)).toBe('same')
-    await fillCanvas(2)
-    expect(await rows(2, 270, 280)).toBe('drawn')
-    expect(await rows(2, 280, 300)).toBe('same')
+    await filledStaysAbove280(2)
     expect(await r.inPage(`Array.from(${FRAMES}).map((f) => f.contentDocument.getElementById('canvas').height)`)).toEqual([280, 300, 280])
 
     expect(await r.click('.welcome-tour-controls button[class*="__skip___"]')).toBe(true)
