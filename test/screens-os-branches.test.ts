@@ -41,8 +41,11 @@ describe.each(CASES)('on %s', (_name, os, expected) => {
     await r?.stop()
   })
 
-  it('the page is told its OS', async () => {
+  it('the page is told its OS; Command+"," asks for Settings on macOS alone', async () => {
     expect(await r.state('[s.env.isOSX, s.env.isWin]')).toEqual([os === 'darwin', os === 'win32'])
+    await r.inPage('window.dispatchEvent(new KeyboardEvent("keydown", { key: ",", keyCode: 188, metaKey: true, bubbles: true }))')
+    expect(await r.state('s.dialog.dialogs.Settings === true')).toBe(os === 'darwin')
+    await r.inPage('window.__qvStore.dispatch({ type: "HIDE_DIALOG", payload: { dialog: "Settings" } })')
   })
 
   it(`the coach marks' first bubble leaves the chrome's ${expected.floating} px floating and ${expected.pinned} px pinned`, async () => {

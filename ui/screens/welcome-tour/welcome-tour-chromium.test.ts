@@ -103,8 +103,8 @@ describe('the welcome tour on the real portal page', () => {
     await resetDraws()
     await r.runFor(1000)
     const again = await draws()
-    expect(again[0]).toBe(alone[0])
-    expect(again[1]).toBe(alone[0])
+    // 35 a second give or take the phase of the window: a doubled ticker would show twice as many
+    for (const page of again.slice(0, 2)) expect(Math.abs(page - alone[0])).toBeLessThanOrEqual(1)
     expect(again[2]).toBe(0)
 
     const next = () => r.click('.welcome-tour-controls button[class*="__next___"]')
@@ -144,7 +144,7 @@ describe('the welcome tour on the real portal page', () => {
       expect(await rows(index, 280, 300)).toBe('same')
     }
     // the shown view has finished fading in (its fade runs on real time)
-    const still = () => expect.poll(() => r.inPage<number>('document.querySelector(".welcome-tour").getAnimations({ subtree: true }).filter((a) => a.playState === "running").length'), { timeout: 15_000 }).toBe(0)
+    const still = () => expect.poll(() => r.inPage<number>('(document.querySelector(".welcome-tour").closest(".qv-dialog") ?? document.body).getAnimations({ subtree: true }).filter((a) => a.playState === "running").length'), { timeout: 15_000 }).toBe(0)
     await still()
     // page 1 late in its loop, the device and its caption sliding down
     await r.runFor(10_800)
