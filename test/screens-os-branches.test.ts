@@ -70,8 +70,11 @@ describe.each(CASES)('on %s', (_name, os, expected) => {
     await expect.poll(() => r.inPage<string[]>(`Array.from(${FRAMES}).map((f) => new URL(f.src).pathname)`)).toEqual(
       [1, 2, 3].map((n) => `/resources/welcome-tour/page-${n}-${expected.pages}.html`))
     await tourReady(r)
-    await r.runFor(4300)
-    await expect.poll(async () => (await tourPages(r))[0].painted).toBeGreaterThan(0)
+    await r.runFor(4200)
+    await expect.poll(() => r.count('.welcome-tour-controls')).toBe(1)
+    // started once the splash has gone: drawn within the next ticks
+    await r.runFor(100)
+    expect((await tourPages(r))[0].painted).toBeGreaterThan(0)
     expect(await r.click('.welcome-tour-controls button[class*="__skip___"]')).toBe(true)
     await expect.poll(() => r.count('.welcome-tour')).toBe(0)
   })
