@@ -1,18 +1,21 @@
 // Builds the real portal page (kit bundles, index.js, index.html) into a folder, with its store readable
 // as window.__qvStore, for browser tests and benchmarks.
 import { build } from 'esbuild'
-import { copyFileSync } from 'node:fs'
+import { copyFileSync, cpSync } from 'node:fs'
 import path from 'node:path'
 // @ts-expect-error the build helpers are plain JavaScript
 import { browserOptions, buildKitBundles, pagePlugins } from '../scripts/ui-plugins.mjs'
 
-export async function buildPortalPage(root: string, outDir: string): Promise<void> {
-  await buildWindowPages(root, outDir, ['index'])
+/** The product type written into the page ("qv" unless asked). */
+export interface PageBuildOptions { readonly portalType?: string }
+
+export async function buildPortalPage(root: string, outDir: string, options: PageBuildOptions = {}): Promise<void> {
+  await buildWindowPages(root, outDir, ['index'], options)
 }
 
 /** Builds the named window pages ("index", "about", "dialog") with the kit bundles into a folder. */
-export async function buildWindowPages(root: string, outDir: string, pages: string[]): Promise<void> {
-  const define = { __BUILD_PORTAL_TYPE__: JSON.stringify('qv'), __QV_EXPOSE_STORE__: 'true' }
+export async function buildWindowPages(root: string, outDir: string, pages: string[], { portalType = 'qv' }: PageBuildOptions = {}): Promise<void> {
+  const define = { __BUILD_PORTAL_TYPE__: JSON.stringify(portalType), __QV_EXPOSE_STORE__: 'true' }
   await buildKitBundles(build, root, outDir, { define })
   await build({
     ...browserOptions(root, { define }),
@@ -21,4 +24,6 @@ export async function buildWindowPages(root: string, outDir: string, pages: stri
     plugins: pagePlugins(root),
   })
   for (const page of pages) copyFileSync(path.join(root, 'ui', `${page}.html`), path.join(outDir, `${page}.html`))
+  // the welcome tour's page documents are served beside the portal page
+  cpSync(path.join(root, 'resources', 'welcome-tour'), path.join(outDir, 'resources', 'welcome-tour'), { recursive: true })
 }
