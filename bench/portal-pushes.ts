@@ -129,7 +129,7 @@ async function main(): Promise<void> {
   await waitInPage('notifications', `(window.last.notifications || []).some((n) => n._id === 'bench-n-999')`)
   const burstMs = performance.now() - t0
 
-  console.log(`device message on the socket to "devices" in the page: median ${times[50]!.toFixed(1)} ms, p99 ${times[98]!.toFixed(1)} ms (100 messages)`)
+  console.log(`device message on the socket to "devices" in the page: median ${times[50]!.toFixed(1)} ms (aim < 20), p99 ${times[98]!.toFixed(1)} ms (100 messages)`)
   console.log(`burst of 1,000 notifications until the last is in the pushed list: ${burstMs.toFixed(0)} ms, ${(burstMs / acceptedAt).toFixed(2)}x the ${acceptedAt.toFixed(0)} ms the socket took to accept them (aim <= 3x)`)
 
   const gc = () => (globalThis as { gc?: () => void }).gc?.()

@@ -83,6 +83,25 @@ describe('application mode in a real window', () => {
     await expect.poll(() => inPage<string>('JSON.stringify(window.last.notifications || [])'), { timeout: 5000 }).toContain('Backup finished')
   })
 
+  it('a notice whose list is still to be announced does not hold up the messages behind it', async () => {
+    const store = composed.notifications
+    const storePost = store.post.bind(store)
+    // Stored as usual, but the announcement never comes: the loop must not wait for it.
+    const held = vi.spyOn(store, 'post').mockImplementation((message) => (void storePost(message), new Promise(() => {})))
+    try {
+      for (const uuid of ['held-1', 'held-2', 'held-3']) {
+        const note = { model: { _class: 'com.qvn.portal.model.Information', uuid, message: uuid } }
+        expect((await post({ sourceId: 'com.example.held', notification: { type: 'com.qvn.portal.app.information', context: [note] } })).status).toBe(200)
+      }
+      const device = { model: { _class: 'com.qvn.portal.model.Device', deviceId: 'disk-after', type: 'USB_1058_25A2', name: 'After', volumes: [{ mountPoint: '/media/after' }] } }
+      expect((await post({ sourceId: 'com.example.agent', notification: { type: 'com.qvn.portal.device.post', context: [device] } })).status).toBe(200)
+      await expect.poll(() => inPage<Array<{ id: string }>>('window.last.devices.map((d) => d.id)'), { timeout: 5000 }).toContain('disk-after')
+      expect(['held-1', 'held-2', 'held-3'].every((id) => store.getStorage().has(id))).toBe(true)
+    } finally {
+      held.mockRestore()
+    }
+  })
+
   it('a page that reports ready in the middle of a burst ends with the whole list, in order', async () => {
     const count = 300
     const note = (i: number) => ({

@@ -249,8 +249,11 @@ export class Application {
       else this.deps.actionRunner.refuse(parsed.refused, value)
     })
     smb.on('taskProgressChanged', (message: unknown) => portalHelper.sendTaskProgressChanged(message))
-    smb.on('notificationPosted', (message: unknown) => this.deps.notifications.post(message))
-    smb.on('notificationDeleted', (message: unknown) => this.deps.notifications.delete(message))
+    // The store takes a notice into memory as it is called; the bus's loop goes on at once rather than wait for
+    // the list's announcement, which comes at most once per window.
+    const announced = (list: Promise<unknown>) => void list.catch((err: Error) => log.error(`APPLICATION: announcing the notifications failed: ${err.message}`))
+    smb.on('notificationPosted', (message: unknown) => announced(this.deps.notifications.post(message)))
+    smb.on('notificationDeleted', (message: unknown) => announced(this.deps.notifications.delete(message)))
   }
 
   /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */

@@ -161,7 +161,7 @@ export class PersistentQueue<T> {
       }
       this.removalsSinceCompact++
       this.maybeCompact()
-    })
+    }, true)
   }
 
   /** Takes and removes the record that leaves next; nothing when the queue is empty. */

@@ -30,7 +30,8 @@ export interface QueueCollection {
   getAll(done: (err: Error | null, records?: StoredQueueRecord[]) => void): void
   /** Completes once the record is on disk; the id is new. */
   post(record: StoredQueueRecord, done: (err: Error | null) => void): void
-  deleteById(id: string, done: (err: Error | null) => void): void
+  /** With `gather`, the removal may wait to be written together with later ones. */
+  deleteById(id: string, done: (err: Error | null) => void, gather?: boolean): void
   /** Rewrites the file without its dead entries. */
   compact?(done: (err: Error | null) => void): void
   disconnect?(done?: (err: Error | null) => void): void
@@ -69,7 +70,10 @@ function readableRecords(filename: string): { records: Array<Record<string, unkn
   return { records: [...byId.values()], duplicates }
 }
 
-/** Removals gather this long before they are written as one batch: a handled record may come back after a crash anyway. */
+/**
+ * Removals that nobody waits for gather this long before they are written as one batch: a handled record may come
+ * back after a crash anyway. A removal that is waited for is written at the next turn of the event loop.
+ */
 const REMOVAL_GATHER_MS = 20
 
 /**
@@ -150,10 +154,14 @@ export function openQueueCollection(folder: string, name: string, logger?: Logge
   const batcher = <T>(write: (items: T[]) => void, schedule: (flush: () => void) => void) => {
     let waiting: Array<{ item: T; done: Done }> = []
     let scheduled = false
+    let soon = false
     const flush = () => {
       scheduled = false
+      soon = false
       const batch = waiting
       waiting = []
+      // A gathered flush can come after an earlier one took its items.
+      if (!batch.length) return
       let error: Error | null = openError
       if (!error) {
         try {
@@ -164,9 +172,14 @@ export function openQueueCollection(folder: string, name: string, logger?: Logge
       }
       for (const b of batch) b.done(error)
     }
-    return (item: T, done: Done) => {
+    return (item: T, done: Done, waitedFor = false) => {
       waiting.push({ item, done })
-      if (scheduled) return
+      if (waitedFor && !soon) {
+        soon = true
+        setImmediate(flush)
+        return
+      }
+      if (scheduled || soon) return
       scheduled = true
       schedule(flush)
     }
@@ -206,7 +219,7 @@ export function openQueueCollection(folder: string, name: string, logger?: Logge
     getAll: (done) =>
       queueMicrotask(() => (openError ? done(openError) : done(null, [...live.values()].map((doc) => strip(doc))))),
     post: (record, done) => insert(record, done),
-    deleteById: (id, done) => remove(id, done),
+    deleteById: (id, done, gather = false) => remove(id, done, !gather),
     compact: (done) => later(rewrite, done),
     disconnect: (done) => later(rewrite, done ?? (() => {})),
   }

@@ -1,10 +1,10 @@
 import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memoryLogger } from '../shared/log/logger-types'
 import { Message } from './message'
-import type { QueueRecord } from './persistent-queue'
+import { PersistentQueue, type QueueRecord } from './persistent-queue'
 import { createQueueWorker, type QueueWorker } from './queue-worker'
 import { openQueueCollection } from './queue-store'
 import type { MessageRecord } from './message'
@@ -144,6 +144,8 @@ describe('the message table', () => {
     expect(ids).toEqual([[el(3)], el(1), el(2)])
     const action = await new Promise<QueueRecord<unknown> | undefined>((resolve) => second.worker.pullAction(resolve))
     expect(action?.data).toEqual({ _class: 'com.qvn.smb.action.Deeplink', url: 'qvfindara://apps' })
+    // Handled messages leave the file with the next gathered batch of removals.
+    await settle()
     const third = await started({ dbFolder: first.dbFolder })
     expect(third.worker.sizes()).toEqual({ messages: 0, actions: 0 })
   })
@@ -181,6 +183,45 @@ describe('a removal that does not reach the file', () => {
     expect(again.map((r) => r.id)).toEqual([first!.id])
     await settle()
     expect(worker.sizes().messages).toBe(0)
+  })
+})
+
+describe('removals on the file', () => {
+  /** The ids the file still holds, read as the engine would. */
+  const stored = (file: string) => {
+    const live = new Set<string>()
+    for (const line of readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
+      const doc = JSON.parse(line) as { _id: string; $$deleted?: boolean }
+      if (doc.$$deleted) live.delete(doc._id)
+      else live.add(doc._id)
+    }
+    return [...live].sort()
+  }
+
+  it('a removal that is waited for is written at the next turn; handled records wait for the gathering window', async () => {
+    const dbFolder = mkdtempSync(path.join(tmpdir(), 'pipe-queue-'))
+    folders.push(dbFolder)
+    // Only the gathering window is held: a waited removal must not depend on it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const q = await new Promise<PersistentQueue<string>>((resolve, reject) =>
+        PersistentQueue.open<string>(openQueueCollection(dbFolder, 'q'), { name: 'q', limit: 10 }, (err, opened) => (err ? reject(err) : resolve(opened!))),
+      )
+      for (const id of ['a', 'b', 'c', 'd']) await new Promise<void>((resolve, reject) => q.add(id, id, 0, (err) => (err ? reject(err) : resolve())))
+      const file = path.join(dbFolder, 'q.tingo')
+      q.discard('a', () => undefined)
+      const taken = await new Promise<QueueRecord<string> | undefined>((resolve, reject) => q.take((err, record) => (err ? reject(err) : resolve(record))))
+      expect(taken?.id).toBe('b')
+      // The waited removal took the gathered one along.
+      expect(stored(file)).toEqual(['c', 'd'])
+      q.discard('c', () => undefined)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(stored(file)).toEqual(['c', 'd'])
+      await vi.advanceTimersByTimeAsync(20)
+      expect(stored(file)).toEqual(['d'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

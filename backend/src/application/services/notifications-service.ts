@@ -339,6 +339,10 @@ export class NotificationsService extends EventEmitter {
   private removeWhere(match: (record: NotificationStoreRecord) => boolean): void {
     const gone = new Set<string>()
     for (const [key, record] of this.storage) if (match(record)) gone.add(key)
+    this.removeKeys(gone)
+  }
+
+  private removeKeys(gone: ReadonlySet<string>): void {
     if (gone.size === 0) return
     for (const key of gone) {
       this.storage.delete(key)
@@ -380,25 +384,23 @@ export class NotificationsService extends EventEmitter {
   }
 
   /**
-   * Over the bound: the oldest read notice goes, or the oldest of all when none was read. A twentieth of the
-   * bound goes at once, so a store kept full does not scan every notice on each post.
+   * Over the bound: the oldest read notices go, then the oldest of the rest (ties in the order stored). A
+   * twentieth of the bound goes at once, in one pass over the store, so a store kept full does not scan every
+   * notice on each post.
    */
   private enforceBound(): void {
     const max = this.options.maxStored ?? MAX_STORED_NOTIFICATIONS
     if (this.storage.size <= max) return
-    const target = max - Math.floor(max / 20)
-    while (this.storage.size > target) {
-      let oldestRead: [string, NotificationStoreRecord] | undefined
-      let oldest: [string, NotificationStoreRecord] | undefined
-      for (const entry of this.storage) {
-        const [key, record] = entry
-        if (!oldest || record.created < oldest[1].created) oldest = entry
-        if (this.options.statuses.isRead(this.options.statuses.statusOf(key)) && (!oldestRead || record.created < oldestRead[1].created)) oldestRead = entry
-      }
-      const [key] = (oldestRead ?? oldest)!
-      this.log('store full, dropped the oldest notice', key)
-      this.remove(key)
-    }
+    const excess = this.storage.size - (max - Math.floor(max / 20))
+    const read: Array<[string, NotificationStoreRecord]> = []
+    const unread: Array<[string, NotificationStoreRecord]> = []
+    for (const entry of this.storage) (this.options.statuses.isRead(this.options.statuses.statusOf(entry[0])) ? read : unread).push(entry)
+    const byAge = (a: [string, NotificationStoreRecord], b: [string, NotificationStoreRecord]) => a[1].created.getTime() - b[1].created.getTime()
+    read.sort(byAge)
+    if (read.length < excess) read.push(...unread.sort(byAge))
+    const gone = new Set(read.slice(0, excess).map(([key]) => key))
+    this.log('store full, dropped the oldest notices', [...gone].join(', '))
+    this.removeKeys(gone)
   }
 
   private storeEach(message: BusMessage): void {
