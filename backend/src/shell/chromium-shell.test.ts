@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell, BUILT_UI, ROOT } from '../../../test/browser-shell'
 import type { ShellWindow } from './types'
 import type { ChromiumWindow } from './chromium-window'
@@ -67,6 +67,21 @@ describe('the Chromium shell', () => {
     const answer = await window.executeJavaScript('window.qv.invoke("checkStatus", 21)')
     expect(answer).toEqual({ doubled: 42 })
     t.shell.ipc.removeHandler('checkStatus')
+    window.destroy()
+  })
+
+  it('delivers a burst of messages complete and in order, a throwing listener losing none of the others', async () => {
+    const window = t.shell.createWindow()
+    const ready = nextMessage('ipcReady')
+    await window.loadPage('echo.html')
+    await ready
+    await window.executeJavaScript(`(() => {
+      window.heard = []
+      window.qv.on('devices', (n) => { window.heard.push(n); if (n % 100 === 7) throw new Error('listener fault') })
+    })()`)
+    for (let n = 0; n < 500; n++) window.send('devices', n as never)
+    await vi.waitFor(async () => expect(await window.executeJavaScript<number>('window.heard.length')).toBe(500), { timeout: 15_000, interval: 50 })
+    expect(await window.executeJavaScript<number[]>('window.heard')).toEqual(Array.from({ length: 500 }, (_, n) => n))
     window.destroy()
   })
 

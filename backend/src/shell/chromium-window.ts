@@ -256,20 +256,48 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
       this.log.error(`SHELL: message "${channel}" cannot be sent: ${(err as Error).message}`)
       return
     }
-    this.page
-      .evaluate(([fn, c, j, origin]) => {
-        // Checked again in the page: it may have navigated since the check above.
+    this.outbox.push([channel, json])
+    if (!this.sending) this.flushOutbox()
+  }
+
+  // One page call in flight per window; what is sent meanwhile goes in the next call, in order. Under a burst
+  // (a notice and its OS notice per post) this is one round trip per batch instead of one per message.
+  private outbox: Array<[string, string]> = []
+  private sending = false
+
+  private flushOutbox(): void {
+    const page = this.page
+    if (this.destroyed || !page || !this.outbox.length) {
+      this.sending = false
+      if (this.destroyed) this.outbox = []
+      return
+    }
+    const batch = this.outbox
+    this.outbox = []
+    this.sending = true
+    page
+      .evaluate(([fn, messages, origin]) => {
+        // Checked again in the page: it may have navigated since the check in send.
         if (location.origin !== origin || window.top !== window) return null
         const dispatch = (window as unknown as Record<string, ((c: string, j: string) => boolean) | undefined>)[fn]
-        return dispatch ? dispatch(c, j) : false
-      }, [DISPATCH_FUNCTION, channel, json, APP_ORIGIN] as const)
+        return messages.map(([c, j]) => {
+          try {
+            return dispatch ? dispatch(c, j) : false
+          } catch {
+            return false
+          }
+        })
+      }, [DISPATCH_FUNCTION, batch, APP_ORIGIN] as const)
       .then((delivered) => {
-        if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: the window is not on our origin`)
-        else if (!delivered) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
+        batch.forEach(([channel], i) => {
+          if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: the window is not on our origin`)
+          else if (!delivered[i]) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
+        })
       })
       .catch((err: Error) => {
-        if (!this.destroyed) this.log.debug(`SHELL: message "${channel}" to window ${this.id} lost: ${err.message.split('\n')[0]}`)
+        if (!this.destroyed) this.log.debug(`SHELL: ${batch.length} message(s) to window ${this.id} lost: ${err.message.split('\n')[0]}`)
       })
+      .finally(() => this.flushOutbox())
   }
 
   setSize(width: number, height: number): void {
