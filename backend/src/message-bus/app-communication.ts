@@ -6,6 +6,7 @@ import type { Logger } from '../shared/log/logger-types'
 import { DEFAULT_CONNECTION_LIMITS, guardConnections, serverOptions, type ConnectionLimits } from './connection-guard'
 import { filterMessage, type FilterVerdict } from './filter'
 import { MAX_MESSAGE_DEPTH, modelViolations, nestsDeeperThan } from './model-schemas'
+import { systemDate } from '../shared/system/clock'
 
 /** Bodies larger than this are refused with 413; messages are small JSON records. */
 export const MAX_BODY_BYTES = 1024 * 1024
@@ -77,7 +78,7 @@ export type AppCommunication = ReturnType<typeof createAppCommunication>
 /** Builds the request handler and its server; emits "message" for each accepted message. */
 export function createAppCommunication(options: AppCommunicationOptions) {
   const log = options.pipeLog
-  const now = options.now ?? (() => new Date())
+  const now = options.now ?? systemDate
   const filter = options.filter ?? ((message: unknown) => filterMessage(message))
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES
   const events = new EventEmitter()

@@ -2,6 +2,7 @@
 import type http from 'node:http'
 import type net from 'node:net'
 import type { Logger } from '../shared/log/logger-types'
+import { backgroundTimers } from '../shared/system/clock'
 
 export interface ConnectionLimits {
   /** Most connections open at once. */
@@ -82,6 +83,6 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits, 
 
   // A client that caused an error is not read any further; whatever it has not taken of the answer is dropped.
   server.on('clientError', (_err: Error, socket: net.Socket) => {
-    setTimeout(() => socket.destroy(), Math.min(1_000, limits.idleTimeoutMs)).unref()
+    backgroundTimers.setTimeout(() => socket.destroy(), Math.min(1_000, limits.idleTimeoutMs))
   })
 }

@@ -5,6 +5,7 @@ import type { Logger } from '../shared/log/logger-types'
 import type { MessageRecord } from './message'
 import type { QueueRecord } from './persistent-queue'
 import type { QueueWorker } from './queue-worker'
+import { backgroundTimers } from '../shared/system/clock'
 
 const PREFIX = 'MESSAGE_HANDLER: '
 const CLOSE_TYPE = constants.notifications.portal.close
@@ -77,15 +78,14 @@ export class MessageHandler extends EventEmitter {
   private emitSafely(record: QueueRecord<MessageRecord>): Promise<void> {
     const handled = callListeners(this, 'message', [record.data, record], (err) => this.log?.error(`${PREFIX}${describeError(err)}`))
     // A listener that never settles must not stop the loop.
-    let timer: NodeJS.Timeout | undefined
+    let timer: unknown
     const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(() => {
+      timer = backgroundTimers.setTimeout(() => {
         this.log?.warn(`${PREFIX}message ${record.id} still being handled after ${HANDLING_LIMIT_MS} ms; going on`)
         resolve()
       }, HANDLING_LIMIT_MS)
-      timer.unref?.()
     })
-    return Promise.race([handled, limit]).finally(() => clearTimeout(timer))
+    return Promise.race([handled, limit]).finally(() => backgroundTimers.clearTimeout(timer))
   }
 }
 

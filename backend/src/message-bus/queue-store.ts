@@ -6,6 +6,7 @@ import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, re
 import path from 'node:path'
 import { isNotAFile, keepAside } from '../shared/local-db/damaged-file'
 import type { Logger } from '../shared/log/logger-types'
+import { systemClock } from '../shared/system/clock'
 
 /** A stored queue record. */
 export interface StoredQueueRecord {
@@ -202,7 +203,7 @@ export function openQueueCollection(folder: string, name: string, logger?: Logge
       append(gone.map((doc) => `${JSON.stringify({ $$deleted: true, _id: doc._id })}\n`).join(''))
       for (const doc of gone) live.delete(doc.id as string)
     },
-    (flush) => void setTimeout(flush, REMOVAL_GATHER_MS),
+    (flush) => void systemClock.setTimeout(flush, REMOVAL_GATHER_MS),
   )
   const later = (work: () => void, done: Done) =>
     queueMicrotask(() => {

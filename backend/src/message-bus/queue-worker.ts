@@ -8,6 +8,7 @@ import { PersistentQueue, type QueueRecord } from './persistent-queue'
 import { openQueueCollection, type QueueCollection } from './queue-store'
 import { constants } from '../../../resources/constants'
 import { CodedError } from '../shared/system/errors'
+import { systemDate } from '../shared/system/clock'
 
 /**
  * Most records the message queue holds at once. A companion app that floods the pipe faster than the app
@@ -77,7 +78,7 @@ export function refusedFieldName(value: unknown, at = ''): string | undefined {
 /** Creates the queue worker; its queues exist from `start`. */
 export function createQueueWorker(options: QueueWorkerOptions) {
   const log = options.logger
-  const now = options.now ?? (() => new Date())
+  const now = options.now ?? systemDate
   const newId = options.newId ?? uuidv4
   const openCollection =
     options.openCollection ??

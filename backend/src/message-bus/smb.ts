@@ -14,6 +14,7 @@ import { MessageHandler } from './message-handler'
 import type { ActionRecord, QueueWorker } from './queue-worker'
 import { createSmbClient, type SmbClient } from './smb-client'
 import { CodedError } from '../shared/system/errors'
+import { sleep } from '../shared/system/clock'
 
 /** How long the start probe waits for a running instance to answer before taking the endpoint as free. */
 export const PROBE_TIMEOUT_MS = 5000
@@ -233,7 +234,7 @@ export class Smb extends EventEmitter {
     const verdict = await judgeStaleSocket(endpoint, () => this.isAnswered(), { warn: (text) => this.log?.error(`SMB: ${text}`) })
     if (verdict.kind === 'busy') {
       if (++this.lockWaits > MAX_LOCK_WAITS) return this.notStarted(cause)
-      await new Promise((resolve) => setTimeout(resolve, 25 + Math.random() * 50))
+      await sleep(25 + Math.random() * 50)
       return this.probeThenServe()
     }
     this.releaseJudge = verdict.release

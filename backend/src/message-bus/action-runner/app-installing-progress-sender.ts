@@ -3,6 +3,7 @@ import type { InstallState } from '../../installer/installer-exit-code'
 import { installState } from '../../installer/installer-exit-code'
 import type { ActionBase, DownloadAndInstallAction } from './action-types'
 import type { Timers } from '../../shared/system/clock'
+import { systemClock } from '../../shared/system/clock'
 
 /** The sender id of the installer's own progress messages (host-shaped, fixed). */
 export const INSTALLER_SOURCE_ID = 'com.qvn.findara.installer'
@@ -52,7 +53,7 @@ export class AppInstallingProgressSender {
   sendStop(action: DownloadAndInstallAction, state: InstallState): void {
     const model: Record<string, unknown> = { _class: constants.model.app, appId: action.appId, installFailed: state === installState.error }
     if (action.appType !== 'portal') model.progress = { value: 1, status: constants.state.progress.done }
-    const timers = this.deps.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
+    const timers = this.deps.timers ?? systemClock
     timers.setTimeout(() => this.post(action.appType, model), STOP_DELAY_MS)
   }
 

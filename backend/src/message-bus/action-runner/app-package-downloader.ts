@@ -6,6 +6,7 @@ import type { TransportOptions } from '../../shared/http/transport'
 import type { Logger } from '../../shared/log/logger-types'
 import type { DownloadAndInstallAction, DownloadedData } from './action-types'
 import type { Timers } from '../../shared/system/clock'
+import { systemClock } from '../../shared/system/clock'
 
 export const DOWNLOAD_TIMEOUT_MS = 30_000
 export const FIRST_PROGRESS_MS = 1000
@@ -77,7 +78,7 @@ export class AppPackageDownloader extends EventEmitter {
 
   download(action: DownloadAndInstallAction): void {
     const now = this.deps.now ?? Date.now
-    const timers = this.deps.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms) }
+    const timers = this.deps.timers ?? systemClock
     const url = String(action.url ?? '')
     const urlExtension = extensionOfUrl(url)
     let extension: string | undefined

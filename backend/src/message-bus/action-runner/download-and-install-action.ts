@@ -10,6 +10,7 @@ import type { AppInstallingProgressSender } from './app-installing-progress-send
 import { InstallQueue } from './install-queue'
 import type { PendingInstalls } from './pending-installs'
 import type { Timers } from '../../shared/system/clock'
+import { systemClock } from '../../shared/system/clock'
 
 export const MAX_DOWNLOAD_ATTEMPTS = 3
 export const INSTALL_AFTER_DOWNLOAD_MS = 5000
@@ -78,7 +79,7 @@ interface QueueItem {
   readonly downloadData: DownloadedData
 }
 
-const realTimers: InstallTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) }
+const realTimers: InstallTimers = systemClock
 
 /**
  * Downloads (side by side), extracts and installs (one at a time) app, firmware and self-update packages.

@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { Logger } from '../../shared/log/logger-types'
 import type { InstallResult } from './install-result'
 import type { Timers } from '../../shared/system/clock'
+import { systemClock } from '../../shared/system/clock'
 
 export type RunnerTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
@@ -31,7 +32,7 @@ export interface InstallRunnerDeps {
 }
 
 export const DEFAULT_INSTALL_TIMEOUT_MS = 3_600_000
-const realTimers: RunnerTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) }
+const realTimers: RunnerTimers = systemClock
 
 // Installs run one at a time, so one start time serves the whole process.
 let installerStartedAt = process.hrtime.bigint()

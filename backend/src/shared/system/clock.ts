@@ -31,8 +31,10 @@ export const systemDate = (): Date => new Date(systemClock.now())
 export const sleep = (ms: number, timers: Pick<Timers, 'setTimeout'> = systemClock): Promise<void> =>
   new Promise<void>((resolve) => timers.setTimeout(resolve, ms))
 
-/** System intervals for watches that run to the process's end without holding it up. */
-export const backgroundTimers: Pick<Timers, 'setInterval' | 'clearInterval'> = {
+/** System timers for watches and watchdogs that never hold the process up by themselves. */
+export const backgroundTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: systemClock.clearTimeout,
   setInterval: (fn, ms) => setInterval(fn, ms).unref(),
   clearInterval: systemClock.clearInterval,
 }
