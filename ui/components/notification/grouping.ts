@@ -95,7 +95,8 @@ export function groupHeader(date: Date | null, now: Date): { id: string; values?
   const days = Math.round((startOfDay(now).getTime() - startOfDay(date).getTime()) / DAY)
   if (days <= 0) return { id: 'today' }
   if (days === 1) return { id: 'yesterday' }
-  if (days < 7) return { id: 'daysAgo', values: { numberOfDaysAgo: days } }
-  if (days < 30) return { id: 'weeksAgo', values: { numberOfWeeksAgo: Math.floor(days / 7) } }
-  return { id: 'monthsAgo', values: { numberOfMonthsAgo: Math.max(1, Math.floor(monthsBetween(date, now))) } }
+  // The texts are plural only ("{n} weeks ago"), so a band starts where its count reaches 2.
+  if (days < 14) return { id: 'daysAgo', values: { numberOfDaysAgo: days } }
+  if (days < 60) return { id: 'weeksAgo', values: { numberOfWeeksAgo: Math.floor(days / 7) } }
+  return { id: 'monthsAgo', values: { numberOfMonthsAgo: Math.max(2, Math.floor(monthsBetween(date, now))) } }
 }

@@ -9,7 +9,7 @@ import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { NotificationIcon } from './NotificationIcon'
 import { NotificationsList } from './NotificationsList'
 import { notificationClock } from './clock'
-import { ageWords, groupNotifications } from './grouping'
+import { ageWords, groupHeader, groupNotifications } from './grouping'
 import { hasRedDot } from '../../store/selectors'
 
 const bridge = installFakeBridge()
@@ -54,13 +54,26 @@ describe('age words and groups', () => {
   })
 })
 
+describe('group headers', () => {
+  it.each([
+    [1, { id: 'yesterday' }],
+    [8, { id: 'daysAgo', values: { numberOfDaysAgo: 8 } }],
+    [14, { id: 'weeksAgo', values: { numberOfWeeksAgo: 2 } }],
+    [59, { id: 'weeksAgo', values: { numberOfWeeksAgo: 8 } }],
+    [61, { id: 'monthsAgo', values: { numberOfMonthsAgo: 2 } }],
+    [400, { id: 'monthsAgo', values: { numberOfMonthsAgo: 13 } }],
+  ])('%i days back: %o (never a count of 1 in a plural text)', (days, header) => {
+    expect(groupHeader(new Date(NOW.getTime() - days * D), NOW)).toEqual(header)
+  })
+})
+
 describe('NotificationsList over pushed lists', () => {
   it('groups rows under headers with dividers, reads each unread id once, and clears the red dot', async () => {
     const list = await notificationRecords([notice(), notice({ createdTime: ago(3 * H) }), notice({ createdTime: ago(3 * D) }), notice({ createdTime: ago(8 * D) })])
     push(list)
     expect(hasRedDot(store.getState())).toBe(true)
     show()
-    expect([...document.querySelectorAll('[data-group]')].map((g) => g.textContent)).toEqual(['Today', '3 days ago', '1 weeks ago'])
+    expect([...document.querySelectorAll('[data-group]')].map((g) => g.textContent)).toEqual(['Today', '3 days ago', '8 days ago'])
     expect(document.querySelectorAll('[role=separator]')).toHaveLength(1)
     expect(sent('notificationRead').map(([id]) => id).sort()).toEqual(list.map((n) => n._id).sort())
     expect(hasRedDot(store.getState())).toBe(false)
