@@ -218,6 +218,8 @@ export class ChromiumBrowser {
       // The keeper is no window of ours: out of the way, the nearest Chromium has to hiding it.
       try {
         const { windowId } = (await this.keeperSession.send('Browser.getWindowForTarget')) as { windowId: number }
+        // Off the screen and small first: without a window manager, minimizing does nothing.
+        await this.keeperSession.send('Browser.setWindowBounds', { windowId, bounds: { left: -4000, top: -4000, width: 1, height: 1, windowState: 'normal' } })
         await this.keeperSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
       } catch (err) {
         this.options.log.debug(`SHELL: the keeper page stays in view: ${(err as Error).message.split('\n')[0]}`)
