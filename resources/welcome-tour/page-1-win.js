@@ -27,7 +27,11 @@
     ['H', 10, function (g, x, w) { g.moveTo(x, CAP).lineTo(x, BASE).moveTo(x + w, CAP).lineTo(x + w, BASE).moveTo(x, (CAP + BASE) / 2).lineTo(x + w, (CAP + BASE) / 2) }],
     ['o', 9, function (g, x, w) { g.drawEllipse(x, XH, w, BASE - XH) }],
     ['m', 14, null],
-    ['e', 8.5, function (g, x, w) { var r = w / 2, cy = (XH + BASE) / 2; g.moveTo(x, cy).lineTo(x + w, cy).arc(x + r, cy, r, 0, Math.PI / 4, true) }],
+    ['e', 8.5, function (g, x, w) {
+      var cy = (XH + BASE) / 2
+      g.moveTo(x, cy).lineTo(x + w, cy).quadraticCurveTo(x + w, XH, x + w / 2, XH).quadraticCurveTo(x, XH, x, cy)
+        .quadraticCurveTo(x, BASE, x + w / 2, BASE).quadraticCurveTo(x + w - 1.5, BASE, x + w - 0.5, BASE - 1.5)
+    }],
   ]
   LETTERS[9][2] = LETTERS[2][2]
   var GAP = 2.8, WORD_GAP = 8.5
