@@ -1,5 +1,5 @@
-// A tour page's boot: loads its library's pictures, then defines fnStartAnimation, which puts the main
-// timeline on the stage and runs the frame clock at the library's rate. Nothing is drawn before the start,
+// A tour page's boot: loads its library's pictures, puts the main timeline (exportRoot) on the stage, then
+// defines fnStartAnimation, which runs the frame clock at the library's rate. Nothing is drawn before the start,
 // a second start changes nothing, and a page whose pictures fail to load stays empty.
 ;(function () {
   window.tourCompositions = window.tourCompositions || {}
@@ -19,11 +19,14 @@
     loader.addEventListener('complete', function () {
       if (failed) return
       var root = new lib[lib.properties.main]()
+      stage.addChild(root)
+      // the stage draws only on the clock's ticks, so the canvas stays blank until the start
+      window.exportRoot = root
+      window.stage = stage
       var started = false
       window.fnStartAnimation = function () {
         if (started) return
         started = true
-        stage.addChild(root)
         createjs.Ticker.framerate = lib.properties.fps
         createjs.Ticker.addEventListener('tick', stage)
       }
