@@ -54,8 +54,13 @@ function pixel(role, c, x, y, w, h) {
       return hill ? [102, 187, 106] : mix([129, 212, 250], [255, 255, 255], v)
     }
     case 'check': {
-      const d = Math.min(toSegment(x, y, [w * 0.15, h * 0.55], [w * 0.4, h * 0.85]), toSegment(x, y, [w * 0.4, h * 0.85], [w * 0.88, h * 0.15]))
-      return d < h * 0.09 ? shaded : null
+      // page 1 shows this picture turned 156 degrees, so it is drawn turned back by as much to stand upright there
+      const turn = (156 * Math.PI) / 180
+      const [dx, dy] = [x - w / 2, y - h / 2]
+      const [ux, uy] = [dx * Math.cos(turn) - dy * Math.sin(turn), dx * Math.sin(turn) + dy * Math.cos(turn)]
+      const s = Math.min(w, h) * 0.8
+      const d = Math.min(toSegment(ux, uy, [-0.4 * s, 0], [-0.12 * s, 0.28 * s]), toSegment(ux, uy, [-0.12 * s, 0.28 * s], [0.4 * s, -0.32 * s]))
+      return d < s * 0.09 ? mix(c, [255, 255, 255], 0.25 * (0.5 - uy / s)) : null
     }
     case 'cursor': {
       // an arrow pointer: a triangle with a short tail, white with a dark rim
