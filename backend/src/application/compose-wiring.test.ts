@@ -1,5 +1,5 @@
 // Application mode as composed for a run, on the in-memory shell: what the services hand each other.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -21,6 +21,7 @@ import { NotificationsStatusService } from './services/notifications-status-serv
 import type { RecordCollection } from './services/local-collection'
 import { EMPTY_UI_CONFIG } from '../../ui-config'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
+import { removeFolder } from '../../../test/temp-folders'
 
 const cleanups: Array<() => unknown> = []
 afterEach(async () => {
@@ -29,7 +30,7 @@ afterEach(async () => {
 
 async function run(prepare: (folder: string) => Promise<void> | void = () => undefined, isMac = false, extra: Partial<Parameters<typeof composeApplication>[0]> = {}) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-wiring-'))
-  cleanups.push(() => rmSync(folder, { recursive: true, force: true }))
+  cleanups.push(() => removeFolder(folder))
   await prepare(folder)
   const pipePath = path.join(folder, 'smb.7tN40j.ipc')
   const shell = createMemoryShell()

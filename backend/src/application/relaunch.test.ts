@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
@@ -8,6 +8,7 @@ import { ConfigurationService } from '../shared/services/configuration-service'
 import { createMemoryShell } from '../shell/memory-shell'
 import { composeApplication } from './compose'
 import { EMPTY_UI_CONFIG } from '../../ui-config'
+import { removeFolder } from '../../../test/temp-folders'
 
 describe('a relaunch of application mode', () => {
   it('starts the program again with its own arguments and one --relaunch, however often it was relaunched', async () => {
@@ -31,6 +32,6 @@ describe('a relaunch of application mode', () => {
     expect(relaunch).toHaveBeenCalledWith({ args: [`--userFolder=${folder}`, '--relaunch'] })
     expect(exits).toEqual([0])
     await composed.localDb.disconnectAll()
-    rmSync(folder, { recursive: true, force: true })
+    await removeFolder(folder)
   })
 })

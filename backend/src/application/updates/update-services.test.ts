@@ -22,6 +22,7 @@ import { PACKAGE_RECORDS_FILE } from './package-records'
 import type { UpdateAction } from './update-types'
 import { startPrivilegedService, type PrivilegedServiceStandIn } from '../../../../test/privileged-service'
 import { QvServiceWin } from '../../privileged-service/qv-service-win'
+import { removeFolder } from '../../../../test/temp-folders'
 
 const OWN = constants.portal.metadata.appId
 const VELTRA = constants.common.veltraAppId
@@ -42,9 +43,9 @@ afterAll(async () => {
 beforeEach(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'qv-updates-'))
 })
-afterEach(() => {
+afterEach(async () => {
   osIdentity.select(undefined)
-  rmSync(folder, { recursive: true, force: true })
+  await removeFolder(folder)
 })
 
 function otaState(version: string, file = `/ota/QVFindara-${version}.zip`) {
