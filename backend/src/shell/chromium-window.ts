@@ -175,6 +175,11 @@ abstract class PageHost extends EventEmitter {
 }
 
 /** One of our own windows: a page of the window bundle with the bridge. */
+
+/** Characters of message JSON one page call carries at most. */
+const BATCH_CHARS = 256 * 1024
+/** Page calls a window has out at once. */
+const CALLS_IN_FLIGHT = 2
 export class ChromiumWindow extends PageHost implements ShellWindow {
   private focused = false
   private zoom = 1
@@ -257,24 +262,25 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
       return
     }
     this.outbox.push([channel, json])
-    if (!this.sending) this.flushOutbox()
+    if (this.inFlight < CALLS_IN_FLIGHT) this.flushOutbox()
   }
 
-  // One page call in flight per window; what is sent meanwhile goes in the next call, in order. Under a burst
-  // (a notice and its OS notice per post) this is one round trip per batch instead of one per message.
+  // A few page calls in flight per window (the page runs them in the order they were made); what is sent while
+  // they are all out goes in the next call. Under a burst (a notice and its OS notice per post) this is one round
+  // trip per batch instead of one per message.
   private outbox: Array<[string, string]> = []
-  private sending = false
+  private inFlight = 0
 
   private flushOutbox(): void {
     const page = this.page
-    if (this.destroyed || !page || !this.outbox.length) {
-      this.sending = false
-      if (this.destroyed) this.outbox = []
-      return
-    }
-    const batch = this.outbox
-    this.outbox = []
-    this.sending = true
+    if (this.destroyed) this.outbox = []
+    if (this.destroyed || !page || !this.outbox.length) return
+    // A call carries what is waiting up to a size the page takes in one go (always at least one message).
+    let size = 0
+    let count = 0
+    while (count < this.outbox.length && (count === 0 || size + this.outbox[count][1].length <= BATCH_CHARS)) size += this.outbox[count++][1].length
+    const batch = this.outbox.splice(0, count)
+    this.inFlight++
     page
       .evaluate(([fn, messages, origin]) => {
         // Checked again in the page: it may have navigated since the check in send.
@@ -297,7 +303,10 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
       .catch((err: Error) => {
         if (!this.destroyed) this.log.debug(`SHELL: ${batch.length} message(s) to window ${this.id} lost: ${err.message.split('\n')[0]}`)
       })
-      .finally(() => this.flushOutbox())
+      .finally(() => {
+        this.inFlight--
+        this.flushOutbox()
+      })
   }
 
   setSize(width: number, height: number): void {
