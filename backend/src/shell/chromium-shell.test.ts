@@ -85,6 +85,19 @@ describe('the Chromium shell', () => {
     window.destroy()
   })
 
+  it('delivers a backlog of large messages, each over one call\'s share, complete and in order', async () => {
+    const window = t.shell.createWindow()
+    const ready = nextMessage('ipcReady')
+    await window.loadPage('echo.html')
+    await ready
+    await window.executeJavaScript(`(() => { window.sizes = []; window.qv.on('devices', (list) => window.sizes.push(list.length)) })()`)
+    const big = (n: number) => Array.from({ length: 3_000 + n }, (_, i) => ({ id: `item-${i}`, name: 'x'.repeat(80) }))
+    for (let n = 0; n < 40; n++) window.send('devices', big(n) as never)
+    await vi.waitFor(async () => expect(await window.executeJavaScript<number>('window.sizes.length')).toBe(40), { timeout: 30_000, interval: 100 })
+    expect(await window.executeJavaScript<number[]>('window.sizes')).toEqual(Array.from({ length: 40 }, (_, n) => 3_000 + n))
+    window.destroy()
+  })
+
   it('gives a remote page no bridge and refuses a message forged from it', async () => {
     let heard = 0
     t.shell.ipc.on('quitApp', () => heard++)
