@@ -1,7 +1,7 @@
 // Copies a program folder into a staging folder beside the installed one and swaps it in by rename,
 // so an interrupted copy leaves the old install as it was.
 import { constants as fsConstants, existsSync } from 'node:fs'
-import { chmod, copyFile, lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises'
+import { copyFile, lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises'
 import path from 'node:path'
 import { systemClock } from '../shared/system/clock'
 
@@ -32,8 +32,8 @@ export const copyTreeRaw: CopyTree = async (source, target, filter) => {
   const worker = async () => {
     while (next < files.length) {
       const [src, dst] = files[next++]!
+      // the copy takes the source's mode (the file is made with it and then set to it, past the umask)
       await copyFile(src, dst, fsConstants.COPYFILE_FICLONE)
-      await chmod(dst, (await lstat(src)).mode & 0o7777)
     }
   }
   await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, worker))
