@@ -1,25 +1,20 @@
 // The real portal page in headless Chromium on the composed main process, with the browser's clock faked
 // and paused before the page loads: the page's timers run only when a test moves the clock on.
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { BrowserContext } from 'playwright-core'
-import { expect, vi } from 'vitest'
+import { expect } from 'vitest'
 import { PROFILES } from '../products/profiles'
-import { composeApplication } from '../backend/src/application/compose'
-import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
-import { createTextLogger } from '../backend/src/shared/log/log'
-import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
-import { SettingsService } from '../backend/src/shared/services/settings-service'
-import { osIdentity, type OsName } from '../backend/src/shared/system/os-identity'
+import type { OsName } from '../backend/src/shared/system/os-identity'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
-import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
+import { ROOT, type startTestShell } from './browser-shell'
 import { buildPortalPage } from './portal-page-build'
+import { startPortalRoad } from './portal-road'
 import { removeFolder } from './temp-folders'
 
 export type ProductType = keyof typeof PROFILES
 const START = Date.parse('2026-03-02T09:00:00Z')
-const q = JSON.stringify
 /** Releases named for an OS this machine is not (Linux reads its own). */
 const OS_VERSIONS: Partial<Record<OsName, string>> = { darwin: '14.5', win32: '10.0.19045' }
 
@@ -42,61 +37,49 @@ export interface PortalOnClockOptions {
 /** Starts the shell and the application on a fresh folder; the page's clock is paused until `runFor`. */
 export async function startPortalOnClock({ pages, portalType = 'qv', os = 'linux', settings: stored = {} }: PortalOnClockOptions) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-portal-clock-'))
-  // the OS the main process believes it runs on, and so the one it names in the page address
-  osIdentity.select(os)
-  const t = await startTestShell({ pageRoots: [pages, TEST_PAGES] })
-  const { context, scratch } = await browserContext(t.shell)
-  await context.clock.install({ time: START })
-  await context.clock.pauseAt(START + 1000)
-  const log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
-  settings.set({ localPortalID: 'portal-clock', ...stored })
   const heard: Array<[string, unknown[]]> = []
-  for (const channel of ['welcomeTourDone'] as const) t.shell.ipc.on(channel, (_event: unknown, ...args: unknown[]) => void heard.push([channel, args]))
-  const composed = await composeApplication({
-    shell: t.shell,
-    log,
-    env: {
-      qvnFolder: folder, pipePath: path.join(folder, 'smb.c1k.ipc'), isMac: os === 'darwin', isWin: os === 'win32', osVersion: OS_VERSIONS[os],
-      appName: 'QV Findara', appVersion: '1.0.0', portalType, pluginsFolder: path.join(folder, 'plugins'),
+  let clock: BrowserContext['clock'] | undefined
+  let scratch: ChromiumWindow | undefined
+  const road = await startPortalRoad({
+    folder,
+    pages,
+    // the OS the main process believes it runs on, and so the one it names in the page address
+    os,
+    settings: { localPortalID: 'portal-clock', ...stored },
+    appEnv: { osVersion: OS_VERSIONS[os], portalType, pluginsFolder: path.join(folder, 'plugins') },
+    beforeCompose: async ({ t }) => {
+      const found = await browserContext(t.shell)
+      scratch = found.scratch
+      clock = found.context.clock
+      await clock.install({ time: START })
+      await clock.pauseAt(START + 1000)
+      for (const channel of ['welcomeTourDone'] as const) t.shell.ipc.on(channel, (_event: unknown, ...args: unknown[]) => void heard.push([channel, args]))
     },
-    settings: settings as never,
-    configuration: configuration as never,
-    uiConfig: () => PROFILES[portalType]['ui-config'] as never,
-    features: { cloud: false, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
-    hardExit: () => {},
-    pageCrashReporter: () => {},
+    // the first settings push and the ui-config are in (the ui-config's last step is in the dispatch that stores its main screen)
+    ready: async ({ inPage }) => {
+      // closed once the portal is open, so the shell never sees its last window go
+      scratch?.destroy()
+      scratch = undefined
+      return inPage<boolean>('(() => { const s = window.__qvStore.getState(); return s.core.settings.localPortalID === "portal-clock" && typeof s.mainScreen.type === "string" })()')
+    },
+    compose: { uiConfig: () => PROFILES[portalType]['ui-config'] as never, pageCrashReporter: () => {} },
   })
-  composed.application.load()
-  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 20_000 })
-  // closed once the portal is open, so the shell never sees its last window go
-  scratch.destroy()
-  const page = () => composed.windows.getPortalWindow() as ChromiumWindow
-  const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
+  const { inPage } = road
   const state = <T>(expression: string) => inPage<T>(`(() => { const s = window.__qvStore.getState(); return ${expression} })()`)
-  // the first settings push and the ui-config are in (the ui-config's last step is in the dispatch that stores its main screen)
-  await vi.waitFor(async () => expect(await state<boolean>('s.core.settings.localPortalID === "portal-clock" && typeof s.mainScreen.type === "string"').catch(() => false)).toBe(true), { timeout: 20_000, interval: 100 })
-  const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
-  const send = (channel: string, ...args: unknown[]) => (page().send as (c: string, ...a: unknown[]) => void)(channel, ...args)
-  send('localizationMessages', { locale: 'en-US', messages })
-  const stop = async () => {
-    composed.analytics.stop()
-    await composed.smb.close()
-    await t.stop()
-    await log.close()
-    osIdentity.select(undefined)
-    await removeFolder(folder)
-  }
+  const send = (channel: string, ...args: unknown[]) => (road.page().send as (c: string, ...a: unknown[]) => void)(channel, ...args)
   return {
-    t, composed, settings, folder, page, inPage, state, send, stop,
+    ...road,
+    folder,
+    state,
+    send,
+    stop: async () => {
+      await road.stop()
+      await removeFolder(folder)
+    },
     /** What the page sent on a channel, in order. */
     heard: (channel: string) => heard.filter(([c]) => c === channel).map(([, args]) => args),
     /** Moves the page's clock (and its frames') on, running the timers due. */
-    runFor: (ms: number) => context.clock.runFor(ms),
-    click: (selector: string) => inPage<boolean>(`(() => { const el = document.querySelector(${q(selector)}); if (!el) return false; el.click(); return true })()`),
-    count: (selector: string) => inPage<number>(`document.querySelectorAll(${q(selector)}).length`),
+    runFor: (ms: number) => clock!.runFor(ms),
   }
 }
 export type PortalOnClock = Awaited<ReturnType<typeof startPortalOnClock>>

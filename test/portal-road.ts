@@ -43,8 +43,22 @@ export interface PortalRoadOptions {
   readonly isWin32?: boolean
   /** A cloud stand-in to start against (configuration endpoint and its authority). */
   readonly cloud?: { readonly configEndpoint: string; readonly ca: string }
+  /** Stored in the settings before the start. */
+  readonly settings?: Record<string, unknown>
+  /** Fields of the application's environment over the defaults (product type, OS release, plug-in folder). */
+  readonly appEnv?: Partial<ComposeContext['env']>
+  /** Runs on the started shell before the application is composed; what it gives joins the composition. */
+  readonly beforeCompose?: (parts: { t: TestShell; settings: SettingsService; log: TextLogger }) => Promise<Partial<ComposeContext> | void> | Partial<ComposeContext> | void
+  /** When the page counts as started (default: its three tabs drawn). */
+  readonly ready?: (tools: PageTools) => Promise<boolean>
+  /** The EN-US file's texts are sent to the page unless a locales service of the run gives them. */
+  readonly sendTexts?: boolean
   readonly compose?: Partial<ComposeContext>
 }
+
+type TestShell = Awaited<ReturnType<typeof startTestShell>>
+type TextLogger = ReturnType<typeof createTextLogger>
+type PageTools = ReturnType<typeof pageTools>
 
 const OS_FAMILY: Record<OsName, string> = { linux: 'LINUX', darwin: 'MAC_OS', win32: 'WINDOWS_x64' }
 
@@ -60,10 +74,12 @@ export async function startPortalRoad(options: PortalRoadOptions) {
   const pipePath = path.join(folder, 'smb.4pR7.ipc')
   const cloudConfig: Record<string, unknown> = options.cloud ? { cloud_api_default_config_endpoint: options.cloud.configEndpoint } : {}
   if (options.cloud) settings.set({ localPortalID: 'portal-under-test', pipParticipation: true })
+  if (options.settings) settings.set(options.settings)
+  const extra = (await options.beforeCompose?.({ t, settings, log })) ?? {}
   const composed = await composeApplication({
     shell: t.shell,
     log,
-    env: { qvnFolder: folder, pipePath, isMac: os === 'darwin', isWin: os === 'win32', isWin32: options.isWin32, osFamily: options.isWin32 ? 'WINDOWS_x32' : OS_FAMILY[os], appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+    env: { qvnFolder: folder, pipePath, isMac: os === 'darwin', isWin: os === 'win32', isWin32: options.isWin32, osFamily: options.isWin32 ? 'WINDOWS_x32' : OS_FAMILY[os], appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', ...options.appEnv },
     settings: settings as never,
     configuration: configuration as never,
     uiConfig: () => SCREENS_UI_CONFIG,
@@ -71,17 +87,22 @@ export async function startPortalRoad(options: PortalRoadOptions) {
     features: { cloud: Boolean(options.cloud), veltra: false, deviceAgent: false },
     bus: createEventBus(),
     hardExit: () => {},
+    ...extra,
     ...options.compose,
   })
   const started = new Promise((resolve) => composed.smb.once('started', resolve))
   composed.application.load()
   await started
-  await until('the portal window', () => composed.windows.getPortalWindow() !== undefined)
+  // a loaded machine may take its time over the page
+  await until('the portal window', () => composed.windows.getPortalWindow() !== undefined, 60_000)
   const page = () => composed.windows.getPortalWindow() as ChromiumWindow
   const tools = pageTools(page)
-  await until('the portal tabs', async () => (await tools.count('#main-tabs .nav-link').catch(() => 0)) === 3)
-  const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
-  ;(page().send as (c: string, ...a: unknown[]) => void)('localizationMessages', { locale: 'en-US', messages })
+  const ready = options.ready ?? (async () => (await tools.count('#main-tabs .nav-link')) === 3)
+  await until('the portal page', () => ready(tools), 60_000, 100)
+  if (options.sendTexts !== false) {
+    const messages = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
+    ;(page().send as (c: string, ...a: unknown[]) => void)('localizationMessages', { locale: 'en-US', messages })
+  }
   const stop = async () => {
     composed.cloud.close()
     composed.analytics.stop()
@@ -90,7 +111,7 @@ export async function startPortalRoad(options: PortalRoadOptions) {
     await log.close()
     if (options.os) osIdentity.select(undefined)
   }
-  return { t, composed, settings, page, pipePath, ...tools, companion: new CompanionApp(pipePath), stop }
+  return { t, composed, settings, log, page, pipePath, ...tools, companion: new CompanionApp(pipePath), stop }
 }
 
 export type PortalRoad = Awaited<ReturnType<typeof startPortalRoad>>

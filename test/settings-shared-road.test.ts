@@ -259,7 +259,7 @@ describe('the feedback dialog on the real main process', () => {
       expect(site.loads).toHaveLength(round)
       // the web profile's requests carry our language and the program's identification
       expect(site.loads.at(-1)!.headers['accept-language']).toBe('en-US')
-      expect(site.loads.at(-1)!.headers['user-agent']).toContain('Client: QV Findara; OS: linux; AppVersion: 1.0.0')
+      expect(site.loads.at(-1)!.headers['user-agent']).toContain('Client: QV Findara; OS: LINUX; AppVersion: 1.0.0')
       // the spinner goes once the page is there
       await vi.waitFor(async () => expect(await road.inPage<boolean>('!!document.querySelector(".feedback-dialog .spinner-centered, .feedback-dialog .webview-spinner")')).toBe(false), wait)
 

@@ -6,16 +6,11 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { expect, vi } from 'vitest'
-import { composeApplication } from '../backend/src/application/compose'
-import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
-import { createTextLogger } from '../backend/src/shared/log/log'
-import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { LocalesService, MessageFormatter } from '../backend/src/shared/services/locales-service'
-import { SettingsService } from '../backend/src/shared/services/settings-service'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import type { ShellWebView } from '../backend/src/shell/types'
-import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
-import { CompanionApp } from './companion-app'
+import { ROOT } from './browser-shell'
+import { startPortalRoad } from './portal-road'
 import type { StandIns } from './stand-ins'
 
 export const EN_US: Record<string, string> = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
@@ -76,59 +71,41 @@ export interface RoadOptions {
   readonly feedbackOrigin: string
 }
 
-/** The shell and the composed application on the user folder; started again on the same folder for a restart. A loaded machine may take its time over the page. */
+/** The shell and the composed application on the user folder; started again on the same folder for a restart. */
 export async function startRoad(o: RoadOptions) {
-  const t = await startTestShell({ pageRoots: [o.pages, TEST_PAGES], env: o.standIns.env() })
   const views: ShellWebView[] = []
-  const create = t.shell.createWebView.bind(t.shell)
-  t.shell.createWebView = (options) => {
-    const view = create(options)
-    views.push(view)
-    return view
-  }
-  const log = createTextLogger({ logsFolder: path.join(o.folder, 'logs'), logsUploadFolder: path.join(o.folder, 'logs_upload') })
-  const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
-  const settings = new SettingsService({ qvnFolder: o.folder, configurationService: configuration, logger: log })
-  // the texts of the shipped locale files, as the program's start gives them to every window
-  const locales = new LocalesService({ localesPath: path.join(ROOT, 'resources', 'locale'), osLanguage: 'en-US', settings: settings as never, placeholders: {}, log, formatter: new MessageFormatter(), defineGlobal: false })
-  locales.prepareLocalization()
-  const pipePath = path.join(o.folder, 'smb.5sH2.ipc')
   const feedbackSite = { prod: `${o.feedbackOrigin}/`, staging: `${o.feedbackOrigin}/` }
-  const composed = await composeApplication({
-    shell: t.shell,
-    log,
-    env: { qvnFolder: o.folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: settings as never,
-    configuration: configuration as never,
-    config: { get: <T>(key: string) => (key === 'importer_feedback_site' ? (feedbackSite as T) : undefined) },
-    uiConfig: () => ROAD_UI_CONFIG,
-    features: { cloud: false, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
-    hardExit: () => {},
-    pageCrashReporter: () => {},
-    cloudDrive: { portFile: o.vsxPortFile },
-    neighbours: { locales: locales as never },
+  const road = await startPortalRoad({
+    folder: o.folder,
+    pages: o.pages,
+    env: o.standIns.env(),
+    beforeCompose: ({ t, settings, log }) => {
+      const create = t.shell.createWebView.bind(t.shell)
+      t.shell.createWebView = (options) => {
+        const view = create(options)
+        views.push(view)
+        return view
+      }
+      // the texts of the shipped locale files, as the program's start gives them to every window
+      const locales = new LocalesService({ localesPath: path.join(ROOT, 'resources', 'locale'), osLanguage: 'en-US', settings: settings as never, placeholders: {}, log, formatter: new MessageFormatter(), defineGlobal: false })
+      locales.prepareLocalization()
+      return {
+        config: { get: <T>(key: string) => (key === 'importer_feedback_site' ? (feedbackSite as T) : undefined) },
+        pageCrashReporter: () => {},
+        cloudDrive: { portFile: o.vsxPortFile },
+        neighbours: { locales: locales as never },
+      }
+    },
+    ready: async ({ count, inPage }) =>
+      (await count('#main-tabs .nav-link')) === 3 && (await inPage<string>('window.__qvStore.getState().intl.messages["menu.share"]')) === EN_US['menu.share'],
+    sendTexts: false,
+    compose: { uiConfig: () => ROAD_UI_CONFIG },
   })
-  const started = new Promise((resolve) => composed.smb.once('started', resolve))
-  composed.application.load()
-  await started
-  await vi.waitFor(() => expect(composed.windows.getPortalWindow()).toBeDefined(), { timeout: 60_000 })
-  const page = () => composed.windows.getPortalWindow() as ChromiumWindow
-  await vi.waitFor(async () => expect(await page().executeJavaScript<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBe(3), { timeout: 60_000, interval: 100 })
-  await vi.waitFor(async () => expect(await page().executeJavaScript<string>('window.__qvStore.getState().intl.messages["menu.share"]')).toBe(EN_US['menu.share']), { timeout: 60_000, interval: 100 })
-
   const q = JSON.stringify
-  const inPage = <T>(script: string) => page().executeJavaScript<T>(script)
   /** Clicks the first element under `scope` whose text is `text`; false when there is none. */
   const clickText = (text: string, scope = 'body', selector = 'button, a, .nav-link, label') =>
-    inPage<boolean>(`(() => { const el = [...document.querySelectorAll(${q(`${scope} :is(${selector})`)})].find((e) => e.textContent.trim() === ${q(text)}); if (!el) return false; el.click(); return true })()`)
-  const stop = async () => {
-    composed.analytics.stop()
-    await composed.smb.close()
-    await t.stop()
-    await log.close()
-  }
-  return { t, composed, settings, page, inPage, clickText, views, log, companion: new CompanionApp(pipePath), stop }
+    road.inPage<boolean>(`(() => { const el = [...document.querySelectorAll(${q(`${scope} :is(${selector})`)})].find((e) => e.textContent.trim() === ${q(text)}); if (!el) return false; el.click(); return true })()`)
+  return { ...road, clickText, views }
 }
 
 export type Road = Awaited<ReturnType<typeof startRoad>>
