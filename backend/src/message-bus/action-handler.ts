@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../shared/log/logger-types'
 import type { QueueWorker } from './queue-worker'
+import { SerialLoop, type StepEnd } from './serial-loop'
 
 const PREFIX = 'ACTION_HANDLER: '
 
@@ -9,9 +10,8 @@ type ActionQueue = Pick<QueueWorker, 'subscribeOnNewAction' | 'pullAction'>
 
 /** Emits "action" (data) for every action taken. */
 export class ActionHandler extends EventEmitter {
-  private inProcess = false
-  private needProcess = false
   private queue: ActionQueue | undefined
+  private readonly loop = new SerialLoop((end) => this.takeOne(end))
 
   constructor(private readonly log?: Logger) {
     super()
@@ -19,35 +19,22 @@ export class ActionHandler extends EventEmitter {
 
   initAndStart(queue: ActionQueue): void {
     this.queue = queue
-    queue.subscribeOnNewAction(() => this.take())
+    queue.subscribeOnNewAction(() => this.loop.wake())
     this.log?.info(`${PREFIX}started`)
-    this.take()
+    this.loop.wake()
   }
 
-  private take(): void {
+  private takeOne(end: (how: StepEnd) => void): void {
     const queue = this.queue
-    if (!queue) return
-    if (this.inProcess) {
-      this.needProcess = true
-      return
-    }
-    this.inProcess = true
+    if (!queue) return end('wait')
     queue.pullAction((record) => {
-      if (record) {
-        try {
-          this.emit('action', record.data)
-        } catch (err) {
-          this.log?.error(`${PREFIX}${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
-        }
-        this.inProcess = false
-        this.take()
-        return
+      if (!record) return end('idle')
+      try {
+        this.emit('action', record.data)
+      } catch (err) {
+        this.log?.error(`${PREFIX}${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
       }
-      this.inProcess = false
-      if (this.needProcess) {
-        this.needProcess = false
-        this.take()
-      }
+      end('more')
     })
   }
 }

@@ -6,6 +6,7 @@ import type { MessageRecord } from './message'
 import type { QueueRecord } from './persistent-queue'
 import type { QueueWorker } from './queue-worker'
 import { backgroundTimers } from '../shared/system/clock'
+import { SerialLoop, type StepEnd } from './serial-loop'
 
 const PREFIX = 'MESSAGE_HANDLER: '
 const CLOSE_TYPE = constants.notifications.portal.close
@@ -16,9 +17,8 @@ type MessageQueue = Pick<QueueWorker, 'subscribeOnNewMessage' | 'peekMessageByPr
 
 /** Emits "message" (data, record) for every record taken. */
 export class MessageHandler extends EventEmitter {
-  private inProcess = false
-  private needProcess = false
   private queue: MessageQueue | undefined
+  private readonly loop = new SerialLoop((end) => this.takeOne(end))
 
   constructor(private readonly log?: Logger) {
     super()
@@ -26,36 +26,23 @@ export class MessageHandler extends EventEmitter {
 
   initAndStart(queue: MessageQueue): void {
     this.queue = queue
-    queue.subscribeOnNewMessage(() => this.take())
+    queue.subscribeOnNewMessage(() => this.loop.wake())
     this.log?.info(`${PREFIX}started`)
-    this.take()
+    this.loop.wake()
   }
 
-  private take(): void {
+  private takeOne(end: (how: StepEnd) => void): void {
     const queue = this.queue
-    if (!queue) return
-    if (this.inProcess) {
-      this.needProcess = true
-      return
-    }
-    this.inProcess = true
+    if (!queue) return end('wait')
     queue.peekMessageByPriority((err, record) => {
       if (err) this.log?.error(`${PREFIX}${err.message}`)
-      if (err || !record) {
-        this.inProcess = false
-        if (this.needProcess) {
-          this.needProcess = false
-          this.take()
-        }
-        return
-      }
+      if (err || !record) return end('idle')
       if (record.data?.notification?.type === CLOSE_TYPE) {
         // Removed first: the close ends the process, and must not run again at the next start.
         queue.removeMessage(record.id, (removeErr) => {
           if (removeErr) this.log?.error(`${PREFIX}${removeErr.message}`)
           void this.emitSafely(record)
-          this.inProcess = false
-          this.take()
+          end('more')
         })
         return
       }
@@ -63,13 +50,10 @@ export class MessageHandler extends EventEmitter {
       // the next start (at least once), never loses it.
       void this.emitSafely(record).then(() =>
         queue.removeMessage(record.id, (removeErr) => {
-          this.inProcess = false
-          if (removeErr) {
-            // Left in the queue; it is taken again after the next addition.
-            this.log?.error(`${PREFIX}${removeErr.message}`)
-            return
-          }
-          this.take()
+          if (!removeErr) return end('more')
+          // Left in the queue; it is taken again after the next addition.
+          this.log?.error(`${PREFIX}${removeErr.message}`)
+          end('wait')
         }),
       )
     })
