@@ -3,6 +3,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react'
 import { bus } from '../../ipc/bus'
 import CustomDialog from '../../components/common/CustomDialog'
+import { headerOf } from '../common/dialog-header'
 
 export interface StackView { header?: ReactNode; body: ReactNode; hideBackButton?: boolean }
 
@@ -42,11 +43,11 @@ export function ViewStackDialog({ shown, header, pushEvent, popEvent, onClose, k
   return (
     <>
       {/* a hidden view draws no buttons, so only the top view's back arrow is there */}
-      <Frame shown={shown && !top} header={header} handleClose={shown && !top ? onClose : undefined} className={className}>{shown && !top ? children : null}</Frame>
+      <Frame shown={shown && !top} header={headerOf(header)} handleClose={shown && !top ? onClose : undefined} className={className}>{shown && !top ? children : null}</Frame>
       {/* the first view listens also while hidden */}
       {keepAlive && !(shown && !top) && <div hidden className="dialog-keep-alive">{children}</div>}
       {views.map((view, i) => (
-        <Frame key={i} shown={shown && view === top} header={view.header} className={`${className ?? ''} dialog-left dialog-pushed`}
+        <Frame key={i} shown={shown && view === top} header={headerOf(view.header)} className={`${className ?? ''} dialog-left dialog-pushed`}
           handleClose={view.hideBackButton || !(shown && view === top) ? undefined : () => setViews((list) => list.slice(0, i))}>
           {view.body}
         </Frame>

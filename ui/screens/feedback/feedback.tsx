@@ -9,6 +9,7 @@ import { Spinner } from '../../kit'
 import { isOnlineSelector, showFeedbackDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { openUrl } from '../../utils/action-helpers'
+import { useText } from '../common/Msg'
 import CustomDialog from '../../components/common/CustomDialog'
 import NoConnection from '../../components/views/NoConnection'
 import WebView from '../../components/common/WebView'
@@ -153,9 +154,10 @@ export function FeedbackForm(): ReactNode {
 export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
   const { showDialog } = useSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
   const dispatch = useDispatch()
+  const text = useText()
   const Frame = Wrapper ?? CustomDialog
   return (
-    <Frame shown={Boolean(showDialog)} header="settings.feedback" handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
+    <Frame shown={Boolean(showDialog)} header={text('settings.feedback')} handleClose={() => dispatch(dialogActions.hideDialog('Feedback'))} className="feedback-dialog">
       {showDialog ? <FeedbackForm /> : null}
     </Frame>
   )
