@@ -18,6 +18,9 @@ export interface TabsProps {
 
 export function Tabs({ activeKey, onSelect, id, className, children }: TabsProps) {
   const tabs = Children.toArray(children).filter((child): child is ReactElement<TabProps> => isValidElement(child))
+  const select = (props: TabProps) => {
+    if (!props.disabled) onSelect?.(props.eventKey)
+  }
   return (
     <div id={id} className={cx('qv-tabs', className)}>
       <ul className="nav nav-tabs" role="tablist">
@@ -25,14 +28,18 @@ export function Tabs({ activeKey, onSelect, id, className, children }: TabsProps
           const active = String(props.eventKey) === String(activeKey)
           return (
             <li key={String(props.eventKey)} className={cx('nav-item', active && 'active')} role="presentation">
+              {/* no address: a link's address shows in the browser's status bubble on hover */}
               <a
-                href="#"
                 role="tab"
+                tabIndex={props.disabled ? -1 : 0}
                 aria-selected={active}
+                aria-disabled={props.disabled || undefined}
                 className={cx('nav-link', active && 'active', props.disabled && 'disabled')}
-                onClick={(event) => {
+                onClick={() => select(props)}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter' && event.key !== ' ') return
                   event.preventDefault()
-                  if (!props.disabled) onSelect?.(props.eventKey)
+                  select(props)
                 }}
               >
                 {props.title}
