@@ -241,9 +241,6 @@ export async function composeApplication(context: ComposeContext) {
   if (!context.neighbours?.cloudHelper) neighbours.cloudHelper = composedCloud.helper as unknown as Neighbours['cloudHelper']
   if (!context.neighbours?.schedulers) neighbours.schedulers = composedCloud.schedulers
   bus.on('appHelper/close', () => composedCloud.close())
-  // Usage events go to the portal only once its page runs the session module, else they stay queued.
-  let usagePageReady = false
-  shell.ipc.on('localyticsSessionReady', () => void (usagePageReady = true))
   // Analytics and usage analytics; services made further down are reached when an event needs them.
   const analyticsServices = createAnalyticsServices({
     qvnFolder: env.qvnFolder,
@@ -257,7 +254,6 @@ export async function composeApplication(context: ComposeContext) {
     catalog: { getBrandNameByType, getDeviceInfo: (type) => catalog.getDeviceInfo(type) },
     cloud: neighbours.cloudHelper,
     onWindowMessage: (channel, listener) => shell.ipc.on(channel, listener),
-    portalListening: () => usagePageReady && Boolean(portalRef?.isPortalInitialized()),
     // The capturer reads the name and version of the app's model.
     getApp: async (appId) => {
       const app = dataCache.getApp(appId)
@@ -665,7 +661,6 @@ export async function composeApplication(context: ComposeContext) {
         translate: (key) => presetContext.translate(key),
         watchWindow,
         sessionAnalytics: analyticsServices.portalSessionAnalytics,
-        localyticsBatches: analyticsServices.localyticsUploader,
         now: clock.now,
         timers: clock,
       })

@@ -8,7 +8,12 @@ export interface Rectangle {
   height: number
 }
 
+/** Which of our pages a window holds; each window-to-main channel is heard only from the kinds that own it. */
+export type WindowKind = 'portal' | 'about' | 'dialog' | 'installer'
+
 export interface WindowOptions {
+  /** Set by the window's maker; a window without one is heard on no owned channel. */
+  readonly kind?: WindowKind
   readonly width?: number
   readonly height?: number
   readonly x?: number
@@ -43,13 +48,20 @@ export interface IpcEvent {
  */
 export interface ShellWindow extends EventEmitter {
   readonly id: number
+  /** As the window was made (`WindowOptions.kind`). */
+  readonly kind?: WindowKind
   readonly session: ShellSession
   /** Loads a page of the window bundle ("index.html", "dialog.html", ...), with an optional query. */
   loadPage(page: string, query?: Record<string, string>): Promise<void>
   /** Address of the page now shown. */
   getURL(): string
-  /** Sends a named message to the page's bridge. Dropped (with a debug line) once the window is gone. */
+  /**
+   * Sends a named message to the page's bridge. It waits until the page has said it is ready (a shell that
+   * keeps an outbox); dropped (with a debug line) once the window is gone.
+   */
   send<C extends keyof MainToWindow>(channel: C, ...args: Parameters<MainToWindow[C]>): void
+  /** The gate heard the page say it is ready ("portalIpcReady", "ipcReady", "uiReady"). */
+  notePageReady?(): void
   /** Runs a script in the page and yields its result. */
   executeJavaScript<T = unknown>(script: string): Promise<T>
   getBounds(): Rectangle
