@@ -79,3 +79,9 @@ export function figure(text: string, value: number, aim: number, unit = 'x', dig
   const as = (n: string) => (unit === 'x' ? `${n}x` : `${n} ${unit}`)
   return `${text}: ${as(value.toFixed(digits))} (aim <= ${as(String(aim))}${value <= aim ? '' : ', missed'})`
 }
+
+/** Prints a figure beside its aim, then "met" or "not met". */
+export function aimed(text: string, value: number, aim: number, unit = 'x', digits = unit === 'x' ? 2 : 1): string {
+  const as = (n: string) => (unit === 'x' ? `${n}x` : `${n} ${unit}`)
+  return `${text}: ${as(value.toFixed(digits))} (aim <= ${as(String(aim))}): ${value <= aim ? 'met' : 'not met'}`
+}
