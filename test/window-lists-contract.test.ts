@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ROOT } from './browser-shell'
 import { buildPortalPage } from './portal-page-build'
-import { startPortalRoad, type PortalRoad } from './portal-road'
+import { postAll, startPortalRoad, type PortalRoad } from './portal-road'
 import { removeFolder } from './temp-folders'
 
 let folder: string
@@ -52,17 +52,6 @@ const droppedLines = (windowId: number) =>
   run.t.log.lines.map((l) => l.message).filter((line) => line.includes(`to window ${windowId} dropped`) || line.includes(`window ${windowId} was still loading`))
 
 const device = (id: string) => ({ deviceId: id, name: `Contract ${id}`, capacity: 1e12, volumes: [{ volumeName: `Volume ${id}`, capacity: 1e12, spaceAvailable: 0.5 }] })
-
-async function postAll(count: number, width: number, post: (i: number) => Promise<{ status: number }>): Promise<void> {
-  let next = 0
-  const lane = async () => {
-    while (next < count) {
-      const answer = await post(next++)
-      if (answer.status !== 200) throw new Error(`a post answered ${answer.status}`)
-    }
-  }
-  await Promise.all(Array.from({ length: width }, lane))
-}
 
 describe('the whole lists between main and the portal page', () => {
   it('end, after a burst of notices and device changes, on exactly what main holds', async () => {
