@@ -235,7 +235,10 @@ describe('application mode as start-up composes it', () => {
       await expect.poll(() => composed?.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)
       const portal = composed!.windows.getPortalWindow() as unknown as MemoryWindow
       await portal.deliver('settings', { ...settings!.get(), pinned: false } as never)
-      const events = async () => (await (await composed!.localDb.getInstance('localytics')).find({})).map((r: { message?: { event?: string; Value?: string } }) => `${r.message?.event} ${r.message?.Value}`)
+      const events = async () => (await (await composed!.localDb.getInstance('localytics')).findWithParams({})).map((r) => {
+        const m = r.message as { event?: string; Value?: string } | undefined
+        return `${m?.event} ${m?.Value}`
+      })
       await expect.poll(events, { timeout: 5000 }).toContain('Action pin UNPIN')
     } finally {
       composed?.analytics.stop()
