@@ -170,4 +170,19 @@ describe('application mode wiring', () => {
     for (const fire of timers.splice(0)) fire()
     await expect.poll(() => logged, { timeout: 5000 }).toContainEqual(['Uninstall', { Product: 'Backup', Version: '1.9' }])
   })
+
+  it('a Dropbox sign-in that moves on to a Google page switches the web profile to the browser User-Agent with the "Chrome" token', async () => {
+    const credentials = { dropbox: { key: 'k'.repeat(15), secret: 's'.repeat(15) } }
+    const { composed, window, shell } = await run(undefined, false, { config: { get: <T>(key: string) => (key === 'importer_credentials' ? (credentials as T) : undefined) } })
+    await window.deliver('startImport', 'dropbox')
+    const portal = composed.getPortal()!
+    await expect.poll(() => portal.listenerCount('events.web.redirect'), { timeout: 5000 }).toBeGreaterThan(0)
+    portal.emit('events.web.redirect', 'https://accounts.google.com/o/oauth2/auth?client_id=x')
+    const hook = (shell.getSession('webview') as unknown as { hook: ((r: { headers: Record<string, string> }) => Record<string, string>) | null }).hook
+    expect(hook).toBeTypeOf('function')
+    const headers = hook!({ headers: { 'user-agent': 'old', Accept: '*/*' } })
+    expect(headers['User-Agent']).toMatch(/^Mozilla\/5\.0 \(Windows NT 10; Win64; x64; Client: QV Findara; OS: \w+; AppVersion: 1\.0\.0\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Chrome \S+ Safari\/537\.36$/)
+    expect(headers).not.toHaveProperty('user-agent')
+    expect(headers.Accept).toBe('*/*')
+  })
 })

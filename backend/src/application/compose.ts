@@ -412,7 +412,7 @@ export async function composeApplication(context: ComposeContext) {
       findDeviceByPath: (folder) => devices.findDeviceByPath(folder),
       environment: () => settings.get('env') as string | undefined,
       setUserAgentOnly: (userAgent) => shell.getSession('webview').onBeforeSendHeaders(({ headers }) => ({ ...Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'user-agent')), 'User-Agent': userAgent })),
-      userAgent: () => (portalRef as unknown as { userAgent(id: string): string } | undefined)?.userAgent('google-drive') ?? '',
+      userAgent: (browserToken) => portalRef?.browserUserAgent(browserToken) ?? '',
       compactPeriodMs: configGet('database_compact_timeout', 3_600_000),
       timers: clock,
       now: clock.now,
