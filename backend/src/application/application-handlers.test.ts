@@ -79,6 +79,7 @@ function setup(
       if (typeof handle === 'number') intervals[handle - 1] = () => {}
     },
   }
+  const installingLogger = { logAlreadyInstalledInfo: vi.fn() }
   const deps: ApplicationDeps = {
     shell,
     bus: bus as never,
@@ -100,6 +101,8 @@ function setup(
     portalHelper: helper as never,
     appInstalled: vi.fn((done: () => void) => done()),
     actionRunner: emitterRecorder() as never,
+    installingLogger,
+    pluginErrors: { run: vi.fn() },
     apps: apps as never,
     notifications: notifications as never,
     notificationStatuses: { read: vi.fn(async () => undefined) },
@@ -127,7 +130,7 @@ function setup(
   const tick = (seconds: number) => {
     for (let i = 0; i < seconds; i++) intervals.forEach((fn) => fn())
   }
-  return { app, deps, shell, bus, settings, settingsRecord, neighbours, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, send, tick, setOnline: (v: boolean) => (online = v) }
+  return { app, deps, shell, bus, settings, settingsRecord, neighbours, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, send, tick, installingLogger, setOnline: (v: boolean) => (online = v) }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -236,7 +239,10 @@ describe('window channels', () => {
     post()
     return flush().then(() => {
       post()
-      return flush().then(() => expect(t.settings.update.mock.calls.filter(([key]) => key === 'backupLogged')).toEqual([['backupLogged', true]]))
+      return flush().then(() => {
+        expect(t.settings.update.mock.calls.filter(([key]) => key === 'backupLogged')).toEqual([['backupLogged', true]])
+        expect(t.installingLogger.logAlreadyInstalledInfo.mock.calls).toEqual([['2.0']])
+      })
     })
   })
 })
@@ -387,10 +393,11 @@ describe('crash reporting of the portal', () => {
 })
 
 describe('once the bus runs', () => {
-  it('logs the errors plug-ins report on the event bus', () => {
+  it("runs the plug-in core's error handler once the portal is set up, and no handler of its own", () => {
     const t = setup()
+    expect(vi.mocked(t.deps.pluginErrors.run)).toHaveBeenCalledOnce()
     t.bus.emit('com.qvn.plugin.error', { id: 'com.example.plugin', error: 'it broke' })
-    expect((t.shell.log as MemoryLogger).lines.some((l) => l.level === 'error' && l.message.includes('com.example.plugin') && l.message.includes('it broke'))).toBe(true)
+    expect((t.shell.log as MemoryLogger).lines.some((l) => l.message.includes('it broke'))).toBe(false)
   })
 
   it('has the action runner report the installs the last run left unfinished', () => {

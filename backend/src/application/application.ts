@@ -5,7 +5,6 @@ import type { Neighbours } from './neighbours'
 import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import { registerIpcHandlers, type IpcHandlersDeps } from './ipc-handlers'
-import { createPluginErrorHandler } from './plugin-error-handler'
 import type { AppRecord } from './services/app-record'
 import type { NotificationListItem } from './services/notifications-service'
 import type { DeviceRecord } from '../devices/device-record'
@@ -147,6 +146,10 @@ export interface ApplicationDeps {
   readonly portalHelper: PortalHelperPort
   readonly appInstalled: (completion: () => void) => Promise<void> | void
   readonly actionRunner: ActionRunnerPort
+  /** The one-time analytics record of the backup app found already installed. */
+  readonly installingLogger: { logAlreadyInstalledInfo(version: string): void }
+  /** The plug-in core's handler of the errors plug-ins report; it runs once the portal is set up. */
+  readonly pluginErrors: { run(): void }
   readonly apps: AppsPort
   readonly notifications: NotificationsPort
   readonly notificationStatuses: { read(id: string): Promise<unknown> }
@@ -181,13 +184,11 @@ export class Application {
   private readonly now: () => number
   private readonly timers: ApplicationTimers
   private readonly ipc: ReturnType<typeof registerIpcHandlers>
-  private readonly pluginErrors: ReturnType<typeof createPluginErrorHandler>
 
   constructor(private readonly deps: ApplicationDeps) {
     this.now = deps.now ?? systemClock.now
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
-    this.pluginErrors = createPluginErrorHandler({ bus: deps.bus, log: deps.log })
     this.ipc = registerIpcHandlers({
       ...deps,
       timers: this.timers,
@@ -289,7 +290,7 @@ export class Application {
     n.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
     deps.portalHelper.setPortal(portal)
     n.osNotifications.start()
-    this.pluginErrors.run()
+    deps.pluginErrors.run()
     this.ipc.registerWhenPortalReady()
     deps.bus.on('portalHelper/needDevices', async () => deps.portalHelper.sendDevices(await deps.devices.getAllDevices()))
   }

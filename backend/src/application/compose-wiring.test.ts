@@ -185,4 +185,16 @@ describe('application mode wiring', () => {
     expect(headers).not.toHaveProperty('user-agent')
     expect(headers.Accept).toBe('*/*')
   })
+
+  it('the backup app posted on the bus gets its one already-installed record, and only once', async () => {
+    const { composed, post } = await run()
+    const logged: Array<[string, Record<string, unknown>]> = []
+    composed.analytics.analytics.log = (async (type: string, data: Record<string, unknown>) => void logged.push([type, data])) as typeof composed.analytics.analytics.log
+    const app = { model: { _class: constants.model.app, appId: 'com.example.backup', name: 'RE Rizuvi', version: '2.0' } }
+    expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
+    await expect.poll(() => logged, { timeout: 5000 }).toContainEqual(['Install', { Product: 'RE Rizuvi', Version: '2.0' }])
+    expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
+    await expect.poll(() => composed.apps.getApps().length, { timeout: 5000 }).toBeGreaterThan(0)
+    expect(logged.filter(([type]) => type === 'Install')).toHaveLength(1)
+  })
 })

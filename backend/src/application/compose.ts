@@ -615,7 +615,6 @@ export async function composeApplication(context: ComposeContext) {
     },
     ...context.pluginCore,
   })
-  plugins.errorHandler.run()
   if (!givenNeighbours.pluginManager) {
     neighbours.pluginManager = {
       setUiReady: (ready) => plugins.manager.setUiReady(ready),
@@ -674,6 +673,8 @@ export async function composeApplication(context: ComposeContext) {
     portalHelper,
     appInstalled: (completion) => appInstalled(shellOsApi(portalWindowOf), completion),
     actionRunner: runner,
+    installingLogger: actionParts.installingLogger,
+    pluginErrors: plugins.errorHandler,
     apps: apps,
     notifications: notifications,
     notificationStatuses: statuses,

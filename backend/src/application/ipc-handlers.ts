@@ -87,6 +87,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
     const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
     if (!model) return
     if (model.name === 'RE Rizuvi' && model.version && !deps.settings.get('backupLogged')) {
+      deps.installingLogger.logAlreadyInstalledInfo(String(model.version))
       deps.settings.update('backupLogged', true)
     }
     const openAction = asRecord(model.openAction)
