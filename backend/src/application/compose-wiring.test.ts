@@ -22,6 +22,10 @@ import type { RecordCollection } from './services/local-collection'
 import { EMPTY_UI_CONFIG } from '../../ui-config'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import { removeFolder } from '../../../test/temp-folders'
+import { makeStandIns } from '../../../test/stand-ins'
+import type { memoryLogger } from '../shared/log/logger-types'
+
+type MemoryLogger = ReturnType<typeof memoryLogger>
 
 const cleanups: Array<() => unknown> = []
 afterEach(async () => {
@@ -196,5 +200,23 @@ describe('application mode wiring', () => {
     expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
     await expect.poll(() => composed.apps.getApps().length, { timeout: 5000 }).toBeGreaterThan(0)
     expect(logged.filter(([type]) => type === 'Install')).toHaveLength(1)
+  })
+
+  it('on macOS application mode starts the real trash observer: it stops a running one, then starts it from the bundle', async () => {
+    const standIns = makeStandIns({ pkill: { code: 1 } })
+    const oldPath = process.env.PATH
+    process.env.PATH = standIns.path
+    cleanups.push(() => {
+      process.env.PATH = oldPath
+      standIns.cleanup()
+    })
+    osIdentity.select('darwin')
+    cleanups.push(() => osIdentity.select(undefined))
+    const { shell } = await run(undefined, true)
+    await expect.poll(() => standIns.calls('pkill'), { timeout: 5000 }).toHaveLength(1)
+    expect(standIns.calls('pkill')[0].argv).toEqual(['-9', '-U', String(process.getuid?.()), '-x', 'QVTrashObserver'])
+    const lines = (shell.log as MemoryLogger).lines.map((l) => l.message)
+    await expect.poll(() => (shell.log as MemoryLogger).lines.some((l) => l.message.includes('QVTrashObserver') && l.level === 'error'), { timeout: 5000 }).toBe(true)
+    expect(lines).toContain('Try stop QVTrashObserver process')
   })
 })

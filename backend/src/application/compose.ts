@@ -37,6 +37,7 @@ import { createDasHelper, filterBanners } from '../devices/das-helper'
 import { UpdateInfoService } from '../shared/services/update-info-service'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { constants as processConstants } from '../../../resources/constants'
+import { installConstants } from '../installer/install-constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { Application, type Features } from './application'
 import { quietNeighbours, type Neighbours } from './neighbours'
@@ -152,7 +153,9 @@ export async function composeApplication(context: ComposeContext) {
   const bus = context.bus ?? processBus
   const clock = context.clock ?? systemClock
   const configGet = <T>(key: string, fallback: T): T => (context.config?.get<T>(key) ?? fallback) as T
-  const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace, deviceAgentTaskName: c.common.qvDeviceAgentTaskName, args: shell.app.argv })
+  const own = createOwnNeighbours({ log, env, settings, configGet, minimalDiskSpace: c.minimalDiskSpace, deviceAgentTaskName: c.common.qvDeviceAgentTaskName, args: shell.app.argv,
+    trashObserver: { processName: String(c.processes.trashObserverProcessName ?? 'QVTrashObserver'), appFolderMac: installConstants.path.appFolderMac },
+  })
   const neighbours: Neighbours = { ...quietNeighbours(), ...own.neighbours, ...context.neighbours }
   if (!context.neighbours?.importer) {
     neighbours.importer.authorize = feedbackAuthorize({

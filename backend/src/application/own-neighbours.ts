@@ -9,6 +9,7 @@ import { AppStateChecker, systemDiskRoot } from './services/app-state-checker'
 import { quietNeighbours, type Neighbours } from './neighbours'
 import { crashClues } from '../shared/crash/crash-clues'
 import { CrashMonitor } from '../shared/crash/crash-monitor'
+import { createTrashObserverManager } from '../installer/trash-observer-manager'
 import type { ShellWindow } from '../shell/types'
 import { createAboutModal } from '../portal/about-modal'
 import type { WindowsController } from '../shared/windows/windows-controller'
@@ -32,6 +33,8 @@ export interface OwnNeighboursDeps {
   readonly deviceAgentTaskName: string
   /** The application's own arguments, handed on to the watchdog. */
   readonly args: ReadonlyArray<string>
+  /** The macOS trash observer: its process name and the installed bundle it runs from. */
+  readonly trashObserver: { readonly processName: string; readonly appFolderMac: string }
 }
 
 /** Hands a new window to the crash clues made at start. */
@@ -77,7 +80,11 @@ export function createOwnNeighbours(deps: OwnNeighboursDeps) {
     execPath: env.execPath,
     args: deps.args,
   })
-  const neighbours: Partial<Neighbours> = { links, appStateChecker, background: { ...quietNeighbours().background, crashMonitor } }
+  const observer = createTrashObserverManager({ ...deps.trashObserver, log })
+  const trashObserver = {
+    start: () => void observer.start().catch((err: Error) => log.error(`APPLICATION: the trash observer did not start: ${err.message}`)),
+  }
+  const neighbours: Partial<Neighbours> = { links, appStateChecker, background: { ...quietNeighbours().background, crashMonitor, trashObserver } }
   const locales = localesService()
   if (locales) neighbours.locales = locales
   return {
