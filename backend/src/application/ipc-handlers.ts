@@ -1,6 +1,6 @@
 import type { IpcEvent, ShellWindow } from '../shell/types'
 import type { WindowToMain } from '../shell/ipc-channels'
-import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application'
+import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application-deps'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'
 import { settingsFromWindow } from './page-requests'
@@ -10,14 +10,6 @@ export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers
   readonly runUiAction: (action: unknown, notificationId: unknown, fromUi: boolean) => void
   readonly getPortal: () => PortalPort | null
-  /** The confirm preset over the portal window; texts from a window are shown as text. */
-  readonly confirm: (
-    texts: { message: string; title: string; cancelTitle?: string; continueTitle?: string },
-    onContinue: () => void,
-    onCancel: () => void,
-    kind?: 'logout' | 'cancelImport' | 'settings',
-  ) => void
-  readonly showCustomDialog: (options: Record<string, unknown>) => void
 }
 
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
