@@ -2,7 +2,7 @@
 import type { Shell } from '../shell/types'
 import type { FeedbackHelper } from '../cloud/feedback-helper'
 import type { Logger } from '../shared/log/logger-types'
-import type { Neighbours } from './neighbours'
+import type { ApplicationServices } from './application-services'
 import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import type { AppRecord } from './services/app-record'
@@ -164,7 +164,8 @@ export interface ApplicationDeps {
     kind?: 'logout' | 'cancelImport' | 'settings',
   ) => void
   readonly showCustomDialog: (options: Record<string, unknown>) => void
-  readonly neighbours: Neighbours
+  /** The services of the other subsystems: cloud, cloud drive, importer, plug-ins, updates, notices, analytics. */
+  readonly services: ApplicationServices
   /** Builds the feedback record from the form, sends it through the cloud helper and answers the window. */
   readonly feedback?: Pick<FeedbackHelper, 'submit'>
   readonly messageTypes: {

@@ -5,7 +5,8 @@ import path from 'node:path'
 import { describe, expect, it, vi, type Mock } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import { Application, type ApplicationDeps, type ApplicationTimers, type DeviceRecordLike } from './application'
-import { quietNeighbours, type Neighbours } from './neighbours'
+import { quietServices } from '../../../test/quiet-services'
+import type { ApplicationServices } from './application-services'
 import { LinksService } from '../shared/services/links-service'
 import { AppStateChecker } from './services/app-state-checker'
 import { FeedbackHelper } from '../cloud/feedback-helper'
@@ -37,7 +38,7 @@ function emitterRecorder(extra: Record<string, unknown> = {}) {
 }
 
 function setup(
-  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; neighbours?: Partial<Neighbours>; feedback?: ApplicationDeps['feedback'] } = {},
+  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; services?: Partial<ApplicationServices>; feedback?: ApplicationDeps['feedback'] } = {},
 ) {
   const shell = createMemoryShell()
   const bus = Object.assign(new EventEmitter(), { emitAsync: vi.fn(async () => []) })
@@ -46,7 +47,7 @@ function setup(
     get: (key?: string) => (key ? settingsRecord[key] : settingsRecord),
     update: vi.fn((key: string, value: unknown) => (settingsRecord[key] = value)),
   })
-  const neighbours = { ...quietNeighbours(), ...overrides.neighbours }
+  const neighbours = { ...quietServices(), ...overrides.services }
   const spy = <T extends object>(o: T) => {
     for (const key of Object.keys(o) as Array<keyof T>) if (typeof o[key] === 'function' && !(o[key] as { mock?: unknown }).mock) vi.spyOn(o, key as never)
     return o
@@ -112,7 +113,7 @@ function setup(
     network: network as never,
     confirm: vi.fn(),
     showCustomDialog: vi.fn(),
-    neighbours,
+    services: neighbours,
     feedback: overrides.feedback,
     messageTypes: {
       installedApps: { post: 'com.qvn.portal.app.post', put: 'p', delete: 'd', refresh: 'r', progress: 'g' },
@@ -354,7 +355,7 @@ describe('the importer', () => {
 describe('the links and tray-state services', () => {
   it('sends the new links to the portal on "linksChanged"', () => {
     const links = new LinksService({ templates: () => ({}), locale: () => 'en-US', configUrl: '', os: 'linux', currentFolder: '/opt/qv', personalCloudHome: 'https://home.test', log: createMemoryShell().log })
-    const t = setup({ neighbours: { links } })
+    const t = setup({ services: { links } })
     t.helper.sendLinks.mockClear()
     links.set('userManual', 'https://cloud.test/manual')
     links.emitChanged()
@@ -372,7 +373,7 @@ describe('the links and tray-state services', () => {
       log: createMemoryShell().log,
       timers: { setInterval: () => 0, clearInterval: () => undefined },
     })
-    const t = setup({ neighbours: { appStateChecker } })
+    const t = setup({ services: { appStateChecker } })
     await appStateChecker.checkDiskSpace()
     expect(t.helper.showNotEnoughMemory).toHaveBeenCalledTimes(1)
     t.notifications.emit('notificationsListChanged', [{ isRead: false }])

@@ -37,7 +37,7 @@ export class Application {
   /** Everything application mode does at load, in its order. */
   load(): void {
     const { deps } = this
-    const { shell, log, neighbours: n } = deps
+    const { shell, log, services: n } = deps
     log.info('APPLICATION: starting')
     shell.app.on('before-quit', () => void deps.appHelper.forceQuit())
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
@@ -97,7 +97,7 @@ export class Application {
   /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */
   private onBusStarted(): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     deps.bus.emit('started')
     deps.actionRunner.reportInterruptedInstalls?.()
     if (deps.features.veltra) n.vsxLifecycle.start()
@@ -123,7 +123,7 @@ export class Application {
 
   private onPortalReady(portal: PortalPort): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     n.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
     deps.portalHelper.setPortal(portal)
     n.osNotifications.start()
@@ -135,7 +135,7 @@ export class Application {
   /** The portal page has its listeners: configuration, texts and layout. */
   pushOnPortalIpcReady(): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     const helper = deps.portalHelper
     const settings = deps.settings.get() as Record<string, unknown>
     // Crash reports leave only with consent: the crash reporter and product improvement both on.
@@ -151,7 +151,7 @@ export class Application {
   }
 
   private async onUiReady(): Promise<void> {
-    const n = this.deps.neighbours
+    const n = this.deps.services
     this.portalUiReady = true
     n.pluginManager.setUiReady(true)
     n.osNotifications.SendUpdateComplete()
@@ -163,7 +163,7 @@ export class Application {
   /** Every list and state to the portal: on uiReady and when the window was made anew. */
   async pushData(): Promise<void> {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     const helper = deps.portalHelper
     helper.resetListPushes()
     helper.sendDevices(await deps.devices.getAllDevices(), true)
@@ -183,14 +183,16 @@ export class Application {
       this.firstUiReady = false
       this.loadPlugins()
     } else {
-      n.pluginManager.reloadPlugins()
+      n.pluginManager.reloadPlugins().catch((err: Error) => deps.log.error(`APPLICATION: plug-in reload failed: ${err?.message ?? err}`))
     }
     deps.bus.emit(deps.messageTypes.portal.loaded)
   }
 
   private loadPlugins(): void {
     if (!this.portalUiReady) return
-    this.deps.neighbours.pluginManager.loadAllPlugins(() => void this.deps.appHelper.relaunch(0))
+    this.deps.services.pluginManager.loadAllPlugins((restart) => {
+      if (restart) void this.deps.appHelper.relaunch(0)
+    })
   }
 
   /** The UI action handler: a window's action, or a click on a tray balloon. */
@@ -208,9 +210,9 @@ export class Application {
     }
     const record: Action = { ...parsed.action }
     if (typeof notificationId === 'string' && notificationId) record._id = notificationId
-    if (record.banner) deps.neighbours.analytics.logPromotionalBannerClick(record.appId)
+    if (record.banner) deps.services.analytics.logPromotionalBannerClick(record.appId)
     if (record.label === 'Open') {
-      deps.neighbours.localytics.deviceOpen(record.url)
+      deps.services.localytics.deviceOpen(record.url)
       this.hidePortal()
     }
     if (record._class === 'com.qvn.smb.action.OpenWebUrl') this.hidePortal()
@@ -223,7 +225,7 @@ export class Application {
 
   private otaCheck(): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     const random = deps.random ?? Math.random
     const base = n.cloudHelper.otaRefreshTimeout()
     const interval = base + Math.floor((random() * deps.otaRandomizeMs) / 1000) * 1000
@@ -233,13 +235,13 @@ export class Application {
   }
 
   private cloudRestart(): void {
-    this.deps.neighbours.schedulers.stop()
-    this.deps.neighbours.cloudHelper.startTimerForCloudReconnect()
+    this.deps.services.schedulers.stop()
+    this.deps.services.cloudHelper.startTimerForCloudReconnect()
   }
 
   private subscribeCloud(): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     const cloud = n.cloudHelper
     const helper = deps.portalHelper
     cloud.on('needRestart', () => this.cloudRestart())
@@ -270,7 +272,7 @@ export class Application {
   private subscribeServices(): void {
     const { deps } = this
     const { log, portalHelper: helper } = deps
-    const n = deps.neighbours
+    const n = deps.services
     const runner = deps.actionRunner
     runner.on('completed', ({ action, error }: { action: Record<string, unknown> | null; error: unknown }) => {
       if (error !== null && error !== undefined) return
@@ -397,7 +399,7 @@ export class Application {
   /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */
   private async chooseImportDestination(): Promise<void> {
     const { deps } = this
-    const veltraDevices = (await deps.neighbours.veltra.getDevices()) as DeviceRecordLike[]
+    const veltraDevices = (await deps.services.veltra.getDevices()) as DeviceRecordLike[]
     const attached = deps.attachedDevices.getDevices()
     const pickCloud = attached.length === 0 && veltraDevices.length === 1
     const pickAttached = deps.attachedDevices.hasOnlyOneNotEmptyVolume() && veltraDevices.length === 0

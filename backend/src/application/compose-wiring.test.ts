@@ -15,7 +15,7 @@ import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import { composeApplication } from './compose'
 import { osIdentity } from '../shared/system'
 import type { TouchBarItem } from '../portal/touch-bar'
-import { quietNeighbours } from './neighbours'
+import { quietServices } from '../../../test/quiet-services'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { NotificationsStatusService } from './services/notifications-status-service'
 import type { RecordCollection } from './services/local-collection'
@@ -38,7 +38,7 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
   await prepare(folder)
   const pipePath = path.join(folder, 'smb.7tN40j.ipc')
   const shell = createMemoryShell()
-  const neighbours = quietNeighbours()
+  const neighbours = quietServices()
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
   const composed = await composeApplication({
     shell,
@@ -49,7 +49,7 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     uiConfig: () => EMPTY_UI_CONFIG,
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
-    neighbours: { banners: neighbours.banners },
+    services: { banners: neighbours.banners },
     hardExit: () => undefined,
     ...extra,
   })
