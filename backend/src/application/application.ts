@@ -391,7 +391,12 @@ export class Application {
       helper.clearPortalState()
       helper.changePinned(Boolean(record?.pinned), false)
     })
-    deps.settings.on('pipChanged', () => void n.cloudHelper.changePreferences())
+    // A consent change the cloud does not take (offline, stopped) is sent again with the next one; it must not reject unheard.
+    deps.settings.on('pipChanged', () =>
+      void Promise.resolve(n.cloudHelper.changePreferences()).catch((err: unknown) =>
+        deps.log.warn(`APPLICATION: the consent change did not reach the cloud: ${err instanceof Error ? err.message : String(err)}`),
+      ),
+    )
     deps.settings.on('isSilentUpdateChanged', (record: Record<string, unknown>) => n.smartUpdate.setIsSilent(Boolean(record?.isSilentUpdate)))
     n.links.on('linksChanged', () => helper.sendLinks(n.links.getLinks()))
   }

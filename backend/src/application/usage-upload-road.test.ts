@@ -29,8 +29,6 @@ beforeAll(async () => {
     analytics: { transport: { connect: testConnectOptions(cloud.certs.ca) } },
   })
   await vi.waitFor(() => expect(composed.cloud.helper.isStarted()).toBe(true), { timeout: 10_000 })
-  // the consent set at start goes to the cloud as well; answered before the stand-in closes
-  await vi.waitFor(() => expect(cloud.requests('portal.put').length).toBeGreaterThan(0), { timeout: 10_000 })
 })
 
 afterAll(async () => {

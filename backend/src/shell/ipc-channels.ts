@@ -8,7 +8,6 @@ import type { SettingsRecord } from '../shared/services/settings-service-base'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
 import type { Messages } from '../shared/services/locales-service'
 import type { UiConfig } from '../../ui-config'
-import type { WindowKind } from './types'
 
 type Message = (...args: any[]) => any
 
@@ -59,6 +58,9 @@ export const WINDOW_TO_MAIN_CHANNELS = [
 
 export type MainToWindowChannel = (typeof MAIN_TO_WINDOW_CHANNELS)[number]
 export type WindowToMainChannel = (typeof WINDOW_TO_MAIN_CHANNELS)[number]
+
+/** Which of our pages a window holds; each window-to-main channel is heard only from the kinds that own it. */
+export type WindowKind = 'portal' | 'about' | 'dialog' | 'installer'
 
 const PORTAL = ['portal'] as const
 const EVERY_WINDOW = ['portal', 'about', 'dialog', 'installer'] as const

@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events'
-import type { MainToWindow, WindowToMain } from './ipc-channels'
+import type { MainToWindow, WindowKind, WindowToMain } from './ipc-channels'
 
 export interface Rectangle {
   x: number
@@ -8,8 +8,7 @@ export interface Rectangle {
   height: number
 }
 
-/** Which of our pages a window holds; each window-to-main channel is heard only from the kinds that own it. */
-export type WindowKind = 'portal' | 'about' | 'dialog' | 'installer'
+export type { WindowKind }
 
 export interface WindowOptions {
   /** Set by the window's maker; a window without one is heard on no owned channel. */
