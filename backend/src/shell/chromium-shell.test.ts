@@ -70,6 +70,19 @@ describe('the Chromium shell', () => {
     window.destroy()
   })
 
+  it('keeps what main sends before the page is ready, the newest settings only, and gives it once the page says so', async () => {
+    const window = t.shell.createWindow({ kind: 'dialog' })
+    window.send('settings', { n: 1 } as never)
+    const ready = nextMessage('ipcReady')
+    const loading = window.loadPage('echo.html')
+    window.send('settings', { n: 2 } as never)
+    await loading
+    await ready
+    await vi.waitFor(async () => expect(await window.executeJavaScript('window.received')).toEqual([{ n: 2 }]), { timeout: 10_000, interval: 50 })
+    expect(warnings().filter((w) => w.includes(`window ${window.id}`))).toEqual([])
+    window.destroy()
+  })
+
   it('delivers a burst of messages complete and in order, a throwing listener losing none of the others', async () => {
     const window = t.shell.createWindow({ kind: 'dialog' })
     const ready = nextMessage('ipcReady')
