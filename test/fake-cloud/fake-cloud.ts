@@ -435,6 +435,8 @@ function installCloudRoutes(cloud: FakeCloud): void {
 
   cloud.route('auth0.authorize', 'GET', '/auth0/authorize', (req) => {
     const q = req.query
+    // Tokens are issued for one API: a sign-in that names none is refused, as the identity provider does.
+    if (!q.get('audience')) return { status: 400, body: { error: 'invalid_request', error_description: 'audience missing' } }
     const hidden = ['client_id', 'redirect_uri', 'state', 'code_challenge', 'code_challenge_method']
       .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q.get(k) ?? '')}">`)
       .join('')
@@ -475,6 +477,7 @@ function installCloudRoutes(cloud: FakeCloud): void {
     const issued = s.codes.find((c) => c.code === body?.code)
     const refuse = (why: string): FakeAnswer => ({ status: 400, body: { error: 'invalid_grant', error_description: why } })
     if (body?.grant_type !== 'authorization_code') return refuse('grant_type')
+    if (typeof body.audience !== 'string' || !body.audience) return refuse('audience missing')
     if (!issued || issued.used) return refuse('unknown or used code')
     if (body.redirect_uri !== issued.redirectUri) return refuse('redirect_uri')
     if (body.client_id !== issued.clientId) return refuse('client_id')

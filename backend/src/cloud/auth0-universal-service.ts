@@ -4,11 +4,18 @@ import { CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import type { CloudSettings } from './cloud-env'
 import { SCOPE } from './auth0-service'
-import { SignInSessions } from './sign-in-session'
+import { SignInSessions, type SignInClaim } from './sign-in-session'
 
 const LANGUAGE_ONLY = new Set(['cs-cz', 'da-dk', 'de-de', 'el-gr', 'es-es', 'fi-fi', 'fr-fr', 'hu-hu', 'it-it', 'ja-jp', 'ko-kr', 'nb-no', 'nl-nl', 'pl-pl', 'ru-ru', 'sk-sk', 'sv-se', 'tr-tr'])
 const WITH_REGION: Readonly<Record<string, string>> = { 'pt-br': 'pt-BR', 'zh-cn': 'zh-CN', 'zh-tw': 'zh-TW' }
 export const TOKEN_TIMEOUT_MS = 30_000
+
+const DROP_REASONS: Readonly<Record<Exclude<SignInClaim, { ok: true }>['reason'], string>> = {
+  'none pending': 'no sign-in of this program is waiting',
+  'too old': 'the sign-in waited too long',
+  'state mismatch': 'its state is not the one sent',
+  'state missing': 'the link carries no state; the sign-in waits for its own link',
+}
 
 /** The locale of the hosted sign-in pages for a settings locale. */
 export function getAuth0Locale(locale: string): string {
@@ -135,7 +142,7 @@ export class Auth0UniversalService extends CloudServiceBase {
     }
     const claim = this.sessions.claim(state)
     if (!claim.ok) {
-      this.logInfo(`sign-in code dropped: ${claim.reason === 'none pending' ? 'no sign-in of this program is waiting' : claim.reason === 'too old' ? 'the sign-in waited too long' : 'its state is not the one sent'}`)
+      this.logInfo(`sign-in code dropped: ${DROP_REASONS[claim.reason]}`)
       return undefined
     }
     const url = `${this.auth0UniversalUrl}/oauth/token`
