@@ -71,6 +71,8 @@ const CLIENT_TABLE: ReadonlyArray<readonly [name: string, urlKey: string, produc
   ['portal', 'service.portal.url', 'all'],
   ['feedback', 'service.feebackservice.url', 'all'],
   ['plugin', 'service.plugins.url', 'all'],
+  // Optional: without its address the log-rule check fails quietly and the last rule stays.
+  ['logRules', 'service.logrules.url', 'all'],
 ]
 
 /** The one way to the maker's cloud: the start sequence, the clients, the intervals, the token and the cloud events. */
