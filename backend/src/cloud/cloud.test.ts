@@ -42,7 +42,11 @@ describe('cloud facade start', () => {
     await kit.helper.initAndStart()
     await vi.waitFor(() => expect(kit.helper.isStarted()).toBe(true))
     cloud.state.logRuleStatus = false
-    await expect(kit.helper.getLogRule()).resolves.toMatchObject({ status: false })
+    try {
+      await expect(kit.helper.getLogRule()).resolves.toMatchObject({ status: false })
+    } finally {
+      cloud.state.logRuleStatus = true
+    }
     expect(cloud.requests('logrules')).toHaveLength(1)
     expect(cloud.requests('logrules')[0].headers.authorization).toBe(`Bearer ${kit.facade.accessToken}`)
   })
