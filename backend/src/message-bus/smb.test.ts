@@ -34,6 +34,7 @@ interface Bus {
   /** Every event the bus emitted, with its argument. */
   seen: Array<{ event: string; arg: unknown }>
   outcome: Promise<string>
+  log: ReturnType<typeof memoryLogger>
 }
 
 function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => QueueCollection } = {}): Bus {
@@ -47,7 +48,8 @@ function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => Queu
     openCollection: (name) => (options.wrap ?? ((c) => c))(openQueueCollection(dbFolder, name)),
   })
   const pipeLog = memoryLogger()
-  const smb = createSmb({ pipePath, queueWorker, canClose: () => helper.canClose(), logger: memoryLogger(), pipeLogger: pipeLog, probeTimeoutMs: 2000 })
+  const log = memoryLogger()
+  const smb = createSmb({ pipePath, queueWorker, canClose: () => helper.canClose(), logger: log, pipeLogger: pipeLog, probeTimeoutMs: 2000 })
   const seen: Bus['seen'] = []
   const emit = smb.emit.bind(smb)
   smb.emit = (event: string | symbol, ...args: unknown[]) => {
@@ -58,7 +60,7 @@ function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => Queu
     for (const e of [SMB_EVENTS.started, SMB_EVENTS.alreadyStarted, SMB_EVENTS.notStarted]) smb.once(e, () => resolve(e))
   })
   cleanups.push(() => smb.close())
-  return { smb, pipePath, folder, bus, pipeLog, seen, outcome }
+  return { smb, pipePath, folder, bus, pipeLog, seen, outcome, log }
 }
 
 async function running(options: Parameters<typeof makeBus>[0] = {}): Promise<Bus> {
@@ -306,6 +308,9 @@ describe('starting on the endpoint', () => {
     expect(await b.outcome).toBe('started')
     expect(b.smb.retry).toBe(true)
     expect((await post(b, message('com.qvn.portal.open', []))).status).toBe(200)
+    // The dead run's socket is routine after a kill: one info line, no error.
+    expect(b.log.lines.filter((l) => l.level === 'error' || l.level === 'warn')).toEqual([])
+    expect(b.log.lines.filter((l) => l.level === 'info' && l.message.includes('stale'))).toEqual([{ level: 'info', message: 'SMB: replaced the stale socket of an earlier run' }])
   })
 
   it('does not remove a file that is not a socket', async () => {
