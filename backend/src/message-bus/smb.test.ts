@@ -35,6 +35,7 @@ interface Bus {
   seen: Array<{ event: string; arg: unknown }>
   outcome: Promise<string>
   log: ReturnType<typeof memoryLogger>
+  reported: string[]
 }
 
 function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => QueueCollection } = {}): Bus {
@@ -49,7 +50,9 @@ function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => Queu
   })
   const pipeLog = memoryLogger()
   const log = memoryLogger()
-  const smb = createSmb({ pipePath, queueWorker, canClose: () => helper.canClose(), logger: log, pipeLogger: pipeLog, probeTimeoutMs: 2000 })
+  const reported: string[] = []
+  const reportError = (_name: string, _code: number, text: string) => void reported.push(text)
+  const smb = createSmb({ pipePath, queueWorker, canClose: () => helper.canClose(), logger: log, pipeLogger: pipeLog, probeTimeoutMs: 2000, reportError })
   const seen: Bus['seen'] = []
   const emit = smb.emit.bind(smb)
   smb.emit = (event: string | symbol, ...args: unknown[]) => {
@@ -60,7 +63,7 @@ function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => Queu
     for (const e of [SMB_EVENTS.started, SMB_EVENTS.alreadyStarted, SMB_EVENTS.notStarted]) smb.once(e, () => resolve(e))
   })
   cleanups.push(() => smb.close())
-  return { smb, pipePath, folder, bus, pipeLog, seen, outcome, log }
+  return { smb, pipePath, folder, bus, pipeLog, seen, outcome, log, reported }
 }
 
 async function running(options: Parameters<typeof makeBus>[0] = {}): Promise<Bus> {
@@ -123,10 +126,16 @@ describe('the HTTP surface', () => {
     expect(messageEvents(b)).toEqual([])
   })
 
-  it('logs each request and reply on the pipe log', async () => {
+  it.each([
+    ['/nowhere', '/nowhere'],
+    ['/smb/tok-3f9a7c1e/x?access_token=q-77', '/smb/…'],
+    ['/home%2Fjdoe/secret-file', '/home%2Fjdoe/…'],
+  ])('logs each request and reply on the pipe log, the path %s as %s', async (target, shown) => {
     const b = await running()
-    await rawRequest(b.pipePath, 'GET', '/nowhere')
-    expect(b.pipeLog.lines.map((l) => l.message)).toEqual([expect.stringMatching(/^start request \[GET \/nowhere \d{4}-.*Z\]$/), 'end response [404 (NOT FOUND)]'])
+    await rawRequest(b.pipePath, 'GET', target)
+    const at = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    expect(b.pipeLog.lines.map((l) => l.message)).toEqual([expect.stringMatching(new RegExp(`^start request \\[GET ${at(shown)} \\d{4}-.*Z\\]$`)), 'end response [404 (NOT FOUND)]'])
+    expect(b.reported).toEqual([`NOT FOUND 404 ${shown}`])
   })
 
   it('refuses a body over 1 MiB with 413 and a JSON error, and queues nothing', async () => {
