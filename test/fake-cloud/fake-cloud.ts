@@ -37,6 +37,8 @@ export interface Fault {
   readonly delayMs?: number
   /** Accepts the request and never answers. */
   readonly hang?: boolean
+  /** Drops the connection without an answer (a reset). */
+  readonly reset?: boolean
   /** An HTML page instead of JSON. */
   readonly nonJson?: boolean
   /** JSON cut off in the middle. */
@@ -325,6 +327,7 @@ export class FakeCloud {
     if (fault && fault.left > 0) {
       fault.left--
       if (fault.hang) return
+      if (fault.reset) return void req.socket.destroy()
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs))
       if (fault.nonJson) return void this.send(res, { status: fault.status ?? 200, raw: '<html><body>Service unavailable</body></html>', headers: { 'content-type': 'text/html' } })
       if (fault.malformed) return void this.send(res, { status: fault.status ?? 200, raw: '{"data": {"accessToken": "' })

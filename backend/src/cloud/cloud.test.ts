@@ -51,6 +51,24 @@ describe('cloud facade start', () => {
     expect(cloud.requests('logrules')[0].headers.authorization).toBe(`Bearer ${kit.facade.accessToken}`)
   })
 
+  it('logs a run of failed configuration fetches as one error, the repeats at debug and one line when it answers again', async () => {
+    const kit = facadeKit(cloud)
+    kit.facade.init()
+    const configLines = (level: string) => kit.lines(level).filter((l) => l.startsWith('CONFIG_SERVICE: '))
+    for (const fault of [{ reset: true }, { status: 503 }, { nonJson: true }, { reset: true }]) {
+      cloud.fail('config', fault)
+      await kit.facade.start()
+    }
+    expect(configLines('error')).toHaveLength(1)
+    expect(configLines('debug')).toHaveLength(3)
+    cloud.clearFaults()
+    await kit.facade.start()
+    expect(configLines('info')).toEqual(['CONFIG_SERVICE: answering again after 4 failed request(s)'])
+    cloud.fail('config', { status: 500 })
+    await kit.facade.start()
+    expect(configLines('error')).toHaveLength(2)
+  })
+
   it('runs a restart asked for during a start once, after it, and emits only its outcome', async () => {
     const kit = facadeKit(cloud)
     const seen = outcome(kit)

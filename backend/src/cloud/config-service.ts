@@ -55,6 +55,8 @@ function parses(url: string): boolean {
 export class ConfigService extends CloudServiceBase {
   constructor(context: CloudServiceContext) {
     super('config', 'CONFIG_SERVICE: ', context)
+    // Offline, the start asks for the configuration again every few seconds: one error line per outage.
+    this.quietRepeats = true
   }
 
   async getDefaultConfig(): Promise<CloudConfiguration> {
