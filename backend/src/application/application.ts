@@ -395,8 +395,8 @@ export class Application {
   }
 
   /** A cloud call nobody waits for: its failure is one log line; the service has already marked itself unavailable. */
-  private settle(what: string, call: Promise<unknown>): void {
-    call.catch((err: unknown) => this.deps.log.warn(`APPLICATION: ${what} failed: ${err instanceof Error ? err.message : String(err)}`))
+  private settle(what: string, call: unknown): void {
+    Promise.resolve(call).catch((err: unknown) => this.deps.log.warn(`APPLICATION: ${what} failed: ${err instanceof Error ? err.message : String(err)}`))
   }
 
   private cloudRestart(): void {
