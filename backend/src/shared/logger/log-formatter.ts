@@ -195,6 +195,8 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
   const now = options.now ?? systemDate
   let cachedName: string | undefined
   let cachedNamePatterns: RegExp[] = []
+  let lastSecond = Number.NaN
+  let lastDateText = ''
 
   const safe = (step: (text: string) => string) => (text: string): string => {
     try {
@@ -244,18 +246,27 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
     },
 
     getLocalDateString() {
-      return formatLocalDate(now())
+      // Lines come many to a second: the text of the current second is kept.
+      const date = now()
+      const second = Math.floor(date.getTime() / 1000)
+      if (second !== lastSecond) {
+        lastSecond = second
+        lastDateText = formatLocalDate(date)
+      }
+      return lastDateText
     },
 
     filterMessage(text) {
       if (!text) return text
       let result = text
       const name = (getUserName() ?? '').trim()
-      // Without a user name there is nothing to look for.
-      if (name && result.toLowerCase().includes(name.slice(0, 6).toLowerCase())) {
+      // Without a user name there is nothing to look for; each pattern runs only where its text occurs.
+      if (name) {
+        const lower = result.toLowerCase()
+        const lowerName = name.toLowerCase()
         const [whole, short] = namePatterns(name)
-        result = safe((t) => t.replace(whole, MASK))(result)
-        result = safe((t) => t.replace(short, MASK))(result)
+        if (lower.includes(lowerName)) result = safe((t) => t.replace(whole, MASK))(result)
+        if (lower.includes(`${lowerName.slice(0, 6)}~`)) result = safe((t) => t.replace(short, MASK))(result)
       }
       result = formatter.filterEmail(result)
       result = formatter.replaceTokens(result)
@@ -268,7 +279,7 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
       if (!HAS_AT.test(text)) return text
       return text
         .split('/')
-        .map((piece) => piece.replace(EMAIL, (address) => hasher.getHashedDataIfConfigured(address)))
+        .map((piece) => (piece.includes('@') ? piece.replace(EMAIL, (address) => hasher.getHashedDataIfConfigured(address)) : piece))
         .join('/')
     }),
 
