@@ -155,6 +155,12 @@ describe('line prefixes', () => {
     const line = f.generateLogString({ event: 'x', access_token: 'tok-abc-123' })
     expect(line).toBe(`${formatLocalDate(new Date(2024, 4, 6, 15, 4, 5))} ci=p-1 {"event":"x","access_token":"${MASK}"}`)
   })
+
+  it('keeps an analytics record on one line whatever its texts hold', () => {
+    const f = createLogFormatter({ hasher, getLocalPortalId: () => 'p-1' })
+    const line = f.generateLogString({ name: 'a\nb\u2028c\u0085d\u007fe' })
+    expect(line).toMatch(/ ci=p-1 \{"name":"a\\nb\\u2028c\\u0085d\\u007fe"\}$/)
+  })
 })
 
 describe('escapeControlCharacters', () => {

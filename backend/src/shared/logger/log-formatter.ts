@@ -238,7 +238,8 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
       } catch {
         json = String(record)
       }
-      return `${formatter.getLocalDateString()} ${formatter.getCiString()} ${formatter.filterMessage(json)}`
+      // JSON leaves DEL, C1 controls and the Unicode line breaks as they are; the stored line is one line.
+      return `${formatter.getLocalDateString()} ${formatter.getCiString()} ${escapeControlCharacters(formatter.filterMessage(json))}`
     },
 
     getCiString() {
