@@ -206,6 +206,13 @@ export class FakeCloud {
     else this.routes.push(route)
   }
 
+  /** The handler of a route, so a test that replaces it can put it back. */
+  handlerOf(name: string): RouteHandler {
+    const route = this.routes.find((r) => r.name === name)
+    if (!route) throw new Error(`fake cloud: no route "${name}"`)
+    return route.handler
+  }
+
   routeNames(): string[] {
     return this.routes.map((r) => r.name)
   }

@@ -1,14 +1,18 @@
 // Cloud answers that are wrong in shape or size, one table: each gives a log line, keeps what can be kept, arms
 // no timer that fires at once and leaves no rejection unhandled.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeJwt, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
+import { makeJwt, type FakeCloud, type RouteHandler } from '../../../test/fake-cloud/fake-cloud'
 import { facadeKit } from '../../../test/fake-cloud/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 import { SchedulersManager } from './schedulers-manager'
 import { REFRESH_RANGE } from './intervals'
 
 let cloud: FakeCloud
-useFakeCloud((started) => (cloud = started))
+const original: Record<string, RouteHandler> = {}
+useFakeCloud((started) => {
+  cloud = started
+  for (const name of ['auth0.token', 'portal.register']) original[name] = started.handlerOf(name)
+})
 
 const unhandled: unknown[] = []
 const onUnhandled = (reason: unknown) => void unhandled.push(reason)
@@ -22,7 +26,8 @@ afterEach(() => {
   cloud.state.catalogue = []
   cloud.state.notifications = []
   cloud.state.plugins = []
-  cloud.route('portal.register', 'POST', '/portal/v2/portal', registerWith(undefined))
+  cloud.route('portal.register', 'POST', '/portal/v2/portal', original['portal.register']!)
+  cloud.route('auth0.token', 'POST', '/auth0/oauth/token', original['auth0.token']!)
 })
 
 type Kit = ReturnType<typeof facadeKit>
@@ -34,11 +39,10 @@ const app = (i: number) => ({ appId: `com.example.app${i}`, type: 'regular', tit
 const note = (i: number) => ({ guid: `n${i}`, type: 'inlineNotification', value: 'info', model: { message: `Note ${i}` } })
 const plugin = (i: number) => ({ id: `plug${i}`, version: '1.0.0', packageUrl: `https://files.test/p${i}.zip`, checksum: 'c'.repeat(64), status: 'active' })
 
-/** A registration route that answers with the given token (undefined: the stand-in's own). */
-function registerWith(token: string | undefined) {
+/** A registration route that answers with the given token. */
+function registerWith(accessToken: string) {
   return (req: { json: any }, c: FakeCloud) => {
     const guid = `guid-${c.state.registrations.length + 1}`
-    const accessToken = token ?? c.mintToken({ sub: guid })
     c.state.registrations.push({ body: req.json, accessToken, guid })
     return { body: { data: { accessToken, guid } } }
   }
@@ -115,6 +119,19 @@ const rows: Array<[string, Row]> = [
       act: (kit) => kit.helper.loadPlugins(),
       line: /CLOUD: started/,
       check: (_kit, seen) => expect((seen.filter(([e]) => e === 'pluginsChanged').at(-1)?.[1] as unknown[]).length).toBe(MANY),
+    },
+  ],
+  [
+    'a sign-in token answer with an access_token of 1 MB',
+    {
+      arrange: (c) => c.route('auth0.token', 'POST', '/auth0/oauth/token', () => ({ body: { access_token: 'a'.repeat(1024 * 1024), refresh_token: 'r', id_token: 'i', token_type: 'Bearer' } })),
+      act: async (kit) => {
+        const universal = kit.services.auth0UniversalService
+        universal.login()
+        const state = new URL(kit.opened.at(-1)!).searchParams.get('state')!
+        expect(await universal.getTokens('some-code', state)).toBeUndefined()
+      },
+      line: /the token answer was not used: its access_token is too long/,
     },
   ],
   [
