@@ -93,7 +93,7 @@ export async function startRoad(o: RoadOptions) {
         config: { get: <T>(key: string) => (key === 'importer_feedback_site' ? (feedbackSite as T) : undefined) },
         pageCrashReporter: () => {},
         cloudDrive: { portFile: o.vsxPortFile },
-        neighbours: { locales: locales as never },
+        services: { locales },
       }
     },
     ready: async ({ count, inPage }) =>

@@ -47,6 +47,7 @@ export async function loadApplication(
     configuration: context.configuration as never,
     uiConfig: options.uiConfig,
     config: options.config,
+    bus: context.bus,
   })
   composed.application.load()
   openPortal = () => composed.portalHelper.showWindow()

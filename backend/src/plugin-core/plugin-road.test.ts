@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell } from '../../../test/browser-shell'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from '../../../test/download-server'
 import { md5, pluginZip } from '../../../test/plugin-fixtures'
-import { quietNeighbours } from '../application/neighbours'
+import { quietServices } from '../../../test/quiet-services'
 import { composeApplication } from '../application/compose'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { ConfigurationService } from '../shared/services/configuration-service'
@@ -38,7 +38,7 @@ function list(version: string | null) {
 
 /** The cloud as far as plug-ins go: it starts, and its catalogue list arrives as "pluginsChanged". */
 function catalogueCloud() {
-  const cloud = quietNeighbours().cloudHelper
+  const cloud = quietServices().cloudHelper
   let started = false
   const fetchList = () =>
     new Promise<unknown>((resolve, reject) => {
@@ -79,7 +79,7 @@ beforeAll(async () => {
     configuration: configuration as never,
     uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
     features: { cloud: true, veltra: false, deviceAgent: false },
-    neighbours: { cloudHelper: cloud },
+    services: { cloudHelper: cloud },
     bus: createEventBus(),
     portalPage: 'plugin-road.html',
     hardExit: () => {},
