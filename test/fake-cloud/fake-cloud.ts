@@ -143,6 +143,7 @@ export class FakeCloud {
   readonly state: FakeCloudState
   private readonly routes: Route[] = []
   private readonly faults = new Map<string, Fault & { left: number }>()
+  private inTurn: { readonly faults: readonly Fault[]; readonly exempt: ReadonlySet<string>; next: number } | undefined
   private readonly recorded: FakeRequest[] = []
   private readonly sockets = new Set<Socket>()
   private server: Server | undefined
@@ -225,7 +226,15 @@ export class FakeCloud {
 
   clearFaults(name?: string): void {
     if (name) this.faults.delete(name)
-    else this.faults.clear()
+    else {
+      this.faults.clear()
+      this.inTurn = undefined
+    }
+  }
+
+  /** Every request to a route not exempt takes the next fault of the list, round and round, until `clearFaults`. */
+  failInTurn(faults: readonly Fault[], exempt: ReadonlySet<string> = new Set()): void {
+    this.inTurn = { faults, exempt, next: 0 }
   }
 
   /** Requests received, optionally of one route only. */
@@ -330,7 +339,8 @@ export class FakeCloud {
     if (!route || !match) return void this.send(res, { status: 404, body: { error: 'not_found' } })
     request.route = route.name
     route.keys.forEach((key, i) => (request.params[key] = decodeURIComponent((match as RegExpExecArray)[i + 1])))
-    const fault = this.faults.get(route.name)
+    const turn = this.inTurn && !this.inTurn.exempt.has(route.name) ? this.inTurn : undefined
+    const fault = turn ? { ...turn.faults[turn.next++ % turn.faults.length]!, left: 1 } : this.faults.get(route.name)
     if (fault && fault.left > 0) {
       fault.left--
       if (fault.hang) return
