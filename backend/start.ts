@@ -309,7 +309,7 @@ export interface ApplicationContext {
   readonly shell: Shell
   readonly log: Logger
   readonly env: AppEnvironment
-  readonly settings: StartSettings
+  readonly settings: SettingsService
   readonly configuration: ConfigurationService
   readonly argv: ReadonlyArray<string>
   /** The bus the settings service was given: application mode composes on the same one. */

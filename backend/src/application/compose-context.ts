@@ -11,7 +11,8 @@ import type { CreateCloudDeps } from '../cloud/create-cloud'
 import type { CloudDriveOptions } from '../veltra/create-cloud-drive'
 import type { PageRequestsDeps } from './page-requests'
 import type { CreateImporterDeps } from '../importer'
-import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import type { ConfigurationService } from '../shared/services/configuration-service'
+import type { SettingsService } from '../shared/services/settings-service'
 import type { UiConfig } from '../../ui-config'
 import type { Clock, Timers } from '../shared/system/clock'
 import type { Features } from './application-deps'
@@ -60,15 +61,8 @@ export interface ComposeContext {
     readonly appData?: string
     readonly programFilesPath64?: string | null
   }
-  readonly settings: ConstructorParameters<typeof Object>[0] & {
-    get(key?: string): unknown
-    set(record: Record<string, unknown>): void
-    update(key: string, value: unknown): void
-    setFromUI(record: Record<string, unknown>): void
-    startSyncWithFileSystem(): void
-    on(event: string, listener: (...args: any[]) => void): unknown
-  }
-  readonly configuration?: { get(): ConfigurationRecord; on(event: string, listener: (...args: any[]) => void): unknown }
+  readonly settings: SettingsService
+  readonly configuration?: ConfigurationService
   /** The product's ui-config; parts left out are taken as empty. */
   readonly uiConfig: () => Partial<UiConfig>
   readonly config?: { get<T = unknown>(key: string): T | undefined }

@@ -16,6 +16,7 @@ import { composeApplication } from './compose'
 import { osIdentity } from '../shared/system'
 import type { TouchBarItem } from '../portal/touch-bar'
 import { quietServices } from '../../../test/quiet-services'
+import { LocalesService, MessageFormatter, localesService } from '../shared/services/locales-service'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { NotificationsStatusService } from './services/notifications-status-service'
 import type { RecordCollection } from './services/local-collection'
@@ -44,8 +45,8 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     shell,
     log: shell.log,
     env: { qvnFolder: folder, pipePath, isMac, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
-    configuration: configuration as never,
+    settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }),
+    configuration,
     uiConfig: () => EMPTY_UI_CONFIG,
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
@@ -218,5 +219,37 @@ describe('application mode wiring', () => {
     const lines = (shell.log as MemoryLogger).lines.map((l) => l.message)
     await expect.poll(() => (shell.log as MemoryLogger).lines.some((l) => l.message.includes('QVTrashObserver') && l.level === 'error'), { timeout: 5000 }).toBe(true)
     expect(lines).toContain('Try stop QVTrashObserver process')
+  })
+
+  it('runs the real service of every subsystem, none of the quiet stand-ins', async () => {
+    // the start-up's locales, as application mode finds them
+    const settings = { get: () => ({ locale: 'en-US' }), set: () => undefined, once: () => undefined }
+    localesService(new LocalesService({ localesPath: path.resolve(__dirname, '../../../resources/locale'), osLanguage: 'en-US', settings: settings as never, placeholders: {}, log: createMemoryShell().log, formatter: new MessageFormatter(), defineGlobal: false }))
+    const { composed } = await run(undefined, false, { services: undefined })
+    const { services, cloud, cloudDrive, plugins, updates, noticeServices, analytics, links } = composed
+    const real: { [K in keyof typeof services]: unknown } = {
+      cloudHelper: cloud.helper,
+      schedulers: cloud.schedulers,
+      veltra: cloudDrive.veltra,
+      vsxLifecycle: cloudDrive.lifecycle,
+      driveAgent: services.driveAgent.constructor.name === 'DriveAgentLifecycleService' && services.driveAgent,
+      importer: services.importer.getSources().length > 0 && services.importer,
+      pluginManager: plugins.manager,
+      pluginInstaller: plugins.installer,
+      analytics: analytics.helper,
+      localytics: analytics.localytics,
+      smartUpdate: updates.smartUpdate,
+      updateNotificationsBuilder: updates.updateNotificationsBuilder,
+      appNotificationsBuilder: updates.appNotificationsBuilder,
+      banners: noticeServices.bannersNeighbour,
+      toasts: noticeServices.toasts,
+      osNotifications: noticeServices.osNotifications,
+      appStateChecker: services.appStateChecker.constructor.name === 'AppStateChecker' && services.appStateChecker,
+      locales: localesService(),
+      links,
+      background: services.background.loopedLogger === analytics.loopedLogger && services.background.crashMonitor.constructor.name === 'CrashMonitor' && services.background,
+    }
+    const notReal = (Object.keys(real) as Array<keyof typeof services>).filter((name) => services[name] !== real[name])
+    expect(notReal).toEqual([])
   })
 })
