@@ -171,6 +171,8 @@ export abstract class QvServiceBase {
         await this.deps.verifyListener(port)
       } catch (err) {
         this.log.error(`REQUEST REFUSED: ${method} ${urlPath}: ${err instanceof Error ? err.message : String(err)}`)
+        // As with a refused connection: the service is not there to answer, so callers may start it again.
+        this.noConnection = true
         throw err
       }
     }

@@ -332,6 +332,7 @@ describe('a sound peer and a client that trusts no squatter', () => {
     // Whatever the service answers counts as sent; only the check's own refusal carries one of its codes.
     const answer = call.then(() => 'sent', (err: { code?: string }) => (String(err?.code).startsWith('ESERVICE') ? err.code : 'sent'))
     expect(await answer).toBe(outcome)
+    expect(client.noConnection).toBe(outcome !== 'sent')
     expect(service.requests(client instanceof QvServiceWin ? '/invoke' : '/install')).toHaveLength(outcome === 'sent' ? 1 : 0)
     if (os === 'win32') expect(standIns.calls('netstat')[0].argv).toEqual(['-ano', '-p', 'TCP'])
     else expect(standIns.calls('lsof')[0].argv).toEqual(['-nP', `-iTCP:${service.port}`, '-sTCP:LISTEN', '-Fp'])
