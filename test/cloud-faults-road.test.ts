@@ -92,5 +92,10 @@ describe('the program against a cloud that fails every call', () => {
     // An hour at the configured intervals is some dozens of requests with their retries, not thousands.
     expect(cloud.requests().length).toBeLessThan(400)
     expect(log.lines.filter((l) => l.message.includes('uncaughtException'))).toEqual([])
+    // Each failure nobody waited for is one line that says what failed.
+    const warned = log.lines.filter((l) => l.level === 'warn').map((l) => l.message)
+    expect(warned).toContainEqual(expect.stringMatching(/^APPLICATION: loading the plug-in list failed: \S/))
+    expect(warned).toContainEqual(expect.stringMatching(/^APPLICATION: sending the product-improvement preference failed: \S/))
+    expect(warned.join('\n')).not.toContain('[object Object]')
   }, 60_000)
 })

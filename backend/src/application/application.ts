@@ -4,6 +4,7 @@ import type { AppRecord } from './services/app-record'
 import type { NotificationListItem } from './services/notifications-service'
 import type { SettingsRecord } from '../shared/services/settings-service-base'
 import { systemClock } from '../shared/system/clock'
+import { isHttpStatusError } from '../shared/http/http-request-error'
 import { parseAction, type Action } from '../message-bus/action-runner/action-types'
 
 export { realTimers } from './application-deps'
@@ -236,7 +237,10 @@ export class Application {
 
   /** A cloud call nobody waits for: its failure is one log line; the service has already marked itself unavailable. */
   private settle(what: string, call: unknown): void {
-    Promise.resolve(call).catch((err: unknown) => this.deps.log.warn(`APPLICATION: ${what} failed: ${err instanceof Error ? err.message : String(err)}`))
+    Promise.resolve(call).catch((err: unknown) => {
+      const why = isHttpStatusError(err) ? `status ${err.StatusCode}` : err instanceof Error ? err.message : String(err)
+      this.deps.log.warn(`APPLICATION: ${what} failed: ${why}`)
+    })
   }
 
   private cloudRestart(): void {
