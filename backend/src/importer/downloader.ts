@@ -7,6 +7,7 @@ import { downloadFile, type CancellablePromise } from '../shared/http/file-downl
 import { getRemoteFileSize } from '../shared/http/http-utils'
 import { getErrorCode } from '../shared/http/error-helper'
 import { assertNoLinkBetween, containedPath, errorJson } from './helpers'
+import { ImportNames } from './import-names'
 import { importerConstants as C } from './importer-constants'
 import type { WorkerContext } from './workers/base-worker'
 
@@ -44,6 +45,8 @@ export class Downloader extends EventEmitter {
   errorDescription?: unknown
   stoped = false
   stopError?: string
+  /** The local names of the import folder; the worker hands the same one to each attempt. */
+  names?: Promise<ImportNames>
   private queue?: ImportFileTask[]
   private running = 0
   private finishing = false
@@ -68,6 +71,7 @@ export class Downloader extends EventEmitter {
     this.checkedFiles = new Set(checked ?? [])
     this.errorsFiles = new Set(errors ?? [])
     this.queue = []
+    this.names ??= ImportNames.open(destination, this.ctx.os.isWin || this.ctx.os.isMac)
     this.logDebug(`downloading to [${destination}]`)
   }
 
@@ -173,7 +177,9 @@ export class Downloader extends EventEmitter {
     if (this.finishing || !this.queue || this.totalCount === undefined) return
     if (this.getDownloadedCount() + this.getCheckedCount() + this.getErrorsCount() < this.totalCount) return
     this.finishing = true
-    void this.finalCheck().then(() => {
+    void this.finalCheck()
+      .then(() => this.flushNames())
+      .then(() => {
       if (!this.queue) return
       this.queue = undefined
       this.emitProgress()
@@ -185,7 +191,7 @@ export class Downloader extends EventEmitter {
     if (this.downloadedFiles.has(task.id) || this.checkedFiles.has(task.id)) return
     let target: ReturnType<typeof containedPath>
     try {
-      target = containedPath(this.destination, task.folderName, task.name)
+      target = await this.placeOf(task)
       await mkdir(target.folder, { recursive: true })
       await assertNoLinkBetween(this.destination, target.folder)
     } catch (err) {
@@ -214,8 +220,9 @@ export class Downloader extends EventEmitter {
       return this.count(task, 'checked')
     }
     if (!link.url) return this.count(task, 'errors', new Error('no download address'))
-    // Written beside the target under a temporary name; only a complete file takes the final name.
-    const partial = path.join(target.folder, `.${path.basename(target.file)}.${randomBytes(4).toString('hex')}.part`)
+    // Written beside the target (so the rename stays in one file system) under a short name of fixed length,
+    // whatever the length of the remote name; only a complete file takes the final name.
+    const partial = path.join(target.folder, `.qv-${randomBytes(8).toString('hex')}.part`)
     const transfer = downloadFile(link.url, { timeout: C.defaultTimeout, retries: 3, headers: this.getHeaders(), dispatcher: this.ctx.http.agent }, partial)
     this.activeStreams.set(task.id, transfer)
     try {
@@ -233,6 +240,20 @@ export class Downloader extends EventEmitter {
     } finally {
       this.activeStreams.delete(task.id)
     }
+  }
+
+  /** The file's place: the name it got before in this folder, else its safe name, numbered when another file has it. */
+  private async placeOf(task: ImportFileTask): Promise<ReturnType<typeof containedPath>> {
+    const safe = containedPath(this.destination, task.folderName, task.name)
+    const names = await (this.names ??= ImportNames.open(this.destination, this.ctx.os.isWin || this.ctx.os.isMac))
+    const folder = path.relative(path.resolve(this.destination), safe.folder)
+    const parts = folder ? folder.split(path.sep) : []
+    const { relative, collided } = names.claim(task.id, parts, path.basename(safe.file))
+    const relParts = relative.split('/')
+    const place = containedPath(this.destination, relParts.slice(0, -1).join('/'), relParts[relParts.length - 1])
+    // A numbered name is recorded before the file takes it, so a later run gives it to the same remote file.
+    if (collided) await names.flush()
+    return place
   }
 
   private count(task: ImportFileTask, where: 'downloaded' | 'checked' | 'errors', error?: unknown, file?: DownloadedFile): void {
@@ -278,10 +299,16 @@ export class Downloader extends EventEmitter {
     }
   }
 
+  private async flushNames(): Promise<void> {
+    const names = await this.names?.catch(() => undefined)
+    await names?.flush().catch((err) => this.logError(`the names of the import folder were not recorded: ${errorJson(err)}`))
+  }
+
   stop(reason?: string): void {
     this.stopError = reason ?? USER_STOP
     this.stoped = true
     this.logDebug(`stopped (${this.stopError})`)
+    void this.flushNames()
     if (!this.queue) return
     this.queue = undefined
     for (const transfer of this.activeStreams.values()) transfer.cancel()

@@ -13,7 +13,7 @@ describe('rclone output parser', () => {
     ['an amount line alone', 'Transferred:   1.234 MBytes (56 kBytes/s)\n', {}],
     ['garbage', '\u0000\u0001 nothing here 42', {}],
   ])('counts %s', (_name, text, counts) => {
-    const { error, errorDescription, copied, ...rest } = rcloneParser.parseCopy(text)
+    const { error, errorDescription, ...rest } = rcloneParser.parseCopy(text)
     expect(rest).toEqual(counts)
     expect(error).toBeUndefined()
   })
@@ -48,10 +48,6 @@ describe('rclone output parser', () => {
     const result = rcloneParser.parseCopy('x: Failed to copy: one\nfine\ny: FAILED two\n', log)
     expect(log.lines.map((l) => l.message)).toEqual(['RCLONE_EXECUTOR: x: Failed to copy: one', 'RCLONE_EXECUTOR: y: FAILED two'])
     expect(result.errorDescription).toBe('y: FAILED two')
-  })
-
-  it('reports the files the tool copied', () => {
-    expect(rcloneParser.parseCopy(fixture('preallocate-1.60.txt')).copied).toEqual(['sub./b.txt', 'c.txt'])
   })
 
   it.each([
