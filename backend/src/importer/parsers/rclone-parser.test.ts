@@ -36,6 +36,8 @@ describe('rclone output parser', () => {
     ['open x: permission denied', 'importFailedNotDeviceConnected'],
     ['Access is denied.', 'importFailedPermissionDenied'],
     ['dial tcp: lookup x: no such host is known', 'importFailedLostInternet'],
+    ['ERROR : f2.bin: Failed to copy: read tcp 127.0.0.1:46350->127.0.0.1:18931: i/o timeout', 'importFailedLostInternet'],
+    ['ERROR : f5.bin: Failed to copy: failed to open source object: Get "http://h/f5.bin": net/http: timeout awaiting response headers', 'importFailedLostInternet'],
     ['HTTP error 401 (401 Unauthorized)', 'importFailedUnauthorized'],
     ['authentication failed', 'importFailedUnauthorized'],
     ['401 something else', undefined],

@@ -32,7 +32,8 @@ const RULES: ReadonlyArray<{ reason: string; test: (t: string) => boolean }> = [
   },
   { reason: C.errors.readOnlyFS, test: (t) => t.includes('read-only file system') },
   { reason: C.errors.permissionDenied, test: (t) => t.includes('access is denied') },
-  { reason: C.errors.lostInternet, test: (t) => t.includes('no such host is known') || t.includes('connection refused') },
+  // A remote that stops answering: the tool would wait out every remaining file in turn; the attempt ends at once.
+  { reason: C.errors.lostInternet, test: (t) => ['no such host is known', 'connection refused', 'i/o timeout', 'timeout awaiting response headers'].some((s) => t.includes(s)) },
   {
     reason: C.errors.unauthorized,
     test: (t) => (t.includes('401') && ['unauthorized', 'invalid credentials', 'unexpected http status'].some((s) => t.includes(s))) || t.includes('authentication failed'),

@@ -246,7 +246,7 @@ export class RcloneWorker extends BaseWorker {
     if (this.stoped) return
     const reason = this.attemptReason
     const failed = Boolean(reason) || code !== 0
-    if (failed) await this.removeNotWhole(true)
+    if (failed) await this.removeNotWhole()
     if (this.stoped) return
     if (failed && reason !== C.errors.unauthorized) {
       const wait = this.nextRetryWait(reason)
@@ -292,17 +292,14 @@ export class RcloneWorker extends BaseWorker {
    * give one) go, so no later check takes them for done. A file that is whole, or that the listing does not
    * name, stays: what was copied is read from the destination, never from the tool's log lines.
    */
-  private async removeNotWhole(fresh: boolean): Promise<void> {
+  private async removeNotWhole(): Promise<void> {
     const before = this.snapshot
     const destination = String(this.config.destinationPath ?? '')
     if (!before || !destination) return
     const changed = await takeSnapshot(destination)
     if (![...changed].some(([relative, stamp]) => before.get(relative) !== stamp)) return
-    // After a failed attempt the configuration is still there: the listing is asked again, the remote may have changed.
-    if (fresh) {
-      const listed = await this.listRemote()
-      if (listed) this.listing = Promise.resolve(listed)
-    }
+    // The listing of the attempt's start serves: asking a remote that just died again would only wait for it.
+    if (!(await this.listing) && !this.stoped) this.listing = this.listRemote()
     const remote = await this.listing
     if (!remote) return this.logDebug('no listing of the remote: every file written stays')
     for (const relative of await notWhole(destination, before, remote)) {
@@ -356,7 +353,7 @@ export class RcloneWorker extends BaseWorker {
       copy.removeAllListeners('close')
       copy.removeAllListeners('error')
       copy.on('error', () => undefined)
-      copy.once('exit', () => void this.removeNotWhole(false))
+      copy.once('exit', () => void this.removeNotWhole())
       copy.kill('SIGKILL')
     }
   }
