@@ -48,7 +48,12 @@ export class Downloader extends EventEmitter {
   /** The local names of the import folder; the worker hands the same one to each attempt. */
   names?: Promise<ImportNames>
   private queue?: ImportFileTask[]
+  /** Tasks taken from the queue and not yet ended. */
   private running = 0
+  /** Tasks looking up their place and address: the next files get ready while others download. */
+  private preparing = 0
+  private downloading = 0
+  private readonly waitingToDownload: Array<() => void> = []
   private finishing = false
 
   constructor(protected readonly ctx: WorkerContext) {
@@ -158,10 +163,15 @@ export class Downloader extends EventEmitter {
     this.emit(C.events.downloader.progress, this.progressRecord())
   }
 
+  /**
+   * Takes tasks while fewer than 4 are being got ready or wait for a download slot; up to 4 files download at a
+   * time, so the next files' checks and address look-ups overlap the downloads instead of waiting for them.
+   */
   private pump(): void {
-    while (this.queue && this.queue.length > 0 && this.running < CONCURRENCY) {
+    while (this.queue && this.queue.length > 0 && this.preparing + this.waitingToDownload.length < CONCURRENCY) {
       const task = this.queue.shift()!
       this.running++
+      this.preparing++
       void this.process(task).finally(() => {
         this.running--
         if (!this.queue) return
@@ -171,6 +181,23 @@ export class Downloader extends EventEmitter {
         } else this.pump()
       })
     }
+  }
+
+  /** Ends a task's preparation; resolves once one of the 4 download slots is its own. */
+  private downloadSlot(): Promise<void> {
+    this.preparing--
+    this.pump()
+    if (this.downloading < CONCURRENCY) {
+      this.downloading++
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waitingToDownload.push(resolve))
+  }
+
+  private releaseDownloadSlot(): void {
+    const next = this.waitingToDownload.shift()
+    if (next) next()
+    else this.downloading--
   }
 
   private checkFinished(): void {
@@ -188,6 +215,27 @@ export class Downloader extends EventEmitter {
   }
 
   private async process(task: ImportFileTask): Promise<void> {
+    let link: Awaited<ReturnType<Downloader['prepare']>>
+    try {
+      link = await this.prepare(task)
+    } finally {
+      // A task that ends in its preparation gives its place back at once.
+      if (!link) {
+        this.preparing--
+        this.pump()
+      }
+    }
+    if (!link) return
+    await this.downloadSlot()
+    try {
+      if (!this.stoped) await this.fetch(task, link.target, link.url)
+    } finally {
+      this.releaseDownloadSlot()
+    }
+  }
+
+  /** The file's place, its check and its address; undefined when the task has ended already. */
+  private async prepare(task: ImportFileTask): Promise<{ target: ReturnType<typeof containedPath>; url: string } | undefined> {
     if (this.downloadedFiles.has(task.id) || this.checkedFiles.has(task.id)) return
     let target: ReturnType<typeof containedPath>
     try {
@@ -220,10 +268,15 @@ export class Downloader extends EventEmitter {
       return this.count(task, 'checked')
     }
     if (!link.url) return this.count(task, 'errors', new Error('no download address'))
+    return { target, url: link.url }
+  }
+
+  private async fetch(task: ImportFileTask, target: ReturnType<typeof containedPath>, url: string): Promise<void> {
+    const label = target.label
     // Written beside the target (so the rename stays in one file system) under a short name of fixed length,
     // whatever the length of the remote name; only a complete file takes the final name.
     const partial = path.join(target.folder, `.qv-${randomBytes(8).toString('hex')}.part`)
-    const transfer = downloadFile(link.url, { timeout: C.defaultTimeout, retries: 3, headers: this.getHeaders(), dispatcher: this.ctx.http.agent }, partial)
+    const transfer = downloadFile(url, { timeout: C.defaultTimeout, retries: 3, headers: this.getHeaders(), dispatcher: this.ctx.http.agent }, partial)
     this.activeStreams.set(task.id, transfer)
     try {
       const result = await transfer
@@ -256,11 +309,13 @@ export class Downloader extends EventEmitter {
     return place
   }
 
-  private count(task: ImportFileTask, where: 'downloaded' | 'checked' | 'errors', error?: unknown, file?: DownloadedFile): void {
+  /** Counts the task's end; undefined, so a step can end with it. */
+  private count(task: ImportFileTask, where: 'downloaded' | 'checked' | 'errors', error?: unknown, file?: DownloadedFile): undefined {
     this.moveTo(task.id, where, file)
     if (file?.filePath) task.filePath = file.filePath
     if (error) this.downloadError = error
     this.emitProgress()
+    return undefined
   }
 
   /** Stops the attempt for the errors that no other file can get past. */
