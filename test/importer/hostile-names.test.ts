@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -12,7 +11,7 @@ import { GOOD_TOKEN } from '../fake-providers/fake-providers'
 import { useFakeProviders } from '../fake-providers/use-fake-providers'
 import { driveWorker, settle } from './drive-worker'
 import { importedTree } from './imported-tree'
-import { sourceTree } from './rclone-kit'
+import { hasRclone, sourceTree } from './rclone-kit'
 import { mountTmpfs } from './tmpfs'
 import { testWorkerContext } from './worker-context'
 
@@ -74,14 +73,6 @@ describe('hostile names through the API downloader', () => {
   })
 })
 
-const hasRclone = (() => {
-  try {
-    execFileSync('rclone', ['version'], { stdio: 'pipe' })
-    return true
-  } catch {
-    return false
-  }
-})()
 
 describe.runIf(hasRclone)('hostile names through the real rclone', () => {
   function worker(source: string) {

@@ -13,7 +13,7 @@ import type { ProgressService } from '../progress-service'
 import { elevatedArgvOf, handBackFolders, userFolderOf } from '../installers/install-mac'
 import type { UpdateResult } from '../handlers'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
-import { executablesIn, isMacExecutable, macSignatures, type UpdateSignatures } from './update-signatures'
+import { executablesIn, firstNotSignedBy, isMacExecutable, macSignatures, type UpdateSignatures } from './update-signatures'
 
 export const UPDATE_SUMMARY_FILE = 'updatertime.json'
 export const BUNDLE_NOT_SIGNED = 'the running bundle failed its signature check'
@@ -200,14 +200,11 @@ export class UpdateMac extends UpdateBase {
   /** The bundle, deep and strict, and each Mach-O image in it, carry a valid signature of the team. */
   private async signedBy(bundle: string, team: string): Promise<boolean> {
     try {
-      const files = [bundle, ...(await executablesIn(bundle, isMacExecutable))]
-      for (const file of files) {
-        if (await this.signatures.isSignedBy(file, team).catch(() => false)) continue
-        this.logError(`${BUNDLE_NOT_SIGNED}: ${file}`)
-        this.logUpdateFailedToAnalytics(new Error(`${BUNDLE_NOT_SIGNED}: ${file}`))
-        return false
-      }
-      return true
+      const refused = await firstNotSignedBy([bundle, ...(await executablesIn(bundle, isMacExecutable))], this.signatures, team)
+      if (refused === undefined) return true
+      this.logError(`${BUNDLE_NOT_SIGNED}: ${refused}`)
+      this.logUpdateFailedToAnalytics(new Error(`${BUNDLE_NOT_SIGNED}: ${refused}`))
+      return false
     } catch (err) {
       this.logError(err)
       return false

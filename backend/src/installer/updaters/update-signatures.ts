@@ -90,3 +90,9 @@ export async function executablesIn(folder: string, isExecutable: (file: string)
   }
   return found
 }
+
+/** The first of the files whose signature is not a valid one of `signer`; undefined when all are. */
+export async function firstNotSignedBy(files: ReadonlyArray<string>, signatures: UpdateSignatures, signer: string): Promise<string | undefined> {
+  for (const file of files) if (!(await signatures.isSignedBy(file, signer).catch(() => false))) return file
+  return undefined
+}

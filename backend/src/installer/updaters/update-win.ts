@@ -11,7 +11,7 @@ import { copyTreeRaw, withoutPackages, type CopyTree } from '../staged-copy'
 import type { WinRegistry } from '../win-registry'
 import type { UpdateResult } from '../handlers'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
-import { executablesIn, isWindowsExecutable, windowsSignatures, type UpdateSignatures } from './update-signatures'
+import { executablesIn, firstNotSignedBy, isWindowsExecutable, windowsSignatures, type UpdateSignatures } from './update-signatures'
 
 export const COPY_RETRY_MS = 10_000
 export const DRIVER_RETRY_MS = 500
@@ -99,14 +99,11 @@ export class UpdateWin extends UpdateBase {
    */
   private async signedBy(folder: string, signer: string): Promise<boolean> {
     try {
-      for (const file of await executablesIn(folder, isWindowsExecutable, withoutPackages(folder))) {
-        if (!(await this.signatures.isSignedBy(file, signer).catch(() => false))) {
-          this.logError(`${SIGNATURE_FAILED}: ${file}`)
-          this.logUpdateFailedToAnalytics(new Error(`${SIGNATURE_FAILED}: ${file}`))
-          return false
-        }
-      }
-      return true
+      const refused = await firstNotSignedBy(await executablesIn(folder, isWindowsExecutable, withoutPackages(folder)), this.signatures, signer)
+      if (refused === undefined) return true
+      this.logError(`${SIGNATURE_FAILED}: ${refused}`)
+      this.logUpdateFailedToAnalytics(new Error(`${SIGNATURE_FAILED}: ${refused}`))
+      return false
     } catch (err) {
       this.logError(err)
       return false
