@@ -18,7 +18,9 @@ import { testWorkerContext } from './worker-context'
 // Names a remote may hold that are hard on a local folder: control characters, the 255-byte limit, and pairs
 // that become one name once made safe ("a\b" and "a_b"; "dot." loses its trailing dot).
 const LONG = `${'x'.repeat(251)}.bin`
-const NAMES = ['new\nline.txt', 'tab\there.txt', 'cr\rhere.txt', LONG, 'a\\b.txt', 'a_b.txt', 'dot.', 'dot', 'plain.bin']
+// Two 255-byte names that collide: the second's number fits only with its stem shortened.
+const LONG_PAIR = [`${'y'.repeat(250)}\\.bin`, `${'y'.repeat(250)}_.bin`]
+const NAMES = ['new\nline.txt', 'tab\there.txt', 'cr\rhere.txt', LONG, 'a\\b.txt', 'a_b.txt', 'dot.', 'dot', ...LONG_PAIR, 'plain.bin']
 
 const kit = useFakeProviders()
 beforeEach(() => {
@@ -43,12 +45,12 @@ describe('hostile names through the API downloader', () => {
     const to = mkdtempSync(path.join(tmpdir(), 'qv-names-api-'))
     kit.providers.dropboxFiles = remote
     // One file is cut on every try of the first import, which then ends failed.
-    kit.providers.fail(kit.providers.contentPath('id:8'), { cutAfter: 100 })
+    kit.providers.fail(kit.providers.contentPath(`id:${NAMES.length - 1}`), { cutAfter: 100 })
     const first = worker()
     const { error } = await driveWorker(first.worker, first.clock, to)
     expect(error).toBeTruthy()
     const tree = importedTree(path.join(to, 'T'))
-    expect(tree).toEqual(['a_b (2).txt', 'a_b.txt', 'cr\rhere.txt', 'dot', 'dot (2)', 'new\nline.txt', 'tab\there.txt', LONG].sort())
+    expect(tree).toEqual(['a_b (2).txt', 'a_b.txt', 'cr\rhere.txt', 'dot', 'dot (2)', 'new\nline.txt', 'tab\there.txt', LONG, LONG_PAIR[1], `${'y'.repeat(247)} (2).bin`].sort())
     const sizes = new Map(tree.map((f) => [f, statSync(path.join(to, 'T', f)).size]))
     const stamps = new Map(tree.map((f) => [f, statSync(path.join(to, 'T', f)).ino]))
 
@@ -60,7 +62,7 @@ describe('hostile names through the API downloader', () => {
     const { error: second } = await driveWorker(again.worker, again.clock, to)
     expect(second).toBeUndefined()
     expect(again.worker.downloadedCount).toBe(1)
-    expect(kit.providers.calls.filter((c) => c.path.startsWith('/content/') && c.method === 'GET').map((c) => c.path)).toEqual([kit.providers.contentPath('id:8')])
+    expect(kit.providers.calls.filter((c) => c.path.startsWith('/content/') && c.method === 'GET').map((c) => c.path)).toEqual([kit.providers.contentPath(`id:${NAMES.length - 1}`)])
     const after = importedTree(path.join(to, 'T'))
     expect(after).toEqual([...tree, 'plain.bin'].sort())
     for (const f of tree) {
