@@ -17,6 +17,9 @@ import { HASH_KINDS, notWhole, parseListing, takeSnapshot, type RemoteListing, t
  * The tool's own retries under a dead remote took about three minutes before it gave up; the worker's retry
  * rule is the one that waits and tries again, so the tool gives up after one try of each operation.
  */
+/** The most of the remote's listing held in memory (some hundred thousand files). */
+const MAX_LISTING_BYTES = 128 * 1024 * 1024
+
 export const TOOL_RETRY_FLAGS = ['--retries', '1', '--low-level-retries', '1', '--contimeout', '10s'] as const
 
 /** Copies a cloud drive with the rclone tool: a configuration file per source, a size query, one copy process. */
@@ -273,7 +276,13 @@ export class RcloneWorker extends BaseWorker {
     if (!child) return Promise.resolve(undefined)
     return new Promise((resolve) => {
       const chunks: Buffer[] = []
-      child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk))
+      let size = 0
+      child.stdout?.on('data', (chunk: Buffer) => {
+        size += chunk.length
+        // A listing past the cap is given up: the cut attempt's files then all stay, as without a listing.
+        if (size > MAX_LISTING_BYTES) return void child.kill('SIGKILL')
+        chunks.push(chunk)
+      })
       child.stderr?.resume()
       this.onceExited(
         child,
