@@ -207,11 +207,11 @@ export class Downloader extends EventEmitter {
     void this.finalCheck()
       .then(() => this.flushNames())
       .then(() => {
-      if (!this.queue) return
-      this.queue = undefined
-      this.emitProgress()
-      this.emit(C.events.downloader.completed, this.downloadError)
-    })
+        if (!this.queue) return
+        this.queue = undefined
+        this.emitProgress()
+        this.emit(C.events.downloader.completed, this.downloadError)
+      })
   }
 
   private async process(task: ImportFileTask): Promise<void> {

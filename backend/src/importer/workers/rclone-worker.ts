@@ -13,13 +13,13 @@ import { BaseWorker, type WorkerContext } from './base-worker'
 import { writePrivateFile } from './rclone-config-file'
 import { HASH_KINDS, notWhole, parseListing, takeSnapshot, type RemoteListing, type Snapshot } from './rclone-destination'
 
-/**
- * The tool's own retries under a dead remote took about three minutes before it gave up; the worker's retry
- * rule is the one that waits and tries again, so the tool gives up after one try of each operation.
- */
 /** The most of the remote's listing held in memory (some hundred thousand files). */
 const MAX_LISTING_BYTES = 128 * 1024 * 1024
 
+/**
+ * Under a remote that stopped answering, the tool's own retries waited out every remaining file in turn; the
+ * worker's retry rule is the one that waits and tries again, so the tool gives up after one try of each operation.
+ */
 export const TOOL_RETRY_FLAGS = ['--retries', '1', '--low-level-retries', '1', '--contimeout', '10s'] as const
 
 /** Copies a cloud drive with the rclone tool: a configuration file per source, a size query, one copy process. */
