@@ -1,10 +1,11 @@
 import { EventEmitter } from 'node:events'
 import { createWriteStream } from 'node:fs'
-import { chmod, mkdir, mkdtemp, rename, rm, rmdir, symlink } from 'node:fs/promises'
+import { mkdir, symlink } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import yauzl, { type Entry, type ZipFile } from 'yauzl'
 import { ArchiveEntryGuard, HostileArchiveError, type EntryKind } from './archive-entry-guard'
+import { unpackIntoFreshFolder } from './fresh-target'
 
 const S_IFMT = 0o170000
 const S_IFLNK = 0o120000
@@ -24,16 +25,10 @@ export class ZipExtractor extends EventEmitter {
   }
 }
 
-/**
- * Checks every entry first and writes nothing from an archive that holds a hostile one. The entries go into a
- * fresh folder beside the target, which takes the target's name only once the whole archive is out: a failure
- * half-way leaves no part of the archive in the target.
- */
+/** Checks every entry first and writes nothing from an archive that holds a hostile one; whole or not at all. */
 export async function extractZip(archivePath: string, destPath: string): Promise<void> {
   const plan = await readEntries(archivePath, true, new Map())
-  await mkdir(path.dirname(destPath), { recursive: true })
-  const temp = await mkdtemp(path.join(path.dirname(destPath), `.${path.basename(destPath).slice(0, 40)}-`))
-  try {
+  await unpackIntoFreshFolder(destPath, async (temp) => {
     await readEntries(archivePath, false, plan, async (zip, entry, rel, kind, mode) => {
       const target = path.join(temp, rel)
       if (kind === 'directory') return void (await mkdir(target, { recursive: true }))
@@ -42,17 +37,7 @@ export async function extractZip(archivePath: string, destPath: string): Promise
       const stream = await openStream(zip, entry)
       await pipeline(stream, createWriteStream(target, { flags: 'wx', mode: mode & 0o111 ? 0o755 : 0o644 }))
     })
-    // An empty target folder made by the caller gives way; one with content is never merged into.
-    await rmdir(destPath).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'ENOENT') throw err
-    })
-    // The private mode of the fresh folder is for while it fills; the unpacked folder has a folder's usual mode.
-    await chmod(temp, 0o755)
-    await rename(temp, destPath)
-  } catch (err) {
-    await rm(temp, { recursive: true, force: true }).catch(() => undefined)
-    throw err
-  }
+  })
 }
 
 type EntryHandler = (zip: ZipFile, entry: Entry, rel: string, kind: EntryKind, mode: number) => Promise<void>
