@@ -54,6 +54,8 @@ export class Downloader extends EventEmitter {
   private preparing = 0
   private downloading = 0
   private readonly waitingToDownload: Array<() => void> = []
+  /** Folders made and checked in this attempt: many files share one, the checks are made once for it. */
+  private readonly readyFolders = new Map<string, Promise<void>>()
   private finishing = false
 
   constructor(protected readonly ctx: WorkerContext) {
@@ -240,8 +242,7 @@ export class Downloader extends EventEmitter {
     let target: ReturnType<typeof containedPath>
     try {
       target = await this.placeOf(task)
-      await mkdir(target.folder, { recursive: true })
-      await assertNoLinkBetween(this.destination, target.folder)
+      await this.folderFor(target.folder)
     } catch (err) {
       this.logError(`file [${task.folderName}/${task.name}] has no place: ${errorJson(err)}`)
       await this.checkInterrupt(err)
@@ -293,6 +294,17 @@ export class Downloader extends EventEmitter {
     } finally {
       this.activeStreams.delete(task.id)
     }
+  }
+
+  private folderFor(folder: string): Promise<void> {
+    let ready = this.readyFolders.get(folder)
+    if (!ready) {
+      ready = mkdir(folder, { recursive: true }).then(() => assertNoLinkBetween(this.destination, folder))
+      this.readyFolders.set(folder, ready)
+      // A folder that failed is tried again by the next file.
+      ready.catch(() => this.readyFolders.delete(folder))
+    }
+    return ready
   }
 
   /** The file's place: the name it got before in this folder, else its safe name, numbered when another file has it. */
