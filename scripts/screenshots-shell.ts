@@ -1,44 +1,38 @@
-// Opens each fixture screen in a window of our shell on headless Chromium and saves a PNG of it.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// make screenshots: every screen in its real window page, one PNG each in .tmp/screens/ with the page's visible
+// text beside it (<name>.txt); the run fails on a visible id, placeholder or tag, and on two screens alike.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { createShell } from '../backend/src/shell'
-import { memoryLogger } from '../backend/src/shared/log/logger-types'
+import { ROOT } from '../test/browser-shell'
+import { buildScreenPages, PRODUCTS_OF } from '../test/screens/screen-pages'
+import { SCREENS } from '../test/screens/screen-list'
+import { shootScreens, type Shot } from '../test/screens/shoot'
+import { samePictures } from '../test/screens/visible-text'
 
-export interface Screen {
-  name: string; page: string; query: Record<string, string>; width?: number; height?: number; hover?: string
-  /** Messages the main process would send once the page is there, and the element that shows it is drawn. */
-  messages?: Array<[string, unknown]>; ready?: string
-}
-
-export async function shoot(pagesDir: string, outDir: string, screens: Screen[]): Promise<string[]> {
+async function main(): Promise<void> {
+  const work = path.join(ROOT, '.tmp')
+  const outDir = path.join(work, 'screens')
+  rmSync(outDir, { recursive: true, force: true })
   mkdirSync(outDir, { recursive: true })
-  const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-screens-'))
-  let exited = false
-  const shell = createShell({ headless: true, stateDir, pageRoots: [pagesDir], log: memoryLogger(), exitProcess: () => void (exited = true), argv: [] })
-  await shell.app.whenReady()
-  const written: string[] = []
-  try {
-    for (const screen of screens) {
-      const window = shell.createWindow({ width: screen.width ?? 400, height: screen.height ?? 600 })
-      await window.loadPage(screen.page, screen.query)
-      for (const [channel, payload] of screen.messages ?? []) (window.send as (c: string, p: unknown) => void)(channel, payload)
-      const ready = JSON.stringify(screen.ready ?? '#app > *')
-      for (let i = 0; i < 100 && !(await window.executeJavaScript(`!!document.querySelector(${ready})`)); i++) await new Promise((r) => setTimeout(r, 50))
-      if (screen.hover) await window.executeJavaScript(`document.querySelector(${JSON.stringify(screen.hover)}).dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))`)
-      // let the entry animations end and the fonts settle
-      await new Promise((r) => setTimeout(r, 700))
-      // The shell has no capture of its own: as a developer tool, this reads the window's page.
-      const page = await (window as unknown as { pagePromise: Promise<{ screenshot(o: { path: string }): Promise<unknown> }> }).pagePromise
-      const file = path.join(outDir, `${screen.name}.png`)
-      await page.screenshot({ path: file })
-      written.push(file)
-      window.destroy()
-    }
-  } finally {
-    shell.app.exit(0)
-    for (let i = 0; i < 100 && !exited; i++) await new Promise((r) => setTimeout(r, 20))
-    rmSync(stateDir, { recursive: true, force: true })
+  const only = process.argv.slice(2)
+  const chosen = only.length ? SCREENS.filter((s) => only.some((word) => s.name.includes(word))) : SCREENS
+  const shots: Shot[] = []
+  for (const product of PRODUCTS_OF(chosen)) {
+    const pages = await buildScreenPages(path.join(work, 'screen-pages'), product)
+    const { shots: made } = await shootScreens(pages, chosen.filter((s) => (s.product ?? 'qv') === product), (shot) => {
+      writeFileSync(path.join(outDir, `${shot.name}.png`), shot.png)
+      writeFileSync(path.join(outDir, `${shot.name}.txt`), `${shot.text}\n`)
+    })
+    shots.push(...made)
   }
-  return written
+  const faults = [...shots.flatMap((shot) => shot.problems.map((p) => `${shot.name}: ${p}`)), ...samePictures(shots).map((pair) => `same picture: ${pair}`)]
+  console.log(`${shots.length} screens in ${path.relative(ROOT, outDir)}/`)
+  if (faults.length) {
+    console.error(faults.join('\n'))
+    process.exitCode = 1
+  }
 }
+
+main().catch((err: Error) => {
+  console.error(err.stack ?? err)
+  process.exitCode = 1
+})
