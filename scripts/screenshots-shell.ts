@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     const { shots: made } = await shootScreens(pages, chosen.filter((s) => (s.product ?? 'qv') === product), (shot) => {
       writeFileSync(path.join(outDir, `${shot.name}.png`), shot.png)
       writeFileSync(path.join(outDir, `${shot.name}.txt`), `${shot.text}\n`)
+      console.log(`${shot.name}${shot.problems.length ? `: ${shot.problems.join('; ')}` : ''}`)
     })
     shots.push(...made)
   }

@@ -19,19 +19,19 @@ export type Step =
   | { readonly hover: string }
   | { readonly type: readonly [selector: string, text: string] }
   | { readonly send: readonly [channel: string, payload?: unknown] }
+  /** Main opens a portal tab (its name in the constants' tab table). */
+  | { readonly tab: string }
   | { readonly wait: string }
   | { readonly pause: number }
 
 export interface ScreenSpec extends MainSideOptions {
   readonly name: string
-  /** "index.html" (the portal, default), "about.html", "dialog.html" or "installer.html". */
-  readonly page?: string
   readonly width?: number
   readonly height?: number
   /** What main sends once the portal's root is ready (lists, states). */
   readonly lists?: (helper: PortalHelper, main: MainSide) => void | Promise<void>
-  /** Main's start of a window that is not the portal, once its page has loaded. */
-  readonly start?: (window: ShellWindow, main: MainSide, shell: Shell) => void | Promise<void>
+  /** A window the program's own code opens instead of the portal (About, a dialog, the installer). */
+  readonly open?: (shell: Shell, main: MainSide) => ShellWindow | Promise<ShellWindow>
   readonly steps?: ReadonlyArray<Step>
   /** Shown when the page is drawn (default: the portal's tabs, else anything in the root). */
   readonly ready?: string
@@ -63,14 +63,14 @@ const SET_VALUE = `(el, value) => {
   el.dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
 }`
 
-async function runStep(window: ShellWindow, step: Step, name: string): Promise<void> {
+async function runStep(window: ShellWindow, step: Step, name: string, main: MainSide): Promise<void> {
   const send = (window.send as (channel: string, ...args: unknown[]) => void).bind(window)
   if ('click' in step) {
     await waitFor(window, step.click, name)
     await window.executeJavaScript(`document.querySelector(${q(step.click)}).click()`)
   } else if ('clickText' in step) {
     const [selector, text] = step.clickText
-    const find = `[...document.querySelectorAll(${q(selector)})].find((e) => e.textContent.trim() === ${q(text)})`
+    const find = `[...document.querySelectorAll(${q(selector)})].find((e) => e.textContent.trim().toLowerCase() === ${q(text.toLowerCase())})`
     for (let i = 0; i < 200 && !(await window.executeJavaScript<boolean>(`!!${find}`)); i++) await sleep(50)
     if (!(await window.executeJavaScript<boolean>(`(() => { const e = ${find}; if (!e) return false; e.click(); return true })()`))) throw new Error(`${name}: no ${selector} reads ${q(text)}`)
   } else if ('hover' in step) {
@@ -82,6 +82,10 @@ async function runStep(window: ShellWindow, step: Step, name: string): Promise<v
     await window.executeJavaScript(`(${SET_VALUE})(document.querySelector(${q(selector)}), ${q(text)})`)
   } else if ('send' in step) {
     send(step.send[0], ...(step.send.length > 1 ? [step.send[1]] : []))
+  } else if ('tab' in step) {
+    const number = main.constants.portal.tabs[step.tab]
+    if (number === undefined) throw new Error(`${name}: no tab ${step.tab}`)
+    send('tab', number)
   } else if ('wait' in step) {
     await waitFor(window, step.wait, name)
   } else {
@@ -92,21 +96,26 @@ async function runStep(window: ShellWindow, step: Step, name: string): Promise<v
 
 async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
   const main = new MainSide(screen)
-  const page = screen.page ?? 'index.html'
-  const isPortal = page === 'index.html'
-  const size = isPortal ? portalSize(main.uiConfig) : { width: 400, height: 600 }
-  const window = shell.createWindow({ width: screen.width ?? size.width, height: screen.height ?? size.height })
-  const stop = isPortal ? main.servePortal(shell, window, (helper) => screen.lists?.(helper, main)) : () => {}
+  const isPortal = !screen.open
+  const size = portalSize(main.uiConfig)
+  let window: ShellWindow
+  let stop = () => {}
+  if (screen.open) {
+    window = await screen.open(shell, main)
+  } else {
+    window = shell.createWindow({ width: screen.width ?? size.width, height: screen.height ?? size.height })
+    stop = main.servePortal(shell, window, (helper) => screen.lists?.(helper, main))
+    await window.loadPage('index.html', await main.portalQuery())
+  }
   try {
-    await window.loadPage(page, isPortal ? await main.portalQuery() : undefined)
-    await screen.start?.(window, main, shell)
-    await waitFor(window, screen.ready ?? (isPortal ? '#main-tabs .nav-link' : '#app > *, #dialog > *, #root > *'), screen.name)
-    for (const step of screen.steps ?? []) await runStep(window, step, screen.name)
+    await waitFor(window, screen.ready ?? (isPortal ? '#main-tabs .nav-link' : 'body *'), screen.name)
+    const failed: string[] = []
+    for (const step of screen.steps ?? []) await runStep(window, step, screen.name, main).catch((err: Error) => void failed.push(`step failed: ${err.message}`))
     // the entry animations end and the fonts settle
     await sleep(700)
     const png = await window.capturePage()
     const text = await window.executeJavaScript<string>('document.body.innerText')
-    return { name: screen.name, png, text, problems: textProblems(text) }
+    return { name: screen.name, png, text, problems: [...failed, ...textProblems(text)] }
   } finally {
     stop()
     window.destroy()
