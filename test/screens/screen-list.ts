@@ -17,7 +17,7 @@ export const PORTAL_STATES: ScreenSpec[] = [
   { name: 'portal-unpinned-win32', os: 'win32', settings: { ...STARTED, pinned: false } },
   { name: 'portal-unpinned-darwin', os: 'darwin', settings: { ...STARTED, pinned: false } },
   { name: 'portal-dialog', settings: STARTED, steps: [{ send: ['showSettings', true] }] },
-  { name: 'portal-dialog-stack', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown button, .dialog-shown a, .dialog-shown li', 'Resources and More'] }] },
+  { name: 'portal-dialog-stack', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view .d-grid .btn-link' }] },
   { name: 'portal-web-view', settings: STARTED, steps: [{ send: ['openWebView', { url: 'https://help.example.test/start', title: 'Help' }] }] },
   { name: 'portal-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false) },
 ]
@@ -25,8 +25,10 @@ export const PORTAL_STATES: ScreenSpec[] = [
 /** A few screens for CI: the states above, the gear menu of a cloud device, the update offer. */
 export const CI_SCREENS: ScreenSpec[] = [
   ...PORTAL_STATES,
-  { name: 'storage-gear-menu', settings: STARTED, lists: async (helper) => helper.sendDevices(await deviceList(), true), steps: [...signedIn, { click: '#dropdown-nas-1' }] },
-  { name: 'toast-update', settings: STARTED, lists: async (helper, main) => helper.sendNotifications(await portalUpdateNotices(main), true), steps: [{ wait: '[data-toast]' }] },
+  { name: 'storage-gear-menu', settings: STARTED, lists: async (helper) => helper.sendDevices(await deviceList(), true), steps: [...signedIn, { click: '#dropdown-nas-1' }],
+    probe: `[...document.querySelectorAll('#dropdown-nas-1 + [role=menu] > li:not([role=separator])')].map((e) => e.innerText.trim())` },
+  { name: 'toast-update', settings: STARTED, lists: async (helper, main) => helper.sendNotifications(await portalUpdateNotices(main), true), steps: [{ wait: '[data-toast]' }],
+    probe: `(() => { const t = document.querySelector('[data-toast]'); return { text: t.firstChild.innerText.trim(), coloured: [...t.querySelectorAll('font')].map((f) => [f.innerText, getComputedStyle(f).color]) } })()` },
 ]
 
 const withLists = (extra: Partial<ScreenSpec> = {}): Partial<ScreenSpec> => ({
@@ -40,7 +42,8 @@ const withLists = (extra: Partial<ScreenSpec> = {}): Partial<ScreenSpec> => ({
 })
 
 const tabs: ScreenSpec[] = [
-  { name: 'portal-first-start', settings: { pinned: true } },
+  { name: 'portal-first-start', settings: { pinned: true, isOnboardingSeen: true } },
+  { name: 'pip-info', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view p .btn-link' }] },
   { name: 'portal-side-menu', settings: STARTED, steps: [{ click: '.btn-menu' }] },
   { name: 'portal-side-menu-signed-in', settings: STARTED, steps: [...signedIn, { click: '.btn-menu' }] },
   { name: 'storage', ...withLists() },
@@ -49,14 +52,13 @@ const tabs: ScreenSpec[] = [
   { name: 'storage-banners', settings: STARTED, lists: async (helper) => helper.sendBanners(await bannerList()) },
   { name: 'apps', ...withLists({ steps: [{ tab: 'apps' }] }) },
   { name: 'apps-empty', settings: STARTED, steps: [{ tab: 'apps' }] },
-  { name: 'app-detail', ...withLists({ steps: [{ tab: 'apps' }, { click: '[data-app="Sync"]' }] }) },
+  { name: 'app-detail', ...withLists({ steps: [{ tab: 'apps' }, { click: '[data-app="Sync"] button' }] }) },
   { name: 'notifications', ...withLists({ steps: [{ tab: 'notifications' }] }) },
   { name: 'notifications-empty', settings: STARTED, steps: [{ tab: 'notifications' }] },
   { name: 'toasts-companion', settings: STARTED, lists: (helper) => helper.sendToasts(smbToasts()), steps: [{ wait: '[data-toast]' }] },
   { name: 'help-connect', settings: STARTED, steps: [{ send: ['helpConnect', true] }] },
   { name: 'help-connect-signed-in', settings: STARTED, steps: [...signedIn, { send: ['helpConnect', true] }] },
   { name: 'settings-tab', settings: STARTED, steps: [{ tab: 'settings' }] },
-  { name: 'settings-more', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'Resources and More'] }] },
   { name: 'settings-license', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'License'] }] },
   { name: 'shared-signed-in', settings: STARTED, steps: [...signedIn, { tab: 'shared' }] },
   { name: 'sign-in', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }] },
@@ -64,8 +66,9 @@ const tabs: ScreenSpec[] = [
   { name: 'sign-in-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false), steps: [{ send: ['showHelpSignIn'] }] },
   { name: 'feedback', settings: STARTED, steps: menu('Feedback') },
   { name: 'welcome-tour', settings: STARTED, steps: [{ send: ['showWelcomeTour', true] }, { pause: 1500 }] },
-  { name: 'onboarding', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ wait: '.onboarding-hint, [class*=onboarding]' }] },
-  { name: 'import', settings: STARTED, steps: [{ clickText: ['button', 'IMPORT'] }] },
+  { name: 'onboarding', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ wait: '.onboarding-hint' }] },
+  { name: 'onboarding-next', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ click: '.onboarding-hint button' }] },
+  { name: 'import', ...withLists({ steps: [{ clickText: ['button', 'Import'] }] }) },
 ]
 
 const rtl: ScreenSpec[] = ['storage', 'notifications', 'settings-tab', 'portal-side-menu', 'sign-in'].map((name) => {

@@ -35,6 +35,8 @@ export interface ScreenSpec extends MainSideOptions {
   readonly steps?: ReadonlyArray<Step>
   /** Shown when the page is drawn (default: the portal's tabs, else anything in the root). */
   readonly ready?: string
+  /** A script run in the page at the picture's moment; its result goes with the shot, for tests. */
+  readonly probe?: string
 }
 
 export interface Shot {
@@ -42,6 +44,7 @@ export interface Shot {
   readonly png: Buffer
   readonly text: string
   readonly problems: string[]
+  readonly probe?: unknown
 }
 
 const q = JSON.stringify
@@ -70,7 +73,8 @@ async function runStep(window: ShellWindow, step: Step, name: string, main: Main
     await window.executeJavaScript(`document.querySelector(${q(step.click)}).click()`)
   } else if ('clickText' in step) {
     const [selector, text] = step.clickText
-    const find = `[...document.querySelectorAll(${q(selector)})].find((e) => e.textContent.trim().toLowerCase() === ${q(text.toLowerCase())})`
+    // the innermost element with the text: the one the user's pointer is on
+    const find = `[...document.querySelectorAll(${q(selector)})].filter((e) => e.textContent.trim().toLowerCase() === ${q(text.toLowerCase())}).pop()`
     for (let i = 0; i < 200 && !(await window.executeJavaScript<boolean>(`!!${find}`)); i++) await sleep(50)
     if (!(await window.executeJavaScript<boolean>(`(() => { const e = ${find}; if (!e) return false; e.click(); return true })()`))) throw new Error(`${name}: no ${selector} reads ${q(text)}`)
   } else if ('hover' in step) {
@@ -115,7 +119,8 @@ async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
     await sleep(700)
     const png = await window.capturePage()
     const text = await window.executeJavaScript<string>('document.body.innerText')
-    return { name: screen.name, png, text, problems: [...failed, ...textProblems(text)] }
+    const probe = screen.probe ? await window.executeJavaScript(screen.probe) : undefined
+    return { name: screen.name, png, text, probe, problems: [...failed, ...textProblems(text)] }
   } finally {
     stop()
     window.destroy()
