@@ -1,6 +1,5 @@
 // The built-in rules of the action-logic layer, loaded once per page by the store factory.
 import { createElement } from 'react'
-import { FormattedMessage } from 'react-intl'
 import { v4 as uuidv4 } from 'uuid'
 import { constantsDefaults } from '../../resources/constants-defaults'
 import { ipc } from '../ipc/ipc'
@@ -9,6 +8,7 @@ import { addLogic, listenEvery, listenEveryOnce } from './action-logic'
 import { componentsManager } from './components-manager'
 import { LogoutVolumeMenu } from '../components/devices/LogoutVolumeMenu'
 import { NimbraVolumeMenu } from '../components/devices/NimbraVolumeMenu'
+import { NoticeText } from '../components/shared/MessageMarkup'
 import { hasRedDot, isLoggedInSelector } from './selectors'
 import { actionTypes as coreTypes, coreActions } from './slices/core'
 import { actionTypes as dialogTypes, dialogActions } from './slices/dialog'
@@ -182,7 +182,8 @@ export function loadBuiltInRules(): void {
         id: model.uuid,
         hideToast: false,
         timeout: 86400000,
-        content: createElement(FormattedMessage, { id: model.messageText }),
+        // the offer's own markup (its version and "here" in the offer colour), through the notice profile
+        content: createElement(NoticeText, { id: model.messageText, markup: model.message }),
       }))
       ipc.send('notifiedUpdate', record)
     }
