@@ -61,6 +61,10 @@ describe('the screenshot run over a few screens of the real pages', () => {
     expect(shot('storage-gear-menu').probe).toEqual(['Open in web browser', 'ada@example.test\nSign Out'])
   })
 
+  it('shows the About texts in the language of the program', () => {
+    expect(shot('about-de').probe).toEqual(['Version 4.2.0', 'Endbenutzer-Lizenzvertrag', 'Datenschutzerklärung', 'Hinweise zu Drittanbietern'])
+  })
+
   it('fills the update offer: its version and the product name, version and "here" in the offer colour', () => {
     expect(shot('toast-update').probe).toEqual({
       text: 'A new version 4.2.1 of QV Findara is available. Click here to update.',

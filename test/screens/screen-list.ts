@@ -1,7 +1,7 @@
 // The screens of `make screenshots`, each in its real window page. A screen names the settings, lists and
 // steps (the user's clicks, the main process's messages) that lead to it; add one by adding a row.
 import type { ScreenSpec, Step } from './shoot'
-import { appList, bannerList, deviceList, noticeList, portalUpdateNotices, smbToasts } from './screen-records'
+import { appList, bannerList, deviceList, importSources, noticeList, portalUpdateNotices, smbToasts } from './screen-records'
 import { openAbout, openAppDialog, openInstaller, openStartDialog } from './window-openers'
 
 /** First start is over: the consent dialog was answered and the tour seen, so a screen shows what lies behind them. */
@@ -22,9 +22,10 @@ export const PORTAL_STATES: ScreenSpec[] = [
   { name: 'portal-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false) },
 ]
 
-/** A few screens for CI: the states above, the gear menu of a cloud device, the update offer. */
+/** A few screens for CI: the states above, the gear menu of a cloud device, the update offer, About in German. */
 export const CI_SCREENS: ScreenSpec[] = [
   ...PORTAL_STATES,
+  { name: 'about-de', locale: 'DE-DE', open: openAbout, probe: `[...document.querySelectorAll('.about-version, a')].map((e) => e.textContent)` },
   { name: 'storage-gear-menu', settings: STARTED, lists: async (helper) => helper.sendDevices(await deviceList(), true), steps: [...signedIn, { click: '#dropdown-nas-1' }],
     probe: `[...document.querySelectorAll('#dropdown-nas-1 + [role=menu] > li:not([role=separator])')].map((e) => e.innerText.trim())` },
   { name: 'toast-update', settings: STARTED, lists: async (helper, main) => helper.sendNotifications(await portalUpdateNotices(main), true), steps: [{ wait: '[data-toast]' }],
@@ -69,6 +70,22 @@ const tabs: ScreenSpec[] = [
   { name: 'onboarding', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ wait: '.onboarding-hint' }] },
   { name: 'onboarding-next', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ click: '.onboarding-hint button' }] },
   { name: 'import', ...withLists({ steps: [{ clickText: ['button', 'Import'] }] }) },
+  {
+    name: 'import-sources', settings: STARTED,
+    lists: async (helper, main) => {
+      helper.sendDevices(await deviceList(), true)
+      helper.sendImportSources(importSources(main))
+    },
+    steps: [{ clickText: ['button', 'Import'] }, { clickText: ['button', 'Continue'] }],
+  },
+  {
+    name: 'import-sign-in', settings: STARTED,
+    lists: async (helper, main) => {
+      helper.sendDevices(await deviceList(), true)
+      helper.sendImportSources(importSources(main))
+    },
+    steps: [{ clickText: ['button', 'Import'] }, { send: ['showImportAuth', { config: { name: 'Dropbox', redirect_uri: 'http://localhost:53682/' }, url: 'https://www.dropbox.com/oauth2/authorize?client_id=x&response_type=code' }] }],
+  },
 ]
 
 const rtl: ScreenSpec[] = ['storage', 'notifications', 'settings-tab', 'portal-side-menu', 'sign-in'].map((name) => {
@@ -97,4 +114,12 @@ const mrwn: ScreenSpec[] = [
   { name: 'mrwn-settings-tab', product: 'mrwn', settings: STARTED, steps: [{ tab: 'settings' }] },
 ]
 
-export const SCREENS: ScreenSpec[] = [...CI_SCREENS, ...tabs, ...rtl, ...windows, ...installer, ...mrwn]
+// The kit's components on their own page.
+const kit = (name: string, query: Record<string, string> = {}, extra: Partial<ScreenSpec> = {}): ScreenSpec => ({ name, page: { file: 'gallery.html', query: { screen: 'kit', ...query } }, width: 400, height: 900, ready: '#app > *', ...extra })
+const kitScreens: ScreenSpec[] = [
+  kit('kit'), kit('kit-rtl', { dir: 'rtl' }), kit('kit-theme', { theme: '1' }),
+  kit('kit-popover', {}, { steps: [{ hover: '#ellipsis-cut p > span' }] }),
+  kit('kit-lock-popover', {}, { steps: [{ hover: '[aria-label=locked]' }] }),
+]
+
+export const SCREENS: ScreenSpec[] = [...CI_SCREENS, ...tabs, ...rtl, ...windows, ...installer, ...mrwn, ...kitScreens]

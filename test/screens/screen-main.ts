@@ -51,9 +51,9 @@ export class MainSide {
     this.constants = buildConstants(profile)
     const config = createConfig({ argv: [], env: {}, profile })
     this.configuration = new ConfigurationService({ productName: this.constants.findaraAppName, version: this.appVersion, isWin32: false, logger: log })
-    this.settings = new SettingsService({ qvnFolder: this.folder, configurationService: this.configuration, logger: log, persist: false })
+    this.settings = new SettingsService({ qvnFolder: this.folder, configurationService: this.configuration, logger: log, persist: false, localeFolders: [path.join(ROOT, 'resources', 'locale')] })
     const locale = options.locale ?? 'EN-US'
-    this.settings.set({ locale, isRtl: locale === 'HE-IL', ...options.settings })
+    this.settings.set({ locale, useSystemLocale: false, isRtl: locale === 'HE-IL', ...options.settings })
     const c = this.constants
     this.locales = new LocalesService({
       localesPath: path.join(ROOT, 'resources', 'locale'),
@@ -63,6 +63,7 @@ export class MainSide {
       placeholders: { '%APP_NAME%': c.findaraAppName, '%COMPANY_SHORT_NAME%': c.customerShortName, '%DRIVE_UTILITY_NAME%': c.driveUtilityName, '%CLOUD_NAME%': c.cloudName },
       log,
       formatter: new MessageFormatter(),
+      defineGlobal: false,
     })
     this.locales.prepareLocalization()
     this.links = new LinksService({

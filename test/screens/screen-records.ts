@@ -8,6 +8,7 @@ import { mkdtempSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { NedbTestCollection } from '../apps-nedb-collection'
+import { Configurator } from '../../backend/src/importer/configurator'
 import { appRecords, attachedDeviceRecords, bannerRecords, cloudDeviceRecord, notificationRecords } from '../../ui/test-support/main-records'
 import type { MainSide } from './screen-main'
 
@@ -79,3 +80,9 @@ export function bannerList() {
 export const smbToasts = (icon = DRIVE) => ({
   't-1': { id: 't-1', notification: { time: 3_600_000, icon, message: 'Kelvaro Portable is ready', progress: '0.7', action: { label: 'Open', data: open('/media/photos') } } },
 })
+
+/** The import sources as the importer's configurator lists them for the portal. */
+export function importSources(main: MainSide) {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'qv-screen-import-'))
+  return new Configurator({ qvnFolder: folder, isWin: main.os === 'win32', isMac: main.os === 'darwin', execFolder: folder, searchPath: '' }).getPublicSources()
+}

@@ -30,6 +30,8 @@ export interface ScreenSpec extends MainSideOptions {
   readonly height?: number
   /** What main sends once the portal's root is ready (lists, states). */
   readonly lists?: (helper: PortalHelper, main: MainSide) => void | Promise<void>
+  /** A page of its own instead of the portal (the kit's gallery), with its address query. */
+  readonly page?: { readonly file: string; readonly query?: Record<string, string> }
   /** A window the program's own code opens instead of the portal (About, a dialog, the installer). */
   readonly open?: (shell: Shell, main: MainSide) => ShellWindow | Promise<ShellWindow>
   readonly steps?: ReadonlyArray<Step>
@@ -100,12 +102,15 @@ async function runStep(window: ShellWindow, step: Step, name: string, main: Main
 
 async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
   const main = new MainSide(screen)
-  const isPortal = !screen.open
+  const isPortal = !screen.open && !screen.page
   const size = portalSize(main.uiConfig)
   let window: ShellWindow
   let stop = () => {}
   if (screen.open) {
     window = await screen.open(shell, main)
+  } else if (screen.page) {
+    window = shell.createWindow({ width: screen.width ?? size.width, height: screen.height ?? size.height })
+    await window.loadPage(screen.page.file, screen.page.query)
   } else {
     window = shell.createWindow({ width: screen.width ?? size.width, height: screen.height ?? size.height })
     stop = main.servePortal(shell, window, (helper) => screen.lists?.(helper, main))
