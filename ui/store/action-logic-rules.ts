@@ -1,14 +1,11 @@
 // The built-in rules of the action-logic layer, loaded once per page by the store factory.
 import { createElement } from 'react'
+import { FormattedMessage } from 'react-intl'
 import { v4 as uuidv4 } from 'uuid'
 import { constantsDefaults } from '../../resources/constants-defaults'
 import { ipc } from '../ipc/ipc'
 import { envHelpers } from '../utils/env-helpers'
 import { addLogic, listenEvery, listenEveryOnce } from './action-logic'
-import { componentsManager } from './components-manager'
-import { LogoutVolumeMenu } from '../components/devices/LogoutVolumeMenu'
-import { NimbraVolumeMenu } from '../components/devices/NimbraVolumeMenu'
-import { NoticeText } from '../components/shared/MessageMarkup'
 import { hasRedDot, isLoggedInSelector } from './selectors'
 import { actionTypes as coreTypes, coreActions } from './slices/core'
 import { actionTypes as dialogTypes, dialogActions } from './slices/dialog'
@@ -127,7 +124,6 @@ export function loadBuiltInRules(): void {
     return undefined
   })
 
-  componentsManager.add({ 'core/nimbraMenuItem': NimbraVolumeMenu, 'core/logoutMenuItem': LogoutVolumeMenu })
   addLogic(deviceActionTypes.GET_DEVICES, (payload, dispatch) => {
     for (const record of Array.isArray(payload?.items) ? payload.items : []) {
       const model = record?.context?.model
@@ -182,8 +178,9 @@ export function loadBuiltInRules(): void {
         id: model.uuid,
         hideToast: false,
         timeout: 86400000,
-        // the offer's own markup (its version and "here" in the offer colour), through the notice profile
-        content: createElement(NoticeText, { id: model.messageText, markup: model.message }),
+        content: createElement(FormattedMessage, { id: model.messageText }),
+        // the offer's own markup (its version and "here" in the offer colour), which the toast draws
+        markup: model.message,
       }))
       ipc.send('notifiedUpdate', record)
     }
