@@ -60,6 +60,7 @@ const tabs: ScreenSpec[] = [
   { name: 'help-connect', settings: STARTED, steps: [{ send: ['helpConnect', true] }] },
   { name: 'help-connect-signed-in', settings: STARTED, steps: [...signedIn, { send: ['helpConnect', true] }] },
   { name: 'settings-tab', settings: STARTED, steps: [{ tab: 'settings' }] },
+  { name: 'settings-more', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'Resources and More'] }] },
   { name: 'settings-license', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'License'] }] },
   { name: 'shared-signed-in', settings: STARTED, steps: [...signedIn, { tab: 'shared' }] },
   { name: 'sign-in', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }] },
