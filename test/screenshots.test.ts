@@ -29,6 +29,8 @@ describe('what a screen must not show', () => {
     const png = (byte: number) => Buffer.from([137, 80, byte])
     expect(samePictures([{ name: 'a', png: png(1) }, { name: 'b', png: png(2) }, { name: 'c', png: png(1) }, { name: 'd', png: png(1) }])).toEqual(['a = c', 'a = d'])
     expect(samePictures([{ name: 'a', png: png(1) }, { name: 'b', png: png(2) }])).toEqual([])
+    // a screen meant to look like another is no fault, a third alike still is
+    expect(samePictures([{ name: 'a', png: png(1) }, { name: 'b', png: png(1), sameAs: 'a' }, { name: 'c', png: png(1) }])).toEqual(['a = c'])
   })
 })
 

@@ -106,7 +106,11 @@ const windows: ScreenSpec[] = [
 
 const INSTALLER_SCREENS = ['welcome', 'installing', 'installFailed', 'quit', 'uninstalling', 'uninstalled', 'uninstallFailed']
 const installer: ScreenSpec[] = (['qv', 'mrwn'] as const).flatMap((product) =>
-  INSTALLER_SCREENS.map((screen) => ({ name: `installer-${product}-${screen}`, product, open: openInstaller(screen), ready: `[data-screen="${screen}"]` })),
+  INSTALLER_SCREENS.map((screen) => ({
+    name: `installer-${product}-${screen}`, product, open: openInstaller(screen), ready: `[data-screen="${screen}"]`,
+    // a spinner and a word: the same in every product
+    ...(product !== 'qv' && screen === 'installing' ? { sameAs: 'installer-qv-installing' } : {}),
+  })),
 )
 
 const mrwn: ScreenSpec[] = [

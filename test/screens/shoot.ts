@@ -37,6 +37,8 @@ export interface ScreenSpec extends MainSideOptions {
   readonly steps?: ReadonlyArray<Step>
   /** Shown when the page is drawn (default: the portal's tabs, else anything in the root). */
   readonly ready?: string
+  /** The screen this one is meant to look the same as (the same state in another product). */
+  readonly sameAs?: string
   /** A script run in the page at the picture's moment; its result goes with the shot, for tests. */
   readonly probe?: string
 }
@@ -47,6 +49,7 @@ export interface Shot {
   readonly text: string
   readonly problems: string[]
   readonly probe?: unknown
+  readonly sameAs?: string
 }
 
 const q = JSON.stringify
@@ -125,7 +128,7 @@ async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
     const png = await window.capturePage()
     const text = await window.executeJavaScript<string>('document.body.innerText')
     const probe = screen.probe ? await window.executeJavaScript(screen.probe) : undefined
-    return { name: screen.name, png, text, probe, problems: [...failed, ...textProblems(text)] }
+    return { name: screen.name, png, text, probe, sameAs: screen.sameAs, problems: [...failed, ...textProblems(text)] }
   } finally {
     stop()
     window.destroy()

@@ -23,15 +23,15 @@ export function textProblems(text: string): string[] {
   return CHECKS.flatMap(({ what, find }) => [...new Set(find(text))].map((found) => `${what} ${JSON.stringify(found)}`))
 }
 
-/** Pairs of screens whose pictures are byte for byte the same, named as "a = b". */
-export function samePictures(pictures: ReadonlyArray<{ readonly name: string; readonly png: Buffer }>): string[] {
+/** Pairs of screens whose pictures are byte for byte the same, named as "a = b"; a screen may name the one it is meant to equal. */
+export function samePictures(pictures: ReadonlyArray<{ readonly name: string; readonly png: Buffer; readonly sameAs?: string }>): string[] {
   const seen = new Map<string, string>()
   const same: string[] = []
-  for (const { name, png } of pictures) {
+  for (const { name, png, sameAs } of pictures) {
     const hash = createHash('sha256').update(png).digest('hex')
     const first = seen.get(hash)
-    if (first) same.push(`${first} = ${name}`)
-    else seen.set(hash, name)
+    if (first && first !== sameAs) same.push(`${first} = ${name}`)
+    else if (!first) seen.set(hash, name)
   }
   return same
 }
