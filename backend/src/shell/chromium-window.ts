@@ -95,6 +95,12 @@ abstract class PageHost extends EventEmitter {
     return (await page.evaluate(script)) as T
   }
 
+  async capturePage(): Promise<Buffer> {
+    const cdp = await this.cdpSession()
+    const { data } = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string }
+    return Buffer.from(data, 'base64')
+  }
+
   getBounds(): Rectangle {
     return { ...this.bounds }
   }

@@ -10,6 +10,7 @@ import { sendActivity } from '../../../utils/analytics'
 import { envHelpers } from '../../../utils/env-helpers'
 import type { ToastProps } from '../TimeoutDecorator'
 import { TimeoutDecorator } from '../TimeoutDecorator'
+import { NoticeText } from '../../shared/MessageMarkup'
 import { toastTimers, UPDATE_TOAST_TIMEOUT } from '../toast-timers'
 import styles from '../styles.module.scss'
 
@@ -64,13 +65,13 @@ export function UpdateToastView({ data }: ToastProps): ReactNode {
     const content = data?.content
     if (isValidElement(content) && typeof (content.props as Rec)?.id === 'string') {
       toastTimers.start(`reshow:${String(data.id)}`, interval, () =>
-        dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, timeout: UPDATE_TOAST_TIMEOUT, id: data.id, timeoutEnd: true, content })))
+        dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, timeout: UPDATE_TOAST_TIMEOUT, id: data.id, timeoutEnd: true, content, markup: data?.markup })))
     }
     dispatch(toastActions.hideToast(data))
   }
   return (
     <div className={styles.toast} role="status" data-toast={String(data?.id ?? '')}>
-      <div className={styles.content} onClick={onClick}>{data?.content as ReactNode}</div>
+      <div className={styles.content} onClick={onClick}>{typeof data?.markup === 'string' && data.markup ? <NoticeText id={String(data.id ?? '')} markup={data.markup} /> : (data?.content as ReactNode)}</div>
       <button type="button" className={styles.close} aria-label="close" onClick={dismiss}>×</button>
     </div>
   )
