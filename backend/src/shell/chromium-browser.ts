@@ -205,8 +205,14 @@ export class ChromiumBrowser {
   private opening: Promise<unknown> = Promise.resolve()
   private readonly targets = new Map<string, PageTarget>()
   private stderrTail = ''
+  private gone = false
+  private markGone: (err: Error) => void = () => undefined
+  /** Fails once the browser process has ended: what waits on it then fails too, instead of waiting forever. */
+  private readonly whenGone = new Promise<never>((_, reject) => (this.markGone = reject))
 
-  constructor(private readonly options: BrowserOptions) {}
+  constructor(private readonly options: BrowserOptions) {
+    this.whenGone.catch(() => undefined)
+  }
 
   /** Starts Chromium once; later calls wait for the same start. */
   start(): Promise<void> {
@@ -248,7 +254,7 @@ export class ChromiumBrowser {
 
   private async openPopup(role: PageRole, size: { width: number; height: number; x: number; y: number }): Promise<PageTarget> {
     await this.start()
-    const keeper = await this.keeperPage()
+    const keeper = await Promise.race([this.keeperPage(), this.whenGone])
     // noopener: each window its own browsing group, so one page's crash does not take the others with it.
     const features = `popup=yes,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)},left=${Math.round(size.x)},top=${Math.round(size.y)}`
     const attached = new Promise<PageTarget>((resolve, reject) => {
@@ -336,11 +342,10 @@ export class ChromiumBrowser {
       .catch((err: Error) => options.log.info(`SHELL: the screen could not be measured: ${err.message.split('\n')[0]}`))
   }
 
-  private gone = false
-
   private onBrowserGone(): void {
     if (this.gone) return
     this.gone = true
+    this.markGone(new Error('the browser is gone'))
     this.connection?.close()
     this.pendingOpen?.reject(new Error('the browser is gone'))
     if (this.closed) return

@@ -238,3 +238,32 @@ describe('the Chromium shell', () => {
     window.destroy()
   })
 })
+
+describe('Chromium killed under the shell', () => {
+  it('is logged and reported, closes every window and fails the calls still waiting: nothing hangs', async () => {
+    const own = await startTestShell()
+    try {
+      const window = own.shell.createWindow()
+      await window.loadPage('echo.html')
+      const gone = new Promise((resolve) => own.shell.app.once('child-process-gone', resolve))
+      const closed = new Promise((resolve) => window.once('closed', resolve))
+      const allClosed = new Promise((resolve) => own.shell.app.once('window-all-closed', resolve))
+      // a call the page will never answer, out when the browser dies
+      const waiting = window.executeJavaScript('new Promise(() => {})')
+      const { processInfo } = await own.shell.chromium()!.devtools()!.browser.send('SystemInfo.getProcessInfo')
+      const browserPid = processInfo.find((p) => p.type === 'browser')!.id
+      process.kill(browserPid, 'SIGKILL')
+      await expect(waiting).rejects.toThrow(/gone/)
+      expect(await gone).toEqual({ type: 'Browser', reason: 'crashed' })
+      await closed
+      await allClosed
+      expect(window.isDestroyed()).toBe(true)
+      expect(own.log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toContainEqual(expect.stringContaining('SHELL: Chromium closed unexpectedly'))
+      // a window asked for now fails at once instead of waiting for a browser that is gone
+      const late = own.shell.createWindow()
+      await expect(late.loadPage('echo.html')).rejects.toThrow()
+    } finally {
+      await own.stop()
+    }
+  })
+})
