@@ -7,7 +7,6 @@ import { maskCode } from './src/shared/env/deep-link'
 import type { InstallerHandlers } from './src/installer/handlers'
 import type { InstallerContext } from './src/installer/compose-installer'
 import { existsSync, readFileSync } from 'node:fs'
-import os from 'node:os'
 import type { Shell } from './src/shell/types'
 import { consoleLogger } from './src/shared/log/logger-types'
 import { createAppEnvironment, type AppEnvironment } from './src/shared/env/app-environment'
@@ -321,5 +320,3 @@ async function waitForQuit({ shell, log, settings }: ApplicationContext): Promis
 export const isElevatedStart = (argv: ReadonlyArray<string>): boolean =>
   startHelper.isInstallUiStarting(argv) || startHelper.isUpdateUiStarting(argv) || startHelper.isUninstallUiStarting(argv)
 
-export const userHomeForShell = (argv: ReadonlyArray<string>, constants: Constants): string =>
-  path.join(startHelper.getUserFolder(argv) ?? os.homedir(), constants.common.userFolder)

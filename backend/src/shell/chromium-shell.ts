@@ -126,6 +126,17 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /**
+   * Starts Chromium now, before the first window asks for it, so it comes up while the program loads. A failure
+   * is reported when the first window opens.
+   */
+  startBrowser(): void {
+    void this.app
+      .whenReady()
+      .then(() => this.browser?.start())
+      .catch(() => undefined)
+  }
+
   isHeadless(): boolean {
     return this.headless
   }
