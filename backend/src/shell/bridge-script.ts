@@ -25,6 +25,8 @@ export function bridgeScript(): string {
     waiting.set(id, { resolve, reject });
     binding(JSON.stringify([id, kind, channel, json]));
   });
+  // What the bridge sends itself waits for no answer (call number 0): one message each way less per send.
+  const tell = (kind, channel, json) => binding(JSON.stringify([0, kind, channel, json]));
   Object.defineProperty(window, ${JSON.stringify(ANSWER_FUNCTION)}, { value: (id, ok, value) => {
     const call = waiting.get(id);
     if (!call) return;
@@ -43,7 +45,7 @@ export function bridgeScript(): string {
     return true;
   };
   const bridge = Object.freeze({
-    send(channel, ...args) { post('send', channel, JSON.stringify(args)).catch(() => {}); },
+    send(channel, ...args) { tell('send', channel, JSON.stringify(args)); },
     invoke(channel, ...args) {
       return post('invoke', channel, JSON.stringify(args)).then((json) => json === undefined || json === null ? undefined : JSON.parse(json));
     },
@@ -64,7 +66,7 @@ export function bridgeScript(): string {
   Object.defineProperty(window, ${JSON.stringify(DISPATCH_FUNCTION)}, { value: dispatch });
   Object.defineProperty(window, 'qv', { value: bridge });
   bridge.on('shell:ping', (id) => bridge.send('shell:pong', id));
-  const shellEvent = (name, ...args) => post('event', name, JSON.stringify(args)).catch(() => {});
+  const shellEvent = (name, ...args) => tell('event', name, JSON.stringify(args));
   addEventListener('focus', () => shellEvent('focus'));
   addEventListener('blur', () => shellEvent('blur'));
   // Our pages open no windows of their own: a request for one goes to main with its address.

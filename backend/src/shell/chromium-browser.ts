@@ -443,7 +443,8 @@ export class ChromiumBrowser {
     } catch (err) {
       answer = { ok: false, value: err instanceof Error ? err.message : String(err) }
     }
-    // The page may have gone meanwhile; then nobody waits for the answer.
+    // Call number 0 waits for no answer; and the page may have gone meanwhile, then nobody waits for it.
+    if (id === 0) return
     await target
       .session.send('Runtime.evaluate', {
         expression: `window.${ANSWER_FUNCTION} && window.${ANSWER_FUNCTION}(${id}, ${answer.ok}, ${JSON.stringify(answer.value ?? null)})`,

@@ -154,9 +154,26 @@ export class PageTarget extends EventEmitter<PageTargetEvents> {
     return result.value as T
   }
 
-  /** Calls a function in the top frame with JSON values as its arguments. */
-  call<T = unknown>(functionDeclaration: string, args: ReadonlyArray<unknown>): Promise<T> {
-    return this.evaluate<T>(`(${functionDeclaration})(...${JSON.stringify(args)})`)
+  /**
+   * Calls a function in the top frame's page script context with JSON values as its arguments: the same function
+   * text each time, so the page compiles it once, and the values are not parsed as script.
+   */
+  async call<T = unknown>(functionDeclaration: string, args: ReadonlyArray<unknown>): Promise<T> {
+    const executionContextId = this.topContext()
+    if (executionContextId === undefined) return this.evaluate<T>(`(${functionDeclaration})(...${JSON.stringify(args)})`)
+    const { result, exceptionDetails } = await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration,
+      executionContextId,
+      arguments: args.map((value) => ({ value })),
+      returnByValue: true,
+    })
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description?.split('\n')[0] ?? exceptionDetails.text)
+    return result.value as T
+  }
+
+  private topContext(): number | undefined {
+    for (const [id, context] of this.contexts) if (context.isDefault && context.frameId === this.targetId) return id
+    return undefined
   }
 
   bringToFront(): Promise<void> {
