@@ -119,7 +119,7 @@ async function startProgram(wrapper: string): Promise<ProgramRun> {
       child.kill('SIGTERM')
       await Promise.race([exited, sleep(8000)])
       if (child.exitCode === null) child.kill('SIGKILL')
-      rmSync(home, { recursive: true, force: true })
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }
@@ -137,7 +137,7 @@ async function startPlainChromium(wrapper: string): Promise<{ child: ChildProces
       const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')
       await Promise.race([exited, sleep(5000)])
-      rmSync(profile, { recursive: true, force: true })
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }
@@ -191,7 +191,7 @@ async function roundTrips(): Promise<{ bridge: number[]; raw: number[] }> {
   }
   shell.app.exit(0)
   await sleep(500)
-  rmSync(stateDir, { recursive: true, force: true })
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   return { bridge: bridge.sort((a, b) => a - b), raw: raw.sort((a, b) => a - b) }
 }
 
@@ -238,7 +238,7 @@ async function main(): Promise<void> {
   }
   const bare = await bareNodeRss()
   const { bridge, raw } = await roundTrips()
-  rmSync(scratch, { recursive: true, force: true })
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 
   const ms = (v: number) => `${v.toFixed(0)} ms`
   const paintRatio = median(programPaint) / median(plainPaint)

@@ -3,7 +3,7 @@ import { readFile, realpath } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { Protocol } from 'devtools-protocol'
-import { which } from '../shared/system'
+import { which, whichNow } from '../shared/system'
 import { ANSWER_FUNCTION, bridgeScript, POST_BINDING } from './bridge-script'
 import { DevToolsConnection, type DevToolsSession } from './devtools-pipe'
 import { APP_ORIGIN, originOf } from './origin'
@@ -32,6 +32,16 @@ export async function findChromium(named: string | undefined, env: NodeJS.Proces
     if (found) return found
   }
   throw new ShellStartError('Chromium not found: looked for "chromium" on PATH; set QV_CHROMIUM to the path of another Chromium binary')
+}
+
+/** The Chromium to use, found at once; undefined where `findChromium` would fail (it then says why). */
+export function findChromiumNow(named: string | undefined, env: NodeJS.ProcessEnv): string | undefined {
+  if (named) return whichNow(named, env) ?? undefined
+  for (const candidate of CANDIDATES) {
+    const found = whichNow(candidate, env)
+    if (found) return found
+  }
+  return undefined
 }
 
 const CONTENT_TYPES: Record<string, string> = {

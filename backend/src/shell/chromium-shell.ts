@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { AppLifecycle } from './app-lifecycle'
-import { ChromiumBrowser, ShellStartError, findChromium, type BindingCall, type PageRole } from './chromium-browser'
+import { ChromiumBrowser, ShellStartError, findChromium, findChromiumNow, type BindingCall, type PageRole } from './chromium-browser'
 import { ChromiumSession } from './chromium-session'
 import { ChromiumWebView, ChromiumWindow } from './chromium-window'
 import { Dialogs } from './dialogs'
@@ -57,7 +57,7 @@ export class ChromiumShell implements Shell {
   private readonly windows: ChromiumWindow[] = []
   private readonly sessions = new Map<string, ChromiumSession>()
   private browser: ChromiumBrowser | undefined
-  private executablePath: string | undefined
+  private readonly makeBrowser: (executablePath: string) => ChromiumBrowser
   private pluginFrontsFolder: string | undefined
   private workArea: Rectangle | undefined
   private readonly headless: boolean
@@ -83,21 +83,7 @@ export class ChromiumShell implements Shell {
       env: this.env,
       log: this.log,
       prepare: async () => {
-        this.executablePath = await findChromium(this.env.QV_CHROMIUM || options.chromiumPath, this.env)
-        mkdirSync(stateDir, { recursive: true, mode: 0o700 })
-        this.browser = new ChromiumBrowser({
-          executablePath: this.executablePath,
-          headless: this.headless,
-          profileDir: path.join(stateDir, 'chromium-profile'),
-          crashDir: path.join(stateDir, 'chromium-crash-reports'),
-          env: this.env,
-          pageRoots: (options.pageRoots ?? [defaultPageRoot()]).map((root) => path.resolve(root)),
-          log: this.log,
-          onBindingCall: (call) => this.onBindingCall(call),
-          pluginFronts: () => this.pluginFrontsFolder,
-          onWorkArea: (area) => this.noteWorkArea(area),
-          onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
-        })
+        this.browser ??= this.makeBrowser(await findChromium(this.chromiumName(), this.env))
       },
       shutdown: async () => {
         for (const window of [...this.windows].reverse()) window.destroy()
@@ -105,6 +91,22 @@ export class ChromiumShell implements Shell {
       },
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     })
+    this.makeBrowser = (executablePath: string) => {
+      mkdirSync(stateDir, { recursive: true, mode: 0o700 })
+      return new ChromiumBrowser({
+        executablePath,
+        headless: this.headless,
+        profileDir: path.join(stateDir, 'chromium-profile'),
+        crashDir: path.join(stateDir, 'chromium-crash-reports'),
+        env: this.env,
+        pageRoots: (options.pageRoots ?? [defaultPageRoot()]).map((root) => path.resolve(root)),
+        log: this.log,
+        onBindingCall: (call) => this.onBindingCall(call),
+        pluginFronts: () => this.pluginFrontsFolder,
+        onWorkArea: (area) => this.noteWorkArea(area),
+        onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
+      })
+    }
     this.tray = new TrayState(this.log, () => {
       const area = this.screen.getPrimaryWorkArea()
       // No tray to measure: the usual place, the top right corner of the screen.
@@ -131,10 +133,18 @@ export class ChromiumShell implements Shell {
    * is reported when the first window opens.
    */
   startBrowser(): void {
-    void this.app
-      .whenReady()
-      .then(() => this.browser?.start())
-      .catch(() => undefined)
+    if (!this.browser) {
+      // Found and spawned at once: the event loop is about to be busy loading the program.
+      const executablePath = findChromiumNow(this.chromiumName(), this.env)
+      // Not found: the shell's start says so.
+      if (!executablePath) return
+      this.browser = this.makeBrowser(executablePath)
+    }
+    this.browser.start().catch(() => undefined)
+  }
+
+  private chromiumName(): string | undefined {
+    return this.env.QV_CHROMIUM || this.options.chromiumPath
   }
 
   isHeadless(): boolean {
