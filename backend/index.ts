@@ -1,6 +1,6 @@
 // Entry of the main process: loading it starts the program. Before the rest of the program is loaded, a second
-// start hands its arguments to the running copy and ends, and a first start sets Chromium going, so the browser
-// starts while the program loads.
+// start hands its arguments to the running copy (which shows its portal), and a first start sets Chromium going,
+// so the browser starts while the program loads.
 import os from 'node:os'
 import path from 'node:path'
 import { createShell } from './src/shell'
@@ -33,20 +33,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => sh
 async function start(): Promise<void> {
   const relativeCode = path.relative(appFolder, codeFolder)
   startHelper.setRunLocation({ appFolder, codeFolder: relativeCode })
+  let instanceLock: Promise<boolean> | undefined
   if (startHelper.isApplicationStarting(argv)) {
-    const first = await shell.app.requestSingleInstanceLock().catch((err: Error) => {
+    instanceLock = shell.app.requestSingleInstanceLock().catch((err: Error) => {
       early.warn(`START: single-instance lock: ${err.message}`)
       return true
     })
-    if (!first) {
-      early.info('START: another instance runs and has this start\'s arguments; ending')
-      shell.app.exit(0)
-      return
-    }
-    shell.startBrowser()
+    // A second start goes on only to keep its log lines, and then ends.
+    if (await instanceLock) shell.startBrowser()
+    else early.info('START: the running copy has this start\'s arguments')
   }
   const { runProgram } = await import('./program')
-  await runProgram({ shell, argv, portalType, appFolder, codeFolder: relativeCode, early })
+  await runProgram({ shell, argv, portalType, appFolder, codeFolder: relativeCode, early, instanceLock })
 }
 
 start().catch((err: Error) => {

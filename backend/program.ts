@@ -26,10 +26,11 @@ export interface ProgramStart {
   readonly appFolder: string
   readonly codeFolder: string
   readonly early: Logger
+  readonly instanceLock?: Promise<boolean>
 }
 
 /** Runs the start-up sequence and the mode. */
-export function runProgram({ shell, argv, portalType, appFolder, codeFolder, early }: ProgramStart): Promise<void> {
+export function runProgram({ shell, argv, portalType, appFolder, codeFolder, early, instanceLock }: ProgramStart): Promise<void> {
   return startEntry({
     shell,
     portalType,
@@ -49,6 +50,7 @@ export function runProgram({ shell, argv, portalType, appFolder, codeFolder, ear
     }),
     dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
     removeDir: (folder) => qvFs.removeDir(folder),
+    instanceLock,
     loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig(), config }),
     sendOpenNotification: () => requestPortal(),
     sendAuthCode: (code, state) => {

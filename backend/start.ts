@@ -56,6 +56,8 @@ export interface EntryOptions {
   readonly productHook?: () => void
   readonly dialogs?: Partial<StartDialogs>
   readonly removeDir?: (folder: string) => Promise<boolean>
+  /** The single-instance lock as the entry already asked for it (a second start has handed over then). */
+  readonly instanceLock?: Promise<boolean>
 }
 
 /** Dialogs that are not built yet: each logs its message and counts as closed (a confirmation as declined). */
@@ -112,7 +114,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
 
   let lock: Promise<boolean> | undefined
   if (isApplicationStart) {
-    lock = shell.app.requestSingleInstanceLock().catch((err: Error) => {
+    lock = options.instanceLock ?? shell.app.requestSingleInstanceLock().catch((err: Error) => {
       currentLog().warn(`START: single-instance lock: ${err.message}`)
       return true
     })

@@ -142,6 +142,24 @@ async function startPlainChromium(wrapper: string): Promise<{ child: ChildProces
   }
 }
 
+/** A second start on a running program's home: from its process start to the line saying the running copy has its arguments. */
+async function secondStartHandOver(home: string, wrapper: string): Promise<number> {
+  const started = now()
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'backend', 'index.js')], { env: { ...process.env, HOME: home, QV_HEADLESS: '1', QV_CHROMIUM: wrapper }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  const handedOver = await new Promise<number>((resolve, reject) => {
+    const look = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('the running copy has this start\'s arguments')) resolve(now() - started)
+    }
+    child.stdout!.on('data', look)
+    child.stderr!.on('data', look)
+    child.once('exit', () => reject(new Error(`the second start ended without handing over: ${output.slice(-300)}`)))
+  })
+  await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)))
+  return handedOver
+}
+
 const treeRss = (pid: number) => descendants(pid).reduce((sum, p) => sum + rssOf(p), 0)
 
 async function bareNodeRss(): Promise<number> {
@@ -227,10 +245,8 @@ async function main(): Promise<void> {
     programChromiumRss.push(treeRss(pid))
     programProcesses = descendants(pid).length
 
-    // a second start on the same home hands over to the running copy and ends
-    const t0 = now()
-    spawnSync(process.execPath, [path.join(ROOT, 'dist', 'backend', 'index.js')], { env: { ...process.env, HOME: program.home, QV_HEADLESS: '1', QV_CHROMIUM: wrapper }, stdio: 'ignore', timeout: 20_000 })
-    secondStart.push(now() - t0)
+    // a second start on the same home: the running copy has its arguments (and shows its portal) once it says so
+    secondStart.push(await secondStartHandOver(program.home, wrapper))
     const t1 = now()
     spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore' })
     bareStart.push(now() - t1)
