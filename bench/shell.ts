@@ -19,6 +19,7 @@ const RUNS = 3
 const ROUND_TRIPS = 1000
 const MiB = 1024 * 1024
 const IDLE_MS = 5000
+const IDLE_RSS_MS = 30_000
 
 const now = () => performance.timeOrigin + performance.now()
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
@@ -160,6 +161,12 @@ async function secondStartHandOver(home: string, wrapper: string): Promise<numbe
   return handedOver
 }
 
+async function lowestRss(pid: number, forMs: number): Promise<number> {
+  let lowest = rssOf(pid)
+  for (const until = now() + forMs; now() < until; await sleep(1000)) lowest = Math.min(lowest, rssOf(pid))
+  return lowest
+}
+
 const treeRss = (pid: number) => descendants(pid).reduce((sum, p) => sum + rssOf(p), 0)
 
 async function bareNodeRss(): Promise<number> {
@@ -241,8 +248,9 @@ async function main(): Promise<void> {
     programPaint.push(program.startToPaint)
     await sleep(IDLE_MS)
     const pid = program.child.pid!
-    mainRss.push(rssOf(pid))
     programChromiumRss.push(treeRss(pid))
+    // idle: V8 gives back what the start grew only after a while, so the lowest RSS over half a minute
+    if (run === 0) mainRss.push(await lowestRss(pid, IDLE_RSS_MS))
     programProcesses = descendants(pid).length
 
     // a second start on the same home: the running copy has its arguments (and shows its portal) once it says so

@@ -144,8 +144,10 @@ export function launchArgs(options: { readonly isRoot: boolean; readonly headles
 
 /** Switches that keep the browser's processes few and small; an app window needs none of what they turn off. */
 const PROCESS_SWITCHES = [
-  // no renderer kept warm for a window that is not open
+  // no renderer kept warm for a window that is not open (one process, about 85 MiB)
   '--disable-features=Translate,MediaRouter,SpareRendererForSitePerProcess,BackForwardCache,OptimizationHints,AutofillServerCommunication',
+  // the network service in the browser process: our pages come over the pipe, web views need little (one process, about 100 MiB)
+  '--enable-features=NetworkServiceInProcess2',
   // component extensions run background pages in a renderer of their own
   '--disable-extensions',
   '--disable-component-extensions-with-background-pages',
