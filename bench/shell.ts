@@ -95,6 +95,15 @@ async function firstPaint(profile: string, matches: (url: string) => boolean, li
   }
 }
 
+/** Ends a process (killed if it does not end when asked) and removes its folder. */
+async function stopAndRemove(child: ChildProcess, folder: string): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await Promise.race([exited, sleep(8000)])
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+}
+
 interface ProgramRun {
   readonly child: ChildProcess
   readonly home: string
@@ -115,13 +124,7 @@ async function startProgram(wrapper: string): Promise<ProgramRun> {
     child,
     home,
     startToPaint: paint - started,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await Promise.race([exited, sleep(8000)])
-      if (child.exitCode === null) child.kill('SIGKILL')
-      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
-    },
+    stop: () => stopAndRemove(child, home),
   }
 }
 
@@ -134,12 +137,7 @@ async function startPlainChromium(wrapper: string): Promise<{ child: ChildProces
   return {
     child,
     startToPaint: paint - started,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await Promise.race([exited, sleep(5000)])
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
-    },
+    stop: () => stopAndRemove(child, profile),
   }
 }
 

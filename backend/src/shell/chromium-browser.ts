@@ -1,12 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFile, realpath } from 'node:fs/promises'
-import path from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import type { Protocol } from 'devtools-protocol'
 import { which, whichNow } from '../shared/system'
 import { ANSWER_FUNCTION, bridgeScript, POST_BINDING } from './bridge-script'
 import { DevToolsConnection, type DevToolsSession } from './devtools-pipe'
 import { APP_ORIGIN, originOf } from './origin'
+import { NOT_FOUND, pluginFrontUrl, servePageFile } from './page-files'
 import { PageTarget, type RouteDecision } from './page-target'
 import type { Logger } from '../shared/log/logger-types'
 
@@ -42,76 +41,6 @@ export function findChromiumNow(named: string | undefined, env: NodeJS.ProcessEn
     if (found) return found
   }
   return undefined
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-}
-
-/** Answers a request on our origin with a file of one of the page folders, never one outside them. */
-export async function servePageFile(pageRoots: ReadonlyArray<string>, url: string): Promise<{ status: number; body: Buffer; contentType: string }> {
-  let pathname: string
-  try {
-    pathname = decodeURIComponent(new URL(url).pathname)
-  } catch {
-    // A malformed "%" escape names no file.
-    return NOT_FOUND()
-  }
-  for (const root of pageRoots) {
-    const file = path.resolve(root, `.${pathname}`)
-    if (file !== root && !file.startsWith(root + path.sep)) continue
-    try {
-      const real = await realpath(file)
-      const realRoot = await realpath(root)
-      if (!real.startsWith(realRoot + path.sep)) continue
-      return { status: 200, body: await readFile(real), contentType: CONTENT_TYPES[path.extname(real)] ?? 'application/octet-stream' }
-    } catch {
-      // not in this folder
-    }
-  }
-  return NOT_FOUND()
-}
-
-const NOT_FOUND = () => ({ status: 404, body: Buffer.from('not found'), contentType: 'text/plain' })
-
-export const PLUGIN_FRONTS_PREFIX = '/plugin-fronts/'
-
-/**
- * A request for a plug-in front names the script's absolute path below /plugin-fronts/. Undefined for any other
- * request; null for one outside the plug-ins folder (or with no folder set), which is answered 404.
- */
-export function pluginFrontUrl(url: string, folder: string | undefined): { root: string; url: string } | null | undefined {
-  let pathname: string
-  try {
-    pathname = new URL(url).pathname
-  } catch {
-    return undefined
-  }
-  if (!pathname.startsWith(PLUGIN_FRONTS_PREFIX)) return undefined
-  if (!folder) return null
-  let absolute: string
-  try {
-    absolute = decodeURIComponent(pathname.slice(PLUGIN_FRONTS_PREFIX.length - 1))
-  } catch {
-    return null
-  }
-  // "/C:/..." on Windows
-  if (/^\/[A-Za-z]:\//.test(absolute)) absolute = absolute.slice(1)
-  const relative = path.relative(folder, path.resolve(absolute))
-  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) return null
-  return { root: folder, url: `${APP_ORIGIN}/${relative.split(path.sep).map(encodeURIComponent).join('/')}` }
 }
 
 /**
@@ -212,10 +141,11 @@ export class ChromiumBrowser {
   private closed = false
   private keeper: PageTarget | undefined
   private keeperCrashed = false
+  /** The keeper the browser opened with has come; a keeper lost after it is replaced by a new one. */
+  private keeperSeen = false
   private keeperWaiters: Array<(keeper: PageTarget) => void> = []
   private pendingOpen: PendingOpen | undefined
   private opening: Promise<unknown> = Promise.resolve()
-  private readonly targets = new Map<string, PageTarget>()
   private stderrTail = ''
   private gone = false
   private markGone: (err: Error) => void = () => undefined
@@ -247,11 +177,6 @@ export class ChromiumBrowser {
   /** The pipe, for a client that shares it (tests driving pages from outside). */
   devtools(): DevToolsConnection | undefined {
     return this.connection
-  }
-
-  /** The page of a target, if it is one of the pages this browser opened. */
-  targetOf(targetId: string): PageTarget | undefined {
-    return this.targets.get(targetId)
   }
 
   /**
@@ -296,8 +221,6 @@ export class ChromiumBrowser {
     }
     return next
   }
-
-  private keeperSeen = false
 
   async close(): Promise<void> {
     if (this.closed) return
@@ -386,8 +309,6 @@ export class ChromiumBrowser {
         await this.adoptKeeper(target)
         return void resume()
       }
-      this.targets.set(target.targetId, target)
-      target.once('close', () => this.targets.delete(target.targetId))
       await this.prepare(target, pending!.role)
       await resume()
       pending!.resolve(target)
@@ -475,7 +396,7 @@ export class ChromiumBrowser {
       this.options.log.warn(`SHELL: a request could not be routed: ${(err as Error).message}`)
       decision = { kind: 'abort' }
     }
-    // A request of a page that closed meanwhile has nobody to answer.
+    // The answers fail only for a page that closed meanwhile, which nobody waits for.
     if (decision.kind === 'abort') {
       // "Aborted" leaves the page as it was, where another error would show Chromium's error page.
       await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined)

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BUILT_UI, ROOT, startTestShell } from '../../../test/browser-shell'
-import { servePageFile } from './chromium-browser'
+import { servePageFile } from './page-files'
 import type { ChromiumWindow } from './chromium-window'
 import { APP_ORIGIN } from './origin'
 
