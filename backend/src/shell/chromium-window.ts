@@ -104,8 +104,8 @@ abstract class PageHost extends EventEmitter {
   }
 
   async capturePage(): Promise<Buffer> {
-    const cdp = await this.cdpSession()
-    const { data } = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string }
+    const page = await this.pagePromise
+    const { data } = await page.session.send('Page.captureScreenshot', { format: 'png' })
     return Buffer.from(data, 'base64')
   }
 
