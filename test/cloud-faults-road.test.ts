@@ -93,9 +93,10 @@ describe('the program against a cloud that fails every call', () => {
     expect(cloud.requests().length).toBeLessThan(400)
     expect(log.lines.filter((l) => l.message.includes('uncaughtException'))).toEqual([])
     // Each failure nobody waited for is one line that says what failed.
-    const warned = log.lines.filter((l) => l.level === 'warn').map((l) => l.message)
-    expect(warned).toContainEqual(expect.stringMatching(/^APPLICATION: loading the plug-in list failed: \S/))
-    expect(warned).toContainEqual(expect.stringMatching(/^APPLICATION: sending the product-improvement preference failed: \S/))
-    expect(warned.join('\n')).not.toContain('[object Object]')
+    const warned = () => log.lines.filter((l) => l.level === 'warn').map((l) => l.message)
+    // a failure that hung until the stand-in closed surfaces once its connection ends, at the machine's pace
+    await expect.poll(warned, { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^APPLICATION: loading the plug-in list failed: \S/))
+    await expect.poll(warned, { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^APPLICATION: sending the product-improvement preference failed: \S/))
+    expect(warned().join('\n')).not.toContain('[object Object]')
   }, 60_000)
 })
