@@ -68,7 +68,7 @@ describe('the whole lists between main and the portal page', () => {
   it('reach a page loaded anew once it says uiReady, with what was posted while it loaded', async () => {
     const before = run.page()
     const crashed = new Promise((resolve) => before.once('render-process-gone', resolve))
-    await before.pageIfOpen()!.goto('chrome://crash').catch(() => undefined)
+    await before.devtools()!.send('Page.crash').catch(() => undefined)
     await crashed
     // main makes the portal window anew at once; these arrive while its page loads
     expect(run.page()).not.toBe(before)

@@ -63,6 +63,8 @@ export interface ShellWindow extends EventEmitter {
   notePageReady?(): void
   /** Runs a script in the page and yields its result. */
   executeJavaScript<T = unknown>(script: string): Promise<T>
+  /** A PNG of the page as it is drawn now, at the window's size. */
+  capturePage(): Promise<Buffer>
   getBounds(): Rectangle
   setBounds(bounds: Partial<Rectangle>): void
   setSize(width: number, height: number): void
