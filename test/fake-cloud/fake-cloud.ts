@@ -423,8 +423,6 @@ function installCloudRoutes(cloud: FakeCloud): void {
     s.feedback.push(req.json)
     return { body: { data: { id: s.feedback.length } } }
   }))
-  // the usage-analytics proxy takes a list of events; its requests are the record
-  cloud.route('localytics.events', 'POST', '/localytics/events', authed((req) => (Array.isArray(req.json) ? { body: {} } : { status: 400, body: { error: 'not a list of events' } })))
   cloud.route('logrules', 'GET', '/log-rules-db', authed(() => ({ body: { status: s.logRuleStatus } })))
   cloud.route('auth.eula', 'PUT', '/authservice/v1/auth0/users/:key', (req) => {
     s.eulas.push({ userKey: req.params.key, authorization: req.headers.authorization })
@@ -547,6 +545,8 @@ function installNotificationAndUpdateRoutes(cloud: FakeCloud): void {
   cloud.route('plugins', 'GET', '/plugins/v1/plugins', authed(() => ({ body: s.plugins })))
   cloud.route('sharedfolders', 'GET', '/sharedfiles/v1/deviceparents', (req) =>
     req.headers.authorization === `Bearer ${s.sharedFilesToken}` ? { body: s.sharedFolders } : unauthorized)
+  // the usage-analytics proxy takes a list of events; its requests are the record
+  cloud.route('localytics.events', 'POST', '/localytics/events', authed((req) => (Array.isArray(req.json) ? { body: {} } : { status: 400, body: { error: 'not a list of events' } })))
 }
 
 /** Starts a stand-in; without `certs` it makes its own test authority and removes it on close. */
