@@ -103,6 +103,12 @@ abstract class PageHost extends EventEmitter {
     return page.evaluate<T>(script)
   }
 
+  async capturePage(): Promise<Buffer> {
+    const page = await this.pagePromise
+    const { data } = await page.session.send('Page.captureScreenshot', { format: 'png' })
+    return Buffer.from(data, 'base64')
+  }
+
   getBounds(): Rectangle {
     return { ...this.bounds }
   }
