@@ -101,7 +101,12 @@ async function stopAndRemove(child: ChildProcess, folder: string): Promise<void>
   child.kill('SIGTERM')
   await Promise.race([exited, sleep(8000)])
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
-  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+  try {
+    // its helper processes may still write there a moment after it ended
+    rmSync(folder, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 })
+  } catch (err) {
+    console.error(`left ${folder}: ${(err as Error).message}`)
+  }
 }
 
 interface ProgramRun {
