@@ -197,6 +197,8 @@ describe('the Chromium shell', () => {
     expect(await windowIdOf(first)).not.toBe(await windowIdOf(second))
     const measured = await first.executeJavaScript<{ width: number; height: number }>('({ width: screen.availWidth, height: screen.availHeight })')
     expect(t.shell.screen.getPrimaryWorkArea()).toMatchObject(measured)
+    const size = await first.executeJavaScript<{ width: number; height: number }>('({ width: screen.width, height: screen.height })')
+    expect(t.shell.screen.getPrimaryDisplaySize?.()).toEqual(size)
     first.destroy()
     second.destroy()
   })

@@ -192,6 +192,8 @@ export interface ShellScreen {
   /** The work area of the primary display (the screen less the panels). */
   getPrimaryWorkArea(): Rectangle
   getCursorScreenPoint(): { x: number; y: number }
+  /** The primary display's whole size in logical pixels, once it is known. */
+  getPrimaryDisplaySize?(): { width: number; height: number } | undefined
   /** 'display-metrics-changed' (display { id, bounds, workArea }, changed metric names): the work area became known or changed. */
   on?(event: 'display-metrics-changed', listener: (display: { id: string; bounds: Rectangle; workArea: Rectangle }, changed: string[]) => void): unknown
 }
