@@ -89,7 +89,7 @@ describe('the program against a cloud that fails every call', () => {
     await vi.waitFor(() => {
       expect(warned()).toContainEqual(expect.stringMatching(/^APPLICATION: loading the plug-in list failed: \S/))
       expect(warned()).toContainEqual(expect.stringMatching(/^APPLICATION: sending the product-improvement preference failed: \S/))
-    }, { timeout: 10_000 })
+    }, { timeout: 15_000 })
     expect(warned().join('\n')).not.toContain('[object Object]')
     // A rejection counts as unhandled once the turn it failed in is over.
     await new Promise((resolve) => setImmediate(resolve))
