@@ -19,6 +19,11 @@ export type Step =
   | { readonly hover: string }
   | { readonly type: readonly [selector: string, text: string] }
   | { readonly send: readonly [channel: string, payload?: unknown] }
+  /**
+   * An action on the page's own store, for a state that no user step and no message of the main process reaches
+   * (a dialog only a plug-in opens); the portal build for screens exposes its store.
+   */
+  | { readonly dispatch: { readonly type: string; readonly payload?: unknown } }
   /** Main opens a portal tab (its name in the constants' tab table). */
   | { readonly tab: string }
   | { readonly wait: string }
@@ -91,6 +96,8 @@ async function runStep(window: ShellWindow, step: Step, name: string, main: Main
     await window.executeJavaScript(`(${SET_VALUE})(document.querySelector(${q(selector)}), ${q(text)})`)
   } else if ('send' in step) {
     send(step.send[0], ...(step.send.length > 1 ? [step.send[1]] : []))
+  } else if ('dispatch' in step) {
+    await window.executeJavaScript(`window.__qvStore.dispatch(${q(step.dispatch)})`)
   } else if ('tab' in step) {
     const number = main.constants.portal.tabs[step.tab]
     if (number === undefined) throw new Error(`${name}: no tab ${step.tab}`)
