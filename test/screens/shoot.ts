@@ -60,8 +60,11 @@ export interface Shot {
 const q = JSON.stringify
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+// A loaded machine may take its time over a page.
+const WAIT_MS = 30_000
+
 async function waitFor(window: ShellWindow, selector: string, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < WAIT_MS / 50; i++) {
     if (await window.executeJavaScript<boolean>(`!!document.querySelector(${q(selector)})`).catch(() => false)) return
     await sleep(50)
   }
@@ -85,7 +88,7 @@ async function runStep(window: ShellWindow, step: Step, name: string, main: Main
     const [selector, text] = step.clickText
     // the innermost element with the text: the one the user's pointer is on
     const find = `[...document.querySelectorAll(${q(selector)})].filter((e) => e.textContent.trim().toLowerCase() === ${q(text.toLowerCase())}).pop()`
-    for (let i = 0; i < 200 && !(await window.executeJavaScript<boolean>(`!!${find}`)); i++) await sleep(50)
+    for (let i = 0; i < WAIT_MS / 50 && !(await window.executeJavaScript<boolean>(`!!${find}`)); i++) await sleep(50)
     if (!(await window.executeJavaScript<boolean>(`(() => { const e = ${find}; if (!e) return false; e.click(); return true })()`))) throw new Error(`${name}: no ${selector} reads ${q(text)}`)
   } else if ('hover' in step) {
     await waitFor(window, step.hover, name)
