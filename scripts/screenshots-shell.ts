@@ -11,9 +11,10 @@ import { samePictures } from '../test/screens/visible-text'
 async function main(): Promise<void> {
   const work = path.join(ROOT, '.tmp')
   const outDir = path.join(work, 'screens')
-  rmSync(outDir, { recursive: true, force: true })
-  mkdirSync(outDir, { recursive: true })
   const only = process.argv.slice(2)
+  // a part of the set leaves the other pictures where they are
+  if (!only.length) rmSync(outDir, { recursive: true, force: true })
+  mkdirSync(outDir, { recursive: true })
   const chosen = only.length ? SCREENS.filter((s) => only.some((word) => s.name.includes(word))) : SCREENS
   const shots: Shot[] = []
   for (const product of PRODUCTS_OF(chosen)) {
