@@ -2,7 +2,10 @@
 // brought back after the setting's interval.
 import { isValidElement, useEffect, type ReactNode } from 'react'
 import { useDispatch, useSelector, useStore } from 'react-redux'
-import { PROFILES } from '../../../../products/profiles'
+import mrwnLoggerConstants from '../../../../products/mrwn/configs/logger-constants.json'
+import qvLoggerConstants from '../../../../products/qv/configs/logger-constants.json'
+import tessalyLoggerConstants from '../../../../products/tessaly/configs/logger-constants.json'
+import yuvoLoggerConstants from '../../../../products/yuvo/configs/logger-constants.json'
 import { dialogsSelector, isUpdateInProgressSelector, settingsSelector, updateActionSelector } from '../../../store/selectors'
 import { toastActions, toastTypes } from '../../../store/slices/toast'
 import { sendAction } from '../../../utils/action-helpers'
@@ -15,10 +18,12 @@ import { toastTimers, UPDATE_TOAST_TIMEOUT } from '../toast-timers'
 import styles from '../styles.module.scss'
 
 type Rec = Record<string, any>
-// only some product profiles have this activity in their table
+// only some product profiles have this activity in their table; the page takes only the tables, not the profiles
+const LOGGER_CONSTANTS: Record<string, Rec | undefined> = {
+  qv: qvLoggerConstants, mrwn: mrwnLoggerConstants, yuvo: yuvoLoggerConstants, tessaly: tessalyLoggerConstants,
+}
 function updateButtonClickId(): number | undefined {
-  const profile = (PROFILES as Record<string, Record<string, any> | undefined>)[envHelpers.portalType]
-  const id = profile?.['logger-constants']?.actionId?.updateButtonClick
+  const id = LOGGER_CONSTANTS[envHelpers.portalType]?.actionId?.updateButtonClick
   return typeof id === 'number' ? id : undefined
 }
 
