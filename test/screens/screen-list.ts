@@ -70,6 +70,8 @@ const tabs: ScreenSpec[] = [
   { name: 'shared-coach', settings: { ...STARTED, isSharedOnboardingSeen: false }, steps: [...signedIn, { tab: 'shared' }, { pause: 500 }] },
   { name: 'sign-in', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }] },
   { name: 'sign-in-message', settings: STARTED, steps: [{ send: ['showHelpSignIn', { message: 'Sign in to reach the drive Zentrova' }] }] },
+  // the error text main sends for a failed sign-in (a message id of the locale files)
+  { name: 'sign-in-error', os: 'linux', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }, { send: ['loginError', 'auth.nimbraHavingTrouble'] }] },
   { name: 'sign-in-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false), steps: [{ send: ['showHelpSignIn'] }] },
   { name: 'feedback', settings: STARTED, steps: menu('Feedback') },
   { name: 'feedback-no-page', settings: STARTED, steps: [...menu('Feedback'), { pause: 12_000 }] },
