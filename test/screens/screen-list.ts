@@ -121,7 +121,7 @@ const installer: ScreenSpec[] = (['qv', 'mrwn'] as const).flatMap((product) =>
   INSTALLER_SCREENS.map((screen) => ({
     name: `installer-${product}-${screen}`, product, open: openInstaller(screen), ready: `[data-screen="${screen}"]`,
     // a spinner and a word: the same in every product
-    ...(product !== 'qv' && screen === 'installing' ? { sameAs: 'installer-qv-installing' } : {}),
+    ...(product !== 'qv' && (screen === 'installing' || screen === 'uninstalling') ? { sameAs: `installer-qv-${screen}` } : {}),
   })),
 )
 
