@@ -63,12 +63,24 @@ const tabs: ScreenSpec[] = [
   { name: 'settings-more', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'Resources and More'] }] },
   { name: 'settings-license', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'License'] }] },
   { name: 'shared-signed-in', settings: STARTED, steps: [...signedIn, { tab: 'shared' }] },
+  {
+    name: 'shared-list', settings: STARTED,
+    steps: [...signedIn, { tab: 'shared' }, { send: ['folders', { folders: ['Family photos', 'Holiday 2026 with a rather long folder name', 'Recipes'].map((name, i) => ({ id: `s${i}`, fileid: `f${i}`, name, isSharedFolder: true })) }] }],
+  },
+  { name: 'shared-coach', settings: { ...STARTED, isSharedOnboardingSeen: false }, steps: [...signedIn, { tab: 'shared' }, { pause: 500 }] },
   { name: 'sign-in', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }] },
   { name: 'sign-in-message', settings: STARTED, steps: [{ send: ['showHelpSignIn', { message: 'Sign in to reach the drive Zentrova' }] }] },
+  // the error text main sends for a failed sign-in (a message id of the locale files)
+  { name: 'sign-in-error', os: 'linux', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }, { send: ['loginError', 'auth.nimbraHavingTrouble'] }] },
   { name: 'sign-in-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false), steps: [{ send: ['showHelpSignIn'] }] },
   { name: 'feedback', settings: STARTED, steps: menu('Feedback') },
+  { name: 'feedback-no-page', settings: STARTED, steps: [...menu('Feedback'), { pause: 12_000 }] },
+  { name: 'nimbra-intro', settings: STARTED, steps: [{ dispatch: { type: 'SHOW_DIALOG', payload: { dialog: 'Nimbra' } } }] },
+  { name: 'nimbra-sign-up', settings: STARTED, steps: [{ dispatch: { type: 'SHOW_DIALOG', payload: { dialog: 'Nimbra' } } }, { click: '.nimbra-learn-more .d-grid button' }] },
   { name: 'welcome-tour', settings: STARTED, steps: [{ send: ['showWelcomeTour', true] }, { pause: 1500 }] },
   { name: 'onboarding', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ wait: '.onboarding-hint' }] },
+  // the OS the program runs on here; it may look as on Windows
+  { name: 'onboarding-linux', sameAs: 'onboarding', os: 'linux', settings: { ...STARTED, isOnboardingSeen: false }, lists: async (helper) => helper.sendDevices(await deviceList(), true), steps: [{ wait: '.onboarding-hint' }] },
   { name: 'onboarding-next', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ click: '.onboarding-hint button' }] },
   { name: 'import', ...withLists({ steps: [{ clickText: ['button', 'Import'] }] }) },
   {
@@ -109,7 +121,7 @@ const installer: ScreenSpec[] = (['qv', 'mrwn'] as const).flatMap((product) =>
   INSTALLER_SCREENS.map((screen) => ({
     name: `installer-${product}-${screen}`, product, open: openInstaller(screen), ready: `[data-screen="${screen}"]`,
     // a spinner and a word: the same in every product
-    ...(product !== 'qv' && screen === 'installing' ? { sameAs: 'installer-qv-installing' } : {}),
+    ...(product !== 'qv' && (screen === 'installing' || screen === 'uninstalling') ? { sameAs: `installer-qv-${screen}` } : {}),
   })),
 )
 

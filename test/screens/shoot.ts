@@ -20,6 +20,11 @@ export type Step =
   | { readonly hover: string }
   | { readonly type: readonly [selector: string, text: string] }
   | { readonly send: readonly [channel: string, payload?: unknown] }
+  /**
+   * An action on the page's own store, for a state that no user step and no message of the main process reaches
+   * (a dialog only a plug-in opens); the portal build for screens exposes its store.
+   */
+  | { readonly dispatch: { readonly type: string; readonly payload?: unknown } }
   /** Main opens a portal tab (its name in the constants' tab table). */
   | { readonly tab: string }
   | { readonly wait: string }
@@ -56,8 +61,11 @@ export interface Shot {
 const q = JSON.stringify
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+// A loaded machine may take its time over a page.
+const WAIT_MS = 30_000
+
 async function waitFor(window: ShellWindow, selector: string, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < WAIT_MS / 50; i++) {
     if (await window.executeJavaScript<boolean>(`!!document.querySelector(${q(selector)})`).catch(() => false)) return
     await sleep(50)
   }
@@ -81,7 +89,7 @@ async function runStep(window: ShellWindow, step: Step, name: string, main: Main
     const [selector, text] = step.clickText
     // the innermost element with the text: the one the user's pointer is on
     const find = `[...document.querySelectorAll(${q(selector)})].filter((e) => e.textContent.trim().toLowerCase() === ${q(text.toLowerCase())}).pop()`
-    for (let i = 0; i < 200 && !(await window.executeJavaScript<boolean>(`!!${find}`)); i++) await sleep(50)
+    for (let i = 0; i < WAIT_MS / 50 && !(await window.executeJavaScript<boolean>(`!!${find}`)); i++) await sleep(50)
     if (!(await window.executeJavaScript<boolean>(`(() => { const e = ${find}; if (!e) return false; e.click(); return true })()`))) throw new Error(`${name}: no ${selector} reads ${q(text)}`)
   } else if ('hover' in step) {
     await waitFor(window, step.hover, name)
@@ -92,6 +100,8 @@ async function runStep(window: ShellWindow, step: Step, name: string, main: Main
     await window.executeJavaScript(`(${SET_VALUE})(document.querySelector(${q(selector)}), ${q(text)})`)
   } else if ('send' in step) {
     send(step.send[0], ...(step.send.length > 1 ? [step.send[1]] : []))
+  } else if ('dispatch' in step) {
+    await window.executeJavaScript(`window.__qvStore.dispatch(${q(step.dispatch)})`)
   } else if ('tab' in step) {
     const number = main.constants.portal.tabs[step.tab]
     if (number === undefined) throw new Error(`${name}: no tab ${step.tab}`)

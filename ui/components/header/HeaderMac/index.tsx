@@ -4,6 +4,7 @@ import { useSelector } from 'react-redux'
 import { macButtonsSprite } from '../../../frame/pictures'
 import { OSX_HEADER_HEIGHT } from '../../../frame/header-geometry'
 import { focusedSelector } from '../../../store/selectors'
+import { WindowTitle } from '../window-title'
 
 export interface HeaderProps { handleMinimize: () => void; handleClose: () => void }
 
@@ -24,7 +25,7 @@ export default function HeaderMac({ handleMinimize, handleClose }: HeaderProps):
         <button type="button" aria-label="close" className="mac-close" style={sprite('close', 0)} onMouseDown={() => setPressed('close')} onMouseUp={() => setPressed(null)} onClick={handleClose} />
         <button type="button" aria-label="minimise" className="mac-minimize" style={sprite('minimize', 20)} onMouseDown={() => setPressed('minimize')} onMouseUp={() => setPressed(null)} onClick={handleMinimize} />
       </div>
-      <div className="mac-header-title" style={{ flex: 1, textAlign: 'center', marginRight: 40 }}>Findara</div>
+      <div className="mac-header-title" style={{ flex: 1, textAlign: 'center', marginRight: 40 }}><WindowTitle /></div>
     </div>
   )
 }
