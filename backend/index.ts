@@ -36,6 +36,7 @@ const shell = createShell({
   appId: `${portalType}-findara`,
   version: packageJson.version,
   stateDir: path.join(userHomeForShell(argv, constants), 'shell'),
+  iconFolder: path.join(appFolder, 'products', portalType, 'resources', 'img', 'app'),
   argv,
   log: early,
 })

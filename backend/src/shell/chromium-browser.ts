@@ -127,6 +127,10 @@ export function launchFlags(isRoot: boolean): { chromiumSandbox: boolean; ignore
 
 const KEEPER_APP_FLAG = '--app=data:text/html,'
 
+function withWindowClass<T extends { args: string[] }>(flags: T, windowClass: string | undefined): T {
+  return windowClass && /^[A-Za-z0-9._-]+$/.test(windowClass) ? { ...flags, args: [...flags.args, `--class=${windowClass}`] } : flags
+}
+
 export interface BindingCall {
   readonly page: Page
   readonly frameUrl: string
@@ -149,6 +153,8 @@ export interface BrowserOptions {
   readonly onWorkArea?: (area: { x: number; y: number; width: number; height: number }) => void
   /** The browser process ended without being asked to. */
   readonly onUnexpectedClose?: () => void
+  /** The windows' class (X11 WM_CLASS), which the desktop's menu entry names. */
+  readonly windowClass?: string
 }
 
 /** One Chromium for all windows of a run, started with the first window. */
@@ -241,7 +247,7 @@ export class ChromiumBrowser {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
-      ...launchFlags(process.getuid?.() === 0),
+      ...withWindowClass(launchFlags(process.getuid?.() === 0), options.windowClass),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

@@ -12,7 +12,8 @@ import { IpcRejected, IpcRouter } from './ipc-router'
 import { Opener } from './opener'
 import { OsNotifications } from './os-notifications'
 import { APP_ORIGIN, centred, originOf, pageUrl } from './origin'
-import { TrayState } from './tray-state'
+import { SessionBus } from './dbus-connection'
+import { StatusNotifierTray } from './status-notifier'
 import type { Rectangle, Shell, ShellScreen, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
 
@@ -34,6 +35,8 @@ export interface ShellOptions {
   readonly command?: ReadonlyArray<string>
   readonly log?: Logger
   readonly exitProcess?: (code: number) => void
+  /** Folder of the drawn program icon ("<size>.png"), for the desktop's menu, panel and notices. */
+  readonly iconFolder?: string
 }
 
 const DEFAULT_WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
@@ -47,7 +50,7 @@ function defaultPageRoot(): string {
 export class ChromiumShell implements Shell {
   readonly app: AppLifecycle
   readonly ipc: IpcRouter
-  readonly tray: TrayState
+  readonly tray: StatusNotifierTray
   readonly dialogs: Dialogs
   readonly notifications: OsNotifications
   readonly opener: Opener
@@ -73,9 +76,13 @@ export class ChromiumShell implements Shell {
       this.log.info('SHELL: no display (DISPLAY and WAYLAND_DISPLAY are unset): windows run headless')
     }
     this.ipc = new IpcRouter(this.log)
+    const name = options.name ?? 'QV'
+    const appId = options.appId ?? 'qv-portal'
     this.app = new AppLifecycle({
-      name: options.name ?? 'QV',
-      appId: options.appId ?? 'qv-portal',
+      name,
+      appId,
+      iconFolder: options.iconFolder,
+      windowClass: appId,
       version: options.version ?? '0.0.0',
       stateDir,
       command: options.command ?? [process.execPath, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])],
@@ -88,6 +95,7 @@ export class ChromiumShell implements Shell {
         this.browser = new ChromiumBrowser({
           executablePath: this.executablePath,
           headless: this.headless,
+          windowClass: appId,
           profileDir: path.join(stateDir, 'chromium-profile'),
           pageRoots: (options.pageRoots ?? [defaultPageRoot()]).map((root) => path.resolve(root)),
           log: this.log,
@@ -103,13 +111,21 @@ export class ChromiumShell implements Shell {
       },
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     })
-    this.tray = new TrayState(this.log, () => {
-      const area = this.screen.getPrimaryWorkArea()
-      // No tray to measure: the usual place, the top right corner of the screen.
-      return { x: area.x + area.width - 32, y: area.y, width: 32, height: 32 }
+    // One session-bus connection, opened when the tray or a notice first needs it.
+    const sessionBus = new SessionBus(this.env, this.log)
+    this.tray = new StatusNotifierTray({
+      log: this.log,
+      bus: sessionBus,
+      id: appId,
+      title: name,
+      bounds: () => {
+        const area = this.screen.getPrimaryWorkArea()
+        // Until a click says where the icon is: the usual place, the top right corner of the screen.
+        return { x: area.x + area.width - 32, y: area.y, width: 32, height: 32 }
+      },
     })
     this.dialogs = new Dialogs(this.log, this.env)
-    this.notifications = new OsNotifications(this.log, this.env)
+    this.notifications = new OsNotifications(this.log, this.env, sessionBus, { appName: name, desktopEntry: appId, appIcon: () => this.app.noticeIconPath() })
     this.opener = new Opener(this.log, this.env)
     let cursorLogged = false
     const screenEvents = this.screenEvents
