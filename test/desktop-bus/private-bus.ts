@@ -12,12 +12,15 @@ export interface PrivateBus {
 export async function startPrivateBus(): Promise<PrivateBus> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-bus-'))
   const child: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=unix:path=${path.join(dir, 'bus')}`, '--print-address=1'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   const address = await new Promise<string>((resolve, reject) => {
     let out = ''
+    let errors = ''
+    // Its complaints (an fd limit it may not raise as root in a container) matter only when it does not start.
+    child.stderr!.on('data', (chunk: Buffer) => void (errors = (errors + chunk.toString('utf8')).slice(-2000)))
     child.once('error', reject)
-    child.once('exit', (code) => reject(new Error(`dbus-daemon ended with ${code} before it printed its address`)))
+    child.once('exit', (code) => reject(new Error(`dbus-daemon ended with ${code} before it printed its address: ${errors}`)))
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8')
       const line = out.split('\n')[0]

@@ -174,6 +174,8 @@ export class StatusNotifierTray extends TrayState {
         this.registered = false
         this.options.log.warn('SHELL: the session bus went away; the tray icon is gone until the program starts again')
       })
+      // A picture read while the item was still coming onto the bus was announced to nobody.
+      if (this.pixmaps.length) this.signalItem('NewIcon')
       await this.register(bus)
       return bus
     })()
