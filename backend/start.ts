@@ -293,7 +293,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
         settings: { get: () => settings.get() as Record<string, unknown>, on: (event, listener) => settings.on(event, listener) },
         scheme,
         args: linkArgs,
-        isLinux: !osIdentity.isWin() && !osIdentity.isMac(),
+        isLinux: osIdentity.isLinux(),
         log: activeLog,
       })
       await (options.loadApplication ?? waitForQuit)({ shell, log: activeLog, env, settings, configuration, argv })

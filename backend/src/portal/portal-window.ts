@@ -608,6 +608,7 @@ export class PortalWindow extends EventEmitter {
       bar: this.bar!,
       layout: this.windowLayout,
       size: { width: width!, height: height! },
+      besideClick: osIdentity.isLinux(),
     })
   }
 

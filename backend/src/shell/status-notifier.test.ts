@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+// @ts-expect-error a build script without types
 import { drawTrayIcons } from '../../../scripts/draw-tray-icons.mjs'
 import { startPrivateBus, type PrivateBus } from '../../../test/desktop-bus/private-bus'
 import { TrayHost, type WatcherAnswer } from '../../../test/desktop-bus/tray-host'
