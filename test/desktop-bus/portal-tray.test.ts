@@ -92,7 +92,7 @@ describe('the portal from a Linux panel', () => {
 
   it('changes the icon with an unread notice and steps it with progress', async () => {
     const t = await linuxPortal()
-    const checker = new AppStateChecker({ isMac: false, animation: false, minimalDiskSpace: 0, diskRoot: undefined, readDiskSpace: async () => [], log: memoryLogger() })
+    const checker = new AppStateChecker({ isMac: false, animation: false, minimalDiskSpace: 0, diskRoot: undefined, readDiskSpace: async () => ({ bavail: 1, bsize: 1 }), log: memoryLogger() })
     checker.on('appStateChanged', (icon: string) => t.portal.setTrayIcon(icon))
     const seen = async () => (await t.panel.iconPixmaps())[3]?.[2].toString('base64')
     checker.checkNotifications([{ isRead: true }])

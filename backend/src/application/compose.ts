@@ -577,6 +577,8 @@ export async function composeApplication(context: ComposeContext) {
       applicationRef?.runUiAction(model.action, model.uuid, false)
     },
   })
+  // The notices the desktop still shows go with the program.
+  shell.app.beforeExit(() => shell.notifications.closeAll())
   if (!givenNeighbours.banners) neighbours.banners = noticeServices.bannersNeighbour
   if (!givenNeighbours.toasts) neighbours.toasts = noticeServices.toasts
   if (!givenNeighbours.osNotifications) neighbours.osNotifications = noticeServices.osNotifications
