@@ -562,7 +562,6 @@ export async function composeApplication(context: ComposeContext) {
   if (!givenNeighbours.smartUpdate) neighbours.smartUpdate = updates.smartUpdate
   if (!givenNeighbours.updateNotificationsBuilder) neighbours.updateNotificationsBuilder = updates.updateNotificationsBuilder
   if (!givenNeighbours.appNotificationsBuilder) neighbours.appNotificationsBuilder = updates.appNotificationsBuilder
-  let applicationRef: Application | undefined
   const noticeServices = createNoticeServices({
     log,
     collection,
@@ -571,11 +570,9 @@ export async function composeApplication(context: ComposeContext) {
     notifications: shell.notifications,
     appName: env.appName,
     smb,
-    onClick: (item) => {
-      portalHelper.send('osNotificationClicked', item)
-      const model = (item.data?.context?.model ?? {}) as { action?: unknown; uuid?: unknown }
-      applicationRef?.runUiAction(model.action, model.uuid, false)
-    },
+    // The page handles the click as its own notices' (shows the portal, counts it, sends the action back), so
+    // main runs nothing itself: the action would run twice.
+    onClick: (item) => portalHelper.send('osNotificationClicked', item),
   })
   // The notices the desktop still shows go with the program.
   shell.app.beforeExit(() => shell.notifications.closeAll())
@@ -709,6 +706,5 @@ export async function composeApplication(context: ComposeContext) {
     now: clock.now,
     timers: clock,
   })
-  applicationRef = application
   return { application, smb, smbClient, portalHelper, windows, dialogs, apps, notifications, devices, attachedDevices, appHelper, localDb, analytics: analyticsServices, getPortal: () => portalRef, links: own.links, plugins, updates, updateInfo, noticeServices, cloud: composedCloud, cloudDrive }
 }
