@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
@@ -118,6 +118,7 @@ export class ChromiumShell implements Shell {
       bus: sessionBus,
       id: appId,
       title: name,
+      fallbackIcon: options.iconFolder ? path.join(options.iconFolder, '48.png') : undefined,
       bounds: () => {
         const area = this.screen.getPrimaryWorkArea()
         // Until a click says where the icon is: the usual place, the top right corner of the screen.
@@ -125,7 +126,7 @@ export class ChromiumShell implements Shell {
       },
     })
     this.dialogs = new Dialogs(this.log, this.env)
-    this.notifications = new OsNotifications(this.log, this.env, sessionBus, { appName: name, desktopEntry: appId, appIcon: () => this.app.noticeIconPath() })
+    this.notifications = new OsNotifications(this.log, this.env, sessionBus, { appName: name, desktopEntry: appId, appIcon: () => (existsSync(this.app.noticeIconPath()) ? this.app.noticeIconPath() : undefined) })
     this.opener = new Opener(this.log, this.env)
     let cursorLogged = false
     const screenEvents = this.screenEvents

@@ -7,7 +7,7 @@ import { drawTrayIcons } from '../../../scripts/draw-tray-icons.mjs'
 import { startPrivateBus, type PrivateBus } from '../../../test/desktop-bus/private-bus'
 import { TrayHost, type WatcherAnswer } from '../../../test/desktop-bus/tray-host'
 import { SessionBus } from './dbus-connection'
-import { StatusNotifierTray } from './status-notifier'
+import { ICON_SIGNAL_MS, StatusNotifierTray } from './status-notifier'
 import { PIXMAP_SIZES } from './tray-pixmaps'
 import { memoryLogger } from '../shared/log/logger-types'
 
@@ -88,7 +88,38 @@ describe('the tray icon as a StatusNotifierItem', () => {
     expect(pixel(plain[3]!, 38, 10)).not.toEqual([0xff, 0xe8, 0x3a, 0x3a])
     item.setImage(icon('notifications', 10))
     await vi.waitFor(async () => expect((await panel.iconPixmaps())[3]![2].equals(badge[3]![2])).toBe(false))
-    await vi.waitFor(() => expect(newIcons()).toBeGreaterThanOrEqual(3))
+    await vi.waitFor(() => expect(newIcons()).toBeGreaterThanOrEqual(2))
+  })
+
+  it("tells the panel of an animation's pictures a few times a second, the last one always", async () => {
+    const panel = await host()
+    const { item } = tray()
+    item.setImage(icon('no-notifications', 1))
+    await item.ready()
+    await vi.waitFor(async () => expect(await panel.iconPixmaps()).toHaveLength(4))
+    const newIcons = await panel.countSignals('NewIcon')
+    // Two turns of the 50 ms animation, as fast as they come.
+    for (let turn = 0; turn < 2; turn++) for (let n = 1; n <= 20; n++) item.setImage(icon('no-notifications', n))
+    const { readPixmaps } = await import('./tray-pixmaps')
+    const last = (await readPixmaps(icon('no-notifications', 20)))[3]![2]
+    await vi.waitFor(async () => expect((await panel.iconPixmaps())[3]![2].equals(last)).toBe(true))
+    await new Promise((resolve) => setTimeout(resolve, ICON_SIGNAL_MS * 2))
+    expect(newIcons()).toBeGreaterThanOrEqual(1)
+    expect(newIcons()).toBeLessThan(10)
+  })
+
+  it('shows the program icon while the first tray picture cannot be read', async () => {
+    const panel = await host()
+    const log = memoryLogger()
+    const sessionBus = new SessionBus({ DBUS_SESSION_BUS_ADDRESS: bus.address }, log)
+    const fallbackIcon = path.join(resources, 'img', 'app', '48.png')
+    const item = new StatusNotifierTray({ log, bus: sessionBus, id: 'qv-findara', title: 'QV', bounds: () => ({ x: 1, y: 1, width: 1, height: 1 }), fallbackIcon, pid: nextPid++ })
+    cleanups.push(() => (item.destroy(), sessionBus.close()))
+    item.setImage(path.join(resources, 'img', 'iconWin.ico'))
+    await item.ready()
+    await vi.waitFor(async () => expect(await panel.iconPixmaps()).toHaveLength(4))
+    const { readPixmaps } = await import('./tray-pixmaps')
+    expect((await panel.iconPixmaps())[3]![2].equals((await readPixmaps(fallbackIcon))[3]![2])).toBe(true)
   })
 
   it('serves the menu over dbusmenu and runs an item on its click event', async () => {

@@ -14,6 +14,8 @@ export const ITEM_PATH = '/StatusNotifierItem'
 export const MENU_PATH = '/MenuBar'
 const MENU_INTERFACE = 'com.canonical.dbusmenu'
 const REGISTER_TIMEOUT_MS = 5000
+/** How often at most the panel is told of a new picture. */
+export const ICON_SIGNAL_MS = 250
 /** Activate coordinates stand for a point; the portal places itself by bounds with a size. */
 const CLICK_POINT_SIZE = 1
 
@@ -30,6 +32,8 @@ export interface StatusNotifierOptions {
   readonly title: string
   /** Where the icon is thought to be before any click said where it is. */
   readonly bounds: () => Rectangle
+  /** The program icon, shown while no tray picture could be read. */
+  readonly fallbackIcon?: string
   readonly pid?: number
 }
 
@@ -50,6 +54,8 @@ export class StatusNotifierTray extends TrayState {
   private nameOwned = false
   private readonly logged = new Set<string>()
   private generation = 0
+  private pictureTimer: NodeJS.Timeout | undefined
+  private lastPictureSignal = 0
   readonly busName: string
 
   constructor(private readonly options: StatusNotifierOptions) {
@@ -73,12 +79,14 @@ export class StatusNotifierTray extends TrayState {
     void this.start()
     if (!changed) return
     const generation = ++this.generation
-    void this.pixmapsOf(icon).then((pixmaps) => {
+    void this.pixmapsOf(icon)
+      // With no picture yet, the program's own icon stands in for one that cannot be read.
+      .then((pixmaps) => pixmaps ?? (!this.pixmaps.length && this.options.fallbackIcon ? this.pixmapsOf(this.options.fallbackIcon) : undefined))
+      .then((pixmaps) => {
       // A later picture may have been set meanwhile; the animation steps every 50 ms.
       if (!pixmaps || generation !== this.generation) return
       this.pixmaps = pixmaps
-      this.signalItem('NewIcon')
-      this.signalItem('NewToolTip')
+      this.announcePicture()
     })
   }
 
@@ -102,6 +110,8 @@ export class StatusNotifierTray extends TrayState {
 
   override destroy(): void {
     super.destroy()
+    clearTimeout(this.pictureTimer)
+    this.pictureTimer = undefined
     this.pixmaps = []
     this.generation++
     const bus = this.connection
@@ -134,6 +144,24 @@ export class StatusNotifierTray extends TrayState {
         return undefined
       },
     )
+  }
+
+  /**
+   * Tells the panel of a new picture, at most every ICON_SIGNAL_MS: the animation steps every 50 ms, and each
+   * announcement makes the panel read every size again; the last picture is always announced.
+   */
+  private announcePicture(): void {
+    if (this.pictureTimer) return
+    const wait = this.lastPictureSignal + ICON_SIGNAL_MS - Date.now()
+    const announce = () => {
+      this.pictureTimer = undefined
+      this.lastPictureSignal = Date.now()
+      this.signalItem('NewIcon')
+      this.signalItem('NewToolTip')
+    }
+    if (wait <= 0) return announce()
+    this.pictureTimer = setTimeout(announce, wait)
+    this.pictureTimer.unref()
   }
 
   private signalItem(member: 'NewIcon' | 'NewToolTip' | 'NewTitle'): void {
@@ -232,7 +260,8 @@ export class StatusNotifierTray extends TrayState {
         OverlayIconName: { signature: 's', get: () => '' },
         OverlayIconPixmap: { signature: 'a(iiay)', get: () => [] },
         IconThemePath: { signature: 's', get: () => '' },
-        ToolTip: { signature: '(sa(iiay)ss)', get: () => ['', this.pixmaps, title(), ''] },
+        // The icon beside the tooltip is the item's own; sending the pictures twice would only cost the bus.
+        ToolTip: { signature: '(sa(iiay)ss)', get: () => ['', [], title(), ''] },
         ItemIsMenu: { signature: 'b', get: () => false },
         Menu: { signature: 'o', get: () => MENU_PATH },
       },
