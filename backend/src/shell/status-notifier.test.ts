@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -10,6 +10,11 @@ import { SessionBus } from './dbus-connection'
 import { ICON_SIGNAL_MS, StatusNotifierTray } from './status-notifier'
 import { PIXMAP_SIZES } from './tray-pixmaps'
 import { memoryLogger } from '../shared/log/logger-types'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+
+const run = promisify(execFile)
+const hasGdbus = (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(path.join(dir, 'gdbus')))
 
 // The tray icon against a panel of our own (watcher and host) on a private session bus.
 let bus: PrivateBus
@@ -222,6 +227,19 @@ describe('the tray icon as a StatusNotifierItem', () => {
     await expect(panel.raw('/Elsewhere', 'org.kde.StatusNotifierItem', 'Activate', 'ii', [1, 2])).rejects.toThrow('no object')
     expect(await panel.property('Id')).toBe('qv-findara')
     expect(clicks).toEqual([])
+  })
+
+  it.skipIf(!hasGdbus)("is read the same by another D-Bus implementation (GLib's gdbus)", async () => {
+    await host()
+    const { item } = tray()
+    item.setContextMenu([{ id: 'open', label: 'Open', click: () => undefined }, { type: 'separator' }])
+    item.setImage(icon('no-notifications', 1))
+    await item.ready()
+    const gdbus = async (...args: string[]) => (await run('gdbus', ['call', '--session', '--dest', item.busName, ...args], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address } })).stdout
+    expect(await gdbus('--object-path', '/MenuBar', '--method', 'com.canonical.dbusmenu.GetLayout', '--', '0', '-1', '@as []')).toContain(
+      "(0, {'children-display': <'submenu'>}, [<(1, {'type': <'standard'>, 'label': <'Open'>, 'enabled': <true>, 'visible': <true>}, @av [])>, <(2, {'type': <'separator'>}, @av [])>])",
+    )
+    await vi.waitFor(async () => expect(await gdbus('--object-path', '/StatusNotifierItem', '--method', 'org.freedesktop.DBus.Properties.Get', 'org.kde.StatusNotifierItem', 'IconPixmap')).toMatch(/^\(<\[\(22, 22, \[byte 0x00/))
   })
 
   it('without a bus stays a state and logs that once', async () => {
