@@ -57,6 +57,13 @@ function setup(argv: string[], home: string, extra: Partial<EntryOptions> = {}) 
   return { shell, log, codes, events, options }
 }
 
+/** The Exec line of the qvf handler entry the starts wrote. */
+function handlerExec(home: string): string {
+  const folder = path.join(home, 'data', 'applications')
+  const file = readdirSync(folder).find((f) => f.endsWith('-qvf-handler.desktop'))!
+  return readFileSync(path.join(folder, file), 'utf8').split('\n').find((l) => l.startsWith('Exec='))!
+}
+
 const temp = () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-entry-'))
   temps.push(dir)
@@ -87,11 +94,7 @@ describe('the start-up sequence', () => {
   it('points the qvf scheme at the running program at every start, so another user folder does not keep an old Exec line', async () => {
     standIns = makeStandIns({ ip: { code: 1 } })
     const home = temp()
-    const entryOf = () => {
-      const folder = path.join(home, 'data', 'applications')
-      const file = readdirSync(folder).find((f) => f.endsWith('-qvf-handler.desktop'))!
-      return readFileSync(path.join(folder, file), 'utf8').split('\n').find((l) => l.startsWith('Exec='))!
-    }
+    const entryOf = () => handlerExec(home)
     const first = setup([`--userFolder=${path.join(home, 'one')}`], home)
     await startEntry(first.options)
     expect(entryOf()).toContain(path.join(home, 'one'))
@@ -105,20 +108,15 @@ describe('the start-up sequence', () => {
   it('leaves the qvf handler to the running copy when a second start, with another user folder, quits', async () => {
     standIns = makeStandIns({ ip: { code: 1 } })
     const home = temp()
-    const handlerExec = () => {
-      const folder = path.join(home, 'data', 'applications')
-      const file = readdirSync(folder).find((f) => f.endsWith('-qvf-handler.desktop'))!
-      return readFileSync(path.join(folder, file), 'utf8').split('\n').find((l) => l.startsWith('Exec='))!
-    }
     const running = setup([`--userFolder=${path.join(home, 'one')}`], home)
     await startEntry(running.options)
-    expect(handlerExec()).toContain(path.join(home, 'one'))
+    expect(handlerExec(home)).toContain(path.join(home, 'one'))
     const second = setup([`--userFolder=${path.join(home, 'two')}`], home)
     await startEntry(second.options)
     expect(second.events).not.toContain('application')
     await vi.waitFor(() => expect(second.shell.exits).toEqual([0]))
-    expect(handlerExec()).toContain(path.join(home, 'one'))
-    expect(handlerExec()).not.toContain(path.join(home, 'two'))
+    expect(handlerExec(home)).toContain(path.join(home, 'one'))
+    expect(handlerExec(home)).not.toContain(path.join(home, 'two'))
   })
 
   it('hands the configuration and the log to the process-wide helpers at start', async () => {

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-// @ts-expect-error a build script without types
-import { drawTrayIcons } from '../../scripts/draw-tray-icons.mjs'
 import { AppStateChecker } from '../../backend/src/application/services/app-state-checker'
 import { SessionBus } from '../../backend/src/shell/dbus-connection'
 import { createMemoryShell, type MemoryWindow } from '../../backend/src/shell/memory-shell'
@@ -13,20 +9,18 @@ import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 import { makePortal } from '../portal-fixture'
 import { startPrivateBus, type PrivateBus } from './private-bus'
 import { TrayHost } from './tray-host'
+import { drawnIcons } from './drawn-icons'
 
 // The portal on a Linux desktop: its tray icon is clicked, read and used through a panel of our own.
 const AREA = { x: 0, y: 0, width: 1920, height: 1040 }
 let bus: PrivateBus
-let resources: string
+const icons = drawnIcons()
+const resources = icons.folder
 const cleanups: Array<() => void> = []
-beforeAll(async () => {
-  bus = await startPrivateBus()
-  resources = mkdtempSync(path.join(tmpdir(), 'qv-portal-tray-'))
-  drawTrayIcons(resources)
-})
+beforeAll(async () => void (bus = await startPrivateBus()))
 afterAll(async () => {
   await bus.stop()
-  rmSync(resources, { recursive: true, force: true })
+  icons.remove()
 })
 afterEach(() => {
   for (const c of cleanups.splice(0).reverse()) c()

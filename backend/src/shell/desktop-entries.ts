@@ -87,12 +87,7 @@ export class DesktopEntries {
   async writeMenuEntry(args: ReadonlyArray<string> = []): Promise<void> {
     await this.installIcons()
     await this.writeEntry(this.menuEntryPath(), [
-      '[Desktop Entry]',
-      'Type=Application',
-      `Name=${entryValue(this.appName)}`,
-      `Exec=${execLine([...this.command, ...args])}`,
-      `Icon=${this.appId}`,
-      'Terminal=false',
+      ...this.launcherLines(execLine([...this.command, ...args])),
       'Categories=Utility;',
       ...(this.windowClass ? [`StartupWMClass=${entryValue(this.windowClass)}`] : []),
     ])
@@ -108,6 +103,11 @@ export class DesktopEntries {
       removed.push(file)
     }
     return removed
+  }
+
+  /** What every entry of this program starts with. */
+  private launcherLines(exec: string): string[] {
+    return ['[Desktop Entry]', 'Type=Application', `Name=${entryValue(this.appName)}`, `Exec=${exec}`, `Icon=${this.appId}`, 'Terminal=false']
   }
 
   private async writeEntry(file: string, lines: ReadonlyArray<string>): Promise<void> {
@@ -129,16 +129,7 @@ export class DesktopEntries {
   async registerScheme(scheme: string, extraArgs: ReadonlyArray<string> = []): Promise<boolean> {
     if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme)) throw new Error(`not a URL scheme: ${scheme}`)
     const file = this.schemeEntryPath(scheme)
-    await this.writeEntry(file, [
-      '[Desktop Entry]',
-      'Type=Application',
-      `Name=${entryValue(this.appName)}`,
-      `Exec=${execLine([...this.command, ...extraArgs], '%u')}`,
-      `Icon=${this.appId}`,
-      'NoDisplay=true',
-      'Terminal=false',
-      `MimeType=x-scheme-handler/${scheme};`,
-    ])
+    await this.writeEntry(file, [...this.launcherLines(execLine([...this.command, ...extraArgs], '%u')), 'NoDisplay=true', `MimeType=x-scheme-handler/${scheme};`])
     const xdgMime = await which('xdg-mime', this.env)
     if (!xdgMime) {
       this.log.info(`SHELL: wrote ${file}; xdg-mime is not installed, so the desktop was not told to use it for ${scheme}:`)
@@ -162,15 +153,7 @@ export class DesktopEntries {
       await rm(file, { force: true })
       return
     }
-    await this.writeEntry(file, [
-      '[Desktop Entry]',
-      'Type=Application',
-      `Name=${entryValue(this.appName)}`,
-      `Exec=${execLine([...this.command, ...args])}`,
-      `Icon=${this.appId}`,
-      'Terminal=false',
-      'X-GNOME-Autostart-enabled=true',
-    ])
+    await this.writeEntry(file, [...this.launcherLines(execLine([...this.command, ...args])), 'X-GNOME-Autostart-enabled=true'])
   }
 
   async getAutostart(): Promise<{ openAtLogin: boolean; args: string[] }> {

@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { PNG } from 'pngjs'
-// @ts-expect-error a build script without types
-import { drawTrayIcons } from '../../../scripts/draw-tray-icons.mjs'
+import { drawnIcons } from '../../../test/desktop-bus/drawn-icons'
 import { AppLifecycle } from './app-lifecycle'
 import { integrateWithDesktop } from './desktop-integration'
 import { APP_ICON_SIZES } from './desktop-entries'
@@ -24,19 +23,13 @@ const temp = () => {
   return dir
 }
 
-let resources: string | undefined
-afterAll(() => void (resources && rmSync(resources, { recursive: true, force: true })))
-function iconFolder(): string {
-  if (!resources) {
-    resources = mkdtempSync(path.join(tmpdir(), 'qv-desktop-icons-'))
-    drawTrayIcons(resources)
-  }
-  return path.join(resources, 'img', 'app')
-}
+const icons = drawnIcons()
+afterAll(() => icons.remove())
+const iconFolder = () => path.dirname(icons.app(48))
 
-function program(home: string, command: string[], options: { icons?: boolean } = {}) {
+function program(home: string, command: string[], options: { icons?: boolean; name?: string } = {}) {
   const app = new AppLifecycle({
-    name: 'QV Findara',
+    name: options.name ?? 'QV Findara',
     appId: 'qv-findara',
     version: '1.0.0',
     stateDir: path.join(home, 'state'),
@@ -124,21 +117,7 @@ describe('desktop entries on Linux', () => {
 
   it('writes the menu entry without an icon folder, and a program name with a line break stays one line', async () => {
     const home = temp()
-    const app = new AppLifecycle({
-      name: 'QV\nExec=/bin/evil',
-      appId: 'qv-findara',
-      version: '1',
-      stateDir: path.join(home, 'state'),
-      command: ['/usr/bin/node', '/opt/qv/index.js'],
-      argv: [],
-      env: { HOME: home, PATH: '' },
-      log: memoryLogger(),
-      shutdown: async () => {},
-      exitProcess: () => {},
-      prepare: async () => {},
-    })
-    apps.push(app)
-    await app.setMenuEntry()
+    await program(home, ['/usr/bin/node', '/opt/qv/index.js'], { icons: false, name: 'QV\nExec=/bin/evil' }).setMenuEntry()
     const text = readFileSync(menuEntry(home), 'utf8')
     expect(text.split('\n').filter((l) => l.startsWith('Exec='))).toEqual(['Exec=/usr/bin/node /opt/qv/index.js'])
     expect(entry(menuEntry(home)).Name).toBe('QV Exec=/bin/evil')

@@ -1,9 +1,7 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-// @ts-expect-error a build script without types
-import { drawTrayIcons } from '../../../scripts/draw-tray-icons.mjs'
+import { drawnIcons } from '../../../test/desktop-bus/drawn-icons'
 import { startPrivateBus, type PrivateBus } from '../../../test/desktop-bus/private-bus'
 import { TrayHost, type WatcherAnswer } from '../../../test/desktop-bus/tray-host'
 import { SessionBus } from './dbus-connection'
@@ -18,23 +16,20 @@ const hasGdbus = (process.env.PATH ?? '').split(':').some((dir) => dir && exists
 
 // The tray icon against a panel of our own (watcher and host) on a private session bus.
 let bus: PrivateBus
-let resources: string
+const icons = drawnIcons()
+const resources = icons.folder
 let nextPid = 70_000
 const cleanups: Array<() => void> = []
-beforeAll(async () => {
-  bus = await startPrivateBus()
-  resources = mkdtempSync(path.join(tmpdir(), 'qv-tray-icons-'))
-  drawTrayIcons(resources)
-})
+beforeAll(async () => void (bus = await startPrivateBus()))
 afterAll(async () => {
   await bus.stop()
-  rmSync(resources, { recursive: true, force: true })
+  icons.remove()
 })
 afterEach(() => {
   for (const c of cleanups.splice(0).reverse()) c()
 })
 
-const icon = (folder: 'notifications' | 'no-notifications', n: number) => path.join(resources, 'icons', 'win', folder, `${n}.ico`)
+const icon = icons.tray
 
 async function host(answer: WatcherAnswer = 'ok') {
   const h = await TrayHost.start(bus.address, answer)
@@ -117,7 +112,7 @@ describe('the tray icon as a StatusNotifierItem', () => {
     const panel = await host()
     const log = memoryLogger()
     const sessionBus = new SessionBus({ DBUS_SESSION_BUS_ADDRESS: bus.address }, log)
-    const fallbackIcon = path.join(resources, 'img', 'app', '48.png')
+    const fallbackIcon = icons.app(48)
     const item = new StatusNotifierTray({ log, bus: sessionBus, id: 'qv-findara', title: 'QV', bounds: () => ({ x: 1, y: 1, width: 1, height: 1 }), fallbackIcon, pid: nextPid++ })
     cleanups.push(() => (item.destroy(), sessionBus.close()))
     item.setImage(path.join(resources, 'img', 'iconWin.ico'))

@@ -225,20 +225,8 @@ describe('OS notifications', () => {
     writeFileSync(path.join(dir, 'notify-send'), `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)) + '\\n')\n`)
     chmodSync(path.join(dir, 'notify-send'), 0o755)
     const shellNotifications = new OsNotifications(memoryLogger(), { PATH: dir, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nowhere' })
-    const clicked: OsNotificationItem[] = []
-    const { osNotifications } = createNoticeServices({
-      log: memoryLogger(),
-      collection: async () => ({}) as never,
-      dbFolder: path.join(folder, 'db'),
-      settings: { get: () => true },
-      notifications: shellNotifications,
-      appName: 'QV Findara',
-      smb: { on: () => undefined },
-      onClick: (item) => clicked.push(item),
-    })
-    const portal: Array<Record<string, unknown>> = []
-    osNotifications.on('added', (item: Record<string, unknown>) => portal.push(item))
-    await osNotifications.start()
+    const { service: osNotifications, portal, clicked, start } = presented(shellNotifications)
+    await start()
     const text = 'Update <font color="12B6DB">ready</font> &amp; "; rm -rf ~'
     osNotifications.processNotifications([notice('n1', { messageText: text })])
     await vi.waitFor(() => expect(readFileSync(record, 'utf8').trim().split('\n')).toHaveLength(1), { timeout: 10_000 })
