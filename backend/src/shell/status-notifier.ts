@@ -200,7 +200,7 @@ export class StatusNotifierTray extends TrayState {
         this.connection = undefined
         this.starting = undefined
         this.registered = false
-        this.options.log.warn('SHELL: the session bus went away; the tray icon is gone until the program starts again')
+        this.options.log.warn('SHELL: the session bus went away; the tray icon comes back with its next change once a bus is there')
       })
       // A picture read while the item was still coming onto the bus was announced to nobody.
       if (this.pixmaps.length) this.signalItem('NewIcon')
