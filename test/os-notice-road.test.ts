@@ -75,3 +75,38 @@ describe('an OS notice on a Linux desktop', () => {
     expect(await run.inPage('window.__made')).toEqual([])
   })
 })
+
+describe('an OS notice no desktop service took, on the macOS branch', () => {
+  let macFolder: string
+  let mac: PortalRoad
+  const macSent: Array<[string, unknown[]]> = []
+  beforeAll(async () => {
+    macFolder = mkdtempSync(path.join(tmpdir(), 'qv-os-notice-mac-road-'))
+    const pages = path.join(macFolder, 'pages')
+    mkdirSync(pages)
+    await buildPortalPage(ROOT, pages)
+    // A bus without a notification service: main cannot show the notice.
+    server.stop()
+    mac = await startPortalRoad({ folder: macFolder, pages, os: 'darwin', env: standIns.env({ DBUS_SESSION_BUS_ADDRESS: bus.address }) })
+    const window = mac.page()
+    const send = window.send.bind(window) as (channel: string, ...args: unknown[]) => void
+    ;(window as unknown as { send: typeof send }).send = (channel, ...args) => {
+      macSent.push([channel, args])
+      send(channel, ...args)
+    }
+    await mac.inPage(`window.__made = []; window.Notification = class { constructor(title, options) { window.__made.push([title, options]) } close() {} }`)
+  }, 120_000)
+  afterAll(async () => {
+    await mac?.stop()
+    await removeFolder(macFolder)
+  })
+
+  it("is left unmarked by main and shown by the page under the program's name, not its internal origin", async () => {
+    await mac.companion.postNotification({ uuid: 'mac-1', message: 'Backup done' })
+    await vi.waitFor(() => expect(macSent.filter(([c]) => c === 'osNotificationAdded')).toHaveLength(1), wait)
+    const [[added]] = macSent.filter(([c]) => c === 'osNotificationAdded').map(([, a]) => a) as [[Record<string, unknown>]]
+    expect(added.shownBySystem).toBeUndefined()
+    await vi.waitFor(async () => expect(await mac.inPage('window.__made')).toEqual([['QV Findara', expect.objectContaining({ body: 'Backup done', tag: 'mac-1' })]]), wait)
+    expect(JSON.stringify(await mac.inPage('window.__made'))).not.toContain('app.qv.invalid')
+  })
+})
