@@ -232,8 +232,8 @@ describe('OS notifications', () => {
     await vi.waitFor(() => expect(readFileSync(record, 'utf8').trim().split('\n')).toHaveLength(1), { timeout: 10_000 })
     const argv = JSON.parse(readFileSync(record, 'utf8').trim()) as string[]
     expect(argv.slice(-3)).toEqual(['--', 'QV Findara', 'Update ready & "; rm -rf ~'])
-    // The portal hears of it, marked as shown already.
-    expect(portal).toEqual([expect.objectContaining({ id: 'n1', shownBySystem: true })])
+    // The portal hears of it once notify-send has ended well, marked as shown already.
+    await vi.waitFor(() => expect(portal).toEqual([expect.objectContaining({ id: 'n1', shownBySystem: true })]), { timeout: 10_000 })
     shellNotifications.emit('click', shellNotifications.shown[0])
     expect(clicked.map((i) => i.id)).toEqual(['n1'])
   })
