@@ -180,6 +180,32 @@ describe('the tray icon as a StatusNotifierItem', () => {
     await vi.waitFor(async () => expect(await second.iconPixmaps()).toHaveLength(4))
   })
 
+  it('leaves the panel when destroyed, and a watcher that comes back later gets no registration from it', async () => {
+    const first = await host()
+    const { item } = tray()
+    item.setImage(icon('no-notifications', 1))
+    await item.ready()
+    await vi.waitFor(() => expect(first.registrations).toHaveLength(1))
+    item.destroy()
+    await vi.waitFor(() => expect(first.property('Id')).rejects.toThrow())
+    first.stop()
+    const second = await host()
+    // Another item that registers after it shows the watcher heard everything before.
+    const { item: other } = tray()
+    other.setImage(icon('no-notifications', 2))
+    await vi.waitFor(() => expect(second.registrations.map((r) => r.service)).toEqual([other.busName]))
+  })
+
+  it('stays off the bus when destroyed while it was coming onto it', async () => {
+    const panel = await host()
+    const { item } = tray()
+    item.setImage(icon('no-notifications', 1))
+    item.destroy()
+    const { item: other } = tray()
+    other.setImage(icon('no-notifications', 2))
+    await vi.waitFor(() => expect(panel.registrations.map((r) => r.service)).toEqual([other.busName]))
+  })
+
   it.each([
     ['answers with an error', 'error' as const, 'the watcher refuses items today'],
     ['never answers', 'never' as const, 'did not answer RegisterStatusNotifierItem within'],

@@ -55,6 +55,8 @@ export class StatusNotifierTray extends TrayState {
   private readonly logged = new Set<string>()
   private generation = 0
   private pictureTimer: NodeJS.Timeout | undefined
+  private lifetime = 0
+  private unwatch: (() => void) | undefined
   private lastPictureSignal = 0
   readonly busName: string
 
@@ -82,12 +84,12 @@ export class StatusNotifierTray extends TrayState {
     void this.pixmapsOf(icon)
       // With no picture yet, the program's own icon stands in for one that cannot be read.
       .then((pixmaps) => pixmaps ?? (!this.pixmaps.length && this.options.fallbackIcon ? this.pixmapsOf(this.options.fallbackIcon) : undefined))
-      .then((pixmaps) => {
-      // A later picture may have been set meanwhile; the animation steps every 50 ms.
-      if (!pixmaps || generation !== this.generation) return
-      this.pixmaps = pixmaps
-      this.announcePicture()
-    })
+        .then((pixmaps) => {
+        // A later picture may have been set meanwhile; the animation steps every 50 ms.
+        if (!pixmaps || generation !== this.generation) return
+        this.pixmaps = pixmaps
+        this.announcePicture()
+      })
   }
 
   override setToolTip(toolTip: string): void {
@@ -114,12 +116,19 @@ export class StatusNotifierTray extends TrayState {
     this.pictureTimer = undefined
     this.pixmaps = []
     this.generation++
+    this.lifetime++
+    this.unwatch?.()
+    this.unwatch = undefined
     const bus = this.connection
     this.connection = undefined
     this.starting = undefined
     this.registered = false
-    // Giving the name back is how an item leaves the panel.
-    void bus?.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ReleaseName', 's', [this.busName]).catch(() => undefined)
+    if (bus) this.leave(bus)
+  }
+
+  /** Giving the name back is how an item leaves the panel. */
+  private leave(bus: SessionBusConnection): void {
+    void bus.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ReleaseName', 's', [this.busName]).catch(() => undefined)
   }
 
   private logOnce(key: string, level: 'info' | 'warn', text: string): void {
@@ -170,7 +179,10 @@ export class StatusNotifierTray extends TrayState {
 
   private start(): Promise<SessionBusConnection | undefined> {
     this.starting ??= (async () => {
+      // A tray destroyed while it was coming onto the bus stays off it.
+      const lifetime = this.lifetime
       const bus = await this.options.bus.get()
+      if (lifetime !== this.lifetime) return undefined
       if (!bus) {
         this.logOnce('no-bus', 'info', `SHELL: ${this.options.bus.whyNone()}: the tray is a state the program keeps and logs (no icon is drawn)`)
         return undefined
@@ -180,7 +192,7 @@ export class StatusNotifierTray extends TrayState {
         bus.exportInterface(MENU_PATH, this.menuInterface())
         this.nameOwned = await bus.requestName(this.busName)
         if (!this.nameOwned) this.options.log.warn(`SHELL: the bus name ${this.busName} is taken; the tray registers by its unique name`)
-        await bus.subscribe({ sender: 'org.freedesktop.DBus', interface: 'org.freedesktop.DBus', member: 'NameOwnerChanged', arg0: WATCHER }, (message) => {
+        this.unwatch = await bus.subscribe({ sender: 'org.freedesktop.DBus', interface: 'org.freedesktop.DBus', member: 'NameOwnerChanged', arg0: WATCHER }, (message) => {
           const owner = message.body?.[2]
           if (typeof owner === 'string' && owner) {
             this.options.log.info('SHELL: a StatusNotifierWatcher appeared; registering the tray icon')
@@ -192,6 +204,12 @@ export class StatusNotifierTray extends TrayState {
       } catch (err) {
         this.options.log.warn(`SHELL: the tray icon cannot be put on the session bus: ${(err as Error).message}`)
         this.starting = undefined
+        return undefined
+      }
+      if (lifetime !== this.lifetime) {
+        this.unwatch?.()
+        this.unwatch = undefined
+        this.leave(bus)
         return undefined
       }
       this.connection = bus
