@@ -263,6 +263,21 @@ describe('the tray icon as a StatusNotifierItem', () => {
     await vi.waitFor(async () => expect(await gdbus('--object-path', '/StatusNotifierItem', '--method', 'org.freedesktop.DBus.Properties.Get', 'org.kde.StatusNotifierItem', 'IconPixmap')).toMatch(/^\(<\[\(22, 22, \[byte 0x00/))
   })
 
+  it('says so and goes on when the session bus itself ends', async () => {
+    const own = await startPrivateBus()
+    const panel = await TrayHost.start(own.address)
+    const { item, log } = tray(own.address)
+    item.setImage(icon('no-notifications', 1))
+    await item.ready()
+    await vi.waitFor(() => expect(panel.registrations).toHaveLength(1))
+    await own.stop()
+    await vi.waitFor(() => expect(log.lines.some((l) => l.message.includes('the session bus went away'))).toBe(true))
+    expect(item.isRegistered()).toBe(false)
+    // The next picture is kept as state; nothing throws without a bus.
+    item.setImage(icon('no-notifications', 2))
+    expect(item.state.icon).toBe(icon('no-notifications', 2))
+  })
+
   it('without a bus stays a state and logs that once', async () => {
     const { item, log } = tray('')
     item.setImage(icon('no-notifications', 1))
