@@ -22,6 +22,17 @@ let run: PortalRoad
 const sent: Array<[string, unknown[]]> = []
 const wait = { timeout: 20_000, interval: 100 }
 
+/** Records what main sends the page, as the page gets it, and the notices Chromium itself would make there. */
+async function watchPage(road: PortalRoad, into: Array<[string, unknown[]]>): Promise<void> {
+  const window = road.page()
+  const send = window.send.bind(window) as (channel: string, ...args: unknown[]) => void
+  ;(window as unknown as { send: typeof send }).send = (channel, ...args) => {
+    into.push([channel, args])
+    send(channel, ...args)
+  }
+  await road.inPage(`window.__made = []; window.Notification = class { constructor(title, options) { window.__made.push([title, options]) } close() {} }`)
+}
+
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'qv-os-notice-road-'))
   const pages = path.join(folder, 'pages')
@@ -31,15 +42,7 @@ beforeAll(async () => {
   server = await NotificationServer.start(bus.address)
   standIns = makeStandIns({ 'xdg-open': {} })
   run = await startPortalRoad({ folder, pages, os: 'linux', env: standIns.env({ DBUS_SESSION_BUS_ADDRESS: bus.address }) })
-  // What main sends the page, as the page gets it.
-  const window = run.page()
-  const send = window.send.bind(window) as (channel: string, ...args: unknown[]) => void
-  ;(window as unknown as { send: typeof send }).send = (channel, ...args) => {
-    sent.push([channel, args])
-    send(channel, ...args)
-  }
-  // Chromium's own notices, as the page would make them.
-  await run.inPage(`window.__made = []; window.Notification = class { constructor(title, options) { window.__made.push([title, options]) } close() {} }`)
+  await watchPage(run, sent)
 }, 120_000)
 
 afterAll(async () => {
@@ -88,13 +91,7 @@ describe('an OS notice no desktop service took, on the macOS branch', () => {
     // A bus without a notification service: main cannot show the notice.
     server.stop()
     mac = await startPortalRoad({ folder: macFolder, pages, os: 'darwin', env: standIns.env({ DBUS_SESSION_BUS_ADDRESS: bus.address }) })
-    const window = mac.page()
-    const send = window.send.bind(window) as (channel: string, ...args: unknown[]) => void
-    ;(window as unknown as { send: typeof send }).send = (channel, ...args) => {
-      macSent.push([channel, args])
-      send(channel, ...args)
-    }
-    await mac.inPage(`window.__made = []; window.Notification = class { constructor(title, options) { window.__made.push([title, options]) } close() {} }`)
+    await watchPage(mac, macSent)
   }, 120_000)
   afterAll(async () => {
     await mac?.stop()
