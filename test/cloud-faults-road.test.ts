@@ -84,7 +84,15 @@ describe('the program against a cloud that fails every call', () => {
     }
     // The hanging answers end with the stand-in's connections; their failures must be handled too.
     await cloud.close()
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // Each failure nobody waited for is one line that says what failed (an answer that never came fails now).
+    const warned = () => log.lines.filter((l) => l.level === 'warn').map((l) => l.message)
+    await vi.waitFor(() => {
+      expect(warned()).toContainEqual(expect.stringMatching(/^APPLICATION: loading the plug-in list failed: \S/))
+      expect(warned()).toContainEqual(expect.stringMatching(/^APPLICATION: sending the product-improvement preference failed: \S/))
+    }, { timeout: 15_000 })
+    expect(warned().join('\n')).not.toContain('[object Object]')
+    // A rejection counts as unhandled once the turn it failed in is over.
+    await new Promise((resolve) => setImmediate(resolve))
     expect(unhandled).toEqual([])
     expect(uncaught).toEqual([])
     const crashes = path.join(folder, 'crashes')
@@ -92,11 +100,5 @@ describe('the program against a cloud that fails every call', () => {
     // An hour at the configured intervals is some dozens of requests with their retries, not thousands.
     expect(cloud.requests().length).toBeLessThan(400)
     expect(log.lines.filter((l) => l.message.includes('uncaughtException'))).toEqual([])
-    // Each failure nobody waited for is one line that says what failed.
-    const warned = () => log.lines.filter((l) => l.level === 'warn').map((l) => l.message)
-    // a failure that hung until the stand-in closed surfaces once its connection ends, at the machine's pace
-    await expect.poll(warned, { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^APPLICATION: loading the plug-in list failed: \S/))
-    await expect.poll(warned, { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^APPLICATION: sending the product-improvement preference failed: \S/))
-    expect(warned().join('\n')).not.toContain('[object Object]')
   }, 60_000)
 })

@@ -53,6 +53,27 @@ describe('shipped window pages', () => {
     expect(existsSync(path.join(ROOT, 'dist', 'maps', 'index.js.map'))).toBe(true)
   })
 
+  it('carry none of the other products\' install tables', () => {
+    const texts = (product: string, table: string) => {
+      const found: string[] = []
+      const walk = (value: unknown): void => {
+        if (typeof value === 'string' && value.length > 8) found.push(value)
+        else if (value && typeof value === 'object') Object.values(value).forEach(walk)
+      }
+      walk(JSON.parse(readFileSync(path.join(ROOT, 'products', product, 'configs', `${table}.json`), 'utf8')))
+      return found
+    }
+    const PRODUCTS = ['qv', 'mrwn', 'yuvo', 'tessaly']
+    // the build under test is the default product's; a page may name every product (its constants)
+    const allowed = new Set([...texts('qv', 'install-constants'), ...PRODUCTS.flatMap((p) => texts(p, 'constants'))])
+    const others = PRODUCTS.slice(1).flatMap((p) => texts(p, 'install-constants')).filter((text) => !allowed.has(text))
+    expect(others.length).toBeGreaterThan(20)
+    for (const page of ['index.js', 'about.js', 'dialog.js', 'installer.js']) {
+      const script = readFileSync(path.join(BUILT_UI, page), 'utf8')
+      expect(others.filter((text) => script.includes(JSON.stringify(text).slice(1, -1))), page).toEqual([])
+    }
+  })
+
   it('leave out a sanitiser that the page never calls', () => {
     // the sanitiser's licence line goes wherever its code does
     expect(readFileSync(path.join(BUILT_UI, 'dialog.js'), 'utf8')).toContain('DOMPurify')

@@ -1,12 +1,23 @@
 // The product's names in place of their placeholders. The main process fills them before messages reach a page;
 // this keeps a page honest for messages that came another way (a plug-in's, a page's own defaults).
-import { PROFILES } from '../../products/profiles'
+import * as mrwn from '../../products/mrwn/configs/constants.json'
+import * as qv from '../../products/qv/configs/constants.json'
+import * as tessaly from '../../products/tessaly/configs/constants.json'
+import * as yuvo from '../../products/yuvo/configs/constants.json'
 import { envHelpers } from './env-helpers'
 
 type Names = Readonly<Record<string, string>>
 
+// the names only, read key by key, so that a page carries them and not the rest of the profiles' tables
+const CONSTANTS: Record<string, Record<string, unknown> | undefined> = {
+  qv: { findaraAppName: qv.findaraAppName, customerShortName: qv.customerShortName, driveUtilityName: qv.driveUtilityName, cloudName: qv.cloudName },
+  mrwn: { findaraAppName: mrwn.findaraAppName, customerShortName: mrwn.customerShortName, driveUtilityName: mrwn.driveUtilityName, cloudName: mrwn.cloudName },
+  yuvo: { findaraAppName: yuvo.findaraAppName, customerShortName: yuvo.customerShortName, driveUtilityName: yuvo.driveUtilityName, cloudName: yuvo.cloudName },
+  tessaly: { findaraAppName: tessaly.findaraAppName, customerShortName: tessaly.customerShortName, driveUtilityName: tessaly.driveUtilityName, cloudName: tessaly.cloudName },
+}
+
 export function productNames(portalType: string = envHelpers.portalType): Names {
-  const c = ((PROFILES as Record<string, { constants?: Record<string, unknown> } | undefined>)[portalType]?.constants ?? {}) as Record<string, unknown>
+  const c = CONSTANTS[portalType] ?? {}
   const text = (key: string) => (typeof c[key] === 'string' ? (c[key] as string) : undefined)
   const names: Record<string, string> = {}
   for (const [placeholder, key] of [['%APP_NAME%', 'findaraAppName'], ['%COMPANY_SHORT_NAME%', 'customerShortName'], ['%DRIVE_UTILITY_NAME%', 'driveUtilityName'], ['%CLOUD_NAME%', 'cloudName']]) {

@@ -54,7 +54,13 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     hardExit: () => undefined,
     ...extra,
   })
-  cleanups.push(() => composed.smb.close())
+  cleanups.push(async () => {
+    // what the services still write lands before the folder goes
+    composed.analytics.stop()
+    await composed.smb.close()
+    await composed.localDb.whenIdle()
+    await composed.localDb.disconnectAll()
+  })
   const started = new Promise((resolve) => composed.smb.once('started', resolve))
   composed.application.load()
   await started

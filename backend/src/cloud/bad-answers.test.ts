@@ -1,6 +1,6 @@
 // Cloud answers that are wrong in shape or size, one table: each gives a log line, keeps what can be kept, arms
 // no timer that fires at once and leaves no rejection unhandled.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeJwt, type FakeCloud, type RouteHandler } from '../../../test/fake-cloud/fake-cloud'
 import { facadeKit } from '../../../test/fake-cloud/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
@@ -160,11 +160,11 @@ describe('bad cloud answers', () => {
     // No timer that would fire at once over and over: every armed delay is a sane interval.
     for (const delay of kit.timers.pendingDelays()) expect(delay).toBeGreaterThanOrEqual(1000)
     kit.timers.advance(60_000)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(kit.log.lines.some((l) => row.line.test(l.message))).toBe(true)
+    // The answer is handled after the load settles: wait for its line, not for a time.
+    await vi.waitFor(() => expect(kit.log.lines.some((l) => row.line.test(l.message))).toBe(true), { timeout: 10_000 })
+    if (row.check) await vi.waitFor(() => row.check!(kit, seen), { timeout: 10_000 })
     // One bad answer is a few lines, not one per entry.
     expect(kit.log.lines.length).toBeLessThan(100)
-    row.check?.(kit, seen)
     schedulers.close()
     kit.helper.close()
     expect(unhandled).toEqual([])

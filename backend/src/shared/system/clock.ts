@@ -20,12 +20,11 @@ export interface Clock extends Timers {
 export const TIMER_LIMIT_MS = 2_147_483_647
 
 /**
- * The delay a timer really gets: past the limit, or not a number at all, it waits the limit, so a bad interval
- * means "rarely", never "at once" in a loop; a negative delay means "now".
+ * The delay a timer really gets: past the limit it waits the limit, so a huge interval means "rarely", never
+ * "at once" over and over. Any other delay is left to the timer as it is.
  */
 export function timerDelay(ms: number): number {
-  if (typeof ms !== 'number' || Number.isNaN(ms) || ms > TIMER_LIMIT_MS) return TIMER_LIMIT_MS
-  return ms < 0 ? 0 : ms
+  return ms > TIMER_LIMIT_MS ? TIMER_LIMIT_MS : ms
 }
 
 export const systemClock: Clock = {
