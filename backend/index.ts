@@ -24,6 +24,7 @@ const shell = createShell({
   appId: `${portalType}-findara`,
   version: packageJson.version,
   stateDir: path.join(startHelper.getUserFolder(argv) ?? os.homedir(), constants.common.userFolder, 'shell'),
+  iconFolder: path.join(appFolder, 'products', portalType, 'resources', 'img', 'app'),
   argv,
   log: early,
 })

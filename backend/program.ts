@@ -47,6 +47,7 @@ export function runProgram({ shell, argv, portalType, appFolder, codeFolder, ear
       installConstants,
       installerWindow: (context) => createInstallerWindow({ shell, title: context.env.appName }),
       openPath: (file) => shell.opener.openPath(file),
+      removeDesktopEntries: () => shell.app.removeDesktopEntries([constants.common.qvDeepLinkProtocol]),
     }),
     dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
     removeDir: (folder) => qvFs.removeDir(folder),

@@ -3,7 +3,7 @@ import { SecurityHelper } from './src/shared/utils/security-helper'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startEntry, type EntryOptions } from './start'
 import { createMemoryShell, type MemoryShell } from './src/shell'
 import { memoryLogger } from './src/shared/log/logger-types'
@@ -62,6 +62,13 @@ function setup(argv: string[], home: string, extra: Partial<EntryOptions> = {}) 
   return { shell, log, codes, events, options }
 }
 
+/** The Exec line of the qvf handler entry the starts wrote. */
+function handlerExec(home: string): string {
+  const folder = path.join(home, 'data', 'applications')
+  const file = readdirSync(folder).find((f) => f.endsWith('-qvf-handler.desktop'))!
+  return readFileSync(path.join(folder, file), 'utf8').split('\n').find((l) => l.startsWith('Exec='))!
+}
+
 const temp = () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-entry-'))
   temps.push(dir)
@@ -109,11 +116,7 @@ describe('the start-up sequence', () => {
   it('points the qvf scheme at the running program at every start, so another user folder does not keep an old Exec line', async () => {
     standIns = makeStandIns({ ip: { code: 1 } })
     const home = temp()
-    const entryOf = () => {
-      const folder = path.join(home, 'data', 'applications')
-      const file = readdirSync(folder).find((f) => f.endsWith('-qvf-handler.desktop'))!
-      return readFileSync(path.join(folder, file), 'utf8').split('\n').find((l) => l.startsWith('Exec='))!
-    }
+    const entryOf = () => handlerExec(home)
     const first = setup([`--userFolder=${path.join(home, 'one')}`], home)
     await startEntry(first.options)
     expect(entryOf()).toContain(path.join(home, 'one'))
@@ -122,6 +125,20 @@ describe('the start-up sequence', () => {
     await startEntry(second.options)
     expect(entryOf()).toContain(path.join(home, 'two'))
     expect(entryOf()).not.toContain(path.join(home, 'one'))
+  })
+
+  it('leaves the qvf handler to the running copy when a second start, with another user folder, quits', async () => {
+    standIns = makeStandIns({ ip: { code: 1 } })
+    const home = temp()
+    const running = setup([`--userFolder=${path.join(home, 'one')}`], home)
+    await startEntry(running.options)
+    expect(handlerExec(home)).toContain(path.join(home, 'one'))
+    const second = setup([`--userFolder=${path.join(home, 'two')}`], home)
+    await startEntry(second.options)
+    expect(second.events).not.toContain('application')
+    await vi.waitFor(() => expect(second.shell.exits).toEqual([0]))
+    expect(handlerExec(home)).toContain(path.join(home, 'one'))
+    expect(handlerExec(home)).not.toContain(path.join(home, 'two'))
   })
 
   it('hands the configuration and the log to the process-wide helpers at start', async () => {

@@ -8,6 +8,7 @@ import type { InstallerHandlers } from './src/installer/handlers'
 import type { InstallerContext } from './src/installer/compose-installer'
 import { existsSync, readFileSync } from 'node:fs'
 import type { Shell } from './src/shell/types'
+import { integrateWithDesktop } from './src/shell/desktop-integration'
 import { consoleLogger } from './src/shared/log/logger-types'
 import { createAppEnvironment, type AppEnvironment } from './src/shared/env/app-environment'
 import { configureHelpers } from './src/shared/utils/configure-helpers'
@@ -104,16 +105,9 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     },
   })
 
-  // Every start leaves the scheme pointing at the running program.
-  try {
-    // A run with its own user folder keeps it for links, so they reach this instance and not another.
-    const userFolder = startHelper.getUserFolder(argv)
-    const linkArgs = userFolder ? [`${startHelper.SWITCHES.userFolder}=${userFolder}`] : []
-    // Written anew each time: a moved copy or another user folder must not keep an old Exec line.
-    await shell.app.setAsDefaultProtocolClient(scheme, linkArgs)
-  } catch (err) {
-    currentLog().warn(`START: cannot register the ${scheme} scheme: ${(err as Error).message}`)
-  }
+  // A run with its own user folder keeps it for links, so they reach this instance and not another.
+  const userFolder = startHelper.getUserFolder(argv)
+  const linkArgs = userFolder ? [`${startHelper.SWITCHES.userFolder}=${userFolder}`] : []
 
   let lock: Promise<boolean> | undefined
   if (isApplicationStart) {
@@ -306,6 +300,15 @@ export async function startEntry(options: EntryOptions): Promise<void> {
         shell.app.exit(0)
         return
       }
+      // Only the copy that holds the lock points the desktop at itself, so links reach the running copy.
+      await integrateWithDesktop({
+        app: shell.app,
+        settings: { get: () => settings.get() as Record<string, unknown>, on: (event, listener) => settings.on(event, listener) },
+        scheme,
+        args: linkArgs,
+        isLinux: osIdentity.isLinux(),
+        log: activeLog,
+      })
       await (options.loadApplication ?? waitForQuit)({ shell, log: activeLog, env, settings, configuration, argv, bus })
     },
   })

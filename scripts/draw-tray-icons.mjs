@@ -67,9 +67,19 @@ function ico(pngBytes, size) {
   return Buffer.concat([header, pngBytes])
 }
 
+/** Sizes of the program icon that desktops' icon themes hold. */
+export const APP_ICON_SIZES = [16, 24, 32, 48, 64, 128, 256]
+
 /** Draws every icon below the resources folder; yields the relative paths written. */
 export function drawTrayIcons(resourcesFolder) {
   const written = []
+  // The program icon: the full ring, for the desktop's menu, panel and notices.
+  mkdirSync(path.join(resourcesFolder, 'img', 'app'), { recursive: true })
+  for (const size of APP_ICON_SIZES) {
+    const relative = `img/app/${size}.png`
+    writeFileSync(path.join(resourcesFolder, relative), drawPng(size, STEPS, false, false))
+    written.push(relative)
+  }
   for (const folder of [...FOLDERS.win, ...FOLDERS.mac]) {
     mkdirSync(path.join(resourcesFolder, folder), { recursive: true })
     const badge = !folder.endsWith('no-notifications')

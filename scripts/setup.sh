@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs what the program and its tests need: npm packages and Debian's Chromium.
+# Installs what the program and its tests need: npm packages, Debian's Chromium and the other Debian programs.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +11,10 @@ need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${QV_CHROMIUM:-}" ] || need+=(chromium)
 command -v rclone >/dev/null 2>&1 || need+=(rclone)
 command -v certutil >/dev/null 2>&1 || need+=(libnss3-tools)
+# the tray and notice tests run a private session bus
+command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus-daemon)
+# and read what the program puts there with GLib's own client, too
+command -v gdbus >/dev/null 2>&1 || need+=(libglib2.0-bin)
 # the window pages' font families are local faces of DejaVu Sans
 [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
 if [ ${#need[@]} -gt 0 ]; then

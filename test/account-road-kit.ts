@@ -22,7 +22,7 @@ import { osIdentity } from '../backend/src/shared/system'
 import { createShell, type ChromiumShell } from '../backend/src/shell'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import { constants } from '../resources/constants'
-import { ROOT, TEST_PAGES } from './browser-shell'
+import { ROOT, TEST_PAGES, awayFromTheDesktop } from './browser-shell'
 import { testConnectOptions } from './download-server'
 import { AUDIENCE, startFakeCloud, type FakeCloud } from './fake-cloud/fake-cloud'
 import { FakeVsxControl, waitForFakeVsx, writeFakeVsx } from './fake-vsx/fake-vsx'
@@ -104,7 +104,7 @@ export async function startAccountRun(): Promise<AccountRun> {
   const shellLog = memoryLogger()
   const exits: number[] = []
   // Where the program keeps the shell's state: below the user folder.
-  const shell: ChromiumShell = createShell({ headless: true, stateDir: path.join(qvn, 'shell'), pageRoots: [pages, TEST_PAGES], log: shellLog, exitProcess: (code) => void exits.push(code), argv, env })
+  const shell: ChromiumShell = createShell({ headless: true, stateDir: path.join(qvn, 'shell'), pageRoots: [pages, TEST_PAGES], log: shellLog, exitProcess: (code) => void exits.push(code), argv, env: awayFromTheDesktop(env) })
   const profile = createAppConfig({ portalType: 'qv' })
   const sent: string[] = []
   const bus = createEventBus()

@@ -17,6 +17,17 @@ export const ROOT = checkoutRoot(__dirname)
 export const TEST_PAGES = path.join(ROOT, 'test', 'pages')
 export const BUILT_UI = path.join(ROOT, 'dist', 'ui')
 
+/**
+ * Tests never put tray icons or notices on the desktop of the person running them: the session bus this process
+ * inherited is left out; a private bus a test started (another address) is kept.
+ */
+export function awayFromTheDesktop(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const inherited = process.env.DBUS_SESSION_BUS_ADDRESS
+  if (!inherited || env.DBUS_SESSION_BUS_ADDRESS !== inherited) return env
+  const { DBUS_SESSION_BUS_ADDRESS: _left, ...rest } = env
+  return rest
+}
+
 /** A real shell on headless Chromium with its state in a temporary folder; pages from the built bundle and test/pages. */
 export async function startTestShell(options: ShellOptions = {}) {
   const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-shell-'))
@@ -30,6 +41,7 @@ export async function startTestShell(options: ShellOptions = {}) {
     exitProcess: (code) => void exits.push(code),
     argv: [],
     ...options,
+    env: awayFromTheDesktop(options.env ?? process.env),
   })
   await shell.app.whenReady()
   const stop = async () => {

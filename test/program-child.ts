@@ -34,6 +34,8 @@ export function sandbox() {
     XDG_RUNTIME_DIR: path.join(root, 'run'),
   }
   delete env.PORTAL_TYPE
+  // Nothing of a test reaches the desktop of the person running it; a test may name a private bus.
+  delete env.DBUS_SESSION_BUS_ADDRESS
   return { root, home, user, qvn: path.join(user, '.qvn'), env }
 }
 

@@ -77,12 +77,28 @@ describe.skipIf(!built)('the built program', () => {
     expect(allLog(box.qvn)).not.toContain(state)
   })
 
-  it.each([['--updateSilent'], ['--update'], ['--uninstall']])('%s on this system refuses before anything else, with exit 1', async (mode) => {
+  it.each([['--updateSilent'], ['--update']])('%s on this system refuses before anything else, with exit 1', async (mode) => {
     const box = sandbox()
     const run = start([`--userFolder=${box.user}`, mode], box.env)
     expect(await run.exited).toBe(1)
-    expect(run.output()).toMatch(/(updating|uninstalling) is not supported on this system/)
-    expect(allLog(box.qvn)).toMatch(/(UPDATER|UNINSTALL): (updating|uninstalling) is not supported on this system/)
+    expect(run.output()).toMatch(/updating is not supported on this system/)
+    expect(allLog(box.qvn)).toMatch(/UPDATER: updating is not supported on this system/)
+  })
+
+  it('--uninstall on this system asks first, and removes no desktop entry while the question is open', async () => {
+    const box = sandbox()
+    const app = start([`--userFolder=${box.user}`], box.env)
+    const menuEntry = path.join(box.home, '.local', 'share', 'applications', 'qv-findara.desktop')
+    await expect.poll(() => existsSync(menuEntry), { timeout: 20_000 }).toBe(true)
+    app.child.kill('SIGTERM')
+    expect(await app.exited).toBe(0)
+    const run = start([`--userFolder=${box.user}`, '--uninstall'], box.env)
+    // The confirmation is a dialog window kept on top; the shell says it cannot raise it.
+    await expect.poll(() => run.output(), { timeout: 20_000 }).toContain('keeping a window on top')
+    expect(run.output()).not.toContain('uninstalling is not supported on this system')
+    run.child.kill('SIGTERM')
+    await run.exited
+    expect(existsSync(menuEntry)).toBe(true)
   })
 
   it('a silent install on this system takes the installer lock, then refuses with exit 1', async () => {

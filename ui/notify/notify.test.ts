@@ -42,14 +42,28 @@ afterEach(() => {
 
 describe('OS notifications', () => {
   it('shows one per model uuid with the page facility, and a withdrawal closes it', () => {
+    envHelpers.isOSX = true
     notify.showOS({}, os('u1'))
     notify.showOS({}, os('u1'))
     expect(shown).toHaveLength(1)
+    expect(shown[0]!.title).toBe('QV Findara')
     expect(shown[0]!.options).toMatchObject({ body: 'text u1', requireInteraction: true, tag: 'u1' })
     expect(notify.removeByTagFromOS('nope')).toBe(false)
     notify.hideOS({}, os('u1'))
     expect((shown[0] as unknown as FakeNotification).closed).toBe(true)
     expect(notify.list.size).toBe(0)
+  })
+
+  it.each([
+    ['a notice the desktop already shows, on macOS', { isOSX: true }, true],
+    ['a notice the desktop already shows, on Windows', { isWin: true }, true],
+    ['any notice on Linux, where main owns the notification service', {}, false],
+    ['a notice main showed on Linux', {}, true],
+  ])('posts no notice of its own for %s', (_name, platform, shownBySystem) => {
+    Object.assign(envHelpers, platform)
+    notify.addToOS({ ...os('s1'), ...(shownBySystem ? { shownBySystem: true } : {}) })
+    expect(shown).toHaveLength(0)
+    expect(bridge.sent).toEqual([])
   })
 
   it('on Windows hands the toast to the main process with the notification', () => {
@@ -78,6 +92,7 @@ describe('OS notifications', () => {
   })
 
   it('a click shows the portal and runs the action, or opens the devices tab without one', () => {
+    envHelpers.isOSX = true
     notify.addToOS(os('c1'))
     shown[0]!.onclick!()
     expect(bridge.sent.slice(0, 2)).toEqual([['activity', { ActionID: 5, NotificationID: 'c1' }], ['showPortal']])

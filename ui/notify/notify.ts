@@ -30,6 +30,8 @@ export class notify {
 
   static addToOS(notification: Rec): void {
     if (envHelpers.isWin7or8) return
+    // The desktop's notification service already shows it: main put it there.
+    if (notification?.shownBySystem === true) return
     const model = notify.getModelOS(notification) as Rec | null
     if (!model || !model.uuid) {
       console.error('Notification', 'no model to show', notification)
@@ -108,7 +110,11 @@ export class notify {
   }
 
   static notifyOs(model: Rec, notification: Rec): Shown {
-    return envHelpers.isOSX ? notify.notifyDarwin(model, notification) : envHelpers.isWin ? notify.notifyWin(model, notification) : notify.notifyDarwin(model, notification)
+    if (envHelpers.isOSX) return notify.notifyDarwin(model, notification)
+    if (envHelpers.isWin) return notify.notifyWin(model, notification)
+    // On Linux main owns the desktop's notification service; Chromium would only post the same notice again,
+    // under our internal origin instead of the program's name.
+    return {}
   }
 
   /** The page's own facility, which the shell permits on our origin. */

@@ -150,8 +150,10 @@ export function composeUpdates(
   })
 }
 
-export function composeNotices(f: Foundation, deps: { readonly lists: Lists; readonly portalHelper: PortalHelper; readonly runUiAction: (action: unknown, uuid: unknown) => void }) {
+export function composeNotices(f: Foundation, deps: { readonly lists: Lists; readonly portalHelper: PortalHelper }) {
   const { log, env, shell } = f
+  // The notices the desktop still shows go with the program.
+  shell.app.beforeExit(() => shell.notifications.closeAll())
   return createNoticeServices({
     log,
     collection: f.collection,
@@ -160,11 +162,9 @@ export function composeNotices(f: Foundation, deps: { readonly lists: Lists; rea
     notifications: shell.notifications,
     appName: env.appName,
     smb: deps.lists.smb,
-    onClick: (item) => {
-      deps.portalHelper.send('osNotificationClicked', item)
-      const model = (item.data?.context?.model ?? {}) as { action?: unknown; uuid?: unknown }
-      deps.runUiAction(model.action, model.uuid)
-    },
+    // The page handles the click as its own notices' (shows the portal, counts it, sends the action back), so
+    // main runs nothing itself: the action would run twice.
+    onClick: (item) => deps.portalHelper.send('osNotificationClicked', item),
   })
 }
 

@@ -60,7 +60,7 @@ export async function composeApplication(context: ComposeContext) {
   runAction.set((action) => actions.runner.run(action))
   const updates = composeUpdates(f, { lists, actions, portalHelper, cloudHelper })
   const application = late<Application>('the application')
-  const notices = composeNotices(f, { lists, portalHelper, runUiAction: (action, uuid) => application.peek()?.runUiAction(action, uuid, false) })
+  const notices = composeNotices(f, { lists, portalHelper })
   const driveAgent = composeDriveAgent(f)
 
   // The plug-in core.

@@ -98,4 +98,17 @@ describe('the composed installer', () => {
     expect(said).toContain('uninstalling is not supported on this system\n')
     expect(handlers.versionChecker).toBeDefined()
   })
+
+  it.each([
+    ['removed', async () => ['/h/.local/share/applications/qv-findara.desktop'], 0, 'removed the desktop entries and icons (1): /h/.local/share/applications/qv-findara.desktop'],
+    ['could not be removed', async () => Promise.reject(new Error('EACCES')), 1, 'the desktop entries could not be removed: EACCES'],
+  ])('this system: uninstalling takes away what the program put on the desktop, and ends %s', async (_name, remove, code, line) => {
+    osIdentity.select('linux')
+    const ctx = context({ pipePath: path.join(root, 'smb.sock'), qvnFolder: root, pluginsFolder: root, userFolder: root, portalType: 'qv' })
+    const exits: number[] = []
+    const handlers = createInstallerHandlers({ constants, installConstants: makeInstallProfile(root).constants, removeDesktopEntries: remove })({ ...ctx, exit: (c) => void exits.push(c) })
+    handlers.uninstallHandler!.show()
+    await expect.poll(() => exits).toEqual([code])
+    expect((ctx.log as ReturnType<typeof memoryLogger>).lines.map((l) => l.message)).toContain(`UNINSTALL: ${line}`)
+  })
 })

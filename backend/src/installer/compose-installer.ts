@@ -76,6 +76,8 @@ export interface InstallerComposition {
   /** Opens a local file with its default application. */
   readonly openPath?: (file: string) => Promise<unknown>
   readonly uninstallCloud?: () => UninstallCloud
+  /** Removes the desktop entries and icons the program wrote (Linux); yields the files removed. */
+  readonly removeDesktopEntries?: () => Promise<string[]>
 }
 
 /** Until the analytics service is wired: each record becomes a log line, and uploads have nothing to send. */
@@ -366,7 +368,24 @@ export function createInstallerHandlers(composition: InstallerComposition) {
     }
     if (!osIdentity.isWin() && !osIdentity.isMac()) {
       for (const name of ['updateWin', 'updateMac', 'silentUpdateHandler']) refuseOnAccess(handlers, name, 'updating', log)
-      refuseOnAccess(handlers, 'uninstallHandler', 'uninstalling', log)
+      const removeEntries = composition.removeDesktopEntries
+      if (removeEntries) {
+        // What this system's program put on the desktop is all an uninstall has to take away here.
+        handlers.uninstallHandler = {
+          show: () =>
+            void removeEntries()
+              .then((removed) => {
+                log.info(`UNINSTALL: removed the desktop entries and icons (${removed.length}): ${removed.join(', ') || 'none were there'}`)
+                context.exit(0)
+              })
+              .catch((err: Error) => {
+                log.error(`UNINSTALL: the desktop entries could not be removed: ${err.message}`)
+                context.exit(1)
+              }),
+        }
+      } else {
+        refuseOnAccess(handlers, 'uninstallHandler', 'uninstalling', log)
+      }
       handlers.installHandler = {
         show: () => void new RefusingInstaller(log).start().then(() => context.exit(1)),
       }

@@ -55,6 +55,19 @@ describe('portal placement', () => {
     expect(pinnedPosition({ rules: r, tray, area, bar, layout, size })).toEqual(expected)
   })
 
+  it.each([
+    ['a click on a top panel: centred below the point', { x: 0, y: 32, width: 1920, height: 1048 }, { x: 1700, y: 12, width: 1, height: 1 }, [1500, 32]],
+    ['a click on a bottom panel: above the point', { x: 0, y: 0, width: 1920, height: 1040 }, { x: 900, y: 1060, width: 1, height: 1 }, [700, 490]],
+    ['a click by the right edge: kept on the screen', { x: 0, y: 32, width: 1920, height: 1048 }, { x: 1915, y: 10, width: 1, height: 1 }, [1520, 32]],
+    ['a click by the left edge of a second screen', { x: 1920, y: 0, width: 1280, height: 984 }, { x: 1925, y: 1000, width: 1, height: 1 }, [1920, 434]],
+    ['a point in the middle of a side panel, in the upper half: below it', { x: 48, y: 0, width: 1872, height: 1080 }, { x: 20, y: 300, width: 1, height: 1 }, [48, 301]],
+    ['the corner guess before any click: below it', { x: 0, y: 0, width: 1920, height: 1040 }, { x: 1888, y: 0, width: 32, height: 32 }, [1520, 32]],
+  ] as const)("pinned beside a Linux panel's click: %s", (_name, area, tray, expected) => {
+    const layout = portalLayout('win', undefined, undefined)
+    const bar = taskbarBounds('win', FULL_HD, area)
+    expect(pinnedPosition({ rules: 'win', tray, area, bar, layout, size: outerSize('win', layout, true), besideClick: true })).toEqual(expected)
+  })
+
   it('centres a floating window: the macOS rule and the middle of the area elsewhere', () => {
     expect(centredPosition('mac', { x: 0, y: 25, width: 1440, height: 875 }, { width: 444, height: 617 })).toEqual([476, 107])
     expect(centredPosition('win', { x: 0, y: 0, width: 1920, height: 1040 }, { width: 400, height: 550 })).toEqual([760, 245])

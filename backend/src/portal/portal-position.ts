@@ -92,11 +92,23 @@ export interface PinnedPlacement {
   readonly layout: Pick<PortalLayout, 'width' | 'height'>
   /** The window's current size. */
   readonly size: { readonly width: number; readonly height: number }
+  /** A Linux panel tells where its icon was clicked, not where the panel lies: the window goes beside that point. */
+  readonly besideClick?: boolean
+}
+
+/** Beside the clicked icon, within the work area: below it on a top panel, above it on a bottom one. */
+function besideClickPosition(tray: Rectangle, area: Rectangle, W: number, H: number): [number, number] {
+  const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(value, Math.max(low, high)))
+  const x = clamp(Math.trunc(tray.x + tray.width / 2 - W / 2), area.x, area.x + area.width - W)
+  const upper = tray.y + tray.height / 2 < area.y + area.height / 2
+  const y = upper ? tray.y + tray.height : tray.y - H
+  return [x, clamp(y, area.y, area.y + area.height - H)]
 }
 
 /** Where the pinned panel goes: under the tray icon on macOS, beside the taskbar on Windows; (0, 0) without tray bounds. */
-export function pinnedPosition({ rules, tray, area, bar, layout, size }: PinnedPlacement): [number, number] {
+export function pinnedPosition({ rules, tray, area, bar, layout, size, besideClick }: PinnedPlacement): [number, number] {
   if (!tray) return [0, 0]
+  if (besideClick && rules === 'win') return besideClickPosition(tray, area, layout.width, layout.height)
   if (rules === 'mac') return [Math.trunc(tray.x - size.width / 2 + tray.width / 2), area.y]
   const W = layout.width
   const H = layout.height

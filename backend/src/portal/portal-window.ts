@@ -638,6 +638,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
       bar: this.bar!,
       layout: this.windowLayout,
       size: { width: width!, height: height! },
+      besideClick: osIdentity.isLinux(),
     })
   }
 

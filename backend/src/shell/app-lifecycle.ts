@@ -29,6 +29,10 @@ export interface AppLifecycleOptions {
   readonly drainLimitMs?: number
   /** Timers of the exit limits and the instance lock (tests use their own). */
   readonly timers?: Timers
+  /** Folder of the drawn program icon ("<size>.png" files) for the desktop's icon theme. */
+  readonly iconFolder?: string
+  /** The windows' class, named in the application-menu entry. */
+  readonly windowClass?: string
 }
 
 export interface PreventableEvent {
@@ -76,7 +80,7 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
       const waiting = this.earlySeconds.splice(0)
       queueMicrotask(() => waiting.forEach((second) => this.secondInstance(second)))
     })
-    this.entries = new DesktopEntries(options.appId, options.name, options.command, options.log, options.env)
+    this.entries = new DesktopEntries(options.appId, options.name, options.command, options.log, options.env, options.iconFolder, options.windowClass)
   }
 
   private readonly earlySeconds: Array<{ argv: string[]; workingDirectory: string }> = []
@@ -211,6 +215,19 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
 
   getLoginItemSettings(): Promise<LoginItemSettings> {
     return this.entries.getAutostart()
+  }
+
+  setMenuEntry(args: ReadonlyArray<string> = []): Promise<void> {
+    return this.entries.writeMenuEntry(args)
+  }
+
+  removeDesktopEntries(schemes: ReadonlyArray<string>): Promise<string[]> {
+    return this.entries.removeAll(schemes)
+  }
+
+  /** The installed program icon, for the desktop's notices. */
+  noticeIconPath(): string {
+    return this.entries.noticeIconPath()
   }
 
   getPath(name: PathName): string {

@@ -118,6 +118,8 @@ export interface BrowserOptions {
   readonly onScreen?: (screen: { workArea: { x: number; y: number; width: number; height: number }; size: { width: number; height: number } }) => void
   /** The browser process ended without being asked to. */
   readonly onUnexpectedClose?: () => void
+  /** The windows' class (X11 WM_CLASS), which the desktop's menu entry names. */
+  readonly windowClass?: string
 }
 
 /** How long a window's page may take to appear before its opening fails. */
@@ -246,6 +248,8 @@ export class ChromiumBrowser {
   private async launch(): Promise<void> {
     const { options } = this
     const args = launchArgs({ isRoot: process.getuid?.() === 0, headless: options.headless, profileDir: options.profileDir })
+    // The class the application-menu entry names, so the desktop ties the windows to it.
+    if (options.windowClass && /^[A-Za-z0-9._-]+$/.test(options.windowClass)) args.splice(args.length - 1, 0, `--class=${options.windowClass}`)
     // fds 3 and 4: Chromium reads the protocol from the first and writes to the second.
     const child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(options.env ?? process.env, options.crashDir) })
     this.child = child

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { AppLifecycle } from './app-lifecycle'
@@ -12,7 +12,8 @@ import { Opener } from './opener'
 import { OsNotifications } from './os-notifications'
 import { APP_ORIGIN, centred, originOf, pageUrl } from './origin'
 import type { PageTarget } from './page-target'
-import { TrayState } from './tray-state'
+import { SessionBus } from './dbus-connection'
+import { StatusNotifierTray } from './status-notifier'
 import type { Rectangle, Shell, ShellScreen, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
 
@@ -34,6 +35,8 @@ export interface ShellOptions {
   readonly command?: ReadonlyArray<string>
   readonly log?: Logger
   readonly exitProcess?: (code: number) => void
+  /** Folder of the drawn program icon ("<size>.png"), for the desktop's menu, panel and notices. */
+  readonly iconFolder?: string
 }
 
 const DEFAULT_WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
@@ -47,7 +50,7 @@ function defaultPageRoot(): string {
 export class ChromiumShell implements Shell {
   readonly app: AppLifecycle
   readonly ipc: IpcRouter
-  readonly tray: TrayState
+  readonly tray: StatusNotifierTray
   readonly dialogs: Dialogs
   readonly notifications: OsNotifications
   readonly opener: Opener
@@ -74,9 +77,13 @@ export class ChromiumShell implements Shell {
       this.log.info('SHELL: no display (DISPLAY and WAYLAND_DISPLAY are unset): windows run headless')
     }
     this.ipc = new IpcRouter(this.log)
+    const name = options.name ?? 'QV'
+    const appId = options.appId ?? 'qv-portal'
     this.app = new AppLifecycle({
-      name: options.name ?? 'QV',
-      appId: options.appId ?? 'qv-portal',
+      name,
+      appId,
+      iconFolder: options.iconFolder,
+      windowClass: appId,
       version: options.version ?? '0.0.0',
       stateDir,
       command: options.command ?? [process.execPath, ...(process.argv[1] ? [path.resolve(process.argv[1])] : [])],
@@ -97,6 +104,7 @@ export class ChromiumShell implements Shell {
       return new ChromiumBrowser({
         executablePath,
         headless: this.headless,
+        windowClass: appId,
         profileDir: path.join(stateDir, 'chromium-profile'),
         crashDir: path.join(stateDir, 'chromium-crash-reports'),
         env: this.env,
@@ -108,13 +116,26 @@ export class ChromiumShell implements Shell {
         onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
       })
     }
-    this.tray = new TrayState(this.log, () => {
-      const area = this.screen.getPrimaryWorkArea()
-      // No tray to measure: the usual place, the top right corner of the screen.
-      return { x: area.x + area.width - 32, y: area.y, width: 32, height: 32 }
+    // One session-bus connection, opened when the tray or a notice first needs it.
+    const sessionBus = new SessionBus(this.env, this.log)
+    this.tray = new StatusNotifierTray({
+      log: this.log,
+      bus: sessionBus,
+      id: appId,
+      title: name,
+      fallbackIcon: options.iconFolder ? path.join(options.iconFolder, '48.png') : undefined,
+      bounds: () => {
+        const area = this.screen.getPrimaryWorkArea()
+        // Until a click says where the icon is: the usual place, the top right corner of the screen.
+        return { x: area.x + area.width - 32, y: area.y, width: 32, height: 32 }
+      },
     })
     this.dialogs = new Dialogs(this.log, this.env)
-    this.notifications = new OsNotifications(this.log, this.env)
+    this.notifications = new OsNotifications(this.log, this.env, sessionBus, {
+      appName: name,
+      desktopEntry: appId,
+      appIcon: () => (existsSync(this.app.noticeIconPath()) ? this.app.noticeIconPath() : undefined),
+    })
     this.opener = new Opener(this.log, this.env)
     let cursorLogged = false
     const screenEvents = this.screenEvents

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile, access } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile, access, copyFile, readdir } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { run, which } from '../shared/system'
@@ -23,7 +23,19 @@ function configHome(env: NodeJS.ProcessEnv): string {
   return env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config')
 }
 
-/** The desktop's program launchers: the URL-scheme handler entry and the XDG autostart entry. */
+/** Sizes of the drawn program icon, as the icon theme's folders name them. */
+export const APP_ICON_SIZES = [16, 24, 32, 48, 64, 128, 256] as const
+
+/** A desktop-entry value on one line: line breaks would start new keys. */
+function entryValue(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]/g, ' ')
+}
+
+/**
+ * The desktop's program launchers: the URL-scheme handler entry, the XDG autostart entry, the application-menu
+ * entry and the program icon in the user's icon theme.
+ */
 export class DesktopEntries {
   constructor(
     private readonly appId: string,
@@ -31,7 +43,80 @@ export class DesktopEntries {
     private readonly command: ReadonlyArray<string>,
     private readonly log: Logger,
     private readonly env: NodeJS.ProcessEnv = process.env,
+    /** Folder of the drawn program icon, one "<size>.png" per size. */
+    private readonly iconFolder?: string,
+    /** The windows' class, so the desktop ties them to the menu entry. */
+    private readonly windowClass?: string,
   ) {}
+
+  menuEntryPath(): string {
+    return path.join(dataHome(this.env), 'applications', `${this.appId}.desktop`)
+  }
+
+  iconPath(size: number): string {
+    return path.join(dataHome(this.env), 'icons', 'hicolor', `${size}x${size}`, 'apps', `${this.appId}.png`)
+  }
+
+  /** The installed icon a notice shows, when it is there. */
+  noticeIconPath(): string {
+    return this.iconPath(48)
+  }
+
+  /** Copies the drawn icon into the icon theme; false when there was none to copy. */
+  async installIcons(): Promise<boolean> {
+    if (!this.iconFolder) return false
+    let names: string[]
+    try {
+      names = await readdir(this.iconFolder)
+    } catch (err) {
+      this.log.warn(`SHELL: the program icon cannot be read from ${this.iconFolder}: ${(err as Error).message}`)
+      return false
+    }
+    let copied = 0
+    for (const size of APP_ICON_SIZES) {
+      if (!names.includes(`${size}.png`)) continue
+      const target = this.iconPath(size)
+      await mkdir(path.dirname(target), { recursive: true })
+      await copyFile(path.join(this.iconFolder, `${size}.png`), target)
+      copied++
+    }
+    return copied > 0
+  }
+
+  /** The entry that starts the program from the desktop's application menu, with its icon. */
+  async writeMenuEntry(args: ReadonlyArray<string> = []): Promise<void> {
+    await this.installIcons()
+    await this.writeEntry(this.menuEntryPath(), [
+      ...this.launcherLines(execLine([...this.command, ...args])),
+      'Categories=Utility;',
+      ...(this.windowClass ? [`StartupWMClass=${entryValue(this.windowClass)}`] : []),
+    ])
+  }
+
+  /** Removes every entry and icon these launchers wrote (the program is uninstalled); yields the files removed. */
+  async removeAll(schemes: ReadonlyArray<string>): Promise<string[]> {
+    const files = [this.menuEntryPath(), this.autostartPath(), ...schemes.map((s) => this.schemeEntryPath(s)), ...APP_ICON_SIZES.map((size) => this.iconPath(size))]
+    const removed: string[] = []
+    for (const file of files) {
+      if (!(await exists(file))) continue
+      await rm(file, { force: true })
+      removed.push(file)
+    }
+    return removed
+  }
+
+  /** What every entry of this program starts with. */
+  private launcherLines(exec: string): string[] {
+    return ['[Desktop Entry]', 'Type=Application', `Name=${entryValue(this.appName)}`, `Exec=${exec}`, `Icon=${this.appId}`, 'Terminal=false']
+  }
+
+  private async writeEntry(file: string, lines: ReadonlyArray<string>): Promise<void> {
+    await mkdir(path.dirname(file), { recursive: true })
+    // Written whole and renamed, so a desktop reading the folder never sees half an entry.
+    const temp = `${file}.${process.pid}.tmp`
+    await writeFile(temp, [...lines, ''].join('\n'))
+    await rename(temp, file)
+  }
 
   schemeEntryPath(scheme: string): string {
     return path.join(dataHome(this.env), 'applications', `${this.appId}-${scheme}-handler.desktop`)
@@ -44,18 +129,7 @@ export class DesktopEntries {
   async registerScheme(scheme: string, extraArgs: ReadonlyArray<string> = []): Promise<boolean> {
     if (!/^[a-z][a-z0-9+.-]*$/i.test(scheme)) throw new Error(`not a URL scheme: ${scheme}`)
     const file = this.schemeEntryPath(scheme)
-    const entry = [
-      '[Desktop Entry]',
-      'Type=Application',
-      `Name=${this.appName}`,
-      `Exec=${execLine([...this.command, ...extraArgs], '%u')}`,
-      'NoDisplay=true',
-      'Terminal=false',
-      `MimeType=x-scheme-handler/${scheme};`,
-      '',
-    ].join('\n')
-    await mkdir(path.dirname(file), { recursive: true })
-    await writeFile(file, entry)
+    await this.writeEntry(file, [...this.launcherLines(execLine([...this.command, ...extraArgs], '%u')), 'NoDisplay=true', `MimeType=x-scheme-handler/${scheme};`])
     const xdgMime = await which('xdg-mime', this.env)
     if (!xdgMime) {
       this.log.info(`SHELL: wrote ${file}; xdg-mime is not installed, so the desktop was not told to use it for ${scheme}:`)
@@ -79,17 +153,7 @@ export class DesktopEntries {
       await rm(file, { force: true })
       return
     }
-    const entry = [
-      '[Desktop Entry]',
-      'Type=Application',
-      `Name=${this.appName}`,
-      `Exec=${execLine([...this.command, ...args])}`,
-      'Terminal=false',
-      'X-GNOME-Autostart-enabled=true',
-      '',
-    ].join('\n')
-    await mkdir(path.dirname(file), { recursive: true })
-    await writeFile(file, entry)
+    await this.writeEntry(file, [...this.launcherLines(execLine([...this.command, ...args])), 'X-GNOME-Autostart-enabled=true'])
   }
 
   async getAutostart(): Promise<{ openAtLogin: boolean; args: string[] }> {

@@ -118,15 +118,17 @@ describe('OS notifications', () => {
   it('shows a notification through notify-send with the texts as arguments, and records it', async () => {
     standIns = makeStandIns({ 'notify-send': {} })
     const notifications = new OsNotifications(memoryLogger(), standIns.env({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/tmp/bus' }))
-    notifications.show({ title: '-t "Update"', body: 'ready $HOME' })
+    expect(await notifications.show({ title: '-t "Update"', body: 'ready $HOME' })).toBe(true)
     await expect.poll(() => standIns!.calls('notify-send').map((c) => c.argv)).toEqual([['--app-name=QV', '--', '-t "Update"', 'ready $HOME']])
     expect(notifications.shown).toEqual([{ title: '-t "Update"', body: 'ready $HOME' }])
   })
 
-  it('says why nothing is shown without a desktop session', () => {
+  it('says once why nothing is shown without a desktop session, and counts the notices as not shown', async () => {
     const log = memoryLogger()
-    new OsNotifications(log, { PATH: '' }).show({ title: 'T', body: 'B' })
-    expect(log.lines.map((l) => l.message)).toEqual(['SHELL: OS notification "T" not shown: no desktop session bus'])
+    const notifications = new OsNotifications(log, { PATH: '' })
+    expect(await notifications.show({ title: 'T', body: 'B' })).toBe(false)
+    expect(await notifications.show({ title: 'T', body: 'C' })).toBe(false)
+    expect(log.lines.map((l) => l.message)).toEqual(['SHELL: OS notices are not shown: no desktop session bus'])
   })
 })
 

@@ -316,6 +316,8 @@ export interface MemoryShellOptions {
   readonly stateDir?: string
   readonly workArea?: Rectangle
   readonly exitProcess?: (code: number) => void
+  /** A tray of a real desktop (the session-bus one) in place of the recorded state. */
+  readonly tray?: (log: Logger, bounds: () => Rectangle) => TrayState
 }
 
 /** The shell's interface in memory, for unit tests: nothing is drawn, everything is recorded. */
@@ -353,7 +355,8 @@ export class MemoryShell implements Shell {
       },
       exitProcess: options.exitProcess ?? ((code) => void this.exits.push(code)),
     })
-    this.tray = new TrayState(this.log, () => ({ x: workArea.width - 32, y: 0, width: 32, height: 32 }))
+    const trayBounds = () => ({ x: workArea.width - 32, y: 0, width: 32, height: 32 })
+    this.tray = options.tray ? options.tray(this.log, trayBounds) : new TrayState(this.log, trayBounds)
     this.dialogs = new Dialogs(this.log, env)
     this.notifications = new OsNotifications(this.log, env)
     this.screen = { getPrimaryWorkArea: () => ({ ...workArea }), getCursorScreenPoint: () => ({ x: 0, y: 0 }) }

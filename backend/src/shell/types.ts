@@ -183,10 +183,14 @@ export interface OsNotification {
   readonly icon?: string
 }
 
-/** OS notifications. Events: 'click' (notification). */
+/** OS notifications. Events: 'click' (notification), 'closed' (notification, reason). */
 export interface ShellNotifications extends EventEmitter {
   isSupported(): boolean
-  show(notification: OsNotification): void
+  /** Yields true only when the desktop's notification service took the notice. */
+  show(notification: OsNotification): Promise<boolean>
+  /** Withdraws a notice the service still shows. */
+  close(notification: OsNotification): Promise<void>
+  closeAll(): Promise<void>
   readonly shown: ReadonlyArray<OsNotification>
 }
 
@@ -242,6 +246,10 @@ export interface ShellApp extends EventEmitter {
   isDefaultProtocolClient(scheme: string): Promise<boolean>
   setLoginItemSettings(settings: LoginItemSettings): Promise<void>
   getLoginItemSettings(): Promise<LoginItemSettings>
+  /** Writes the desktop's application-menu entry with the program icon. */
+  setMenuEntry(args?: ReadonlyArray<string>): Promise<void>
+  /** Removes the menu entry, the launchers and the icons written for this program; yields the files removed. */
+  removeDesktopEntries(schemes: ReadonlyArray<string>): Promise<string[]>
   getPath(name: PathName): string
   getName(): string
   getVersion(): string

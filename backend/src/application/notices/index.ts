@@ -50,6 +50,7 @@ export function createNoticeServices(setup: NoticeServicesSetup) {
     heldUuids: heldUpdateCompletedUuids(),
     present: (item) => presenter.show(item),
   })
+  osNotifications.on('removed', (item: OsNotificationItem) => presenter.withdraw(item))
   return { banners, bannersNeighbour: quietBanners(banners, log), toasts, osNotifications }
 }
 

@@ -1,7 +1,10 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startPrivateBus, type PrivateBus } from '../../../../test/desktop-bus/private-bus'
+import { NotificationServer } from '../../../../test/desktop-bus/notification-server'
+import { SessionBus } from '../../shell/dbus-connection'
 import { rawRequest } from '../../../../test/pipe-helpers'
 import { filterBanners } from '../../devices/das-helper'
 import { createAppHelper } from '../../shared/event-bus/app-helper'
@@ -222,32 +225,90 @@ describe('OS notifications', () => {
     writeFileSync(path.join(dir, 'notify-send'), `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(record)}, JSON.stringify(process.argv.slice(2)) + '\\n')\n`)
     chmodSync(path.join(dir, 'notify-send'), 0o755)
     const shellNotifications = new OsNotifications(memoryLogger(), { PATH: dir, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nowhere' })
-    const clicked: OsNotificationItem[] = []
-    const { osNotifications } = createNoticeServices({
-      log: memoryLogger(),
-      collection: async () => ({}) as never,
-      dbFolder: path.join(folder, 'db'),
-      settings: { get: () => true },
-      notifications: shellNotifications,
-      appName: 'QV Findara',
-      smb: { on: () => undefined },
-      onClick: (item) => clicked.push(item),
-    })
-    const portal: Array<Record<string, unknown>> = []
-    osNotifications.on('added', (item: Record<string, unknown>) => portal.push(item))
-    await osNotifications.start()
+    const { service: osNotifications, portal, clicked, start } = presented(shellNotifications)
+    await start()
     const text = 'Update <font color="12B6DB">ready</font> &amp; "; rm -rf ~'
     osNotifications.processNotifications([notice('n1', { messageText: text })])
     // the stand-in may still be writing its record: wait for one whole line
     const argv = await vi.waitFor(() => JSON.parse(readFileSync(record, 'utf8').trim()) as string[], { timeout: 10_000 })
     expect(argv.slice(-3)).toEqual(['--', 'QV Findara', 'Update ready & "; rm -rf ~'])
-    // The portal hears of it, marked as shown already.
-    expect(portal).toEqual([expect.objectContaining({ id: 'n1', shownBySystem: true })])
+    // The portal hears of it once notify-send has ended well, marked as shown already.
+    await vi.waitFor(() => expect(portal).toEqual([expect.objectContaining({ id: 'n1', shownBySystem: true })]), { timeout: 10_000 })
     shellNotifications.emit('click', shellNotifications.shown[0])
     expect(clicked.map((i) => i.id)).toEqual(['n1'])
   })
 
+  it.each([
+    ['ran and exited 0', 0, true],
+    ['failed', 1, false],
+  ])('marks a notice shown without a session bus only when notify-send %s', async (_name, code, marked) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-notify-'))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    writeFileSync(path.join(dir, 'notify-send'), `#!${process.execPath}\nprocess.exitCode = ${code}\n`)
+    chmodSync(path.join(dir, 'notify-send'), 0o755)
+    const t = presented(new OsNotifications(memoryLogger(), { PATH: dir, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nowhere' }))
+    await t.start()
+    t.service.processNotifications([notice('n1')])
+    await vi.waitFor(() => expect(t.portal).toHaveLength(1), { timeout: 10_000 })
+    expect(t.portal[0]!.shownBySystem).toBe(marked ? true : undefined)
+  })
+
   it('turns notice texts into plain text', () => {
     expect(plainText('<b>A</b> &lt;b&gt; &#65;&#x42; &unknown; &quot;x&quot;')).toBe('A <b> AB &unknown; "x"')
+  })
+})
+
+function presented(shellNotifications: OsNotifications) {
+  const clicked: OsNotificationItem[] = []
+  const { osNotifications } = createNoticeServices({
+    log: memoryLogger(),
+    collection: async () => ({}) as never,
+    dbFolder: path.join(folder, 'db'),
+    settings: { get: () => true },
+    notifications: shellNotifications,
+    appName: 'QV Findara',
+    smb: { on: () => undefined },
+    onClick: (item) => clicked.push(item),
+  })
+  const portal: Array<Record<string, unknown>> = []
+  osNotifications.on('added', (item: Record<string, unknown>) => portal.push(item))
+  return { service: osNotifications, portal, clicked, start: () => osNotifications.start() }
+}
+
+describe("OS notices through the desktop's notification service", () => {
+  let bus: PrivateBus
+  beforeAll(async () => void (bus = await startPrivateBus()))
+  afterAll(() => bus.stop())
+  const shellOn = () => {
+    const env = { DBUS_SESSION_BUS_ADDRESS: bus.address }
+    const sessionBus = new SessionBus(env, memoryLogger())
+    cleanups.push(() => sessionBus.close())
+    return new OsNotifications(memoryLogger(), env, sessionBus, { appName: 'QV Findara' })
+  }
+
+  it('marks a notice shown once Notify gave its id, reports its click, and withdraws it when it leaves the list', async () => {
+    const server = await NotificationServer.start(bus.address)
+    cleanups.push(() => server.stop())
+    const t = presented(shellOn())
+    await t.start()
+    t.service.processNotifications([notice('n1', { messageText: 'Disk <b>ready</b>' }), notice('n2')])
+    await vi.waitFor(() => expect(t.portal).toHaveLength(2), { timeout: 10_000 })
+    expect(t.portal.map((i) => [i.id, i.shownBySystem])).toEqual([['n1', true], ['n2', true]])
+    expect(server.notices.map((n) => [n.summary, n.body])).toEqual([['QV Findara', 'Disk ready'], ['QV Findara', 'n2']])
+    server.click(server.notices[0]!.id)
+    await vi.waitFor(() => expect(t.clicked.map((i) => i.id)).toEqual(['n1']), { timeout: 10_000 })
+    // The same list again posts nothing; a list without n2 withdraws its notice.
+    t.service.processNotifications([notice('n1', { messageText: 'Disk <b>ready</b>' }), notice('n2')])
+    t.service.processNotifications([notice('n1', { messageText: 'Disk <b>ready</b>' })])
+    await vi.waitFor(() => expect(server.closedByCall).toEqual([server.notices[1]!.id]), { timeout: 10_000 })
+    expect(server.notices).toHaveLength(2)
+  })
+
+  it('leaves a notice unmarked where no notification service runs, so the page may show it', async () => {
+    const t = presented(shellOn())
+    await t.start()
+    t.service.processNotifications([notice('n1')])
+    await vi.waitFor(() => expect(t.portal).toHaveLength(1), { timeout: 10_000 })
+    expect(t.portal[0]!.shownBySystem).toBeUndefined()
   })
 })

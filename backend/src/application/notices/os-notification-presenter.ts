@@ -1,6 +1,6 @@
 // Shows the OS-notification service's notices through the shell, once per notice, and reports their clicks.
 import type { Logger } from '../../shared/log/logger-types'
-import type { OsNotification } from '../../shell/types'
+import type { OsNotification, ShellNotifications } from '../../shell/types'
 import type { OsNotificationItem } from './os-notifications-service'
 
 const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
@@ -22,42 +22,68 @@ export function plainText(text: unknown): string {
 
 export interface PresenterDeps {
   readonly log: Logger
-  readonly notifications: {
-    isSupported(): boolean
-    show(notification: OsNotification): void
-    on(event: 'click', listener: (notification: OsNotification) => void): unknown
-  }
+  readonly notifications: Pick<ShellNotifications, 'show' | 'close' | 'on'>
   /** The product's display name, the title of every notice. */
   readonly title: string
   /** Told of a click on a notice the shell showed. */
   readonly onClick: (item: OsNotificationItem) => void
 }
 
-/** Marks an item the program already showed as an OS notification, so that the portal page shows no second one. */
+/** Marks an item the desktop's notification service showed, so that the portal page shows no second one. */
 export const SHOWN_BY_SYSTEM = 'shownBySystem'
+
+export type PresentedItem = OsNotificationItem & { [SHOWN_BY_SYSTEM]?: boolean }
+
+function uuidOf(item: OsNotificationItem): string {
+  const model = item?.data?.context?.model
+  return typeof model?.uuid === 'string' ? model.uuid : item?.id
+}
 
 export function createOsNotificationPresenter(deps: PresenterDeps) {
   const shownUuids = new Set<string>()
   const byNotification = new Map<OsNotification, OsNotificationItem>()
-  deps.notifications.on('click', (notification) => {
+  const byUuid = new Map<string, OsNotification>()
+  const forget = (notification: OsNotification) => {
+    const item = byNotification.get(notification)
+    byNotification.delete(notification)
+    if (item && byUuid.get(uuidOf(item)) === notification) byUuid.delete(uuidOf(item))
+  }
+  deps.notifications.on('click', (notification: OsNotification) => {
     const item = byNotification.get(notification)
     if (item) deps.onClick(item)
   })
+  deps.notifications.on('closed', (notification: OsNotification) => forget(notification))
   return {
-    /** Shows the item unless its notice was shown in this run; gives the item as the portal gets it. */
-    show(item: OsNotificationItem): OsNotificationItem & { [SHOWN_BY_SYSTEM]?: boolean } {
+    /**
+     * Shows the item unless its notice was shown in this run; gives the item as the portal gets it, marked
+     * only when the desktop took the notice.
+     */
+    async show(item: OsNotificationItem): Promise<PresentedItem> {
       const model = item?.data?.context?.model
-      const uuid = typeof model?.uuid === 'string' ? model.uuid : item?.id
-      if (!deps.notifications.isSupported()) return item
-      if (!shownUuids.has(uuid)) {
-        shownUuids.add(uuid)
-        const notification: OsNotification = { title: deps.title, body: plainText(model?.messageText ?? model?.message) }
-        byNotification.set(notification, item)
-        // Only the latest notices can still be clicked.
-        if (byNotification.size > 100) byNotification.delete(byNotification.keys().next().value!)
-        deps.notifications.show(notification)
+      const uuid = uuidOf(item)
+      if (shownUuids.has(uuid)) return byUuid.has(uuid) ? { ...item, [SHOWN_BY_SYSTEM]: true } : item
+      shownUuids.add(uuid)
+      const notification: OsNotification = { title: deps.title, body: plainText(model?.messageText ?? model?.message) }
+      byNotification.set(notification, item)
+      byUuid.set(uuid, notification)
+      // Only the latest notices can still be clicked.
+      if (byNotification.size > 100) forget(byNotification.keys().next().value!)
+      const shown = await deps.notifications.show(notification).catch((err: Error) => {
+        deps.log.warn(`OS_NOTIFICATIONS: a notice was not shown: ${err.message}`)
+        return false
+      })
+      if (!shown) {
+        forget(notification)
+        return item
       }
       return { ...item, [SHOWN_BY_SYSTEM]: true }
+    },
+    /** Withdraws the OS notice of an item that left the list. */
+    withdraw(item: OsNotificationItem): void {
+      const notification = byUuid.get(uuidOf(item))
+      if (!notification) return
+      forget(notification)
+      void deps.notifications.close(notification)
     },
   }
 }

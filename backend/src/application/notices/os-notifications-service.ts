@@ -38,7 +38,7 @@ export interface OsNotificationsDeps {
   readonly heldUuids: ReadonlyArray<string>
   readonly openCollection?: (folder: string, name: string) => QueueCollection
   /** Shows an item on the way out; what it gives is what `added` carries. */
-  readonly present?: (item: OsNotificationItem) => OsNotificationItem
+  readonly present?: (item: OsNotificationItem) => OsNotificationItem | Promise<OsNotificationItem>
 }
 
 /** Events: `added`, `removed` (an OsNotificationItem). */
@@ -163,6 +163,14 @@ export class OsNotificationsService extends EventEmitter {
   }
 
   private announce(item: OsNotificationItem): void {
-    this.emit('added', this.deps.present ? this.deps.present(item) : item)
+    if (!this.deps.present) return void this.emit('added', item)
+    // The portal hears of the notice once the desktop has said whether it showed it.
+    void Promise.resolve()
+      .then(() => this.deps.present!(item))
+      .catch((err: Error) => {
+        this.deps.log.warn(`OS_NOTIFICATIONS: a notice was not presented: ${err?.message ?? err}`)
+        return item
+      })
+      .then((presented) => this.emit('added', presented))
   }
 }

@@ -1,0 +1,54 @@
+// The built program on a Linux desktop: with a panel and a notification service of our own on a private
+// session bus, and with no bus at all.
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { allLog, built, cleanUpPrograms, sandbox, startProgram } from '../program-child'
+import { startPrivateBus, type PrivateBus } from './private-bus'
+import { TrayHost } from './tray-host'
+
+let bus: PrivateBus
+const hosts: TrayHost[] = []
+beforeAll(async () => void (bus = await startPrivateBus()))
+afterAll(() => bus?.stop())
+afterEach(() => {
+  cleanUpPrograms()
+  for (const h of hosts.splice(0)) h.stop()
+})
+
+const wait = { timeout: 30_000, interval: 100 }
+
+describe.skipIf(!built)('the built program on a Linux desktop', () => {
+  it('puts its tray icon with its state picture and menu on the panel, writes its desktop entries, and quits from the menu', async () => {
+    const panel = await TrayHost.start(bus.address)
+    hosts.push(panel)
+    const box = sandbox()
+    const run = startProgram([`--userFolder=${box.user}`], { ...box.env, DBUS_SESSION_BUS_ADDRESS: bus.address })
+    await expect.poll(() => panel.registrations.length, wait).toBe(1)
+    await expect.poll(async () => (await panel.iconPixmaps().catch(() => [])).map(([w]) => w), wait).toEqual([22, 24, 32, 48])
+    const layout = await panel.menuLayout()
+    expect(layout.children.map((c) => c.properties.type)).toEqual(['standard', 'separator', 'standard'])
+    const applications = path.join(box.home, '.local', 'share', 'applications')
+    await expect.poll(() => existsSync(path.join(applications, 'qv-findara.desktop')), wait).toBe(true)
+    const menuEntry = readFileSync(path.join(applications, 'qv-findara.desktop'), 'utf8')
+    expect(menuEntry).toContain('Icon=qv-findara\n')
+    expect(menuEntry).toContain('Categories=Utility;\n')
+    expect(existsSync(path.join(box.home, '.local', 'share', 'icons', 'hicolor', '48x48', 'apps', 'qv-findara.png'))).toBe(true)
+    await expect.poll(() => existsSync(path.join(box.home, '.config', 'autostart', 'qv-findara.desktop')), wait).toBe(true)
+    await panel.menuEvent(layout.children[2]!.id)
+    expect(await run.exited).toBe(0)
+  }, 60_000)
+
+  it('starts without a session bus and says once that the tray is kept as a state', async () => {
+    const box = sandbox()
+    const env = { ...box.env }
+    delete env.DBUS_SESSION_BUS_ADDRESS
+    const run = startProgram([`--userFolder=${box.user}`], env)
+    // The shell writes to the program's output.
+    await expect.poll(() => run.output(), wait).toContain('SHELL: no session bus (DBUS_SESSION_BUS_ADDRESS is unset): the tray is a state the program keeps and logs (no icon is drawn)')
+    await expect.poll(() => allLog(box.qvn), wait).toContain('APPLICATION: starting')
+    expect(run.output().split('the tray is a state').length - 1).toBe(1)
+    run.child.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+  }, 60_000)
+})
