@@ -29,6 +29,15 @@ describe('loading plug-ins', () => {
     expect(kit.analytics.filter((a) => a.kind === 'error').map((a) => a.args.slice(0, 2))).toEqual([[2003, expect.objectContaining({ message: 'back end refuses', additionalData: { version: '1.0.0' } })]])
   })
 
+  it('loads a plug-in once when the installer and a full pass hand it over at the same time', async () => {
+    ready()
+    await kit.place({ id: 'twice', journal: kit.journal('twice') })
+    const record = await kit.helper.readPlugin('twice')
+    await Promise.all([kit.manager.processPlugin(record), loadAll(kit), kit.manager.processPlugin(await kit.helper.readPlugin('twice'))])
+    expect(kit.journalLines('twice')).toEqual(['load 1.0.0 api'])
+    expect(channels()).toEqual(['loadPlugin twice'])
+  })
+
   it('hands the back end the whole host API', async () => {
     ready()
     await kit.place({ id: 'keys', journal: kit.journal('keys') })

@@ -49,6 +49,7 @@ export class PluginManager extends EventEmitter {
   private passRunning = false
   private waiting: RestartCallback[] = []
   private passLoads: Set<string> | undefined
+  private readonly processing = new Map<string, Promise<void>>()
 
   constructor(private readonly deps: PluginManagerDeps) {
     super()
@@ -119,9 +120,23 @@ export class PluginManager extends EventEmitter {
     }
   }
 
-  /** Loads a plug-in that is new to the map or newer than its record. */
+  /**
+   * Loads a plug-in that is new to the map or newer than its record. Calls for one id run one after the other: an
+   * install's call and a full pass may meet, and each must see what the other loaded.
+   */
   async processPlugin(plugin: Plugin | null, checked = false): Promise<void> {
     if (!plugin) return
+    const before = this.processing.get(plugin.id) ?? Promise.resolve()
+    const mine = before.catch(() => undefined).then(() => this.processOne(plugin, checked))
+    this.processing.set(plugin.id, mine)
+    try {
+      await mine
+    } finally {
+      if (this.processing.get(plugin.id) === mine) this.processing.delete(plugin.id)
+    }
+  }
+
+  private async processOne(plugin: Plugin, checked: boolean): Promise<void> {
     if (!this.isUiReady) {
       this.log.info(`${PREFIX}UI not ready [${plugin.id}]`)
       return
