@@ -168,7 +168,7 @@ export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="dialog.pipParticipationTitle" pushEvent="pushPIPConfirmationDialog" Wrapper={Wrapper} className="pip-dialog">
       <div className={`${styles.pipView} pip-first-view`}>
-        <img src={PIP_PICTURE} width={120} height={90} alt="" className="my-3" />
+        <img src={PIP_PICTURE} width={120} height={90} alt="" />
         <p><Msg id="dialog.pipParticipationDescription" /> {link}</p>
         <div className={styles.pipChoices}>
           <Button large type="button" onClick={() => choose(true)}><Msg id="dialog.shareInfo" /></Button>
