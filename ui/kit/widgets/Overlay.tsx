@@ -33,20 +33,24 @@ export interface PopoverProps {
   style?: React.CSSProperties
   arrowOffset?: number
   popoverRef?: Ref<HTMLDivElement>
+  /** Drawn in spans (shown as blocks), for a popover hosted inside a paragraph, where a division may not stand. */
+  inline?: boolean
   [other: string]: unknown
 }
 
 const SIDE: Record<Placement, string> = { top: 'top', bottom: 'bottom', left: 'start', right: 'end' }
 
-export function Popover({ id, placement = 'right', className, title, children, style, arrowOffset, popoverRef, ...rest }: PopoverProps) {
+export function Popover({ id, placement = 'right', className, title, children, style, arrowOffset, popoverRef, inline = false, ...rest }: PopoverProps) {
   const arrowStyle = arrowOffset === undefined ? undefined
     : placement === 'top' || placement === 'bottom' ? { left: arrowOffset, transform: 'translateX(-50%)' } : { top: arrowOffset, transform: 'translateY(-50%)' }
+  const Box = inline ? 'span' : 'div'
+  const block = inline ? { display: 'block' } : undefined
   return (
-    <div {...rest} ref={popoverRef} id={id} role="tooltip" className={cx('popover', `bs-popover-${SIDE[placement]}`, 'qv-popover', className)} style={style}>
-      <div className="popover-arrow" style={arrowStyle} />
-      {title ? <h3 className="popover-header">{title}</h3> : null}
-      <div className="popover-body">{children}</div>
-    </div>
+    <Box {...rest} ref={popoverRef as Ref<HTMLDivElement & HTMLSpanElement>} id={id} role="tooltip" className={cx('popover', `bs-popover-${SIDE[placement]}`, 'qv-popover', className)} style={inline ? { ...block, ...style } : style}>
+      <Box className="popover-arrow" style={inline ? { ...block, ...arrowStyle } : arrowStyle} />
+      {title ? (inline ? <span className="popover-header" style={block}>{title}</span> : <h3 className="popover-header">{title}</h3>) : null}
+      <Box className="popover-body" style={block}>{children}</Box>
+    </Box>
   )
 }
 
