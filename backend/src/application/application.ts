@@ -40,13 +40,14 @@ export type PortalPort = PortalWindow
 export type PortalHelperPort = PortalHelper
 
 export interface AppHelperPort {
-  forceQuit(): Promise<void>
+  /** `reason`: why the program ends, for the log. */
+  forceQuit(reason: string): Promise<void>
   getAppBusyDialog(): Promise<unknown>
   showAppBusyDialog(dialog: unknown): Promise<void>
   checkFileForQuit(): unknown
   deleteClueFile(): Promise<void>
-  checkEndExit(force: boolean, code?: number, relaunch?: boolean): Promise<void>
-  relaunch(code: number): Promise<void>
+  checkEndExit(force: boolean, code?: number, relaunch?: boolean, reason?: string): Promise<void>
+  relaunch(code: number, reason: string): Promise<void>
 }
 
 export interface SmbPort extends Announcer {
@@ -201,7 +202,7 @@ export class Application {
     const { deps } = this
     const { shell, log, neighbours: n } = deps
     log.info('APPLICATION: starting')
-    shell.app.on('before-quit', () => void deps.appHelper.forceQuit())
+    shell.app.on('before-quit', () => void deps.appHelper.forceQuit('the shell is quitting'))
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
     this.ipc.registerAtLoad({ onPortalIpcReady: () => this.pushOnPortalIpcReady(), onUiReady: () => this.onUiReady() })
     if (deps.env.isMac) log.info('APPLICATION: the dark-mode setting is not followed: this shell has no theme notification')
@@ -239,9 +240,9 @@ export class Application {
       this.deps
         .sendOpenNotification()
         .catch((err: Error) => log.warn(`APPLICATION: the running instance was not asked to show its portal: ${err.message}`))
-        .finally(() => void this.deps.appHelper.forceQuit())
+        .finally(() => void this.deps.appHelper.forceQuit('another copy already runs'))
     })
-    smb.on('notStarted', () => void this.deps.appHelper.forceQuit())
+    smb.on('notStarted', () => void this.deps.appHelper.forceQuit('the message bus did not start'))
     // The queue file is read back from disk: its records parse like any action from outside.
     smb.on('action', (value: unknown) => {
       const parsed = parseAction(value)
@@ -267,7 +268,7 @@ export class Application {
     const portal = deps.createPortal()
     this.portal = portal
     portal.on('balloonClick', (action: unknown, id: unknown) => this.runUiAction(action, id, false))
-    portal.on('closed', () => void deps.appHelper.forceQuit())
+    portal.on('closed', () => void deps.appHelper.forceQuit('the pinned portal window was closed'))
     portal.on('moved', () => deps.portalHelper.onPortalMoved())
     portal.on('reloadData', () => void this.pushData())
     portal.on('visibilityChanged', (visible: boolean) => {
@@ -352,7 +353,7 @@ export class Application {
 
   private loadPlugins(): void {
     if (!this.portalUiReady) return
-    this.deps.neighbours.pluginManager.loadAllPlugins(() => void this.deps.appHelper.relaunch(0))
+    this.deps.neighbours.pluginManager.loadAllPlugins(() => void this.deps.appHelper.relaunch(0, 'plug-ins changed'))
   }
 
   /** The UI action handler: a window's action, or a click on a tray balloon. */
