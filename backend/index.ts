@@ -57,6 +57,7 @@ startEntry({
     constants,
     installConstants,
     installerWindow: (context) => createInstallerWindow({ shell, title: context.env.appName }),
+    config,
     openPath: (file) => shell.opener.openPath(file),
   }),
   dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),

@@ -60,8 +60,13 @@ const screens = [
 ]
 
 // The installer window's seven screens, in two product profiles, and the welcome screen with its tooltip open.
-const installerLinks = { supportLink: 'https://support.quorvane.com/findara', privacyPolicy: 'https://quorvane.com/privacy', endUserLicenseAgreement: 'eula.html', appName: 'QV Findara', companyShortName: 'QV' }
+// each product's screens carry that product's names, from its own profile
+const productNames = (product) => {
+  const own = JSON.parse(readFileSync(path.join(root, 'products', product, 'configs', 'constants.json'), 'utf8'))
+  return { appName: own.findaraAppName, companyShortName: own.customerShortName }
+}
 for (const product of ['qv', 'mrwn']) {
+  const installerLinks = { supportLink: 'https://support.quorvane.com/findara', privacyPolicy: 'https://quorvane.com/privacy', endUserLicenseAgreement: 'eula.html', ...productNames(product) }
   for (const name of ['welcome', 'installing', 'installFailed', 'quit', 'uninstalling', 'uninstalled', 'uninstallFailed']) {
     screens.push({
       name: `installer-${product}-${name}`, page: product === 'qv' ? 'installer.html' : `installer-${product}.html`, query: {}, width: 800, height: 500, ready: `[data-screen="${name}"]`,

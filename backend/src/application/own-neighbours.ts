@@ -4,7 +4,7 @@ import { statfs } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { localesService } from '../shared/services/locales-service'
-import { LinksService } from '../shared/services/links-service'
+import { currentFolder, LinksService } from '../shared/services/links-service'
 import { AppStateChecker, systemDiskRoot } from './services/app-state-checker'
 import { quietNeighbours, type Neighbours } from './neighbours'
 import { crashClues } from '../shared/crash/crash-clues'
@@ -37,14 +37,6 @@ export interface OwnNeighboursDeps {
 /** Hands a new window to the crash clues made at start. */
 export function watchWindow(window: ShellWindow): void {
   crashClues()?.hookWindow(window)
-}
-
-/** The folder the links call `currentFolder`: the executable's on Windows, the bundle on macOS, the program's elsewhere. */
-export function currentFolder(env: OwnNeighboursDeps['env']): string {
-  const execPath = env.execPath ?? process.execPath
-  if (env.isWin) return path.win32.dirname(execPath)
-  if (env.isMac) return path.posix.resolve(path.posix.dirname(execPath), '..', '..', '..')
-  return env.appFolder ?? process.cwd()
 }
 
 export function createOwnNeighbours(deps: OwnNeighboursDeps) {
