@@ -264,3 +264,34 @@ describe('the confirmation window in the real window', () => {
     await vi.waitFor(() => expect(dialog.isDestroyed()).toBe(true), wait)
   })
 })
+
+describe('the sign-in screens in the real window', () => {
+  const send = (channel: string, ...args: unknown[]) => (run.page().send as (c: string, ...a: unknown[]) => void)(channel, ...args)
+
+  it('a sign-in the missing drive daemon refused says the account needs the desktop drive app', async () => {
+    await showDialog('SignIn')
+    await vi.waitFor(async () => expect(await run.count('.sign-in-dialog')).toBeGreaterThan(0), wait)
+    send('loginError', 'auth.driveAppMissing')
+    await vi.waitFor(async () => expect(await inPage<string>('document.querySelector(".sign-in-dialog .login-error")?.innerText ?? ""')).toBe(EN_US['auth.driveAppMissing']), wait)
+    await hideDialog('SignIn')
+  })
+
+  it('the import sign-in keeps back and forward in its heading\'s top-right corner', async () => {
+    siteDown = false
+    await showDialog('Import')
+    send('showImport', true)
+    send('showImportAuth', { url: `${siteOrigin}/sign-in`, config: { name: 'Dropbox', redirect_uri: 'http://localhost/done' } })
+    await vi.waitFor(async () => expect(await run.count('.qv-dialog.dialog-shown .nav-buttons button')).toBe(2), wait)
+    const heading = (await box('.qv-dialog.dialog-shown .dialog-heading'))!
+    const buttons = (await box('.qv-dialog.dialog-shown .nav-buttons'))!
+    const width = await inPage<number>('window.innerWidth')
+    // the heading is not pushed down by the buttons, which stand inside it at its end
+    expect(heading.top).toBe(0)
+    expect(buttons.top).toBeGreaterThanOrEqual(heading.top)
+    expect(buttons.bottom).toBeLessThanOrEqual(heading.bottom)
+    expect(buttons.left).toBeGreaterThan(width / 2)
+    expect(await style('.qv-dialog.dialog-shown .nav-buttons__back', 'color')).toBe('rgb(255, 255, 255)')
+    send('showImport', false)
+    await hideDialog('Import')
+  })
+})
