@@ -13,6 +13,10 @@ import { buildConstants } from '../resources/constants'
 import { buildInstallConstants } from './src/installer/install-constants'
 import { makeStandIns, type StandIns } from '../test/stand-ins'
 import { osIdentity } from './src/shared/system/os-identity'
+import { createEventBus } from './src/shared/event-bus/event-bus'
+import { composeApplication } from './src/application/compose'
+import type { MemoryWindow } from './src/shell/memory-shell'
+import { EMPTY_UI_CONFIG } from './ui-config'
 
 const SECRET = 'Auth-C0de-7731'
 const temps: string[] = []
@@ -196,5 +200,49 @@ describe('the second-instance event by system', () => {
     expect(first.codes).toEqual(handed)
     expect(first.events.includes('open portal')).toBe(opens)
     if (os === 'win32' && argv[0] === '--autolaunch') expect(first.log.lines).toContainEqual({ level: 'error', message: 'Wrong URL called: --autolaunch' })
+  })
+})
+
+describe('application mode as start-up composes it', () => {
+  it('a setting the user changes in the portal reaches the session analytics', async () => {
+    standIns = makeStandIns({ ip: { stdout: 'link/ether 52:54:00:aa:bb:cf' } })
+    const home = temp()
+    const qvn = path.join(home, 'u', '.qvn')
+    mkdirSync(qvn, { recursive: true })
+    writeFileSync(path.join(qvn, 'settings.json'), JSON.stringify({ pipParticipation: true, isLocalyticsUploadEnabled: true, userChangedPipFromUI: true, pinned: true }))
+    let composed: Awaited<ReturnType<typeof composeApplication>> | undefined
+    let settings: { get(): object } | undefined
+    const { options } = setup([`--userFolder=${path.join(home, 'u')}`], home, {
+      bus: createEventBus(),
+      loadApplication: async (context) => {
+        settings = context.settings
+        composed = await composeApplication({
+          shell: context.shell,
+          log: context.log,
+          env: { qvnFolder: context.env.qvnFolder, pipePath: path.join(context.env.qvnFolder, 'smb.se1.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
+          settings: context.settings,
+          configuration: context.configuration,
+          uiConfig: () => EMPTY_UI_CONFIG,
+          features: { cloud: false, veltra: false, deviceAgent: false },
+          bus: context.bus,
+          hardExit: () => undefined,
+        })
+        composed.application.load()
+      },
+    })
+    await startEntry(options)
+    try {
+      await expect.poll(() => composed?.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)
+      const portal = composed!.windows.getPortalWindow() as unknown as MemoryWindow
+      await portal.deliver('settings', { ...settings!.get(), pinned: false } as never)
+      const events = async () => (await (await composed!.localDb.getInstance('localytics')).findWithParams({})).map((r) => {
+        const m = r.message as { event?: string; Value?: string } | undefined
+        return `${m?.event} ${m?.Value}`
+      })
+      await expect.poll(events, { timeout: 5000 }).toContain('Action pin UNPIN')
+    } finally {
+      composed?.analytics.stop()
+      await composed?.smb.close()
+    }
   })
 })

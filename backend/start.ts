@@ -20,6 +20,7 @@ import { startupNeighbours, type StartupNeighbours } from './src/shared/env/star
 import { SettingsService } from './src/shared/services/settings-service'
 import { ConfigurationService } from './src/shared/services/configuration-service'
 import { SystemDataService } from './src/shared/services/system-data-service'
+import { eventBus as processBus, type EventBus } from './src/shared/event-bus/event-bus'
 import { installGlobals } from './src/shared/env/globals'
 import type { Constants } from '../resources/constants'
 import type { InstallConstants } from './src/installer/install-constants'
@@ -57,6 +58,8 @@ export interface EntryOptions {
   readonly productHook?: () => void
   readonly dialogs?: Partial<StartDialogs>
   readonly removeDir?: (folder: string) => Promise<boolean>
+  /** The process's event bus (default: the one of the process); settings changes from a window go out on it. */
+  readonly bus?: EventBus
 }
 
 /** Dialogs that are not built yet: each logs its message and counts as closed (a confirmation as declined). */
@@ -183,6 +186,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     debug: (m, ...v) => currentLog().debug(m, ...v),
     silly: (m, ...v) => currentLog().silly(m, ...v),
   }
+  const bus = options.bus ?? processBus
   let settingsService: SettingsService
   const configuration = new ConfigurationService({
     productName: env.appName,
@@ -199,6 +203,8 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     localeFolders: [productLocales, env.localesPath],
     osLanguage: env.osLanguage,
     logger: logProxy,
+    // Session analytics hear of the changes a user makes in a window through this bus.
+    bus,
     // The elevated installer parts may run as another user: they leave that user's settings file alone.
     persist: !isElevatedStart(argv),
   })
@@ -293,7 +299,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
         shell.app.exit(0)
         return
       }
-      await (options.loadApplication ?? waitForQuit)({ shell, log: activeLog, env, settings, configuration, argv })
+      await (options.loadApplication ?? waitForQuit)({ shell, log: activeLog, env, settings, configuration, argv, bus })
     },
   })
   await start.run()
@@ -303,9 +309,11 @@ export interface ApplicationContext {
   readonly shell: Shell
   readonly log: Logger
   readonly env: AppEnvironment
-  readonly settings: StartSettings
+  readonly settings: SettingsService
   readonly configuration: ConfigurationService
   readonly argv: ReadonlyArray<string>
+  /** The bus the settings service was given: application mode composes on the same one. */
+  readonly bus: EventBus
 }
 
 /** Until the application object exists: start the settings sync as it will, say so, and stay up until the shell quits. */

@@ -46,7 +46,7 @@ function composeWithCloudDrive(shell: Shell, log: Logger, qvnFolder: string, isM
     log,
     env: { qvnFolder, pipePath: path.join(qvnFolder, 'smb.7tN40j.ipc'), isMac, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
     settings: new SettingsService({ qvnFolder, configurationService: configuration }) as never,
-    configuration: configuration as never,
+    configuration,
     uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
     features: { cloud: false, veltra: true, deviceAgent: false },
     bus: createEventBus(),

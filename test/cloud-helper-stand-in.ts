@@ -1,9 +1,10 @@
 // The cloud helper as the application sees it, started and answering nothing: a test emits its events.
-import { quietNeighbours, type CloudHelper } from '../backend/src/application/neighbours'
+import type { ApplicationServices } from '../backend/src/application/application-services'
+import { quietServices } from './quiet-services'
 
-export function cloudHelperStandIn(): CloudHelper & { otaLoads: boolean[] } {
+export function cloudHelperStandIn(): ApplicationServices['cloudHelper'] & { otaLoads: boolean[] } {
   const otaLoads: boolean[] = []
-  return Object.assign(quietNeighbours().cloudHelper, {
+  return Object.assign(quietServices().cloudHelper, {
     otaLoads,
     isStarted: () => true,
     loadOtaUpdate: (reset: boolean) => void otaLoads.push(reset),

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect } from 'vitest'
 import { composeApplication } from '../backend/src/application/compose'
-import { quietNeighbours } from '../backend/src/application/neighbours'
+import { quietServices } from './quiet-services'
 import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
@@ -19,12 +19,12 @@ export async function composePortal(folder = mkdtempSync(path.join(tmpdir(), 'qv
     shell,
     log: shell.log,
     env: { qvnFolder: folder, pipePath, isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
-    configuration: configuration as never,
+    settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }),
+    configuration,
     uiConfig: () => ({}),
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
-    neighbours: { banners: quietNeighbours().banners },
+    services: { banners: quietServices().banners },
     hardExit: () => undefined,
   })
   const started = new Promise((resolve) => composed.smb.once('started', resolve))

@@ -70,7 +70,9 @@ export async function startPortalRoad(options: PortalRoadOptions) {
   const t = await startTestShell({ pageRoots: [options.pages, TEST_PAGES], env: options.env })
   const log = createTextLogger({ logsFolder: path.join(folder, 'logs'), logsUploadFolder: path.join(folder, 'logs_upload') })
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', isWin32: options.isWin32, logger: log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
+  // One bus, as start-up gives the settings and the composition the process's own.
+  const bus = createEventBus()
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log, bus })
   const pipePath = path.join(folder, 'smb.4pR7.ipc')
   const cloudConfig: Record<string, unknown> = options.cloud ? { cloud_api_default_config_endpoint: options.cloud.configEndpoint } : {}
   if (options.cloud) settings.set({ localPortalID: 'portal-under-test', pipParticipation: true })
@@ -80,12 +82,12 @@ export async function startPortalRoad(options: PortalRoadOptions) {
     shell: t.shell,
     log,
     env: { qvnFolder: folder, pipePath, isMac: os === 'darwin', isWin: os === 'win32', isWin32: options.isWin32, osFamily: options.isWin32 ? 'WINDOWS_x32' : OS_FAMILY[os], appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', ...options.appEnv },
-    settings: settings as never,
-    configuration: configuration as never,
+    settings,
+    configuration,
     uiConfig: () => SCREENS_UI_CONFIG,
     config: { get: <T>(key: string) => cloudConfig[key] as T | undefined },
     features: { cloud: Boolean(options.cloud), veltra: false, deviceAgent: false },
-    bus: createEventBus(),
+    bus,
     hardExit: () => {},
     ...extra,
     ...options.compose,

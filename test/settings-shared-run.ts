@@ -87,13 +87,13 @@ export async function startRoad(o: RoadOptions) {
         return view
       }
       // the texts of the shipped locale files, as the program's start gives them to every window
-      const locales = new LocalesService({ localesPath: path.join(ROOT, 'resources', 'locale'), osLanguage: 'en-US', settings: settings as never, placeholders: {}, log, formatter: new MessageFormatter(), defineGlobal: false })
+      const locales = new LocalesService({ localesPath: path.join(ROOT, 'resources', 'locale'), osLanguage: 'en-US', settings, placeholders: {}, log, formatter: new MessageFormatter(), defineGlobal: false })
       locales.prepareLocalization()
       return {
         config: { get: <T>(key: string) => (key === 'importer_feedback_site' ? (feedbackSite as T) : undefined) },
         pageCrashReporter: () => {},
         cloudDrive: { portFile: o.vsxPortFile },
-        neighbours: { locales: locales as never },
+        services: { locales },
       }
     },
     ready: async ({ count, inPage }) =>

@@ -23,19 +23,21 @@ export interface ComposeWithCloudOptions extends Partial<Omit<ComposeContext, 's
 export async function composeWithCloud(options: ComposeWithCloudOptions) {
   const { shell, log, folder, cloud, values, withCloud = true, cloudOptions, ...rest } = options
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
-  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log })
+  // One bus, as start-up gives the settings and the composition the process's own.
+  const bus = createEventBus()
+  const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log, bus })
   settings.set({ localPortalID: 'portal-under-test', pipParticipation: true })
   const config: Record<string, unknown> = { cloud_api_default_config_endpoint: cloud.configEndpoint, ...values }
   const composed = await composeApplication({
     shell,
     log,
     env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.7tN40j.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: settings as never,
-    configuration: configuration as never,
+    settings,
+    configuration,
     uiConfig: () => ({}),
     config: { get: <T>(key: string) => config[key] as T | undefined },
     features: { cloud: withCloud, veltra: false, deviceAgent: false },
-    bus: createEventBus(),
+    bus,
     hardExit: () => {},
     ...rest,
     cloud: { transport: { connect: testConnectOptions(cloud.ca) }, delay: async () => {}, ...cloudOptions },

@@ -6,9 +6,6 @@ import { constantsDefaults } from '../../resources/constants-defaults'
 import { ipc } from '../ipc/ipc'
 import { envHelpers } from '../utils/env-helpers'
 import { addLogic, listenEvery, listenEveryOnce } from './action-logic'
-import { componentsManager } from './components-manager'
-import { LogoutVolumeMenu } from '../components/devices/LogoutVolumeMenu'
-import { NimbraVolumeMenu } from '../components/devices/NimbraVolumeMenu'
 import { hasRedDot, isLoggedInSelector } from './selectors'
 import { actionTypes as coreTypes, coreActions } from './slices/core'
 import { actionTypes as dialogTypes, dialogActions } from './slices/dialog'
@@ -127,7 +124,6 @@ export function loadBuiltInRules(): void {
     return undefined
   })
 
-  componentsManager.add({ 'core/nimbraMenuItem': NimbraVolumeMenu, 'core/logoutMenuItem': LogoutVolumeMenu })
   addLogic(deviceActionTypes.GET_DEVICES, (payload, dispatch) => {
     for (const record of Array.isArray(payload?.items) ? payload.items : []) {
       const model = record?.context?.model

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBridge } from '../test-support/fake-bridge'
 import { addLogic, listenEvery, listenEveryOnce, removeEvery, removeLogic } from './action-logic'
 import { stopSimulations } from './action-logic-rules'
-import { componentsManager } from './components-manager'
 import { storeFactory } from './store-factory'
 
 const bridge = installFakeBridge()
@@ -144,7 +143,6 @@ describe('the built-in rules', () => {
 
   it('rule 3: two menu entries per network drive, reduced before the list, once however often it is pushed', () => {
     const { store, seen } = recordingStore()
-    expect(componentsManager.has('core/nimbraMenuItem') && componentsManager.has('core/logoutMenuItem')).toBe(true)
     const list = { items: [nas('n1'), { id: 'usb', context: { model: { deviceId: 'usb' } } }, { id: 'bare' }, nas('n2')] }
     store.dispatch({ type: 'GET_DEVICES', payload: list })
     expect(seen.map((a) => a.type)).toEqual(['VOLUME_MENU_ADD', 'VOLUME_MENU_ADD', 'VOLUME_MENU_ADD', 'VOLUME_MENU_ADD', 'GET_DEVICES'])

@@ -11,4 +11,9 @@ describe('the built-in registry', () => {
       expect(componentsManager.get(name), name).toBeDefined()
     }
   })
+
+  it("registers the cloud device's gear-menu entries that the store's device rule names", () => {
+    registerBuiltins()
+    expect(componentsManager.has('core/nimbraMenuItem') && componentsManager.has('core/logoutMenuItem')).toBe(true)
+  })
 })

@@ -1,6 +1,6 @@
 // Builds a window's store: deferred actions, then batches (each element from the start of the chain),
 // then the action-logic rules, then a logger in development builds; plug-in slices live under `plugins`.
-import { applyMiddleware, compose, legacy_createStore as createStore, type Middleware, type Store } from 'redux'
+import { applyMiddleware, compose, legacy_createStore as createStore, type Middleware } from 'redux'
 import { envHelpers } from '../utils/env-helpers'
 import type { Action, Reducer } from '../utils/renderer-utils'
 import { actionLogicMiddleware } from './action-logic'
@@ -8,15 +8,9 @@ import { loadBuiltInRules } from './action-logic-rules'
 import { redactAction, redactState } from './log-redaction'
 import { PORTAL, rootReducers, type SliceMap } from './root-reducers'
 import { isUnsafeKey } from './slices/safe-keys'
+import type { QvStore } from './store-types'
 
-export type Dispatchable = Action | Dispatchable[] | ((dispatch: QvDispatch, getState: () => any) => any)
-export type QvDispatch = (value: Dispatchable) => any
-
-export interface QvStore extends Omit<Store<any>, 'dispatch'> {
-  dispatch: QvDispatch
-  /** Adds or replaces the slice `plugins.<name>`; a replaced reducer keeps the slice's state. */
-  injectReducer(name: string, reducer: Reducer<any>): void
-}
+export type { Dispatchable, QvDispatch, QvStore } from './store-types'
 
 const deferredMiddleware: Middleware = (api) => (next) => (value) =>
   typeof value === 'function' ? value(api.dispatch, api.getState) : next(value)

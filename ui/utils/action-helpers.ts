@@ -1,6 +1,6 @@
 // Actions leave the window only as IPC: `sendAction` dispatches IPC_ACTION, whose rule sends "action".
 import { ipc } from '../ipc/ipc'
-import { actionTypes } from '../store/slices/core'
+import { actionTypes } from '../store/slices/core-types'
 import { suppressEvent } from './dom-utils'
 import { storeHolder } from './store-holder'
 

@@ -1,5 +1,5 @@
 // The window's store, for code that is not a component (action helpers, OS notifications, plug-ins).
-import type { QvStore } from '../store/store-factory'
+import type { QvStore } from '../store/store-types'
 
 let held: QvStore | undefined
 

@@ -7,6 +7,7 @@ import { componentsManager } from '../store/components-manager'
 import { setMessages } from '../store/slices/intl'
 import { storeFactory } from '../store/store-factory'
 import { FindaraIntlProvider } from './FindaraIntlProvider'
+import { registerDeviceComponents } from '../components/devices/register'
 
 const bridge = installFakeBridge()
 
@@ -23,6 +24,7 @@ describe('the intl root', () => {
 
 describe('the logout menu entry of a network drive', () => {
   it('shows the account address and signs out, emptying the shared folders once main reports it done', () => {
+    registerDeviceComponents()
     const store = storeFactory()
     store.dispatch(setMessages('en-US', { 'settings.logout': 'Sign out' }))
     store.dispatch({ type: 'CHANGE_USER_INFO', payload: { Email: 'jane@example.com' } })

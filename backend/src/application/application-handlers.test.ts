@@ -5,7 +5,8 @@ import path from 'node:path'
 import { describe, expect, it, vi, type Mock } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import { Application, type ApplicationDeps, type ApplicationTimers, type DeviceRecordLike } from './application'
-import { quietNeighbours, type Neighbours } from './neighbours'
+import { quietServices } from '../../../test/quiet-services'
+import type { ApplicationServices } from './application-services'
 import { LinksService } from '../shared/services/links-service'
 import { AppStateChecker } from './services/app-state-checker'
 import { FeedbackHelper } from '../cloud/feedback-helper'
@@ -37,7 +38,7 @@ function emitterRecorder(extra: Record<string, unknown> = {}) {
 }
 
 function setup(
-  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; neighbours?: Partial<Neighbours>; feedback?: ApplicationDeps['feedback'] } = {},
+  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; services?: Partial<ApplicationServices>; feedback?: ApplicationDeps['feedback'] } = {},
 ) {
   const shell = createMemoryShell()
   const bus = Object.assign(new EventEmitter(), { emitAsync: vi.fn(async () => []) })
@@ -46,7 +47,7 @@ function setup(
     get: (key?: string) => (key ? settingsRecord[key] : settingsRecord),
     update: vi.fn((key: string, value: unknown) => (settingsRecord[key] = value)),
   })
-  const neighbours = { ...quietNeighbours(), ...overrides.neighbours }
+  const neighbours = { ...quietServices(), ...overrides.services }
   const spy = <T extends object>(o: T) => {
     for (const key of Object.keys(o) as Array<keyof T>) if (typeof o[key] === 'function' && !(o[key] as { mock?: unknown }).mock) vi.spyOn(o, key as never)
     return o
@@ -79,6 +80,7 @@ function setup(
       if (typeof handle === 'number') intervals[handle - 1] = () => {}
     },
   }
+  const installingLogger = { logAlreadyInstalledInfo: vi.fn() }
   const deps: ApplicationDeps = {
     shell,
     bus: bus as never,
@@ -100,6 +102,8 @@ function setup(
     portalHelper: helper as never,
     appInstalled: vi.fn((done: () => void) => done()),
     actionRunner: emitterRecorder() as never,
+    installingLogger,
+    pluginErrors: { run: vi.fn() },
     apps: apps as never,
     notifications: notifications as never,
     notificationStatuses: { read: vi.fn(async () => undefined) },
@@ -109,7 +113,7 @@ function setup(
     network: network as never,
     confirm: vi.fn(),
     showCustomDialog: vi.fn(),
-    neighbours,
+    services: neighbours,
     feedback: overrides.feedback,
     messageTypes: {
       installedApps: { post: 'com.qvn.portal.app.post', put: 'p', delete: 'd', refresh: 'r', progress: 'g' },
@@ -127,7 +131,7 @@ function setup(
   const tick = (seconds: number) => {
     for (let i = 0; i < seconds; i++) intervals.forEach((fn) => fn())
   }
-  return { app, deps, shell, bus, settings, settingsRecord, neighbours, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, send, tick, setOnline: (v: boolean) => (online = v) }
+  return { app, deps, shell, bus, settings, settingsRecord, neighbours, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, send, tick, installingLogger, setOnline: (v: boolean) => (online = v) }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -236,7 +240,10 @@ describe('window channels', () => {
     post()
     return flush().then(() => {
       post()
-      return flush().then(() => expect(t.settings.update.mock.calls.filter(([key]) => key === 'backupLogged')).toEqual([['backupLogged', true]]))
+      return flush().then(() => {
+        expect(t.settings.update.mock.calls.filter(([key]) => key === 'backupLogged')).toEqual([['backupLogged', true]])
+        expect(t.installingLogger.logAlreadyInstalledInfo.mock.calls).toEqual([['2.0']])
+      })
     })
   })
 })
@@ -348,7 +355,7 @@ describe('the importer', () => {
 describe('the links and tray-state services', () => {
   it('sends the new links to the portal on "linksChanged"', () => {
     const links = new LinksService({ templates: () => ({}), locale: () => 'en-US', configUrl: '', os: 'linux', currentFolder: '/opt/qv', personalCloudHome: 'https://home.test', log: createMemoryShell().log })
-    const t = setup({ neighbours: { links } })
+    const t = setup({ services: { links } })
     t.helper.sendLinks.mockClear()
     links.set('userManual', 'https://cloud.test/manual')
     links.emitChanged()
@@ -366,7 +373,7 @@ describe('the links and tray-state services', () => {
       log: createMemoryShell().log,
       timers: { setInterval: () => 0, clearInterval: () => undefined },
     })
-    const t = setup({ neighbours: { appStateChecker } })
+    const t = setup({ services: { appStateChecker } })
     await appStateChecker.checkDiskSpace()
     expect(t.helper.showNotEnoughMemory).toHaveBeenCalledTimes(1)
     t.notifications.emit('notificationsListChanged', [{ isRead: false }])
@@ -387,10 +394,11 @@ describe('crash reporting of the portal', () => {
 })
 
 describe('once the bus runs', () => {
-  it('logs the errors plug-ins report on the event bus', () => {
+  it("runs the plug-in core's error handler once the portal is set up, and no handler of its own", () => {
     const t = setup()
+    expect(vi.mocked(t.deps.pluginErrors.run)).toHaveBeenCalledOnce()
     t.bus.emit('com.qvn.plugin.error', { id: 'com.example.plugin', error: 'it broke' })
-    expect((t.shell.log as MemoryLogger).lines.some((l) => l.level === 'error' && l.message.includes('com.example.plugin') && l.message.includes('it broke'))).toBe(true)
+    expect((t.shell.log as MemoryLogger).lines.some((l) => l.message.includes('it broke'))).toBe(false)
   })
 
   it('has the action runner report the installs the last run left unfinished', () => {

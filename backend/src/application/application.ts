@@ -1,174 +1,13 @@
-import type { Shell } from '../shell/types'
-import type { FeedbackHelper } from '../cloud/feedback-helper'
-import type { Logger } from '../shared/log/logger-types'
-import type { Neighbours } from './neighbours'
-import type { PortalHelper } from '../portal/portal-helper'
-import type { PortalWindow } from '../portal/portal-window'
-import { registerIpcHandlers, type IpcHandlersDeps } from './ipc-handlers'
-import { createPluginErrorHandler } from './plugin-error-handler'
+import { registerIpcHandlers } from './ipc-handlers'
+import { realTimers, type ApplicationDeps, type ApplicationTimers, type DeviceRecordLike, type PortalPort } from './application-deps'
 import type { AppRecord } from './services/app-record'
 import type { NotificationListItem } from './services/notifications-service'
-import type { DeviceRecord } from '../devices/device-record'
 import type { SettingsRecord } from '../shared/services/settings-service-base'
-import type { ConfigurationRecord } from '../shared/services/configuration-service'
-import type { UiConfig } from '../../ui-config'
-import { systemClock, type Clock } from '../shared/system/clock'
+import { systemClock } from '../shared/system/clock'
 import { parseAction, type Action } from '../message-bus/action-runner/action-types'
 
-/** The event bus as the application uses it. */
-export interface AppBus {
-  on(event: string, listener: (...args: any[]) => unknown): unknown
-  emit(event: string, ...args: unknown[]): boolean
-  emitAsync(event: string, ...args: unknown[]): Promise<unknown[]>
-}
-
-/** What a service that announces changes offers. */
-export interface Announcer {
-  on(event: string, listener: (...args: any[]) => void): unknown
-}
-
-export interface SettingsPort extends Announcer {
-  get(): SettingsRecord
-  get(key: string): unknown
-  update(key: string, value: unknown): void
-  setFromUI(record: Record<string, unknown>): void
-  startSyncWithFileSystem(): void
-}
-
-export type PortalPort = PortalWindow
-
-export type PortalHelperPort = PortalHelper
-
-export interface AppHelperPort {
-  /** `reason`: why the program ends, for the log. */
-  forceQuit(reason: string): Promise<void>
-  getAppBusyDialog(): Promise<unknown>
-  showAppBusyDialog(dialog: unknown): Promise<void>
-  checkFileForQuit(): unknown
-  deleteClueFile(): Promise<void>
-  checkEndExit(force: boolean, code?: number, relaunch?: boolean, reason?: string): Promise<void>
-  relaunch(code: number, reason: string): Promise<void>
-}
-
-export interface SmbPort extends Announcer {
-  init(): void
-  processAction(action: unknown, done?: (err?: Error | null) => void): void
-}
-
-export interface AppsPort extends Announcer {
-  getApps(): AppRecord[]
-  post(message: unknown): Promise<unknown>
-  put(message: unknown): Promise<unknown>
-  delete(message: unknown): Promise<unknown>
-  refresh(message: unknown): Promise<unknown>
-  multiPut(message: unknown): Promise<unknown>
-  progress(message: unknown): Promise<unknown>
-  refreshAppsOnCloud(): Promise<unknown>
-  clearAppsProgress(): Promise<unknown>
-}
-
-export interface NotificationsPort extends Announcer {
-  post(message: unknown): Promise<unknown>
-  delete(message: unknown): Promise<unknown>
-  refresh(message: unknown): Promise<unknown>
-  dismiss(key: string): Promise<unknown>
-  dismissUpdate(item: unknown): void
-  progress(key: string): Promise<unknown>
-  clearAll(): Promise<unknown>
-  loadNotifications(): Promise<unknown>
-  clearNotificationsFromCloud(): Promise<unknown>
-  clearInternalNotifications(): Promise<unknown>
-  registerExternalSource(sourceId: string, source: never): void
-}
-
-export interface DevicesPort extends Announcer {
-  getAllDevices(): Promise<DeviceRecord[]>
-}
-
-export interface AttachedDevicesPort {
-  post(message: unknown): Promise<unknown>
-  put(message: unknown): Promise<unknown>
-  delete(message: unknown): Promise<unknown>
-  refresh(message: unknown): Promise<unknown>
-  registerAllDevices(): void
-  hasOnlyOneNotEmptyVolume(): boolean
-  getDevices(): DeviceRecordLike[]
-}
-
-/** A device record as the device services keep it: the model, volumes included, under `context.model`. */
-export interface DeviceRecordLike {
-  readonly id?: string
-  readonly context?: { readonly model?: { readonly volumes?: ReadonlyArray<Record<string, unknown>>; readonly [key: string]: unknown } }
-}
-
-export interface NetworkPort extends Announcer {
-  getNetworkState(): boolean | 1
-  networkStateChanged(value?: unknown): void
-  cloudConnectionChanged(code: unknown): void
-}
-
-export interface ActionRunnerPort extends Announcer {
-  run(action: Action): void
-  /** An action from outside that did not parse: logged and completed as not run. */
-  refuse(reason: string, value: unknown): void
-  /** Reports the installs the last run left unfinished. */
-  reportInterruptedInstalls?(): void
-}
-
-export interface Features {
-  readonly cloud: boolean
-  readonly veltra: boolean
-  readonly deviceAgent: boolean
-}
-
-export type ApplicationTimers = Pick<Clock, 'setTimeout' | 'setInterval' | 'clearInterval'>
-
-export const realTimers: ApplicationTimers = systemClock
-
-export interface ApplicationDeps {
-  readonly shell: Shell
-  readonly bus: AppBus
-  readonly log: Logger
-  /** The process environment; suspend and resume write their times into it. */
-  readonly env: { isMac: boolean; isWin: boolean; isWin32?: boolean; sleepStartTime?: number | null; sleepDuration?: number | null }
-  readonly startedAtLogin: boolean
-  readonly features: Features
-  readonly settings: SettingsPort
-  readonly configuration: Announcer & { get(): ConfigurationRecord }
-  readonly uiConfig: () => UiConfig
-  readonly appCatalogRefreshTimeout: number
-  readonly otaRandomizeMs: number
-  readonly cloudAppId: string
-  readonly veltraAppId: string
-  readonly appHelper: AppHelperPort
-  readonly smb: SmbPort
-  readonly sendOpenNotification: () => Promise<unknown>
-  /** Made once the message bus runs: the portal window controller. */
-  readonly createPortal: () => PortalPort
-  readonly portalHelper: PortalHelperPort
-  readonly appInstalled: (completion: () => void) => Promise<void> | void
-  readonly actionRunner: ActionRunnerPort
-  readonly apps: AppsPort
-  readonly notifications: NotificationsPort
-  readonly notificationStatuses: { read(id: string): Promise<unknown> }
-  readonly devices: DevicesPort
-  readonly attachedDevices: AttachedDevicesPort
-  readonly filterBanners: (banners: unknown, devices: DeviceRecordLike[]) => unknown[]
-  readonly network: NetworkPort
-  readonly confirm: IpcHandlersDeps['confirm']
-  readonly showCustomDialog: IpcHandlersDeps['showCustomDialog']
-  readonly neighbours: Neighbours
-  /** Builds the feedback record from the form, sends it through the cloud helper and answers the window. */
-  readonly feedback?: Pick<FeedbackHelper, 'submit'>
-  readonly messageTypes: {
-    readonly installedApps: Record<string, string>
-    readonly attachedDevices: Record<string, string>
-    readonly portal: Record<string, string>
-  }
-  readonly now?: () => number
-  readonly timers?: ApplicationTimers
-  readonly random?: () => number
-}
+export { realTimers } from './application-deps'
+export type { AppBus, Announcer, SettingsPort, PortalPort, PortalHelperPort, AppHelperPort, SmbPort, AppsPort, NotificationsPort, DevicesPort, AttachedDevicesPort, DeviceRecordLike, NetworkPort, ActionRunnerPort, Features, ApplicationTimers, ApplicationDeps } from './application-deps'
 
 /**
  * Application mode: wires the services to each other and to the portal, starts the background services in
@@ -182,13 +21,11 @@ export class Application {
   private readonly now: () => number
   private readonly timers: ApplicationTimers
   private readonly ipc: ReturnType<typeof registerIpcHandlers>
-  private readonly pluginErrors: ReturnType<typeof createPluginErrorHandler>
 
   constructor(private readonly deps: ApplicationDeps) {
     this.now = deps.now ?? systemClock.now
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
-    this.pluginErrors = createPluginErrorHandler({ bus: deps.bus, log: deps.log })
     this.ipc = registerIpcHandlers({
       ...deps,
       timers: this.timers,
@@ -200,7 +37,7 @@ export class Application {
   /** Everything application mode does at load, in its order. */
   load(): void {
     const { deps } = this
-    const { shell, log, neighbours: n } = deps
+    const { shell, log, services: n } = deps
     log.info('APPLICATION: starting')
     shell.app.on('before-quit', () => void deps.appHelper.forceQuit('the shell is quitting'))
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
@@ -260,7 +97,7 @@ export class Application {
   /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */
   private onBusStarted(): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     deps.bus.emit('started')
     deps.actionRunner.reportInterruptedInstalls?.()
     if (deps.features.veltra) n.vsxLifecycle.start()
@@ -286,11 +123,11 @@ export class Application {
 
   private onPortalReady(portal: PortalPort): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     n.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
     deps.portalHelper.setPortal(portal)
     n.osNotifications.start()
-    this.pluginErrors.run()
+    deps.pluginErrors.run()
     this.ipc.registerWhenPortalReady()
     deps.bus.on('portalHelper/needDevices', async () => deps.portalHelper.sendDevices(await deps.devices.getAllDevices()))
   }
@@ -298,7 +135,7 @@ export class Application {
   /** The portal page has its listeners: configuration, texts and layout. */
   pushOnPortalIpcReady(): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     const helper = deps.portalHelper
     const settings = deps.settings.get() as Record<string, unknown>
     // Crash reports leave only with consent: the crash reporter and product improvement both on.
@@ -314,7 +151,7 @@ export class Application {
   }
 
   private async onUiReady(): Promise<void> {
-    const n = this.deps.neighbours
+    const n = this.deps.services
     this.portalUiReady = true
     n.pluginManager.setUiReady(true)
     n.osNotifications.SendUpdateComplete()
@@ -326,7 +163,7 @@ export class Application {
   /** Every list and state to the portal: on uiReady and when the window was made anew. */
   async pushData(): Promise<void> {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     const helper = deps.portalHelper
     helper.resetListPushes()
     helper.sendDevices(await deps.devices.getAllDevices(), true)
@@ -346,14 +183,16 @@ export class Application {
       this.firstUiReady = false
       this.loadPlugins()
     } else {
-      n.pluginManager.reloadPlugins()
+      n.pluginManager.reloadPlugins().catch((err: Error) => deps.log.error(`APPLICATION: plug-in reload failed: ${err?.message ?? err}`))
     }
     deps.bus.emit(deps.messageTypes.portal.loaded)
   }
 
   private loadPlugins(): void {
     if (!this.portalUiReady) return
-    this.deps.neighbours.pluginManager.loadAllPlugins(() => void this.deps.appHelper.relaunch(0, 'plug-ins changed'))
+    this.deps.services.pluginManager.loadAllPlugins((restart) => {
+      if (restart) void this.deps.appHelper.relaunch(0, 'plug-ins changed')
+    })
   }
 
   /** The UI action handler: a window's action, or a click on a tray balloon. */
@@ -371,9 +210,9 @@ export class Application {
     }
     const record: Action = { ...parsed.action }
     if (typeof notificationId === 'string' && notificationId) record._id = notificationId
-    if (record.banner) deps.neighbours.analytics.logPromotionalBannerClick(record.appId)
+    if (record.banner) deps.services.analytics.logPromotionalBannerClick(record.appId)
     if (record.label === 'Open') {
-      deps.neighbours.localytics.deviceOpen(record.url)
+      deps.services.localytics.deviceOpen(record.url)
       this.hidePortal()
     }
     if (record._class === 'com.qvn.smb.action.OpenWebUrl') this.hidePortal()
@@ -386,7 +225,7 @@ export class Application {
 
   private otaCheck(): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     const random = deps.random ?? Math.random
     const base = n.cloudHelper.otaRefreshTimeout()
     const interval = base + Math.floor((random() * deps.otaRandomizeMs) / 1000) * 1000
@@ -396,13 +235,13 @@ export class Application {
   }
 
   private cloudRestart(): void {
-    this.deps.neighbours.schedulers.stop()
-    this.deps.neighbours.cloudHelper.startTimerForCloudReconnect()
+    this.deps.services.schedulers.stop()
+    this.deps.services.cloudHelper.startTimerForCloudReconnect()
   }
 
   private subscribeCloud(): void {
     const { deps } = this
-    const n = deps.neighbours
+    const n = deps.services
     const cloud = n.cloudHelper
     const helper = deps.portalHelper
     cloud.on('needRestart', () => this.cloudRestart())
@@ -433,7 +272,7 @@ export class Application {
   private subscribeServices(): void {
     const { deps } = this
     const { log, portalHelper: helper } = deps
-    const n = deps.neighbours
+    const n = deps.services
     const runner = deps.actionRunner
     runner.on('completed', ({ action, error }: { action: Record<string, unknown> | null; error: unknown }) => {
       if (error !== null && error !== undefined) return
@@ -560,7 +399,7 @@ export class Application {
   /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */
   private async chooseImportDestination(): Promise<void> {
     const { deps } = this
-    const veltraDevices = (await deps.neighbours.veltra.getDevices()) as DeviceRecordLike[]
+    const veltraDevices = (await deps.services.veltra.getDevices()) as DeviceRecordLike[]
     const attached = deps.attachedDevices.getDevices()
     const pickCloud = attached.length === 0 && veltraDevices.length === 1
     const pickAttached = deps.attachedDevices.hasOnlyOneNotEmptyVolume() && veltraDevices.length === 0

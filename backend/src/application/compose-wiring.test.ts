@@ -15,13 +15,18 @@ import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import { composeApplication } from './compose'
 import { osIdentity } from '../shared/system'
 import type { TouchBarItem } from '../portal/touch-bar'
-import { quietNeighbours } from './neighbours'
+import { quietServices } from '../../../test/quiet-services'
+import { LocalesService, MessageFormatter, localesService } from '../shared/services/locales-service'
 import { createNotificationGenerateHelper } from './services/notification-generate-helper'
 import { NotificationsStatusService } from './services/notifications-status-service'
 import type { RecordCollection } from './services/local-collection'
 import { EMPTY_UI_CONFIG } from '../../ui-config'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import { removeFolder } from '../../../test/temp-folders'
+import { makeStandIns } from '../../../test/stand-ins'
+import type { memoryLogger } from '../shared/log/logger-types'
+
+type MemoryLogger = ReturnType<typeof memoryLogger>
 
 const cleanups: Array<() => unknown> = []
 afterEach(async () => {
@@ -34,18 +39,18 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
   await prepare(folder)
   const pipePath = path.join(folder, 'smb.7tN40j.ipc')
   const shell = createMemoryShell()
-  const neighbours = quietNeighbours()
+  const neighbours = quietServices()
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
   const composed = await composeApplication({
     shell,
     log: shell.log,
     env: { qvnFolder: folder, pipePath, isMac, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv' },
-    settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }) as never,
-    configuration: configuration as never,
+    settings: new SettingsService({ qvnFolder: folder, configurationService: configuration }),
+    configuration,
     uiConfig: () => EMPTY_UI_CONFIG,
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
-    neighbours: { banners: neighbours.banners },
+    services: { banners: neighbours.banners },
     hardExit: () => undefined,
     ...extra,
   })
@@ -169,5 +174,82 @@ describe('application mode wiring', () => {
     composed.analytics.uninstallCapturer.delete('com.example.backup')
     for (const fire of timers.splice(0)) fire()
     await expect.poll(() => logged, { timeout: 5000 }).toContainEqual(['Uninstall', { Product: 'Backup', Version: '1.9' }])
+  })
+
+  it('a Dropbox sign-in that moves on to a Google page switches the web profile to the browser User-Agent with the "Chrome" token', async () => {
+    const credentials = { dropbox: { key: 'k'.repeat(15), secret: 's'.repeat(15) } }
+    const { composed, window, shell } = await run(undefined, false, { config: { get: <T>(key: string) => (key === 'importer_credentials' ? (credentials as T) : undefined) } })
+    await window.deliver('startImport', 'dropbox')
+    const portal = composed.getPortal()!
+    await expect.poll(() => portal.listenerCount('events.web.redirect'), { timeout: 5000 }).toBeGreaterThan(0)
+    portal.emit('events.web.redirect', 'https://accounts.google.com/o/oauth2/auth?client_id=x')
+    const hook = (shell.getSession('webview') as unknown as { hook: ((r: { headers: Record<string, string> }) => Record<string, string>) | null }).hook
+    expect(hook).toBeTypeOf('function')
+    const headers = hook!({ headers: { 'user-agent': 'old', Accept: '*/*' } })
+    expect(headers['User-Agent']).toMatch(/^Mozilla\/5\.0 \(Windows NT 10; Win64; x64; Client: QV Findara; OS: \w+; AppVersion: 1\.0\.0\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Chrome \S+ Safari\/537\.36$/)
+    expect(headers).not.toHaveProperty('user-agent')
+    expect(headers.Accept).toBe('*/*')
+  })
+
+  it('the backup app posted on the bus gets its one already-installed record, and only once', async () => {
+    const { composed, post } = await run()
+    const logged: Array<[string, Record<string, unknown>]> = []
+    composed.analytics.analytics.log = (async (type: string, data: Record<string, unknown>) => void logged.push([type, data])) as typeof composed.analytics.analytics.log
+    const app = { model: { _class: constants.model.app, appId: 'com.example.backup', name: 'RE Rizuvi', version: '2.0' } }
+    expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
+    await expect.poll(() => logged, { timeout: 5000 }).toContainEqual(['Install', { Product: 'RE Rizuvi', Version: '2.0' }])
+    expect((await post(constants.notifications.installedApps.post, [app], 'com.example.backup')).status).toBe(200)
+    await expect.poll(() => composed.apps.getApps().length, { timeout: 5000 }).toBeGreaterThan(0)
+    expect(logged.filter(([type]) => type === 'Install')).toHaveLength(1)
+  })
+
+  it('on macOS application mode starts the real trash observer: it stops a running one, then starts it from the bundle', async () => {
+    const standIns = makeStandIns({ pkill: { code: 1 } })
+    const oldPath = process.env.PATH
+    process.env.PATH = standIns.path
+    cleanups.push(() => {
+      process.env.PATH = oldPath
+      standIns.cleanup()
+    })
+    osIdentity.select('darwin')
+    cleanups.push(() => osIdentity.select(undefined))
+    const { shell } = await run(undefined, true)
+    await expect.poll(() => standIns.calls('pkill'), { timeout: 5000 }).toHaveLength(1)
+    expect(standIns.calls('pkill')[0].argv).toEqual(['-9', '-U', String(process.getuid?.()), '-x', 'QVTrashObserver'])
+    const lines = (shell.log as MemoryLogger).lines.map((l) => l.message)
+    await expect.poll(() => (shell.log as MemoryLogger).lines.some((l) => l.message.includes('QVTrashObserver') && l.level === 'error'), { timeout: 5000 }).toBe(true)
+    expect(lines).toContain('Try stop QVTrashObserver process')
+  })
+
+  it('runs the real service of every subsystem, none of the quiet stand-ins', async () => {
+    // the start-up's locales, as application mode finds them
+    const settings = { get: () => ({ locale: 'en-US' }), set: () => undefined, once: () => undefined }
+    localesService(new LocalesService({ localesPath: path.resolve(__dirname, '../../../resources/locale'), osLanguage: 'en-US', settings: settings as never, placeholders: {}, log: createMemoryShell().log, formatter: new MessageFormatter(), defineGlobal: false }))
+    const { composed } = await run(undefined, false, { services: undefined })
+    const { services, cloud, cloudDrive, plugins, updates, noticeServices, analytics, links } = composed
+    const real: { [K in keyof typeof services]: unknown } = {
+      cloudHelper: cloud.helper,
+      schedulers: cloud.schedulers,
+      veltra: cloudDrive.veltra,
+      vsxLifecycle: cloudDrive.lifecycle,
+      driveAgent: services.driveAgent.constructor.name === 'DriveAgentLifecycleService' && services.driveAgent,
+      importer: services.importer.getSources().length > 0 && services.importer,
+      pluginManager: plugins.manager,
+      pluginInstaller: plugins.installer,
+      analytics: analytics.helper,
+      localytics: analytics.localytics,
+      smartUpdate: updates.smartUpdate,
+      updateNotificationsBuilder: updates.updateNotificationsBuilder,
+      appNotificationsBuilder: updates.appNotificationsBuilder,
+      banners: noticeServices.bannersNeighbour,
+      toasts: noticeServices.toasts,
+      osNotifications: noticeServices.osNotifications,
+      appStateChecker: services.appStateChecker.constructor.name === 'AppStateChecker' && services.appStateChecker,
+      locales: localesService(),
+      links,
+      background: services.background.loopedLogger === analytics.loopedLogger && services.background.crashMonitor.constructor.name === 'CrashMonitor' && services.background,
+    }
+    const notReal = (Object.keys(real) as Array<keyof typeof services>).filter((name) => services[name] !== real[name])
+    expect(notReal).toEqual([])
   })
 })

@@ -43,10 +43,11 @@ export async function loadApplication(
       appData: env.appData,
       programFilesPath64: env.programFilesPath64,
     },
-    settings: context.settings as never,
-    configuration: context.configuration as never,
+    settings: context.settings,
+    configuration: context.configuration,
     uiConfig: options.uiConfig,
     config: options.config,
+    bus: context.bus,
   })
   composed.application.load()
   openPortal = () => composed.portalHelper.showWindow()

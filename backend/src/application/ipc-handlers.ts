@@ -1,6 +1,6 @@
 import type { IpcEvent, ShellWindow } from '../shell/types'
 import type { WindowToMain } from '../shell/ipc-channels'
-import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application'
+import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application-deps'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'
 import { settingsFromWindow } from './page-requests'
@@ -10,14 +10,6 @@ export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers
   readonly runUiAction: (action: unknown, notificationId: unknown, fromUi: boolean) => void
   readonly getPortal: () => PortalPort | null
-  /** The confirm preset over the portal window; texts from a window are shown as text. */
-  readonly confirm: (
-    texts: { message: string; title: string; cancelTitle?: string; continueTitle?: string },
-    onContinue: () => void,
-    onCancel: () => void,
-    kind?: 'logout' | 'cancelImport' | 'settings',
-  ) => void
-  readonly showCustomDialog: (options: Record<string, unknown>) => void
 }
 
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
@@ -27,7 +19,7 @@ const asRecord = (value: unknown): Record<string, unknown> | undefined =>
 /** The window channels the application handles, and the companion apps' messages about apps, devices and the portal. */
 export function registerIpcHandlers(deps: IpcHandlersDeps) {
   const { shell, log, portalHelper: helper } = deps
-  const n = deps.neighbours
+  const n = deps.services
   let pendingReads = 0
   const on = <C extends keyof WindowToMain>(channel: C, listener: (event: IpcEvent, ...args: unknown[]) => void) =>
     shell.ipc.on(channel, listener as never)
@@ -87,6 +79,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
     const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
     if (!model) return
     if (model.name === 'RE Rizuvi' && model.version && !deps.settings.get('backupLogged')) {
+      deps.installingLogger.logAlreadyInstalledInfo(String(model.version))
       deps.settings.update('backupLogged', true)
     }
     const openAction = asRecord(model.openAction)
@@ -154,14 +147,15 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       smb.on(apps.post, (message: Record<string, unknown>) => appPost(message))
       smb.on(apps.put, async (message: Record<string, unknown>) => {
         await deps.apps.put(message)
-        n.cloudHelper.postApp(asRecord(asRecord(message.notification)?.context)?.model)
+        const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
+        if (model) n.cloudHelper.postApp(model)
       })
       smb.on(apps.delete, (message: unknown) => deps.apps.delete(message))
       smb.on(apps.refresh, async (message: Record<string, unknown>) => {
         await deps.apps.refresh(message)
         const context = asRecord(message.notification)?.context
         const elements = Array.isArray(context) ? context : context ? [context] : []
-        const models = elements.map((e) => asRecord(e)?.model).filter((m) => asRecord(m)?._class === 'com.qvn.portal.model.App')
+        const models = elements.map((e) => asRecord(asRecord(e)?.model)).filter((m): m is Record<string, unknown> => m?._class === 'com.qvn.portal.model.App')
         n.cloudHelper.postApps(models)
       })
       smb.on(apps.progress, (message: unknown) => deps.apps.progress(message))

@@ -23,7 +23,7 @@ beforeAll(async () => {
   timers = manualTimers()
   road = await startMacInstallRoad('qv-self-update-', {
     features: { cloud: true, veltra: false, deviceAgent: false },
-    neighbours: { cloudHelper: cloud },
+    services: { cloudHelper: cloud },
     updateTimers: timers,
     portalClock: () => Date.now() + clockOffset,
   })

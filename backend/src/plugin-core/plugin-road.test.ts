@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell } from '../../../test/browser-shell'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from '../../../test/download-server'
 import { md5, pluginZip } from '../../../test/plugin-fixtures'
-import { quietNeighbours } from '../application/neighbours'
+import { quietServices } from '../../../test/quiet-services'
 import { composeApplication } from '../application/compose'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { ConfigurationService } from '../shared/services/configuration-service'
@@ -38,7 +38,7 @@ function list(version: string | null) {
 
 /** The cloud as far as plug-ins go: it starts, and its catalogue list arrives as "pluginsChanged". */
 function catalogueCloud() {
-  const cloud = quietNeighbours().cloudHelper
+  const cloud = quietServices().cloudHelper
   let started = false
   const fetchList = () =>
     new Promise<unknown>((resolve, reject) => {
@@ -75,11 +75,11 @@ beforeAll(async () => {
     shell: t.shell,
     log: t.log,
     env: { qvnFolder: folder, pipePath: path.join(folder, 'smb.road.ipc'), isMac: false, isWin: false, appName: 'QV Findara', appVersion: '1.0.0', portalType: 'qv', pluginsFolder: path.join(folder, 'plugins') },
-    settings: settings as never,
-    configuration: configuration as never,
+    settings,
+    configuration,
     uiConfig: () => ({ tabs: [{ id: 'devices' }] }),
     features: { cloud: true, veltra: false, deviceAgent: false },
-    neighbours: { cloudHelper: cloud },
+    services: { cloudHelper: cloud },
     bus: createEventBus(),
     portalPage: 'plugin-road.html',
     hardExit: () => {},

@@ -1,5 +1,6 @@
 // Outside sign-in pages (an importer source, the feedback sign-in) shown as a web view of their own: no bridge,
 // a web profile cleared before each page, our language and User-Agent on its requests, its redirects reported.
+import { buildUserAgent } from '../shared/http/http-client'
 import type { Shell, ShellSession, ShellWebView } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
@@ -89,14 +90,14 @@ export class PortalSignInView {
 
   /** The User-Agent the sign-in services expect of the program. */
   userAgent(configId: unknown): string {
+    return this.browserUserAgent(configId === 'google-drive' ? 'Chrome' : undefined)
+  }
+
+  /** The same text with the given browser token. */
+  browserUserAgent(browserToken?: string): string {
     const { env } = this.options
-    const osFamily = env.osFamily ?? osIdentity.current()
-    const engine = configId === 'google-drive' ? 'Chrome' : 'Chrome/69.0.3497.128'
-    const shellToken = this.options.shellProductToken ?? `QvShell/${env.appVersion}`
-    return (
-      `Mozilla/5.0 (Windows NT 10; Win64; x64; Client: ${env.appName}; OS: ${osFamily}; AppVersion: ${env.appVersion}) ` +
-      `AppleWebKit/537.36 (KHTML, like Gecko) ${engine} ${shellToken} Safari/537.36`
-    )
+    const parts = { appName: env.appName, osFamily: env.osFamily ?? osIdentity.current(), appVersion: env.appVersion, shellToken: this.options.shellProductToken ?? `QvShell/${env.appVersion}` }
+    return buildUserAgent(parts, browserToken)
   }
 
   private session(): ShellSession {

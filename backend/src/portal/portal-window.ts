@@ -128,24 +128,57 @@ function errorText(err: unknown): string {
 }
 
 /**
+ * The portal's whole mode in one record: every rule reads it, and `change` alone writes it.
+ * - lifecycle: the tray and the app-level handlers are being made, or are there;
+ * - window: the portal's window is being made (a blur then is not the user's), or is there;
+ * - mode: pinned beside the tray or floating; shown: the panel is out;
+ * - pinSettling: a change to floating is settling, blurs mean nothing yet;
+ * - keepOnNextBlur: a dialog of ours took the focus, so the next blur leaves the portal out;
+ * - ignoreTrayClick: a blur just hid the panel, so the click on the tray that caused it does not show it again;
+ * - dimmerShown: a dimmer dialog is over the portal, blurs leave it.
+ */
+interface PortalState {
+  readonly lifecycle: 'new' | 'initializing' | 'ready'
+  readonly window: 'none' | 'creating' | 'created'
+  readonly mode: 'pinned' | 'floating'
+  readonly shown: boolean
+  readonly pinSettling: boolean
+  readonly keepOnNextBlur: boolean
+  readonly ignoreTrayClick: boolean
+  readonly dimmerShown: boolean
+}
+
+const INITIAL_STATE: PortalState = {
+  lifecycle: 'new',
+  window: 'none',
+  mode: 'pinned',
+  shown: false,
+  pinSettling: false,
+  keepOnNextBlur: false,
+  ignoreTrayClick: false,
+  dimmerShown: false,
+}
+
+/**
  * The portal window: a frameless panel pinned beside the tray icon, or a free floating window. It owns the
  * window, the tray icon and menu, the dock state, the placement rules, hide-on-blur, the visibility that
  * other services read, the Windows 6.x tray balloons, the outside sign-in pages and the status polling.
  */
-export class PortalWindow extends EventEmitter {
+/** What the portal window announces, and with what. */
+export type PortalWindowEvents = {
+  balloonClick: [action: unknown, uuid: unknown]
+  closed: []
+  moved: []
+  reloadData: []
+  visibilityChanged: [visible: boolean]
+  'events.web.redirect': [address: string]
+}
+
+export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   private title: string
-  private pinned = true
-  private isShown = false
+  private state: PortalState = INITIAL_STATE
   private isVisibleAndActive: boolean | undefined
   private inactiveSinceMs: number | undefined
-  private hideOnBlur = true
-  private notHandleClick = false
-  private isAfterChangePinMode = false
-  private dimmerShown = false
-  private isInited = false
-  private isInitializing = false
-  private isWindowCreated = false
-  private isWindowCreating = false
   private display: PortalDisplay | undefined
   private area: Rectangle | undefined
   private bar: Taskbar | undefined
@@ -173,7 +206,7 @@ export class PortalWindow extends EventEmitter {
     this.rules = osIdentity.isMac() ? 'mac' : 'win'
     this.title = options.env.appName
     this.windowLayout = portalLayout(this.rules, options.uiSettings.get('width'), options.uiSettings.get('height'))
-    this.isShown = !this.isPinned
+    this.change({ shown: !this.isPinned })
     this.screen = options.screen ?? singleDisplayScreen(options.shell.screen)
     this.translate = options.translate ?? ((key) => key)
     this.analytics = options.sessionAnalytics ?? noSessionAnalytics
@@ -213,6 +246,10 @@ export class PortalWindow extends EventEmitter {
     this.checkStatus(true)
   }
 
+  private change(next: Partial<PortalState>): void {
+    this.state = { ...this.state, ...next }
+  }
+
   private get log(): Logger {
     return this.options.log
   }
@@ -221,11 +258,11 @@ export class PortalWindow extends EventEmitter {
 
   /** Makes the window, the tray and the app-level handlers; `afterCreate` runs once the window exists. */
   init(afterCreate?: () => void): void {
-    if (this.isInited || this.isInitializing) return
-    this.isInitializing = true
+    if (this.state.lifecycle !== 'new') return
+    this.change({ lifecycle: 'initializing' })
     const { shell, settings } = this.options
     this.title = this.options.env.appName
-    this.pinned = settings.get('pinned') !== false
+    this.change({ mode: settings.get('pinned') !== false ? 'pinned' : 'floating' })
     this.createWindow(afterCreate)
 
     shell.app.on('activate', () => this.onActivate())
@@ -235,15 +272,14 @@ export class PortalWindow extends EventEmitter {
     })
     shell.app.on('window-all-closed', () => this.log.info('Portal: window-all-closed.'))
 
-    this.isInited = true
-    this.isInitializing = false
+    this.change({ lifecycle: 'ready' })
     this.signInView.watchRedirects()
     settings.update('showAtStart', false)
   }
 
   /** Pinned beside the tray, or a floating window. */
   get isPinned(): boolean {
-    return this.pinned
+    return this.state.mode === 'pinned'
   }
 
   /** Since when the portal is neither visible nor active; undefined while it is. */
@@ -258,24 +294,24 @@ export class PortalWindow extends EventEmitter {
 
   /** While a dimmer dialog is over the portal, a blur does not hide it. */
   setDimmerShown(shown: boolean): void {
-    this.dimmerShown = shown
+    this.change({ dimmerShown: shown })
   }
 
   /** Off: the next blur leaves the portal shown (a dialog of ours took the focus), then hiding on blur is back. */
   setHideOnBlur(hide: boolean): void {
-    this.hideOnBlur = hide
+    this.change({ keepOnNextBlur: !hide })
   }
 
   hidesOnBlur(): boolean {
-    return this.hideOnBlur
+    return !this.state.keepOnNextBlur
   }
 
   isPortalInitialized(): boolean {
-    return this.isInited
+    return this.state.lifecycle === 'ready'
   }
 
   isPortalInitializing(): boolean {
-    return this.isInitializing
+    return this.state.lifecycle === 'initializing'
   }
 
   /** Ends the portal: clears the page's OS notifications, hides the dock icon, removes the tray and the window. */
@@ -287,15 +323,15 @@ export class PortalWindow extends EventEmitter {
     this.closeAuthPage()
     if (this.mainWindow) this.options.windows.destroy(this.mainWindow)
     this.shellWindow = undefined
-    this.isWindowCreated = false
+    this.change({ window: 'none' })
   }
 
   private createWindow(afterCreate?: () => void): void {
     const { windows, settings } = this.options
-    this.isWindowCreating = true
+    this.change({ window: 'creating' })
     if (this.mainWindow) windows.destroy(this.mainWindow)
     this.shellWindow = undefined
-    this.isShown = !this.isPinned
+    this.change({ shown: !this.isPinned })
     const size = outerSize(this.rules, this.windowLayout, this.isPinned)
     const window = windows.create(
       { width: size.width, height: size.height, show: false, frame: false, resizable: false, title: this.title, session: 'default' },
@@ -324,8 +360,7 @@ export class PortalWindow extends EventEmitter {
     if (this.rules === 'win' && !this.isPinned) this.setContentSize(window, this.windowLayout.width, this.windowLayout.height)
     this.options.watchWindow?.(window)
     this.setWindowPosition()
-    this.isWindowCreated = true
-    this.isWindowCreating = false
+    this.change({ window: 'created' })
 
     // Handlers are in place before the page starts loading, so nothing the page does on load is missed.
     afterCreate?.()
@@ -377,10 +412,10 @@ export class PortalWindow extends EventEmitter {
   }
 
   private async onBlur(): Promise<void> {
-    if (this.isAfterChangePinMode || this.dimmerShown) return
-    if (!this.hideOnBlur) {
+    if (this.state.pinSettling || this.state.dimmerShown) return
+    if (this.state.keepOnNextBlur) {
       this.showWindow()
-      this.hideOnBlur = true
+      this.change({ keepOnNextBlur: false })
       return
     }
     if (!this.isPinned) {
@@ -404,8 +439,8 @@ export class PortalWindow extends EventEmitter {
 
   private decideMacBlur(answer: FocusedApplication | undefined): void {
     if (answer && FOCUS_KEEPERS_MAC.has(answer.name)) return
-    this.notHandleClick = false
-    if (this.isWindowCreating || this.hasChildWindowsOpen()) return
+    this.change({ ignoreTrayClick: false })
+    if (this.state.window === 'creating' || this.hasChildWindowsOpen()) return
     this.hideWindow()
   }
 
@@ -419,8 +454,8 @@ export class PortalWindow extends EventEmitter {
     this.blurHideTimer = this.timers.setTimeout(() => {
       this.blurHideTimer = undefined
       this.hideWindow()
-      this.notHandleClick = true
-      this.timers.setTimeout(() => (this.notHandleClick = false), IGNORE_CLICKS_AFTER_BLUR_MS)
+      this.change({ ignoreTrayClick: true })
+      this.timers.setTimeout(() => this.change({ ignoreTrayClick: false }), IGNORE_CLICKS_AFTER_BLUR_MS)
     }, BLUR_HIDE_DELAY_MS)
   }
 
@@ -441,8 +476,8 @@ export class PortalWindow extends EventEmitter {
   }
 
   private updateVisibility(visible?: boolean): void {
-    const reported = visible ?? this.isShown
-    const inactive = !this.isShown || this.isMinimized()
+    const reported = visible ?? this.state.shown
+    const inactive = !this.state.shown || this.isMinimized()
     // Kept from the moment the portal went inactive, so its inactive time keeps growing while it stays so.
     if (!inactive) this.inactiveSinceMs = undefined
     else if (this.inactiveSince === undefined) this.inactiveSinceMs = this.now()
@@ -462,20 +497,20 @@ export class PortalWindow extends EventEmitter {
       return
     }
     let window = this.usableWindow()
-    if (!window && this.isInited && !this.isWindowCreating) {
+    if (!window && this.state.lifecycle === 'ready' && this.state.window !== 'creating') {
       // The user closed the window: a portal is always made again when asked for.
       this.createWindow()
       this.emit(PORTAL_EVENTS.reloadData)
       window = this.usableWindow()
     }
-    if (!window || (this.isPinned && this.isShown)) return
+    if (!window || (this.isPinned && this.state.shown)) return
     if (this.isPinned) {
       const { width, height } = outerSize(this.rules, this.windowLayout, true)
       window.setSize(width, height)
     }
     // Marked shown first: a shell that reports focus at once must find the panel shown.
-    const wasShown = this.isShown
-    this.isShown = true
+    const wasShown = this.state.shown
+    this.change({ shown: true })
     const restore = extra(window, 'restore')
     if (restore) restore()
     window.show()
@@ -501,7 +536,7 @@ export class PortalWindow extends EventEmitter {
 
   hideWindow(): void {
     this.usableWindow()?.hide()
-    this.isShown = false
+    this.change({ shown: false })
     this.updateVisibility(false)
   }
 
@@ -509,7 +544,7 @@ export class PortalWindow extends EventEmitter {
   toggleWindow(forceHide = false): boolean {
     if (forceHide || this.isActive()) this.hideWindow()
     else this.showWindow()
-    return this.isShown
+    return this.state.shown
   }
 
   isActive(): boolean {
@@ -546,8 +581,7 @@ export class PortalWindow extends EventEmitter {
   // ---- mode ----
 
   changePinned(pinned: boolean, byDrag = false): void {
-    this.pinned = pinned
-    if (!pinned) this.isAfterChangePinMode = true
+    this.change(pinned ? { mode: 'pinned' } : { mode: 'floating', pinSettling: true })
     const window = this.usableWindow()
     if (window) {
       this.updateDock()
@@ -562,7 +596,7 @@ export class PortalWindow extends EventEmitter {
       window?.setSize(width, height)
       this.updateDock()
     }
-    this.timers.setTimeout(() => (this.isAfterChangePinMode = false), PIN_MODE_SETTLE_MS)
+    this.timers.setTimeout(() => this.change({ pinSettling: false }), PIN_MODE_SETTLE_MS)
   }
 
   private updateDock(): void {
@@ -678,7 +712,7 @@ export class PortalWindow extends EventEmitter {
   private onTrayClick(event?: TrayClickEvent, clickBounds?: Rectangle): void {
     try {
       this.analytics.portalOpened()
-      if (this.notHandleClick) return
+      if (this.state.ignoreTrayClick) return
       this.send('trayClicked')
       if (!this.isPinned) {
         this.showWindow()
@@ -757,6 +791,11 @@ export class PortalWindow extends EventEmitter {
    * Opens an outside sign-in page (an importer source or the feedback sign-in) as a web view without the bridge,
    * after clearing the web profile's stored data; its requests carry our language and User-Agent from now on.
    */
+  /** The sign-in pages' User-Agent with the given browser token. */
+  browserUserAgent(browserToken: string): string {
+    return this.signInView.browserUserAgent(browserToken)
+  }
+
   openAuthUrl(url: string, config: Record<string, unknown> = {}): Promise<void> {
     return this.signInView.open(url, config)
   }

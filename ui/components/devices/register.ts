@@ -8,6 +8,8 @@ import { DeviceMenuItem } from './DeviceMenuItem'
 import { DeviceRow } from './DeviceRow'
 import { DevicesList } from './DevicesList'
 import { LoginDeviceRow } from './LoginDeviceRow'
+import { LogoutVolumeMenu } from './LogoutVolumeMenu'
+import { NimbraVolumeMenu } from './NimbraVolumeMenu'
 import { ReadOnlyInfo } from './ReadOnlyInfo'
 
 export function registerDeviceComponents(): void {
@@ -21,5 +23,8 @@ export function registerDeviceComponents(): void {
     'devices/LoginDeviceRow': LoginDeviceRow,
     'devices/ReadOnlyInfo': ReadOnlyInfo,
     'help-connect/DontSeeDevice': DontSeeDevice,
+    // the cloud device's gear-menu entries, which the store's device rule names
+    'core/nimbraMenuItem': NimbraVolumeMenu,
+    'core/logoutMenuItem': LogoutVolumeMenu,
   })
 }

@@ -5,30 +5,9 @@ import { ipc } from '../../ipc/ipc'
 import { sendActivityTab, sendPageView } from '../../utils/analytics'
 import { envHelpers } from '../../utils/env-helpers'
 import { createReducer, type Action } from '../../utils/renderer-utils'
+import { actionTypes } from './core-types'
 
-export const actionTypes = {
-  CHANGE_USER_STATUS: 'CHANGE_USER_STATUS',
-  CHANGE_SETTINGS: 'CHANGE_SETTINGS',
-  CHANGE_LINKS: 'CHANGE_LINKS',
-  CHANGE_CONFIG: 'CHANGE_CONFIG',
-  CHANGE_ONLINE_STATUS: 'CHANGE_ONLINE_STATUS',
-  CHANGE_VELTRA_STATUS: 'CHANGE_VELTRA_STATUS',
-  CHANGE_PINNED_MODE: 'CHANGE_PINNED_MODE',
-  CHANGE_FOCUS_MODE: 'CHANGE_FOCUS_MODE',
-  CHANGE_USER_INFO: 'CHANGE_USER_INFO',
-  SHOW_SIDE_MENU: 'SHOW_SIDE_MENU',
-  HIDE_SIDE_MENU: 'HIDE_SIDE_MENU',
-  OPEN_TAB: 'OPEN_TAB',
-  CHANGE_WEB_VIEW: 'CHANGE_WEB_VIEW',
-  UPDATE_SETTINGS: 'UPDATE_SETTINGS',
-  CHANGE_PORTAL_AVAILABILITY: 'CHANGE_PORTAL_AVAILABILITY',
-  UPDATE_PORTAL: 'UPDATE_PORTAL',
-  UI_CONFIG_INITIALIZED: 'UI_CONFIG_INITIALIZED',
-  IPC_ACTION: 'IPC_ACTION',
-  TRAY_CLICKED: 'TRAY_CLICKED',
-  IS_VELTRA_DEVICE_SERVICE_RESPOND: 'IS_VELTRA_DEVICE_SERVICE_RESPOND',
-  CLEAR_VELTRA_DEVICE_SERVICE_RESPOND: 'CLEAR_VELTRA_DEVICE_SERVICE_RESPOND',
-} as const
+export { actionTypes } from './core-types'
 const T = actionTypes
 
 export interface CoreState {

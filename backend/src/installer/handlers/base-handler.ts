@@ -1,5 +1,13 @@
 // What both window handlers send once the installer page has loaded: settings, links, translation.
-import type { InstallerWindow } from './install-handler'
+
+/** The installer window as the handlers drive it; the window itself is built elsewhere. */
+export interface InstallerWindow {
+  show(): void
+  /** Runs once the page has loaded (before the window's own records go out). */
+  onLoad(listener: () => void): void
+  send(channel: string, payload?: unknown): void
+  on(channel: string, listener: (payload: unknown) => void): void
+}
 
 export interface WindowRecords {
   settings(): Record<string, unknown>

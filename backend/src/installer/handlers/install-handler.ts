@@ -5,16 +5,10 @@ import type { Logger } from '../../shared/log/logger-types'
 import { installerExitCode, installState } from '../installer-exit-code'
 import { INSTALL_ERRORS, type InstallAnalytics } from '../install-analytics'
 import type { PlatformInstaller } from './platform-installer'
-import { fillInstallerWindow, type WindowRecords } from './base-handler'
+import { fillInstallerWindow, type InstallerWindow, type WindowRecords } from './base-handler'
 
-/** The installer window as this handler drives it; the window itself is built elsewhere. */
-export interface InstallerWindow {
-  show(): void
-  /** Runs once the page has loaded (before the window's own records go out). */
-  onLoad(listener: () => void): void
-  send(channel: string, payload?: unknown): void
-  on(channel: string, listener: (payload: unknown) => void): void
-}
+export type { InstallerWindow } from './base-handler'
+
 
 export interface InstallHandlerDeps {
   readonly log: Logger

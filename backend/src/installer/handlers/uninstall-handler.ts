@@ -1,8 +1,7 @@
 // The windowed uninstall: runs the platform uninstaller behind the installer window and ends by itself.
 import type { Logger } from '../../shared/log/logger-types'
 import type { InstallTimers } from '../install-common'
-import type { InstallerWindow } from './install-handler'
-import { fillInstallerWindow, type WindowRecords } from './base-handler'
+import { fillInstallerWindow, type InstallerWindow, type WindowRecords } from './base-handler'
 import { systemClock } from '../../shared/system/clock'
 
 export const FAILED_SCREEN_DELAY_MS = 3000

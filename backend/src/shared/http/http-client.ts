@@ -243,11 +243,11 @@ export interface UserAgentParts {
   readonly shellToken: string
 }
 
-/** The fixed User-Agent of every request; the same text on every OS. */
-export function buildUserAgent(parts: UserAgentParts): string {
+/** The fixed User-Agent of every request, the same text on every OS; sign-in pages may want another browser token. */
+export function buildUserAgent(parts: UserAgentParts, browserToken = 'Chrome/69.0.3497.128'): string {
   return (
     `Mozilla/5.0 (Windows NT 10; Win64; x64; Client: ${parts.appName}; OS: ${parts.osFamily}; AppVersion: ${parts.appVersion}) ` +
-    `AppleWebKit/537.36 (KHTML, like Gecko) Chrome/69.0.3497.128 ${parts.shellToken} Safari/537.36`
+    `AppleWebKit/537.36 (KHTML, like Gecko) ${browserToken} ${parts.shellToken} Safari/537.36`
   )
 }
 

@@ -147,7 +147,7 @@ describe('locales service', () => {
     const relaunches: unknown[] = []
     shell.app.relaunch = (options) => void relaunches.push(options)
     const appHelper = createAppHelper({ bus: createEventBus(), shell: { quit: () => shell.app.quit(), relaunch: (o) => shell.app.relaunch(o) }, qvnFolder, logger: log, hardExit: () => undefined })
-    const locales = new LocalesService({ localesPath: dir, osLanguage: 'en-US', settings: settings as never, placeholders: PLACEHOLDERS, log, formatter: new MessageFormatter(), defineGlobal: false })
+    const locales = new LocalesService({ localesPath: dir, osLanguage: 'en-US', settings, placeholders: PLACEHOLDERS, log, formatter: new MessageFormatter(), defineGlobal: false })
     locales.relaunch = (code) => void appHelper.relaunch(code)
     locales.setLocale('he-IL')
     await expect.poll(() => relaunches.length).toBe(1)

@@ -1,20 +1,20 @@
-// The neighbours of application mode that this program builds itself: the locales of the start-up, the links,
-// the tray icon state.
+// The services of application mode that need no other subsystem: the links, the tray icon state, the crash
+// monitor and the macOS trash observer, and the About window.
 import { statfs } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
-import { localesService } from '../shared/services/locales-service'
+import { localesService, type LocalesService } from '../shared/services/locales-service'
 import { currentFolder, LinksService } from '../shared/services/links-service'
 import { AppStateChecker, systemDiskRoot } from './services/app-state-checker'
-import { quietNeighbours, type Neighbours } from './neighbours'
 import { crashClues } from '../shared/crash/crash-clues'
 import { CrashMonitor } from '../shared/crash/crash-monitor'
+import { createTrashObserverManager } from '../installer/trash-observer-manager'
 import type { ShellWindow } from '../shell/types'
 import { createAboutModal } from '../portal/about-modal'
 import type { WindowsController } from '../shared/windows/windows-controller'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
 
-export interface OwnNeighboursDeps {
+export interface OwnServicesDeps {
   readonly log: Logger
   readonly env: {
     readonly isMac: boolean
@@ -32,6 +32,8 @@ export interface OwnNeighboursDeps {
   readonly deviceAgentTaskName: string
   /** The application's own arguments, handed on to the watchdog. */
   readonly args: ReadonlyArray<string>
+  /** The macOS trash observer: its process name and the installed bundle it runs from. */
+  readonly trashObserver: { readonly processName: string; readonly appFolderMac: string }
 }
 
 /** Hands a new window to the crash clues made at start. */
@@ -39,7 +41,7 @@ export function watchWindow(window: ShellWindow): void {
   crashClues()?.hookWindow(window)
 }
 
-export function createOwnNeighbours(deps: OwnNeighboursDeps) {
+export function createOwnServices(deps: OwnServicesDeps) {
   const { log, env, configGet } = deps
   const links = new LinksService({
     templates: () => configGet<Record<string, unknown>>('links', {}),
@@ -69,12 +71,22 @@ export function createOwnNeighbours(deps: OwnNeighboursDeps) {
     execPath: env.execPath,
     args: deps.args,
   })
-  const neighbours: Partial<Neighbours> = { links, appStateChecker, background: { ...quietNeighbours().background, crashMonitor } }
+  const observer = createTrashObserverManager({ ...deps.trashObserver, log })
+  const trashObserver = {
+    start: () => void observer.start().catch((err: Error) => log.error(`APPLICATION: the trash observer did not start: ${err.message}`)),
+  }
   const locales = localesService()
-  if (locales) neighbours.locales = locales
+  // A run without the start-up's messages (a part of the program composed alone) shows the message ids.
+  const noLocales: Pick<LocalesService, 'getLanguages' | 'getLocalizationMessages' | 'setLocale'> = {
+    getLanguages: () => ({}),
+    getLocalizationMessages: () => ({ locale: 'EN-US', messages: {} }),
+    setLocale: (locale) => log.warn(`APPLICATION: no messages are loaded in this run; the language ${locale} is not set`),
+  }
   return {
-    neighbours,
     links,
+    appStateChecker,
+    background: { crashMonitor, trashObserver },
+    noLocales,
     /** The portal helper's About window, made on first show. */
     createAboutModal(windows: WindowsController, configuration: () => ConfigurationRecord, linksRecord: () => Readonly<Record<string, unknown>> = () => links.getLinks()) {
       return createAboutModal({

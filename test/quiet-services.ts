@@ -1,0 +1,110 @@
+// Quiet stand-ins of the services application mode drives, for tests that run the application without them:
+// each does nothing and answers as "not there".
+import { EventEmitter } from 'node:events'
+import type { ApplicationServices } from '../backend/src/application/application-services'
+
+/** Quiet stand-ins: each does nothing and answers as "not there". */
+export function quietServices(): ApplicationServices {
+  const emitter = () => new EventEmitter()
+  const noop = () => {}
+  const later = async () => {}
+  // a stand-in's answer where the real service hands back a record of its own
+  const none = <T>() => undefined as T
+  const portalUpdate = Object.assign(emitter(), {
+    getFullState: () => none<ReturnType<ReturnType<ApplicationServices['smartUpdate']['getPortalUpdateService']>['getFullState']>>(),
+    setState: later,
+    setIsFrozen: noop,
+    setProgress: noop,
+    installAttempts: 0,
+  })
+  return {
+    cloudHelper: Object.assign(emitter(), {
+      initAndStart: later,
+      isStarted: () => false,
+      startSwUpdateService: noop,
+      loadOtaUpdate: async () => undefined,
+      loadPlugins: async () => undefined,
+      startTimerForCloudReconnect: noop,
+      postApp: noop,
+      postApps: noop,
+      deleteApp: noop,
+      refreshApps: noop,
+      changePreferences: later,
+      betaSignUp: noop,
+      checkBetaSignUp: noop,
+      sendFeedback: async () => undefined,
+      otaRefreshTimeout: () => 1_800_000,
+      notificationService: () => none<ReturnType<ApplicationServices['cloudHelper']['notificationService']>>(),
+      loadDeviceInfo: async () => undefined,
+      registerDevice: async () => undefined,
+      loadNotifications: later,
+      getLogRule: async () => undefined,
+    }),
+    schedulers: {
+      start: noop,
+      stop: noop,
+      refreshAfterPortalOpened: noop,
+      refreshAfterAppPost: noop,
+      refreshAfterDeleted: noop,
+      refreshAfterInvokeApi: noop,
+      refreshAfterBrowserClosed: noop,
+    },
+    veltra: Object.assign(emitter(), {
+      checkStatus: later,
+      logout: later,
+      getDevices: async () => [],
+      getService: () => ({ getSharedFolder: async () => undefined, updatedevicelist: later, logout: async () => none<Awaited<ReturnType<ReturnType<ApplicationServices['veltra']['getService']>['logout']>>>() }),
+    }),
+    vsxLifecycle: Object.assign(emitter(), { start: () => undefined, isStarted: () => false }),
+    driveAgent: { start: noop, stop: (completion?: () => void) => completion?.(), cleanup: async () => {} },
+    importer: Object.assign(emitter(), {
+      authorize: noop,
+      import: (_p: string, _v: string, _d: string, completion: () => void) => void completion(),
+      importClosed: noop,
+      dismissNotification: noop,
+      cancelImport: noop,
+      currentWorker: () => undefined,
+      getSources: () => [],
+      getUIWorkers: () => [],
+      workers: emitter(),
+      notifications: Object.assign(emitter(), { getAll: () => undefined }),
+    }),
+    pluginManager: { setUiReady: noop, loadAllPlugins: noop, reloadPlugins: later },
+    pluginInstaller: { install: noop },
+    analytics: {
+      logPortalUIOpenedActivity: noop,
+      logStartupActivity: noop,
+      logConnectivityChanged: noop,
+      logPromotionalBannerClick: noop,
+      logAppQuitActivity: async () => {},
+      logFrontendError: noop,
+      logInternalBrowserClosedManuallyActivity: noop,
+      activity: () => undefined,
+    },
+    localytics: {
+      appAction: () => undefined,
+      sessionClosed: later,
+      security: later,
+      deviceOpen: later,
+      portalQuit: async () => true,
+      logSharedFolderClicked: later,
+      logSharedFolderMounted: later,
+      logAllMountedVolumesInformation: later,
+    },
+    smartUpdate: { getPortalUpdateService: () => portalUpdate, setInstalledApps: noop, setIsSilent: noop },
+    banners: Object.assign(emitter(), { loadBanner: () => undefined, refresh: () => undefined, clearAll: () => undefined, deleteById: () => undefined }),
+    toasts: Object.assign(emitter(), { emitListChanged: noop, delete: noop }),
+    osNotifications: Object.assign(emitter(), { start: later, SendUpdateComplete: noop, processNotifications: noop }),
+    appStateChecker: Object.assign(emitter(), { checkApps: noop, checkNotifications: noop, checkPortalState: noop, themeChanged: noop }),
+    updateNotificationsBuilder: { init: later, setPortalState: noop },
+    appNotificationsBuilder: { init: later },
+    locales: {
+      getLanguages: () => ({}),
+      getLocalizationMessages: () => ({ locale: 'EN-US', messages: {} }),
+      setLocale: noop,
+    },
+    links: Object.assign(emitter(), { getLinks: () => ({}) }),
+    background: { crashMonitor: { start: later }, trashObserver: { start: noop }, loopedLogger: { startLogging: noop } },
+  }
+}
+
