@@ -55,10 +55,10 @@ beforeAll(async () => {
     // the consent is answered, the tours seen: each screen is opened by its test
     settings: { pipParticipation: true, userChangedPipFromUI: true, isOnboardingSeen: true, showWelcomeTour: false, firstInstall: false, locale: 'en-US' },
     beforeCompose: ({ settings, log }) => {
-      const locales = new LocalesService({ localesPath: path.join(ROOT, 'resources', 'locale'), osLanguage: 'en-US', settings: settings as never, placeholders: {}, log, formatter: new MessageFormatter(), defineGlobal: false })
+      const locales = new LocalesService({ localesPath: path.join(ROOT, 'resources', 'locale'), osLanguage: 'en-US', settings, placeholders: {}, log, formatter: new MessageFormatter(), defineGlobal: false })
       locales.prepareLocalization()
       const config: Record<string, unknown> = { importer_feedback_site: { prod: siteOrigin, staging: siteOrigin } }
-      return { neighbours: { locales: locales as never }, pageCrashReporter: () => {}, config: { get: <T>(key: string) => config[key] as T | undefined } }
+      return { services: { locales }, pageCrashReporter: () => {}, config: { get: <T>(key: string) => config[key] as T | undefined } }
     },
     sendTexts: false,
     compose: { uiConfig: () => ui },
