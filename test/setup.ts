@@ -1,5 +1,6 @@
 // Waits in tests allow for a loaded machine: a second is too short for a page or a child process to answer.
-import { vi } from 'vitest'
+import { format } from 'node:util'
+import { afterEach, vi } from 'vitest'
 
 const waitFor = vi.waitFor.bind(vi)
 const LONGER = 10_000
@@ -8,8 +9,6 @@ vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typ
 
 // A React warning in a component test is a fault of the markup or of the component, not noise: the test
 // that caused it fails. React writes its warnings through console.error.
-import { format } from 'node:util'
-import { afterEach } from 'vitest'
 
 const REACT_WARNINGS = [
   /cannot be a (descendant|child) of/,
@@ -30,8 +29,10 @@ const REACT_WARNINGS = [
   /^Warning: /,
 ]
 const reactWarnings: string[] = []
+// component tests only: they run in a DOM; the main process's tests may log what they like
+const isComponentTest = typeof document !== 'undefined'
 const consoleError = console.error.bind(console)
-console.error = (...args: unknown[]) => {
+if (isComponentTest) console.error = (...args: unknown[]) => {
   const text = format(...args)
   if (REACT_WARNINGS.some((pattern) => pattern.test(text))) reactWarnings.push(text.split('\n')[0]!)
   consoleError(...args)
