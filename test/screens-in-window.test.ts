@@ -102,6 +102,19 @@ describe('the settings tab in the real window', () => {
     }
   })
 
+  it('offline, keeps the bar at the bottom with the offline notice just above it', async () => {
+    await dispatch({ type: 'CHANGE_ONLINE_STATUS', payload: false })
+    try {
+      await vi.waitFor(async () => expect(await run.count('#tab-settings .qv-snack')).toBe(1), wait)
+      const bar = await inPage<Box>(`document.querySelector('.settings-tab .btn-help').parentElement.getBoundingClientRect().toJSON()`)
+      const notice = (await box('#tab-settings .qv-snack'))!
+      expect(bar.bottom).toBe(await inPage<number>('window.innerHeight'))
+      expect(Math.abs(notice.bottom - bar.top)).toBeLessThanOrEqual(1)
+    } finally {
+      await dispatch({ type: 'CHANGE_ONLINE_STATUS', payload: true })
+    }
+  })
+
   it('starts the "Resources and More" rows at the start of the line', async () => {
     expect(await clickText('.settings-action', EN_US['settings.resourcesAndMore']!)).toBe(true)
     await vi.waitFor(async () => expect(await run.count('.qv-dialog.dialog-shown .btn-olc')).toBe(1), wait)
