@@ -23,6 +23,8 @@ test: build typecheck
 bench: build
 	QV_HEADLESS=1 node scripts/bench.mjs
 
-# Fixture screens rendered through the shell in headless Chromium, one PNG each in .tmp/screens/.
+# Every screen in its real window page through the shell in headless Chromium: one PNG and its visible text
+# each in .tmp/screens/; fails on a visible message id, placeholder or tag, and on two screens alike.
+# SCREENS="word ..." draws only the screens whose names hold a word.
 screenshots: setup
-	QV_HEADLESS=1 node scripts/screenshots.mjs
+	QV_HEADLESS=1 node scripts/screenshots.mjs $(SCREENS)

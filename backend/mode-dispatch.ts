@@ -10,7 +10,8 @@ import { maskCode } from './src/shared/env/deep-link'
 import type { InstallerHandlers, UpdateError, UpdateResult } from './src/installer/handlers'
 import { installerExitCode, installState, type InstallState } from './src/installer/installer-exit-code'
 
-export type SettingsRecord = Record<string, unknown>
+export type { SettingsRecord } from './src/shared/services/settings-service-base'
+import type { SettingsRecord } from './src/shared/services/settings-service-base'
 
 /** What the modes need of the settings service. */
 export interface StartSettings {

@@ -7,7 +7,6 @@ import { maskCode } from './src/shared/env/deep-link'
 import type { InstallerHandlers } from './src/installer/handlers'
 import type { InstallerContext } from './src/installer/compose-installer'
 import { existsSync, readFileSync } from 'node:fs'
-import os from 'node:os'
 import type { Shell } from './src/shell/types'
 import { consoleLogger } from './src/shared/log/logger-types'
 import { createAppEnvironment, type AppEnvironment } from './src/shared/env/app-environment'
@@ -58,6 +57,8 @@ export interface EntryOptions {
   readonly productHook?: () => void
   readonly dialogs?: Partial<StartDialogs>
   readonly removeDir?: (folder: string) => Promise<boolean>
+  /** The single-instance lock as the entry already asked for it (a second start has handed over then). */
+  readonly instanceLock?: Promise<boolean>
   /** The process's event bus (default: the one of the process); settings changes from a window go out on it. */
   readonly bus?: EventBus
 }
@@ -116,7 +117,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
 
   let lock: Promise<boolean> | undefined
   if (isApplicationStart) {
-    lock = shell.app.requestSingleInstanceLock().catch((err: Error) => {
+    lock = options.instanceLock ?? shell.app.requestSingleInstanceLock().catch((err: Error) => {
       currentLog().warn(`START: single-instance lock: ${err.message}`)
       return true
     })
@@ -329,5 +330,3 @@ async function waitForQuit({ shell, log, settings }: ApplicationContext): Promis
 export const isElevatedStart = (argv: ReadonlyArray<string>): boolean =>
   startHelper.isInstallUiStarting(argv) || startHelper.isUpdateUiStarting(argv) || startHelper.isUninstallUiStarting(argv)
 
-export const userHomeForShell = (argv: ReadonlyArray<string>, constants: Constants): string =>
-  path.join(startHelper.getUserFolder(argv) ?? os.homedir(), constants.common.userFolder)

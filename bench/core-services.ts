@@ -1,4 +1,4 @@
-// Log lines per second through the scrubbing text logger beside plain winston file writes, and database
+// Log lines per second through the scrubbing text logger beside plain winston file writes (aim: 0.8x), and database
 // inserts and finds per second for 10,000 records.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,8 +13,12 @@ const root = mkdtempSync(path.join(tmpdir(), 'bench-core-'))
 const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000).toLocaleString('en-US')
 const line = (i: number) => `HTTP: GET https://cloud.example/api/v1/devices?id=${i} user=jdoe@example.com {"status":200,"path":"/home/jdoe/x"}`
 
+const LOG_AIM = 0.8
+const ROUNDS = 3
+let round = 0
+
 async function plainWinston(): Promise<number> {
-  const file = path.join(root, 'plain', 'all.log')
+  const file = path.join(root, `plain-${round}`, 'all.log')
   const logger = winston.createLogger({ level: 'info', transports: [new winston.transports.File({ filename: file })] })
   const start = performance.now()
   for (let i = 0; i < LINES; i++) logger.info(line(i))
@@ -27,8 +31,8 @@ async function plainWinston(): Promise<number> {
 
 async function textLogger(): Promise<number> {
   const logger = createTextLogger({
-    logsFolder: path.join(root, 'logs'),
-    logsUploadFolder: path.join(root, 'logs_upload'),
+    logsFolder: path.join(root, `logs-${round}`),
+    logsUploadFolder: path.join(root, `logs_upload-${round}`),
     getUserName: () => 'jdoe',
     getLocalPortalId: () => '6f1c2d4e-0000-4000-8000-000000000000',
   })
@@ -53,10 +57,22 @@ async function database(): Promise<{ insertMs: number; findMs: number }> {
 
 void (async () => {
   try {
-    const plain = await plainWinston()
-    const ours = await textLogger()
-    console.log(`plain winston file writes: ${perSecond(LINES, plain)} lines/s`)
-    console.log(`__log with scrubbing:      ${perSecond(LINES, ours)} lines/s (${Math.round((plain / ours) * 100)}% of plain)`)
+    // Both in turn, after a warm-up of each, so neither pays alone for the first compilation; the median counts.
+    await plainWinston()
+    await textLogger()
+    const plainRuns: number[] = []
+    const ourRuns: number[] = []
+    for (round = 1; round <= ROUNDS; round++) {
+      plainRuns.push(await plainWinston())
+      ourRuns.push(await textLogger())
+    }
+    const median = (runs: number[]) => [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)]!
+    const plain = median(plainRuns)
+    const ours = median(ourRuns)
+    const ratio = plain / ours
+    console.log(`plain winston file writes: ${perSecond(LINES, plain)} lines/s (median of ${ROUNDS})`)
+    console.log(`__log with scrubbing:      ${perSecond(LINES, ours)} lines/s (${ratio.toFixed(2)}x plain)`)
+    console.log(`aim: __log at least ${LOG_AIM.toFixed(2)}x plain winston: ${ratio >= LOG_AIM ? 'met' : 'not met'}`)
     const { insertMs, findMs } = await database()
     console.log(`local db post (insert):    ${perSecond(RECORDS, insertMs)} records/s for ${RECORDS.toLocaleString('en-US')} records`)
     console.log(`local db findOneById:      ${perSecond(RECORDS, findMs)} finds/s over ${RECORDS.toLocaleString('en-US')} records`)

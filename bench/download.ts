@@ -103,12 +103,14 @@ async function main(): Promise<void> {
     console.log(`file-downloader: ${rate(best(oursTimes)).toFixed(0)} MiB/s (${oursTimes.map((s) => s.toFixed(2)).join(', ')} s)`)
     if (hasCurl) {
       console.log(`curl:            ${rate(best(curlTimes)).toFixed(0)} MiB/s (${curlTimes.map((s) => s.toFixed(2)).join(', ')} s)`)
-      console.log(`ratio to curl:   ${(best(curlTimes) / best(oursTimes)).toFixed(2)}x (aim: at least 0.8x)`)
+      const ratio = best(curlTimes) / best(oursTimes)
+      console.log(`ratio to curl:   ${ratio.toFixed(2)}x (aim: at least 0.9x): ${ratio >= 0.9 ? 'met' : 'not met'}`)
     } else {
       console.log('curl: not installed, no comparison')
     }
     console.log(`RSS at start ${mib(coldRss).toFixed(1)} MiB, idle after a warm-up download ${mib(idleRss).toFixed(1)} MiB`)
-    console.log(`RSS peak during the ${ROUNDS} downloads ${mib(peakRss).toFixed(1)} MiB: ${mib(peakRss - idleRss).toFixed(1)} MiB above idle (aim: under 40 MiB), ${mib(peakRss - coldRss).toFixed(1)} MiB above start`)
+    const above = mib(peakRss - idleRss)
+    console.log(`RSS peak during the ${ROUNDS} downloads ${mib(peakRss).toFixed(1)} MiB: ${above.toFixed(1)} MiB above idle (aim: at most 40 MiB): ${above <= 40 ? 'met' : 'not met'}; ${mib(peakRss - coldRss).toFixed(1)} MiB above start`)
   } finally {
     child.stdin?.end()
     child.kill()

@@ -16,6 +16,7 @@ import { makeTestCertificates } from '../test/download-server'
 import { GOOD_TOKEN, FakeProviders } from '../test/fake-providers/fake-providers'
 
 const FILES = 200
+const ROUNDS = 3
 const SIZE = 1024 * 1024
 
 async function serve(certDir: string): Promise<void> {
@@ -77,15 +78,21 @@ async function main(): Promise<void> {
   try {
     const hasCurl = (await run('curl', ['--version']).then((r) => r.code === 0).catch(() => false)) as boolean
     const mib = (FILES * SIZE) / (1024 * 1024)
-    const curlDir = mkdtempSync(path.join(work, 'curl-'))
-    const curlSeconds = hasCurl ? await curl(origin, certs.caFile, curlDir) : undefined
-    const ourDir = mkdtempSync(path.join(work, 'ours-'))
-    const { seconds, pushes, progress } = await ours(origin, certs.ca, ourDir)
-    console.log(`API import: ${FILES} files of 1 MiB from the Dropbox stand-in on 127.0.0.1`)
+    // Rounds taken in turn, best of each side: the machine is shared, and a round that met a busy moment says little.
+    const curlTimes: number[] = []
+    const ourRuns: Array<{ seconds: number; pushes: number; progress: number }> = []
+    for (let round = 0; round < ROUNDS; round++) {
+      if (hasCurl) curlTimes.push(await curl(origin, certs.caFile, mkdtempSync(path.join(work, 'curl-'))))
+      ourRuns.push(await ours(origin, certs.ca, mkdtempSync(path.join(work, 'ours-'))))
+    }
+    const curlSeconds = hasCurl ? Math.min(...curlTimes) : undefined
+    const { seconds, pushes, progress } = ourRuns.reduce((a, b) => (b.seconds < a.seconds ? b : a))
+    console.log(`API import: ${FILES} files of 1 MiB from the Dropbox stand-in on 127.0.0.1, best of ${ROUNDS}`)
     console.log(`importer: ${(mib / seconds).toFixed(0)} MiB/s (${seconds.toFixed(2)} s, listing and temporary links included)`)
     if (curlSeconds !== undefined) {
       console.log(`curl --parallel-max 4: ${(mib / curlSeconds).toFixed(0)} MiB/s (${curlSeconds.toFixed(2)} s, content links only)`)
-      console.log(`ratio to curl: ${(curlSeconds / seconds).toFixed(2)}x (aim: at least 0.7x)`)
+      const ratio = curlSeconds / seconds
+      console.log(`ratio to curl: ${ratio.toFixed(2)}x (aim: at least 0.8x): ${ratio >= 0.8 ? 'met' : 'not met'}`)
     } else {
       console.log('curl: not installed, no comparison')
     }

@@ -1,54 +1,193 @@
-// Shell start to the first window message, beside Chromium loading an empty page; and 1,000 round trips main -> page -> main.
-import { mkdtempSync, rmSync } from 'node:fs'
+// The desktop shell's figures against their aims, each beside its baseline measured in the same run:
+// the program's start to the portal's first paint, the main -> page -> main round trip, the main process's idle
+// memory, Chromium's memory with the portal open, and a second start handing over to the running copy.
+// The program runs as a user starts it (`node dist/backend/index.js`, a fresh home); its clock starts at the
+// process start. To read the pages' paint times from outside, its Chromium is started through a wrapper that
+// adds a DevTools port: the program itself opens none.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { createShell } from '../backend/src/shell'
+import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import { consoleLogger } from '../backend/src/shared/log/logger-types'
 import { which } from '../backend/src/shared/system'
+import { ROOT } from '../test/browser-shell'
 
+const RUNS = 3
 const ROUND_TRIPS = 1000
+const MiB = 1024 * 1024
+const IDLE_MS = 5000
+const IDLE_RSS_MS = 30_000
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+const now = () => performance.timeOrigin + performance.now()
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function row(figure: string, value: string, aim: string, met: boolean, baseline: string): void {
+  console.log(`${figure}: ${value} (aim ${aim}: ${met ? 'met' : 'not met'}; baseline ${baseline})`)
 }
 
-async function emptyPageMs(executablePath: string): Promise<number> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'qv-bench-plain-'))
-  const started = performance.now()
-  const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: ['--disable-background-networking', '--no-first-run'] })
-  const page = await context.newPage()
-  await page.goto('data:text/html,<!doctype html><title>empty</title>')
-  const elapsed = performance.now() - started
-  await context.close()
-  rmSync(dir, { recursive: true, force: true })
-  return elapsed
+/** RSS of a process, in bytes. */
+function rssOf(pid: number): number {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
+    return line ? Number(line.split(/\s+/)[1]) * 1024 : 0
+  } catch {
+    return 0
+  }
 }
 
-async function main(): Promise<void> {
-  const executablePath = process.env.QV_CHROMIUM || (await which('chromium'))
-  if (!executablePath) throw new Error('chromium not found')
-  const plain = await emptyPageMs(executablePath)
+/** Every process below `root`, by the parent links of /proc. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1])
+      parents.set(Number(name), ppid)
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const below = (pid: number): number[] => [...parents].filter(([, ppid]) => ppid === pid).flatMap(([child]) => [child, ...below(child)])
+  return below(root)
+}
 
-  const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-shell-'))
-  const started = performance.now()
-  const shell = createShell({
-    headless: true,
-    stateDir,
-    pageRoots: [path.resolve(__dirname, '..', 'ui')],
-    log: consoleLogger('warn'),
-    exitProcess: () => {},
-    argv: [],
+/** A Chromium that also opens a DevTools port (for the bench to read pages), whatever else it is given. */
+function portWrapper(folder: string, executable: string): string {
+  const wrapper = path.join(folder, 'chromium-with-port')
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(executable)} "$@" --remote-debugging-port=0\n`)
+  chmodSync(wrapper, 0o755)
+  return wrapper
+}
+
+/** The first contentful paint of the page whose address matches, as epoch ms, read through the port of the profile. */
+async function firstPaint(profile: string, matches: (url: string) => boolean, limitMs = 30_000): Promise<number> {
+  const portFile = path.join(profile, 'DevToolsActivePort')
+  const until = now() + limitMs
+  while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) {
+    if (now() > until) throw new Error(`no DevTools port in ${profile}`)
+    await sleep(20)
+  }
+  const port = readFileSync(portFile, 'utf8').split('\n')[0]
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    for (;;) {
+      for (const page of browser.contexts().flatMap((c) => c.pages())) {
+        if (!matches(page.url())) continue
+        const paint = await page
+          .evaluate(() => {
+            const entry = performance.getEntriesByName('first-contentful-paint')[0]
+            return entry ? performance.timeOrigin + entry.startTime : null
+          })
+          .catch(() => null)
+        if (paint) return paint
+      }
+      if (now() > until) throw new Error('no first paint')
+      await sleep(20)
+    }
+  } finally {
+    // Leaves the browser running: the connection only ends.
+    await browser.close().catch(() => {})
+  }
+}
+
+/** Ends a process (killed if it does not end when asked) and removes its folder. */
+async function stopAndRemove(child: ChildProcess, folder: string): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await Promise.race([exited, sleep(8000)])
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+}
+
+interface ProgramRun {
+  readonly child: ChildProcess
+  readonly home: string
+  readonly startToPaint: number
+  stop(): Promise<void>
+}
+
+/** The program on a fresh home, as a user starts it; resolves once its portal has painted. */
+async function startProgram(wrapper: string): Promise<ProgramRun> {
+  const home = mkdtempSync(path.join(tmpdir(), 'qv-bench-home-'))
+  const started = now()
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'backend', 'index.js')], {
+    env: { ...process.env, HOME: home, QV_HEADLESS: '1', QV_CHROMIUM: wrapper },
+    stdio: 'ignore',
   })
-  const firstMessage = new Promise<number>((resolve) => shell.ipc.once('portalIpcReady', () => resolve(performance.now() - started)))
+  const paint = await firstPaint(path.join(home, '.qvn', 'shell', 'chromium-profile'), (url) => url.startsWith('https://app.qv.invalid/index.html'))
+  return {
+    child,
+    home,
+    startToPaint: paint - started,
+    stop: () => stopAndRemove(child, home),
+  }
+}
+
+/** Plain Chromium with one empty app window: its start to the window's first paint, and the browser process. */
+async function startPlainChromium(wrapper: string): Promise<{ child: ChildProcess; startToPaint: number; stop(): Promise<void> }> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'qv-bench-plain-'))
+  const started = now()
+  const child = spawn(wrapper, ['--headless', `--user-data-dir=${profile}`, '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--app=data:text/html,<!doctype html><title>empty</title><p>empty'], { stdio: 'ignore' })
+  const paint = await firstPaint(profile, (url) => url.startsWith('data:'))
+  return {
+    child,
+    startToPaint: paint - started,
+    stop: () => stopAndRemove(child, profile),
+  }
+}
+
+/** A second start on a running program's home: from its process start to the line saying the running copy has its arguments. */
+async function secondStartHandOver(home: string, wrapper: string): Promise<number> {
+  const started = now()
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'backend', 'index.js')], { env: { ...process.env, HOME: home, QV_HEADLESS: '1', QV_CHROMIUM: wrapper }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  const handedOver = await new Promise<number>((resolve, reject) => {
+    const look = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('the running copy has this start\'s arguments')) resolve(now() - started)
+    }
+    child.stdout!.on('data', look)
+    child.stderr!.on('data', look)
+    child.once('exit', () => reject(new Error(`the second start ended without handing over: ${output.slice(-300)}`)))
+  })
+  await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)))
+  return handedOver
+}
+
+async function lowestRss(pid: number, forMs: number): Promise<number> {
+  let lowest = rssOf(pid)
+  for (const until = now() + forMs; now() < until; await sleep(1000)) lowest = Math.min(lowest, rssOf(pid))
+  return lowest
+}
+
+const treeRss = (pid: number) => descendants(pid).reduce((sum, p) => sum + rssOf(p), 0)
+
+async function bareNodeRss(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 1e9)'], { stdio: 'ignore' })
+  await sleep(1000)
+  const rss = rssOf(child.pid!)
+  child.kill()
+  return rss
+}
+
+/** Round trips through the shell's bridge, and through a raw binding on the same page, in one Chromium. */
+async function roundTrips(): Promise<{ bridge: number[]; raw: number[] }> {
+  const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-shell-'))
+  const shell = createShell({ headless: true, stateDir, pageRoots: [path.join(ROOT, 'dist', 'ui')], log: consoleLogger('warn'), exitProcess: () => {}, argv: [] })
   await shell.app.whenReady()
-  const window = shell.createWindow({ width: 400, height: 600 })
+  const window = shell.createWindow({ width: 400, height: 600 }) as ChromiumWindow
+  const ready = new Promise<void>((resolve) => shell.ipc.once('portalIpcReady', () => resolve()))
   void window.loadPage('index.html')
-  const first = await firstMessage
+  await ready
 
   const pending = new Map<number, () => void>()
-  shell.ipc.on('shell:pong', (_event, id) => pending.get(id)?.())
-  const rtt: number[] = []
+  shell.ipc.on('shell:pong', (_event, id) => pending.get(id as number)?.())
+  const bridge: number[] = []
   for (let i = 0; i < ROUND_TRIPS + 50; i++) {
     const t0 = performance.now()
     await new Promise<void>((resolve) => {
@@ -56,15 +195,86 @@ async function main(): Promise<void> {
       window.send('shell:ping', i)
     })
     pending.delete(i)
-    if (i >= 50) rtt.push(performance.now() - t0) // the first few warm the path up
+    if (i >= 50) bridge.push(performance.now() - t0) // the first few warm the path up
   }
-  rtt.sort((a, b) => a - b)
-  console.log(`empty page in plain Chromium (launch to loaded): ${plain.toFixed(0)} ms`)
-  console.log(`shell start to first window message:            ${first.toFixed(0)} ms (${(first / plain).toFixed(2)}x; aim 1.5x or less)`)
-  console.log(`round trip main -> page -> main, ${ROUND_TRIPS} messages: median ${percentile(rtt, 50).toFixed(3)} ms, p99 ${percentile(rtt, 99).toFixed(3)} ms (aim: median under 2 ms)`)
+
+  const devtools = window.devtools()!
+  await devtools.send('Runtime.addBinding', { name: '__benchPong' })
+  const rawPending = new Map<string, () => void>()
+  devtools.on('Runtime.bindingCalled', ({ name, payload }) => name === '__benchPong' && rawPending.get(payload)?.())
+  const raw: number[] = []
+  for (let i = 0; i < ROUND_TRIPS + 50; i++) {
+    const t0 = performance.now()
+    await new Promise<void>((resolve) => {
+      rawPending.set(String(i), resolve)
+      void devtools.send('Runtime.evaluate', { expression: `__benchPong(${JSON.stringify(String(i))})` })
+    })
+    rawPending.delete(String(i))
+    if (i >= 50) raw.push(performance.now() - t0)
+  }
   shell.app.exit(0)
-  await new Promise((r) => setTimeout(r, 500))
-  rmSync(stateDir, { recursive: true, force: true })
+  await sleep(500)
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+  return { bridge: bridge.sort((a, b) => a - b), raw: raw.sort((a, b) => a - b) }
+}
+
+async function main(): Promise<void> {
+  const executable = process.env.QV_CHROMIUM || (await which('chromium'))
+  if (!executable) throw new Error('chromium not found')
+  if (!existsSync(path.join(ROOT, 'dist', 'backend', 'index.js'))) throw new Error('build first: dist/backend/index.js is missing')
+  const scratch = mkdtempSync(path.join(tmpdir(), 'qv-bench-wrapper-'))
+  const wrapper = portWrapper(scratch, executable)
+
+  const plainPaint: number[] = []
+  const programPaint: number[] = []
+  const plainRss: number[] = []
+  const programChromiumRss: number[] = []
+  const mainRss: number[] = []
+  const secondStart: number[] = []
+  const bareStart: number[] = []
+  let plainProcesses = 0
+  let programProcesses = 0
+  for (let run = 0; run < RUNS; run++) {
+    const plain = await startPlainChromium(wrapper)
+    plainPaint.push(plain.startToPaint)
+    await sleep(IDLE_MS)
+    plainRss.push(treeRss(plain.child.pid!) + rssOf(plain.child.pid!))
+    plainProcesses = descendants(plain.child.pid!).length + 1
+    await plain.stop()
+
+    const program = await startProgram(wrapper)
+    programPaint.push(program.startToPaint)
+    await sleep(IDLE_MS)
+    const pid = program.child.pid!
+    programChromiumRss.push(treeRss(pid))
+    // idle: V8 gives back what the start grew only after a while, so the lowest RSS over half a minute
+    if (run === 0) mainRss.push(await lowestRss(pid, IDLE_RSS_MS))
+    programProcesses = descendants(pid).length
+
+    // a second start on the same home: the running copy has its arguments (and shows its portal) once it says so
+    secondStart.push(await secondStartHandOver(program.home, wrapper))
+    const t1 = now()
+    spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore' })
+    bareStart.push(now() - t1)
+    await program.stop()
+  }
+  const bare = await bareNodeRss()
+  const { bridge, raw } = await roundTrips()
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+
+  const ms = (v: number) => `${v.toFixed(0)} ms`
+  const paintRatio = median(programPaint) / median(plainPaint)
+  row('process start to the portal\'s first paint', `${ms(median(programPaint))}, ${paintRatio.toFixed(2)}x`, 'at most 1.5x', paintRatio <= 1.5, `Chromium's start to an empty app window's first paint ${ms(median(plainPaint))}`)
+  const p50 = percentile(bridge, 50)
+  const p99 = percentile(bridge, 99)
+  const rawP50 = percentile(raw, 50)
+  row(`round trip main -> page -> main, ${ROUND_TRIPS} messages`, `p50 ${p50.toFixed(3)} ms (${(p50 / rawP50).toFixed(2)}x), p99 ${p99.toFixed(3)} ms`, 'p50 at most 1.2x, p99 at most 2 ms', p50 / rawP50 <= 1.2 && p99 <= 2, `raw DevTools binding p50 ${rawP50.toFixed(3)} ms, p99 ${percentile(raw, 99).toFixed(3)} ms`)
+  const idle = (median(mainRss) - bare) / MiB
+  row('main process idle RSS minus bare Node\'s', `${idle.toFixed(1)} MiB (main ${(median(mainRss) / MiB).toFixed(0)} MiB)`, 'at most 25 MiB', idle <= 25, `bare Node ${(bare / MiB).toFixed(0)} MiB`)
+  const memoryRatio = median(programChromiumRss) / median(plainRss)
+  row('Chromium\'s RSS with the portal open', `${(median(programChromiumRss) / MiB).toFixed(0)} MiB in ${programProcesses} processes, ${memoryRatio.toFixed(2)}x`, 'at most 1.5x', memoryRatio <= 1.5, `Chromium with one empty app window ${(median(plainRss) / MiB).toFixed(0)} MiB in ${plainProcesses} processes`)
+  const secondRatio = median(secondStart) / median(bareStart)
+  row('second start to the running copy\'s portal shown', `${ms(median(secondStart))}, ${secondRatio.toFixed(2)}x`, 'at most 3x', secondRatio <= 3, `node -e 0 ${ms(median(bareStart))}`)
   process.exit(0)
 }
 

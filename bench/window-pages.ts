@@ -1,10 +1,8 @@
-// Shell start to the portal's first full render ("uiReady") beside an empty page in the same shell; and
-// each window page's gzipped script (its style sheets ride inside) beside a page of only React and react-dom.
+// Shell start to the portal's first full render ("uiReady") beside an empty page in the same shell.
 import { build } from 'esbuild'
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { createShell } from '../backend/src/shell'
 import { consoleLogger } from '../backend/src/shared/log/logger-types'
 // @ts-expect-error the build helpers are plain JavaScript
@@ -12,18 +10,12 @@ import { browserOptions, buildKitBundles, pagePlugins } from '../scripts/ui-plug
 
 const ROOT = path.resolve(__dirname, '..', '..')
 const PAGES = ['index', 'about', 'dialog']
-const gz = (file: string) => gzipSync(readFileSync(file)).length
 
 async function buildPages(out: string): Promise<void> {
   const options = { define: { __BUILD_PORTAL_TYPE__: JSON.stringify('qv') }, minify: true }
   await buildKitBundles(build, ROOT, out, options)
   await build({ ...browserOptions(ROOT, options), entryPoints: PAGES.map((p) => path.join(ROOT, 'ui', `${p}.ts`)), outdir: out, plugins: pagePlugins(ROOT) })
   for (const page of PAGES) copyFileSync(path.join(ROOT, 'ui', `${page}.html`), path.join(out, `${page}.html`))
-  await build({
-    ...browserOptions(ROOT, options),
-    stdin: { contents: "import { createElement } from 'react'; import { createRoot } from 'react-dom/client'; createRoot(document.body).render(createElement('p', null, 'hi'))", resolveDir: ROOT, sourcefile: 'react-only.js' },
-    outfile: path.join(out, 'react-only.js'),
-  })
   writeFileSync(path.join(out, 'empty.html'), '<!doctype html><title>empty</title>')
 }
 
@@ -47,12 +39,6 @@ async function main(): Promise<void> {
   const out = mkdtempSync(path.join(tmpdir(), 'qv-bench-build-'))
   try {
     await buildPages(out)
-    const reactOnly = gz(path.join(out, 'react-only.js'))
-    const shared = gz(path.join(out, 'redarevo-daraz', 'vendor.js')) + gz(path.join(out, 'redarevo-daraz', 'kit.js'))
-    for (const page of PAGES) {
-      const total = shared + gz(path.join(out, `${page}.js`))
-      console.log(`${page}.html: ${(total / 1024).toFixed(1)} KiB gzipped script and style (vendor, kit, page) beside ${(reactOnly / 1024).toFixed(1)} KiB for React alone: ${(total / reactOnly).toFixed(2)}x (aim at most 4x)`)
-    }
     const empty = await startToMessage(out, 'empty.html', null)
     const portal = await startToMessage(out, 'index.html', 'uiReady')
     console.log(`shell start to the portal's uiReady: ${portal.toFixed(0)} ms beside ${empty.toFixed(0)} ms to an empty page: ${(portal / empty).toFixed(2)}x (aim at most 1.5x)`)

@@ -1,7 +1,7 @@
 // Builds the main process and the window pages into dist/.
 // The product type is written into the code: PRODUCT=mrwn node scripts/build.mjs
 import { build } from 'esbuild'
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { drawTrayIcons } from './draw-tray-icons.mjs'
@@ -20,6 +20,7 @@ const define = { __BUILD_PORTAL_TYPE__: JSON.stringify(product) }
 
 rmSync(path.join(out, 'backend'), { recursive: true, force: true })
 rmSync(path.join(out, 'ui'), { recursive: true, force: true })
+rmSync(path.join(out, 'maps'), { recursive: true, force: true })
 
 const backendEntries = [path.join(root, 'backend/index.ts')]
 const benchDir = path.join(root, 'bench')
@@ -64,16 +65,22 @@ const pages = readdirSync(uiDir).filter((f) => f.endsWith('.html')).map((f) => f
 const uiEntries = pages
   .flatMap((page) => [`${page}.ts`, `${page}.tsx`].map((f) => path.join(uiDir, f)))
   .filter((f) => existsSync(f))
-const minify = process.env.NODE_ENV === 'production'
+// The pages ship minified; NODE_ENV=development builds them readable (and with React's checks).
+const minify = process.env.NODE_ENV !== 'development'
 await buildKitBundles(build, root, path.join(out, 'ui'), { define, minify })
 await build({
   ...browserOptions(root, { define, minify }),
   entryPoints: uiEntries,
   outdir: path.join(out, 'ui'),
-  sourcemap: true,
+  // the pages name no map: the maps go beside the served folder, for reading a window's error report
+  sourcemap: 'external',
   plugins: pagePlugins(root),
 })
 mkdirSync(path.join(out, 'ui'), { recursive: true })
+mkdirSync(path.join(out, 'maps'), { recursive: true })
+for (const file of readdirSync(path.join(out, 'ui')).filter((f) => f.endsWith('.js.map'))) {
+  renameSync(path.join(out, 'ui', file), path.join(out, 'maps', file))
+}
 for (const page of pages) cpSync(path.join(uiDir, `${page}.html`), path.join(out, 'ui', `${page}.html`))
 for (const dir of ['assets']) {
   if (existsSync(path.join(uiDir, dir))) cpSync(path.join(uiDir, dir), path.join(out, 'ui', dir), { recursive: true })

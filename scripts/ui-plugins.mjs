@@ -77,13 +77,16 @@ export function stylePlugin(root) {
   return {
     name: 'qv-styles',
     setup(build) {
-      build.onLoad({ filter: /\.scss$/ }, (args) => {
+      // A minified build minifies its sheets too, which also drops the earlier of two identical rules.
+      const { minify, target } = build.initialOptions
+      const finish = async (css) => (minify ? (await build.esbuild.transform(css, { loader: 'css', minify: true, target })).code : css)
+      build.onLoad({ filter: /\.scss$/ }, async (args) => {
         const { css, watchFiles } = compileScss(args.path, root)
         const id = path.relative(root, args.path)
-        if (!args.path.endsWith('.module.scss')) return { contents: injector(css, id), loader: 'js', watchFiles }
+        if (!args.path.endsWith('.module.scss')) return { contents: injector(await finish(css), id), loader: 'js', watchFiles }
         const prefix = path.relative(path.join(root, 'ui/kit'), args.path).startsWith('..') ? 'portal_' : 'uilib_'
         const scoped = scopeClasses(css, args.path, prefix)
-        return { contents: `${injector(scoped.css, id)}export default ${JSON.stringify(scoped.map)};\n`, loader: 'js', watchFiles }
+        return { contents: `${injector(await finish(scoped.css), id)}export default ${JSON.stringify(scoped.map)};\n`, loader: 'js', watchFiles }
       })
     },
   }
@@ -92,6 +95,8 @@ export function stylePlugin(root) {
 // The packages that live once per page, in vendor.js; the kit and the pages take them from its global.
 export const VENDOR_MODULES = [
   'react', 'react/jsx-runtime', 'react-dom', 'react-dom/client', 'redux', 'react-redux', 'reselect', 'react-intl',
+  // react-intl carries it already; a page that formats a message of its own takes the same copy
+  'intl-messageformat',
 ]
 export const VENDOR_GLOBAL = '__qvVendor'
 
@@ -216,8 +221,26 @@ export function componentsIndexPlugin(root) {
   }
 }
 
+// Packages whose loading does nothing but define them: a page that imports a module of ours for some other
+// export then leaves them out (the About page has no sanitised markup).
+const PURE_PACKAGES = ['dompurify']
+
+export function purePackagesPlugin() {
+  const filter = new RegExp(`^(${PURE_PACKAGES.join('|')})$`)
+  return {
+    name: 'qv-pure-packages',
+    setup(build) {
+      build.onResolve({ filter }, async (args) => {
+        if (args.pluginData?.pure) return undefined
+        const found = await build.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: { pure: true } })
+        return found.errors.length ? { errors: found.errors } : { path: found.path, sideEffects: false }
+      })
+    },
+  }
+}
+
 /** The plugins of a window page's bundle. */
-export const pagePlugins = (root) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), stylePlugin(root), imageIndexPlugin(root), componentsIndexPlugin(root)]
+export const pagePlugins = (root) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), purePackagesPlugin(), stylePlugin(root), imageIndexPlugin(root), componentsIndexPlugin(root)]
 
 /** Builds the kit bundles and the fixture gallery page into `outDir`, for browser tests and screenshots. */
 export async function buildGallery(build, root, outDir) {

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { request } from 'undici'
 import { expect, vi } from 'vitest'
-import type { ConsoleMessage } from 'playwright-core'
 import { startEntry } from '../backend/start'
 import { createAppConfig } from '../backend/app-config'
 import { createConfig } from '../backend/config'
@@ -142,7 +141,7 @@ export async function startAccountRun(): Promise<AccountRun> {
   const portal = () => app.windows.getPortalWindow() as ChromiumWindow
   const inPage = <T>(script: string) => portal().executeJavaScript<T>(script)
   const consoleLines: string[] = []
-  portal().pageIfOpen()!.context().on('console', (m: ConsoleMessage) => void consoleLines.push(m.text()))
+  portal().devtools()!.on('Runtime.consoleAPICalled', ({ args }) => void consoleLines.push(args.map((a) => (a.value === undefined ? (a.description ?? '') : String(a.value))).join(' ')))
   return {
     cloud,
     standIns,
@@ -196,7 +195,7 @@ export async function startAccountRun(): Promise<AccountRun> {
     await vi.waitFor(() => expect(composed).toBeDefined(), slow)
     const app = composed!
     const inPage = <T>(script: string) => (app.windows.getPortalWindow() as ChromiumWindow).executeJavaScript<T>(script)
-    await vi.waitFor(() => expect((app.windows.getPortalWindow() as ChromiumWindow | undefined)?.pageIfOpen()).toBeDefined(), slow)
+    await vi.waitFor(() => expect((app.windows.getPortalWindow() as ChromiumWindow | undefined)?.devtools()).toBeDefined(), slow)
     await vi.waitFor(async () => expect(await inPage<number>('document.querySelectorAll("#main-tabs .nav-link").length').catch(() => 0)).toBeGreaterThan(0), slow)
     await waitForFakeVsx(daemon)
     await vi.waitFor(() => expect(app.cloud.helper.isStarted()).toBe(true), slow)

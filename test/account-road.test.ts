@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import { fillField } from './browser-shell'
 import { clickScript, clickTextScript, EN_US, filesHolding, playBrowserSignIn, startAccountRun, type AccountRun } from './account-road-kit'
 
 const slow = { timeout: 30_000, interval: 100 }
@@ -151,9 +152,8 @@ async function signUp(email: string, password: string): Promise<void> {
   await inPage(`window.__qvStore.dispatch({ type: 'SHOW_DIALOG', payload: { dialog: 'Nimbra' } })`)
   await vi.waitFor(async () => expect(await inPage<boolean>(clickTextScript('button', EN_US['auth.signUp']))).toBe(true), slow)
   await vi.waitFor(async () => expect(await shown('.sign-up-form input[name=password]')).toBe(true), slow)
-  const page = run.portal().pageIfOpen()!
   const values: Record<string, string> = { firstName: 'Road', lastName: 'User', email, confirmEmail: email, password }
-  for (const [name, value] of Object.entries(values)) await page.fill(`.sign-up-form input[name="${name}"]`, value)
+  for (const [name, value] of Object.entries(values)) await fillField(run.portal(), `.sign-up-form input[name="${name}"]`, value)
   // the form holds it until it is sent (so the snapshots' search would find it)
   expect(await inPage<string>('JSON.stringify(window.__qvStore.getState())')).toContain(password)
   await clickText('.sign-up-form button[type=submit]', EN_US['auth.signUp'])

@@ -107,7 +107,7 @@ describe.skipIf(!hasCertutil)('the cloud drive in the composed application on ma
       const app = composed
       const portal = () => app.getPortal()?.mainWindow as ChromiumWindow | undefined
       const inPage = <T>(script: string) => portal()!.executeJavaScript<T>(script)
-      await expect.poll(() => portal()?.pageIfOpen()?.url().split('?')[0], { timeout: 20_000 }).toBe(t.shell.pageUrl('cloud-drive-portal.html'))
+      await expect.poll(() => portal()?.getURL().split('?')[0], { timeout: 20_000 }).toBe(t.shell.pageUrl('cloud-drive-portal.html'))
       // The daemon runs from the start; the page learns it.
       await waitForFakeVsx(control)
       await expect.poll(() => inPage('window.last.veltraStatus'), { timeout: 10_000 }).toBe(true)

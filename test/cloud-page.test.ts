@@ -38,7 +38,7 @@ describe('the cloud in a real portal page', () => {
     await vi.waitFor(async () => expect(await inPage('window.last.uiConfig')).toBeTruthy(), { timeout: 20_000, interval: 100 })
     // The page is listening now: a restart announces the cloud again (and loads the notifications), and a failed
     // load then a good one moves a service.
-    const available = new Promise((resolve) => composed.cloud.helper.once('isAvailable', resolve))
+    const available = new Promise<void>((resolve) => composed.cloud.helper.once('isAvailable', () => resolve()))
     composed.cloud.helper.restart()
     await available
     cloud.fail('plugins', { status: 500 })

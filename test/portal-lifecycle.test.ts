@@ -1,6 +1,6 @@
 // The portal's window life as the user sees it, on both shells: a close by the user, a portal brought back, a request for a new window.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestShell } from './browser-shell'
+import { startTestShell, userClose } from './browser-shell'
 import { makePortal } from './portal-fixture'
 import { createMemoryShell, type MemoryWindow } from '../backend/src/shell/memory-shell'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
@@ -32,7 +32,7 @@ const chromium = async (): Promise<ShellUnderTest> => {
     // Outside our code, as the window's close button or Ctrl+W end the page, once the user sees it.
     userClose: async (window) => {
       await vi.waitFor(() => expect((window as ChromiumWindow).getURL()).toBe(t.shell.pageUrl('portal-test.html')), { timeout: 10_000 })
-      await (window as ChromiumWindow).pageIfOpen()!.close()
+      await userClose(t.shell, window as ChromiumWindow)
     },
     pageOpens: async (window, url) => void (await window.executeJavaScript(`window.open(${JSON.stringify(url)}, '_blank')`)),
     stop: () => t.stop(),

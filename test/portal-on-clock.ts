@@ -9,6 +9,7 @@ import { PROFILES } from '../products/profiles'
 import type { OsName } from '../backend/src/shared/system/os-identity'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import { ROOT, type startTestShell } from './browser-shell'
+import { tunnelOf } from './devtools-tunnel'
 import { buildPortalPage } from './portal-page-build'
 import { startPortalRoad } from './portal-road'
 import { removeFolder } from './temp-folders'
@@ -88,7 +89,8 @@ export type PortalOnClock = Awaited<ReturnType<typeof startPortalOnClock>>
 async function browserContext(shell: Awaited<ReturnType<typeof startTestShell>>['shell']): Promise<{ context: BrowserContext; scratch: ChromiumWindow }> {
   const scratch = shell.createWindow({ show: false, width: 100, height: 100 }) as ChromiumWindow
   await scratch.executeJavaScript('1')
-  return { context: scratch.pageIfOpen()!.context(), scratch }
+  await scratch.executeJavaScript('1')
+  return { context: (await tunnelOf(shell)).context, scratch }
 }
 
 // The coach marks' first bubble and the gear it follows.

@@ -1,7 +1,7 @@
 // Builds the real portal page (kit bundles, index.js, index.html) into a folder, with its store readable
 // as window.__qvStore, for browser tests and benchmarks.
 import { build } from 'esbuild'
-import { copyFileSync, cpSync } from 'node:fs'
+import { copyFileSync, cpSync, existsSync } from 'node:fs'
 import path from 'node:path'
 // @ts-expect-error the build helpers are plain JavaScript
 import { browserOptions, buildKitBundles, pagePlugins } from '../scripts/ui-plugins.mjs'
@@ -13,13 +13,13 @@ export async function buildPortalPage(root: string, outDir: string, options: Pag
   await buildWindowPages(root, outDir, ['index'], options)
 }
 
-/** Builds the named window pages ("index", "about", "dialog") with the kit bundles into a folder. */
+/** Builds the named window pages ("index", "about", "dialog", "installer") with the kit bundles into a folder. */
 export async function buildWindowPages(root: string, outDir: string, pages: string[], { portalType = 'qv' }: PageBuildOptions = {}): Promise<void> {
   const define = { __BUILD_PORTAL_TYPE__: JSON.stringify(portalType), __QV_EXPOSE_STORE__: 'true' }
   await buildKitBundles(build, root, outDir, { define })
   await build({
     ...browserOptions(root, { define }),
-    entryPoints: pages.map((page) => path.join(root, 'ui', `${page}.ts`)),
+    entryPoints: pages.map((page) => path.join(root, 'ui', existsSync(path.join(root, 'ui', `${page}.ts`)) ? `${page}.ts` : `${page}.tsx`)),
     outdir: outDir,
     plugins: pagePlugins(root),
   })

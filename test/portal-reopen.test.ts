@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startTestShell } from './browser-shell'
+import { startTestShell, userClose } from './browser-shell'
 import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
@@ -48,18 +48,18 @@ async function running(pinned: boolean) {
   const pipePath = path.join(folder, 'smb.7tN40j.ipc')
   const first = await application(t.shell, t.log, folder, pipePath)
   await vi.waitFor(() => expect(first.composed.getPortal()?.isVisible()).toBe(true), { timeout: 15_000 })
-  const page = () => (first.composed.getPortal()!.mainWindow as ChromiumWindow).pageIfOpen()
+  const page = () => first.composed.getPortal()!.mainWindow as ChromiumWindow | undefined
   // the page address carries the OS identity the page cannot ask for itself
-  await vi.waitFor(() => expect(page()?.url().split('?')[0]).toBe(t.shell.pageUrl('app-portal.html')), { timeout: 10_000 })
-  expect(new URL(page()!.url()).searchParams.get('platform')).toBe('linux')
-  return { ...first, folder, pipePath, page, log: t.log }
+  await vi.waitFor(() => expect(page()?.getURL().split('?')[0]).toBe(t.shell.pageUrl('app-portal.html')), { timeout: 10_000 })
+  expect(new URL(page()!.getURL()).searchParams.get('platform')).toBe('linux')
+  return { ...first, folder, pipePath, page, userClose: () => userClose(t.shell, page()!), log: t.log }
 }
 
 describe('a portal closed by the user', () => {
   it('floating: is hidden, and a second start shows a portal window again, on its page', async () => {
     const app = await running(false)
-    const closedPage = app.page()!
-    await closedPage.close()
+    const closedPage = app.page()!.targetId()
+    await app.userClose()
     const portal = app.composed.getPortal()!
     await vi.waitFor(() => expect(portal.isVisible()).toBe(false))
     expect(app.exits).toEqual([])
@@ -70,17 +70,17 @@ describe('a portal closed by the user', () => {
     const second = await application(shell, shell.log, otherFolder, app.pipePath)
     await vi.waitFor(() => expect(second.exits).toEqual([0]), { timeout: 10_000 })
     await vi.waitFor(() => expect(portal.isVisible()).toBe(true), { timeout: 10_000 })
-    await vi.waitFor(() => expect(app.page()).toBeDefined(), { timeout: 10_000 })
-    const reopened = app.page()
-    expect(reopened).not.toBe(closedPage)
-    await vi.waitFor(async () => expect(await reopened!.evaluate('(window.arrivals || []).includes("settings")')).toBe(true), { timeout: 10_000 })
+    await vi.waitFor(() => expect(app.page()?.targetId()).toBeDefined(), { timeout: 10_000 })
+    const reopened = app.page()!
+    expect(reopened.targetId()).not.toBe(closedPage)
+    await vi.waitFor(async () => expect(await reopened.executeJavaScript('(window.arrivals || []).includes("settings")')).toBe(true), { timeout: 10_000 })
     expect(app.exits).toEqual([])
     expect(app.log.lines.filter((l) => l.message.includes('quitting'))).toEqual([])
   })
 
   it('pinned: ends the program, as closing the panel does', async () => {
     const app = await running(true)
-    await app.page()!.close()
+    await app.userClose()
     await vi.waitFor(() => expect(app.exits).toEqual([0]), { timeout: 10_000 })
     // the log says why the program ended
     expect(app.log.lines.filter((l) => l.message.includes('quitting')).map((l) => [l.level, l.message])).toEqual([['info', 'APP HELPER: quitting with code 0: the pinned portal window was closed']])

@@ -30,6 +30,9 @@ export interface PrivilegedServiceStandIn {
   close(): Promise<void>
 }
 
+/** The most bytes of a request body the stand-in reads. */
+export const MAX_BODY_BYTES = 1024 * 1024
+
 export interface StandInOptions {
   /** Environment of the programs that /run and /install start (PATH with stand-ins). */
   readonly env?: NodeJS.ProcessEnv
@@ -66,7 +69,8 @@ export function splitWindowsCommandLine(line: string): string[] {
 
 /**
  * A privileged service on 127.0.0.1 that checks every request's signature against the key in system-data.json
- * and refuses a bad one with 401. /run and /install start the named program for real (stand-ins on PATH) and
+ * and refuses a bad one with 401, as it refuses a nonce used before (on the same path or another) and a body
+ * past `MAX_BODY_BYTES` (413, read no further). /run and /install start the named program for real (stand-ins on PATH) and
  * answer its exit code; /invoke echoes its body; /status answers {}.
  */
 export async function startPrivilegedService(options: StandInOptions = {}): Promise<PrivilegedServiceStandIn> {
@@ -84,19 +88,42 @@ export async function startPrivilegedService(options: StandInOptions = {}): Prom
   let down = false
   const sockets = new Set<Socket>()
 
+  /** Each nonce a signed request used, with the path it came on: a nonce is good for one request only. */
+  const usedNonces = new Map<string, string>()
+
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
+    let size = 0
+    const send = (status: number, answer?: unknown) => {
+      const text = answer === undefined ? '' : JSON.stringify(answer)
+      res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }).end(text)
+    }
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      // Read no further than the limit: the answer goes out and the rest of the body is never taken in.
+      if (size > MAX_BODY_BYTES) {
+        if (size - c.length <= MAX_BODY_BYTES) {
+          recorded.push({ method: req.method ?? '', path: req.url ?? '/', headers: req.headers, body: '', signed: false })
+          res.setHeader('connection', 'close')
+          send(413, { error: 'body too large' })
+          req.pause()
+          res.on('finish', () => req.socket.destroy())
+        }
+        return
+      }
+      chunks.push(c)
+    })
     req.on('end', async () => {
+      if (size > MAX_BODY_BYTES) return
       const body = Buffer.concat(chunks).toString('utf8')
       const signed = checkSignature(key, req.headers.nonce, req.headers.authentication, body)
       const urlPath = req.url ?? '/'
       recorded.push({ method: req.method ?? '', path: urlPath, headers: req.headers, body, signed })
-      const send = (status: number, answer?: unknown) => {
-        const text = answer === undefined ? '' : JSON.stringify(answer)
-        res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }).end(text)
-      }
       if (!signed) return send(401, { error: 'bad signature' })
+      const nonce = req.headers.nonce as string
+      const usedOn = usedNonces.get(nonce)
+      if (usedOn !== undefined) return send(401, { error: usedOn === urlPath ? 'nonce reused' : 'signature of a request to another path' })
+      usedNonces.set(nonce, urlPath)
       if (down && urlPath === '/status') return req.socket.destroy()
       const override = overrides.get(urlPath)
       if (override) return send(override.status, override.body)

@@ -2,6 +2,7 @@
 // each does nothing and answers as "not there".
 import { EventEmitter } from 'node:events'
 import type { ApplicationServices } from '../backend/src/application/application-services'
+import type { CloudHelperEvents } from '../backend/src/cloud/cloud-helper'
 
 /** Quiet stand-ins: each does nothing and answers as "not there". */
 export function quietServices(): ApplicationServices {
@@ -18,7 +19,7 @@ export function quietServices(): ApplicationServices {
     installAttempts: 0,
   })
   return {
-    cloudHelper: Object.assign(emitter(), {
+    cloudHelper: Object.assign(new EventEmitter<CloudHelperEvents>(), {
       initAndStart: later,
       isStarted: () => false,
       startSwUpdateService: noop,

@@ -47,6 +47,21 @@ describe.skipIf(!built)('the built program', () => {
     expect(allLog(box.qvn)).not.toContain(secret)
   })
 
+  it('a second start hands over to the running copy before it loads the rest of the program, then logs and ends', async () => {
+    const box = sandbox()
+    const first = start([`--userFolder=${box.user}`], box.env)
+    await expect.poll(() => allLog(box.qvn), { timeout: 20_000 }).toContain('APPLICATION: starting')
+    const second = start([`--userFolder=${box.user}`], box.env)
+    expect(await second.exited).toBe(0)
+    // handed over before the program is loaded: the product's back-end hook is part of it
+    const output = second.output()
+    expect(output).toContain('the running copy has this start\'s arguments')
+    expect(output.indexOf('the running copy has this start\'s arguments')).toBeLessThan(output.indexOf('Mock product qv backend'))
+    expect(allLog(box.qvn)).toContain("START: another instance runs and has this start's arguments; ending")
+    first.child.kill('SIGTERM')
+    expect(await first.exited).toBe(0)
+  })
+
   it('a second start hands over the code and state of a sign-in link, and the log shows neither', async () => {
     const box = sandbox()
     const first = start([`--userFolder=${box.user}`], box.env)

@@ -86,10 +86,8 @@ describe('the web-view dialog on the real portal page', () => {
     await vi.waitFor(() => expect((view as unknown as ChromiumWindow).getBounds()).toEqual({ x: windowBounds.x + rect.x, y: windowBounds.y + rect.y, width: rect.width, height: rect.height }))
     expect(rect.width).toBeGreaterThan(0)
 
-    // the remote page has no bridge, and the binding every page sees hears nothing from it
-    expect(await view.executeJavaScript('typeof window.qv')).toBe('undefined')
-    const call = await view.executeJavaScript<string>(`window.__qvPost('send', 'uiReady', '[]').then(() => 'heard', () => 'dropped')`)
-    expect(call).toBe('dropped')
+    // the remote page has neither the bridge nor its binding
+    expect(await view.executeJavaScript('[typeof window.qv, typeof window.__qvPost]')).toEqual(['undefined', 'undefined'])
 
     await view.executeJavaScript(`document.getElementById('next').click()`)
     await vi.waitFor(() => expect(view.getURL()).toBe(remote.url('second.html')), { timeout: 10_000 })

@@ -101,11 +101,13 @@ describe('the portal frame', () => {
   })
 
   it('going offline and back sends isOnline false, then true', async () => {
-    const context = portal().pageIfOpen()!.context()
+    const devtools = portal().devtools()!
+    const offline = (flag: boolean) => devtools.send('Network.emulateNetworkConditions', { offline: flag, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await devtools.send('Network.enable')
     const before = channels('isOnline').length
-    await context.setOffline(true)
+    await offline(true)
     await expect.poll(() => channels('isOnline').slice(before)).toEqual([[false]])
-    await context.setOffline(false)
+    await offline(false)
     await expect.poll(() => channels('isOnline').slice(before)).toEqual([[false], [true]])
   })
 })

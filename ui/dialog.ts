@@ -1,8 +1,7 @@
 // The stand-alone dialog page: store, core listeners and "ipcReady", the height answer, then the root.
 import { createElement } from 'react'
 import { createRoot } from 'react-dom/client'
-import './styles/main.scss'
-import './styles/second.scss'
+import './styles/dialog-page.scss'
 import DialogWindow from './components/windows/Dialog'
 import { coreIpcListeners } from './ipc/core-ipc-listeners'
 import { ipc } from './ipc/ipc'

@@ -14,8 +14,7 @@ import { webViewAdapters } from './components/common/WebView/web-page'
 import { shellWebViewAdapter } from './components/common/WebView/shell-web-page'
 import { ipc } from './ipc/ipc'
 import { windowErrorReporter } from './windows/window-error-reporter'
-import './styles/main.scss'
-import './styles/second.scss'
+import './styles/portal-page.scss'
 
 const FOCUSABLE = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'WEBVIEW'])
 

@@ -18,15 +18,18 @@ export interface ComposeWithCloudOptions extends Partial<Omit<ComposeContext, 's
   readonly values?: Record<string, unknown>
   readonly withCloud?: boolean
   readonly cloudOptions?: ComposeContext['cloud']
+  /** Hands over the run's settings service, for a test that changes a setting as the user would. */
+  readonly onSettings?: (settings: SettingsService) => void
 }
 
 export async function composeWithCloud(options: ComposeWithCloudOptions) {
-  const { shell, log, folder, cloud, values, withCloud = true, cloudOptions, ...rest } = options
+  const { shell, log, folder, cloud, values, withCloud = true, cloudOptions, onSettings, ...rest } = options
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0', logger: log })
   // One bus, as start-up gives the settings and the composition the process's own.
   const bus = createEventBus()
   const settings = new SettingsService({ qvnFolder: folder, configurationService: configuration, logger: log, bus })
   settings.set({ localPortalID: 'portal-under-test', pipParticipation: true })
+  onSettings?.(settings)
   const config: Record<string, unknown> = { cloud_api_default_config_endpoint: cloud.configEndpoint, ...values }
   const composed = await composeApplication({
     shell,

@@ -37,6 +37,8 @@ export interface Fault {
   readonly delayMs?: number
   /** Accepts the request and never answers. */
   readonly hang?: boolean
+  /** Drops the connection without an answer (a reset). */
+  readonly reset?: boolean
   /** An HTML page instead of JSON. */
   readonly nonJson?: boolean
   /** JSON cut off in the middle. */
@@ -141,6 +143,7 @@ export class FakeCloud {
   readonly state: FakeCloudState
   private readonly routes: Route[] = []
   private readonly faults = new Map<string, Fault & { left: number }>()
+  private inTurn: { readonly faults: readonly Fault[]; readonly exempt: ReadonlySet<string>; next: number } | undefined
   private readonly recorded: FakeRequest[] = []
   private readonly sockets = new Set<Socket>()
   private server: Server | undefined
@@ -204,6 +207,13 @@ export class FakeCloud {
     else this.routes.push(route)
   }
 
+  /** The handler of a route, so a test that replaces it can put it back. */
+  handlerOf(name: string): RouteHandler {
+    const route = this.routes.find((r) => r.name === name)
+    if (!route) throw new Error(`fake cloud: no route "${name}"`)
+    return route.handler
+  }
+
   routeNames(): string[] {
     return this.routes.map((r) => r.name)
   }
@@ -216,7 +226,15 @@ export class FakeCloud {
 
   clearFaults(name?: string): void {
     if (name) this.faults.delete(name)
-    else this.faults.clear()
+    else {
+      this.faults.clear()
+      this.inTurn = undefined
+    }
+  }
+
+  /** Every request to a route not exempt takes the next fault of the list, round and round, until `clearFaults`. */
+  failInTurn(faults: readonly Fault[], exempt: ReadonlySet<string> = new Set()): void {
+    this.inTurn = { faults, exempt, next: 0 }
   }
 
   /** Requests received, optionally of one route only. */
@@ -321,10 +339,12 @@ export class FakeCloud {
     if (!route || !match) return void this.send(res, { status: 404, body: { error: 'not_found' } })
     request.route = route.name
     route.keys.forEach((key, i) => (request.params[key] = decodeURIComponent((match as RegExpExecArray)[i + 1])))
-    const fault = this.faults.get(route.name)
+    const turn = this.inTurn && !this.inTurn.exempt.has(route.name) ? this.inTurn : undefined
+    const fault = turn ? { ...turn.faults[turn.next++ % turn.faults.length]!, left: 1 } : this.faults.get(route.name)
     if (fault && fault.left > 0) {
       fault.left--
       if (fault.hang) return
+      if (fault.reset) return void req.socket.destroy()
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs))
       if (fault.nonJson) return void this.send(res, { status: fault.status ?? 200, raw: '<html><body>Service unavailable</body></html>', headers: { 'content-type': 'text/html' } })
       if (fault.malformed) return void this.send(res, { status: fault.status ?? 200, raw: '{"data": {"accessToken": "' })
@@ -435,6 +455,8 @@ function installCloudRoutes(cloud: FakeCloud): void {
 
   cloud.route('auth0.authorize', 'GET', '/auth0/authorize', (req) => {
     const q = req.query
+    // Tokens are issued for one API: a sign-in that names none is refused, as the identity provider does.
+    if (!q.get('audience')) return { status: 400, body: { error: 'invalid_request', error_description: 'audience missing' } }
     const hidden = ['client_id', 'redirect_uri', 'state', 'code_challenge', 'code_challenge_method']
       .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q.get(k) ?? '')}">`)
       .join('')
@@ -475,6 +497,7 @@ function installCloudRoutes(cloud: FakeCloud): void {
     const issued = s.codes.find((c) => c.code === body?.code)
     const refuse = (why: string): FakeAnswer => ({ status: 400, body: { error: 'invalid_grant', error_description: why } })
     if (body?.grant_type !== 'authorization_code') return refuse('grant_type')
+    if (typeof body.audience !== 'string' || !body.audience) return refuse('audience missing')
     if (!issued || issued.used) return refuse('unknown or used code')
     if (body.redirect_uri !== issued.redirectUri) return refuse('redirect_uri')
     if (body.client_id !== issued.clientId) return refuse('client_id')

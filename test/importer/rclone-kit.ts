@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -56,3 +56,13 @@ export async function serveWebdav(folder: string, extra: string[] = []): Promise
       }),
   }
 }
+
+/** Whether Debian's rclone is on this machine; the tests of the real tool run only then. */
+export const hasRclone = (() => {
+  try {
+    execFileSync('rclone', ['version'], { stdio: 'pipe' })
+    return true
+  } catch {
+    return false
+  }
+})()

@@ -29,7 +29,6 @@ export function buildUpdateMac(b: MacUpdateBuild) {
     packageFolder: paths.bundleFolder, settings, confirm: async () => true, exit: b.exit, ota, installedVersion: () => '3.0.0',
     timers: { setTimeout: (fn: () => void) => setTimeout(fn, 0) },
     qvService: b.qvService, progress, findaraAppName: 'QV Findara', userHome: paths.userHome, uid: b.uid, argv: b.argv, env: b.env,
-    isSigned: async () => process.env.QV_TEST_UNSIGNED !== '1',
   })
   return { updater, analytics, paths, constants: profile.constants, progress, ota, settings }
 }

@@ -179,6 +179,8 @@ export function loadBuiltInRules(): void {
         hideToast: false,
         timeout: 86400000,
         content: createElement(FormattedMessage, { id: model.messageText }),
+        // the offer's own markup (its version and "here" in the offer colour), which the toast draws
+        markup: model.message,
       }))
       ipc.send('notifiedUpdate', record)
     }

@@ -1,33 +1,62 @@
-// Page helpers of the renderer: sanitised markup, event suppression, script and module loading, direction.
+// Page helpers of the renderer: the one sanitiser of markup, event suppression, script and module loading, direction.
 import DOMPurify from 'dompurify'
 
-const ALLOWED_TAGS = [
-  'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'code', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img',
+const TAGS = [
+  'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'code', 'div', 'em', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img',
   'li', 'ol', 'p', 'pre', 's', 'small', 'span', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
 ]
-const ALLOWED_ATTR = ['id', 'class', 'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan']
 const WEB = /^https?:/i
 const LINK = /^(?:https?|mailto):/i
+// A colour name or a hexadecimal colour, with or without its "#" (our update messages write "12B6DB").
+const COLOUR = /^(?:#?[0-9a-f]{3}|#?[0-9a-f]{6}|[a-z]{3,20})$/i
 
-let purifier: ReturnType<typeof DOMPurify> | undefined
+/**
+ * `message`: the program's and the cloud's markup (our locale messages, banners, app texts): ids and classes
+ * stay, since banner clicks find their elements by id and banners are styled by class.
+ * `notice`: a notice's text from the message bus: no class, id or style, so a notice can neither draw the
+ * program's own controls nor clobber names of the page, and no image, so it loads nothing from outside.
+ */
+export type MarkupProfile = 'message' | 'notice'
 
-function getPurifier() {
-  if (purifier) return purifier
-  purifier = DOMPurify(window)
+const PROFILES: Record<MarkupProfile, { readonly tags: string[]; readonly attributes: string[] }> = {
+  message: { tags: TAGS, attributes: ['id', 'class', 'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'color'] },
+  notice: { tags: TAGS.filter((tag) => tag !== 'img'), attributes: ['href', 'title', 'colspan', 'rowspan', 'color'] },
+}
+
+const NOT_ADDRESSES = ['color', 'width', 'height', 'colspan', 'rowspan']
+
+const purifiers = new Map<MarkupProfile, ReturnType<typeof DOMPurify>>()
+
+function getPurifier(profile: MarkupProfile) {
+  const made = purifiers.get(profile)
+  if (made) return made
+  const purifier = DOMPurify(window)
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
-    if (data.attrName !== 'href' && data.attrName !== 'src') return
     const value = data.attrValue.trim()
-    const ok = data.attrName === 'href' && node.nodeName === 'A' ? LINK.test(value) : WEB.test(value)
-    if (!ok) data.keepAttr = false
+    if (data.attrName === 'color') data.keepAttr = node.nodeName === 'FONT' && COLOUR.test(value)
+    else if (data.attrName === 'href') data.keepAttr = node.nodeName === 'A' && LINK.test(value)
+    else if (data.attrName === 'src') data.keepAttr = WEB.test(value)
   })
+  purifiers.set(profile, purifier)
   return purifier
 }
 
-/** Markup from the main process or the cloud, on an allowlist: ids and classes stay, scripts, handlers and frames go. */
-export function html(text: unknown): { __html: string } {
+/** Markup from the main process, the cloud or a notice, through its profile: scripts, handlers, frames and script addresses go. */
+export function sanitise(text: unknown, profile: MarkupProfile = 'message'): string {
   const source = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text)
-  const clean = getPurifier().sanitize(source, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOWED_URI_REGEXP: LINK }) as unknown as string
-  return { __html: String(clean) }
+  const { tags, attributes } = PROFILES[profile]
+  // Addresses must be web or mail links; the other attributes hold no address and are not held to that.
+  return String(getPurifier(profile).sanitize(source, { ALLOWED_TAGS: tags, ALLOWED_ATTR: attributes, ADD_URI_SAFE_ATTR: NOT_ADDRESSES, ALLOW_DATA_ATTR: false, ALLOWED_URI_REGEXP: LINK }))
+}
+
+/** Sanitised markup for `dangerouslySetInnerHTML`. */
+export function html(text: unknown, profile: MarkupProfile = 'message'): { __html: string } {
+  return { __html: sanitise(text, profile) }
+}
+
+/** Text made safe to stand inside markup. */
+export function escapeMarkup(text: unknown): string {
+  return String(text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }
 
 type AnyEvent = { preventDefault?: () => void; stopPropagation?: () => void; target?: unknown; currentTarget?: unknown; dataTransfer?: { effectAllowed: string; dropEffect: string } | null }

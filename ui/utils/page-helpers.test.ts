@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { html, suppressEvent } from './dom-utils'
+import { html, sanitise, suppressEvent, type MarkupProfile } from './dom-utils'
 import { count, hasItems, isEmail, isFalse, isRTLLocale, isTrue, secondsToTime } from './renderer-utils'
 
 describe('flags, clock texts and locales', () => {
@@ -83,6 +83,41 @@ describe('html', () => {
 
   it('takes a missing text as empty', () => {
     expect(html(undefined)).toEqual({ __html: '' })
+  })
+
+  const inBox = (markup: string, profile: MarkupProfile) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitise(markup, profile)
+    return box
+  }
+
+  it.each<[string, MarkupProfile, string]>([
+    // the update offers colour their version: with or without "#", or a colour name
+    ['<font color="12B6DB">4.2.1</font>', 'message', '<font color="12B6DB">4.2.1</font>'],
+    ['<font color="#12b6db">4.2.1</font>', 'notice', '<font color="#12b6db">4.2.1</font>'],
+    ['<font color="red" face="x" size="7">a</font>', 'notice', '<font color="red">a</font>'],
+    // a colour is a colour, not a way in
+    ['<font color="expression(alert(1))">a</font>', 'message', '<font>a</font>'],
+    ['<font color="javascript:alert(1)">a</font>', 'notice', '<font>a</font>'],
+    ['<span color="red">a</span>', 'message', '<span>a</span>'],
+    ['<td colspan="2" width="50%">a</td>', 'message', 'a'],
+  ])('%s as %s reads %s', (markup, profile, clean) => expect(sanitise(markup, profile)).toBe(clean))
+
+  it("keeps a banner's ids and classes, which its clicks and looks rely on", () => {
+    const box = inBox('<div id="b1" class="banner"><a id="cta" class="btn btn-primary" href="https://example.com/go">Go</a></div>', 'message')
+    expect(box.querySelector('#cta')?.className).toBe('btn btn-primary')
+  })
+
+  it("draws no notice as the program's own controls, clobbers no page name and loads no picture", () => {
+    const box = inBox(
+      '<a id="update" class="btn btn-primary" style="position:fixed;inset:0" href="https://evil.example/">Update now</a>' +
+        '<img name="getElementById" src="https://tracker.example/p.png"><form id="main"></form><b class="x">bold</b>',
+      'notice',
+    )
+    const link = box.querySelector('a')!
+    expect([link.hasAttribute('id'), link.hasAttribute('class'), link.hasAttribute('style'), link.getAttribute('href')]).toEqual([false, false, false, 'https://evil.example/'])
+    expect(box.querySelector('img, form, [id], [class], [name]')).toBeNull()
+    expect(box.querySelector('b')?.textContent).toBe('bold')
   })
 })
 

@@ -1,7 +1,7 @@
 // The services application mode drives, each as the part of its own type that the application calls. The
 // composition hands in the real ones; a test may hand in stand-ins of the same types.
 import type { EventEmitter } from 'node:events'
-import type { CloudHelper } from '../cloud/cloud-helper'
+import type { CloudHelper, CloudHelperEvents } from '../cloud/cloud-helper'
 import type { createCloud } from '../cloud/create-cloud'
 import type { CloudDrive } from '../veltra/create-cloud-drive'
 import type { createImporter } from '../importer'
@@ -19,6 +19,9 @@ import type { createNoticeServices } from './notices'
 
 /** A service that announces changes, as a listener sees it. */
 export type Emitter = Pick<EventEmitter, 'on' | 'off' | 'emit'>
+
+/** A service that declares its events, as a listener sees it. */
+export type Announces<Events extends Record<keyof Events, unknown[]>> = Pick<EventEmitter<Events>, 'on' | 'off' | 'once' | 'emit'>
 type Cloud = ReturnType<typeof createCloud>
 type Analytics = ReturnType<typeof createAnalyticsServices>
 type Updates = ReturnType<typeof createUpdateServices>
@@ -26,7 +29,7 @@ type Notices = ReturnType<typeof createNoticeServices>
 type Importer = ReturnType<typeof createImporter>['neighbour']
 
 export interface ApplicationServices {
-  readonly cloudHelper: Emitter & Pick<CloudHelper, 'initAndStart' | 'isStarted' | 'startSwUpdateService' | 'loadOtaUpdate' | 'loadPlugins' | 'startTimerForCloudReconnect' | 'postApp' | 'postApps' | 'deleteApp' | 'refreshApps' | 'changePreferences' | 'betaSignUp' | 'checkBetaSignUp' | 'sendFeedback' | 'otaRefreshTimeout' | 'notificationService' | 'loadDeviceInfo' | 'registerDevice' | 'loadNotifications' | 'getLogRule'>
+  readonly cloudHelper: Announces<CloudHelperEvents> & Pick<CloudHelper, 'initAndStart' | 'isStarted' | 'startSwUpdateService' | 'loadOtaUpdate' | 'loadPlugins' | 'startTimerForCloudReconnect' | 'postApp' | 'postApps' | 'deleteApp' | 'refreshApps' | 'changePreferences' | 'betaSignUp' | 'checkBetaSignUp' | 'sendFeedback' | 'otaRefreshTimeout' | 'notificationService' | 'loadDeviceInfo' | 'registerDevice' | 'loadNotifications' | 'getLogRule'>
   readonly schedulers: Pick<Cloud['schedulers'], 'start' | 'stop' | 'refreshAfterPortalOpened' | 'refreshAfterAppPost' | 'refreshAfterDeleted' | 'refreshAfterInvokeApi' | 'refreshAfterBrowserClosed'>
   readonly veltra: Emitter & Pick<CloudDrive['veltra'], 'checkStatus' | 'logout' | 'getDevices'> & {
     getService(): Pick<ReturnType<CloudDrive['veltra']['getService']>, 'getSharedFolder' | 'updatedevicelist' | 'logout'>

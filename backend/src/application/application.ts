@@ -4,6 +4,7 @@ import type { AppRecord } from './services/app-record'
 import type { NotificationListItem } from './services/notifications-service'
 import type { SettingsRecord } from '../shared/services/settings-service-base'
 import { systemClock } from '../shared/system/clock'
+import { isHttpStatusError } from '../shared/http/http-request-error'
 import { parseAction, type Action } from '../message-bus/action-runner/action-types'
 
 export { realTimers } from './application-deps'
@@ -230,8 +231,16 @@ export class Application {
     const base = n.cloudHelper.otaRefreshTimeout()
     const interval = base + Math.floor((random() * deps.otaRandomizeMs) / 1000) * 1000
     const elapsed = this.now() - Number(deps.settings.get('lastUpdateChecked') ?? 0)
-    if (elapsed > 2 * interval) void n.cloudHelper.loadOtaUpdate(true)
-    else if (elapsed > interval) void n.cloudHelper.loadOtaUpdate(false)
+    if (elapsed > 2 * interval) this.settle('the update check', n.cloudHelper.loadOtaUpdate(true))
+    else if (elapsed > interval) this.settle('the update check', n.cloudHelper.loadOtaUpdate(false))
+  }
+
+  /** A cloud call nobody waits for: its failure is one log line; the service has already marked itself unavailable. */
+  private settle(what: string, call: unknown): void {
+    Promise.resolve(call).catch((err: unknown) => {
+      const why = isHttpStatusError(err) ? `status ${err.StatusCode}` : err instanceof Error ? err.message : String(err)
+      this.deps.log.warn(`APPLICATION: ${what} failed: ${why}`)
+    })
   }
 
   private cloudRestart(): void {
@@ -254,7 +263,7 @@ export class Application {
       if (source) deps.notifications.registerExternalSource(deps.cloudAppId, source as never)
       cloud.startSwUpdateService()
       this.otaCheck()
-      void cloud.loadPlugins()
+      this.settle('loading the plug-in list', cloud.loadPlugins())
       n.schedulers.start()
     })
     cloud.on('availableAppsListChanged', (list: unknown) => void deps.apps.post(list))
@@ -391,7 +400,7 @@ export class Application {
       helper.clearPortalState()
       helper.changePinned(Boolean(record?.pinned), false)
     })
-    deps.settings.on('pipChanged', () => void n.cloudHelper.changePreferences())
+    deps.settings.on('pipChanged', () => this.settle('sending the product-improvement preference', n.cloudHelper.changePreferences()))
     deps.settings.on('isSilentUpdateChanged', (record: Record<string, unknown>) => n.smartUpdate.setIsSilent(Boolean(record?.isSilentUpdate)))
     n.links.on('linksChanged', () => helper.sendLinks(n.links.getLinks()))
   }

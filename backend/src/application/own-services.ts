@@ -4,6 +4,7 @@ import { statfs } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { localesService, type LocalesService } from '../shared/services/locales-service'
+import { localeOfFileName } from '../portal/portal-helper'
 import { currentFolder, LinksService } from '../shared/services/links-service'
 import { AppStateChecker, systemDiskRoot } from './services/app-state-checker'
 import { crashClues } from '../shared/crash/crash-clues'
@@ -39,6 +40,12 @@ export interface OwnServicesDeps {
 /** Hands a new window to the crash clues made at start. */
 export function watchWindow(window: ShellWindow): void {
   crashClues()?.hookWindow(window)
+}
+
+/** The messages as the portal gets them, for the About window's texts. */
+function aboutMessages(locales: LocalesService): { locale: string; messages: Readonly<Record<string, string>> } {
+  const { locale, messages } = locales.getLocalizationMessages()
+  return { locale: localeOfFileName(locale), messages }
 }
 
 export function createOwnServices(deps: OwnServicesDeps) {
@@ -97,6 +104,7 @@ export function createOwnServices(deps: OwnServicesDeps) {
         links: linksRecord,
         configuration,
         watchWindow,
+        ...(locales ? { localizationMessages: () => aboutMessages(locales) } : {}),
       })
     },
     /** The relaunch of a language change goes through the app helper's quit. */

@@ -11,6 +11,8 @@ import { systemDate } from '../shared/system/clock'
 export interface AppCatalogueResult {
   available: Notification
   installed?: Notification
+  /** Entries left out: not an app record with an appId. */
+  dropped?: number
 }
 
 export interface AppCatalogDataAdapterDeps {
@@ -36,8 +38,13 @@ export class AppCatalogDataAdapter implements CloudDataAdapter<AppCatalogueResul
     const now = (this.deps.now ?? systemDate)().toString()
     const available = new Notification(now, types.availableApps.post, [])
     const installed = new Notification(now, types.installedApps.multiPut, [])
+    let dropped = 0
     for (const entry of data as CatalogueEntry[]) {
-      if (!entry || typeof entry !== 'object' || typeof entry.appId !== 'string') throw new Error('A catalogue entry has no appId')
+      // One bad entry costs only itself; the caller logs the count once.
+      if (!entry || typeof entry !== 'object' || typeof entry.appId !== 'string') {
+        dropped++
+        continue
+      }
       const record = installedById.get(entry.appId)
       if (record) {
         const model = record.context.model as Record<string, unknown>
@@ -50,6 +57,8 @@ export class AppCatalogDataAdapter implements CloudDataAdapter<AppCatalogueResul
         ;(available.context as unknown[]).push(this.creator.createInstallContext(entry))
       }
     }
-    return (installed.context as unknown[]).length ? { available, installed } : { available }
+    const result: AppCatalogueResult = (installed.context as unknown[]).length ? { available, installed } : { available }
+    if (dropped) result.dropped = dropped
+    return result
   }
 }

@@ -56,6 +56,7 @@ export class AppCatalogService extends CloudServiceBase {
     }
     conversion.then(
       (result) => {
+        if (result.dropped) this.log.warn(`${this.logPrefix}${result.dropped} catalogue entries dropped: not an app with an appId`)
         this.emit(events.availableAppsListChanged, this.createMessage(result.available))
         if (result.installed) this.emit(events.appUpdateInfoChanged, this.createMessage(result.installed))
       },

@@ -4,11 +4,20 @@ import { CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import type { CloudSettings } from './cloud-env'
 import { SCOPE } from './auth0-service'
-import { SignInSessions } from './sign-in-session'
+import { SignInSessions, type SignInClaim } from './sign-in-session'
+import { MAX_TOKEN_CHARS } from './portal-service'
 
 const LANGUAGE_ONLY = new Set(['cs-cz', 'da-dk', 'de-de', 'el-gr', 'es-es', 'fi-fi', 'fr-fr', 'hu-hu', 'it-it', 'ja-jp', 'ko-kr', 'nb-no', 'nl-nl', 'pl-pl', 'ru-ru', 'sk-sk', 'sv-se', 'tr-tr'])
 const WITH_REGION: Readonly<Record<string, string>> = { 'pt-br': 'pt-BR', 'zh-cn': 'zh-CN', 'zh-tw': 'zh-TW' }
 export const TOKEN_TIMEOUT_MS = 30_000
+const TOKEN_FIELDS = ['access_token', 'refresh_token', 'id_token'] as const
+
+const DROP_REASONS: Readonly<Record<Exclude<SignInClaim, { ok: true }>['reason'], string>> = {
+  'none pending': 'no sign-in of this program is waiting',
+  'too old': 'the sign-in waited too long',
+  'state mismatch': 'its state is not the one sent',
+  'state missing': 'the link carries no state; the sign-in waits for its own link',
+}
 
 /** The locale of the hosted sign-in pages for a settings locale. */
 export function getAuth0Locale(locale: string): string {
@@ -135,7 +144,7 @@ export class Auth0UniversalService extends CloudServiceBase {
     }
     const claim = this.sessions.claim(state)
     if (!claim.ok) {
-      this.logInfo(`sign-in code dropped: ${claim.reason === 'none pending' ? 'no sign-in of this program is waiting' : claim.reason === 'too old' ? 'the sign-in waited too long' : 'its state is not the one sent'}`)
+      this.logInfo(`sign-in code dropped: ${DROP_REASONS[claim.reason]}`)
       return undefined
     }
     const url = `${this.auth0UniversalUrl}/oauth/token`
@@ -165,6 +174,11 @@ export class Auth0UniversalService extends CloudServiceBase {
     try {
       const parsed = JSON.parse(text)
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
+      const oversized = TOKEN_FIELDS.find((field) => typeof parsed[field] === 'string' && parsed[field].length > MAX_TOKEN_CHARS)
+      if (oversized) {
+        this.logInfo(`the token answer was not used: its ${oversized} is too long to send (${parsed[oversized].length} characters)`)
+        return undefined
+      }
       return parsed as TokenRecord
     } catch {
       // The parser's message quotes the body, which may hold a token: only the kind of fault is logged.

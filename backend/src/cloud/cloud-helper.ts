@@ -45,8 +45,24 @@ export interface CloudHelperDeps {
 
 const realTimers: HelperTimers = systemClock
 
+/** What the helper announces: its own start and restart events, and those it relays from the cloud's services. */
+export type CloudHelperEvents = {
+  isAvailable: []
+  needRestart: []
+  serviceAvailableChanged: [name: string, isAvailable: boolean]
+  notificationsSeviceNotAvailable: []
+  availableAppsListChanged: [list: unknown]
+  appUpdateInfoChanged: [info: unknown]
+  appCatalogPostSuccessful: [result?: unknown]
+  bannerNotification: [payload: unknown]
+  inlineNotification: [payload: unknown]
+  deletedNotification: [payload?: unknown]
+  otaStateChanged: [state: unknown]
+  pluginsChanged: [plugins: unknown]
+}
+
 /** The cloud as the rest of the program sees it: the start and restart policy, the relayed events, guarded operations. */
-export class CloudHelper extends EventEmitter implements CloudIdentity {
+export class CloudHelper extends EventEmitter<CloudHelperEvents> implements CloudIdentity {
   started = false
   reconnectTimerId: unknown = null
   lastCloudRestart: number | null = null
@@ -103,9 +119,10 @@ export class CloudHelper extends EventEmitter implements CloudIdentity {
       this.deps.network.cloudConnectionChanged(0)
       this.emit(events.isAvailable)
     })
-    const relay = (source: EventEmitter, names: string[]) => {
+    const relay = (source: EventEmitter, names: Array<keyof CloudHelperEvents>) => {
       // After quit, an answer still in flight starts nothing (no plug-in install, no reload).
-      for (const name of names) source.on(name, (...args: unknown[]) => void (this.closed || this.emit(name, ...args)))
+      // The services' own events carry what the helper's declare.
+      for (const name of names) source.on(name, (...args: unknown[]) => void (this.closed || this.emitEvent(name, args)))
     }
     if (!this.isTessaly) relay(s.appCatalogService, [events.availableAppsListChanged, events.appUpdateInfoChanged, events.appCatalogPostSuccessful])
     relay(s.notificationService, [events.bannerNotification, events.inlineNotification, events.deletedNotification])
@@ -311,7 +328,12 @@ export class CloudHelper extends EventEmitter implements CloudIdentity {
     return this.deps.services.notificationService
   }
 
-  notify(event: string, a?: unknown, b?: unknown, c?: unknown): void {
-    this.emit(event, a, b, c)
+  notify<E extends keyof CloudHelperEvents>(event: E, ...args: CloudHelperEvents[E]): void {
+    this.emitEvent(event, args)
+  }
+
+  /** One event by a name known only at run time; the name is one of ours, the arguments are the sender's. */
+  private emitEvent(event: keyof CloudHelperEvents, args: readonly unknown[]): void {
+    ;(EventEmitter.prototype.emit as (this: EventEmitter, name: string, ...values: unknown[]) => boolean).call(this, event, ...args)
   }
 }

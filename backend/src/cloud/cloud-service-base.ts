@@ -33,6 +33,12 @@ export type HttpMethod = 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'P
 /** The shared part of every cloud REST service: its named client, token test, availability and error reporting. */
 export class CloudServiceBase extends EventEmitter {
   isAvailable = false
+  /**
+   * Set by a service whose failing request is retried on a timer for as long as the cloud is out of reach: only
+   * the first failure of a run is an error line, the repeats are debug lines, and the first success says so.
+   */
+  protected quietRepeats = false
+  private failuresInRow = 0
   protected readonly log: Logger
   protected readonly analytics: AnalyticsLogger
 
@@ -132,13 +138,19 @@ export class CloudServiceBase extends EventEmitter {
       else this.setServiceUnavailable(error)
       throw error
     }
+    if (this.failuresInRow > 0) {
+      this.log.info(`${this.logPrefix}answering again after ${this.failuresInRow} failed request(s)`)
+      this.failuresInRow = 0
+    }
     this.setServiceAvailable()
     return body
   }
 
   /** Writes the failure (credentials masked) and reports it to analytics unless it only says the cloud is out of reach. */
   logError(errorId: number | undefined, error: unknown, additionalData?: Record<string, unknown>): void {
-    this.log.error(`${this.logPrefix}${stringify(maskSecrets(error))}`)
+    const text = `${this.logPrefix}${stringify(maskSecrets(error))}`
+    if (this.quietRepeats && this.failuresInRow++ > 0) this.log.debug(text)
+    else this.log.error(text)
     const code = (error as { code?: unknown })?.code
     if (typeof code === 'string' && UNREPORTED_CODES.has(code)) return
     if (error instanceof Error && additionalData) (error as Error & { additionalData?: unknown }).additionalData = additionalData

@@ -16,10 +16,9 @@ describe('cloud facade start', () => {
     await kit.facade.start()
     expect(seen).toEqual([['started']])
     const token = kit.facade.accessToken!
-    for (const name of ['auth', 'auth0', 'universalauth0', 'appCatalog', 'das', 'config', 'notification', 'swupdate', 'ota', 'portal', 'feedback', 'plugin']) {
+    for (const name of ['auth', 'auth0', 'universalauth0', 'appCatalog', 'das', 'config', 'notification', 'swupdate', 'ota', 'portal', 'feedback', 'plugin', 'logRules']) {
       expect(kit.clients.getClient(name).getConfig().headers).toEqual({ Authorization: `Bearer ${token}` })
     }
-    expect(() => kit.clients.getClient('logRules')).toThrow('not registered')
     const guid = kit.facade.credentials!.guid
     expect(kit.services.otaService.clientId).toBe(guid)
     expect(kit.services.dasService.portalGuid).toBe(guid)
@@ -35,6 +34,39 @@ describe('cloud facade start', () => {
     ])
     expect(kit.facade.serviceHosts()).toEqual(['127.0.0.1'])
     expect(kit.services.auth0UniversalService.auth0UniversalUrl).toBe(`${cloud.origin}/auth0`)
+  })
+
+  it('after a start the log-rule check gets the cloud\'s rule', async () => {
+    const kit = facadeKit(cloud)
+    kit.facade.init()
+    await kit.helper.initAndStart()
+    await vi.waitFor(() => expect(kit.helper.isStarted()).toBe(true))
+    cloud.state.logRuleStatus = false
+    try {
+      await expect(kit.helper.getLogRule()).resolves.toMatchObject({ status: false })
+    } finally {
+      cloud.state.logRuleStatus = true
+    }
+    expect(cloud.requests('logrules')).toHaveLength(1)
+    expect(cloud.requests('logrules')[0].headers.authorization).toBe(`Bearer ${kit.facade.accessToken}`)
+  })
+
+  it('logs a run of failed configuration fetches as one error, the repeats at debug and one line when it answers again', async () => {
+    const kit = facadeKit(cloud)
+    kit.facade.init()
+    const configLines = (level: string) => kit.lines(level).filter((l) => l.startsWith('CONFIG_SERVICE: '))
+    for (const fault of [{ reset: true }, { status: 503 }, { nonJson: true }, { reset: true }]) {
+      cloud.fail('config', fault)
+      await kit.facade.start()
+    }
+    expect(configLines('error')).toHaveLength(1)
+    expect(configLines('debug')).toHaveLength(3)
+    cloud.clearFaults()
+    await kit.facade.start()
+    expect(configLines('info')).toEqual(['CONFIG_SERVICE: answering again after 4 failed request(s)'])
+    cloud.fail('config', { status: 500 })
+    await kit.facade.start()
+    expect(configLines('error')).toHaveLength(2)
   })
 
   it('runs a restart asked for during a start once, after it, and emits only its outcome', async () => {

@@ -7,10 +7,10 @@ import type { CloudEnv, CloudSettings } from './cloud-env'
 import { NOTIFICATION_KEY, PORTAL_KEY, URLS_KEY, type CloudConfiguration } from './config-service'
 import type { CloudServices } from './cloud-services'
 import type { PortalCredentials } from './portal-service'
+import { RECONNECT_RANGE, REFRESH_RANGE, boundedMs, type IntervalRange } from './intervals'
 
 const events = constants.events.cloud
 const PREFIX = 'CLOUD: '
-const DEFAULT_INTERVAL_MS = 5000
 
 /** Where the facade hands the upload endpoints and the registration token. */
 export interface CloudUploaders {
@@ -71,6 +71,8 @@ const CLIENT_TABLE: ReadonlyArray<readonly [name: string, urlKey: string, produc
   ['portal', 'service.portal.url', 'all'],
   ['feedback', 'service.feebackservice.url', 'all'],
   ['plugin', 'service.plugins.url', 'all'],
+  // Optional: without its address the log-rule check fails quietly and the last rule stays.
+  ['logRules', 'service.logrules.url', 'all'],
 ]
 
 /** The one way to the maker's cloud: the start sequence, the clients, the intervals, the token and the cloud events. */
@@ -96,11 +98,13 @@ export class Cloud extends EventEmitter {
     const { config, settings } = deps
     const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined)
     this.configUrl = text(settings.get('cloudConfigUrl')) ?? text(config.get('cloud_api_default_config_endpoint')) ?? ''
-    this.reconnectTimeout = positive(config.get('cloud_reconnect_timeout')) ?? 5000
-    this.notificationsRefreshTimeout = positive(config.get('notifications_refresh_timeout')) ?? DEFAULT_INTERVAL_MS
-    this.otaRefreshTimeout = positive(config.get('ota_refresh_timeout')) ?? DEFAULT_INTERVAL_MS
-    this.appCatalogRefreshTimeout = positive(config.get('app_catalog_refresh_timeout')) ?? DEFAULT_INTERVAL_MS
-    this.pluginsRefreshTimeout = positive(config.get('plugins_refresh_timeout')) ?? DEFAULT_INTERVAL_MS
+    const interval = (key: string, range: IntervalRange) =>
+      boundedMs(config.get(key), range, (why) => deps.log.warn(`${PREFIX}configuration "${key}" not used: ${why}; ${range.fallback} ms instead`))
+    this.reconnectTimeout = interval('cloud_reconnect_timeout', RECONNECT_RANGE)
+    this.notificationsRefreshTimeout = interval('notifications_refresh_timeout', REFRESH_RANGE)
+    this.otaRefreshTimeout = interval('ota_refresh_timeout', REFRESH_RANGE)
+    this.appCatalogRefreshTimeout = interval('app_catalog_refresh_timeout', REFRESH_RANGE)
+    this.pluginsRefreshTimeout = interval('plugins_refresh_timeout', REFRESH_RANGE)
     // Every HTTPS request of the process verifies the server; only the cloud's own clients may be told otherwise.
     if (String(config.get('node_tls_reject_unauthorized') ?? '1') === '1') process.env.NODE_TLS_REJECT_UNAUTHORIZED = '1'
   }
@@ -207,6 +211,7 @@ export class Cloud extends EventEmitter {
     s.auth0Service.setAuth0ClientID(portal['portal.auth0.client'] ?? null)
     s.auth0UniversalService.setAuth0ClientID(portal['portal.auth0.client.universal'] ?? null)
     const seconds = (map[NOTIFICATION_KEY] as { polling_interval_sec?: unknown } | undefined)?.polling_interval_sec
+    // The configuration service let only a bounded whole number of seconds through.
     if (typeof seconds === 'number' && seconds > 0) {
       const ms = seconds * 1000
       this.notificationsRefreshTimeout = ms
@@ -317,9 +322,4 @@ export class Cloud extends EventEmitter {
   fetchSharedFolders(): Promise<unknown> {
     return this.deps.services.sharedFolderService.fetchSharedFolders(this.urls['service.sharedfiles.url'])
   }
-}
-
-function positive(value: unknown): number | undefined {
-  const n = Number(value)
-  return value !== undefined && value !== null && Number.isFinite(n) && n > 0 ? n : undefined
 }

@@ -2,6 +2,7 @@ import Ajv from 'ajv'
 import { loggerConstants } from '../../../resources/logger-constants'
 import { CloudError, CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
+import { POLLING_SECONDS_RANGE } from './intervals'
 
 /** URL keys whose address feeds an HTTP client, an upload endpoint or the sign-in: tokens travel there. */
 export const SECURE_URL_KEYS: ReadonlySet<string> = new Set([
@@ -34,7 +35,7 @@ const isConfiguration = ajv.compile({
 const isHttpsUrl = ajv.compile({ type: 'string', pattern: '^https://[^\\s/?#@]+' })
 const isWebUrl = ajv.compile({ type: 'string', pattern: '^https?://[^\\s/?#]+' })
 const isClientId = ajv.compile({ type: 'string', minLength: 1, pattern: '^[^\\s]+$' })
-const isPollingInterval = ajv.compile({ type: 'integer', minimum: 1 })
+const isPollingInterval = ajv.compile({ type: 'integer', minimum: POLLING_SECONDS_RANGE.min, maximum: POLLING_SECONDS_RANGE.max })
 
 function shapeFault(data: unknown): Error | undefined {
   if (data && typeof data === 'object' && !Array.isArray(data) && isConfiguration(data)) return undefined
@@ -54,6 +55,8 @@ function parses(url: string): boolean {
 export class ConfigService extends CloudServiceBase {
   constructor(context: CloudServiceContext) {
     super('config', 'CONFIG_SERVICE: ', context)
+    // Offline, the start asks for the configuration again every few seconds: one error line per outage.
+    this.quietRepeats = true
   }
 
   async getDefaultConfig(): Promise<CloudConfiguration> {
@@ -99,7 +102,8 @@ export class ConfigService extends CloudServiceBase {
     if (notification && 'polling_interval_sec' in notification) {
       const kept = { ...notification }
       if (!isPollingInterval(kept.polling_interval_sec)) {
-        drop(`${NOTIFICATION_KEY}.polling_interval_sec`, 'not a positive whole number of seconds')
+        const { min, max } = POLLING_SECONDS_RANGE
+        drop(`${NOTIFICATION_KEY}.polling_interval_sec`, `${JSON.stringify(kept.polling_interval_sec)} is not a whole number of seconds from ${min} to ${max}; the refresh intervals stay as they are`)
         delete kept.polling_interval_sec
       }
       componentMap[NOTIFICATION_KEY] = kept

@@ -7,6 +7,7 @@ import { createDispatcher } from '../shared/http/transport'
 import { testConnectOptions } from '../../../test/download-server'
 import { getAuth0Locale, prepareQueryData } from './auth0-universal-service'
 import { parseDeepLink } from '../shared/env/deep-link'
+import defaultConfig from '../../defaultConfig.json'
 
 let cloud: FakeCloud
 useFakeCloud((started) => (cloud = started))
@@ -22,6 +23,9 @@ function identityKit(overrides: Parameters<typeof cloudKit>[1] = {}) {
   kit.services.auth0Service.setAuth0ClientID(CLIENT_IDS.password)
   return { kit, universal }
 }
+
+/** The state the last opened sign-in page was sent with, as its link brings it back. */
+const sentState = (kit: { opened: string[] }) => new URL(kit.opened.at(-1)!).searchParams.get('state')!
 
 const dispatcher = () => createDispatcher({ connect: testConnectOptions(cloud.certs.ca), env: {} })
 
@@ -104,12 +108,45 @@ describe('browser sign-in', () => {
     expect(kit.lines().join('\n')).not.toContain('some-code')
   })
 
+  it.each([
+    ['no state', undefined],
+    ['an empty state', ''],
+    ['another state', Buffer.from(JSON.stringify({ protocol: 'qvf', nonce: 'forged' })).toString('base64')],
+  ])('drops a link with %s while a sign-in waits, and the user\'s own link still signs in', async (_name, forgedState) => {
+    const { kit, universal } = identityKit()
+    universal.login()
+    const ownLink = parseDeepLink(await signInInBrowser(kit.opened[0])) as { code: string; state?: string }
+    await expect(universal.getTokens('forged-code-123', forgedState)).resolves.toBeUndefined()
+    expect(cloud.requests('auth0.token')).toEqual([])
+    const all = kit.lines().join('\n')
+    expect(all).toContain('UNIVERSAL_AUTH0_SERVICE: sign-in code dropped:')
+    expect(all).not.toContain('forged-code-123')
+    await expect(universal.getTokens(ownLink.code, ownLink.state)).resolves.toMatchObject({ access_token: expect.any(String) })
+  })
+
+  it.each([
+    ['the sign-in page', async (url: URL) => (await request(url, { dispatcher: dispatcher() })).statusCode],
+    ['the token exchange', async (url: URL) => {
+      const answer = await request(`${url.origin}/auth0/oauth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ grant_type: 'authorization_code', code: 'x', audience: '' }), dispatcher: dispatcher() })
+      await answer.body.text()
+      return answer.statusCode
+    }],
+  ])('the stand-in refuses %s without an audience, so a configuration that lacks it fails here as it would at the provider', async (_name, ask) => {
+    const { kit, universal } = identityKit({ signIn: { audience: '', openSignInPage: (url) => void kit.opened.push(url), dispatcher } })
+    universal.login()
+    expect(await ask(new URL(kit.opened[0]))).toBe(400)
+  })
+
+  it('the default configuration names the audience the tokens are asked for', () => {
+    expect(defaultConfig.auth0_audience).toMatch(/^https:\/\/[^/\s]+\//)
+  })
+
   it('drops a code that comes back after ten minutes', async () => {
     let now = 1_000_000
     const { kit, universal } = identityKit({ now: () => now })
     universal.login()
     now += 10 * 60 * 1000 + 1
-    await expect(universal.getTokens('late-code')).resolves.toBeUndefined()
+    await expect(universal.getTokens('late-code', sentState(kit))).resolves.toBeUndefined()
     expect(kit.lines('info')).toContain('UNIVERSAL_AUTH0_SERVICE: sign-in code dropped: the sign-in waited too long')
   })
 
@@ -121,18 +158,19 @@ describe('browser sign-in', () => {
     const { kit, universal } = identityKit()
     cloud.fail('auth0.token', fault)
     universal.login()
-    await expect(universal.getTokens('code-1')).resolves.toBeUndefined()
+    await expect(universal.getTokens('code-1', sentState(kit))).resolves.toBeUndefined()
     expect(kit.lines('info')).toContain(`UNIVERSAL_AUTH0_SERVICE: ${line.replace('URL', kit.urls()['service.account.login.url'])}`)
   })
 
   it('fails a token request that hangs, at its time limit', async () => {
-    const { universal } = identityKit({ signIn: { audience: AUDIENCE, openSignInPage: () => {}, dispatcher, tokenTimeoutMs: 300 } })
+    const opened: string[] = []
+    const { universal } = identityKit({ signIn: { audience: AUDIENCE, openSignInPage: (url) => void opened.push(url), dispatcher, tokenTimeoutMs: 300 } })
     universal.setAuth0ClientID(CLIENT_IDS.browser)
     universal.setAuth0Url(`${cloud.origin}/auth0`)
     universal.setAuth0RedirectUrl(`${cloud.origin}/auth0/callback`)
     cloud.fail('auth0.token', { hang: true })
     universal.login()
-    await expect(universal.getTokens('code-1')).rejects.toMatchObject({ code: 'UND_ERR_HEADERS_TIMEOUT' })
+    await expect(universal.getTokens('code-1', sentState({ opened }))).rejects.toMatchObject({ code: 'UND_ERR_HEADERS_TIMEOUT' })
   })
 })
 

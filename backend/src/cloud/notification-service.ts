@@ -94,6 +94,7 @@ export class NotificationService extends CloudServiceBase {
       this.log.error(`${this.logPrefix}the notifications answer was not used: ${(error as Error)?.message ?? error}`)
       return
     }
+    if (groups.dropped) this.log.warn(`${this.logPrefix}${groups.dropped} cloud notification entries dropped: not a notification record`)
     for (const context of groups.service.context as Array<{ model?: ServiceNotificationModel }>) this.processServiceNotifications(context)
     const list = (data as { notifications?: unknown }).notifications
     this.dismissReceivedNotifications(Array.isArray(list) ? list : [])

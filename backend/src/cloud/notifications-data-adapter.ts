@@ -11,6 +11,8 @@ export interface CloudNotificationGroups {
   banners: Notification
   inline: Notification
   service: Notification
+  /** Entries left out: not a notification record. */
+  dropped?: number
 }
 
 interface CloudNotification {
@@ -48,14 +50,18 @@ export class NotificationsDataAdapter implements CloudDataAdapter<CloudNotificat
     const list = (data as { notifications?: unknown })?.notifications ?? data
     if (!Array.isArray(list)) throw new Error('The cloud notifications are not a list')
     const now = (this.deps.now ?? systemDate)().toString()
-    const groups = {
+    const groups: CloudNotificationGroups = {
       banners: new Notification(now, refresh.bannerNotification, []),
       inline: new Notification(now, refresh.inlineNotification, []),
       service: new Notification(now, refresh.serviceNotification, []),
     }
+    let dropped = 0
     const push = (group: Notification, context: unknown) => (group.context as unknown[]).push(context)
     for (const item of list as CloudNotification[]) {
-      if (!item || typeof item !== 'object') continue
+      if (!item || typeof item !== 'object' || Array.isArray(item)) {
+        dropped++
+        continue
+      }
       const model: Record<string, unknown> = item.model && typeof item.model === 'object' ? item.model : {}
       const context: { model: Record<string, unknown>; createdTime: unknown } = { model, createdTime: item.createdTime ?? now }
       if (model.uuid === undefined) model.uuid = item.guid ?? (this.deps.newGuid ?? randomUUID)()
@@ -79,6 +85,7 @@ export class NotificationsDataAdapter implements CloudDataAdapter<CloudNotificat
         }
       }
     }
+    if (dropped) groups.dropped = dropped
     return groups
   }
 }

@@ -38,11 +38,17 @@ export class PluginService extends CloudServiceBase {
       this.log.error(`${this.logPrefix}the plug-in list is not a list; nothing changes`)
       return undefined
     }
+    // One line for all dropped entries, naming the first few: a list of bad entries is not a flood of lines.
+    const dropped: string[] = []
     const list = body.filter((entry, at) => {
       const missing = TEXT_FIELDS.filter((field) => typeof entry?.[field] !== 'string' || entry[field] === '')
-      if (missing.length) this.log.error(`${this.logPrefix}plug-in entry ${at} dropped: no text ${missing.join(', ')}`)
+      if (missing.length) dropped.push(`${at} (no text ${missing.join(', ')})`)
       return missing.length === 0
     }) as CloudPluginEntry[]
+    if (dropped.length) {
+      const shown = dropped.slice(0, 3).join(', ')
+      this.log.error(`${this.logPrefix}${dropped.length} plug-in entr${dropped.length === 1 ? 'y' : 'ies'} dropped: ${shown}${dropped.length > 3 ? ', ...' : ''}`)
+    }
     this.emit(events.pluginsChanged, list)
     return list
   }

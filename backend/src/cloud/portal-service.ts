@@ -3,6 +3,7 @@ import { CloudError, CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import { platformName, type CloudEnv, type CloudSettings } from './cloud-env'
 import { tokenState } from './token-expiry'
+import { systemClock } from '../shared/system/clock'
 
 const ids = loggerConstants.error
 
@@ -63,7 +64,8 @@ export class PortalService extends CloudServiceBase {
   }
 
   async loadCredentials(): Promise<PortalCredentials> {
-    const body = await this.sendRequest('post', '/portal/v2/portal', this.registration(), ids.PortalPOSTFailed, undefined, undefined, undefined, credentialsFault)
+    const now = this.context.now ?? systemClock.now
+    const body = await this.sendRequest('post', '/portal/v2/portal', this.registration(), ids.PortalPOSTFailed, undefined, undefined, undefined, (answer) => credentialsFault(answer, now()))
     return { accessToken: body.data.accessToken, guid: body.data.guid }
   }
 
@@ -93,16 +95,25 @@ export class PortalService extends CloudServiceBase {
   }
 }
 
+/** Longer than any server takes in an Authorization header: such a token could never be sent. */
+export const MAX_TOKEN_CHARS = 16 * 1024
+
 /** Why a registration answer cannot be used, if it cannot: nothing of it is then kept. */
-function credentialsFault(body: unknown): Error | undefined {
+function credentialsFault(body: unknown, now: number): Error | undefined {
   const data = (body as { data?: Partial<PortalCredentials> } | undefined)?.data
+  const token = data?.accessToken
+  const state = typeof token === 'string' && token.length <= MAX_TOKEN_CHARS ? tokenState(`Bearer ${token}`, now) : undefined
   const why =
-    typeof data?.accessToken !== 'string' || !data.accessToken
+    typeof token !== 'string' || !token
       ? 'no accessToken'
-      : typeof data.guid !== 'string' || !data.guid
+      : typeof data?.guid !== 'string' || !data.guid
         ? 'no guid'
-        : tokenState(`Bearer ${data.accessToken}`, 0) === 'not-a-jwt'
-          ? 'an accessToken that is not a JSON Web Token'
-          : undefined
+        : token.length > MAX_TOKEN_CHARS
+          ? `an accessToken too long to send (${token.length} characters)`
+          : state === 'not-a-jwt'
+            ? 'an accessToken that is not a JSON Web Token'
+            : state === 'expired'
+              ? 'an accessToken that has expired already'
+              : undefined
   return why ? new CloudError(`Invalid portal registration answer: ${why}`, 'INVALID_REGISTRATION') : undefined
 }

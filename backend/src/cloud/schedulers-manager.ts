@@ -1,4 +1,5 @@
 import { realTimers, type Timers } from '../shared/logger/analytics-types'
+import { REFRESH_RANGE, boundedMs } from './intervals'
 
 export type SchedulerTimers = Timers
 export const realSchedulerTimers: SchedulerTimers = realTimers
@@ -147,10 +148,8 @@ export class SchedulersManager {
     const { cloud, config } = deps
     const timers = deps.timers ?? realSchedulerTimers
     const isStarted = () => !this.closed && cloud.isStarted()
-    const configured = (key: string) => {
-      const n = Number(config.get(key))
-      return Number.isFinite(n) && n > 0 ? n : 5000
-    }
+    // The facade logs a value out of range once; here it only takes the same fallback.
+    const configured = (key: string) => boundedMs(config.get(key), REFRESH_RANGE)
     const ota = 2 * deps.randomize(configured('ota_refresh_timeout'))
     this.schedulers = {
       ota: new SimpleCloudScheduler(() => cloud.loadOtaUpdate(true), ota, undefined, isStarted, timers),

@@ -15,7 +15,7 @@ export const SIGN_IN_LIFETIME_MS = 10 * 60 * 1000
 
 export type SignInClaim =
   | { readonly ok: true; readonly pending: PendingSignIn }
-  | { readonly ok: false; readonly reason: 'none pending' | 'too old' | 'state mismatch' }
+  | { readonly ok: false; readonly reason: 'none pending' | 'too old' | 'state mismatch' | 'state missing' }
 
 const base64url = (bytes: Buffer) => bytes.toString('base64url')
 
@@ -48,7 +48,7 @@ export class SignInSessions {
     return this.pending
   }
 
-  /** Takes the waiting sign-in for a code; `state` is the link's state when it carries one. */
+  /** Takes the waiting sign-in for a code whose link carries its state; any other link leaves it waiting. */
   claim(state: string | undefined): SignInClaim {
     const pending = this.pending
     if (!pending) return { ok: false, reason: 'none pending' }
@@ -56,7 +56,10 @@ export class SignInSessions {
       this.pending = undefined
       return { ok: false, reason: 'too old' }
     }
-    if (state !== undefined && !sameText(state, pending.state)) return { ok: false, reason: 'state mismatch' }
+    // Every sign-in sends a state: a link without it, or with another, is not ours (a forged link would
+    // otherwise spend our verifier and the user's own link after it would find nothing waiting).
+    if (state === undefined || state === '') return { ok: false, reason: 'state missing' }
+    if (!sameText(state, pending.state)) return { ok: false, reason: 'state mismatch' }
     this.pending = undefined
     return { ok: true, pending }
   }

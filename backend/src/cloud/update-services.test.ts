@@ -139,7 +139,7 @@ describe('plug-in catalogue', () => {
     cloud.state.plugins = [entry('a'), { ...entry('b'), checksum: 5 }, null]
     await expect(kit.services.pluginService.load()).resolves.toEqual([entry('a')])
     expect(lists).toEqual([[], [entry('a')]])
-    expect(kit.lines('error').filter((l) => l.includes('dropped'))).toHaveLength(2)
+    expect(kit.lines('error').filter((l) => l.includes('dropped'))).toEqual(['PLUGIN_SERVICE: 2 plug-in entries dropped: 1 (no text checksum), 2 (no text id, version, packageUrl, checksum, status)'])
     expect(Object.fromEntries(cloud.requests('plugins')[0].query)).toEqual({ osFamily: 'MAC_OS', findaraVersion: '3.2.1', portalType: 'qv' })
     cloud.state.plugins = []
   })

@@ -86,6 +86,14 @@ describe('notice builders', () => {
     expect((model.action as { _id: string })._id).toBe('app.x_1.10')
   })
 
+  it("an offer's name and version from the catalogue stand in its markup as text", () => {
+    const { das } = helper()
+    const app = { id: 'app.y', context: { model: { name: 'Photos & <b>Videos</b>', updateAction: { _class: 'a', version: '2.0"><img src=x>' } } } }
+    const message = (das.generateAppUpdateNotification(app).notification.context as { model: { message: string } }).model.message
+    expect(message).toBe('A new version <font color="12B6DB">2.0&quot;&gt;&lt;img src=x&gt;</font> of Photos &amp; &lt;b&gt;Videos&lt;/b&gt; is available. Click <font color="12B6DB">here</font> to update.')
+    expect((das.generateAppUpdateNotification(app).notification.context as { model: { metaData: { appName: string } } }).model.metaData.appName).toBe('Photos & <b>Videos</b>')
+  })
+
   it('a program-update offer built twice gets two different uuids', () => {
     const { das } = helper()
     const action = { _class: 'com.qvn.smb.action.DownloadAndInstall', _id: `${SOURCE}_3.0` }

@@ -1,5 +1,6 @@
 // The program's own update notices, and the small filters of notices, banners and cloud-known drives.
 import type { ContextModel } from '../application/services/bus-records'
+import { escapeHtml } from '../shared/dialogs/dialog-config'
 import type { ActionRecord, InlineNotificationMessage, NotificationGenerateHelper } from '../application/services/notification-generate-helper'
 
 /** USB vendor ids of the drives the maker's cloud knows (upper-case hexadecimal). */
@@ -19,6 +20,11 @@ export const NOTICE_TEXTS: Readonly<Record<string, string>> = {
 }
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string
+
+/** Values from outside (a version, an app name from the catalogue) go into these markup texts as text. */
+function asText(values: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, typeof value === 'string' ? escapeHtml(value) : value]))
+}
 
 export function englishTranslator(appName: string): Translate {
   return (key, values = {}) =>
@@ -124,7 +130,7 @@ export function createDasHelper(options: DasHelperOptions) {
       const icon = (model.icon as string | undefined) ?? null
       return generator.generateInline(
         action ?? updateAction,
-        translate('notifications.appUpdate', { version, appName: name }),
+        translate('notifications.appUpdate', asText({ version, appName: name })),
         icon,
         'appUpdate',
         {
@@ -144,7 +150,7 @@ export function createDasHelper(options: DasHelperOptions) {
     generatePortalUpdateNotification(version: string, action: ActionRecord): InlineNotificationMessage {
       return generator.generateInline(
         action,
-        translate('notifications.qvFindaraUpdate', { version }),
+        translate('notifications.qvFindaraUpdate', asText({ version })),
         PORTAL_UPDATE_ICON,
         'portalUpdate',
         {},

@@ -6,7 +6,7 @@ import { mkdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { AppModel, AppRecord } from '../application/services/app-record'
 import { db, type DbRecord, type RecordCollection } from '../application/services/local-collection'
-import { systemClock, type Clock } from '../application/services/service-timers'
+import { systemDateSource, type DateSource } from '../application/services/service-timers'
 import { downloadFile } from '../shared/http/file-downloader'
 import type { Logger } from '../shared/log/logger-types'
 import { isSupportedByCloud } from './das-helper'
@@ -57,7 +57,7 @@ export interface DataCachingServiceOptions {
   readonly fetch?: PictureFetcher
   /** Constants `cloud.params.dataCacheExpirationTime`. */
   readonly cacheLifetimeMs?: number
-  readonly clock?: Clock
+  readonly clock?: DateSource
   readonly logger?: Logger
 }
 
@@ -70,13 +70,13 @@ export class DataCachingService extends EventEmitter {
   private devices = new Map<string, DeviceRecord>()
   private installed: ReadonlyArray<AppRecord> = []
   private available: ReadonlyArray<AppRecord> = []
-  private readonly clock: Clock
+  private readonly clock: DateSource
   /** Settles once both caches have been read at start. */
   readonly ready: Promise<void>
 
   constructor(private readonly options: DataCachingServiceOptions) {
     super()
-    this.clock = options.clock ?? systemClock
+    this.clock = options.clock ?? systemDateSource
     options.bus?.on(CATALOG_UPDATED, () => this.localCatalogUpdated())
     this.ready = this.readCaches()
   }

@@ -7,6 +7,7 @@ import { downloadFile, type CancellablePromise } from '../shared/http/file-downl
 import { getRemoteFileSize } from '../shared/http/http-utils'
 import { getErrorCode } from '../shared/http/error-helper'
 import { assertNoLinkBetween, containedPath, errorJson } from './helpers'
+import { ImportNames } from './import-names'
 import { importerConstants as C } from './importer-constants'
 import type { WorkerContext } from './workers/base-worker'
 
@@ -44,8 +45,17 @@ export class Downloader extends EventEmitter {
   errorDescription?: unknown
   stoped = false
   stopError?: string
+  /** The local names of the import folder; the worker hands the same one to each attempt. */
+  names?: Promise<ImportNames>
   private queue?: ImportFileTask[]
+  /** Tasks taken from the queue and not yet ended. */
   private running = 0
+  /** Tasks looking up their place and address: the next files get ready while others download. */
+  private preparing = 0
+  private downloading = 0
+  private readonly waitingToDownload: Array<() => void> = []
+  /** Folders made and checked in this attempt: many files share one, the checks are made once for it. */
+  private readonly readyFolders = new Map<string, Promise<void>>()
   private finishing = false
 
   constructor(protected readonly ctx: WorkerContext) {
@@ -68,6 +78,7 @@ export class Downloader extends EventEmitter {
     this.checkedFiles = new Set(checked ?? [])
     this.errorsFiles = new Set(errors ?? [])
     this.queue = []
+    this.names ??= ImportNames.open(destination, this.ctx.os.isWin || this.ctx.os.isMac)
     this.logDebug(`downloading to [${destination}]`)
   }
 
@@ -154,10 +165,15 @@ export class Downloader extends EventEmitter {
     this.emit(C.events.downloader.progress, this.progressRecord())
   }
 
+  /**
+   * Takes tasks while fewer than 4 are being got ready or wait for a download slot; up to 4 files download at a
+   * time, so the next files' checks and address look-ups overlap the downloads instead of waiting for them.
+   */
   private pump(): void {
-    while (this.queue && this.queue.length > 0 && this.running < CONCURRENCY) {
+    while (this.queue && this.queue.length > 0 && this.preparing + this.waitingToDownload.length < CONCURRENCY) {
       const task = this.queue.shift()!
       this.running++
+      this.preparing++
       void this.process(task).finally(() => {
         this.running--
         if (!this.queue) return
@@ -169,25 +185,64 @@ export class Downloader extends EventEmitter {
     }
   }
 
+  /** Ends a task's preparation; resolves once one of the 4 download slots is its own. */
+  private downloadSlot(): Promise<void> {
+    this.preparing--
+    this.pump()
+    if (this.downloading < CONCURRENCY) {
+      this.downloading++
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waitingToDownload.push(resolve))
+  }
+
+  private releaseDownloadSlot(): void {
+    const next = this.waitingToDownload.shift()
+    if (next) next()
+    else this.downloading--
+  }
+
   private checkFinished(): void {
     if (this.finishing || !this.queue || this.totalCount === undefined) return
     if (this.getDownloadedCount() + this.getCheckedCount() + this.getErrorsCount() < this.totalCount) return
     this.finishing = true
-    void this.finalCheck().then(() => {
-      if (!this.queue) return
-      this.queue = undefined
-      this.emitProgress()
-      this.emit(C.events.downloader.completed, this.downloadError)
-    })
+    void this.finalCheck()
+      .then(() => this.flushNames())
+      .then(() => {
+        if (!this.queue) return
+        this.queue = undefined
+        this.emitProgress()
+        this.emit(C.events.downloader.completed, this.downloadError)
+      })
   }
 
   private async process(task: ImportFileTask): Promise<void> {
+    let link: Awaited<ReturnType<Downloader['prepare']>>
+    try {
+      link = await this.prepare(task)
+    } finally {
+      // A task that ends in its preparation gives its place back at once.
+      if (!link) {
+        this.preparing--
+        this.pump()
+      }
+    }
+    if (!link) return
+    await this.downloadSlot()
+    try {
+      if (!this.stoped) await this.fetch(task, link.target, link.url)
+    } finally {
+      this.releaseDownloadSlot()
+    }
+  }
+
+  /** The file's place, its check and its address; undefined when the task has ended already. */
+  private async prepare(task: ImportFileTask): Promise<{ target: ReturnType<typeof containedPath>; url: string } | undefined> {
     if (this.downloadedFiles.has(task.id) || this.checkedFiles.has(task.id)) return
     let target: ReturnType<typeof containedPath>
     try {
-      target = containedPath(this.destination, task.folderName, task.name)
-      await mkdir(target.folder, { recursive: true })
-      await assertNoLinkBetween(this.destination, target.folder)
+      target = await this.placeOf(task)
+      await this.folderFor(target.folder)
     } catch (err) {
       this.logError(`file [${task.folderName}/${task.name}] has no place: ${errorJson(err)}`)
       await this.checkInterrupt(err)
@@ -214,9 +269,15 @@ export class Downloader extends EventEmitter {
       return this.count(task, 'checked')
     }
     if (!link.url) return this.count(task, 'errors', new Error('no download address'))
-    // Written beside the target under a temporary name; only a complete file takes the final name.
-    const partial = path.join(target.folder, `.${path.basename(target.file)}.${randomBytes(4).toString('hex')}.part`)
-    const transfer = downloadFile(link.url, { timeout: C.defaultTimeout, retries: 3, headers: this.getHeaders(), dispatcher: this.ctx.http.agent }, partial)
+    return { target, url: link.url }
+  }
+
+  private async fetch(task: ImportFileTask, target: ReturnType<typeof containedPath>, url: string): Promise<void> {
+    const label = target.label
+    // Written beside the target (so the rename stays in one file system) under a short name of fixed length,
+    // whatever the length of the remote name; only a complete file takes the final name.
+    const partial = path.join(target.folder, `.qv-${randomBytes(8).toString('hex')}.part`)
+    const transfer = downloadFile(url, { timeout: C.defaultTimeout, retries: 3, headers: this.getHeaders(), dispatcher: this.ctx.http.agent }, partial)
     this.activeStreams.set(task.id, transfer)
     try {
       const result = await transfer
@@ -235,11 +296,38 @@ export class Downloader extends EventEmitter {
     }
   }
 
-  private count(task: ImportFileTask, where: 'downloaded' | 'checked' | 'errors', error?: unknown, file?: DownloadedFile): void {
+  private folderFor(folder: string): Promise<void> {
+    let ready = this.readyFolders.get(folder)
+    if (!ready) {
+      ready = mkdir(folder, { recursive: true }).then(() => assertNoLinkBetween(this.destination, folder))
+      this.readyFolders.set(folder, ready)
+      // A folder that failed is tried again by the next file.
+      ready.catch(() => this.readyFolders.delete(folder))
+    }
+    return ready
+  }
+
+  /** The file's place: the name it got before in this folder, else its safe name, numbered when another file has it. */
+  private async placeOf(task: ImportFileTask): Promise<ReturnType<typeof containedPath>> {
+    const safe = containedPath(this.destination, task.folderName, task.name)
+    const names = await (this.names ??= ImportNames.open(this.destination, this.ctx.os.isWin || this.ctx.os.isMac))
+    const folder = path.relative(path.resolve(this.destination), safe.folder)
+    const parts = folder ? folder.split(path.sep) : []
+    const { relative, collided } = names.claim(task.id, parts, path.basename(safe.file))
+    const relParts = relative.split('/')
+    const place = containedPath(this.destination, relParts.slice(0, -1).join('/'), relParts[relParts.length - 1])
+    // A numbered name is recorded before the file takes it, so a later run gives it to the same remote file.
+    if (collided) await names.flush()
+    return place
+  }
+
+  /** Counts the task's end; undefined, so a step can end with it. */
+  private count(task: ImportFileTask, where: 'downloaded' | 'checked' | 'errors', error?: unknown, file?: DownloadedFile): undefined {
     this.moveTo(task.id, where, file)
     if (file?.filePath) task.filePath = file.filePath
     if (error) this.downloadError = error
     this.emitProgress()
+    return undefined
   }
 
   /** Stops the attempt for the errors that no other file can get past. */
@@ -278,10 +366,16 @@ export class Downloader extends EventEmitter {
     }
   }
 
+  private async flushNames(): Promise<void> {
+    const names = await this.names?.catch(() => undefined)
+    await names?.flush().catch((err) => this.logError(`the names of the import folder were not recorded: ${errorJson(err)}`))
+  }
+
   stop(reason?: string): void {
     this.stopError = reason ?? USER_STOP
     this.stoped = true
     this.logDebug(`stopped (${this.stopError})`)
+    void this.flushNames()
     if (!this.queue) return
     this.queue = undefined
     for (const transfer of this.activeStreams.values()) transfer.cancel()

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events'
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { importedTree } from '../../../test/importer/imported-tree'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -81,7 +82,7 @@ describe('one import from sign-in to record', () => {
     expect(closed).toBe(true)
     expect(events).toEqual(['codeReceived', 'authorized', 'initialized', 'sourceInfo', 'completed'])
     const folder = path.join(volume, 'Findara_Dropbox_john@example.test')
-    expect(readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort()).toEqual(['Photos', path.join('Photos', '2019'), path.join('Photos', '2019', 'a.jpg'), 'b.jpg'])
+    expect(importedTree(folder)).toEqual(['Photos', path.join('Photos', '2019'), path.join('Photos', '2019', 'a.jpg'), 'b.jpg'])
     expect(record).toMatchObject({ isSuccessful: true, downloadedCount: 2, totalFilesCount: 2, config: { id: 'dropbox', name: 'Dropbox', destinationName: 'Volume', destinationPath: folder } })
     expect(lists.at(-1)).toEqual([])
     expect(activities.map((a) => a.ActionID)).toEqual([21, 18])

@@ -66,6 +66,16 @@ export function routeOf(url: string | undefined): { path: string; query: URLSear
   return { path, query: new URLSearchParams(q < 0 ? '' : target.slice(q + 1)) }
 }
 
+/**
+ * A request path as a log line may show it: our own paths whole, any other only to its first segment, since a
+ * caller may put a token or a user's path in the rest; the query never.
+ */
+export function loggedPath(path: string): string {
+  if (path === START_PATH || path === NOTIFICATION_PATH) return path
+  const second = path.indexOf('/', 1)
+  return second < 0 ? path : `${path.slice(0, second)}/…`
+}
+
 /** The message as indented JSON, cut to its first `LOGGED_BODY_CHARS` characters, with its whole length. */
 export function bodyExcerpt(message: unknown): string {
   const text = JSON.stringify(message, null, 2) ?? ''
@@ -182,8 +192,8 @@ export function createAppCommunication(options: AppCommunicationOptions) {
   }
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
-    log?.debug(`start request [${req.method} ${req.url} ${now().toISOString()}]`)
     const { path, query } = routeOf(req.url)
+    log?.debug(`start request [${req.method} ${loggedPath(path)} ${now().toISOString()}]`)
     if (path === START_PATH) return reply(res, 200, 'OK')
     if (path === NOTIFICATION_PATH) {
       if (req.method !== 'POST') {
@@ -192,7 +202,7 @@ export function createAppCommunication(options: AppCommunicationOptions) {
       }
       return handleNotification(req, res, query)
     }
-    options.reportError?.(NOTIFICATION_HANDLING_FAILED.name, NOTIFICATION_HANDLING_FAILED.code, `NOT FOUND 404 ${(req.url ?? '').split('?')[0]}`)
+    options.reportError?.(NOTIFICATION_HANDLING_FAILED.name, NOTIFICATION_HANDLING_FAILED.code, `NOT FOUND 404 ${loggedPath(path)}`)
     reply(res, 404, 'NOT FOUND')
   }
 

@@ -45,30 +45,38 @@ const strip = (doc: Record<string, unknown>): StoredQueueRecord => {
 
 /**
  * The records of a collection file as the engine would read them (later lines of one key replace earlier ones,
- * deletions remove; index lines, blank lines and lines that are not JSON, such as a torn last line, are skipped),
- * with one record per `id`: the earlier arrival. `duplicates` counts the records left out for a reused id.
+ * deletions remove; index lines and blank lines are skipped), with one record per `id`: the earlier arrival.
+ * `duplicates` counts the records left out for a reused id, `unreadable` the lines that are no record at all
+ * (a torn last line, garbage, a run of NULs).
  */
-function readableRecords(filename: string): { records: Array<Record<string, unknown>>; duplicates: number } {
+function readableRecords(filename: string): { records: Array<Record<string, unknown>>; duplicates: number; unreadable: number } {
   const byKey = new Map<string, Record<string, unknown>>()
+  let unreadable = 0
   for (const line of readFileSync(filename, 'utf8').split('\n')) {
+    if (!line.trim()) continue
     let doc: Record<string, unknown>
     try {
       doc = JSON.parse(line) as Record<string, unknown>
     } catch {
+      unreadable++
       continue
     }
-    if (!doc || typeof doc !== 'object' || typeof doc._id !== 'string') continue
+    if (doc && typeof doc === 'object' && '$$indexCreated' in doc) continue
+    if (!doc || typeof doc !== 'object' || typeof doc._id !== 'string') {
+      unreadable++
+      continue
+    }
     if (doc.$$deleted === true) byKey.delete(doc._id)
     else byKey.set(doc._id, doc)
   }
   const byId = new Map<string, Record<string, unknown>>()
   let duplicates = 0
   for (const doc of [...byKey.values()].sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0))) {
-    if (typeof doc.id !== 'string') continue
-    if (byId.has(doc.id)) duplicates++
+    if (typeof doc.id !== 'string') unreadable++
+    else if (byId.has(doc.id)) duplicates++
     else byId.set(doc.id, doc)
   }
-  return { records: [...byId.values()], duplicates }
+  return { records: [...byId.values()], duplicates, unreadable }
 }
 
 /**
@@ -80,8 +88,8 @@ const REMOVAL_GATHER_MS = 20
 /**
  * Opens `<folder>/<name>.tingo` as a queue collection. Every insert and removal is appended to the file before
  * its completion runs, so a record that was reported stored survives the process being killed. A damaged file
- * does not stop the start: a folder in its place is moved aside, records of a reused id are dropped (a copy of
- * the file is kept aside), lines that cannot be read are skipped, and the reason is logged.
+ * does not stop the start: a folder in its place is moved aside; records of a reused id and lines that cannot be
+ * read are skipped, with a copy of the file kept aside and a line saying how many.
  */
 export function openQueueCollection(folder: string, name: string, logger?: Logger): QueueCollection {
   mkdirSync(folder, { recursive: true, mode: 0o700 })
@@ -140,8 +148,13 @@ export function openQueueCollection(folder: string, name: string, logger?: Logge
   try {
     if (isNotAFile(filename)) keepAside(filename, 'not a file', { ...aside, move: true })
     if (existsSync(filename)) {
-      const { records, duplicates } = readableRecords(filename)
-      if (duplicates) keepAside(filename, `${duplicates} record(s) of an id already stored`, { ...aside, move: false })
+      const { records, duplicates, unreadable } = readableRecords(filename)
+      const reasons = [
+        ...(duplicates ? [`${duplicates} record(s) of an id already stored`] : []),
+        ...(unreadable ? [`${unreadable} line(s) that are no queue record skipped`] : []),
+      ]
+      // The rewrite below drops what was skipped, so the file as it was is copied aside first.
+      if (reasons.length) keepAside(filename, reasons.join(', '), { ...aside, move: false })
       for (const doc of records) live.set(doc.id as string, doc)
     }
     // Compacted at every open, as the local database does at load.

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -257,9 +257,12 @@ describe('a damaged queue file', () => {
     ['a duplicated id line', 'smb-messages', duplicateFirstLine, 2, 'copied'],
     ['a folder in place of the message file', 'smb-messages', (file: string) => (rmSync(file), mkdirSync(file)), 0, 'moved'],
     ['a folder in place of the action file', 'smb-actions', (file: string) => (rmSync(file, { force: true }), mkdirSync(file)), 2, 'moved'],
-    // A kill in the middle of an append leaves a torn line; such lines are skipped without keeping a copy.
-    ['lines that are not records, and a torn last line', 'smb-messages', (file: string) => appendFileSync(file, '{not json\n{"id":"x","js'), 2, 'none'],
-  ])('%s: the start goes on with what can be read, the file is kept aside and the reason logged', async (_name, collection, damage, left, kept) => {
+    // A kill in the middle of an append leaves a torn line.
+    ['a torn last line', 'smb-messages', (file: string) => appendFileSync(file, '{"id":"x","js'), 2, 'copied', 1],
+    ['garbage lines and a record without an id', 'smb-messages', (file: string) => appendFileSync(file, '{not json\n\u0007\u001b[2J\n{"_id":"k","json":"{}"}\n'), 2, 'copied', 3],
+    ['a file filled with NULs', 'smb-messages', (file: string) => writeFileSync(file, Buffer.alloc(statSync(file).size)), 0, 'copied', 1],
+    ['a NUL run in place of the last line', 'smb-actions', (file: string) => appendFileSync(file, Buffer.alloc(512)), 2, 'copied', 1],
+  ])('%s: the start goes on with what can be read, the file is kept aside and the reason logged', async (_name, collection, damage, left, kept, skipped?: number) => {
     const first = await started()
     await queue(first.worker, { sourceId: 's', notification: { type: 'com.example.x', context: [el(1), el(2)] } })
     await new Promise<void>((resolve) => first.worker.processAction({ _class: 'a' }, () => resolve()))
@@ -272,6 +275,9 @@ describe('a damaged queue file', () => {
     expect(copies).toHaveLength(kept === 'none' ? 0 : 1)
     if (copies[0]) expect(statSync(path.join(first.dbFolder, copies[0])).isDirectory()).toBe(kept === 'moved')
     expect(again.logger.lines.some((l) => l.level === 'warn' && l.message.includes(file) && l.message.includes('damaged'))).toBe(kept !== 'none')
+    if (skipped) expect(again.logger.lines.some((l) => l.message.includes(`${skipped} line(s) that are no queue record skipped`))).toBe(true)
+    // The copy holds the file as it was before the rewrite dropped what could not be read.
+    if (kept === 'copied') expect(readFileSync(path.join(first.dbFolder, copies[0]!)).length).toBeGreaterThan(0)
     // The queue keeps working and a restart reads it whole.
     expect(await queue(again.worker, { sourceId: 's', notification: { type: 'com.example.x', context: [el(3)] } })).toBeUndefined()
     await settle()

@@ -34,6 +34,8 @@ interface Bus {
   /** Every event the bus emitted, with its argument. */
   seen: Array<{ event: string; arg: unknown }>
   outcome: Promise<string>
+  log: ReturnType<typeof memoryLogger>
+  reported: string[]
 }
 
 function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => QueueCollection } = {}): Bus {
@@ -47,7 +49,10 @@ function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => Queu
     openCollection: (name) => (options.wrap ?? ((c) => c))(openQueueCollection(dbFolder, name)),
   })
   const pipeLog = memoryLogger()
-  const smb = createSmb({ pipePath, queueWorker, canClose: () => helper.canClose(), logger: memoryLogger(), pipeLogger: pipeLog, probeTimeoutMs: 2000 })
+  const log = memoryLogger()
+  const reported: string[] = []
+  const reportError = (_name: string, _code: number, text: string) => void reported.push(text)
+  const smb = createSmb({ pipePath, queueWorker, canClose: () => helper.canClose(), logger: log, pipeLogger: pipeLog, probeTimeoutMs: 2000, reportError })
   const seen: Bus['seen'] = []
   const emit = smb.emit.bind(smb)
   smb.emit = (event: string | symbol, ...args: unknown[]) => {
@@ -58,7 +63,7 @@ function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => Queu
     for (const e of [SMB_EVENTS.started, SMB_EVENTS.alreadyStarted, SMB_EVENTS.notStarted]) smb.once(e, () => resolve(e))
   })
   cleanups.push(() => smb.close())
-  return { smb, pipePath, folder, bus, pipeLog, seen, outcome }
+  return { smb, pipePath, folder, bus, pipeLog, seen, outcome, log, reported }
 }
 
 async function running(options: Parameters<typeof makeBus>[0] = {}): Promise<Bus> {
@@ -121,10 +126,16 @@ describe('the HTTP surface', () => {
     expect(messageEvents(b)).toEqual([])
   })
 
-  it('logs each request and reply on the pipe log', async () => {
+  it.each([
+    ['/nowhere', '/nowhere'],
+    ['/smb/tok-3f9a7c1e/x?access_token=q-77', '/smb/…'],
+    ['/home%2Fjdoe/secret-file', '/home%2Fjdoe/…'],
+  ])('logs each request and reply on the pipe log, the path %s as %s', async (target, shown) => {
     const b = await running()
-    await rawRequest(b.pipePath, 'GET', '/nowhere')
-    expect(b.pipeLog.lines.map((l) => l.message)).toEqual([expect.stringMatching(/^start request \[GET \/nowhere \d{4}-.*Z\]$/), 'end response [404 (NOT FOUND)]'])
+    await rawRequest(b.pipePath, 'GET', target)
+    const at = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    expect(b.pipeLog.lines.map((l) => l.message)).toEqual([expect.stringMatching(new RegExp(`^start request \\[GET ${at(shown)} \\d{4}-.*Z\\]$`)), 'end response [404 (NOT FOUND)]'])
+    expect(b.reported).toEqual([`NOT FOUND 404 ${shown}`])
   })
 
   it('refuses a body over 1 MiB with 413 and a JSON error, and queues nothing', async () => {
@@ -306,6 +317,9 @@ describe('starting on the endpoint', () => {
     expect(await b.outcome).toBe('started')
     expect(b.smb.retry).toBe(true)
     expect((await post(b, message('com.qvn.portal.open', []))).status).toBe(200)
+    // The dead run's socket is routine after a kill: one info line, no error.
+    expect(b.log.lines.filter((l) => l.level === 'error' || l.level === 'warn')).toEqual([])
+    expect(b.log.lines.filter((l) => l.level === 'info' && l.message.includes('stale'))).toEqual([{ level: 'info', message: 'SMB: replaced the stale socket of an earlier run' }])
   })
 
   it('does not remove a file that is not a socket', async () => {

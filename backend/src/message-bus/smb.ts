@@ -76,6 +76,8 @@ const describeError = (err: unknown) => (err instanceof Error ? `${err.name}: ${
 export class Smb extends EventEmitter {
   /** True once the stale-endpoint retry has been used. */
   retry = false
+  /** The last judgement removed a dead run's socket; said once the bus listens in its place. */
+  private replacedStale = false
   server: http.Server | undefined
   queueworker: QueueWorker | undefined
   messageHandler: MessageHandler | undefined
@@ -184,8 +186,10 @@ export class Smb extends EventEmitter {
     const server = communication.server
     const onError = (err: NodeJS.ErrnoException) => {
       server.off('listening', onListening)
-      this.log?.error(`SMB: ${describeError(err)}`)
       if ((err.code === 'EADDRINUSE' || err.code === 'ECONNREFUSED') && !isNamedPipe(endpoint)) {
+        // A socket file nobody answered on: usually one a killed run left behind, which the judgement below
+        // replaces; only the outcome is worth a line.
+        this.log?.debug(`SMB: the socket is taken (${describeError(err)}); judging whether it is stale`)
         // Also after the stale socket was removed: another start may have bound the endpoint first, and the
         // next judgement finds it answering and hands over to it.
         this.releaseLock()
@@ -193,6 +197,7 @@ export class Smb extends EventEmitter {
         void this.judgeStale(err)
         return
       }
+      this.log?.error(`SMB: ${describeError(err)}`)
       this.notStarted(err)
     }
     const onListening = () => {
@@ -210,6 +215,8 @@ export class Smb extends EventEmitter {
       })
       this.server = server
       this.releaseLock()
+      if (this.replacedStale) this.log?.info('SMB: replaced the stale socket of an earlier run')
+      this.replacedStale = false
       this.log?.info('SMB: http server started over named pipe')
       this.startLoops()
     }
@@ -244,6 +251,7 @@ export class Smb extends EventEmitter {
       return this.cannotServe(new Error(`${endpoint} exists and is not a socket (${verdict.what}); move it away and start again`))
     }
     this.retry = true
+    this.replacedStale = verdict.removedStale
     this.listen()
   }
 

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs'
+import { mountTmpfs } from '../../../test/importer/tmpfs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -94,6 +95,11 @@ describe('unpacking and copying a plug-in', () => {
     ['an absolute entry', [{ name: '/tmp/escape.js', content: 'x' }]],
     ['a link leading out', [{ name: 'out', type: 'symlink' as const, link: '../../etc' }]],
     ['a file placed through a link', [{ name: 'in', type: 'symlink' as const, link: 'sub' }, { name: 'in/x.js', content: 'x' }]],
+    ['a chain of two links that ends outside', [{ name: 'sub/up', type: 'symlink' as const, link: '..' }, { name: 'escape.js', type: 'symlink' as const, link: 'sub/up/..' }]],
+    ['a climb after a name a later link could take', [{ name: 'esc', type: 'symlink' as const, link: 'later/..' }, { name: 'later', type: 'symlink' as const, link: '.' }]],
+    ['a duplicate entry', [{ name: 'x.js', content: 'one' }, { name: 'x.js', content: 'two' }]],
+    ['a file, then a folder of the same name', [{ name: 'x', content: 'one' }, { name: 'x/', type: 'directory' as const }]],
+    ['a file, then a file below it', [{ name: 'x', content: 'one' }, { name: 'x/y.js', content: 'two' }]],
   ])('fails a zip with %s as a format error and writes nothing', async (_name, hostile) => {
     const { helper, dir } = setUp()
     const zip = path.join(dir, 'p.zip')
@@ -102,6 +108,53 @@ describe('unpacking and copying a plug-in', () => {
     await expect(helper.extract(zip, dest)).rejects.toBeInstanceOf(HostileArchiveError)
     expect(existsSync(dest) ? readdirSync(dest) : []).toEqual([])
     expect(existsSync(path.join(dir, 'escape.js'))).toBe(false)
+  })
+
+  it('follows a link through a link written before it when the chain stays inside', async () => {
+    const { helper, dir } = setUp()
+    const zip = path.join(dir, 'p.zip')
+    const chain = [{ name: 'lib/real.js', content: 'x' }, { name: 'sub/up', type: 'symlink' as const, link: '../lib' }, { name: 'via', type: 'symlink' as const, link: 'sub/up/real.js' }]
+    writeFileSync(zip, makeZip([...pluginFiles({ id: 'a' }), ...chain]))
+    const dest = path.join(dir, 'unpacked')
+    await helper.extract(zip, dest)
+    expect(readFileSync(path.join(dest, 'via'), 'utf8')).toBe('x')
+  })
+
+  it('leaves nothing in the target nor beside it when the writing fails half-way', async () => {
+    const volume = mountTmpfs({ sizeKb: 64 })
+    if (!volume) return
+    try {
+      const { helper, dir } = setUp()
+      const zip = path.join(dir, 'big.zip')
+      writeFileSync(zip, makeZip([...pluginFiles({ id: 'a' }), { name: 'zz/big.bin', content: 'x'.repeat(300_000) }]))
+      const dest = path.join(volume.dir, 'unpacked')
+      await expect(helper.extract(zip, dest)).rejects.toThrow(/ENOSPC/)
+      expect(readdirSync(volume.dir)).toEqual([])
+    } finally {
+      volume.cleanup()
+    }
+  })
+
+  it('makes every folder 0755 under umask 002 and tightens loose folders and files at the check', async () => {
+    const { helper, dir, pluginsFolder } = setUp()
+    rmdirSync(pluginsFolder)
+    const source = path.join(dir, 'src')
+    writeTree(source, pluginFiles({ id: 'a', journal: '/dev/null' }))
+    const umask = process.umask(0o002)
+    try {
+      await helper.copyPlugin('a', source)
+      await helper.generateChecksum(new CloudPlugin('a'))
+    } finally {
+      process.umask(umask)
+    }
+    const mode = (...p: string[]) => statSync(path.join(pluginsFolder, ...p)).mode & 0o777
+    expect([mode(), mode('a'), mode('a', 'current'), mode('a', 'current', 'back'), mode('a', 'current', 'back', 'index.js')]).toEqual([0o755, 0o755, 0o755, 0o755, 0o644])
+    // Loosened afterwards (by hand or by an older version): the check before a load takes the write bits back.
+    for (const p of [[], ['a'], ['a', 'current', 'back']]) chmodSync(path.join(pluginsFolder, ...p), 0o777)
+    chmodSync(path.join(pluginsFolder, 'a', 'current', 'back', 'index.js'), 0o666)
+    const plugin = (await helper.readPlugin('a'))!
+    expect(await helper.checkInstalledPlugin(plugin)).toBe('good')
+    expect([mode(), mode('a'), mode('a', 'current', 'back'), mode('a', 'current', 'back', 'index.js')]).toEqual([0o755, 0o755, 0o755, 0o644])
   })
 
   it('copies with folders 0755 and files 0644 and refuses a source holding a link', async () => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { chmod, copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
+import { chmod, copyFile, lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { run } from '../shared/system'
@@ -51,6 +51,20 @@ export interface PluginHelperDeps {
 }
 
 export type CheckResult = 'good' | 'bad'
+
+/** A downloaded plug-in whose manifest names another id than its catalogue entry. */
+export class PluginIdMismatchError extends Error {
+  readonly code = 'EPLUGINID'
+  constructor(
+    readonly id: string,
+    readonly named: unknown,
+  ) {
+    super(`the manifest of [${id}] names ${JSON.stringify(named)}`)
+    this.name = 'PluginIdMismatchError'
+  }
+}
+
+const WRITABLE_BY_OTHERS = 0o022
 
 /** The operations on plug-in folders that the installer and the manager share. */
 export class PluginHelper {
@@ -186,6 +200,7 @@ export class PluginHelper {
 
   async checkInstalledPlugin(plugin: Plugin): Promise<CheckResult> {
     try {
+      await this.tightenPluginFolders(plugin.id)
       const ok = await PluginSecurityChecker.checkInstalled(this.getPluginCurrentPath(plugin.id))
       if (!ok) this.log.error(`${PREFIX}Plugin [${plugin.id}] does not match its checksum`)
       return ok ? 'good' : 'bad'
@@ -240,12 +255,64 @@ export class PluginHelper {
     return this.copyPlugin(plugin.id, plugin.folderPath ?? '')
   }
 
+  /** The manifest of an unpacked plug-in must name the id it was listed under, or it could never load. */
+  async checkUnpackedManifest(plugin: CloudPlugin): Promise<void> {
+    const text = await readFile(path.join(plugin.folderPath ?? '', 'manifest.json'), 'utf8').catch(() => undefined)
+    let named: unknown
+    try {
+      named = text === undefined ? undefined : (JSON.parse(text) as PluginManifest)?.id
+    } catch {
+      named = undefined
+    }
+    if (named !== plugin.id) throw new PluginIdMismatchError(plugin.id, named)
+  }
+
+  /**
+   * Others must not change what the program loads: the plug-ins folder, the plug-in's folder and all below it
+   * lose group and other write. A folder that can't be tightened (not ours) fails the check.
+   */
+  async tightenPluginFolders(id: string): Promise<void> {
+    if (this.deps.isWin) return
+    const tighten = async (target: string): Promise<void> => {
+      const info = await lstat(target)
+      if (info.isSymbolicLink()) return
+      if (info.mode & WRITABLE_BY_OTHERS) {
+        this.log.info(`${PREFIX}${target} was writable by others; tightened`)
+        await chmod(target, info.mode & 0o7755)
+      }
+      if (!info.isDirectory()) return
+      for (const name of await readdir(target)) await tighten(path.join(target, name))
+    }
+    const plugins = await lstat(this.deps.pluginsFolder)
+    if (plugins.mode & WRITABLE_BY_OTHERS) await chmod(this.deps.pluginsFolder, plugins.mode & 0o7755)
+    await tighten(this.getPluginRootPath(id))
+  }
+
+  /** Makes the folder and its missing parents below the plug-ins folder, each 0755 whatever the umask. */
+  private async makeFolder(target: string): Promise<void> {
+    const base = path.dirname(this.deps.pluginsFolder)
+    const parts = path.relative(base, target).split(path.sep)
+    let at = base
+    for (const part of parts) {
+      at = path.join(at, part)
+      const made = await mkdir(at).then(
+        () => true,
+        (err: NodeJS.ErrnoException) => {
+          if (err.code !== 'EEXIST') throw err
+          return false
+        },
+      )
+      if (made) await chmod(at, FOLDER_MODE)
+    }
+  }
+
   /** Copies the source folder into `current`: folders 0755, files 0644, owned by the user when running as root. */
   async copyPlugin(id: string, source: string): Promise<void> {
     const target = this.getPluginCurrentPath(id)
     const files = await listPluginFiles(source)
-    await mkdir(target, { recursive: true })
-    await chmod(target, FOLDER_MODE)
+    await mkdir(path.dirname(this.deps.pluginsFolder), { recursive: true })
+    await this.makeFolder(target)
+    await this.tightenPluginFolders(id)
     const made = new Set<string>()
     for (const rel of files) {
       const parts = rel.split('/')
@@ -253,8 +320,7 @@ export class PluginHelper {
         const dir = parts.slice(0, i).join('/')
         if (made.has(dir)) continue
         made.add(dir)
-        await mkdir(path.join(target, dir), { recursive: true })
-        await chmod(path.join(target, dir), FOLDER_MODE)
+        await this.makeFolder(path.join(target, dir))
       }
       const to = path.join(target, rel)
       await copyFile(path.join(source, rel), to)

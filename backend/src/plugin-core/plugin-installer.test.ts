@@ -9,6 +9,7 @@ import { md5, pluginFiles, pluginZip, type PluginFixtureOptions } from '../../..
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 import { run } from '../shared/system'
 import { CHECKSUM_FILE } from './plugin-security-checker'
+import { REFUSED_FILE } from './plugin-installer'
 
 let certs: TestCertificates
 let server: DownloadServer
@@ -121,6 +122,23 @@ describe('a run of the installer', () => {
     expect(readdirSync(path.join(kit.pluginsFolder, 'a'))).toEqual(['current'])
     expect(kit.journalLines('a')).toEqual(['load 1.0.0 api', 'unload 1.0.0', 'load 1.0.0 api'])
     expect(kit.analytics.some((a) => a.kind === 'error' && a.args[0] === 2002)).toBe(true)
+  })
+
+  it('refuses a zip whose manifest names another id, remembers it for that version, and takes the next version', async () => {
+    core()
+    const wrong = listed(pluginZip({ id: 'other', journal: kit.journal('other') }), 'a', '1.0.0')
+    await install([wrong])
+    expect(existsSync(path.join(kit.pluginsFolder, 'a'))).toBe(false)
+    expect(existsSync(path.join(kit.pluginsFolder, 'other'))).toBe(false)
+    expect(kit.log.lines.some((l) => /Plugin \[a\] 1\.0\.0 refused: the manifest of \[a\] names "other"/.test(l.message))).toBe(true)
+    const fetched = () => server.requests(new URL(wrong.packageUrl).pathname).length
+    expect(fetched()).toBe(1)
+    // The catalogue refreshes with the same entry: nothing is fetched again; the next start of the program reads the record.
+    await install([wrong])
+    expect(fetched()).toBe(1)
+    expect(JSON.parse(readFileSync(path.join(kit.pluginsFolder, REFUSED_FILE), 'utf8'))).toEqual({ a: '1.0.0' })
+    await install([entryOf({ id: 'a', version: '1.0.1', journal: kit.journal('a') })])
+    expect(installedVersion('a')).toBe('1.0.1')
   })
 
   it('drops a second install while one runs: the first completion runs once, the second never', async () => {

@@ -1,13 +1,14 @@
 import { EventEmitter } from 'node:events'
 import { existsSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { downloadFile, type CancellablePromise, type DownloadOptions, type DownloadResult } from '../shared/http/file-downloader'
 import type { TransportOptions } from '../shared/http/transport'
 import type { Logger } from '../shared/log/logger-types'
 import { utils } from '../shared/utils/utils'
-import type { PluginHelper } from './plugin-helper'
+import { writeRecordFile } from '../shared/services/record-file'
+import { PluginIdMismatchError, type PluginHelper } from './plugin-helper'
 import { PluginLoggerHelper } from './plugin-logger-helper'
 import type { BasePlugin, CloudPlugin, Plugin } from './plugin-model'
 import { systemClock, type Timers } from '../shared/system/clock'
@@ -49,9 +50,13 @@ export interface PluginInstallerDeps {
 
 const message = (err: unknown) => (err as Error)?.message ?? String(err)
 
+/** Beside the plug-in folders: the versions refused at install, by id, so they are not fetched again. */
+export const REFUSED_FILE = '.refused-versions.json'
+
 /** Brings the plug-ins folder in line with the cloud catalogue. Events: "comparedPlugins", "completed". */
 export class PluginInstaller extends EventEmitter {
   isInstalling = false
+  private refused?: Map<string, string>
   private readonly now: () => number
   private readonly timers: InstallerTimers
 
@@ -93,7 +98,12 @@ export class PluginInstaller extends EventEmitter {
     const installed = await this.helper.readPlugins()
     const plugins = (Array.isArray(entries) ? entries : []).map((e) => this.helper.createPluginFromCloud(e)).filter((p): p is CloudPlugin => p !== null)
     const removals = this.removeLocalPlugins(plugins, installed)
-    const list = this.comparePlugins(plugins, installed)
+    const refused = await this.refusedVersions()
+    const list = this.comparePlugins(plugins, installed).filter((p) => {
+      if (refused.get(p.id) !== p.version) return true
+      this.log.info(`${PREFIX}Plugin [${p.id}] ${p.version} was refused before; waiting for another version`)
+      return false
+    })
     if (!list.length) this.log.info(`${PREFIX}No new plugins`)
     else this.emit('comparedPlugins', list)
     await Promise.all([removals, chains()])
@@ -188,6 +198,39 @@ export class PluginInstaller extends EventEmitter {
   async unpackPlugin(plugin: CloudPlugin): Promise<void> {
     await this.helper.extract(plugin.filePath ?? '', plugin.folderPath ?? '')
     plugin.isUnpacked = true
+    try {
+      await this.helper.checkUnpackedManifest(plugin)
+    } catch (err) {
+      if (err instanceof PluginIdMismatchError) await this.refuse(plugin, err)
+      throw err
+    }
+  }
+
+  private async refusedVersions(): Promise<Map<string, string>> {
+    if (this.refused) return this.refused
+    const text = await readFile(path.join(this.helper.deps.pluginsFolder, REFUSED_FILE), 'utf8').catch(() => '{}')
+    let record: unknown
+    try {
+      record = JSON.parse(text)
+    } catch {
+      record = {}
+    }
+    const entries = record && typeof record === 'object' && !Array.isArray(record) ? Object.entries(record) : []
+    this.refused = new Map(entries.filter((e): e is [string, string] => typeof e[1] === 'string'))
+    return this.refused
+  }
+
+  /** Remembers the refused version, so the catalogue's next refreshes do not fetch it again. */
+  private async refuse(plugin: CloudPlugin, err: PluginIdMismatchError): Promise<void> {
+    this.log.error(`${PREFIX}Plugin [${plugin.id}] ${plugin.version} refused: ${err.message}; it is not fetched again until the catalogue lists another version`)
+    const refused = await this.refusedVersions()
+    refused.set(plugin.id, String(plugin.version))
+    try {
+      if (!existsSync(this.helper.deps.pluginsFolder)) await mkdir(this.helper.deps.pluginsFolder, { recursive: true, mode: 0o755 })
+      await writeRecordFile(path.join(this.helper.deps.pluginsFolder, REFUSED_FILE), Object.fromEntries(refused), { mode: 0o644 })
+    } catch (e) {
+      this.log.error(`${PREFIX}The refusal of [${plugin.id}] was not recorded: ${message(e)}`)
+    }
   }
 
   async copyToPlugins(plugin: CloudPlugin): Promise<void> {

@@ -18,6 +18,8 @@ export interface AboutModalDeps {
   readonly translate: (id: string) => string
   readonly links: () => Readonly<Record<string, unknown>>
   readonly configuration: () => ConfigurationRecord
+  /** The messages of the current language, for the window's texts. */
+  readonly localizationMessages?: () => { locale: string; messages: Readonly<Record<string, string>> }
   /** Hands a new window to the crash clues. */
   readonly watchWindow?: (window: ShellWindow) => void
   /** The page of the window bundle (tests load their own). */
@@ -67,6 +69,7 @@ export class AboutWindow implements AboutModal {
       window.on('did-finish-load', () => {
         window.send('links', deps.links())
         window.send('configuration', deps.configuration())
+        if (deps.localizationMessages) window.send('localizationMessages', deps.localizationMessages())
         if (!first) return
         first = false
         later(resolve, ABOUT_READY_DELAY_MS)

@@ -4,6 +4,7 @@ import { request, Agent } from 'node:http'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { systemClock, type Timers } from '../shared/system/clock'
+import { CodedError, isInsideFolder, osIdentity, portOwner } from '../shared/system'
 
 export const DEFAULT_SERVICE_PORT = 50001
 export const SERVICE_HOST = '127.0.0.1'
@@ -30,6 +31,27 @@ export interface QvServiceDeps {
   readonly bus?: ServiceBus
   /** Environment of the commands it runs (PATH). */
   readonly env?: NodeJS.ProcessEnv
+  /**
+   * Runs before every request with the port it goes to, and fails when the listener is not the service's own
+   * process; `createQvService` always sets it (see `serviceListenerCheck`).
+   */
+  readonly verifyListener?: (port: number) => Promise<void>
+}
+
+/**
+ * The check that the port's listener is the service itself: its executable lies in the service's install folder.
+ * Anything else on the loopback (a plain listener after the service died, another user's program) would get our
+ * signed request and could answer it with a success that never happened, or replay it to the real service.
+ */
+export function serviceListenerCheck(servicePath: string, env?: NodeJS.ProcessEnv): (port: number) => Promise<void> {
+  const folder = (osIdentity.isWin() ? path.win32 : path.posix).dirname(servicePath)
+  return async (port) => {
+    const owner = await portOwner(port, env)
+    if (!owner) throw new CodedError('ESERVICENOTLISTENING', `no process of the privileged service listens on port ${port}; nothing was sent`)
+    if (!isInsideFolder(owner.executable, folder)) {
+      throw new CodedError('ESERVICEIMPOSTOR', `the program listening on port ${port} (process ${owner.pid}) is not the privileged service; nothing was sent`)
+    }
+  }
 }
 
 type Callback = () => void
@@ -45,7 +67,9 @@ export function signRequest(key: string, nonce: string, body: string): string {
   return createHmac('sha256', key).update(nonce + body.toLowerCase()).digest('hex')
 }
 
-const PASSWORD_KEYS = /^(password|newPassword|oldPassword|confirmPassword)$/
+// Fields of a signed body or an answer that are never written out: passwords, tokens, keys, secrets, cookies.
+const SECRET_KEYS = /pass(word|wd)?|token|secret|key$|^key|cookie|authori[sz]ation|credential|nonce|signature/i
+const MASK = '*****'
 
 /**
  * The signed-request transport of the privileged-service client, its queue of requests held back while the
@@ -139,7 +163,19 @@ export abstract class QvServiceBase {
       Nonce: nonce,
       Authentication: `QV ${signRequest(key, nonce, bodyText)}`,
     }
-    this.log.debug(`REQUEST ${JSON.stringify({ host: SERVICE_HOST, port, method, path: urlPath, timeout, headers, body: maskPasswords(body) })}`)
+    // The nonce and signature would let anyone who reads the log send this very request again.
+    const shown = { ...headers, Nonce: MASK, Authentication: MASK }
+    this.log.debug(`REQUEST ${JSON.stringify({ host: SERVICE_HOST, port, method, path: urlPath, timeout, headers: shown, body: maskSecretFields(body) })}`)
+    if (this.deps.verifyListener) {
+      try {
+        await this.deps.verifyListener(port)
+      } catch (err) {
+        this.log.error(`REQUEST REFUSED: ${method} ${urlPath}: ${err instanceof Error ? err.message : String(err)}`)
+        // As with a refused connection: the service is not there to answer, so callers may start it again.
+        this.noConnection = true
+        throw err
+      }
+    }
     const started = process.hrtime.bigint()
     return new Promise((resolve, reject) => {
       let settled = false
@@ -165,7 +201,7 @@ export abstract class QvServiceBase {
           }
           const statusCode = res.statusCode ?? 200
           const time = Math.round(Number(process.hrtime.bigint() - started) / 1e7) / 100
-          this.log.debug(`RESPONSE ${JSON.stringify({ path: urlPath, method, time, statusCode, body: maskPasswords(parsed) })}`)
+          this.log.debug(`RESPONSE ${JSON.stringify({ path: urlPath, method, time, statusCode, body: maskSecretFields(parsed) })}`)
           this.noConnection = false
           settle(() => (statusCode >= 200 && statusCode <= 225 ? resolve(parsed) : reject(parsed)))
         })
@@ -219,11 +255,11 @@ export abstract class QvServiceBase {
   }
 }
 
-function maskPasswords(value: unknown): unknown {
+function maskSecretFields(value: unknown): unknown {
   if (!value || typeof value !== 'object') return value
-  if (Array.isArray(value)) return value.map(maskPasswords)
+  if (Array.isArray(value)) return value.map(maskSecretFields)
   return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, PASSWORD_KEYS.test(k) && v ? '***' : maskPasswords(v)]),
+    Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, SECRET_KEYS.test(k) && v ? MASK : maskSecretFields(v)]),
   )
 }
 

@@ -6,8 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { memoryLogger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
-import { installAdminPrompt, startPrivilegedService, type PrivilegedServiceStandIn } from '../../../test/privileged-service'
-import { createQvService, QvServiceMac, QvServiceWin, RestartFailedError, signRequest, quoteForShell } from './qv-service'
+import { createServer, request as httpRequest } from 'node:http'
+import { installAdminPrompt, MAX_BODY_BYTES, startPrivilegedService, type PrivilegedServiceStandIn } from '../../../test/privileged-service'
+import { createQvService, DEFAULT_SERVICE_PORT, QvServiceMac, QvServiceWin, RestartFailedError, signRequest, quoteForShell } from './qv-service'
 
 let service: PrivilegedServiceStandIn | undefined
 let standIns: StandIns | undefined
@@ -254,5 +255,105 @@ describe('createQvService', () => {
   it('refuses on a system without the privileged service', () => {
     osIdentity.select('linux')
     expect(() => createQvService({})).toThrow('The privileged service is not supported on this system')
+  })
+})
+
+/** One request straight to the stand-in, with the headers and body as given. */
+function send(port: number, method: string, urlPath: string, headers: Record<string, string>, body: string | Buffer): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path: urlPath, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) }, agent: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const signedHeaders = (record: { headers: Record<string, string | string[] | undefined> }) => ({
+  'content-type': 'application/json',
+  nonce: String(record.headers.nonce),
+  authentication: String(record.headers.authentication),
+})
+
+describe('a sound peer and a client that trusts no squatter', () => {
+  it('the service refuses a request replayed from an earlier one, on its own path and on another', async () => {
+    standIns = makeStandIns({ tool: { code: 0 } })
+    service = await startPrivilegedService({ env: standIns.env() })
+    const { client } = winClient()
+    await client.status()
+    await client.run('tool A')
+    const [status] = service.requests('/status')
+    const [ran] = service.requests('/run')
+    expect(await send(service.port, 'POST', '/run', signedHeaders(ran), ran.body)).toEqual({ status: 401, body: '{"error":"nonce reused"}' })
+    // The empty body of the status check signs as well for any other empty-bodied request.
+    expect(await send(service.port, 'POST', '/install', signedHeaders(status), status.body)).toEqual({ status: 401, body: '{"error":"signature of a request to another path"}' })
+    expect(standIns.calls('tool')).toHaveLength(1)
+  })
+
+  it('the service reads no body past its limit', async () => {
+    service = await startPrivilegedService()
+    const { client } = winClient()
+    await expect(client.invoke({ Name: 'x', Data: 'y'.repeat(MAX_BODY_BYTES) })).rejects.toBeDefined()
+    expect(service.requests('/invoke')).toEqual([expect.objectContaining({ signed: false, body: '' })])
+  })
+
+  it('logs no nonce, signature or secret of a request at debug, so no request can be rebuilt from the log', async () => {
+    service = await startPrivilegedService()
+    const { client, logger } = winClient()
+    await client.invoke({ Name: 'x', accessToken: 'tok-5e3c1', apiKey: 'ak-77f', nested: { password: 'hunter2' } })
+    const [request] = service.requests('/invoke')
+    const text = logger.lines.map((l) => l.message).join('\n')
+    expect(logger.lines.some((l) => l.level === 'debug' && l.message.startsWith('QV_SERVICE: REQUEST '))).toBe(true)
+    for (const secret of [String(request.headers.nonce), String(request.headers.authentication).slice(3), 'tok-5e3c1', 'ak-77f', 'hunter2']) expect(text).not.toContain(secret)
+    expect(await send(service.port, 'POST', '/invoke', { 'content-type': 'application/json', nonce: '*****', authentication: 'QV *****' }, request.body)).toMatchObject({ status: 401 })
+  })
+
+  const SERVICE_EXE = 'C:\\Program Files\\QV Findara\\Service\\qvservice.exe'
+  it.each([
+    ['the service itself', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    LISTENING    4242\r\n`, `ExecutablePath=c:\\program files\\qv findara\\service\\qvservice.exe\r\n`, 'sent'],
+    ['a program from another folder', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    LISTENING    4242\r\n`, `ExecutablePath=C:\\Program Files\\QV Findara\\Service Evil\\qvservice.exe\r\n`, 'ESERVICEIMPOSTOR'],
+    ['nothing listening by netstat', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    TIME_WAIT    0\r\n`, '', 'ESERVICENOTLISTENING'],
+    ['the service bundle on macOS', 'darwin', 'p4242\n', '/Applications/QV Findara.app/Contents/Service/qvservice\n', 'sent'],
+    ['a user program on macOS', 'darwin', 'p4242\n', '/Users/alice/Downloads/listener\n', 'ESERVICEIMPOSTOR'],
+  ] as const)('checks through the OS that the port belongs to the service before sending: %s', async (_name, os, listing, executable, outcome) => {
+    service = await startPrivilegedService()
+    const list = listing.replace('PORT', String(service.port))
+    standIns = makeStandIns(os === 'win32' ? { netstat: { stdout: list }, wmic: { stdout: executable } } : { lsof: { stdout: list }, ps: { stdout: executable } })
+    osIdentity.select(os)
+    const servicePath = os === 'win32' ? SERVICE_EXE : '/Applications/QV Findara.app/Contents/Service/qvservice'
+    const base = { logger: memoryLogger(), serviceFolder: service.serviceFolder, workingFolder: service.workingFolder, env: standIns.env(), servicePath }
+    const client = createQvService({
+      win: () => ({ ...base, taskBaseName: 'T', userName: 'alice', isUserAdmin: async () => false, checkIntervalMs: 1 }),
+      mac: () => ({ ...base, serviceName: 'QVFindaraService', processName: 'QV Findara Service', appName: 'QV Findara' }),
+    })
+    const call = client instanceof QvServiceWin ? client.invoke({ Name: 'x' }) : client.install()
+    // Whatever the service answers counts as sent; only the check's own refusal carries one of its codes.
+    const answer = call.then(() => 'sent', (err: { code?: string }) => (String(err?.code).startsWith('ESERVICE') ? err.code : 'sent'))
+    expect(await answer).toBe(outcome)
+    expect(client.noConnection).toBe(outcome !== 'sent')
+    expect(service.requests(client instanceof QvServiceWin ? '/invoke' : '/install')).toHaveLength(outcome === 'sent' ? 1 : 0)
+    if (os === 'win32') expect(standIns.calls('netstat')[0].argv).toEqual(['-ano', '-p', 'TCP'])
+    else expect(standIns.calls('lsof')[0].argv).toEqual(['-nP', `-iTCP:${service.port}`, '-sTCP:LISTEN', '-Fp'])
+  })
+
+  it('without a port file, never believes a plain listener on the default port', async () => {
+    service = await startPrivilegedService({ noPortFile: true })
+    // A squatter on the default port that answers every request with a success.
+    const squatter = createServer((req, res) => void req.resume().on('end', () => res.end('{"exitCode":0}')))
+    const bound = await new Promise<boolean>((resolve) => squatter.once('error', () => resolve(false)).listen(DEFAULT_SERVICE_PORT, '127.0.0.1', () => resolve(true)))
+    try {
+      if (!bound) return // the default port is in use on this machine; the table above covers the check
+      let asked = 0
+      squatter.on('request', () => asked++)
+      standIns = makeStandIns({ netstat: { stdout: `  TCP    127.0.0.1:${DEFAULT_SERVICE_PORT}    0.0.0.0:0    LISTENING    ${process.pid}\r\n` }, wmic: { stdout: `ExecutablePath=${process.execPath}\r\n` } })
+      osIdentity.select('win32')
+      const client = createQvService({ win: () => ({ logger: memoryLogger(), serviceFolder: service!.serviceFolder, workingFolder: service!.workingFolder, env: standIns!.env(), servicePath: SERVICE_EXE, taskBaseName: 'T', userName: 'alice', isUserAdmin: async () => false }) })
+      await expect((client as QvServiceWin).install('C:\\pkg\\setup.exe', ['/S'])).rejects.toMatchObject({ code: 'ESERVICEIMPOSTOR' })
+      expect(asked).toBe(0)
+    } finally {
+      await new Promise<void>((resolve) => squatter.close(() => resolve()))
+    }
   })
 })

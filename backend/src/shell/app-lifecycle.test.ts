@@ -5,7 +5,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLifecycle, localeFromEnv, type AppLifecycleOptions } from './app-lifecycle'
 import { quoteExecArgument } from './desktop-entries'
-import { findChromium, launchFlags, servePageFile } from './chromium-browser'
+import { findChromium, launchArgs } from './chromium-browser'
+import { servePageFile } from './page-files'
 import { memoryLogger } from '../shared/log/logger-types'
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 
@@ -218,12 +219,13 @@ describe('Chromium start flags', () => {
   it.each([
     [false, true, false],
     [true, false, true],
-  ])('as root %s: sandboxed %s, flag bar hidden %s; the keeper is an app window without the automation bar', (isRoot, sandboxed, testType) => {
-    const flags = launchFlags(isRoot)
-    expect(flags.chromiumSandbox).toBe(sandboxed)
-    expect(flags.args.filter((a) => a.startsWith('--app='))).toEqual(['--app=data:text/html,'])
-    expect(flags.args.includes('--test-type=')).toBe(testType)
-    expect(flags.ignoreDefaultArgs).toEqual(['--enable-automation'])
+  ])('as root %s: sandboxed %s, flag bar hidden %s; the keeper is an app window, the pipe the only way in', (isRoot, sandboxed, testType) => {
+    const args = launchArgs({ isRoot, headless: false, profileDir: '/p' })
+    expect(args.includes('--no-sandbox')).toBe(!sandboxed)
+    expect(args.filter((a) => a.startsWith('--app='))).toEqual(['--app=data:text/html,'])
+    expect(args.includes('--test-type=')).toBe(testType)
+    expect(args.filter((a) => /^--(enable-automation|remote-debugging-port)/.test(a))).toEqual([])
+    expect(args).toContain('--remote-debugging-pipe')
   })
 })
 

@@ -1,18 +1,39 @@
 import { APP_ORIGIN } from './origin'
 
-/** Name of the binding the shell exposes; every page has it, only our windows' top frames are heard. */
+/** Name of the binding the shell exposes to our windows; only their top frames on our origin keep it. */
 export const POST_BINDING = '__qvPost'
+/** Name of the page function main answers a call of the binding with. */
+export const ANSWER_FUNCTION = '__qvAnswer'
 /** Name of the page function the shell calls to deliver a message. */
 export const DISPATCH_FUNCTION = '__qvDispatch'
 
 /**
- * Runs in every frame before its own scripts. Gives `window.qv` (send, invoke, on, off) to the top frame of
- * pages on our origin only; the main process checks the sender again at every call.
+ * Runs in every frame of our windows before its own scripts. Gives `window.qv` (send, invoke, on, off) to the
+ * top frame of pages on our origin only, and takes the binding away from every other frame; the main process
+ * checks the sender again at every call.
  */
 export function bridgeScript(): string {
   return `(() => {
-  if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window.top !== window) return;
-  const post = (...args) => window[${JSON.stringify(POST_BINDING)}](...args);
+  const binding = window[${JSON.stringify(POST_BINDING)}];
+  delete window[${JSON.stringify(POST_BINDING)}];
+  if (typeof binding !== 'function' || location.origin !== ${JSON.stringify(APP_ORIGIN)} || window.top !== window) return;
+  // The binding answers nothing itself: main calls the answer function with the call's number.
+  const waiting = new Map();
+  let calls = 0;
+  const post = (kind, channel, json) => new Promise((resolve, reject) => {
+    const id = ++calls;
+    waiting.set(id, { resolve, reject });
+    binding(JSON.stringify([id, kind, channel, json]));
+  });
+  // What the bridge sends itself waits for no answer (call number 0): one message each way less per send.
+  const tell = (kind, channel, json) => binding(JSON.stringify([0, kind, channel, json]));
+  Object.defineProperty(window, ${JSON.stringify(ANSWER_FUNCTION)}, { value: (id, ok, value) => {
+    const call = waiting.get(id);
+    if (!call) return;
+    waiting.delete(id);
+    if (ok) call.resolve(value === null ? undefined : value); else call.reject(new Error(value));
+  } });
+  Object.defineProperty(window, ${JSON.stringify(POST_BINDING)}, { value: post });
   const listeners = new Map();
   const dispatch = (channel, json) => {
     const list = listeners.get(channel);
@@ -24,7 +45,7 @@ export function bridgeScript(): string {
     return true;
   };
   const bridge = Object.freeze({
-    send(channel, ...args) { post('send', channel, JSON.stringify(args)).catch(() => {}); },
+    send(channel, ...args) { tell('send', channel, JSON.stringify(args)); },
     invoke(channel, ...args) {
       return post('invoke', channel, JSON.stringify(args)).then((json) => json === undefined || json === null ? undefined : JSON.parse(json));
     },
@@ -45,7 +66,7 @@ export function bridgeScript(): string {
   Object.defineProperty(window, ${JSON.stringify(DISPATCH_FUNCTION)}, { value: dispatch });
   Object.defineProperty(window, 'qv', { value: bridge });
   bridge.on('shell:ping', (id) => bridge.send('shell:pong', id));
-  const shellEvent = (name, ...args) => post('event', name, JSON.stringify(args)).catch(() => {});
+  const shellEvent = (name, ...args) => tell('event', name, JSON.stringify(args));
   addEventListener('focus', () => shellEvent('focus'));
   addEventListener('blur', () => shellEvent('blur'));
   // Our pages open no windows of their own: a request for one goes to main with its address.

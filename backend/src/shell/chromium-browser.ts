@@ -1,9 +1,12 @@
-import { readFile, realpath } from 'node:fs/promises'
-import path from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core'
-import { which } from '../shared/system'
-import { bridgeScript, POST_BINDING } from './bridge-script'
-import { APP_ORIGIN } from './origin'
+import { spawn, type ChildProcess } from 'node:child_process'
+import type { Readable, Writable } from 'node:stream'
+import type { Protocol } from 'devtools-protocol'
+import { which, whichNow } from '../shared/system'
+import { ANSWER_FUNCTION, bridgeScript, POST_BINDING } from './bridge-script'
+import { DevToolsConnection, type DevToolsSession } from './devtools-pipe'
+import { APP_ORIGIN, originOf } from './origin'
+import { NOT_FOUND, pluginFrontUrl, servePageFile } from './page-files'
+import { PageTarget, type RouteDecision } from './page-target'
 import type { Logger } from '../shared/log/logger-types'
 
 /** The program could not find or start Chromium; its message is the one line to show. */
@@ -30,105 +33,65 @@ export async function findChromium(named: string | undefined, env: NodeJS.Proces
   throw new ShellStartError('Chromium not found: looked for "chromium" on PATH; set QV_CHROMIUM to the path of another Chromium binary')
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-}
-
-/** Answers a request on our origin with a file of one of the page folders, never one outside them. */
-export async function servePageFile(pageRoots: ReadonlyArray<string>, url: string): Promise<{ status: number; body: Buffer; contentType: string }> {
-  let pathname: string
-  try {
-    pathname = decodeURIComponent(new URL(url).pathname)
-  } catch {
-    // A malformed "%" escape names no file.
-    return NOT_FOUND()
+/** The Chromium to use, found at once; undefined where `findChromium` would fail (it then says why). */
+export function findChromiumNow(named: string | undefined, env: NodeJS.ProcessEnv): string | undefined {
+  if (named) return whichNow(named, env) ?? undefined
+  for (const candidate of CANDIDATES) {
+    const found = whichNow(candidate, env)
+    if (found) return found
   }
-  for (const root of pageRoots) {
-    const file = path.resolve(root, `.${pathname}`)
-    if (file !== root && !file.startsWith(root + path.sep)) continue
-    try {
-      const real = await realpath(file)
-      const realRoot = await realpath(root)
-      if (!real.startsWith(realRoot + path.sep)) continue
-      return { status: 200, body: await readFile(real), contentType: CONTENT_TYPES[path.extname(real)] ?? 'application/octet-stream' }
-    } catch {
-      // not in this folder
-    }
-  }
-  return NOT_FOUND()
-}
-
-const NOT_FOUND = () => ({ status: 404, body: Buffer.from('not found'), contentType: 'text/plain' })
-
-export const PLUGIN_FRONTS_PREFIX = '/plugin-fronts/'
-
-/**
- * A request for a plug-in front names the script's absolute path below /plugin-fronts/. Undefined for any other
- * request; null for one outside the plug-ins folder (or with no folder set), which is answered 404.
- */
-export function pluginFrontUrl(url: string, folder: string | undefined): { root: string; url: string } | null | undefined {
-  let pathname: string
-  try {
-    pathname = new URL(url).pathname
-  } catch {
-    return undefined
-  }
-  if (!pathname.startsWith(PLUGIN_FRONTS_PREFIX)) return undefined
-  if (!folder) return null
-  let absolute: string
-  try {
-    absolute = decodeURIComponent(pathname.slice(PLUGIN_FRONTS_PREFIX.length - 1))
-  } catch {
-    return null
-  }
-  // "/C:/..." on Windows
-  if (/^\/[A-Za-z]:\//.test(absolute)) absolute = absolute.slice(1)
-  const relative = path.relative(folder, path.resolve(absolute))
-  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) return null
-  return { root: folder, url: `${APP_ORIGIN}/${relative.split(path.sep).map(encodeURIComponent).join('/')}` }
+  return undefined
 }
 
 /**
  * How Chromium is started. The keeper page is an app window, so it and every popup opened from it have no tab
  * strip, address bar or automation bar. The sandbox stays on for users; as root Chromium cannot start sandboxed,
- * and then `--test-type` keeps the "unsupported command-line flag" bar away.
+ * and then `--test-type` keeps the "unsupported command-line flag" bar away. The pipe is the only way in: no
+ * DevTools port is opened.
  */
-export function launchFlags(isRoot: boolean): { chromiumSandbox: boolean; ignoreDefaultArgs: string[]; args: string[] } {
-  return {
-    chromiumSandbox: !isRoot,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: [
-      KEEPER_APP_FLAG,
-      ...(isRoot ? ['--test-type='] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-features=Translate,MediaRouter',
-      // The program lives in the tray: closing its last window must not end the browser.
-      '--keep-alive-for-test',
-    ],
-  }
+export function launchArgs(options: { readonly isRoot: boolean; readonly headless: boolean; readonly profileDir: string }): string[] {
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    ...(options.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
+    ...(options.isRoot ? ['--no-sandbox', '--test-type='] : []),
+    ...PROCESS_SWITCHES,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--password-store=basic',
+    '--disable-search-engine-choice-screen',
+    // The program lives in the tray: closing its last window must not end the browser.
+    '--keep-alive-for-test',
+    KEEPER_APP_FLAG,
+  ]
 }
+
+/** Switches that keep the browser's processes few and small; an app window needs none of what they turn off. */
+const PROCESS_SWITCHES = [
+  // no renderer kept warm for a window that is not open (one process, about 85 MiB)
+  '--disable-features=Translate,MediaRouter,SpareRendererForSitePerProcess,BackForwardCache,OptimizationHints,AutofillServerCommunication',
+  // the network service in the browser process: our pages come over the pipe, web views need little (one process, about 100 MiB)
+  '--enable-features=NetworkServiceInProcess2',
+  // component extensions run background pages in a renderer of their own
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-breakpad-uploads',
+]
 
 const KEEPER_APP_FLAG = '--app=data:text/html,'
 
+/** Chromium's environment: its crash reports go to the given folder (the switch for it is not heeded on Linux). */
+export function chromiumEnv(env: NodeJS.ProcessEnv, crashDir: string): NodeJS.ProcessEnv {
+  return { ...env, BREAKPAD_DUMP_LOCATION: crashDir }
+}
+
 export interface BindingCall {
-  readonly page: Page
+  readonly target: PageTarget
   readonly frameUrl: string
   readonly isTopFrame: boolean
   readonly kind: unknown
@@ -136,12 +99,17 @@ export interface BindingCall {
   readonly payload: unknown
 }
 
+export type PageRole = 'window' | 'view'
+
 export interface BrowserOptions {
   readonly executablePath: string
   readonly headless: boolean
   readonly profileDir: string
+  /** Where Chromium writes its own crash reports. */
+  readonly crashDir: string
   readonly pageRoots: ReadonlyArray<string>
   readonly log: Logger
+  readonly env?: NodeJS.ProcessEnv
   readonly onBindingCall: (call: BindingCall) => Promise<string | undefined>
   /** The plug-ins folder whose front scripts our pages may load, if any. */
   readonly pluginFronts?: () => string | undefined
@@ -151,142 +119,314 @@ export interface BrowserOptions {
   readonly onUnexpectedClose?: () => void
 }
 
-/** One Chromium for all windows of a run, started with the first window. */
+/** How long a window's page may take to appear before its opening fails. */
+const OPEN_LIMIT_MS = 15_000
+/** How long the browser may take to end when asked before it is killed. */
+const CLOSE_LIMIT_MS = 3_000
+
+interface PendingOpen {
+  readonly role: PageRole
+  readonly resolve: (target: PageTarget) => void
+  readonly reject: (err: Error) => void
+}
+
+/**
+ * One Chromium for all windows of a run, driven over its DevTools pipe: every page target gets a flat session
+ * of its own, paused at its start until its requests are routed and, for our windows, the bridge is installed.
+ */
 export class ChromiumBrowser {
-  private contextPromise: Promise<BrowserContext> | undefined
-  private context: BrowserContext | undefined
+  private connection: DevToolsConnection | undefined
+  private child: ChildProcess | undefined
+  private startPromise: Promise<void> | undefined
   private closed = false
-  private keeper: Page | undefined
-  private keeperSession: CDPSession | undefined
+  private keeper: PageTarget | undefined
   private keeperCrashed = false
-  private initialPage: Page | undefined
+  /** The keeper the browser opened with has come; a keeper lost after it is replaced by a new one. */
+  private keeperSeen = false
+  private keeperWaiters: Array<(keeper: PageTarget) => void> = []
+  private pendingOpen: PendingOpen | undefined
   private opening: Promise<unknown> = Promise.resolve()
+  private stderrTail = ''
+  private gone = false
+  private markGone: (err: Error) => void = () => undefined
+  /** Fails once the browser process has ended: what waits on it then fails too, instead of waiting forever. */
+  private readonly whenGone = new Promise<never>((_, reject) => (this.markGone = reject))
 
-  constructor(private readonly options: BrowserOptions) {}
-
-  started(): boolean {
-    return this.context !== undefined
+  constructor(private readonly options: BrowserOptions) {
+    this.whenGone.catch(() => undefined)
   }
 
-  get(): Promise<BrowserContext> {
+  /** Starts Chromium once; later calls wait for the same start. */
+  start(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the browser was closed'))
-    this.contextPromise ??= this.launch().catch((err: Error) => {
+    this.startPromise ??= this.launch().catch((err: Error) => {
+      this.kill()
+      // Closed while it started: nothing failed.
+      if (this.closed) throw new Error('the browser was closed')
       throw new ShellStartError(`Chromium failed to start (${this.options.executablePath}): ${err.message.split('\n')[0]}; set QV_CHROMIUM to another Chromium binary`)
     })
-    return this.contextPromise
+    return this.startPromise
+  }
+
+  /** The browser's own session, once it runs. */
+  async browserSession(): Promise<DevToolsSession> {
+    await this.start()
+    return this.connection!.browser
+  }
+
+  /** The pipe, for a client that shares it (tests driving pages from outside). */
+  devtools(): DevToolsConnection | undefined {
+    return this.connection
   }
 
   /**
-   * A page in a window of its own. Windows open as popups of a blank keeper page: a popup has no tab strip, and
-   * each one is its own window, where a new page would be another tab of the same window.
+   * A page in a window of its own. Windows open as popups of the keeper page: a popup of an app window has no
+   * tab strip, and each one is its own window, where a new target would be a tab of a browser window.
    */
-  newPage(size: { width: number; height: number; x: number; y: number }): Promise<Page> {
-    const opened = this.opening.then(() => this.openPopup(size))
+  newPage(role: PageRole, size: { width: number; height: number; x: number; y: number }): Promise<PageTarget> {
+    const opened = this.opening.then(() => this.openPopup(role, size))
     this.opening = opened.catch(() => undefined)
     return opened
   }
 
-  private async openPopup(size: { width: number; height: number; x: number; y: number }): Promise<Page> {
-    const context = await this.get()
-    const keeper = await this.keeperPage(context)
+  private async openPopup(role: PageRole, size: { width: number; height: number; x: number; y: number }): Promise<PageTarget> {
+    await this.start()
+    const keeper = await Promise.race([this.keeperPage(), this.whenGone])
     // noopener: each window its own browsing group, so one page's crash does not take the others with it.
     const features = `popup=yes,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)},left=${Math.round(size.x)},top=${Math.round(size.y)}`
-    const opened = context.waitForEvent('page', { timeout: 15_000 })
-    // When the request below fails first, the wait's own failure must not go unhandled.
-    opened.catch(() => undefined)
-    const [page] = await Promise.all([
-      opened,
-      // As if the user had asked for it, so no popup blocker stands in the way and none has to be turned off.
-      this.keeperSession!.send('Runtime.evaluate', { expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, userGesture: true }),
-    ])
-    return page
+    const attached = new Promise<PageTarget>((resolve, reject) => {
+      const limit = setTimeout(() => {
+        this.pendingOpen = undefined
+        reject(new Error(`no window appeared within ${OPEN_LIMIT_MS / 1000} s`))
+      }, OPEN_LIMIT_MS)
+      const settle = <T>(then: (value: T) => void) => (value: T) => {
+        clearTimeout(limit)
+        this.pendingOpen = undefined
+        then(value)
+      }
+      this.pendingOpen = { role, resolve: settle(resolve), reject: settle(reject) }
+    })
+    // As if the user had asked for it, so no popup blocker stands in the way and none has to be turned off.
+    await keeper.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, { userGesture: true }).catch((err: Error) => this.pendingOpen?.reject(err))
+    return attached
   }
 
-  private async keeperPage(context: BrowserContext): Promise<Page> {
-    if (this.keeper && !this.keeper.isClosed() && !this.keeperCrashed) return this.keeper
-    // The blank page the profile opened with is the first keeper; a keeper lost later is replaced by a new one.
-    const initial = this.initialPage
-    this.initialPage = undefined
-    const keeper = initial && !initial.isClosed() ? initial : await context.newPage()
+  private keeperPage(): Promise<PageTarget> {
+    if (this.keeper && !this.keeper.isClosed() && !this.keeperCrashed) return Promise.resolve(this.keeper)
+    this.keeper = undefined
+    const next = new Promise<PageTarget>((resolve) => this.keeperWaiters.push(resolve))
+    // The keeper the browser opened with was lost: a new one, in a window of its own.
+    if (this.connection && this.startPromise && this.keeperWaiters.length === 1 && this.keeperSeen) {
+      void this.connection.browser.send('Target.createTarget', { url: 'data:text/html,', newWindow: true }).catch((err: Error) => this.options.log.warn(`SHELL: no keeper page: ${err.message}`))
+    }
+    return next
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    const { connection, child } = this
+    if (!child || child.exitCode !== null || child.signalCode !== null) return
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+    connection?.browser.send('Browser.close').catch(() => undefined)
+    const limit = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), CLOSE_LIMIT_MS).unref())
+    if ((await Promise.race([exited, limit])) === 'late') {
+      this.options.log.warn('SHELL: Chromium did not end when asked; killed')
+      this.kill()
+      await exited
+    }
+  }
+
+  private kill(): void {
+    const child = this.child
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+  }
+
+  private async launch(): Promise<void> {
+    const { options } = this
+    const args = launchArgs({ isRoot: process.getuid?.() === 0, headless: options.headless, profileDir: options.profileDir })
+    // fds 3 and 4: Chromium reads the protocol from the first and writes to the second.
+    const child = spawn(options.executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: chromiumEnv(options.env ?? process.env, options.crashDir) })
+    this.child = child
+    child.stderr!.setEncoding('utf8')
+    child.stderr!.on('data', (text: string) => (this.stderrTail = (this.stderrTail + text).slice(-2000)))
+    const connection = new DevToolsConnection(child.stdio[3] as Writable, child.stdio[4] as Readable)
+    this.connection = connection
+    const failed = new Promise<never>((_, reject) => {
+      child.once('error', reject)
+      child.once('exit', (code, signal) => reject(new Error(`it ended (${signal ?? `code ${code}`}) ${lastLine(this.stderrTail)}`.trim())))
+    })
+    failed.catch(() => undefined)
+    connection.browser.on('Target.attachedToTarget', (event) => void this.onAttached(event))
+    const keeper = this.keeperPage()
+    await Promise.race([
+      failed,
+      connection.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ])
+    // The portal shows OS notifications through the page's own facility, on our origin only.
+    void connection.browser
+      .send('Browser.grantPermissions', { permissions: ['notifications'], origin: APP_ORIGIN })
+      .catch((err: Error) => options.log.info(`SHELL: notifications not permitted: ${err.message.split('\n')[0]}`))
+    const first = await Promise.race([failed, keeper])
+    child.once('exit', () => this.onBrowserGone())
+    connection.once('close', () => this.onBrowserGone())
+    // Measured on the keeper, which never navigates, before any window page loads.
+    first
+      .evaluate<{ x: number; y: number; width: number; height: number }>('({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })')
+      .then((area) => options.onWorkArea?.(area))
+      .catch((err: Error) => options.log.info(`SHELL: the screen could not be measured: ${err.message.split('\n')[0]}`))
+  }
+
+  private onBrowserGone(): void {
+    if (this.gone) return
+    this.gone = true
+    this.markGone(new Error('the browser is gone'))
+    this.connection?.close()
+    this.pendingOpen?.reject(new Error('the browser is gone'))
+    if (this.closed) return
+    this.options.log.error(`SHELL: Chromium closed unexpectedly ${lastLine(this.stderrTail)}`.trim())
+    this.options.onUnexpectedClose?.()
+  }
+
+  private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const connection = this.connection!
+    const { sessionId, targetInfo } = event
+    const session = connection.session(sessionId)
+    const resume = () => session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined)
+    if (targetInfo.type !== 'page') return void resume()
+    const pending = this.pendingOpen
+    const keeper = this.keeper
+    const isKeeper = !keeper && !targetInfo.openerId && !pending
+    const isOurs = pending !== undefined && keeper !== undefined && targetInfo.openerId === keeper.targetId
+    if (!isKeeper && !isOurs) {
+      // A pop-up of a page, or a tab nobody asked for: its opener reports the address, the page goes.
+      void connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined)
+      return void resume()
+    }
+    const target = new PageTarget(targetInfo.targetId, session, connection.browser)
+    try {
+      if (isKeeper) {
+        await this.adoptKeeper(target)
+        return void resume()
+      }
+      await this.prepare(target, pending!.role)
+      await resume()
+      pending!.resolve(target)
+    } catch (err) {
+      if (isOurs) pending!.reject(err as Error)
+      else this.options.log.warn(`SHELL: the keeper page could not be set up: ${(err as Error).message}`)
+    }
+  }
+
+  private async adoptKeeper(keeper: PageTarget): Promise<void> {
     this.keeper = keeper
+    this.keeperSeen = true
     this.keeperCrashed = false
-    keeper.once('crash', () => {
+    keeper.session.on('Inspector.targetCrashed', () => {
       if (this.keeper === keeper) this.keeperCrashed = true
     })
-    this.keeperSession = await context.newCDPSession(keeper)
+    await keeper.session.send('Inspector.enable')
     if (!this.options.headless) {
       // The keeper is no window of ours: out of the way, the nearest Chromium has to hiding it.
       try {
-        const { windowId } = (await this.keeperSession.send('Browser.getWindowForTarget')) as { windowId: number }
         // Off the screen and small first: without a window manager, minimizing does nothing.
-        await this.keeperSession.send('Browser.setWindowBounds', { windowId, bounds: { left: -4000, top: -4000, width: 1, height: 1, windowState: 'normal' } })
-        await this.keeperSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+        await keeper.setWindowBounds({ left: -4000, top: -4000, width: 1, height: 1, windowState: 'normal' })
+        await keeper.setWindowBounds({ windowState: 'minimized' })
       } catch (err) {
         this.options.log.debug(`SHELL: the keeper page stays in view: ${(err as Error).message.split('\n')[0]}`)
       }
     }
-    return keeper
+    const waiters = this.keeperWaiters
+    this.keeperWaiters = []
+    for (const waiter of waiters) waiter(keeper)
   }
 
-  async close(): Promise<void> {
-    this.closed = true
-    const context = this.context
-    this.context = undefined
-    if (context) await context.close().catch(() => {})
-  }
-
-  private async launch(): Promise<BrowserContext> {
-    const { options } = this
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      viewport: null,
-      ...launchFlags(process.getuid?.() === 0),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    })
-    await context.exposeBinding(POST_BINDING, (source, kind: unknown, channel: unknown, payload: unknown) => {
-      const frame = source.frame
-      return options.onBindingCall({
-        page: source.page,
-        frameUrl: frame.url(),
-        isTopFrame: frame === source.page.mainFrame(),
-        kind,
-        channel,
-        payload,
-      })
-    })
-    await context.addInitScript(bridgeScript())
-    await context.route(`${APP_ORIGIN}/**`, (route: Route) => this.serve(route))
-    // The portal shows OS notifications through the page's own facility, on our origin only.
-    await context.grantPermissions(['notifications'], { origin: APP_ORIGIN }).catch((err: Error) => options.log.info(`SHELL: notifications not permitted: ${err.message.split('\n')[0]}`))
-    this.initialPage = context.pages()[0] ?? (await context.newPage())
-    // Measured on the blank page, which never navigates, before any window page loads.
-    try {
-      const area = await this.initialPage.evaluate(() => ({
-        x: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
-        y: (screen as unknown as { availTop?: number }).availTop ?? 0,
-        width: screen.availWidth,
-        height: screen.availHeight,
-      }))
-      options.onWorkArea?.(area)
-    } catch (err) {
-      options.log.info(`SHELL: the screen could not be measured: ${(err as Error).message.split('\n')[0]}`)
+  /** Routes the page's requests and, in our windows, installs the bridge: all before the page runs. */
+  private async prepare(target: PageTarget, role: PageRole): Promise<void> {
+    const { session } = target
+    session.on('Fetch.requestPaused', (request) => void this.answer(target, request))
+    const steps: Array<Promise<unknown>> = [target.enable(), session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })]
+    if (role === 'window') {
+      steps.push(
+        session.send('Runtime.addBinding', { name: POST_BINDING }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript() }),
+      )
+      target.on('bindingCalled', (call) => void this.onBinding(target, call))
     }
-    this.context = context
-    context.on('close', () => {
-      if (this.closed) return
-      options.log.error('SHELL: Chromium closed unexpectedly')
-      options.onUnexpectedClose?.()
-    })
-    return context
+    await Promise.all(steps)
   }
 
-  private async serve(route: Route): Promise<void> {
-    const url = route.request().url()
-    const front = pluginFrontUrl(url, this.options.pluginFronts?.())
-    const { status, body, contentType } = front === undefined ? await servePageFile(this.options.pageRoots, url) : front ? await servePageFile([front.root], front.url) : NOT_FOUND()
-    await route.fulfill({ status, body, contentType, headers: { 'Cache-Control': 'no-store' } }).catch(() => {})
+  private async onBinding(target: PageTarget, call: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (call.name !== POST_BINDING) return
+    let id: unknown
+    let kind: unknown
+    let channel: unknown
+    let payload: unknown
+    try {
+      ;[id, kind, channel, payload] = JSON.parse(call.payload) as unknown[]
+    } catch {
+      return
+    }
+    if (typeof id !== 'number') return
+    const frame = target.frameOfContext(call.executionContextId)
+    let answer: { ok: boolean; value: string | undefined }
+    try {
+      const value = await this.options.onBindingCall({ target, frameUrl: frame?.url ?? '', isTopFrame: frame?.isTopFrame === true, kind, channel, payload })
+      answer = { ok: true, value }
+    } catch (err) {
+      answer = { ok: false, value: err instanceof Error ? err.message : String(err) }
+    }
+    // Call number 0 waits for no answer; and the page may have gone meanwhile, then nobody waits for it.
+    if (id === 0) return
+    await target
+      .session.send('Runtime.evaluate', {
+        expression: `window.${ANSWER_FUNCTION} && window.${ANSWER_FUNCTION}(${id}, ${answer.ok}, ${JSON.stringify(answer.value ?? null)})`,
+        contextId: call.executionContextId,
+      })
+      .catch(() => undefined)
   }
+
+  private async answer(target: PageTarget, request: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { session } = target
+    const { requestId } = request
+    let decision: RouteDecision
+    try {
+      decision = target.route?.(request) ?? (originOf(request.request.url) === APP_ORIGIN ? { kind: 'serve' } : { kind: 'continue' })
+    } catch (err) {
+      this.options.log.warn(`SHELL: a request could not be routed: ${(err as Error).message}`)
+      decision = { kind: 'abort' }
+    }
+    // The answers fail only for a page that closed meanwhile, which nobody waits for.
+    if (decision.kind === 'abort') {
+      // "Aborted" leaves the page as it was, where another error would show Chromium's error page.
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined)
+    } else if (decision.kind === 'continue') {
+      const headers = decision.headers ? Object.entries(decision.headers).map(([name, value]) => ({ name, value })) : undefined
+      await session.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined)
+    } else {
+      const { status, body, contentType } = await this.pageFile(request.request.url)
+      await session
+        .send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: status,
+          responseHeaders: [
+            { name: 'Content-Type', value: contentType },
+            { name: 'Cache-Control', value: 'no-store' },
+          ],
+          body: body.toString('base64'),
+        })
+        .catch(() => undefined)
+    }
+  }
+
+  private async pageFile(url: string): Promise<{ status: number; body: Buffer; contentType: string }> {
+    const front = pluginFrontUrl(url, this.options.pluginFronts?.())
+    if (front === undefined) return servePageFile(this.options.pageRoots, url)
+    return front ? servePageFile([front.root], front.url) : NOT_FOUND()
+  }
+}
+
+function lastLine(text: string): string {
+  const lines = text.trim().split('\n')
+  return lines.length && lines.at(-1) ? `: ${lines.at(-1)!.slice(0, 300)}` : ''
 }

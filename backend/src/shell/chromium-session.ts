@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { DevToolsSession } from './devtools-pipe'
 import { originOf } from './origin'
+import type { PageTarget } from './page-target'
 import type { RequestHeadersHook, ShellSession } from './types'
 import type { Logger } from '../shared/log/logger-types'
 
@@ -11,11 +12,11 @@ import type { Logger } from '../shared/log/logger-types'
 export class ChromiumSession extends EventEmitter implements ShellSession {
   private readonly origins = new Set<string>()
   private headersHook: RequestHeadersHook | null = null
-  private readonly pages = new Set<Page>()
+  private readonly pages = new Set<PageTarget>()
 
   constructor(
     readonly name: string,
-    private readonly context: () => Promise<BrowserContext>,
+    private readonly browserSession: () => Promise<DevToolsSession>,
     private readonly log: Logger,
   ) {
     super()
@@ -25,58 +26,41 @@ export class ChromiumSession extends EventEmitter implements ShellSession {
     this.headersHook = hook
   }
 
+  /** The headers a web view's request goes with: the hook's, or undefined to leave them. */
+  headersFor(url: string, headers: Record<string, string>): Record<string, string> | undefined {
+    const hook = this.headersHook
+    if (!hook) return undefined
+    try {
+      return hook({ url, headers })
+    } catch (err) {
+      this.log.warn(`SHELL: request-header hook failed: ${(err as Error).message}`)
+      return undefined
+    }
+  }
+
   async clearStorageData(): Promise<void> {
-    const context = await this.context()
     const origins = [...this.origins]
-    for (const origin of origins) {
-      const host = new URL(origin).hostname
-      await context.clearCookies({ domain: host })
-      await context.clearCookies({ domain: `.${host}` })
-    }
-    const page = [...this.pages][0] ?? context.pages()[0]
-    if (page) {
-      const cdp = await context.newCDPSession(page)
-      try {
-        for (const origin of origins) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
-      } finally {
-        await cdp.detach().catch(() => {})
-      }
-    }
+    // Site data is cleared through a page; the browser's own session does not take it.
+    const page = [...this.pages].find((p) => !p.isClosed())
+    const devtools = page ? page.session : await this.browserSession()
+    // "all" takes the origin's cookies too.
+    for (const origin of origins) await devtools.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
     this.log.debug(`SHELL: cleared the stored data of session ${this.name} (${origins.length} origins)`)
   }
 
-  /** Wires a web view's page: header hook, visited origins and redirect events. */
-  async attachWebView(page: Page, view: EventEmitter): Promise<void> {
+  /** Wires a web view's page: visited origins and redirect events. */
+  async attachWebView(page: PageTarget, view: EventEmitter): Promise<void> {
     this.pages.add(page)
-    page.on('close', () => this.pages.delete(page))
-    page.on('request', (request) => {
-      const origin = originOf(request.url())
-      if (origin.startsWith('http')) this.origins.add(origin)
-    })
+    page.once('close', () => this.pages.delete(page))
     // Read from the DevTools protocol, so a redirect to an address Chromium will not load (a custom scheme) is seen too.
-    const cdp = await page.context().newCDPSession(page)
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
-    const mainFrameId = frameTree.frame.id
-    cdp.on('Network.requestWillBeSent', (event) => {
+    page.session.on('Network.requestWillBeSent', (event) => {
+      const origin = originOf(event.request.url)
+      if (origin.startsWith('http')) this.origins.add(origin)
       const redirectFrom = event.redirectResponse?.url
-      if (!redirectFrom || event.type !== 'Document' || event.frameId !== mainFrameId) return
+      if (!redirectFrom || event.type !== 'Document' || event.frameId !== page.targetId) return
       view.emit('redirect', redirectFrom, event.request.url)
       this.emit('redirect', { from: redirectFrom, to: event.request.url })
     })
-    await cdp.send('Network.enable')
-    await page.route('**/*', (route: Route) => this.withHeaders(route))
-  }
-
-  private async withHeaders(route: Route): Promise<void> {
-    const hook = this.headersHook
-    if (!hook) return route.continue().catch(() => {})
-    const request = route.request()
-    let headers: Record<string, string> | undefined
-    try {
-      headers = hook({ url: request.url(), headers: request.headers() })
-    } catch (err) {
-      this.log.warn(`SHELL: request-header hook failed: ${(err as Error).message}`)
-    }
-    return route.continue(headers ? { headers } : undefined).catch(() => {})
+    await page.session.send('Network.enable')
   }
 }

@@ -98,23 +98,34 @@ describe('the Chromium shell', () => {
     window.destroy()
   })
 
-  it('gives a remote page no bridge and refuses a message forged from it', async () => {
-    let heard = 0
-    t.shell.ipc.on('quitApp', () => heard++)
+  it('gives a remote page neither the bridge nor its binding', async () => {
     const view = t.shell.createWebView()
     await view.loadURL(`${remote}/page`)
-    expect(await view.executeJavaScript('typeof window.qv')).toBe('undefined')
-    const forged = await view.executeJavaScript<string>(
-      `window.__qvPost('send', 'quitApp', '[]').then(() => 'accepted', (e) => 'refused: ' + e.message)`,
-    )
-    expect(forged).toMatch(/^refused/)
-    expect(heard).toBe(0)
-    expect(warnings()).toContainEqual(expect.stringMatching(new RegExp(`"quitApp" from ${remote.replace(/[.]/g, '\\.')}: not one of our windows`)))
+    expect(await view.executeJavaScript('[typeof window.qv, typeof window.__qvPost]')).toEqual(['undefined', 'undefined'])
     view.destroy()
   })
 
+  it('gives an inner frame of our page no binding, and refuses a message from one', async () => {
+    let heard = 0
+    const count = () => heard++
+    t.shell.ipc.on('quitApp', count)
+    const window = t.shell.createWindow() as ChromiumWindow
+    const ready = nextMessage('ipcReady')
+    await window.loadPage('echo.html')
+    await ready
+    await window.executeJavaScript(`new Promise((r) => { const f = document.getElementById('inner'); f.contentDocument?.readyState === 'complete' ? r() : f.onload = r })`)
+    expect(await window.executeJavaScript(`[typeof window.__qvPost, typeof document.getElementById('inner').contentWindow.__qvPost]`)).toEqual(['function', 'undefined'])
+    // As if the frame had got hold of the raw binding: exposed again, now in every frame.
+    await window.devtools()!.send('Runtime.removeBinding', { name: '__qvPost' })
+    await window.devtools()!.send('Runtime.addBinding', { name: '__qvPost' })
+    await window.executeJavaScript(`document.getElementById('inner').contentWindow.__qvPost(JSON.stringify([1, 'send', 'quitApp', '[]']))`)
+    await vi.waitFor(() => expect(warnings().at(-1)).toContain('not the top frame'))
+    expect(heard).toBe(0)
+    t.shell.ipc.off('quitApp', count)
+    window.destroy()
+  })
+
   it.each([
-    ['an inner frame of our page', `document.getElementById('inner').contentWindow.__qvPost('send', 'quitApp', '[]')`, 'not the top frame'],
     ['an unknown channel', `window.__qvPost('send', 'noSuchChannel', '[]')`, 'unknown channel'],
     ['a payload that is not JSON', `window.__qvPost('send', 'quitApp', '{not json')`, 'payload is not a JSON list'],
     ['a payload that is not a list', `window.__qvPost('send', 'quitApp', '{"a":1}')`, 'payload is not a JSON list'],
@@ -161,8 +172,11 @@ describe('the Chromium shell', () => {
     const window = t.shell.createWindow()
     await window.loadPage('echo.html')
     const crashed = new Promise((resolve) => window.once('render-process-gone', resolve))
-    await (window as ChromiumWindow).pageIfOpen()!.goto('chrome://crash').catch(() => {})
+    // The crashed page answers nothing: its call fails once the crash is seen.
+    await (window as ChromiumWindow).devtools()!.send('Page.crash').catch(() => {})
     expect(await crashed).toEqual({ reason: 'crashed' })
+    // Chromium's own crash reports are kept in the shell's folder, not in the user's Chromium profile.
+    expect(existsSync(path.join(t.stateDir, 'chromium-crash-reports'))).toBe(true)
     window.destroy()
 
     const next = t.shell.createWindow()
@@ -177,10 +191,7 @@ describe('the Chromium shell', () => {
     const second = t.shell.createWindow({ width: 320, height: 240 }) as ChromiumWindow
     await Promise.all([first.loadPage('echo.html'), second.loadPage('echo.html')])
     const windowIdOf = async (window: ChromiumWindow) => {
-      const page = window.pageIfOpen()!
-      const cdp = await page.context().newCDPSession(page)
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
-      await cdp.detach()
+      const { windowId } = await window.devtools()!.send('Browser.getWindowForTarget')
       return windowId
     }
     expect(await windowIdOf(first)).not.toBe(await windowIdOf(second))
@@ -215,15 +226,44 @@ describe('the Chromium shell', () => {
     await window.loadPage('echo.html')
     const asked: string[] = []
     window.on('new-window', (url: string) => asked.push(url))
-    const pages = () => (window as ChromiumWindow).pageIfOpen()!.context().pages().length
-    const before = pages()
+    const pages = async () => (await t.shell.chromium()!.devtools()!.browser.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length
+    const before = await pages()
     expect(await window.executeJavaScript('window.open("/help.html", "_blank")')).toBeNull()
     await window.executeJavaScript(`(() => {
       const a = document.createElement('a'); a.href = 'https://example.invalid/a?b=1'; a.target = '_blank'; a.textContent = 'x';
       document.body.append(a); a.click();
     })()`)
     await expect.poll(() => asked).toEqual([t.shell.pageUrl('help.html'), 'https://example.invalid/a?b=1'])
-    expect(pages()).toBe(before)
+    expect(await pages()).toBe(before)
     window.destroy()
+  })
+})
+
+describe('Chromium killed under the shell', () => {
+  it('is logged and reported, closes every window and fails the calls still waiting: nothing hangs', async () => {
+    const own = await startTestShell()
+    try {
+      const window = own.shell.createWindow()
+      await window.loadPage('echo.html')
+      const gone = new Promise((resolve) => own.shell.app.once('child-process-gone', resolve))
+      const closed = new Promise((resolve) => window.once('closed', resolve))
+      const allClosed = new Promise((resolve) => own.shell.app.once('window-all-closed', resolve))
+      // a call the page will never answer, out when the browser dies
+      const waiting = window.executeJavaScript('new Promise(() => {})')
+      const { processInfo } = await own.shell.chromium()!.devtools()!.browser.send('SystemInfo.getProcessInfo')
+      const browserPid = processInfo.find((p) => p.type === 'browser')!.id
+      process.kill(browserPid, 'SIGKILL')
+      await expect(waiting).rejects.toThrow(/gone/)
+      expect(await gone).toEqual({ type: 'Browser', reason: 'crashed' })
+      await closed
+      await allClosed
+      expect(window.isDestroyed()).toBe(true)
+      expect(own.log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toContainEqual(expect.stringContaining('SHELL: Chromium closed unexpectedly'))
+      // a window asked for now fails at once instead of waiting for a browser that is gone
+      const late = own.shell.createWindow()
+      await expect(late.loadPage('echo.html')).rejects.toThrow()
+    } finally {
+      await own.stop()
+    }
   })
 })

@@ -2,9 +2,8 @@ import { EventEmitter } from 'node:events'
 import { mkdirSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { AppLifecycle } from './app-lifecycle'
-import { ChromiumBrowser, ShellStartError, findChromium, type BindingCall } from './chromium-browser'
+import { ChromiumBrowser, ShellStartError, findChromium, findChromiumNow, type BindingCall, type PageRole } from './chromium-browser'
 import { ChromiumSession } from './chromium-session'
 import { ChromiumWebView, ChromiumWindow } from './chromium-window'
 import { Dialogs } from './dialogs'
@@ -12,6 +11,7 @@ import { IpcRejected, IpcRouter } from './ipc-router'
 import { Opener } from './opener'
 import { OsNotifications } from './os-notifications'
 import { APP_ORIGIN, centred, originOf, pageUrl } from './origin'
+import type { PageTarget } from './page-target'
 import { TrayState } from './tray-state'
 import type { Rectangle, Shell, ShellScreen, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
@@ -57,7 +57,7 @@ export class ChromiumShell implements Shell {
   private readonly windows: ChromiumWindow[] = []
   private readonly sessions = new Map<string, ChromiumSession>()
   private browser: ChromiumBrowser | undefined
-  private executablePath: string | undefined
+  private readonly makeBrowser: (executablePath: string) => ChromiumBrowser
   private pluginFrontsFolder: string | undefined
   private workArea: Rectangle | undefined
   private readonly headless: boolean
@@ -83,19 +83,7 @@ export class ChromiumShell implements Shell {
       env: this.env,
       log: this.log,
       prepare: async () => {
-        this.executablePath = await findChromium(this.env.QV_CHROMIUM || options.chromiumPath, this.env)
-        mkdirSync(stateDir, { recursive: true, mode: 0o700 })
-        this.browser = new ChromiumBrowser({
-          executablePath: this.executablePath,
-          headless: this.headless,
-          profileDir: path.join(stateDir, 'chromium-profile'),
-          pageRoots: (options.pageRoots ?? [defaultPageRoot()]).map((root) => path.resolve(root)),
-          log: this.log,
-          onBindingCall: (call) => this.onBindingCall(call),
-          pluginFronts: () => this.pluginFrontsFolder,
-          onWorkArea: (area) => this.noteWorkArea(area),
-          onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
-        })
+        this.browser ??= this.makeBrowser(await findChromium(this.chromiumName(), this.env))
       },
       shutdown: async () => {
         for (const window of [...this.windows].reverse()) window.destroy()
@@ -103,6 +91,22 @@ export class ChromiumShell implements Shell {
       },
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     })
+    this.makeBrowser = (executablePath: string) => {
+      mkdirSync(stateDir, { recursive: true, mode: 0o700 })
+      return new ChromiumBrowser({
+        executablePath,
+        headless: this.headless,
+        profileDir: path.join(stateDir, 'chromium-profile'),
+        crashDir: path.join(stateDir, 'chromium-crash-reports'),
+        env: this.env,
+        pageRoots: (options.pageRoots ?? [defaultPageRoot()]).map((root) => path.resolve(root)),
+        log: this.log,
+        onBindingCall: (call) => this.onBindingCall(call),
+        pluginFronts: () => this.pluginFrontsFolder,
+        onWorkArea: (area) => this.noteWorkArea(area),
+        onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
+      })
+    }
     this.tray = new TrayState(this.log, () => {
       const area = this.screen.getPrimaryWorkArea()
       // No tray to measure: the usual place, the top right corner of the screen.
@@ -124,6 +128,25 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /**
+   * Starts Chromium now, before the first window asks for it, so it comes up while the program loads. A failure
+   * is reported when the first window opens.
+   */
+  startBrowser(): void {
+    if (!this.browser) {
+      // Found and spawned at once: the event loop is about to be busy loading the program.
+      const executablePath = findChromiumNow(this.chromiumName(), this.env)
+      // Not found: the shell's start says so.
+      if (!executablePath) return
+      this.browser = this.makeBrowser(executablePath)
+    }
+    this.browser.start().catch(() => undefined)
+  }
+
+  private chromiumName(): string | undefined {
+    return this.env.QV_CHROMIUM || this.options.chromiumPath
+  }
+
   isHeadless(): boolean {
     return this.headless
   }
@@ -139,7 +162,7 @@ export class ChromiumShell implements Shell {
   getSession(name: string): ChromiumSession {
     let session = this.sessions.get(name)
     if (!session) {
-      session = new ChromiumSession(name, () => this.requireBrowser().get(), this.log)
+      session = new ChromiumSession(name, () => this.requireBrowser().browserSession(), this.log)
       this.sessions.set(name, session)
     }
     return session
@@ -152,7 +175,7 @@ export class ChromiumShell implements Shell {
   createWindow(requested: WindowOptions = {}): ShellWindow {
     const options = centred(requested, this.screen.getPrimaryWorkArea())
     const openOutside = (url: string) => void this.opener.openExternal(url).catch((err: Error) => this.log.warn(`SHELL: ${url.slice(0, 200)} could not be opened: ${err.message}`))
-    const window = new ChromiumWindow(() => this.openPage(options), options, this.getSession(options.session ?? 'default'), this.log, openOutside)
+    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, openOutside)
     this.windows.push(window)
     this.app.emit('browser-window-created', window)
     window.once('closed', () => {
@@ -164,7 +187,7 @@ export class ChromiumShell implements Shell {
   }
 
   createWebView(options: WindowOptions = {}): ShellWebView {
-    return new ChromiumWebView(() => this.openPage(options), options, this.getSession(options.session ?? 'webview'), this.log)
+    return new ChromiumWebView(() => this.openPage('view', options), options, this.getSession(options.session ?? 'webview'), this.log)
   }
 
   private requireBrowser(): ChromiumBrowser {
@@ -172,10 +195,15 @@ export class ChromiumShell implements Shell {
     return this.browser
   }
 
-  private async openPage(options: WindowOptions): Promise<Page> {
-    let page: Page
+  /** The browser, for tests that share its pipe. */
+  chromium(): ChromiumBrowser | undefined {
+    return this.browser
+  }
+
+  private async openPage(role: PageRole, options: WindowOptions): Promise<PageTarget> {
+    let page: PageTarget
     try {
-      page = await this.requireBrowser().newPage({ width: options.width ?? 800, height: options.height ?? 600, x: options.x ?? 0, y: options.y ?? 0 })
+      page = await this.requireBrowser().newPage(role, { width: options.width ?? 800, height: options.height ?? 600, x: options.x ?? 0, y: options.y ?? 0 })
     } catch (err) {
       if (err instanceof ShellStartError) {
         process.stderr.write(`${err.message}\n`)
@@ -196,12 +224,12 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  private windowOf(page: Page): ChromiumWindow | null {
-    return this.windows.find((w) => w.pageIfOpen() === page && !w.isDestroyed()) ?? null
+  private windowOf(page: PageTarget): ChromiumWindow | null {
+    return this.windows.find((w) => w.targetId() === page.targetId && !w.isDestroyed()) ?? null
   }
 
   private async onBindingCall(call: BindingCall): Promise<string | undefined> {
-    const window = this.windowOf(call.page)
+    const window = this.windowOf(call.target)
     if (call.kind === 'event') {
       // Focus reports of the bridge: heard only from our windows' top frames, on our origin.
       const ours = window && call.isTopFrame && originOf(call.frameUrl) === APP_ORIGIN

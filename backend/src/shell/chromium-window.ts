@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events'
-import type { CDPSession, Page, Route } from 'playwright-core'
+import type { Protocol } from 'devtools-protocol'
 import { DISPATCH_FUNCTION } from './bridge-script'
+import type { DevToolsSession } from './devtools-pipe'
+import type { PageTarget, RouteDecision } from './page-target'
 import { APP_ORIGIN, originOf, pageUrl } from './origin'
 import { isWebAddress, WebAddressRefused } from './web-address'
 import type { MainToWindow } from './ipc-channels'
@@ -25,17 +27,15 @@ const ZOOM_KEY_GUARD = `(() => {
 /** What every page-backed window shares: its page, its bounds and its life. */
 abstract class PageHost extends EventEmitter {
   readonly id = nextId++
-  protected page: Page | undefined
-  protected readonly pagePromise: Promise<Page>
+  protected page: PageTarget | undefined
+  protected readonly pagePromise: Promise<PageTarget>
   protected bounds: Rectangle
   protected visible: boolean
   protected destroyed = false
-  private cdp: Promise<CDPSession> | undefined
-  private windowId: Promise<number> | undefined
   private readonly unsupportedLogged = new Set<string>()
 
   constructor(
-    openPage: () => Promise<Page>,
+    openPage: () => Promise<PageTarget>,
     options: WindowOptions,
     readonly session: ChromiumSession,
     protected readonly log: Logger,
@@ -54,7 +54,7 @@ abstract class PageHost extends EventEmitter {
     void this.pagePromise.then(() => this.applyBounds()).catch(() => {})
   }
 
-  protected attach(page: Page): void {
+  protected attach(page: PageTarget): void {
     page.on('crash', () => {
       this.log.error(`SHELL: the page of window ${this.id} crashed`)
       this.emit('render-process-gone', { reason: 'crashed' })
@@ -69,10 +69,18 @@ abstract class PageHost extends EventEmitter {
       this.emit('closed')
     })
     page.on('load', () => this.emit('did-finish-load'))
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.emit('did-navigate', frame.url())
-    })
-    page.on('pageerror', (err) => this.log.warn(`SHELL: script error in window ${this.id}: ${err.message}`))
+    page.on('navigated', (url) => this.emit('did-navigate', url))
+    page.on('scriptError', (message) => this.log.warn(`SHELL: script error in window ${this.id}: ${message}`))
+  }
+
+  /** The DevTools target of the page, once open. */
+  targetId(): string | undefined {
+    return this.page?.targetId
+  }
+
+  /** The page's own DevTools session, once open: what tests use to act as the browser would (a crash, a close). */
+  devtools(): DevToolsSession | undefined {
+    return this.page?.session
   }
 
   /** Logs, once per operation, that this platform cannot do it. */
@@ -92,7 +100,13 @@ abstract class PageHost extends EventEmitter {
 
   async executeJavaScript<T = unknown>(script: string): Promise<T> {
     const page = await this.pagePromise
-    return (await page.evaluate(script)) as T
+    return page.evaluate<T>(script)
+  }
+
+  async capturePage(): Promise<Buffer> {
+    const page = await this.pagePromise
+    const { data } = await page.session.send('Page.captureScreenshot', { format: 'png' })
+    return Buffer.from(data, 'base64')
   }
 
   getBounds(): Rectangle {
@@ -136,26 +150,12 @@ abstract class PageHost extends EventEmitter {
     this.emit('closed')
   }
 
-  protected async cdpSession(): Promise<CDPSession> {
-    this.cdp ??= this.pagePromise.then((page) => page.context().newCDPSession(page))
-    return this.cdp
-  }
-
-  private async browserWindowId(): Promise<number> {
-    this.windowId ??= this.cdpSession().then(async (cdp) => {
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
-      return windowId
-    })
-    return this.windowId
-  }
-
   private async applyBounds(): Promise<void> {
     if (this.destroyed) return
     try {
-      const cdp = await this.cdpSession()
-      const windowId = await this.browserWindowId()
+      const page = await this.pagePromise
       const { x, y, width, height } = this.bounds
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height, windowState: 'normal' } })
+      await page.setWindowBounds({ left: x, top: y, width, height, windowState: 'normal' })
     } catch (err) {
       if (!this.destroyed) this.unsupported('placing the window', (err as Error).message.split('\n')[0] ?? '')
     }
@@ -164,9 +164,8 @@ abstract class PageHost extends EventEmitter {
   private async setWindowState(windowState: 'normal' | 'minimized'): Promise<void> {
     if (this.destroyed) return
     try {
-      const cdp = await this.cdpSession()
-      const windowId = await this.browserWindowId()
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } })
+      const page = await this.pagePromise
+      await page.setWindowBounds({ windowState })
       if (windowState === 'normal') await this.applyBounds()
     } catch (err) {
       if (!this.destroyed) this.unsupported(`window state ${windowState}`, (err as Error).message.split('\n')[0] ?? '')
@@ -175,6 +174,15 @@ abstract class PageHost extends EventEmitter {
 }
 
 /** One of our own windows: a page of the window bundle with the bridge. */
+
+// Runs in the page: checked again there, as the page may have navigated since the check in send.
+const DELIVER_IN_PAGE = `(fn, messages, origin) => {
+  if (location.origin !== origin || window.top !== window) return null;
+  const dispatch = window[fn];
+  return messages.map(([channel, json]) => {
+    try { return dispatch ? dispatch(channel, json) : false; } catch { return false; }
+  });
+}`
 
 /** Characters of message JSON one page call carries at most. */
 const BATCH_CHARS = 256 * 1024
@@ -186,7 +194,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
   private alwaysOnTop = false
 
   constructor(
-    openPage: () => Promise<Page>,
+    openPage: () => Promise<PageTarget>,
     options: WindowOptions,
     session: ChromiumSession,
     log: Logger,
@@ -202,46 +210,30 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
       .catch(() => {})
   }
 
-  protected override attach(page: Page): void {
+  protected override attach(page: PageTarget): void {
     super.attach(page)
-    // A popup the bridge did not catch: closed at once and reported, as our windows open none of their own.
-    page.on('popup', (popup) => {
-      const url = popup.url()
-      void popup.close().catch(() => {})
-      this.emit('new-window', url)
-    })
+    // A window the bridge did not catch (its pop-up is closed by the browser): reported, as our windows open none of their own.
+    page.on('windowOpen', (url) => this.emit('new-window', url))
     page.on('load', () => {
       if (this.zoom !== 1) void this.applyZoom()
     })
-    void page.route('**/*', (route) => this.guardNavigation(page, route)).catch(() => {})
+    page.route = (request) => this.guardNavigation(page, request)
   }
 
   /** Our windows stay on our origin: a navigation of the top frame elsewhere is stopped, and a web address opens outside. */
-  private async guardNavigation(page: Page, route: Route): Promise<void> {
-    const request = route.request()
-    let leaves = false
-    try {
-      leaves = request.isNavigationRequest() && request.frame() === page.mainFrame() && originOf(request.url()) !== APP_ORIGIN
-    } catch {
-      leaves = false
-    }
-    if (!leaves) return route.fallback().catch(() => {})
-    const url = request.url()
-    const web = /^https?:$/.test(new URL(url).protocol)
-    this.log.warn(`SHELL: window ${this.id} stays on its page; ${originOf(url)} ${web ? 'opens in the browser' : 'is refused'}`)
-    // "aborted" leaves the page as it was, where another error would show Chromium's error page.
-    await route.abort('aborted').catch(() => {})
-    if (web) this.openOutside?.(url)
-  }
-
-  /** The playwright page, once open; the shell uses it to tell our windows from other pages. */
-  pageIfOpen(): Page | undefined {
-    return this.page
+  private guardNavigation(page: PageTarget, { request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent): RouteDecision {
+    const origin = originOf(request.url)
+    const leaves = resourceType === 'Document' && frameId === page.targetId && origin !== APP_ORIGIN
+    if (!leaves) return origin === APP_ORIGIN ? { kind: 'serve' } : { kind: 'continue' }
+    const web = /^https?:$/.test(new URL(request.url).protocol)
+    this.log.warn(`SHELL: window ${this.id} stays on its page; ${origin} ${web ? 'opens in the browser' : 'is refused'}`)
+    if (web) this.openOutside?.(request.url)
+    return { kind: 'abort' }
   }
 
   async loadPage(page: string, query?: Record<string, string>): Promise<void> {
     const target = await this.pagePromise
-    await target.goto(pageUrl(page, query), { waitUntil: 'load' })
+    await target.navigate(pageUrl(page, query))
   }
 
   send<C extends keyof MainToWindow>(channel: C, ...args: Parameters<MainToWindow[C]>): void {
@@ -272,41 +264,33 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
   private inFlight = 0
 
   private flushOutbox(): void {
-    const page = this.page
     if (this.destroyed) this.outbox = []
-    if (this.destroyed || !page || !this.outbox.length) return
+    if (this.destroyed || !this.page || !this.outbox.length) return
     // A call carries what is waiting up to a size the page takes in one go (always at least one message).
     let size = 0
     let count = 0
     while (count < this.outbox.length && (count === 0 || size + this.outbox[count][1].length <= BATCH_CHARS)) size += this.outbox[count++][1].length
     const batch = this.outbox.splice(0, count)
     this.inFlight++
-    page
-      .evaluate(([fn, messages, origin]) => {
-        // Checked again in the page: it may have navigated since the check in send.
-        if (location.origin !== origin || window.top !== window) return null
-        const dispatch = (window as unknown as Record<string, ((c: string, j: string) => boolean) | undefined>)[fn]
-        return messages.map(([c, j]) => {
-          try {
-            return dispatch ? dispatch(c, j) : false
-          } catch {
-            return false
-          }
-        })
-      }, [DISPATCH_FUNCTION, batch, APP_ORIGIN] as const)
-      .then((delivered) => {
-        batch.forEach(([channel], i) => {
-          if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: the window is not on our origin`)
-          else if (!delivered[i]) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
-        })
-      })
-      .catch((err: Error) => {
-        if (!this.destroyed) this.log.debug(`SHELL: ${batch.length} message(s) to window ${this.id} lost: ${err.message.split('\n')[0]}`)
-      })
-      .finally(() => {
-        this.inFlight--
-        this.flushOutbox()
-      })
+    void this.deliver(batch).finally(() => {
+      this.inFlight--
+      this.flushOutbox()
+    })
+  }
+
+  /** Hands an ordered batch of messages to the page's bridge in one page call; the page runs them in order. */
+  private async deliver(batch: ReadonlyArray<readonly [channel: string, json: string]>): Promise<void> {
+    let delivered: boolean[] | null
+    try {
+      delivered = await this.page!.call<boolean[] | null>(DELIVER_IN_PAGE, [DISPATCH_FUNCTION, batch, APP_ORIGIN])
+    } catch (err) {
+      if (!this.destroyed) this.log.debug(`SHELL: ${batch.length} message(s) to window ${this.id} lost: ${(err as Error).message.split('\n')[0]}`)
+      return
+    }
+    batch.forEach(([channel], i) => {
+      if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: the window is not on our origin`)
+      else if (!delivered[i]) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
+    })
   }
 
   setSize(width: number, height: number): void {
@@ -375,7 +359,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
   blockZoomKeys(): void {
     void this.pagePromise
       .then(async (page) => {
-        await page.addInitScript(ZOOM_KEY_GUARD)
+        await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: ZOOM_KEY_GUARD })
         await page.evaluate(ZOOM_KEY_GUARD).catch(() => {})
       })
       .catch(() => {})
@@ -394,7 +378,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
 
   private async applyZoom(): Promise<void> {
     const page = await this.pagePromise
-    await page.evaluate((zoom) => (document.documentElement.style.zoom = String(zoom)), this.zoom).catch(() => {})
+    await page.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`).catch(() => {})
   }
 }
 
@@ -405,13 +389,12 @@ export class ChromiumWebView extends PageHost implements ShellWebView {
   private history = { back: false, forward: false }
   private historyRead: Promise<void> = Promise.resolve()
 
-  constructor(openPage: () => Promise<Page>, options: WindowOptions, session: ChromiumSession, log: Logger) {
+  constructor(openPage: () => Promise<PageTarget>, options: WindowOptions, session: ChromiumSession, log: Logger) {
     super(openPage, options, session, log)
-    // The address guard is routed after the session's header hook, so it sees every request first.
     this.attached = this.pagePromise.then(async (page) => {
+      page.route = (request) => this.guardRequest(page, request)
+      this.watchLoading(page)
       await session.attachWebView(page, this)
-      await page.route('**/*', (route) => this.guardRequest(page, route))
-      await this.watchLoading(page)
     })
     this.attached.catch((err: Error) => log.warn(`SHELL: web view ${this.id} is not watched: ${err.message}`))
   }
@@ -420,75 +403,58 @@ export class ChromiumWebView extends PageHost implements ShellWebView {
     if (!isWebAddress(url)) throw new WebAddressRefused(url)
     const page = await this.pagePromise
     await this.attached.catch(() => {})
-    await page.goto(url, { waitUntil: 'load' })
+    await page.navigate(url)
   }
 
-  /** Nothing of our origin, and no top-frame navigation to anything but a web address. */
-  private async guardRequest(page: Page, route: Route): Promise<void> {
-    const request = route.request()
-    const url = request.url()
-    let topNavigation = false
-    try {
-      topNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame()
-    } catch {
-      topNavigation = false
-    }
-    const refused = originOf(url) === APP_ORIGIN || (topNavigation && !isWebAddress(url))
-    if (!refused) return route.fallback().catch(() => {})
-    this.log.warn(`SHELL: web view ${this.id} refused ${originOf(url)}: only web addresses open here`)
-    await route.abort('aborted').catch(() => {})
+  /** Nothing of our origin, and no top-frame navigation to anything but a web address; the session's headers on the rest. */
+  private guardRequest(page: PageTarget, { request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent): RouteDecision {
+    const topNavigation = resourceType === 'Document' && frameId === page.targetId
+    const refused = originOf(request.url) === APP_ORIGIN || (topNavigation && !isWebAddress(request.url))
+    if (!refused) return { kind: 'continue', headers: this.session.headersFor(request.url, request.headers) }
+    this.log.warn(`SHELL: web view ${this.id} refused ${originOf(request.url)}: only web addresses open here`)
+    return { kind: 'abort' }
   }
 
-  private async watchLoading(page: Page): Promise<void> {
-    const isTop = (request: { isNavigationRequest(): boolean; frame(): unknown }) => {
-      try {
-        return request.isNavigationRequest() && request.frame() === page.mainFrame()
-      } catch {
-        return false
-      }
-    }
-    page.on('request', (request) => {
-      if (isTop(request)) this.emit('did-start-loading')
+  private watchLoading(page: PageTarget): void {
+    const topRequests = new Map<string, string>()
+    page.session.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
+      if (type !== 'Document' || frameId !== page.targetId) return
+      // A redirect keeps the request's id: one load, started once.
+      if (!topRequests.has(requestId)) this.emit('did-start-loading')
+      topRequests.set(requestId, request.url)
     })
-    page.on('requestfailed', (request) => {
-      if (!isTop(request)) return
-      this.emit('did-fail-load', request.url())
+    page.session.on('Network.loadingFailed', ({ requestId }) => {
+      const url = topRequests.get(requestId)
+      if (url === undefined) return
+      topRequests.delete(requestId)
+      this.emit('did-fail-load', url)
       this.emit('did-stop-loading')
     })
+    page.session.on('Network.loadingFinished', ({ requestId }) => topRequests.delete(requestId))
     page.on('load', () => {
       this.readHistory()
       this.emit('did-stop-loading')
     })
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.readHistory()
-    })
+    page.on('navigated', () => this.readHistory())
     // The history read at the navigation may come before its entry is committed: it is read again once the
     // document is there, so back and forward never stay behind the page.
     page.on('domcontentloaded', () => {
       this.readHistory()
       void this.historyRead.then(() => this.emit('dom-ready'))
     })
-    // Pop-ups open nothing: closed at once, their address reported.
-    page.on('popup', (popup) => {
-      const url = popup.url()
-      void popup.close().catch(() => {})
-      this.emit('new-window', url)
-    })
-    const cdp = await this.cdpSession()
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
-    cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
-      if (event.frameId !== frameTree.frame.id) return
+    // Pop-ups open nothing: the browser closes them, their address is reported.
+    page.on('windowOpen', (url) => this.emit('new-window', url))
+    page.on('navigatedInDocument', (url) => {
       this.readHistory()
-      void this.historyRead.then(() => this.emit('did-navigate-in-page', event.url))
+      void this.historyRead.then(() => this.emit('did-navigate-in-page', url))
     })
-    await cdp.send('Page.enable')
   }
 
   private readHistory(): void {
     this.historyRead = this.historyRead
       .then(async () => {
-        const cdp = await this.cdpSession()
-        const { currentIndex, entries } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> }
+        const page = await this.pagePromise
+        const { currentIndex, entries } = await page.session.send('Page.getNavigationHistory')
         // The blank page every window opens with is no page to go back to.
         this.history = { back: entries.slice(0, currentIndex).some((e) => isWebAddress(e.url)), forward: currentIndex < entries.length - 1 }
       })

@@ -109,6 +109,9 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
     this.scripts.push(script)
     return undefined as T
   }
+  async capturePage(): Promise<Buffer> {
+    throw new Error('a window in memory draws nothing')
+  }
   getBounds(): Rectangle {
     return { ...this.bounds }
   }

@@ -52,6 +52,8 @@ export interface ShellWindow extends EventEmitter {
   send<C extends keyof MainToWindow>(channel: C, ...args: Parameters<MainToWindow[C]>): void
   /** Runs a script in the page and yields its result. */
   executeJavaScript<T = unknown>(script: string): Promise<T>
+  /** A PNG of the page as it is drawn now, at the window's size. */
+  capturePage(): Promise<Buffer>
   getBounds(): Rectangle
   setBounds(bounds: Partial<Rectangle>): void
   setSize(width: number, height: number): void

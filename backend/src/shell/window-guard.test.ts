@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { BUILT_UI, ROOT, startTestShell } from '../../../test/browser-shell'
-import { servePageFile } from './chromium-browser'
+import { servePageFile } from './page-files'
 import type { ChromiumWindow } from './chromium-window'
 import { APP_ORIGIN } from './origin'
 
@@ -43,12 +43,20 @@ async function ourWindow(): Promise<ChromiumWindow> {
 /** One of our windows on a remote page, its navigation guard lifted, as if a navigation had slipped past it. */
 async function windowOnRemotePage(): Promise<ChromiumWindow> {
   const window = await ourWindow()
-  const page = window.pageIfOpen()!
-  await page.unrouteAll({ behavior: 'ignoreErrors' })
-  await page.goto(`${remote}/page`)
+  const devtools = window.devtools()!
+  await devtools.send('Fetch.disable')
+  await devtools.send('Page.navigate', { url: `${remote}/page` })
+  await vi.waitFor(async () => expect(await window.executeJavaScript('document.readyState')).toBe('complete'))
   expect(window.getURL()).toBe(`${remote}/page`)
+  expect(await window.executeJavaScript('[typeof window.qv, typeof window.__qvPost]')).toEqual(['undefined', 'undefined'])
+  // As if the page had got hold of the raw binding.
+  await devtools.send('Runtime.removeBinding', { name: '__qvPost' })
+  await devtools.send('Runtime.addBinding', { name: '__qvPost' })
   return window
 }
+
+/** A call of the raw binding, as a page that got hold of it would make. */
+const rawPost = (kind: string, channel: string) => `window.__qvPost(JSON.stringify([1, ${JSON.stringify(kind)}, ${JSON.stringify(channel)}, '[]']))`
 
 describe('our windows stay on our origin', () => {
   it.each([
@@ -77,16 +85,17 @@ describe('our windows stay on our origin', () => {
 })
 
 describe('one of our windows on a remote page', () => {
-  it('is refused when it calls the bridge, with the origin named', async () => {
+  it('is refused when it calls the binding, with the origin named', async () => {
     let heard = 0
     const count = () => heard++
     t.shell.ipc.on('quitApp', count)
-    t.shell.ipc.handle('checkStatus', () => 'secret status')
+    let answered = 0
+    t.shell.ipc.handle('checkStatus', () => (answered++, 'secret status'))
     const window = await windowOnRemotePage()
-    const sent = await window.executeJavaScript<string>(`window.__qvPost('send', 'quitApp', '[]').then(() => 'accepted', () => 'refused')`)
-    const invoked = await window.executeJavaScript<string>(`window.__qvPost('invoke', 'checkStatus', '[]').then((v) => 'accepted ' + v, () => 'refused')`)
-    expect([sent, invoked]).toEqual(['refused', 'refused'])
-    expect(heard).toBe(0)
+    await window.executeJavaScript(rawPost('send', 'quitApp'))
+    await window.executeJavaScript(rawPost('invoke', 'checkStatus'))
+    await vi.waitFor(() => expect(warnings().at(-1)).toContain('"checkStatus" from'))
+    expect([heard, answered]).toEqual([0, 0])
     expect(warnings().at(-1)).toMatch(new RegExp(`"checkStatus" from ${remote.replace(/[.]/g, '\\.')}: not our origin`))
     t.shell.ipc.off('quitApp', count)
     t.shell.ipc.removeHandler('checkStatus')
@@ -105,13 +114,18 @@ describe('one of our windows on a remote page', () => {
 
   it('cannot drive the window\'s focus events', async () => {
     const window = await windowOnRemotePage()
+    const focused = window.isFocused()
     const events: string[] = []
     window.on('focus', () => events.push('focus'))
     window.on('blur', () => events.push('blur'))
-    await window.executeJavaScript(`window.__qvPost('event', 'focus', '[]')`)
-    await window.executeJavaScript(`window.__qvPost('event', 'blur', '[]').then(() => window.__qvPost('event', 'focus', '[]'))`)
+    await window.executeJavaScript(rawPost('event', 'focus'))
+    await window.executeJavaScript(rawPost('event', 'blur'))
+    // A message after them, refused: the calls are taken in order, so the events before it were heard and dropped.
+    const refusals = warnings().length
+    await window.executeJavaScript(rawPost('send', 'quitApp'))
+    await vi.waitFor(() => expect(warnings().length).toBeGreaterThan(refusals))
     expect(events).toEqual([])
-    expect(window.isFocused()).toBe(false)
+    expect(window.isFocused()).toBe(focused)
     window.destroy()
   })
 })

@@ -1,5 +1,5 @@
 /** Why a daemon request failed. */
-export type VsxErrorKind = 'duplicate' | 'no-port' | 'transport' | 'timeout' | 'status' | 'refused-input'
+export type VsxErrorKind = 'duplicate' | 'no-port' | 'transport' | 'timeout' | 'too-large' | 'status' | 'refused-input'
 
 /**
  * A failed daemon request. A failed status carries the answer's `statusCode`, `body` (text) and `url`; a transport

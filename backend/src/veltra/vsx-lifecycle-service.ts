@@ -97,7 +97,8 @@ export class VsxLifecycleService extends EventEmitter {
     const manager = this.deps.manager
     // A pending restart of a daemon that ended by itself is cancelled too.
     manager?.cancelRestart()
-    if (manager && manager.isStarted() && !manager.isStoping()) manager.stop(() => callback?.())
+    // A stop during a start wins: the start may still be waiting for an old daemon to quit.
+    if (manager && (manager.isStarted() || manager.isStarting()) && !manager.isStoping()) manager.stop(() => callback?.())
     else callback?.()
   }
 }

@@ -192,6 +192,29 @@ describe('daemon lifecycle on Windows', () => {
     await expect.poll(async () => (await control.state().catch(() => undefined))?.pid ?? firstPid, { timeout: 15_000 }).not.toBe(firstPid)
   })
 
+  it('a stop while a start still waits for an old daemon to quit wins: nothing starts', async () => {
+    const first = winSetUp()
+    first.service.start()
+    await expect.poll(() => first.events).toEqual(['veltraStarted'])
+    await waitForFakeVsx(control)
+    const oldPid = (await control.state()).pid
+    await control.setState({ quitHang: true })
+    // The program starts again while the old daemon hangs on its quit.
+    const { timers, service, events } = winSetUp()
+    expect(service.start()).toBe(true)
+    await expect.poll(async () => (await control.state()).quits).toBe(1)
+    let stopped = false
+    service.stop(() => (stopped = true))
+    await expect.poll(async () => (await control.state()).quits).toBe(2)
+    timers.advance(QUIT_TIMEOUT_MS)
+    await expect.poll(() => stopped).toBe(true)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(events).toEqual(['veltraStopped'])
+    expect(service.isStarted() || service.isStarting()).toBe(false)
+    expect((await control.state()).pid).toBe(oldPid)
+    await control.setState({ quitHang: false })
+  })
+
   it.each([
     { release: '6.1.7601', starts: true, line: 'Executable is not signed' },
     { release: '10.0.17763', starts: true, line: 'Skipping security-check' },

@@ -4,7 +4,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { device, resetFakeVsx, startFakeVsx, type RunningFakeVsx } from '../../../test/fake-vsx/fake-vsx'
 import { makeVsxService } from './veltra-test-kit'
-import { NOT_INSTALLED } from './vsx-service'
+import { MAX_ANSWER_BYTES, NOT_INSTALLED } from './vsx-service'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { VsxError } from './vsx-error'
 import { createTextLogger } from '../shared/log/log'
 
@@ -162,6 +164,41 @@ describe('daemon client', () => {
 })
 
 describe('daemon client without a daemon', () => {
+  it.each([
+    ['declares a length past the cap', true],
+    ['never ends', false],
+  ])('fails an answer that %s, clearly, without reading it whole', async (_name, declared) => {
+    let sent = 0
+    const server = createServer((req, res) => {
+      if (!req.url?.startsWith('/vsx/v1/search')) return void res.writeHead(200).end('{}')
+      res.writeHead(200, declared ? { 'content-length': String(MAX_ANSWER_BYTES + 1) } : {})
+      const block = Buffer.alloc(64 * 1024, 0x20)
+      const pump = () => {
+        while (!res.destroyed && sent < 4 * MAX_ANSWER_BYTES) {
+          sent += block.length
+          if (!res.write(block)) return void res.once('drain', pump)
+        }
+      }
+      res.on('error', () => undefined)
+      pump()
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const ownPortFile = path.join(folder, `port-${declared}.json`)
+    writeFileSync(ownPortFile, JSON.stringify({ HTTPPort: (server.address() as AddressInfo).port }))
+    try {
+      const { service } = makeVsxService(ownPortFile)
+      const failure = await service.search('q', 'd1').catch((e: VsxError) => e)
+      expect(failure).toBeInstanceOf(VsxError)
+      expect(failure).toMatchObject({ kind: 'too-large', message: expect.stringContaining(`larger than ${MAX_ANSWER_BYTES} bytes`) })
+      expect(sent).toBeLessThan(4 * MAX_ANSWER_BYTES)
+      // The key is free again.
+      await expect(service.getUser()).resolves.toBe('{}')
+    } finally {
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+    }
+  })
+
   it('fails with "Veltra application not installed" after 10 reads of a missing port file', async () => {
     const { service, records } = makeVsxService(path.join(folder, 'missing.json'))
     await expect(service.getDevices()).rejects.toThrow(NOT_INSTALLED)

@@ -14,6 +14,11 @@ export const PORT_FILE_PAUSE_MS = 300
 export const REQUEST_TIMEOUT_MS = 30_000
 export const SHARED_FOLDER_LIMIT = 20
 export const SEARCH_LIMIT = 100
+/**
+ * The largest answer read. The largest the client asks for is a search page of SEARCH_LIMIT entries, or the whole
+ * shared-folder list, some hundred kilobytes at most: 8 MiB leaves ample room and bounds what one answer costs.
+ */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024
 
 export const VSX_PATHS = {
   device: '/vsx/v1/device',
@@ -161,12 +166,25 @@ export class VsxService extends EventEmitter {
   // ---- one request ----
 
   private send(url: string, method: string, body: string | undefined): Promise<Answer> {
+    // Every answer is read whole before it is parsed: one that passes the cap fails instead of filling memory.
     const timeoutMs = this.deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
     return new Promise<Answer>((resolve, reject) => {
       const headers: Record<string, string> = body !== undefined ? { 'Content-type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) } : {}
       const req = httpRequest(url, { method, headers }, (res) => {
         const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
+        let size = 0
+        const declared = Number(res.headers['content-length'])
+        const tooLarge = () => {
+          this.timers.clearTimeout(timer)
+          req.destroy()
+          reject(new VsxError('too-large', `VSX answer to ${method} ${new URL(url).pathname} is larger than ${MAX_ANSWER_BYTES} bytes`, { url: maskTokens(url) }))
+        }
+        if (declared > MAX_ANSWER_BYTES) return tooLarge()
+        res.on('data', (c: Buffer) => {
+          size += c.length
+          if (size > MAX_ANSWER_BYTES) return tooLarge()
+          chunks.push(c)
+        })
         res.on('end', () => {
           this.timers.clearTimeout(timer)
           resolve({ statusCode: res.statusCode ?? 200, text: Buffer.concat(chunks).toString('utf8') })

@@ -19,6 +19,9 @@ export interface WinManagerDeps extends ManagerDeps {
 }
 
 export class WinVsxLifecycleManager extends VsxLifecycleManagerBase {
+  // Each start and stop takes a new turn: a start whose quit command ends after a stop has lost its turn.
+  private turn = 0
+
   constructor(private readonly win: WinManagerDeps) {
     super(win)
   }
@@ -55,10 +58,15 @@ export class WinVsxLifecycleManager extends VsxLifecycleManagerBase {
 
   override start(): void {
     this.starting = true
-    this.runStop(() => super.start())
+    const turn = ++this.turn
+    this.runStop(() => {
+      if (turn !== this.turn) return this.logDebug('VSX start dropped: a stop came while an old daemon was asked to quit')
+      super.start()
+    })
   }
 
   override stop(callback?: () => void): void {
+    this.turn++
     super.stop()
     this.runStop((stopped) => {
       if (stopped) {

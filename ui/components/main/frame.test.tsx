@@ -10,7 +10,7 @@ import { setMessages } from '../../store/slices/intl'
 import { envHelpers } from '../../utils/env-helpers'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import SettingsIcon from '../settings/SettingsIcon'
-import MainConnected, { Main, SHORTCUT_WAIT } from './Main'
+import MainConnected, { Main, SHORTCUT_WAIT, stackedDialogs } from './Main'
 import MainNav from './MainNav'
 
 const bridge = installFakeBridge()
@@ -93,13 +93,22 @@ describe('Main', () => {
     expect(opened()).toBe(2)
   })
 
-  it('four dialog names give four dialog hosts keyed dialog-0 to dialog-3', () => {
+  it('four dialog names give four dialog hosts, each keyed by its name so that it keeps its state when the order changes', () => {
     const main = new Main({ isRtl: false, locale: 'en-US', dialogs: { A: false, B: true, C: false, D: false }, dispatch: () => {} })
     const nav = main.render() as ReactElement<{ children: unknown[] }>
     const hosts = (nav.props.children[1] as ReactElement[]).filter(isValidElement)
-    expect(hosts.map((h) => h.key)).toEqual(['dialog-0', 'dialog-1', 'dialog-2', 'dialog-3'])
-    expect(hosts.map((h) => (h.props as { name: string }).name)).toEqual(['A', 'B', 'C', 'D'])
+    expect(hosts.map((h) => h.key)).toEqual(['A', 'C', 'D', 'B'])
+    expect(hosts.map((h) => (h.props as { name: string }).name)).toEqual(['A', 'C', 'D', 'B'])
   })
+})
+
+describe('the order the dialogs are drawn in', () => {
+  it.each<[string, Record<string, boolean>, string[], string[]]>([
+    ['nothing shown keeps the list', { Import: false, SettingLinks: false, Settings: false }, [], ['Import', 'SettingLinks', 'Settings']],
+    ['one opened from another lies above it', { SettingLinks: true, Settings: true }, ['Settings'], ['Settings', 'SettingLinks']],
+    ['a closed one leaves the shown order', { SettingLinks: false, Settings: true, Feedback: true }, ['Settings', 'SettingLinks', 'Feedback'], ['SettingLinks', 'Settings', 'Feedback']],
+    ['two shown at once come in list order', { A: true, B: true }, [], ['A', 'B']],
+  ])('%s', (_case, dialogs, before, order) => expect(stackedDialogs(dialogs, before).order).toEqual(order))
 })
 
 describe('MainNav and the gear', () => {

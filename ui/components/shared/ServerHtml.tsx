@@ -3,7 +3,7 @@
 // system's programs, every other link opens nothing.
 import { createElement, type ReactNode } from 'react'
 import { openLink } from '../../utils/action-helpers'
-import { html } from '../../utils/dom-utils'
+import { html, type MarkupProfile } from '../../utils/dom-utils'
 
 const OPENS = /^(?:https?:|mailto:)/i
 
@@ -11,12 +11,14 @@ export interface ServerHtmlProps {
   markup: unknown
   className?: string
   tag?: 'div' | 'span'
+  /** "notice" for a notice's text from the message bus; the cloud's markup otherwise. */
+  profile?: MarkupProfile
   /** Takes the click first; returning true means it was handled. */
   onMarkupClick?: (event: React.MouseEvent<HTMLElement>) => boolean | void
   [prop: string]: unknown
 }
 
-export function ServerHtml({ markup, className, tag = 'div', onMarkupClick, ...rest }: ServerHtmlProps): ReactNode {
+export function ServerHtml({ markup, className, tag = 'div', profile = 'message', onMarkupClick, ...rest }: ServerHtmlProps): ReactNode {
   const onClick = (event: React.MouseEvent<HTMLElement>) => {
     const link = (event.target as Element | null)?.closest?.('a')
     if (link) event.preventDefault()
@@ -27,5 +29,5 @@ export function ServerHtml({ markup, className, tag = 'div', onMarkupClick, ...r
       openLink(href)
     }
   }
-  return createElement(tag, { ...rest, className, onClick, dangerouslySetInnerHTML: html(markup) })
+  return createElement(tag, { ...rest, className, onClick, dangerouslySetInnerHTML: html(markup, profile) })
 }

@@ -8,6 +8,8 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPages, startPortalOnClock, TOUR_FRAMES as FRAMES, tourPages, tourReady, type PortalOnClock } from '../../../test/portal-on-clock'
 import { removeFolder } from '../../../test/temp-folders'
+import { screenshot } from '../../../test/browser-shell'
+import type { ChromiumWindow } from '../../../backend/src/shell/chromium-window'
 
 let folder: string
 let r: PortalOnClock
@@ -126,12 +128,12 @@ describe('the welcome tour on the real portal page', () => {
     await openTour()
     await r.runFor(4200)
     await expect.poll(starts).toEqual([1, 0, 0])
-    const screen = r.page().pageIfOpen()!
+    const window = r.page() as ChromiumWindow
     /** Rows of the shown page view, with the frame drawn and with it hidden: equal where the page draws nothing. */
     const rows = async (index: number, from: number, to: number) => {
       const box = await r.inPage<{ x: number; y: number; width: number; height: number }>(`(() => { const b = ${FRAMES}[${index}].getBoundingClientRect(); return { x: b.left, y: b.top, width: b.width, height: b.height } })()`)
       expect(box.height).toBe(300)
-      const shot = async () => PNG.sync.read(await screen.screenshot({ clip: { x: box.x, y: box.y + from, width: box.width, height: to - from } })).data
+      const shot = async () => PNG.sync.read(await screenshot(window, { x: box.x, y: box.y + from, width: box.width, height: to - from })).data
       const drawn = await shot()
       await r.inPage(`${FRAMES}[${index}].style.visibility = 'hidden'`)
       const bare = await shot()

@@ -4,7 +4,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { constants } from '../../../../resources/constants'
 import type { Logger } from '../../shared/log/logger-types'
 import { db, type DbRecord, type RecordCollection } from '../services/local-collection'
-import { systemClock, type Clock } from '../services/service-timers'
+import { systemDateSource, type DateSource } from '../services/service-timers'
 
 export const BANNER_CHANGED = constants.events.bannersService.bannerChanged
 const INVOKE_API = 'com.qvn.smb.action.InvokeAPI'
@@ -23,7 +23,7 @@ export interface BannersServiceDeps {
   /** Opens the collection (again, after a drop). */
   readonly collection: () => Promise<RecordCollection>
   readonly log: Logger
-  readonly clock?: Clock
+  readonly clock?: DateSource
 }
 
 /** Events: `bannerChanged` (the list of banners). */
@@ -85,7 +85,7 @@ export class BannersService extends EventEmitter {
     }
     const context = notification.context
     const elements = Array.isArray(context) ? context : context === undefined || context === null ? [] : [context]
-    const clock = this.deps.clock ?? systemClock
+    const clock = this.deps.clock ?? systemDateSource
     const out: BannerRecord[] = []
     for (const element of elements) {
       if (!isObject(element) || !isObject(element.model)) continue

@@ -238,8 +238,8 @@ describe('OS notifications', () => {
     await osNotifications.start()
     const text = 'Update <font color="12B6DB">ready</font> &amp; "; rm -rf ~'
     osNotifications.processNotifications([notice('n1', { messageText: text })])
-    await vi.waitFor(() => expect(readFileSync(record, 'utf8').trim().split('\n')).toHaveLength(1), { timeout: 10_000 })
-    const argv = JSON.parse(readFileSync(record, 'utf8').trim()) as string[]
+    // the stand-in may still be writing its record: wait for one whole line
+    const argv = await vi.waitFor(() => JSON.parse(readFileSync(record, 'utf8').trim()) as string[], { timeout: 10_000 })
     expect(argv.slice(-3)).toEqual(['--', 'QV Findara', 'Update ready & "; rm -rf ~'])
     // The portal hears of it, marked as shown already.
     expect(portal).toEqual([expect.objectContaining({ id: 'n1', shownBySystem: true })])

@@ -1,7 +1,7 @@
 // Shapes the Messages of the program's own notices (update offers, update completed).
 import { v4 as uuidv4 } from 'uuid'
 import type { BusMessage } from './bus-records'
-import { systemClock, type Clock } from './service-timers'
+import { systemDateSource, type DateSource } from './service-timers'
 
 export const INLINE_NOTIFICATION_TYPE = 'com.qvn.portal.notification.inline'
 
@@ -23,12 +23,12 @@ export interface NotificationGenerateHelperOptions {
   readonly findaraSourceId: string
   /** The product's display name (constants `findaraAppName`). */
   readonly findaraAppName: string
-  readonly clock?: Clock
+  readonly clock?: DateSource
   readonly newId?: () => string
 }
 
 export function createNotificationGenerateHelper(options: NotificationGenerateHelperOptions) {
-  const clock = options.clock ?? systemClock
+  const clock = options.clock ?? systemDateSource
   const newId = options.newId ?? uuidv4
 
   function generateInlineWithDescription(

@@ -5,7 +5,7 @@ import { v4 as uuidv4 } from 'uuid'
 import type { Logger } from '../../shared/log/logger-types'
 import { contextElements, deepCopy, isPlainObject, type BusMessage, type ContextElement, type ContextModel } from './bus-records'
 import type { NotificationsStatusService, NotificationStatusRecord } from './notifications-status-service'
-import { realTimers, systemClock, type Clock, type ServiceTimers } from './service-timers'
+import { realTimers, systemDateSource, type DateSource, type ServiceTimers } from './service-timers'
 import { LIST_PUSH_MS_PER_ITEM, LIST_PUSH_WINDOW_MS } from '../../portal/list-push'
 
 export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged'
@@ -63,7 +63,7 @@ export interface NotificationsServiceOptions {
   /** Sender id of the drive agent (constants `common.driveAgentSourceId`). */
   readonly driveAgentSourceId: string
   readonly logger?: Logger
-  readonly clock?: Clock
+  readonly clock?: DateSource
   readonly maxStored?: number
   readonly timers?: ServiceTimers
 }
@@ -88,11 +88,11 @@ export class NotificationsService extends EventEmitter {
   private announceWindow: unknown
   private nextAnnounce: { promise: Promise<NotificationListItem[]>; resolve: (list: Promise<NotificationListItem[]>) => void } | undefined
   private readonly sources = new Map<string, ExternalNotificationSource>()
-  private readonly clock: Clock
+  private readonly clock: DateSource
 
   constructor(private readonly options: NotificationsServiceOptions) {
     super()
-    this.clock = options.clock ?? systemClock
+    this.clock = options.clock ?? systemDateSource
   }
 
   getStorage(): Map<string, NotificationStoreRecord> {

@@ -6,6 +6,6 @@ export type ServiceTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 export const realTimers: ServiceTimers = programClock
 
 /** The current moment; injected so that tests fix it. */
-export type Clock = () => Date
+export type DateSource = () => Date
 
-export const systemClock: Clock = systemDate
+export const systemDateSource: DateSource = systemDate

@@ -13,7 +13,7 @@ describe('rclone output parser', () => {
     ['an amount line alone', 'Transferred:   1.234 MBytes (56 kBytes/s)\n', {}],
     ['garbage', '\u0000\u0001 nothing here 42', {}],
   ])('counts %s', (_name, text, counts) => {
-    const { error, errorDescription, copied, ...rest } = rcloneParser.parseCopy(text)
+    const { error, errorDescription, ...rest } = rcloneParser.parseCopy(text)
     expect(rest).toEqual(counts)
     expect(error).toBeUndefined()
   })
@@ -36,6 +36,8 @@ describe('rclone output parser', () => {
     ['open x: permission denied', 'importFailedNotDeviceConnected'],
     ['Access is denied.', 'importFailedPermissionDenied'],
     ['dial tcp: lookup x: no such host is known', 'importFailedLostInternet'],
+    ['ERROR : f2.bin: Failed to copy: read tcp 127.0.0.1:46350->127.0.0.1:18931: i/o timeout', 'importFailedLostInternet'],
+    ['ERROR : f5.bin: Failed to copy: failed to open source object: Get "http://h/f5.bin": net/http: timeout awaiting response headers', 'importFailedLostInternet'],
     ['HTTP error 401 (401 Unauthorized)', 'importFailedUnauthorized'],
     ['authentication failed', 'importFailedUnauthorized'],
     ['401 something else', undefined],
@@ -48,10 +50,6 @@ describe('rclone output parser', () => {
     const result = rcloneParser.parseCopy('x: Failed to copy: one\nfine\ny: FAILED two\n', log)
     expect(log.lines.map((l) => l.message)).toEqual(['RCLONE_EXECUTOR: x: Failed to copy: one', 'RCLONE_EXECUTOR: y: FAILED two'])
     expect(result.errorDescription).toBe('y: FAILED two')
-  })
-
-  it('reports the files the tool copied', () => {
-    expect(rcloneParser.parseCopy(fixture('preallocate-1.60.txt')).copied).toEqual(['sub./b.txt', 'c.txt'])
   })
 
   it.each([

@@ -7,8 +7,6 @@ export interface CopyResult {
   errorsCount?: number
   error?: string
   errorDescription?: string
-  /** Files the tool reported as copied in this chunk (relative to the destination). */
-  copied?: string[]
 }
 
 export interface SizeResult {
@@ -24,7 +22,6 @@ const CHECKS = COUNT('Checks')
 const ERRORS = COUNT('Errors')
 const TOTAL_OBJECTS = /^\s*Total objects:\s+(\d+)(?:\s+\(\d+\))?\s*$/i
 const TOTAL_SIZE = /^\s*Total size:\s*[\d.\s]*(?:[TMGK, ]Bytes|[TMGK]i?B|B|Bytes)?\s*\((\d+) Bytes?\)\s*$/i
-const COPIED = /INFO\s+:\s+(.+): Copied \((?:new|replaced existing)\)\s*$/
 
 const RULES: ReadonlyArray<{ reason: string; test: (t: string) => boolean }> = [
   { reason: C.errors.notEnoughSpace, test: (t) => t.includes('not enough space') || t.includes('no space left on device') || t.includes('file too big for remaining disk space') },
@@ -35,7 +32,8 @@ const RULES: ReadonlyArray<{ reason: string; test: (t: string) => boolean }> = [
   },
   { reason: C.errors.readOnlyFS, test: (t) => t.includes('read-only file system') },
   { reason: C.errors.permissionDenied, test: (t) => t.includes('access is denied') },
-  { reason: C.errors.lostInternet, test: (t) => t.includes('no such host is known') || t.includes('connection refused') },
+  // A remote that stops answering: the tool would wait out every remaining file in turn; the attempt ends at once.
+  { reason: C.errors.lostInternet, test: (t) => ['no such host is known', 'connection refused', 'i/o timeout', 'timeout awaiting response headers'].some((s) => t.includes(s)) },
   {
     reason: C.errors.unauthorized,
     test: (t) => (t.includes('401') && ['unauthorized', 'invalid credentials', 'unexpected http status'].some((s) => t.includes(s))) || t.includes('authentication failed'),
@@ -54,8 +52,6 @@ export const rcloneParser = {
       if (TRANSFERRED.test(line)) result.transferredCount = firstDigits(line)
       else if (CHECKS.test(line)) result.checkedCount = firstDigits(line)
       else if (ERRORS.test(line)) result.errorsCount = firstDigits(line)
-      const copied = COPIED.exec(line)
-      if (copied) (result.copied ??= []).push(copied[1])
     }
     const lower = String(text).toLowerCase()
     const rule = RULES.find((r) => r.test(lower))
@@ -84,15 +80,10 @@ export const rcloneParser = {
   getCopyStatus(text: string): CopyResult {
     const marker = 'INFO  : string'
     const at = String(text).indexOf(marker)
-    const copied: string[] = []
-    for (const line of String(text).split('\n')) {
-      const m = COPIED.exec(line)
-      if (m) copied.push(m[1])
-    }
-    if (at < 0) return { checkedCount: 0, errorsCount: 0, ...(copied.length ? { copied } : {}) }
+    if (at < 0) return { checkedCount: 0, errorsCount: 0 }
     const rest = String(text).slice(at + marker.length)
     const next = rest.indexOf(marker)
     const status = (next < 0 ? rest : rest.slice(0, next)).replace(/\n[\s\S]*$/, '')
-    return { transferredCount: status, checkedCount: 0, errorsCount: 0, ...(copied.length ? { copied } : {}) }
+    return { transferredCount: status, checkedCount: 0, errorsCount: 0 }
   },
 }

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
+import { importedTree } from '../../../../test/importer/imported-tree'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -21,7 +22,7 @@ beforeEach(() => {
 const record = (id: string, extra: Partial<ImportSourceConfig> = {}) =>
   ({ ...(kit.providers.sourceRecords().find((r) => r.id === id) as ImportSourceConfig), token: GOOD_TOKEN, fullToken: { access_token: GOOD_TOKEN, refresh_token: 'r' }, ...extra })
 const dest = () => mkdtempSync(path.join(tmpdir(), 'qv-api-dest-'))
-const tree = (dir: string) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort()
+const tree = importedTree
 
 describe('Amazon Drive API worker', () => {
   beforeEach(() => {

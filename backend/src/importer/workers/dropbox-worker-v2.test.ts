@@ -1,3 +1,4 @@
+import { importedTree } from '../../../../test/importer/imported-tree'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -157,7 +158,7 @@ describe('Dropbox API worker', () => {
     const { error } = await driveWorker(worker, clock, to)
     expect(error).toBeUndefined()
     expect(worker.totalFilesCount).toBe(1)
-    expect(readdirSync(to)).toEqual(['n.bin'])
+    expect(importedTree(to)).toEqual(['n.bin'])
     expect(log.lines.filter((l) => l.message.includes('without id')).length).toBe(2)
   })
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import type { ImportSourceConfig } from '../config'
 import { getWorker } from '../worker'
-import type { RcloneWorker } from './rclone-worker'
+import { TOOL_RETRY_FLAGS, type RcloneWorker } from './rclone-worker'
 import { GOOD_TOKEN } from '../../../../test/fake-providers/fake-providers'
 import { makeStandIns, type StandInAnswer } from '../../../../test/stand-ins'
 import { testWorkerContext } from '../../../../test/importer/worker-context'
@@ -22,6 +22,8 @@ function setup(answers: StandInAnswer[], options: { id?: string; isMac?: boolean
   const t = testWorkerContext({ http: kit.http, rcloneFolder, rclonePath: path.join(tool.dir, 'rclone'), os: { isMac: Boolean(options.isMac), isWin: Boolean(options.isWin) } })
   return { worker: getWorker(config, t.ctx) as RcloneWorker, config, tool, ...t }
 }
+// The worker also lists the remote beside the copy (to judge what a cut attempt left); these tests follow the runs.
+const runs = (tool: ReturnType<typeof makeStandIns>) => tool.calls('rclone').filter((c) => c.argv[0] !== 'lsjson')
 const dest = () => mkdtempSync(path.join(tmpdir(), 'qv-rclone-dest-'))
 const SIZE_OK = { stdout: 'Total objects: 8\nTotal size: 1.234 GBytes (1325000000 Bytes)\n' }
 
@@ -31,9 +33,9 @@ describe('rclone worker on a stand-in tool', () => {
     const to = dest()
     const { error, progress } = await driveWorker(worker, clock, to)
     expect(error).toBeUndefined()
-    const [size, copy] = tool.calls('rclone').map((c) => c.argv)
+    const [size, copy] = runs(tool).map((c) => c.argv)
     expect(size).toEqual(['size', 'GoogleDrive:', '--config', config.pathToConfig])
-    expect(copy).toEqual(['copy', 'GoogleDrive:', '--config', config.pathToConfig, '--stats', '500ms', '--ignore-size', '--verbose', '--timeout', '30s', to])
+    expect(copy).toEqual(['copy', 'GoogleDrive:', '--config', config.pathToConfig, '--stats', '500ms', '--ignore-size', '--verbose', '--timeout', '30s', ...TOOL_RETRY_FLAGS, to])
     expect([worker.totalProcessCount, worker.downloadedCount, worker.checkedCount, worker.errorsCount]).toEqual([8, 7, 3, 1])
     expect(progress).toEqual([{ totalCount: 8, downloadedCount: 7, checkedCount: 3, errorsCount: 1 }])
   })
@@ -42,7 +44,7 @@ describe('rclone worker on a stand-in tool', () => {
     const { worker, tool, clock } = setup([SIZE_OK, { stderr: '2019/01/01 10:00:00 INFO  : string1.5M / 10.000 MBytes, 15%, 1.2 MBytes/s, ETA 7s\n' }], { isMac: true })
     const to = dest()
     await driveWorker(worker, clock, to)
-    expect(tool.calls('rclone')[1].argv.slice(-3)).toEqual(['--stats-one-line-date-format', 'string', to])
+    expect(runs(tool)[1].argv.slice(-3)).toEqual(['--stats-one-line-date-format', 'string', to])
     expect(worker.downloadedCount).toBe(1)
     expect(worker.totalProcessCount).toBe('10.000 MBytes, 15%, 1.2 MBytes/s, ETA 7s')
   })
@@ -71,7 +73,7 @@ describe('rclone worker on a stand-in tool', () => {
     expect(error).toBe('importFailedNoSpace')
     expect(waits).toEqual([2000, 2000, 5000])
     expect(config.errorDescription).toBe(line)
-    expect(tool.calls('rclone')).toHaveLength(5)
+    expect(runs(tool)).toHaveLength(5)
     expect(existsSync(String(config.pathToConfig))).toBe(false)
   })
 
@@ -79,7 +81,7 @@ describe('rclone worker on a stand-in tool', () => {
     const { worker, clock, tool } = setup([SIZE_OK, { stderr: 'ERROR : Failed to copy: HTTP error 401 (401 Unauthorized)\n', code: 1 }])
     const { error } = await driveWorker(worker, clock, dest())
     expect(error).toBe('importFailedUnauthorized')
-    expect(tool.calls('rclone')).toHaveLength(2)
+    expect(runs(tool)).toHaveLength(2)
   })
 
   it('ends an ordinary failure with the exit-code text after five retries', async () => {
@@ -94,7 +96,7 @@ describe('rclone worker on a stand-in tool', () => {
     const { worker, clock, tool } = setup([{ code: 1 }, SIZE_OK, {}])
     const { error } = await driveWorker(worker, clock, dest())
     expect(error).toBeUndefined()
-    expect(tool.calls('rclone').map((c) => c.argv[0])).toEqual(['size', 'size', 'copy'])
+    expect(runs(tool).map((c) => c.argv[0])).toEqual(['size', 'size', 'copy'])
     expect(worker.totalFilesCount).toBe(8)
   })
 
@@ -112,7 +114,7 @@ describe('rclone worker on a stand-in tool', () => {
     worker.stop()
     clock.advance(10_000)
     await new Promise((r) => setTimeout(r, 100))
-    expect(tool.calls('rclone')).toHaveLength(2)
+    expect(runs(tool)).toHaveLength(2)
     expect(ended).toBe(false)
   })
 })

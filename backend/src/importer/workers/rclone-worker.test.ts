@@ -12,16 +12,8 @@ import { GOOD_TOKEN } from '../../../../test/fake-providers/fake-providers'
 import { testWorkerContext } from '../../../../test/importer/worker-context'
 import { driveWorker, settle } from '../../../../test/importer/drive-worker'
 import { mountTmpfs } from '../../../../test/importer/tmpfs'
-import { serveWebdav, sourceTree } from '../../../../test/importer/rclone-kit'
+import { hasRclone, serveWebdav, sourceTree } from '../../../../test/importer/rclone-kit'
 
-const hasRclone = (() => {
-  try {
-    execFileSync('rclone', ['version'], { stdio: 'pipe' })
-    return true
-  } catch {
-    return false
-  }
-})()
 
 const kit = useFakeProviders()
 

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 import { existsSync, rmSync } from 'node:fs'
-import { lstat, readdir, rm } from 'node:fs/promises'
+import { readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { spawnChild } from '../../shared/system/child-process'
@@ -11,8 +11,16 @@ import { importerConstants as C } from '../importer-constants'
 import { rcloneParser, type CopyResult } from '../parsers/rclone-parser'
 import { BaseWorker, type WorkerContext } from './base-worker'
 import { writePrivateFile } from './rclone-config-file'
+import { HASH_KINDS, notWhole, parseListing, takeSnapshot, type RemoteListing, type Snapshot } from './rclone-destination'
 
-type Snapshot = Map<string, number>
+/** The most of the remote's listing held in memory (some hundred thousand files). */
+const MAX_LISTING_BYTES = 128 * 1024 * 1024
+
+/**
+ * Under a remote that stopped answering, the tool's own retries waited out every remaining file in turn; the
+ * worker's retry rule is the one that waits and tries again, so the tool gives up after one try of each operation.
+ */
+export const TOOL_RETRY_FLAGS = ['--retries', '1', '--low-level-retries', '1', '--contimeout', '10s'] as const
 
 /** Copies a cloud drive with the rclone tool: a configuration file per source, a size query, one copy process. */
 export class RcloneWorker extends BaseWorker {
@@ -21,8 +29,8 @@ export class RcloneWorker extends BaseWorker {
   private copyProcess?: ChildProcess
   private retryTimer: unknown
   private attemptReason?: string
-  private copied = new Set<string>()
   private snapshot?: Snapshot
+  private listing?: Promise<RemoteListing | undefined>
   private readonly fsOps
 
   constructor(config: ImportSourceConfig, ctx: WorkerContext) {
@@ -161,7 +169,6 @@ export class RcloneWorker extends BaseWorker {
     if (this.stoped) return
     const destination = String(this.config.destinationPath)
     this.attemptReason = undefined
-    this.copied = new Set()
     this.snapshot = await takeSnapshot(destination)
     if (this.stoped) return
     this.logDebug(`downloading to [${destination}]`)
@@ -176,12 +183,15 @@ export class RcloneWorker extends BaseWorker {
       '--verbose',
       '--timeout',
       '30s',
+      ...TOOL_RETRY_FLAGS,
       ...(this.ctx.os.isMac ? ['--stats-one-line-date-format', 'string'] : []),
       destination,
     ]
     const child = this.spawnTool(args)
     if (!child) return this.attemptEnded(-1)
     this.copyProcess = child
+    // What the remote holds, for judging what a cut attempt left: asked once, while the configuration exists.
+    this.listing ??= this.listRemote()
     child.stdout?.resume()
     child.stderr?.on('data', (chunk: Buffer) => this.onCopyOutput(child, chunk.toString('utf8')))
     this.onceExited(
@@ -198,7 +208,6 @@ export class RcloneWorker extends BaseWorker {
   private onCopyOutput(child: ChildProcess, text: string): void {
     this.ctx.rcloneLog?.silly(text)
     const result: CopyResult = this.ctx.os.isMac ? rcloneParser.getCopyStatus(text) : rcloneParser.parseCopy(text, this.ctx.log)
-    for (const name of result.copied ?? []) this.copied.add(name)
     if (result.error) {
       this.attemptReason = result.error
       if (this.isInterruptError(result.error)) child.kill('SIGKILL')
@@ -240,7 +249,7 @@ export class RcloneWorker extends BaseWorker {
     if (this.stoped) return
     const reason = this.attemptReason
     const failed = Boolean(reason) || code !== 0
-    if (failed) await this.removeUnreported()
+    if (failed) await this.removeNotWhole()
     if (this.stoped) return
     if (failed && reason !== C.errors.unauthorized) {
       const wait = this.nextRetryWait(reason)
@@ -258,15 +267,52 @@ export class RcloneWorker extends BaseWorker {
     await this.repairFolderNames(String(this.config.destinationPath))
   }
 
-  /** Files written during a failed attempt that the tool did not report as copied may be cut short: they go. */
-  private async removeUnreported(): Promise<void> {
+  /** The remote's files with sizes and hashes (`rclone lsjson`); undefined when the tool could not list it. */
+  private listRemote(): Promise<RemoteListing | undefined> {
+    const file = this.config.pathToConfig
+    if (!file || !existsSync(file)) return Promise.resolve(undefined)
+    const hashes = HASH_KINDS.flatMap((k) => ['--hash-type', k])
+    const child = this.spawnTool(['lsjson', `${this.config.rcloneName}:`, '--config', file, '-R', '--files-only', '--no-mimetype', '--no-modtime', ...hashes, '--timeout', '30s', ...TOOL_RETRY_FLAGS])
+    if (!child) return Promise.resolve(undefined)
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = []
+      let size = 0
+      child.stdout?.on('data', (chunk: Buffer) => {
+        size += chunk.length
+        // A listing past the cap is given up: the cut attempt's files then all stay, as without a listing.
+        if (size > MAX_LISTING_BYTES) return void child.kill('SIGKILL')
+        chunks.push(chunk)
+      })
+      child.stderr?.resume()
+      this.onceExited(
+        child,
+        (code) => {
+          const listing = code === 0 ? parseListing(Buffer.concat(chunks).toString('utf8')) : undefined
+          if (!listing) this.logError(`the remote's listing failed (code ${code})`)
+          resolve(listing)
+        },
+        (err) => this.logError(`the remote's listing did not start: ${errorText(err)}`),
+      )
+    })
+  }
+
+  /**
+   * Files written during a cut attempt that the remote's listing shows are not whole (size, or hash where both
+   * give one) go, so no later check takes them for done. A file that is whole, or that the listing does not
+   * name, stays: what was copied is read from the destination, never from the tool's log lines.
+   */
+  private async removeNotWhole(): Promise<void> {
     const before = this.snapshot
     const destination = String(this.config.destinationPath ?? '')
     if (!before || !destination) return
-    const after = await takeSnapshot(destination)
-    for (const [relative, stamp] of after) {
-      if (before.get(relative) === stamp || this.copied.has(relative.split(path.sep).join('/'))) continue
-      this.logDebug(`removing [${relative}], written but not reported as copied`)
+    const changed = await takeSnapshot(destination)
+    if (![...changed].some(([relative, stamp]) => before.get(relative) !== stamp)) return
+    // The listing of the attempt's start serves: asking a remote that just died again would only wait for it.
+    if (!(await this.listing) && !this.stoped) this.listing = this.listRemote()
+    const remote = await this.listing
+    if (!remote) return this.logDebug('no listing of the remote: every file written stays')
+    for (const relative of await notWhole(destination, before, remote)) {
+      this.logDebug(`removing [${relative}], not whole`)
       await rm(path.join(destination, relative), { force: true }).catch(() => undefined)
     }
   }
@@ -316,7 +362,7 @@ export class RcloneWorker extends BaseWorker {
       copy.removeAllListeners('close')
       copy.removeAllListeners('error')
       copy.on('error', () => undefined)
-      copy.once('exit', () => void this.removeUnreported())
+      copy.once('exit', () => void this.removeNotWhole())
       copy.kill('SIGKILL')
     }
   }
@@ -324,23 +370,6 @@ export class RcloneWorker extends BaseWorker {
   override clean(): void {
     this.removeConfig()
   }
-}
-
-async function takeSnapshot(root: string): Promise<Snapshot> {
-  const out: Snapshot = new Map()
-  const walk = async (dir: string): Promise<void> => {
-    const entries = await readdir(dir, { withFileTypes: true }).catch(() => [])
-    for (const entry of entries) {
-      const full = path.join(dir, entry.name)
-      if (entry.isDirectory()) await walk(full)
-      else if (entry.isFile()) {
-        const info = await lstat(full).catch(() => undefined)
-        if (info) out.set(path.relative(root, full), info.ctimeMs * 1e3 + info.size)
-      }
-    }
-  }
-  await walk(root)
-  return out
 }
 
 async function findDottedFolder(root: string): Promise<string | undefined> {

@@ -1,6 +1,7 @@
 import type { ImportSourceConfig } from '../config'
 import { Downloader, type DownloadedFile, type ImportFileTask } from '../downloader'
 import { errorText } from '../helpers'
+import { ImportNames } from '../import-names'
 import { importerConstants as C } from '../importer-constants'
 import { BaseWorker, type ImportProgress, type WorkerContext } from './base-worker'
 
@@ -22,6 +23,7 @@ export class SocWorker extends BaseWorker {
   errorsFiles = new Set<string>()
   needRun = false
   private retryTimer: unknown
+  private names?: Promise<ImportNames>
   // Retries after a successful refresh are free, but a token the server keeps refusing must not loop forever.
   private freeRetries = 0
 
@@ -133,7 +135,9 @@ export class SocWorker extends BaseWorker {
     downloader.on(C.events.downloader.progress, (p: ImportProgress) => this.checkProgress(p))
     downloader.on(C.events.downloader.completed, (error: unknown) => this.onAttemptEnd(downloader, error))
     if (this.totalFilesCount) downloader.setTotalCount(this.totalFilesCount)
-    downloader.init(String(this.config.destinationPath ?? ''), this.downloadedFiles, this.checkedFiles, this.errorsFiles)
+    const destination = String(this.config.destinationPath ?? '')
+    downloader.names = this.names ??= ImportNames.open(destination, this.ctx.os.isWin || this.ctx.os.isMac)
+    downloader.init(destination, this.downloadedFiles, this.checkedFiles, this.errorsFiles)
     downloader.download(this.filesToDownload)
   }
 

@@ -10,9 +10,14 @@ import { stageMacRun } from '../../../../test/installer/mac-install'
 import { fixturePaths } from '../../../../test/installer/install-fixture'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { buildEntry } from '../../../../test/installer/build-entry'
+import { addSigningStandIns } from '../../../../test/installer/signing-stand-ins'
 import { removeFolder } from '../../../../test/temp-folders'
 
 const USER_ID = 4242
+const TEAM = 'QVTEAM1234'
+/** A 64-bit Mach-O image's start, signed (for the codesign stand-in) by the team. */
+const machO = (team: string, text = '') => Buffer.concat([Buffer.from('cffaedfe', 'hex'), Buffer.from(team ? ` signer=${team} ${text}` : ` ${text}`)])
+const runningBinary = () => path.join(p.runningBundle, 'Contents', 'MacOS', 'QV Findara')
 let entry: string
 let buildDir: string
 beforeAll(async () => {
@@ -29,12 +34,15 @@ beforeEach(() => {
   osIdentity.select('darwin')
   root = mkdtempSync(path.join(tmpdir(), 'qv-mac-update-'))
   standIns = makeStandIns({ xattr: {}, open: {}, hdiutil: {}, ps: { stdout: '  PID TTY TIME CMD\n' }, pkill: { code: 1 }, killall: {} })
+  addSigningStandIns(standIns.dir)
   const staged = stageMacRun(root, standIns.dir)
   c = staged.constants
   p = staged.paths
+  writeFileSync(runningBinary(), machO(TEAM))
   // The installed version.
-  mkdirSync(path.join(c.path.appFolderMac, 'Contents'), { recursive: true })
+  mkdirSync(path.join(c.path.appFolderMac, 'Contents', 'MacOS'), { recursive: true })
   writeFileSync(path.join(c.path.appFolderMac, 'Contents', 'Info.plist'), 'old bundle')
+  writeFileSync(path.join(c.path.appFolderMac, 'Contents', 'MacOS', 'QV Findara'), machO(TEAM, 'old'))
   mkdirSync(c.path.sharedFolderMac, { recursive: true })
   writeFileSync(path.join(c.path.sharedFolderMac, 'exit.txt'), '')
 })
@@ -109,10 +117,31 @@ describe('the macOS self-update in two processes', () => {
     expect(existsSync(path.join(c.path.launchAgentsFolder, c.path.autorunPlistFileName))).toBe(false)
   })
 
-  it('an unsigned running bundle: nothing changes', async () => {
-    const { updater } = userPart({ QV_TEST_UNSIGNED: '1' })
+  it.each([
+    ['an unsigned running bundle', () => writeFileSync(runningBinary(), machO('', 'unsigned'))],
+    ['a running bundle validly signed by another team', () => writeFileSync(runningBinary(), machO('OTHERTEAM1'))],
+    ['a helper inside it signed by another team', () => writeFileSync(path.join(p.runningBundle, 'Contents', 'Resources-helper'), machO('OTHERTEAM1'))],
+    ['an installed bundle with no team to compare with', () => writeFileSync(path.join(c.path.appFolderMac, 'Contents', 'MacOS', 'QV Findara'), machO('', 'old'))],
+  ])('%s: nothing changes', async (_name, arrange) => {
+    arrange()
+    const { updater } = userPart()
     await expect(updater.start()).rejects.toThrow()
     expect(plist()).toBe('old bundle')
+    expect(standIns.calls('codesign').length).toBeGreaterThan(0)
+  })
+
+  it('a bundle changed between the check and the copy: the copy is checked again, refused, and the old bundle comes back', async () => {
+    // cp swaps the running program for another team's just before it copies the bundle into place.
+    const cp = path.join(standIns.dir, 'cp')
+    const binary = runningBinary()
+    writeFileSync(cp, `#!/bin/sh\ncase "$1 $2" in *Volumes*) printf '\\317\\372\\355\\376 signer=OTHERTEAM1' > "${binary}";; esac\nexec /bin/cp "$@"\n`)
+    chmodSync(cp, 0o755)
+    const { updater } = userPart()
+    await expect(updater.start()).rejects.toThrow()
+    expect(plist()).toBe('old bundle')
+    expect(readFileSync(path.join(c.path.appFolderMac, 'Contents', 'MacOS', 'QV Findara'), 'latin1')).toContain(`signer=${TEAM} old`)
+    const verified = standIns.calls('codesign').filter((call) => call.argv[0] === '--verify').map((call) => call.argv.at(-1))
+    expect(verified).toContain(c.path.appFolderMac)
   })
 
   it('a trash observer that is not running does not stop the update', async () => {

@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
-import { SecurityHelper } from '../../shared/utils/security-helper'
 import { quoteForShell } from '../../privileged-service/shell-quote'
 import { installState, type InstallState } from '../installer-exit-code'
 import { seconds } from '../install-analytics'
@@ -14,6 +13,7 @@ import type { ProgressService } from '../progress-service'
 import { elevatedArgvOf, handBackFolders, userFolderOf } from '../installers/install-mac'
 import type { UpdateResult } from '../handlers'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
+import { executablesIn, firstNotSignedBy, isMacExecutable, macSignatures, type UpdateSignatures } from './update-signatures'
 
 export const UPDATE_SUMMARY_FILE = 'updatertime.json'
 export const BUNDLE_NOT_SIGNED = 'the running bundle failed its signature check'
@@ -29,7 +29,8 @@ export interface UpdateMacDeps extends UpdateBaseDeps {
   readonly env?: NodeJS.ProcessEnv
   /** Reopens the analytics collection that the elevated part wrote too. */
   readonly reconnectAnalytics?: () => Promise<void>
-  readonly isSigned?: (bundle: string) => Promise<boolean>
+  /** The signature checks (default: codesign under a team requirement). */
+  readonly signatures?: UpdateSignatures
   readonly productName?: string
 }
 
@@ -192,11 +193,31 @@ export class UpdateMac extends UpdateBase {
     if (result.code !== 0) throw new Error(`cp -fR ${source} ${target} exited with ${result.code}: ${result.stderr.trim()}`)
   }
 
+  private get signatures(): UpdateSignatures {
+    return this.mac.signatures ?? macSignatures((program, args, env) => run(program, args, { env, timeoutMs: 0 }), this.mac.env ?? process.env)
+  }
+
+  /** The bundle, deep and strict, and each Mach-O image in it, carry a valid signature of the team. */
+  private async signedBy(bundle: string, team: string): Promise<boolean> {
+    try {
+      const refused = await firstNotSignedBy([bundle, ...(await executablesIn(bundle, isMacExecutable))], this.signatures, team)
+      if (refused === undefined) return true
+      this.logError(`${BUNDLE_NOT_SIGNED}: ${refused}`)
+      this.logUpdateFailedToAnalytics(new Error(`${BUNDLE_NOT_SIGNED}: ${refused}`))
+      return false
+    } catch (err) {
+      this.logError(err)
+      return false
+    }
+  }
+
   private async adminChain(): Promise<InstallState> {
     const { common, constants: ic, paths } = this.mac
-    const check = this.mac.isSigned ?? ((bundle: string) => SecurityHelper.checkIsSignByFilePath(bundle))
-    if (!(await check(paths.runningBundle).catch(() => false))) {
-      this.logError(`${BUNDLE_NOT_SIGNED}: ${paths.runningBundle}`)
+    // The team of the installed bundle, read before anything moves, is the one the new version must carry.
+    const team = await this.signatures.signerOf(ic.path.appFolderMac).catch(() => undefined)
+    if (!team) this.logError(`${BUNDLE_NOT_SIGNED}: the installed bundle has no team to compare with (${ic.path.appFolderMac})`)
+    if (!team || !(await this.signedBy(paths.runningBundle, team))) {
+      if (team) this.logError(`${BUNDLE_NOT_SIGNED}: ${paths.runningBundle}`)
       this.logUpdateFailedToAnalytics(new Error(BUNDLE_NOT_SIGNED))
       throw new ElevatedEnd(1)
     }
@@ -210,6 +231,8 @@ export class UpdateMac extends UpdateBase {
         this.logUpdateFailedToAnalytics(err)
         throw err
       })
+      // The copy is what starts from now on: a file changed after the first check must not get there.
+      if (!(await this.signedBy(ic.path.appFolderMac, team))) throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${ic.path.appFolderMac}`)
       this.step(ic.events.copiedAppFolderMac)
       await common.addMacUninstaller().catch((err) => {
         this.logUpdateFailedToAnalytics(err)

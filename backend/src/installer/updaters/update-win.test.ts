@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { osIdentity } from '../../shared/system'
 import { OtaStatusesSender } from '../../shared/ota-statuses-sender'
 import { memoryAnalytics } from '../install-analytics'
@@ -12,21 +12,25 @@ import { COPY_RETRY_MS, UpdateWin, type UpdateWinDeps } from './update-win'
 import { makeInstallFixture, type InstallFixture } from '../../../../test/installer/install-fixture'
 import { serveRunningProgram } from '../../../../test/installer/running-program'
 import { runWide } from '../../../../test/installer/wide-exit-codes'
+import { addSigningStandIns, signedPe } from '../../../../test/installer/signing-stand-ins'
 
+const NEW_EXE = signedPe('Maker', 'new exe')
+const OLD_EXE = signedPe('Maker', 'old exe')
 let fx: InstallFixture
 let installed: string
 beforeEach(() => {
   osIdentity.select('win32')
   fx = makeInstallFixture({ reg: {}, msiexec: {} })
+  addSigningStandIns(fx.standIns.dir)
   const src = fx.paths.exeFolder
-  writeFileSync(path.join(src, 'QV Findara.exe'), 'new exe')
-  writeFileSync(path.join(src, 'core.dll'), 'new dll')
-  writeFileSync(path.join(src, 'QV SES Driver Setup.msi'), 'msi')
+  writeFileSync(path.join(src, 'QV Findara.exe'), NEW_EXE)
+  writeFileSync(path.join(src, 'core.dll'), signedPe('Maker', 'new dll'))
+  writeFileSync(path.join(src, 'QV SES Driver Setup.msi'), 'signer=Maker msi')
   mkdirSync(path.join(src, 'Packages'), { recursive: true })
   writeFileSync(path.join(src, 'Packages', 'manifest.json'), '[]')
   installed = fx.paths.installedAppFolder!
   mkdirSync(installed, { recursive: true })
-  writeFileSync(path.join(installed, 'QV Findara.exe'), 'old exe')
+  writeFileSync(path.join(installed, 'QV Findara.exe'), OLD_EXE)
   writeFileSync(path.join(installed, 'old-only.txt'), 'old')
   writeFileSync(path.join(installed, 'qv_version.json'), JSON.stringify({ version: '3.0.0' }))
   writeFileSync(path.join(installed, 'exit.txt'), '')
@@ -66,7 +70,7 @@ function build(extra: Partial<UpdateWinDeps> = {}, settingsRecord: Record<string
     packageFolder: paths.exeFolder, settings, confirm: async (d) => (confirms.push(d.buttons.map((b) => b.title)), extra.exit === undefined),
     exit: (code) => void exits.push(code), ota, installedVersion: () => '3.0.0', timers,
     registry: createWinRegistry({ env }), portalType: 'qv', monitorProcessName: 'QVFindaraMonitor.exe', findaraAppName: 'QV Findara',
-    env, run: runWide, isSigned: async () => true,
+    env, run: runWide,
     ...extra,
   })
   return { updater, analytics, settings, stages, exits, confirms, timers }
@@ -85,7 +89,7 @@ describe('the Windows self-update', () => {
     await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
     expect(events).toEqual(['appClosed', 'cloudStarted', 'quitFileCreated', 'checkedBlock', 'oldVersionCached', 'copiedAppToFolderWin', 'installedSAMDriver', 'manifestCopied', 'registryUpdated', 'savedFinishFile', 'clearQvTemp', 'oldVersionRemoved'])
     expect(listing(installed)).toEqual(['QV Findara.exe', 'QV SES Driver Setup.msi', 'core.dll', 'manifest.json', 'qv_version.json'])
-    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('new exe')
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(NEW_EXE)
     expect(JSON.parse(readFileSync(path.join(installed, 'qv_version.json'), 'utf8'))).toEqual({ version: '3.2.1' })
     expect(existsSync(cache())).toBe(false)
     expect(existsSync(path.join(fx.paths.tmpDir, 'QVTEMP'))).toBe(false)
@@ -101,16 +105,18 @@ describe('the Windows self-update', () => {
     ['consent changed in the window: kept', { pipParticipation: true, userChangedPipFromUI: true }, true, true],
     ['failed update: unchanged', { pipParticipation: true }, false, true],
   ] as const)('%s', async (_name, record, succeeds, expected) => {
-    const { updater, settings } = build(succeeds ? {} : { isSigned: async () => false }, record)
+    if (!succeeds) writeFileSync(path.join(fx.paths.exeFolder, 'core.dll'), 'MZ unsigned')
+    const { updater, settings } = build({}, record)
     await updater.start().catch(() => undefined)
     expect(settings.record.pipParticipation).toBe(expected)
     expect(existsSync(path.join(installed, 'exit.txt'))).toBe(false)
   })
 
   it('an old instance holding the executable: nothing moves, close-all-instances', async () => {
-    rmFile(path.join(installed, 'QV Findara.exe'))
-    mkdirSync(path.join(installed, 'QV Findara.exe'))
-    const { updater } = build()
+    // Windows refuses to open a running program for writing; the check is told so here, the signature stays readable.
+    const paths = { ...fx.paths, sharedFolder: installed, execPath: path.join(fx.paths.exeFolder, 'QV Findara.exe') }
+    const common = fx.common({ paths })
+    const { updater } = build({ common: { ...common, checkIfInUse: async () => ({ inUse: true }) } })
     const error = (await updater.start().catch((e: UpdateError) => e)) as UpdateError
     expect(error.message).toBe('Close all instances required')
     expect(error.closeAllInstancesRequired).toBe(true)
@@ -118,15 +124,42 @@ describe('the Windows self-update', () => {
     expect(existsSync(cache())).toBe(false)
   })
 
-  it('an unsigned .dll in the new version: nothing closes or moves, failed', async () => {
-    const checked: string[] = []
-    const { updater, exits } = build({ isSigned: async (f) => (checked.push(path.basename(f)), !f.endsWith('core.dll')) })
+  it.each([
+    ['an unsigned .dll', 'core.dll', 'MZ no signature'],
+    ['a .dll validly signed by another signer', 'core.dll', signedPe('Other')],
+    ['a program file under another name, signed by another signer', 'helper.bin', signedPe('Other')],
+    ['an installer package signed by another signer', 'extra.msi', `signer=Other`],
+  ])('%s in the new version: nothing closes or moves, failed', async (_name, file, content) => {
+    writeFileSync(path.join(fx.paths.exeFolder, file), content)
+    const { updater, exits } = build()
     await expect(updater.start()).rejects.toThrow(/signature/)
-    expect(checked).toContain('core.dll')
+    const checked = fx.standIns.calls('powershell').map((c) => path.basename(String((c as { file?: string }).file)))
+    expect(checked).toContain(file)
     expect(checked).not.toContain('manifest.json')
-    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('old exe')
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(OLD_EXE)
     expect(fx.standIns.calls('taskkill')).toEqual([])
     expect(exits).toEqual([])
+  })
+
+  it('an installed program without a valid signature gives no signer to compare with: refused', async () => {
+    writeFileSync(path.join(installed, 'QV Findara.exe'), 'MZ old, unsigned')
+    const { updater } = build()
+    await expect(updater.start()).rejects.toThrow(/signature/)
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('MZ old, unsigned')
+  })
+
+  it('a file changed between the check and the copy: the copy is checked again, refused, and the old version comes back', async () => {
+    const { updater } = build({
+      copyTree: async (s, t, f) => {
+        writeFileSync(path.join(s, 'core.dll'), signedPe('Other', 'swapped'))
+        await copyTreeRaw(s, t, f)
+      },
+    })
+    await expect(updater.start()).rejects.toThrow(/restoreOldVersion/)
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(OLD_EXE)
+    expect(listing(installed)).toEqual(['QV Findara.exe', 'old-only.txt', 'qv_version.json'])
+    // Nothing of the copy ran: neither the driver package nor the service.
+    expect(driverRuns()).toEqual([])
   })
 
   it('five failed copies, then success: goes on 50 s later', async () => {
@@ -140,14 +173,14 @@ describe('the Windows self-update', () => {
     await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
     expect(attempts).toBe(6)
     expect(timers.delays.filter((d) => d === COPY_RETRY_MS)).toHaveLength(5)
-    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('new exe')
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(NEW_EXE)
   })
 
   it('copies exhausted: the old version comes back whole', async () => {
     const { updater, stages } = build({ copyTree: async (_s, t) => (mkdirSync(t, { recursive: true }), writeFileSync(path.join(t, 'half'), ''), Promise.reject(new Error('disk full'))) })
     await expect(updater.start()).rejects.toThrow('restoreOldVersion')
     expect(listing(installed)).toEqual(['QV Findara.exe', 'old-only.txt', 'qv_version.json'])
-    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('old exe')
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(OLD_EXE)
     expect(existsSync(cache())).toBe(false)
     expect(stages).toEqual(['updateFail'])
   })
@@ -164,7 +197,7 @@ describe('the Windows self-update', () => {
     rmFile(path.join(fx.paths.exeFolder, 'QV SES Driver Setup.msi'))
     const { updater } = build()
     await expect(updater.start()).rejects.toThrow('restoreOldVersion')
-    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('new exe')
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(NEW_EXE)
     expect(listing(cache())).toContain('old-only.txt')
   })
 
@@ -185,13 +218,14 @@ describe('closing a busy program', () => {
     program.closeAnswer = { status: 423, reason: JSON.stringify({ title: 'Busy', msg: 'Import runs', ...dialog }) }
     program.quitOnClose = true
     const { updater, confirms, exits } = build(accept ? {} : { exit: (code) => void exits.push(code) })
-    const ended = accept ? updater.start() : (void updater.start(), new Promise<void>((r) => setTimeout(r, 300)))
+    // Cancel ends in an exit of the process, which the test records instead: wait for it, not for a time.
+    const ended = accept ? updater.start() : (void updater.start(), vi.waitFor(() => expect(exits).toHaveLength(1), { timeout: 10_000 }))
     await ended
     await program.close().catch(() => undefined)
     expect(confirms).toEqual([buttons])
-    if (accept) expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('new exe')
+    if (accept) expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(NEW_EXE)
     else {
-      expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe('old exe')
+      expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(OLD_EXE)
       expect(exits).toEqual([0])
     }
   })

@@ -1,17 +1,17 @@
 // The Windows self-update: the installed folder moves aside as a cache, the running version is copied
 // into place, and only a failed copy brings the cache back.
 import { existsSync } from 'node:fs'
-import { copyFile, readdir, rm } from 'node:fs/promises'
+import { copyFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
 import { qvFs, type QvFs } from '../../shared/utils/qv-fs'
-import { SecurityHelper } from '../../shared/utils/security-helper'
 import { seconds } from '../install-analytics'
 import { readPeFileVersion } from '../pe-version'
 import { copyTreeRaw, withoutPackages, type CopyTree } from '../staged-copy'
 import type { WinRegistry } from '../win-registry'
 import type { UpdateResult } from '../handlers'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
+import { executablesIn, firstNotSignedBy, isWindowsExecutable, windowsSignatures, type UpdateSignatures } from './update-signatures'
 
 export const COPY_RETRY_MS = 10_000
 export const DRIVER_RETRY_MS = 500
@@ -19,7 +19,6 @@ export const DRIVER_RUNS = 4
 export const CLOSE_ALL_INSTANCES = 'Close all instances required'
 export const RESTORE_OLD_VERSION = 'restoreOldVersion'
 export const SIGNATURE_FAILED = 'the new version failed its signature check'
-const SIGNED_TYPES = new Set(['.exe', '.dll', '.msi', '.sys'])
 
 export interface UpdateWinDeps extends UpdateBaseDeps {
   readonly registry: Pick<WinRegistry, 'setString'>
@@ -32,7 +31,8 @@ export interface UpdateWinDeps extends UpdateBaseDeps {
   readonly copyTree?: CopyTree
   readonly fs?: Pick<QvFs, 'rmdir' | 'rename'>
   readonly readFileVersion?: (file: string) => Promise<string | undefined>
-  readonly isSigned?: (file: string) => Promise<boolean>
+  /** The signature checks (default: PowerShell's Authenticode reader). */
+  readonly signatures?: UpdateSignatures
 }
 
 /** A failed step; `step` is the text the error path reads. */
@@ -40,18 +40,6 @@ class StepFailure extends Error {
   constructor(readonly step: string | undefined, override readonly cause?: unknown) {
     super(step ?? (cause instanceof Error ? cause.message : 'update step failed'))
   }
-}
-
-/** Files of a tree whose type carries a code signature, with a filter of what is copied. */
-async function signedFiles(folder: string, keep: (file: string) => boolean): Promise<string[]> {
-  const found: string[] = []
-  for (const entry of await readdir(folder, { withFileTypes: true })) {
-    const file = path.join(folder, entry.name)
-    if (!keep(file)) continue
-    if (entry.isDirectory()) found.push(...(await signedFiles(file, keep)))
-    else if (SIGNED_TYPES.has(path.extname(entry.name).toLowerCase())) found.push(file)
-  }
-  return found
 }
 
 export class UpdateWin extends UpdateBase {
@@ -93,19 +81,29 @@ export class UpdateWin extends UpdateBase {
     })
   }
 
-  /** Every signed file type of the new version must pass before anything closes or moves. */
-  private async checkSignatures(): Promise<boolean> {
-    const source = this.win.paths.exeFolder
-    const check = this.win.isSigned ?? ((file: string) => SecurityHelper.checkIsSignByFilePath(file))
+  private get signatures(): UpdateSignatures {
+    return this.win.signatures ?? windowsSignatures((program, args, env) => (this.win.run ?? run)(program, args, { env, timeoutMs: 0 }), this.win.env ?? process.env)
+  }
+
+  /** The signer the new version must have: the installed program's own, read before anything moves. */
+  private async pinnedSigner(): Promise<string | undefined> {
+    const installedExe = path.join(this.installed, path.basename(this.win.paths.execPath))
+    const signer = await this.signatures.signerOf(installedExe).catch(() => undefined)
+    if (!signer) this.logError(`${SIGNATURE_FAILED}: the installed program has no valid signature to compare with (${installedExe})`)
+    return signer
+  }
+
+  /**
+   * Every executable file of the version in `folder` (the utility packages aside, they have their own
+   * publishers) must carry a valid signature of `signer`.
+   */
+  private async signedBy(folder: string, signer: string): Promise<boolean> {
     try {
-      for (const file of await signedFiles(source, withoutPackages(source))) {
-        if (!(await check(file).catch(() => false))) {
-          this.logError(`${SIGNATURE_FAILED}: ${file}`)
-          this.logUpdateFailedToAnalytics(new Error(`${SIGNATURE_FAILED}: ${file}`))
-          return false
-        }
-      }
-      return true
+      const refused = await firstNotSignedBy(await executablesIn(folder, isWindowsExecutable, withoutPackages(folder)), this.signatures, signer)
+      if (refused === undefined) return true
+      this.logError(`${SIGNATURE_FAILED}: ${refused}`)
+      this.logUpdateFailedToAnalytics(new Error(`${SIGNATURE_FAILED}: ${refused}`))
+      return false
     } catch (err) {
       this.logError(err)
       return false
@@ -114,7 +112,8 @@ export class UpdateWin extends UpdateBase {
 
   private async chain(): Promise<void> {
     const ev = this.win.constants.events
-    if (!(await this.checkSignatures())) {
+    const signer = await this.pinnedSigner()
+    if (!signer || !(await this.signedBy(this.win.paths.exeFolder, signer))) {
       await this.runCallback(updateError(SIGNATURE_FAILED))
       return
     }
@@ -143,6 +142,8 @@ export class UpdateWin extends UpdateBase {
 
     await this.cacheStep()
     await this.copyStep()
+    // The copy is what runs from now on: a file changed after the first check must not get there.
+    if (!(await this.signedBy(this.installed, signer))) throw new StepFailure(this.steps.copying)
     if (this.qv) await this.driverStep()
     await this.win.common.installService()
     this.step(ev.installServiceCompleted)

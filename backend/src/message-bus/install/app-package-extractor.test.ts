@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTar, makeZip, type ArchiveEntry } from '../../../../test/install-archives'
 import { AppPackageExtractor } from './app-package-extractor'
+import { mountTmpfs } from '../../../../test/importer/tmpfs'
 
 let dir: string
 beforeEach(() => {
@@ -69,6 +70,9 @@ describe('AppPackageExtractor', () => {
     ['an absolute link', [{ name: 'link', type: 'symlink', link: '/etc/passwd' }]],
     ['a file written through a link', [{ name: 'd', type: 'symlink', link: '.' }, { name: 'd/x.txt', content: 'x' }]],
     ['a chain of links that leads out', [{ name: 'a', type: 'symlink', link: '.' }, { name: 'a/b', type: 'symlink', link: '..' }]],
+    ['a link through an earlier link that leads out', [{ name: 'sub/up', type: 'symlink', link: '..' }, { name: 'escape.txt', type: 'symlink', link: 'sub/up/..' }]],
+    ['a duplicate entry', [{ name: 'x.txt', content: 'one' }, { name: 'x.txt', content: 'two' }]],
+    ['a file, then a folder of the same name', [{ name: 'x', content: 'one' }, { name: 'x/', type: 'directory' }]],
   ]
   it.each(HOSTILE.flatMap(([name, entries]) => [['zip', name, entries], ['tar', name, entries]] as const))(
     'refuses a %s archive with %s as a format error, writing nothing',
@@ -81,6 +85,22 @@ describe('AppPackageExtractor', () => {
       expect(existsSync('/tmp/qv-escape.txt')).toBe(false)
     },
   )
+
+  it.each([['zip'], ['tar']])('leaves nothing of a %s package in the target nor beside it when the writing fails half-way', async (ext) => {
+    const volume = mountTmpfs({ sizeKb: 512 })
+    if (!volume) return
+    const own = dir
+    try {
+      dir = volume.dir
+      const entries: ArchiveEntry[] = [{ name: 'a.txt', content: 'first' }, { name: 'big.bin', content: 'x'.repeat(300_000) }]
+      const outcome = await extract(ext, ext === 'zip' ? makeZip(entries) : makeTar(entries))
+      expect(outcome.event).toBe('error')
+      expect(readdirSync(volume.dir)).toEqual([`package.${ext}`])
+    } finally {
+      dir = own
+      volume.cleanup()
+    }
+  })
 
   it('refuses a tar hard link to a file outside', async () => {
     const outcome = await extract('tar', makeTar([{ name: 'h', type: 'hardlink', link: '../../etc/passwd' }]))

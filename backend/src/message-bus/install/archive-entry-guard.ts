@@ -16,10 +16,13 @@ export class HostileArchiveError extends Error {
 
 /**
  * Checks the entries of one archive, in order, against its target folder: no absolute paths, no "..", no
- * link whose target leads out, and nothing placed through a link of the same archive.
+ * link whose target leads out (followed through the links written before it), nothing placed through a link of
+ * the same archive, and no name written twice (a file, then a file or folder of the same name).
  */
 export class ArchiveEntryGuard {
-  private readonly links = new Set<string>()
+  /** Each link written so far, by its path, with the place it leads to ('' for the target folder itself). */
+  private readonly links = new Map<string, string>()
+  private readonly written = new Map<string, EntryKind>()
 
   /** The entry's path relative to the target folder; throws HostileArchiveError for an entry that leads out. */
   check(name: string, kind: EntryKind, linkTarget?: string): string {
@@ -27,20 +30,53 @@ export class ArchiveEntryGuard {
     if (rel === null) throw new HostileArchiveError(name, 'leads out of the target folder')
     const segments = rel.split('/')
     for (let i = 1; i < segments.length; i++) {
-      if (this.links.has(segments.slice(0, i).join('/'))) throw new HostileArchiveError(name, 'is placed through a link')
+      const parent = segments.slice(0, i).join('/')
+      if (this.links.has(parent)) throw new HostileArchiveError(name, 'is placed through a link')
+      const parentKind = this.written.get(parent)
+      if (parentKind !== undefined && parentKind !== 'directory') throw new HostileArchiveError(name, 'is placed under a file of the archive')
     }
+    const before = this.written.get(rel)
+    // A folder may be named again; anything else written twice would fail half-way or replace what came first.
+    if (before !== undefined && !(before === 'directory' && kind === 'directory')) throw new HostileArchiveError(name, 'names an entry written before')
+    if (rel !== '') this.written.set(rel, kind)
     if (kind === 'symlink') {
       const target = linkTarget ?? ''
       if (target === '' || isAbsolute(target)) throw new HostileArchiveError(name, 'is a link that leads out of the target folder')
-      const resolved = path.posix.normalize(path.posix.join(path.posix.dirname(rel), target.replace(/\\/g, '/')))
-      if (resolved === '..' || resolved.startsWith('../')) throw new HostileArchiveError(name, 'is a link that leads out of the target folder')
-      this.links.add(rel)
+      const resolved = this.follow(path.posix.dirname(rel), target)
+      if (resolved === null) throw new HostileArchiveError(name, 'is a link that leads out of the target folder')
+      this.links.set(rel, resolved)
     } else if (kind === 'hardlink') {
-      if (relativeInside(linkTarget ?? '') === null) throw new HostileArchiveError(name, 'is a link that leads out of the target folder')
+      if (relativeInside(linkTarget ?? '') === null || this.follow('', linkTarget ?? '') === null) throw new HostileArchiveError(name, 'is a link that leads out of the target folder')
     } else if (kind === 'other') {
       throw new HostileArchiveError(name, 'is a device or special file')
     }
     return rel
+  }
+
+  /**
+   * Where a link target leads from `dir`, each step through a link already written replaced by where that link
+   * leads; null when it leaves the target folder. A ".." after a name that is not yet known to be a folder is
+   * refused too: a link written later under that name could make it climb out.
+   */
+  private follow(dir: string, target: string): string | null {
+    const at: string[] = dir === '.' || dir === '' ? [] : dir.split('/')
+    let known = at.length
+    for (const part of target.replace(/\\/g, '/').split('/')) {
+      if (part === '' || part === '.') continue
+      if (part === '..') {
+        if (at.length === 0 || at.length > known) return null
+        at.pop()
+        known = at.length
+        continue
+      }
+      at.push(part)
+      const leads = this.links.get(at.join('/'))
+      if (leads !== undefined) {
+        at.splice(0, at.length, ...(leads === '' ? [] : leads.split('/')))
+        known = at.length
+      }
+    }
+    return at.join('/')
   }
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import yauzl, { type Entry, type ZipFile } from 'yauzl'
 import { ArchiveEntryGuard, HostileArchiveError, type EntryKind } from './archive-entry-guard'
+import { unpackIntoFreshFolder } from './fresh-target'
 
 const S_IFMT = 0o170000
 const S_IFLNK = 0o120000
@@ -24,17 +25,18 @@ export class ZipExtractor extends EventEmitter {
   }
 }
 
-/** Checks every entry first and writes nothing from an archive that holds a hostile one. */
+/** Checks every entry first and writes nothing from an archive that holds a hostile one; whole or not at all. */
 export async function extractZip(archivePath: string, destPath: string): Promise<void> {
   const plan = await readEntries(archivePath, true, new Map())
-  await mkdir(destPath, { recursive: true })
-  await readEntries(archivePath, false, plan, async (zip, entry, rel, kind, mode) => {
-    const target = path.join(destPath, rel)
-    if (kind === 'directory') return void (await mkdir(target, { recursive: true }))
-    await mkdir(path.dirname(target), { recursive: true })
-    if (kind === 'symlink') return void (await symlink(plan.get(entry.fileName) ?? '', target))
-    const stream = await openStream(zip, entry)
-    await pipeline(stream, createWriteStream(target, { flags: 'wx', mode: mode & 0o111 ? 0o755 : 0o644 }))
+  await unpackIntoFreshFolder(destPath, async (temp) => {
+    await readEntries(archivePath, false, plan, async (zip, entry, rel, kind, mode) => {
+      const target = path.join(temp, rel)
+      if (kind === 'directory') return void (await mkdir(target, { recursive: true }))
+      await mkdir(path.dirname(target), { recursive: true })
+      if (kind === 'symlink') return void (await symlink(plan.get(entry.fileName) ?? '', target))
+      const stream = await openStream(zip, entry)
+      await pipeline(stream, createWriteStream(target, { flags: 'wx', mode: mode & 0o111 ? 0o755 : 0o644 }))
+    })
   })
 }
 

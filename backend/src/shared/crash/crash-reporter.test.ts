@@ -163,7 +163,7 @@ describe('crash reporter in headless Chromium', () => {
       const window = t.shell.createWindow({ show: false })
       await window.loadPage('echo.html')
       const gone = new Promise((resolve) => window.once('render-process-gone', resolve))
-      await (window as ChromiumWindow).pageIfOpen()!.goto('chrome://crash').catch(() => {})
+      await (window as ChromiumWindow).devtools()!.send('Page.crash').catch(() => {})
       await gone
       await expect.poll(() => reporter.records().length).toBe(1)
       const record = JSON.parse(readFileSync(path.join(folder, reporter.records()[0]), 'utf8'))

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startTestShell } from '../../../../test/browser-shell'
+import { pressKey, startTestShell } from '../../../../test/browser-shell'
 import { WindowsController } from '../windows/windows-controller'
 import { createAppDialogs } from './app-dialogs'
 import type { ChromiumWindow } from '../../shell/chromium-window'
@@ -39,10 +39,9 @@ it('shows a confirmation in a real window, grows it to its content and answers t
 
   // The page cannot be zoomed from the keyboard; other keys still reach it.
   await window.executeJavaScript(`window.zoomKeys = []; window.addEventListener('keydown', (e) => e.key !== 'Control' && !e.defaultPrevented && window.zoomKeys.push((e.ctrlKey ? 'Control+' : '') + e.key))`)
-  const page = window.pageIfOpen()!
-  await page.keyboard.press('Control+Minus')
-  await page.keyboard.press('Control+Equal')
-  await page.keyboard.press('Minus')
+  await pressKey(window, { key: '-', code: 'Minus', keyCode: 189, ctrl: true })
+  await pressKey(window, { key: '=', code: 'Equal', keyCode: 187, ctrl: true })
+  await pressKey(window, { key: '-', code: 'Minus', keyCode: 189 })
   expect(await window.executeJavaScript('window.zoomKeys')).toEqual(['-'])
 
   await window.executeJavaScript('document.getElementById("confirmContinue").click()')

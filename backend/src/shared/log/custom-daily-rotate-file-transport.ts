@@ -39,6 +39,8 @@ export class CustomDailyRotateFileTransport extends TransportStream {
   private readonly maxFileBytes: number
   private written = 0
   private full = false
+  private nameSecond = Number.NaN
+  private fileName = ''
 
   constructor(options: HourlyFileTransportOptions) {
     super(options)
@@ -53,7 +55,13 @@ export class CustomDailyRotateFileTransport extends TransportStream {
 
   /** The file written for an entry made now. */
   currentFileName(): string {
-    return path.join(this.folder, `${formatUtcStamp(this.template, this.now())}${this.baseName}`)
+    // The stamp changes at most once a second: the name of the current second is kept.
+    const second = Math.floor(this.now().getTime() / 1000)
+    if (second !== this.nameSecond) {
+      this.nameSecond = second
+      this.fileName = path.join(this.folder, `${formatUtcStamp(this.template, new Date(second * 1000))}${this.baseName}`)
+    }
+    return this.fileName
   }
 
   override log(info: Record<string | symbol, unknown>, callback: () => void): void {

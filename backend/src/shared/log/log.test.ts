@@ -137,6 +137,23 @@ describe('text logger files and levels', () => {
   })
 })
 
+describe('outside text in a line', () => {
+  it.each([
+    ['in the message', (log: TextLogger) => log.warn('CLOUD: device "a\nb" \u001b[31mred')],
+    ['in a placeholder value', (log: TextLogger) => log.warn('CLOUD: device %s', 'a\r\nb\u001b[31mred')],
+    ['in a field of the extra data', (log: TextLogger) => log.warn('CLOUD: device', { name: 'a\u2028b', stack: 'Error: x\n    at y' })],
+    ['in an error written to the message', (log: TextLogger) => log.error(`page load stopped: ${'Error: SIGINT\n\u001b[33m    at load\u001b[39m'}`)],
+  ])('stays one line without terminal sequences %s', async (_name, write) => {
+    const log = make()
+    write(log)
+    await log.flush()
+    const lines = read('all.log')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/)
+    expect(read('errors.log')).toEqual(lines)
+  })
+})
+
 describe('composeEntryText', () => {
   it.each([
     ['empty extra data leaves no JSON part', 'x', [{}], 'x'],

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { format as formatText, inspect } from 'node:util'
 import winston from 'winston'
 import type TransportStream from 'winston-transport'
-import { createLogFormatter, type LogFormatter } from '../logger/log-formatter'
+import { createLogFormatter, escapeControlCharacters, type LogFormatter } from '../logger/log-formatter'
 import { CustomDailyRotateFileTransport } from './custom-daily-rotate-file-transport'
 import { DEFAULT_LOG_FILES_TIME_TEMPLATE, formatUtcStamp } from './hour-stamp'
 import { createLogsRotatingHelper, type LogsRotatingHelper } from './logs-rotating-helper'
@@ -206,7 +206,8 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
       return (message: string, ...values: unknown[]): void => {
         try {
           if (rank > limit()) return
-          const text = composeEntryText(message, values)
+          // One entry is one line, whatever outside text the message or its values carry.
+          const text = escapeControlCharacters(composeEntryText(message, values))
           const scrubbed = fullScrub ? formatter.filterMessage(text) : formatter.replaceTokens(formatter.filterEmail(text))
           const line = `${formatter.getLocalDateString()} ${formatter.getCiString()} ${level} ${scrubbed}`
           parts.winstonLogger.log({ level, message: scrubbed, line })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLogFormatter, formatLocalDate, MASK } from './log-formatter'
+import { createLogFormatter, escapeControlCharacters, formatLocalDate, MASK } from './log-formatter'
 import { createLogHasher } from './log-hasher'
 
 const hasher = createLogHasher({ salt: 'test-salt' })
@@ -47,7 +47,10 @@ describe('filterMessage scrubs personal data', () => {
   it.each([
     ['numeric code', '{"code":"482913"}', `{"code":"${MASK}"}`],
     ['upper-case code', '{"code":"AB12CD"}', `{"code":"${MASK}"}`],
-    ['errno-like code under the secret key', '{"code":"ENOENT"}', `{"code":"${MASK}"}`],
+    ['sign-in code with a slash', '{"code":"4/0AbCdEf-gh","x":1}', `{"code":"${MASK}","x":1}`],
+    ['two-digit code, masked in place', '{"code":42} 42 stays', `{"code":${MASK}} 42 stays`],
+    ['sign-in state and code of a link', 'link qvf://?code=Ab1&state=eyJub25jZSI6Im4xIn0%3D&x=1', `link qvf://?code=${MASK}&state=${MASK}&x=1`],
+    ['nonce', '{"nonce":"n0nce-Value"}', `{"nonce":"${MASK}"}`],
     ['code as a JSON number', '{"code":482913,"x":1}', `{"code":${MASK},"x":1}`],
     ['password', '{"password":"hunter22"}', `{"password":"${MASK}"}`],
     ['token', '{"token":"t0ken-v"}', `{"token":"${MASK}"}`],
@@ -70,6 +73,18 @@ describe('filterMessage scrubs personal data', () => {
     ['keys that only look alike stay', '{"tokenType":"bearer","codeName":"x","passage":"p"}', '{"tokenType":"bearer","codeName":"x","passage":"p"}'],
   ])('masks the secret family: %s', (_name, input, output) => {
     expect(formatter.filterMessage(input)).toBe(output)
+  })
+
+  it.each([
+    ['a system error code', '{"code":"ENOTFOUND","message":"getaddrinfo ENOTFOUND h"}'],
+    ['a reset', '{"code":"ECONNRESET"}'],
+    ['a transport error code', '{"code":"UND_ERR_HEADERS_TIMEOUT"}'],
+    ['our own error code', '{"code":"NO_INTERNET"}'],
+    ['an HTTP status as a number', '{"code":503,"path":"/x"}'],
+    ['an HTTP status as text', '{"code":"404"}'],
+    ['an indented error code', '{\n  "code": "EADDRINUSE"\n}'],
+  ])('keeps %s readable', (_name, input) => {
+    expect(formatter.filterMessage(input)).toBe(input)
   })
 
   it('matches a user name with pattern characters as plain text', () => {
@@ -139,5 +154,25 @@ describe('line prefixes', () => {
     const f = createLogFormatter({ hasher, getLocalPortalId: () => 'p-1', now: () => new Date(2024, 4, 6, 15, 4, 5) })
     const line = f.generateLogString({ event: 'x', access_token: 'tok-abc-123' })
     expect(line).toBe(`${formatLocalDate(new Date(2024, 4, 6, 15, 4, 5))} ci=p-1 {"event":"x","access_token":"${MASK}"}`)
+  })
+
+  it('keeps an analytics record on one line whatever its texts hold', () => {
+    const f = createLogFormatter({ hasher, getLocalPortalId: () => 'p-1' })
+    const line = f.generateLogString({ name: 'a\nb\u2028c\u0085d\u007fe' })
+    expect(line).toMatch(/ ci=p-1 \{"name":"a\\nb\\u2028c\\u0085d\\u007fe"\}$/)
+  })
+})
+
+describe('escapeControlCharacters', () => {
+  it.each([
+    ['plain text', 'name "Photos" ok', 'name "Photos" ok'],
+    ['a forged second line', 'name x\n2024-05-06T15:04:05+02:00 ci= error forged', 'name x\\n2024-05-06T15:04:05+02:00 ci= error forged'],
+    ['carriage return and tab', 'a\rb\tc', 'a\\rb\\tc'],
+    ['a terminal colour sequence', 'red \u001b[31mtext\u001b[0m', 'red \\u001b[31mtext\\u001b[0m'],
+    ['NUL, DEL and a C1 control', 'a\u0000b\u007fc\u009bd', 'a\\u0000b\\u007fc\\u009bd'],
+    ['Unicode line separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['non-ASCII letters stay', 'Fotos – été 写真', 'Fotos – été 写真'],
+  ])('%s', (_name, input, output) => {
+    expect(escapeControlCharacters(input)).toBe(output)
   })
 })

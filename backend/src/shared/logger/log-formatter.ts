@@ -33,6 +33,20 @@ export interface LogFormatterOptions {
   readonly now?: () => Date
 }
 
+// C0 and C1 control characters (escape sequences start with one), DEL and the two Unicode line breaks.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+const CONTROL_ALL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
+const CONTROL_NAMES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
+
+/**
+ * Outside text made safe for one log line: control characters are written as escapes, so a newline cannot split
+ * the entry (or forge another) and a terminal sequence cannot colour or hide what follows.
+ */
+export function escapeControlCharacters(text: string): string {
+  if (!CONTROL.test(text)) return text
+  return text.replace(CONTROL_ALL, (c) => CONTROL_NAMES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n))
@@ -61,11 +75,16 @@ const BEARER_BARE = /\bBearer\s+([A-Za-z0-9\-._~+/]+=*)/gi
 // Keys whose values are secret whatever they look like: tokens, secrets, passwords, API keys, cookies and sign-in codes.
 const SECRET_KEY = String.raw`(?:[A-Za-z0-9_-]*(?:token|secret|password|passwd|apikey|api_key|api-key|cookie|sessionid|session_id)|code|auth_?code|authorization_?code)`
 
-// Query-style keys ("key=value" up to a quote or "&"), only at a word start.
-const QUERY_VALUE = new RegExp(String.raw`(?<![A-Za-z0-9_-])(${SECRET_KEY})=([^"&]*)`, 'gi')
+// Query-style keys ("key=value" up to a quote or "&"), only at a word start. A sign-in link's `state` carries
+// the nonce that binds it to this process.
+const QUERY_VALUE = new RegExp(String.raw`(?<![A-Za-z0-9_-])(${SECRET_KEY}|state|nonce)=([^"&]*)`, 'gi')
 
 // JSON-style keys, compact or spaced, plain or escaped inside a JSON string; the value is read by `jsonValueAt`.
-const JSON_KEY = new RegExp(String.raw`\\*"(${SECRET_KEY})\\*"\s*:\s*`, 'gi')
+const JSON_KEY = new RegExp(String.raw`\\*"(${SECRET_KEY}|nonce)\\*"\s*:\s*`, 'gi')
+
+// A `code` that is a system or transport error code (ENOTFOUND, UND_ERR_SOCKET, NO_INTERNET) or an HTTP status
+// says what went wrong and is no secret; sign-in and verification codes never look like these.
+const READABLE_CODE = /^(?:[A-Z]+(?:_[A-Z]+)*|[1-5]\d\d)$/
 
 // "Basic <credentials>" in quotes, and after an authorization header name.
 const BASIC_QUOTED = /\\*"Basic ((?:[^"\\]|\\(?!\\*"))+)\\*"/gi
@@ -81,7 +100,7 @@ const COPIER_LINE =
 const FS_ERROR = /(?:Error|EACCES|EBUSY|EROFS)[A-Za-z0-9 :,.-]* (?:open|write|mkdir|read)\s+(.+?)(?: ?source:|$)/i
 
 // Cheap looks before the full patterns: most lines hold none of these words.
-const MAY_HOLD_TOKEN = /bearer|basic|token|code|secret|pass|key|cookie|session/i
+const MAY_HOLD_TOKEN = /bearer|basic|token|code|secret|pass|key|cookie|session|state|nonce/i
 const MAY_HOLD_DEVICE_ID = /deviceid/i
 
 const replaceEverywhere = (text: string, value: string, by: string): string => text.split(value).join(by)
@@ -153,6 +172,7 @@ function maskJsonValues(text: string): string {
     if (!span) continue
     const value = text.slice(span[0], span[1])
     if (emptyOrMasked(value)) continue
+    if (match[1].length === 4 && match[1].toLowerCase() === 'code' && READABLE_CODE.test(value)) continue
     spans.push(span)
     // Short values (a two-digit code) would mask unrelated text elsewhere; they are masked in place only.
     if (value.length >= 4) values.add(value)
@@ -175,6 +195,8 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
   const now = options.now ?? systemDate
   let cachedName: string | undefined
   let cachedNamePatterns: RegExp[] = []
+  let lastSecond = Number.NaN
+  let lastDateText = ''
 
   const safe = (step: (text: string) => string) => (text: string): string => {
     try {
@@ -216,7 +238,8 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
       } catch {
         json = String(record)
       }
-      return `${formatter.getLocalDateString()} ${formatter.getCiString()} ${formatter.filterMessage(json)}`
+      // JSON leaves DEL, C1 controls and the Unicode line breaks as they are; the stored line is one line.
+      return `${formatter.getLocalDateString()} ${formatter.getCiString()} ${escapeControlCharacters(formatter.filterMessage(json))}`
     },
 
     getCiString() {
@@ -224,18 +247,27 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
     },
 
     getLocalDateString() {
-      return formatLocalDate(now())
+      // Lines come many to a second: the text of the current second is kept.
+      const date = now()
+      const second = Math.floor(date.getTime() / 1000)
+      if (second !== lastSecond) {
+        lastSecond = second
+        lastDateText = formatLocalDate(date)
+      }
+      return lastDateText
     },
 
     filterMessage(text) {
       if (!text) return text
       let result = text
       const name = (getUserName() ?? '').trim()
-      // Without a user name there is nothing to look for.
-      if (name && result.toLowerCase().includes(name.slice(0, 6).toLowerCase())) {
+      // Without a user name there is nothing to look for; each pattern runs only where its text occurs.
+      if (name) {
+        const lower = result.toLowerCase()
+        const lowerName = name.toLowerCase()
         const [whole, short] = namePatterns(name)
-        result = safe((t) => t.replace(whole, MASK))(result)
-        result = safe((t) => t.replace(short, MASK))(result)
+        if (lower.includes(lowerName)) result = safe((t) => t.replace(whole, MASK))(result)
+        if (lower.includes(`${lowerName.slice(0, 6)}~`)) result = safe((t) => t.replace(short, MASK))(result)
       }
       result = formatter.filterEmail(result)
       result = formatter.replaceTokens(result)
@@ -248,7 +280,7 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
       if (!HAS_AT.test(text)) return text
       return text
         .split('/')
-        .map((piece) => piece.replace(EMAIL, (address) => hasher.getHashedDataIfConfigured(address)))
+        .map((piece) => (piece.includes('@') ? piece.replace(EMAIL, (address) => hasher.getHashedDataIfConfigured(address)) : piece))
         .join('/')
     }),
 

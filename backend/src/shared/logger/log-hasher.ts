@@ -17,13 +17,22 @@ export interface LogHasherOptions {
   readonly salt?: string
 }
 
+const HASHES_KEPT = 1000
+
 export function createLogHasher(options: LogHasherOptions = {}): LogHasher {
   const enabled = options.hashEnabled ?? true
   const salt = options.salt ?? DEFAULT_HASH_SALT
+  // The same few addresses and device ids come back line after line: their hashes are kept.
+  const known = new Map<string, string>()
   return {
     getHashedDataIfConfigured(value: string): string {
       if (!enabled) return value
-      return createHash('md5').update(`${value}${salt}`).digest('hex').toUpperCase()
+      const kept = known.get(value)
+      if (kept !== undefined) return kept
+      const hash = createHash('md5').update(`${value}${salt}`).digest('hex').toUpperCase()
+      if (known.size >= HASHES_KEPT) known.clear()
+      known.set(value, hash)
+      return hash
     },
   }
 }

@@ -16,11 +16,23 @@ export interface Clock extends Timers {
   now(): number
 }
 
+/** The longest delay a timer keeps: Node turns anything longer (or not a number) into 1 ms. */
+export const TIMER_LIMIT_MS = 2_147_483_647
+
+/**
+ * The delay a timer really gets: past the limit, or not a number at all, it waits the limit, so a bad interval
+ * means "rarely", never "at once" in a loop; a negative delay means "now".
+ */
+export function timerDelay(ms: number): number {
+  if (typeof ms !== 'number' || Number.isNaN(ms) || ms > TIMER_LIMIT_MS) return TIMER_LIMIT_MS
+  return ms < 0 ? 0 : ms
+}
+
 export const systemClock: Clock = {
   now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  setTimeout: (fn, ms) => setTimeout(fn, timerDelay(ms)),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (fn, ms) => setInterval(fn, ms),
+  setInterval: (fn, ms) => setInterval(fn, timerDelay(ms)),
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 }
 
@@ -33,8 +45,8 @@ export const sleep = (ms: number, timers: Pick<Timers, 'setTimeout'> = systemClo
 
 /** System timers for watches and watchdogs that never hold the process up by themselves. */
 export const backgroundTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  setTimeout: (fn, ms) => setTimeout(fn, timerDelay(ms)).unref(),
   clearTimeout: systemClock.clearTimeout,
-  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
+  setInterval: (fn, ms) => setInterval(fn, timerDelay(ms)).unref(),
   clearInterval: systemClock.clearInterval,
 }

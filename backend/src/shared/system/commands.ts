@@ -1,4 +1,6 @@
 import { spawn, type SpawnOptions } from 'node:child_process'
+import { accessSync, constants as fsConstants } from 'node:fs'
+import { delimiter, join as joinPath } from 'node:path'
 import { CommandError } from './errors'
 import { systemClock } from './clock'
 
@@ -147,11 +149,7 @@ export function spawnDetached(program: string, args: ReadonlyArray<string> = [],
 /** Finds a program on PATH (or checks an absolute path); null when there is none. */
 export async function which(program: string, env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
   const { access, constants } = await import('node:fs/promises')
-  const path = await import('node:path')
-  const candidates = program.includes('/')
-    ? [program]
-    : (env.PATH ?? '').split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, program))
-  for (const candidate of candidates) {
+  for (const candidate of whichCandidates(program, env)) {
     try {
       await access(candidate, constants.X_OK)
       return candidate
@@ -160,6 +158,23 @@ export async function which(program: string, env: NodeJS.ProcessEnv = process.en
     }
   }
   return null
+}
+
+/** `which` at once, for a start that cannot wait for the event loop (the loop is busy loading the program). */
+export function whichNow(program: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const candidate of whichCandidates(program, env)) {
+    try {
+      accessSync(candidate, fsConstants.X_OK)
+      return candidate
+    } catch {
+      // not here; try the next folder
+    }
+  }
+  return null
+}
+
+function whichCandidates(program: string, env: NodeJS.ProcessEnv): string[] {
+  return program.includes('/') ? [program] : (env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => joinPath(dir, program))
 }
 
 function toCommandError(err: unknown, program: string): CommandError {

@@ -12,7 +12,7 @@ export type SocketVerdict =
   /** A running instance answered the second probe. */
   | { readonly kind: 'answered'; readonly release: () => void }
   /** Nothing is there any more (a stale socket was removed): bind now, then release. */
-  | { readonly kind: 'free'; readonly release: () => void }
+  | { readonly kind: 'free'; readonly release: () => void; readonly removedStale: boolean }
   /** Something that is not a socket has the name; it is not ours to remove. */
   | { readonly kind: 'foreign'; readonly what: string; readonly release: () => void }
 
@@ -72,16 +72,18 @@ export async function judgeStaleSocket(socketPath: string, probe: () => Promise<
   try {
     if (await probe()) return { kind: 'answered', release }
     const what = pathKind(socketPath)
+    let removedStale = false
     if (what === 'a socket') {
       try {
         rmSync(socketPath, { force: true })
+        removedStale = true
       } catch (err) {
         options.warn?.(`cannot remove the stale socket: ${(err as Error).message}`)
       }
     } else if (what !== undefined) {
       return { kind: 'foreign', what, release }
     }
-    return { kind: 'free', release }
+    return { kind: 'free', release, removedStale }
   } catch (err) {
     release()
     throw err

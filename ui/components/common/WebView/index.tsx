@@ -1,7 +1,7 @@
 // A remote page embedded in the window, with a spinner while it loads and the offline notice over it.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { useSelector } from 'react-redux'
-import { Spinner } from '../../../kit/components/Spinner'
+import { Spinner } from '../../../kit'
 import { isOnlineSelector } from '../../../store/selectors'
 import NoConnection from '../../views/NoConnection'
 import { webViewAdapters, type WebPage, type WebPageEvent, type WebViewAdapter } from './web-page'

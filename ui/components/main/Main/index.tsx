@@ -21,8 +21,19 @@ const COMMA = 188
 
 type Props = { isRtl: boolean; locale: unknown; dialogs: Record<string, boolean>; dispatch: (action: unknown) => void }
 
+/**
+ * The dialogs in drawing order: the hidden ones as listed, then the shown ones in the order they were shown, so
+ * that a dialog opened from another (License from Preferences) lies above it. `shownBefore` is the last order.
+ */
+export function stackedDialogs(dialogs: Readonly<Record<string, boolean>>, shownBefore: ReadonlyArray<string>): { order: string[]; shown: string[] } {
+  const names = Object.keys(dialogs)
+  const shown = [...shownBefore.filter((name) => dialogs[name] === true), ...names.filter((name) => dialogs[name] === true && !shownBefore.includes(name))]
+  return { order: [...names.filter((name) => dialogs[name] !== true), ...shown], shown }
+}
+
 export class Main extends Component<Props> {
   private shortcutTimer: ReturnType<typeof setTimeout> | undefined
+  private shownDialogs: string[] = []
   private readonly themeStyle = themeLoader({ theme })
 
   constructor(props: Props) {
@@ -84,10 +95,12 @@ export class Main extends Component<Props> {
 
   override render(): ReactNode {
     const toasts = componentsManager.get('toasts/ToastsList')
+    const { order, shown } = stackedDialogs(this.props.dialogs ?? {}, this.shownDialogs)
+    this.shownDialogs = shown
     return (
       <MainNav style={this.themeStyle as never}>
         <RenderMain />
-        {Object.keys(this.props.dialogs ?? {}).map((name, index) => <RenderDialog key={`dialog-${index}`} name={name} />)}
+        {order.map((name) => <RenderDialog key={name} name={name} />)}
         {toasts ? createElement(toasts as never) : null}
       </MainNav>
     )

@@ -56,7 +56,7 @@ function Row({ notification, ipcAction, showTime = true, showDate }: Notificatio
           {Number(item.priority) === 1 && <span className={styles.danger} data-critical>!</span>}
         </span>
         <div className={styles.text}>
-          <ServerHtml markup={model.message} />
+          <ServerHtml markup={model.message} profile="notice" />
           {created && (
             <div className={styles.when}>
               {showDate && `${intl.formatDate(created)} `}

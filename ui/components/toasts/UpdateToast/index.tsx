@@ -2,7 +2,10 @@
 // brought back after the setting's interval.
 import { isValidElement, useEffect, type ReactNode } from 'react'
 import { useDispatch, useSelector, useStore } from 'react-redux'
-import { PROFILES } from '../../../../products/profiles'
+import mrwnLoggerConstants from '../../../../products/mrwn/configs/logger-constants.json'
+import qvLoggerConstants from '../../../../products/qv/configs/logger-constants.json'
+import tessalyLoggerConstants from '../../../../products/tessaly/configs/logger-constants.json'
+import yuvoLoggerConstants from '../../../../products/yuvo/configs/logger-constants.json'
 import { dialogsSelector, isUpdateInProgressSelector, settingsSelector, updateActionSelector } from '../../../store/selectors'
 import { toastActions, toastTypes } from '../../../store/slices/toast'
 import { sendAction } from '../../../utils/action-helpers'
@@ -10,14 +13,17 @@ import { sendActivity } from '../../../utils/analytics'
 import { envHelpers } from '../../../utils/env-helpers'
 import type { ToastProps } from '../TimeoutDecorator'
 import { TimeoutDecorator } from '../TimeoutDecorator'
+import { NoticeText } from '../../shared/MessageMarkup'
 import { toastTimers, UPDATE_TOAST_TIMEOUT } from '../toast-timers'
 import styles from '../styles.module.scss'
 
 type Rec = Record<string, any>
-// only some product profiles have this activity in their table
+// only some product profiles have this activity in their table; the page takes only the tables, not the profiles
+const LOGGER_CONSTANTS: Record<string, Rec | undefined> = {
+  qv: qvLoggerConstants, mrwn: mrwnLoggerConstants, yuvo: yuvoLoggerConstants, tessaly: tessalyLoggerConstants,
+}
 function updateButtonClickId(): number | undefined {
-  const profile = (PROFILES as Record<string, Record<string, any> | undefined>)[envHelpers.portalType]
-  const id = profile?.['logger-constants']?.actionId?.updateButtonClick
+  const id = LOGGER_CONSTANTS[envHelpers.portalType]?.actionId?.updateButtonClick
   return typeof id === 'number' ? id : undefined
 }
 
@@ -64,13 +70,13 @@ export function UpdateToastView({ data }: ToastProps): ReactNode {
     const content = data?.content
     if (isValidElement(content) && typeof (content.props as Rec)?.id === 'string') {
       toastTimers.start(`reshow:${String(data.id)}`, interval, () =>
-        dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, timeout: UPDATE_TOAST_TIMEOUT, id: data.id, timeoutEnd: true, content })))
+        dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, timeout: UPDATE_TOAST_TIMEOUT, id: data.id, timeoutEnd: true, content, markup: data?.markup })))
     }
     dispatch(toastActions.hideToast(data))
   }
   return (
     <div className={styles.toast} role="status" data-toast={String(data?.id ?? '')}>
-      <div className={styles.content} onClick={onClick}>{data?.content as ReactNode}</div>
+      <div className={styles.content} onClick={onClick}>{typeof data?.markup === 'string' && data.markup ? <NoticeText id={String(data.id ?? '')} markup={data.markup} /> : (data?.content as ReactNode)}</div>
       <button type="button" className={styles.close} aria-label="close" onClick={dismiss}>×</button>
     </div>
   )

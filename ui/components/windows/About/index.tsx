@@ -1,5 +1,7 @@
 // The About window: product name, version and the three legal links, which open in the system browser.
+// Its texts are messages of the locale files; the English ones stand until the messages arrive.
 import type { MouseEvent, ReactNode } from 'react'
+import { FormattedMessage } from 'react-intl'
 import { useSelector } from 'react-redux'
 import { createSelector } from 'reselect'
 import { loggerConstantsDefaults } from '../../../../resources/logger-constants'
@@ -10,9 +12,9 @@ import { suppressEvent } from '../../../utils/dom-utils'
 
 const ids = loggerConstantsDefaults.actionId
 export const ABOUT_LINKS = [
-  { text: 'End User License Agreement', key: 'endUserLicenseAgreement', activity: ids.licenceAgreementLinkClick },
-  { text: 'Privacy Statement', key: 'privacyPolicy', activity: ids.privacyStatementLinkClick },
-  { text: 'Third Party Notices', key: 'openSourceLicenses', activity: ids.thirdPartyNoticesLinkClick },
+  { id: 'about.eula', text: 'End User License Agreement', key: 'endUserLicenseAgreement', activity: ids.licenceAgreementLinkClick },
+  { id: 'about.privacyStatement', text: 'Privacy Statement', key: 'privacyPolicy', activity: ids.privacyStatementLinkClick },
+  { id: 'about.thirdPartyNotices', text: 'Third Party Notices', key: 'openSourceLicenses', activity: ids.thirdPartyNoticesLinkClick },
 ] as const
 
 const aboutSelector = createSelector([linksSelector, configSelector], (links, config) => ({
@@ -33,14 +35,14 @@ export default function About(): ReactNode {
       <h4 className="about-title">
         {productName}
         <br />
-        <span className="about-version" style={{ color: '#808080' }}>Version {version}</span>
+        <span className="about-version" style={{ color: '#808080' }}><FormattedMessage id="about.version" defaultMessage="Version {version}" values={{ version: version ?? '' }} /></span>
       </h4>
       <ul className="about-links" style={{ listStyle: 'none', padding: 0 }}>
-        {ABOUT_LINKS.map(({ text, key, activity }) => {
+        {ABOUT_LINKS.map(({ id, text, key, activity }) => {
           const url = links[key] ?? ''
           return (
             <li key={key}>
-              <a href={url || undefined} onClick={click(url, activity)}>{text}</a>
+              <a href={url || undefined} onClick={click(url, activity)}><FormattedMessage id={id} defaultMessage={text} /></a>
             </li>
           )
         })}

@@ -12,7 +12,7 @@ import { Tab, Tabs } from '../../../kit/widgets/Tabs'
 import { componentsManager } from '../../../store/components-manager'
 import { localeSelector, settingSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
-import { changeDirection, html } from '../../../utils/dom-utils'
+import { changeDirection, escapeMarkup, html } from '../../../utils/dom-utils'
 import { envHelpers } from '../../../utils/env-helpers'
 import { isRTLLocale } from '../../../utils/renderer-utils'
 import DialogButton, { type DialogButtonRecord } from '../../common/DialogButton'
@@ -45,9 +45,6 @@ export function mergeDialogConfig(state: DialogViewState, config: unknown): Dial
   if (!Array.isArray(next.buttons)) next.buttons = state.buttons
   return next
 }
-
-const escapeText = (text: unknown) =>
-  String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 type Props = { isRtl: boolean; locale: unknown; dispatch: (action: unknown) => void; intl: IntlShape }
 
@@ -96,7 +93,7 @@ export class DialogWindow extends Component<Props, DialogViewState> {
   /** A message as sanitised markup; the version goes in as text. */
   private markup(id: string | null, withVersion: boolean): ReactNode {
     if (!id) return null
-    const text = this.format(id, withVersion ? escapeText(this.state.version ?? '') : undefined)
+    const text = this.format(id, withVersion ? escapeMarkup(this.state.version ?? '') : undefined)
     return <p className="findara-message findara-text" dangerouslySetInnerHTML={html(text)} />
   }
 

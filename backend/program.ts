@@ -1,0 +1,73 @@
+// The program past the start's first steps: loaded once this start is the running copy and Chromium is on its way.
+import { installLog } from './src/shared/log/log'
+import type { Logger } from './src/shared/log/logger-types'
+import type { ChromiumShell } from './src/shell'
+import { qvFs } from './src/shared/utils/qv-fs'
+import { config } from './config'
+import { constants } from '../resources/constants'
+import { installConstants } from './src/installer/install-constants'
+import { startEntry } from './start'
+import { createInstallerHandlers } from './src/installer/compose-installer'
+import { createInstallerWindow } from './src/installer/installer-window'
+import { createStartDialogs } from './src/installer/start-dialogs'
+import { load as qvBackend } from '../products/qv/backend'
+import { load as mrwnBackend } from '../products/mrwn/backend'
+import { load as yuvoBackend } from '../products/yuvo/backend'
+import { load as tessalyBackend } from '../products/tessaly/backend'
+import { handSignInCode, loadApplication, requestPortal } from './src/application'
+import { uiConfig } from './ui-config'
+
+const PRODUCT_HOOKS = { qv: qvBackend, mrwn: mrwnBackend, yuvo: yuvoBackend, tessaly: tessalyBackend } as const
+
+export interface ProgramStart {
+  readonly shell: ChromiumShell
+  readonly argv: ReadonlyArray<string>
+  readonly portalType: string
+  readonly appFolder: string
+  readonly codeFolder: string
+  readonly early: Logger
+  readonly instanceLock?: Promise<boolean>
+}
+
+/** Runs the start-up sequence and the mode. */
+export function runProgram({ shell, argv, portalType, appFolder, codeFolder, early, instanceLock }: ProgramStart): Promise<void> {
+  return startEntry({
+    shell,
+    portalType,
+    constants,
+    installConstants,
+    config,
+    argv,
+    appFolder,
+    codeFolder,
+    productHook: PRODUCT_HOOKS[portalType as keyof typeof PRODUCT_HOOKS],
+    handlers: createInstallerHandlers({
+      programFolder: appFolder,
+      constants,
+      installConstants,
+      installerWindow: (context) => createInstallerWindow({ shell, title: context.env.appName }),
+      config,
+      openPath: (file) => shell.opener.openPath(file),
+    }),
+    dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
+    removeDir: (folder) => qvFs.removeDir(folder),
+    instanceLock,
+    loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig(), config }),
+    sendOpenNotification: () => requestPortal(),
+    sendAuthCode: (code, state) => {
+      if (!handSignInCode(code, state)) early.warn('START: a sign-in code arrived before the application runs; dropped')
+    },
+    startLogger: (folders, env, settings) =>
+      installLog({
+        ...folders,
+        getLogLevel: () => settings().logLevel as string | undefined,
+        getLocalPortalId: () => settings().localPortalID as string | undefined,
+        getUserName: () => env.userName,
+        timeTemplate: constants.logger.logFilesTimeTemplate,
+        isDebug: env.isDebug,
+      }),
+  }).catch((err: Error) => {
+    early.error(`START: the start-up failed: ${err?.stack ?? err}`)
+    shell.app.exit(1)
+  })
+}

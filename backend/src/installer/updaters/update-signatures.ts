@@ -1,0 +1,98 @@
+// Who signed the new version: it must be the signer of the installed program, for every executable file, and
+// again for the copy in the program folder before anything there is started.
+import { open, readdir } from 'node:fs/promises'
+import path from 'node:path'
+import type { run } from '../../shared/system'
+
+export type Exec = (program: string, args: ReadonlyArray<string>, env?: NodeJS.ProcessEnv) => ReturnType<typeof run>
+
+/** The signature checks of a self-update, over the platform's own tools. */
+export interface UpdateSignatures {
+  /** The signer of a file (Windows) or bundle (macOS) whose signature is valid; undefined without one. */
+  signerOf(file: string): Promise<string | undefined>
+  /** The signature is valid and made by `signer`. */
+  isSignedBy(file: string, signer: string): Promise<boolean>
+}
+
+// The file goes through the environment, so no path is ever read as script. The subject survives the yearly
+// renewal of the certificate, which a thumbprint does not.
+const WIN_SIGNER_SCRIPT = "$s = Get-AuthenticodeSignature -LiteralPath $env:QV_SIGNED_FILE; if ($s.Status -eq 'Valid') { 'SUBJECT=' + $s.SignerCertificate.Subject }"
+
+export function windowsSignatures(exec: Exec, env: NodeJS.ProcessEnv = process.env): UpdateSignatures {
+  const signerOf = async (file: string): Promise<string | undefined> => {
+    const result = await exec('powershell', ['-NoProfile', '-NonInteractive', '-Command', WIN_SIGNER_SCRIPT], { ...env, QV_SIGNED_FILE: file })
+    if (result.code !== 0) return undefined
+    const line = result.stdout.split(/\r?\n/).find((l) => l.startsWith('SUBJECT='))
+    const subject = line?.slice('SUBJECT='.length).trim()
+    return subject ? subject : undefined
+  }
+  return { signerOf, isSignedBy: async (file, signer) => (await signerOf(file)) === signer }
+}
+
+const TEAM_ID = /^[A-Z0-9]{10}$/
+
+/** The designated requirement that pins the team: Apple's anchor, and the leaf certificate's team unit. */
+export function teamRequirement(team: string): string {
+  if (!TEAM_ID.test(team)) throw new Error(`not a team identifier: ${JSON.stringify(team)}`)
+  return `anchor apple generic and certificate leaf[subject.OU] = "${team}"`
+}
+
+export function macSignatures(exec: Exec, env: NodeJS.ProcessEnv = process.env): UpdateSignatures {
+  return {
+    async signerOf(bundle) {
+      // codesign describes the signature on its error output.
+      const result = await exec('codesign', ['-dv', '--verbose=2', '--', bundle], env)
+      if (result.code !== 0) return undefined
+      const team = /^TeamIdentifier=(.+)$/m.exec(`${result.stderr}\n${result.stdout}`)?.[1]?.trim()
+      return team && TEAM_ID.test(team) ? team : undefined
+    },
+    async isSignedBy(file, team) {
+      const result = await exec('codesign', ['--verify', '--deep', '--strict', `-R=${teamRequirement(team)}`, '--', file], env)
+      return result.code === 0
+    },
+  }
+}
+
+async function head(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const buffer = Buffer.alloc(4)
+    const { bytesRead } = await handle.read(buffer, 0, 4, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+const WIN_SIGNED_TYPES = new Set(['.msi', '.msp', '.cab', '.cat', '.ps1', '.psm1'])
+const MACH_O = new Set(['feedface', 'feedfacf', 'cefaedfe', 'cffaedfe', 'cafebabe', 'bebafeca'])
+
+/** Windows: every program file by its content (a PE image, whatever its name) or by its signed type. */
+export async function isWindowsExecutable(file: string): Promise<boolean> {
+  if (WIN_SIGNED_TYPES.has(path.extname(file).toLowerCase())) return true
+  const bytes = await head(file)
+  return bytes.length >= 2 && bytes[0] === 0x4d && bytes[1] === 0x5a
+}
+
+/** macOS: every Mach-O image, thin or universal. */
+export async function isMacExecutable(file: string): Promise<boolean> {
+  return MACH_O.has((await head(file)).toString('hex'))
+}
+
+/** The executable files below a folder, the filter saying which paths belong to the version. */
+export async function executablesIn(folder: string, isExecutable: (file: string) => Promise<boolean>, keep: (file: string) => boolean = () => true): Promise<string[]> {
+  const found: string[] = []
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name)
+    if (!keep(file)) continue
+    if (entry.isDirectory()) found.push(...(await executablesIn(file, isExecutable, keep)))
+    else if (entry.isFile() && (await isExecutable(file))) found.push(file)
+  }
+  return found
+}
+
+/** The first of the files whose signature is not a valid one of `signer`; undefined when all are. */
+export async function firstNotSignedBy(files: ReadonlyArray<string>, signatures: UpdateSignatures, signer: string): Promise<string | undefined> {
+  for (const file of files) if (!(await signatures.isSignedBy(file, signer).catch(() => false))) return file
+  return undefined
+}

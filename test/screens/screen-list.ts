@@ -1,0 +1,130 @@
+// The screens of `make screenshots`, each in its real window page. A screen names the settings, lists and
+// steps (the user's clicks, the main process's messages) that lead to it; add one by adding a row.
+import type { ScreenSpec, Step } from './shoot'
+import { appList, bannerList, deviceList, importSources, noticeList, portalUpdateNotices, smbToasts } from './screen-records'
+import { openAbout, openAppDialog, openInstaller, openStartDialog } from './window-openers'
+
+/** First start is over: the consent dialog was answered and the tour seen, so a screen shows what lies behind them. */
+export const STARTED = { userChangedPipFromUI: true, pipParticipation: true, isOnboardingSeen: true, pinned: true } as const
+
+const signedIn: Step[] = [{ send: ['userStatus', true] }, { send: ['userInfo', { Email: 'ada@example.test', FirstName: 'Ada' }] }]
+const menu = (item: string): Step[] => [{ click: '.btn-menu' }, { clickText: ['.btn-menu-item', item] }]
+
+/** The portal's distinct states: each must give a picture of its own. */
+export const PORTAL_STATES: ScreenSpec[] = [
+  { name: 'portal-pinned-win32', os: 'win32', settings: STARTED },
+  { name: 'portal-pinned-darwin', os: 'darwin', settings: STARTED },
+  { name: 'portal-unpinned-win32', os: 'win32', settings: { ...STARTED, pinned: false } },
+  { name: 'portal-unpinned-darwin', os: 'darwin', settings: { ...STARTED, pinned: false } },
+  { name: 'portal-dialog', settings: STARTED, steps: [{ send: ['showSettings', true] }] },
+  { name: 'portal-dialog-stack', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view .d-grid .btn-link' }] },
+  { name: 'portal-web-view', settings: STARTED, steps: [{ send: ['openWebView', { url: 'https://help.example.test/start', title: 'Help' }] }] },
+  { name: 'portal-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false) },
+]
+
+/** A few screens for CI: the states above, the gear menu of a cloud device, the update offer, About in German. */
+export const CI_SCREENS: ScreenSpec[] = [
+  ...PORTAL_STATES,
+  { name: 'about-de', locale: 'DE-DE', open: openAbout, probe: `[...document.querySelectorAll('.about-version, a')].map((e) => e.textContent)` },
+  { name: 'storage-gear-menu', settings: STARTED, lists: async (helper) => helper.sendDevices(await deviceList(), true), steps: [...signedIn, { click: '#dropdown-nas-1' }],
+    probe: `[...document.querySelectorAll('#dropdown-nas-1 + [role=menu] > li:not([role=separator])')].map((e) => e.innerText.trim())` },
+  { name: 'toast-update', settings: STARTED, lists: async (helper, main) => helper.sendNotifications(await portalUpdateNotices(main), true), steps: [{ wait: '[data-toast]' }],
+    probe: `(() => { const t = document.querySelector('[data-toast]'); return { text: t.firstChild.innerText.trim(), coloured: [...t.querySelectorAll('font')].map((f) => [f.innerText, getComputedStyle(f).color]) } })()` },
+]
+
+const withLists = (extra: Partial<ScreenSpec> = {}): Partial<ScreenSpec> => ({
+  settings: STARTED,
+  lists: async (helper) => {
+    helper.sendDevices(await deviceList(), true)
+    helper.sendApps(appList(), true)
+    helper.sendNotifications(await noticeList(), true)
+  },
+  ...extra,
+})
+
+const tabs: ScreenSpec[] = [
+  { name: 'portal-first-start', settings: { pinned: true, isOnboardingSeen: true } },
+  { name: 'pip-info', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view p .btn-link' }] },
+  { name: 'portal-side-menu', settings: STARTED, steps: [{ click: '.btn-menu' }] },
+  { name: 'portal-side-menu-signed-in', settings: STARTED, steps: [...signedIn, { click: '.btn-menu' }] },
+  { name: 'storage', ...withLists() },
+  { name: 'storage-signed-in', ...withLists({ steps: signedIn }) },
+  { name: 'storage-popover', ...withLists({ steps: [{ hover: '[data-device="usb-3"] p span' }] }) },
+  { name: 'storage-banners', settings: STARTED, lists: async (helper) => helper.sendBanners(await bannerList()) },
+  { name: 'apps', ...withLists({ steps: [{ tab: 'apps' }] }) },
+  { name: 'apps-empty', settings: STARTED, steps: [{ tab: 'apps' }] },
+  { name: 'app-detail', ...withLists({ steps: [{ tab: 'apps' }, { click: '[data-app="Sync"] button' }] }) },
+  { name: 'notifications', ...withLists({ steps: [{ tab: 'notifications' }] }) },
+  { name: 'notifications-empty', settings: STARTED, steps: [{ tab: 'notifications' }] },
+  { name: 'toasts-companion', settings: STARTED, lists: (helper) => helper.sendToasts(smbToasts()), steps: [{ wait: '[data-toast]' }] },
+  { name: 'help-connect', settings: STARTED, steps: [{ send: ['helpConnect', true] }] },
+  { name: 'help-connect-signed-in', settings: STARTED, steps: [...signedIn, { send: ['helpConnect', true] }] },
+  { name: 'settings-tab', settings: STARTED, steps: [{ tab: 'settings' }] },
+  { name: 'settings-more', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'Resources and More'] }] },
+  { name: 'settings-license', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'License'] }] },
+  { name: 'shared-signed-in', settings: STARTED, steps: [...signedIn, { tab: 'shared' }] },
+  { name: 'sign-in', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }] },
+  { name: 'sign-in-message', settings: STARTED, steps: [{ send: ['showHelpSignIn', { message: 'Sign in to reach the drive Zentrova' }] }] },
+  { name: 'sign-in-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false), steps: [{ send: ['showHelpSignIn'] }] },
+  { name: 'feedback', settings: STARTED, steps: menu('Feedback') },
+  { name: 'welcome-tour', settings: STARTED, steps: [{ send: ['showWelcomeTour', true] }, { pause: 1500 }] },
+  { name: 'onboarding', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ wait: '.onboarding-hint' }] },
+  { name: 'onboarding-next', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ click: '.onboarding-hint button' }] },
+  { name: 'import', ...withLists({ steps: [{ clickText: ['button', 'Import'] }] }) },
+  {
+    name: 'import-sources', settings: STARTED,
+    lists: async (helper, main) => {
+      helper.sendDevices(await deviceList(), true)
+      helper.sendImportSources(importSources(main))
+    },
+    steps: [{ clickText: ['button', 'Import'] }, { clickText: ['button', 'Continue'] }],
+  },
+  {
+    name: 'import-sign-in', settings: STARTED,
+    lists: async (helper, main) => {
+      helper.sendDevices(await deviceList(), true)
+      helper.sendImportSources(importSources(main))
+    },
+    steps: [{ clickText: ['button', 'Import'] }, { send: ['showImportAuth', { config: { name: 'Dropbox', redirect_uri: 'http://localhost:53682/' }, url: 'https://www.dropbox.com/oauth2/authorize?client_id=x&response_type=code' }] }],
+  },
+]
+
+const rtl: ScreenSpec[] = ['storage', 'notifications', 'settings-tab', 'portal-side-menu', 'sign-in'].map((name) => {
+  const base = [...PORTAL_STATES, ...tabs].find((s) => s.name === name)!
+  return { ...base, name: `${name}-rtl`, locale: 'HE-IL', settings: { ...base.settings, locale: 'HE-IL', isRtl: true } }
+})
+
+const windows: ScreenSpec[] = [
+  { name: 'about-win32', os: 'win32', open: openAbout },
+  { name: 'about-darwin', os: 'darwin', open: openAbout },
+  { name: 'dialog-update', open: openStartDialog({ screen: 'dialog', message: 'dialog.installingNewerVersion', title: 'dialog.titleInstall', version: '4.2.1', buttons: [{ name: 'cancel', title: 'dialog.buttonCancel' }, { name: 'ok', title: 'dialog.buttonContinue', style: 'primary' }] }) },
+  { name: 'dialog-progress', os: 'darwin', open: openStartDialog({ screen: 'progress', message: 'dialog.installingNewerVersion', title: 'dialog.titleUpdating', version: '4.2.1' }) },
+  { name: 'dialog-restart', open: openAppDialog((d) => d.restart.show()) },
+  { name: 'dialog-uninstall', open: openAppDialog((d) => d.uninstall.show()) },
+  { name: 'dialog-sign-out', open: openAppDialog((d) => d.confirm.showLogoutConfirm(undefined)) },
+]
+
+const INSTALLER_SCREENS = ['welcome', 'installing', 'installFailed', 'quit', 'uninstalling', 'uninstalled', 'uninstallFailed']
+const installer: ScreenSpec[] = (['qv', 'mrwn'] as const).flatMap((product) =>
+  INSTALLER_SCREENS.map((screen) => ({
+    name: `installer-${product}-${screen}`, product, open: openInstaller(screen), ready: `[data-screen="${screen}"]`,
+    // a spinner and a word: the same in every product
+    ...(product !== 'qv' && screen === 'installing' ? { sameAs: 'installer-qv-installing' } : {}),
+  })),
+)
+
+const mrwn: ScreenSpec[] = [
+  { name: 'mrwn-portal', product: 'mrwn', settings: STARTED },
+  { name: 'mrwn-storage', product: 'mrwn', ...withLists() },
+  { name: 'mrwn-settings-tab', product: 'mrwn', settings: STARTED, steps: [{ tab: 'settings' }] },
+]
+
+// The kit's components on their own page.
+const kit = (name: string, query: Record<string, string> = {}, extra: Partial<ScreenSpec> = {}): ScreenSpec => ({ name, page: { file: 'gallery.html', query: { screen: 'kit', ...query } }, width: 400, height: 900, ready: '#app > *', ...extra })
+const kitScreens: ScreenSpec[] = [
+  kit('kit'), kit('kit-rtl', { dir: 'rtl' }), kit('kit-theme', { theme: '1' }),
+  kit('kit-popover', {}, { steps: [{ hover: '#ellipsis-cut p > span' }] }),
+  kit('kit-lock-popover', {}, { steps: [{ hover: '[aria-label=locked]' }] }),
+]
+
+export const SCREENS: ScreenSpec[] = [...CI_SCREENS, ...tabs, ...rtl, ...windows, ...installer, ...mrwn, ...kitScreens]

@@ -1,0 +1,158 @@
+// Draws screens in the program's real window pages on a real shell: each page starts as the program starts
+// it (the main side answers its ready messages), gets its lists through the IPC listeners, then the user's
+// steps run; the picture and the page's visible text are what the user would see.
+import { createShell, type Shell, type ShellWindow } from '../../backend/src/shell'
+import { memoryLogger } from '../../backend/src/shared/log/logger-types'
+import type { PortalHelper } from '../../backend/src/portal/portal-helper'
+import { portalSize } from '../../backend/ui-config'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { MainSide, type MainSideOptions } from './screen-main'
+import { samePictures, textProblems } from './visible-text'
+
+/** One thing the user (or the program) does before the picture. */
+export type Step =
+  | { readonly click: string }
+  /** The first element under the selector whose text is this. */
+  | { readonly clickText: readonly [selector: string, text: string] }
+  | { readonly hover: string }
+  | { readonly type: readonly [selector: string, text: string] }
+  | { readonly send: readonly [channel: string, payload?: unknown] }
+  /** Main opens a portal tab (its name in the constants' tab table). */
+  | { readonly tab: string }
+  | { readonly wait: string }
+  | { readonly pause: number }
+
+export interface ScreenSpec extends MainSideOptions {
+  readonly name: string
+  readonly width?: number
+  readonly height?: number
+  /** What main sends once the portal's root is ready (lists, states). */
+  readonly lists?: (helper: PortalHelper, main: MainSide) => void | Promise<void>
+  /** A page of its own instead of the portal (the kit's gallery), with its address query. */
+  readonly page?: { readonly file: string; readonly query?: Record<string, string> }
+  /** A window the program's own code opens instead of the portal (About, a dialog, the installer). */
+  readonly open?: (shell: Shell, main: MainSide) => ShellWindow | Promise<ShellWindow>
+  readonly steps?: ReadonlyArray<Step>
+  /** Shown when the page is drawn (default: the portal's tabs, else anything in the root). */
+  readonly ready?: string
+  /** The screen this one is meant to look the same as (the same state in another product). */
+  readonly sameAs?: string
+  /** A script run in the page at the picture's moment; its result goes with the shot, for tests. */
+  readonly probe?: string
+}
+
+export interface Shot {
+  readonly name: string
+  readonly png: Buffer
+  readonly text: string
+  readonly problems: string[]
+  readonly probe?: unknown
+  readonly sameAs?: string
+}
+
+const q = JSON.stringify
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function waitFor(window: ShellWindow, selector: string, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await window.executeJavaScript<boolean>(`!!document.querySelector(${q(selector)})`).catch(() => false)) return
+    await sleep(50)
+  }
+  throw new Error(`${what}: ${selector} never showed`)
+}
+
+const SET_VALUE = `(el, value) => {
+  const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype
+  Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, value)
+  el.dispatchEvent(new Event('input', { bubbles: true }))
+  el.dispatchEvent(new Event('blur', { bubbles: true }))
+  el.dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
+}`
+
+async function runStep(window: ShellWindow, step: Step, name: string, main: MainSide): Promise<void> {
+  const send = (window.send as (channel: string, ...args: unknown[]) => void).bind(window)
+  if ('click' in step) {
+    await waitFor(window, step.click, name)
+    await window.executeJavaScript(`document.querySelector(${q(step.click)}).click()`)
+  } else if ('clickText' in step) {
+    const [selector, text] = step.clickText
+    // the innermost element with the text: the one the user's pointer is on
+    const find = `[...document.querySelectorAll(${q(selector)})].filter((e) => e.textContent.trim().toLowerCase() === ${q(text.toLowerCase())}).pop()`
+    for (let i = 0; i < 200 && !(await window.executeJavaScript<boolean>(`!!${find}`)); i++) await sleep(50)
+    if (!(await window.executeJavaScript<boolean>(`(() => { const e = ${find}; if (!e) return false; e.click(); return true })()`))) throw new Error(`${name}: no ${selector} reads ${q(text)}`)
+  } else if ('hover' in step) {
+    await waitFor(window, step.hover, name)
+    await window.executeJavaScript(`(() => { const e = document.querySelector(${q(step.hover)}); for (const type of ['mouseover', 'mouseenter']) e.dispatchEvent(new MouseEvent(type, { bubbles: type === 'mouseover' })) })()`)
+  } else if ('type' in step) {
+    const [selector, text] = step.type
+    await waitFor(window, selector, name)
+    await window.executeJavaScript(`(${SET_VALUE})(document.querySelector(${q(selector)}), ${q(text)})`)
+  } else if ('send' in step) {
+    send(step.send[0], ...(step.send.length > 1 ? [step.send[1]] : []))
+  } else if ('tab' in step) {
+    const number = main.constants.portal.tabs[step.tab]
+    if (number === undefined) throw new Error(`${name}: no tab ${step.tab}`)
+    send('tab', number)
+  } else if ('wait' in step) {
+    await waitFor(window, step.wait, name)
+  } else {
+    await sleep(step.pause)
+  }
+  await sleep(150)
+}
+
+async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
+  const main = new MainSide(screen)
+  const isPortal = !screen.open && !screen.page
+  const size = portalSize(main.uiConfig)
+  let window: ShellWindow
+  let stop = () => {}
+  if (screen.open) {
+    window = await screen.open(shell, main)
+  } else if (screen.page) {
+    window = shell.createWindow({ width: screen.width ?? size.width, height: screen.height ?? size.height })
+    await window.loadPage(screen.page.file, screen.page.query)
+  } else {
+    window = shell.createWindow({ width: screen.width ?? size.width, height: screen.height ?? size.height })
+    stop = main.servePortal(shell, window, (helper) => screen.lists?.(helper, main))
+    await window.loadPage('index.html', await main.portalQuery())
+  }
+  try {
+    await waitFor(window, screen.ready ?? (isPortal ? '#main-tabs .nav-link' : 'body *'), screen.name)
+    const failed: string[] = []
+    for (const step of screen.steps ?? []) await runStep(window, step, screen.name, main).catch((err: Error) => void failed.push(`step failed: ${err.message}`))
+    // the entry animations end and the fonts settle
+    await sleep(700)
+    const png = await window.capturePage()
+    const text = await window.executeJavaScript<string>('document.body.innerText')
+    const probe = screen.probe ? await window.executeJavaScript(screen.probe) : undefined
+    return { name: screen.name, png, text, probe, sameAs: screen.sameAs, problems: [...failed, ...textProblems(text)] }
+  } finally {
+    stop()
+    window.destroy()
+    main.close()
+  }
+}
+
+/** Draws the screens in order on one shell serving `pagesDir`; `onShot` sees each as it is made. */
+export async function shootScreens(pagesDir: string, screens: ReadonlyArray<ScreenSpec>, onShot?: (shot: Shot) => void): Promise<{ shots: Shot[]; same: string[] }> {
+  const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-screens-'))
+  let exited = false
+  const shell = createShell({ headless: true, stateDir, pageRoots: [pagesDir], log: memoryLogger(), exitProcess: () => void (exited = true), argv: [] })
+  await shell.app.whenReady()
+  const shots: Shot[] = []
+  try {
+    for (const screen of screens) {
+      const shot = await shootOne(shell, screen)
+      shots.push(shot)
+      onShot?.(shot)
+    }
+  } finally {
+    shell.app.exit(0)
+    for (let i = 0; i < 100 && !exited; i++) await sleep(20)
+    rmSync(stateDir, { recursive: true, force: true })
+  }
+  return { shots, same: samePictures(shots) }
+}
