@@ -158,7 +158,7 @@ export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
     body: (
       <div className={`${styles.pipView} pip-confirm-view`}>
         <p><Msg id="dialog.pipConfirmation" /> {link} <Msg id="dialog.pipConfirmation2" /></p>
-        <div className={styles.pipChoices}>
+        <div className={`${styles.pipChoices} pip-choices`}>
           <Button large type="button" onClick={() => choose(false)}><Msg id="dialog.iAmSure" /></Button>
           <button type="button" className="btn btn-link" onClick={() => choose(true)}><Msg id="dialog.share" /></button>
         </div>
@@ -170,7 +170,7 @@ export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
       <div className={`${styles.pipView} pip-first-view`}>
         <img src={PIP_PICTURE} width={120} height={90} alt="" />
         <p><Msg id="dialog.pipParticipationDescription" /> {link}</p>
-        <div className={styles.pipChoices}>
+        <div className={`${styles.pipChoices} pip-choices`}>
           <Button large type="button" onClick={() => choose(true)}><Msg id="dialog.shareInfo" /></Button>
           <button type="button" className="btn btn-link" onClick={confirm}><Msg id="dialog.doNotShare" /></button>
         </div>
