@@ -304,6 +304,8 @@ describe('the sign-in screens in the real window', () => {
     expect(buttons.bottom).toBeLessThanOrEqual(heading.bottom)
     expect(buttons.left).toBeGreaterThan(width / 2)
     expect(await style('.qv-dialog.dialog-shown .nav-buttons__back', 'color')).toBe('rgb(255, 255, 255)')
+    // closed once the page is there
+    await vi.waitFor(async () => expect(await run.count('.qv-dialog.dialog-shown .spinner-centered')).toBe(0), wait)
     send('showImport', false)
     await hideDialog('Import')
   })
