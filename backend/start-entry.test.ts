@@ -16,6 +16,7 @@ import { osIdentity } from './src/shared/system/os-identity'
 import { createEventBus } from './src/shared/event-bus/event-bus'
 import { composeApplication } from './src/application/compose'
 import type { MemoryWindow } from './src/shell/memory-shell'
+import type { Rectangle } from './src/shell/types'
 import { EMPTY_UI_CONFIG } from './ui-config'
 
 const SECRET = 'Auth-C0de-7731'
@@ -86,6 +87,23 @@ describe('the start-up sequence', () => {
     expect(standIns.calls('ip')).toHaveLength(1)
     expect(log.lines.map((l) => l.message)).toContain('START: APPLICATION')
     expect(await shell.app.isDefaultProtocolClient('qvf')).toBe(true)
+  })
+
+  it("writes the screen's size into the system data once the shell has measured it, after the record was made", async () => {
+    standIns = makeStandIns({ ip: { stdout: 'link/ether 52:54:00:aa:bb:d1' } })
+    const home = temp()
+    const { options, shell } = setup([`--userFolder=${path.join(home, 'u')}`], home)
+    let size: { width: number; height: number } | undefined
+    const listeners: Array<(display: { id: string; bounds: Rectangle; workArea: Rectangle }, changed: string[]) => void> = []
+    shell.screen.getPrimaryDisplaySize = () => size
+    shell.screen.on = (_event, listener) => listeners.push(listener)
+    await startEntry(options)
+    const file = path.join(home, 'u', '.qvn', 'system-data.json')
+    expect(JSON.parse(readFileSync(file, 'utf8')).screenResolution).toBe('')
+    size = { width: 2560, height: 1440 }
+    const area = { x: 0, y: 0, width: 2560, height: 1400 }
+    for (const listener of listeners) listener({ id: 'primary', bounds: { ...area, height: 1440 }, workArea: area }, ['bounds'])
+    await expect.poll(() => JSON.parse(readFileSync(file, 'utf8')).screenResolution, { timeout: 5000 }).toBe('2560x1440')
   })
 
   it('points the qvf scheme at the running program at every start, so another user folder does not keep an old Exec line', async () => {

@@ -245,8 +245,14 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   neighbours.locales.prepareLocalization()
   const systemData = options.neighbours
     ? neighbours.systemData
-    : new SystemDataService({ qvnFolder: folders.getAppFolder(), isMac: env.isMac, isWin32: env.isWin32, osVersion: env.osVersion, logger: log })
+    : new SystemDataService({ qvnFolder: folders.getAppFolder(), isMac: env.isMac, isWin32: env.isWin32, osVersion: env.osVersion, getScreenSize: () => shell.screen.getPrimaryDisplaySize?.(), logger: log })
   await Promise.resolve(systemData.generate()).catch((err: Error) => log?.error(`START: system data: ${err.message}`))
+  // The screen is measured once the browser runs, which may be after the record was made.
+  if (systemData instanceof SystemDataService) {
+    const noteScreen = () => void systemData.noteScreenSize(shell.screen.getPrimaryDisplaySize?.()).catch((err: Error) => log?.warn(`START: the screen size is not stored: ${err.message}`))
+    shell.screen.on?.('display-metrics-changed', noteScreen)
+    noteScreen()
+  }
   // 10. The product's messages and back-end hook.
   try {
     const addFile = (name: string) => {

@@ -101,7 +101,12 @@ async function stopAndRemove(child: ChildProcess, folder: string): Promise<void>
   child.kill('SIGTERM')
   await Promise.race([exited, sleep(8000)])
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
-  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+  try {
+    // its helper processes may still write there a moment after it ended
+    rmSync(folder, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 })
+  } catch (err) {
+    console.error(`left ${folder}: ${(err as Error).message}`)
+  }
 }
 
 interface ProgramRun {
@@ -187,30 +192,29 @@ async function roundTrips(): Promise<{ bridge: number[]; raw: number[] }> {
 
   const pending = new Map<number, () => void>()
   shell.ipc.on('shell:pong', (_event, id) => pending.get(id as number)?.())
-  const bridge: number[] = []
-  for (let i = 0; i < ROUND_TRIPS + 50; i++) {
-    const t0 = performance.now()
-    await new Promise<void>((resolve) => {
-      pending.set(i, resolve)
-      window.send('shell:ping', i)
-    })
-    pending.delete(i)
-    if (i >= 50) bridge.push(performance.now() - t0) // the first few warm the path up
-  }
-
   const devtools = window.devtools()!
   await devtools.send('Runtime.addBinding', { name: '__benchPong' })
   const rawPending = new Map<string, () => void>()
   devtools.on('Runtime.bindingCalled', ({ name, payload }) => name === '__benchPong' && rawPending.get(payload)?.())
-  const raw: number[] = []
-  for (let i = 0; i < ROUND_TRIPS + 50; i++) {
-    const t0 = performance.now()
-    await new Promise<void>((resolve) => {
+  const viaBridge = (i: number) =>
+    new Promise<void>((resolve) => {
+      pending.set(i, resolve)
+      window.send('shell:ping', i)
+    }).finally(() => pending.delete(i))
+  const viaRawBinding = (i: number) =>
+    new Promise<void>((resolve) => {
       rawPending.set(String(i), resolve)
       void devtools.send('Runtime.evaluate', { expression: `__benchPong(${JSON.stringify(String(i))})` })
-    })
-    rawPending.delete(String(i))
-    if (i >= 50) raw.push(performance.now() - t0)
+    }).finally(() => rawPending.delete(String(i)))
+  // One of each in turn, so a machine whose load changes meanwhile weighs on both alike.
+  const bridge: number[] = []
+  const raw: number[] = []
+  for (let i = 0; i < ROUND_TRIPS + 50; i++) {
+    for (const [trip, times] of [[viaBridge, bridge], [viaRawBinding, raw]] as const) {
+      const t0 = performance.now()
+      await trip(i)
+      if (i >= 50) times.push(performance.now() - t0) // the first few warm the path up
+    }
   }
   shell.app.exit(0)
   await sleep(500)

@@ -1,7 +1,7 @@
 // A device message posted on the bus socket, until its row is drawn in the storage tab of the real portal
 // page, beside the same message's arrival in the page's `devices` list (the store receiving the push).
 // Real main process, real page in headless Chromium; median of 100 after a warm-up.
-import { epochNow, figure, median, portalPages, waitFor, withPortalRun } from './support/portal-run'
+import { aimed, epochNow, figure, median, portalPages, waitFor, withPortalRun } from './support/portal-run'
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES) || 100
 const WARM_UP = 10
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       const row = median(toRow)
       const store = median(toStore)
       console.log(`device message on the socket, median of ${SAMPLES}: row drawn in the storage tab ${row.toFixed(1)} ms; in the page's devices list ${store.toFixed(1)} ms`)
-      console.log(`  ${figure('row drawn p50', row, 20, 'ms')}`)
+      console.log(`  ${aimed('row drawn p50', row, 5, 'ms')}`)
       console.log(`  ${figure('row drawn / in the devices list', row / store, 1.5)}`)
     })
   } finally {

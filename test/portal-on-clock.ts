@@ -87,7 +87,7 @@ export type PortalOnClock = Awaited<ReturnType<typeof startPortalOnClock>>
 
 /** The shell's one browser context, reached through a scratch page before any window of ours opens. */
 async function browserContext(shell: Awaited<ReturnType<typeof startTestShell>>['shell']): Promise<{ context: BrowserContext; scratch: ChromiumWindow }> {
-  const scratch = shell.createWindow({ show: false, width: 100, height: 100 }) as ChromiumWindow
+  const scratch = shell.createWindow({ kind: 'portal', show: false, width: 100, height: 100 }) as ChromiumWindow
   await scratch.executeJavaScript('1')
   await scratch.executeJavaScript('1')
   return { context: (await tunnelOf(shell)).context, scratch }

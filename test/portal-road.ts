@@ -128,6 +128,19 @@ export async function until(what: string, check: () => Promise<boolean> | boolea
   }
 }
 
+/** Posts with at most `width` requests open at once, as several companion apps might; every answer must be 200. */
+export async function postAll(count: number, width: number, post: (i: number) => Promise<{ status: number }>): Promise<void> {
+  let next = 0
+  const lane = async () => {
+    while (next < count) {
+      const i = next++
+      const answer = await post(i)
+      if (answer.status !== 200) throw new Error(`post ${i} answered ${answer.status}`)
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(width, count) }, lane))
+}
+
 const q = JSON.stringify
 
 /** Scripts run in the page: reads, counts and clicks as the user makes them. */

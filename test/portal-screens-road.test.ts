@@ -9,6 +9,8 @@ import { constants } from '../resources/constants'
 import { ROOT } from './browser-shell'
 import { buildPortalPage } from './portal-page-build'
 import { catalogueMessage, startPortalRoad, type PortalRoad } from './portal-road'
+import { jumpingClock, type JumpingClock } from './jumping-clock'
+import { STATUS_TIME_MS } from '../backend/src/application/services/installed-apps-service'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from './download-server'
 import { makeZip } from './install-archives'
 import { makeStandIns, type StandIns } from './stand-ins'
@@ -23,7 +25,12 @@ let server: DownloadServer
 let run: PortalRoad
 
 /** The shell and the composed application on `folder`; started again on the same folder for a restart. */
-const start = () => startPortalRoad({ folder, pages, env: standIns.env(), compose: { actionRunner: { transport: { connect: testConnectOptions(certs.ca) } } } })
+const start = () => {
+  clock = jumpingClock()
+  return startPortalRoad({ folder, pages, env: standIns.env(), compose: { clock, actionRunner: { transport: { connect: testConnectOptions(certs.ca) } } } })
+}
+// the services' timers of the run, which the apps tab's test moves on past the half minute a failure shows
+let clock: JumpingClock
 
 const q = JSON.stringify
 const inPage = <T>(script: string) => run.inPage<T>(script)
@@ -122,7 +129,7 @@ describe('a server banner on the real main process', () => {
 })
 
 describe('the apps tab on the real main process', () => {
-  it('shows a catalogue app, and its Install ends in "Installation failed" for 30 s on Linux', async () => {
+  it('shows a catalogue app, and its Install ends in "Installation failed" for its 30 s on Linux', async () => {
     server.route('/apps/road.zip', { status: 200, headers: { 'content-type': 'application/zip' }, body: makeZip([{ name: 'Road App.pkg', content: 'pkg' }]) })
     // the catalogue as the cloud's catalogue service hands it to the apps service (the cloud is off here)
     await run.composed.apps.post(await catalogueMessage([{ appId: 'com.example.road', type: 'regular', title: 'Road App', version: '1.0', packageUrl: server.url('/apps/road.zip'), showAsApp: true }]))
@@ -130,23 +137,16 @@ describe('the apps tab on the real main process', () => {
     await vi.waitFor(async () => expect(await count('[data-app="com.example.road"]')).toBe(1), { timeout: 15_000, interval: 100 })
     const tile = () => inPage<string>('document.querySelector(\'[data-app="com.example.road"]\').textContent')
     expect(await tile()).toContain('Road App')
-    // when the failure shows and when it goes, as drawn
-    await inPage(`(() => {
-      window.__failedShown = []
-      new MutationObserver(() => {
-        const failed = document.querySelector('[data-app="com.example.road"]')?.textContent.includes('Installation failed') ?? false
-        if (window.__failedShown.at(-1)?.failed !== failed) window.__failedShown.push({ failed, at: performance.now() })
-      }).observe(document.body, { subtree: true, childList: true, characterData: true })
-    })()`)
     expect(await run.clickButton('[data-app="com.example.road"]', 'Install')).toBe(true)
     await vi.waitFor(async () => expect(await tile()).toContain('Installation failed'), { timeout: 30_000, interval: 100 })
     expect(server.requests('/apps/road.zip').length).toBeGreaterThan(0)
     // the failure stays its 30 s, then the tile offers Install again
-    await vi.waitFor(async () => expect(await tile()).not.toContain('Installation failed'), { timeout: 90_000, interval: 500 })
-    const shown = await inPage<Array<{ failed: boolean; at: number }>>('window.__failedShown')
-    const from = shown.findIndex((s) => s.failed)
-    expect(shown.slice(from).map((s) => s.failed)).toEqual([true, false])
-    expect(shown[from + 1].at - shown[from].at).toBeGreaterThanOrEqual(25_000)
+    clock.advance(STATUS_TIME_MS - 1000)
+    // what main pushes goes to the page ahead of a later call into it (and the page may be hidden: no frames to wait for)
+    await run.inPage('new Promise((r) => setTimeout(() => r(1), 0))')
+    expect(await tile()).toContain('Installation failed')
+    clock.advance(1000)
+    await vi.waitFor(async () => expect(await tile()).not.toContain('Installation failed'), { timeout: 10_000, interval: 100 })
     expect(await inPage<boolean>('[...document.querySelectorAll(\'[data-app="com.example.road"] button\')].some((b) => b.textContent === "Install" && !b.disabled)')).toBe(true)
-  }, 150_000)
+  }, 60_000)
 })

@@ -8,7 +8,7 @@ import { buildPortalPage } from '../../test/portal-page-build'
 import { startPortalRoad } from '../../test/portal-road'
 
 export { ROOT }
-export { until as waitFor } from '../../test/portal-road'
+export { postAll, until as waitFor } from '../../test/portal-road'
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
@@ -61,21 +61,16 @@ export async function withPortalRun<T>(pages: string, body: (run: PortalRun) => 
   }
 }
 
-/** Posts with at most `width` requests open at once, as several companion apps might; every answer must be 200. */
-export async function postAll(count: number, width: number, post: (i: number) => Promise<{ status: number }>): Promise<void> {
-  let next = 0
-  const lane = async () => {
-    while (next < count) {
-      const i = next++
-      const answer = await post(i)
-      if (answer.status !== 200) throw new Error(`post ${i} answered ${answer.status}`)
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(width, count) }, lane))
-}
+const withUnit = (unit: string) => (n: string) => (unit === 'x' ? `${n}x` : `${n} ${unit}`)
 
 /** Prints a figure beside its aim and says whether it meets it. */
 export function figure(text: string, value: number, aim: number, unit = 'x', digits = unit === 'x' ? 2 : 1): string {
-  const as = (n: string) => (unit === 'x' ? `${n}x` : `${n} ${unit}`)
+  const as = withUnit(unit)
   return `${text}: ${as(value.toFixed(digits))} (aim <= ${as(String(aim))}${value <= aim ? '' : ', missed'})`
+}
+
+/** Prints a figure beside its aim, then "met" or "not met". */
+export function aimed(text: string, value: number, aim: number, unit = 'x', digits = unit === 'x' ? 2 : 1): string {
+  const as = withUnit(unit)
+  return `${text}: ${as(value.toFixed(digits))} (aim <= ${as(String(aim))}): ${value <= aim ? 'met' : 'not met'}`
 }

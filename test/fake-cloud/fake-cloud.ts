@@ -545,6 +545,8 @@ function installNotificationAndUpdateRoutes(cloud: FakeCloud): void {
   cloud.route('plugins', 'GET', '/plugins/v1/plugins', authed(() => ({ body: s.plugins })))
   cloud.route('sharedfolders', 'GET', '/sharedfiles/v1/deviceparents', (req) =>
     req.headers.authorization === `Bearer ${s.sharedFilesToken}` ? { body: s.sharedFolders } : unauthorized)
+  // the usage-analytics proxy takes a list of events; its requests are the record
+  cloud.route('localytics.events', 'POST', '/localytics/events', authed((req) => (Array.isArray(req.json) ? { body: {} } : { status: 400, body: { error: 'not a list of events' } })))
 }
 
 /** Starts a stand-in; without `certs` it makes its own test authority and removes it on close. */

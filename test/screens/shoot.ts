@@ -2,6 +2,7 @@
 // it (the main side answers its ready messages), gets its lists through the IPC listeners, then the user's
 // steps run; the picture and the page's visible text are what the user would see.
 import { createShell, type Shell, type ShellWindow } from '../../backend/src/shell'
+import type { WindowKind } from '../../backend/src/shell/types'
 import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 import type { PortalHelper } from '../../backend/src/portal/portal-helper'
 import { portalSize } from '../../backend/ui-config'
@@ -103,6 +104,12 @@ async function runStep(window: ShellWindow, step: Step, name: string, main: Main
   await sleep(150)
 }
 
+/** The window kind that owns a page's channels: the About, dialog and installer pages, else the portal's. */
+function kindOfPage(file: string): WindowKind {
+  const name = file.replace(/\.html$/, '')
+  return name === 'about' || name === 'dialog' || name === 'installer' ? name : 'portal'
+}
+
 async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
   const main = new MainSide(screen)
   const isPortal = !screen.open && !screen.page
@@ -112,10 +119,10 @@ async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
   if (screen.open) {
     window = await screen.open(shell, main)
   } else if (screen.page) {
-    window = shell.createWindow({ width: screen.width ?? size.width, height: screen.height ?? size.height })
+    window = shell.createWindow({ kind: kindOfPage(screen.page.file), width: screen.width ?? size.width, height: screen.height ?? size.height })
     await window.loadPage(screen.page.file, screen.page.query)
   } else {
-    window = shell.createWindow({ width: screen.width ?? size.width, height: screen.height ?? size.height })
+    window = shell.createWindow({ kind: 'portal', width: screen.width ?? size.width, height: screen.height ?? size.height })
     stop = main.servePortal(shell, window, (helper) => screen.lists?.(helper, main))
     await window.loadPage('index.html', await main.portalQuery())
   }

@@ -25,7 +25,7 @@ afterAll(async () => {
 })
 
 async function open(query: Record<string, string>, width = 400, height = 600): Promise<ShellWindow> {
-  const window = t.shell.createWindow({ width, height })
+  const window = t.shell.createWindow({ kind: 'portal', width, height })
   await window.loadPage('gallery.html', query)
   await expect.poll(() => window.executeJavaScript('!!document.querySelector("#app > *")')).toBe(true)
   return window

@@ -38,7 +38,7 @@ startLocalyticsSession({
     flush: async () => {},
   }),
 })
-window.qv.send('ipcReady')
+window.qv.send('portalIpcReady')
 `
 
 let t: Awaited<ReturnType<typeof startTestShell>>
@@ -51,8 +51,8 @@ beforeAll(async () => {
   const bundle = await build({ stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2020' })
   writeFileSync(path.join(pages, 'localytics-session.html'), `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${bundle.outputFiles[0]!.text}</script></body></html>`)
   t = await startTestShell({ pageRoots: [pages] })
-  window = t.shell.createWindow() as ChromiumWindow
-  const ready = new Promise<void>((resolve) => t.shell.ipc.once('ipcReady', () => resolve()))
+  window = t.shell.createWindow({ kind: 'portal' }) as ChromiumWindow
+  const ready = new Promise<void>((resolve) => t.shell.ipc.once('portalIpcReady', () => resolve()))
   const sessionReady = new Promise<void>((resolve) => t.shell.ipc.once('localyticsSessionReady', () => resolve()))
   await window.loadPage('localytics-session.html')
   // The page tells main it takes usage events before anything is handed to it.

@@ -126,7 +126,7 @@ function setup(
   const app = new Application(deps)
   app.load()
   smb.emit('started')
-  const page = shell.createWindow()
+  const page = shell.createWindow({ kind: 'portal' })
   const send = (channel: string, ...args: unknown[]) => (page as MemoryWindow).deliverDynamic(channel, ...args)
   const tick = (seconds: number) => {
     for (let i = 0; i < seconds; i++) intervals.forEach((fn) => fn())

@@ -56,7 +56,10 @@ describe('application mode in a real window', () => {
     const arrivals = await inPage<string[]>('window.arrivals')
     const configurationPush = ['crashReporterStart', 'languages', 'localizationMessages', 'configuration', 'settings', 'links', 'uiConfig']
     const dataPush = ['devices', 'apps', 'portalUpdateState', 'importSources', 'importWorkers', 'veltraStatus', 'isOnline', 'notifications']
-    expect(arrivals.slice(0, configurationPush.length)).toEqual(configurationPush)
+    // what main sent while the page loaded (a settings change at start) waited for it and came first
+    const answer = arrivals.indexOf('crashReporterStart')
+    expect(arrivals.slice(0, answer).every((c) => c === 'settings')).toBe(true)
+    expect(arrivals.slice(answer, answer + configurationPush.length)).toEqual(configurationPush)
     expect(arrivals.filter((c) => dataPush.includes(c)).slice(0, dataPush.length)).toEqual(dataPush)
     expect(await inPage('window.last.uiConfig')).toEqual({ ...EMPTY_UI_CONFIG, tabs: [{ id: 'devices' }] })
     expect(await inPage('window.last.settings.pinned')).toBe(true)

@@ -12,7 +12,6 @@ import { cloudIdentityOf, createCloudDrive } from '../veltra/create-cloud-drive'
 import { isWindowToMainChannel } from '../shell/ipc-channels'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import { loggerConstants } from '../../../resources/logger-constants'
-import type { PortalWindow } from '../portal/portal-window'
 import type { PortalHelper } from '../portal/portal-helper'
 import type { ApplicationServices } from './application-services'
 import type { Foundation } from './compose-foundation'
@@ -54,19 +53,15 @@ export function composeCloud(f: Foundation, analytics: Late<AnalyticsServices>, 
   return { cloud, cloudHelper }
 }
 
-/** What the analytics read of the lists and of the portal, made after them. */
+/** What the analytics read of the lists, made after them. */
 export interface AnalyticsLatePorts {
   readonly catalog: Pick<LocalCatalog, 'getDeviceInfo'>
   readonly dataCache: Pick<DataCachingService, 'getApp'>
-  readonly portal: () => Pick<PortalWindow, 'isPortalInitialized'> | undefined
 }
 
 /** Analytics and usage analytics, and their uploads. */
 export function composeAnalytics(f: Foundation, cloudHelper: ApplicationServices['cloudHelper'], later: Late<AnalyticsLatePorts>) {
   const { shell, log, env, clock } = f
-  // Usage events go to the portal only once its page runs the session module, else they stay queued.
-  let usagePageReady = false
-  shell.ipc.on('localyticsSessionReady', () => void (usagePageReady = true))
   const analytics = createAnalyticsServices({
     qvnFolder: env.qvnFolder,
     localDb: f.localDb,
@@ -79,7 +74,6 @@ export function composeAnalytics(f: Foundation, cloudHelper: ApplicationServices
     catalog: { getBrandNameByType, getDeviceInfo: (type) => later.get().catalog.getDeviceInfo(type) },
     cloud: cloudHelper,
     onWindowMessage: (channel, listener) => shell.ipc.on(channel, listener),
-    portalListening: () => usagePageReady && Boolean(later.peek()?.portal()?.isPortalInitialized()),
     // The capturer reads the name and version of the app's model.
     getApp: async (appId) => {
       const app = later.get().dataCache.getApp(appId)

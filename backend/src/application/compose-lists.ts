@@ -18,7 +18,7 @@ import type { AnalyticsServices } from './compose-cloud'
 import type { Foundation } from './compose-foundation'
 
 export async function composeLists(f: Foundation, cloudHelper: ApplicationServices['cloudHelper'], analytics: AnalyticsServices) {
-  const { shell, log, env, c, bus, collection, network } = f
+  const { shell, log, env, c, bus, collection, network, clock } = f
   const queueWorker = createQueueWorker({ dbFolder: path.join(env.qvnFolder, 'db'), logger: log })
   const pipeLogger = (log as Logger & { pipe?: Logger }).pipe ?? log
   const smb = createSmb({ pipePath: env.pipePath, queueWorker, canClose: () => f.appHelper.canClose(), logger: log, pipeLogger, reportError: analytics.reportError })
@@ -73,11 +73,12 @@ export async function composeLists(f: Foundation, cloudHelper: ApplicationServic
     cloud: cloudHelper,
     network: networkState,
     capturer: analytics.uninstallCapturer,
+    timers: clock,
     logger: log,
   })
   const apps = new AppsService({
     installedAppsService: installedApps,
-    availableAppsService: new AvailableAppsService({ cache: dataCache }),
+    availableAppsService: new AvailableAppsService({ cache: dataCache, timers: clock }),
     types: { ...c.notifications.installedApps, availablePost: c.notifications.availableApps.post },
     paragonAppId: c.common.paragonAppId,
     network: networkState,

@@ -66,7 +66,6 @@ export function portalWindowFactory(
       translate: (key) => f.presetContext.translate(key),
       watchWindow,
       sessionAnalytics: deps.analytics.portalSessionAnalytics,
-      localyticsBatches: deps.analytics.localyticsUploader,
       now: clock.now,
       timers: clock,
     })

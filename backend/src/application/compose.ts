@@ -42,7 +42,7 @@ export async function composeApplication(context: ComposeContext) {
   // The message bus and its lists.
   const lists = await composeLists(f, cloudHelper, analytics)
   installedAppsLate.set(lists.installedApps)
-  analyticsPorts.set({ catalog: lists.catalog, dataCache: lists.dataCache, portal: () => portal.peek() })
+  analyticsPorts.set({ catalog: lists.catalog, dataCache: lists.dataCache })
 
   // The cloud drive, the joined device list and the importer.
   const cloudDrive = composeCloudDrive(f, { cloudHelper, analytics, catalog: lists.catalog, portalHelper: portalHelperLate })

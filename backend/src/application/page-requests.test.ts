@@ -22,7 +22,7 @@ function setup(extra: Partial<Parameters<typeof registerPageRequests>[0]> = {}) 
   const shell = createMemoryShell()
   const log = memoryLogger()
   registerPageRequests({ shell, log, resourcesFolder: '/opt/qv/resources', ...extra })
-  const window = shell.createWindow()
+  const window = shell.createWindow({ kind: 'portal' })
   return { shell, window, log }
 }
 

@@ -98,19 +98,24 @@ export class AttachedDevicesService extends EventEmitter {
   }
 
   async post(message: BusMessage): Promise<DeviceRecord[]> {
-    for (const record of await this.recordsOf(message, true)) {
+    const records = await this.recordsOf(message, true)
+    for (const record of records) {
+      this.prepare(record)
+      this.devices.set(record.id, record)
+    }
+    // The page sees the drive at once; the record is written and reported after.
+    const list = this.announce()
+    for (const record of records) {
       const model = record.context.model
       const attach: Record<string, unknown> = { Product: 'Portal', Item: 'DAS', Type: model.type }
       if ('readOnly' in model) attach.ReadOnly = model.readOnly
       if ('hasTimeMachineBackup' in model) attach.HasTimeMachineBackup = model.hasTimeMachineBackup
       this.options.analytics?.log('Attach', attach)
       if (Array.isArray(model.volumes) && model.volumes.length > 0) this.reportVolumes(record)
-      this.prepare(record)
-      this.devices.set(record.id, record)
       await this.store(record, 'post')
       void this.registerDevice(model, false)
     }
-    return this.announce()
+    return list
   }
 
   async put(message: BusMessage): Promise<DeviceRecord[]> {

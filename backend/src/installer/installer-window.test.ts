@@ -35,7 +35,7 @@ describe('the installer window', () => {
     window.send('screen', 'welcome')
     expect(w.sent).toContainEqual({ channel: 'screen', args: ['welcome'] })
     await w.deliver('installing')
-    const other = shell.createWindow({})
+    const other = shell.createWindow({ kind: 'installer' })
     await (other as MemoryWindow).deliver('installing')
     expect(heard).toEqual(['installing'])
     w.destroy()

@@ -28,7 +28,7 @@ export function createInstallerWindow(deps: InstallerWindowDeps): InstallerWindo
       quitHooked = true
       deps.shell.app.on('window-all-closed', () => deps.shell.app.quit())
     }
-    const created = deps.shell.createWindow({ ...INSTALLER_WINDOW_OPTIONS, title: deps.title })
+    const created = deps.shell.createWindow({ ...INSTALLER_WINDOW_OPTIONS, kind: 'installer', title: deps.title })
     window = created
     deps.crashClues?.hookWindow(created)
     created.setZoomFactor(1)

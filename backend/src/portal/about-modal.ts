@@ -56,7 +56,7 @@ export class AboutWindow implements AboutModal {
   /** Makes the window; resolves 50 ms after its page first loaded. */
   createWindow(): Promise<void> {
     const { deps } = this
-    const window = deps.windows.create({ ...this.options, title: this.getWindowTitle() })
+    const window = deps.windows.create({ ...this.options, kind: 'about', title: this.getWindowTitle() })
     this.window = window
     deps.watchWindow?.(window)
     if (!this.lackLogged) {

@@ -56,11 +56,6 @@ export const noSessionAnalytics: PortalSessionAnalytics = {
   sessionStart() {},
 }
 
-/** The session-analytics uploader's batches ("uploadLocalyticsLog"). */
-export interface LocalyticsBatches {
-  on(event: 'uploadLocalyticsLog', listener: (batch: unknown) => void): unknown
-}
-
 /** The macOS dock icon. */
 export interface PortalDock {
   show(): void

@@ -334,15 +334,6 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
     expect(t.window().sentOn('setProcessing')).toEqual([[true]])
   })
 
-  it('forwards each session-analytics batch to the page once, however often the window was made', () => {
-    const batches = new EventEmitter()
-    const t = setup(undefined, { localyticsBatches: batches })
-    t.portal.init()
-    t.window().crash()
-    batches.emit('uploadLocalyticsLog', [{ event_name: 'x' }])
-    expect(t.window().sentOn('uploadLocalyticsLog')).toEqual([[[{ event_name: 'x' }]]])
-  })
-
   it('Windows 6.x shows a balloon for an OS notification and reports its click', () => {
     const t = setup('win32', { env: { appName: 'QV Findara', appVersion: '1', resourcesPath: '/r', osRelease: '6.1.7601' } })
     const clicks: unknown[][] = []

@@ -32,7 +32,6 @@ import {
   type FocusedApplication,
   type FocusedApplicationQuery,
   type InProcessChannel,
-  type LocalyticsBatches,
   type PortalDisplay,
   type PortalDock,
   type PortalEnv,
@@ -81,7 +80,6 @@ export interface PortalWindowOptions {
   readonly isVeltraStarted?: () => boolean
   readonly focusedApplication?: FocusedApplicationQuery
   readonly sessionAnalytics?: PortalSessionAnalytics
-  readonly localyticsBatches?: LocalyticsBatches
   /** Hands a new window to the crash clues. */
   readonly watchWindow?: (window: ShellWindow) => void
   readonly deepLinkForAction?: DeepLinkForAction
@@ -241,8 +239,6 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     this.screen.on?.('display-removed', (display: PortalDisplay) => this.onDisplayRemoved(display))
     options.bus.on(UPDATE_COMPLETE_EVENT, () => this.hideWindow())
     this.analytics.setSender?.((channel, data) => this.send(channel as MainToWindowChannel, data))
-    // Subscribed once here, not per window, so each batch reaches the page once however often the window is made.
-    options.localyticsBatches?.on('uploadLocalyticsLog', (batch) => this.sendDirect('uploadLocalyticsLog', batch))
     this.checkStatus(true)
   }
 
@@ -334,7 +330,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     this.change({ shown: !this.isPinned })
     const size = outerSize(this.rules, this.windowLayout, this.isPinned)
     const window = windows.create(
-      { width: size.width, height: size.height, show: false, frame: false, resizable: false, title: this.title, session: 'default' },
+      { kind: 'portal', width: size.width, height: size.height, show: false, frame: false, resizable: false, title: this.title, session: 'default' },
       true,
     )
     this.shellWindow = window
@@ -752,10 +748,10 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
 
   // ---- sending ----
 
-  /** Sends to the page through the channel's send hook; false when there is no usable window with a page. */
+  /** Sends to the page through the channel's send hook; false when there is no usable window. The window keeps it until its page is ready. */
   send(channel: MainToWindowChannel, data?: unknown): boolean {
     const window = this.usableWindow()
-    if (!window || !window.getURL()) return false
+    if (!window) return false
     this.sendHooks[channel]?.(data)
     window.send(channel, ...(data === undefined ? [] : [data]))
     return true
@@ -764,7 +760,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   /** Straight to the page: no hook, no bus mirror. */
   private sendDirect(channel: MainToWindowChannel, data?: unknown): boolean {
     const window = this.usableWindow()
-    if (!window || !window.getURL()) return false
+    if (!window) return false
     window.send(channel, ...(data === undefined ? [] : [data]))
     return true
   }

@@ -55,6 +55,17 @@ describe('single-instance lock', () => {
     expect(second.app.hasSingleInstanceLock()).toBe(false)
   })
 
+  it('keeps a later start\'s arguments for the listener that comes after them', async () => {
+    const stateDir = tempDir()
+    const first = lifecycle({ stateDir })
+    const second = lifecycle({ stateDir, argv: ['--early'] })
+    expect(await first.app.requestSingleInstanceLock()).toBe(true)
+    // handed over while the first start is still loading the code that listens
+    expect(await second.app.requestSingleInstanceLock()).toBe(false)
+    const received = await new Promise<unknown[]>((resolve) => first.app.on('second-instance', (...args: unknown[]) => resolve(args)))
+    expect(received).toEqual([['--early'], process.cwd()])
+  })
+
   it('takes over a socket left behind by a start that died', async () => {
     const stateDir = tempDir()
     // A socket file nobody listens on, as a killed process leaves it.

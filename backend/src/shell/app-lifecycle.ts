@@ -69,11 +69,21 @@ export class AppLifecycle extends EventEmitter implements ShellApp {
   constructor(private readonly options: AppLifecycleOptions) {
     super()
     this.timers = options.timers ?? systemClock
-    this.lock = new SingleInstanceLock(path.join(options.stateDir, 'instance.sock'), options.log, (second) =>
-      this.emit('second-instance', second.argv, second.workingDirectory),
-      this.timers,
-    )
+    this.lock = new SingleInstanceLock(path.join(options.stateDir, 'instance.sock'), options.log, (second) => this.secondInstance(second), this.timers)
+    // The lock is taken before the program that listens is loaded: a start that comes meanwhile waits for it.
+    this.on('newListener', (event) => {
+      if (event !== 'second-instance' || !this.earlySeconds.length) return
+      const waiting = this.earlySeconds.splice(0)
+      queueMicrotask(() => waiting.forEach((second) => this.secondInstance(second)))
+    })
     this.entries = new DesktopEntries(options.appId, options.name, options.command, options.log, options.env)
+  }
+
+  private readonly earlySeconds: Array<{ argv: string[]; workingDirectory: string }> = []
+
+  private secondInstance(second: { argv: string[]; workingDirectory: string }): void {
+    if (this.listenerCount('second-instance')) this.emit('second-instance', second.argv, second.workingDirectory)
+    else this.earlySeconds.push(second)
   }
 
   get argv(): ReadonlyArray<string> {

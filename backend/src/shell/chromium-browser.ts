@@ -114,7 +114,8 @@ export interface BrowserOptions {
   /** The plug-ins folder whose front scripts our pages may load, if any. */
   readonly pluginFronts?: () => string | undefined
   /** The screen's work area, measured once the browser runs. */
-  readonly onWorkArea?: (area: { x: number; y: number; width: number; height: number }) => void
+  /** The primary screen's work area and its whole size, measured once the browser runs. */
+  readonly onScreen?: (screen: { workArea: { x: number; y: number; width: number; height: number }; size: { width: number; height: number } }) => void
   /** The browser process ended without being asked to. */
   readonly onUnexpectedClose?: () => void
 }
@@ -272,8 +273,10 @@ export class ChromiumBrowser {
     connection.once('close', () => this.onBrowserGone())
     // Measured on the keeper, which never navigates, before any window page loads.
     first
-      .evaluate<{ x: number; y: number; width: number; height: number }>('({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })')
-      .then((area) => options.onWorkArea?.(area))
+      .evaluate<{ x: number; y: number; width: number; height: number; screenWidth: number; screenHeight: number }>(
+        '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight, screenWidth: screen.width, screenHeight: screen.height })',
+      )
+      .then(({ screenWidth, screenHeight, ...workArea }) => options.onScreen?.({ workArea, size: { width: screenWidth, height: screenHeight } }))
       .catch((err: Error) => options.log.info(`SHELL: the screen could not be measured: ${err.message.split('\n')[0]}`))
   }
 

@@ -46,7 +46,7 @@ const warnings = () => t.log.lines.filter((l) => l.level === 'warn').map((l) => 
 describe('the Chromium shell', () => {
   it('opens a page of the built bundle, which announces itself to main', async () => {
     const ready = nextMessage('portalIpcReady')
-    const window = t.shell.createWindow({ width: 400, height: 300 })
+    const window = t.shell.createWindow({ kind: 'portal', width: 400, height: 300 })
     await window.loadPage('index.html')
     const { sender } = await ready
     expect(sender).toBe(window)
@@ -55,7 +55,7 @@ describe('the Chromium shell', () => {
   })
 
   it('carries a message each way, and answers an invoke', async () => {
-    const window = t.shell.createWindow()
+    const window = t.shell.createWindow({ kind: 'dialog' })
     const ready = nextMessage('ipcReady')
     await window.loadPage('echo.html')
     await ready
@@ -63,36 +63,49 @@ describe('the Chromium shell', () => {
     window.send('settings', { locale: 'he-IL', text: 'שלום "x"' })
     expect(JSON.parse((await echo).args[0] as string)).toEqual({ echo: { locale: 'he-IL', text: 'שלום "x"' } })
 
-    t.shell.ipc.handle('checkStatus', (_event, value) => ({ doubled: (value as number) * 2 }))
-    const answer = await window.executeJavaScript('window.qv.invoke("checkStatus", 21)')
+    t.shell.ipc.handle('contentHeight', (_event, value) => ({ doubled: (value as number) * 2 }))
+    const answer = await window.executeJavaScript('window.qv.invoke("contentHeight", 21)')
     expect(answer).toEqual({ doubled: 42 })
-    t.shell.ipc.removeHandler('checkStatus')
+    t.shell.ipc.removeHandler('contentHeight')
+    window.destroy()
+  })
+
+  it('keeps what main sends before the page is ready, the newest settings only, and gives it once the page says so', async () => {
+    const window = t.shell.createWindow({ kind: 'dialog' })
+    window.send('settings', { n: 1 } as never)
+    const ready = nextMessage('ipcReady')
+    const loading = window.loadPage('echo.html')
+    window.send('settings', { n: 2 } as never)
+    await loading
+    await ready
+    await vi.waitFor(async () => expect(await window.executeJavaScript('window.received')).toEqual([{ n: 2 }]), { timeout: 10_000, interval: 50 })
+    expect(warnings().filter((w) => w.includes(`window ${window.id}`))).toEqual([])
     window.destroy()
   })
 
   it('delivers a burst of messages complete and in order, a throwing listener losing none of the others', async () => {
-    const window = t.shell.createWindow()
+    const window = t.shell.createWindow({ kind: 'dialog' })
     const ready = nextMessage('ipcReady')
     await window.loadPage('echo.html')
     await ready
     await window.executeJavaScript(`(() => {
       window.heard = []
-      window.qv.on('devices', (n) => { window.heard.push(n); if (n % 100 === 7) throw new Error('listener fault') })
+      window.qv.on('taskProgressChanged', (n) => { window.heard.push(n); if (n % 100 === 7) throw new Error('listener fault') })
     })()`)
-    for (let n = 0; n < 500; n++) window.send('devices', n as never)
+    for (let n = 0; n < 500; n++) window.send('taskProgressChanged', n)
     await vi.waitFor(async () => expect(await window.executeJavaScript<number>('window.heard.length')).toBe(500), { timeout: 15_000, interval: 50 })
     expect(await window.executeJavaScript<number[]>('window.heard')).toEqual(Array.from({ length: 500 }, (_, n) => n))
     window.destroy()
   })
 
   it('delivers a backlog of large messages, each over one call\'s share, complete and in order', async () => {
-    const window = t.shell.createWindow()
+    const window = t.shell.createWindow({ kind: 'dialog' })
     const ready = nextMessage('ipcReady')
     await window.loadPage('echo.html')
     await ready
-    await window.executeJavaScript(`(() => { window.sizes = []; window.qv.on('devices', (list) => window.sizes.push(list.length)) })()`)
+    await window.executeJavaScript(`(() => { window.sizes = []; window.qv.on('taskProgressChanged', (list) => window.sizes.push(list.length)) })()`)
     const big = (n: number) => Array.from({ length: 3_000 + n }, (_, i) => ({ id: `item-${i}`, name: 'x'.repeat(80) }))
-    for (let n = 0; n < 40; n++) window.send('devices', big(n) as never)
+    for (let n = 0; n < 40; n++) window.send('taskProgressChanged', big(n))
     await vi.waitFor(async () => expect(await window.executeJavaScript<number>('window.sizes.length')).toBe(40), { timeout: 30_000, interval: 100 })
     expect(await window.executeJavaScript<number[]>('window.sizes')).toEqual(Array.from({ length: 40 }, (_, n) => 3_000 + n))
     window.destroy()
@@ -109,7 +122,7 @@ describe('the Chromium shell', () => {
     let heard = 0
     const count = () => heard++
     t.shell.ipc.on('quitApp', count)
-    const window = t.shell.createWindow() as ChromiumWindow
+    const window = t.shell.createWindow({ kind: 'dialog' }) as ChromiumWindow
     const ready = nextMessage('ipcReady')
     await window.loadPage('echo.html')
     await ready
@@ -127,13 +140,13 @@ describe('the Chromium shell', () => {
 
   it.each([
     ['an unknown channel', `window.__qvPost('send', 'noSuchChannel', '[]')`, 'unknown channel'],
-    ['a payload that is not JSON', `window.__qvPost('send', 'quitApp', '{not json')`, 'payload is not a JSON list'],
-    ['a payload that is not a list', `window.__qvPost('send', 'quitApp', '{"a":1}')`, 'payload is not a JSON list'],
+    ['a payload that is not JSON', `window.__qvPost('send', 'contentHeight', '{not json')`, 'payload is not a JSON list'],
+    ['a payload that is not a list', `window.__qvPost('send', 'contentHeight', '{"a":1}')`, 'payload is not a JSON list'],
   ])('drops %s', async (_what, script, reason) => {
     let heard = 0
     const count = () => heard++
-    t.shell.ipc.on('quitApp', count)
-    const window = t.shell.createWindow()
+    t.shell.ipc.on('contentHeight', count)
+    const window = t.shell.createWindow({ kind: 'dialog' })
     const ready = nextMessage('ipcReady')
     await window.loadPage('echo.html')
     await ready
@@ -142,7 +155,7 @@ describe('the Chromium shell', () => {
     expect(outcome).toBe('refused')
     expect(heard).toBe(0)
     expect(warnings().at(-1)).toContain(reason)
-    t.shell.ipc.off('quitApp', count)
+    t.shell.ipc.off('contentHeight', count)
     window.destroy()
   })
 
@@ -169,7 +182,7 @@ describe('the Chromium shell', () => {
   })
 
   it('raises the crash event of a window whose page crashes, and keeps working', async () => {
-    const window = t.shell.createWindow()
+    const window = t.shell.createWindow({ kind: 'dialog' })
     await window.loadPage('echo.html')
     const crashed = new Promise((resolve) => window.once('render-process-gone', resolve))
     // The crashed page answers nothing: its call fails once the crash is seen.
@@ -179,7 +192,7 @@ describe('the Chromium shell', () => {
     expect(existsSync(path.join(t.stateDir, 'chromium-crash-reports'))).toBe(true)
     window.destroy()
 
-    const next = t.shell.createWindow()
+    const next = t.shell.createWindow({ kind: 'portal' })
     const ready = nextMessage('portalIpcReady')
     await next.loadPage('index.html')
     await ready
@@ -187,8 +200,8 @@ describe('the Chromium shell', () => {
   })
 
   it('gives every window a browser window of its own and knows the screen it stands on', async () => {
-    const first = t.shell.createWindow({ width: 300, height: 200 }) as ChromiumWindow
-    const second = t.shell.createWindow({ width: 320, height: 240 }) as ChromiumWindow
+    const first = t.shell.createWindow({ kind: 'dialog', width: 300, height: 200 }) as ChromiumWindow
+    const second = t.shell.createWindow({ kind: 'dialog', width: 320, height: 240 }) as ChromiumWindow
     await Promise.all([first.loadPage('echo.html'), second.loadPage('echo.html')])
     const windowIdOf = async (window: ChromiumWindow) => {
       const { windowId } = await window.devtools()!.send('Browser.getWindowForTarget')
@@ -197,12 +210,14 @@ describe('the Chromium shell', () => {
     expect(await windowIdOf(first)).not.toBe(await windowIdOf(second))
     const measured = await first.executeJavaScript<{ width: number; height: number }>('({ width: screen.availWidth, height: screen.availHeight })')
     expect(t.shell.screen.getPrimaryWorkArea()).toMatchObject(measured)
+    const size = await first.executeJavaScript<{ width: number; height: number }>('({ width: screen.width, height: screen.height })')
+    expect(t.shell.screen.getPrimaryDisplaySize?.()).toEqual(size)
     first.destroy()
     second.destroy()
   })
 
   it('keeps window bounds and zoom, and logs what it cannot do', async () => {
-    const window = t.shell.createWindow({ width: 500, height: 400, x: 10, y: 20 })
+    const window = t.shell.createWindow({ kind: 'dialog', width: 500, height: 400, x: 10, y: 20 })
     const moves: string[] = []
     window.on('move', () => moves.push('move'))
     window.setPosition(50, 60)
@@ -222,7 +237,7 @@ describe('the Chromium shell', () => {
   })
 
   it('opens no window for a page: window.open and a link to another window are reported as new-window', async () => {
-    const window = t.shell.createWindow()
+    const window = t.shell.createWindow({ kind: 'dialog' })
     await window.loadPage('echo.html')
     const asked: string[] = []
     window.on('new-window', (url: string) => asked.push(url))

@@ -60,6 +60,7 @@ export class ChromiumShell implements Shell {
   private readonly makeBrowser: (executablePath: string) => ChromiumBrowser
   private pluginFrontsFolder: string | undefined
   private workArea: Rectangle | undefined
+  private screenSize: { width: number; height: number } | undefined
   private readonly headless: boolean
   private readonly screenEvents = new EventEmitter()
 
@@ -103,7 +104,7 @@ export class ChromiumShell implements Shell {
         log: this.log,
         onBindingCall: (call) => this.onBindingCall(call),
         pluginFronts: () => this.pluginFrontsFolder,
-        onWorkArea: (area) => this.noteWorkArea(area),
+        onScreen: ({ workArea, size }) => this.noteScreen(workArea, size),
         onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
       })
     }
@@ -120,6 +121,7 @@ export class ChromiumShell implements Shell {
     this.screen = {
       on: (event, listener) => screenEvents.on(event, listener),
       getPrimaryWorkArea: () => ({ ...(this.workArea ?? DEFAULT_WORK_AREA) }),
+      getPrimaryDisplaySize: () => (this.screenSize ? { ...this.screenSize } : undefined),
       getCursorScreenPoint: () => {
         if (!cursorLogged) this.log.info('SHELL: the cursor position is not known here; reporting the corner of the screen')
         cursorLogged = true
@@ -215,12 +217,15 @@ export class ChromiumShell implements Shell {
     return page
   }
 
-  private noteWorkArea(area: Rectangle): void {
+  private noteScreen(area: Rectangle, size: { width: number; height: number }): void {
     const before = this.screen.getPrimaryWorkArea()
+    const first = this.screenSize === undefined
     this.workArea = area
-    if (area.x !== before.x || area.y !== before.y || area.width !== before.width || area.height !== before.height) {
-      // Windows placed before the browser could measure the screen are placed again.
-      this.screenEvents.emit('display-metrics-changed', { id: 'primary', bounds: { ...area }, workArea: { ...area } }, ['bounds', 'workArea'])
+    this.screenSize = { ...size }
+    const moved = area.x !== before.x || area.y !== before.y || area.width !== before.width || area.height !== before.height
+    // Windows placed before the browser could measure the screen are placed again; the first size is news in any case.
+    if (moved || first) {
+      this.screenEvents.emit('display-metrics-changed', { id: 'primary', bounds: { x: 0, y: 0, ...size }, workArea: { ...area } }, moved ? ['bounds', 'workArea'] : ['bounds'])
     }
   }
 

@@ -1,12 +1,13 @@
 import { EventEmitter } from 'node:events'
 import type { Protocol } from 'devtools-protocol'
 import { DISPATCH_FUNCTION } from './bridge-script'
+import { WindowOutbox } from './window-outbox'
 import type { DevToolsSession } from './devtools-pipe'
 import type { PageTarget, RouteDecision } from './page-target'
 import { APP_ORIGIN, originOf, pageUrl } from './origin'
 import { isWebAddress, WebAddressRefused } from './web-address'
 import type { MainToWindow } from './ipc-channels'
-import type { Rectangle, ShellSession, ShellWebView, ShellWindow, WindowOptions } from './types'
+import type { Rectangle, ShellSession, ShellWebView, ShellWindow, WindowKind, WindowOptions } from './types'
 import type { Logger } from '../shared/log/logger-types'
 import type { ChromiumSession } from './chromium-session'
 
@@ -186,9 +187,12 @@ const DELIVER_IN_PAGE = `(fn, messages, origin) => {
 
 /** Characters of message JSON one page call carries at most. */
 const BATCH_CHARS = 256 * 1024
+/** Messages one page call carries at most, so a list sent behind a batch waits for few of them. */
+const BATCH_MESSAGES = 64
 /** Page calls a window has out at once. */
 const CALLS_IN_FLIGHT = 2
 export class ChromiumWindow extends PageHost implements ShellWindow {
+  readonly kind: WindowKind | undefined
   private focused = false
   private zoom = 1
   private alwaysOnTop = false
@@ -202,6 +206,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
     private readonly openOutside?: (url: string) => void,
   ) {
     super(openPage, options, session, log)
+    this.kind = options.kind
     if (options.alwaysOnTop) this.setAlwaysOnTop(true)
     void this.pagePromise
       .then(() => {
@@ -237,40 +242,31 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
   }
 
   send<C extends keyof MainToWindow>(channel: C, ...args: Parameters<MainToWindow[C]>): void {
-    if (this.destroyed || !this.page) {
-      this.log.debug(`SHELL: message "${channel}" to window ${this.id} dropped: ${this.destroyed ? 'window closed' : 'page not open yet'}`)
+    if (this.destroyed) {
+      this.log.debug(`SHELL: message "${channel}" to window ${this.id} dropped: window closed`)
       return
     }
-    // Only a page of ours gets what main sends; a page elsewhere could define the dispatch function itself.
-    if (originOf(this.page.url()) !== APP_ORIGIN) {
-      this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: the window is not on our origin`)
-      return
-    }
-    let json: string
-    try {
-      json = JSON.stringify(args)
-    } catch (err) {
-      this.log.error(`SHELL: message "${channel}" cannot be sent: ${(err as Error).message}`)
-      return
-    }
-    this.outbox.push([channel, json])
-    if (this.inFlight < CALLS_IN_FLIGHT) this.flushOutbox()
+    // Kept until the page has said it is ready (see window-outbox); a page elsewhere never says so.
+    if (this.outbox.push(channel, args)) this.flushOutbox()
+  }
+
+  /** The page said it is ready: what waited for it goes now, in order. */
+  notePageReady(): void {
+    this.outbox.open()
+    this.flushOutbox()
   }
 
   // A few page calls in flight per window (the page runs them in the order they were made); what is sent while
   // they are all out goes in the next call. Under a burst (a notice and its OS notice per post) this is one round
   // trip per batch instead of one per message.
-  private outbox: Array<[string, string]> = []
+  private readonly outbox = new WindowOutbox({ log: this.log, name: `window ${this.id}` })
   private inFlight = 0
 
   private flushOutbox(): void {
-    if (this.destroyed) this.outbox = []
-    if (this.destroyed || !this.page || !this.outbox.length) return
-    // A call carries what is waiting up to a size the page takes in one go (always at least one message).
-    let size = 0
-    let count = 0
-    while (count < this.outbox.length && (count === 0 || size + this.outbox[count][1].length <= BATCH_CHARS)) size += this.outbox[count++][1].length
-    const batch = this.outbox.splice(0, count)
+    if (this.destroyed) this.outbox.clear()
+    if (this.destroyed || !this.page || this.inFlight >= CALLS_IN_FLIGHT) return
+    const batch = this.outbox.take(BATCH_CHARS, BATCH_MESSAGES).map(({ channel, json }): [string, string] => [channel, json])
+    if (!batch.length) return
     this.inFlight++
     void this.deliver(batch).finally(() => {
       this.inFlight--
@@ -288,7 +284,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
       return
     }
     batch.forEach(([channel], i) => {
-      if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: the window is not on our origin`)
+      if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: its page left our origin before it arrived`)
       else if (!delivered[i]) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
     })
   }

@@ -59,6 +59,40 @@ export const WINDOW_TO_MAIN_CHANNELS = [
 export type MainToWindowChannel = (typeof MAIN_TO_WINDOW_CHANNELS)[number]
 export type WindowToMainChannel = (typeof WINDOW_TO_MAIN_CHANNELS)[number]
 
+/** Which of our pages a window holds; each window-to-main channel is heard only from the kinds that own it. */
+export type WindowKind = 'portal' | 'about' | 'dialog' | 'installer'
+
+const PORTAL = ['portal'] as const
+const EVERY_WINDOW = ['portal', 'about', 'dialog', 'installer'] as const
+
+/** The window kinds each window-to-main channel is heard from; a dialog's own channel (its id) is heard from dialogs. */
+export const WINDOW_TO_MAIN_OWNERS: { readonly [C in WindowToMainChannel]: ReadonlyArray<WindowKind> } = {
+  portalIpcReady: PORTAL, uiReady: PORTAL, ipcReady: ['about', 'dialog', 'installer'], isOnline: PORTAL, setLocale: PORTAL,
+  // the About window's links open through an action and record their activity
+  action: ['portal', 'about'], activity: ['portal', 'about'], 'app-activity': PORTAL,
+  localyticsSessionClosed: PORTAL, localyticsSessionReady: PORTAL, setPassword: PORTAL, betaSignUp: PORTAL, checkBetaSignUp: PORTAL,
+  cancelImport: PORTAL, startImport: PORTAL, deviceIsSelected: PORTAL, dismissImportNotification: PORTAL, importScreenClosed: PORTAL,
+  importTipClicked: PORTAL, clearAllNotifications: PORTAL, notified: PORTAL, notifiedUpdate: PORTAL, notificationRead: PORTAL,
+  deleteBanner: PORTAL, deleteToast: PORTAL, closeBrowser: PORTAL, internalBrowserClosedManually: PORTAL, FRONTEND_ERROR: EVERY_WINDOW,
+  'feedback-rating': PORTAL, cloudLogIn: PORTAL, cloudLogOut: PORTAL, 'fetch-sharedFolder': PORTAL, mountSharedFolder: PORTAL,
+  tabChangeAction: PORTAL, tab: PORTAL,
+  // a dialog sends the settings when its direction disagrees with the locale
+  settings: ['portal', 'dialog'], settingsWithConfirm: PORTAL, welcomeTourDone: PORTAL, showCustomDialogWindow: PORTAL,
+  showPortalAfterDialog: ['portal', 'dialog'], showPortal: PORTAL, showAboutModal: PORTAL, onmousedown: PORTAL, onmouseup: PORTAL,
+  minimizewindow: PORTAL, closewindow: PORTAL, quitApp: PORTAL, contentHeight: ['dialog'], CHANGE_ACTIVE_DEVICE: PORTAL,
+  loginClick: PORTAL, loginClickAuth0Universal: PORTAL, doLastLogin: PORTAL, registrationClick: PORTAL, loginAndCreateDeviceClick: PORTAL,
+  createDeviceClick: PORTAL, searchFileInDevice: PORTAL, openFileByIDAndName: PORTAL, openNodeInFolderByIDAndName: PORTAL,
+  checkStatus: PORTAL, installing: ['installer'], pipParticipation: ['installer'], url: ['installer'], quit: ['installer'],
+  showWindowsToast: PORTAL, startPageCrashReporter: PORTAL, 'shell:pong': EVERY_WINDOW,
+  'webview:open': PORTAL, 'webview:bounds': PORTAL, 'webview:back': PORTAL, 'webview:forward': PORTAL, 'webview:focus': PORTAL,
+  'webview:close': PORTAL,
+}
+
+/** The kinds a channel is heard from: its owners, or dialogs for a channel named at run time. */
+export function ownersOf(channel: string): ReadonlyArray<WindowKind> {
+  return isWindowToMainChannel(channel) ? WINDOW_TO_MAIN_OWNERS[channel] : ['dialog']
+}
+
 /** An error as a page can read it (JSON drops an Error's own fields). */
 export type WindowError = { readonly name?: string; readonly message?: string; readonly code?: unknown } | unknown
 

@@ -1,4 +1,5 @@
-import { isWindowToMainChannel, type WindowToMain } from './ipc-channels'
+import { isWindowToMainChannel, ownersOf, type WindowToMain } from './ipc-channels'
+import { PAGE_READY_CHANNELS } from './window-outbox'
 import { APP_ORIGIN, originOf } from './origin'
 import type { IpcEvent, IpcHandler, IpcListener, ShellIpc, ShellWindow } from './types'
 import type { Logger } from '../shared/log/logger-types'
@@ -25,8 +26,8 @@ export class IpcRejected extends Error {
 
 /**
  * The single entry of window messages. A message is accepted only from the top frame of one of our own
- * windows on our origin, on a known channel, with a JSON list of arguments; anything else is dropped with
- * a warning naming the channel and the origin.
+ * windows on our origin, on a known channel that the window's kind owns, with a JSON list of arguments;
+ * anything else is dropped with a warning naming the channel, the origin and why.
  */
 export class IpcRouter implements ShellIpc {
   private readonly listeners = new Map<string, AnyListener[]>()
@@ -92,6 +93,8 @@ export class IpcRouter implements ShellIpc {
     if (!isWindowToMainChannel(channel) && !this.listeners.has(channel) && !this.handlers.has(channel)) {
       reject('unknown channel')
     }
+    const kind = message.window!.kind
+    if (!kind || !ownersOf(channel).includes(kind)) reject(`not a channel of the ${kind ?? 'unnamed'} window`)
     let args: unknown
     try {
       args = typeof message.payload === 'string' ? JSON.parse(message.payload) : undefined
@@ -99,6 +102,8 @@ export class IpcRouter implements ShellIpc {
       args = undefined
     }
     if (!Array.isArray(args)) reject('payload is not a JSON list')
+    // What main sent the page while it loaded waits for this.
+    if (PAGE_READY_CHANNELS.has(channel)) message.window!.notePageReady?.()
     const event: IpcEvent = { sender: message.window!, frameUrl: message.frameUrl }
     const list = args as unknown[]
     if (message.kind === 'invoke') {

@@ -15,7 +15,7 @@ afterEach(() => {
 describe('window messages through the gate', () => {
   it('delivers a known channel to its listeners and an invoke to its handler', async () => {
     const shell = createMemoryShell()
-    const window = shell.createWindow()
+    const window = shell.createWindow({ kind: 'portal' })
     await window.loadPage('index.html')
     const heard: unknown[][] = []
     shell.ipc.on('tab', (_event, ...args) => heard.push(args))
@@ -27,7 +27,7 @@ describe('window messages through the gate', () => {
 
   it('accepts a dialog channel once a listener registered it, and drops unknown channels', async () => {
     const shell = createMemoryShell()
-    const window = shell.createWindow()
+    const window = shell.createWindow({ kind: 'dialog' })
     const dialogId = 'dialog-4f1c'
     await expect(window.deliverDynamic(dialogId)).rejects.toThrow('unknown channel')
     const answers: unknown[] = []
@@ -41,7 +41,7 @@ describe('window messages through the gate', () => {
 
   it('keeps serving when a listener throws', async () => {
     const shell = createMemoryShell()
-    const window = shell.createWindow()
+    const window = shell.createWindow({ kind: 'portal' })
     let second = 0
     shell.ipc.on('uiReady', () => {
       throw new Error('boom')
@@ -53,7 +53,7 @@ describe('window messages through the gate', () => {
 
   it('records what main sends, and nothing after the window is gone', () => {
     const shell = createMemoryShell()
-    const window = shell.createWindow()
+    const window = shell.createWindow({ kind: 'portal' })
     window.send('settings', { a: 1 })
     window.destroy()
     window.send('settings', { a: 2 })

@@ -19,6 +19,7 @@ import type {
   ShellSession,
   ShellWebView,
   ShellWindow,
+  WindowKind,
   WindowOptions,
 } from './types'
 import { memoryLogger, type Logger } from '../shared/log/logger-types'
@@ -42,6 +43,7 @@ class MemorySession extends EventEmitter implements ShellSession {
 /** A window without a page: it records what main sends and lets a test speak for its page. */
 export class MemoryWindow extends EventEmitter implements ShellWindow {
   readonly id = nextId++
+  readonly kind: WindowKind | undefined
   /** Every message main sent, oldest first. */
   readonly sent: Array<{ channel: string; args: unknown[] }> = []
   readonly scripts: string[] = []
@@ -59,6 +61,7 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
     private readonly router: IpcRouter,
   ) {
     super()
+    this.kind = options.kind
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
     this.visible = options.show !== false
     this.onTop = options.alwaysOnTop ?? false

@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events'
-import type { MainToWindow, WindowToMain } from './ipc-channels'
+import type { MainToWindow, WindowKind, WindowToMain } from './ipc-channels'
 
 export interface Rectangle {
   x: number
@@ -8,7 +8,11 @@ export interface Rectangle {
   height: number
 }
 
+export type { WindowKind }
+
 export interface WindowOptions {
+  /** Set by the window's maker; a window without one is heard on no owned channel. */
+  readonly kind?: WindowKind
   readonly width?: number
   readonly height?: number
   readonly x?: number
@@ -43,13 +47,20 @@ export interface IpcEvent {
  */
 export interface ShellWindow extends EventEmitter {
   readonly id: number
+  /** As the window was made (`WindowOptions.kind`). */
+  readonly kind?: WindowKind
   readonly session: ShellSession
   /** Loads a page of the window bundle ("index.html", "dialog.html", ...), with an optional query. */
   loadPage(page: string, query?: Record<string, string>): Promise<void>
   /** Address of the page now shown. */
   getURL(): string
-  /** Sends a named message to the page's bridge. Dropped (with a debug line) once the window is gone. */
+  /**
+   * Sends a named message to the page's bridge. It waits until the page has said it is ready (a shell that
+   * keeps an outbox); dropped (with a debug line) once the window is gone.
+   */
   send<C extends keyof MainToWindow>(channel: C, ...args: Parameters<MainToWindow[C]>): void
+  /** The gate heard the page say it is ready ("portalIpcReady", "ipcReady", "uiReady"). */
+  notePageReady?(): void
   /** Runs a script in the page and yields its result. */
   executeJavaScript<T = unknown>(script: string): Promise<T>
   /** A PNG of the page as it is drawn now, at the window's size. */
@@ -192,6 +203,8 @@ export interface ShellScreen {
   /** The work area of the primary display (the screen less the panels). */
   getPrimaryWorkArea(): Rectangle
   getCursorScreenPoint(): { x: number; y: number }
+  /** The primary display's whole size in logical pixels, once it is known. */
+  getPrimaryDisplaySize?(): { width: number; height: number } | undefined
   /** 'display-metrics-changed' (display { id, bounds, workArea }, changed metric names): the work area became known or changed. */
   on?(event: 'display-metrics-changed', listener: (display: { id: string; bounds: Rectangle; workArea: Rectangle }, changed: string[]) => void): unknown
 }

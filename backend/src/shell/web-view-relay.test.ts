@@ -6,7 +6,7 @@ import { relayWebViews } from './web-view-relay'
 function setUp() {
   const shell = createMemoryShell()
   relayWebViews(shell, shell.log)
-  const window = shell.createWindow({ x: 100, y: 50, width: 400, height: 600 })
+  const window = shell.createWindow({ kind: 'portal', x: 100, y: 50, width: 400, height: 600 })
   const events = () => window.sentOn('webview:event').map(([e]) => e as Record<string, unknown>)
   return { shell, window, events }
 }
@@ -68,7 +68,7 @@ describe("main's relay of a window's web views", () => {
 
   it("keeps each window to its own web views and closes them with it; a new open of an id replaces its page", async () => {
     const { shell, window } = setUp()
-    const other = shell.createWindow()
+    const other = shell.createWindow({ kind: 'portal' })
     await window.deliver('webview:open', { id: 1, url: 'https://example.test/a', rect })
     await other.deliver('webview:close', 1)
     await other.deliver('webview:back', 1)

@@ -33,7 +33,7 @@ afterAll(async () => {
 const warnings = () => t.log.lines.filter((l) => l.level === 'warn').map((l) => l.message)
 
 async function ourWindow(): Promise<ChromiumWindow> {
-  const window = t.shell.createWindow() as ChromiumWindow
+  const window = t.shell.createWindow({ kind: 'dialog' }) as ChromiumWindow
   const ready = new Promise((resolve) => t.shell.ipc.once('ipcReady', resolve))
   await window.loadPage('echo.html')
   await ready
@@ -107,7 +107,7 @@ describe('one of our windows on a remote page', () => {
     await window.executeJavaScript(`window.got = []; window.__qvDispatch = (c, j) => { window.got.push([c, j]); return true }`)
     window.send('settings', { accessToken: 'tok-1' } as never)
     window.send('userInfo', { email: 'a@b.org' } as never)
-    await vi.waitFor(() => expect(warnings().filter((w) => w.includes(`to window ${window.id} dropped: the window is not on our origin`))).toHaveLength(2))
+    await vi.waitFor(() => expect(warnings().filter((w) => w.includes(`to window ${window.id} dropped: its page left our origin before it arrived`))).toHaveLength(2))
     expect(await window.executeJavaScript('window.got')).toEqual([])
     window.destroy()
   })

@@ -78,7 +78,7 @@ describe('Dialog', () => {
     const seen: unknown[] = []
     dialog.on('ok', (data) => seen.push(data))
     dialog.show()
-    const stranger = shell.createWindow()
+    const stranger = shell.createWindow({ kind: 'dialog' })
     await stranger.deliverDynamic(dialog.id, 'ok', 'forged')
     await press(dialog, 'ok', 'real')
     expect(seen).toEqual(['real'])
@@ -100,7 +100,7 @@ describe('Dialog', () => {
 describe('presets', () => {
   it('drops a modal confirmation while another is open, and runs neither completion', async () => {
     const { dialogs, shell, press } = setup()
-    const parent = shell.createWindow()
+    const parent = shell.createWindow({ kind: 'portal' })
     const first = { yes: vi.fn(), no: vi.fn() }
     const second = { yes: vi.fn(), no: vi.fn() }
     const dialog = dialogs.confirm.show('m', 't', 'no', 'yes', first.yes, first.no, parent)!
@@ -150,7 +150,7 @@ describe('presets', () => {
 
   it('places a centred custom dialog over its parent and brings an open one to the front', async () => {
     const { dialogs, shell, windows, press } = setup()
-    const parent = shell.createWindow({ x: 100, y: 100, width: 400, height: 550 })
+    const parent = shell.createWindow({ kind: 'portal', x: 100, y: 100, width: 400, height: 550 })
     const portal: CustomDialogPortal = { showDimmer: vi.fn(), hideDimmer: vi.fn(), send: vi.fn(), showPortal: vi.fn() }
     const dialog = dialogs.custom.show(parent, portal, { dialogId: 'feedback', isCentered: true, isDimmer: true, customComponent: 'Feedback' })!
     expect(dialog.mainWindow!.getBounds()).toEqual({ x: 160, y: 188, width: 280, height: 315 })
@@ -181,7 +181,7 @@ describe('windows controller', () => {
     expect(order).toEqual(made.map((w) => w.id).reverse())
     expect(windows.windows).toEqual([])
     // A window that was never registered is destroyed all the same.
-    const stranger = shell.createWindow()
+    const stranger = shell.createWindow({ kind: 'dialog' })
     expect(windows.destroy(stranger)).toBe(true)
     expect(stranger.isDestroyed()).toBe(true)
   })

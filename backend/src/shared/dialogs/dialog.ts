@@ -132,6 +132,7 @@ export class Dialog extends EventEmitter {
       ...this.creationOptions,
       alwaysOnTop: true,
       center: !placed,
+      kind: 'dialog',
       frame: false,
       resizable: false,
       show: false,

@@ -47,8 +47,6 @@ export interface AnalyticsServicesDeps {
   readonly cloud: Partial<LogRuleSource> & { once?(event: string, listener: () => void): unknown }
   /** Window-to-main messages the usage-analytics identity follows. */
   readonly onWindowMessage: (channel: WindowToMainChannel, listener: (...args: unknown[]) => void) => void
-  /** Whether the portal page is loaded and takes usage events. */
-  readonly portalListening?: () => boolean
   /** The data cache's app look-up, for uninstall events. */
   readonly getApp?: (appId: string) => Promise<{ model?: { name?: unknown; version?: unknown } } | undefined>
   readonly formatter?: LogFormatter
@@ -147,7 +145,7 @@ export function createAnalyticsServices(deps: AnalyticsServicesDeps) {
     schemaUrl: deps.config.get('localytics_schema_url'),
     isOnline: deps.isOnline,
     isDebug: deps.env.isDebug,
-    pageListening: deps.portalListening,
+    post,
     log: localyticsLog,
     now,
   })

@@ -42,7 +42,25 @@ export function parseWmicDriveNames(output: string): string[] {
     .map((name) => `${name}\\`)
 }
 
-/** The machine's first disk and its mounted file systems with their sizes. */
+type BlockDevice = { type?: unknown; mountpoint?: unknown; mountpoints?: unknown; children?: unknown } & Record<string, unknown>
+
+function holdsRoot(device: BlockDevice): boolean {
+  const points = Array.isArray(device.mountpoints) ? device.mountpoints : [device.mountpoint]
+  if (points.includes('/')) return true
+  return Array.isArray(device.children) && (device.children as BlockDevice[]).some((child) => child && typeof child === 'object' && holdsRoot(child))
+}
+
+/**
+ * The disk of an `lsblk -J` layout that holds the root file system, through its partitions, crypt or LVM
+ * volumes: the first disk listed may be a RAM swap device (zram0) or a stick.
+ */
+export function rootDisk(layout: unknown): BlockDevice | undefined {
+  const devices = (layout as { blockdevices?: unknown } | null)?.blockdevices
+  if (!Array.isArray(devices)) return undefined
+  return (devices as BlockDevice[]).find((d) => d && typeof d === 'object' && d.type === 'disk' && holdsRoot(d))
+}
+
+/** The machine's internal disk (the one of the root file system) and its mounted file systems with their sizes. */
 export function createDiskSurvey(deps: DiskSurveyDeps) {
   const runCommand = deps.run ?? ((program, args) => run(program, args, { timeoutMs: 30_000 }))
   const statOf = deps.statfs ?? ((p: string) => statfs(p))
@@ -55,10 +73,12 @@ export function createDiskSurvey(deps: DiskSurveyDeps) {
           const name = field('Model')
           return name ? { name, id: `${field('SerialNumber')}_${field('Manufacturer')}` } : undefined
         }
-        const result = await runCommand('lsblk', ['-J', '-d', '-o', 'NAME,MODEL,SERIAL,VENDOR,TYPE'])
-        const devices = (JSON.parse(result.stdout) as { blockdevices?: Array<Record<string, unknown>> }).blockdevices ?? []
-        const disk = devices.find((d) => d.type === 'disk')
-        if (!disk) return undefined
+        const result = await runCommand('lsblk', ['-J', '-o', 'NAME,MODEL,SERIAL,VENDOR,TYPE,MOUNTPOINT'])
+        const disk = rootDisk(JSON.parse(result.stdout))
+        if (!disk) {
+          deps.log.debug('No disk of the layout holds the root file system')
+          return undefined
+        }
         const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
         return { name: text(disk.model) || text(disk.name), id: `${text(disk.serial)}_${text(disk.vendor)}` }
       } catch (err) {

@@ -8,7 +8,7 @@ import { run } from '../system/commands'
 import { manualClock, memorySettings } from '../../../../test/analytics-kit'
 import { makeStandIns } from '../../../../test/stand-ins'
 import { removeFolder } from '../../../../test/temp-folders'
-import { createDiskSurvey, parseDfMountPoints } from './localytics-disk-survey'
+import { createDiskSurvey, parseDfMountPoints, rootDisk } from './localytics-disk-survey'
 import { createLocalyticsLogger, hashIdentifier, vidPid } from './localytics-logger'
 import type { DeviceRecord } from '../../devices/device-record'
 
@@ -193,7 +193,14 @@ describe('internal disk', () => {
       df: {
         stdout: `Filesystem 1024-blocks Used Available Capacity Mounted on\n/dev/sdb1 100 40 60 40% ${a}\n/dev/sdc1 100 40 60 40% ${b}\nbroken line\n`,
       },
-      lsblk: { stdout: JSON.stringify({ blockdevices: [{ name: 'sda', model: 'Disk X', serial: 'S1', vendor: 'ACME', type: 'disk' }] }) },
+      lsblk: {
+        stdout: JSON.stringify({
+          blockdevices: [
+            { name: 'zram0', model: null, serial: null, vendor: null, type: 'disk', mountpoint: '[SWAP]' },
+            { name: 'sda', model: 'Disk X', serial: 'S1', vendor: 'ACME', type: 'disk', mountpoint: null, children: [{ name: 'sda1', type: 'part', mountpoint: '/' }] },
+          ],
+        }),
+      },
     })
     cleanups.push(() => standIns.cleanup(), () => removeFolder(root))
     const log = memoryLogger()
@@ -228,6 +235,15 @@ describe('internal disk', () => {
     expect(await events()).toEqual([])
     expect(settings.get().lastAllMountedVolumesInformationLogged).toBeUndefined()
     expect(made.log.lines.some((l) => l.message.startsWith('Used space calculation error'))).toBe(true)
+  })
+
+  it.each([
+    ['a RAM swap device listed first', [{ name: 'zram0', type: 'disk', mountpoint: '[SWAP]' }, { name: 'vda', type: 'disk', mountpoint: '/' }], 'vda'],
+    ['root on LVM inside a crypt partition', [{ name: 'sdb', type: 'disk' }, { name: 'nvme0n1', type: 'disk', children: [{ name: 'p1', type: 'part', children: [{ name: 'crypt', type: 'crypt', children: [{ name: 'vg-root', type: 'lvm', mountpoint: '/' }] }] }] }], 'nvme0n1'],
+    ['the newer list of mount points', [{ name: 'sda', type: 'disk', children: [{ name: 'sda2', type: 'part', mountpoints: ['/home', '/'] }] }], 'sda'],
+    ['root on no disk (a container)', [{ name: 'zram0', type: 'disk', mountpoint: '[SWAP]' }, { name: 'loop0', type: 'loop', mountpoint: '/' }], undefined],
+  ])('takes the disk of the root file system: %s', (_what, blockdevices, name) => {
+    expect(rootDisk({ blockdevices })?.name).toBe(name)
   })
 
   it('parses only the rows it can read', () => {

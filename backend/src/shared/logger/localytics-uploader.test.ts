@@ -1,19 +1,30 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createLocalDb } from '../local-db/local-db'
 import { memoryLogger } from '../log/logger-types'
 import { manualClock, memorySettings } from '../../../../test/analytics-kit'
 import { removeFolder } from '../../../../test/temp-folders'
+import { startFakeCollector, type FakeCollector } from '../../../../test/fake-collector/server'
+import { createCollectorPost } from './collector-post'
 import { createLocalyticsAdapter } from './localytics-adapter'
 import { createLocalyticsHelper } from './localytics-helper'
 import { createLocalyticsUploader, type LocalyticsEvent } from './localytics-uploader'
 
 const cleanups: Array<() => unknown> = []
+let collector: FakeCollector
+beforeAll(async () => {
+  collector = await startFakeCollector()
+})
+afterAll(() => collector?.close())
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c()
+  collector.reset()
 })
+const EVENTS_ROUTE = 'POST /usage/events'
+/** The events the stand-in took, one list per post. */
+const posted = () => collector.requests('/usage/events').map((r) => JSON.parse(r.body.toString()) as LocalyticsEvent[])
 
 const platform = { appVersion: '2.0.0', isMac: false, isWin: true, osVersion: '10.0', osLanguage: 'de-AT', country: 'AT', environmentName: 'prod' }
 
@@ -25,7 +36,7 @@ function makeHelper(settings = memorySettings()) {
   return { helper, sent, fire: (channel: string, ...args: unknown[]) => listeners.get(channel)?.(...args) }
 }
 
-async function makeUploader(options: { online?: boolean; listening?: boolean; settings?: Record<string, unknown> } = {}) {
+async function makeUploader(options: { online?: boolean; settings?: Record<string, unknown>; log?: ReturnType<typeof memoryLogger> } = {}) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-lu-'))
   const db = createLocalDb({ folder })
   cleanups.push(() => removeFolder(folder), () => db.disconnectAll())
@@ -40,43 +51,86 @@ async function makeUploader(options: { online?: boolean; listening?: boolean; se
     adapter: createLocalyticsAdapter(platform),
     schemaUrl: 'https://schema.test/e',
     isOnline: () => online,
-    pageListening: () => options.listening ?? true,
-    log: memoryLogger(),
+    post: createCollectorPost({ connect: { ca: collector.ca } }),
+    log: options.log ?? memoryLogger(),
     now: clock.now,
   })
-  const batches: LocalyticsEvent[][] = []
-  uploader.on('uploadLocalyticsLog', (batch: LocalyticsEvent[]) => batches.push(batch))
+  uploader.setServiceUrl(collector.url('/usage/events'), collector.url('/usage/profiles'))
   const collection = await db.getInstance('localytics')
   const fill = (n: number, message: (i: number) => Record<string, unknown> = (i) => ({ event: 'Action X', n: i })) =>
     collection.insertAll(Array.from({ length: n }, (_, i) => ({ id: 1000 + i, message: message(i) })))
-  return { uploader, batches, collection, fill, settings, clock, sent, goOffline: () => void (online = false) }
+  return { uploader, collection, fill, settings, clock, sent, goOffline: () => void (online = false) }
 }
 
 describe('usage events hand-over', () => {
-  it('hands 600 entries over as 250, 250 and 100, each batch its own, and empties the queue', async () => {
+  it('posts 600 entries as 250, 250 and 100 with the token, each batch its own, and empties the queue', async () => {
     const k = await makeUploader()
     await k.fill(600)
-    k.uploader.setCloudToken('t')
+    k.uploader.setCloudToken('tok-9')
     await k.uploader.uploadIfNeeded()
-    expect(k.batches.map((b) => b.length)).toEqual([250, 250, 100])
-    expect(k.batches.flat().map((e) => e.attributes.n)).toEqual(Array.from({ length: 600 }, (_, i) => String(i)))
+    expect(posted().map((b) => b.length)).toEqual([250, 250, 100])
+    expect(posted().flat().map((e) => e.attributes.n)).toEqual(Array.from({ length: 600 }, (_, i) => String(i)))
+    const [first] = collector.requests('/usage/events')
+    expect(first!.headers.authorization).toBe('Bearer tok-9')
+    expect(first!.headers['content-type']).toBe('application/json')
     expect(await k.collection.getAll()).toEqual([])
     expect(k.settings.get().lastLocalyticsUpload).toBe(k.clock.now())
+    // nothing goes to the page any more
+    expect(k.sent.filter(([channel]) => channel === 'uploadLocalyticsLog')).toEqual([])
   })
 
-  it('keeps the entries while no portal page listens', async () => {
-    const k = await makeUploader({ listening: false })
-    await k.fill(3)
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a 401', { status: 401 }],
+    ['a 302 to nowhere', { status: 302 }],
+  ])('keeps a batch the address answers with %s, and the batches after it; the next check posts them', async (_what, failure) => {
+    const log = memoryLogger()
+    const k = await makeUploader({ log })
+    await k.fill(300)
+    k.uploader.setCloudToken('tok-secret')
+    collector.fail(EVENTS_ROUTE, failure)
     await k.uploader.manualUpload()
-    expect(k.batches).toEqual([])
+    expect(collector.requests('/usage/events')).toHaveLength(1)
+    expect(await k.collection.getAll()).toHaveLength(300)
+    expect(k.settings.get().lastLocalyticsUpload).toBeUndefined()
+    expect(log.lines.some((l) => l.level === 'warn' && l.message.includes('300 event(s) stay queued'))).toBe(true)
+    await k.uploader.manualUpload()
+    expect(posted().slice(1).map((b) => b.length)).toEqual([250, 50])
+    expect(await k.collection.getAll()).toEqual([])
+    expect(log.lines.some((l) => l.message.includes('tok-secret'))).toBe(false)
+  })
+
+  it('keeps the entries when the address cannot be reached, without the token in the log', async () => {
+    const log = memoryLogger()
+    const k = await makeUploader({ log })
+    await k.fill(2)
+    k.uploader.setCloudToken('tok-secret')
+    k.uploader.setServiceUrl('https://127.0.0.1:1/usage/events')
+    await k.uploader.manualUpload()
+    expect(await k.collection.getAll()).toHaveLength(2)
+    expect(log.lines.some((l) => l.level === 'warn' && l.message.startsWith('A batch of usage events failed'))).toBe(true)
+    expect(log.lines.some((l) => l.message.includes('tok-secret'))).toBe(false)
+  })
+
+  it.each([
+    ['no events address', undefined],
+    ['a plain-http events address', 'http://127.0.0.1:9/usage/events'],
+  ])('keeps the entries with %s', async (_what, address) => {
+    const k = await makeUploader()
+    await k.fill(3)
+    k.uploader.setCloudToken('t')
+    k.uploader.setServiceUrl(address)
+    await k.uploader.manualUpload()
+    expect(collector.requests()).toEqual([])
     expect(await k.collection.getAll()).toHaveLength(3)
   })
 
   it('writes every attribute as text, absent ones as "undefined", with the common ones winning', async () => {
     const k = await makeUploader()
     await k.fill(1, () => ({ event: 'Action Y', count: 3, none: null, Language: 'xx', missing: undefined }))
+    k.uploader.setCloudToken('t')
     await k.uploader.manualUpload()
-    const [event] = k.batches[0]!
+    const [event] = posted()[0]!
     expect(event).toMatchObject({ event_name: 'Action Y', event_time: 1000, app_uuid: expect.stringMatching(/^[0-9a-f]{23}-/), customer_id: 'portal-1prod', schema_url: 'https://schema.test/e' })
     expect(event!.attributes).toEqual({ count: '3', none: null, missing: 'undefined', Language: 'de', FindaraVersion: '2.0.0', OSType: 'WINDOWS', OSVersion: '10.0' })
   })
@@ -91,7 +145,7 @@ describe('usage events hand-over', () => {
     await k.fill(2)
     if (token) k.uploader.setCloudToken('t')
     await k.uploader.uploadIfNeeded()
-    expect(k.batches).toEqual([])
+    expect(posted()).toEqual([])
     expect(await k.collection.getAll()).toHaveLength(2)
   })
 

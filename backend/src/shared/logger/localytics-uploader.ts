@@ -8,8 +8,9 @@ import { byInsertion, isNotOff, isOn, type AnalyticsSettings, type QueueCollecti
 import type { LocalyticsAdapter } from './localytics-adapter'
 import type { LocalyticsHelper } from './localytics-helper'
 import { systemClock } from '../system/clock'
+import { addressForLog, errorForLog, type CollectorPost } from './collector-post'
 
-/** What the portal page receives per queued usage event. */
+/** What the events address receives per queued usage event. */
 export interface LocalyticsEvent {
   readonly schema_url: unknown
   readonly app_uuid: string
@@ -31,8 +32,8 @@ export interface LocalyticsUploaderDeps {
   readonly schemaUrl: unknown
   readonly isOnline: () => boolean
   readonly isDebug?: boolean
-  /** Whether a portal page is there to take the events; without one they stay queued. */
-  readonly pageListening?: () => boolean
+  /** Main's HTTPS client; a batch leaves the queue only once the events address answered 2xx. */
+  readonly post: CollectorPost
   /** The `localytics` text log. */
   readonly log: Logger
   readonly constants?: LoggerConstants
@@ -40,13 +41,14 @@ export interface LocalyticsUploaderDeps {
   readonly newUuid?: () => string
 }
 
-/** Hands the queued usage events to the portal page in batches. */
+/** Posts the queued usage events, in batches, to the cloud's events address with the cloud token. */
 export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
   const constants = (deps.constants ?? loggerConstants).localytics
   const now = deps.now ?? systemClock.now
   const newUuid = deps.newUuid ?? randomUUID
   const emitter = new EventEmitter()
   let cloudToken: string | undefined
+  let eventsUrl: string | undefined
   let lastClear: number | undefined
   let collection: Promise<QueueCollection> | undefined
   const queue = () => (collection ??= deps.openCollection())
@@ -84,8 +86,10 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
       }
       return
     }
-    if (emitter.listenerCount('uploadLocalyticsLog') === 0 || !(deps.pageListening?.() ?? true)) {
-      deps.log.debug('No portal page takes usage events now; they stay queued')
+    const token = cloudToken
+    const url = eventsUrl
+    if (!token || !url) {
+      deps.log.debug(`No ${url ? 'cloud token' : 'events address'} for usage events yet; they stay queued`)
       return
     }
     let entries: DbRecord[] | undefined
@@ -102,18 +106,25 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
     deps.log.debug('More than 0 logs. File is concatenating and uploading')
     const common = deps.adapter.adapt()
     let failed = false
-    for (let start = 0; start < entries.length; start += LOCALYTICS_BATCH_SIZE) {
+    for (let start = 0; start < entries.length && !failed; start += LOCALYTICS_BATCH_SIZE) {
       const batch = entries.slice(start, start + LOCALYTICS_BATCH_SIZE)
       try {
         const events = batch.map((entry) => toEvent(entry, common))
         deps.log.debug(`Sending info by ${events.length} events: ${JSON.stringify(events)}`)
-        emitter.emit('uploadLocalyticsLog', events)
+        const reply = await deps.post(url, { 'content-type': 'application/json', authorization: `Bearer ${token}` }, JSON.stringify(events))
+        // Kept for the next check unless the address took them; the later batches wait with it, in order.
+        if (reply.statusCode < 200 || reply.statusCode > 299) {
+          failed = true
+          deps.log.warn(`The usage events address ${addressForLog(url)} answered ${reply.statusCode}; ${entries.length - start} event(s) stay queued`)
+          break
+        }
         const c = await queue()
         await c.removeKeysAndCompact(batch.map((e) => e._id))
         deps.settings.update('lastLocalyticsUpload', now())
+        emitter.emit('uploadLocalyticsLog', events)
       } catch (err) {
         failed = true
-        deps.log.warn(`A batch of usage events failed: ${(err as Error)?.message}`)
+        deps.log.warn(`A batch of usage events failed: ${errorForLog(err, [token])}`)
       }
     }
     deps.log.debug(failed ? 'Upload finished with error' : 'Upload finished')
@@ -128,7 +139,10 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
     setCloudToken(token: string | undefined) {
       cloudToken = token || undefined
     },
-    setServiceUrl(_eventsUrl?: unknown, _profileUrl?: unknown) {},
+    /** The remote configuration's events address (https only); the profiles address is not used. */
+    setServiceUrl(events?: unknown, _profileUrl?: unknown) {
+      eventsUrl = typeof events === 'string' && /^https:\/\//i.test(events) ? events : undefined
+    },
     uploadIfNeeded(callback?: () => void): Promise<void> {
       deps.log.debug('Running uploadIfNeeded')
       const s = deps.settings.get() ?? {}

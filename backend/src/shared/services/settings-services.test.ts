@@ -286,6 +286,24 @@ describe('system data service', () => {
     expect(service.get()).toEqual({})
   })
 
+  it.each([
+    ['a record made before the screen was measured gets the size', '', { width: 1920, height: 1080 }, '1920x1080'],
+    ['a size already stored is kept', '1280x800', { width: 1920, height: 1080 }, '1280x800'],
+    ['a screen of no size writes nothing', '', { width: 0, height: 1080 }, ''],
+    ['a size that is no number writes nothing', '', { width: Number.NaN, height: 900 }, ''],
+    ['fractional logical pixels are rounded', '', { width: 1536.4, height: 864.6 }, '1536x865'],
+  ])('%s', async (_name, stored, size, expected) => {
+    const file = path.join(dir, 'system-data.json')
+    writeFileSync(file, JSON.stringify({ secret: 'abc', screenResolution: stored, os: 'Windows' }))
+    await new SystemDataService({ qvnFolder: dir, isMac: false }).noteScreenSize(size)
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ secret: 'abc', screenResolution: expected, os: 'Windows' })
+  })
+
+  it('notes no screen size before the record exists', async () => {
+    await new SystemDataService({ qvnFolder: dir, isMac: false }).noteScreenSize({ width: 1920, height: 1080 })
+    expect(existsSync(path.join(dir, 'system-data.json'))).toBe(false)
+  })
+
   it('keeps other keys of a file without a secret', async () => {
     const file = path.join(dir, 'system-data.json')
     writeFileSync(file, JSON.stringify({ other: 1 }))

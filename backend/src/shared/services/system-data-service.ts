@@ -62,6 +62,19 @@ export class SystemDataService {
     return work
   }
 
+  /**
+   * The screen's size once the shell has measured it: written into a record that has none yet (the record is made
+   * once, at the first start, often before the screen is measured); a size already there is kept.
+   */
+  async noteScreenSize(size: { readonly width: number; readonly height: number } | undefined): Promise<void> {
+    if (!size || !(size.width > 0) || !(size.height > 0)) return
+    const content = readRecordFile(this.filePath, this.options.logger)
+    if (!content || (typeof content.screenResolution === 'string' && content.screenResolution)) return
+    const screenResolution = `${Math.round(size.width)}x${Math.round(size.height)}`
+    await writeRecordFile(this.filePath, { ...content, screenResolution }, { mode: 0o600 })
+    this.generated = { ...this.generated, screenResolution }
+  }
+
   private build(): SystemData {
     const size = this.options.getScreenSize?.()
     return {

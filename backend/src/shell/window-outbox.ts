@@ -1,0 +1,184 @@
+// What main has sent a window's page and the page has not got yet, whatever carries it there. Whole-state
+// channels keep only their newest unsent payload and go ahead of plain messages, so a list never waits behind
+// a burst of messages queued before it; nothing goes before the page has said it is ready.
+import type { Logger } from '../shared/log/logger-types'
+
+/**
+ * Channels whose payload is the whole of a state the page keeps: a newer payload makes an unsent older one
+ * worthless. Each names the channels its payloads must stay behind, because the page applies those to the
+ * state it already holds (a toast dropped at a silent update, the update state cleared with its service).
+ */
+export const FULL_STATE_CHANNELS: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  (
+    [
+      ['devices'],
+      ['apps'],
+      ['notifications'],
+      ['banners'],
+      ['toasts', 'silentUpdateStart'],
+      ['portalUpdateState', 'serviceAvailableChanged'],
+      ['importSources'],
+      ['importWorkers'],
+      ['importNotifications'],
+      ['isOnline'],
+      ['veltraStatus'],
+      ['userStatus'],
+      ['userInfo'],
+      ['languages'],
+      ['localizationMessages'],
+      ['configuration'],
+      ['settings'],
+      ['links'],
+      ['uiConfig'],
+    ] as const
+  ).map(([channel, ...after]): [string, ReadonlySet<string>] => [channel, new Set<string>(after)]),
+)
+
+/** The channels a page says it is ready on, once its listeners are in place. */
+export const PAGE_READY_CHANNELS: ReadonlySet<string> = new Set(['portalIpcReady', 'ipcReady', 'uiReady'])
+
+/** Plain messages kept while a page loads; beyond this the oldest go. */
+export const WAITING_LIMIT = 500
+
+const OS_NOTICE = 'osNotificationAdded'
+const NOTICE_LIST = 'notifications'
+
+export interface OutboxMessage {
+  readonly channel: string
+  readonly json: string
+}
+
+interface Entry {
+  readonly channel: string
+  json: string
+  readonly state: boolean
+  /** The notice an OS-notice message is about. */
+  readonly notice?: string
+}
+
+export interface WindowOutboxOptions {
+  readonly log: Logger
+  /** How the log lines name the window ("window 3"). */
+  readonly name: string
+  readonly waitingLimit?: number
+}
+
+/** The unread notices of a notification list, by id. */
+function unreadNotices(list: unknown): Set<string> {
+  const ids = new Set<string>()
+  if (!Array.isArray(list)) return ids
+  for (const item of list) {
+    const record = item as { _id?: unknown; isRead?: unknown } | null
+    if (record && typeof record._id === 'string' && record.isRead !== true) ids.add(record._id)
+  }
+  return ids
+}
+
+function noticeOf(item: unknown): string | undefined {
+  const id = (item as { id?: unknown } | null)?.id
+  return typeof id === 'string' ? id : undefined
+}
+
+export class WindowOutbox {
+  private entries: Entry[] = []
+  private ready = false
+  private droppedWhileLoading = 0
+  private readonly limit: number
+
+  constructor(private readonly options: WindowOutboxOptions) {
+    this.limit = options.waitingLimit ?? WAITING_LIMIT
+  }
+
+  /** The page has said it is ready: what waits may go. */
+  get isOpen(): boolean {
+    return this.ready
+  }
+
+  get size(): number {
+    return this.entries.length
+  }
+
+  /** Keeps a message for the page; false (and a logged error) when its arguments are no JSON. */
+  push(channel: string, args: ReadonlyArray<unknown>): boolean {
+    let json: string
+    try {
+      json = JSON.stringify(args)
+    } catch (err) {
+      this.options.log.error(`SHELL: message "${channel}" to ${this.options.name} cannot be sent: ${(err as Error).message}`)
+      return false
+    }
+    if (channel === NOTICE_LIST) this.dropStaleNotices(unreadNotices(args[0]))
+    const after = FULL_STATE_CHANNELS.get(channel)
+    if (after) this.putState(channel, json, after)
+    else this.putMessage({ channel, json, state: false, notice: channel === OS_NOTICE ? noticeOf(args[0]) : undefined })
+    return true
+  }
+
+  /** Opens the outbox; logs, once, how many plain messages the wait cost. */
+  open(): void {
+    this.ready = true
+    if (!this.droppedWhileLoading) return
+    this.options.log.warn(
+      `SHELL: ${this.options.name} was still loading its page: the ${this.droppedWhileLoading} oldest message(s) sent meanwhile were dropped (at most ${this.limit} wait besides the newest of each list)`,
+    )
+    this.droppedWhileLoading = 0
+  }
+
+  /** The next messages in order, up to `maxChars` of JSON and `maxCount` messages (always one when any is due); none while closed. */
+  take(maxChars: number, maxCount: number): OutboxMessage[] {
+    if (!this.ready || !this.entries.length) return []
+    let size = 0
+    let count = 0
+    while (count < this.entries.length && count < maxCount && (count === 0 || size + this.entries[count]!.json.length <= maxChars)) {
+      size += this.entries[count++]!.json.length
+    }
+    return this.entries.splice(0, count).map(({ channel, json }) => ({ channel, json }))
+  }
+
+  /** Forgets everything waiting (the window is gone); yields how many messages that was. */
+  clear(): number {
+    const count = this.entries.length
+    this.entries = []
+    return count
+  }
+
+  /**
+   * A newer state takes the place of its unsent older one, unless a message it must stay behind came in
+   * between; otherwise it goes behind the states and those messages already waiting, ahead of the rest.
+   */
+  private putState(channel: string, json: string, after: ReadonlySet<string>): void {
+    const entries = this.entries
+    const older = entries.findIndex((e) => e.channel === channel)
+    if (older >= 0) {
+      let overtakes = false
+      for (let i = older + 1; i < entries.length && !overtakes; i++) overtakes = after.has(entries[i]!.channel)
+      if (!overtakes) {
+        entries[older]!.json = json
+        return
+      }
+      entries.splice(older, 1)
+    }
+    let at = entries.length
+    while (at > 0 && !entries[at - 1]!.state && !after.has(entries[at - 1]!.channel)) at--
+    entries.splice(at, 0, { channel, json, state: true })
+  }
+
+  private putMessage(entry: Entry): void {
+    if (!this.ready) {
+      let plain = 0
+      for (const e of this.entries) if (!e.state) plain++
+      if (plain >= this.limit) {
+        const oldest = this.entries.findIndex((e) => !e.state)
+        this.entries.splice(oldest, 1)
+        this.droppedWhileLoading++
+      }
+    }
+    this.entries.push(entry)
+  }
+
+  /** OS notices of notices the newest list no longer holds unread are not worth showing any more. */
+  private dropStaleNotices(unread: ReadonlySet<string>): void {
+    if (!this.entries.some((e) => e.channel === OS_NOTICE)) return
+    this.entries = this.entries.filter((e) => e.channel !== OS_NOTICE || e.notice === undefined || unread.has(e.notice))
+  }
+}
