@@ -46,6 +46,7 @@ export function runProgram({ shell, argv, portalType, appFolder, codeFolder, ear
       constants,
       installConstants,
       installerWindow: (context) => createInstallerWindow({ shell, title: context.env.appName }),
+      config,
       openPath: (file) => shell.opener.openPath(file),
       removeDesktopEntries: () => shell.app.removeDesktopEntries([constants.common.qvDeepLinkProtocol]),
     }),

@@ -19,6 +19,11 @@ import { buildInstallMac, stageMacRun } from './installer/mac-install'
 import { buildEntry } from './installer/build-entry'
 import { makeStandIns } from './stand-ins'
 import { removeFolder } from './temp-folders'
+import { createAppConfig } from '../backend/app-config'
+import { createConfig } from '../backend/config'
+import { buildConstants } from '../resources/constants'
+import { createInstallerHandlers } from '../backend/src/installer/compose-installer'
+import { makeInstallProfile } from './installer/install-profile'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
@@ -116,6 +121,53 @@ describe('the installer window in headless Chromium', () => {
     } finally {
       osIdentity.select(undefined)
       standIns.cleanup()
+      await removeFolder(root)
+    }
+  })
+
+  it.each([
+    ['qv', 'QV Findara', 'QV'],
+    ['mrwn', 'MRWN Findara', 'MRWN'],
+  ])('the composed %s installer, macOS selected: its product\'s names, and the licence opens as a file and the privacy statement in the browser', async (portalType, appName, company) => {
+    osIdentity.select('darwin')
+    const root = mkdtempSync(path.join(tmpdir(), 'qv-installer-links-'))
+    try {
+      // the product's own profile and configuration, as the program's start builds them
+      const profile = createAppConfig({ portalType: portalType as never })
+      const config = createConfig({ argv: [], env: {}, profile })
+      const configUrl = config.get<string>('cloud_api_default_config_endpoint')
+      expect(configUrl).toMatch(/^https:/)
+      const opened: string[] = []
+      const files: string[] = []
+      const bundle = '/Applications/Findara.app'
+      let shown: ReturnType<typeof createInstallerWindow> | undefined
+      const env = { portalType, appName, appVersion: '3.2.1', isMac: true, isWin: false, execPath: `${bundle}/Contents/MacOS/Findara`, qvnFolder: path.join(root, '.qvn'), userFolder: root, pipePath: path.join(root, 'smb.sock') }
+      const handlers = createInstallerHandlers({
+        programFolder: root, constants: buildConstants(profile), installConstants: makeInstallProfile(root).constants,
+        installerWindow: (context) => (shown = createInstallerWindow({ shell: t.shell, title: context.env.appName })),
+        config, openPath: async (file) => void files.push(file),
+      })({
+        env: env as never, log: memoryLogger(), argv: [],
+        settings: { updateFromUI: () => undefined, startSyncWithFileSystem: () => undefined, get: () => ({ locale: 'de-DE', pipParticipation: false }), set: () => undefined },
+        dialogs: { simple: async () => undefined, restart: async () => 'restartLater', open: () => ({ change: () => undefined, onButton: () => undefined }) },
+        exit: () => undefined,
+        openUrl: async (url) => void opened.push(url),
+      })
+      handlers.installHandler!.show()
+      const window = () => shown!.current!
+      const js = <T>(script: string) => window().executeJavaScript<T>(script)
+      await expect.poll(() => js<string | null>('document.querySelector("[data-screen]")?.dataset.screen ?? null').catch(() => null), { timeout: 20_000 }).toBe('welcome')
+      expect(await js('document.querySelector("h1").textContent')).toBe(`Welcome to ${appName}`)
+      expect(await js<string>('document.body.innerText')).toContain(`${company} license agreement`)
+      expect(await js<string>('document.body.innerText')).not.toContain(portalType === 'qv' ? 'MRWN' : 'QV')
+      const click = (label: string) => js(`[...document.querySelectorAll("button")].find((b) => b.textContent === ${JSON.stringify(label)}).click()`)
+      await click('Privacy Statement')
+      await expect.poll(() => opened).toEqual([`${configUrl}/config/v1/link?page=privacypolicy&country=DE&language=de&locale=de-DE&os=darwin`])
+      await click(`${company} license agreement`)
+      await expect.poll(() => files).toEqual([`${bundle}/Contents/EULAs/de-DE/EULA.html`])
+      window().destroy()
+    } finally {
+      osIdentity.select(undefined)
       await removeFolder(root)
     }
   })

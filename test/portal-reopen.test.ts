@@ -52,7 +52,7 @@ async function running(pinned: boolean) {
   // the page address carries the OS identity the page cannot ask for itself
   await vi.waitFor(() => expect(page()?.getURL().split('?')[0]).toBe(t.shell.pageUrl('app-portal.html')), { timeout: 10_000 })
   expect(new URL(page()!.getURL()).searchParams.get('platform')).toBe('linux')
-  return { ...first, folder, pipePath, page, userClose: () => userClose(t.shell, page()!) }
+  return { ...first, folder, pipePath, page, userClose: () => userClose(t.shell, page()!), log: t.log }
 }
 
 describe('a portal closed by the user', () => {
@@ -75,11 +75,14 @@ describe('a portal closed by the user', () => {
     expect(reopened.targetId()).not.toBe(closedPage)
     await vi.waitFor(async () => expect(await reopened.executeJavaScript('(window.arrivals || []).includes("settings")')).toBe(true), { timeout: 10_000 })
     expect(app.exits).toEqual([])
+    expect(app.log.lines.filter((l) => l.message.includes('quitting'))).toEqual([])
   })
 
   it('pinned: ends the program, as closing the panel does', async () => {
     const app = await running(true)
     await app.userClose()
     await vi.waitFor(() => expect(app.exits).toEqual([0]), { timeout: 10_000 })
+    // the log says why the program ended
+    expect(app.log.lines.filter((l) => l.message.includes('quitting')).map((l) => [l.level, l.message])).toEqual([['info', 'APP HELPER: quitting with code 0: the pinned portal window was closed']])
   })
 })

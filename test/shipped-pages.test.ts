@@ -36,7 +36,7 @@ function sourceWords(): Set<string> {
 }
 
 // Words of the sources that name no class of ours: the sanitiser's tag list and ARIA roles.
-const NOT_CLASSES = new Set(['table', 'tooltip'])
+const NOT_CLASSES = new Set(['table', 'tooltip', 'alert'])
 
 describe('shipped window pages', () => {
   it('are minified and name no source map, and no map is served beside them', () => {

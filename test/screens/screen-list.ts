@@ -17,7 +17,7 @@ export const PORTAL_STATES: ScreenSpec[] = [
   { name: 'portal-unpinned-win32', os: 'win32', settings: { ...STARTED, pinned: false } },
   { name: 'portal-unpinned-darwin', os: 'darwin', settings: { ...STARTED, pinned: false } },
   { name: 'portal-dialog', settings: STARTED, steps: [{ send: ['showSettings', true] }] },
-  { name: 'portal-dialog-stack', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view .d-grid .btn-link' }] },
+  { name: 'portal-dialog-stack', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view .pip-choices .btn-link' }] },
   { name: 'portal-web-view', settings: STARTED, steps: [{ send: ['openWebView', { url: 'https://help.example.test/start', title: 'Help' }] }] },
   { name: 'portal-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false) },
 ]

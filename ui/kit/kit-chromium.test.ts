@@ -36,12 +36,15 @@ const style = (window: ShellWindow, selector: string, property: string, pseudo =
   js<string>(window, `getComputedStyle(document.querySelector(${JSON.stringify(selector)}), ${JSON.stringify(pseudo || null)}).getPropertyValue(${JSON.stringify(property)})`)
 
 const KIT_BUTTON = '#kit button.btn-primary'
+/** Whether the topmost element at the popover's centre, and at the bottom-right corner of its text, lies in the popover. */
+const POPOVER_ON_TOP = `(() => { const t = document.querySelector('[role=tooltip]'); const b = t.querySelector('.popover-body').getBoundingClientRect(); const r = t.getBoundingClientRect(); return [[r.left + r.width / 2, r.top + r.height / 2], [b.right - 3, b.bottom - 3]].map(([x, y]) => t.contains(document.elementFromPoint(x, y))) })()`
 const SPINNER_RING = '#kit svg circle:not([stroke])'
 
 describe('the kit and the global sheets in Chromium', () => {
   it('show every themed colour at its fallback without a theme', async () => {
     const kit = await open({ screen: 'kit' })
     expect(await style(kit, KIT_BUTTON, 'background-color')).toBe('rgb(0, 161, 229)')
+    expect(await style(kit, `${KIT_BUTTON}:disabled`, 'background-color')).toBe('rgb(0, 161, 229)')
     expect(await style(kit, SPINNER_RING, 'stroke')).toBe('rgb(0, 161, 229)')
     kit.destroy()
     const frame = await open({ screen: 'frame', dialog: 'dialog-shown' })
@@ -57,6 +60,7 @@ describe('the kit and the global sheets in Chromium', () => {
   it('recolour the tab bar, the kit button and spinner and the dialog heading from --header-bg alone', async () => {
     const kit = await open({ screen: 'kit', '--header-bg': '#123456' })
     expect(await style(kit, KIT_BUTTON, 'background-color')).toBe('rgb(18, 52, 86)')
+    expect(await style(kit, `${KIT_BUTTON}:disabled`, 'background-color')).toBe('rgb(18, 52, 86)')
     expect(await style(kit, SPINNER_RING, 'stroke')).toBe('rgb(18, 52, 86)')
     expect(await style(kit, '#kit button.btn-primary[class*="light"]', 'color')).toBe('rgb(18, 52, 86)')
     kit.destroy()
@@ -89,10 +93,15 @@ describe('the kit and the global sheets in Chromium', () => {
     const tooltip = () => js<string | null>(kit, `document.querySelector('[role=tooltip]')?.textContent ?? null`)
     await hover('#ellipsis-fit p')
     expect(await tooltip()).toBeNull()
+    await js(kit, `document.querySelector('#ellipsis-cut').scrollIntoView({ block: 'center' })`)
     await hover('#ellipsis-cut p > span')
     await expect.poll(tooltip).toBe('A name far too long to fit in its box')
     const placed = await js<{ left: number; width: number; pLeft: number; pWidth: number }>(kit, `(() => { const p = document.querySelector('#ellipsis-cut p'); const t = document.querySelector('[role=tooltip]'); const a = p.getBoundingClientRect(), b = t.getBoundingClientRect(); return { left: b.left, width: b.width, pLeft: a.left, pWidth: a.width } })()`)
-    expect(Math.abs(placed.left + placed.width / 2 - (placed.pLeft + placed.pWidth / 2))).toBeLessThan(2)
+    // centred under the paragraph, unless that would leave the window: then 20 pixels from its edge
+    expect(Math.abs(placed.left - Math.max(20, placed.pLeft + placed.pWidth / 2 - placed.width / 2))).toBeLessThan(2)
+    // readable: what the pointer finds at the popover's centre and at its text's far corner is the popover
+    // itself, so neither the cut paragraph clips it nor a neighbour covers it
+    expect(await js<boolean[]>(kit, POPOVER_ON_TOP)).toEqual([true, true])
     await js(kit, `document.querySelector('#ellipsis-cut p > span').dispatchEvent(new MouseEvent('mouseout', { bubbles: true }))`)
     await expect.poll(tooltip).toBeNull()
     await js(kit, `document.querySelector('#ellipsis-fit').style.width = '10px'`)

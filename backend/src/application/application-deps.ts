@@ -38,13 +38,14 @@ export type PortalPort = PortalWindow
 export type PortalHelperPort = PortalHelper
 
 export interface AppHelperPort {
-  forceQuit(): Promise<void>
+  /** `reason`: why the program ends, for the log. */
+  forceQuit(reason: string): Promise<void>
   getAppBusyDialog(): Promise<unknown>
   showAppBusyDialog(dialog: unknown): Promise<void>
   checkFileForQuit(): unknown
   deleteClueFile(): Promise<void>
-  checkEndExit(force: boolean, code?: number, relaunch?: boolean): Promise<void>
-  relaunch(code: number): Promise<void>
+  checkEndExit(force: boolean, code?: number, relaunch?: boolean, reason?: string): Promise<void>
+  relaunch(code: number, reason: string): Promise<void>
 }
 
 export interface SmbPort extends Announcer {

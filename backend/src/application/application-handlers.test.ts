@@ -224,7 +224,7 @@ describe('window channels', () => {
     await flush()
     expect(idle.helper.hideApp).toHaveBeenCalled()
     expect(idle.appHelper.deleteClueFile).toHaveBeenCalled()
-    expect(idle.appHelper.checkEndExit).toHaveBeenCalledWith(true)
+    expect(idle.appHelper.checkEndExit).toHaveBeenCalledWith(true, undefined, false, 'the user chose Quit')
   })
 
   it('saves the settings without clearing the notifications', async () => {

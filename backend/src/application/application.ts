@@ -40,7 +40,7 @@ export class Application {
     const { deps } = this
     const { shell, log, services: n } = deps
     log.info('APPLICATION: starting')
-    shell.app.on('before-quit', () => void deps.appHelper.forceQuit())
+    shell.app.on('before-quit', () => void deps.appHelper.forceQuit('the shell is quitting'))
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
     this.ipc.registerAtLoad({ onPortalIpcReady: () => this.pushOnPortalIpcReady(), onUiReady: () => this.onUiReady() })
     if (deps.env.isMac) log.info('APPLICATION: the dark-mode setting is not followed: this shell has no theme notification')
@@ -78,9 +78,9 @@ export class Application {
       this.deps
         .sendOpenNotification()
         .catch((err: Error) => log.warn(`APPLICATION: the running instance was not asked to show its portal: ${err.message}`))
-        .finally(() => void this.deps.appHelper.forceQuit())
+        .finally(() => void this.deps.appHelper.forceQuit('another copy already runs'))
     })
-    smb.on('notStarted', () => void this.deps.appHelper.forceQuit())
+    smb.on('notStarted', () => void this.deps.appHelper.forceQuit('the message bus did not start'))
     // The queue file is read back from disk: its records parse like any action from outside.
     smb.on('action', (value: unknown) => {
       const parsed = parseAction(value)
@@ -106,7 +106,7 @@ export class Application {
     const portal = deps.createPortal()
     this.portal = portal
     portal.on('balloonClick', (action: unknown, id: unknown) => this.runUiAction(action, id, false))
-    portal.on('closed', () => void deps.appHelper.forceQuit())
+    portal.on('closed', () => void deps.appHelper.forceQuit('the pinned portal window was closed'))
     portal.on('moved', () => deps.portalHelper.onPortalMoved())
     portal.on('reloadData', () => void this.pushData())
     portal.on('visibilityChanged', (visible: boolean) => {
@@ -192,7 +192,7 @@ export class Application {
   private loadPlugins(): void {
     if (!this.portalUiReady) return
     this.deps.services.pluginManager.loadAllPlugins((restart) => {
-      if (restart) void this.deps.appHelper.relaunch(0)
+      if (restart) void this.deps.appHelper.relaunch(0, 'plug-ins changed')
     })
   }
 

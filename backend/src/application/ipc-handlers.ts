@@ -70,7 +70,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       log.error(`APPLICATION: Cannot log quit action. Error stack: ${(err as Error)?.stack ?? err}`)
     }
     await deps.appHelper.deleteClueFile()
-    await deps.appHelper.checkEndExit(true)
+    await deps.appHelper.checkEndExit(true, undefined, false, 'the user chose Quit')
   }
 
   const types = deps.messageTypes
@@ -166,7 +166,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       smb.on(devices.put, (message: unknown) => deps.attachedDevices.put(message))
       smb.on(devices.delete, (message: unknown) => deps.attachedDevices.delete(message))
       smb.on(devices.refresh, (message: unknown) => deps.attachedDevices.refresh(message))
-      smb.on(portal.close, () => void deps.appHelper.forceQuit())
+      smb.on(portal.close, () => void deps.appHelper.forceQuit('a companion app asked the portal to close'))
       smb.on(portal.open, () => helper.showWindow())
       smb.on(portal.updateProgress, (message: unknown) => n.smartUpdate.getPortalUpdateService().setProgress(message))
     },

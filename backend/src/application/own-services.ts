@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { localesService, type LocalesService } from '../shared/services/locales-service'
 import { localeOfFileName } from '../portal/portal-helper'
-import { LinksService } from '../shared/services/links-service'
+import { currentFolder, LinksService } from '../shared/services/links-service'
 import { AppStateChecker, systemDiskRoot } from './services/app-state-checker'
 import { crashClues } from '../shared/crash/crash-clues'
 import { CrashMonitor } from '../shared/crash/crash-monitor'
@@ -40,14 +40,6 @@ export interface OwnServicesDeps {
 /** Hands a new window to the crash clues made at start. */
 export function watchWindow(window: ShellWindow): void {
   crashClues()?.hookWindow(window)
-}
-
-/** The folder the links call `currentFolder`: the executable's on Windows, the bundle on macOS, the program's elsewhere. */
-export function currentFolder(env: OwnServicesDeps['env']): string {
-  const execPath = env.execPath ?? process.execPath
-  if (env.isWin) return path.win32.dirname(execPath)
-  if (env.isMac) return path.posix.resolve(path.posix.dirname(execPath), '..', '..', '..')
-  return env.appFolder ?? process.cwd()
 }
 
 /** The messages as the portal gets them, for the About window's texts. */

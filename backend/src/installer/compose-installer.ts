@@ -10,6 +10,7 @@ import { createSmbClient } from '../message-bus/smb-client'
 import type { Constants } from '../../../resources/constants'
 import type { InstallerHandlers } from './handlers'
 import type { InstallConstants } from './install-constants'
+import { installerLinks } from './installer-links'
 import { installPathsFromEnv } from './install-paths'
 import { createInstallCommon, type InstallCommon } from './install-common'
 import { createProcessKiller, type ProcessNames } from './process-killing/process-killer'
@@ -70,6 +71,8 @@ export interface InstallerComposition {
   readonly analytics?: (context: InstallerContext) => InstallAnalytics
   readonly cloud?: () => InstallCloud
   readonly pluginInstaller?: () => PluginInstaller
+  /** The product's configuration: the installer window's licence and privacy addresses come from its link templates. */
+  readonly config?: { get<T>(key: string): T | undefined }
   /** What the installer page is filled with; the settings alone until the links and locales reach this mode. */
   readonly windowRecords?: (context: InstallerContext) => WindowRecords
   readonly installedApps?: () => { loadAll(): Promise<unknown> }
@@ -273,11 +276,19 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       trashObserverManager: { start: () => trashObserver().start() },
       ...(osIdentity.isMac() ? { installMac: { startAdmin: () => void (platform() as InstallMac).startAdmin() } } : {}),
     }
+    const links = installerLinks({
+      config: composition.config,
+      locale: () => context.settings.get().locale,
+      env,
+      appName: env.appName,
+      companyShortName: c.customerShortName,
+      supportLink: ic.uninstallHelpLink,
+      log,
+    })
     const records = (): WindowRecords =>
       composition.windowRecords?.(context) ?? {
         settings: () => context.settings.get(),
-        // Until the links service reaches this mode: the names the page fills in, and the support page.
-        links: () => ({ appName: env.appName, companyShortName: c.customerShortName, supportLink: ic.uninstallHelpLink }),
+        links,
         localization: () => ({ locale: 'en-US', messages: {} }),
       }
     const uninstallBase = (packageFolder: string) => ({

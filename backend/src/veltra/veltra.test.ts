@@ -7,6 +7,7 @@ import { device, resetFakeVsx, startFakeVsx, type RunningFakeVsx } from '../../.
 import { deviceDataAdapter, DEFAULT_NAS_ICON } from './device-data-adapter'
 import { makeVsxService, manualTimers } from './veltra-test-kit'
 import { Veltra, type CloudIdentity, type IdentityTokens } from './veltra'
+import { osIdentity } from '../shared/system/os-identity'
 
 let folder: string
 let vsx: RunningFakeVsx
@@ -40,9 +41,9 @@ class FakeLifecycle extends EventEmitter {
   }
 }
 
-function harness(cloud: Partial<CloudIdentity> = {}) {
+function harness(cloud: Partial<CloudIdentity> = {}, portFile = vsx.control.portFile) {
   const timers = manualTimers()
-  const kit = makeVsxService(vsx.control.portFile)
+  const kit = makeVsxService(portFile)
   const lifecycle = new FakeLifecycle()
   const bus = new EventEmitter()
   const ipc = new EventEmitter()
@@ -249,6 +250,22 @@ describe('sign-in', () => {
     const h = harness({ getTokensAuth0Universal: async () => (throws ? Promise.reject(new Error('boom')) : undefined) })
     await h.veltra.getTokens(code)
     expect(h.of('userLoggedInFailed')).toEqual([text])
+  })
+
+  it.each([
+    { os: 'linux' as const, text: 'auth.driveAppMissing' },
+    { os: 'darwin' as const, text: 'Veltra application not installed' },
+    { os: 'win32' as const, text: 'Veltra application not installed' },
+  ])('a hand-over on $os without the daemon fails with $text', async ({ os, text }) => {
+    osIdentity.select(os)
+    try {
+      const h = harness({}, path.join(folder, 'no-daemon', 'httpPort.json'))
+      await h.veltra.passTokens('r', 'a')
+      expect(h.of('userLoggedInFailed')).toEqual([text])
+      expect(h.of('userLoggedInSuccess')).toEqual([])
+    } finally {
+      osIdentity.select(undefined)
+    }
   })
 
   it('a hand-over refused without a text fails with autherror.not_available', async () => {

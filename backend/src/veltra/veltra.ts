@@ -1,9 +1,10 @@
 import { EventEmitter } from 'node:events'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
+import { osIdentity } from '../shared/system/os-identity'
 import { deviceDataAdapter, readVsxDevice, type CloudDeviceRecord, type VsxDevice } from './device-data-adapter'
 import { realTimers, VSX_EVENTS, type LifecycleTimers } from './vsx-lifecycle-manager-base'
-import { SEARCH_LIMIT, type VsxService } from './vsx-service'
+import { NOT_INSTALLED, SEARCH_LIMIT, type VsxService } from './vsx-service'
 import { isVsxError } from './vsx-error'
 
 const PREFIX = 'VELTRA: '
@@ -12,6 +13,8 @@ export const LOAD_DEVICES_SPACING_MS = 3000
 export const YUVO_RELOAD_MS = 1100
 export const YUVO_MAX_REPEAT = 15
 export const NOT_AVAILABLE = 'autherror.not_available'
+/** Shown where the account's sign-in needs the cloud-drive daemon and this system has none (Linux). */
+export const DRIVE_APP_MISSING = 'auth.driveAppMissing'
 
 export const VELTRA_EVENTS = {
   deviceListAvailable: 'deviceListAvailable',
@@ -480,6 +483,8 @@ export class Veltra extends EventEmitter {
     if (info?.error) return `autherror.${info.error}`
     if (info?.errorDescription) return `autherror.${info.errorDescription}`
     if (isText(error)) return error
+    // The daemon is built for Windows and macOS only: here its absence is no connection trouble.
+    if (isVsxError(error) && error.kind === 'no-port' && error.message === NOT_INSTALLED && osIdentity.isLinux()) return DRIVE_APP_MISSING
     // The daemon's own sign-in text; a failure without one shows the general text.
     if (isVsxError(error) && (error.kind === 'status' || error.kind === 'no-port')) return error.message
     return NOT_AVAILABLE

@@ -18,3 +18,8 @@ export const CLOUD_HOME_PICTURE = svg(
   '<rect x="8" y="10" width="32" height="30" rx="4" fill="#37474f"/><rect x="12" y="16" width="24" height="3" fill="#90a4ae"/>' +
     '<rect x="12" y="23" width="24" height="3" fill="#90a4ae"/><circle cx="33" cy="34" r="2" fill="#00e676"/>',
 )
+/** A drive that names no picture of its own: a plain grey enclosure with its light. */
+export const DRIVE_PICTURE = svg(
+  '<rect x="6" y="12" width="36" height="24" rx="4" fill="#90a4ae"/><rect x="6" y="28" width="36" height="8" rx="2" fill="#78909c"/>' +
+    '<circle cx="35" cy="32" r="2" fill="#cfd8dc"/><rect x="11" y="31" width="14" height="2" rx="1" fill="#b0bec5"/>',
+)

@@ -190,7 +190,9 @@ describe('NotificationIcon', () => {
     [{ hasRedDot: true }, true, true], [{ hasRedDot: false }, true, false], [{ hasRedDot: true, isHidden: true }, false, false],
   ])('%j: bell %s, dot %s', (props, bell, dot) => {
     render(<NotificationIcon {...props} />)
-    expect(Boolean(document.querySelector('[data-bell]'))).toBe(bell)
+    // a hidden bell keeps only its invisible place in the tab bar
+    expect(Boolean(document.querySelector('[data-bell]:not([data-bell-slot] *)'))).toBe(bell)
+    expect(Boolean(document.querySelector('[data-bell-slot]'))).toBe(!bell)
     expect(Boolean(document.querySelector('[data-red-dot]'))).toBe(dot)
   })
 })

@@ -32,7 +32,7 @@ export class EllipsisPopover extends Component<EllipsisPopoverProps, { withEllip
   override render() {
     const { text, tip, placement, container, className } = this.props
     const content = this.state.withEllipsis ? (
-      <OverlayTrigger trigger={['hover', 'focus']} containerPadding={20} placement={placement} container={container ?? this.paragraph} target={this.placeBy} overlay={<Popover>{tip}</Popover>}>
+      <OverlayTrigger trigger={['hover', 'focus']} containerPadding={20} placement={placement} container={container ?? this.paragraph} fixed={!container} target={this.placeBy} overlay={<Popover inline>{tip}</Popover>}>
         <span tabIndex={0}>{text}</span>
       </OverlayTrigger>
     ) : text

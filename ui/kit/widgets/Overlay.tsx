@@ -3,7 +3,7 @@
 import { cloneElement, isValidElement, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react'
 import { createPortal } from 'react-dom'
 import { cx } from '../class-names'
-import { placeBeside, type Placement } from './placement'
+import { placeBeside, type PlacedBox, type Placement } from './placement'
 
 type Trigger = 'hover' | 'focus' | 'click'
 type ContainerProp = Element | null | undefined | (() => Element | null) | { current: Element | null }
@@ -19,6 +19,8 @@ export interface OverlayTriggerProps {
   defaultShow?: boolean
   /** The element the popover is placed beside, when it is not the child itself. */
   target?: () => Element | null
+  /** Placed against the window instead of its host, so a host that clips its content (an ellipsis) does not clip it. */
+  fixed?: boolean
   [other: string]: unknown
 }
 
@@ -31,20 +33,24 @@ export interface PopoverProps {
   style?: React.CSSProperties
   arrowOffset?: number
   popoverRef?: Ref<HTMLDivElement>
+  /** Drawn in spans (shown as blocks), for a popover hosted inside a paragraph, where a division may not stand. */
+  inline?: boolean
   [other: string]: unknown
 }
 
 const SIDE: Record<Placement, string> = { top: 'top', bottom: 'bottom', left: 'start', right: 'end' }
 
-export function Popover({ id, placement = 'right', className, title, children, style, arrowOffset, popoverRef, ...rest }: PopoverProps) {
+export function Popover({ id, placement = 'right', className, title, children, style, arrowOffset, popoverRef, inline = false, ...rest }: PopoverProps) {
   const arrowStyle = arrowOffset === undefined ? undefined
     : placement === 'top' || placement === 'bottom' ? { left: arrowOffset, transform: 'translateX(-50%)' } : { top: arrowOffset, transform: 'translateY(-50%)' }
+  const Box = inline ? 'span' : 'div'
+  const block = inline ? { display: 'block' } : undefined
   return (
-    <div {...rest} ref={popoverRef} id={id} role="tooltip" className={cx('popover', `bs-popover-${SIDE[placement]}`, 'qv-popover', className)} style={style}>
-      <div className="popover-arrow" style={arrowStyle} />
-      {title ? <h3 className="popover-header">{title}</h3> : null}
-      <div className="popover-body">{children}</div>
-    </div>
+    <Box {...rest} ref={popoverRef as Ref<HTMLDivElement & HTMLSpanElement>} id={id} role="tooltip" className={cx('popover', `bs-popover-${SIDE[placement]}`, 'qv-popover', className)} style={inline ? { ...block, ...style } : style}>
+      <Box className="popover-arrow" style={inline ? { ...block, ...arrowStyle } : arrowStyle} />
+      {title ? (inline ? <span className="popover-header" style={block}>{title}</span> : <h3 className="popover-header">{title}</h3>) : null}
+      <Box className="popover-body" style={block}>{children}</Box>
+    </Box>
   )
 }
 
@@ -60,9 +66,9 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T) {
   else if (ref && typeof ref === 'object') (ref as { current: T }).current = value
 }
 
-export function OverlayTrigger({ overlay, children, placement = 'right', trigger = ['hover', 'focus'], rootClose, container, containerPadding = 0, defaultShow = false, target: placeBy }: OverlayTriggerProps) {
+export function OverlayTrigger({ overlay, children, placement = 'right', trigger = ['hover', 'focus'], rootClose, container, containerPadding = 0, defaultShow = false, target: placeBy, fixed = false }: OverlayTriggerProps) {
   const [show, setShow] = useState(defaultShow)
-  const [box, setBox] = useState<{ left: number; top: number; arrowOffset: number } | null>(null)
+  const [box, setBox] = useState<PlacedBox | null>(null)
   const anchor = useRef<HTMLElement | null>(null)
   const floating = useRef<HTMLDivElement | null>(null)
   const triggers = Array.isArray(trigger) ? trigger : [trigger]
@@ -72,11 +78,22 @@ export function OverlayTrigger({ overlay, children, placement = 'right', trigger
     const target = placeBy?.() ?? anchor.current
     const pop = floating.current
     if (!target || !pop || !host) return
-    const origin = (pop.offsetParent ?? document.documentElement).getBoundingClientRect()
-    const bounds = host === document.body ? document.documentElement.getBoundingClientRect() : host.getBoundingClientRect()
-    const placed = placeBeside(target.getBoundingClientRect(), { width: pop.offsetWidth, height: pop.offsetHeight }, origin, bounds, placement, containerPadding)
-    setBox((old) => (old && old.left === placed.left && old.top === placed.top && old.arrowOffset === placed.arrowOffset ? old : placed))
-  }, [host, placement, containerPadding, placeBy])
+    const origin = fixed ? new DOMRect(0, 0, 0, 0) : (pop.offsetParent ?? document.documentElement).getBoundingClientRect()
+    // a fixed popover stays inside the window, and turns to the other side where the window ends first
+    const viewport = new DOMRect(0, 0, document.documentElement.clientWidth, document.documentElement.clientHeight)
+    const bounds = fixed || host === document.body ? viewport : host.getBoundingClientRect()
+    const size = { width: pop.offsetWidth, height: pop.offsetHeight }
+    const anchorBox = target.getBoundingClientRect()
+    let placed = placeBeside(anchorBox, size, origin, bounds, placement, containerPadding)
+    if (fixed && (placement === 'bottom' || placement === 'top')) {
+      const overflows = placement === 'bottom' ? placed.top + size.height > viewport.bottom : placed.top < viewport.top
+      const other = placement === 'bottom' ? 'top' : 'bottom'
+      const flipped = placeBeside(anchorBox, size, origin, bounds, other, containerPadding)
+      const fits = other === 'top' ? flipped.top >= viewport.top : flipped.top + size.height <= viewport.bottom
+      if (overflows && fits) placed = flipped
+    }
+    setBox((old) => (old && old.left === placed.left && old.top === placed.top && old.arrowOffset === placed.arrowOffset && old.placement === placed.placement ? old : placed))
+  }, [host, placement, containerPadding, placeBy, fixed])
 
   useLayoutEffect(() => {
     if (show) place()
@@ -122,10 +139,10 @@ export function OverlayTrigger({ overlay, children, placement = 'right', trigger
   const popover = show && host
     ? createPortal(
       cloneElement(overlay, {
-        placement,
+        placement: box?.placement ?? placement,
         popoverRef: floating,
         arrowOffset: box?.arrowOffset,
-        style: { ...overlayProps.style, position: 'absolute', left: box?.left ?? 0, top: box?.top ?? 0, visibility: box ? 'visible' : 'hidden' },
+        style: { ...overlayProps.style, position: fixed ? 'fixed' : 'absolute', left: box?.left ?? 0, top: box?.top ?? 0, visibility: box ? 'visible' : 'hidden' },
       }),
       host,
     )

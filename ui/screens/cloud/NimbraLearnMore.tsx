@@ -36,7 +36,7 @@ export function NimbraLearnMore(): ReactNode {
         ))} />
         <p className="fw-bold mt-3 mb-1 slide-title"><Msg id={SLIDE_TITLES[activeSlideIndex]} /></p>
         <p><Msg id="nimbra.dialogDescription" /></p>
-        <div className="d-grid gap-2 px-4">
+        <div className="d-flex flex-column align-items-center gap-2 px-4">
           <Button large bsStyle="primary" type="button" onClick={() => bus.emit('pushNimbraDialog', { header: 'auth.signUp', body: <SignUpForm /> })}>
             <Msg id="auth.signUp" />
           </Button>

@@ -51,6 +51,8 @@ export const EN_US: Record<string, string> = {
   'settings.olc': 'Online learning center',
   'settings.userManual': 'User manual',
   'settings.feedback': 'Feedback',
+  'feedback.loadFailed': 'The feedback page could not be loaded.',
+  'retry': 'Retry',
   'settings.unpin': 'Unpin',
   'settings.pin': 'Pin',
   'settings.onboarding': 'Welcome tour',

@@ -3,7 +3,7 @@ import { act, cleanup } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dialogActions } from '../../store/slices/dialog'
 import { freshStore, mount, sent } from '../test-kit'
-import { FeedbackDialog, openNewWindow } from './feedback'
+import { FEEDBACK_WAIT_MS, FeedbackDialog, FeedbackForm, openNewWindow } from './feedback'
 import { webViewAdapters, type WebPage } from '../../components/common/WebView/web-page'
 import { bus } from '../../ipc/bus'
 
@@ -33,6 +33,44 @@ describe('Feedback', () => {
     expect(frame()).toBeNull()
     act(() => void store.dispatch(dialogActions.showDialog('Feedback')))
     expect(frame()?.getAttribute('src')).toBeNull()
+  })
+
+  it.each([
+    ['no address arrives', false],
+    ['the page never finishes loading', true],
+  ])('when %s, the wait ends in an error with Retry, and Retry asks again and waits anew', (_case, withAddress) => {
+    vi.useFakeTimers()
+    try {
+      const store = freshStore()
+      const { deliver } = mount(<FeedbackForm />, store)
+      if (withAddress) deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/qvfindarafeedback'))
+      act(() => void vi.advanceTimersByTime(FEEDBACK_WAIT_MS - 1))
+      expect(document.querySelector('.feedback-failed')).toBeNull()
+      act(() => void vi.advanceTimersByTime(1))
+      expect(document.querySelector('.feedback-failed')?.textContent).toBe('The feedback page could not be loaded.Retry')
+      expect(frame()).toBeNull()
+      const before = sent('startImport').length
+      act(() => void (document.querySelector('.feedback-failed button') as HTMLButtonElement).click())
+      expect(sent('startImport').slice(before)).toEqual([['feedback']])
+      expect(document.querySelector('.feedback-failed')).toBeNull()
+      expect(frame()).not.toBeNull()
+      // a page that loads in time keeps the error away
+      if (withAddress) {
+        act(() => void frame()!.dispatchEvent(new Event('load')))
+        act(() => void vi.advanceTimersByTime(FEEDBACK_WAIT_MS * 2))
+        expect(document.querySelector('.feedback-failed')).toBeNull()
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a page that fails to load shows the error at once', () => {
+    const store = freshStore()
+    const { deliver } = mount(<FeedbackForm />, store)
+    deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/qvfindarafeedback'))
+    act(() => void frame()!.dispatchEvent(new Event('error')))
+    expect(document.querySelector('.feedback-failed')).not.toBeNull()
   })
 
   it('an address that is not a web page is not loaded, with one log line', () => {

@@ -5,11 +5,12 @@ import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 
 import { useDispatch, useSelector } from 'react-redux'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
-import { Spinner } from '../../kit'
+import { Button, Spinner } from '../../kit'
 import { isOnlineSelector, showFeedbackDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { openUrl } from '../../utils/action-helpers'
-import { useText } from '../common/Msg'
+import { Msg, useText } from '../common/Msg'
+import styles from './feedback.module.scss'
 import CustomDialog from '../../components/common/CustomDialog'
 import NoConnection from '../../components/views/NoConnection'
 import WebView from '../../components/common/WebView'
@@ -117,24 +118,46 @@ export function WebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = 
   return <FrameWebViewFeedback src={src} showOnlySpinner={showOnlySpinner} onWebviewInit={onWebviewInit} />
 }
 
-export function FeedbackWebView({ url }: { url?: string }): ReactNode {
+/** How long the page may take before the form says it could not be loaded. */
+export const FEEDBACK_WAIT_MS = 30_000
+
+export interface FeedbackWebViewProps {
+  url?: string
+  /** The page finished loading. */
+  onLoaded?: () => void
+  /** The page failed to load. */
+  onFailed?: () => void
+}
+
+export function FeedbackWebView({ url, onLoaded, onFailed }: FeedbackWebViewProps): ReactNode {
+  const outcome = useRef({ onLoaded, onFailed })
+  outcome.current = { onLoaded, onFailed }
   const onInit = (el: FeedbackPage) => {
     const ready = () => {
       bus.emit('webview-can-go-back', { canGoBack: Boolean(el.canGoBack?.()), callbackGoBack: () => el.goBack?.() })
       bus.emit('webview-can-go-forward', { canGoForward: Boolean(el.canGoForward?.()), callbackGoForward: () => el.goForward?.() })
     }
+    const loaded = () => outcome.current.onLoaded?.()
+    const failed = () => outcome.current.onFailed?.()
+    const listeners: Array<[string, () => void]> = [['dom-ready', ready], ['did-finish-loading', loaded], ['did-fail-load', failed]]
     if (!('on' in el && typeof el.on === 'function')) {
-      ;(el as WebViewElement).addEventListener('dom-ready', ready)
+      for (const [name, listener] of listeners) (el as WebViewElement).addEventListener(name, listener)
       return
     }
-    el.on('dom-ready', ready)
-    return () => el.off('dom-ready', ready)
+    for (const [name, listener] of listeners) el.on(name as never, listener)
+    return () => {
+      for (const [name, listener] of listeners) el.off(name as never, listener)
+    }
   }
   return <WebViewFeedback src={url} showOnlySpinner={false} onWebviewInit={onInit} />
 }
 
-export function FeedbackForm(): ReactNode {
+/** The form's state: waiting for the page (the try's number), shown, or given up on. */
+type FeedbackState = { kind: 'waiting'; attempt: number } | { kind: 'loaded'; attempt: number } | { kind: 'failed'; attempt: number }
+
+export function FeedbackForm({ waitMs = FEEDBACK_WAIT_MS }: { waitMs?: number }): ReactNode {
   const [url, setUrl] = useState<string | undefined>(undefined)
+  const [state, setState] = useState<FeedbackState>({ kind: 'waiting', attempt: 0 })
   useEffect(() => {
     const onAuth = (_e: unknown, record: { url?: unknown; config?: unknown } | null) => {
       const config = record?.config as { name?: unknown; id?: unknown } | undefined
@@ -148,7 +171,30 @@ export function FeedbackForm(): ReactNode {
     ipc.on('showImportAuth', onAuth)
     return () => ipc.removeListener('showImportAuth', onAuth)
   }, [])
-  return <div className="feedback-form" style={{ height: 'calc(100vh - 60px)' }}><FeedbackWebView url={url} /></div>
+  // a page that neither loads nor fails within the wait (or an address that never comes) counts as failed
+  useEffect(() => {
+    if (state.kind !== 'waiting') return
+    const timer = setTimeout(() => setState((now) => (now.kind === 'waiting' && now.attempt === state.attempt ? { kind: 'failed', attempt: now.attempt } : now)), waitMs)
+    return () => clearTimeout(timer)
+  }, [state, waitMs])
+  const settle = (kind: 'loaded' | 'failed') => setState((now) => (now.kind === 'waiting' ? { kind, attempt: now.attempt } : now))
+  const retry = () => {
+    setState((now) => ({ kind: 'waiting', attempt: now.attempt + 1 }))
+    ipc.send('startImport', FEEDBACK_SOURCE)
+  }
+  return (
+    <div className="feedback-form position-relative" style={{ height: 'calc(100vh - 60px)' }}>
+      {state.kind === 'failed' ? (
+        <div className={`feedback-failed ${styles.failed}`} role="alert">
+          <p><Msg id="feedback.loadFailed" /></p>
+          <Button type="button" onClick={retry}><Msg id="retry" /></Button>
+        </div>
+      ) : (
+        // a new try loads the page anew, even from the same address
+        <FeedbackWebView key={state.attempt} url={url} onLoaded={() => settle('loaded')} onFailed={() => settle('failed')} />
+      )}
+    </div>
+  )
 }
 
 export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {

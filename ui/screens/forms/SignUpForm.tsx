@@ -75,7 +75,7 @@ export function SignUpForm(): ReactNode {
     form.change('password', '')
   })
   return (
-    <form className="sign-up-form" onSubmit={submit} noValidate>
+    <form className="sign-up-form px-4 mt-3" onSubmit={submit} noValidate>
       <p className="text-center"><Msg id="nimbra.signUpDialogDescription" /></p>
       {SIGN_UP_FIELDS.map(({ name, type, label }) => (
         <FormField key={name} form={form} name={name} label={label} type={type} disabled={isProcessing} />

@@ -1,6 +1,6 @@
 // The coach marks over a mock storage tab: the drive's gear, then the notifications bell. The first
 // bubble follows the gear upwards every 200 ms; "next" and "Skip" are the only controls that act.
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type CSSProperties, type ComponentType, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { useDispatch, useSelector } from 'react-redux'
 import ProgressItem from '../../components/common/ProgressItem'
@@ -43,6 +43,24 @@ export function nextOffsetTop(current: number, gear: { top: number; height: numb
   return current > target ? target : undefined
 }
 
+/** The demo drive as the system would name it: a drive formatted for Mac only on macOS. */
+export function demoSubtitle(isOSX: boolean): string {
+  return isOSX ? '999.83 GB | Zentrova For Mac' : '999.83 GB | Zentrova'
+}
+
+/** Where the tab bar keeps its hidden bell, against the view: the mock bell goes there, and the second bubble's arrow under it. */
+export interface BellSpot { left: number; top: number; fromRight: number; fromLeft: number }
+
+export function bellSpot(view: DOMRect, slot: DOMRect): BellSpot {
+  return { left: slot.left - view.left, top: slot.top - view.top, fromRight: view.right - slot.right, fromLeft: slot.left - view.left }
+}
+
+/** The second step's arrow margin: under the bell's end, or the fixed 48 px where the tab bar has no bell. */
+export function bellArrowMargin(spot: BellSpot | null, isRtl: boolean): number {
+  if (!spot) return 48
+  return Math.max(0, Math.round((isRtl ? spot.fromLeft : spot.fromRight) - 5))
+}
+
 const ARROW = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round"><path d="M6 36C8 20 18 10 32 6"/><path d="M25 4l7 2-2 7"/></svg>')}`
 const USB_DRIVE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><rect x="9" y="3" width="18" height="30" rx="3" fill="#546e7a"/><rect x="13" y="0" width="10" height="6" rx="1" fill="#b0bec5"/><circle cx="18" cy="26" r="2" fill="#00e676"/></svg>')}`
 
@@ -62,6 +80,8 @@ function UsageBar(): ReactNode {
   return <ProgressItem label={<span>80% <Msg id="words.available" /></span>} value={0.2} />
 }
 
+const bellStyle = (spot: BellSpot | null): CSSProperties | undefined => (spot ? { left: spot.left, top: spot.top, right: 'auto' } : undefined)
+
 export interface OnboardingProps {
   offsetTop: number
   offsetRight: number
@@ -75,7 +95,21 @@ export interface OnboardingProps {
 
 export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRtl = false, updateOnboarding: update, resetOnboarding: reset, handleClose }: OnboardingProps): ReactNode {
   const gear = useRef<HTMLSpanElement>(null)
+  const view = useRef<HTMLDivElement>(null)
+  const [bell, setBell] = useState<BellSpot | null>(null)
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined)
+  // the tab bar may settle after the view: the bell follows its slot
+  useEffect(() => {
+    const measure = () => {
+      const slot = document.querySelector('[data-bell-slot] > *')
+      if (!slot || !view.current) return
+      const next = bellSpot(view.current.getBoundingClientRect(), slot.getBoundingClientRect())
+      setBell((now) => (now && now.left === next.left && now.top === next.top && now.fromRight === next.fromRight ? now : next))
+    }
+    measure()
+    const ticks = setInterval(measure, PLACEMENT_INTERVAL)
+    return () => clearInterval(ticks)
+  }, [])
   const latest = useRef({ offsetTop, isPinned, update })
   latest.current = { offsetTop, isPinned, update }
   useEffect(() => {
@@ -97,16 +131,16 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
     clearInterval(timer.current)
     const following = STEPS[STEPS.indexOf(current) + 1]
     if (!following) return end()
-    update(following === 'notifications' ? { step: STEPS.indexOf(following), offsetTop: HEADER_HEIGHT, offsetRight: 48 } : { step: STEPS.indexOf(following) })
+    update(following === 'notifications' ? { step: STEPS.indexOf(following), offsetTop: HEADER_HEIGHT, offsetRight: bellArrowMargin(bell, isRtl) } : { step: STEPS.indexOf(following) })
   }
   const ImportRow = componentsManager.get('import/ImportRow') as ComponentType<any> | undefined
   const id = DESCRIPTIONS[current]
   return (
-    <div className={`${styles.view} ${isRtl ? styles.rtl : ''} onboarding-view`} dir={isRtl ? 'rtl' : undefined}>
-      <span className={`${styles.bell} ${current === 'notifications' ? styles.lit : ''} onboarding-bell`}><BellIcon /></span>
+    <div ref={view} className={`${styles.view} ${isRtl ? styles.rtl : ''} onboarding-view`} dir={isRtl ? 'rtl' : undefined}>
+      <span className={`${styles.bell} ${current === 'notifications' ? styles.lit : ''} onboarding-bell`} style={bellStyle(bell)}><BellIcon /></span>
       <div className={styles.heading}><Msg id="devices.connected" /></div>
       {ImportRow && <ImportRow buttonIsDisabled={false} onImportClick={() => {}} />}
-      <DeviceRow title="Zentrova" subtitle="999.83 GB | Zentrova For Mac" icon={USB_DRIVE}>
+      <DeviceRow title="Zentrova" subtitle={demoSubtitle(envHelpers.isOSX)} icon={USB_DRIVE}>
         <UsageBar />
         <span ref={gear} className={`${styles.gear} ${current === 'deviceMenu' ? styles.lit : ''} onboarding-gear`}><Icon name="gear" size={16} /></span>
       </DeviceRow>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
 import { freshStore, mount, sent } from '../test-kit'
-import { chromeMargin, nextOffsetTop, OnboardingDialog, PLACEMENT_INTERVAL } from './Onboarding'
+import { bellArrowMargin, bellSpot, chromeMargin, demoSubtitle, nextOffsetTop, OnboardingDialog, PLACEMENT_INTERVAL } from './Onboarding'
 
 afterEach(() => {
   cleanup()
@@ -68,4 +68,21 @@ describe('coach marks', () => {
     act(() => void store.dispatch(dialogActions.showDialog('Onboarding')))
     expect(screen.getByText(/All your notifications/)).toBeTruthy()
   })
+})
+
+describe('the coach marks\' own bell and demo drive', () => {
+  const view = new DOMRect(0, 0, 400, 650)
+  it.each([
+    // the tab bar's bell 24 px wide at x 267: 109 px from the right edge, the arrow ends 5 px short of that
+    [new DOMRect(267, 16, 24, 24), false, 104],
+    [new DOMRect(267, 16, 24, 24), true, 262],
+    // at the very edge the margin stays at 0
+    [new DOMRect(373, 16, 24, 24), false, 0],
+  ])('a bell at %j (rtl %s) puts the arrow %i px from its side', (slot, rtl, margin) => {
+    const spot = bellSpot(view, slot)
+    expect([spot.left, spot.top]).toEqual([slot.left, slot.top])
+    expect(bellArrowMargin(spot, rtl)).toBe(margin)
+  })
+  it('without a bell in the tab bar the arrow keeps its 48 px', () => expect(bellArrowMargin(null, false)).toBe(48))
+  it.each([[true, '999.83 GB | Zentrova For Mac'], [false, '999.83 GB | Zentrova']])('macOS %s: the demo drive reads %s', (mac, text) => expect(demoSubtitle(mac)).toBe(text))
 })

@@ -50,7 +50,7 @@ export function SettingsTab({ productType = getPortalType() }: { productType?: s
       </CustomPanel>
       {productType !== 'qv' && (
         <CustomPanel isStatic header={{ title: 'settings.device' }}>
-          <SettingsMenu menu={['menu/LoginMenuItem']} styles={{ settingsMenuItem: styles.rowItem }} />
+          <SettingsMenu menu={['menu/LoginMenuItem']} styles={{ settingsMenu: styles.rows, settingsMenuItem: styles.rowItem }} />
         </CustomPanel>
       )}
       <CustomPanel isStatic header={{ title: 'settings.other' }}>

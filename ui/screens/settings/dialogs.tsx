@@ -99,7 +99,7 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
         }, updateState ? <p className="small text-muted update-note"><Msg id="action.updateNote" /></p> : null)}
       </CustomPanel>
       <CustomPanel isStatic header={{ title: 'settings.resources' }}>
-        <SettingsMenu menu={resources} styles={{ settingsMenuItem: styles.rowItem }} />
+        <SettingsMenu menu={resources} styles={{ settingsMenu: styles.rows, settingsMenuItem: styles.rowItem }} />
       </CustomPanel>
       <CustomPanel isStatic header={{ title: 'locales' }}>
         <div className="d-flex gap-2 px-3 align-items-center">
@@ -150,15 +150,15 @@ export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
   }
   const info = () => bus.emit('pushPIPConfirmationDialog', {
     header: 'dialog.pipParticipationTitle',
-    body: <p className="text-justify pip-info-view" style={{ textAlign: 'justify' }}><Msg id="dialog.pipConfirmationCrashInfo" /></p>,
+    body: <p className={`${styles.pipInfo} pip-info-view`}><Msg id="dialog.pipConfirmationCrashInfo" /></p>,
   })
   const link = <button type="button" className="btn btn-link p-0 align-baseline" onClick={info}><Msg id="dialog.pipParticipationLink" /></button>
   const confirm = () => bus.emit('pushPIPConfirmationDialog', {
     header: 'devices.areYouSure',
     body: (
-      <div className="text-center pip-confirm-view">
+      <div className={`${styles.pipView} pip-confirm-view`}>
         <p><Msg id="dialog.pipConfirmation" /> {link} <Msg id="dialog.pipConfirmation2" /></p>
-        <div className="d-grid gap-2 px-4">
+        <div className={`${styles.pipChoices} pip-choices`}>
           <Button large type="button" onClick={() => choose(false)}><Msg id="dialog.iAmSure" /></Button>
           <button type="button" className="btn btn-link" onClick={() => choose(true)}><Msg id="dialog.share" /></button>
         </div>
@@ -167,10 +167,10 @@ export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
   })
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="dialog.pipParticipationTitle" pushEvent="pushPIPConfirmationDialog" Wrapper={Wrapper} className="pip-dialog">
-      <div className="text-center pip-first-view">
-        <img src={PIP_PICTURE} width={120} height={90} alt="" className="my-3" />
+      <div className={`${styles.pipView} pip-first-view`}>
+        <img src={PIP_PICTURE} width={120} height={90} alt="" />
         <p><Msg id="dialog.pipParticipationDescription" /> {link}</p>
-        <div className="d-grid gap-2 px-4">
+        <div className={`${styles.pipChoices} pip-choices`}>
           <Button large type="button" onClick={() => choose(true)}><Msg id="dialog.shareInfo" /></Button>
           <button type="button" className="btn btn-link" onClick={confirm}><Msg id="dialog.doNotShare" /></button>
         </div>

@@ -19,12 +19,23 @@ export interface CoachGeometry { titleMargin: number; arrowMargin: number; guide
 /** Margins from the header widths: the shared tab is the third one. */
 export function coachGeometry(widths: number[], isRtl: boolean): CoachGeometry {
   const sum = (list: number[]) => list.reduce((a, b) => a + (Number.isFinite(b) ? b : 0), 0)
-  if (!isRtl) {
-    const w = sum(widths.slice(0, 2))
-    return { titleMargin: w + 34, arrowMargin: w + 55 }
-  }
-  const w = sum(widths.slice(2))
+  return coachGeometryAt(sum(isRtl ? widths.slice(2) : widths.slice(0, 2)), isRtl)
+}
+
+/** Margins from W: the shared tab's near edge, its left edge (its right edge right-to-left). */
+export function coachGeometryAt(w: number, isRtl: boolean): CoachGeometry {
+  if (!isRtl) return { titleMargin: w + 34, arrowMargin: w + 55 }
   return { titleMargin: PORTAL_WIDTH - (w + 31), arrowMargin: PORTAL_WIDTH - (w + 31), guideMargin: PORTAL_WIDTH - (w + 160) }
+}
+
+/**
+ * W as the tab bar draws it: the widths add up to the shared tab's edge only while the tabs stand packed from
+ * the side, and the bar may spread them; the third header's own edge is W wherever it stands.
+ */
+export function sharedTabEdge(headers: Array<{ left: number; right: number; width: number }>, isRtl: boolean): number {
+  const shared = headers[2]
+  if (shared) return isRtl ? shared.right : shared.left
+  return headers.reduce((a, h) => a + h.width, 0)
 }
 
 const ARROW = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round"><path d="M8 36C10 20 20 10 32 6"/><path d="M24 5l8 1-2 8"/></svg>')}`
@@ -42,12 +53,12 @@ export function SharedFolderCoach(props: { isRtl?: boolean; isWin?: boolean; han
   const text = useText()
   const isRtl = props.isRtl ?? settings?.isRtl === true
   const isWin = props.isWin ?? Boolean(storeWin)
-  const [widths, setWidths] = useState<number[]>([])
+  const [edge, setEdge] = useState(0)
   useLayoutEffect(() => {
-    if (showDialog) setWidths(Array.from(document.querySelectorAll(TAB_HEADER_SELECTOR)).map((el) => (el as HTMLElement).getBoundingClientRect().width))
-  }, [showDialog])
+    if (showDialog) setEdge(sharedTabEdge(Array.from(document.querySelectorAll(TAB_HEADER_SELECTOR)).map((el) => (el as HTMLElement).getBoundingClientRect()), isRtl))
+  }, [showDialog, isRtl])
   if (!showDialog) return null
-  const g = coachGeometry(widths, isRtl)
+  const g = coachGeometryAt(edge, isRtl)
   const skip = () => {
     ;(props.handleSharedFolderOnboardingSkip ?? skipSharedOnboarding)()
     dispatch(dialogActions.hideDialog('SharedFolderCoach'))
@@ -60,10 +71,11 @@ export function SharedFolderCoach(props: { isRtl?: boolean; isWin?: boolean; han
       <div style={{ clear: 'both' }} />
       <div className="coach-guide" style={isRtl ? { width: 120, margin: '0 50px', marginLeft: g.guideMargin, float: 'left' } : { width: 120, margin: '0 50px' }}>
         <Markup text={text(isWin ? 'settings.shareUserGuideWin' : 'settings.shareUserGuideMac')} />
+        {/* under the text it closes, not alone in the middle of a tall window */}
+        <button type="button" className="btn btn-outline-light coach-skip" style={{ display: 'block', marginTop: 16, minWidth: 80 }} onClick={skip}>
+          <Msg id="auth.welcomeSkip" />
+        </button>
       </div>
-      <button type="button" className="btn btn-outline-light coach-skip" style={{ position: 'absolute', bottom: 180, left: '50%', transform: 'translateX(-50%)' }} onClick={skip}>
-        <Msg id="auth.welcomeSkip" />
-      </button>
     </div>
   )
 }

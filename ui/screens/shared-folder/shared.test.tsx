@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
 import { freshStore, mount, sent } from '../test-kit'
-import { coachGeometry, SharedFolderCoach } from './SharedFolderCoach'
+import { coachGeometry, coachGeometryAt, SharedFolderCoach, sharedTabEdge } from './SharedFolderCoach'
 import { resetSharedCoach, SharedList } from './SharedList'
 
 beforeEach(() => {
@@ -119,6 +119,16 @@ describe('SharedFolderCoach', () => {
     [[80], false, { titleMargin: 114, arrowMargin: 135 }],
     [[], true, { titleMargin: 369, arrowMargin: 369, guideMargin: 240 }],
   ])('headers %j rtl %s', (widths, rtl, geometry) => expect(coachGeometry(widths, rtl)).toEqual(geometry))
+
+  // a tab bar that spreads its tabs: the widths add up to less than where the shared tab stands
+  const spread = [{ left: 0, right: 70, width: 70 }, { left: 210, right: 260, width: 50 }, { left: 260, right: 330, width: 70 }, { left: 330, right: 360, width: 30 }]
+  it.each([
+    [spread, false, 260],
+    [spread, true, 330],
+    [spread.slice(0, 2), false, 120],
+    [[], true, 0],
+  ])('the shared tab of %j (rtl %s) stands at %i', (headers, rtl, edge) => expect(sharedTabEdge(headers, rtl)).toBe(edge))
+  it('margins from that edge', () => expect(coachGeometryAt(260, false)).toEqual({ titleMargin: 294, arrowMargin: 315 }))
 
   it('Skip saves the two flags without the consent and closes the coach', () => {
     const store = freshStore()

@@ -111,7 +111,7 @@ export function WelcomeTour({ handleClose, startAnimation, rtl = false, splashMs
       {previousIndex !== null && <div key={fadeKey} className={`${styles.bg} ${styles.fade}`} style={{ background: gradient(PAGES[previousIndex].color) }} />}
       {PAGES.map((_p, i) => (
         <iframe key={i} ref={(el) => void (frames.current[i] = el)} title={`welcome tour page ${i + 1}`} src={pageAddress(i)}
-          className={`${styles.view} ${i === activeIndex ? styles.shown : ''} welcome-tour-page`} allowTransparency />
+          className={`${styles.view} ${i === activeIndex ? styles.shown : ''} welcome-tour-page`} />
       ))}
       {!showSplashScreen && (
         <>

@@ -144,15 +144,18 @@ export function createAppHelper(options: AppHelperOptions) {
   }
 
   const helper = {
-    quit: async (): Promise<void> => {
+    /** Every way out names its reason, which the log keeps. */
+    quit: async (reason = 'quit asked'): Promise<void> => {
       await helper.deleteClueFile()
-      await helper.checkEndExit(false)
+      await helper.checkEndExit(false, undefined, false, reason)
     },
-    exit: (code: number): Promise<void> => helper.checkEndExit(false, code),
-    relaunch: (code: number): Promise<void> => helper.checkEndExit(false, code, true),
-    forceQuit: (): Promise<void> => helper.checkEndExit(true, 0),
+    exit: (code: number, reason = 'exit asked'): Promise<void> => helper.checkEndExit(false, code, false, reason),
+    relaunch: (code: number, reason = 'relaunch asked'): Promise<void> => helper.checkEndExit(false, code, true, reason),
+    forceQuit: (reason = 'quit asked'): Promise<void> => helper.checkEndExit(true, 0, false, reason),
 
-    async checkEndExit(force: boolean, code?: number, relaunch = false): Promise<void> {
+    async checkEndExit(force: boolean, code?: number, relaunch = false, reason = 'quit asked'): Promise<void> {
+      const how = relaunch ? `relaunching with code ${code ?? 0}` : code === undefined ? 'quitting' : `quitting with code ${code}`
+      log?.info(`${PREFIX}${how}: ${reason}`)
       await helper.doAfterCheck(force, () => end(code, relaunch))
     },
 
@@ -201,8 +204,10 @@ export function createAppHelper(options: AppHelperOptions) {
     },
 
     async showAppBusyDialog(dialog: BusyDialog): Promise<void> {
-      if (await showConfirm(dialog)) await end(undefined, false)
-      else helper.handleCantBeClosed()
+      if (await showConfirm(dialog)) {
+        log?.info(`${PREFIX}quitting: the user chose Quit and confirmed it over a busy notice`)
+        await end(undefined, false)
+      } else helper.handleCantBeClosed()
     },
 
     /** Quits when an installer drops the exit file into the shared folder. */
@@ -213,8 +218,7 @@ export function createAppHelper(options: AppHelperOptions) {
       try {
         watcher = fsWatch(folder, { persistent: false }, (_event, filename) => {
           if (filename && String(filename).includes(exitFileName)) {
-            log?.info(`${PREFIX}exit file ${String(filename)} seen; quitting`)
-            void helper.forceQuit()
+            void helper.forceQuit(`exit file ${String(filename)} seen`)
           }
         })
         watcher.on('error', (err) => log?.warn(`${PREFIX}exit-file watch stopped: ${errorToJson(err)}`))
@@ -259,7 +263,7 @@ export function createAppHelper(options: AppHelperOptions) {
       if (osIdentity.isWin()) await runChecked('shutdown', ['/r', '/t', '0'])
       else if (osIdentity.isMac()) await runChecked('osascript', ['-e', 'tell application "System Events" to restart'])
       else throw new NotSupportedError('Restarting the computer')
-      await helper.quit()
+      await helper.quit('the computer restarts')
     },
   }
   return helper

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import defaultConfig from '../../../defaultConfig.json'
 import { memoryLogger } from '../log/logger-types'
-import { LinksService, LINKS_CHANGED } from './links-service'
+import { currentFolder, LinksService, LINKS_CHANGED } from './links-service'
 
 const CONFIG_URL = 'https://config.cloud.test'
 const HOME = 'https://personal.cloud.test'
@@ -78,4 +78,10 @@ describe('links service', () => {
     links.emitChanged()
     expect(seen).toEqual([expect.objectContaining({ userManual: 'https://cloud.test/manual' })])
   })
+
+  it.each([
+    [{ isWin: true, isMac: false, execPath: 'C:\\Program Files\\QV\\Findara\\Current\\QV Findara.exe' }, 'C:\\Program Files\\QV\\Findara\\Current'],
+    [{ isWin: false, isMac: true, execPath: '/Applications/QV Findara.app/Contents/MacOS/QV Findara' }, '/Applications/QV Findara.app'],
+    [{ isWin: false, isMac: false, execPath: '/usr/bin/node', appFolder: '/opt/qv' }, '/opt/qv'],
+  ])('currentFolder of %j is %s', (env, folder) => expect(currentFolder(env)).toBe(folder))
 })

@@ -36,6 +36,17 @@ function httpsAddress(value: unknown): string | undefined {
   }
 }
 
+/**
+ * The folder the links call `currentFolder`: the executable's on Windows, the bundle on macOS (three levels
+ * above the executable: `X.app/Contents/MacOS/exe`), the program's elsewhere.
+ */
+export function currentFolder(env: { readonly isWin: boolean; readonly isMac: boolean; readonly execPath?: string; readonly appFolder?: string }): string {
+  const execPath = env.execPath ?? process.execPath
+  if (env.isWin) return path.win32.dirname(execPath)
+  if (env.isMac) return path.posix.resolve(execPath, '..', '..', '..')
+  return env.appFolder ?? process.cwd()
+}
+
 export class LinksService extends EventEmitter {
   private resolved: Record<string, unknown> | undefined
   private readonly overrides: Record<string, unknown> = {}

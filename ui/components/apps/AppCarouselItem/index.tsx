@@ -7,6 +7,7 @@ import { openLink } from '../../../utils/action-helpers'
 import { sendActivity, sendAppActivity } from '../../../utils/analytics'
 import { ACTIVITY, bannerUrl } from '../app-rules'
 import styles from '../styles.module.scss'
+import { withAppPicture } from '../pictures'
 
 type Rec = Record<string, any>
 const text = (value: unknown, length: number) => (typeof value === 'string' ? value.slice(0, length) : '')
@@ -29,7 +30,7 @@ export function AppCarouselItem({ appDetail }: { appDetail?: Rec }): ReactNode {
       onClick={onClick}
       data-card={String(model.appId ?? '')}
     >
-      <span className={styles.cardIcon} style={notify.getIconStyles(model) ?? undefined} />
+      <span className={styles.cardIcon} style={withAppPicture(notify.getIconStyles(model))} />
       <div>
         <div className={styles.cardTitle}>{text(model.bannerTitle, 24)}</div>
         <div className={styles.cardText}>{text(model.bannerDescription, 44)}</div>

@@ -12,6 +12,7 @@ import { AppDetailSection } from '../AppDetailSection'
 import { ACTIVITY, appTitle, contactLink, installCaption, openCaption } from '../app-rules'
 import { ProgressLine } from '../progress-line'
 import styles from '../detail.module.scss'
+import { withAppPicture } from '../pictures'
 
 type Rec = Record<string, any>
 const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : null)
@@ -85,7 +86,7 @@ export function AppDetail(): ReactNode {
   return (
     <div className={styles.page} data-app-detail={String(model.appId ?? '')}>
       <div className={styles.header}>
-        <span className={styles.icon} style={notify.getIconStyles(model) ?? undefined} />
+        <span className={styles.icon} style={withAppPicture(notify.getIconStyles(model))} />
         <div className={styles.names}>
           <div className={styles.name}>{name}</div>
           {text(model.companyName) && <div className={styles.company}>{model.companyName}</div>}

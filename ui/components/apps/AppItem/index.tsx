@@ -9,6 +9,7 @@ import { appActions } from '../../../store/slices/records'
 import { openLink, sendAction } from '../../../utils/action-helpers'
 import { sendActivity, sendAppActivity } from '../../../utils/analytics'
 import { ACTIVITY, appTitle, installCaption, learnMoreUrl, openCaption, tileControl, tileStatus } from '../app-rules'
+import { withAppPicture } from '../pictures'
 import { ProgressLine } from '../progress-line'
 import styles from '../styles.module.scss'
 
@@ -52,13 +53,13 @@ export function AppItem({ model: given, iconStyles }: { model?: Rec; iconStyles?
   if (control === 'progress') main = <ProgressLine value={model.progressValue} />
   else if (control === 'open') {
     main = (
-      <Button type="button" small disabled={busy} onClick={() => { sendActivity(ACTIVITY.buttonOpenApp, { AppID: model.appId }); sendAction(model.openAction) }}>
+      <Button type="button" disabled={busy} onClick={() => { sendActivity(ACTIVITY.buttonOpenApp, { AppID: model.appId }); sendAction(model.openAction) }}>
         <span className={styles.caption}><FormattedMessage id={openCaption(model, messages)} /></span>
       </Button>
     )
   } else if (control === 'install') {
     main = (
-      <Button type="button" small light disabled={busy} onClick={() => {
+      <Button type="button" light disabled={busy} onClick={() => {
         sendActivity(ACTIVITY.installAppFromAppList, { Started: title })
         sendAppActivity('App Installed', { App: name, AppVersion: model.version })
         sendAction(model.installAction)
@@ -69,8 +70,8 @@ export function AppItem({ model: given, iconStyles }: { model?: Rec; iconStyles?
   } else {
     const caption = messages?.['app.learnMore'] ?? 'Learn More'
     main = (
-      <Button type="button" small light onClick={() => learnMore(true)}>
-        <span className={styles.caption}><EllipsisPopover text={caption.toUpperCase()} tip={caption} /></span>
+      <Button type="button" light onClick={() => learnMore(true)}>
+        <span className={styles.caption}><EllipsisPopover text={caption.toUpperCase()} tip={caption} className="text-truncate" /></span>
       </Button>
     )
   }
@@ -85,7 +86,7 @@ export function AppItem({ model: given, iconStyles }: { model?: Rec; iconStyles?
         onMouseEnter={() => description && setTipShown(true)}
         onMouseLeave={() => setTipShown(false)}
       >
-        <span className={styles.icon} style={iconStyles ?? undefined} />
+        <span className={styles.icon} style={withAppPicture(iconStyles)} />
         <span className={styles.title}>{title}</span>
       </button>
       {tipShown && description && (

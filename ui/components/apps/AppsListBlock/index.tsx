@@ -1,11 +1,17 @@
-// The apps tab's block: the sorted tiles. An empty list leaves the tab to the layout's default blocks.
+// The apps tab's block: the sorted tiles, or one line while the catalogue has none. Offline, or with the
+// catalogue service down, the layout's default blocks say why instead.
 import type { ReactNode } from 'react'
+import { FormattedMessage } from 'react-intl'
 import { useSelector } from 'react-redux'
-import { showAsAppListSelector } from '../../../store/selectors'
+import { isOnlineSelector, serviceItemsSelector, showAsAppListSelector } from '../../../store/selectors'
 import { AppsList } from '../AppsList'
+import styles from '../styles.module.scss'
 
 export function AppsListBlock(): ReactNode {
   const apps = useSelector(showAsAppListSelector) as Array<Record<string, any>>
-  const hasApps = apps.length > 0
-  return hasApps ? <AppsList apps={apps} /> : null
+  const online = useSelector(isOnlineSelector)
+  const services = (useSelector(serviceItemsSelector) ?? {}) as Record<string, unknown>
+  if (apps.length > 0) return <AppsList apps={apps} />
+  if (online === false || services.appCatalog === false) return null
+  return <p className={styles.empty} data-apps-empty><FormattedMessage id="apps.noApps" defaultMessage="No apps yet" /></p>
 }

@@ -8,6 +8,7 @@ import { isFalse, isTrue } from '../../../utils/renderer-utils'
 import { DeviceItemVolume } from '../DeviceItemVolume'
 import { DeviceMenu } from '../DeviceMenu'
 import { DeviceRow } from '../DeviceRow'
+import { DRIVE_PICTURE } from '../pictures'
 import { deviceForm, deviceSubtitle, modelOf, volumesOf } from '../storage-rules'
 import styles from '../styles.module.scss'
 
@@ -27,7 +28,7 @@ export function DeviceItem({ notification, isDeviceTab, dataSize, ipcAction, men
   const intl = useIntl()
   const model = modelOf(notification)
   const name = typeof model.name === 'string' ? model.name : ''
-  const icon = typeof model.icon === 'string' ? model.icon : undefined
+  const icon = typeof model.icon === 'string' && model.icon ? model.icon : DRIVE_PICTURE
   const menu = <DeviceMenu device={model} menuItems={menuItems} />
   // an inner control that consumed the click stops it before it gets here
   const onClick = () => sendActivity(SELECT_DEVICE_IN_CONNECTED)
@@ -43,7 +44,7 @@ export function DeviceItem({ notification, isDeviceTab, dataSize, ipcAction, men
             volume={volume}
             isFirst={index === 0}
             isLast={index === volumes.length - 1}
-            icon={typeof volume.icon === 'string' ? volume.icon : icon}
+            icon={typeof volume.icon === 'string' && volume.icon ? volume.icon : icon}
             deviceName={name}
             openOnClick={isDeviceTab === true}
             dataSize={dataSize}

@@ -13,8 +13,9 @@ const lines = (text: string): ReactNode[] => text.split(/<br\s*\/?>/i).flatMap((
 
 export function ReadOnlyInfo({ deviceId, volumeId, toolTipPlacement = 'bottom' }: { deviceId?: string; volumeId?: string; toolTipPlacement?: Placement }): ReactNode {
   const messages = useSelector(messagesSelector) as Record<string, string> | undefined
-  const { volume } = useSelector((state: Record<string, any>) => volumeSelector(state, { deviceId, volumeId }))
-  const reason = isTrue(volume?.hasTimeMachineBackup) ? 'devices.hasTimeMachineBackup' : 'devices.readOnly'
+  // the flag, not the volume record the selector builds anew at each call
+  const timeMachine = useSelector((state: Record<string, any>) => isTrue(volumeSelector(state, { deviceId, volumeId }).volume?.hasTimeMachineBackup))
+  const reason = timeMachine ? 'devices.hasTimeMachineBackup' : 'devices.readOnly'
   const explanation = (
     <Popover>
       <span className="read-only-reason">{lines(messages?.[reason] ?? reason)}</span>

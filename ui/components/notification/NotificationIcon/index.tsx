@@ -4,6 +4,7 @@ import { BellIcon } from '../BellIcon'
 import styles from '../styles.module.scss'
 
 export function NotificationIcon({ isHidden, hasRedDot, isActive }: { isHidden?: boolean; hasRedDot?: boolean; isActive?: boolean; hasHighPriorityNotifications?: boolean }): ReactNode {
-  if (isHidden === true) return null
+  // hidden, the bell keeps its place in the tab bar: the coach marks draw their own bell on that spot
+  if (isHidden === true) return <span className={styles.bellSlot} data-bell-slot aria-hidden><BellIcon /></span>
   return <BellIcon isActive={isActive}>{hasRedDot === true && <span className={styles.redDot} data-red-dot />}</BellIcon>
 }

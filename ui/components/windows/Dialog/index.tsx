@@ -16,6 +16,7 @@ import { changeDirection, escapeMarkup, html } from '../../../utils/dom-utils'
 import { envHelpers } from '../../../utils/env-helpers'
 import { isRTLLocale } from '../../../utils/renderer-utils'
 import DialogButton, { type DialogButtonRecord } from '../../common/DialogButton'
+import styles from './dialog.module.scss'
 
 export interface DialogViewState {
   canClose: boolean
@@ -116,15 +117,16 @@ export class DialogWindow extends Component<Props, DialogViewState> {
             <button type="button" aria-label="close" className={`window-close btn-close-window ${os}`} onClick={() => this.send('closeClick')} />
           </div>
         ) : null}
-        {title ? <h4 className="findara-title">{this.props.intl.formatMessage({ id: title })}</h4> : null}
+        {title ? <h4 className={`findara-title ${styles.title} ${canClose ? (os === 'mac' ? styles.clearOfMac : styles.clearOfWin) : ''}`}>{this.props.intl.formatMessage({ id: title })}</h4> : null}
         <Tabs id="dialog-screens" className="dialog-screens" activeKey={screen} onSelect={(key) => typeof key === 'string' && this.setState({ screen: key })}>
           <Tab eventKey="dialog" title="">
             <div className="content-wrapper" id="content-wrapper">
               {this.markup(message, true)}
               {this.markup(secondMessage, false)}
-              <p className="findara-actions" id="findara-actions">
+              {/* a division, not a paragraph: each button's label is a paragraph of its own */}
+              <div className={`findara-actions ${styles.actions}`} id="findara-actions">
                 {buttons.map((button, index) => <DialogButton key={index} button={button} onClick={(name) => this.send(name)} />)}
-              </p>
+              </div>
             </div>
           </Tab>
           <Tab eventKey="progress" title="">
