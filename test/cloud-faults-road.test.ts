@@ -60,7 +60,8 @@ describe('the program against a cloud that fails every call', () => {
       folder,
       cloud: { configEndpoint: cloud.configEndpoint, ca: cloud.certs.ca },
       values: { notifications_refresh_timeout: 1_800_000, ota_refresh_timeout: 1_800_000, plugins_refresh_timeout: 1_800_000, cloud_reconnect_timeout: 5000 },
-      cloudOptions: { timers },
+      // retries follow at once: the hour is the manual timers', and a hung answer released at the end must not wait out real seconds
+      cloudOptions: { timers, delay: async () => {} },
       actionRunner: { transport: { connect: testConnectOptions(cloud.certs.ca) } },
       onSettings: (s) => void (settings = s),
     })
