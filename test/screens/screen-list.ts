@@ -76,7 +76,7 @@ const tabs: ScreenSpec[] = [
   { name: 'feedback', settings: STARTED, steps: menu('Feedback') },
   { name: 'feedback-no-page', settings: STARTED, steps: [...menu('Feedback'), { pause: 12_000 }] },
   { name: 'nimbra-intro', settings: STARTED, steps: [{ dispatch: { type: 'SHOW_DIALOG', payload: { dialog: 'Nimbra' } } }] },
-  { name: 'nimbra-sign-up', settings: STARTED, steps: [{ dispatch: { type: 'SHOW_DIALOG', payload: { dialog: 'Nimbra' } } }, { click: '.nimbra-learn-more .d-grid button' }] },
+  { name: 'nimbra-sign-up', settings: STARTED, steps: [{ dispatch: { type: 'SHOW_DIALOG', payload: { dialog: 'Nimbra' } } }, { click: '.nimbra-learn-more .flex-column button' }] },
   { name: 'welcome-tour', settings: STARTED, steps: [{ send: ['showWelcomeTour', true] }, { pause: 1500 }] },
   { name: 'onboarding', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ wait: '.onboarding-hint' }] },
   // the OS the program runs on here; it may look as on Windows

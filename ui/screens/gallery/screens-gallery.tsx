@@ -80,7 +80,7 @@ const SCREENS: Record<string, { render: () => ReactNode; setup?: () => void }> =
   'sign-in-create-device': { render: () => C('forms/SignInAndCreateDeviceForm') },
   'nimbra-intro': { render: () => C('dialogs/NimbraDialog'), setup: () => store.dispatch(dialogActions.showDialog('Nimbra')) },
   'nimbra-signed-in': { render: () => C('dialogs/NimbraDialog'), setup: () => { store.dispatch(coreActions.changeUserStatus(true)); store.dispatch(dialogActions.showDialog('Nimbra')) } },
-  'nimbra-sign-up': { render: () => C('dialogs/NimbraDialog'), setup: () => { store.dispatch(dialogActions.showDialog('Nimbra')); later(() => (document.querySelector('.nimbra-learn-more .d-grid button') as HTMLElement).click()) } },
+  'nimbra-sign-up': { render: () => C('dialogs/NimbraDialog'), setup: () => { store.dispatch(dialogActions.showDialog('Nimbra')); later(() => (document.querySelector('.nimbra-learn-more .flex-column button') as HTMLElement).click()) } },
   'account-created': { render: () => C('dialogs/NimbraDialog'), setup: () => { store.dispatch(dialogActions.showDialog('Nimbra')); later(() => bus.emit('pushNimbraDialog', { header: 'nimbra.mobileAppsDialog.header', hideBackButton: true, body: <MobileStores /> })) } },
   'nimbra-support': { render: () => C('views/NimbraSupport') },
   'sign-in-dialog': { render: () => C('dialogs/SignInDialog'), setup: () => store.dispatch(dialogActions.showDialog('SignIn')) },
