@@ -44,6 +44,8 @@ const withLists = (extra: Partial<ScreenSpec> = {}): Partial<ScreenSpec> => ({
 
 const tabs: ScreenSpec[] = [
   { name: 'portal-first-start', settings: { pinned: true, isOnboardingSeen: true } },
+  // the tour opens by itself 3 s in, behind the consent the user answers first
+  { name: 'portal-first-start-tour', sameAs: 'portal-first-start', settings: { pinned: true }, steps: [{ wait: '.onboarding-hint' }, { pause: 300 }] },
   { name: 'pip-info', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view p .btn-link' }] },
   { name: 'portal-side-menu', settings: STARTED, steps: [{ click: '.btn-menu' }] },
   { name: 'portal-side-menu-signed-in', settings: STARTED, steps: [...signedIn, { click: '.btn-menu' }] },

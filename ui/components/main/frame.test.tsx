@@ -109,6 +109,14 @@ describe('the order the dialogs are drawn in', () => {
     ['a closed one leaves the shown order', { SettingLinks: false, Settings: true, Feedback: true }, ['Settings', 'SettingLinks', 'Feedback'], ['SettingLinks', 'Settings', 'Feedback']],
     ['two shown at once come in list order', { A: true, B: true }, [], ['A', 'B']],
   ])('%s', (_case, dialogs, before, order) => expect(stackedDialogs(dialogs, before).order).toEqual(order))
+
+  const LISTED = ['Import', 'Onboarding', 'MoreSettings', 'SettingLinks', 'PIPConfirmation']
+  it.each<[string, Record<string, boolean>, string[], string[]]>([
+    ['the consent stays above the tour that opened after it', { Onboarding: true, PIPConfirmation: true }, ['PIPConfirmation'], ['Onboarding', 'PIPConfirmation']],
+    ['License opened from Preferences lies above it', { SettingLinks: true, PIPConfirmation: false, Settings: true }, ['Settings'], ['PIPConfirmation', 'Settings', 'SettingLinks']],
+    ['two listed dialogs keep the list order whatever the order they opened in', { Import: true, MoreSettings: true }, ['MoreSettings'], ['Import', 'MoreSettings']],
+    ['dialogs opened by name stack in the order they were shown, below the listed ones', { A: true, B: true, Import: true }, ['B', 'A'], ['B', 'A', 'Import']],
+  ])('with the product list: %s', (_case, dialogs, before, order) => expect(stackedDialogs(dialogs, before, LISTED).order).toEqual(order))
 })
 
 describe('MainNav and the gear', () => {

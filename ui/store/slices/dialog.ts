@@ -13,6 +13,8 @@ const T = actionTypes
 
 export interface DialogState {
   dialogs: Record<string, boolean>
+  /** The product's own dialog list, in its order: the later lies above the earlier when both are shown. */
+  listed?: string[]
   data: Record<string, any>
   message?: unknown
 }
@@ -23,6 +25,7 @@ export const dialog = createReducer<DialogState>({ dialogs: {}, data: {}, messag
   [T.SHOW_DIALOG]: (state, { dialog: name, data, message } = {}) => {
     if (!acceptKey(name, 'dialog')) return state
     const next: DialogState = {
+      listed: state.listed,
       dialogs: { ...state.dialogs, [name]: true },
       data: isData(data) ? { ...state.data, [name]: data } : state.data,
     }
@@ -31,7 +34,7 @@ export const dialog = createReducer<DialogState>({ dialogs: {}, data: {}, messag
   },
   [T.HIDE_DIALOG]: (state, { dialog: name, message } = {}) => {
     if (!acceptKey(name, 'dialog')) return state
-    const next: DialogState = { dialogs: { ...state.dialogs, [name]: false }, data: { ...state.data, [name]: null } }
+    const next: DialogState = { listed: state.listed, dialogs: { ...state.dialogs, [name]: false }, data: { ...state.data, [name]: null } }
     if (message !== undefined) next.message = message
     return next
   },
@@ -46,7 +49,10 @@ export const dialog = createReducer<DialogState>({ dialogs: {}, data: {}, messag
     }
     return { ...state, dialogs, data }
   },
-  [T.CHANGE_DIALOGS]: (state, payload) => ({ ...state, dialogs: Object.fromEntries(safeEntries(payload, 'dialog')) }),
+  [T.CHANGE_DIALOGS]: (state, payload) => {
+    const dialogs = Object.fromEntries(safeEntries(payload, 'dialog'))
+    return { ...state, dialogs, listed: Object.keys(dialogs) }
+  },
   [T.REMOVE_DIALOG_MESSAGE]: (state) => ({ ...state, message: null }),
 })
 

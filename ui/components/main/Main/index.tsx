@@ -19,16 +19,21 @@ import MainNav from '../MainNav'
 export const SHORTCUT_WAIT = 1000
 const COMMA = 188
 
-type Props = { isRtl: boolean; locale: unknown; dialogs: Record<string, boolean>; dispatch: (action: unknown) => void }
+type Props = { isRtl: boolean; locale: unknown; dialogs: Record<string, boolean>; listed?: ReadonlyArray<string>; dispatch: (action: unknown) => void }
 
 /**
- * The dialogs in drawing order: the hidden ones as listed, then the shown ones in the order they were shown, so
- * that a dialog opened from another (License from Preferences) lies above it. `shownBefore` is the last order.
+ * The dialogs in drawing order: the hidden ones as they come, then the shown ones. A dialog a screen opens by name
+ * (Preferences) lies below the product's listed dialogs, and among themselves such dialogs stack in the order they
+ * were shown; the listed dialogs keep their list's order, the later above the earlier, so that the first-start
+ * consent stays above the tour that opens by itself, and License opened from Preferences lies above it.
+ * `shownBefore` is the last order of the shown ones.
  */
-export function stackedDialogs(dialogs: Readonly<Record<string, boolean>>, shownBefore: ReadonlyArray<string>): { order: string[]; shown: string[] } {
+export function stackedDialogs(dialogs: Readonly<Record<string, boolean>>, shownBefore: ReadonlyArray<string>, listed: ReadonlyArray<string> = []): { order: string[]; shown: string[] } {
   const names = Object.keys(dialogs)
   const shown = [...shownBefore.filter((name) => dialogs[name] === true), ...names.filter((name) => dialogs[name] === true && !shownBefore.includes(name))]
-  return { order: [...names.filter((name) => dialogs[name] !== true), ...shown], shown }
+  const inList = new Set(listed)
+  const drawn = [...shown.filter((name) => !inList.has(name)), ...listed.filter((name) => dialogs[name] === true)]
+  return { order: [...names.filter((name) => dialogs[name] !== true), ...drawn], shown }
 }
 
 export class Main extends Component<Props> {
@@ -95,7 +100,7 @@ export class Main extends Component<Props> {
 
   override render(): ReactNode {
     const toasts = componentsManager.get('toasts/ToastsList')
-    const { order, shown } = stackedDialogs(this.props.dialogs ?? {}, this.shownDialogs)
+    const { order, shown } = stackedDialogs(this.props.dialogs ?? {}, this.shownDialogs, this.props.listed)
     this.shownDialogs = shown
     return (
       <MainNav style={this.themeStyle as never}>
@@ -111,6 +116,7 @@ const mapState = (state: Record<string, any>) => ({
   isRtl: Boolean((settingSelector(state) as { isRtl?: boolean } | undefined)?.isRtl),
   locale: localeSelector(state),
   dialogs: dialogsSelector(state) ?? {},
+  listed: (state.dialog as { listed?: string[] } | undefined)?.listed,
 })
 
 export default connect(mapState, (dispatch) => ({ dispatch }))(Main as never) as unknown as ComponentType
