@@ -22,7 +22,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
   const n = deps.services
   let pendingReads = 0
   const on = <C extends keyof WindowToMain>(channel: C, listener: (event: IpcEvent, ...args: unknown[]) => void) =>
-    shell.ipc.on(channel, listener as never)
+    shell.ipc.on(channel, listener)
   const reply = (event: IpcEvent, channel: 'logoutSuccess' | 'folders' | 'mountedSharedFolderRes', payload?: unknown) => {
     const sender: ShellWindow = event.sender
     if (!sender.isDestroyed()) sender.send(channel, payload)

@@ -64,7 +64,7 @@ describe('Windows toasts', () => {
     expect(window.sentOn('osNotificationClicked')).toEqual([])
     osIdentity.select('linux')
     await window.deliver('showWindowsToast', { title: 't', message: 'm', notification: note })
-    await window.deliver('showWindowsToast', 'not a record')
+    await expect(window.deliverDynamic('showWindowsToast', 'not a record')).rejects.toThrow('not a record')
     await new Promise((r) => setTimeout(r, 100))
     expect(standIns.calls('toast.exe')).toHaveLength(1)
     expect(log.lines.some((l) => l.message.includes('not supported on this system'))).toBe(true)

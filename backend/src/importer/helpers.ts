@@ -145,6 +145,4 @@ export async function requestJson<T = Record<string, unknown>>(http: HttpRequest
   return JSON.parse(answer.body) as T
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord } from '../shared/parse'

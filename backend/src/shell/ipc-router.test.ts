@@ -5,29 +5,29 @@ import type { WindowToMainChannel } from './ipc-channels'
 import type { WindowKind } from './types'
 
 describe('the window-message gate', () => {
-  it.each<[WindowKind | undefined, WindowToMainChannel, boolean]>([
+  it.each<[WindowKind | undefined, WindowToMainChannel, boolean, ...unknown[]]>([
     ['portal', 'closewindow', true],
     ['about', 'closewindow', false],
     ['dialog', 'closewindow', false],
     ['installer', 'quitApp', false],
     ['about', 'action', true],
     ['about', 'settings', false],
-    ['dialog', 'settings', true],
-    ['dialog', 'contentHeight', true],
+    ['dialog', 'settings', true, {}],
+    ['dialog', 'contentHeight', true, 'dialog-1', 120],
     ['portal', 'contentHeight', false],
     ['installer', 'installing', true],
     ['portal', 'installing', false],
     ['about', 'ipcReady', true],
     ['about', 'portalIpcReady', false],
-    ['installer', 'FRONTEND_ERROR', true],
+    ['installer', 'FRONTEND_ERROR', true, '{}'],
     [undefined, 'FRONTEND_ERROR', false],
-  ])('a %s window on "%s": heard %s', async (kind, channel, heard) => {
+  ])('a %s window on "%s": heard %s', async (kind, channel, heard, ...args) => {
     const log = memoryLogger()
     const shell = createMemoryShell({ log })
     const window = shell.createWindow({ kind })
     let calls = 0
     shell.ipc.on(channel, () => calls++)
-    const outcome = await window.deliver(channel).then(() => 'accepted', (err: Error) => err.message)
+    const outcome = await window.deliverDynamic(channel, ...args).then(() => 'accepted', (err: Error) => err.message)
     expect(calls).toBe(heard ? 1 : 0)
     if (heard) return expect(outcome).toBe('accepted')
     expect(outcome).toBe(`not a channel of the ${kind ?? 'unnamed'} window`)

@@ -1,4 +1,5 @@
-import { isWindowToMainChannel, ownersOf, type WindowToMain } from './ipc-channels'
+import { isWindowToMainChannel, ownersOf, PARSE_WINDOW_ARGS, type WindowToMain } from './ipc-channels'
+import { isRefused } from '../shared/parse'
 import { PAGE_READY_CHANNELS } from './window-outbox'
 import { APP_ORIGIN, originOf } from './origin'
 import type { IpcEvent, IpcHandler, IpcListener, ShellIpc, ShellWindow } from './types'
@@ -26,7 +27,8 @@ export class IpcRejected extends Error {
 
 /**
  * The single entry of window messages. A message is accepted only from the top frame of one of our own
- * windows on our origin, on a known channel that the window's kind owns, with a JSON list of arguments;
+ * windows on our origin, on a known channel that the window's kind owns, with a JSON list of arguments
+ * that the channel's parser accepts;
  * anything else is dropped with a warning naming the channel, the origin and why.
  */
 export class IpcRouter implements ShellIpc {
@@ -102,6 +104,12 @@ export class IpcRouter implements ShellIpc {
       args = undefined
     }
     if (!Array.isArray(args)) reject('payload is not a JSON list')
+    // A known channel's arguments are checked here, so its handlers get what their types say.
+    if (isWindowToMainChannel(channel)) {
+      const parsed = PARSE_WINDOW_ARGS[channel](args as unknown[])
+      if (isRefused(parsed)) reject(`arguments refused: ${parsed.refused}`)
+      args = parsed
+    }
     // What main sent the page while it loaded waits for this.
     if (PAGE_READY_CHANNELS.has(channel)) message.window!.notePageReady?.()
     const event: IpcEvent = { sender: message.window!, frameUrl: message.frameUrl }

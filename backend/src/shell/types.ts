@@ -263,7 +263,7 @@ export type IpcListener<C extends keyof WindowToMain> = (event: IpcEvent, ...arg
 export type IpcHandler<C extends keyof WindowToMain> = (
   event: IpcEvent,
   ...args: Parameters<WindowToMain[C]>
-) => ReturnType<WindowToMain[C]> | Promise<Awaited<ReturnType<WindowToMain[C]>>>
+) => unknown
 
 /** Window-to-main messages, after the trusted-sender gate. */
 export interface ShellIpc {

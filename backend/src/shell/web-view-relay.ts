@@ -60,10 +60,9 @@ export function relayWebViews(shell: Pick<Shell, 'ipc' | 'createWebView' | 'open
   }
 
   shell.ipc.on('webview:open', (event, request) => {
-    const id = (request as { id?: unknown } | null)?.id
-    const url = (request as { url?: unknown } | null)?.url
-    const rect = asRect((request as { rect?: unknown } | null)?.rect)
-    if (typeof id !== 'number' || !rect) {
+    const { id, url } = request
+    const rect = asRect(request.rect)
+    if (!rect) {
       log.warn('SHELL: a web view was asked for without an id or a rectangle')
       return
     }

@@ -132,8 +132,8 @@ export const coreActions = {
   changeOnlineStatus: (value: unknown) => act(T.CHANGE_ONLINE_STATUS, Boolean(value)),
   changeVeltraStatus: (value: unknown) => act(T.CHANGE_VELTRA_STATUS, Boolean(value)),
   openTab,
-  indentifyStorageTabChange: (tab: unknown, isLoggedIn: unknown) => () => {
-    ipc.send('tabChangeAction', tab, isLoggedIn)
+  indentifyStorageTabChange: (tab: string | number, isLoggedIn: unknown) => () => {
+    ipc.send('tabChangeAction', tab, Boolean(isLoggedIn))
   },
   changeUserStatus: (value: boolean | null) => act(T.CHANGE_USER_STATUS, value),
   changeUserInfo: (info: Record<string, any>) => act(T.CHANGE_USER_INFO, info),
@@ -143,7 +143,7 @@ export const coreActions = {
     ipc.send('settings', settingsToSave(getState().core.settings, part))
   },
   sendSettingsWithConfirm: (part: Record<string, any>, confirmation: SettingsConfirmation) => (_dispatch: Dispatch, getState: GetState) => {
-    ipc.send('settingsWithConfirm', settingsToSave(getState().core.settings, part), confirmation)
+    ipc.send('settingsWithConfirm', settingsToSave(getState().core.settings, part), { ...confirmation })
   },
   showCustomDialogWindow: (options: Record<string, any>) => () => {
     ipc.send('showCustomDialogWindow', options)

@@ -117,7 +117,7 @@ export class Dialog extends EventEmitter {
 
   close(): void {
     const window = this.mainWindow
-    this.context.ipc.off('contentHeight', this.onContentHeight as never)
+    this.context.ipc.off('contentHeight', this.onContentHeight)
     this.context.ipc.offDynamic(this.id, this.onPageMessage as (event: IpcEvent, ...args: unknown[]) => void)
     if (!window) return
     this.mainWindow = undefined
@@ -145,7 +145,7 @@ export class Dialog extends EventEmitter {
     context.watchWindow?.(window)
     if (context.isMac()) context.log.info('DIALOG: no touch bar: this shell has none')
     onCreated?.()
-    context.ipc.on('contentHeight', this.onContentHeight as never)
+    context.ipc.on('contentHeight', this.onContentHeight)
     window.once('did-finish-load', () => {
       if (this.mainWindow !== window) return
       this.isLoading = false
@@ -159,7 +159,7 @@ export class Dialog extends EventEmitter {
     window.once('closed', () => {
       if (this.mainWindow === window) {
         this.mainWindow = undefined
-        context.ipc.off('contentHeight', this.onContentHeight as never)
+        context.ipc.off('contentHeight', this.onContentHeight)
       }
     })
     window.loadPage(DIALOG_PAGE).catch((err: Error) => context.log.error(`DIALOG: the dialog page did not load: ${err.message}`))
