@@ -234,6 +234,7 @@ export class SessionBusConnection extends EventEmitter {
     await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [matchRule(rule)])
     return () => {
       this.subscriptions.delete(entry)
+      // On a connection that is closing, its matches go with it.
       void this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'RemoveMatch', 's', [matchRule(rule)]).catch(() => undefined)
     }
   }

@@ -128,6 +128,7 @@ export class StatusNotifierTray extends TrayState {
 
   /** Giving the name back is how an item leaves the panel. */
   private leave(bus: SessionBusConnection): void {
+    // On a bus that is gone the name is released already.
     void bus.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ReleaseName', 's', [this.busName]).catch(() => undefined)
   }
 
