@@ -65,6 +65,7 @@ export async function takeSnapshot(root: string): Promise<Snapshot> {
       const full = path.join(dir, entry.name)
       if (entry.isDirectory()) await walk(full)
       else if (entry.isFile()) {
+        // A file gone since the listing is not counted.
         const info = await lstat(full).catch(() => undefined)
         if (info) out.set(path.relative(root, full), info.ctimeMs * 1e3 + info.size)
       }

@@ -214,6 +214,7 @@ export class UpdateMac extends UpdateBase {
   private async adminChain(): Promise<InstallState> {
     const { common, constants: ic, paths } = this.mac
     // The team of the installed bundle, read before anything moves, is the one the new version must carry.
+    // A failure reads as no team, which is logged just below.
     const team = await this.signatures.signerOf(ic.path.appFolderMac).catch(() => undefined)
     if (!team) this.logError(`${BUNDLE_NOT_SIGNED}: the installed bundle has no team to compare with (${ic.path.appFolderMac})`)
     if (!team || !(await this.signedBy(paths.runningBundle, team))) {
@@ -263,6 +264,7 @@ export class UpdateMac extends UpdateBase {
     }
     await applet(ic.uninstallerAppName, ic.events.adminUninstallerCopied)
     await applet(ic.applicationInstallerAppName, ic.events.adminAppInstallerCopied)
+    // Only a stale manifest goes; the copy below fails loudly if the folder is unusable.
     await rm(path.join(paths.sharedFolder, ic.manifestFileName), { force: true }).catch(() => undefined)
     await goOn(() => common.copyToSharedMac(this.getPackageManifestPath()), ic.events.manifestCopied)
     await this.saveFinishedVersionFile()
@@ -287,6 +289,7 @@ export class UpdateMac extends UpdateBase {
     }
     const helper = ic.helperToolProcessName
     if (helper) {
+      // Without a process list the helper is taken as not running.
       const ps = await this.exec('ps', ['-ax']).catch(() => undefined)
       if (ps && ps.stdout.toLowerCase().includes(helper.toLowerCase())) await this.exec('killall', ['-9', helper]).catch((err: Error) => this.logError(err))
     }

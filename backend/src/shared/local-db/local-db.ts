@@ -97,6 +97,7 @@ export class LocalDbCollection {
   /** Writes of one collection run one after another, so a look-up and its write are never interleaved. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work)
+    // The caller gets the failure from `run`; the queue only waits for it to settle.
     this.queue = run.catch(() => undefined)
     return run
   }
