@@ -86,7 +86,7 @@ export class LocalDbCollection {
 
   // Every look-up goes by `id`; without an index each write would scan the whole collection.
   private async index(db: Datastore<DbRecord>): Promise<void> {
-    await db.ensureIndexAsync({ fieldName: 'id' }).catch(() => undefined)
+    await db.ensureIndexAsync({ fieldName: 'id' }).catch((err: unknown) => this.logger?.warn(`LOCAL DB: ${this.name ?? DEFAULT_NAME} has no index on id, look-ups scan it: ${err instanceof Error ? err.message : String(err)}`))
   }
 
   private handle(): Datastore<DbRecord> {
