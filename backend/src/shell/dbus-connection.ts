@@ -269,6 +269,7 @@ export class SessionBusConnection extends EventEmitter {
   }
 
   private async trackOwner(name: string): Promise<void> {
+    // A name nobody owns yet is learnt from the owner changes watched below.
     const owner = await this.nameOwner(name).catch(() => null)
     if (owner) this.owners.set(name, owner)
     if (this.owners.has(`watch:${name}`)) return

@@ -230,6 +230,7 @@ export class StatusNotifierTray extends TrayState {
   }
 
   private async register(bus: SessionBusConnection): Promise<void> {
+    // A failed look-up means no watcher, as an absent one does.
     const owner = await bus.nameOwner(WATCHER).catch(() => null)
     if (!owner) {
       this.logOnce('no-watcher', 'info', 'SHELL: no StatusNotifierWatcher on the session bus (no panel shows tray icons); the icon is registered once one appears')

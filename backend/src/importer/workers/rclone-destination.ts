@@ -60,6 +60,7 @@ export function toolName(relative: string): string | undefined {
 export async function takeSnapshot(root: string): Promise<Snapshot> {
   const out: Snapshot = new Map()
   const walk = async (dir: string): Promise<void> => {
+    // A folder gone since it was seen holds nothing to count.
     const entries = await readdir(dir, { withFileTypes: true }).catch(() => [])
     for (const entry of entries) {
       const full = path.join(dir, entry.name)

@@ -373,6 +373,7 @@ export class RcloneWorker extends BaseWorker {
 }
 
 async function findDottedFolder(root: string): Promise<string | undefined> {
+  // A root that cannot be read holds no such folder.
   const entries = await readdir(root, { withFileTypes: true }).catch(() => [])
   for (const entry of entries) {
     if (!entry.isDirectory()) continue

@@ -111,6 +111,7 @@ export class UpdateMac extends UpdateBase {
     const summary = await this.readSummary()
     if (!summary) return this.runCallback(updateError('the elevated update did not succeed'))
     const time = Number((seconds(summary.adminUpdateTime) + (this.now() - returned) / 1000).toFixed(2))
+    // The size is only an analytics figure; unknown reads as 0.
     const memory = Number(((await this.mac.common.getMacAppSize().catch(() => 0)) / 1024 / 1024).toFixed(2))
     await this.reconnect()
     await this.reportUpdated()

@@ -237,6 +237,7 @@ export class UpdateWin extends UpdateBase {
   }
 
   private async report(): Promise<void> {
+    // The size is only an analytics figure; unknown reads as 0.
     const memory = Number(((await this.win.common.getWinAppSize(this.installed).catch(() => 0)) / 1024 / 1024).toFixed(2))
     const time = seconds(this.now() - this.startTime)
     await this.reportUpdated()
