@@ -37,6 +37,7 @@ export function createUsageAnalyticsClient(options: UsageClientOptions): UsageAn
   let chain: Promise<unknown> = Promise.resolve()
 
   const run = (call: () => Promise<unknown> | void) => {
+    // Usage events are best effort: one that could not be posted is dropped, and the queue goes on.
     chain = chain.then(call).catch(() => undefined)
   }
   const later = (call: () => Promise<unknown> | void) => {

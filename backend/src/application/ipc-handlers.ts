@@ -92,7 +92,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
         return
       }
       Promise.resolve(n.veltra.getService().logout(true))
-        .catch(() => {})
+        .catch((err: unknown) => log.warn(`APPLICATION: the sign-out before the cloud-drive relogin failed: ${err instanceof Error ? err.message : String(err)}`))
         .finally(() => {
           void n.veltra.checkStatus()
           const parsed = parseAction(model.openAction)
@@ -234,6 +234,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
           { message: 'dialog.logOutConfirm', title: 'title', cancelTitle: 'dialog.buttonCancel', continueTitle: 'settings.logout' },
           () => {
             Promise.resolve(n.veltra.logout())
+              // The sign-out logs its own failure; the page needs its answer either way.
               .catch(() => {})
               .finally(() => reply(event, 'logoutSuccess'))
           },

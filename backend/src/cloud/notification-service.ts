@@ -121,6 +121,7 @@ export class NotificationService extends CloudServiceBase {
   dismissReceivedNotifications(list: ReadonlyArray<unknown>): void {
     for (const item of list) {
       if (!item || typeof item !== 'object' || !this.isNotificationNeedToBeDismissed(item as CloudNotification)) continue
+      // The request logs a failed dismissal.
       this.delete(item as CloudNotification).catch(() => {})
     }
   }

@@ -164,6 +164,7 @@ export class OtaService extends CloudServiceBase {
         this.logInfo('Finished updating setting file from OTA ')
       }
       this.logInfo(`send status [${status}]. OTA version [${version}]`)
+      // The request logs a failed status report; nothing here depends on it.
       await this.sendRequest('put', `/ota/v1/status/deviceId/${encodeURIComponent(this.clientId)}`, { status }, ids.OTAGetFailed).catch(() => {})
     } finally {
       this.logInfo(`status sent [${status}]. OTA version [${version}]`)

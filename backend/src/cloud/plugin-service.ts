@@ -28,6 +28,7 @@ export class PluginService extends CloudServiceBase {
   ) {
     super('plugin', 'PLUGIN_SERVICE: ', context)
     // The plug-in manager asks after removing a plug-in; this does not wait for the cloud to be started.
+    // A failed load is logged by the request.
     bus?.on(RELOAD_PLUGINS, () => void this.load().catch(() => {}))
   }
 

@@ -55,6 +55,7 @@ export class SimpleCloudScheduler {
       run = Promise.reject(error)
     }
     run
+      // The tasks' cloud requests log their own failures; the next run is due either way.
       .catch(() => {})
       .finally(() => {
         this.isProcessing = false
@@ -82,6 +83,7 @@ export class NotificationsScheduler {
 
   private load(): void {
     if (!this.cloud.isStarted()) return
+    // The request logs a failed load; the next tick tries again.
     this.cloud.loadNotifications().catch(() => {})
   }
 

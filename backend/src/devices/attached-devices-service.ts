@@ -181,7 +181,7 @@ export class AttachedDevicesService extends EventEmitter {
 
   registerAllDevices(): void {
     for (const record of this.devices.values()) {
-      void this.registerDevice(record.context.model, false).then(() => this.options.cache.updateDeviceInfo(record.context.model)).catch(() => undefined)
+      void this.registerDevice(record.context.model, false).then(() => this.options.cache.updateDeviceInfo(record.context.model)).catch((err: unknown) => this.options.logger?.warn(`DEVICES: could not refresh ${JSON.stringify(record.id)}: ${err instanceof Error ? err.message : String(err)}`))
     }
   }
 
@@ -224,7 +224,7 @@ export class AttachedDevicesService extends EventEmitter {
     for (const element of elementsOfClass(message, this.options.deviceClass)) {
       const model = element.model as DeviceModel
       if (typeof model.deviceId !== 'string') continue
-      if (fillNames) await this.options.cache.updateDeviceInfo(model).catch(() => undefined)
+      if (fillNames) await this.options.cache.updateDeviceInfo(model).catch((err: unknown) => this.options.logger?.warn(`DEVICES: no names for ${JSON.stringify(model.deviceId)}: ${err instanceof Error ? err.message : String(err)}`))
       records.push(this.recordOf(element, model, message.sourceId))
     }
     return records

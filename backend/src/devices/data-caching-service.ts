@@ -180,6 +180,7 @@ export class DataCachingService extends EventEmitter {
       return fileUrlOf(path.resolve(file))
     } catch (err) {
       this.options.logger?.debug(`DATA_CACHING_SERVICE: error while download ${err instanceof Error ? err.message : String(err)}`)
+      // A partial file left behind only takes space; the failure is logged above.
       await rm(partial, { force: true }).catch(() => undefined)
       return undefined
     }

@@ -53,6 +53,7 @@ export class DevicesService extends EventEmitter {
   }
 
   async getVeltraDevices(): Promise<DeviceRecord[]> {
+    // Without the cloud drive's list the attached drives are still listed.
     return [...((await this.veltra?.getDevices().catch(() => undefined)) ?? [])]
   }
 

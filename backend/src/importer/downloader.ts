@@ -287,6 +287,7 @@ export class Downloader extends EventEmitter {
       this.logDebug(`download file [${label}] completed`)
       this.count(task, 'downloaded', undefined, { id: task.id, size: result.bytes, filePath: target.file })
     } catch (err) {
+      // A partial file left behind only takes space; the failure is logged below.
       await rm(partial, { force: true }).catch(() => undefined)
       this.logError(`file [${label}] did't download: ${errorJson(err)}`)
       await this.checkInterrupt(err)
@@ -367,6 +368,7 @@ export class Downloader extends EventEmitter {
   }
 
   private async flushNames(): Promise<void> {
+    // A record that failed to open has nothing to flush; the task that awaited it reported that.
     const names = await this.names?.catch(() => undefined)
     await names?.flush().catch((err) => this.logError(`the names of the import folder were not recorded: ${errorJson(err)}`))
   }

@@ -56,6 +56,7 @@ export async function assertNoLinkBetween(root: string, dir: string): Promise<vo
   let current = base
   for (const part of rel.split(path.sep).filter(Boolean)) {
     current = path.join(current, part)
+    // A part that does not exist yet is no link.
     const info = await lstat(current).catch(() => undefined)
     if (info?.isSymbolicLink()) throw new PathOutsideError(current)
   }
@@ -123,6 +124,7 @@ export class HttpRequester {
   }
 
   close(): void {
+    // At the end of a run: a dispatcher already destroyed has nothing left to close.
     this.dispatcher.close().catch(() => undefined)
   }
 }

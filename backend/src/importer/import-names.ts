@@ -92,6 +92,7 @@ export class ImportNames {
     this.dirty = false
     const names = Object.fromEntries(this.byId)
     this.writing = this.writing
+      // A failed write went to the flush that asked for it; the next write goes ahead.
       .catch(() => undefined)
       .then(() => writeRecordFile(path.join(this.root, NAMES_RECORD), { version: 1, names }, { mode: 0o644 }))
     return this.writing

@@ -84,18 +84,18 @@ export function createImporter(deps: CreateImporterDeps) {
     log: importLog,
     mainLog: deps.log,
   })
-  return { importer, neighbour: asNeighbour(importer), close: () => (notificationsService.stop(), http.close()) }
+  return { importer, neighbour: asNeighbour(importer, importLog), close: () => (notificationsService.stop(), http.close()) }
 }
 
 /** The importer in the form the application drives it. */
-export function asNeighbour(importer: Importer) {
+export function asNeighbour(importer: Importer, log?: Logger) {
   const store = importer.notificationsService
   const notifications = {
     on: (event: string, listener: (...args: any[]) => void) => store.on(event, listener),
     once: (event: string, listener: (...args: any[]) => void) => store.once(event, listener),
     off: (event: string, listener: (...args: any[]) => void) => store.off(event, listener),
     emit: (event: string, ...args: unknown[]) => store.emit(event, ...args),
-    getAll: () => void store.getAll().catch(() => undefined),
+    getAll: () => void store.getAll().catch((err: unknown) => log?.error(`IMPORTER: the import notifications were not read: ${err instanceof Error ? err.message : String(err)}`)),
   }
   return {
     on: (event: string, listener: (...args: any[]) => void) => importer.on(event, listener),

@@ -53,6 +53,7 @@ export async function replaceByStaging(target: string, fill: (staging: string) =
   try {
     await fill(staging)
   } catch (err) {
+    // The fill's error is the one to report; the staging folder is cleared again before the next fill.
     await rm(staging, { recursive: true, force: true }).catch(() => undefined)
     throw err
   }
@@ -61,6 +62,8 @@ export async function replaceByStaging(target: string, fill: (staging: string) =
   try {
     await rename(staging, target)
   } catch (err) {
+    // The swap's error is the one to report; if the way back fails too, the old copy stays beside the target
+    // and the staging folder is cleared again before the next fill.
     if (hadOld) await rename(old, target).catch(() => undefined)
     await rm(staging, { recursive: true, force: true }).catch(() => undefined)
     throw err

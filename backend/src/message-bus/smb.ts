@@ -268,6 +268,7 @@ export class Smb extends EventEmitter {
     }
     this.log?.error(line)
     const flush = (this.log as { flush?: () => Promise<void> } | undefined)?.flush
+    // A log that cannot flush has nowhere to say so; the line went to stderr as well.
     void Promise.resolve(typeof flush === 'function' ? flush.call(this.log).catch(() => undefined) : undefined).then(() => this.notStarted(err))
   }
 

@@ -257,6 +257,7 @@ export class PluginHelper {
 
   /** The manifest of an unpacked plug-in must name the id it was listed under, or it could never load. */
   async checkUnpackedManifest(plugin: CloudPlugin): Promise<void> {
+    // A missing or unreadable manifest names no id, which the check below refuses.
     const text = await readFile(path.join(plugin.folderPath ?? '', 'manifest.json'), 'utf8').catch(() => undefined)
     let named: unknown
     try {

@@ -341,6 +341,7 @@ export class PluginInstaller extends EventEmitter {
         await Promise.all(list.map((plugin) => this.installPackagedPlugin(plugin, runFolder)))
         await this.helper.giveToUser(this.helper.deps.pluginsFolder)
       } finally {
+        // The install's own outcome is what counts; a leftover run folder only takes space.
         await rm(runFolder, { recursive: true, force: true }).catch(() => undefined)
       }
     })().catch((err: unknown) => this.log.error(`${PREFIX}Shipped plug-ins failed: ${message(err)}`))

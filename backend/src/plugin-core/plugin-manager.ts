@@ -127,6 +127,7 @@ export class PluginManager extends EventEmitter {
   async processPlugin(plugin: Plugin | null, checked = false): Promise<void> {
     if (!plugin) return
     const before = this.processing.get(plugin.id) ?? Promise.resolve()
+    // The earlier run's failure went to its own caller; this one only waits for it to settle.
     const mine = before.catch(() => undefined).then(() => this.processOne(plugin, checked))
     this.processing.set(plugin.id, mine)
     try {

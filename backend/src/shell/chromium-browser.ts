@@ -156,6 +156,7 @@ export class ChromiumBrowser {
   private readonly whenGone = new Promise<never>((_, reject) => (this.markGone = reject))
 
   constructor(private readonly options: BrowserOptions) {
+    // Whoever waits on it sees the failure; a browser that ends with nobody waiting is no unhandled rejection.
     this.whenGone.catch(() => undefined)
   }
 
@@ -188,6 +189,7 @@ export class ChromiumBrowser {
    */
   newPage(role: PageRole, size: { width: number; height: number; x: number; y: number }): Promise<PageTarget> {
     const opened = this.opening.then(() => this.openPopup(role, size))
+    // The caller gets the failure; the next page only waits for this one to settle.
     this.opening = opened.catch(() => undefined)
     return opened
   }
@@ -231,6 +233,7 @@ export class ChromiumBrowser {
     const { connection, child } = this
     if (!child || child.exitCode !== null || child.signalCode !== null) return
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+    // The browser may be ending already; its exit or the limit below decides.
     connection?.browser.send('Browser.close').catch(() => undefined)
     const limit = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), CLOSE_LIMIT_MS).unref())
     if ((await Promise.race([exited, limit])) === 'late') {
@@ -261,6 +264,7 @@ export class ChromiumBrowser {
       child.once('error', reject)
       child.once('exit', (code, signal) => reject(new Error(`it ended (${signal ?? `code ${code}`}) ${lastLine(this.stderrTail)}`.trim())))
     })
+    // Raced below while starting; a later exit is seen by the exit handler.
     failed.catch(() => undefined)
     connection.browser.on('Target.attachedToTarget', (event) => void this.onAttached(event))
     const keeper = this.keeperPage()
@@ -299,6 +303,7 @@ export class ChromiumBrowser {
     const connection = this.connection!
     const { sessionId, targetInfo } = event
     const session = connection.session(sessionId)
+    // A target that closed meanwhile has nothing to resume.
     const resume = () => session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined)
     if (targetInfo.type !== 'page') return void resume()
     const pending = this.pendingOpen
@@ -307,6 +312,7 @@ export class ChromiumBrowser {
     const isOurs = pending !== undefined && keeper !== undefined && targetInfo.openerId === keeper.targetId
     if (!isKeeper && !isOurs) {
       // A pop-up of a page, or a tab nobody asked for: its opener reports the address, the page goes.
+      // A target already gone needs no closing.
       void connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined)
       return void resume()
     }
@@ -390,6 +396,7 @@ export class ChromiumBrowser {
         expression: `window.${ANSWER_FUNCTION} && window.${ANSWER_FUNCTION}(${id}, ${answer.ok}, ${JSON.stringify(answer.value ?? null)})`,
         contextId: call.executionContextId,
       })
+      // A page that closed meanwhile has nobody left to answer.
       .catch(() => undefined)
   }
 

@@ -47,11 +47,13 @@ abstract class PageHost extends EventEmitter {
     this.pagePromise = openPage().then((page) => {
       this.page = page
       this.attach(page)
+      // A page that opens after the window went is closed again; nobody waits for that.
       if (this.destroyed) void page.close().catch(() => {})
       return page
     })
     // A failure to open is reported by the shell; keep it from being an unhandled rejection here.
     this.pagePromise.catch(() => {})
+    // Bounds for a page that failed to open or closed meanwhile have nowhere to go.
     void this.pagePromise.then(() => this.applyBounds()).catch(() => {})
   }
 
@@ -128,6 +130,7 @@ abstract class PageHost extends EventEmitter {
     const wasVisible = this.visible
     this.visible = true
     void this.setWindowState('normal')
+    // A page that failed to open or has closed has nothing to bring up.
     void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
     if (!wasVisible) this.emit('show')
   }
@@ -147,6 +150,7 @@ abstract class PageHost extends EventEmitter {
   destroy(): void {
     if (this.destroyed) return
     this.destroyed = true
+    // A page that never opened or is already gone needs no closing.
     void this.pagePromise.then((page) => page.close()).catch(() => {})
     this.emit('closed')
   }
@@ -212,6 +216,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
       .then(() => {
         if (this.visible) this.emit('ready-to-show')
       })
+      // A page that failed to open never shows; the shell reports that failure.
       .catch(() => {})
   }
 
@@ -324,6 +329,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
   }
 
   focus(): void {
+    // A page that failed to open or has closed has nothing to bring up.
     void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
   }
 
@@ -356,8 +362,10 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
     void this.pagePromise
       .then(async (page) => {
         await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: ZOOM_KEY_GUARD })
+        // The guard is in place for the next document; the current one may be closing.
         await page.evaluate(ZOOM_KEY_GUARD).catch(() => {})
       })
+      // A window that closed meanwhile has no keys to guard.
       .catch(() => {})
   }
 
@@ -374,6 +382,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
 
   private async applyZoom(): Promise<void> {
     const page = await this.pagePromise
+    // A page that closed meanwhile keeps no zoom.
     await page.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`).catch(() => {})
   }
 }
@@ -398,6 +407,7 @@ export class ChromiumWebView extends PageHost implements ShellWebView {
   async loadURL(url: string): Promise<void> {
     if (!isWebAddress(url)) throw new WebAddressRefused(url)
     const page = await this.pagePromise
+    // A page that cannot be watched is logged where the watch is set up; it still loads.
     await this.attached.catch(() => {})
     await page.navigate(url)
   }
@@ -454,6 +464,7 @@ export class ChromiumWebView extends PageHost implements ShellWebView {
         // The blank page every window opens with is no page to go back to.
         this.history = { back: entries.slice(0, currentIndex).some((e) => isWebAddress(e.url)), forward: currentIndex < entries.length - 1 }
       })
+      // A page that closed meanwhile leaves the last known history.
       .catch(() => {})
   }
 
@@ -466,14 +477,17 @@ export class ChromiumWebView extends PageHost implements ShellWebView {
   }
 
   goBack(): void {
+    // A page that closed meanwhile has no history to walk.
     void this.pagePromise.then((page) => page.evaluate('history.back()')).catch(() => {})
   }
 
   goForward(): void {
+    // A page that closed meanwhile has no history to walk.
     void this.pagePromise.then((page) => page.evaluate('history.forward()')).catch(() => {})
   }
 
   focus(): void {
+    // A page that failed to open or has closed has nothing to bring up.
     void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
   }
 }

@@ -234,6 +234,7 @@ export class SessionBusConnection extends EventEmitter {
     await this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [matchRule(rule)])
     return () => {
       this.subscriptions.delete(entry)
+      // On a connection that is closing, its matches go with it.
       void this.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'RemoveMatch', 's', [matchRule(rule)]).catch(() => undefined)
     }
   }
@@ -268,6 +269,7 @@ export class SessionBusConnection extends EventEmitter {
   }
 
   private async trackOwner(name: string): Promise<void> {
+    // A name nobody owns yet is learnt from the owner changes watched below.
     const owner = await this.nameOwner(name).catch(() => null)
     if (owner) this.owners.set(name, owner)
     if (this.owners.has(`watch:${name}`)) return

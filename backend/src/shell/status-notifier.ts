@@ -128,6 +128,7 @@ export class StatusNotifierTray extends TrayState {
 
   /** Giving the name back is how an item leaves the panel. */
   private leave(bus: SessionBusConnection): void {
+    // On a bus that is gone the name is released already.
     void bus.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ReleaseName', 's', [this.busName]).catch(() => undefined)
   }
 
@@ -229,6 +230,7 @@ export class StatusNotifierTray extends TrayState {
   }
 
   private async register(bus: SessionBusConnection): Promise<void> {
+    // A failed look-up means no watcher, as an absent one does.
     const owner = await bus.nameOwner(WATCHER).catch(() => null)
     if (!owner) {
       this.logOnce('no-watcher', 'info', 'SHELL: no StatusNotifierWatcher on the session bus (no panel shows tray icons); the icon is registered once one appears')

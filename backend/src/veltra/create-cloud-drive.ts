@@ -63,6 +63,7 @@ export function cloudIdentityOf(helperOf: () => unknown, log: Logger): CloudIden
     return Promise.reject(new Error(`${name} is not available`))
   }
   return {
+    // `missing` has logged the absence; a call without an answer has nobody to tell.
     loginWithAuth0Universal: () => (h().loginWithAuth0Universal ? h().loginWithAuth0Universal!.call(helper()) : void missing('loginWithAuth0Universal').catch(() => undefined)),
     getTokensAuth0Universal: (code, state) => (h().getTokensAuth0Universal ? h().getTokensAuth0Universal!.call(helper(), code, state) : missing('getTokensAuth0Universal')),
     login: (email, password) => (h().login ? h().login!.call(helper(), email, password) : missing('login')),

@@ -34,6 +34,7 @@ export class MacDriveAgentLifecycleManager extends DriveAgentLifecycleManagerBas
 
   async getDAProcess(filePath: string): Promise<ChildProcess | undefined> {
     if (!this.isDAExist(filePath)) return undefined
+    // A check that fails counts as not signed, which is logged below.
     if (!(await this.mac.verifySignature(filePath).catch(() => false))) {
       this.log.warn(`${LOG_PREFIX}Executable is not signed: ${filePath}`)
       return undefined

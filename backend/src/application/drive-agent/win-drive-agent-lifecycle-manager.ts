@@ -33,6 +33,7 @@ export class WinDriveAgentLifecycleManager extends DriveAgentLifecycleManagerBas
   }
 
   async getDAProcess(filePath: string): Promise<ChildProcess | undefined> {
+    // A check that fails counts as not signed, which is logged below.
     if (!(await this.win.verifySignature(filePath).catch(() => false))) {
       this.log.warn(`${LOG_PREFIX}Executable is not signed: ${filePath}`)
       return undefined

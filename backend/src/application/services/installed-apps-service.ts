@@ -113,7 +113,7 @@ export class InstalledAppsService extends EventEmitter {
   async putIfExists(message: BusMessage, completion?: Done, silent = false): Promise<void> {
     const record = this.recordOf(message, false)
     if (!record) return
-    const stored = await db.findOneById(this.options.collection, record.id).catch(() => undefined)
+    const stored = await db.findOneById(this.options.collection, record.id).catch((err: unknown) => this.log('apps database', err))
     if (!stored) return
     await this.finish(completion, async () => {
       this.options.capturer?.put(record.id)

@@ -45,6 +45,7 @@ export function createPackageRecords(options: { readonly qvnFolder: string; read
   const drop = async (appId: string, record: PackageRecord | undefined, why: string) => {
     log.info(`UPDATE_PACKAGES: the recorded package of ${appId} is not used: ${why}`)
     await change((records) => void delete records[appId])
+    // The record is gone already; a file left behind only takes space.
     if (record?.filePath) await rm(record.filePath, { force: true }).catch(() => undefined)
   }
 

@@ -123,6 +123,7 @@ export class SmartUpdateService extends EventEmitter {
     const generation = ++this.checkGeneration
     this.cancelRecheck()
     if (!this.isSilent) return
+    // The update check logs its own failure; the check below reads what is known now.
     if (reload) void Promise.resolve(this.deps.loadOtaUpdate(false)).catch(() => undefined)
     if (!this.isReadyToUpdate()) return
     const { log } = this.deps

@@ -16,6 +16,7 @@ export async function writePrivateFile(file: string, text: string): Promise<void
     await writeFile(temporary, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' })
     await rename(temporary, file)
   } catch (err) {
+    // The write's error is the one to report; a leftover temporary file is swept at the next start.
     await rm(temporary, { force: true }).catch(() => undefined)
     throw err
   }
@@ -27,6 +28,7 @@ export async function removeLeftoverConfigs(folder: string): Promise<string[]> {
   const removed: string[] = []
   for (const name of names) {
     if (!name.endsWith('.config') && !name.endsWith('.tmp')) continue
+    // Best effort: a file that will not go now is tried again at the next start.
     await rm(path.join(folder, name), { force: true }).catch(() => undefined)
     removed.push(name)
   }

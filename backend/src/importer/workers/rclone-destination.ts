@@ -60,11 +60,13 @@ export function toolName(relative: string): string | undefined {
 export async function takeSnapshot(root: string): Promise<Snapshot> {
   const out: Snapshot = new Map()
   const walk = async (dir: string): Promise<void> => {
+    // A folder gone since it was seen holds nothing to count.
     const entries = await readdir(dir, { withFileTypes: true }).catch(() => [])
     for (const entry of entries) {
       const full = path.join(dir, entry.name)
       if (entry.isDirectory()) await walk(full)
       else if (entry.isFile()) {
+        // A file gone since the listing is not counted.
         const info = await lstat(full).catch(() => undefined)
         if (info) out.set(path.relative(root, full), info.ctimeMs * 1e3 + info.size)
       }

@@ -313,7 +313,7 @@ export class RcloneWorker extends BaseWorker {
     if (!remote) return this.logDebug('no listing of the remote: every file written stays')
     for (const relative of await notWhole(destination, before, remote)) {
       this.logDebug(`removing [${relative}], not whole`)
-      await rm(path.join(destination, relative), { force: true }).catch(() => undefined)
+      await rm(path.join(destination, relative), { force: true }).catch((err) => this.logError(`[${relative}] is not whole and could not be removed: ${errorText(err)}`))
     }
   }
 
@@ -373,6 +373,7 @@ export class RcloneWorker extends BaseWorker {
 }
 
 async function findDottedFolder(root: string): Promise<string | undefined> {
+  // A root that cannot be read holds no such folder.
   const entries = await readdir(root, { withFileTypes: true }).catch(() => [])
   for (const entry of entries) {
     if (!entry.isDirectory()) continue

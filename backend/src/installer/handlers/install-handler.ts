@@ -70,7 +70,7 @@ export function createInstallHandler(deps: InstallHandlerDeps) {
       log.debug(deps.notEnoughSpaceMessage)
       await deps.showMessage(deps.translate('install.appInstallationCantProceed', { appName: deps.appName }), 'install.appInstallationCantProceedTitle')
       deps.analytics.error(INSTALL_ERRORS.installNotFatal, deps.notEnoughSpaceMessage)
-      await deps.analytics.uploadNow().catch(() => undefined)
+      await deps.analytics.uploadNow().catch((err: Error) => log.warn(`INSTALL: analytics not uploaded before quitting: ${err.message}`))
       deps.exit(0)
       return
     }

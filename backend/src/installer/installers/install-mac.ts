@@ -297,6 +297,7 @@ export function elevatedArgvOf(
 
 /** Visits a folder tree (the folder too); links are skipped, never followed. */
 async function walk(folder: string, visit: (file: string, isDir: boolean, mode: number) => Promise<void>): Promise<void> {
+  // A file gone meanwhile has nothing to visit.
   const info = await lstat(folder).catch(() => undefined)
   if (!info || info.isSymbolicLink()) return
   await visit(folder, info.isDirectory(), info.mode)

@@ -153,6 +153,7 @@ export class InstallWin extends InstallBase {
   private async wintrustStep(): Promise<void> {
     const file = path.join(this.win.paths.windowsPath ?? '', 'system32', 'wintrust.dll')
     this.logDebug(`Get wintrust.dll version (${file})`)
+    // An unreadable version shows as undefined in the line below.
     const version = await (this.win.readFileVersion ?? readPeFileVersion)(file).catch(() => undefined)
     this.logDebug(`wintrust.dll version = ${version}`)
     this.utilsInstaller.setWintrustVersion(version)

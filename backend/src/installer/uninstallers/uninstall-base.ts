@@ -119,6 +119,7 @@ export function removablePaths(o: {
         o.log.error(`UNINSTALL: ${candidate} is not one of this program's folders; left in place`)
         return undefined
       }
+      // A folder that is not there is no link.
       const info = await lstat(candidate).catch(() => undefined)
       if (info?.isSymbolicLink()) {
         o.log.error(`UNINSTALL: ${candidate} is a link; left in place`)

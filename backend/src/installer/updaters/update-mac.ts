@@ -111,6 +111,7 @@ export class UpdateMac extends UpdateBase {
     const summary = await this.readSummary()
     if (!summary) return this.runCallback(updateError('the elevated update did not succeed'))
     const time = Number((seconds(summary.adminUpdateTime) + (this.now() - returned) / 1000).toFixed(2))
+    // The size is only an analytics figure; unknown reads as 0.
     const memory = Number(((await this.mac.common.getMacAppSize().catch(() => 0)) / 1024 / 1024).toFixed(2))
     await this.reconnect()
     await this.reportUpdated()
@@ -214,6 +215,7 @@ export class UpdateMac extends UpdateBase {
   private async adminChain(): Promise<InstallState> {
     const { common, constants: ic, paths } = this.mac
     // The team of the installed bundle, read before anything moves, is the one the new version must carry.
+    // A failure reads as no team, which is logged just below.
     const team = await this.signatures.signerOf(ic.path.appFolderMac).catch(() => undefined)
     if (!team) this.logError(`${BUNDLE_NOT_SIGNED}: the installed bundle has no team to compare with (${ic.path.appFolderMac})`)
     if (!team || !(await this.signedBy(paths.runningBundle, team))) {
@@ -263,6 +265,7 @@ export class UpdateMac extends UpdateBase {
     }
     await applet(ic.uninstallerAppName, ic.events.adminUninstallerCopied)
     await applet(ic.applicationInstallerAppName, ic.events.adminAppInstallerCopied)
+    // Only a stale manifest goes; the copy below fails loudly if the folder is unusable.
     await rm(path.join(paths.sharedFolder, ic.manifestFileName), { force: true }).catch(() => undefined)
     await goOn(() => common.copyToSharedMac(this.getPackageManifestPath()), ic.events.manifestCopied)
     await this.saveFinishedVersionFile()
@@ -287,6 +290,7 @@ export class UpdateMac extends UpdateBase {
     }
     const helper = ic.helperToolProcessName
     if (helper) {
+      // Without a process list the helper is taken as not running.
       const ps = await this.exec('ps', ['-ax']).catch(() => undefined)
       if (ps && ps.stdout.toLowerCase().includes(helper.toLowerCase())) await this.exec('killall', ['-9', helper]).catch((err: Error) => this.logError(err))
     }

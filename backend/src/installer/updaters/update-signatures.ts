@@ -93,6 +93,7 @@ export async function executablesIn(folder: string, isExecutable: (file: string)
 
 /** The first of the files whose signature is not a valid one of `signer`; undefined when all are. */
 export async function firstNotSignedBy(files: ReadonlyArray<string>, signatures: UpdateSignatures, signer: string): Promise<string | undefined> {
+  // A file whose signature cannot be checked counts as not signed.
   for (const file of files) if (!(await signatures.isSignedBy(file, signer).catch(() => false))) return file
   return undefined
 }

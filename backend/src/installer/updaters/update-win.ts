@@ -88,6 +88,7 @@ export class UpdateWin extends UpdateBase {
   /** The signer the new version must have: the installed program's own, read before anything moves. */
   private async pinnedSigner(): Promise<string | undefined> {
     const installedExe = path.join(this.installed, path.basename(this.win.paths.execPath))
+    // A failure reads as no signer, which is logged just below.
     const signer = await this.signatures.signerOf(installedExe).catch(() => undefined)
     if (!signer) this.logError(`${SIGNATURE_FAILED}: the installed program has no valid signature to compare with (${installedExe})`)
     return signer
@@ -155,6 +156,7 @@ export class UpdateWin extends UpdateBase {
       .catch((err: Error) => this.logErrorToAnalytics(err))
     this.step(ev.registryUpdated)
     const wintrust = path.join(this.win.paths.windowsPath ?? '', 'system32', 'wintrust.dll')
+    // An unreadable version shows as null in the line below.
     const version = (await (this.win.readFileVersion ?? readPeFileVersion)(wintrust).catch(() => undefined)) ?? undefined
     this.logDebug(`wintrust.dll version = ${version ?? null}`)
     this.utilsInstaller.setWintrustVersion(version)
@@ -235,6 +237,7 @@ export class UpdateWin extends UpdateBase {
   }
 
   private async report(): Promise<void> {
+    // The size is only an analytics figure; unknown reads as 0.
     const memory = Number(((await this.win.common.getWinAppSize(this.installed).catch(() => 0)) / 1024 / 1024).toFixed(2))
     const time = seconds(this.now() - this.startTime)
     await this.reportUpdated()

@@ -66,6 +66,7 @@ export class UtilsInstallerWin extends UtilsInstallerBase {
 
   protected override async beforeDriveAgentInstall(): Promise<void> {
     this.debug('Clear drive agent trash')
+    // Old trash only takes space; the install goes on without its removal.
     await this.win.removeDriveAgentTrash?.().catch(() => undefined)
   }
 

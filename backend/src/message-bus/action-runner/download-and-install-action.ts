@@ -114,7 +114,7 @@ export class DownloadAndInstallActionHandler extends EventEmitter implements Act
           this.deps.confirm(
             dialog,
             () => {
-              void this.deps.bus.emitAsync(constants.events.veltra.updateConfirmed).catch(() => undefined)
+              void this.deps.bus.emitAsync(constants.events.veltra.updateConfirmed).catch((err: unknown) => this.deps.log.warn(`DOWNLOAD_AND_INSTALL_ACTION: the confirmed update was not announced: ${(err as Error)?.message ?? String(err)}`))
               this.start(action, done)
             },
             () => undefined,

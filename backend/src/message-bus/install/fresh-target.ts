@@ -18,6 +18,7 @@ export async function unpackIntoFreshFolder(destPath: string, write: (folder: st
     await chmod(temp, 0o755)
     await rename(temp, destPath)
   } catch (err) {
+    // The fill's error is the one to report; a leftover temporary folder only takes space.
     await rm(temp, { recursive: true, force: true }).catch(() => undefined)
     throw err
   }

@@ -102,6 +102,7 @@ export class MacInstallActionRunner extends InstallActionRunnerBase {
   }
 
   private async unmountQuietly(mountPoint: string): Promise<void> {
+    // The install's outcome is known already; a volume left mounted goes at the next restart.
     if (!this.isPortalAction()) await unmount(mountPoint, this.diskOptions).catch(() => undefined)
   }
 

@@ -89,6 +89,7 @@ export function downloadFile(url: string, options: DownloadOptions, destination:
     try {
       return await transfer(dispatcher)
     } finally {
+      // The transfer's result is what counts; a dispatcher already destroyed has nothing left to close.
       own?.close().catch(() => undefined)
     }
   })().catch((err: unknown) => {
@@ -114,6 +115,7 @@ export function downloadFile(url: string, options: DownloadOptions, destination:
       }
     }
     if (response.statusCode >= 400) {
+      // Draining only frees the connection; the status error is the one to report.
       await response.body.dump().catch(() => undefined)
       throw new DownloadStatusError(response.statusCode, response.statusText, response.url)
     }

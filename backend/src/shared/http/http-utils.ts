@@ -22,12 +22,14 @@ export function getRemoteFileSize(
   const own = options.dispatcher ? undefined : createDispatcher(options.transport)
   sendFollowingRedirects(url, { method: 'HEAD', headers, dispatcher: options.dispatcher ?? (own as Dispatcher), timeoutMs: options.timeoutMs ?? HEAD_TIMEOUT_MS })
     .then(async (response) => {
+      // Draining only frees the connection; the status is what is asked for.
       await response.body.dump().catch(() => undefined)
       if (response.statusCode >= 400) return callback(new Error(`Received invalid status code: ${response.statusCode}`))
       const size = sizeFromContentLength(response.headers['content-length'])
       if (size instanceof Error) callback(size)
       else callback(null, size)
     }, (err: Error) => callback(err))
+    // The answer is given already; a dispatcher already destroyed has nothing left to close.
     .finally(() => own?.close().catch(() => undefined))
 }
 

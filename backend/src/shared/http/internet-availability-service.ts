@@ -39,6 +39,7 @@ export class InternetAvailabilityService extends EventEmitter {
   getRejectedPromise(): Promise<never> | undefined {
     if (this.networkState) return undefined
     const rejected = Promise.reject(new CodedError(NO_INTERNET, 'No internet'))
+    // Whoever awaits it still sees the error; a caller that drops it raises no unhandled rejection.
     rejected.catch(() => undefined)
     return rejected
   }

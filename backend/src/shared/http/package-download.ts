@@ -49,6 +49,7 @@ export function downloadPackage(url: string, options: PackageDownloadOptions): C
       await rename(destination, filePath)
       return { ...result, filePath, folder }
     } catch (err) {
+      // The download's error is the one to report; a leftover folder only takes space.
       await rm(folder, { recursive: true, force: true }).catch(() => undefined)
       throw err
     }

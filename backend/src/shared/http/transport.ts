@@ -106,6 +106,7 @@ export async function sendFollowingRedirects(url: string, options: SendOptions):
     if (!REDIRECTS.has(response.statusCode) || typeof location !== 'string') {
       return { url: current.toString(), statusCode: response.statusCode, statusText: response.statusText || STATUS_CODES[response.statusCode] || '', headers: response.headers, body: response.body }
     }
+    // Nobody reads the body of a redirect; draining only frees the connection.
     await response.body.dump().catch(() => undefined)
     if (hop >= maxRedirects) throw new TransportError(`Too many redirects (more than ${maxRedirects})`, 'ETOOMANYREDIRECTS')
     const next = new URL(location, current)

@@ -86,7 +86,7 @@ export class LocalDbCollection {
 
   // Every look-up goes by `id`; without an index each write would scan the whole collection.
   private async index(db: Datastore<DbRecord>): Promise<void> {
-    await db.ensureIndexAsync({ fieldName: 'id' }).catch(() => undefined)
+    await db.ensureIndexAsync({ fieldName: 'id' }).catch((err: unknown) => this.logger?.warn(`LOCAL DB: ${this.name ?? DEFAULT_NAME} has no index on id, look-ups scan it: ${err instanceof Error ? err.message : String(err)}`))
   }
 
   private handle(): Datastore<DbRecord> {
@@ -97,6 +97,7 @@ export class LocalDbCollection {
   /** Writes of one collection run one after another, so a look-up and its write are never interleaved. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work)
+    // The caller gets the failure from `run`; the queue only waits for it to settle.
     this.queue = run.catch(() => undefined)
     return run
   }

@@ -130,6 +130,7 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
     },
     reconnect(done?: Done) {
       const reopened = (async () => {
+        // A failed open was reported to its own caller; the collection is opened afresh either way.
         await collection.catch(() => undefined)
         await deps.closeCollection?.()
         return deps.openCollection()

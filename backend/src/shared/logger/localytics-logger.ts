@@ -251,6 +251,7 @@ export function createLocalyticsLogger(deps: LocalyticsLoggerDeps) {
         return
       }
       const drive = driveUnder(address)
+      // The catalogue logs its own failures; without the drive's info there is nothing to record.
       const info = drive ? await deps.catalog.getDeviceInfo(drive.context?.model?.type).catch(() => undefined) : undefined
       if (info) await log('Click drive', { Type: 'USB', ProductName: info.name, BrandName: deps.catalog.getBrandNameByType(info.type) ?? 'Others' })
       else await log('Click drive', { ProductName: 'unknown', BrandName: 'unknown' })
@@ -266,6 +267,7 @@ export function createLocalyticsLogger(deps: LocalyticsLoggerDeps) {
         fields.BrandName = figures.BrandName
       } else {
         const drive = target ? driveUnder(target) : undefined
+        // The catalogue logs its own failures; without the drive's info the event goes without a product.
         const info = drive ? await deps.catalog.getDeviceInfo(drive.context?.model?.type).catch(() => undefined) : undefined
         if (info) {
           fields.ProductName = info.name
@@ -291,6 +293,7 @@ export function createLocalyticsLogger(deps: LocalyticsLoggerDeps) {
     async security(notificationId: unknown): Promise<void> {
       if (typeof notificationId !== 'string' || !notificationId) return
       const type = notificationId.split('_').slice(0, 3).join('_')
+      // The catalogue logs its own failures; without the drive's info there is nothing to record.
       const info = await deps.catalog.getDeviceInfo(type).catch(() => undefined)
       if (!info) return
       await log('Encryption', { ProductName: info.name, BrandName: deps.catalog.getBrandNameByType(type) ?? 'Others' })

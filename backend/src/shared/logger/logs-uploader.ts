@@ -109,11 +109,13 @@ export function createLogsUploader(deps: LogsUploaderDeps) {
       deps.reportError(fsError, err)
       // Whatever could not be packed goes back where it came from.
       for (const name of await listNames(folder)) {
-        await rename(path.join(folder, name), path.join(deps.logsUploadFolder, name)).catch(() => undefined)
+        await rename(path.join(folder, name), path.join(deps.logsUploadFolder, name)).catch((moveErr: unknown) => deps.reportError(fsError, moveErr))
       }
+      // A file that could not go back was reported just above; the packing folder goes either way.
       await rm(folder, { recursive: true, force: true }).catch(() => undefined)
       if (!existsSync(archive)) return { names }
       if (!(await stat(archive).then((s) => s.size > 0, () => false))) {
+        // An empty archive only takes space.
         await rm(archive, { force: true }).catch(() => undefined)
         return { names }
       }
@@ -160,10 +162,12 @@ export function createLogsUploader(deps: LogsUploaderDeps) {
       deps.settings.update('lastLogsUpload', now())
       deps.log.debug(`Logs file uploaded to S3 [${addressForLog(logDumpUrl)}]`)
       deps.log.debug(`Removing zip file:${archive}`)
+      // The logs are delivered; a leftover archive only takes space.
       await rm(archive, { force: true }).catch(() => undefined)
       return
     }
     // Not delivered: the archive waits in the upload folder and goes with the next upload.
+    // The rename below reports a folder that could not be made.
     await mkdir(deps.logsUploadFolder, { recursive: true }).catch(() => undefined)
     await rename(archive, path.join(deps.logsUploadFolder, keptName(names, portalId, ms))).catch((err: unknown) => deps.reportError(fsError, err))
   }

@@ -113,6 +113,7 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
   const uploadChecker = {
     startLogging: () =>
       periodic(() => {
+        // Each uploader logs its own failure; the next period tries again.
         void Promise.resolve(deps.analyticsUploader.uploadIfNeeded()).catch(() => undefined)
         void Promise.resolve(deps.localyticsUploader.uploadIfNeeded()).catch(() => undefined)
       }, c.time.logUploadMinInterval / c.time.uploadCheckDelimiter),

@@ -31,6 +31,7 @@ export function createUninstallEventCapturer(deps: UninstallEventCapturerDeps) {
             if (!app?.model) return
             deps.log(deps.uninstallType ?? 'Uninstall', { Product: app.model.name, Version: app.model.version })
           })
+          // Only analytics: an app record that cannot be read leaves the uninstall unrecorded.
           .catch(() => undefined)
       }, UNINSTALL_WAIT_MS)
       ;(handle as { unref?: () => void })?.unref?.()
