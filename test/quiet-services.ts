@@ -3,6 +3,8 @@
 import { EventEmitter } from 'node:events'
 import type { ApplicationServices } from '../backend/src/application/application-services'
 import type { CloudHelperEvents } from '../backend/src/cloud/cloud-helper'
+import type { VeltraEvents } from '../backend/src/veltra/veltra'
+import type { VsxLifecycleEvents } from '../backend/src/veltra/vsx-lifecycle-manager-base'
 
 /** Quiet stand-ins: each does nothing and answers as "not there". */
 export function quietServices(): ApplicationServices {
@@ -50,13 +52,13 @@ export function quietServices(): ApplicationServices {
       refreshAfterInvokeApi: noop,
       refreshAfterBrowserClosed: noop,
     },
-    veltra: Object.assign(emitter(), {
+    veltra: Object.assign(new EventEmitter<VeltraEvents>(), {
       checkStatus: later,
       logout: later,
       getDevices: async () => [],
       getService: () => ({ getSharedFolder: async () => undefined, updatedevicelist: later, logout: async () => none<Awaited<ReturnType<ReturnType<ApplicationServices['veltra']['getService']>['logout']>>>() }),
     }),
-    vsxLifecycle: Object.assign(emitter(), { start: () => undefined, isStarted: () => false }),
+    vsxLifecycle: Object.assign(new EventEmitter<VsxLifecycleEvents>(), { start: () => undefined, isStarted: () => false }),
     driveAgent: { start: noop, stop: (completion?: () => void) => completion?.(), cleanup: async () => {} },
     importer: Object.assign(emitter(), {
       authorize: noop,

@@ -4,6 +4,8 @@ import type { EventEmitter } from 'node:events'
 import type { CloudHelper, CloudHelperEvents } from '../cloud/cloud-helper'
 import type { createCloud } from '../cloud/create-cloud'
 import type { CloudDrive } from '../veltra/create-cloud-drive'
+import type { VeltraEvents } from '../veltra/veltra'
+import type { VsxLifecycleEvents } from '../veltra/vsx-lifecycle-manager-base'
 import type { createImporter } from '../importer'
 import type { PluginManager } from '../plugin-core/plugin-manager'
 import type { PluginInstaller } from '../plugin-core/plugin-installer'
@@ -31,10 +33,10 @@ type Importer = ReturnType<typeof createImporter>['neighbour']
 export interface ApplicationServices {
   readonly cloudHelper: Announces<CloudHelperEvents> & Pick<CloudHelper, 'initAndStart' | 'isStarted' | 'startSwUpdateService' | 'loadOtaUpdate' | 'loadPlugins' | 'startTimerForCloudReconnect' | 'postApp' | 'postApps' | 'deleteApp' | 'refreshApps' | 'changePreferences' | 'betaSignUp' | 'checkBetaSignUp' | 'sendFeedback' | 'otaRefreshTimeout' | 'notificationService' | 'loadDeviceInfo' | 'registerDevice' | 'loadNotifications' | 'getLogRule'>
   readonly schedulers: Pick<Cloud['schedulers'], 'start' | 'stop' | 'refreshAfterPortalOpened' | 'refreshAfterAppPost' | 'refreshAfterDeleted' | 'refreshAfterInvokeApi' | 'refreshAfterBrowserClosed'>
-  readonly veltra: Emitter & Pick<CloudDrive['veltra'], 'checkStatus' | 'logout' | 'getDevices'> & {
+  readonly veltra: Announces<VeltraEvents> & Pick<CloudDrive['veltra'], 'checkStatus' | 'logout' | 'getDevices'> & {
     getService(): Pick<ReturnType<CloudDrive['veltra']['getService']>, 'getSharedFolder' | 'updatedevicelist' | 'logout'>
   }
-  readonly vsxLifecycle: Emitter & Pick<CloudDrive['lifecycle'], 'start' | 'isStarted'>
+  readonly vsxLifecycle: Announces<VsxLifecycleEvents> & Pick<CloudDrive['lifecycle'], 'start' | 'isStarted'>
   readonly driveAgent: Pick<DriveAgentLifecycleService, 'start' | 'stop' | 'cleanup'>
   readonly importer: Emitter & Omit<Importer, 'on' | 'off' | 'emit' | 'workers' | 'notifications'> & {
     readonly workers: Emitter
