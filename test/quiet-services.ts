@@ -3,6 +3,9 @@
 import { EventEmitter } from 'node:events'
 import type { ApplicationServices } from '../backend/src/application/application-services'
 import type { CloudHelperEvents } from '../backend/src/cloud/cloud-helper'
+import type { ImporterEvents } from '../backend/src/importer/importer'
+import type { WorkersServiceEvents } from '../backend/src/importer/services/workers-service'
+import type { ImportNotificationsEvents } from '../backend/src/importer/services/notifications-service'
 import type { VeltraEvents } from '../backend/src/veltra/veltra'
 import type { VsxLifecycleEvents } from '../backend/src/veltra/vsx-lifecycle-manager-base'
 
@@ -60,7 +63,7 @@ export function quietServices(): ApplicationServices {
     }),
     vsxLifecycle: Object.assign(new EventEmitter<VsxLifecycleEvents>(), { start: () => undefined, isStarted: () => false }),
     driveAgent: { start: noop, stop: (completion?: () => void) => completion?.(), cleanup: async () => {} },
-    importer: Object.assign(emitter(), {
+    importer: Object.assign(new EventEmitter<ImporterEvents>(), {
       authorize: noop,
       import: (_p: string, _v: string, _d: string, completion: () => void) => void completion(),
       importClosed: noop,
@@ -69,8 +72,8 @@ export function quietServices(): ApplicationServices {
       currentWorker: () => undefined,
       getSources: () => [],
       getUIWorkers: () => [],
-      workers: emitter(),
-      notifications: Object.assign(emitter(), { getAll: () => undefined }),
+      workers: new EventEmitter<WorkersServiceEvents>(),
+      notifications: Object.assign(new EventEmitter<ImportNotificationsEvents>(), { getAll: () => undefined }),
     }),
     pluginManager: { setUiReady: noop, loadAllPlugins: noop, reloadPlugins: later },
     pluginInstaller: { install: noop },

@@ -346,7 +346,7 @@ describe('the importer', () => {
     t.attached.oneVolume = service.hasOnlyOneNotEmptyVolume()
     removeFolder(folder)
     expect(t.attached.oneVolume).toBe(true)
-    t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox' })
+    t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox', name: 'Dropbox' })
     await vi.waitFor(() => expect(t.neighbours.importer.import).toHaveBeenCalledWith('/media/disk', 'Disk', 'disk-1', expect.any(Function)))
     await vi.waitFor(() => expect(t.helper.sendImportSourceInitialized).toHaveBeenCalled())
   })

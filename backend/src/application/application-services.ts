@@ -7,6 +7,9 @@ import type { CloudDrive } from '../veltra/create-cloud-drive'
 import type { VeltraEvents } from '../veltra/veltra'
 import type { VsxLifecycleEvents } from '../veltra/vsx-lifecycle-manager-base'
 import type { createImporter } from '../importer'
+import type { ImporterEvents } from '../importer/importer'
+import type { WorkersServiceEvents } from '../importer/services/workers-service'
+import type { ImportNotificationsEvents } from '../importer/services/notifications-service'
 import type { PluginManager } from '../plugin-core/plugin-manager'
 import type { PluginInstaller } from '../plugin-core/plugin-installer'
 import type { AnalyticsHelper } from '../shared/logger/analytics-helper'
@@ -38,9 +41,9 @@ export interface ApplicationServices {
   }
   readonly vsxLifecycle: Announces<VsxLifecycleEvents> & Pick<CloudDrive['lifecycle'], 'start' | 'isStarted'>
   readonly driveAgent: Pick<DriveAgentLifecycleService, 'start' | 'stop' | 'cleanup'>
-  readonly importer: Emitter & Omit<Importer, 'on' | 'off' | 'emit' | 'workers' | 'notifications'> & {
-    readonly workers: Emitter
-    readonly notifications: Emitter & Pick<Importer['notifications'], 'getAll'>
+  readonly importer: Announces<ImporterEvents> & Omit<Importer, 'on' | 'once' | 'off' | 'emit' | 'workers' | 'notifications'> & {
+    readonly workers: Announces<WorkersServiceEvents>
+    readonly notifications: Announces<ImportNotificationsEvents> & Pick<Importer['notifications'], 'getAll'>
   }
   readonly pluginManager: Pick<PluginManager, 'setUiReady' | 'loadAllPlugins' | 'reloadPlugins'>
   readonly pluginInstaller: Pick<PluginInstaller, 'install'>

@@ -91,16 +91,18 @@ export function createImporter(deps: CreateImporterDeps) {
 export function asNeighbour(importer: Importer) {
   const store = importer.notificationsService
   const notifications = {
-    on: (event: string, listener: (...args: any[]) => void) => store.on(event, listener),
-    once: (event: string, listener: (...args: any[]) => void) => store.once(event, listener),
-    off: (event: string, listener: (...args: any[]) => void) => store.off(event, listener),
-    emit: (event: string, ...args: unknown[]) => store.emit(event, ...args),
+    on: store.on.bind(store),
+    once: store.once.bind(store),
+    off: store.off.bind(store),
+    emit: store.emit.bind(store),
+    // the list also goes out as an event; a failed read was logged by the store
     getAll: () => void store.getAll().catch(() => undefined),
   }
   return {
-    on: (event: string, listener: (...args: any[]) => void) => importer.on(event, listener),
-    off: (event: string, listener: (...args: any[]) => void) => importer.off(event, listener),
-    emit: (event: string, ...args: unknown[]) => importer.emit(event, ...args),
+    on: importer.on.bind(importer),
+    once: importer.once.bind(importer),
+    off: importer.off.bind(importer),
+    emit: importer.emit.bind(importer),
     authorize: (sourceId: string) => importer.authorize(sourceId),
     import: (p: string, volumeName: string, deviceId: string, completion: () => void) => void importer.import(p, volumeName, deviceId, completion),
     importClosed: () => importer.importClosed(),
