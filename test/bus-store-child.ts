@@ -9,7 +9,7 @@ const smb = createSmb({ pipePath, queueWorker: createQueueWorker({ dbFolder }), 
 const handled = createLocalDb({ folder: dbFolder }).getInstance('handled')
 
 const event = eventOf({ sourceId: 'x', notification: { type, context: {} } })
-smb.on(event, async (message: { notification: { context: unknown } }) => {
+smb.onMessageType(event, async (message) => {
   const context = message.notification.context
   const collection = await handled
   for (const element of Array.isArray(context) ? context : [context]) {

@@ -27,7 +27,7 @@ export async function composePortal(folder = mkdtempSync(path.join(tmpdir(), 'qv
     services: { banners: quietServices().banners },
     hardExit: () => undefined,
   })
-  const started = new Promise((resolve) => composed.smb.once('started', resolve))
+  const started = new Promise<void>((resolve) => composed.smb.once('started', () => resolve()))
   composed.application.load()
   await started
   await expect.poll(() => composed.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)

@@ -14,11 +14,11 @@ const bus = createEventBus()
 const helper = createAppHelper({ bus, shell: { quit: () => {}, relaunch: () => {} }, qvnFolder: dbFolder })
 const smb = createSmb({ pipePath, queueWorker: createQueueWorker({ dbFolder }), canClose: () => helper.canClose(), logger: memoryLogger() })
 
-smb.on(SMB_EVENTS.notificationPosted, (message: { notification: { context: { value?: string } } }) => {
+smb.on(SMB_EVENTS.notificationPosted, (message) => {
   if (mode === 'die') process.kill(process.pid, 'SIGKILL')
-  say(`handled ${message.notification.context.value}`)
+  say(`handled ${(message.notification.context as { value?: string }).value}`)
 })
-smb.on('com.qvn.portal.open', () => say('open'))
+smb.onMessageType('com.qvn.portal.open', () => say('open'))
 smb.on(SMB_EVENTS.started, () => say('started'))
 smb.on(SMB_EVENTS.notStarted, () => {
   say('notStarted')

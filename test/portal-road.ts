@@ -92,7 +92,7 @@ export async function startPortalRoad(options: PortalRoadOptions) {
     ...extra,
     ...options.compose,
   })
-  const started = new Promise((resolve) => composed.smb.once('started', resolve))
+  const started = new Promise<void>((resolve) => composed.smb.once('started', () => resolve()))
   composed.application.load()
   await started
   // a loaded machine may take its time over the page

@@ -3,6 +3,11 @@
 import { EventEmitter } from 'node:events'
 import type { ApplicationServices } from '../backend/src/application/application-services'
 import type { CloudHelperEvents } from '../backend/src/cloud/cloud-helper'
+import type { ImporterEvents } from '../backend/src/importer/importer'
+import type { WorkersServiceEvents } from '../backend/src/importer/services/workers-service'
+import type { ImportNotificationsEvents } from '../backend/src/importer/services/notifications-service'
+import type { VeltraEvents } from '../backend/src/veltra/veltra'
+import type { VsxLifecycleEvents } from '../backend/src/veltra/vsx-lifecycle-manager-base'
 
 /** Quiet stand-ins: each does nothing and answers as "not there". */
 export function quietServices(): ApplicationServices {
@@ -50,15 +55,15 @@ export function quietServices(): ApplicationServices {
       refreshAfterInvokeApi: noop,
       refreshAfterBrowserClosed: noop,
     },
-    veltra: Object.assign(emitter(), {
+    veltra: Object.assign(new EventEmitter<VeltraEvents>(), {
       checkStatus: later,
       logout: later,
       getDevices: async () => [],
       getService: () => ({ getSharedFolder: async () => undefined, updatedevicelist: later, logout: async () => none<Awaited<ReturnType<ReturnType<ApplicationServices['veltra']['getService']>['logout']>>>() }),
     }),
-    vsxLifecycle: Object.assign(emitter(), { start: () => undefined, isStarted: () => false }),
+    vsxLifecycle: Object.assign(new EventEmitter<VsxLifecycleEvents>(), { start: () => undefined, isStarted: () => false }),
     driveAgent: { start: noop, stop: (completion?: () => void) => completion?.(), cleanup: async () => {} },
-    importer: Object.assign(emitter(), {
+    importer: Object.assign(new EventEmitter<ImporterEvents>(), {
       authorize: noop,
       import: (_p: string, _v: string, _d: string, completion: () => void) => void completion(),
       importClosed: noop,
@@ -67,8 +72,8 @@ export function quietServices(): ApplicationServices {
       currentWorker: () => undefined,
       getSources: () => [],
       getUIWorkers: () => [],
-      workers: emitter(),
-      notifications: Object.assign(emitter(), { getAll: () => undefined }),
+      workers: new EventEmitter<WorkersServiceEvents>(),
+      notifications: Object.assign(new EventEmitter<ImportNotificationsEvents>(), { getAll: () => undefined }),
     }),
     pluginManager: { setUiReady: noop, loadAllPlugins: noop, reloadPlugins: later },
     pluginInstaller: { install: noop },

@@ -2,7 +2,8 @@
 import type { Shell } from '../shell/types'
 import type { FeedbackHelper } from '../cloud/feedback-helper'
 import type { Logger } from '../shared/log/logger-types'
-import type { ApplicationServices } from './application-services'
+import type { Announces, ApplicationServices } from './application-services'
+import type { Smb, SmbEvents } from '../message-bus/smb'
 import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import type { AppRecord } from './services/app-record'
@@ -48,10 +49,7 @@ export interface AppHelperPort {
   relaunch(code: number, reason: string): Promise<void>
 }
 
-export interface SmbPort extends Announcer {
-  init(): void
-  processAction(action: unknown, done?: (err?: Error | null) => void): void
-}
+export type SmbPort = Announces<SmbEvents> & Pick<Smb, 'init' | 'processAction' | 'onMessageType'>
 
 export interface AppsPort extends Announcer {
   getApps(): AppRecord[]

@@ -57,7 +57,11 @@ function setup(
   spy(neighbours.smartUpdate.getPortalUpdateService())
   const portal = Object.assign(new EventEmitter(), { init: vi.fn((after: () => void) => after()), isPortalInitialized: () => true, hideWindow: vi.fn(), mainWindow: undefined })
   const helper = recorder({ isPortalInitialised: () => true, isFeedbackTabActive: () => false })
-  const smb = emitterRecorder()
+  const smb = emitterRecorder({
+    onMessageType(this: EventEmitter, type: string, listener: (message: unknown) => unknown) {
+      this.on(type, listener)
+    },
+  })
   const apps = emitterRecorder({ getApps: () => [], post: vi.fn(async () => undefined), refreshAppsOnCloud: vi.fn(async () => undefined), clearAppsProgress: vi.fn(async () => undefined) })
   const notifications = emitterRecorder({ loadNotifications: vi.fn(async () => []), dismiss: vi.fn(async () => undefined), clearAll: vi.fn(async () => undefined) })
   const devices = emitterRecorder({ getAllDevices: vi.fn(async () => []) })
@@ -346,7 +350,7 @@ describe('the importer', () => {
     t.attached.oneVolume = service.hasOnlyOneNotEmptyVolume()
     removeFolder(folder)
     expect(t.attached.oneVolume).toBe(true)
-    t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox' })
+    t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox', name: 'Dropbox' })
     await vi.waitFor(() => expect(t.neighbours.importer.import).toHaveBeenCalledWith('/media/disk', 'Disk', 'disk-1', expect.any(Function)))
     await vi.waitFor(() => expect(t.helper.sendImportSourceInitialized).toHaveBeenCalled())
   })

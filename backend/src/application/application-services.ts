@@ -4,7 +4,12 @@ import type { EventEmitter } from 'node:events'
 import type { CloudHelper, CloudHelperEvents } from '../cloud/cloud-helper'
 import type { createCloud } from '../cloud/create-cloud'
 import type { CloudDrive } from '../veltra/create-cloud-drive'
+import type { VeltraEvents } from '../veltra/veltra'
+import type { VsxLifecycleEvents } from '../veltra/vsx-lifecycle-manager-base'
 import type { createImporter } from '../importer'
+import type { ImporterEvents } from '../importer/importer'
+import type { WorkersServiceEvents } from '../importer/services/workers-service'
+import type { ImportNotificationsEvents } from '../importer/services/notifications-service'
 import type { PluginManager } from '../plugin-core/plugin-manager'
 import type { PluginInstaller } from '../plugin-core/plugin-installer'
 import type { AnalyticsHelper } from '../shared/logger/analytics-helper'
@@ -31,14 +36,14 @@ type Importer = ReturnType<typeof createImporter>['neighbour']
 export interface ApplicationServices {
   readonly cloudHelper: Announces<CloudHelperEvents> & Pick<CloudHelper, 'initAndStart' | 'isStarted' | 'startSwUpdateService' | 'loadOtaUpdate' | 'loadPlugins' | 'startTimerForCloudReconnect' | 'postApp' | 'postApps' | 'deleteApp' | 'refreshApps' | 'changePreferences' | 'betaSignUp' | 'checkBetaSignUp' | 'sendFeedback' | 'otaRefreshTimeout' | 'notificationService' | 'loadDeviceInfo' | 'registerDevice' | 'loadNotifications' | 'getLogRule'>
   readonly schedulers: Pick<Cloud['schedulers'], 'start' | 'stop' | 'refreshAfterPortalOpened' | 'refreshAfterAppPost' | 'refreshAfterDeleted' | 'refreshAfterInvokeApi' | 'refreshAfterBrowserClosed'>
-  readonly veltra: Emitter & Pick<CloudDrive['veltra'], 'checkStatus' | 'logout' | 'getDevices'> & {
+  readonly veltra: Announces<VeltraEvents> & Pick<CloudDrive['veltra'], 'checkStatus' | 'logout' | 'getDevices'> & {
     getService(): Pick<ReturnType<CloudDrive['veltra']['getService']>, 'getSharedFolder' | 'updatedevicelist' | 'logout'>
   }
-  readonly vsxLifecycle: Emitter & Pick<CloudDrive['lifecycle'], 'start' | 'isStarted'>
+  readonly vsxLifecycle: Announces<VsxLifecycleEvents> & Pick<CloudDrive['lifecycle'], 'start' | 'isStarted'>
   readonly driveAgent: Pick<DriveAgentLifecycleService, 'start' | 'stop' | 'cleanup'>
-  readonly importer: Emitter & Omit<Importer, 'on' | 'off' | 'emit' | 'workers' | 'notifications'> & {
-    readonly workers: Emitter
-    readonly notifications: Emitter & Pick<Importer['notifications'], 'getAll'>
+  readonly importer: Announces<ImporterEvents> & Omit<Importer, 'on' | 'once' | 'off' | 'emit' | 'workers' | 'notifications'> & {
+    readonly workers: Announces<WorkersServiceEvents>
+    readonly notifications: Announces<ImportNotificationsEvents> & Pick<Importer['notifications'], 'getAll'>
   }
   readonly pluginManager: Pick<PluginManager, 'setUiReady' | 'loadAllPlugins' | 'reloadPlugins'>
   readonly pluginInstaller: Pick<PluginInstaller, 'install'>

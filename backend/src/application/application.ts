@@ -335,41 +335,39 @@ export class Application {
       }
     })
     deps.network.on('cloudStateChanged', (state: unknown) => n.analytics.logConnectivityChanged(state))
-    n.importer.workers.on('events.worker.listChanged', (list: unknown) => helper.sendImportWorkers(Array.isArray(list) ? list : []))
-    n.importer.notifications.on('events.notifications.changed', (list: unknown) => helper.sendImportNotifications(list))
+    n.importer.workers.on('events.worker.listChanged', (list) => helper.sendImportWorkers(list))
+    n.importer.notifications.on('events.notifications.changed', (list) => helper.sendImportNotifications(list))
     const isCurrent = (config: { id?: string } | undefined) => Boolean(config?.id) && n.importer.currentWorker()?.config.id === config?.id
-    n.importer.on('events.importer.completed', (config: { id?: string }, error: unknown) => {
+    n.importer.on('events.importer.completed', (config, error) => {
       if (error && isCurrent(config)) helper.sendShowImport(false)
     })
-    n.importer.on('events.importer.authorized', (config: Record<string, unknown>, error: unknown) => {
+    n.importer.on('events.importer.authorized', (config, error) => {
       if (error) helper.sendShowImport(false)
       else helper.sendImportAuthCompleteSuccessful(importUiConfig(config))
     })
-    n.importer.on('events.importer.codeReceived', (config: Record<string, unknown>, error: unknown) => {
-      if (!error) helper.sendImportCodeReceivedSuccessful(importUiConfig(config))
-    })
+    n.importer.on('events.importer.codeReceived', (config) => helper.sendImportCodeReceivedSuccessful(importUiConfig(config)))
     n.importer.on('events.importer.initialized', async () => {
       await this.chooseImportDestination()
       helper.sendImportSourceInitialized()
     })
-    n.importer.on('events.importer.sourceInfo', (config: { id?: string }, info: unknown) => {
+    n.importer.on('events.importer.sourceInfo', (config, info) => {
       if (isCurrent(config)) helper.sendImportSourceInfo(info)
     })
     n.vsxLifecycle.on('veltraStarted', () => helper.sendVeltraStatus(true))
     n.vsxLifecycle.on('veltraStopped', () => helper.sendVeltraStatus(false))
-    n.veltra.on('userStatus', (status: unknown) => helper.sendUserStatus(status))
-    n.veltra.on('userInfo', (info: unknown) => helper.sendUserInfo(info))
+    n.veltra.on('userStatus', (status) => helper.sendUserStatus(status))
+    n.veltra.on('userInfo', (info) => helper.sendUserInfo(info))
     n.veltra.on('userLoggedInSuccess', () => {
       helper.showDeviceTab()
       helper.sendLoginSuccess()
     })
-    n.veltra.on('userLoggedInFailed', (message: string) => helper.showError(message))
-    n.veltra.on('setProcessing', (flag: boolean) => helper.setProcessingStatus(flag))
+    n.veltra.on('userLoggedInFailed', (message) => helper.showError(message))
+    n.veltra.on('setProcessing', (flag) => helper.setProcessingStatus(flag))
     n.veltra.on('userRegistrationSuccess', () => helper.sendVeltraRegistrationWithDeviceSuccess())
-    n.veltra.on('userRegistrationFailed', (error: unknown) => helper.sendVeltraRegistrationError(error))
+    n.veltra.on('userRegistrationFailed', (error) => helper.sendVeltraRegistrationError(error))
     n.veltra.on('userLoginWithDeviceSuccess', () => helper.sendVeltraLoginWithDeviceSuccess())
-    n.veltra.on('userLoginWithDeviceFailed', (error: unknown) => helper.sendVeltraLoginWithDeviceError(error))
-    n.veltra.on('veltraSearchResults', (results: { error?: unknown; result?: unknown }) => helper.sendVeltraSearchResults(results?.error, results?.result))
+    n.veltra.on('userLoginWithDeviceFailed', (error) => helper.sendVeltraLoginWithDeviceError(error))
+    n.veltra.on('veltraSearchResults', (results) => helper.sendVeltraSearchResults(results?.error, results?.result))
     deps.notifications.on('notificationsListChanged', (list: NotificationListItem[]) => {
       helper.sendNotifications(list)
       n.appStateChecker.checkNotifications(list)

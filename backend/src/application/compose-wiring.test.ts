@@ -61,7 +61,7 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     await composed.localDb.whenIdle()
     await composed.localDb.disconnectAll()
   })
-  const started = new Promise((resolve) => composed.smb.once('started', resolve))
+  const started = new Promise<void>((resolve) => composed.smb.once('started', () => resolve()))
   composed.application.load()
   await started
   await expect.poll(() => composed.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)

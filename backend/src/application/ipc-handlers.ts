@@ -144,31 +144,31 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       const apps = types.installedApps
       const devices = types.attachedDevices
       const portal = types.portal
-      smb.on(apps.post, (message: Record<string, unknown>) => appPost(message))
-      smb.on(apps.put, async (message: Record<string, unknown>) => {
+      smb.onMessageType(apps.post, (message: Record<string, unknown>) => appPost(message))
+      smb.onMessageType(apps.put, async (message: Record<string, unknown>) => {
         await deps.apps.put(message)
         const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
         if (model) n.cloudHelper.postApp(model)
       })
-      smb.on(apps.delete, (message: unknown) => deps.apps.delete(message))
-      smb.on(apps.refresh, async (message: Record<string, unknown>) => {
+      smb.onMessageType(apps.delete, (message: unknown) => deps.apps.delete(message))
+      smb.onMessageType(apps.refresh, async (message: Record<string, unknown>) => {
         await deps.apps.refresh(message)
         const context = asRecord(message.notification)?.context
         const elements = Array.isArray(context) ? context : context ? [context] : []
         const models = elements.map((e) => asRecord(asRecord(e)?.model)).filter((m): m is Record<string, unknown> => m?._class === 'com.qvn.portal.model.App')
         n.cloudHelper.postApps(models)
       })
-      smb.on(apps.progress, (message: unknown) => deps.apps.progress(message))
-      smb.on(devices.post, async (message: unknown) => {
+      smb.onMessageType(apps.progress, (message: unknown) => deps.apps.progress(message))
+      smb.onMessageType(devices.post, async (message: unknown) => {
         await deps.attachedDevices.post(message)
         helper.showDeviceTab()
       })
-      smb.on(devices.put, (message: unknown) => deps.attachedDevices.put(message))
-      smb.on(devices.delete, (message: unknown) => deps.attachedDevices.delete(message))
-      smb.on(devices.refresh, (message: unknown) => deps.attachedDevices.refresh(message))
-      smb.on(portal.close, () => void deps.appHelper.forceQuit('a companion app asked the portal to close'))
-      smb.on(portal.open, () => helper.showWindow())
-      smb.on(portal.updateProgress, (message: unknown) => n.smartUpdate.getPortalUpdateService().setProgress(message))
+      smb.onMessageType(devices.put, (message: unknown) => deps.attachedDevices.put(message))
+      smb.onMessageType(devices.delete, (message: unknown) => deps.attachedDevices.delete(message))
+      smb.onMessageType(devices.refresh, (message: unknown) => deps.attachedDevices.refresh(message))
+      smb.onMessageType(portal.close, () => void deps.appHelper.forceQuit('a companion app asked the portal to close'))
+      smb.onMessageType(portal.open, () => helper.showWindow())
+      smb.onMessageType(portal.updateProgress, (message: unknown) => n.smartUpdate.getPortalUpdateService().setProgress(message))
     },
 
     registerWhenPortalReady() {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createLocalDb } from '../shared/local-db/local-db'
 import { memoryLogger } from '../shared/log/logger-types'
 import { createImporter } from '.'
+import type { ImportNotificationRecord } from './services/notifications-service'
 import { startFakeProviders, type FakeProviders } from '../../../test/fake-providers/fake-providers'
 
 let providers: FakeProviders
@@ -62,7 +63,7 @@ describe('one import from sign-in to record', () => {
       { id: 'instagram', name: 'Instagram' },
     ])
     const events: string[] = []
-    for (const name of ['events.importer.codeReceived', 'events.importer.authorized', 'events.importer.initialized', 'events.importer.sourceInfo', 'events.importer.completed']) {
+    for (const name of ['events.importer.codeReceived', 'events.importer.authorized', 'events.importer.initialized', 'events.importer.sourceInfo', 'events.importer.completed'] as const) {
       neighbour.on(name, () => events.push(name.split('.').pop()!))
     }
     const lists: unknown[][] = []
@@ -73,7 +74,7 @@ describe('one import from sign-in to record', () => {
     portal.emit('events.web.redirect', `http://localhost/?code=good-code&state=${state}`)
     await counted
     expect(neighbour.currentWorker()?.config.id).toBe('dropbox')
-    const records = new Promise<Array<Record<string, unknown>>>((resolve) => neighbour.notifications.once('events.notifications.changed', resolve))
+    const records = new Promise<ImportNotificationRecord[]>((resolve) => neighbour.notifications.once('events.notifications.changed', resolve))
     const done = new Promise((resolve) => neighbour.on('events.importer.completed', resolve))
     let closed = false
     neighbour.import(volume, 'Volume', 'dev-1', () => void (closed = true))

@@ -12,7 +12,7 @@ import type { ImportSourceConfig } from './config'
 import { importFolderName } from './helpers'
 import { ImportAnalyticsLogger } from './import-analytics-logger'
 import { Importer } from './importer'
-import { ImportNotificationsService } from './services/notifications-service'
+import { ImportNotificationsService, type ImportNotificationRecord } from './services/notifications-service'
 import { WorkersService } from './services/workers-service'
 import { BaseWorker } from './workers/base-worker'
 import { testWorkerContext } from '../../../test/importer/worker-context'
@@ -156,7 +156,7 @@ describe('importer', () => {
   ])('stores a failed record when the folder fails with %s', async (code, key, errorId) => {
     const s = await setup({ makeFolder: async () => Promise.reject(Object.assign(new Error(`${code}: refused`), { code })) })
     const worker = s.signIn()
-    const changed = new Promise<Array<Record<string, unknown>>>((resolve) => s.notifications.once('events.notifications.changed', resolve))
+    const changed = new Promise<ImportNotificationRecord[]>((resolve) => s.notifications.once('events.notifications.changed', resolve))
     await s.importer.import(s.qvnFolder, 'V', 'd', () => undefined)
     const [record] = await changed
     expect(record).toMatchObject({ isSuccessful: false, error: key, downloadedCount: 0, checkedCount: 0, errorsCount: 0, totalFilesCount: 3 })
@@ -173,7 +173,7 @@ describe('importer', () => {
     try {
       const s = await setup()
       s.signIn()
-      const changed = new Promise<Array<Record<string, unknown>>>((resolve) => s.notifications.once('events.notifications.changed', resolve))
+      const changed = new Promise<ImportNotificationRecord[]>((resolve) => s.notifications.once('events.notifications.changed', resolve))
       await s.importer.import(volume.dir, 'V', 'd', () => undefined)
       expect((await changed)[0]).toMatchObject({ isSuccessful: false, error: 'notifications.readOnlyFS', totalFilesCount: 3 })
       expect(s.errors[0].id).toBe(1131)
@@ -203,7 +203,7 @@ describe('importer', () => {
     const s = await setup()
     chmodSync(s.qvnFolder, 0o500)
     s.signIn()
-    const changed = new Promise<Array<Record<string, unknown>>>((resolve) => s.notifications.once('events.notifications.changed', resolve))
+    const changed = new Promise<ImportNotificationRecord[]>((resolve) => s.notifications.once('events.notifications.changed', resolve))
     await s.importer.import(s.qvnFolder, 'V', 'd', () => undefined)
     expect((await changed)[0]).toMatchObject({ isSuccessful: false, error: 'notifications.permissionDenied' })
     chmodSync(s.qvnFolder, 0o700)

@@ -52,7 +52,16 @@ async function makeImportFolder(folder: string): Promise<void> {
 }
 
 /** The one entry of the cloud importer: sign-in, destination, start, end records, quit vote. */
-export class Importer extends EventEmitter {
+/** What the importer announces about the current source, from sign-in to the end of its import. */
+export type ImporterEvents = {
+  [C.events.importer.codeReceived]: [config: ImportSourceConfig]
+  [C.events.importer.authorized]: [config: ImportSourceConfig, error?: unknown]
+  [C.events.importer.initialized]: [config: ImportSourceConfig]
+  [C.events.importer.sourceInfo]: [config: ImportSourceConfig, info: ImportSourceInfo]
+  [C.events.importer.completed]: [config: ImportSourceConfig, error: unknown]
+}
+
+export class Importer extends EventEmitter<ImporterEvents> {
   currentWorker?: BaseWorker
   readonly constants = C
   readonly configurator: Configurator

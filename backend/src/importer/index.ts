@@ -91,16 +91,18 @@ export function createImporter(deps: CreateImporterDeps) {
 export function asNeighbour(importer: Importer, log?: Logger) {
   const store = importer.notificationsService
   const notifications = {
-    on: (event: string, listener: (...args: any[]) => void) => store.on(event, listener),
-    once: (event: string, listener: (...args: any[]) => void) => store.once(event, listener),
-    off: (event: string, listener: (...args: any[]) => void) => store.off(event, listener),
-    emit: (event: string, ...args: unknown[]) => store.emit(event, ...args),
+    on: store.on.bind(store),
+    once: store.once.bind(store),
+    off: store.off.bind(store),
+    emit: store.emit.bind(store),
+    // the list goes out as an event; a failed read is logged here, as nobody waits for it
     getAll: () => void store.getAll().catch((err: unknown) => log?.error(`IMPORTER: the import notifications were not read: ${err instanceof Error ? err.message : String(err)}`)),
   }
   return {
-    on: (event: string, listener: (...args: any[]) => void) => importer.on(event, listener),
-    off: (event: string, listener: (...args: any[]) => void) => importer.off(event, listener),
-    emit: (event: string, ...args: unknown[]) => importer.emit(event, ...args),
+    on: importer.on.bind(importer),
+    once: importer.once.bind(importer),
+    off: importer.off.bind(importer),
+    emit: importer.emit.bind(importer),
     authorize: (sourceId: string) => importer.authorize(sourceId),
     import: (p: string, volumeName: string, deviceId: string, completion: () => void) => void importer.import(p, volumeName, deviceId, completion),
     importClosed: () => importer.importClosed(),

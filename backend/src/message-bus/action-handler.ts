@@ -1,7 +1,7 @@
 // The action loop: takes the oldest action, one at a time, and emits it.
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../shared/log/logger-types'
-import type { QueueWorker } from './queue-worker'
+import type { ActionRecord, QueueWorker } from './queue-worker'
 import { SerialLoop, type StepEnd } from './serial-loop'
 
 const PREFIX = 'ACTION_HANDLER: '
@@ -9,7 +9,10 @@ const PREFIX = 'ACTION_HANDLER: '
 type ActionQueue = Pick<QueueWorker, 'subscribeOnNewAction' | 'pullAction'>
 
 /** Emits "action" (data) for every action taken. */
-export class ActionHandler extends EventEmitter {
+/** Each action taken from the queue. */
+export type ActionHandlerEvents = { action: [action: ActionRecord] }
+
+export class ActionHandler extends EventEmitter<ActionHandlerEvents> {
   private queue: ActionQueue | undefined
   private readonly loop = new SerialLoop((end) => this.takeOne(end))
 

@@ -46,12 +46,12 @@ async function serve(options: { limits?: Partial<ConnectionLimits>; pipeLogger?:
   })
   const events: string[] = []
   const emit = smb.emit.bind(smb)
-  smb.emit = (event: string | symbol, ...args: unknown[]) => {
+  smb.emit = (event, ...args) => {
     events.push(String(event))
     return emit(event, ...args)
   }
   cleanups.push(() => smb.close())
-  const outcome = new Promise((resolve) => smb.once(SMB_EVENTS.started, resolve))
+  const outcome = new Promise<void>((resolve) => smb.once(SMB_EVENTS.started, () => resolve()))
   smb.init()
   await outcome
   events.length = 0
@@ -192,7 +192,7 @@ async function createSmbWithVote(held: Promise<undefined>) {
     limits: { maxConnections: 2 },
   })
   cleanups.push(() => smb.close())
-  const started = new Promise((resolve) => smb.once(SMB_EVENTS.started, resolve))
+  const started = new Promise<void>((resolve) => smb.once(SMB_EVENTS.started, () => resolve()))
   smb.init()
   await started
   return { pipePath, votes: () => votes }

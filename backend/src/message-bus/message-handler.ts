@@ -16,7 +16,10 @@ export const HANDLING_LIMIT_MS = 30_000
 type MessageQueue = Pick<QueueWorker, 'subscribeOnNewMessage' | 'peekMessageByPriority' | 'removeMessage'>
 
 /** Emits "message" (data, record) for every record taken. */
-export class MessageHandler extends EventEmitter {
+/** Each message taken from the queue, with its queue record. */
+export type MessageHandlerEvents = { message: [message: MessageRecord, record: QueueRecord<MessageRecord>] }
+
+export class MessageHandler extends EventEmitter<MessageHandlerEvents> {
   private queue: MessageQueue | undefined
   private readonly loop = new SerialLoop((end) => this.takeOne(end))
 

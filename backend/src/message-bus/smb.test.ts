@@ -55,7 +55,7 @@ function makeBus(options: { folder?: string; wrap?: (c: QueueCollection) => Queu
   const smb = createSmb({ pipePath, queueWorker, canClose: () => helper.canClose(), logger: log, pipeLogger: pipeLog, probeTimeoutMs: 2000, reportError })
   const seen: Bus['seen'] = []
   const emit = smb.emit.bind(smb)
-  smb.emit = (event: string | symbol, ...args: unknown[]) => {
+  smb.emit = (event, ...args) => {
     seen.push({ event: String(event), arg: args[0] })
     return emit(event, ...args)
   }
@@ -246,7 +246,7 @@ describe('routing', () => {
       wrap: (c) => ({ ...c, deleteById: (id, done) => void gate.then(() => c.deleteById(id, done)) }),
     })
     const order: string[] = []
-    b.smb.on('com.qvn.portal.close', () => order.push('close'))
+    b.smb.onMessageType('com.qvn.portal.close', () => order.push('close'))
     b.smb.on(SMB_EVENTS.notificationPosted, (m: MessageRecord) => order.push((m.notification.context as { value: string }).value))
     expect((await createSmbClient({ pipePath: b.pipePath }).sendForceQuitNotification()).statusCode).toBe(200)
     for (const n of [1, 2, 3]) expect((await post(b, message('com.example.x', [{ value: `info${n}` }], { priority: 3 }))).status).toBe(200)
@@ -290,7 +290,7 @@ describe('starting on the endpoint', () => {
   it('a second start hands over: it sends the open message and the first shows its portal', async () => {
     const first = await running()
     const opened: unknown[] = []
-    first.smb.on('com.qvn.portal.open', (m: unknown) => opened.push(m))
+    first.smb.onMessageType('com.qvn.portal.open', (m: unknown) => opened.push(m))
     const second = makeBus({ folder: first.folder })
     second.smb.init()
     expect(await second.outcome).toBe('alreadyStarted')

@@ -70,10 +70,26 @@ const isNamedPipe = (p: string) => p.startsWith('\\\\')
 const describeError = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}` : String(err))
 
 /**
- * Events: `alreadyStarted`, `started`, `notStarted` (no argument); `action` (the action record);
- * `taskProgressChanged`, `notificationPosted`, `notificationDeleted` and each own-event type string (the Message).
+ * The bus's fixed events. Each own-event type string also comes as an event with the Message; those names are the
+ * peers' vocabulary, so they are listened to through `onMessageType`.
  */
-export class Smb extends EventEmitter {
+export type SmbEvents = {
+  alreadyStarted: []
+  started: []
+  notStarted: []
+  action: [action: ActionRecord]
+  taskProgressChanged: [message: MessageRecord]
+  notificationPosted: [message: MessageRecord]
+  notificationDeleted: [message: MessageRecord]
+}
+
+/** A listener of a message; the bus keeps the message in its queue until a promise it returns settled. */
+export type MessageListener = (message: MessageRecord) => unknown
+
+type UntypedEmitter = Pick<EventEmitter, 'on' | 'off'>
+const untyped = EventEmitter.prototype as UntypedEmitter
+
+export class Smb extends EventEmitter<SmbEvents> {
   /** True once the stale-endpoint retry has been used. */
   retry = false
   /** The last judgement removed a dead run's socket; said once the bus listens in its place. */
@@ -319,15 +335,20 @@ export class Smb extends EventEmitter {
     const waits: Promise<unknown>[] = []
     this.handling = waits
     try {
-      this.emit(eventOf(message), message)
+      this.emitMessage(eventOf(message), message)
     } finally {
       this.handling = undefined
     }
     return Promise.all(waits).then(() => undefined)
   }
 
+  /** A message's event: one of the fixed ones or the message's own type. */
+  private emitMessage(event: string, message: MessageRecord): boolean {
+    return (this.emit as (event: string, message: MessageRecord) => boolean).call(this, event, message)
+  }
+
   /** As `emit`; while a message is handed out, it also keeps the promises its listeners return. */
-  override emit(event: string | symbol, ...args: unknown[]): boolean {
+  override emit<K>(event: keyof SmbEvents | K, ...args: K extends keyof SmbEvents ? SmbEvents[K] : never): boolean {
     const waits = this.handling
     if (!waits) return super.emit(event, ...args)
     this.handling = undefined
@@ -339,6 +360,15 @@ export class Smb extends EventEmitter {
       }
     }
     return listeners.length > 0
+  }
+
+  /** Listens to the messages of one type, a name the bus's peers choose. */
+  onMessageType(type: string, listener: MessageListener): void {
+    untyped.on.call(this, type, listener)
+  }
+
+  offMessageType(type: string, listener: MessageListener): void {
+    untyped.off.call(this, type, listener)
   }
 }
 

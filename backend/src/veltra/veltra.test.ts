@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { device, resetFakeVsx, startFakeVsx, type RunningFakeVsx } from '../../../test/fake-vsx/fake-vsx'
 import { deviceDataAdapter, DEFAULT_NAS_ICON } from './device-data-adapter'
 import { makeVsxService, manualTimers } from './veltra-test-kit'
-import { Veltra, type CloudIdentity, type IdentityTokens } from './veltra'
+import { Veltra, VELTRA_EVENTS, type CloudIdentity, type IdentityTokens } from './veltra'
 import { osIdentity } from '../shared/system/os-identity'
 
 let folder: string
@@ -74,11 +74,7 @@ function harness(cloud: Partial<CloudIdentity> = {}, portFile = vsx.control.port
     isYuvo: false,
     timers,
   })
-  const original = veltra.emit.bind(veltra)
-  veltra.emit = (event: string | symbol, ...args: unknown[]) => {
-    emitted.push([String(event), args[0]])
-    return original(event, ...args)
-  }
+  for (const name of Object.values(VELTRA_EVENTS)) veltra.on(name, (...args: unknown[]) => emitted.push([name, args[0]]))
   veltra.register()
   const of = (name: string) => emitted.filter(([e]) => e === name).map(([, v]) => v)
   const ipcSend = (channel: string, ...args: unknown[]) => ipc.emit(channel, {}, ...args)

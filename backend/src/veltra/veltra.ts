@@ -31,6 +31,22 @@ export const VELTRA_EVENTS = {
   mountSharedFolderRes: 'mountSharedFolderRes',
 } as const
 
+/** What the cloud drive client announces to the portal and the device list. */
+export type VeltraEvents = {
+  deviceListAvailable: [devices: CloudDeviceRecord[]]
+  userStatus: [isLoggedIn: boolean | null]
+  userInfo: [record: unknown]
+  setProcessing: [processing: boolean]
+  userLoggedInSuccess: []
+  userLoggedInFailed: [message: string]
+  userRegistrationSuccess: []
+  userRegistrationFailed: [error: Record<string, unknown> | string]
+  userLoginWithDeviceSuccess: []
+  userLoginWithDeviceFailed: [error: Record<string, unknown> | string]
+  veltraSearchResults: [results: { error: Record<string, unknown> | string | null; result: unknown }]
+  mountSharedFolderRes: [folders: Array<Record<string, unknown>> | false]
+}
+
 /** The tokens an identity operation gives. */
 export interface IdentityTokens {
   readonly access_token?: unknown
@@ -98,7 +114,7 @@ function plainName(name: unknown): name is string {
 }
 
 /** The cloud drive: sign-in to the daemon, its status, the user's cloud devices, search, open and sign-out. */
-export class Veltra extends EventEmitter {
+export class Veltra extends EventEmitter<VeltraEvents> {
   storage: CloudDeviceRecord[] = []
   veltraUserIsLoggedIn: boolean | null = false
   veltraUserInfo: unknown = null

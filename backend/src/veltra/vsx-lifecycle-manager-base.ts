@@ -5,6 +5,12 @@ import type { Logger } from '../shared/log/logger-types'
 import { systemClock, type Clock } from '../shared/system/clock'
 
 export const VSX_EVENTS = { started: 'veltraStarted', stopped: 'veltraStopped', notStarted: 'veltraNotStarted' } as const
+/** What the drive daemon's lifecycle announces. */
+export type VsxLifecycleEvents = {
+  veltraStarted: []
+  veltraStopped: []
+  veltraNotStarted: [error: Error]
+}
 export const NO_EXECUTABLE = 'VELTRA: Can not find VSX executable'
 
 export type LifecycleTimers = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>
@@ -20,7 +26,7 @@ export interface ManagerDeps {
 }
 
 /** Starts the daemon's process, restarts it when it ends, and reports started, stopped and not started. */
-export abstract class VsxLifecycleManagerBase extends EventEmitter {
+export abstract class VsxLifecycleManagerBase extends EventEmitter<VsxLifecycleEvents> {
   started = false
   starting = false
   stoping = false

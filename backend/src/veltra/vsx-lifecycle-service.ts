@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../shared/log/logger-types'
-import { realTimers, VSX_EVENTS, type LifecycleTimers, type VsxLifecycleManagerBase } from './vsx-lifecycle-manager-base'
+import { realTimers, VSX_EVENTS, type LifecycleTimers, type VsxLifecycleEvents, type VsxLifecycleManagerBase } from './vsx-lifecycle-manager-base'
 
 const PREFIX = 'VSX-LIFECYCLE-MANAGER: '
 export const START_CHECK_MS = 5000
@@ -17,7 +17,7 @@ export interface VsxLifecycleServiceDeps {
 }
 
 /** Starts, watches and stops the cloud-drive daemon through the manager of the running OS. */
-export class VsxLifecycleService extends EventEmitter {
+export class VsxLifecycleService extends EventEmitter<VsxLifecycleEvents> {
   private retryTimer: unknown
   private unsupportedReported = false
 

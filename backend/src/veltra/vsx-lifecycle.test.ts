@@ -37,7 +37,7 @@ afterEach(async () => {
 
 function record(service: VsxLifecycleService) {
   const events: string[] = []
-  for (const name of ['veltraStarted', 'veltraStopped', 'veltraNotStarted']) service.on(name, (e?: Error) => events.push(e ? `${name}: ${e.message}` : name))
+  for (const name of ['veltraStarted', 'veltraStopped', 'veltraNotStarted'] as const) service.on(name, (e?: Error) => events.push(e ? `${name}: ${e.message}` : name))
   return events
 }
 

@@ -102,8 +102,11 @@ function hashIds(value: unknown, hash: (text: string) => string): unknown {
   return out
 }
 
+/** What the daemon's client announces: the signed-in user's record, when it changes. */
+export type VsxServiceEvents = { userInfo: [record: unknown] }
+
 /** The client of the cloud-drive daemon's local REST service. */
-export class VsxService extends EventEmitter {
+export class VsxService extends EventEmitter<VsxServiceEvents> {
   noConnection = true
   userLoginInfo: Record<string, unknown> | null = null
   port: number | null = null

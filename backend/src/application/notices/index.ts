@@ -2,6 +2,7 @@
 import { PROFILES } from '../../../../products/profiles'
 import { constants } from '../../../../resources/constants'
 import type { Logger } from '../../shared/log/logger-types'
+import type { Smb } from '../../message-bus/smb'
 import type { ShellNotifications } from '../../shell/types'
 import type { RecordCollection } from '../services/local-collection'
 import { BannersService } from './banners-service'
@@ -29,7 +30,7 @@ export interface NoticeServicesSetup {
   readonly notifications: ShellNotifications
   readonly appName: string
   /** The message bus: its toast message types are emitted under their own names. */
-  readonly smb: { on(event: string, listener: (message: unknown) => void): unknown }
+  readonly smb: Pick<Smb, 'onMessageType'>
   /** A click on a shown OS notification. */
   readonly onClick: (item: OsNotificationItem) => void
 }
@@ -39,9 +40,9 @@ export function createNoticeServices(setup: NoticeServicesSetup) {
   const banners = new BannersService({ collection: () => setup.collection('banners'), log })
   const toasts = new ToastService(log)
   const types = constants.notifications.toast
-  setup.smb.on(types.post, (message) => toasts.post(message))
-  setup.smb.on(types.put, (message) => toasts.put(message))
-  setup.smb.on(types.delete, (message) => toasts.deleteMessage(message))
+  setup.smb.onMessageType(types.post, (message) => toasts.post(message))
+  setup.smb.onMessageType(types.put, (message) => toasts.put(message))
+  setup.smb.onMessageType(types.delete, (message) => toasts.deleteMessage(message))
   const presenter = createOsNotificationPresenter({ log, notifications: setup.notifications, title: setup.appName, onClick: setup.onClick })
   const osNotifications = new OsNotificationsService({
     log,

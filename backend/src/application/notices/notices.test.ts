@@ -101,7 +101,7 @@ describe('toasts through the message bus', () => {
     const helper = createAppHelper({ bus, shell: { quit: () => {}, relaunch: () => {} }, qvnFolder: folder })
     const smb = createSmb({ pipePath, queueWorker: createQueueWorker({ dbFolder: path.join(folder, 'db'), logger: memoryLogger() }), canClose: () => helper.canClose(), logger: memoryLogger(), probeTimeoutMs: 2000 })
     cleanups.push(() => smb.close())
-    const started = new Promise((resolve) => smb.once('started', resolve))
+    const started = new Promise<void>((resolve) => smb.once('started', () => resolve()))
     smb.init()
     await started
     const log = memoryLogger()
@@ -267,7 +267,7 @@ function presented(shellNotifications: OsNotifications) {
     settings: { get: () => true },
     notifications: shellNotifications,
     appName: 'QV Findara',
-    smb: { on: () => undefined },
+    smb: { onMessageType: () => undefined },
     onClick: (item) => clicked.push(item),
   })
   const portal: Array<Record<string, unknown>> = []

@@ -24,8 +24,11 @@ export interface ImportNotificationRecord {
 type Collection = Pick<LocalDbCollection, 'getAll' | 'post' | 'deleteById' | 'findOneById' | 'compact'>
 type Done<T> = (error: unknown, value?: T) => void
 
+/** The finished imports, announced newest first. */
+export type ImportNotificationsEvents = { [C.events.notifications.changed]: [list: ImportNotificationRecord[]] }
+
 /** The store of finished imports over the local database; the list goes out newest first after every change. */
-export class ImportNotificationsService extends EventEmitter {
+export class ImportNotificationsService extends EventEmitter<ImportNotificationsEvents> {
   private lastId = 0
   readonly cleaner: DbCleaner
 
