@@ -69,10 +69,15 @@ describe('the program against a cloud that fails every call', () => {
       // The start itself works; the plug-in list asked for once the cloud is available fails.
       await vi.waitFor(() => expect(composed.cloud.helper.isStarted()).toBe(true), { timeout: 10_000 })
       await vi.waitFor(() => expect(cloud.requests('plugins').length).toBeGreaterThan(0))
-      // The user turns product improvement off and on: each sends the preference, which fails.
+      // The user turns product improvement off and on: each sends the preference, which fails (a server error,
+      // so that it fails whatever fault the rotation would give; a page that is no JSON counts as an answer).
+      cloud.fail('portal.put', { status: 500 })
       settings!.set({ pipParticipation: false })
       settings!.set({ pipParticipation: true })
-      await vi.waitFor(() => expect(cloud.requests('portal.put').length).toBeGreaterThanOrEqual(2))
+      await vi.waitFor(
+        () => expect(log.lines.some((l) => l.level === 'warn' && /^APPLICATION: sending the product-improvement preference failed: \S/.test(l.message))).toBe(true),
+        { timeout: 15_000 },
+      )
       for (let minute = 1; minute <= 60; minute++) {
         // From the half hour on, the start fails too: every reconnect meets a failing configuration.
         failEverything(minute, minute < 30 ? START_ROUTES : new Set())
