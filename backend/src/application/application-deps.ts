@@ -7,6 +7,7 @@ import type { Smb, SmbEvents } from '../message-bus/smb'
 import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import type { AppRecord } from './services/app-record'
+import type { NotificationsService } from './services/notifications-service'
 import type { DeviceRecord } from '../devices/device-record'
 import type { SettingsRecord } from '../shared/services/settings-service-base'
 import type { ConfigurationRecord } from '../shared/services/configuration-service'
@@ -74,7 +75,7 @@ export interface NotificationsPort extends Announcer {
   loadNotifications(): Promise<unknown>
   clearNotificationsFromCloud(): Promise<unknown>
   clearInternalNotifications(): Promise<unknown>
-  registerExternalSource(sourceId: string, source: never): void
+  registerExternalSource: NotificationsService['registerExternalSource']
 }
 
 export interface DevicesPort extends Announcer {

@@ -260,7 +260,7 @@ export class Application {
       helper.sendCloudIsAvailable()
       deps.attachedDevices.registerAllDevices()
       const source = cloud.notificationService()
-      if (source) deps.notifications.registerExternalSource(deps.cloudAppId, source as never)
+      if (source) deps.notifications.registerExternalSource(deps.cloudAppId, source)
       cloud.startSwUpdateService()
       this.otaCheck()
       this.settle('loading the plug-in list', cloud.loadPlugins())
