@@ -3,7 +3,7 @@
 import path from 'node:path'
 import { eventBus as processBus } from '../shared/event-bus/event-bus'
 import { createAppHelper } from '../shared/event-bus/app-helper'
-import { createLocalDb, type LocalDbCollection } from '../shared/local-db/local-db'
+import { createLocalDb } from '../shared/local-db/local-db'
 import { WindowsController } from '../shared/windows/windows-controller'
 import { createAppDialogs, type PresetContext } from '../shared/dialogs/app-dialogs'
 import { InternetAvailabilityService } from '../shared/http/internet-availability-service'
@@ -96,7 +96,7 @@ export function composeFoundation(context: ComposeContext) {
   own.useRelaunch((code) => void appHelper.relaunch(code))
 
   const localDb = createLocalDb({ folder: path.join(env.qvnFolder, 'db'), logger: log })
-  const collection = async (name: string) => (await localDb.getInstance(name)) as LocalDbCollection as unknown as RecordCollection
+  const collection = async (name: string): Promise<RecordCollection> => await localDb.getInstance(name)
   const network = new InternetAvailabilityService(clock)
   // One record of update versions, shared by the cloud's offers and the notification store.
   const updateInfo = new UpdateInfoService({ qvnFolder: env.qvnFolder, appId: c.portal.metadata.appId, appVersion: env.appVersion, logger: log })

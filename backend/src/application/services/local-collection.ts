@@ -4,7 +4,7 @@
 export type DbCompletion<T> = (error: unknown, result?: T) => void
 
 export interface DbRecord {
-  id: string | number
+  id?: string | number
   [key: string]: unknown
 }
 
