@@ -24,8 +24,9 @@ export interface CoreState {
   config: Record<string, any>
   tab: string
   sideMenu: boolean
-  updateProgress: unknown
-  updateState: unknown
+  // records of main's updater
+  updateProgress: Record<string, any> | null
+  updateState: Record<string, any> | null
   webView: Record<string, any>
   isAvailable: unknown
   links: Record<string, any>
