@@ -87,7 +87,7 @@ const act = (type: string, payload?: unknown): Action => (payload === undefined 
 const TAB_NUMBERS: Readonly<Record<string, number>> = constantsDefaults.portal.tabs
 
 /** Opens the requested tab when the product shows it, else the main tab. */
-function openTab(tab: number | string) {
+function openTab(tab: unknown) {
   return (dispatch: Dispatch, getState: GetState) => {
     const items: Array<{ id: string; isMain?: boolean }> = getState().tab?.items ?? []
     if (!items.length) return
