@@ -60,6 +60,9 @@ export type RootState = StateOf<ReturnType<typeof portalSlices>> & {
   deviceIndicators?: unknown
 }
 
+/** The state of the install window's store. */
+export type InstallState = StateOf<ReturnType<typeof base>> & { installer: StateOf<{ installer: typeof installer }>['installer'] }
+
 /** The map of slice key to reducer for a window type; extra slices come last in the portal and about windows. */
 export function rootReducers(windowType: string = PORTAL, extraSlices: SliceMap | undefined = builtExtraSlices): SliceMap {
   const extra = extraSlices && typeof extraSlices === 'object' ? extraSlices : {}

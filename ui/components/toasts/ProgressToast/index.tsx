@@ -1,6 +1,7 @@
 // A progress toast: its progress line and content; while it is up, no update offer shows.
 import { useEffect, type ReactNode } from 'react'
-import { useDispatch, useStore } from 'react-redux'
+import { useStore } from 'react-redux'
+import { useAppDispatch } from '../../../store/hooks'
 import { toastActions, toastTypes } from '../../../store/slices/toast'
 import type { ToastProps } from '../TimeoutDecorator'
 import { TimeoutDecorator } from '../TimeoutDecorator'
@@ -8,7 +9,7 @@ import { progressPercent } from '../progress'
 import styles from '../styles.module.scss'
 
 export function ProgressToastView({ data }: ToastProps): ReactNode {
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const store = useStore()
   useEffect(() => {
     const removeUpdates = () => {
