@@ -1,6 +1,7 @@
 // The installer window's root (`windows/Install`): one of seven screens, picked by the main process.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useInstallSelector } from '../store/hooks'
+import type { InstallState } from '../store/root-reducers'
 import { ipc, type IpcListener } from '../ipc/ipc'
 import { Checkbox } from '../kit'
 import {
@@ -12,7 +13,7 @@ import { INSTALLER_MESSAGES } from './messages'
 import { BACKGROUND_PICTURE, CLOSE_PICTURE, INFO_PICTURE, RADAR_PICTURE } from './pictures'
 import styles from './Install.module.scss'
 
-type State = { core: { settings: Record<string, any>; links: Record<string, any>; portalType?: string }; intl?: { messages?: Record<string, string> }; installer: InstallerState }
+type State = InstallState
 
 const settingSelector = (s: State) => s.core.settings
 const linksSelector = (s: State) => s.core.links
@@ -33,12 +34,12 @@ function hostOf(url: unknown): string {
 }
 
 export function Install() {
-  const dispatch = useDispatch()
-  const settings = useSelector(settingSelector)
-  const links = useSelector(linksSelector)
-  const { screen } = useSelector(installerSelector)
-  const messages = useSelector(messagesSelector)
-  const portalType = useSelector(portalTypeSelector)
+  const dispatch = useAppDispatch()
+  const settings = useInstallSelector(settingSelector)
+  const links = useInstallSelector(linksSelector)
+  const { screen } = useInstallSelector(installerSelector)
+  const messages = useInstallSelector(messagesSelector)
+  const portalType = useInstallSelector(portalTypeSelector)
   const [pipParticipation, setPip] = useState(false)
   const [tooltip, setTooltip] = useState(false)
   const pipRef = useRef(pipParticipation)

@@ -9,18 +9,16 @@ import type { QvStore } from '../store/store-factory'
 import { isObject } from '../utils/renderer-utils'
 import { crashReporterStarter } from '../windows/crash-reporter-starter'
 import { bus } from './bus'
-import { ipc, type IpcEvent } from './ipc'
+import { ipc, loosePayload as loose, type IpcEvent, type IpcPayload as Payload } from './ipc'
 import type { MainToWindowChannel } from '../../backend/src/shell/ipc-channels'
 
-type Rec = Record<string, any>
 const OTA = constantsDefaults.cloud.services.ota
 
 export function coreIpcListeners(store: QvStore): void {
   const dispatch = store.dispatch
-  // A table of listeners over every channel: each reads its payload as its own record.
-  const onAny = ipc.on as (channel: MainToWindowChannel, listener: (event: IpcEvent, ...args: any[]) => void) => void
-  const on = (channel: MainToWindowChannel, listener: (payload: any, event: IpcEvent, ...rest: any[]) => void) =>
-    onAny(channel, (event, payload, ...rest) => listener(payload, event, ...rest))
+  // A table of listeners over every channel, each given its channel's payload first.
+  const on = <C extends MainToWindowChannel>(channel: C, listener: (payload: Payload<C>, event: IpcEvent) => void) =>
+    ipc.on(channel, (event, ...args) => listener(args[0], event))
 
   on('languages', (map) => dispatch(languagesActions.getLanguages(map)))
   on('sendVeltraDeviceListChanged', () => dispatch(coreActions.changeVeltraDeviceServiceRespondStatus()))
@@ -32,10 +30,10 @@ export function coreIpcListeners(store: QvStore): void {
   on('links', (record) => dispatch(coreActions.changeLinks(record)))
   on('configuration', (record) => dispatch(coreActions.changeConfig(record)))
   on('tab', (tab) => dispatch(coreActions.openTab(tab)))
-  on('userInfo', (record) => dispatch(coreActions.changeUserInfo(record)))
-  on('userStatus', (value) => dispatch(coreActions.changeUserStatus(value)))
+  on('userInfo', (record) => dispatch(coreActions.changeUserInfo(loose(record))))
+  on('userStatus', (value) => dispatch(coreActions.changeUserStatus(value as boolean | null)))
   on('trayClicked', () => dispatch(coreActions.trayClicked()))
-  on('deeplink', (payload: Rec) => {
+  on('deeplink', (payload) => {
     if (!isObject(payload)) {
       console.error('DeepLink has incorrect format', payload)
       return
@@ -44,14 +42,17 @@ export function coreIpcListeners(store: QvStore): void {
     if ('dialog' in payload) dispatch(dialogActions.showDialog(payload.dialog))
     if ('section' in payload) bus.emit('deepLink::section', payload.section)
   })
-  on('crashReporterStart', (record: Rec) => crashReporterStarter.start(record?.clientIdentifier, record?.httpEndpoint))
-  on('portalUpdateState', (record: Rec) => dispatch(coreActions.portalUpdate({ updateProgress: record?.progress, updateState: record?.state })))
-  on('serviceAvailableChanged', (record: Rec) => {
+  on('crashReporterStart', (record) => crashReporterStarter.start(record?.clientIdentifier, record?.httpEndpoint))
+  on('portalUpdateState', (payload) => {
+    const record = loose(payload)
+    dispatch(coreActions.portalUpdate({ updateProgress: record?.progress, updateState: record?.state }))
+  })
+  on('serviceAvailableChanged', (record) => {
     if (record?.serviceName !== OTA) return
     dispatch(coreActions.changePortalAvailability(record.isAvailable === true))
     if (record.isAvailable !== true) dispatch(coreActions.portalUpdate({ updateProgress: null, updateState: null }))
   })
   on('loadPlugin', (descriptor) => void pluginFrontManager.load(descriptor))
   on('unloadPlugin', (descriptor) => pluginFrontManager.unload(descriptor))
-  on('localizationMessages', (record: Rec) => dispatch(setMessages(record?.locale, record?.messages)))
+  on('localizationMessages', (record) => dispatch(setMessages(record?.locale, record?.messages)))
 }

@@ -10,6 +10,11 @@ export type IpcEvent = { channel: string }
 /** A listener of one channel: the message event, then the channel's payload. */
 export type IpcListener<C extends MainToWindowChannel = MainToWindowChannel> = (event: IpcEvent, ...args: Parameters<MainToWindow[C]>) => void
 
+/** The first payload value of a channel. */
+export type IpcPayload<C extends MainToWindowChannel> = Parameters<MainToWindow[C]>[0]
+/** The channel map leaves some payloads open: main's loose records, read field by field. */
+export const loosePayload = (payload: unknown) => payload as Record<string, any>
+
 const wrapped = new Map<string, Map<unknown, Array<() => void>>>()
 
 function log(what: string, args: unknown[]) {

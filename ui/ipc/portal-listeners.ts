@@ -11,18 +11,17 @@ import { toastActions, toastTypes } from '../store/slices/toast'
 import { changeUiConfig } from '../store/ui-config'
 import type { QvStore } from '../store/store-factory'
 import { isObject } from '../utils/renderer-utils'
-import { ipc, type IpcEvent } from './ipc'
+import { ipc, loosePayload as loose, type IpcEvent, type IpcPayload as Payload } from './ipc'
 import type { MainToWindowChannel } from '../../backend/src/shell/ipc-channels'
 
 type Rec = Record<string, any>
 type Registrar = (store: QvStore) => void
-// A table of listeners over every channel: each reads its payload as its own record.
-const onAny = ipc.on as (channel: MainToWindowChannel, listener: (event: IpcEvent, ...args: any[]) => void) => void
-const listen = (channel: MainToWindowChannel, listener: (payload: any, event: IpcEvent) => void) =>
-  onAny(channel, (event, payload) => listener(payload, event))
+// A table of listeners over every channel, each given its channel's payload first.
+const listen = <C extends MainToWindowChannel>(channel: C, listener: (payload: Payload<C>, event: IpcEvent) => void) =>
+  ipc.on(channel, (event, ...args) => listener(args[0], event))
 
 export const portalActions = {
-  changeServiceStatus: ({ serviceName, isAvailable }: Rec = {}) => ({ type: dataTypes.CHANGE_SERVICE_STATUS, payload: { serviceName, isAvailable } }),
+  changeServiceStatus: ({ serviceName, isAvailable }: Partial<Payload<'serviceAvailableChanged'>> = {}) => ({ type: dataTypes.CHANGE_SERVICE_STATUS, payload: { serviceName, isAvailable } }),
   changeBannersList: (list: unknown) => ({ type: bannerActionTypes.GET_BANNERS, payload: list }),
   changeImportNotificationsList: (list: unknown) => ({ type: dataTypes.GET_IMPORT_NOTIFICATIONS, payload: list }),
   changeImportWorkersList: (list: unknown) => ({ type: dataTypes.GET_IMPORT_WORKERS, payload: list }),
@@ -37,7 +36,10 @@ export const bannersIpcListeners: Registrar = ({ dispatch }) => listen('banners'
 
 export const serviceIpcListeners: Registrar = ({ dispatch }) => {
   listen('serviceAvailableChanged', (record) => dispatch(portalActions.changeServiceStatus(record ?? {})))
-  listen('serviceNotAvailable', (record) => console.error(`Not Available: "${String(record?.serviceName ?? record?.name ?? record)}".`))
+  listen('serviceNotAvailable', (payload) => {
+    const record = loose(payload)
+    console.error(`Not Available: "${String(record?.serviceName ?? record?.name ?? record)}".`)
+  })
 }
 
 export const importIpcListeners: Registrar = ({ dispatch }) => {
@@ -45,14 +47,14 @@ export const importIpcListeners: Registrar = ({ dispatch }) => {
   listen('importWorkers', (list) => dispatch(portalActions.changeImportWorkersList(list)))
   listen('importSources', (list) => dispatch(portalActions.changeImportSourcesList(list)))
   listen('showImport', (flag) => dispatch(importActions.changeImportVisibility(flag)))
-  listen('showImportAuth', (record: Rec) =>
+  listen('showImportAuth', (record) =>
     dispatch(importActions.showNavChangeInfoAndChangeScreen(SCREEN_AUTH, {
-      importService: record?.config?.name,
+      importService: loose(record?.config)?.name,
       importServiceUrl: record?.url,
-      redirectUrl: record?.config?.redirect_uri,
+      redirectUrl: loose(record?.config)?.redirect_uri,
     })))
   listen('importCodeReceivedSuccessful', (payload) => dispatch(importActions.hideNavChangeScreenAndConfig(SCREEN_SELECT_DEVICE, payload)))
-  listen('importSourceInfo', (payload) => dispatch(importActions.changeSourceInfoWithError(payload)))
+  listen('importSourceInfo', (payload) => dispatch(importActions.changeSourceInfoWithError(loose(payload))))
   listen('importSourceInitialized', () => dispatch(importActions.hideSpinnerWithError()))
 }
 
@@ -60,26 +62,26 @@ export const devicesIpcListeners: Registrar = ({ dispatch }) => listen('devices'
 
 export const notificationsIpcListeners: Registrar = ({ dispatch }) => {
   listen('notifications', (list) => dispatch({ type: notificationActionTypes.GET_NOTIFICATIONS, payload: list }))
-  ipc.on('osNotificationAdded', (event, notification) => notify.showOS(event, notification as Rec))
+  ipc.on('osNotificationAdded', (event, notification) => notify.showOS(event, loose(notification)))
   ipc.on('osNotificationClear', () => notify.clearAllFromOS())
-  ipc.on('osNotificationClicked', (_event, notification) => notify.clickedOS(notification as Rec))
-  ipc.on('osNotificationRemoved', (event, notification) => notify.hideOS(event, notification as Rec))
+  ipc.on('osNotificationClicked', (_event, notification) => notify.clickedOS(loose(notification)))
+  ipc.on('osNotificationRemoved', (event, notification) => notify.hideOS(event, loose(notification)))
 }
 
 const shown = (name: string, flag: boolean) => (flag ? dialogActions.showDialog(name) : dialogActions.hideDialog(name))
 
 export const dialogIpcListeners: Registrar = ({ dispatch, getState }) => {
   listen('deviceRegistered', () => dispatch(dialogActions.hideDialog('WebView')))
-  listen('openWebView', (config) => dispatch([coreActions.changeWebView(config), dialogActions.showDialog('WebView')]))
-  listen('deeplink', (payload: Rec) => {
+  listen('openWebView', (config) => dispatch([coreActions.changeWebView(loose(config)), dialogActions.showDialog('WebView')]))
+  listen('deeplink', (payload) => {
     if (!isObject(payload)) {
       console.error('Deeplink has incorrect format', payload)
       return
     }
     dispatch([shown('WebView', payload.showBrowser === true), shown('Settings', payload.settings === true || payload.showSettings === true)])
   })
-  listen('showHelpSignIn', (payload: Rec) => {
-    const message = payload && typeof payload === 'object' && payload.message ? payload.message : null
+  listen('showHelpSignIn', (payload) => {
+    const message = isObject(payload) && payload.message ? payload.message : null
     if (getState().core?.isLoggedIn === true && !message) dispatch(dialogActions.showDialog('HelpConnect'))
     else dispatch(dialogActions.showDialog('SignIn', message))
   })

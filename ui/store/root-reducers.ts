@@ -19,9 +19,9 @@ export const ABOUT = 'about'
 
 export type SliceMap = Record<string, Reducer<any>>
 
-const base = (): SliceMap => ({ core, env, intl })
+const base = () => ({ core, env, intl })
 
-const portalSlices = (): SliceMap => ({
+const portalSlices = () => ({
   ...base(),
   dialog,
   toast,
@@ -46,6 +46,22 @@ const portalSlices = (): SliceMap => ({
   mainScreen,
   sharedFolderReducer,
 })
+
+type StateOf<M> = { [K in keyof M]: M[K] extends Reducer<infer S> ? S : never }
+
+/**
+ * The state of a page's store, as its reducers give it: the portal slices, the installer slice in the install
+ * window, and the slices plug-ins inject under `plugins`, whose shapes only their plug-ins know.
+ */
+export type RootState = StateOf<ReturnType<typeof portalSlices>> & {
+  installer?: StateOf<{ installer: typeof installer }>['installer']
+  plugins?: Record<string, unknown>
+  /** A build's extra slice, whole to its own components. */
+  deviceIndicators?: unknown
+}
+
+/** The state of the install window's store. */
+export type InstallState = StateOf<ReturnType<typeof base>> & { installer: StateOf<{ installer: typeof installer }>['installer'] }
 
 /** The map of slice key to reducer for a window type; extra slices come last in the portal and about windows. */
 export function rootReducers(windowType: string = PORTAL, extraSlices: SliceMap | undefined = builtExtraSlices): SliceMap {

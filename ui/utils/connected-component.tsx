@@ -1,6 +1,7 @@
 // Binds a registry component to the store and replaces its condition props by their truth.
 import { createElement, type ComponentType, type ReactNode } from 'react'
-import { shallowEqual, useSelector } from 'react-redux'
+import { shallowEqual } from 'react-redux'
+import { useAppSelector } from '../store/hooks'
 import * as selectorsIndex from '../store/selectors'
 
 type Rec = Record<string, any>
@@ -52,7 +53,7 @@ export function getConnectedComponent(component: ComponentType<any>, props: Rec 
   const conditions = Object.entries(given).filter(([, value]) => isCondition(value)) as Array<[string, Condition]>
   const plain = Object.fromEntries(Object.entries(given).filter(([, value]) => !isCondition(value)))
   function Connected(renderProps: Rec): ReactNode {
-    const resolved = useSelector(
+    const resolved = useAppSelector(
       (state: Rec) => Object.fromEntries(conditions.map(([name, condition]) => [name, evaluateCondition(condition, state)])),
       shallowEqual,
     )

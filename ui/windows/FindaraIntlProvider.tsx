@@ -1,12 +1,13 @@
 // The root of every window: the store for bound components and the localisation of the intl slice.
 import type { ReactNode } from 'react'
 import { IntlProvider } from 'react-intl'
-import { Provider, useSelector } from 'react-redux'
+import { Provider } from 'react-redux'
+import { useAppSelector } from '../store/hooks'
 import { intlProviderSelector } from '../store/selectors'
 import type { QvStore } from '../store/store-factory'
 
 export function InnerIntelProvider({ children }: { children?: ReactNode }): ReactNode {
-  const { locale, messages, defaultLocale } = useSelector(intlProviderSelector)
+  const { locale, messages, defaultLocale } = useAppSelector(intlProviderSelector)
   return (
     <IntlProvider locale={locale} messages={messages} defaultLocale={defaultLocale} onError={() => {}}>
       {children}

@@ -1,6 +1,6 @@
 // "Account Created": the web address of the account service, the two store badges and Continue.
 import type { ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { Button } from '../../kit'
 import { linksSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
@@ -13,8 +13,8 @@ import { SettingsLink } from '../settings/SettingsLink'
 export const ORINTH_LINK_TEXT = 'orinth.quorvane.com'
 
 export function MobileStores(): ReactNode {
-  const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
-  const dispatch = useDispatch()
+  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const dispatch = useAppDispatch()
   const onContinue = () => {
     dispatch(dialogActions.hideDialog('Nimbra'))
     dispatch(youDidItToast())

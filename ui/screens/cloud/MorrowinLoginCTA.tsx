@@ -1,13 +1,13 @@
 // The mrwn home tab's call to sign in.
 import type { ReactNode } from 'react'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../store/hooks'
 import { Button } from '../../kit'
 import { dialogActions } from '../../store/slices/dialog'
 import { Msg } from '../common/Msg'
 import { MRWN_DEVICE } from '../common/pictures'
 
 export function MorrowinLoginCTA({ isHidden }: { isHidden: boolean }): ReactNode {
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   if (isHidden) return null
   return (
     <div className="morrowin-login-cta d-flex flex-column align-items-center text-center">

@@ -1,6 +1,6 @@
 // Free cloud space for a signed-in user: "Get 5 GB" creates a cloud device for the account.
 import { useState, type ReactNode } from 'react'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { Button } from '../../kit'
 import { dialogActions } from '../../store/slices/dialog'
@@ -12,7 +12,7 @@ import { youDidItToast } from '../forms/SignInAndCreateDeviceForm'
 
 export function NimbraAlreadySigned(): ReactNode {
   const [isProcessing, setProcessing] = useState(false)
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const onClick = () => {
     setProcessing(true)
     const store = () => storeHolder.get() ?? { dispatch }

@@ -1,14 +1,14 @@
 // The dialog "Nimbra": the cloud introduction, with the views that "pushNimbraDialog" pushes.
 import type { ComponentType, ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { showNimbraDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { NimbraLearnMore } from './NimbraLearnMore'
 import { ViewStackDialog } from './view-stack'
 
 export function NimbraDialog({ Wrapper }: { Wrapper?: ComponentType<any>; showDialog?: boolean }): ReactNode {
-  const { showDialog } = useSelector(showNimbraDialogSelector) as { showDialog?: boolean }
-  const dispatch = useDispatch()
+  const { showDialog } = useAppSelector(showNimbraDialogSelector) as { showDialog?: boolean }
+  const dispatch = useAppDispatch()
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="settings.nimbra" pushEvent="pushNimbraDialog" popEvent="popNimbraDialog"
       onClose={() => dispatch(dialogActions.hideDialog('Nimbra'))} Wrapper={Wrapper} className="nimbra-dialog">

@@ -1,7 +1,7 @@
 // The cloud introduction: three fading backgrounds, the slide carousel, and the buttons that push the
 // sign-up or sign-in view; signed in, it is the free-space view instead.
 import { useState, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { Button } from '../../kit'
 import { isLoggedInSelector } from '../../store/selectors'
@@ -16,9 +16,9 @@ import { NimbraAlreadySigned } from './NimbraAlreadySigned'
 export const SLIDE_TITLES = ['nimbra.firstSlideDescription', 'nimbra.secondSlideDescription', 'nimbra.thirdSlideDescription']
 
 export function NimbraLearnMore(): ReactNode {
-  const loggedIn = useSelector(isLoggedInSelector)
+  const loggedIn = useAppSelector(isLoggedInSelector)
   const [activeSlideIndex, setActive] = useState(0)
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   if (loggedIn === true) return <NimbraAlreadySigned />
   const onSignInComplete = () => {
     dispatch(coreActions.changeUserStatus(true))

@@ -1,13 +1,13 @@
 // The support view: picture, title, description and a link to the support page.
 import type { ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../store/hooks'
 import { linksSelector } from '../../store/selectors'
 import { Msg } from '../common/Msg'
 import { SUPPORT } from '../common/pictures'
 import { SettingsLink } from '../settings/SettingsLink'
 
 export function NimbraSupport(): ReactNode {
-  const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
+  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
   return (
     <div className="nimbra-support text-center">
       <img src={SUPPORT} width={168} height={90} alt="" style={{ marginBottom: 55 }} />

@@ -2,16 +2,16 @@
 // It opens itself when the login state turns from signed in to signed out (a sign-out stops the daemon,
 // which disables the menu's Sign In, so this is the way back in).
 import { useEffect, useRef, type ComponentType, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { isLoggedInSelector, signInDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { SignIn } from '../forms/SignIn'
 import { ViewStackDialog } from './view-stack'
 
 export function SignInDialog({ Wrapper }: { Wrapper?: ComponentType<any>; showDialog?: boolean }): ReactNode {
-  const { showDialog } = useSelector(signInDialogSelector) as { showDialog?: boolean }
-  const dispatch = useDispatch()
-  const loggedIn = useSelector(isLoggedInSelector)
+  const { showDialog } = useAppSelector(signInDialogSelector) as { showDialog?: boolean }
+  const dispatch = useAppDispatch()
+  const loggedIn = useAppSelector(isLoggedInSelector)
   const before = useRef(loggedIn)
   useEffect(() => {
     if (before.current === true && loggedIn === false) dispatch(dialogActions.showDialog('SignIn'))

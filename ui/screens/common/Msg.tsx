@@ -1,7 +1,7 @@
 // A formatted message of the current locale with the screens' EN-US text as its default.
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../store/hooks'
 import { messagesSelector } from '../../store/selectors'
 import { EN_US, textOf } from './messages'
 
@@ -11,6 +11,6 @@ export function Msg({ id, values }: { id: string; values?: Record<string, ReactN
 
 /** The plain text of a message id in the current locale, for labels and validator texts. */
 export function useText(): (id: string) => string {
-  const messages = useSelector(messagesSelector) as Record<string, string> | undefined
+  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
   return (id) => textOf(messages, id) ?? id
 }

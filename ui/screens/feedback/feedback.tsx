@@ -2,7 +2,7 @@
 // address that came for the source "feedback" after this opening, and a new window's address goes to
 // the system browser only as http(s).
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
 import { Button, Spinner } from '../../kit'
@@ -62,7 +62,7 @@ function FrameWebView({ src, onElement }: { src?: string; onElement(el: WebViewE
 
 function FrameWebViewFeedback({ src, showOnlySpinner = false, onWebviewInit = () => {} }: { src?: string; showOnlySpinner?: boolean; onWebviewInit?: (el: WebViewElement) => void }): ReactNode {
   const [showSpinner, setSpinner] = useState(true)
-  const online = useSelector(isOnlineSelector)
+  const online = useAppSelector(isOnlineSelector)
   const [element, setElement] = useState<WebViewElement | null>(null)
   const init = useRef(onWebviewInit)
   init.current = onWebviewInit
@@ -198,8 +198,8 @@ export function FeedbackForm({ waitMs = FEEDBACK_WAIT_MS }: { waitMs?: number })
 }
 
 export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const { showDialog } = useSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
-  const dispatch = useDispatch()
+  const { showDialog } = useAppSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
+  const dispatch = useAppDispatch()
   const text = useText()
   const Frame = Wrapper ?? CustomDialog
   return (

@@ -1,7 +1,7 @@
 // The browser-based sign-in: the click opens the account service's page in the system browser; only
 // the main process's "setProcessing" starts the spinner and "loginSuccess" or "loginError" ends it.
 import { createElement, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { componentsManager } from '../../store/components-manager'
 import { messagesSelector } from '../../store/selectors'
@@ -22,9 +22,9 @@ export function SignIn(props: { isHidden?: boolean; onSignInComplete?: () => voi
   const { isHidden, onSignInComplete } = props
   const [isProcessing, setProcessing] = useState(false)
   const [loginErrorMessage, setLoginError] = useState('')
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const form = useForm(SIGN_IN_FORM)
-  const messages = useSelector(messagesSelector) as Record<string, string> | undefined
+  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
   const latest = useRef({ messages, onSignInComplete, reset: form.reset })
   latest.current = { messages, onSignInComplete, reset: form.reset }
 

@@ -1,7 +1,7 @@
 // Sign-in with an e-mail address and password that also creates a cloud device. It listens only from
 // its click to the first reply; the password leaves the form state once sent.
 import { useState, type ReactNode } from 'react'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { dialogActions } from '../../store/slices/dialog'
 import { formActions } from '../../store/slices/form'
@@ -22,7 +22,7 @@ export function youDidItToast() {
 
 export function SignInAndCreateDeviceForm(props: Record<string, unknown>): ReactNode {
   const [isProcessing, setProcessing] = useState(false)
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const form = useForm(SIGN_IN_AND_CREATE_FORM, RULES)
 
   const onLoginClick = (values: Record<string, unknown>) => {

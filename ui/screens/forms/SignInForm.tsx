@@ -1,7 +1,7 @@
 // The sign-in view: title, device picture, the store link, "Sign In" with its spinner, the error as
 // markup, the dialog's message with a back button, and the offline notice.
 import type { ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { Button } from '../../kit'
 import { dialogMessageSelector, isOnlineSelector, linksSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
@@ -27,10 +27,10 @@ export interface SignInFormProps {
 }
 
 export function SignInForm({ isProcessing = false, loginErrorMessage = '', onLoginClick, form, withCredentials }: SignInFormProps): ReactNode {
-  const online = useSelector(isOnlineSelector)
-  const message = useSelector(dialogMessageSelector) as string | null | undefined
-  const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
-  const dispatch = useDispatch()
+  const online = useAppSelector(isOnlineSelector)
+  const message = useAppSelector(dialogMessageSelector) as string | null | undefined
+  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const dispatch = useAppDispatch()
   const storeLink = typeof links.store === 'string' ? links.store.toLowerCase() : undefined
   const submit = form.handleSubmit((values) => onLoginClick?.(values))
   const field = (name: string, label: string, type: string) => <FormField form={form} name={name} label={label} type={type} disabled={isProcessing} />

@@ -1,7 +1,7 @@
 // Account creation: five fields, "registrationClick" with e-mail, password, first and last name. Once
 // sent, the password leaves the form state, so a refusal shows an empty password field.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { bus } from '../../ipc/bus'
 import { Button } from '../../kit'
@@ -43,7 +43,7 @@ export function registrationErrorRoute(error: unknown): { field: 'email' | 'pass
 
 export function SignUpForm(): ReactNode {
   const [isProcessing, setProcessing] = useState(false)
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const form = useForm(SIGN_UP_FORM, RULES)
   const text = useText()
   const latest = useRef({ form, text })

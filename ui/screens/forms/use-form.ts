@@ -1,7 +1,7 @@
 // A named form of the window's form state: values, touched fields and submit errors live in the store's
 // `form` slice; the form is made when the component is first drawn and dropped when it leaves.
 import { useCallback, useEffect, useMemo } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { messagesSelector } from '../../store/selectors'
 import { formActions, type FormRecord } from '../../store/slices/form'
 import { validate, type FormValues, type Validator } from './validators'
@@ -22,9 +22,9 @@ export interface FormApi {
 const EMPTY: FormRecord = { initial: {}, values: {}, touched: {}, submitting: false, submitSucceeded: false, submitErrors: null }
 
 export function useForm(name: string, rules: Record<string, Validator[]> = {}): FormApi {
-  const dispatch = useDispatch()
-  const record = (useSelector((state: any) => state.form?.[name]) as FormRecord | undefined) ?? EMPTY
-  const messages = useSelector(messagesSelector) as Record<string, string> | undefined
+  const dispatch = useAppDispatch()
+  const record = (useAppSelector((state: any) => state.form?.[name]) as FormRecord | undefined) ?? EMPTY
+  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
 
   useEffect(() => {
     dispatch(formActions.initialize(name))

@@ -1,7 +1,8 @@
 // The "Import" dialog: its frame shows the title of the current screen and the screen's body.
 import { useEffect, type ComponentType, type ReactNode } from 'react'
 import { useIntl } from 'react-intl'
-import { shallowEqual, useDispatch, useSelector } from 'react-redux'
+import { shallowEqual } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { componentsManager } from '../../store/components-manager'
 import { importActions } from '../../store/import-actions'
@@ -17,14 +18,14 @@ export const SHOW_SIGN_IN = 'showSignIn'
 
 export function ImportDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
   const intl = useIntl()
-  const dispatch = useDispatch<any>()
-  const screen = useSelector(importScreenSelector)
-  const shown = useSelector(importDialogSelector).showDialog === true
-  const showNav = useSelector(importNavSelector) === true
-  const { importService, importServiceUrl, redirectUrl } = useSelector(importInfoSelector, shallowEqual)
-  const config = useSelector(importConfigSelector)
-  const sources = useSelector(importSourceSelector)
-  const workers = useSelector(importWorkersSelector)
+  const dispatch = useAppDispatch()
+  const screen = useAppSelector(importScreenSelector)
+  const shown = useAppSelector(importDialogSelector).showDialog === true
+  const showNav = useAppSelector(importNavSelector) === true
+  const { importService, importServiceUrl, redirectUrl } = useAppSelector(importInfoSelector, shallowEqual)
+  const config = useAppSelector(importConfigSelector)
+  const sources = useAppSelector(importSourceSelector)
+  const workers = useAppSelector(importWorkersSelector)
 
   useEffect(() => {
     const toSources = () => dispatch(importActions.changeImportScreen(SCREEN_SIGNIN))

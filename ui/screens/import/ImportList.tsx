@@ -1,7 +1,7 @@
 // The import block of the storage tab: the offer row, the running imports, then the finished ones.
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { Button } from '../../kit'
 import { importActions } from '../../store/import-actions'
 import { importNotificationsSelector, importWorkersSelector, isImportButtonAvailableSelector, isWinSelector } from '../../store/selectors'
@@ -30,8 +30,8 @@ export function ImportRow({ buttonIsDisabled, onImportClick }: ImportRowProps): 
 }
 
 export function ConnectedImportRow(): ReactNode {
-  const dispatch = useDispatch<any>()
-  const available = useSelector(isImportButtonAvailableSelector) === true
+  const dispatch = useAppDispatch()
+  const available = useAppSelector(isImportButtonAvailableSelector) === true
   const onImportClick = () => {
     dispatch(importActions.changeImportVisibility(true))
     sendActivity(IMPORT_BUTTON_CLICKED)
@@ -53,9 +53,9 @@ export function ImportMultiple({ data, isNotification = false, isWin = false }: 
 }
 
 export function ImportList(): ReactNode {
-  const workers = useSelector(importWorkersSelector)
-  const finished = useSelector(importNotificationsSelector)
-  const isWin = useSelector(isWinSelector) === true
+  const workers = useAppSelector(importWorkersSelector)
+  const finished = useAppSelector(importNotificationsSelector)
+  const isWin = useAppSelector(isWinSelector) === true
   return (
     <div className={styles.block}>
       <ConnectedImportRow />

@@ -1,7 +1,8 @@
 // The destination picker: the source, its account and size, then every device in picker mode.
 import { useEffect, type ComponentType, type ReactNode } from 'react'
 import { FormattedMessage, useIntl } from 'react-intl'
-import { shallowEqual, useDispatch, useSelector } from 'react-redux'
+import { shallowEqual } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { Spinner } from '../../kit'
 import { notify } from '../../notify/notify'
 import { componentsManager } from '../../store/components-manager'
@@ -26,12 +27,12 @@ export function totalSizeValues(filesCount: unknown, dataSize: unknown, messages
 
 export function ImportSelectDevice({ config }: { config?: Rec | null }): ReactNode {
   const intl = useIntl()
-  const dispatch = useDispatch<any>()
-  const showSpinner = useSelector(showSpinnerSelector)
-  const showError = useSelector(showErrorSelector)
-  const { email, filesCount, dataSize } = useSelector(sourceInfoSelector, shallowEqual)
-  const devices = useSelector(devicesSelector)
-  const messages = useSelector(messagesSelector) ?? {}
+  const dispatch = useAppDispatch()
+  const showSpinner = useAppSelector(showSpinnerSelector)
+  const showError = useAppSelector(showErrorSelector)
+  const { email, filesCount, dataSize } = useAppSelector(sourceInfoSelector, shallowEqual)
+  const devices = useAppSelector(devicesSelector)
+  const messages = useAppSelector(messagesSelector) ?? {}
 
   useEffect(() => {
     dispatch(importActions.showSpinnerWithError())

@@ -1,6 +1,6 @@
 // The side-menu items: each fills in the slug, icon, title, disabled state and click of the base item.
 import type { ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import type { QvDispatch } from '../../store/store-factory'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
@@ -17,11 +17,11 @@ export const TAB_IDS = { nimbra: 4, preferences: 102, unpinFromMenu: 106, feedba
 type Props = Pick<MenuItemProps, 'className'>
 
 function useLinks(): Record<string, string> {
-  return (useSelector(linksSelector) ?? {}) as Record<string, string>
+  return (useAppSelector(linksSelector) ?? {}) as Record<string, string>
 }
 
 export function PreferencesMenuItem(props: Props): ReactNode {
-  const dispatch = useDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch() as unknown as QvDispatch
   return <CommonMenuItem {...props} slug="preferences" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
@@ -31,7 +31,7 @@ export function PreferencesMenuItem(props: Props): ReactNode {
 }
 
 function LinkItem({ slug, iconName, linkKey, ...props }: Props & { slug: string; iconName?: string; linkKey: string }): ReactNode {
-  const dispatch = useDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch() as unknown as QvDispatch
   const links = useLinks()
   return <CommonMenuItem {...props} slug={slug} iconName={iconName} onClick={(e) => {
     suppressEvent(e)
@@ -46,7 +46,7 @@ export const OnlineLearningMenuItem = (props: Props) => <LinkItem {...props} slu
 export const UserManualMenuItem = (props: Props) => <LinkItem {...props} slug="userManual" linkKey="userManual" />
 
 export function FeedbackMenuItem(props: Props): ReactNode {
-  const dispatch = useDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch() as unknown as QvDispatch
   return <CommonMenuItem {...props} slug="feedback" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
@@ -57,8 +57,8 @@ export function FeedbackMenuItem(props: Props): ReactNode {
 }
 
 export function PinToMenuItem(props: Props): ReactNode {
-  const dispatch = useDispatch() as unknown as QvDispatch
-  const pinned = (useSelector(settingsSelector) as Record<string, unknown> | undefined)?.pinned === true
+  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const pinned = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.pinned === true
   return <CommonMenuItem {...props} slug="unpin" iconName="pin" title={pinned ? 'unpin' : 'pin'} onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
@@ -68,7 +68,7 @@ export function PinToMenuItem(props: Props): ReactNode {
 }
 
 export function OnboardingItem(props: Props): ReactNode {
-  const dispatch = useDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch() as unknown as QvDispatch
   return <CommonMenuItem {...props} slug="onboarding" onClick={(e) => {
     suppressEvent(e)
     dispatch(dialogActions.hideDialog('MoreSettings'))
@@ -78,8 +78,8 @@ export function OnboardingItem(props: Props): ReactNode {
 }
 
 export function LoginMenuItem(props: Props): ReactNode {
-  const loggedIn = useSelector(isLoggedInSelector)
-  const veltra = useSelector(veltraStatusSelector)
+  const loggedIn = useAppSelector(isLoggedInSelector)
+  const veltra = useAppSelector(veltraStatusSelector)
   return <CommonMenuItem {...props} slug="login" title={loggedIn === true ? 'logout' : 'login'}
     disabled={loggedIn === null || loggedIn === undefined || veltra === false} onClick={(e) => {
       suppressEvent(e)
@@ -89,7 +89,7 @@ export function LoginMenuItem(props: Props): ReactNode {
 }
 
 export function QuitMenuItem(props: Props): ReactNode {
-  const dispatch = useDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch() as unknown as QvDispatch
   return <CommonMenuItem {...props} slug="quit" iconName="close" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())

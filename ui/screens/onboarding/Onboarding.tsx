@@ -2,7 +2,7 @@
 // bubble follows the gear upwards every 200 ms; "next" and "Skip" are the only controls that act.
 import { useEffect, useRef, useState, type CSSProperties, type ComponentType, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import ProgressItem from '../../components/common/ProgressItem'
 import { DeviceRow } from '../../components/devices/DeviceRow'
 import { BellIcon } from '../../components/notification/BellIcon'
@@ -161,11 +161,11 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
 const onboardingDialog = makeDialogSelector('Onboarding')
 
 export function OnboardingDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const { showDialog } = useSelector(onboardingDialog) as { showDialog?: boolean }
-  const slice = useSelector(onboardingSelector) as { offsetTop: number; offsetRight: number; step: number }
-  const isPinned = useSelector(pinnedSelector) as boolean
-  const isRtl = (useSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
-  const dispatch = useDispatch() as unknown as QvDispatch
+  const { showDialog } = useAppSelector(onboardingDialog) as { showDialog?: boolean }
+  const slice = useAppSelector(onboardingSelector) as { offsetTop: number; offsetRight: number; step: number }
+  const isPinned = useAppSelector(pinnedSelector) as boolean
+  const isRtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
+  const dispatch = useAppDispatch() as unknown as QvDispatch
   const view = showDialog ? (
     <Onboarding {...slice} isPinned={isPinned} isRtl={isRtl}
       updateOnboarding={(part) => dispatch(updateOnboarding(part))}

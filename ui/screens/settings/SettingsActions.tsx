@@ -1,6 +1,6 @@
 // The three rows that open the further settings screens.
 import type { ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { Icon } from '../../kit'
 import { settingsSelector } from '../../store/selectors'
@@ -13,8 +13,8 @@ import styles from './settings.module.scss'
 export const PAGE_IDS = { feedback: 7, moreSettings: 8, settingLinks: 9 } as const
 
 export function SettingsActions(): ReactNode {
-  const dispatch = useDispatch()
-  const rtl = (useSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
+  const dispatch = useAppDispatch()
+  const rtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
   const row = (id: string, run: () => void) => (
     <button key={id} type="button" className={`${styles.row} settings-action`} onClick={(e) => {
       suppressEvent(e)

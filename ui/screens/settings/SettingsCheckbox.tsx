@@ -1,7 +1,7 @@
 // A preference check box: a click sends the whole record with the change, with a confirmation when
 // asked; the box shows the new value only when the saved record comes back.
 import type { ReactNode } from 'react'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../store/hooks'
 import { Checkbox } from '../../kit'
 import { coreActions, type SettingsConfirmation } from '../../store/slices/core'
 import type { QvDispatch } from '../../store/store-factory'
@@ -17,7 +17,7 @@ export interface SettingsCheckboxProps {
 }
 
 export function SettingsCheckbox({ checked, sendData, confirmRequired, confirmDialog, beforeAction, afterAction, children }: SettingsCheckboxProps): ReactNode {
-  const dispatch = useDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch() as unknown as QvDispatch
   const onChange = () => {
     beforeAction?.()
     if (confirmRequired && confirmDialog) dispatch(coreActions.sendSettingsWithConfirm(sendData, confirmDialog))

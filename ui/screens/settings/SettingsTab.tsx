@@ -1,7 +1,7 @@
 // The settings tab: the preference boxes, the "Device" panel outside qv, the three further screens and
 // the bottom bar.
 import { useState, type ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../store/hooks'
 import { Icon } from '../../kit'
 import { isOnlineSelector, isPortalAvailableSelector, settingsSelector } from '../../store/selectors'
 import { getPortalType } from '../../utils'
@@ -30,9 +30,9 @@ function PipInfo(): ReactNode {
 }
 
 export function SettingsTab({ productType = getPortalType() }: { productType?: string }): ReactNode {
-  const settings = (useSelector(settingsSelector) ?? {}) as Record<string, unknown>
-  const online = useSelector(isOnlineSelector)
-  const available = useSelector(isPortalAvailableSelector)
+  const settings = (useAppSelector(settingsSelector) ?? {}) as Record<string, unknown>
+  const online = useAppSelector(isOnlineSelector)
+  const available = useAppSelector(isPortalAvailableSelector)
   const short = online === false || available === false
   const box = (key: string, label: ReactNode, extra: Record<string, unknown> = {}) => (
     <SettingsCheckbox key={key} checked={settings[key] === true} sendData={{ [key]: !(settings[key] === true) }} {...extra}>{label}</SettingsCheckbox>

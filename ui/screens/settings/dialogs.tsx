@@ -1,6 +1,6 @@
 // The dialogs of the settings tab: Preferences, More, License and the consent dialog.
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
 import { Button } from '../../kit'
@@ -28,7 +28,7 @@ export const DIALOG_NAME = 'MoreSettings'
 const moreSelector = makeDialogSelector(DIALOG_NAME)
 const linksDialogSelector = makeDialogSelector('SettingLinks')
 type Wrapped = { Wrapper?: ComponentType<any> }
-const useQvDispatch = () => useDispatch() as unknown as QvDispatch
+const useQvDispatch = () => useAppDispatch() as unknown as QvDispatch
 
 /** The app row's version: "<version> " and, outside production, " - <env>". */
 export function versionString(config: { version?: unknown; env?: unknown } | undefined): string {
@@ -43,8 +43,8 @@ export function localeChanged(selected: unknown, current: unknown): boolean {
 }
 
 export function SettingsDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useSelector(showSettingDialogSelector) as { showDialog?: boolean }
-  const dispatch = useDispatch()
+  const { showDialog } = useAppSelector(showSettingDialogSelector) as { showDialog?: boolean }
+  const dispatch = useAppDispatch()
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="settings.preferences" pushEvent="pushSettingsDialog" Wrapper={Wrapper}
       onClose={() => dispatch(dialogActions.hideDialog('Settings'))} className="settings-dialog">
@@ -54,13 +54,13 @@ export function SettingsDialog({ Wrapper }: Wrapped): ReactNode {
 }
 
 export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useSelector(moreSelector) as { showDialog?: boolean }
-  const languages = (useSelector(languagesSelector) ?? {}) as Record<string, string>
-  const locale = useSelector(localeSelector) as string | undefined
-  const config = useSelector(configSelector) as Record<string, unknown> | undefined
-  const updateState = useSelector(portalUpdateStateSelector) as { updateAction?: { _id?: unknown } } | null | undefined
-  const progress = useSelector(portalUpdateProgressSelector)
-  const toasts = useSelector(toastsSelector) as { toasts?: Array<{ id?: string }> } | undefined
+  const { showDialog } = useAppSelector(moreSelector) as { showDialog?: boolean }
+  const languages = (useAppSelector(languagesSelector) ?? {}) as Record<string, string>
+  const locale = useAppSelector(localeSelector) as string | undefined
+  const config = useAppSelector(configSelector) as Record<string, unknown> | undefined
+  const updateState = useAppSelector(portalUpdateStateSelector) as { updateAction?: { _id?: unknown } } | null | undefined
+  const progress = useAppSelector(portalUpdateProgressSelector)
+  const toasts = useAppSelector(toastsSelector) as { toasts?: Array<{ id?: string }> } | undefined
   const dispatch = useQvDispatch()
   const [isLocaleDisabled, setLocaleDisabled] = useState(false)
   const [selected, setSelected] = useState<string | undefined>(undefined)
@@ -123,9 +123,9 @@ export const LICENSE_LINKS: Array<[string, string]> = [
 ]
 
 export function SettingLinksDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useSelector(linksDialogSelector) as { showDialog?: boolean }
-  const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
-  const dispatch = useDispatch()
+  const { showDialog } = useAppSelector(linksDialogSelector) as { showDialog?: boolean }
+  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const dispatch = useAppDispatch()
   if (!showDialog) return null
   return (
     <ViewStackDialog shown header="settings.license" pushEvent="pushSettingLinksDialog" Wrapper={Wrapper}
@@ -142,7 +142,7 @@ export function SettingLinksDialog({ Wrapper }: Wrapped): ReactNode {
 const PIP_PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 90"><rect x="10" y="14" width="100" height="62" rx="8" fill="#e3f2fd"/><path d="M26 60l18-20 14 12 18-22 18 30" stroke="#00a1e5" stroke-width="5" fill="none" stroke-linejoin="round"/></svg>')}`
 
 export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useSelector(pipConfirmationDialogSelector) as { showDialog?: boolean }
+  const { showDialog } = useAppSelector(pipConfirmationDialogSelector) as { showDialog?: boolean }
   const dispatch = useQvDispatch()
   const choose = (share: boolean) => {
     dispatch(coreActions.sendSettings({ pipParticipation: share }))

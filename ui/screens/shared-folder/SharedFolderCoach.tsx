@@ -1,7 +1,7 @@
 // The coach mark over the shared tab: the tab's title, an arrow and the guide text placed from the
 // widths of the tab headers, and Skip.
 import { useLayoutEffect, useState, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { coreActions } from '../../store/slices/core'
 import { storeHolder } from '../../utils/store-holder'
 import { isWinSelector, settingsSelector } from '../../store/selectors'
@@ -46,10 +46,10 @@ export function skipSharedOnboarding(): void {
 }
 
 export function SharedFolderCoach(props: { isRtl?: boolean; isWin?: boolean; handleSharedFolderOnboardingSkip?: () => void }): ReactNode {
-  const { showDialog } = useSelector(coachDialog) as { showDialog?: boolean }
-  const settings = useSelector(settingsSelector) as Record<string, unknown> | undefined
-  const storeWin = useSelector(isWinSelector)
-  const dispatch = useDispatch()
+  const { showDialog } = useAppSelector(coachDialog) as { showDialog?: boolean }
+  const settings = useAppSelector(settingsSelector) as Record<string, unknown> | undefined
+  const storeWin = useAppSelector(isWinSelector)
+  const dispatch = useAppDispatch()
   const text = useText()
   const isRtl = props.isRtl ?? settings?.isRtl === true
   const isWin = props.isWin ?? Boolean(storeWin)

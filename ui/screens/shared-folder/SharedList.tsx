@@ -1,7 +1,7 @@
 // The shared-folders tab: the folders others share with the account, each opened in the file manager
 // after the daemon mounts it. Clicks and mount results are debounced; replies are matched by `fileid`.
 import { useEffect, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { isOnlineSelector, isWinSelector, settingsSelector, sharedFolderListSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
@@ -51,11 +51,11 @@ export function requestMount(folder: SharedFolder): void {
 }
 
 export function SharedList(): ReactNode {
-  const dispatch = useDispatch()
-  const list = useSelector(sharedFolderListSelector) as unknown
-  const online = useSelector(isOnlineSelector)
-  const isWin = useSelector(isWinSelector)
-  const settings = useSelector(settingsSelector) as Record<string, unknown> | undefined
+  const dispatch = useAppDispatch()
+  const list = useAppSelector(sharedFolderListSelector) as unknown
+  const online = useAppSelector(isOnlineSelector)
+  const isWin = useAppSelector(isWinSelector)
+  const settings = useAppSelector(settingsSelector) as Record<string, unknown> | undefined
   const text = useText()
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 // frames over fading gradients, with Skip, the dots and Next. A start asked before a page is ready is
 // retried once the page reports ready.
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { settingsSelector, welcomeTourDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
@@ -144,9 +144,9 @@ export function WelcomeTour({ handleClose, startAnimation, rtl = false, splashMs
 }
 
 export function WelcomeTourDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const { showDialog } = useSelector(welcomeTourDialogSelector) as { showDialog?: boolean }
-  const rtl = (useSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
-  const dispatch = useDispatch()
+  const { showDialog } = useAppSelector(welcomeTourDialogSelector) as { showDialog?: boolean }
+  const rtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
+  const dispatch = useAppDispatch()
   const handleClose = () => {
     dispatch(dialogActions.hideDialog('WelcomeTour'))
     ipc.send('welcomeTourDone')

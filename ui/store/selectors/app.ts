@@ -1,7 +1,8 @@
 // Reads of the app slice: the filters keep list order.
 import { createSelector } from 'reselect'
+import type { RootState } from '../root-reducers'
 
-type S = Record<string, any>
+type S = RootState
 type Rec = Record<string, any>
 const model = (app: Rec) => app?.context?.model ?? {}
 const list = (value: unknown): Rec[] => (Array.isArray(value) ? value : [])

@@ -1,9 +1,11 @@
 // Reads of the core slice (and the languages slice and the notification list the update toast needs).
 import { createSelector } from 'reselect'
 import { constantsDefaults } from '../../../resources/constants-defaults'
+import type { RootState } from '../root-reducers'
+import type { CoreState } from '../slices/core'
 
-type S = Record<string, any>
-const core = (state: S) => state.core ?? {}
+type S = RootState
+const core = (state: S): Partial<CoreState> => state.core ?? {}
 
 export const isOnlineSelector = (state: S) => core(state).isOnline
 export const isOfflineSelector = (state: S) => !core(state).isOnline
@@ -28,7 +30,7 @@ export const hasUpdateSelector = (state: S) => Boolean(updateActionSelector(stat
 export const portalUpdateProgressSelector = (state: S) => core(state).updateProgress
 export const isUpdateInProgressSelector = (state: S) => {
   const progress = core(state).updateProgress
-  return Boolean(progress) && !progress.isSilent && progress.status === 'processing'
+  return Boolean(progress) && !progress?.isSilent && progress?.status === 'processing'
 }
 export const isVeltraDeviceServiceRespondSelector = (state: S) => core(state).isVeltraDeviceServiceRespond
 export const languagesSelector = (state: S) => state.languages

@@ -4,8 +4,9 @@ import { envHelpers } from '../../utils/env-helpers'
 import { isFalse, isTrue } from '../../utils/renderer-utils'
 import { isDeviceTabSelector, isOnlineSelector, isVeltraDeviceServiceRespondSelector } from './core'
 import { importNotificationsSelector, importWorkersSelector } from './import-lists'
+import type { RootState } from '../root-reducers'
 
-type S = Record<string, any>
+type S = RootState
 type Rec = Record<string, any>
 const model = (device: Rec) => device?.context?.model ?? {}
 const list = (value: unknown): Rec[] => (Array.isArray(value) ? value : [])

@@ -1,7 +1,8 @@
 // Reads of the dialog slice; each made dialog selector has a memo of its own.
 import { createSelector } from 'reselect'
+import type { RootState } from '../root-reducers'
 
-type S = Record<string, any>
+type S = RootState
 export const dialogsSelector = (state: S) => state.dialog?.dialogs
 export const dialogsDataSelector = (state: S) => state.dialog?.data
 export const dialogMessageSelector = (state: S) => state.dialog?.message

@@ -1,4 +1,5 @@
-type S = Record<string, any>
+import type { RootState } from '../root-reducers'
+type S = RootState
 export const importSourceSelector = (state: S) => state.importSource?.items
 export const hasImportSourceSelector = (state: S) => state.importSource?.hasItems
 export const importWorkersSelector = (state: S) => state.importWorker?.items

@@ -1,5 +1,6 @@
 // The importer screens' state.
-type S = Record<string, any>
+import type { RootState } from '../root-reducers'
+type S = RootState
 const imp = (state: S) => state.import ?? {}
 export const importInfoSelector = (state: S) => ({ importService: imp(state).importService, importServiceUrl: imp(state).importServiceUrl, redirectUrl: imp(state).redirectUrl })
 export const sourceInfoSelector = (state: S) => ({ email: imp(state).email, filesCount: imp(state).filesCount, dataSize: imp(state).dataSize })

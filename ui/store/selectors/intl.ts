@@ -1,7 +1,8 @@
 import { createSelector } from 'reselect'
 import { messagesWithProductNames } from '../../utils/product-names'
+import type { RootState } from '../root-reducers'
 
-type S = Record<string, any>
+type S = RootState
 export const localeSelector = (state: S) => state.intl?.locale
 export const messagesSelector = (state: S) => state.intl?.messages
 /** What the localisation provider gets: locale, messages and the slice's change key. */

@@ -1,8 +1,9 @@
 // The layout and service slices, the per-device component lists and the small slices of other windows.
 import { createSelector } from 'reselect'
 import { makeDialogSelector } from './dialog'
+import type { RootState } from '../root-reducers'
 
-type S = Record<string, any>
+type S = RootState
 export const menuSelector = (state: S) => state.menu?.items
 export const tabsSelector = (state: S) => state.tab?.items
 export const hasTabsSelector = (state: S) => state.tab?.hasItems

@@ -1,23 +1,22 @@
 // Reads of the notification slice. Hidden and portal-update records stay out of the list, not out of the red dot.
 import { createSelector } from 'reselect'
-import { constantsDefaults } from '../../../resources/constants-defaults'
+import type { RootState } from '../root-reducers'
+import { asRecords, inlineNotifications, listedNotifications, updateCompleteNotifications } from './notification-lists'
 
-type S = Record<string, any>
+type S = RootState
 type Rec = Record<string, any>
-const { portalUpdateValue, updateCompleteValue } = constantsDefaults.notifications
-const items = (state: S): Rec[] => (Array.isArray(state.notification?.items) ? state.notification.items : [])
+const items = (state: S): Rec[] => asRecords(state.notification?.items)
 
 export const hasNotificationsSelector = (state: S) => state.notification?.hasItems
 export const hasDataSelector = (state: S) => Boolean(state.notification?.hasItems)
 export const hideNotificationsSelector = (state: S) => state.notification?.hideNotification
 
-export const notificationsSelector = (state: S) =>
-  items(state).filter((n) => n?.context?.model?.metaData?.isHidden !== true && n?.context?.value !== portalUpdateValue)
-export const inlineNotificationsSelector = (state: S) => notificationsSelector(state).filter((n) => n?.context?.value !== updateCompleteValue)
-export const updateCompleteNotificationsSelector = (state: S) => notificationsSelector(state).filter((n) => n?.context?.value === updateCompleteValue)
+export const notificationsSelector = (state: S) => listedNotifications(items(state))
+export const inlineNotificationsSelector = (state: S) => inlineNotifications(items(state))
+export const updateCompleteNotificationsSelector = (state: S) => updateCompleteNotifications(items(state))
 export const hasRedDot = (state: S) => items(state).some((n) => n?.isRead !== true)
 export const hasHighPriorityNotificationsSelector = createSelector([(state: S) => state.notification?.items], (list) =>
-  notificationsSelector({ notification: { items: list } }).some((n) => n?.priority === 1))
+  listedNotifications(list).some((n) => n?.priority === 1))
 
 /** The rows the notifications tab shows: the records of `notificationsSelector`. */
 export const notificationTabItemsCount = (state: S) => notificationsSelector(state).length

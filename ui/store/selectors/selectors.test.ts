@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import * as index from '.'
-import {
-  appDetailSelector, hasOneNasAndOfflineSelector, hasRedDot, isImportButtonAvailableSelector, makeDialogSelector, notificationsSelector,
+
+// the cases feed partial and odd states on purpose, as a window that holds only some slices does
+const loose = index as unknown as { [K in keyof typeof index]: (typeof index)[K] extends (...args: any[]) => infer R ? (...args: any[]) => R : never }
+const {
+  appDetailSelector, hasOneNasAndOfflineSelector, hasRedDot, isImportButtonAvailableSelector, notificationsSelector,
   showAsAppListSelector, showFooterDeviceTabSelector, showFooterNotificationsTabSelector, sortedVolumeMenuComponentsSelector, toastsSelector,
   volumeSelector, intlProviderSelector,
-} from '.'
+} = loose
+const makeDialogSelector = (name: string) => index.makeDialogSelector(name) as (state: object) => ReturnType<ReturnType<typeof index.makeDialogSelector>>
 
 const app = (id: string, model: Record<string, unknown>) => ({ id, context: { model: { showAsApp: true, ...model } } })
 const device = (id: string, model: Record<string, unknown>) => ({ id, context: { model } })

@@ -24,8 +24,9 @@ export interface CoreState {
   config: Record<string, any>
   tab: string
   sideMenu: boolean
-  updateProgress: unknown
-  updateState: unknown
+  // records of main's updater
+  updateProgress: Record<string, any> | null
+  updateState: Record<string, any> | null
   webView: Record<string, any>
   isAvailable: unknown
   links: Record<string, any>
@@ -86,7 +87,7 @@ const act = (type: string, payload?: unknown): Action => (payload === undefined 
 const TAB_NUMBERS: Readonly<Record<string, number>> = constantsDefaults.portal.tabs
 
 /** Opens the requested tab when the product shows it, else the main tab. */
-function openTab(tab: number | string) {
+function openTab(tab: unknown) {
   return (dispatch: Dispatch, getState: GetState) => {
     const items: Array<{ id: string; isMain?: boolean }> = getState().tab?.items ?? []
     if (!items.length) return

@@ -62,7 +62,7 @@ export const SCREEN_SELECT_DEVICE = 4
 export interface ImportState {
   showNav: boolean
   importScreen: number
-  importConfig: unknown
+  importConfig: Record<string, any> | null
   importService: string | null
   importServiceUrl: string | null
   redirectUrl: string | null
@@ -96,7 +96,8 @@ export const importReducer = createReducer<ImportState>(importInitial, {
   [T.HIDE_SPINNER]: (state) => ({ ...state, showSpinner: false }),
 })
 
-type ListState = { items: unknown[]; hasItems: boolean }
+// records of main's importer, read loosely by the import screens
+type ListState = { items: Record<string, any>[]; hasItems: boolean }
 const recordList = (type: string) =>
   createReducer<ListState>({ items: [], hasItems: false }, { [type]: (state, list) => ({ ...state, ...listState(list) }) })
 

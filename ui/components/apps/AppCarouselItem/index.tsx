@@ -1,6 +1,6 @@
 // One card of the banner-app carousel: picture, icon, title and text cut to fit; a click leads to the app.
 import type { ReactNode } from 'react'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../../store/hooks'
 import { notify } from '../../../notify/notify'
 import { appActions } from '../../../store/slices/records'
 import { openLink } from '../../../utils/action-helpers'
@@ -14,7 +14,7 @@ const text = (value: unknown, length: number) => (typeof value === 'string' ? va
 
 export function AppCarouselItem({ appDetail }: { appDetail?: Rec }): ReactNode {
   const model: Rec = appDetail ?? {}
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const url = bannerUrl(model)
   const onClick = () => {
     if (url) openLink(url)

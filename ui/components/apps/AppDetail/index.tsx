@@ -1,7 +1,7 @@
 // The app page of the "AppDetail" dialog; it follows the selected record as the app list is pushed.
 import type { ReactNode } from 'react'
 import { FormattedMessage, useIntl } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { Button } from '../../../kit'
 import { bus } from '../../../ipc/bus'
 import { notify } from '../../../notify/notify'
@@ -33,8 +33,8 @@ function ContactRow({ label, value, appId }: { label: string; value: string; app
 
 export function AppDetail(): ReactNode {
   const intl = useIntl()
-  const record = useSelector(appDetailSelector) as Rec
-  const messages = useSelector(messagesSelector) as Record<string, string> | undefined
+  const record = useAppSelector(appDetailSelector) as Rec
+  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
   const model: Rec | undefined = record?.context?.model
   if (!model || typeof model !== 'object') return null
   const name = appTitle(model)

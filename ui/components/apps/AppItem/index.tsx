@@ -1,7 +1,7 @@
 // One catalogue tile: icon and title, company, the one control that fits the app's state, and a status line.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { Button, EllipsisPopover } from '../../../kit'
 import { cx } from '../../../kit/class-names'
 import { messagesSelector } from '../../../store/selectors'
@@ -18,8 +18,8 @@ const TOOLTIP_GAP = 10
 
 export function AppItem({ model: given, iconStyles }: { model?: Rec; iconStyles?: CSSProperties | null }): ReactNode {
   const model: Rec = given && typeof given === 'object' ? given : {}
-  const dispatch = useDispatch()
-  const messages = useSelector(messagesSelector) as Record<string, string> | undefined
+  const dispatch = useAppDispatch()
+  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
   const [placement, setPlacement] = useState<'bottom' | 'top'>('bottom')
   const [tipShown, setTipShown] = useState(false)
   const tile = useRef<HTMLDivElement>(null)

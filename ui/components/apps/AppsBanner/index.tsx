@@ -1,7 +1,7 @@
 // The carousel of banner apps: one card at a time, advancing on its own while the apps tab is in view.
 // Slide, display time and direction outlive the carousel, which is re-created on return.
 import { useEffect, useState, type ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { Spinner } from '../../../kit'
 import { bannerAppsSelector, tabSelector } from '../../../store/selectors'
 import { AppCarouselItem } from '../AppCarouselItem'
@@ -12,8 +12,8 @@ type Rec = Record<string, any>
 const APPS_TAB = '2'
 
 export function AppsBanner(): ReactNode {
-  const apps = useSelector(bannerAppsSelector) as Rec[]
-  const tab = useSelector(tabSelector)
+  const apps = useAppSelector(bannerAppsSelector) as Rec[]
+  const tab = useAppSelector(tabSelector)
   const [isHidden, setHidden] = useState(() => typeof document !== 'undefined' && document.hidden)
   const [slide, setSlide] = useState({ index: 0, interval: DEFAULT_BANNER_INTERVAL, direction: 'next' as 'next' | 'prev' })
   const running = !isHidden && String(tab) === APPS_TAB && apps.length > 0

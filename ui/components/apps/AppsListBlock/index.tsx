@@ -2,15 +2,15 @@
 // catalogue service down, the layout's default blocks say why instead.
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { isOnlineSelector, serviceItemsSelector, showAsAppListSelector } from '../../../store/selectors'
 import { AppsList } from '../AppsList'
 import styles from '../styles.module.scss'
 
 export function AppsListBlock(): ReactNode {
-  const apps = useSelector(showAsAppListSelector) as Array<Record<string, any>>
-  const online = useSelector(isOnlineSelector)
-  const services = (useSelector(serviceItemsSelector) ?? {}) as Record<string, unknown>
+  const apps = useAppSelector(showAsAppListSelector) as Array<Record<string, any>>
+  const online = useAppSelector(isOnlineSelector)
+  const services = (useAppSelector(serviceItemsSelector) ?? {}) as Record<string, unknown>
   if (apps.length > 0) return <AppsList apps={apps} />
   if (online === false || services.appCatalog === false) return null
   return <p className={styles.empty} data-apps-empty><FormattedMessage id="apps.noApps" defaultMessage="No apps yet" /></p>

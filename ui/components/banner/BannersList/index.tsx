@@ -1,6 +1,6 @@
 // The strip of server banners: one in view, moved on by one pending timer, with dots and arrows for several.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { bannersSelector, countBannersSelector, hasBannersSelector } from '../../../store/selectors'
 import { ItemBoundary } from '../../shared/ItemBoundary'
 import { Banner } from '../Banner'
@@ -12,9 +12,9 @@ type Rec = Record<string, any>
 const modelOf = (record: Rec | undefined) => (record?.context?.model ?? null) as Rec | null
 
 export function BannersList({ isHidden }: { isHidden?: boolean }): ReactNode {
-  const banners = (useSelector(bannersSelector) ?? []) as Rec[]
-  const hasBanners = useSelector(hasBannersSelector)
-  const count = useSelector(countBannersSelector) as number
+  const banners = (useAppSelector(bannersSelector) ?? []) as Rec[]
+  const hasBanners = useAppSelector(hasBannersSelector)
+  const count = useAppSelector(countBannersSelector) as number
   const [activeIndex, setActiveIndex] = useState(0)
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   const state = useRef({ activeIndex: 0, count, banners })

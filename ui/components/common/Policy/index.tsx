@@ -1,12 +1,12 @@
 // The licence-acceptance sentence with its two links.
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { linksSelector } from '../../../store/selectors'
 import SettingsLink from '../../settings/SettingsLink'
 
 export default function Policy(): ReactNode {
-  const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
+  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
   return (
     <p className="policy text-center">
       <FormattedMessage

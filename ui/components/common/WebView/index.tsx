@@ -1,6 +1,6 @@
 // A remote page embedded in the window, with a spinner while it loads and the offline notice over it.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { Spinner } from '../../../kit'
 import { isOnlineSelector } from '../../../store/selectors'
 import NoConnection from '../../views/NoConnection'
@@ -14,7 +14,7 @@ export interface WebViewProps {
 }
 
 export default function WebView({ src, showOnlySpinner = false, onWebviewInit = () => {}, adapter }: WebViewProps): ReactNode {
-  const online = useSelector(isOnlineSelector) !== false
+  const online = useAppSelector(isOnlineSelector) !== false
   const [showSpinner, setShowSpinner] = useState(true)
   const element = useRef<HTMLDivElement>(null)
   const init = useRef(onWebviewInit)

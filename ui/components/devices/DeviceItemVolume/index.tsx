@@ -2,7 +2,7 @@
 // importer's picker chooses it as the destination.
 import { createElement, type ReactNode } from 'react'
 import { FormattedMessage, useIntl } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { LockIndicator } from '../../../kit'
 import { cx } from '../../../kit/class-names'
 import { ipc } from '../../../ipc/ipc'
@@ -45,9 +45,9 @@ export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, 
   const intl = useIntl()
   const model: Rec = deviceModel ?? {}
   const volume: Rec = given ?? {}
-  const isRtl = useSelector(settingsSelector)?.isRtl === true
-  const deviceInfo = useSelector(deviceInfoComponentsSelector) as Record<string, unknown> | undefined
-  const volumeInfo = useSelector(volumeInfoComponentsSelector) as Record<string, unknown> | undefined
+  const isRtl = useAppSelector(settingsSelector)?.isRtl === true
+  const deviceInfo = useAppSelector(deviceInfoComponentsSelector) as Record<string, unknown> | undefined
+  const volumeInfo = useAppSelector(volumeInfoComponentsSelector) as Record<string, unknown> | undefined
 
   const titleId = volumeTitleId(volume)
   const title = titleId ? intl.formatMessage({ id: titleId }) : String(volume.volumeName)

@@ -1,6 +1,6 @@
 // The gear menu of a device: registry entries with dividers, opening upward when the panel has no room below.
 import { createElement, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { Icon } from '../../../kit'
 import { cx } from '../../../kit/class-names'
 import { componentsManager } from '../../../store/components-manager'
@@ -18,8 +18,8 @@ export function DeviceMenu({ device, menuItems }: { device?: Rec; menuItems?: st
   const [dropup, setDropup] = useState(false)
   const [open, setOpen] = useState(false)
   const holder = useRef<HTMLDivElement>(null)
-  const panel = useSelector(devicePanelRectSelector) as Rec | undefined
-  const pinned = useSelector(pinnedSelector) === true
+  const panel = useAppSelector(devicePanelRectSelector) as Rec | undefined
+  const pinned = useAppSelector(pinnedSelector) === true
 
   // decided after every render; the state changes only when the answer does
   useLayoutEffect(() => {

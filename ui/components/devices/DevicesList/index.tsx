@@ -1,6 +1,6 @@
 // The storage tab's device list, straight from the store: every intent goes to the main process.
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { coreActions } from '../../../store/slices/core'
 import { layoutActions } from '../../../store/slices/layout'
 import {
@@ -14,14 +14,14 @@ import { DEVICE_PANEL, isSkipped, modelOf } from '../storage-rules'
 import styles from '../styles.module.scss'
 
 export function DevicesList({ isHidden, dataSize }: { isHidden?: boolean; dataSize?: number }): ReactNode {
-  const dispatch = useDispatch()
-  const devices = useSelector(devicesSelector) as unknown[] | undefined
-  const hasDevices = useSelector(hasDevicesSelector)
-  const showNoDevices = useSelector(showNoDevicesSelector)
-  const isLoggedIn = useSelector(isLoggedInSelector)
-  const isDeviceTab = useSelector(isDeviceTabSelector)
-  const menus = useSelector(sortedVolumeMenuComponentsSelector) as Record<string, string[]>
-  const messages = useSelector(messagesSelector)
+  const dispatch = useAppDispatch()
+  const devices = useAppSelector(devicesSelector) as unknown[] | undefined
+  const hasDevices = useAppSelector(hasDevicesSelector)
+  const showNoDevices = useAppSelector(showNoDevicesSelector)
+  const isLoggedIn = useAppSelector(isLoggedInSelector)
+  const isDeviceTab = useAppSelector(isDeviceTabSelector)
+  const menus = useAppSelector(sortedVolumeMenuComponentsSelector) as Record<string, string[]>
+  const messages = useAppSelector(messagesSelector)
   const ipcAction = useCallback((record: { data: unknown; model: unknown; uuid: unknown }) => dispatch(coreActions.ipcAction(record)), [dispatch])
   const root = useRef<HTMLDivElement>(null)
 

@@ -1,15 +1,15 @@
 // The device menu's sign-out entry of a network drive: the account's address, then "settings.logout".
 import type { ComponentType, ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { userInfoSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
 import { sharedFolderActions } from '../../../store/slices/portal-data'
 import styles from './styles.module.scss'
 
 export function LogoutVolumeMenu({ Wrapper, ...rest }: { Wrapper: ComponentType<any>; device?: unknown; [prop: string]: unknown }): ReactNode {
-  const userInfo = useSelector(userInfoSelector) as { Email?: string } | undefined
-  const dispatch = useDispatch()
+  const userInfo = useAppSelector(userInfoSelector) as { Email?: string } | undefined
+  const dispatch = useAppDispatch()
   const onClick = () => coreActions.logout(() => void dispatch(sharedFolderActions.setListofSharedFolder([])))
   return (
     <Wrapper {...rest} onClick={onClick}>

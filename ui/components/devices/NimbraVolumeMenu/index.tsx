@@ -1,12 +1,12 @@
 // The device menu's entry that opens the drive's web interface from the links record.
 import type { ComponentType, ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { linksSelector } from '../../../store/selectors'
 import { openLink } from '../../../utils/action-helpers'
 
 export function NimbraVolumeMenu({ Wrapper, device, ...rest }: { Wrapper: ComponentType<any>; device?: any; [prop: string]: unknown }): ReactNode {
-  const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
+  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
   const url = links.nimbra
   const onClick = (event: unknown) => {
     if (url) openLink(url, event)

@@ -1,6 +1,6 @@
 // Dialog "AppDetail": the app page in the dialog frame, titled "Apps".
 import type { ComponentType, ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { appDetailDialogSelector } from '../../../store/selectors'
 import { dialogActions } from '../../../store/slices/dialog'
 import { AppDetail } from '../../apps/AppDetail'
@@ -9,8 +9,8 @@ import { PlainDialog } from '../../shared/PlainDialog'
 export const DIALOG_NAME = 'AppDetail'
 
 export function AppDetailDialog({ Wrapper = PlainDialog }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const dispatch = useDispatch()
-  const { showDialog } = useSelector(appDetailDialogSelector) as { showDialog?: boolean }
+  const dispatch = useAppDispatch()
+  const { showDialog } = useAppSelector(appDetailDialogSelector) as { showDialog?: boolean }
   return (
     <Wrapper shown={showDialog === true} header="menu.apps" handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>
       {showDialog === true && <AppDetail />}

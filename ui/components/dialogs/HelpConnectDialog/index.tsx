@@ -1,6 +1,6 @@
 // Dialog "HelpConnect": the help view in the dialog frame, titled "Add device".
 import type { ComponentType, ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { showHelpConnectDialogSelector } from '../../../store/selectors'
 import { dialogActions } from '../../../store/slices/dialog'
 import { HelpConnect } from '../../help-connect/HelpConnect'
@@ -9,8 +9,8 @@ import { PlainDialog } from '../../shared/PlainDialog'
 export const DIALOG_NAME = 'HelpConnect'
 
 export function HelpConnectDialog({ Wrapper = PlainDialog }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const dispatch = useDispatch()
-  const { showDialog } = useSelector(showHelpConnectDialogSelector) as { showDialog?: boolean }
+  const dispatch = useAppDispatch()
+  const { showDialog } = useAppSelector(showHelpConnectDialogSelector) as { showDialog?: boolean }
   return (
     <Wrapper shown={showDialog === true} header="devices.addDevice" handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>
       {showDialog === true && <HelpConnect />}

@@ -1,6 +1,6 @@
 // The in-app browser: one page the main process asked for, with back and forward, reporting its close.
 import { useCallback, useEffect, useRef, type ComponentType, type MouseEvent, type ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
 import { bus } from '../../../ipc/bus'
 import { ipc } from '../../../ipc/ipc'
@@ -18,9 +18,9 @@ export const DIALOG_NAME = 'WebView'
 type WebViewConfig = { url?: string; title?: string; returnLocation?: string }
 
 export default function WebViewDialog({ Wrapper = CustomDialog, adapter }: { Wrapper?: ComponentType<any>; adapter?: WebViewAdapter }): ReactNode {
-  const config = useSelector(webViewSelector) as WebViewConfig | undefined
-  const dialog = useSelector(webViewDialogSelector) as { showDialog?: boolean }
-  const dispatch = useDispatch<any>()
+  const config = useAppSelector(webViewSelector) as WebViewConfig | undefined
+  const dialog = useAppSelector(webViewDialogSelector) as { showDialog?: boolean }
+  const dispatch = useAppDispatch()
   const shown = Boolean(config && dialog.showDialog)
   const url = typeof config?.url === 'string' ? config.url : ''
   const detach = useRef<(() => void) | undefined>(undefined)

@@ -1,6 +1,6 @@
 // Dialog "WhatsNew": an update's release notes, titled with the app's name from the dialog data.
 import type { ComponentType, ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { makeDialogSelector } from '../../../store/selectors'
 import { dialogActions } from '../../../store/slices/dialog'
 import { WhatsNew } from '../../common/WhatsNew'
@@ -11,8 +11,8 @@ export const DIALOG_NAME = 'WhatsNew'
 const whatsNewSelector = makeDialogSelector(DIALOG_NAME)
 
 export function WhatsNewDialog({ Wrapper = PlainDialog }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const dispatch = useDispatch()
-  const { showDialog, name, releaseNotes } = useSelector(whatsNewSelector) as { showDialog?: boolean; name?: string; releaseNotes?: unknown }
+  const dispatch = useAppDispatch()
+  const { showDialog, name, releaseNotes } = useAppSelector(whatsNewSelector) as { showDialog?: boolean; name?: string; releaseNotes?: unknown }
   const shown = showDialog === true
   return (
     <Wrapper shown={shown} header={typeof name === 'string' ? <span>{name}</span> : 'empty'} handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>

@@ -1,6 +1,6 @@
 // The unpinned macOS title bar: a drag region with the close and minimise buttons at the start.
 import { useState, type ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { macButtonsSprite } from '../../../frame/pictures'
 import { OSX_HEADER_HEIGHT } from '../../../frame/header-geometry'
 import { focusedSelector } from '../../../store/selectors'
@@ -11,7 +11,7 @@ export interface HeaderProps { handleMinimize: () => void; handleClose: () => vo
 const ROW = { normal: 0, hover: 1, pressed: 2, unfocused: 3 }
 
 export default function HeaderMac({ handleMinimize, handleClose }: HeaderProps): ReactNode {
-  const focused = useSelector(focusedSelector) !== false
+  const focused = useAppSelector(focusedSelector) !== false
   const [hover, setHover] = useState(false)
   const [pressed, setPressed] = useState<'close' | 'minimize' | null>(null)
   const row = (button: 'close' | 'minimize') => (pressed === button ? ROW.pressed : hover ? ROW.hover : focused ? ROW.normal : ROW.unfocused)

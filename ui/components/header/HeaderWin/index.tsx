@@ -1,13 +1,13 @@
 // The unpinned Windows title bar: a drag-region title, then minimise and close.
 import { useState, type ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { WIN_HEADER_HEIGHT } from '../../../frame/header-geometry'
 import { focusedSelector } from '../../../store/selectors'
 import { WindowTitle } from '../window-title'
 import type { HeaderProps } from '../HeaderMac'
 
 export default function HeaderWin({ handleMinimize, handleClose }: HeaderProps): ReactNode {
-  const focused = useSelector(focusedSelector) !== false
+  const focused = useAppSelector(focusedSelector) !== false
   const [hover, setHover] = useState<'minimize' | 'close' | null>(null)
   const colour = focused ? '#4a4a4a' : '#b2b2b2'
   const button = (name: 'minimize' | 'close', hoverStyle: React.CSSProperties) => ({

@@ -1,6 +1,6 @@
 // The help view for a user who does not see a drive: plug in a USB drive, or sign in or check the account.
 import type { ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { configSelector, hasNasSelector, isLoggedInSelector, linksSelector, veltraStatusSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
 import { dialogActions } from '../../../store/slices/dialog'
@@ -13,12 +13,12 @@ import { MessageHtml } from '../message-html'
 import styles from '../styles.module.scss'
 
 export function HelpConnect(): ReactNode {
-  const dispatch = useDispatch()
-  const isLoggedIn = useSelector(isLoggedInSelector) as boolean | null | undefined
-  const veltraStatus = useSelector(veltraStatusSelector) as boolean | undefined
-  const hasNas = useSelector(hasNasSelector)
-  const links = (useSelector(linksSelector) ?? {}) as Record<string, unknown>
-  const config = (useSelector(configSelector) ?? {}) as Record<string, unknown>
+  const dispatch = useAppDispatch()
+  const isLoggedIn = useAppSelector(isLoggedInSelector) as boolean | null | undefined
+  const veltraStatus = useAppSelector(veltraStatusSelector) as boolean | undefined
+  const hasNas = useAppSelector(hasNasSelector)
+  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, unknown>
+  const config = (useAppSelector(configSelector) ?? {}) as Record<string, unknown>
 
   const signInOrOut = () => {
     if (isLoggedIn === true) {

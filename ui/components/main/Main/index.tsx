@@ -15,6 +15,7 @@ import { isRTLLocale } from '../../../utils/renderer-utils'
 import RenderDialog from '../../renderers/RenderDialog'
 import RenderMain from '../../renderers/RenderMain'
 import MainNav from '../MainNav'
+import type { RootState } from '../../../store/root-reducers'
 
 export const SHORTCUT_WAIT = 1000
 const COMMA = 188
@@ -112,8 +113,8 @@ export class Main extends Component<Props> {
   }
 }
 
-const mapState = (state: Record<string, any>) => ({
-  isRtl: Boolean((settingSelector(state) as { isRtl?: boolean } | undefined)?.isRtl),
+const mapState = (state: RootState) => ({
+  isRtl: Boolean(settingSelector(state)?.isRtl),
   locale: localeSelector(state),
   dialogs: dialogsSelector(state) ?? {},
   listed: (state.dialog as { listed?: string[] } | undefined)?.listed,

@@ -1,7 +1,7 @@
 // The tab bar: the configured tabs by number, the shared tab only when signed in, reversed right to left.
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
 import { Tab, Tabs } from '../../../kit/widgets/Tabs'
 import { componentsManager } from '../../../store/components-manager'
@@ -24,12 +24,12 @@ function TabTitle({ title, isActive }: { title: unknown; isActive: boolean }): R
 }
 
 export default function MainBody(): ReactNode {
-  const tabs = (useSelector(tabsSelector) ?? []) as TabRecord[]
-  const hasItems = useSelector(hasTabsSelector)
-  const current = String(useSelector(tabSelector))
-  const isLoggedIn = useSelector(isLoggedInSelector)
-  const isRtl = Boolean((useSelector(settingSelector) as { isRtl?: boolean } | undefined)?.isRtl)
-  const dispatch = useDispatch<any>()
+  const tabs = (useAppSelector(tabsSelector) ?? []) as TabRecord[]
+  const hasItems = useAppSelector(hasTabsSelector)
+  const current = String(useAppSelector(tabSelector))
+  const isLoggedIn = useAppSelector(isLoggedInSelector)
+  const isRtl = Boolean((useAppSelector(settingSelector) as { isRtl?: boolean } | undefined)?.isRtl)
+  const dispatch = useAppDispatch()
   if (!hasItems) return null
   const panes = tabs.flatMap((tab) => {
     const number = tab && Object.prototype.hasOwnProperty.call(TAB_NUMBERS, String(tab.id)) ? TAB_NUMBERS[String(tab.id)] : undefined

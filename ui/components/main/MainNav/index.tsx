@@ -1,6 +1,6 @@
 // The navigation frame: title bar while unpinned, menu button, the content and the side menu beside it.
 import type { CSSProperties, ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { cx } from '../../../kit/class-names'
 import { focusedSelector, pinnedSelector, sideMenuSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
@@ -9,10 +9,10 @@ import Header from '../../header/Header'
 import SideMenu from '../../views/SideMenu'
 
 export default function MainNav({ style, children }: { style?: CSSProperties; children?: ReactNode }): ReactNode {
-  const expanded = Boolean(useSelector(sideMenuSelector))
-  const pinned = useSelector(pinnedSelector) !== false
-  const focused = useSelector(focusedSelector) !== false
-  const dispatch = useDispatch()
+  const expanded = Boolean(useAppSelector(sideMenuSelector))
+  const pinned = useAppSelector(pinnedSelector) !== false
+  const focused = useAppSelector(focusedSelector) !== false
+  const dispatch = useAppDispatch()
   // the non-mac branch is the Windows one, on Linux too
   const os = envHelpers.isOSX ? 'darwin' : 'win32'
   return (

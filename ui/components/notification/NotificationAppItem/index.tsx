@@ -1,7 +1,7 @@
 // A "Software update" card: Update Now (hiding its toast first) or the progress, and "What's new".
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../../store/hooks'
 import { Button } from '../../../kit'
 import { dialogActions } from '../../../store/slices/dialog'
 import { sendAction } from '../../../utils/action-helpers'
@@ -22,7 +22,7 @@ export interface NotificationAppItemProps {
 }
 
 export function NotificationAppItem({ name, releaseNotes, updateAction, progress, notificationIndex, removeNotification, appId }: NotificationAppItemProps): ReactNode {
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   let control: ReactNode = null
   if (progress && progress.title) {
     const percent = Math.round(100 * Math.min(1, Math.max(0, Number(progress.value) || 0)))

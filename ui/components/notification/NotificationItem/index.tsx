@@ -1,7 +1,7 @@
 // One notification row: icon, sanitised message, date and time; a click runs it, the close button dismisses it.
 import { memo, useContext, useEffect, type ReactNode } from 'react'
 import { useIntl } from 'react-intl'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../../store/hooks'
 import { AnimatedCloseContainer } from '../../../kit'
 import { ipc } from '../../../ipc/ipc'
 import { notificationActionTypes } from '../../../store/slices/records'
@@ -31,7 +31,7 @@ export interface NotificationItemProps {
 
 function Row({ notification, ipcAction, showTime = true, showDate }: NotificationItemProps): ReactNode {
   const intl = useIntl()
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const item: Rec = notification ?? {}
   const model: Rec = item.context?.model ?? {}
   // a row in a tab the user is not on is not read yet

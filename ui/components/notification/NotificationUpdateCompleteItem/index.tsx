@@ -1,6 +1,6 @@
 // An "update complete" card: read when shown, dismissed with its close button.
 import { useContext, useEffect, type ReactNode } from 'react'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../../store/hooks'
 import { AnimatedCloseContainer } from '../../../kit'
 import { ipc } from '../../../ipc/ipc'
 import { notificationActionTypes } from '../../../store/slices/records'
@@ -13,7 +13,7 @@ type Rec = Record<string, any>
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 export function NotificationUpdateCompleteItem({ notification }: { notification?: Rec; appId?: unknown; version?: unknown }): ReactNode {
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const item: Rec = notification ?? {}
   const model: Rec = item.context?.model ?? {}
   const shown = useContext(TabActiveContext)

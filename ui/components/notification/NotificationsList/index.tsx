@@ -1,14 +1,15 @@
 // The notifications tab: update cards, the rows in date groups, the empty state and Clear All.
 import { Fragment, useCallback, useContext, useEffect, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useDispatch, useSelector } from 'react-redux'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
 import { ipc } from '../../../ipc/ipc'
 import { createSelector } from 'reselect'
 import {
-  configSelector, hiddenAppsWithUpdateSelector, inlineNotificationsSelector, portalUpdateProgressSelector, portalUpdateStateSelector,
-  updateCompleteNotificationsSelector,
+  configSelector, hiddenAppsWithUpdateSelector, portalUpdateProgressSelector, portalUpdateStateSelector,
 } from '../../../store/selectors'
+import { inlineNotifications, updateCompleteNotifications } from '../../../store/selectors/notification-lists'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
+import type { RootState } from '../../../store/root-reducers'
 import { coreActions } from '../../../store/slices/core'
 import { notificationActionTypes } from '../../../store/slices/records'
 import { toastActions } from '../../../store/slices/toast'
@@ -30,21 +31,21 @@ const EMPTY_PICTURE = `data:image/svg+xml,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="44" fill="#eceff1"/><path fill="#b0bec5" d="M48 74a6 6 0 0 0 5.9-5h-11.8A6 6 0 0 0 48 74zm17-15V47a17 17 0 0 0-13-16.5V29a4 4 0 0 0-8 0v1.5A17 17 0 0 0 31 47v12l-5 5v2h44v-2z"/></svg>',
 )}`
 
-const goneSelector = (state: Rec) => state.notification?.gone as unknown[] | undefined
+const goneSelector = (state: RootState) => state.notification?.gone
 // the store's filters give a new list on every call; the tab redraws only when the list itself changes
-const itemsOf = (state: Rec) => state.notification?.items
-const rowsSelector = createSelector([itemsOf], (items) => inlineNotificationsSelector({ notification: { items } }) as Rec[])
-const cardsSelector = createSelector([itemsOf], (items) => updateCompleteNotificationsSelector({ notification: { items } }) as Rec[])
+const itemsOf = (state: RootState) => state.notification?.items
+const rowsSelector = createSelector([itemsOf], inlineNotifications)
+const cardsSelector = createSelector([itemsOf], updateCompleteNotifications)
 
 export function NotificationsList({ isHidden }: { isHidden?: boolean }): ReactNode {
-  const dispatch = useDispatch()
-  const rows = useSelector(rowsSelector)
-  const completed = useSelector(cardsSelector)
-  const gone = useSelector(goneSelector)
-  const updateState = useSelector(portalUpdateStateSelector) as Rec | null
-  const updateProgress = useSelector(portalUpdateProgressSelector) as Rec | null
-  const config = (useSelector(configSelector) ?? {}) as Rec
-  const hiddenApps = useSelector(hiddenAppsWithUpdateSelector) as Rec[]
+  const dispatch = useAppDispatch()
+  const rows = useAppSelector(rowsSelector)
+  const completed = useAppSelector(cardsSelector)
+  const gone = useAppSelector(goneSelector)
+  const updateState = useAppSelector(portalUpdateStateSelector)
+  const updateProgress = useAppSelector(portalUpdateProgressSelector)
+  const config = useAppSelector(configSelector) ?? {}
+  const hiddenApps = useAppSelector(hiddenAppsWithUpdateSelector)
   const ipcAction = useCallback((record: { data: unknown; model: unknown; uuid: unknown }) => dispatch(coreActions.ipcAction(record)), [dispatch])
   const hideToast = useCallback((id: unknown) => dispatch(toastActions.hideToast({ id: id as string })), [dispatch])
 

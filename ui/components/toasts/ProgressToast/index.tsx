@@ -1,6 +1,6 @@
 // A progress toast: its progress line and content; while it is up, no update offer shows.
 import { useEffect, type ReactNode } from 'react'
-import { useDispatch, useStore } from 'react-redux'
+import { useAppDispatch, useAppStore } from '../../../store/hooks'
 import { toastActions, toastTypes } from '../../../store/slices/toast'
 import type { ToastProps } from '../TimeoutDecorator'
 import { TimeoutDecorator } from '../TimeoutDecorator'
@@ -8,11 +8,11 @@ import { progressPercent } from '../progress'
 import styles from '../styles.module.scss'
 
 export function ProgressToastView({ data }: ToastProps): ReactNode {
-  const dispatch = useDispatch()
-  const store = useStore()
+  const dispatch = useAppDispatch()
+  const store = useAppStore()
   useEffect(() => {
     const removeUpdates = () => {
-      const list = (store.getState() as Record<string, any>).toast
+      const list = store.getState().toast
       for (const toast of Array.isArray(list) ? list : []) if (toast?.type === toastTypes.UPDATE_TOAST) dispatch(toastActions.removeToast(toast))
     }
     removeUpdates()

@@ -1,6 +1,6 @@
 // A companion app's toast: progress line, icon, message and its action button.
 import type { ReactNode } from 'react'
-import { useDispatch } from 'react-redux'
+import { useAppDispatch } from '../../../store/hooks'
 import { coreActions } from '../../../store/slices/core'
 import type { ToastProps } from '../TimeoutDecorator'
 import { TimeoutDecorator } from '../TimeoutDecorator'
@@ -8,7 +8,7 @@ import { progressPercent } from '../progress'
 import styles from '../styles.module.scss'
 
 export function SMBToastView({ data, handleHide }: ToastProps): ReactNode {
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const percent = progressPercent(data?.progress)
   const action = data?.action && typeof data.action === 'object' ? data.action : null
   return (

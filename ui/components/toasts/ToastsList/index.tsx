@@ -1,6 +1,6 @@
 // The toast stack over the bottom of the window: defaults, progress, updates, then one companion-app toast.
 import type { ReactNode } from 'react'
-import { useDispatch, useSelector } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { cx } from '../../../kit/class-names'
 import { toastsSelector } from '../../../store/selectors'
 import { toastActions, toastTypes } from '../../../store/slices/toast'
@@ -21,8 +21,8 @@ const KINDS: Record<string, typeof Toast> = {
 }
 
 export function ToastsList(): ReactNode {
-  const dispatch = useDispatch()
-  const { toasts } = useSelector(toastsSelector) as { toasts: Rec[] }
+  const dispatch = useAppDispatch()
+  const { toasts } = useAppSelector(toastsSelector) as { toasts: Rec[] }
   return (
     <div className={cx(styles.stack, envHelpers.isOSX && styles.mac)} data-stack="toasts">
       {toasts.map((toast, index) => {

@@ -1,7 +1,8 @@
 // An update offer: one at a time, out of sight while a dialog is up, hidden by a click or a dismissal and
 // brought back after the setting's interval.
 import { isValidElement, useEffect, type ReactNode } from 'react'
-import { useDispatch, useSelector, useStore } from 'react-redux'
+import { useStore } from 'react-redux'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import mrwnLoggerConstants from '../../../../products/mrwn/configs/logger-constants.json'
 import qvLoggerConstants from '../../../../products/qv/configs/logger-constants.json'
 import tessalyLoggerConstants from '../../../../products/tessaly/configs/logger-constants.json'
@@ -30,12 +31,12 @@ function updateButtonClickId(): number | undefined {
 const SILENT_FIELDS = ['appId', 'appType', 'url', '_class', '_id'] as const
 
 export function UpdateToastView({ data }: ToastProps): ReactNode {
-  const dispatch = useDispatch()
+  const dispatch = useAppDispatch()
   const store = useStore()
-  const dialogs = useSelector(dialogsSelector) as Record<string, boolean> | undefined
-  const inProgress = useSelector(isUpdateInProgressSelector)
-  const settings = (useSelector(settingsSelector) ?? {}) as Rec
-  const portalUpdate = useSelector(updateActionSelector) as Rec | undefined
+  const dialogs = useAppSelector(dialogsSelector) as Record<string, boolean> | undefined
+  const inProgress = useAppSelector(isUpdateInProgressSelector)
+  const settings = (useAppSelector(settingsSelector) ?? {}) as Rec
+  const portalUpdate = useAppSelector(updateActionSelector) as Rec | undefined
   const qv = envHelpers.portalType === 'qv'
 
   useEffect(() => {

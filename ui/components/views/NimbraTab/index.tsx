@@ -1,10 +1,10 @@
 // The personal cloud's web client in a web view.
 import type { ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { linksSelector } from '../../../store/selectors'
 import WebView from '../../common/WebView'
 
 export default function NimbraTab(): ReactNode {
-  const links = (useSelector(linksSelector) ?? {}) as Record<string, string>
+  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
   return <WebView src={links.nimbraUrl ?? links.webClient ?? ''} />
 }

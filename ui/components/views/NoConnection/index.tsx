@@ -1,7 +1,7 @@
 // The offline notice: a snack bar over content of the screen's own, else a full-height notice.
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { noConnectionPicture } from '../../../frame/pictures'
 import { isOnlineSelector } from '../../../store/selectors'
 import EmptyState from '../../common/EmptyState'
@@ -20,7 +20,7 @@ export function Notice({ kind, layout, hasContent, snackBar, title }: NoticeProp
 }
 
 export default function NoConnection({ layout, hasContent }: NoticeProps): ReactNode {
-  const online = useSelector(isOnlineSelector)
+  const online = useAppSelector(isOnlineSelector)
   if (online !== false) return null
   return (
     <Notice

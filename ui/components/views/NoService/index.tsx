@@ -1,14 +1,14 @@
 // The service notice, while a named service is unavailable; offline, the offline notice speaks instead.
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { configSelector, isOnlineSelector, serviceItemsSelector } from '../../../store/selectors'
 import { Notice, type NoticeProps } from '../NoConnection'
 
 export default function NoService({ services, layout, hasContent }: NoticeProps & { services?: string[] }): ReactNode {
-  const availability = (useSelector(serviceItemsSelector) ?? {}) as Record<string, unknown>
-  const online = useSelector(isOnlineSelector)
-  const appName = (useSelector(configSelector) as { productName?: string } | undefined)?.productName ?? ''
+  const availability = (useAppSelector(serviceItemsSelector) ?? {}) as Record<string, unknown>
+  const online = useAppSelector(isOnlineSelector)
+  const appName = (useAppSelector(configSelector) as { productName?: string } | undefined)?.productName ?? ''
   const down = (Array.isArray(services) ? services : []).some((name) => availability[name] === false)
   if (!down || online === false) return null
   const values = { APP_NAME: appName }

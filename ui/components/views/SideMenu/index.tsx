@@ -1,13 +1,13 @@
 // The side menu: the registry component of each configured name; unknown names are skipped.
 import { createElement, type ReactNode } from 'react'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { componentsManager } from '../../../store/components-manager'
 import { menuSelector } from '../../../store/selectors'
 
 const nameOf = (entry: unknown) => (typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as { component?: string }).component : undefined)
 
 export default function SideMenu(): ReactNode {
-  const items = (useSelector(menuSelector) ?? []) as unknown[]
+  const items = (useAppSelector(menuSelector) ?? []) as unknown[]
   return (
     <div className="qv-side-menu">
       {items.map((entry) => {

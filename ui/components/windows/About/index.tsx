@@ -2,7 +2,7 @@
 // Its texts are messages of the locale files; the English ones stand until the messages arrive.
 import type { MouseEvent, ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useSelector } from 'react-redux'
+import { useAppSelector } from '../../../store/hooks'
 import { createSelector } from 'reselect'
 import { loggerConstantsDefaults } from '../../../../resources/logger-constants'
 import { configSelector, linksSelector } from '../../../store/selectors'
@@ -24,7 +24,7 @@ const aboutSelector = createSelector([linksSelector, configSelector], (links, co
 }))
 
 export default function About(): ReactNode {
-  const { links, productName, version } = useSelector(aboutSelector)
+  const { links, productName, version } = useAppSelector(aboutSelector)
   const click = (url: string, activity: number) => (event: MouseEvent) => {
     suppressEvent(event)
     openLink(url, event)

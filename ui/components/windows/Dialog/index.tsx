@@ -17,6 +17,7 @@ import { envHelpers } from '../../../utils/env-helpers'
 import { isRTLLocale } from '../../../utils/renderer-utils'
 import DialogButton, { type DialogButtonRecord } from '../../common/DialogButton'
 import styles from './dialog.module.scss'
+import type { RootState } from '../../../store/root-reducers'
 
 export interface DialogViewState {
   canClose: boolean
@@ -152,8 +153,8 @@ function lockZoom(): void {
   })
 }
 
-const mapState = (state: Record<string, any>) => ({
-  isRtl: Boolean((settingSelector(state) as { isRtl?: boolean } | undefined)?.isRtl),
+const mapState = (state: RootState) => ({
+  isRtl: Boolean(settingSelector(state)?.isRtl),
   locale: localeSelector(state),
 })
 
