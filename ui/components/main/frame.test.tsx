@@ -12,6 +12,8 @@ import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import SettingsIcon from '../settings/SettingsIcon'
 import MainConnected, { Main, SHORTCUT_WAIT, stackedDialogs } from './Main'
 import MainNav from './MainNav'
+import { componentsManager } from '../../store/components-manager'
+import { dialogActions } from '../../store/slices/dialog'
 
 const bridge = installFakeBridge()
 const isOSX = envHelpers.isOSX
@@ -149,5 +151,24 @@ describe('MainNav and the gear', () => {
     expect(hidden.container.innerHTML).toBe('')
     const active = render(<SettingsIcon isActive />)
     expect((active.container.firstElementChild as HTMLElement).style.opacity).toBe('1')
+  })
+})
+
+describe('the frame over the store', () => {
+  it("draws the product's listed dialogs in the list's order, whatever order they opened in: the consent stays above the tour", () => {
+    componentsManager.add({
+      FrameTestTour: () => <div data-dialog="tour" />,
+      FrameTestConsent: () => <div data-dialog="consent" />,
+      FrameTestByName: () => <div data-dialog="by-name" />,
+    } as never)
+    const { store, view } = frame()
+    act(() => {
+      store.dispatch(dialogActions.changeDialogList(['FrameTestTour', 'FrameTestConsent']) as never)
+      store.dispatch(dialogActions.showDialog('FrameTestConsent') as never)
+      store.dispatch(dialogActions.showDialog('FrameTestByName') as never)
+      store.dispatch(dialogActions.showDialog('FrameTestTour') as never)
+    })
+    const drawn = [...view.container.querySelectorAll('[data-dialog]')].map((e) => e.getAttribute('data-dialog'))
+    expect(drawn).toEqual(['by-name', 'tour', 'consent'])
   })
 })
