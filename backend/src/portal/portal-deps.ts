@@ -1,29 +1,26 @@
-import type { Rectangle, ShellScreen } from '../shell/types'
+import type { ShellDisplay, ShellScreen } from '../shell/types'
+import type { WindowToMain } from '../shell/ipc-channels'
+import type { SettingsService } from '../shared/services/settings-service'
+import type { UiSettingsService } from '../shared/services/ui-settings-service'
+import type { AppEnvironment } from '../shared/env/app-environment'
+import type { AnalyticsServices } from '../shared/logger/analytics-services'
+import type { DeeplinkCreator } from '../message-bus/deeplink-creator'
 
-/** The part of the settings service the portal reads and writes. */
-export interface PortalSettings {
-  get(key: string): unknown
-  /** Stores one key; a single-key update announces no mode change, so the caller switches the portal itself. */
-  update(key: string, value: unknown): void
-}
+/** The part of the settings service the portal reads and writes; a single-key `update` announces no mode change, so the caller switches the portal itself. */
+export type PortalSettings = Pick<SettingsService, 'get' | 'update'>
 
 /** The part of the ui-settings service the layout reads (`width`, `height`). */
-export interface PortalUiSettings {
-  get(key: string): unknown
-}
+export type PortalUiSettings = Pick<UiSettingsService, 'get'>
 
-/** What the portal needs of the process environment. */
-export interface PortalEnv {
-  readonly appName: string
-  readonly appVersion: string
-  /** OS family for the sign-in page's User-Agent ("Windows", "macOS", ...). */
-  readonly osFamily?: string
-  /** OS release text; Windows releases beginning with "6" get tray balloons. */
-  readonly osRelease?: string
-  readonly isYUVO?: boolean
-  /** <app path>/products/<portalType>/resources */
-  readonly resourcesPath: string
-}
+/**
+ * What the portal reads of the process environment (`osVersion` is the OS release: Windows releases beginning with
+ * "6" get tray balloons; the running system's when left out), and where the product's resources lie
+ * (`<app path>/products/<portalType>/resources`).
+ */
+export type PortalEnv = Pick<AppEnvironment, 'appName' | 'appVersion'> &
+  Partial<Pick<AppEnvironment, 'osFamily' | 'isYUVO' | 'osVersion'>> & {
+    readonly resourcesPath: string
+  }
 
 /** The application that holds the focus, as the platform reports it. */
 export interface FocusedApplication {
@@ -33,22 +30,20 @@ export interface FocusedApplication {
   readonly error?: unknown
 }
 
+// A port of its own: the platform's query where the desktop has one, `noFocusedApplication` where it has none.
 export type FocusedApplicationQuery = () => Promise<FocusedApplication | undefined>
 
 /** The answer that names nobody; it decides a blur the way a plain loss of focus does. */
 export const EMPTY_FOCUSED_APPLICATION: FocusedApplication = Object.freeze({ name: '', path: '', pid: 0 })
 
 /** This desktop has no query of the focused application: every blur answers with the empty answer, without an error. */
-export const noFocusedApplication: FocusedApplicationQuery = async () => EMPTY_FOCUSED_APPLICATION
+export const noFocusedApplication = (async () => EMPTY_FOCUSED_APPLICATION) satisfies FocusedApplicationQuery
 
-/** The session-analytics calls the portal makes. */
-export interface PortalSessionAnalytics {
-  portalOpened(): void
-  portalVisibilityChanged(visible: boolean): void
-  sessionStart(start: boolean): void
-  /** Receives the portal's `send`, through which "localyticsSession" goes. */
-  setSender?(send: (channel: string, data?: unknown) => boolean): void
-}
+type SessionAnalyticsCalls = AnalyticsServices['portalSessionAnalytics']
+
+/** The session-analytics calls the portal makes; `setSender` receives the portal's `send`, through which "localyticsSession" goes. */
+export type PortalSessionAnalytics = Pick<SessionAnalyticsCalls, 'portalOpened' | 'portalVisibilityChanged' | 'sessionStart'> &
+  Partial<Pick<SessionAnalyticsCalls, 'setSender'>>
 
 export const noSessionAnalytics: PortalSessionAnalytics = {
   portalOpened() {},
@@ -56,22 +51,23 @@ export const noSessionAnalytics: PortalSessionAnalytics = {
   sessionStart() {},
 }
 
-/** The macOS dock icon. */
+/** The macOS dock icon: a port of its own, since only a macOS shell has one; without it the portal logs the dock as missing. */
 export interface PortalDock {
   show(): void
   hide(): void
 }
 
-export interface PortalDisplay {
-  readonly id: number | string
-  readonly bounds: Rectangle
-  readonly workArea: Rectangle
-}
+export type PortalDisplay = ShellDisplay
 
-/** Displays as the portal places by them. Events: 'display-metrics-changed' (display, changed metric names), 'display-removed' (display). */
+/**
+ * Displays as the portal places by them: a port of its own, since a platform with several displays answers it
+ * itself, and `singleDisplayScreen` answers it from the shell's one screen.
+ */
 export interface PortalScreen {
   getDisplayNearestPointer(): PortalDisplay
-  on?(event: 'display-metrics-changed' | 'display-removed', listener: (...args: any[]) => void): unknown
+  /** A display's metrics changed, with the names of the metrics that did. */
+  on?(event: 'display-metrics-changed', listener: (display: PortalDisplay, changed: ReadonlyArray<string>) => void): unknown
+  on?(event: 'display-removed', listener: (display: PortalDisplay) => void): unknown
 }
 
 /**
@@ -84,12 +80,15 @@ export function singleDisplayScreen(screen: Pick<ShellScreen, 'getPrimaryWorkAre
       const area = screen.getPrimaryWorkArea()
       return { id: 'primary', bounds: { ...area }, workArea: area }
     },
-    on: (event, listener) => (event === 'display-metrics-changed' ? screen.on?.(event, listener) : undefined),
+    // One display is never removed, so only the metric changes are heard.
+    on(event: 'display-metrics-changed' | 'display-removed', listener: (display: PortalDisplay, changed: ReadonlyArray<string>) => void) {
+      return event === 'display-metrics-changed' ? screen.on?.(event, listener) : undefined
+    },
   }
 }
 
-/** The deep link of a download-and-install action (the deep-link creator). */
-export type DeepLinkForAction = (action: Record<string, unknown>) => Record<string, unknown> | null | undefined
+/** The deep link of a download-and-install action. */
+export type DeepLinkForAction = DeeplinkCreator['createForAction']
 
 /** In-process window channels the portal raises on the main side. */
-export type InProcessChannel = 'quitApp' | 'checkStatus'
+export type InProcessChannel = Extract<keyof WindowToMain, 'quitApp' | 'checkStatus'>

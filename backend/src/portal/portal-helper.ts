@@ -8,6 +8,7 @@ import type { ConfigurationRecord } from '../shared/services/configuration-servi
 import type { Messages } from '../shared/services/locales-service'
 import type { UiConfig } from '../../ui-config'
 import type { Logger } from '../shared/log/logger-types'
+import type { EventBus } from '../shared/event-bus/event-bus'
 import { osIdentity } from '../shared/system'
 import { buildTouchBarItems } from './touch-bar'
 import { CoalescedPush } from './list-push'
@@ -50,7 +51,7 @@ export interface AboutModal {
 }
 
 export interface PortalHelperOptions {
-  readonly bus: { emit(event: string, ...values: unknown[]): unknown }
+  readonly bus: Pick<EventBus, 'emit'>
   readonly settings: PortalSettings
   readonly log: Logger
   /** The product type ("qv" shows the welcome tour after a sign-in). */

@@ -335,7 +335,7 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
   })
 
   it('Windows 6.x shows a balloon for an OS notification and reports its click', () => {
-    const t = setup('win32', { env: { appName: 'QV Findara', appVersion: '1', resourcesPath: '/r', osRelease: '6.1.7601' } })
+    const t = setup('win32', { env: { appName: 'QV Findara', appVersion: '1', resourcesPath: '/r', osVersion: '6.1.7601' } })
     const clicks: unknown[][] = []
     t.portal.on('balloonClick', (...args: unknown[]) => clicks.push(args))
     t.portal.init()
@@ -350,7 +350,7 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
 
   it('a balloon of a yuvo self-update links to the update page, with the id "fake"', () => {
     const t = setup('win32', {
-      env: { appName: 'Yuvo', appVersion: '1', resourcesPath: '/r', osRelease: '6.3.9600', isYUVO: true },
+      env: { appName: 'Yuvo', appVersion: '1', resourcesPath: '/r', osVersion: '6.3.9600', isYUVO: true },
       deepLinkForAction: (action) => ({ url: `qvfindara://apps/${String(action.appId)}` }),
     })
     const clicks: unknown[][] = []
@@ -363,7 +363,7 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
   })
 
   it('shows no balloon outside Windows 6.x', () => {
-    const t = setup('win32', { env: { appName: 'QV', appVersion: '1', resourcesPath: '/r', osRelease: '10.0.19045' } })
+    const t = setup('win32', { env: { appName: 'QV', appVersion: '1', resourcesPath: '/r', osVersion: '10.0.19045' } })
     t.portal.init()
     t.portal.send('osNotificationAdded', { data: { context: { model: { messageText: 'x' } } } })
     expect(t.shell.tray.state.balloon).toBeNull()

@@ -5,6 +5,7 @@ import type { Rectangle, Shell, ShellWebView, ShellWindow } from '../shell/types
 import type { MainToWindowChannel } from '../shell/ipc-channels'
 import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
 import type { Logger } from '../shared/log/logger-types'
+import type { EventBus } from '../shared/event-bus/event-bus'
 import { osIdentity } from '../shared/system'
 import type { WindowsController } from '../shared/windows/windows-controller'
 import { createMenu } from '../shared/windows/menu-helper'
@@ -66,7 +67,7 @@ export { STATUS_CHECK_INTERVAL_MS, STATUS_FIRST_CHECK_MS } from './portal-status
 export interface PortalWindowOptions {
   readonly shell: Pick<Shell, 'app' | 'tray' | 'screen' | 'getSession' | 'createWebView' | 'getAllWindows' | 'opener'>
   readonly windows: Pick<WindowsController, 'create' | 'destroy'>
-  readonly bus: { on(event: string, listener: (...args: any[]) => unknown): unknown }
+  readonly bus: Pick<EventBus, 'on'>
   readonly settings: PortalSettings
   readonly uiSettings: PortalUiSettings
   readonly env: PortalEnv
@@ -703,7 +704,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   }
 
   private isWindows6(): boolean {
-    return osIdentity.isWin() && (this.options.env.osRelease ?? os.release()).startsWith('6')
+    return osIdentity.isWin() && (this.options.env.osVersion ?? os.release()).startsWith('6')
   }
 
   private onTrayClick(event?: TrayClickEvent, clickBounds?: Rectangle): void {

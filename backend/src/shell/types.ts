@@ -203,6 +203,13 @@ export interface ShellOpener {
   showItemInFolder(path: string): Promise<void>
 }
 
+/** A display: its whole bounds and its work area (the bounds less the panels). */
+export interface ShellDisplay {
+  readonly id: number | string
+  readonly bounds: Rectangle
+  readonly workArea: Rectangle
+}
+
 export interface ShellScreen {
   /** The work area of the primary display (the screen less the panels). */
   getPrimaryWorkArea(): Rectangle
@@ -210,7 +217,7 @@ export interface ShellScreen {
   /** The primary display's whole size in logical pixels, once it is known. */
   getPrimaryDisplaySize?(): { width: number; height: number } | undefined
   /** 'display-metrics-changed' (display { id, bounds, workArea }, changed metric names): the work area became known or changed. */
-  on?(event: 'display-metrics-changed', listener: (display: { id: string; bounds: Rectangle; workArea: Rectangle }, changed: string[]) => void): unknown
+  on?(event: 'display-metrics-changed', listener: (display: ShellDisplay, changed: string[]) => void): unknown
 }
 
 export interface LoginItemSettings {
