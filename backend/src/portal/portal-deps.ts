@@ -1,5 +1,5 @@
 import type { ShellDisplay, ShellScreen } from '../shell/types'
-import type { WindowToMain } from '../shell/ipc-channels'
+import type { WindowToMain } from '../../../contract/ipc-channels'
 import type { SettingsService } from '../shared/services/settings-service'
 import type { UiSettingsService } from '../shared/services/ui-settings-service'
 import type { AppEnvironment } from '../shared/env/app-environment'
