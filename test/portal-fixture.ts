@@ -9,13 +9,13 @@ export function makePortal(shell: PortalWindowOptions['shell'] & ConstructorPara
   const log = memoryLogger()
   const windows = new WindowsController({ shell, bus, log })
   const values: Record<string, unknown> = { ...stored }
-  const settings = { get: (key: string) => values[key], update: (key: string, value: unknown) => void (values[key] = value) }
+  const settings = { getProperty: (key: string) => values[key], update: (key: string, value: unknown) => void (values[key] = value) }
   const portal = new PortalWindow({
     shell,
     windows,
     bus,
     settings,
-    uiSettings: { get: () => undefined },
+    uiSettings: { getProperty: () => undefined },
     env: { appName: 'QV Findara', appVersion: '1.0.0', resourcesPath: '/r' },
     log,
     raiseInProcess: () => {},

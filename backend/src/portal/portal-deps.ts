@@ -6,11 +6,14 @@ import type { AppEnvironment } from '../shared/env/app-environment'
 import type { AnalyticsServices } from '../shared/logger/analytics-services'
 import type { DeeplinkCreator } from '../message-bus/deeplink-creator'
 
-/** The part of the settings service the portal reads and writes; a single-key `update` announces no mode change, so the caller switches the portal itself. */
-export type PortalSettings = Pick<SettingsService, 'get' | 'update'>
+/**
+ * The part of the settings service the portal reads and writes, one key at a time; a single-key `update` announces
+ * no mode change, so the caller switches the portal itself.
+ */
+export type PortalSettings = Pick<SettingsService, 'getProperty' | 'update'>
 
 /** The part of the ui-settings service the layout reads (`width`, `height`). */
-export type PortalUiSettings = Pick<UiSettingsService, 'get'>
+export type PortalUiSettings = Pick<UiSettingsService, 'getProperty'>
 
 /**
  * What the portal reads of the process environment (`osVersion` is the OS release: Windows releases beginning with

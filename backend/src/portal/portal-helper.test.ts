@@ -215,7 +215,7 @@ describe('portal helper: queries and window operations', () => {
     const t = setup()
     const about = { showWindow: vi.fn(async () => {}) }
     const create = vi.fn(() => about)
-    const helper = new PortalHelper({ bus: t.bus, settings: { get: () => undefined, update() {} }, log: t.log, portalType: 'qv', tabs: { devices: 1 }, createAboutModal: create })
+    const helper = new PortalHelper({ bus: t.bus, settings: { getProperty: () => undefined, update() {} }, log: t.log, portalType: 'qv', tabs: { devices: 1 }, createAboutModal: create })
     await helper.showAboutModal()
     expect(create).not.toHaveBeenCalled()
     t.attach()

@@ -278,7 +278,7 @@ export class PortalHelper {
   /** "loginSuccess", then the welcome tour for the qv product while the setting asks for it. */
   sendLoginSuccess(): void {
     this.send('loginSuccess')
-    if (this.options.portalType === 'qv' && this.options.settings.get('showWelcomeTour') === true) this.send('showWelcomeTour', true)
+    if (this.options.portalType === 'qv' && this.options.settings.getProperty('showWelcomeTour') === true) this.send('showWelcomeTour', true)
   }
   sendVeltraRegistrationWithDeviceSuccess(): void {
     this.send('veltraRegistrationWithDeviceSuccess')

@@ -56,7 +56,7 @@ export class PortalSignInView {
         const lower = name.toLowerCase()
         if (lower !== 'accept-language' && lower !== 'user-agent') next[name] = value
       }
-      const locale = this.options.settings.get('locale')
+      const locale = this.options.settings.getProperty('locale')
       if (typeof locale === 'string' && locale) next['Accept-Language'] = locale
       next['User-Agent'] = userAgent
       return next

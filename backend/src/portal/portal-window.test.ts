@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import type { Rectangle } from '../shell/types'
 import { osIdentity, type OsName } from '../shared/system'
+import { createDeeplinkCreator } from '../message-bus/deeplink-creator'
 import { makePortal } from '../../../test/portal-fixture'
 import type { FocusedApplication, PortalDisplay } from './portal-deps'
 import { WEB_REDIRECT_EVENT, type PortalWindowOptions } from './portal-window'
@@ -351,15 +352,15 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
   it('a balloon of a yuvo self-update links to the update page, with the id "fake"', () => {
     const t = setup('win32', {
       env: { appName: 'Yuvo', appVersion: '1', resourcesPath: '/r', osVersion: '6.3.9600', isYUVO: true },
-      deepLinkForAction: (action) => ({ url: `qvfindara://apps/${String(action.appId)}` }),
+      deepLinkForAction: createDeeplinkCreator({ getAppById: (appId) => ({ id: appId, context: { model: {} } }) }).createForAction,
     })
     const clicks: unknown[][] = []
     t.portal.on('balloonClick', (...args: unknown[]) => clicks.push(args))
     t.portal.init()
-    const action = { _class: 'com.qvn.smb.action.DownloadAndInstall', appId: 'yuvo', isUpdate: true }
+    const action = { _class: 'com.qvn.smb.action.DownloadAndInstall', appId: 'yuvo', appType: 'app', isUpdate: true }
     t.portal.send('osNotificationAdded', { id: 'n2', data: { context: { model: { messageText: 'Update', uuid: 'u-2', action } } } })
     t.shell.tray.simulate('balloon-click')
-    expect(clicks).toEqual([[{ url: 'qvfindara://update' }, 'fake']])
+    expect(clicks).toEqual([[{ _class: 'com.qvn.smb.action.Deeplink', url: 'qvfindara://update' }, 'fake']])
   })
 
   it('shows no balloon outside Windows 6.x', () => {

@@ -204,7 +204,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     super()
     this.rules = osIdentity.isMac() ? 'mac' : 'win'
     this.title = options.env.appName
-    this.windowLayout = portalLayout(this.rules, options.uiSettings.get('width'), options.uiSettings.get('height'))
+    this.windowLayout = portalLayout(this.rules, options.uiSettings.getProperty('width'), options.uiSettings.getProperty('height'))
     this.change({ shown: !this.isPinned })
     this.screen = options.screen ?? singleDisplayScreen(options.shell.screen)
     this.translate = options.translate ?? ((key) => key)
@@ -259,7 +259,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     this.change({ lifecycle: 'initializing' })
     const { shell, settings } = this.options
     this.title = this.options.env.appName
-    this.change({ mode: settings.get('pinned') !== false ? 'pinned' : 'floating' })
+    this.change({ mode: settings.getProperty('pinned') !== false ? 'pinned' : 'floating' })
     this.createWindow(afterCreate)
 
     shell.app.on('activate', () => this.onActivate())
@@ -347,8 +347,8 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     })
     window.on('did-finish-load', () => {
       if (window !== this.mainWindow) return
-      if (settings.get('isLaunchingAfterUpdate') === true) this.hideWindow()
-      else if (this.options.isAutolaunchStarting && settings.get('firstInstall') === false) this.hideWindow()
+      if (settings.getProperty('isLaunchingAfterUpdate') === true) this.hideWindow()
+      else if (this.options.isAutolaunchStarting && settings.getProperty('firstInstall') === false) this.hideWindow()
       else this.showWindow()
     })
 
@@ -488,7 +488,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
 
   showWindow(): void {
     const { settings } = this.options
-    if (settings.get('isLaunchingAfterUpdate') === true) {
+    if (settings.getProperty('isLaunchingAfterUpdate') === true) {
       this.log.info("Portal window won't be shown since the application is launched after an update.")
       settings.update('isLaunchingAfterUpdate', false)
       return
