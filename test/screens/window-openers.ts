@@ -19,7 +19,7 @@ function recording(shell: Shell): { shell: Shell; last: () => ShellWindow } {
   proxy.createWindow = (options) => (made = shell.createWindow(options))
   // The screens close each window before the next: that is no reason to quit, as it would be for the installer.
   const app = Object.create(shell.app) as Shell['app']
-  app.on = (event: string | symbol, listener: (...args: any[]) => void) => (event === 'window-all-closed' ? app : shell.app.on(event, listener))
+  app.on = (event, listener) => (event === 'window-all-closed' ? app : shell.app.on(event, listener))
   Object.defineProperty(proxy, 'app', { value: app })
   return { shell: proxy, last: () => made ?? (() => { throw new Error('no window was made') })() }
 }

@@ -1,10 +1,10 @@
 // The portal's tray icon: its picture, tooltip and menu (Windows), clicks, and the tray balloons that stand in
 // for OS notifications on Windows 6.x.
 import path from 'node:path'
-import type { Rectangle, Shell } from '../shell/types'
+import type { Rectangle, Shell, ShellTrayEvents, TrayClickEvent } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
 
-export type TrayClickEvent = { altKey?: boolean; shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean } | undefined
+export type { TrayClickEvent }
 
 export interface PortalTrayOptions {
   readonly tray: Shell['tray']
@@ -13,7 +13,7 @@ export interface PortalTrayOptions {
   readonly title: () => string
   readonly translate: (key: string) => string
   readonly log: () => Logger
-  readonly onClick: (event?: TrayClickEvent, bounds?: Rectangle) => void
+  readonly onClick: (...click: ShellTrayEvents['click']) => void
   readonly onQuit: () => void
   /** Logged once per missing shell facility. */
   readonly unsupported: (key: string, what: string) => void
@@ -22,7 +22,7 @@ export interface PortalTrayOptions {
 export class PortalTray {
   private tray: Shell['tray'] | undefined
   private balloonClick: (() => void) | undefined
-  private readonly onClickBound = (event?: TrayClickEvent, bounds?: Rectangle) => this.options.onClick(event, bounds)
+  private readonly onClickBound = (...click: ShellTrayEvents['click']) => this.options.onClick(...click)
 
   constructor(private readonly options: PortalTrayOptions) {}
 
@@ -68,8 +68,7 @@ export class PortalTray {
       if (!this.tray) throw new Error('there is no tray icon')
       this.tray.setImage(path.join(this.options.resourcesPath, icon))
       if (pressedIcon && this.options.rules === 'mac') {
-        const setPressed = (this.tray as unknown as { setPressedImage?: (p: string) => void }).setPressedImage
-        if (setPressed) setPressed.call(this.tray, path.join(this.options.resourcesPath, pressedIcon))
+        if (this.tray.setPressedImage) this.tray.setPressedImage(path.join(this.options.resourcesPath, pressedIcon))
         else this.options.unsupported('pressed-image', 'a pressed tray image')
       }
     } catch (err) {

@@ -312,7 +312,7 @@ describe('portal window: modes and visibility', () => {
     const t = setup(undefined)
     t.portal.init()
     const window = t.window()
-    t.shell.app.emit('before-quit', { preventDefault() {} })
+    t.shell.app.emit('before-quit', { defaultPrevented: false, preventDefault() {} })
     expect(window.sentOn('osNotificationClear')).toEqual([[]])
     expect(window.isDestroyed()).toBe(true)
     expect(t.shell.tray.state.icon).toBe('')

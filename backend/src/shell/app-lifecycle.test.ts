@@ -103,7 +103,7 @@ describe('quit, exit and relaunch', () => {
   it('quits through before-quit, will-quit and quit, then exits 0', async () => {
     const { app, exits } = lifecycle()
     const order: string[] = []
-    for (const name of ['before-quit', 'will-quit', 'quit']) app.on(name, () => order.push(name))
+    for (const name of ['before-quit', 'will-quit', 'quit'] as const) app.on(name, () => order.push(name))
     app.quit()
     await expect.poll(() => exits).toEqual([0])
     expect(order).toEqual(['before-quit', 'will-quit', 'quit'])

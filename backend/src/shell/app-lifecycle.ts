@@ -4,7 +4,7 @@ import path from 'node:path'
 import { spawnDetached } from '../shared/system'
 import { DesktopEntries } from './desktop-entries'
 import { SingleInstanceLock } from './single-instance'
-import type { LoginItemSettings, PathName, ShellApp } from './types'
+import type { LoginItemSettings, PathName, PreventableEvent, ShellApp, ShellAppEvents } from './types'
 import type { Logger } from '../shared/log/logger-types'
 import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
 
@@ -35,10 +35,7 @@ export interface AppLifecycleOptions {
   readonly windowClass?: string
 }
 
-export interface PreventableEvent {
-  preventDefault(): void
-  readonly defaultPrevented: boolean
-}
+export type { PreventableEvent }
 
 function preventable(): PreventableEvent {
   let prevented = false
@@ -58,7 +55,7 @@ export const EXIT_DRAIN_LIMIT_MS = 5000
 
 type Drain = () => Promise<unknown> | unknown
 
-export class AppLifecycle extends EventEmitter implements ShellApp {
+export class AppLifecycle extends EventEmitter<ShellAppEvents> implements ShellApp {
   private ready = false
   private readyPromise: Promise<void> | undefined
   private quitting = false

@@ -2,14 +2,14 @@ import { EventEmitter } from 'node:events'
 import type { DevToolsSession } from './devtools-pipe'
 import { originOf } from './origin'
 import type { PageTarget } from './page-target'
-import type { RequestHeadersHook, ShellSession } from './types'
+import type { RequestHeadersHook, ShellSession, ShellSessionEvents } from './types'
 import type { Logger } from '../shared/log/logger-types'
 
 /**
  * A storage partition of the one browser profile: it remembers the origins its pages visited, so clearing it
  * clears their cookies and site data, and it can change the headers of its web views' requests.
  */
-export class ChromiumSession extends EventEmitter implements ShellSession {
+export class ChromiumSession extends EventEmitter<ShellSessionEvents> implements ShellSession {
   private readonly origins = new Set<string>()
   private headersHook: RequestHeadersHook | null = null
   private readonly pages = new Set<PageTarget>()

@@ -261,8 +261,8 @@ describe('Chromium killed under the shell', () => {
       const window = own.shell.createWindow()
       await window.loadPage('echo.html')
       const gone = new Promise((resolve) => own.shell.app.once('child-process-gone', resolve))
-      const closed = new Promise((resolve) => window.once('closed', resolve))
-      const allClosed = new Promise((resolve) => own.shell.app.once('window-all-closed', resolve))
+      const closed = new Promise<void>((resolve) => window.once('closed', () => resolve()))
+      const allClosed = new Promise<void>((resolve) => own.shell.app.once('window-all-closed', () => resolve()))
       // a call the page will never answer, out when the browser dies
       const waiting = window.executeJavaScript('new Promise(() => {})')
       const { processInfo } = await own.shell.chromium()!.devtools()!.browser.send('SystemInfo.getProcessInfo')

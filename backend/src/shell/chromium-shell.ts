@@ -14,7 +14,7 @@ import { APP_ORIGIN, centred, originOf, pageUrl } from './origin'
 import type { PageTarget } from './page-target'
 import { SessionBus } from './dbus-connection'
 import { StatusNotifierTray } from './status-notifier'
-import type { Rectangle, Shell, ShellScreen, ShellWebView, ShellWindow, WindowOptions } from './types'
+import type { Rectangle, Shell, ShellScreen, ShellScreenEvents, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
 
 export interface ShellOptions {
@@ -65,7 +65,7 @@ export class ChromiumShell implements Shell {
   private workArea: Rectangle | undefined
   private screenSize: { width: number; height: number } | undefined
   private readonly headless: boolean
-  private readonly screenEvents = new EventEmitter()
+  private readonly screenEvents = new EventEmitter<ShellScreenEvents>()
 
   constructor(private readonly options: ShellOptions = {}) {
     this.log = options.log ?? consoleLogger()

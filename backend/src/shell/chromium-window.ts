@@ -7,7 +7,7 @@ import type { PageTarget, RouteDecision } from './page-target'
 import { APP_ORIGIN, originOf, pageUrl } from './origin'
 import { isWebAddress, WebAddressRefused } from './web-address'
 import type { MainToWindow } from '../../../contract/ipc-channels'
-import type { Rectangle, ShellSession, ShellWebView, ShellWindow, WindowKind, WindowOptions } from './types'
+import type { Rectangle, ShellPageEvents, ShellSession, ShellWebView, ShellWebViewEvents, ShellWindow, ShellWindowEvents, WindowKind, WindowOptions } from './types'
 import type { Logger } from '../shared/log/logger-types'
 import type { ChromiumSession } from './chromium-session'
 
@@ -26,7 +26,7 @@ const ZOOM_KEY_GUARD = `(() => {
 })();`
 
 /** What every page-backed window shares: its page, its bounds and its life. */
-abstract class PageHost extends EventEmitter {
+abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, unknown[]>> extends EventEmitter<Events> {
   readonly id = nextId++
   protected page: PageTarget | undefined
   protected readonly pagePromise: Promise<PageTarget>
@@ -34,6 +34,8 @@ abstract class PageHost extends EventEmitter {
   protected visible: boolean
   protected destroyed = false
   private readonly unsupportedLogged = new Set<string>()
+  /** This host, as the emitter of the shared page events. */
+  protected readonly host: EventEmitter<ShellPageEvents>
 
   constructor(
     openPage: () => Promise<PageTarget>,
@@ -42,6 +44,8 @@ abstract class PageHost extends EventEmitter {
     protected readonly log: Logger,
   ) {
     super()
+    // The events every kind of page host shares; `Events` holds them all, which `emit` cannot see through the type parameter.
+    this.host = this as EventEmitter<ShellPageEvents>
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
     this.visible = options.show !== false
     this.pagePromise = openPage().then((page) => {
@@ -60,7 +64,7 @@ abstract class PageHost extends EventEmitter {
   protected attach(page: PageTarget): void {
     page.on('crash', () => {
       this.log.error(`SHELL: the page of window ${this.id} crashed`)
-      this.emit('render-process-gone', { reason: 'crashed' })
+      this.host.emit('render-process-gone', { reason: 'crashed' })
     })
     page.on('close', () => {
       if (this.destroyed) return
@@ -68,11 +72,11 @@ abstract class PageHost extends EventEmitter {
       // back, but its listeners hear it as a close first and can act on it.
       this.destroyed = true
       const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
-      this.emit('close', event)
-      this.emit('closed')
+      this.host.emit('close', event)
+      this.host.emit('closed')
     })
-    page.on('load', () => this.emit('did-finish-load'))
-    page.on('navigated', (url) => this.emit('did-navigate', url))
+    page.on('load', () => this.host.emit('did-finish-load'))
+    page.on('navigated', (url) => this.host.emit('did-navigate', url))
     page.on('scriptError', (message) => this.log.warn(`SHELL: script error in window ${this.id}: ${message}`))
   }
 
@@ -122,8 +126,8 @@ abstract class PageHost extends EventEmitter {
       (bounds.width !== undefined && bounds.width !== this.bounds.width) || (bounds.height !== undefined && bounds.height !== this.bounds.height)
     this.bounds = { ...this.bounds, ...bounds }
     void this.applyBounds()
-    if (moved) this.emit('move')
-    if (resized) this.emit('resize')
+    if (moved) this.host.emit('move')
+    if (resized) this.host.emit('resize')
   }
 
   show(): void {
@@ -132,7 +136,7 @@ abstract class PageHost extends EventEmitter {
     void this.setWindowState('normal')
     // A page that failed to open or has closed has nothing to bring up.
     void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
-    if (!wasVisible) this.emit('show')
+    if (!wasVisible) this.host.emit('show')
   }
 
   hide(): void {
@@ -140,7 +144,7 @@ abstract class PageHost extends EventEmitter {
     this.visible = false
     // Chromium cannot hide a window from the DevTools protocol; minimising is the nearest.
     void this.setWindowState('minimized')
-    this.emit('hide')
+    this.host.emit('hide')
   }
 
   isVisible(): boolean {
@@ -152,7 +156,7 @@ abstract class PageHost extends EventEmitter {
     this.destroyed = true
     // A page that never opened or is already gone needs no closing.
     void this.pagePromise.then((page) => page.close()).catch(() => {})
-    this.emit('closed')
+    this.host.emit('closed')
   }
 
   private async applyBounds(): Promise<void> {
@@ -195,7 +199,7 @@ const BATCH_CHARS = 256 * 1024
 const BATCH_MESSAGES = 64
 /** Page calls a window has out at once. */
 const CALLS_IN_FLIGHT = 2
-export class ChromiumWindow extends PageHost implements ShellWindow {
+export class ChromiumWindow extends PageHost<ShellWindowEvents> implements ShellWindow {
   readonly kind: WindowKind | undefined
   private focused = false
   private zoom = 1
@@ -388,7 +392,7 @@ export class ChromiumWindow extends PageHost implements ShellWindow {
 }
 
 /** A page for remote content, without the bridge. Reports its navigations and redirects; loads only web addresses. */
-export class ChromiumWebView extends PageHost implements ShellWebView {
+export class ChromiumWebView extends PageHost<ShellWebViewEvents> implements ShellWebView {
   declare readonly session: ChromiumSession & ShellSession
   private readonly attached: Promise<void>
   private history = { back: false, forward: false }

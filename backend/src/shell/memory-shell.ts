@@ -17,8 +17,11 @@ import type {
   ShellOpener,
   ShellScreen,
   ShellSession,
+  ShellSessionEvents,
   ShellWebView,
+  ShellWebViewEvents,
   ShellWindow,
+  ShellWindowEvents,
   WindowKind,
   WindowOptions,
 } from './types'
@@ -26,7 +29,7 @@ import { memoryLogger, type Logger } from '../shared/log/logger-types'
 
 let nextId = 1
 
-class MemorySession extends EventEmitter implements ShellSession {
+class MemorySession extends EventEmitter<ShellSessionEvents> implements ShellSession {
   cleared = 0
   hook: RequestHeadersHook | null = null
   constructor(readonly name: string) {
@@ -41,7 +44,7 @@ class MemorySession extends EventEmitter implements ShellSession {
 }
 
 /** A window without a page: it records what main sends and lets a test speak for its page. */
-export class MemoryWindow extends EventEmitter implements ShellWindow {
+export class MemoryWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
   readonly id = nextId++
   readonly kind: WindowKind | undefined
   /** Every message main sent, oldest first. */
@@ -208,7 +211,7 @@ export class MemoryWindow extends EventEmitter implements ShellWindow {
 }
 
 /** A web view without a page: it keeps a history and lets a test act for the remote page. */
-export class MemoryWebView extends EventEmitter implements ShellWebView {
+export class MemoryWebView extends EventEmitter<ShellWebViewEvents> implements ShellWebView {
   readonly id = nextId++
   readonly loaded: string[] = []
   bounds: Rectangle

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events'
 import { pathToFileURL } from 'node:url'
 import { run, which } from '../shared/system'
 import { DBusError, SessionBus, type SessionBusConnection } from './dbus-connection'
-import type { OsNotification, ShellNotifications } from './types'
+import type { OsNotification, ShellNotifications, ShellNotificationsEvents } from './types'
 import type { Logger } from '../shared/log/logger-types'
 
 const SERVICE = 'org.freedesktop.Notifications'
@@ -39,7 +39,7 @@ interface Server {
  * notify-send. A notice counts as shown only when the service gave it an id (or notify-send ran and exited 0).
  * Events: 'click' (notification) for the notice's default action, 'closed' (notification, reason).
  */
-export class OsNotifications extends EventEmitter implements ShellNotifications {
+export class OsNotifications extends EventEmitter<ShellNotificationsEvents> implements ShellNotifications {
   private readonly record: OsNotification[] = []
   private readonly byId = new Map<number, OsNotification>()
   private readonly idOf = new Map<OsNotification, number>()

@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events'
-import type { Balloon, MenuItem, Rectangle, ShellTray } from './types'
+import type { Balloon, MenuItem, Rectangle, ShellTray, ShellTrayEvents } from './types'
 import type { Logger } from '../shared/log/logger-types'
 
 /**
  * The tray icon as a state the shell keeps and reports. This desktop has no tray we can draw into, so
  * every change is a log line and tests act as the user through `simulate`.
  */
-export class TrayState extends EventEmitter implements ShellTray {
+export class TrayState extends EventEmitter<ShellTrayEvents> implements ShellTray {
   private current: { icon: string; toolTip: string; menu: ReadonlyArray<MenuItem>; balloon: Balloon | null } = {
     icon: '',
     toolTip: '',

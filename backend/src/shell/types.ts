@@ -31,6 +31,42 @@ export interface WindowOptions {
   readonly modal?: boolean
 }
 
+/** An event a listener can keep from taking its course (a window's close, the app's quit). */
+export interface PreventableEvent {
+  preventDefault(): void
+  readonly defaultPrevented: boolean
+}
+
+/** What every page-backed window, our own or a web view, announces of its page and its life. */
+export type ShellPageEvents = {
+  'render-process-gone': [details: { reason: string }]
+  close: [event: PreventableEvent]
+  closed: []
+  'did-finish-load': []
+  'did-navigate': [url: string]
+  'new-window': [url: string]
+  show: []
+  hide: []
+  move: []
+  resize: []
+}
+
+export type ShellWindowEvents = ShellPageEvents & {
+  'ready-to-show': []
+  focus: []
+  blur: []
+  unresponsive: []
+}
+
+export type ShellWebViewEvents = ShellPageEvents & {
+  redirect: [from: string, to: string]
+  'did-start-loading': []
+  'dom-ready': []
+  'did-stop-loading': []
+  'did-fail-load': [url: string]
+  'did-navigate-in-page': [url: string]
+}
+
 /** The sender of a window message, as the trusted-sender gate saw it. */
 export interface IpcEvent {
   readonly sender: ShellWindow
@@ -45,7 +81,7 @@ export interface IpcEvent {
  * where the platform can keep the window, 'closed'. 'new-window' is the page asking for another window: none is
  * opened, the listener decides what to do with the address.
  */
-export interface ShellWindow extends EventEmitter {
+export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   readonly id: number
   /** As the window was made (`WindowOptions.kind`). */
   readonly kind?: WindowKind
@@ -100,7 +136,7 @@ export interface ShellWindow extends EventEmitter {
  * 'did-stop-loading', 'did-fail-load' (url), 'did-navigate-in-page' (url), 'new-window' (url), 'closed'.
  * 'dom-ready' and 'did-navigate-in-page' come once the back/forward state reflects the navigation.
  */
-export interface ShellWebView extends EventEmitter {
+export interface ShellWebView extends EventEmitter<ShellWebViewEvents> {
   readonly id: number
   readonly session: ShellSession
   /** Loads a web address; anything else is refused with `WebAddressRefused`. */
@@ -121,8 +157,13 @@ export interface ShellWebView extends EventEmitter {
 
 export type RequestHeadersHook = (details: { url: string; headers: Record<string, string> }) => Record<string, string> | undefined
 
-/** A storage partition. Events: 'redirect' ({ from, to }) for pages of this session. */
-export interface ShellSession extends EventEmitter {
+export type ShellSessionEvents = {
+  /** A page of this session was redirected. */
+  redirect: [redirect: { from: string; to: string }]
+}
+
+/** A storage partition. */
+export interface ShellSession extends EventEmitter<ShellSessionEvents> {
   readonly name: string
   /** Clears cookies and site storage of the origins this session's pages visited. */
   clearStorageData(): Promise<void>
@@ -145,9 +186,23 @@ export interface Balloon {
   readonly icon?: string
 }
 
-/** Tray state. Events: 'click', 'right-click', 'double-click', 'balloon-click', 'balloon-closed'. */
-export interface ShellTray extends EventEmitter {
+/** The modifier keys held at a tray click, where the desktop reports them. */
+export type TrayClickEvent = { altKey?: boolean; shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean } | undefined
+
+export type ShellTrayEvents = {
+  /** Where the desktop tells the point clicked, `bounds` is a small box around it. */
+  click: [event?: TrayClickEvent, bounds?: Rectangle]
+  'right-click': []
+  'double-click': []
+  'balloon-click': []
+  'balloon-closed': []
+}
+
+/** Tray state. */
+export interface ShellTray extends EventEmitter<ShellTrayEvents> {
   setImage(icon: string): void
+  /** macOS: the picture while the icon is pressed; a tray without one leaves it out. */
+  setPressedImage?(icon: string): void
   setToolTip(text: string): void
   setContextMenu(items: ReadonlyArray<MenuItem>): void
   displayBalloon(balloon: Balloon): void
@@ -183,8 +238,14 @@ export interface OsNotification {
   readonly icon?: string
 }
 
-/** OS notifications. Events: 'click' (notification), 'closed' (notification, reason). */
-export interface ShellNotifications extends EventEmitter {
+export type ShellNotificationsEvents = {
+  click: [notification: OsNotification]
+  /** `reason` as the desktop's notification service gave it. */
+  closed: [notification: OsNotification, reason: unknown]
+}
+
+/** OS notifications. */
+export interface ShellNotifications extends EventEmitter<ShellNotificationsEvents> {
   isSupported(): boolean
   /** Yields true only when the desktop's notification service took the notice. */
   show(notification: OsNotification): Promise<boolean>
@@ -210,14 +271,18 @@ export interface ShellDisplay {
   readonly workArea: Rectangle
 }
 
+export type ShellScreenEvents = {
+  /** The work area became known or changed, with the names of the metrics that did. */
+  'display-metrics-changed': [display: ShellDisplay, changed: string[]]
+}
+
 export interface ShellScreen {
   /** The work area of the primary display (the screen less the panels). */
   getPrimaryWorkArea(): Rectangle
   getCursorScreenPoint(): { x: number; y: number }
   /** The primary display's whole size in logical pixels, once it is known. */
   getPrimaryDisplaySize?(): { width: number; height: number } | undefined
-  /** 'display-metrics-changed' (display { id, bounds, workArea }, changed metric names): the work area became known or changed. */
-  on?(event: 'display-metrics-changed', listener: (display: ShellDisplay, changed: string[]) => void): unknown
+  on?(event: 'display-metrics-changed', listener: (...args: ShellScreenEvents['display-metrics-changed']) => void): unknown
 }
 
 export interface LoginItemSettings {
@@ -227,13 +292,30 @@ export interface LoginItemSettings {
 
 export type PathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'desktop' | 'downloads'
 
-/**
- * App lifecycle. Events: 'ready', 'before-quit' (event with preventDefault), 'will-quit', 'quit' (exitCode),
- * 'second-instance' (argv, workingDirectory), 'window-all-closed', 'open-url' (url), 'suspend', 'resume',
- * 'gpu-process-crashed', 'browser-window-created' (window), 'child-process-gone' ({ type: 'Browser', reason }): the
- * browser process ended without being asked to.
- */
-export interface ShellApp extends EventEmitter {
+export type ShellAppEvents = {
+  ready: []
+  'before-quit': [event: PreventableEvent]
+  'will-quit': [event: PreventableEvent]
+  quit: [exitCode: number]
+  /** A later start of the program, with its arguments. */
+  'second-instance': [argv: ReadonlyArray<string>, workingDirectory: string]
+  'window-all-closed': []
+  /** A link of our scheme was opened; a macOS shell hands its preventable event first. */
+  'open-url': [url: string] | [event: { preventDefault(): void }, url: string]
+  /** macOS: the program was activated again (a click on its dock icon); this desktop's shell never announces it. */
+  activate: []
+  suspend: []
+  resume: []
+  'gpu-process-crashed': []
+  'browser-window-created': [window: ShellWindow]
+  /** The browser process ended without being asked to. */
+  'child-process-gone': [details: { type: 'Browser'; reason: string }]
+  /** Every emitter announces a listener being added; the lifecycle hands the starts that came early to the first. */
+  newListener: [event: string | symbol, listener: (...args: never[]) => unknown]
+}
+
+/** App lifecycle. */
+export interface ShellApp extends EventEmitter<ShellAppEvents> {
   whenReady(): Promise<void>
   isReady(): boolean
   /** Starts the quit: 'before-quit' (can be prevented), every window closed, 'will-quit', 'quit', then exit 0. */

@@ -41,7 +41,7 @@ const drivers: Array<[string, () => Promise<Driver>]> = [
 
 function record(view: ShellWebView): Array<[string, ...unknown[]]> {
   const heard: Array<[string, ...unknown[]]> = []
-  for (const name of ['did-start-loading', 'dom-ready', 'did-finish-load', 'did-stop-loading', 'did-navigate-in-page', 'new-window']) {
+  for (const name of ['did-start-loading', 'dom-ready', 'did-finish-load', 'did-stop-loading', 'did-navigate-in-page', 'new-window'] as const) {
     view.on(name, (...args: unknown[]) => heard.push([name, ...args, ...(name === 'dom-ready' ? [view.canGoBack(), view.canGoForward()] : [])]))
   }
   return heard
