@@ -140,8 +140,12 @@ interface Pending {
   timer: NodeJS.Timeout
 }
 
-/** Events: 'closed' (the bus went away). */
-export class SessionBusConnection extends EventEmitter {
+export type SessionBusConnectionEvents = {
+  /** The bus went away. */
+  closed: []
+}
+
+export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvents> {
   private readonly pending = new Map<number, Pending>()
   private readonly exported = new Map<string, ExportedInterface[]>()
   private readonly subscriptions = new Set<{ rule: SignalRule; handler: (message: DBusMessage) => void }>()
@@ -170,7 +174,7 @@ export class SessionBusConnection extends EventEmitter {
     const wire = await new Promise<DBusWire>((resolve, reject) => {
       let wire: DBusWire
       try {
-        wire = (dbusNative as unknown as { createConnection(o: { busAddress: string }): DBusWire }).createConnection({ busAddress: address })
+        wire = dbusNative.createConnection({ busAddress: address })
       } catch (err) {
         return reject(err as Error)
       }
@@ -379,10 +383,22 @@ export class SessionBusConnection extends EventEmitter {
   }
 }
 
+type DBusWireEvents = {
+  connect: []
+  message: [message: DBusMessage]
+  end: []
+  error: [err: Error]
+}
+
 /** What the wire library's connection offers. */
-interface DBusWire extends EventEmitter {
+interface DBusWire extends EventEmitter<DBusWireEvents> {
   message(message: DBusMessage): void
   end?(): void
+}
+
+// The library's declarations leave out the bare connection its code exports; this is its shape as we use it.
+declare module '@homebridge/dbus-native' {
+  export function createConnection(options: { busAddress: string }): DBusWire
 }
 
 /**
