@@ -7,7 +7,10 @@ import type { IpcEvent, IpcHandler, IpcListener, ShellIpc, ShellWindow } from '.
 import type { Logger } from '../shared/log/logger-types'
 
 type AnyListener = (event: IpcEvent, ...args: unknown[]) => void
-type AnyHandler = (event: IpcEvent, ...args: unknown[]) => unknown
+/** Each known channel's listeners, of that channel's type. */
+type ChannelListeners = { [C in keyof WindowToMain]?: IpcListener<C>[] }
+/** Each known channel's handler, of that channel's type: `handle` takes one, kept in a list that can be filled where the channel is a type parameter. */
+type ChannelHandlers = { [C in keyof WindowToMain]?: IpcHandler<C>[] }
 
 /** What the page side of the bridge hands over for each message. */
 export interface IncomingMessage {
@@ -33,48 +36,63 @@ export class IpcRejected extends Error {
  * anything else is dropped with a warning naming the channel, the origin and why.
  */
 export class IpcRouter implements ShellIpc {
-  private readonly listeners = new Map<string, AnyListener[]>()
-  private readonly handlers = new Map<string, AnyHandler>()
+  private readonly listeners: ChannelListeners = {}
+  /** Listeners of the channels named at run time (a dialog's own id). */
+  private readonly dynamicListeners = new Map<string, AnyListener[]>()
+  private readonly handlers: ChannelHandlers = {}
 
   constructor(private readonly log: Logger) {}
 
   on<C extends keyof WindowToMain>(channel: C, listener: IpcListener<C>): void {
-    const list = this.listeners.get(channel) ?? []
-    list.push(listener as unknown as AnyListener)
-    this.listeners.set(channel, list)
+    this.listeners[channel] ??= []
+    this.listeners[channel].push(listener)
   }
 
   once<C extends keyof WindowToMain>(channel: C, listener: IpcListener<C>): void {
-    const wrapper = ((event: IpcEvent, ...args: Parameters<WindowToMain[C]>) => {
+    const wrapper: IpcListener<C> = (event, ...args) => {
       this.off(channel, wrapper)
       listener(event, ...args)
-    }) as IpcListener<C>
+    }
     this.on(channel, wrapper)
   }
 
   off<C extends keyof WindowToMain>(channel: C, listener: IpcListener<C>): void {
-    const list = this.listeners.get(channel)
+    const list: IpcListener<C>[] | undefined = this.listeners[channel]
     if (!list) return
-    const index = list.indexOf(listener as unknown as AnyListener)
+    const index = list.indexOf(listener)
     if (index >= 0) list.splice(index, 1)
-    if (!list.length) this.listeners.delete(channel)
+    if (!list.length) delete this.listeners[channel]
   }
 
   onDynamic(channel: string, listener: AnyListener): void {
-    this.on(channel as keyof WindowToMain, listener as never)
+    // A known name joins that channel's listeners: one that takes any arguments takes the channel's own.
+    if (isWindowToMainChannel(channel)) return this.on(channel, listener)
+    const list = this.dynamicListeners.get(channel) ?? []
+    list.push(listener)
+    this.dynamicListeners.set(channel, list)
   }
 
   offDynamic(channel: string, listener: AnyListener): void {
-    this.off(channel as keyof WindowToMain, listener as never)
+    if (isWindowToMainChannel(channel)) return this.off(channel, listener)
+    const list = this.dynamicListeners.get(channel)
+    if (!list) return
+    const index = list.indexOf(listener)
+    if (index >= 0) list.splice(index, 1)
+    if (!list.length) this.dynamicListeners.delete(channel)
   }
 
   handle<C extends keyof WindowToMain>(channel: C, handler: IpcHandler<C>): void {
-    if (this.handlers.has(channel)) throw new Error(`a handler for "${channel}" is already registered`)
-    this.handlers.set(channel, handler as unknown as AnyHandler)
+    if (this.handlers[channel]) throw new Error(`a handler for "${channel}" is already registered`)
+    this.handlers[channel] ??= []
+    this.handlers[channel].push(handler)
   }
 
   removeHandler(channel: keyof WindowToMain): void {
-    this.handlers.delete(channel)
+    delete this.handlers[channel]
+  }
+
+  private hasListeners(channel: string): boolean {
+    return isWindowToMainChannel(channel) ? this.listeners[channel] !== undefined : this.dynamicListeners.has(channel)
   }
 
   /**
@@ -93,7 +111,7 @@ export class IpcRouter implements ShellIpc {
     if (origin !== APP_ORIGIN) reject('not our origin')
     if (typeof message.channel !== 'string') reject('channel is not a name')
     // Dialog windows talk on a channel named by their dialog id, registered when the dialog opens.
-    if (!isWindowToMainChannel(channel) && !this.listeners.has(channel) && !this.handlers.has(channel)) {
+    if (!isWindowToMainChannel(channel) && !this.dynamicListeners.has(channel)) {
       reject('unknown channel')
     }
     const kind = message.window!.kind
@@ -105,30 +123,46 @@ export class IpcRouter implements ShellIpc {
       args = undefined
     }
     if (!Array.isArray(args)) reject('payload is not a JSON list')
-    // A known channel's arguments are checked here, so its handlers get what their types say.
-    if (isWindowToMainChannel(channel)) {
-      const parsed = PARSE_WINDOW_ARGS[channel](args as unknown[])
-      if (isRefused(parsed)) reject(`arguments refused: ${parsed.refused}`)
-      args = parsed
-    }
-    // What main sent the page while it loaded waits for this.
-    if (PAGE_READY_CHANNELS.has(channel)) message.window!.notePageReady?.()
-    const event: IpcEvent = { sender: message.window!, frameUrl: message.frameUrl }
     const list = args as unknown[]
-    if (message.kind === 'invoke') {
-      const handler = this.handlers.get(channel)
-      if (!handler) reject('no handler')
-      const result = await handler!(event, ...list)
-      return result === undefined ? undefined : JSON.stringify(result)
+    const event: IpcEvent = { sender: message.window!, frameUrl: message.frameUrl }
+    if (isWindowToMainChannel(channel)) {
+      // A known channel's arguments are checked here, so its handlers get what their types say.
+      const parsed = PARSE_WINDOW_ARGS[channel](list)
+      if (isRefused(parsed)) return reject(`arguments refused: ${parsed.refused}`)
+      this.notePageReady(channel, message.window!)
+      return message.kind === 'invoke' ? this.invoke(channel, event, parsed, reject) : this.deliverKnown(channel, event, parsed)
     }
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+    this.notePageReady(channel, message.window!)
+    if (message.kind === 'invoke') return reject('no handler')
+    return this.deliver(channel, this.dynamicListeners.get(channel), event, list)
+  }
+
+  /** What main sent the page while it loaded waits for this. */
+  private notePageReady(channel: string, window: ShellWindow): void {
+    if (PAGE_READY_CHANNELS.has(channel)) window.notePageReady?.()
+  }
+
+  private async invoke<C extends keyof WindowToMain>(channel: C, event: IpcEvent, args: Parameters<WindowToMain[C]>, reject: (why: string) => never): Promise<string | undefined> {
+    const handler: IpcHandler<C> | undefined = this.handlers[channel]?.[0]
+    if (!handler) return reject('no handler')
+    const result = await handler(event, ...args)
+    return result === undefined ? undefined : JSON.stringify(result)
+  }
+
+  private deliverKnown<C extends keyof WindowToMain>(channel: C, event: IpcEvent, args: Parameters<WindowToMain[C]>): undefined {
+    const listeners: IpcListener<C>[] | undefined = this.listeners[channel]
+    return this.deliver(channel, listeners, event, args)
+  }
+
+  private deliver<A extends unknown[]>(channel: string, listeners: ReadonlyArray<(event: IpcEvent, ...args: A) => void> | undefined, event: IpcEvent, args: A): undefined {
+    for (const listener of [...(listeners ?? [])]) {
       try {
-        listener(event, ...list)
+        listener(event, ...args)
       } catch (err) {
         this.log.error(`SHELL: listener of "${channel}" failed: ${(err as Error)?.stack ?? err}`)
       }
     }
-    if (!this.listeners.has(channel)) this.log.debug(`SHELL: no listener for window message "${channel}"`)
+    if (!this.hasListeners(channel)) this.log.debug(`SHELL: no listener for window message "${channel}"`)
     return undefined
   }
 }

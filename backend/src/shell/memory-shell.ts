@@ -87,10 +87,14 @@ export class MemoryWindow extends EventEmitter<ShellWindowEvents> implements She
   }
   /** Speaks for the page on a channel named at run time (a dialog's id). */
   deliverDynamic(channel: string, ...args: unknown[]): Promise<string | undefined> {
-    return this.deliver(channel as keyof WindowToMain, ...(args as never[]))
+    return this.speak(channel, args)
   }
   /** Speaks for the page: a message from this window's top frame on our origin, through the same gate. */
   deliver<C extends keyof WindowToMain>(channel: C, ...args: Parameters<WindowToMain[C]>): Promise<string | undefined> {
+    return this.speak(channel, args)
+  }
+  // The gate takes any channel name and any arguments, as a page may send them.
+  private speak(channel: string, args: unknown[]): Promise<string | undefined> {
     return this.router.receive({
       kind: 'send',
       channel,
