@@ -99,22 +99,6 @@ export interface PortalWindowOptions {
 type OsNotificationItem = { id?: unknown; data?: { context?: unknown } & Record<string, unknown> } & Record<string, unknown>
 type SendHook = (data: unknown) => void
 
-/** What some shells offer beyond the common window interface; used when there, logged as missing when not. */
-interface WindowExtras {
-  minimize(): void
-  restore(): void
-  isMinimized(): boolean
-  setSkipTaskbar(skip: boolean): void
-  setVisibleOnAllWorkspaces(visible: boolean): void
-  setContentSize(width: number, height: number): void
-  setTouchBar(items: unknown): void
-}
-
-function extra<K extends keyof WindowExtras>(window: ShellWindow, name: K): WindowExtras[K] | undefined {
-  const fn = (window as unknown as Partial<WindowExtras>)[name]
-  return typeof fn === 'function' ? (fn.bind(window) as WindowExtras[K]) : undefined
-}
-
 function modelOf(item: OsNotificationItem | undefined): Record<string, unknown> {
   const context = item?.data?.context
   const element = Array.isArray(context) ? context[0] : context
@@ -469,7 +453,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
 
   private isMinimized(): boolean {
     const window = this.usableWindow()
-    return window ? (extra(window, 'isMinimized')?.() ?? false) : false
+    return window ? (window.isMinimized?.() ?? false) : false
   }
 
   private updateVisibility(visible?: boolean): void {
@@ -508,8 +492,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     // Marked shown first: a shell that reports focus at once must find the panel shown.
     const wasShown = this.state.shown
     this.change({ shown: true })
-    const restore = extra(window, 'restore')
-    if (restore) restore()
+    window.restore?.()
     window.show()
     window.focus()
     this.analytics.sessionStart(true)
@@ -556,8 +539,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   minimize(): void {
     const window = this.usableWindow()
     if (!window) return
-    const minimize = extra(window, 'minimize')
-    if (minimize) return minimize()
+    if (window.minimize) return window.minimize()
     this.unsupported('minimize', 'minimizing; the window is hidden instead and comes back from the tray')
     this.hideWindow()
   }
@@ -819,8 +801,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   setTouchBar(items: unknown): void {
     const window = this.usableWindow()
     if (!window) return
-    const setTouchBar = extra(window, 'setTouchBar')
-    if (setTouchBar) setTouchBar(items)
+    if (window.setTouchBar) window.setTouchBar(items)
     else this.unsupported('touch-bar', 'a touch bar')
   }
 
@@ -833,20 +814,17 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   }
 
   private skipTaskbar(window: ShellWindow, skip: boolean): void {
-    const fn = extra(window, 'setSkipTaskbar')
-    if (fn) fn(skip)
+    if (window.setSkipTaskbar) window.setSkipTaskbar(skip)
     else this.unsupported('skip-taskbar', 'taskbar-button setting')
   }
 
   private visibleOnAllWorkspaces(window: ShellWindow): void {
-    const fn = extra(window, 'setVisibleOnAllWorkspaces')
-    if (fn) fn(true)
+    if (window.setVisibleOnAllWorkspaces) window.setVisibleOnAllWorkspaces(true)
     else this.unsupported('all-workspaces', 'showing on all workspaces')
   }
 
   private setContentSize(window: ShellWindow, width: number, height: number): void {
-    const fn = extra(window, 'setContentSize')
-    if (fn) fn(width, height)
+    if (window.setContentSize) window.setContentSize(width, height)
     else this.unsupported('content-size', 'content size apart from the outer size')
   }
 }

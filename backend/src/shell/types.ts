@@ -81,7 +81,18 @@ export interface IpcEvent {
  * where the platform can keep the window, 'closed'. 'new-window' is the page asking for another window: none is
  * opened, the listener decides what to do with the address.
  */
-export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
+/** What some shells' windows offer beyond the common ones; a caller uses them when there and copes without. */
+export interface ShellWindowExtras {
+  minimize?(): void
+  restore?(): void
+  isMinimized?(): boolean
+  setSkipTaskbar?(skip: boolean): void
+  setVisibleOnAllWorkspaces?(visible: boolean): void
+  setContentSize?(width: number, height: number): void
+  setTouchBar?(items: unknown): void
+}
+
+export interface ShellWindow extends EventEmitter<ShellWindowEvents>, ShellWindowExtras {
   readonly id: number
   /** As the window was made (`WindowOptions.kind`). */
   readonly kind?: WindowKind
