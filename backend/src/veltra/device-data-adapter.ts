@@ -46,21 +46,23 @@ export type CloudDeviceRecord = {
 }
 
 const optionalFlag = (value: unknown) => value === undefined || typeof value === 'boolean'
-const size = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0
+const size = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0
 
 /** The device, or why it cannot be one: a list entry with a field of the wrong type changes nothing. */
 export function readVsxDevice(value: unknown): { ok: true; device: VsxDevice } | { ok: false; reason: string } {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, reason: 'a device is not an object' }
   const d = value as Record<string, unknown>
-  if (typeof d.id !== 'string' || !d.id) return { ok: false, reason: 'a device has no id' }
-  if (typeof d.name !== 'string') return { ok: false, reason: `device ${d.id} has no name` }
-  if (d.type !== undefined && typeof d.type !== 'string') return { ok: false, reason: `device ${d.id} has a type that is not text` }
-  if (!size(d.capacityBytes) || !size(d.usedBytes)) return { ok: false, reason: `device ${d.id} has a capacity that is not a number` }
-  if (d.mountPoint !== undefined && typeof d.mountPoint !== 'string') return { ok: false, reason: `device ${d.id} has a mount point that is not text` }
+  const { id, name, type, capacityBytes, usedBytes } = d
+  if (typeof id !== 'string' || !id) return { ok: false, reason: 'a device has no id' }
+  if (typeof name !== 'string') return { ok: false, reason: `device ${id} has no name` }
+  if (type !== undefined && typeof type !== 'string') return { ok: false, reason: `device ${id} has a type that is not text` }
+  if (!size(capacityBytes) || !size(usedBytes)) return { ok: false, reason: `device ${id} has a capacity that is not a number` }
+  if (d.mountPoint !== undefined && typeof d.mountPoint !== 'string') return { ok: false, reason: `device ${id} has a mount point that is not text` }
   for (const flag of ['isNas', 'isOnline', 'IsSharedFolder', 'inUse'] as const) {
-    if (!optionalFlag(d[flag])) return { ok: false, reason: `device ${d.id} has ${flag} that is not a flag` }
+    if (!optionalFlag(d[flag])) return { ok: false, reason: `device ${id} has ${flag} that is not a flag` }
   }
-  return { ok: true, device: { ...(d as unknown as VsxDevice), type: (d.type as string | undefined) ?? '' } }
+  // The optional fields were checked above and are kept as they came.
+  return { ok: true, device: { ...d, id, name, type: type ?? '', capacityBytes, usedBytes } }
 }
 
 /** Turns a daemon device into the device record of the portal's device list. */

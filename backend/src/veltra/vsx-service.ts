@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
 import type { Logger } from '../shared/log/logger-types'
 import type { LogHasher } from '../shared/logger/log-hasher'
-import { utils } from '../shared/utils/utils'
+import { utils, type FolderRecord } from '../shared/utils/utils'
 import { VsxError } from './vsx-error'
 import { sleep, systemClock, type Timers } from '../shared/system/clock'
 
@@ -349,7 +349,8 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
       return undefined
     }
     const entries = parsed.filter((f): f is Record<string, unknown> => f !== null && typeof f === 'object' && !Array.isArray(f))
-    return utils.categoriseFolder(entries as never).slice(0, SHARED_FOLDER_LIMIT) as Array<Record<string, unknown>>
+    // The sorter compares these fields with === and reads the date leniently, so an entry whose field has another type sorts as one without it.
+    return utils.categoriseFolder(entries as FolderRecord[]).slice(0, SHARED_FOLDER_LIMIT)
   }
 
   filePath(fileId: unknown, deviceId: unknown): Promise<VsxResult> {
