@@ -75,8 +75,6 @@ export interface IpcEvent {
 
 /**
  * A window of our own: a page of the built window bundle with the bridge.
- * Events: 'ready-to-show', 'did-finish-load', 'show', 'hide', 'focus', 'blur', 'move', 'resize',
- * 'close', 'closed', 'render-process-gone' (details: { reason }), 'unresponsive', 'new-window' (url).
  * A close by the user always comes as 'close' (event with preventDefault) and then, unless it was prevented
  * where the platform can keep the window, 'closed'. 'new-window' is the page asking for another window: none is
  * opened, the listener decides what to do with the address.
@@ -143,8 +141,6 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents>, ShellWindo
 /**
  * A page for remote content (sign-in, feedback, the embedded browser) without the bridge. It loads only web
  * addresses (http(s), never our origin); a navigation elsewhere is stopped, and its pop-ups open nothing.
- * Events: 'did-navigate' (url), 'redirect' (from, to), 'did-start-loading', 'dom-ready', 'did-finish-load',
- * 'did-stop-loading', 'did-fail-load' (url), 'did-navigate-in-page' (url), 'new-window' (url), 'closed'.
  * 'dom-ready' and 'did-navigate-in-page' come once the back/forward state reflects the navigation.
  */
 export interface ShellWebView extends EventEmitter<ShellWebViewEvents> {
