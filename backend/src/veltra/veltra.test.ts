@@ -8,6 +8,7 @@ import { deviceDataAdapter, DEFAULT_NAS_ICON } from './device-data-adapter'
 import { makeVsxService, manualTimers } from './veltra-test-kit'
 import { Veltra, VELTRA_EVENTS, type CloudIdentity, type IdentityTokens } from './veltra'
 import { osIdentity } from '../shared/system/os-identity'
+import type { VsxLifecycleEvents } from './vsx-lifecycle-manager-base'
 
 let folder: string
 let vsx: RunningFakeVsx
@@ -21,7 +22,7 @@ afterAll(async () => {
 })
 beforeEach(() => resetFakeVsx(vsx.control, { signedIn: true, devices: [device('d1', { mountPoint: '/mnt/vsx/d1' }), device('d2')], folders: [], login: null, ancestors: {} }))
 
-class FakeLifecycle extends EventEmitter {
+class FakeLifecycle extends EventEmitter<VsxLifecycleEvents> {
   started = true
   starts = 0
   stops = 0

@@ -3,9 +3,10 @@ import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system/os-identity'
 import { deviceDataAdapter, readVsxDevice, type CloudDeviceRecord, type VsxDevice } from './device-data-adapter'
-import { realTimers, VSX_EVENTS, type LifecycleTimers } from './vsx-lifecycle-manager-base'
+import { realTimers, VSX_EVENTS, type LifecycleTimers, type VsxLifecycleEvents } from './vsx-lifecycle-manager-base'
 import { NOT_INSTALLED, SEARCH_LIMIT, type VsxService } from './vsx-service'
 import { isVsxError } from './vsx-error'
+import type { VsxLifecycleService } from './vsx-lifecycle-service'
 
 const PREFIX = 'VELTRA: '
 export const STATUS_REPORT_DELAY_MS = 110
@@ -64,12 +65,8 @@ export interface CloudIdentity {
   registerAndGetTokens(email: string, password: string, firstName: string, lastName: string): Promise<IdentityTokens>
 }
 
-export interface VeltraLifecycle {
-  isStarted(): boolean
-  start(): unknown
-  stop(callback?: () => void): void
-  once(event: string, listener: (...args: any[]) => void): unknown
-}
+/** The part of the daemon's lifecycle service that the sign-in drives. */
+export type VeltraLifecycle = Pick<VsxLifecycleService, 'isStarted' | 'start' | 'stop'> & Pick<EventEmitter<VsxLifecycleEvents>, 'once'>
 
 type IpcListener = (event: unknown, ...args: unknown[]) => void
 
