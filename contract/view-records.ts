@@ -77,7 +77,6 @@ export type DeviceRecordIsAView = ViewOf<DeviceRecord, DeviceView> | ViewOf<Devi
 export interface AppModelView extends AppModel {
   type?: string
   order?: number
-  title?: string
   shortDescription?: string
   longDescription?: string
   companyName?: string

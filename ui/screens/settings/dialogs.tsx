@@ -1,5 +1,6 @@
 // The dialogs of the settings tab: Preferences, More, License and the consent dialog.
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react'
+import type { ActionRecord } from '../../../contract/view-records'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
@@ -58,7 +59,7 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
   const languages = (useAppSelector(languagesSelector) ?? {}) as Record<string, string>
   const locale = useAppSelector(localeSelector) as string | undefined
   const config = useAppSelector(configSelector) as Record<string, unknown> | undefined
-  const updateState = useAppSelector(portalUpdateStateSelector) as { updateAction?: { _id?: unknown } } | null | undefined
+  const updateState: { updateAction?: ActionRecord | null } | null | undefined = useAppSelector(portalUpdateStateSelector)
   const progress = useAppSelector(portalUpdateProgressSelector)
   const toasts = useAppSelector(toastsSelector) as { toasts?: Array<{ id?: string }> } | undefined
   const dispatch = useQvDispatch()
