@@ -130,7 +130,8 @@ export interface NotificationView extends NotificationListItem {
 export interface BannerModel extends ContextModel {
   templateHTML?: string
   elements?: unknown[]
-  [key: string]: unknown
+  /** How long it stays in view, in ms, as its sender gives it. */
+  interval?: number | string
 }
 
 export interface BannerView {
