@@ -14,7 +14,7 @@ import styles from './feedback.module.scss'
 import CustomDialog from '../../components/common/CustomDialog'
 import NoConnection from '../../components/views/NoConnection'
 import WebView from '../../components/common/WebView'
-import { webViewAdapters, type WebPage } from '../../components/common/WebView/web-page'
+import { webViewAdapters, type WebPage, type WebPageEvent } from '../../components/common/WebView/web-page'
 
 export const FEEDBACK_SOURCE = 'feedback'
 
@@ -139,14 +139,14 @@ export function FeedbackWebView({ url, onLoaded, onFailed }: FeedbackWebViewProp
     }
     const loaded = () => outcome.current.onLoaded?.()
     const failed = () => outcome.current.onFailed?.()
-    const listeners: Array<[string, () => void]> = [['dom-ready', ready], ['did-finish-loading', loaded], ['did-fail-load', failed]]
+    const listeners: Array<[WebPageEvent, () => void]> = [['dom-ready', ready], ['did-finish-loading', loaded], ['did-fail-load', failed]]
     if (!('on' in el && typeof el.on === 'function')) {
       for (const [name, listener] of listeners) (el as WebViewElement).addEventListener(name, listener)
       return
     }
-    for (const [name, listener] of listeners) el.on(name as never, listener)
+    for (const [name, listener] of listeners) el.on(name, listener)
     return () => {
-      for (const [name, listener] of listeners) el.off(name as never, listener)
+      for (const [name, listener] of listeners) el.off(name, listener)
     }
   }
   return <WebViewFeedback src={url} showOnlySpinner={false} onWebviewInit={onInit} />

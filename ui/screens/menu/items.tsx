@@ -1,7 +1,6 @@
 // The side-menu items: each fills in the slug, icon, title, disabled state and click of the base item.
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
-import type { QvDispatch } from '../../store/store-factory'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
 import { notify } from '../../notify/notify'
@@ -21,7 +20,7 @@ function useLinks(): Record<string, string> {
 }
 
 export function PreferencesMenuItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   return <CommonMenuItem {...props} slug="preferences" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
@@ -31,7 +30,7 @@ export function PreferencesMenuItem(props: Props): ReactNode {
 }
 
 function LinkItem({ slug, iconName, linkKey, ...props }: Props & { slug: string; iconName?: string; linkKey: string }): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   const links = useLinks()
   return <CommonMenuItem {...props} slug={slug} iconName={iconName} onClick={(e) => {
     suppressEvent(e)
@@ -46,7 +45,7 @@ export const OnlineLearningMenuItem = (props: Props) => <LinkItem {...props} slu
 export const UserManualMenuItem = (props: Props) => <LinkItem {...props} slug="userManual" linkKey="userManual" />
 
 export function FeedbackMenuItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   return <CommonMenuItem {...props} slug="feedback" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
@@ -57,7 +56,7 @@ export function FeedbackMenuItem(props: Props): ReactNode {
 }
 
 export function PinToMenuItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   const pinned = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.pinned === true
   return <CommonMenuItem {...props} slug="unpin" iconName="pin" title={pinned ? 'unpin' : 'pin'} onClick={(e) => {
     suppressEvent(e)
@@ -68,7 +67,7 @@ export function PinToMenuItem(props: Props): ReactNode {
 }
 
 export function OnboardingItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   return <CommonMenuItem {...props} slug="onboarding" onClick={(e) => {
     suppressEvent(e)
     dispatch(dialogActions.hideDialog('MoreSettings'))
@@ -89,7 +88,7 @@ export function LoginMenuItem(props: Props): ReactNode {
 }
 
 export function QuitMenuItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   return <CommonMenuItem {...props} slug="quit" iconName="close" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())

@@ -12,7 +12,6 @@ import { onboardingSelector, pinnedSelector, settingsSelector } from '../../stor
 import { makeDialogSelector } from '../../store/selectors/dialog'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
-import type { QvDispatch } from '../../store/store-factory'
 import { envHelpers } from '../../utils/env-helpers'
 import { EN_US } from '../common/messages'
 import { Msg } from '../common/Msg'
@@ -165,7 +164,7 @@ export function OnboardingDialog({ Wrapper }: { Wrapper?: ComponentType<any> }):
   const slice = useAppSelector(onboardingSelector) as { offsetTop: number; offsetRight: number; step: number }
   const isPinned = useAppSelector(pinnedSelector) as boolean
   const isRtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   const view = showDialog ? (
     <Onboarding {...slice} isPinned={isPinned} isRtl={isRtl}
       updateOnboarding={(part) => dispatch(updateOnboarding(part))}

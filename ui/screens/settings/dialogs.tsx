@@ -13,7 +13,6 @@ import { makeDialogSelector } from '../../store/selectors/dialog'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
 import { toastActions } from '../../store/slices/toast'
-import type { QvDispatch } from '../../store/store-factory'
 import { getPortalType } from '../../utils'
 import { suppressEvent } from '../../utils/dom-utils'
 import { Msg } from '../common/Msg'
@@ -29,7 +28,6 @@ export const DIALOG_NAME = 'MoreSettings'
 const moreSelector = makeDialogSelector(DIALOG_NAME)
 const linksDialogSelector = makeDialogSelector('SettingLinks')
 type Wrapped = { Wrapper?: ComponentType<any> }
-const useQvDispatch = () => useAppDispatch() as unknown as QvDispatch
 
 /** The app row's version: "<version> " and, outside production, " - <env>". */
 export function versionString(config: { version?: unknown; env?: unknown } | undefined): string {
@@ -62,7 +60,7 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
   const updateState: { updateAction?: ActionRecord | null } | null | undefined = useAppSelector(portalUpdateStateSelector)
   const progress = useAppSelector(portalUpdateProgressSelector)
   const toasts = useAppSelector(toastsSelector) as { toasts?: Array<{ id?: string }> } | undefined
-  const dispatch = useQvDispatch()
+  const dispatch = useAppDispatch()
   const [isLocaleDisabled, setLocaleDisabled] = useState(false)
   const [selected, setSelected] = useState<string | undefined>(undefined)
 
@@ -74,8 +72,8 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
 
   const current = String(locale ?? '').toUpperCase()
   const choice = selected ?? current
-  const apply = (event: unknown) => {
-    suppressEvent(event as never)
+  const apply = (event?: Parameters<typeof suppressEvent>[0]) => {
+    suppressEvent(event)
     if (!localeChanged(choice, current)) return
     setLocaleDisabled(true)
     ipc.send('setLocale', choice.toUpperCase())
@@ -144,7 +142,7 @@ const PIP_PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http:/
 
 export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
   const { showDialog } = useAppSelector(pipConfirmationDialogSelector) as { showDialog?: boolean }
-  const dispatch = useQvDispatch()
+  const dispatch = useAppDispatch()
   const choose = (share: boolean) => {
     dispatch(coreActions.sendSettings({ pipParticipation: share }))
     dispatch(dialogActions.hideDialog('PIPConfirmation'))
