@@ -1,11 +1,11 @@
 // The main frame: text direction, online state, mouse and shortcut listeners; hosts the main area, the
 // dialogs and the toasts.
-import { Component, createElement, type ComponentType, type ReactNode } from 'react'
-import { connect } from 'react-redux'
+import { Component, memo, type ReactNode } from 'react'
+import { shallowEqual } from 'react-redux'
 import { theme, themeLoader } from '../../../frame/theme'
 import { bus } from '../../../ipc/bus'
 import { ipc } from '../../../ipc/ipc'
-import { componentsManager } from '../../../store/components-manager'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { dialogsSelector, localeSelector, settingSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
 import { dialogActions } from '../../../store/slices/dialog'
@@ -16,11 +16,13 @@ import RenderDialog from '../../renderers/RenderDialog'
 import RenderMain from '../../renderers/RenderMain'
 import MainNav from '../MainNav'
 import type { RootState } from '../../../store/root-reducers'
+import type { QvDispatch } from '../../../store/store-types'
+import { drawRegistered } from '../../shared/registered'
 
 export const SHORTCUT_WAIT = 1000
 const COMMA = 188
 
-type Props = { isRtl: boolean; locale: unknown; dialogs: Record<string, boolean>; listed?: ReadonlyArray<string>; dispatch: (action: unknown) => void }
+type Props = { isRtl: boolean; locale: unknown; dialogs: Record<string, boolean>; listed?: ReadonlyArray<string>; dispatch: QvDispatch }
 
 /**
  * The dialogs in drawing order: the hidden ones as they come, then the shown ones. A dialog a screen opens by name
@@ -100,14 +102,13 @@ export class Main extends Component<Props> {
   }
 
   override render(): ReactNode {
-    const toasts = componentsManager.get('toasts/ToastsList')
     const { order, shown } = stackedDialogs(this.props.dialogs ?? {}, this.shownDialogs, this.props.listed)
     this.shownDialogs = shown
     return (
-      <MainNav style={this.themeStyle as never}>
+      <MainNav style={this.themeStyle}>
         <RenderMain />
         {order.map((name) => <RenderDialog key={name} name={name} />)}
-        {toasts ? createElement(toasts as never) : null}
+        {drawRegistered('toasts/ToastsList', {})}
       </MainNav>
     )
   }
@@ -117,7 +118,14 @@ const mapState = (state: RootState) => ({
   isRtl: Boolean(settingSelector(state)?.isRtl),
   locale: localeSelector(state),
   dialogs: dialogsSelector(state) ?? {},
-  listed: (state.dialog as { listed?: string[] } | undefined)?.listed,
+  listed: state.dialog?.listed,
 })
 
-export default connect(mapState, (dispatch) => ({ dispatch }))(Main as never) as unknown as ComponentType
+function ConnectedMain(): ReactNode {
+  const props = useAppSelector(mapState, shallowEqual)
+  const dispatch = useAppDispatch()
+  return <Main {...props} dispatch={dispatch} />
+}
+
+/** The main frame bound to its store: drawn again when its state props change, not with its parent. */
+export default memo(ConnectedMain)
