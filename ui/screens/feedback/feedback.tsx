@@ -1,7 +1,8 @@
 // The feedback dialog: the maker's feedback page in a web view without the bridge. It loads only an
 // address that came for the source "feedback" after this opening, and a new window's address goes to
 // the system browser only as http(s).
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
+import type { DialogFrame } from '../../components/common/CustomDialog'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
@@ -197,7 +198,7 @@ export function FeedbackForm({ waitMs = FEEDBACK_WAIT_MS }: { waitMs?: number })
   )
 }
 
-export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
+export function FeedbackDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
   const { showDialog } = useAppSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
   const dispatch = useAppDispatch()
   const text = useText()

@@ -1,5 +1,6 @@
 // The dialogs of the settings tab: Preferences, More, License and the consent dialog.
-import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react'
+import type { DialogFrame } from '../../components/common/CustomDialog'
+import { createElement, useEffect, useState, type ReactNode } from 'react'
 import type { ActionRecord } from '../../../contract/view-records'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
@@ -27,7 +28,7 @@ import styles from './settings.module.scss'
 export const DIALOG_NAME = 'MoreSettings'
 const moreSelector = makeDialogSelector(DIALOG_NAME)
 const linksDialogSelector = makeDialogSelector('SettingLinks')
-type Wrapped = { Wrapper?: ComponentType<any> }
+type Wrapped = { Wrapper?: DialogFrame }
 
 /** The app row's version: "<version> " and, outside production, " - <env>". */
 export function versionString(config: { version?: unknown; env?: unknown } | undefined): string {

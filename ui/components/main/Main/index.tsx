@@ -39,6 +39,16 @@ export function stackedDialogs(dialogs: Readonly<Record<string, boolean>>, shown
   return { order: [...names.filter((name) => dialogs[name] !== true), ...drawn], shown }
 }
 
+/** Adds the listener and gives what removes it from the same target. */
+function onWindow<K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => void): () => void {
+  window.addEventListener(type, handler)
+  return () => window.removeEventListener(type, handler)
+}
+function onDocument<K extends keyof DocumentEventMap>(type: K, handler: (event: DocumentEventMap[K]) => void): () => void {
+  document.addEventListener(type, handler)
+  return () => document.removeEventListener(type, handler)
+}
+
 export class Main extends Component<Props> {
   private shortcutTimer: ReturnType<typeof setTimeout> | undefined
   private shownDialogs: string[] = []
@@ -69,7 +79,7 @@ export class Main extends Component<Props> {
     }, SHORTCUT_WAIT)
   }
 
-  private readonly busHandlers: Array<[string, (...args: any[]) => void]> = [
+  private readonly busHandlers: Array<[string, Parameters<typeof bus.on>[1]]> = [
     ['closeBrowser', this.onCloseBrowser],
     ['settings', this.onSettings],
     ['helpSignIn', this.onHelpSignIn],
@@ -77,17 +87,18 @@ export class Main extends Component<Props> {
   ]
 
   // removed on unmount from the same target they were added to
-  private readonly pageListeners: Array<[EventTarget, string, (event: any) => void]> = [
-    [window, 'online', this.onOnline],
-    [window, 'offline', this.onOnline],
-    [document, 'mousedown', this.onMouseDown],
-    [document, 'mouseup', this.onMouseUp],
-    [window, 'keydown', this.onKeyDown],
+  private readonly pageListeners: Array<() => () => void> = [
+    () => onWindow('online', this.onOnline),
+    () => onWindow('offline', this.onOnline),
+    () => onDocument('mousedown', this.onMouseDown),
+    () => onDocument('mouseup', this.onMouseUp),
+    () => onWindow('keydown', this.onKeyDown),
   ]
+  private removals: Array<() => void> = []
 
   override componentDidMount(): void {
     for (const [event, handler] of this.busHandlers) bus.on(event, handler)
-    for (const [target, event, handler] of this.pageListeners) target.addEventListener(event, handler)
+    this.removals = this.pageListeners.map((add) => add())
     this.onOnline()
   }
 
@@ -97,7 +108,7 @@ export class Main extends Component<Props> {
 
   override componentWillUnmount(): void {
     for (const [event, handler] of this.busHandlers) bus.off(event, handler)
-    for (const [target, event, handler] of this.pageListeners) target.removeEventListener(event, handler)
+    for (const remove of this.removals.splice(0)) remove()
     if (this.shortcutTimer) clearTimeout(this.shortcutTimer)
   }
 

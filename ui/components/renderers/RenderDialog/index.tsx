@@ -1,8 +1,9 @@
 // One dialog by name, handed the dialog frame; an unregistered name renders nothing.
-import type { ComponentType, ReactNode } from 'react'
+import type { ReactNode } from 'react'
+import type { CustomDialogProps, DialogFrame } from '../../common/CustomDialog'
 import { drawRegistered, registered } from '../../shared/registered'
 
 export default function RenderDialog({ name }: { name: string }): ReactNode {
-  const Wrapper = registered('common/CustomDialog')
-  return drawRegistered<{ Wrapper?: ComponentType<Record<string, unknown>> }>(name, { Wrapper })
+  const Wrapper = registered<CustomDialogProps>('common/CustomDialog')
+  return drawRegistered<{ Wrapper?: DialogFrame }>(name, { Wrapper })
 }
