@@ -13,7 +13,7 @@ import { SettingsLink } from '../settings/SettingsLink'
 export const ORINTH_LINK_TEXT = 'orinth.quorvane.com'
 
 export function MobileStores(): ReactNode {
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: Record<string, string> = useAppSelector(linksSelector) ?? {}
   const dispatch = useAppDispatch()
   const onContinue = () => {
     dispatch(dialogActions.hideDialog('Nimbra'))

@@ -8,7 +8,7 @@ import { NimbraLearnMore } from './NimbraLearnMore'
 import { ViewStackDialog } from './view-stack'
 
 export function NimbraDialog({ Wrapper }: { Wrapper?: DialogFrame; showDialog?: boolean }): ReactNode {
-  const { showDialog } = useAppSelector(showNimbraDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(showNimbraDialogSelector)
   const dispatch = useAppDispatch()
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="settings.nimbra" pushEvent="pushNimbraDialog" popEvent="popNimbraDialog"

@@ -7,7 +7,7 @@ import { SUPPORT } from '../common/pictures'
 import { SettingsLink } from '../settings/SettingsLink'
 
 export function NimbraSupport(): ReactNode {
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: Record<string, string> = useAppSelector(linksSelector) ?? {}
   return (
     <div className="nimbra-support text-center">
       <img src={SUPPORT} width={168} height={90} alt="" style={{ marginBottom: 55 }} />

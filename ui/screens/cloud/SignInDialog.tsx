@@ -10,7 +10,7 @@ import { SignIn } from '../forms/SignIn'
 import { ViewStackDialog } from './view-stack'
 
 export function SignInDialog({ Wrapper }: { Wrapper?: DialogFrame; showDialog?: boolean }): ReactNode {
-  const { showDialog } = useAppSelector(signInDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(signInDialogSelector)
   const dispatch = useAppDispatch()
   const loggedIn = useAppSelector(isLoggedInSelector)
   const before = useRef(loggedIn)

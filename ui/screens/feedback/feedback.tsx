@@ -199,7 +199,7 @@ export function FeedbackForm({ waitMs = FEEDBACK_WAIT_MS }: { waitMs?: number })
 }
 
 export function FeedbackDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
-  const { showDialog } = useAppSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(showFeedbackDialogSelector)
   const dispatch = useAppDispatch()
   const text = useText()
   const Frame = Wrapper ?? CustomDialog

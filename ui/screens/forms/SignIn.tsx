@@ -24,7 +24,7 @@ export function SignIn(props: { isHidden?: boolean; onSignInComplete?: () => voi
   const [loginErrorMessage, setLoginError] = useState('')
   const dispatch = useAppDispatch()
   const form = useForm(SIGN_IN_FORM)
-  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
+  const messages: Record<string, string> | undefined = useAppSelector(messagesSelector)
   const latest = useRef({ messages, onSignInComplete, reset: form.reset })
   latest.current = { messages, onSignInComplete, reset: form.reset }
 

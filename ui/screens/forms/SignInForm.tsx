@@ -29,7 +29,7 @@ export interface SignInFormProps {
 export function SignInForm({ isProcessing = false, loginErrorMessage = '', onLoginClick, form, withCredentials }: SignInFormProps): ReactNode {
   const online = useAppSelector(isOnlineSelector)
   const message = useAppSelector(dialogMessageSelector) as string | null | undefined
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: Record<string, string> = useAppSelector(linksSelector) ?? {}
   const dispatch = useAppDispatch()
   const storeLink = typeof links.store === 'string' ? links.store.toLowerCase() : undefined
   const submit = form.handleSubmit((values) => onLoginClick?.(values))

@@ -161,8 +161,8 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
 const onboardingDialog = makeDialogSelector('Onboarding')
 
 export function OnboardingDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
-  const { showDialog } = useAppSelector(onboardingDialog) as { showDialog?: boolean }
-  const slice = useAppSelector(onboardingSelector) as { offsetTop: number; offsetRight: number; step: number }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(onboardingDialog)
+  const slice: { offsetTop: number; offsetRight: number; step: number } = useAppSelector(onboardingSelector)
   const isPinned = useAppSelector(pinnedSelector) as boolean
   const isRtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
   const dispatch = useAppDispatch()

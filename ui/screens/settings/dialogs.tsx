@@ -43,7 +43,7 @@ export function localeChanged(selected: unknown, current: unknown): boolean {
 }
 
 export function SettingsDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useAppSelector(showSettingDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(showSettingDialogSelector)
   const dispatch = useAppDispatch()
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="settings.preferences" pushEvent="pushSettingsDialog" Wrapper={Wrapper}
@@ -54,13 +54,13 @@ export function SettingsDialog({ Wrapper }: Wrapped): ReactNode {
 }
 
 export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useAppSelector(moreSelector) as { showDialog?: boolean }
-  const languages = (useAppSelector(languagesSelector) ?? {}) as Record<string, string>
-  const locale = useAppSelector(localeSelector) as string | undefined
-  const config = useAppSelector(configSelector) as Record<string, unknown> | undefined
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(moreSelector)
+  const languages: Record<string, string> = useAppSelector(languagesSelector) ?? {}
+  const locale: string | undefined = useAppSelector(localeSelector)
+  const config: Record<string, unknown> | undefined = useAppSelector(configSelector)
   const updateState: { updateAction?: ActionRecord | null } | null | undefined = useAppSelector(portalUpdateStateSelector)
   const progress = useAppSelector(portalUpdateProgressSelector)
-  const toasts = useAppSelector(toastsSelector) as { toasts?: Array<{ id?: string }> } | undefined
+  const toasts: { toasts?: Array<{ id?: string }> } | undefined = useAppSelector(toastsSelector)
   const dispatch = useAppDispatch()
   const [isLocaleDisabled, setLocaleDisabled] = useState(false)
   const [selected, setSelected] = useState<string | undefined>(undefined)
@@ -123,8 +123,8 @@ export const LICENSE_LINKS: Array<[string, string]> = [
 ]
 
 export function SettingLinksDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useAppSelector(linksDialogSelector) as { showDialog?: boolean }
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(linksDialogSelector)
+  const links: Record<string, string> = useAppSelector(linksSelector) ?? {}
   const dispatch = useAppDispatch()
   if (!showDialog) return null
   return (
@@ -142,7 +142,7 @@ export function SettingLinksDialog({ Wrapper }: Wrapped): ReactNode {
 const PIP_PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 90"><rect x="10" y="14" width="100" height="62" rx="8" fill="#e3f2fd"/><path d="M26 60l18-20 14 12 18-22 18 30" stroke="#00a1e5" stroke-width="5" fill="none" stroke-linejoin="round"/></svg>')}`
 
 export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useAppSelector(pipConfirmationDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(pipConfirmationDialogSelector)
   const dispatch = useAppDispatch()
   const choose = (share: boolean) => {
     dispatch(coreActions.sendSettings({ pipParticipation: share }))

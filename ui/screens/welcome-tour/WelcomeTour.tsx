@@ -145,7 +145,7 @@ export function WelcomeTour({ handleClose, startAnimation, rtl = false, splashMs
 }
 
 export function WelcomeTourDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
-  const { showDialog } = useAppSelector(welcomeTourDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(welcomeTourDialogSelector)
   const rtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
   const dispatch = useAppDispatch()
   const handleClose = () => {

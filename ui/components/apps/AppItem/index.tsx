@@ -19,7 +19,7 @@ const TOOLTIP_GAP = 10
 export function AppItem({ model: given, iconStyles }: { model?: AppModelView; iconStyles?: CSSProperties | null }): ReactNode {
   const model: AppModelView = given && typeof given === 'object' ? given : {}
   const dispatch = useAppDispatch()
-  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
+  const messages: Record<string, string> | undefined = useAppSelector(messagesSelector)
   const [placement, setPlacement] = useState<'bottom' | 'top'>('bottom')
   const [tipShown, setTipShown] = useState(false)
   const tile = useRef<HTMLDivElement>(null)

@@ -6,7 +6,7 @@ import { linksSelector } from '../../../store/selectors'
 import SettingsLink from '../../settings/SettingsLink'
 
 export default function Policy(): ReactNode {
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: Record<string, string> = useAppSelector(linksSelector) ?? {}
   return (
     <p className="policy text-center">
       <FormattedMessage

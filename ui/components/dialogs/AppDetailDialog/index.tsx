@@ -11,7 +11,7 @@ export const DIALOG_NAME = 'AppDetail'
 
 export function AppDetailDialog({ Wrapper = PlainDialog }: { Wrapper?: DialogFrame }): ReactNode {
   const dispatch = useAppDispatch()
-  const { showDialog } = useAppSelector(appDetailDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(appDetailDialogSelector)
   return (
     <Wrapper shown={showDialog === true} header="menu.apps" handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>
       {showDialog === true && <AppDetail />}

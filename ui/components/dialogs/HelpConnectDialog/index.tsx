@@ -11,7 +11,7 @@ export const DIALOG_NAME = 'HelpConnect'
 
 export function HelpConnectDialog({ Wrapper = PlainDialog }: { Wrapper?: DialogFrame }): ReactNode {
   const dispatch = useAppDispatch()
-  const { showDialog } = useAppSelector(showHelpConnectDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(showHelpConnectDialogSelector)
   return (
     <Wrapper shown={showDialog === true} header="devices.addDevice" handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>
       {showDialog === true && <HelpConnect />}

@@ -19,8 +19,8 @@ export const DIALOG_NAME = 'WebView'
 type WebViewConfig = { url?: string; title?: string; returnLocation?: string }
 
 export default function WebViewDialog({ Wrapper = CustomDialog, adapter }: { Wrapper?: DialogFrame; adapter?: WebViewAdapter }): ReactNode {
-  const config = useAppSelector(webViewSelector) as WebViewConfig | undefined
-  const dialog = useAppSelector(webViewDialogSelector) as { showDialog?: boolean }
+  const config: WebViewConfig | undefined = useAppSelector(webViewSelector)
+  const dialog: { showDialog?: boolean } = useAppSelector(webViewDialogSelector)
   const dispatch = useAppDispatch()
   const shown = Boolean(config && dialog.showDialog)
   const url = typeof config?.url === 'string' ? config.url : ''

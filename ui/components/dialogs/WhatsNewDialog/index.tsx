@@ -13,7 +13,7 @@ const whatsNewSelector = makeDialogSelector(DIALOG_NAME)
 
 export function WhatsNewDialog({ Wrapper = PlainDialog }: { Wrapper?: DialogFrame }): ReactNode {
   const dispatch = useAppDispatch()
-  const { showDialog, name, releaseNotes } = useAppSelector(whatsNewSelector) as { showDialog?: boolean; name?: string; releaseNotes?: unknown }
+  const { showDialog, name, releaseNotes }: { showDialog?: boolean; name?: string; releaseNotes?: unknown } = useAppSelector(whatsNewSelector)
   const shown = showDialog === true
   return (
     <Wrapper shown={shown} header={typeof name === 'string' ? <span>{name}</span> : 'empty'} handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>

@@ -14,11 +14,11 @@ import styles from '../styles.module.scss'
 
 export function HelpConnect(): ReactNode {
   const dispatch = useAppDispatch()
-  const isLoggedIn = useAppSelector(isLoggedInSelector) as boolean | null | undefined
-  const veltraStatus = useAppSelector(veltraStatusSelector) as boolean | undefined
+  const isLoggedIn: boolean | null | undefined = useAppSelector(isLoggedInSelector)
+  const veltraStatus: boolean | undefined = useAppSelector(veltraStatusSelector)
   const hasNas = useAppSelector(hasNasSelector)
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, unknown>
-  const config = (useAppSelector(configSelector) ?? {}) as Record<string, unknown>
+  const links: Record<string, unknown> = useAppSelector(linksSelector) ?? {}
+  const config: Record<string, unknown> = useAppSelector(configSelector) ?? {}
 
   const signInOrOut = () => {
     if (isLoggedIn === true) {

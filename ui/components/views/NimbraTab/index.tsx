@@ -5,6 +5,6 @@ import { linksSelector } from '../../../store/selectors'
 import WebView from '../../common/WebView'
 
 export default function NimbraTab(): ReactNode {
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: Record<string, string> = useAppSelector(linksSelector) ?? {}
   return <WebView src={links.nimbraUrl ?? links.webClient ?? ''} />
 }
