@@ -1,4 +1,5 @@
 // The side-menu items: each fills in the slug, icon, title, disabled state and click of the base item.
+import type { LinkKey, LinksRecord } from '../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
@@ -15,8 +16,8 @@ import { CommonMenuItem, type MenuItemProps } from './CommonMenuItem'
 export const TAB_IDS = { nimbra: 4, preferences: 102, unpinFromMenu: 106, feedback: 107 } as const
 type Props = Pick<MenuItemProps, 'className'>
 
-function useLinks(): Record<string, string> {
-  return (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+function useLinks(): LinksRecord {
+  return useAppSelector(linksSelector) ?? {}
 }
 
 export function PreferencesMenuItem(props: Props): ReactNode {
@@ -29,14 +30,15 @@ export function PreferencesMenuItem(props: Props): ReactNode {
   }} />
 }
 
-function LinkItem({ slug, iconName, linkKey, ...props }: Props & { slug: string; iconName?: string; linkKey: string }): ReactNode {
+function LinkItem({ slug, iconName, linkKey, ...props }: Props & { slug: string; iconName?: string; linkKey: LinkKey }): ReactNode {
   const dispatch = useAppDispatch()
   const links = useLinks()
   return <CommonMenuItem {...props} slug={slug} iconName={iconName} onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
     sendActivityTab(TAB_IDS.nimbra)
-    if (typeof links[linkKey] === 'string' && links[linkKey]) openLink(links[linkKey])
+    const url = links[linkKey]
+    if (typeof url === 'string' && url) openLink(url)
   }} />
 }
 

@@ -1,7 +1,7 @@
 // The dialogs of the settings tab: Preferences, More, License and the consent dialog.
 import type { DialogFrame } from '../../components/common/CustomDialog'
 import { createElement, useEffect, useState, type ReactNode } from 'react'
-import type { ActionRecord } from '../../../contract/view-records'
+import type { ActionRecord, LinkKey, LinksRecord } from '../../../contract/view-records'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
@@ -116,7 +116,7 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
   )
 }
 
-export const LICENSE_LINKS: Array<[string, string]> = [
+export const LICENSE_LINKS: Array<[string, LinkKey]> = [
   ['settings.userAgreement', 'endUserLicenseAgreement'],
   ['settings.privacyStatement', 'privacyPolicy'],
   ['settings.openSourceLicenses', 'openSourceLicenses'],
@@ -124,7 +124,7 @@ export const LICENSE_LINKS: Array<[string, string]> = [
 
 export function SettingLinksDialog({ Wrapper }: Wrapped): ReactNode {
   const { showDialog }: { showDialog?: boolean } = useAppSelector(linksDialogSelector)
-  const links: Record<string, string> = useAppSelector(linksSelector) ?? {}
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
   const dispatch = useAppDispatch()
   if (!showDialog) return null
   return (

@@ -1,4 +1,5 @@
 // The help view for a user who does not see a drive: plug in a USB drive, or sign in or check the account.
+import type { LinksRecord } from '../../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { configSelector, hasNasSelector, isLoggedInSelector, linksSelector, veltraStatusSelector } from '../../../store/selectors'
@@ -17,7 +18,7 @@ export function HelpConnect(): ReactNode {
   const isLoggedIn: boolean | null | undefined = useAppSelector(isLoggedInSelector)
   const veltraStatus: boolean | undefined = useAppSelector(veltraStatusSelector)
   const hasNas = useAppSelector(hasNasSelector)
-  const links: Record<string, unknown> = useAppSelector(linksSelector) ?? {}
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
   const config: Record<string, unknown> = useAppSelector(configSelector) ?? {}
 
   const signInOrOut = () => {
