@@ -1,8 +1,7 @@
 // The apps tab's decisions: captions, which control a tile shows, and where learn-more and banners lead.
 import { loggerConstantsDefaults } from '../../../resources/logger-constants'
+import type { AppModelView } from '../../../contract/view-records'
 import { isEmail } from '../../utils/renderer-utils'
-
-type Rec = Record<string, any>
 
 export const ACTIVITY = loggerConstantsDefaults.actionId
 
@@ -16,21 +15,21 @@ export function isWebAddress(value: unknown): value is string {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
-export const appTitle = (model: Rec): string => textOf(model.title) || textOf(model.name)
+export const appTitle = (model: AppModelView): string => textOf(model.title) || textOf(model.name)
 
-export function installCaption(model: Rec): string {
+export function installCaption(model: AppModelView): string {
   if (model.installationType === 'Trial') return 'action.try'
   if (model.isInstallActionAsWebURL === true) return 'action.open'
   return 'action.install'
 }
 
-export function openCaption(model: Rec, messages: Record<string, string> | undefined): string {
+export function openCaption(model: AppModelView, messages: Record<string, string> | undefined): string {
   const label = model.openAction?.label
   return typeof label === 'string' && label && messages && Object.prototype.hasOwnProperty.call(messages, label) ? label : 'action.open'
 }
 
 export type TileControl = 'progress' | 'open' | 'install' | 'learnMore'
-export function tileControl(model: Rec): TileControl {
+export function tileControl(model: AppModelView): TileControl {
   if (model.progress && model.progress.title) return 'progress'
   if (model.openAction) return 'open'
   if (model.installAction) return 'install'
@@ -38,25 +37,25 @@ export function tileControl(model: Rec): TileControl {
 }
 
 export type StatusLine = { status: string } | 'update' | null
-export function tileStatus(model: Rec): StatusLine {
+export function tileStatus(model: AppModelView): StatusLine {
   if (model.status) return { status: String(model.status) }
   if (model.updateAction && !model.progress) return 'update'
   return null
 }
 
 /** The address learn-more opens, or null when it opens the detail dialog instead. */
-export function learnMoreUrl(model: Rec): string | null {
+export function learnMoreUrl(model: AppModelView): string | null {
   if (model.type !== 'promoted' || model.learnMoreButtonOnClickAction !== 'openUrl') return null
   return isWebAddress(model.learnMoreButtonOpenUrl) ? model.learnMoreButtonOpenUrl.trim() : null
 }
 
-export function bannerUrl(model: Rec): string | null {
+export function bannerUrl(model: AppModelView): string | null {
   if (model.bannerOnClickAction !== 'openUrl') return null
   return isWebAddress(model.bannerUrl) ? model.bannerUrl.trim() : null
 }
 
 /** A banner app's display time: its own, or the default for none, 0 or a value that is not a number. */
-export function bannerDisplayTime(model: Rec | undefined): number {
+export function bannerDisplayTime(model: AppModelView | undefined): number {
   const time = Number(model?.bannerDisplayTime)
   return Number.isFinite(time) && time > 0 ? time : DEFAULT_BANNER_INTERVAL
 }

@@ -1,8 +1,7 @@
 // The storage tab's decisions, apart from the components so that each can be checked alone.
 import { envHelpers } from '../../utils/env-helpers'
+import type { DeviceModelView, VolumeView } from '../../../contract/view-records'
 import { isTrue } from '../../utils/renderer-utils'
-
-type Rec = Record<string, any>
 
 export const HEADER_HEIGHT = 50
 export const OSX_SHADOW_MARGIN = 11
@@ -11,16 +10,20 @@ export const WIN_HEADER_HEIGHT = 30
 /** Room for one entry of the gear menu. */
 export const MENU_ENTRY_HEIGHT = 40
 
-export const modelOf = (record: unknown): Rec => {
-  const model = (record as Rec)?.context?.model
-  return model && typeof model === 'object' ? model : {}
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
+
+/** The device model of a list record, or an empty one for a record without it. */
+export const modelOf = (record: unknown): DeviceModelView => {
+  const context = isObject(record) ? record.context : undefined
+  const model = isObject(context) ? context.model : undefined
+  return isObject(model) ? model : {}
 }
-export const volumesOf = (model: Rec): Rec[] => (Array.isArray(model?.volumes) ? model.volumes.filter((v: unknown) => v && typeof v === 'object') : [])
+export const volumesOf = (model: DeviceModelView | undefined): VolumeView[] => (Array.isArray(model?.volumes) ? model.volumes.filter((v) => isObject(v)) : [])
 
 /** Records the storage tab does not list. */
 export function isSkipped(record: unknown, isLoggedIn: unknown): boolean {
   const model = modelOf(record)
-  if ((record as Rec)?.statusVeltraKey === 'notFound') return true
+  if (isObject(record) && record.statusVeltraKey === 'notFound') return true
   if (isTrue(model.isSharedFolder)) return true
   return model.isNas === true && isLoggedIn !== true
 }
@@ -34,10 +37,10 @@ export function freeSpaceLabel(spaceAvailable: number, isRtl: boolean): string {
 }
 
 /** Whether the volume row shows a free-space bar at all. */
-export function showsFreeSpace(volume: Rec): boolean {
+export function showsFreeSpace(volume: VolumeView | undefined): boolean {
   const share = volume?.spaceAvailable
   if (share === null || share === undefined || typeof share !== 'number' || Number.isNaN(share)) return false
-  return !(isTrue(volume.isDriverInstallationRequired) && isTrue(volume.readOnly) && share === 0)
+  return !(isTrue(volume?.isDriverInstallationRequired) && isTrue(volume?.readOnly) && share === 0)
 }
 
 /** The used share to the nearest whole percent, for the bar's width. */
@@ -46,21 +49,21 @@ export function usedPercent(spaceAvailable: number): number {
 }
 
 /** A volume that can take `dataSize` bytes; a volume without a capacity never fits. */
-export function volumeFits(volume: Rec, dataSize: unknown): boolean {
+export function volumeFits(volume: VolumeView | undefined, dataSize: unknown): boolean {
   const free = volume?.spaceAvailableSize
   if (typeof free !== 'number' || Number.isNaN(free) || free === 0) return false
   const needed = Number(dataSize) || 0
-  return free >= needed && !isTrue(volume.isNotAvailable)
+  return free >= needed && !isTrue(volume?.isNotAvailable)
 }
 
 /** Title of a volume row; an unnamed volume gets the system's word for it. */
-export function volumeTitleId(volume: Rec): string | null {
+export function volumeTitleId(volume: VolumeView | undefined): string | null {
   if (typeof volume?.volumeName === 'string' && volume.volumeName !== '') return null
   return envHelpers.isOSX ? 'volume.mac' : 'volume.win'
 }
 
 /** Subtitle of a volume row: a message id (offline) or a text. */
-export function volumeSubtitle(model: Rec, volume: Rec): { id: string } | { text: string } {
+export function volumeSubtitle(model: DeviceModelView, volume: VolumeView | undefined): { id: string } | { text: string } {
   if (model.isNas === true && isTrue(model.disabled)) return { id: 'devices.offline' }
   const capacity = typeof volume?.formattedCapacity === 'string' ? volume.formattedCapacity : ''
   if (model.isNas === true) return { text: capacity }
@@ -69,12 +72,12 @@ export function volumeSubtitle(model: Rec, volume: Rec): { id: string } | { text
 }
 
 export type DeviceForm = 'volumes' | 'device'
-export function deviceForm(model: Rec): DeviceForm {
+export function deviceForm(model: DeviceModelView): DeviceForm {
   return volumesOf(model).length > 0 && !isTrue(model.isLocked) ? 'volumes' : 'device'
 }
 
 /** Subtitle of the device form: a message id, a text, or nothing. */
-export function deviceSubtitle(model: Rec): { id: string } | { text: string } | null {
+export function deviceSubtitle(model: DeviceModelView): { id: string } | { text: string } | null {
   if (model.isNas === true && isTrue(model.disabled)) return { id: 'devices.offline' }
   const name = typeof model.name === 'string' ? model.name : ''
   if (!isTrue(model.isLocked) && volumesOf(model).length === 0) return null

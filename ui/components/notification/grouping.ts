@@ -1,6 +1,9 @@
 // The notifications tab's date groups: relative-age words without a suffix (as the common
 // relative-time formatters give them), with the notifications of the current local day kept together.
-type Rec = Record<string, any>
+import type { NotificationView } from '../../../contract/view-records'
+
+/** A row as the tab gets it from the store; it stands whatever part is missing. */
+export type NotificationRow = Partial<NotificationView>
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -62,10 +65,10 @@ export const startOfDay = (date: Date): Date => new Date(date.getFullYear(), dat
 export const isSameDay = (a: Date, b: Date): boolean => startOfDay(a).getTime() === startOfDay(b).getTime()
 export const startOfYesterday = (now: Date): Date => new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
 
-export interface NotificationGroup { date: Date | null; items: Rec[]; showDate: boolean }
+export interface NotificationGroup { date: Date | null; items: NotificationRow[]; showDate: boolean }
 
 /** Cuts the rows, in their order, into the groups of the tab. An unreadable time is a group of its own kind. */
-export function groupNotifications(items: Rec[], now: Date): NotificationGroup[] {
+export function groupNotifications(items: ReadonlyArray<NotificationRow>, now: Date): NotificationGroup[] {
   const groups: NotificationGroup[] = []
   let previous: string | undefined
   let todayOpen = false

@@ -1,9 +1,10 @@
 // What a dialog draws in when the dialog host hands it no frame of its own.
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
+import type { CustomDialogProps } from '../common/CustomDialog'
 import styles from '../apps/detail.module.scss'
 
-export function PlainDialog({ shown, header, handleClose, children }: { shown?: boolean; header?: ReactNode; handleClose?: () => void; children?: ReactNode; [prop: string]: unknown }): ReactNode {
+export function PlainDialog({ shown, header, handleClose, children }: CustomDialogProps): ReactNode {
   if (!shown) return null
   return (
     <div className={styles.plainFrame} role="dialog">

@@ -1,4 +1,5 @@
 // "Account Created": the web address of the account service, the two store badges and Continue.
+import type { LinksRecord } from '../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { Button } from '../../kit'
@@ -13,7 +14,7 @@ import { SettingsLink } from '../settings/SettingsLink'
 export const ORINTH_LINK_TEXT = 'orinth.quorvane.com'
 
 export function MobileStores(): ReactNode {
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
   const dispatch = useAppDispatch()
   const onContinue = () => {
     dispatch(dialogActions.hideDialog('Nimbra'))

@@ -1,4 +1,5 @@
 // The support view: picture, title, description and a link to the support page.
+import type { LinksRecord } from '../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppSelector } from '../../store/hooks'
 import { linksSelector } from '../../store/selectors'
@@ -7,7 +8,7 @@ import { SUPPORT } from '../common/pictures'
 import { SettingsLink } from '../settings/SettingsLink'
 
 export function NimbraSupport(): ReactNode {
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
   return (
     <div className="nimbra-support text-center">
       <img src={SUPPORT} width={168} height={90} alt="" style={{ marginBottom: 55 }} />

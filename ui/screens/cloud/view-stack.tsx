@@ -1,6 +1,7 @@
 // A dialog with a stack of views fed by bus events: the first view is the dialog's own, pushed views
 // lie on top with a back button, and the stack empties whenever the dialog is hidden.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react'
+import type { DialogFrame } from '../../components/common/CustomDialog'
+import { useEffect, useState, type ReactNode } from 'react'
 import { bus } from '../../ipc/bus'
 import CustomDialog from '../../components/common/CustomDialog'
 import { headerOf } from '../common/dialog-header'
@@ -16,7 +17,7 @@ interface Props {
   onClose?: () => void
   /** The first view stays mounted (hidden) while the dialog is. */
   keepAlive?: boolean
-  Wrapper?: ComponentType<any>
+  Wrapper?: DialogFrame
   className?: string
   children: ReactNode
 }

@@ -6,11 +6,11 @@ import { messagesSelector } from '../../store/selectors'
 import { EN_US, textOf } from './messages'
 
 export function Msg({ id, values }: { id: string; values?: Record<string, ReactNode> }): ReactNode {
-  return <FormattedMessage id={id} defaultMessage={EN_US[id]} values={values as never} />
+  return <FormattedMessage id={id} defaultMessage={EN_US[id]} values={values} />
 }
 
 /** The plain text of a message id in the current locale, for labels and validator texts. */
 export function useText(): (id: string) => string {
-  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
+  const messages: Readonly<Record<string, string>> | undefined = useAppSelector(messagesSelector)
   return (id) => textOf(messages, id) ?? id
 }

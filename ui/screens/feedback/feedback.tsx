@@ -1,7 +1,8 @@
 // The feedback dialog: the maker's feedback page in a web view without the bridge. It loads only an
 // address that came for the source "feedback" after this opening, and a new window's address goes to
 // the system browser only as http(s).
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
+import type { DialogFrame } from '../../components/common/CustomDialog'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
@@ -14,7 +15,7 @@ import styles from './feedback.module.scss'
 import CustomDialog from '../../components/common/CustomDialog'
 import NoConnection from '../../components/views/NoConnection'
 import WebView from '../../components/common/WebView'
-import { webViewAdapters, type WebPage } from '../../components/common/WebView/web-page'
+import { webViewAdapters, type WebPage, type WebPageEvent } from '../../components/common/WebView/web-page'
 
 export const FEEDBACK_SOURCE = 'feedback'
 
@@ -139,14 +140,14 @@ export function FeedbackWebView({ url, onLoaded, onFailed }: FeedbackWebViewProp
     }
     const loaded = () => outcome.current.onLoaded?.()
     const failed = () => outcome.current.onFailed?.()
-    const listeners: Array<[string, () => void]> = [['dom-ready', ready], ['did-finish-loading', loaded], ['did-fail-load', failed]]
+    const listeners: Array<[WebPageEvent, () => void]> = [['dom-ready', ready], ['did-finish-loading', loaded], ['did-fail-load', failed]]
     if (!('on' in el && typeof el.on === 'function')) {
       for (const [name, listener] of listeners) (el as WebViewElement).addEventListener(name, listener)
       return
     }
-    for (const [name, listener] of listeners) el.on(name as never, listener)
+    for (const [name, listener] of listeners) el.on(name, listener)
     return () => {
-      for (const [name, listener] of listeners) el.off(name as never, listener)
+      for (const [name, listener] of listeners) el.off(name, listener)
     }
   }
   return <WebViewFeedback src={url} showOnlySpinner={false} onWebviewInit={onInit} />
@@ -197,8 +198,8 @@ export function FeedbackForm({ waitMs = FEEDBACK_WAIT_MS }: { waitMs?: number })
   )
 }
 
-export function FeedbackDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const { showDialog } = useAppSelector(showFeedbackDialogSelector) as { showDialog?: boolean }
+export function FeedbackDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(showFeedbackDialogSelector)
   const dispatch = useAppDispatch()
   const text = useText()
   const Frame = Wrapper ?? CustomDialog

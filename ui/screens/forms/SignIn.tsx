@@ -1,13 +1,13 @@
 // The browser-based sign-in: the click opens the account service's page in the system browser; only
 // the main process's "setProcessing" starts the spinner and "loginSuccess" or "loginError" ends it.
-import { createElement, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
+import { createElement, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
-import { componentsManager } from '../../store/components-manager'
+import { registered } from '../../components/shared/registered'
 import { messagesSelector } from '../../store/selectors'
 import { coreActions } from '../../store/slices/core'
 import { textOf } from '../common/messages'
-import { SignInForm } from './SignInForm'
+import { SignInForm, type SignInFormProps } from './SignInForm'
 import { useForm } from './use-form'
 
 export const SIGN_IN_FORM = 'signInForm'
@@ -24,7 +24,7 @@ export function SignIn(props: { isHidden?: boolean; onSignInComplete?: () => voi
   const [loginErrorMessage, setLoginError] = useState('')
   const dispatch = useAppDispatch()
   const form = useForm(SIGN_IN_FORM)
-  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
+  const messages: Record<string, string> | undefined = useAppSelector(messagesSelector)
   const latest = useRef({ messages, onSignInComplete, reset: form.reset })
   latest.current = { messages, onSignInComplete, reset: form.reset }
 
@@ -55,6 +55,6 @@ export function SignIn(props: { isHidden?: boolean; onSignInComplete?: () => voi
     dispatch(coreActions.clearVeltraDeviceServiceRespondStatus())
     ipc.send('loginClickAuth0Universal')
   }
-  const View = (componentsManager.get('forms/SignInForm') as ComponentType<any> | undefined) ?? SignInForm
+  const View = registered<SignInFormProps & { formName?: string }>('forms/SignInForm') ?? SignInForm
   return createElement(View, { ...props, formName: SIGN_IN_FORM, form, isProcessing, loginErrorMessage, onLoginClick })
 }

@@ -7,6 +7,7 @@ import { dialogActions } from '../../store/slices/dialog'
 import { formActions } from '../../store/slices/form'
 import { toastActions } from '../../store/slices/toast'
 import { storeHolder } from '../../utils/store-holder'
+import type { RootState } from '../../store/root-reducers'
 import { textOf } from '../common/messages'
 import { Msg } from '../common/Msg'
 import { SignInForm } from './SignInForm'
@@ -46,7 +47,7 @@ export function SignInAndCreateDeviceForm(props: Record<string, unknown>): React
       done()
       const full = (error as { fullResponse?: Record<string, unknown> } | null)?.fullResponse
       const described = full && typeof full.error_description === 'string' && full.error_description ? full.error_description : undefined
-      const state = storeHolder.get()?.getState() as any
+      const state: Partial<Pick<RootState, 'form' | 'intl'>> | undefined = storeHolder.get()?.getState()
       // a form that left the screen drops the error
       if (state && !state.form?.[SIGN_IN_AND_CREATE_FORM]) return
       const messages = state?.intl?.messages

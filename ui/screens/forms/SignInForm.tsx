@@ -1,5 +1,6 @@
 // The sign-in view: title, device picture, the store link, "Sign In" with its spinner, the error as
 // markup, the dialog's message with a back button, and the offline notice.
+import type { LinksRecord } from '../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { Button } from '../../kit'
@@ -29,7 +30,7 @@ export interface SignInFormProps {
 export function SignInForm({ isProcessing = false, loginErrorMessage = '', onLoginClick, form, withCredentials }: SignInFormProps): ReactNode {
   const online = useAppSelector(isOnlineSelector)
   const message = useAppSelector(dialogMessageSelector) as string | null | undefined
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
   const dispatch = useAppDispatch()
   const storeLink = typeof links.store === 'string' ? links.store.toLowerCase() : undefined
   const submit = form.handleSubmit((values) => onLoginClick?.(values))

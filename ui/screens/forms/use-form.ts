@@ -23,8 +23,8 @@ const EMPTY: FormRecord = { initial: {}, values: {}, touched: {}, submitting: fa
 
 export function useForm(name: string, rules: Record<string, Validator[]> = {}): FormApi {
   const dispatch = useAppDispatch()
-  const record = (useAppSelector((state: any) => state.form?.[name]) as FormRecord | undefined) ?? EMPTY
-  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
+  const record: FormRecord = useAppSelector((state) => state.form?.[name]) ?? EMPTY
+  const messages: Readonly<Record<string, string>> | undefined = useAppSelector(messagesSelector)
 
   useEffect(() => {
     dispatch(formActions.initialize(name))

@@ -15,7 +15,7 @@ import { storeHolder } from '../../utils/store-holder'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import CustomDialog from '../../components/common/CustomDialog'
 import SideMenu from '../../components/views/SideMenu'
-import { componentsManager } from '../../store/components-manager'
+import { registered } from '../../components/shared/registered'
 import { uiConfigActions } from '../../store/ui-config'
 import { registerScreens } from '..'
 import { EN_US } from '../common/messages'
@@ -49,7 +49,9 @@ store.dispatch(languagesActions.getLanguages({ 'EN-US': 'English', 'DE-DE': 'Deu
 
 // dialogs get the frame's dialog as the dialog host hands it to them
 const C = (name: string, props: Record<string, unknown> = {}) => {
-  const Component = componentsManager.get(name) as (p: any) => ReactNode
+  // the gallery draws only names it registered itself
+  const Component = registered(name)
+  if (!Component) return null
   return <Component {...(name.startsWith('dialogs/') ? { Wrapper: CustomDialog } : {})} {...props} />
 }
 // the portal's header strip under the coach marks

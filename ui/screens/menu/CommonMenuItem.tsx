@@ -1,6 +1,6 @@
 // The base of every side-menu item: one button with the slug's picture (or a kit glyph), the title
 // "settings.<title>" and a subtitle line. An item fills in only what differs.
-import { useEffect, type ReactNode } from 'react'
+import { useEffect, type MouseEvent, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { ipc } from '../../ipc/ipc'
 import { Icon } from '../../kit'
@@ -19,7 +19,7 @@ export interface MenuItemProps {
   title?: string
   subTitle?: string
   disabled?: boolean
-  onClick?: (event: any) => void
+  onClick?: (event: MouseEvent<HTMLButtonElement>) => void
 }
 
 export function CommonMenuItem({ slug = 'common', className, itemClassName, iconName, title, subTitle = '', disabled = false, onClick }: MenuItemProps): ReactNode {
@@ -31,7 +31,7 @@ export function CommonMenuItem({ slug = 'common', className, itemClassName, icon
       ipc.send('FRONTEND_ERROR', JSON.stringify({ message: err.message, stack: err.stack, window: 'app' }))
     }
   })
-  const handleClick = onClick ?? ((event: any) => {
+  const handleClick = onClick ?? ((event: MouseEvent<HTMLButtonElement>) => {
     suppressEvent(event)
     console.info(`No action for menu item: "${slug}".`)
   })

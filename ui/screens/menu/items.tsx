@@ -1,7 +1,7 @@
 // The side-menu items: each fills in the slug, icon, title, disabled state and click of the base item.
+import type { LinkKey, LinksRecord } from '../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
-import type { QvDispatch } from '../../store/store-factory'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
 import { notify } from '../../notify/notify'
@@ -16,12 +16,12 @@ import { CommonMenuItem, type MenuItemProps } from './CommonMenuItem'
 export const TAB_IDS = { nimbra: 4, preferences: 102, unpinFromMenu: 106, feedback: 107 } as const
 type Props = Pick<MenuItemProps, 'className'>
 
-function useLinks(): Record<string, string> {
-  return (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+function useLinks(): LinksRecord {
+  return useAppSelector(linksSelector) ?? {}
 }
 
 export function PreferencesMenuItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   return <CommonMenuItem {...props} slug="preferences" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
@@ -30,14 +30,15 @@ export function PreferencesMenuItem(props: Props): ReactNode {
   }} />
 }
 
-function LinkItem({ slug, iconName, linkKey, ...props }: Props & { slug: string; iconName?: string; linkKey: string }): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+function LinkItem({ slug, iconName, linkKey, ...props }: Props & { slug: string; iconName?: string; linkKey: LinkKey }): ReactNode {
+  const dispatch = useAppDispatch()
   const links = useLinks()
   return <CommonMenuItem {...props} slug={slug} iconName={iconName} onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
     sendActivityTab(TAB_IDS.nimbra)
-    if (typeof links[linkKey] === 'string' && links[linkKey]) openLink(links[linkKey])
+    const url = links[linkKey]
+    if (typeof url === 'string' && url) openLink(url)
   }} />
 }
 
@@ -46,7 +47,7 @@ export const OnlineLearningMenuItem = (props: Props) => <LinkItem {...props} slu
 export const UserManualMenuItem = (props: Props) => <LinkItem {...props} slug="userManual" linkKey="userManual" />
 
 export function FeedbackMenuItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   return <CommonMenuItem {...props} slug="feedback" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
@@ -57,7 +58,7 @@ export function FeedbackMenuItem(props: Props): ReactNode {
 }
 
 export function PinToMenuItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   const pinned = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.pinned === true
   return <CommonMenuItem {...props} slug="unpin" iconName="pin" title={pinned ? 'unpin' : 'pin'} onClick={(e) => {
     suppressEvent(e)
@@ -68,7 +69,7 @@ export function PinToMenuItem(props: Props): ReactNode {
 }
 
 export function OnboardingItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   return <CommonMenuItem {...props} slug="onboarding" onClick={(e) => {
     suppressEvent(e)
     dispatch(dialogActions.hideDialog('MoreSettings'))
@@ -89,7 +90,7 @@ export function LoginMenuItem(props: Props): ReactNode {
 }
 
 export function QuitMenuItem(props: Props): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   return <CommonMenuItem {...props} slug="quit" iconName="close" onClick={(e) => {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())

@@ -1,18 +1,18 @@
 // The coach marks over a mock storage tab: the drive's gear, then the notifications bell. The first
 // bubble follows the gear upwards every 200 ms; "next" and "Skip" are the only controls that act.
-import { useEffect, useRef, useState, type CSSProperties, type ComponentType, type ReactNode } from 'react'
+import type { DialogFrame } from '../../components/common/CustomDialog'
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import ProgressItem from '../../components/common/ProgressItem'
 import { DeviceRow } from '../../components/devices/DeviceRow'
 import { BellIcon } from '../../components/notification/BellIcon'
 import { Icon } from '../../kit'
-import { componentsManager } from '../../store/components-manager'
+import { registered } from '../../components/shared/registered'
 import { onboardingSelector, pinnedSelector, settingsSelector } from '../../store/selectors'
 import { makeDialogSelector } from '../../store/selectors/dialog'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
-import type { QvDispatch } from '../../store/store-factory'
 import { envHelpers } from '../../utils/env-helpers'
 import { EN_US } from '../common/messages'
 import { Msg } from '../common/Msg'
@@ -133,7 +133,7 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
     if (!following) return end()
     update(following === 'notifications' ? { step: STEPS.indexOf(following), offsetTop: HEADER_HEIGHT, offsetRight: bellArrowMargin(bell, isRtl) } : { step: STEPS.indexOf(following) })
   }
-  const ImportRow = componentsManager.get('import/ImportRow') as ComponentType<any> | undefined
+  const ImportRow = registered<{ buttonIsDisabled: boolean; onImportClick: () => void }>('import/ImportRow')
   const id = DESCRIPTIONS[current]
   return (
     <div ref={view} className={`${styles.view} ${isRtl ? styles.rtl : ''} onboarding-view`} dir={isRtl ? 'rtl' : undefined}>
@@ -160,12 +160,12 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
 
 const onboardingDialog = makeDialogSelector('Onboarding')
 
-export function OnboardingDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const { showDialog } = useAppSelector(onboardingDialog) as { showDialog?: boolean }
-  const slice = useAppSelector(onboardingSelector) as { offsetTop: number; offsetRight: number; step: number }
+export function OnboardingDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(onboardingDialog)
+  const slice: { offsetTop: number; offsetRight: number; step: number } = useAppSelector(onboardingSelector)
   const isPinned = useAppSelector(pinnedSelector) as boolean
   const isRtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   const view = showDialog ? (
     <Onboarding {...slice} isPinned={isPinned} isRtl={isRtl}
       updateOnboarding={(part) => dispatch(updateOnboarding(part))}

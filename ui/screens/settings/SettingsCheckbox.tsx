@@ -4,7 +4,6 @@ import type { ReactNode } from 'react'
 import { useAppDispatch } from '../../store/hooks'
 import { Checkbox } from '../../kit'
 import { coreActions, type SettingsConfirmation } from '../../store/slices/core'
-import type { QvDispatch } from '../../store/store-factory'
 
 export interface SettingsCheckboxProps {
   checked: boolean
@@ -17,7 +16,7 @@ export interface SettingsCheckboxProps {
 }
 
 export function SettingsCheckbox({ checked, sendData, confirmRequired, confirmDialog, beforeAction, afterAction, children }: SettingsCheckboxProps): ReactNode {
-  const dispatch = useAppDispatch() as unknown as QvDispatch
+  const dispatch = useAppDispatch()
   const onChange = () => {
     beforeAction?.()
     if (confirmRequired && confirmDialog) dispatch(coreActions.sendSettingsWithConfirm(sendData, confirmDialog))

@@ -1,6 +1,6 @@
 // Side-menu items drawn by registry name, in the given order, with the style set's classes.
-import { createElement, Fragment, type ComponentType, type ReactNode } from 'react'
-import { componentsManager } from '../../store/components-manager'
+import { createElement, Fragment, type ReactNode } from 'react'
+import { registered } from '../../components/shared/registered'
 
 export interface MenuStyles { settingsMenu?: string; settingsMenuItem?: string; settingsMenuItemDivider?: string }
 
@@ -9,7 +9,7 @@ export function SettingsMenu({ menu = [], styles = {}, debug = false }: { menu?:
   return (
     <div className={styles.settingsMenu ?? 'settings-menu'}>
       {names.map((name, i) => {
-        const Item = componentsManager.get(name) as ComponentType<any> | undefined
+        const Item = registered<{ className?: string }>(name)
         if (!Item) {
           if (debug) console.warn(`settings menu: no item "${name}"`)
           return null

@@ -30,7 +30,7 @@ function PipInfo(): ReactNode {
 }
 
 export function SettingsTab({ productType = getPortalType() }: { productType?: string }): ReactNode {
-  const settings = (useAppSelector(settingsSelector) ?? {}) as Record<string, unknown>
+  const settings: Record<string, unknown> = useAppSelector(settingsSelector) ?? {}
   const online = useAppSelector(isOnlineSelector)
   const available = useAppSelector(isPortalAvailableSelector)
   const short = online === false || available === false

@@ -1,5 +1,7 @@
 // The dialogs of the settings tab: Preferences, More, License and the consent dialog.
-import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react'
+import type { DialogFrame } from '../../components/common/CustomDialog'
+import { createElement, useEffect, useState, type ReactNode } from 'react'
+import type { ActionRecord, LinkKey, LinksRecord } from '../../../contract/view-records'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
@@ -12,7 +14,6 @@ import { makeDialogSelector } from '../../store/selectors/dialog'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
 import { toastActions } from '../../store/slices/toast'
-import type { QvDispatch } from '../../store/store-factory'
 import { getPortalType } from '../../utils'
 import { suppressEvent } from '../../utils/dom-utils'
 import { Msg } from '../common/Msg'
@@ -27,8 +28,7 @@ import styles from './settings.module.scss'
 export const DIALOG_NAME = 'MoreSettings'
 const moreSelector = makeDialogSelector(DIALOG_NAME)
 const linksDialogSelector = makeDialogSelector('SettingLinks')
-type Wrapped = { Wrapper?: ComponentType<any> }
-const useQvDispatch = () => useAppDispatch() as unknown as QvDispatch
+type Wrapped = { Wrapper?: DialogFrame }
 
 /** The app row's version: "<version> " and, outside production, " - <env>". */
 export function versionString(config: { version?: unknown; env?: unknown } | undefined): string {
@@ -43,7 +43,7 @@ export function localeChanged(selected: unknown, current: unknown): boolean {
 }
 
 export function SettingsDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useAppSelector(showSettingDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(showSettingDialogSelector)
   const dispatch = useAppDispatch()
   return (
     <ViewStackDialog shown={Boolean(showDialog)} header="settings.preferences" pushEvent="pushSettingsDialog" Wrapper={Wrapper}
@@ -54,14 +54,14 @@ export function SettingsDialog({ Wrapper }: Wrapped): ReactNode {
 }
 
 export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useAppSelector(moreSelector) as { showDialog?: boolean }
-  const languages = (useAppSelector(languagesSelector) ?? {}) as Record<string, string>
-  const locale = useAppSelector(localeSelector) as string | undefined
-  const config = useAppSelector(configSelector) as Record<string, unknown> | undefined
-  const updateState = useAppSelector(portalUpdateStateSelector) as { updateAction?: { _id?: unknown } } | null | undefined
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(moreSelector)
+  const languages: Record<string, string> = useAppSelector(languagesSelector) ?? {}
+  const locale: string | undefined = useAppSelector(localeSelector)
+  const config: Record<string, unknown> | undefined = useAppSelector(configSelector)
+  const updateState: { updateAction?: ActionRecord | null } | null | undefined = useAppSelector(portalUpdateStateSelector)
   const progress = useAppSelector(portalUpdateProgressSelector)
-  const toasts = useAppSelector(toastsSelector) as { toasts?: Array<{ id?: string }> } | undefined
-  const dispatch = useQvDispatch()
+  const toasts: { toasts?: Array<{ id?: string }> } | undefined = useAppSelector(toastsSelector)
+  const dispatch = useAppDispatch()
   const [isLocaleDisabled, setLocaleDisabled] = useState(false)
   const [selected, setSelected] = useState<string | undefined>(undefined)
 
@@ -73,8 +73,8 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
 
   const current = String(locale ?? '').toUpperCase()
   const choice = selected ?? current
-  const apply = (event: unknown) => {
-    suppressEvent(event as never)
+  const apply = (event?: Parameters<typeof suppressEvent>[0]) => {
+    suppressEvent(event)
     if (!localeChanged(choice, current)) return
     setLocaleDisabled(true)
     ipc.send('setLocale', choice.toUpperCase())
@@ -116,15 +116,15 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
   )
 }
 
-export const LICENSE_LINKS: Array<[string, string]> = [
+export const LICENSE_LINKS: Array<[string, LinkKey]> = [
   ['settings.userAgreement', 'endUserLicenseAgreement'],
   ['settings.privacyStatement', 'privacyPolicy'],
   ['settings.openSourceLicenses', 'openSourceLicenses'],
 ]
 
 export function SettingLinksDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useAppSelector(linksDialogSelector) as { showDialog?: boolean }
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(linksDialogSelector)
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
   const dispatch = useAppDispatch()
   if (!showDialog) return null
   return (
@@ -142,8 +142,8 @@ export function SettingLinksDialog({ Wrapper }: Wrapped): ReactNode {
 const PIP_PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 90"><rect x="10" y="14" width="100" height="62" rx="8" fill="#e3f2fd"/><path d="M26 60l18-20 14 12 18-22 18 30" stroke="#00a1e5" stroke-width="5" fill="none" stroke-linejoin="round"/></svg>')}`
 
 export function PIPConfirmationDialog({ Wrapper }: Wrapped): ReactNode {
-  const { showDialog } = useAppSelector(pipConfirmationDialogSelector) as { showDialog?: boolean }
-  const dispatch = useQvDispatch()
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(pipConfirmationDialogSelector)
+  const dispatch = useAppDispatch()
   const choose = (share: boolean) => {
     dispatch(coreActions.sendSettings({ pipParticipation: share }))
     dispatch(dialogActions.hideDialog('PIPConfirmation'))

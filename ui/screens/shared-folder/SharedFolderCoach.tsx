@@ -46,8 +46,8 @@ export function skipSharedOnboarding(): void {
 }
 
 export function SharedFolderCoach(props: { isRtl?: boolean; isWin?: boolean; handleSharedFolderOnboardingSkip?: () => void }): ReactNode {
-  const { showDialog } = useAppSelector(coachDialog) as { showDialog?: boolean }
-  const settings = useAppSelector(settingsSelector) as Record<string, unknown> | undefined
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(coachDialog)
+  const settings: Record<string, unknown> | undefined = useAppSelector(settingsSelector)
   const storeWin = useAppSelector(isWinSelector)
   const dispatch = useAppDispatch()
   const text = useText()

@@ -52,10 +52,10 @@ export function requestMount(folder: SharedFolder): void {
 
 export function SharedList(): ReactNode {
   const dispatch = useAppDispatch()
-  const list = useAppSelector(sharedFolderListSelector) as unknown
+  const list: unknown = useAppSelector(sharedFolderListSelector)
   const online = useAppSelector(isOnlineSelector)
   const isWin = useAppSelector(isWinSelector)
-  const settings = useAppSelector(settingsSelector) as Record<string, unknown> | undefined
+  const settings: Record<string, unknown> | undefined = useAppSelector(settingsSelector)
   const text = useText()
 
   useEffect(() => {

@@ -1,7 +1,8 @@
 // The welcome tour after a cloud sign-in: a 4.2 s splash, then three animation pages in same-origin
 // frames over fading gradients, with Skip, the dots and Next. A start asked before a page is ready is
 // retried once the page reports ready.
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react'
+import type { DialogFrame } from '../../components/common/CustomDialog'
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { settingsSelector, welcomeTourDialogSelector } from '../../store/selectors'
@@ -143,8 +144,8 @@ export function WelcomeTour({ handleClose, startAnimation, rtl = false, splashMs
   )
 }
 
-export function WelcomeTourDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
-  const { showDialog } = useAppSelector(welcomeTourDialogSelector) as { showDialog?: boolean }
+export function WelcomeTourDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(welcomeTourDialogSelector)
   const rtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
   const dispatch = useAppDispatch()
   const handleClose = () => {

@@ -1,5 +1,6 @@
 // One card of the banner-app carousel: picture, icon, title and text cut to fit; a click leads to the app.
 import type { ReactNode } from 'react'
+import type { AppModelView } from '../../../../contract/view-records'
 import { useAppDispatch } from '../../../store/hooks'
 import { notify } from '../../../notify/notify'
 import { appActions } from '../../../store/slices/records'
@@ -9,16 +10,15 @@ import { ACTIVITY, bannerUrl } from '../app-rules'
 import styles from '../styles.module.scss'
 import { withAppPicture } from '../pictures'
 
-type Rec = Record<string, any>
 const text = (value: unknown, length: number) => (typeof value === 'string' ? value.slice(0, length) : '')
 
-export function AppCarouselItem({ appDetail }: { appDetail?: Rec }): ReactNode {
-  const model: Rec = appDetail ?? {}
+export function AppCarouselItem({ appDetail }: { appDetail?: AppModelView }): ReactNode {
+  const model: AppModelView = appDetail ?? {}
   const dispatch = useAppDispatch()
   const url = bannerUrl(model)
   const onClick = () => {
     if (url) openLink(url)
-    else dispatch(appActions.showAppDetail(model.appId) as never)
+    else dispatch(appActions.showAppDetail(model.appId))
     sendActivity(ACTIVITY.showAppDetail, { AppID: model.appId })
     sendAppActivity('App Banner', { App: model.name })
   }

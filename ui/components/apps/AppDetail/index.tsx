@@ -1,6 +1,7 @@
 // The app page of the "AppDetail" dialog; it follows the selected record as the app list is pushed.
 import type { ReactNode } from 'react'
 import { FormattedMessage, useIntl } from 'react-intl'
+import type { AppModelView } from '../../../../contract/view-records'
 import { useAppSelector } from '../../../store/hooks'
 import { Button } from '../../../kit'
 import { bus } from '../../../ipc/bus'
@@ -14,7 +15,6 @@ import { ProgressLine } from '../progress-line'
 import styles from '../detail.module.scss'
 import { withAppPicture } from '../pictures'
 
-type Rec = Record<string, any>
 const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : null)
 
 function ContactRow({ label, value, appId }: { label: string; value: string; appId: unknown }): ReactNode {
@@ -33,9 +33,10 @@ function ContactRow({ label, value, appId }: { label: string; value: string; app
 
 export function AppDetail(): ReactNode {
   const intl = useIntl()
-  const record = useAppSelector(appDetailSelector) as Rec
-  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
-  const model: Rec | undefined = record?.context?.model
+  // the selected record, or one without a model while none is selected
+  const record: { context?: { model?: AppModelView } } | undefined = useAppSelector(appDetailSelector)
+  const messages: Readonly<Record<string, string>> | undefined = useAppSelector(messagesSelector)
+  const model = record?.context?.model
   if (!model || typeof model !== 'object') return null
   const name = appTitle(model)
   const busy = Boolean(model.progress)
@@ -79,8 +80,10 @@ export function AppDetail(): ReactNode {
   if (updated && !Number.isNaN(updated.getTime())) {
     rows.push(<tr key="u"><td><FormattedMessage id="app.lastUpdate" /></td><td>{intl.formatDate(updated, { weekday: 'long', day: '2-digit', month: 'long', year: 'numeric' })}</td></tr>)
   }
-  if (text(model.companyWebsiteUrl)) rows.push(<ContactRow key="w" label="app.website" value={model.companyWebsiteUrl.trim()} appId={model.appId} />)
-  if (text(model.supportEmail)) rows.push(<ContactRow key="s" label="app.supportEmail" value={model.supportEmail.trim()} appId={model.appId} />)
+  const website = text(model.companyWebsiteUrl)
+  const supportEmail = text(model.supportEmail)
+  if (website) rows.push(<ContactRow key="w" label="app.website" value={website.trim()} appId={model.appId} />)
+  if (supportEmail) rows.push(<ContactRow key="s" label="app.supportEmail" value={supportEmail.trim()} appId={model.appId} />)
 
   const type = model.type ?? 'regular'
   return (

@@ -1,6 +1,7 @@
 // One catalogue tile: icon and title, company, the one control that fits the app's state, and a status line.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
+import type { AppModelView } from '../../../../contract/view-records'
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { Button, EllipsisPopover } from '../../../kit'
 import { cx } from '../../../kit/class-names'
@@ -13,13 +14,12 @@ import { withAppPicture } from '../pictures'
 import { ProgressLine } from '../progress-line'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
 const TOOLTIP_GAP = 10
 
-export function AppItem({ model: given, iconStyles }: { model?: Rec; iconStyles?: CSSProperties | null }): ReactNode {
-  const model: Rec = given && typeof given === 'object' ? given : {}
+export function AppItem({ model: given, iconStyles }: { model?: AppModelView; iconStyles?: CSSProperties | null }): ReactNode {
+  const model: AppModelView = given && typeof given === 'object' ? given : {}
   const dispatch = useAppDispatch()
-  const messages = useAppSelector(messagesSelector) as Record<string, string> | undefined
+  const messages: Record<string, string> | undefined = useAppSelector(messagesSelector)
   const [placement, setPlacement] = useState<'bottom' | 'top'>('bottom')
   const [tipShown, setTipShown] = useState(false)
   const tile = useRef<HTMLDivElement>(null)
@@ -41,7 +41,7 @@ export function AppItem({ model: given, iconStyles }: { model?: Rec; iconStyles?
       openLink(url)
       sendActivity(fromButton ? ACTIVITY.buttonLearnMoreAppUrl : ACTIVITY.buttonAppItemUrl, { AppID: model.appId, URL: url })
     } else {
-      dispatch(appActions.showAppDetail(model.appId) as never)
+      dispatch(appActions.showAppDetail(model.appId))
       sendActivity(fromButton ? ACTIVITY.buttonLearnMoreApp : ACTIVITY.buttonAppItem, { AppID: model.appId })
     }
     sendAppActivity('Learn More', { App: name })

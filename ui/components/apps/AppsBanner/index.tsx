@@ -1,6 +1,7 @@
 // The carousel of banner apps: one card at a time, advancing on its own while the apps tab is in view.
 // Slide, display time and direction outlive the carousel, which is re-created on return.
 import { useEffect, useState, type ReactNode } from 'react'
+import type { AppView } from '../../../../contract/view-records'
 import { useAppSelector } from '../../../store/hooks'
 import { Spinner } from '../../../kit'
 import { bannerAppsSelector, tabSelector } from '../../../store/selectors'
@@ -8,11 +9,10 @@ import { AppCarouselItem } from '../AppCarouselItem'
 import { bannerDisplayTime, DEFAULT_BANNER_INTERVAL } from '../app-rules'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
 const APPS_TAB = '2'
 
 export function AppsBanner(): ReactNode {
-  const apps = useAppSelector(bannerAppsSelector) as Rec[]
+  const apps: ReadonlyArray<Partial<AppView>> = useAppSelector(bannerAppsSelector)
   const tab = useAppSelector(tabSelector)
   const [isHidden, setHidden] = useState(() => typeof document !== 'undefined' && document.hidden)
   const [slide, setSlide] = useState({ index: 0, interval: DEFAULT_BANNER_INTERVAL, direction: 'next' as 'next' | 'prev' })

@@ -1,13 +1,12 @@
 // The catalogue tiles in the order given, each under its own error boundary.
 import type { ReactNode } from 'react'
+import type { AppView } from '../../../../contract/view-records'
 import { notify } from '../../../notify/notify'
 import { ItemBoundary } from '../../shared/ItemBoundary'
 import { AppItem } from '../AppItem'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
-
-export function AppsList({ apps }: { apps?: Rec[] }): ReactNode {
+export function AppsList({ apps }: { apps?: ReadonlyArray<Partial<AppView>> }): ReactNode {
   const list = Array.isArray(apps) ? apps : []
   return (
     <div className={styles.list} data-list="apps">

@@ -1,6 +1,7 @@
 // A version row: name and version, the update, install or progress control, and a "What's new" link.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
+import type { ActionRecord, AppModelView, AppView } from '../../../../contract/view-records'
 import { Button } from '../../../kit'
 import { bus } from '../../../ipc/bus'
 import { sendAction } from '../../../utils/action-helpers'
@@ -11,24 +12,22 @@ import { ACTIVITY, installCaption } from '../app-rules'
 import { ProgressLine } from '../progress-line'
 import styles from '../detail.module.scss'
 
-type Rec = Record<string, any>
-
 export interface SettingsAppItemProps {
   name?: string
   version?: string
   className?: string
   children?: ReactNode
   releaseNotes?: unknown
-  updateAction?: Rec | null
+  updateAction?: ActionRecord | null
   progress?: { title?: string; value?: number; isSilent?: boolean } | null
-  installAction?: Rec | null
+  installAction?: ActionRecord | null
   notificationIndex?: unknown
   removeNotification?: (id: unknown) => void
   showNotifications?: () => void
-  notification?: Rec
+  notification?: Partial<AppView>
 }
 
-const versionOf = (action: Rec | null | undefined) => (action ? action.version : undefined)
+const versionOf = (action: ActionRecord | null | undefined) => (action ? action.version : undefined)
 
 export function SettingsAppItem(props: SettingsAppItemProps): ReactNode {
   const { name = '', version = '', className, children, releaseNotes, updateAction, progress, installAction, notificationIndex, removeNotification, showNotifications, notification } = props
@@ -48,7 +47,7 @@ export function SettingsAppItem(props: SettingsAppItemProps): ReactNode {
     if (wasUpdate && (before === undefined || before === null) !== (now === undefined || now === null)) setWasUpdate(false)
   }, [versionOf(updateAction)])
 
-  const model: Rec = notification?.context?.model ?? {}
+  const model: AppModelView = notification?.context?.model ?? {}
   let control: ReactNode = null
   if (progress && progress.title) {
     control = (

@@ -1,5 +1,6 @@
 // One server banner: its sanitised template; a click on an element runs that element's action.
 import type { ReactNode } from 'react'
+import type { BannerModel } from '../../../../contract/view-records'
 import { ipc } from '../../../ipc/ipc'
 import { detectAction, sendAction } from '../../../utils/action-helpers'
 import { sendActivityNotification } from '../../../utils/analytics'
@@ -7,10 +8,8 @@ import { ServerHtml } from '../../shared/ServerHtml'
 import { bannerTemplate } from '../banner-rules'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
-
-export function Banner({ data }: { data?: Rec | null }): ReactNode {
-  const model: Rec = data ?? {}
+export function Banner({ data }: { data?: BannerModel | null }): ReactNode {
+  const model: BannerModel = data ?? {}
   const onMarkupClick = (event: React.MouseEvent<HTMLElement>) => {
     const action = detectAction(event, model, 'click')
     if (action) {

@@ -1,5 +1,6 @@
 // The strip of server banners: one in view, moved on by one pending timer, with dots and arrows for several.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
+import type { BannerModel, BannerView } from '../../../../contract/view-records'
 import { useAppSelector } from '../../../store/hooks'
 import { bannersSelector, countBannersSelector, hasBannersSelector } from '../../../store/selectors'
 import { ItemBoundary } from '../../shared/ItemBoundary'
@@ -8,13 +9,12 @@ import { BannerIndicator } from '../BannerIndicator'
 import { bannerInterval, DEFAULT_BANNER_INTERVAL, nextIndex, previousIndex } from '../banner-rules'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
-const modelOf = (record: Rec | undefined) => (record?.context?.model ?? null) as Rec | null
+const modelOf = (record: BannerView | undefined): BannerModel | null => record?.context?.model ?? null
 
 export function BannersList({ isHidden }: { isHidden?: boolean }): ReactNode {
-  const banners = (useAppSelector(bannersSelector) ?? []) as Rec[]
+  const banners: ReadonlyArray<BannerView> = useAppSelector(bannersSelector) ?? []
   const hasBanners = useAppSelector(hasBannersSelector)
-  const count = useAppSelector(countBannersSelector) as number
+  const count = useAppSelector(countBannersSelector)
   const [activeIndex, setActiveIndex] = useState(0)
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   const state = useRef({ activeIndex: 0, count, banners })

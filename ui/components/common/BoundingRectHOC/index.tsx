@@ -1,15 +1,19 @@
 // Measures the wrapped list on mount and, at most every 500 ms, while it scrolls: the device menu opens
 // upwards when the list is short.
-import { Component, createElement, createRef, type ComponentType, type ReactNode } from 'react'
-import { connect } from 'react-redux'
+import { Component, createElement, createRef, memo, type ComponentType, type ReactNode } from 'react'
+import { useAppDispatch } from '../../../store/hooks'
+import type { QvDispatch } from '../../../store/store-types'
 import { layoutActions } from '../../../store/slices/layout'
 
 export const SCROLL_WAIT = 500
 export const PANEL_NAME = 'devicePanel'
 
-type Props = { dispatch?: (action: unknown) => void; parentProps?: Record<string, unknown>; [prop: string]: unknown }
+/** The measured holder's own props; the rest go to the wrapped component. */
+export type MeasuredProps<P> = P & { parentProps?: Record<string, unknown> }
 
-export default function BoundingRectHOC(Wrapped: ComponentType<any>): ComponentType<any> {
+export default function BoundingRectHOC<P extends object>(Wrapped: ComponentType<P>): ComponentType<MeasuredProps<P>> {
+  // the wrapped component's props travel whole; the holder's own prop is of no concern to it
+  type Props = { wrapped: MeasuredProps<P>; dispatch: QvDispatch }
   class BoundingRect extends Component<Props> {
     readonly element = createRef<HTMLDivElement>()
     private timer: ReturnType<typeof setTimeout> | undefined
@@ -26,7 +30,7 @@ export default function BoundingRectHOC(Wrapped: ComponentType<any>): ComponentT
       const element = this.element.current
       if (!element) return
       const { height } = element.getBoundingClientRect()
-      this.props.dispatch?.(layoutActions.updateBoundingRect(PANEL_NAME, { height, timestamp: Date.now() }))
+      this.props.dispatch(layoutActions.updateBoundingRect(PANEL_NAME, { height, timestamp: Date.now() }))
     }
 
     // a throttle: the first scroll of a window measures, the rest of it waits
@@ -39,13 +43,17 @@ export default function BoundingRectHOC(Wrapped: ComponentType<any>): ComponentT
     }
 
     override render(): ReactNode {
-      const { dispatch: _dispatch, parentProps, ...rest } = this.props
+      const { wrapped } = this.props
       return (
-        <div {...parentProps} ref={this.element} onScroll={this.onScroll}>
-          {createElement(Wrapped, rest)}
+        <div {...wrapped.parentProps} ref={this.element} onScroll={this.onScroll}>
+          {createElement(Wrapped, wrapped)}
         </div>
       )
     }
   }
-  return connect(null, (dispatch) => ({ dispatch }))(BoundingRect as never) as never
+  function Measured(props: MeasuredProps<P>): ReactNode {
+    return <BoundingRect wrapped={props} dispatch={useAppDispatch()} />
+  }
+  // drawn again only when its props change, as a bound component is
+  return memo(Measured)
 }

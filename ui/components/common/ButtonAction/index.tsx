@@ -27,7 +27,7 @@ export default function ButtonAction({ action, messageId, disabled, bsStyle, cla
     sendAction(action, event)
   }
   return (
-    <BsButton bsStyle={bsStyle as never} disabled={disabled} className={cx(className, 'uppercase')} onClick={onClick}>
+    <BsButton bsStyle={bsStyle} disabled={disabled} className={cx(className, 'uppercase')} onClick={onClick}>
       <EllipsisText text={caption} tip={caption} placement="bottom" container={document.body} />
     </BsButton>
   )

@@ -1,5 +1,5 @@
 // The sliding frame of every portal dialog; its body is mounted only while it is shown.
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react'
 import { useIntl } from 'react-intl'
 import { bus } from '../../../ipc/bus'
 import { cx } from '../../../kit/class-names'
@@ -9,13 +9,16 @@ import NavButtons from '../NavButtons'
 export interface CustomDialogProps {
   shown?: boolean
   header?: ReactNode
-  handleClose?: (event?: unknown) => void
+  handleClose?: (event?: MouseEvent) => void
   backButton?: ReactNode
   showNav?: boolean
   className?: string
   canGoBack?: boolean
   children?: ReactNode
 }
+
+/** The frame a dialog host hands each dialog: this one, or one with the same props. */
+export type DialogFrame = ComponentType<CustomDialogProps>
 
 type Nav = { canGoBack: boolean; canGoForward: boolean; callbackGoBack?: () => void; callbackGoForward?: () => void }
 

@@ -1,4 +1,5 @@
 // The licence-acceptance sentence with its two links.
+import type { LinksRecord } from '../../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { useAppSelector } from '../../../store/hooks'
@@ -6,7 +7,7 @@ import { linksSelector } from '../../../store/selectors'
 import SettingsLink from '../../settings/SettingsLink'
 
 export default function Policy(): ReactNode {
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
   return (
     <p className="policy text-center">
       <FormattedMessage

@@ -1,5 +1,6 @@
 // One device of the storage tab: its volumes, or one row for a locked drive or one without volumes.
 import type { ReactNode } from 'react'
+import type { DeviceView } from '../../../../contract/view-records'
 import { FormattedMessage, useIntl } from 'react-intl'
 import { Button, LockIndicator } from '../../../kit'
 import { cx } from '../../../kit/class-names'
@@ -12,11 +13,11 @@ import { DRIVE_PICTURE } from '../pictures'
 import { deviceForm, deviceSubtitle, modelOf, volumesOf } from '../storage-rules'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
 export const SELECT_DEVICE_IN_CONNECTED = 3
 
 export interface DeviceItemProps {
-  notification?: Rec
+  /** The list's record; the row stands whatever part of it is missing. */
+  notification?: Partial<DeviceView>
   messages?: Record<string, string>
   isDeviceTab?: boolean
   dataSize?: number

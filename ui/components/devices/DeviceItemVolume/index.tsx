@@ -1,24 +1,23 @@
 // One volume of a device: title, subtitle, info marks and free space; a click opens it, or in the
 // importer's picker chooses it as the destination.
-import { createElement, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { FormattedMessage, useIntl } from 'react-intl'
+import type { DeviceModelView, VolumeView } from '../../../../contract/view-records'
 import { useAppSelector } from '../../../store/hooks'
 import { LockIndicator } from '../../../kit'
 import { cx } from '../../../kit/class-names'
 import { ipc } from '../../../ipc/ipc'
-import { componentsManager } from '../../../store/components-manager'
 import { deviceInfoComponentsSelector, settingsSelector, volumeInfoComponentsSelector } from '../../../store/selectors'
 import { sendAction } from '../../../utils/action-helpers'
 import { isTrue } from '../../../utils/renderer-utils'
+import { drawRegistered } from '../../shared/registered'
 import { DeviceRow } from '../DeviceRow'
 import { freeSpaceLabel, showsFreeSpace, usedPercent, volumeFits, volumeSubtitle, volumeTitleId } from '../storage-rules'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
-
 export interface DeviceItemVolumeProps {
-  deviceModel?: Rec
-  volume?: Rec
+  deviceModel?: DeviceModelView
+  volume?: VolumeView
   isFirst?: boolean
   isLast?: boolean
   icon?: string
@@ -43,11 +42,11 @@ function FreeSpace({ share, isRtl }: { share: number; isRtl: boolean }): ReactNo
 
 export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, icon, deviceName, openOnClick, dataSize, volumeMenuComponents, deviceInfoClassName, className }: DeviceItemVolumeProps): ReactNode {
   const intl = useIntl()
-  const model: Rec = deviceModel ?? {}
-  const volume: Rec = given ?? {}
+  const model: DeviceModelView = deviceModel ?? {}
+  const volume: VolumeView = given ?? {}
   const isRtl = useAppSelector(settingsSelector)?.isRtl === true
-  const deviceInfo = useAppSelector(deviceInfoComponentsSelector) as Record<string, unknown> | undefined
-  const volumeInfo = useAppSelector(volumeInfoComponentsSelector) as Record<string, unknown> | undefined
+  const deviceInfo: Readonly<Record<string, unknown>> | undefined = useAppSelector(deviceInfoComponentsSelector)
+  const volumeInfo: Readonly<Record<string, unknown>> | undefined = useAppSelector(volumeInfoComponentsSelector)
 
   const titleId = volumeTitleId(volume)
   const title = titleId ? intl.formatMessage({ id: titleId }) : String(volume.volumeName)
@@ -60,14 +59,14 @@ export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, 
 
   const info: ReactNode[] = []
   if (isFirst) {
-    for (const name of names(deviceInfo?.[model.deviceId])) {
-      const component = componentsManager.get(name)
-      if (component) info.push(createElement(component as never, { key: `d-${name}`, deviceId: model.deviceId }))
+    for (const name of names(deviceInfo?.[String(model.deviceId)])) {
+      const element = drawRegistered(name, { key: `d-${name}`, deviceId: model.deviceId })
+      if (element) info.push(element)
     }
   }
-  for (const name of names(volumeInfo?.[volume.id])) {
-    const component = componentsManager.get(name)
-    if (component) info.push(createElement(component as never, { key: `v-${name}`, toolTipPlacement: 'bottom', deviceId: model.deviceId, volumeId: volume.id }))
+  for (const name of names(volumeInfo?.[String(volume.id)])) {
+    const element = drawRegistered(name, { key: `v-${name}`, toolTipPlacement: 'bottom', deviceId: model.deviceId, volumeId: volume.id })
+    if (element) info.push(element)
   }
   const indicators = (
     <>
@@ -108,7 +107,7 @@ export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, 
         contentClassName={styles.volumeTexts}
         deviceInfoClassName={deviceInfoClassName}
         titleIndicators={indicators}
-        infoItems={showsFreeSpace(volume) ? [<FreeSpace key="free" share={volume.spaceAvailable} isRtl={isRtl} />] : undefined}
+        infoItems={showsFreeSpace(volume) ? [<FreeSpace key="free" share={volume.spaceAvailable ?? 0} isRtl={isRtl} />] : undefined}
       >
         {volumeMenuComponents}
       </DeviceRow>

@@ -1,24 +1,23 @@
 // The gear menu of a device: registry entries with dividers, opening upward when the panel has no room below.
 import { createElement, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import type { DeviceModelView } from '../../../../contract/view-records'
 import { useAppSelector } from '../../../store/hooks'
 import { Icon } from '../../../kit'
 import { cx } from '../../../kit/class-names'
-import { componentsManager } from '../../../store/components-manager'
 import { devicePanelRectSelector, pinnedSelector } from '../../../store/selectors'
 import { isTrue } from '../../../utils/renderer-utils'
+import { registered } from '../../shared/registered'
 import { DeviceMenuItem } from '../DeviceMenuItem'
 import { menuOpensUp } from '../storage-rules'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
-
-export function DeviceMenu({ device, menuItems }: { device?: Rec; menuItems?: string[] | null }): ReactNode {
+export function DeviceMenu({ device, menuItems }: { device?: DeviceModelView; menuItems?: string[] | null }): ReactNode {
   const names = Array.isArray(menuItems) ? menuItems : []
-  const model: Rec = device ?? {}
+  const model: DeviceModelView = device ?? {}
   const [dropup, setDropup] = useState(false)
   const [open, setOpen] = useState(false)
   const holder = useRef<HTMLDivElement>(null)
-  const panel = useAppSelector(devicePanelRectSelector) as Rec | undefined
+  const panel: { height?: unknown } | undefined = useAppSelector(devicePanelRectSelector)
   const pinned = useAppSelector(pinnedSelector) === true
 
   // decided after every render; the state changes only when the answer does
@@ -43,10 +42,10 @@ export function DeviceMenu({ device, menuItems }: { device?: Rec; menuItems?: st
   const disabled = model.isNas !== true && isTrue(model.disabled)
   const entries: ReactNode[] = []
   names.forEach((name, position) => {
-    const component = componentsManager.get(name)
+    const component = registered<{ device: DeviceModelView; Wrapper: typeof DeviceMenuItem }>(name)
     if (!component) return
     if (position !== 0) entries.push(<li key={`divider-${name}`} role="separator" className={styles.divider} />)
-    entries.push(<li key={name} onClick={() => setOpen(false)}>{createElement(component as never, { device: model, Wrapper: DeviceMenuItem })}</li>)
+    entries.push(<li key={name} onClick={() => setOpen(false)}>{createElement(component, { device: model, Wrapper: DeviceMenuItem })}</li>)
   })
   return (
     <div ref={holder} className={cx(styles.menu, 'dropdown', dropup && 'dropup', open && 'show')} onClick={(event) => event.stopPropagation()}>

@@ -2,7 +2,9 @@
 import type { ReactNode } from 'react'
 import styles from '../styles.module.scss'
 
-export function DeviceMenuItem({ children, onClick }: { children?: ReactNode; onClick?: (event: React.MouseEvent) => void; [prop: string]: unknown }): ReactNode {
+export interface DeviceMenuItemProps { children?: ReactNode; onClick?: (event: React.MouseEvent) => void; [prop: string]: unknown }
+
+export function DeviceMenuItem({ children, onClick }: DeviceMenuItemProps): ReactNode {
   return (
     <a
       href="#"

@@ -1,5 +1,6 @@
 // The storage tab's device list, straight from the store: every intent goes to the main process.
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react'
+import type { DeviceView } from '../../../../contract/view-records'
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { coreActions } from '../../../store/slices/core'
 import { layoutActions } from '../../../store/slices/layout'
@@ -15,12 +16,12 @@ import styles from '../styles.module.scss'
 
 export function DevicesList({ isHidden, dataSize }: { isHidden?: boolean; dataSize?: number }): ReactNode {
   const dispatch = useAppDispatch()
-  const devices = useAppSelector(devicesSelector) as unknown[] | undefined
+  const devices: ReadonlyArray<Partial<DeviceView>> | undefined = useAppSelector(devicesSelector)
   const hasDevices = useAppSelector(hasDevicesSelector)
   const showNoDevices = useAppSelector(showNoDevicesSelector)
   const isLoggedIn = useAppSelector(isLoggedInSelector)
   const isDeviceTab = useAppSelector(isDeviceTabSelector)
-  const menus = useAppSelector(sortedVolumeMenuComponentsSelector) as Record<string, string[]>
+  const menus: Readonly<Record<string, string[]>> = useAppSelector(sortedVolumeMenuComponentsSelector)
   const messages = useAppSelector(messagesSelector)
   const ipcAction = useCallback((record: { data: unknown; model: unknown; uuid: unknown }) => dispatch(coreActions.ipcAction(record)), [dispatch])
   const root = useRef<HTMLDivElement>(null)
@@ -47,16 +48,16 @@ export function DevicesList({ isHidden, dataSize }: { isHidden?: boolean; dataSi
     <div ref={root} className={styles.list} data-list="devices">
       {listed.map((record, index) => {
         const model = modelOf(record)
-        const key = String((record as { id?: unknown })?.id ?? model.deviceId ?? index)
+        const key = String(record?.id ?? model.deviceId ?? index)
         return (
           <ItemBoundary key={key} name="devices/DeviceItem">
             <DeviceItem
-              notification={record as Record<string, any>}
+              notification={record}
               messages={messages}
               isDeviceTab={isDeviceTab}
               dataSize={dataSize}
               ipcAction={ipcAction}
-              menuItems={menus?.[model.deviceId] ?? null}
+              menuItems={menus?.[String(model.deviceId)] ?? null}
             />
           </ItemBoundary>
         )

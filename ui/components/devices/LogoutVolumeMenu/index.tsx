@@ -5,10 +5,11 @@ import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { userInfoSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
 import { sharedFolderActions } from '../../../store/slices/portal-data'
+import type { DeviceMenuItemProps } from '../DeviceMenuItem'
 import styles from './styles.module.scss'
 
-export function LogoutVolumeMenu({ Wrapper, ...rest }: { Wrapper: ComponentType<any>; device?: unknown; [prop: string]: unknown }): ReactNode {
-  const userInfo = useAppSelector(userInfoSelector) as { Email?: string } | undefined
+export function LogoutVolumeMenu({ Wrapper, ...rest }: { Wrapper: ComponentType<DeviceMenuItemProps>; device?: unknown; [prop: string]: unknown }): ReactNode {
+  const userInfo: { Email?: string } | undefined = useAppSelector(userInfoSelector)
   const dispatch = useAppDispatch()
   const onClick = () => coreActions.logout(() => void dispatch(sharedFolderActions.setListofSharedFolder([])))
   return (

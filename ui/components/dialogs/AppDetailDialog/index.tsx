@@ -1,5 +1,6 @@
 // Dialog "AppDetail": the app page in the dialog frame, titled "Apps".
-import type { ComponentType, ReactNode } from 'react'
+import type { DialogFrame } from '../../common/CustomDialog'
+import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { appDetailDialogSelector } from '../../../store/selectors'
 import { dialogActions } from '../../../store/slices/dialog'
@@ -8,9 +9,9 @@ import { PlainDialog } from '../../shared/PlainDialog'
 
 export const DIALOG_NAME = 'AppDetail'
 
-export function AppDetailDialog({ Wrapper = PlainDialog }: { Wrapper?: ComponentType<any> }): ReactNode {
+export function AppDetailDialog({ Wrapper = PlainDialog }: { Wrapper?: DialogFrame }): ReactNode {
   const dispatch = useAppDispatch()
-  const { showDialog } = useAppSelector(appDetailDialogSelector) as { showDialog?: boolean }
+  const { showDialog }: { showDialog?: boolean } = useAppSelector(appDetailDialogSelector)
   return (
     <Wrapper shown={showDialog === true} header="menu.apps" handleClose={() => dispatch(dialogActions.hideDialog(DIALOG_NAME))}>
       {showDialog === true && <AppDetail />}

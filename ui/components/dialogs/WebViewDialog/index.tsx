@@ -1,5 +1,6 @@
 // The in-app browser: one page the main process asked for, with back and forward, reporting its close.
-import { useCallback, useEffect, useRef, type ComponentType, type MouseEvent, type ReactNode } from 'react'
+import type { DialogFrame } from '../../common/CustomDialog'
+import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
 import { bus } from '../../../ipc/bus'
@@ -17,9 +18,9 @@ export const DIALOG_NAME = 'WebView'
 
 type WebViewConfig = { url?: string; title?: string; returnLocation?: string }
 
-export default function WebViewDialog({ Wrapper = CustomDialog, adapter }: { Wrapper?: ComponentType<any>; adapter?: WebViewAdapter }): ReactNode {
-  const config = useAppSelector(webViewSelector) as WebViewConfig | undefined
-  const dialog = useAppSelector(webViewDialogSelector) as { showDialog?: boolean }
+export default function WebViewDialog({ Wrapper = CustomDialog, adapter }: { Wrapper?: DialogFrame; adapter?: WebViewAdapter }): ReactNode {
+  const config: WebViewConfig | undefined = useAppSelector(webViewSelector)
+  const dialog: { showDialog?: boolean } = useAppSelector(webViewDialogSelector)
   const dispatch = useAppDispatch()
   const shown = Boolean(config && dialog.showDialog)
   const url = typeof config?.url === 'string' ? config.url : ''

@@ -1,4 +1,5 @@
 // The help view for a user who does not see a drive: plug in a USB drive, or sign in or check the account.
+import type { LinksRecord } from '../../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { configSelector, hasNasSelector, isLoggedInSelector, linksSelector, veltraStatusSelector } from '../../../store/selectors'
@@ -14,11 +15,11 @@ import styles from '../styles.module.scss'
 
 export function HelpConnect(): ReactNode {
   const dispatch = useAppDispatch()
-  const isLoggedIn = useAppSelector(isLoggedInSelector) as boolean | null | undefined
-  const veltraStatus = useAppSelector(veltraStatusSelector) as boolean | undefined
+  const isLoggedIn: boolean | null | undefined = useAppSelector(isLoggedInSelector)
+  const veltraStatus: boolean | undefined = useAppSelector(veltraStatusSelector)
   const hasNas = useAppSelector(hasNasSelector)
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, unknown>
-  const config = (useAppSelector(configSelector) ?? {}) as Record<string, unknown>
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
+  const config: Record<string, unknown> = useAppSelector(configSelector) ?? {}
 
   const signInOrOut = () => {
     if (isLoggedIn === true) {

@@ -1,11 +1,11 @@
 // The main frame: text direction, online state, mouse and shortcut listeners; hosts the main area, the
 // dialogs and the toasts.
-import { Component, createElement, type ComponentType, type ReactNode } from 'react'
-import { connect } from 'react-redux'
+import { Component, memo, type ReactNode } from 'react'
+import { shallowEqual } from 'react-redux'
 import { theme, themeLoader } from '../../../frame/theme'
 import { bus } from '../../../ipc/bus'
 import { ipc } from '../../../ipc/ipc'
-import { componentsManager } from '../../../store/components-manager'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { dialogsSelector, localeSelector, settingSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
 import { dialogActions } from '../../../store/slices/dialog'
@@ -16,11 +16,13 @@ import RenderDialog from '../../renderers/RenderDialog'
 import RenderMain from '../../renderers/RenderMain'
 import MainNav from '../MainNav'
 import type { RootState } from '../../../store/root-reducers'
+import type { QvDispatch } from '../../../store/store-types'
+import { drawRegistered } from '../../shared/registered'
 
 export const SHORTCUT_WAIT = 1000
 const COMMA = 188
 
-type Props = { isRtl: boolean; locale: unknown; dialogs: Record<string, boolean>; listed?: ReadonlyArray<string>; dispatch: (action: unknown) => void }
+type Props = { isRtl: boolean; locale: unknown; dialogs: Record<string, boolean>; listed?: ReadonlyArray<string>; dispatch: QvDispatch }
 
 /**
  * The dialogs in drawing order: the hidden ones as they come, then the shown ones. A dialog a screen opens by name
@@ -35,6 +37,16 @@ export function stackedDialogs(dialogs: Readonly<Record<string, boolean>>, shown
   const inList = new Set(listed)
   const drawn = [...shown.filter((name) => !inList.has(name)), ...listed.filter((name) => dialogs[name] === true)]
   return { order: [...names.filter((name) => dialogs[name] !== true), ...drawn], shown }
+}
+
+/** Adds the listener and gives what removes it from the same target. */
+function onWindow<K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => void): () => void {
+  window.addEventListener(type, handler)
+  return () => window.removeEventListener(type, handler)
+}
+function onDocument<K extends keyof DocumentEventMap>(type: K, handler: (event: DocumentEventMap[K]) => void): () => void {
+  document.addEventListener(type, handler)
+  return () => document.removeEventListener(type, handler)
 }
 
 export class Main extends Component<Props> {
@@ -67,7 +79,7 @@ export class Main extends Component<Props> {
     }, SHORTCUT_WAIT)
   }
 
-  private readonly busHandlers: Array<[string, (...args: any[]) => void]> = [
+  private readonly busHandlers: Array<[string, Parameters<typeof bus.on>[1]]> = [
     ['closeBrowser', this.onCloseBrowser],
     ['settings', this.onSettings],
     ['helpSignIn', this.onHelpSignIn],
@@ -75,17 +87,18 @@ export class Main extends Component<Props> {
   ]
 
   // removed on unmount from the same target they were added to
-  private readonly pageListeners: Array<[EventTarget, string, (event: any) => void]> = [
-    [window, 'online', this.onOnline],
-    [window, 'offline', this.onOnline],
-    [document, 'mousedown', this.onMouseDown],
-    [document, 'mouseup', this.onMouseUp],
-    [window, 'keydown', this.onKeyDown],
+  private readonly pageListeners: Array<() => () => void> = [
+    () => onWindow('online', this.onOnline),
+    () => onWindow('offline', this.onOnline),
+    () => onDocument('mousedown', this.onMouseDown),
+    () => onDocument('mouseup', this.onMouseUp),
+    () => onWindow('keydown', this.onKeyDown),
   ]
+  private removals: Array<() => void> = []
 
   override componentDidMount(): void {
     for (const [event, handler] of this.busHandlers) bus.on(event, handler)
-    for (const [target, event, handler] of this.pageListeners) target.addEventListener(event, handler)
+    this.removals = this.pageListeners.map((add) => add())
     this.onOnline()
   }
 
@@ -95,19 +108,18 @@ export class Main extends Component<Props> {
 
   override componentWillUnmount(): void {
     for (const [event, handler] of this.busHandlers) bus.off(event, handler)
-    for (const [target, event, handler] of this.pageListeners) target.removeEventListener(event, handler)
+    for (const remove of this.removals.splice(0)) remove()
     if (this.shortcutTimer) clearTimeout(this.shortcutTimer)
   }
 
   override render(): ReactNode {
-    const toasts = componentsManager.get('toasts/ToastsList')
     const { order, shown } = stackedDialogs(this.props.dialogs ?? {}, this.shownDialogs, this.props.listed)
     this.shownDialogs = shown
     return (
-      <MainNav style={this.themeStyle as never}>
+      <MainNav style={this.themeStyle}>
         <RenderMain />
         {order.map((name) => <RenderDialog key={name} name={name} />)}
-        {toasts ? createElement(toasts as never) : null}
+        {drawRegistered('toasts/ToastsList', {})}
       </MainNav>
     )
   }
@@ -117,7 +129,14 @@ const mapState = (state: RootState) => ({
   isRtl: Boolean(settingSelector(state)?.isRtl),
   locale: localeSelector(state),
   dialogs: dialogsSelector(state) ?? {},
-  listed: (state.dialog as { listed?: string[] } | undefined)?.listed,
+  listed: state.dialog?.listed,
 })
 
-export default connect(mapState, (dispatch) => ({ dispatch }))(Main as never) as unknown as ComponentType
+function ConnectedMain(): ReactNode {
+  const props = useAppSelector(mapState, shallowEqual)
+  const dispatch = useAppDispatch()
+  return <Main {...props} dispatch={dispatch} />
+}
+
+/** The main frame bound to its store: drawn again when its state props change, not with its parent. */
+export default memo(ConnectedMain)

@@ -16,19 +16,20 @@ const SHARED = TAB_NUMBERS.shared
 
 const DEFAULT_TITLES: Record<string, string> = { 'menu.storage': 'Storage', 'menu.apps': 'Apps', 'menu.share': 'Shared', 'menu.home': 'Home', 'menu.devices': 'Devices' }
 
-function TabTitle({ title, isActive }: { title: unknown; isActive: boolean }): ReactNode {
-  const record = title && typeof title === 'object' ? (title as { component?: string; props?: Record<string, unknown> }) : undefined
+function TabTitle({ title, isActive }: { title: TabRecord['title']; isActive: boolean }): ReactNode {
+  const record = title && typeof title === 'object' ? title : undefined
   const Connected = useConnected(record?.component ? componentsManager.get(record.component) : undefined, record?.props ?? {})
   if (typeof title === 'string') return <FormattedMessage id={title} defaultMessage={DEFAULT_TITLES[title] ?? title} />
   return Connected ? <Connected isActive={isActive} /> : null
 }
 
 export default function MainBody(): ReactNode {
-  const tabs = (useAppSelector(tabsSelector) ?? []) as TabRecord[]
+  const tabs: ReadonlyArray<TabRecord> = useAppSelector(tabsSelector) ?? []
   const hasItems = useAppSelector(hasTabsSelector)
   const current = String(useAppSelector(tabSelector))
   const isLoggedIn = useAppSelector(isLoggedInSelector)
-  const isRtl = Boolean((useAppSelector(settingSelector) as { isRtl?: boolean } | undefined)?.isRtl)
+  const settings: { isRtl?: boolean } | undefined = useAppSelector(settingSelector)
+  const isRtl = Boolean(settings?.isRtl)
   const dispatch = useAppDispatch()
   if (!hasItems) return null
   const panes = tabs.flatMap((tab) => {

@@ -1,20 +1,19 @@
 // A "Software update" card: Update Now (hiding its toast first) or the progress, and "What's new".
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
+import type { ActionRecord } from '../../../../contract/view-records'
 import { useAppDispatch } from '../../../store/hooks'
 import { Button } from '../../../kit'
 import { dialogActions } from '../../../store/slices/dialog'
 import { sendAction } from '../../../utils/action-helpers'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
-
 export interface NotificationAppItemProps {
   name?: string
   version?: string
   appId?: string
   releaseNotes?: unknown
-  updateAction?: Rec | null
+  updateAction?: ActionRecord | null
   progress?: { title?: string; value?: number } | null
   notificationIndex?: unknown
   removeNotification?: (id: unknown) => void

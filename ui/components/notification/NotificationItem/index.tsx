@@ -1,6 +1,7 @@
 // One notification row: icon, sanitised message, date and time; a click runs it, the close button dismisses it.
 import { memo, useContext, useEffect, type ReactNode } from 'react'
 import { useIntl } from 'react-intl'
+import type { NoticeModel } from '../../../../contract/view-records'
 import { useAppDispatch } from '../../../store/hooks'
 import { AnimatedCloseContainer } from '../../../kit'
 import { ipc } from '../../../ipc/ipc'
@@ -8,22 +9,22 @@ import { notificationActionTypes } from '../../../store/slices/records'
 import { sendActivity, sendActivityNotification } from '../../../utils/analytics'
 import { TabActiveContext } from '../../renderers/RenderTab'
 import { ServerHtml } from '../../shared/ServerHtml'
-import { toDate } from '../grouping'
+import { toDate, type NotificationRow } from '../grouping'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
 export const CLOSE_NOTIFICATION_X = 6
 
 // each id is reported read once per window, and only while unread
 const reportedRead = new Set<unknown>()
-export function reportRead(item: Rec | undefined, shown = true): void {
-  if (!shown || !item || item.isRead === true || reportedRead.has(item._id)) return
+export function reportRead(item: NotificationRow | undefined, shown = true): void {
+  // main lists every item with its id; one without could only be refused at the gate
+  if (!shown || !item || item.isRead === true || item._id === undefined || reportedRead.has(item._id)) return
   reportedRead.add(item._id)
   ipc.send('notificationRead', item._id)
 }
 
 export interface NotificationItemProps {
-  notification: Rec
+  notification: NotificationRow
   ipcAction: (record: { data: unknown; model: unknown; uuid: unknown }) => unknown
   showTime?: boolean
   showDate?: boolean
@@ -32,8 +33,8 @@ export interface NotificationItemProps {
 function Row({ notification, ipcAction, showTime = true, showDate }: NotificationItemProps): ReactNode {
   const intl = useIntl()
   const dispatch = useAppDispatch()
-  const item: Rec = notification ?? {}
-  const model: Rec = item.context?.model ?? {}
+  const item: NotificationRow = notification ?? {}
+  const model: NoticeModel = item.context?.model ?? {}
   // a row in a tab the user is not on is not read yet
   const shown = useContext(TabActiveContext)
   useEffect(() => reportRead(item, shown), [item._id, shown])

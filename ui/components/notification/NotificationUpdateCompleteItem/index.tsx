@@ -1,21 +1,22 @@
 // An "update complete" card: read when shown, dismissed with its close button.
 import { useContext, useEffect, type ReactNode } from 'react'
+import type { NoticeModel } from '../../../../contract/view-records'
 import { useAppDispatch } from '../../../store/hooks'
 import { AnimatedCloseContainer } from '../../../kit'
 import { ipc } from '../../../ipc/ipc'
 import { notificationActionTypes } from '../../../store/slices/records'
 import { sendActivity } from '../../../utils/analytics'
 import { TabActiveContext } from '../../renderers/RenderTab'
+import type { NotificationRow } from '../grouping'
 import { CLOSE_NOTIFICATION_X, reportRead } from '../NotificationItem'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
-export function NotificationUpdateCompleteItem({ notification }: { notification?: Rec; appId?: unknown; version?: unknown }): ReactNode {
+export function NotificationUpdateCompleteItem({ notification }: { notification?: NotificationRow; appId?: unknown; version?: unknown }): ReactNode {
   const dispatch = useAppDispatch()
-  const item: Rec = notification ?? {}
-  const model: Rec = item.context?.model ?? {}
+  const item: NotificationRow = notification ?? {}
+  const model: NoticeModel = item.context?.model ?? {}
   const shown = useContext(TabActiveContext)
   useEffect(() => reportRead(item, shown), [item._id, shown])
   return (

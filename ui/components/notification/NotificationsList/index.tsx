@@ -1,6 +1,7 @@
 // The notifications tab: update cards, the rows in date groups, the empty state and Clear All.
 import { Fragment, useCallback, useContext, useEffect, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
+import type { AppModelView } from '../../../../contract/view-records'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
 import { ipc } from '../../../ipc/ipc'
 import { createSelector } from 'reselect'
@@ -25,7 +26,6 @@ import { notificationClock } from '../clock'
 import { groupNotifications } from '../grouping'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
 export const CLOSE_NOTIFICATION_CLEAR_ALL = 7
 const EMPTY_PICTURE = `data:image/svg+xml,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="44" fill="#eceff1"/><path fill="#b0bec5" d="M48 74a6 6 0 0 0 5.9-5h-11.8A6 6 0 0 0 48 74zm17-15V47a17 17 0 0 0-13-16.5V29a4 4 0 0 0-8 0v1.5A17 17 0 0 0 31 47v12l-5 5v2h44v-2z"/></svg>',
@@ -97,7 +97,7 @@ export function NotificationsList({ isHidden }: { isHidden?: boolean }): ReactNo
         </ItemBoundary>
       )}
       {hiddenApps.map((app, index) => {
-        const model: Rec = app?.context?.model ?? {}
+        const model: AppModelView = app?.context?.model ?? {}
         return (
           <ItemBoundary key={String(app?.id ?? index)} name="notification/NotificationAppItem">
             <NotificationAppItem {...model} appId={model.appId ?? app?.id} notificationIndex={model.updateAction?._id} version={model.updateAction?.version ?? model.version} removeNotification={hideToast} />

@@ -4,7 +4,7 @@ import BoundingRectHOC from '../../common/BoundingRectHOC'
 import RenderBlock from '../RenderBlock'
 import { blockProps, type Block } from '../../sections/FixedBottom'
 
-export interface DefaultBlockListProps { blocks: Block[]; tab?: unknown; props?: Record<string, unknown>; hasFixedBottom?: boolean }
+export interface DefaultBlockListProps { blocks: ReadonlyArray<Block>; tab?: unknown; props?: Record<string, unknown>; hasFixedBottom?: boolean }
 
 function BlockList({ blocks, tab, props, hasFixedBottom }: DefaultBlockListProps): ReactNode {
   return (

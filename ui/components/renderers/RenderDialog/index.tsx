@@ -1,9 +1,9 @@
 // One dialog by name, handed the dialog frame; an unregistered name renders nothing.
-import { createElement, type ReactNode } from 'react'
-import { componentsManager } from '../../../store/components-manager'
+import type { ReactNode } from 'react'
+import type { CustomDialogProps, DialogFrame } from '../../common/CustomDialog'
+import { drawRegistered, registered } from '../../shared/registered'
 
 export default function RenderDialog({ name }: { name: string }): ReactNode {
-  const dialog = componentsManager.get(name)
-  const Wrapper = componentsManager.get('common/CustomDialog')
-  return dialog ? createElement(dialog as never, { Wrapper }) : null
+  const Wrapper = registered<CustomDialogProps>('common/CustomDialog')
+  return drawRegistered<{ Wrapper?: DialogFrame }>(name, { Wrapper })
 }

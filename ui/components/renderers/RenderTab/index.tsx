@@ -1,9 +1,11 @@
 // One tab's body: its default blocks, then its sections, in a full-height column.
 import { createContext, type ReactNode } from 'react'
+import type { UiTab } from '../../../../contract/ui-config'
 import CustomTab from '../../common/CustomTab'
 import RenderSectionList from '../RenderSectionList'
 
-export type TabRecord = { id?: string; props?: Record<string, unknown>; title?: unknown; defaultBlocks?: unknown[]; sections?: unknown[] }
+/** A tab of the ui-config, as the tab slice holds it; the body stands whatever part is missing. */
+export type TabRecord = Partial<UiTab>
 
 /** Whether the tab a block stands in is the current one; outside a tab bar, true. */
 export const TabActiveContext = createContext(true)
@@ -14,8 +16,8 @@ export default function RenderTab({ tab, isActive }: { tab: TabRecord; isActive?
   return (
     <TabActiveContext.Provider value={isActive !== false}>
       <div id={`tab-${tab?.id}`} className={['tab-wrapper', className].filter(Boolean).join(' ')}>
-        <CustomTab {...props} className={undefined} blocks={tab?.defaultBlocks as never} tab={tab} />
-        <RenderSectionList sections={tab?.sections as never} tab={tab} />
+        <CustomTab {...props} className={undefined} blocks={tab?.defaultBlocks} tab={tab} />
+        <RenderSectionList sections={tab?.sections} tab={tab} />
       </div>
     </TabActiveContext.Provider>
   )

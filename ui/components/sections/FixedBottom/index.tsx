@@ -11,7 +11,7 @@ export function blockProps(block: Block, tab: unknown, sectionProps: Record<stri
   return { ...sectionProps, ...own, block: block?.component, tab }
 }
 
-export default function FixedBottom({ blocks, tab, props }: { blocks: Block[]; tab?: unknown; props?: Record<string, unknown> }): ReactNode {
+export default function FixedBottom({ blocks, tab, props }: { blocks: ReadonlyArray<Block>; tab?: unknown; props?: Record<string, unknown> }): ReactNode {
   return (
     <div className="fixed-bottom">
       {blocks.map((block, index) => <RenderBlock key={index} {...blockProps(block, tab, props)} />)}

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react'
 import Panel, { type PanelRecord } from '../Panel'
 
-export default function PanelList({ panels, className, tab }: { panels: PanelRecord[]; className?: string; tab?: unknown }): ReactNode {
+export default function PanelList({ panels, className, tab }: { panels: ReadonlyArray<PanelRecord>; className?: string; tab?: unknown }): ReactNode {
   return (
     <div className={['panels', className].filter(Boolean).join(' ')}>
       {panels.map((panel, index) => <Panel key={index} tab={tab} panel={panel} />)}

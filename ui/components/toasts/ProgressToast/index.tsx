@@ -22,7 +22,7 @@ export function ProgressToastView({ data }: ToastProps): ReactNode {
   return (
     <div className={styles.toast} role="status" data-toast={String(data?.id ?? '')}>
       {percent !== null && <div className={styles.progress} style={{ width: `${percent}%` }} data-progress={percent} />}
-      <div>{data?.content as ReactNode}</div>
+      <div>{data?.content}</div>
     </div>
   )
 }

@@ -7,7 +7,7 @@ import styles from '../styles.module.scss'
 export function ToastView({ data, handleHide }: ToastProps): ReactNode {
   return (
     <div className={styles.toast} role="status" data-toast={String(data?.id ?? '')}>
-      <div>{data?.content as ReactNode}</div>
+      <div>{data?.content}</div>
       <button type="button" className={styles.close} aria-label="close" onClick={handleHide}>×</button>
     </div>
   )

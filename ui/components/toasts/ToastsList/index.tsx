@@ -7,12 +7,12 @@ import { toastActions, toastTypes } from '../../../store/slices/toast'
 import { envHelpers } from '../../../utils/env-helpers'
 import { ItemBoundary } from '../../shared/ItemBoundary'
 import { ProgressToast } from '../ProgressToast'
+import type { ToastRecord } from '../TimeoutDecorator'
 import { SMBToast } from '../SMBToast'
 import { Toast } from '../Toast'
 import { UpdateToast } from '../UpdateToast'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
 const KINDS: Record<string, typeof Toast> = {
   [toastTypes.DEFAULT_TOAST]: Toast,
   [toastTypes.SMB_TOAST]: SMBToast,
@@ -22,14 +22,14 @@ const KINDS: Record<string, typeof Toast> = {
 
 export function ToastsList(): ReactNode {
   const dispatch = useAppDispatch()
-  const { toasts } = useAppSelector(toastsSelector) as { toasts: Rec[] }
+  const { toasts } = useAppSelector(toastsSelector)
   return (
     <div className={cx(styles.stack, envHelpers.isOSX && styles.mac)} data-stack="toasts">
       {toasts.map((toast, index) => {
-        const Kind = KINDS[toast?.type] ?? Toast
+        const Kind = KINDS[String(toast?.type)] ?? Toast
         const onTimeout = toast?.type === toastTypes.SMB_TOAST
-          ? (t: Rec) => dispatch(toastActions.removeSMBToast(t) as never)
-          : (t: Rec) => dispatch(toastActions.removeToast(t))
+          ? (t: ToastRecord) => dispatch(toastActions.removeSMBToast(t))
+          : (t: ToastRecord) => dispatch(toastActions.removeToast(t))
         return (
           <ItemBoundary key={String(toast?.id ?? index)} name="toasts/ToastsList">
             <Kind data={toast} onTimeout={onTimeout} />

@@ -1,8 +1,8 @@
 // An update offer: one at a time, out of sight while a dialog is up, hidden by a click or a dismissal and
 // brought back after the setting's interval.
 import { isValidElement, useEffect, type ReactNode } from 'react'
-import { useStore } from 'react-redux'
-import { useAppDispatch, useAppSelector } from '../../../store/hooks'
+import type { ActionRecord, NotificationView } from '../../../../contract/view-records'
+import { useAppDispatch, useAppSelector, useAppStore } from '../../../store/hooks'
 import mrwnLoggerConstants from '../../../../products/mrwn/configs/logger-constants.json'
 import qvLoggerConstants from '../../../../products/qv/configs/logger-constants.json'
 import tessalyLoggerConstants from '../../../../products/tessaly/configs/logger-constants.json'
@@ -18,9 +18,8 @@ import { NoticeText } from '../../shared/MessageMarkup'
 import { toastTimers, UPDATE_TOAST_TIMEOUT } from '../toast-timers'
 import styles from '../styles.module.scss'
 
-type Rec = Record<string, any>
 // only some product profiles have this activity in their table; the page takes only the tables, not the profiles
-const LOGGER_CONSTANTS: Record<string, Rec | undefined> = {
+const LOGGER_CONSTANTS: Record<string, { actionId?: Readonly<Record<string, unknown>>; [table: string]: unknown } | undefined> = {
   qv: qvLoggerConstants, mrwn: mrwnLoggerConstants, yuvo: yuvoLoggerConstants, tessaly: tessalyLoggerConstants,
 }
 function updateButtonClickId(): number | undefined {
@@ -28,19 +27,22 @@ function updateButtonClickId(): number | undefined {
   return typeof id === 'number' ? id : undefined
 }
 
+// the content of an offer made here: a message element with its id
+const hasTextId = (props: unknown) => typeof props === 'object' && props !== null && 'id' in props && typeof props.id === 'string'
+
 const SILENT_FIELDS = ['appId', 'appType', 'url', '_class', '_id'] as const
 
 export function UpdateToastView({ data }: ToastProps): ReactNode {
   const dispatch = useAppDispatch()
-  const store = useStore()
-  const dialogs = useAppSelector(dialogsSelector) as Record<string, boolean> | undefined
+  const store = useAppStore()
+  const dialogs: Readonly<Record<string, boolean>> | undefined = useAppSelector(dialogsSelector)
   const inProgress = useAppSelector(isUpdateInProgressSelector)
-  const settings = (useAppSelector(settingsSelector) ?? {}) as Rec
-  const portalUpdate = useAppSelector(updateActionSelector) as Rec | undefined
+  const settings: { isSilentUpdate?: unknown; updateMessageInterval?: unknown } = useAppSelector(settingsSelector) ?? {}
+  const portalUpdate: ActionRecord | null | undefined = useAppSelector(updateActionSelector)
   const qv = envHelpers.portalType === 'qv'
 
   useEffect(() => {
-    const list: Rec[] = (store.getState() as Rec).toast ?? []
+    const list = store.getState().toast ?? []
     if (list.some((t) => t?.type === toastTypes.PROGRESS_TOAST)) {
       dispatch(toastActions.removeToast(data))
       return
@@ -60,7 +62,7 @@ export function UpdateToastView({ data }: ToastProps): ReactNode {
     const activityId = updateButtonClickId()
     if (typeof activityId === 'number') sendActivity(activityId)
     if (qv) {
-      const items: Rec[] = (store.getState() as Rec).notification?.items ?? []
+      const items: ReadonlyArray<Partial<NotificationView>> = store.getState().notification?.items ?? []
       sendAction(items.find((item) => item?._id === data.id)?.context?.model?.action)
     } else if (portalUpdate) {
       sendAction(settings.isSilentUpdate ? Object.fromEntries(SILENT_FIELDS.map((key) => [key, portalUpdate[key]])) : portalUpdate)
@@ -69,7 +71,7 @@ export function UpdateToastView({ data }: ToastProps): ReactNode {
   const dismiss = () => {
     const interval = Number(settings.updateMessageInterval) > 0 ? Number(settings.updateMessageInterval) : UPDATE_TOAST_TIMEOUT
     const content = data?.content
-    if (isValidElement(content) && typeof (content.props as Rec)?.id === 'string') {
+    if (isValidElement(content) && hasTextId(content.props)) {
       toastTimers.start(`reshow:${String(data.id)}`, interval, () =>
         dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, timeout: UPDATE_TOAST_TIMEOUT, id: data.id, timeoutEnd: true, content, markup: data?.markup })))
     }
@@ -77,7 +79,7 @@ export function UpdateToastView({ data }: ToastProps): ReactNode {
   }
   return (
     <div className={styles.toast} role="status" data-toast={String(data?.id ?? '')}>
-      <div className={styles.content} onClick={onClick}>{typeof data?.markup === 'string' && data.markup ? <NoticeText id={String(data.id ?? '')} markup={data.markup} /> : (data?.content as ReactNode)}</div>
+      <div className={styles.content} onClick={onClick}>{typeof data?.markup === 'string' && data.markup ? <NoticeText id={String(data.id ?? '')} markup={data.markup} /> : data?.content}</div>
       <button type="button" className={styles.close} aria-label="close" onClick={dismiss}>×</button>
     </div>
   )

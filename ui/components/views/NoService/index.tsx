@@ -6,7 +6,7 @@ import { configSelector, isOnlineSelector, serviceItemsSelector } from '../../..
 import { Notice, type NoticeProps } from '../NoConnection'
 
 export default function NoService({ services, layout, hasContent }: NoticeProps & { services?: string[] }): ReactNode {
-  const availability = (useAppSelector(serviceItemsSelector) ?? {}) as Record<string, unknown>
+  const availability: Record<string, unknown> = useAppSelector(serviceItemsSelector) ?? {}
   const online = useAppSelector(isOnlineSelector)
   const appName = (useAppSelector(configSelector) as { productName?: string } | undefined)?.productName ?? ''
   const down = (Array.isArray(services) ? services : []).some((name) => availability[name] === false)

@@ -1,10 +1,11 @@
 // The maker's shop in a web view.
+import type { LinksRecord } from '../../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppSelector } from '../../../store/hooks'
 import { linksSelector } from '../../../store/selectors'
 import WebView from '../../common/WebView'
 
 export default function ShopTab(): ReactNode {
-  const links = (useAppSelector(linksSelector) ?? {}) as Record<string, string>
+  const links: LinksRecord = useAppSelector(linksSelector) ?? {}
   return <WebView src={links.store ?? ''} />
 }

@@ -1,19 +1,19 @@
 // The side menu: the registry component of each configured name; unknown names are skipped.
-import { createElement, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { useAppSelector } from '../../../store/hooks'
-import { componentsManager } from '../../../store/components-manager'
 import { menuSelector } from '../../../store/selectors'
+import { drawRegistered } from '../../shared/registered'
 
-const nameOf = (entry: unknown) => (typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as { component?: string }).component : undefined)
+const nameOf = (entry: unknown) =>
+  typeof entry === 'string' ? entry : entry && typeof entry === 'object' && 'component' in entry && typeof entry.component === 'string' ? entry.component : undefined
 
 export default function SideMenu(): ReactNode {
-  const items = (useAppSelector(menuSelector) ?? []) as unknown[]
+  const items: ReadonlyArray<unknown> = useAppSelector(menuSelector) ?? []
   return (
     <div className="qv-side-menu">
       {items.map((entry) => {
         const name = nameOf(entry)
-        const component = name ? componentsManager.get(name) : undefined
-        return component ? createElement(component as never, { key: name }) : null
+        return name ? drawRegistered(name, { key: name }) : null
       })}
     </div>
   )

@@ -2,6 +2,7 @@
 // Its texts are messages of the locale files; the English ones stand until the messages arrive.
 import type { MouseEvent, ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
+import type { LinksRecord } from '../../../../contract/view-records'
 import { useAppSelector } from '../../../store/hooks'
 import { createSelector } from 'reselect'
 import { loggerConstantsDefaults } from '../../../../resources/logger-constants'
@@ -17,10 +18,10 @@ export const ABOUT_LINKS = [
   { id: 'about.thirdPartyNotices', text: 'Third Party Notices', key: 'openSourceLicenses', activity: ids.thirdPartyNoticesLinkClick },
 ] as const
 
-const aboutSelector = createSelector([linksSelector, configSelector], (links, config) => ({
-  links: (links ?? {}) as Record<string, string>,
-  productName: (config as Record<string, string> | undefined)?.productName,
-  version: (config as Record<string, string> | undefined)?.version,
+const aboutSelector = createSelector([linksSelector, configSelector], (links, config): { links: LinksRecord; productName?: string; version?: string } => ({
+  links: links ?? {},
+  productName: config?.productName,
+  version: config?.version,
 }))
 
 export default function About(): ReactNode {

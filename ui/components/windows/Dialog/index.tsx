@@ -1,15 +1,15 @@
 // The stand-alone dialog window: the last configuration merged field by field, rendered as messages and
 // buttons, a progress notice or a named component; every click goes back on the dialog's own channel.
 import { IntlMessageFormat } from 'intl-messageformat'
-import { Component, createElement, type ComponentType, type ReactNode } from 'react'
+import { Component, memo, type ReactNode } from 'react'
 import { useIntl, type IntlShape } from 'react-intl'
 import { flushSync } from 'react-dom'
-import { connect } from 'react-redux'
+import { shallowEqual } from 'react-redux'
 import { theme, themeLoader } from '../../../frame/theme'
 import { ipc } from '../../../ipc/ipc'
 import { ProgressBar } from '../../../kit/widgets/Panels'
 import { Tab, Tabs } from '../../../kit/widgets/Tabs'
-import { componentsManager } from '../../../store/components-manager'
+import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { localeSelector, settingSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
 import { changeDirection, escapeMarkup, html } from '../../../utils/dom-utils'
@@ -18,6 +18,8 @@ import { isRTLLocale } from '../../../utils/renderer-utils'
 import DialogButton, { type DialogButtonRecord } from '../../common/DialogButton'
 import styles from './dialog.module.scss'
 import type { RootState } from '../../../store/root-reducers'
+import type { QvDispatch } from '../../../store/store-types'
+import { drawRegistered } from '../../shared/registered'
 
 export interface DialogViewState {
   canClose: boolean
@@ -47,7 +49,7 @@ export function mergeDialogConfig(state: DialogViewState, config: unknown): Dial
   return next
 }
 
-type Props = { isRtl: boolean; locale: unknown; dispatch: (action: unknown) => void; intl: IntlShape }
+type Props = { isRtl: boolean; locale: unknown; dispatch: QvDispatch; intl: IntlShape }
 
 export class DialogWindow extends Component<Props, DialogViewState> {
   override state: DialogViewState = { ...DIALOG_DEFAULTS }
@@ -106,13 +108,13 @@ export class DialogWindow extends Component<Props, DialogViewState> {
   override render(): ReactNode {
     const { customComponent, customComponentProps, canClose, title, screen, buttons, message, secondMessage } = this.state
     if (customComponent) {
-      const component = componentsManager.get(customComponent)
-      if (component) return createElement(component as never, { ...(isRecord(customComponentProps) ? customComponentProps : {}), id: this.state.id })
+      const element = drawRegistered(customComponent, { ...(isRecord(customComponentProps) ? customComponentProps : {}), id: this.state.id })
+      if (element) return element
       console.warn(`dialog: no component "${customComponent}" in this window; the default layout shows`)
     }
     const os = envHelpers.isOSX ? 'mac' : 'win'
     return (
-      <div className={this.state.class} style={this.themeStyle as never}>
+      <div className={this.state.class} style={this.themeStyle}>
         {canClose ? (
           <div className={`top-controls ${os}`}>
             <button type="button" aria-label="close" className={`window-close btn-close-window ${os}`} onClick={() => this.send('closeClick')} />
@@ -158,8 +160,11 @@ const mapState = (state: RootState) => ({
   locale: localeSelector(state),
 })
 
-function WithIntl(props: Omit<Props, 'intl'>): ReactNode {
-  return <DialogWindow {...props} intl={useIntl()} />
+function ConnectedDialogWindow(): ReactNode {
+  const props = useAppSelector(mapState, shallowEqual)
+  const dispatch = useAppDispatch()
+  return <DialogWindow {...props} dispatch={dispatch} intl={useIntl()} />
 }
 
-export default connect(mapState, (dispatch) => ({ dispatch }))(WithIntl as never) as unknown as ComponentType
+/** The dialog window bound to its store: drawn again when its state props change, not with its parent. */
+export default memo(ConnectedDialogWindow)

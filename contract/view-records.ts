@@ -1,0 +1,179 @@
+// The records as the page shows them: main's records with the fields a device's agent or the catalogue adds
+// beyond what the contract names, and those the page derives itself when a list arrives.
+import type { AppModel, AppRecord, ContextElement, ContextModel, DeviceModel, DeviceRecord, NotificationListItem, VolumeRecord } from './records'
+
+/** An action record of a model, run through the page's action helpers. */
+export interface ActionRecord {
+  _class?: string
+  _id?: string
+  label?: string
+  url?: string
+  appId?: string
+  version?: string
+  [key: string]: unknown
+}
+
+export interface VolumeView extends VolumeRecord {
+  /** Set by an agent whose drive needs a driver before it can be written. */
+  isDriverInstallationRequired?: boolean | string
+  // derived by the page from capacity, share and flags
+  formattedCapacity?: string
+  spaceAvailableSize?: number
+  formattedAvailableSize?: string
+  isNotAvailable?: boolean
+  disabled?: boolean
+  /** The device's packaged picture, on its first volume. */
+  icon?: string
+}
+
+/** A flag as the bus accepts it: true, false or their texts. */
+export type Flag = boolean | string
+
+/**
+ * A device model as the page reads it: main's DeviceModel, whose flags may still be texts when an agent sent
+ * them so, with what agents add and what the page derives. A DeviceModel is one.
+ */
+export interface DeviceModelView extends ContextModel {
+  deviceId?: string
+  type?: string
+  serial?: string
+  firmware?: string
+  name?: string
+  icon?: string
+  nameFromLocalCatalog?: boolean
+  iconFromLocalCatalog?: boolean
+  isQVDevice?: boolean
+  isLocked?: Flag
+  isNas?: Flag
+  // sent by a device's agent
+  hasPassword?: boolean
+  capacity?: number
+  openAction?: ActionRecord | null
+  readOnly?: Flag
+  hasTimeMachineBackup?: Flag
+  // sent for the cloud's network drives
+  isOnline?: boolean
+  isSharedFolder?: boolean
+  // derived by the page
+  disabled?: boolean
+  formattedCapacity?: string
+  volumes?: VolumeView[]
+}
+
+/** A device of the page's list; a DeviceRecord is one. */
+export interface DeviceView {
+  id: string
+  agentId?: string
+  view?: string
+  context: ContextElement & { model: DeviceModelView }
+  [key: string]: unknown
+}
+
+/** Fails to compile when main's records stop being what the page reads. */
+export type ViewOf<R extends V, V> = R
+export type DeviceRecordIsAView = ViewOf<DeviceRecord, DeviceView> | ViewOf<DeviceModel, DeviceModelView>
+
+/** The catalogue fields main copies into an app's model, and the two the page derives. */
+export interface AppModelView extends AppModel {
+  type?: string
+  order?: number
+  shortDescription?: string
+  longDescription?: string
+  companyName?: string
+  companyWebsiteUrl?: string
+  supportEmail?: string
+  releaseNotes?: string
+  installationInstructions?: string
+  /** The catalogue's last change, as a date text. */
+  updated?: string | null
+  isInstallActionAsWebURL?: boolean
+  learnMoreButtonOnClickAction?: string
+  learnMoreButtonOpenUrl?: string
+  bannerOnClickAction?: string
+  bannerUrl?: string
+  bannerDisplayTime?: number | string
+  bannerBackgroundUrl?: string
+  bannerTitle?: string
+  bannerDescription?: string
+  updateAction?: ActionRecord | null
+  installAction?: ActionRecord | null
+  openAction?: ActionRecord | null
+  // derived by the page from the progress and the open action
+  progressValue?: number | null
+  openActionLabel?: string | null
+}
+
+export interface AppView extends AppRecord {
+  context: ContextElement & { model: AppModelView }
+}
+
+/** The model of a notice: what the bus message carried, and the fields main fills in. */
+export interface NoticeModel extends ContextModel {
+  title?: string | null
+  message?: string | null
+  /** The message without its markup, filled in by main. */
+  messageText?: string
+  description?: string
+  icon?: string | null
+  ownerAppId?: string
+  ownerDeviceId?: string
+  metaData?: { isHidden?: boolean; version?: string; [key: string]: unknown } | null
+  action?: ActionRecord | null
+}
+
+export interface NotificationView extends NotificationListItem {
+  createdTime?: string
+  context: ContextElement & { model?: NoticeModel }
+}
+
+/** A server banner's model: its template and elements, whose actions the page runs. */
+export interface BannerModel extends ContextModel {
+  templateHTML?: string
+  elements?: unknown[]
+  /** How long it stays in view, in ms, as its sender gives it. */
+  interval?: number | string
+}
+
+export interface BannerView {
+  id?: string
+  context?: ContextElement & { model?: BannerModel }
+  [key: string]: unknown
+}
+
+/**
+ * The links record main sends on "links": the product configuration's links table, the addresses the cloud's
+ * configuration sets over it, and the sign-in pages. A page reads a link by one of these names only.
+ */
+export interface LinksRecord {
+  // the product configuration's links table
+  appleStore?: string
+  endUserLicenseAgreement?: string
+  googlePlay?: string
+  homePage?: string
+  onlineLearningCenter?: string
+  openSourceLicenses?: string
+  orinth?: string
+  pipLearnMore?: string
+  privacyPolicy?: string
+  qvCloudCom?: string
+  qvDownload?: string
+  store?: string
+  supportLink?: string
+  userManual?: string
+  viewAlbums?: string
+  // set from the cloud's configuration
+  LogDumpUrl?: string
+  HelpUrl?: string
+  /** The personal cloud's web client. */
+  NimbraUrl?: string
+  yuvoBrowseLink?: string
+  yuvoHome?: string
+  // the sign-in pages, the cloud's or the personal cloud's home page
+  authForgotPass?: string
+  authSignUp?: string
+  newSession?: string
+  authLinks?: { authForgotPass?: string; authSignUp?: string; newSession?: string }
+}
+
+/** The name of one address of the links record. */
+export type LinkKey = Exclude<keyof LinksRecord, 'authLinks'>
