@@ -58,7 +58,9 @@ export function volumeId(deviceId: string, volume: VolumeRecord, index: number):
 
 const isTrue = (value: unknown) => value === true || value === 'true'
 
-export class AttachedDevicesService extends EventEmitter {
+export type AttachedDevicesEvents = { list: [devices: DeviceRecord[]] }
+
+export class AttachedDevicesService extends EventEmitter<AttachedDevicesEvents> {
   private readonly devices = new Map<string, DeviceRecord>()
 
   constructor(private readonly options: AttachedDevicesServiceOptions) {

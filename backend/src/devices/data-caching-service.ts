@@ -14,7 +14,7 @@ import { devicePicturePath, extensionForContentType, fileUrlOf } from './device-
 import type { DeviceModel, DeviceRecord } from './device-record'
 import type { AppIcons, LocalCatalog, NameAndIcon } from './local-catalog'
 
-export const DEVICE_CACHE_CHANGED = 'deviceCacheChanged'
+export const DEVICE_CACHE_CHANGED = 'deviceCacheChanged' satisfies keyof DataCachingEvents
 export const CATALOG_UPDATED = 'catalogUpdated'
 export const DEVICES_CACHE_COLLECTION = 'devices-cache'
 export const APPS_CACHE_COLLECTION = 'apps-cache'
@@ -63,7 +63,10 @@ export interface DataCachingServiceOptions {
 
 type Info = NameAndIcon | null | undefined
 
-export class DataCachingService extends EventEmitter {
+/** Names and pictures changed: `fromCatalog` when the catalog plug-in changed, else a cloud lookup came back. */
+export type DataCachingEvents = { deviceCacheChanged: [fromCatalog: boolean] }
+
+export class DataCachingService extends EventEmitter<DataCachingEvents> {
   private deviceTypes = new Map<string, DeviceTypeCacheRecord>()
   private appInfos = new Map<string, AppIcons & { id?: unknown }>()
   private readonly lookups = new Set<string>()

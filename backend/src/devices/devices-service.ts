@@ -4,9 +4,9 @@ import { EventEmitter } from 'node:events'
 import type { AttachedDevicesService } from './attached-devices-service'
 import type { DeviceRecord, VolumeRecord } from './device-record'
 
-export const DAS_DEVICES = 'dasDevices'
-export const VELTRA_DEVICES = 'veltraDevices'
-export const ALL_DEVICES = 'allDevices'
+export const DAS_DEVICES = 'dasDevices' satisfies keyof DevicesServiceEvents
+export const VELTRA_DEVICES = 'veltraDevices' satisfies keyof DevicesServiceEvents
+export const ALL_DEVICES = 'allDevices' satisfies keyof DevicesServiceEvents
 export const DEVICE_LIST_AVAILABLE = 'deviceListAvailable'
 
 /** What the devices service uses of the cloud-drive client. */
@@ -32,7 +32,13 @@ export function isInsideLocation(location: string, candidate: string): boolean {
   return next === '/' || next === '\\'
 }
 
-export class DevicesService extends EventEmitter {
+export type DevicesServiceEvents = {
+  dasDevices: [devices: DeviceRecord[]]
+  veltraDevices: [devices: DeviceRecord[]]
+  allDevices: [devices: DeviceRecord[]]
+}
+
+export class DevicesService extends EventEmitter<DevicesServiceEvents> {
   constructor(
     private readonly attached: AttachedDevicesService,
     private readonly veltra?: CloudDriveDevices,

@@ -35,7 +35,13 @@ interface ProgressCarrier {
   readonly context?: { readonly model?: { readonly progress?: { readonly value?: unknown } | null } }
 }
 
-export class AppStateChecker extends EventEmitter {
+/** The tray icon to show (and, on macOS, its pressed form); the system disk running short of space. */
+export type AppStateCheckerEvents = {
+  appStateChanged: [icon: string, pressed: string | undefined]
+  notEnoughMemory: [message: string]
+}
+
+export class AppStateChecker extends EventEmitter<AppStateCheckerEvents> {
   hasNotification = false
   appProgress = 0
   findaraProgress = 0

@@ -8,7 +8,7 @@ import { db, type DbRecord, type RecordCollection } from './local-collection'
 import { realTimers, type ServiceTimers } from './service-timers'
 
 export const APPS_COLLECTION = 'apps'
-export const MY_APPS_LIST_CHANGED = 'myAppsListChanged'
+export const MY_APPS_LIST_CHANGED = 'myAppsListChanged' satisfies keyof InstalledAppsEvents
 export const STATUS_TIME_MS = 30_000
 export const STATUS_UP_TO_DATE = 'apps.upToDate'
 export const STATUS_UPDATE_FAILED = 'apps.updateFailed'
@@ -74,7 +74,13 @@ interface Tracker {
 
 type Done = (error: unknown, result?: unknown) => void
 
-export class InstalledAppsService extends EventEmitter {
+/** Every reload of the list; `myAppsListChanged` only when a companion app's message changed it. */
+export type InstalledAppsEvents = {
+  list: [apps: AppRecord[]]
+  myAppsListChanged: [apps: AppRecord[]]
+}
+
+export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
   private readonly trackers = new Map<string, Tracker>()
   private cached: AppRecord[] = []
   private readonly timers: ServiceTimers

@@ -8,7 +8,7 @@ import type { NotificationsStatusService, NotificationStatusRecord } from './not
 import { realTimers, systemDateSource, type DateSource, type ServiceTimers } from './service-timers'
 import { LIST_PUSH_MS_PER_ITEM, LIST_PUSH_WINDOW_MS } from '../../portal/list-push'
 
-export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged'
+export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged' satisfies keyof NotificationsServiceEvents
 const DEFAULT_PRIORITY = 3
 /** Past this many notices the store lets the oldest read ones go first, then the oldest. */
 export const MAX_STORED_NOTIFICATIONS = 2000
@@ -77,7 +77,9 @@ export function stripTags(text: unknown): string {
   return typeof text === 'string' ? text.replace(TAG, '') : ''
 }
 
-export class NotificationsService extends EventEmitter {
+export type NotificationsServiceEvents = { notificationsListChanged: [list: NotificationListItem[]] }
+
+export class NotificationsService extends EventEmitter<NotificationsServiceEvents> {
   private readonly storage = new Map<string, NotificationStoreRecord>()
   // The keys in list order (priority, then newest first, then first stored), kept on every change so that a
   // listing needs no sort.
