@@ -19,8 +19,8 @@ import type { NotificationsService, NotificationsServiceEvents } from './service
 import type { NotificationsStatusService } from './services/notifications-status-service'
 import type { DevicesService, DevicesServiceEvents } from '../devices/devices-service'
 import type { AttachedDevicesService } from '../devices/attached-devices-service'
-import type { DeviceRecord } from '../devices/device-record'
-import type { UiConfig } from '../../ui-config'
+import type { DeviceRecord } from '../../../contract/records'
+import type { UiConfig } from '../../../contract/ui-config'
 import { systemClock, type Clock } from '../shared/system/clock'
 
 /** The process bus as the application uses it. */

@@ -4,14 +4,14 @@
 import { EventEmitter } from 'node:events'
 import { mkdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
-import type { AppModel, AppRecord } from '../application/services/app-record'
+import type { AppModel, AppRecord } from '../../../contract/records'
 import { db, type DbRecord, type RecordCollection } from '../application/services/local-collection'
 import { systemDateSource, type DateSource } from '../application/services/service-timers'
 import { downloadFile } from '../shared/http/file-downloader'
 import type { Logger } from '../shared/log/logger-types'
 import { isSupportedByCloud } from './das-helper'
 import { devicePicturePath, extensionForContentType, fileUrlOf } from './device-picture-file'
-import type { DeviceModel, DeviceRecord } from './device-record'
+import type { DeviceModel, DeviceRecord } from '../../../contract/records'
 import type { AppIcons, LocalCatalog, NameAndIcon } from './local-catalog'
 
 export const DEVICE_CACHE_CHANGED = 'deviceCacheChanged' satisfies keyof DataCachingEvents
