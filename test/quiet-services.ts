@@ -8,6 +8,10 @@ import type { WorkersServiceEvents } from '../backend/src/importer/services/work
 import type { ImportNotificationsEvents } from '../backend/src/importer/services/notifications-service'
 import type { VeltraEvents } from '../backend/src/veltra/veltra'
 import type { VsxLifecycleEvents } from '../backend/src/veltra/vsx-lifecycle-manager-base'
+import type { BannersServiceEvents } from '../backend/src/application/notices/banners-service'
+import type { ToastServiceEvents } from '../backend/src/application/notices/toast-service'
+import type { OsNotificationsEvents } from '../backend/src/application/notices/os-notifications-service'
+import type { AppStateCheckerEvents } from '../backend/src/application/services/app-state-checker'
 
 /** Quiet stand-ins: each does nothing and answers as "not there". */
 export function quietServices(): ApplicationServices {
@@ -98,10 +102,10 @@ export function quietServices(): ApplicationServices {
       logAllMountedVolumesInformation: later,
     },
     smartUpdate: { getPortalUpdateService: () => portalUpdate, setInstalledApps: noop, setIsSilent: noop },
-    banners: Object.assign(emitter(), { loadBanner: () => undefined, refresh: () => undefined, clearAll: () => undefined, deleteById: () => undefined }),
-    toasts: Object.assign(emitter(), { emitListChanged: noop, delete: noop }),
-    osNotifications: Object.assign(emitter(), { start: later, SendUpdateComplete: noop, processNotifications: noop }),
-    appStateChecker: Object.assign(emitter(), { checkApps: noop, checkNotifications: noop, checkPortalState: noop, themeChanged: noop }),
+    banners: Object.assign(new EventEmitter<BannersServiceEvents>(), { loadBanner: () => undefined, refresh: () => undefined, clearAll: () => undefined, deleteById: () => undefined }),
+    toasts: Object.assign(new EventEmitter<ToastServiceEvents>(), { emitListChanged: noop, delete: noop }),
+    osNotifications: Object.assign(new EventEmitter<OsNotificationsEvents>(), { start: later, SendUpdateComplete: noop, processNotifications: noop }),
+    appStateChecker: Object.assign(new EventEmitter<AppStateCheckerEvents>(), { checkApps: noop, checkNotifications: noop, checkPortalState: noop, themeChanged: noop }),
     updateNotificationsBuilder: { init: later, setPortalState: noop },
     appNotificationsBuilder: { init: later },
     locales: {

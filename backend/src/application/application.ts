@@ -1,7 +1,5 @@
 import { registerIpcHandlers } from './ipc-handlers'
 import { realTimers, type ApplicationDeps, type ApplicationTimers, type PortalPort } from './application-deps'
-import type { AppRecord } from '../../../contract/records'
-import type { NotificationListItem } from '../../../contract/records'
 import type { SettingsRecord } from '../../../contract/records'
 import { systemClock } from '../shared/system/clock'
 import { isHttpStatusError } from '../shared/http/http-request-error'
@@ -323,10 +321,10 @@ export class Application {
         helper.sendAppsScrollTop()
       })
     })
-    n.appStateChecker.on('appStateChanged', (icon: string, pressed?: string) => helper.setTrayIcon(icon, pressed))
+    n.appStateChecker.on('appStateChanged', (icon, pressed) => helper.setTrayIcon(icon, pressed))
     n.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
-    deps.apps.on('installedList', (apps: unknown) => n.smartUpdate.setInstalledApps(apps))
-    deps.apps.on('list', (list: AppRecord[]) => {
+    deps.apps.on('installedList', (apps) => n.smartUpdate.setInstalledApps(apps))
+    deps.apps.on('list', (list) => {
       helper.sendApps(list)
       n.appStateChecker.checkApps(list)
     })
@@ -337,7 +335,7 @@ export class Application {
       if (deps.env.isMac) helper.showTouchBarButtons(devices)
       helper.sendDevices(devices)
     })
-    n.banners.on('bannerChanged', (banners: unknown) => helper.sendBanners(deps.filterBanners(banners, deps.attachedDevices.getDevices())))
+    n.banners.on('bannerChanged', (banners) => helper.sendBanners(deps.filterBanners(banners, deps.attachedDevices.getDevices())))
     deps.network.on('stateChanged', (online: boolean) => {
       if (!online) deps.network.cloudConnectionChanged('NO_INTERNET')
       helper.sendIsOnline(online)
@@ -385,14 +383,14 @@ export class Application {
     n.veltra.on('userLoginWithDeviceSuccess', () => helper.sendVeltraLoginWithDeviceSuccess())
     n.veltra.on('userLoginWithDeviceFailed', (error) => helper.sendVeltraLoginWithDeviceError(error))
     n.veltra.on('veltraSearchResults', (results) => helper.sendVeltraSearchResults(results?.error, results?.result))
-    deps.notifications.on('notificationsListChanged', (list: NotificationListItem[]) => {
+    deps.notifications.on('notificationsListChanged', (list) => {
       helper.sendNotifications(list)
       n.appStateChecker.checkNotifications(list)
       n.osNotifications.processNotifications(list)
     })
-    n.toasts.on('list', (list: unknown) => helper.sendToasts(list as Record<string, unknown>))
-    n.osNotifications.on('added', (item: unknown) => helper.sendOsNotificationAdded(item))
-    n.osNotifications.on('removed', (item: unknown) => helper.sendOsNotificationRemoved(item))
+    n.toasts.on('list', (list) => helper.sendToasts(list))
+    n.osNotifications.on('added', (item) => helper.sendOsNotificationAdded(item))
+    n.osNotifications.on('removed', (item) => helper.sendOsNotificationRemoved(item))
     const portalUpdate = n.smartUpdate.getPortalUpdateService()
     portalUpdate.on('stateChanged', (state: unknown) => {
       helper.sendPortalUpdateState(state)

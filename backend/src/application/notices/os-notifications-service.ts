@@ -41,8 +41,13 @@ export interface OsNotificationsDeps {
   readonly present?: (item: OsNotificationItem) => OsNotificationItem | Promise<OsNotificationItem>
 }
 
-/** Events: `added`, `removed` (an OsNotificationItem). */
-export class OsNotificationsService extends EventEmitter {
+/** A notice shown on the desktop (as presented), and one taken back. */
+export type OsNotificationsEvents = {
+  added: [item: OsNotificationItem]
+  removed: [item: OsNotificationItem]
+}
+
+export class OsNotificationsService extends EventEmitter<OsNotificationsEvents> {
   private queue: PersistentQueue<OsNotificationItem> | undefined
   private opening: Promise<PersistentQueue<OsNotificationItem> | undefined> | undefined
   /** Every item taken from the queue in this run, by id. */
