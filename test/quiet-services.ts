@@ -11,6 +11,7 @@ import type { VsxLifecycleEvents } from '../backend/src/veltra/vsx-lifecycle-man
 import type { BannersServiceEvents } from '../backend/src/application/notices/banners-service'
 import type { ToastServiceEvents } from '../backend/src/application/notices/toast-service'
 import type { OsNotificationsEvents } from '../backend/src/application/notices/os-notifications-service'
+import type { UpdateServiceEvents } from '../backend/src/application/updates/base-update-service'
 import type { AppStateCheckerEvents } from '../backend/src/application/services/app-state-checker'
 
 /** Quiet stand-ins: each does nothing and answers as "not there". */
@@ -20,7 +21,7 @@ export function quietServices(): ApplicationServices {
   const later = async () => {}
   // a stand-in's answer where the real service hands back a record of its own
   const none = <T>() => undefined as T
-  const portalUpdate = Object.assign(emitter(), {
+  const portalUpdate = Object.assign(new EventEmitter<UpdateServiceEvents>(), {
     getFullState: () => none<ReturnType<ReturnType<ApplicationServices['smartUpdate']['getPortalUpdateService']>['getFullState']>>(),
     setState: later,
     setIsFrozen: noop,

@@ -23,6 +23,7 @@ import type { ToastServiceEvents } from './notices/toast-service'
 import type { OsNotificationsEvents } from './notices/os-notifications-service'
 import type { DriveAgentLifecycleService } from './drive-agent/drive-agent-lifecycle-service'
 import type { createUpdateServices } from './updates'
+import type { UpdateServiceEvents } from './updates/base-update-service'
 import type { createNoticeServices } from './notices'
 
 /** A service that announces changes, as a listener sees it. */
@@ -53,7 +54,7 @@ export interface ApplicationServices {
   readonly analytics: Pick<AnalyticsHelper, 'logPortalUIOpenedActivity' | 'logStartupActivity' | 'logConnectivityChanged' | 'logPromotionalBannerClick' | 'logAppQuitActivity' | 'logFrontendError' | 'logInternalBrowserClosedManuallyActivity' | 'activity'>
   readonly localytics: Pick<Analytics['localytics'], 'appAction' | 'sessionClosed' | 'security' | 'deviceOpen' | 'portalQuit' | 'logSharedFolderClicked' | 'logSharedFolderMounted' | 'logAllMountedVolumesInformation'>
   readonly smartUpdate: Pick<Updates['smartUpdate'], 'setInstalledApps' | 'setIsSilent'> & {
-    getPortalUpdateService(): Emitter & Pick<ReturnType<Updates['smartUpdate']['getPortalUpdateService']>, 'getFullState' | 'setState' | 'setIsFrozen' | 'setProgress' | 'installAttempts'>
+    getPortalUpdateService(): Announces<UpdateServiceEvents> & Pick<ReturnType<Updates['smartUpdate']['getPortalUpdateService']>, 'getFullState' | 'setState' | 'setIsFrozen' | 'setProgress' | 'installAttempts'>
   }
   readonly updateNotificationsBuilder: Pick<Updates['updateNotificationsBuilder'], 'init' | 'setPortalState'>
   readonly appNotificationsBuilder: Pick<Updates['appNotificationsBuilder'], 'init'>

@@ -392,7 +392,7 @@ export class Application {
     n.osNotifications.on('added', (item) => helper.sendOsNotificationAdded(item))
     n.osNotifications.on('removed', (item) => helper.sendOsNotificationRemoved(item))
     const portalUpdate = n.smartUpdate.getPortalUpdateService()
-    portalUpdate.on('stateChanged', (state: unknown) => {
+    portalUpdate.on('stateChanged', (state) => {
       helper.sendPortalUpdateState(state)
       n.appStateChecker.checkPortalState(state)
       n.updateNotificationsBuilder.setPortalState(state)

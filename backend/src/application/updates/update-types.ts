@@ -24,6 +24,12 @@ export interface UpdateState {
   deepLinkAction?: Record<string, unknown> | null
 }
 
+/** The program's own update as the portal shows it: the known state and the install's progress. */
+export interface PortalFullState {
+  state: UpdateState | null
+  progress: unknown
+}
+
 /** A notice as the notification store takes it. */
 export interface NoticeMessage {
   readonly notification: { readonly context: unknown; [key: string]: unknown }
