@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
 import { utils } from '../../shared/utils/utils'
 import type { AppModel, AppRecord } from '../../../../contract/records'
-import { elementsOfClass, otherElementsAsMessages, type BusMessage } from './bus-records'
+import { elementsOfClass, isPlainObject, otherElementsAsMessages, type BusMessage } from './bus-records'
 import { type ContextElement } from '../../../../contract/records'
 import { db, type DbRecord, type RecordCollection } from './local-collection'
 import { realTimers, type ServiceTimers } from './service-timers'
@@ -101,7 +101,7 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
     await this.finish(completion, async () => {
       this.options.capturer?.post(record.id)
       await this.options.cache?.updateAppInfo(record.context.model)
-      await db.post(this.options.collection, record as DbRecord)
+      await db.post(this.options.collection, record)
       await this.reload(true)
     })
   }
@@ -111,7 +111,7 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
     if (!record) return
     await this.finish(completion, async () => {
       this.options.capturer?.put(record.id)
-      await db.put(this.options.collection, record as DbRecord)
+      await db.put(this.options.collection, record)
       await this.reload(true)
     })
   }
@@ -124,7 +124,7 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
     if (!stored) return
     await this.finish(completion, async () => {
       this.options.capturer?.put(record.id)
-      await db.put(this.options.collection, record as DbRecord)
+      await db.put(this.options.collection, record)
       await this.reload(!silent)
     })
   }
@@ -138,7 +138,7 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
       if (!record) continue
       // Catalogue data never makes an app installed: an app removed meanwhile stays removed.
       if (!(await db.findOneById(this.options.collection, record.id))) continue
-      await db.put(this.options.collection, record as DbRecord)
+      await db.put(this.options.collection, record)
     }
     await this.reload(true)
   }
@@ -166,7 +166,7 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
     for (const element of elementsOfClass(message, this.options.appClass)) {
       const record = this.buildRecord(element, sourceId)
       if (!record) continue
-      await db.post(this.options.collection, record as DbRecord)
+      await db.post(this.options.collection, record)
       ids.push(record.id)
     }
     await db.deleteBy(this.options.collection, { sourceId, id: { $nin: ids } })
@@ -177,9 +177,9 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
 
   /** The stored apps sorted by name, with statuses. */
   async loadAll(): Promise<AppRecord[]> {
-    const records = (await db.getAll(this.options.collection)) as unknown as AppRecord[]
+    const records = await db.getAll(this.options.collection)
     const sorted = records
-      .filter((record) => record?.context?.model)
+      .filter(isStoredApp)
       .map((record, index) => ({ record, index }))
       .sort((a, b) => compareNames(a.record.context.model.name, b.record.context.model.name) || a.index - b.index)
       .map(({ record }) => record)
@@ -209,13 +209,13 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
   }
 
   async clearAppsProgress(): Promise<void> {
-    const records = (await db.getAll(this.options.collection)) as unknown as AppRecord[]
-    for (const record of records) {
-      const model = record?.context?.model
-      if (!model || (!('progress' in model) && !('updateAction' in model))) continue
+    const records = await db.getAll(this.options.collection)
+    for (const record of records.filter(isStoredApp)) {
+      const model = record.context.model
+      if (!('progress' in model) && !('updateAction' in model)) continue
       delete model.progress
       delete model.updateAction
-      await db.post(this.options.collection, record as DbRecord)
+      await db.post(this.options.collection, record)
     }
   }
 
@@ -284,6 +284,12 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
   private log(what: string, err: unknown): void {
     this.options.logger?.warn(`APPS: ${what}: ${err instanceof Error ? err.message : String(err)}`)
   }
+}
+
+/** A stored record as this service writes it: the app id and the app's element with its model. */
+function isStoredApp(record: DbRecord): record is DbRecord & AppRecord {
+  const context = record.context
+  return typeof record.id === 'string' && isPlainObject(context) && isPlainObject(context.model)
 }
 
 /** By character codes; apps without a name go last. */
