@@ -224,7 +224,8 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       on('internalBrowserClosedManually', () => n.analytics.logInternalBrowserClosedManuallyActivity())
       on('FRONTEND_ERROR', (_event, errorJson) => n.analytics.logFrontendError(String(errorJson)))
       on('feedback-rating', async (_event, form) => {
-        if (deps.feedback) return deps.feedback.submit(form as never, (record) => n.cloudHelper.sendFeedback(record))
+        // The helper checks the form's fields itself; anything but a record is no form at all.
+        if (deps.feedback) return deps.feedback.submit(asRecord(form) ?? {}, (record) => n.cloudHelper.sendFeedback(record))
         try {
           const response = await n.cloudHelper.sendFeedback(form)
           helper.sendFeedbackResponse(false, response)

@@ -47,7 +47,10 @@ export function createNoticeServices(setup: NoticeServicesSetup) {
   const osNotifications = new OsNotificationsService({
     log,
     dbFolder: setup.dbFolder,
-    showOsNotifications: () => [true, 'true'].includes(setup.settings.get('showOSNotifications') as never),
+    showOsNotifications: () => {
+      const shown = setup.settings.get('showOSNotifications')
+      return shown === true || shown === 'true'
+    },
     heldUuids: heldUpdateCompletedUuids(),
     present: (item) => presenter.show(item),
   })
