@@ -9,6 +9,7 @@ import { db, type DbRecord, type RecordCollection } from '../application/service
 import { systemDateSource, type DateSource } from '../application/services/service-timers'
 import { downloadFile } from '../shared/http/file-downloader'
 import type { Logger } from '../shared/log/logger-types'
+import type { EventBus } from '../shared/event-bus/event-bus'
 import { isSupportedByCloud } from './das-helper'
 import { devicePicturePath, extensionForContentType, fileUrlOf } from './device-picture-file'
 import type { DeviceModel, DeviceRecord } from '../../../contract/records'
@@ -51,7 +52,7 @@ export interface DataCachingServiceOptions {
   /** The working folder's `cache`. */
   readonly cacheFolder: string
   /** The event bus: "catalogUpdated" comes from the plug-in core. */
-  readonly bus?: { on(event: string, listener: (...args: unknown[]) => void): unknown }
+  readonly bus?: Pick<EventBus, 'on'>
   /** False while the network is offline. */
   readonly isOnline?: () => boolean
   readonly fetch?: PictureFetcher
