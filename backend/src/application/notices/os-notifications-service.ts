@@ -55,7 +55,7 @@ export class OsNotificationsService extends EventEmitter<OsNotificationsEvents> 
   private held: OsNotificationItem | undefined
   private pulling = false
   private triggers = 0
-  private early: unknown
+  private early: ReadonlyArray<NotificationListItemLike> | undefined
 
   constructor(private readonly deps: OsNotificationsDeps) {
     super()
@@ -90,16 +90,15 @@ export class OsNotificationsService extends EventEmitter<OsNotificationsEvents> 
   }
 
   /** Queues the list's notices and withdraws those that left it. */
-  processNotifications(list: unknown): void {
+  processNotifications(list: ReadonlyArray<NotificationListItemLike>): void {
     const queue = this.queue
     if (!queue) {
       // A list that comes while the queue opens is taken once it is open.
       this.early = list
       return
     }
-    const items = (Array.isArray(list) ? list : []) as NotificationListItemLike[]
     const ids = new Set<string>()
-    for (const item of items) {
+    for (const item of list) {
       const id = item && typeof item === 'object' ? item._id : undefined
       if (typeof id !== 'string' || !id) {
         this.deps.log.warn('OS_NOTIFICATIONS: a notice without _id is skipped')
@@ -112,7 +111,7 @@ export class OsNotificationsService extends EventEmitter<OsNotificationsEvents> 
       const record: OsNotificationItem = { id, data: item, priority, weight: 1, createdTime: item.createdTime }
       queue.add(id, record, priority, () => undefined)
     }
-    if (!items.length) return
+    if (!list.length) return
     for (const [id, item] of this.taken) {
       if (ids.has(id)) continue
       this.taken.delete(id)

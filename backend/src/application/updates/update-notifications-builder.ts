@@ -85,8 +85,9 @@ export class UpdateNotificationsBuilder {
     if (built.length) void deps.notices.postAllNotifications(built)
   }
 
-  setPortalState(fullState: unknown): void {
-    const state = (fullState as { state?: unknown } | null)?.state
+  /** The program's own update state: once one is known, the own update-completed notice is done with. */
+  setPortalState(fullState: { readonly state?: unknown; readonly progress?: unknown } | null): void {
+    const state = fullState?.state
     if (!state || !this.postedOwnNotice) return
     this.postedOwnNotice = false
     void this.deps.notices.deleteById(`${this.deps.ownAppId}_update_completed_${this.deps.appVersion}`)
