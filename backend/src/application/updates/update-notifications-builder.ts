@@ -1,16 +1,14 @@
 import type { Logger } from '../../shared/log/logger-types'
 import type { InstalledAppLike } from './app-update-service'
 import type { NoticeMessage } from './update-types'
+import type { NotificationsService } from '../services/notifications-service'
 
 export interface UpdateInfoStore {
   get(key?: string): unknown
   update(appId: string, version: unknown): void
 }
 
-export interface NoticesForBuilders {
-  postAllNotifications(messages: ReadonlyArray<NoticeMessage>): unknown
-  deleteById(key: string, silent?: boolean): unknown
-}
+export type NoticesForBuilders = Pick<NotificationsService, 'postAllNotifications' | 'deleteById'>
 
 export interface UpdateNotificationsBuilderDeps {
   readonly log: Logger

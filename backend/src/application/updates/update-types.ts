@@ -1,3 +1,5 @@
+import type { BusMessage } from '../services/bus-records'
+import type { NotificationsService } from '../services/notifications-service'
 import type { DownloadedData } from '../../message-bus/action-runner/action-types'
 import type { Logger } from '../../shared/log/logger-types'
 import type { ServiceTimers } from '../services/service-timers'
@@ -31,15 +33,10 @@ export interface PortalFullState {
 }
 
 /** A notice as the notification store takes it. */
-export interface NoticeMessage {
-  readonly notification: { readonly context: unknown; [key: string]: unknown }
-  [key: string]: unknown
-}
+/** A notice as the notification store takes it: a bus message. */
+export type NoticeMessage = BusMessage
 
-export interface NoticeStore {
-  post(message: NoticeMessage): unknown
-  deleteById(key: string, silent?: boolean): unknown
-}
+export type NoticeStore = Pick<NotificationsService, 'post' | 'deleteById'>
 
 export interface PackageDownloader {
   on(event: 'progress', listener: (state: { percent: number }) => void): unknown
