@@ -6,6 +6,7 @@ import { db, type DbRecord, type RecordCollection } from '../application/service
 import type { Logger } from '../shared/log/logger-types'
 import { isSupportedByCloud, vendorIdOf } from './das-helper'
 import type { DataCachingEvents, DataCachingService } from './data-caching-service'
+import type { NotificationsService } from '../application/services/notifications-service'
 import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../../contract/records'
 
 export const DEVICES_COLLECTION = 'devices'
@@ -22,11 +23,7 @@ export interface DeviceRegistrationCloud {
   loadNotifications(): unknown
 }
 
-export interface DeviceNotices {
-  deleteBy(filter: Record<string, unknown>): unknown
-  deleteBySourceId(sourceId: string, silent?: boolean): unknown
-  postAllNotifications(messages: ReadonlyArray<BusMessage>): unknown
-}
+export type DeviceNotices = Pick<NotificationsService, 'deleteBy' | 'deleteBySourceId' | 'postAllNotifications'>
 
 export interface AnalyticsLog {
   log(eventType: string, data: Record<string, unknown>): unknown

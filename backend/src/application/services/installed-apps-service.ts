@@ -7,6 +7,9 @@ import { elementsOfClass, isPlainObject, otherElementsAsMessages, type BusMessag
 import { type ContextElement } from '../../../../contract/records'
 import { db, type DbRecord, type RecordCollection } from './local-collection'
 import { realTimers, type ServiceTimers } from './service-timers'
+import type { NotificationsService } from './notifications-service'
+import type { CloudHelper } from '../../cloud/cloud-helper'
+import type { DataCachingService } from '../../devices/data-caching-service'
 
 export const APPS_COLLECTION = 'apps'
 export const MY_APPS_LIST_CHANGED = 'myAppsListChanged' satisfies keyof InstalledAppsEvents
@@ -27,24 +30,12 @@ export interface UninstallEventCapturer {
 }
 
 /** What the apps services use of the data cache. */
-export interface AppInfoCache {
-  updateAppInfo(model: AppModel): Promise<void>
-  setInstalledApps(list: ReadonlyArray<AppRecord>): void
-  setAvailableApps(list: ReadonlyArray<AppRecord>): void
-  getApp(appId: string): AppRecord | undefined
-}
+export type AppInfoCache = Pick<DataCachingService, 'updateAppInfo' | 'setInstalledApps' | 'setAvailableApps' | 'getApp'>
 
 /** What the apps services use of the notification store. */
-export interface AppNotices {
-  deleteBy(filter: Record<string, unknown>): unknown
-  deleteBySourceId(sourceId: string, silent?: boolean): unknown
-  postAllNotifications(messages: ReadonlyArray<BusMessage>): unknown
-}
+export type AppNotices = Pick<NotificationsService, 'deleteBy' | 'deleteBySourceId' | 'postAllNotifications'>
 
-export interface AppCatalogCloud {
-  deleteApp(model: AppModel): unknown
-  refreshApps(models: AppModel[]): unknown
-}
+export type AppCatalogCloud = Pick<CloudHelper, 'deleteApp' | 'refreshApps'>
 
 export interface NetworkState {
   /** False while offline. */
