@@ -8,6 +8,8 @@ import { type ContextElement, type ContextModel } from '../../../../contract/rec
 import type { NotificationsStatusService, NotificationStatusRecord } from './notifications-status-service'
 import { realTimers, systemDateSource, type DateSource, type ServiceTimers } from './service-timers'
 import { LIST_PUSH_MS_PER_ITEM, LIST_PUSH_WINDOW_MS } from '../../portal/list-push'
+import type { DataCachingService } from '../../devices/data-caching-service'
+import type { UpdateInfoService } from '../../shared/services/update-info-service'
 import type { NotificationListItem } from '../../../../contract/records'
 
 export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged' satisfies keyof NotificationsServiceEvents
@@ -45,14 +47,9 @@ export interface ExternalNotificationSource {
 }
 
 /** Where owner icons come from (the data cache). */
-export interface OwnerLookup {
-  getApp(appId: string): { context?: { model?: Record<string, unknown> } } | undefined
-  getDevice(deviceId: string): { context?: { model?: Record<string, unknown> } } | undefined
-}
+export type OwnerLookup = Pick<DataCachingService, 'getApp' | 'getDevice'>
 
-export interface UpdateInfoRecorder {
-  update(appId: string, version: unknown): void
-}
+export type UpdateInfoRecorder = Pick<UpdateInfoService, 'update'>
 
 export interface NotificationsServiceOptions {
   readonly statuses: NotificationsStatusService

@@ -2,11 +2,9 @@ import type { Logger } from '../../shared/log/logger-types'
 import type { InstalledAppLike } from './app-update-service'
 import type { NoticeMessage } from './update-types'
 import type { NotificationsService } from '../services/notifications-service'
+import type { UpdateInfoService } from '../../shared/services/update-info-service'
 
-export interface UpdateInfoStore {
-  get(key?: string): unknown
-  update(appId: string, version: unknown): void
-}
+export type UpdateInfoStore = Pick<UpdateInfoService, 'get' | 'update'>
 
 export type NoticesForBuilders = Pick<NotificationsService, 'postAllNotifications' | 'deleteById'>
 
