@@ -11,7 +11,7 @@ export const DRIVE_AGENT_EVENTS = { started: 'driveAgentStarted', stopped: 'driv
 export type DriveAgentEvents = {
   driveAgentStarted: []
   driveAgentStopped: []
-  driveAgentNotStarted: [error: unknown]
+  driveAgentNotStarted: [error: Error]
 }
 export const LOG_PREFIX = 'DRIVE_AGENT: '
 
@@ -118,7 +118,7 @@ export abstract class DriveAgentLifecycleManagerBase extends EventEmitter<DriveA
     this.emit(DRIVE_AGENT_EVENTS.stopped)
   }
 
-  notifyNotStarted(error: unknown): void {
+  notifyNotStarted(error: Error): void {
     this.started = false
     this.starting = false
     this.stoping = false

@@ -52,7 +52,7 @@ export class DriveAgentLifecycleService extends EventEmitter<DriveAgentEvents> {
     super()
     const { manager, log, bus } = deps
     manager.on(DRIVE_AGENT_EVENTS.notStarted, (error) => {
-      log.info(`DriveAgentLifecycleManagerBase not started, err = ${(error as Error)?.message ?? error}`)
+      log.info(`DriveAgentLifecycleManagerBase not started, err = ${error.message}`)
       this.emit(DRIVE_AGENT_EVENTS.notStarted, error)
       // Where the agent cannot run at all, trying again changes nothing.
       if (error instanceof NotSupportedError) return
