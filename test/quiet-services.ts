@@ -8,6 +8,11 @@ import type { WorkersServiceEvents } from '../backend/src/importer/services/work
 import type { ImportNotificationsEvents } from '../backend/src/importer/services/notifications-service'
 import type { VeltraEvents } from '../backend/src/veltra/veltra'
 import type { VsxLifecycleEvents } from '../backend/src/veltra/vsx-lifecycle-manager-base'
+import type { BannersServiceEvents } from '../backend/src/application/notices/banners-service'
+import type { ToastServiceEvents } from '../backend/src/application/notices/toast-service'
+import type { OsNotificationsEvents } from '../backend/src/application/notices/os-notifications-service'
+import type { UpdateServiceEvents } from '../backend/src/application/updates/base-update-service'
+import type { AppStateCheckerEvents } from '../backend/src/application/services/app-state-checker'
 
 /** Quiet stand-ins: each does nothing and answers as "not there". */
 export function quietServices(): ApplicationServices {
@@ -16,7 +21,7 @@ export function quietServices(): ApplicationServices {
   const later = async () => {}
   // a stand-in's answer where the real service hands back a record of its own
   const none = <T>() => undefined as T
-  const portalUpdate = Object.assign(emitter(), {
+  const portalUpdate = Object.assign(new EventEmitter<UpdateServiceEvents>(), {
     getFullState: () => none<ReturnType<ReturnType<ApplicationServices['smartUpdate']['getPortalUpdateService']>['getFullState']>>(),
     setState: later,
     setIsFrozen: noop,
@@ -98,10 +103,10 @@ export function quietServices(): ApplicationServices {
       logAllMountedVolumesInformation: later,
     },
     smartUpdate: { getPortalUpdateService: () => portalUpdate, setInstalledApps: noop, setIsSilent: noop },
-    banners: Object.assign(emitter(), { loadBanner: () => undefined, refresh: () => undefined, clearAll: () => undefined, deleteById: () => undefined }),
-    toasts: Object.assign(emitter(), { emitListChanged: noop, delete: noop }),
-    osNotifications: Object.assign(emitter(), { start: later, SendUpdateComplete: noop, processNotifications: noop }),
-    appStateChecker: Object.assign(emitter(), { checkApps: noop, checkNotifications: noop, checkPortalState: noop, themeChanged: noop }),
+    banners: Object.assign(new EventEmitter<BannersServiceEvents>(), { loadBanner: () => undefined, refresh: () => undefined, clearAll: () => undefined, deleteById: () => undefined }),
+    toasts: Object.assign(new EventEmitter<ToastServiceEvents>(), { emitListChanged: noop, delete: noop }),
+    osNotifications: Object.assign(new EventEmitter<OsNotificationsEvents>(), { start: later, SendUpdateComplete: noop, processNotifications: noop }),
+    appStateChecker: Object.assign(new EventEmitter<AppStateCheckerEvents>(), { checkApps: noop, checkNotifications: noop, checkPortalState: noop, themeChanged: noop }),
     updateNotificationsBuilder: { init: later, setPortalState: noop },
     appNotificationsBuilder: { init: later },
     locales: {

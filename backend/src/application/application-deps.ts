@@ -1,116 +1,72 @@
-// What application mode is made of: the ports of the services it drives, and what the composition hands it.
+// What application mode is made of: the part of each real service it calls, and what the composition hands it.
 import type { Shell } from '../shell/types'
 import type { FeedbackHelper } from '../cloud/feedback-helper'
 import type { Logger } from '../shared/log/logger-types'
-import type { Announces, ApplicationServices } from './application-services'
+import type { EventBus } from '../shared/event-bus/event-bus'
+import type { AppHelper } from '../shared/event-bus/app-helper'
+import type { SettingsService } from '../shared/services/settings-service'
+import type { ConfigurationService } from '../shared/services/configuration-service'
+import type { InternetAvailabilityService } from '../shared/http/internet-availability-service'
+import type { Announces, ApplicationServices, Emitter } from './application-services'
 import type { Smb, SmbEvents } from '../message-bus/smb'
+import type { ActionRunner } from '../message-bus/action-runner/action-runner'
+import type { AppInstallingLogger } from '../message-bus/action-runner/app-installing-logger'
+import type { PluginErrorHandler } from '../plugin-core/plugin-error-handler'
 import type { PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
-import type { AppRecord } from '../../../contract/records'
-import type { NotificationsService } from './services/notifications-service'
+import type { AppsService, AppsServiceEvents } from './services/apps-service'
+import type { NotificationsService, NotificationsServiceEvents } from './services/notifications-service'
+import type { NotificationsStatusService } from './services/notifications-status-service'
+import type { DevicesService, DevicesServiceEvents } from '../devices/devices-service'
+import type { AttachedDevicesService } from '../devices/attached-devices-service'
 import type { DeviceRecord } from '../../../contract/records'
-import type { SettingsRecord } from '../../../contract/records'
-import type { ConfigurationRecord } from '../../../contract/records'
 import type { UiConfig } from '../../../contract/ui-config'
 import { systemClock, type Clock } from '../shared/system/clock'
-import type { Action } from '../message-bus/action-runner/action-types'
 
-/** The event bus as the application uses it. */
-export interface AppBus {
-  on(event: string, listener: (...args: any[]) => unknown): unknown
-  emit(event: string, ...args: unknown[]): boolean
-  emitAsync(event: string, ...args: unknown[]): Promise<unknown[]>
-}
+/** The process bus as the application uses it. */
+export type AppBus = Pick<EventBus, 'on' | 'emit' | 'emitAsync'>
 
-/** What a service that announces changes offers. */
-export interface Announcer {
-  on(event: string, listener: (...args: any[]) => void): unknown
-}
+// The settings, the configuration, the network state and the action runner announce untyped events of their own.
+export type SettingsPort = Emitter & Pick<SettingsService, 'get' | 'update' | 'setFromUI' | 'startSyncWithFileSystem'>
 
-export interface SettingsPort extends Announcer {
-  get(): SettingsRecord
-  get(key: string): unknown
-  update(key: string, value: unknown): void
-  setFromUI(record: Record<string, unknown>): void
-  startSyncWithFileSystem(): void
-}
+export type ConfigurationPort = Emitter & Pick<ConfigurationService, 'get'>
 
 export type PortalPort = PortalWindow
 
 export type PortalHelperPort = PortalHelper
 
-export interface AppHelperPort {
-  /** `reason`: why the program ends, for the log. */
-  forceQuit(reason: string): Promise<void>
-  getAppBusyDialog(): Promise<unknown>
-  showAppBusyDialog(dialog: unknown): Promise<void>
-  checkFileForQuit(): unknown
-  deleteClueFile(): Promise<void>
-  checkEndExit(force: boolean, code?: number, relaunch?: boolean, reason?: string): Promise<void>
-  relaunch(code: number, reason: string): Promise<void>
-}
+export type AppHelperPort = Pick<AppHelper, 'forceQuit' | 'getAppBusyDialog' | 'showAppBusyDialog' | 'checkFileForQuit' | 'deleteClueFile' | 'checkEndExit' | 'relaunch'>
 
 export type SmbPort = Announces<SmbEvents> & Pick<Smb, 'init' | 'processAction' | 'onMessageType'>
 
-export interface AppsPort extends Announcer {
-  getApps(): AppRecord[]
-  post(message: unknown): Promise<unknown>
-  put(message: unknown): Promise<unknown>
-  delete(message: unknown): Promise<unknown>
-  refresh(message: unknown): Promise<unknown>
-  multiPut(message: unknown): Promise<unknown>
-  progress(message: unknown): Promise<unknown>
-  refreshAppsOnCloud(): Promise<unknown>
-  clearAppsProgress(): Promise<unknown>
-}
+export type AppsPort = Announces<AppsServiceEvents> &
+  Pick<AppsService, 'getApps' | 'post' | 'put' | 'delete' | 'refresh' | 'multiPut' | 'progress' | 'refreshAppsOnCloud' | 'clearAppsProgress'>
 
-export interface NotificationsPort extends Announcer {
-  post(message: unknown): Promise<unknown>
-  delete(message: unknown): Promise<unknown>
-  refresh(message: unknown): Promise<unknown>
-  dismiss(key: string): Promise<unknown>
-  dismissUpdate(item: unknown): void
-  progress(key: string): Promise<unknown>
-  clearAll(): Promise<unknown>
-  loadNotifications(): Promise<unknown>
-  clearNotificationsFromCloud(): Promise<unknown>
-  clearInternalNotifications(): Promise<unknown>
-  registerExternalSource: NotificationsService['registerExternalSource']
-}
+export type NotificationsPort = Announces<NotificationsServiceEvents> &
+  Pick<
+    NotificationsService,
+    | 'post'
+    | 'delete'
+    | 'refresh'
+    | 'dismiss'
+    | 'dismissUpdate'
+    | 'progress'
+    | 'clearAll'
+    | 'loadNotifications'
+    | 'clearNotificationsFromCloud'
+    | 'clearInternalNotifications'
+    | 'registerExternalSource'
+  >
 
-export interface DevicesPort extends Announcer {
-  getAllDevices(): Promise<DeviceRecord[]>
-}
+export type NotificationStatusesPort = Pick<NotificationsStatusService, 'read'>
 
-export interface AttachedDevicesPort {
-  post(message: unknown): Promise<unknown>
-  put(message: unknown): Promise<unknown>
-  delete(message: unknown): Promise<unknown>
-  refresh(message: unknown): Promise<unknown>
-  registerAllDevices(): void
-  hasOnlyOneNotEmptyVolume(): boolean
-  getDevices(): DeviceRecordLike[]
-}
+export type DevicesPort = Announces<DevicesServiceEvents> & Pick<DevicesService, 'getAllDevices'>
 
-/** A device record as the device services keep it: the model, volumes included, under `context.model`. */
-export interface DeviceRecordLike {
-  readonly id?: string
-  readonly context?: { readonly model?: { readonly volumes?: ReadonlyArray<Record<string, unknown>>; readonly [key: string]: unknown } }
-}
+export type AttachedDevicesPort = Pick<AttachedDevicesService, 'post' | 'put' | 'delete' | 'refresh' | 'registerAllDevices' | 'hasOnlyOneNotEmptyVolume' | 'getDevices'>
 
-export interface NetworkPort extends Announcer {
-  getNetworkState(): boolean | 1
-  networkStateChanged(value?: unknown): void
-  cloudConnectionChanged(code: unknown): void
-}
+export type NetworkPort = Emitter & Pick<InternetAvailabilityService, 'getNetworkState' | 'networkStateChanged' | 'cloudConnectionChanged'>
 
-export interface ActionRunnerPort extends Announcer {
-  run(action: Action): void
-  /** An action from outside that did not parse: logged and completed as not run. */
-  refuse(reason: string, value: unknown): void
-  /** Reports the installs the last run left unfinished. */
-  reportInterruptedInstalls?(): void
-}
+export type ActionRunnerPort = Emitter & Pick<ActionRunner, 'run' | 'refuse' | 'reportInterruptedInstalls'>
 
 export interface Features {
   readonly cloud: boolean
@@ -131,7 +87,7 @@ export interface ApplicationDeps {
   readonly startedAtLogin: boolean
   readonly features: Features
   readonly settings: SettingsPort
-  readonly configuration: Announcer & { get(): ConfigurationRecord }
+  readonly configuration: ConfigurationPort
   readonly uiConfig: () => UiConfig
   readonly appCatalogRefreshTimeout: number
   readonly otaRandomizeMs: number
@@ -146,15 +102,15 @@ export interface ApplicationDeps {
   readonly appInstalled: (completion: () => void) => Promise<void> | void
   readonly actionRunner: ActionRunnerPort
   /** The one-time analytics record of the backup app found already installed. */
-  readonly installingLogger: { logAlreadyInstalledInfo(version: string): void }
+  readonly installingLogger: Pick<AppInstallingLogger, 'logAlreadyInstalledInfo'>
   /** The plug-in core's handler of the errors plug-ins report; it runs once the portal is set up. */
-  readonly pluginErrors: { run(): void }
+  readonly pluginErrors: Pick<PluginErrorHandler, 'run'>
   readonly apps: AppsPort
   readonly notifications: NotificationsPort
-  readonly notificationStatuses: { read(id: string): Promise<unknown> }
+  readonly notificationStatuses: NotificationStatusesPort
   readonly devices: DevicesPort
   readonly attachedDevices: AttachedDevicesPort
-  readonly filterBanners: (banners: unknown, devices: DeviceRecordLike[]) => unknown[]
+  readonly filterBanners: (banners: unknown, devices: ReadonlyArray<DeviceRecord>) => unknown[]
   readonly network: NetworkPort
   /** The confirm preset over the portal window; texts from a window are shown as text. */
   readonly confirm: (

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, vi, type Mock } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
-import { Application, type ApplicationDeps, type ApplicationTimers, type DeviceRecordLike } from './application'
+import { Application, type ApplicationDeps, type ApplicationTimers } from './application'
+import type { DeviceRecord } from '../../../contract/records'
 import { quietServices } from '../../../test/quiet-services'
 import type { ApplicationServices } from './application-services'
 import { LinksService } from '../shared/services/links-service'
@@ -65,7 +66,7 @@ function setup(
   const apps = emitterRecorder({ getApps: () => [], post: vi.fn(async () => undefined), refreshAppsOnCloud: vi.fn(async () => undefined), clearAppsProgress: vi.fn(async () => undefined) })
   const notifications = emitterRecorder({ loadNotifications: vi.fn(async () => []), dismiss: vi.fn(async () => undefined), clearAll: vi.fn(async () => undefined) })
   const devices = emitterRecorder({ getAllDevices: vi.fn(async () => []) })
-  const attached: { devices: DeviceRecordLike[]; oneVolume: boolean } = { devices: [], oneVolume: false }
+  const attached: { devices: DeviceRecord[]; oneVolume: boolean } = { devices: [], oneVolume: false }
   const attachedDevices = recorder({ getDevices: () => attached.devices, hasOnlyOneNotEmptyVolume: () => attached.oneVolume })
   let online = overrides.online ?? true
   const network = emitterRecorder({ getNetworkState: () => online })

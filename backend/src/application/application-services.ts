@@ -17,9 +17,13 @@ import type { createAnalyticsServices } from '../shared/logger/analytics-service
 import type { LocalesService } from '../shared/services/locales-service'
 import type { LinksService } from '../shared/services/links-service'
 import type { CrashMonitor } from '../shared/crash/crash-monitor'
-import type { AppStateChecker } from './services/app-state-checker'
+import type { AppStateChecker, AppStateCheckerEvents } from './services/app-state-checker'
+import type { BannersServiceEvents } from './notices/banners-service'
+import type { ToastServiceEvents } from './notices/toast-service'
+import type { OsNotificationsEvents } from './notices/os-notifications-service'
 import type { DriveAgentLifecycleService } from './drive-agent/drive-agent-lifecycle-service'
 import type { createUpdateServices } from './updates'
+import type { UpdateServiceEvents } from './updates/base-update-service'
 import type { createNoticeServices } from './notices'
 
 /** A service that announces changes, as a listener sees it. */
@@ -50,14 +54,14 @@ export interface ApplicationServices {
   readonly analytics: Pick<AnalyticsHelper, 'logPortalUIOpenedActivity' | 'logStartupActivity' | 'logConnectivityChanged' | 'logPromotionalBannerClick' | 'logAppQuitActivity' | 'logFrontendError' | 'logInternalBrowserClosedManuallyActivity' | 'activity'>
   readonly localytics: Pick<Analytics['localytics'], 'appAction' | 'sessionClosed' | 'security' | 'deviceOpen' | 'portalQuit' | 'logSharedFolderClicked' | 'logSharedFolderMounted' | 'logAllMountedVolumesInformation'>
   readonly smartUpdate: Pick<Updates['smartUpdate'], 'setInstalledApps' | 'setIsSilent'> & {
-    getPortalUpdateService(): Emitter & Pick<ReturnType<Updates['smartUpdate']['getPortalUpdateService']>, 'getFullState' | 'setState' | 'setIsFrozen' | 'setProgress' | 'installAttempts'>
+    getPortalUpdateService(): Announces<UpdateServiceEvents> & Pick<ReturnType<Updates['smartUpdate']['getPortalUpdateService']>, 'getFullState' | 'setState' | 'setIsFrozen' | 'setProgress' | 'installAttempts'>
   }
   readonly updateNotificationsBuilder: Pick<Updates['updateNotificationsBuilder'], 'init' | 'setPortalState'>
   readonly appNotificationsBuilder: Pick<Updates['appNotificationsBuilder'], 'init'>
-  readonly banners: Emitter & Omit<Notices['bannersNeighbour'], 'on' | 'off' | 'emit'>
-  readonly toasts: Emitter & Pick<Notices['toasts'], 'emitListChanged' | 'delete'>
-  readonly osNotifications: Emitter & Pick<Notices['osNotifications'], 'start' | 'SendUpdateComplete' | 'processNotifications'>
-  readonly appStateChecker: Emitter & Pick<AppStateChecker, 'checkApps' | 'checkNotifications' | 'checkPortalState' | 'themeChanged'>
+  readonly banners: Announces<BannersServiceEvents> & Omit<Notices['bannersNeighbour'], 'on' | 'once' | 'off' | 'emit'>
+  readonly toasts: Announces<ToastServiceEvents> & Pick<Notices['toasts'], 'emitListChanged' | 'delete'>
+  readonly osNotifications: Announces<OsNotificationsEvents> & Pick<Notices['osNotifications'], 'start' | 'SendUpdateComplete' | 'processNotifications'>
+  readonly appStateChecker: Announces<AppStateCheckerEvents> & Pick<AppStateChecker, 'checkApps' | 'checkNotifications' | 'checkPortalState' | 'themeChanged'>
   readonly locales: Pick<LocalesService, 'getLanguages' | 'getLocalizationMessages' | 'setLocale'>
   readonly links: Emitter & Pick<LinksService, 'getLinks'>
   readonly background: {

@@ -1,14 +1,13 @@
 import { registerIpcHandlers } from './ipc-handlers'
-import { realTimers, type ApplicationDeps, type ApplicationTimers, type DeviceRecordLike, type PortalPort } from './application-deps'
-import type { AppRecord } from '../../../contract/records'
-import type { NotificationListItem } from '../../../contract/records'
+import { realTimers, type ApplicationDeps, type ApplicationTimers, type PortalPort } from './application-deps'
 import type { SettingsRecord } from '../../../contract/records'
 import { systemClock } from '../shared/system/clock'
 import { isHttpStatusError } from '../shared/http/http-request-error'
 import { parseAction, type Action } from '../message-bus/action-runner/action-types'
+import { isBusMessage } from './services/bus-records'
 
 export { realTimers } from './application-deps'
-export type { AppBus, Announcer, SettingsPort, PortalPort, PortalHelperPort, AppHelperPort, SmbPort, AppsPort, NotificationsPort, DevicesPort, AttachedDevicesPort, DeviceRecordLike, NetworkPort, ActionRunnerPort, Features, ApplicationTimers, ApplicationDeps } from './application-deps'
+export type { AppBus, SettingsPort, ConfigurationPort, PortalPort, PortalHelperPort, AppHelperPort, SmbPort, AppsPort, NotificationsPort, DevicesPort, AttachedDevicesPort, NotificationStatusesPort, NetworkPort, ActionRunnerPort, Features, ApplicationTimers, ApplicationDeps } from './application-deps'
 
 /**
  * Application mode: wires the services to each other and to the portal, starts the background services in
@@ -87,12 +86,12 @@ export class Application {
       if ('action' in parsed) this.deps.actionRunner.run(parsed.action)
       else this.deps.actionRunner.refuse(parsed.refused, value)
     })
-    smb.on('taskProgressChanged', (message: unknown) => portalHelper.sendTaskProgressChanged(message))
+    smb.on('taskProgressChanged', (message) => portalHelper.sendTaskProgressChanged(message))
     // The store takes a notice into memory as it is called; the bus's loop goes on at once rather than wait for
     // the list's announcement, which comes at most once per window.
     const announced = (list: Promise<unknown>) => void list.catch((err: Error) => log.error(`APPLICATION: announcing the notifications failed: ${err.message}`))
-    smb.on('notificationPosted', (message: unknown) => announced(this.deps.notifications.post(message)))
-    smb.on('notificationDeleted', (message: unknown) => announced(this.deps.notifications.delete(message)))
+    smb.on('notificationPosted', (message) => announced(this.deps.notifications.post(message)))
+    smb.on('notificationDeleted', (message) => announced(this.deps.notifications.delete(message)))
   }
 
   /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */
@@ -253,6 +252,7 @@ export class Application {
     const n = deps.services
     const cloud = n.cloudHelper
     const helper = deps.portalHelper
+    const log = deps.log
     cloud.on('needRestart', () => this.cloudRestart())
     cloud.on('serviceAvailableChanged', (name: string, available: boolean) => helper.sendServiceAvailableChanged(name, available))
     cloud.on('notificationsSeviceNotAvailable', () => void deps.notifications.clearNotificationsFromCloud())
@@ -266,11 +266,26 @@ export class Application {
       this.settle('loading the plug-in list', cloud.loadPlugins())
       n.schedulers.start()
     })
-    cloud.on('availableAppsListChanged', (list: unknown) => void deps.apps.post(list))
-    cloud.on('appUpdateInfoChanged', (info: unknown) => void deps.apps.multiPut(info))
+    // The cloud's events still name their payload unknown; its services send bus messages, anything else is logged.
+    const asMessage = (event: string, payload: unknown) => {
+      if (isBusMessage(payload)) return payload
+      log.warn(`APPLICATION: the cloud's ${event} carried no message; ignored`)
+      return undefined
+    }
+    cloud.on('availableAppsListChanged', (list) => {
+      const message = asMessage('availableAppsListChanged', list)
+      if (message) void deps.apps.post(message)
+    })
+    cloud.on('appUpdateInfoChanged', (info) => {
+      const message = asMessage('appUpdateInfoChanged', info)
+      if (message) void deps.apps.multiPut(message)
+    })
     cloud.on('appCatalogPostSuccessful', () => n.schedulers.refreshAfterAppPost())
     cloud.on('bannerNotification', (payload: unknown) => n.banners.refresh(payload))
-    cloud.on('inlineNotification', (payload: unknown) => void deps.notifications.refresh(payload))
+    cloud.on('inlineNotification', (payload) => {
+      const message = asMessage('inlineNotification', payload)
+      if (message) void deps.notifications.refresh(message)
+    })
     cloud.on('deletedNotification', () => n.schedulers.refreshAfterDeleted())
     cloud.on('otaStateChanged', (state: unknown) => n.smartUpdate.getPortalUpdateService().setState(state))
     cloud.on('pluginsChanged', (plugins: unknown) => {
@@ -306,10 +321,10 @@ export class Application {
         helper.sendAppsScrollTop()
       })
     })
-    n.appStateChecker.on('appStateChanged', (icon: string, pressed?: string) => helper.setTrayIcon(icon, pressed))
+    n.appStateChecker.on('appStateChanged', (icon, pressed) => helper.setTrayIcon(icon, pressed))
     n.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
-    deps.apps.on('installedList', (apps: unknown) => n.smartUpdate.setInstalledApps(apps))
-    deps.apps.on('list', (list: AppRecord[]) => {
+    deps.apps.on('installedList', (apps) => n.smartUpdate.setInstalledApps(apps))
+    deps.apps.on('list', (list) => {
       helper.sendApps(list)
       n.appStateChecker.checkApps(list)
     })
@@ -320,7 +335,7 @@ export class Application {
       if (deps.env.isMac) helper.showTouchBarButtons(devices)
       helper.sendDevices(devices)
     })
-    n.banners.on('bannerChanged', (banners: unknown) => helper.sendBanners(deps.filterBanners(banners, deps.attachedDevices.getDevices())))
+    n.banners.on('bannerChanged', (banners) => helper.sendBanners(deps.filterBanners(banners, deps.attachedDevices.getDevices())))
     deps.network.on('stateChanged', (online: boolean) => {
       if (!online) deps.network.cloudConnectionChanged('NO_INTERNET')
       helper.sendIsOnline(online)
@@ -368,16 +383,16 @@ export class Application {
     n.veltra.on('userLoginWithDeviceSuccess', () => helper.sendVeltraLoginWithDeviceSuccess())
     n.veltra.on('userLoginWithDeviceFailed', (error) => helper.sendVeltraLoginWithDeviceError(error))
     n.veltra.on('veltraSearchResults', (results) => helper.sendVeltraSearchResults(results?.error, results?.result))
-    deps.notifications.on('notificationsListChanged', (list: NotificationListItem[]) => {
+    deps.notifications.on('notificationsListChanged', (list) => {
       helper.sendNotifications(list)
       n.appStateChecker.checkNotifications(list)
       n.osNotifications.processNotifications(list)
     })
-    n.toasts.on('list', (list: unknown) => helper.sendToasts(list as Record<string, unknown>))
-    n.osNotifications.on('added', (item: unknown) => helper.sendOsNotificationAdded(item))
-    n.osNotifications.on('removed', (item: unknown) => helper.sendOsNotificationRemoved(item))
+    n.toasts.on('list', (list) => helper.sendToasts(list))
+    n.osNotifications.on('added', (item) => helper.sendOsNotificationAdded(item))
+    n.osNotifications.on('removed', (item) => helper.sendOsNotificationRemoved(item))
     const portalUpdate = n.smartUpdate.getPortalUpdateService()
-    portalUpdate.on('stateChanged', (state: unknown) => {
+    portalUpdate.on('stateChanged', (state) => {
       helper.sendPortalUpdateState(state)
       n.appStateChecker.checkPortalState(state)
       n.updateNotificationsBuilder.setPortalState(state)
@@ -406,7 +421,7 @@ export class Application {
   /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */
   private async chooseImportDestination(): Promise<void> {
     const { deps } = this
-    const veltraDevices = (await deps.services.veltra.getDevices()) as DeviceRecordLike[]
+    const veltraDevices = await deps.services.veltra.getDevices()
     const attached = deps.attachedDevices.getDevices()
     const pickCloud = attached.length === 0 && veltraDevices.length === 1
     const pickAttached = deps.attachedDevices.hasOnlyOneNotEmptyVolume() && veltraDevices.length === 0

@@ -76,7 +76,7 @@ describe('application mode wiring', () => {
     const drive = { model: { _class: constants.model.device, deviceId: 'disk-1', type: 'USB_1058_25A2', serial: 'SER-1' } }
     expect((await post(constants.notifications.attachedDevices.post, drive)).status).toBe(200)
     await expect.poll(() => composed.attachedDevices.getDevices().length, { timeout: 5000 }).toBe(1)
-    const banner = (id: string, model: Record<string, unknown> = {}) => ({ id, context: { model: { _class: 'com.qvn.portal.model.Banner', ...model } } })
+    const banner = (id: string, model: Record<string, unknown> = {}) => ({ id, created: new Date(), context: { model: { _class: 'com.qvn.portal.model.Banner', ...model } } })
     neighbours.banners.emit('bannerChanged', [banner('plain'), banner('mine', { isRegisterDevice: true, dasGuid: 'SER-1' }), banner('other', { isRegisterDevice: true, dasGuid: 'SER-2' })])
     expect((window.sentOn('banners').at(-1)?.[0] as Array<{ id: string }>).map((b) => b.id)).toEqual(['plain', 'mine'])
   })

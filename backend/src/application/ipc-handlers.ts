@@ -5,6 +5,7 @@ import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'
 import { settingsFromWindow } from './page-requests'
 import { parseAction } from '../message-bus/action-runner/action-types'
+import type { BusMessage } from './services/bus-records'
 
 export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers
@@ -74,7 +75,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
   }
 
   const types = deps.messageTypes
-  const appPost = async (message: Record<string, unknown>) => {
+  const appPost = async (message: BusMessage) => {
     await deps.apps.post(message)
     const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
     if (!model) return
@@ -144,31 +145,31 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       const apps = types.installedApps
       const devices = types.attachedDevices
       const portal = types.portal
-      smb.onMessageType(apps.post, (message: Record<string, unknown>) => appPost(message))
-      smb.onMessageType(apps.put, async (message: Record<string, unknown>) => {
+      smb.onMessageType(apps.post, (message) => appPost(message))
+      smb.onMessageType(apps.put, async (message) => {
         await deps.apps.put(message)
         const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
         if (model) n.cloudHelper.postApp(model)
       })
-      smb.onMessageType(apps.delete, (message: unknown) => deps.apps.delete(message))
-      smb.onMessageType(apps.refresh, async (message: Record<string, unknown>) => {
+      smb.onMessageType(apps.delete, (message) => deps.apps.delete(message))
+      smb.onMessageType(apps.refresh, async (message) => {
         await deps.apps.refresh(message)
         const context = asRecord(message.notification)?.context
         const elements = Array.isArray(context) ? context : context ? [context] : []
         const models = elements.map((e) => asRecord(asRecord(e)?.model)).filter((m): m is Record<string, unknown> => m?._class === 'com.qvn.portal.model.App')
         n.cloudHelper.postApps(models)
       })
-      smb.onMessageType(apps.progress, (message: unknown) => deps.apps.progress(message))
-      smb.onMessageType(devices.post, async (message: unknown) => {
+      smb.onMessageType(apps.progress, (message) => deps.apps.progress(message))
+      smb.onMessageType(devices.post, async (message) => {
         await deps.attachedDevices.post(message)
         helper.showDeviceTab()
       })
-      smb.onMessageType(devices.put, (message: unknown) => deps.attachedDevices.put(message))
-      smb.onMessageType(devices.delete, (message: unknown) => deps.attachedDevices.delete(message))
-      smb.onMessageType(devices.refresh, (message: unknown) => deps.attachedDevices.refresh(message))
+      smb.onMessageType(devices.put, (message) => deps.attachedDevices.put(message))
+      smb.onMessageType(devices.delete, (message) => deps.attachedDevices.delete(message))
+      smb.onMessageType(devices.refresh, (message) => deps.attachedDevices.refresh(message))
       smb.onMessageType(portal.close, () => void deps.appHelper.forceQuit('a companion app asked the portal to close'))
       smb.onMessageType(portal.open, () => helper.showWindow())
-      smb.onMessageType(portal.updateProgress, (message: unknown) => n.smartUpdate.getPortalUpdateService().setProgress(message))
+      smb.onMessageType(portal.updateProgress, (message) => n.smartUpdate.getPortalUpdateService().setProgress(message))
     },
 
     registerWhenPortalReady() {
@@ -202,7 +203,10 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
         const id = asString(asRecord(item)?._id)
         if (id) void deps.notifications.dismiss(id)
       })
-      on('notifiedUpdate', (_event, item) => deps.notifications.dismissUpdate(item))
+      on('notifiedUpdate', (_event, item) => {
+        const id = asString(asRecord(item)?._id)
+        deps.notifications.dismissUpdate(id === undefined ? undefined : { _id: id })
+      })
       on('notificationRead', async (_event, id) => {
         if (typeof id !== 'string') return
         // a tab opened over many unread rows reports them in a burst: one list push once all are stored
@@ -220,7 +224,8 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       on('internalBrowserClosedManually', () => n.analytics.logInternalBrowserClosedManuallyActivity())
       on('FRONTEND_ERROR', (_event, errorJson) => n.analytics.logFrontendError(String(errorJson)))
       on('feedback-rating', async (_event, form) => {
-        if (deps.feedback) return deps.feedback.submit(form as never, (record) => n.cloudHelper.sendFeedback(record))
+        // The helper checks the form's fields itself; anything but a record is no form at all.
+        if (deps.feedback) return deps.feedback.submit(asRecord(form) ?? {}, (record) => n.cloudHelper.sendFeedback(record))
         try {
           const response = await n.cloudHelper.sendFeedback(form)
           helper.sendFeedbackResponse(false, response)

@@ -5,16 +5,16 @@ import { type ContextElement } from '../../../contract/records'
 import { db, type DbRecord, type RecordCollection } from '../application/services/local-collection'
 import type { Logger } from '../shared/log/logger-types'
 import { isSupportedByCloud, vendorIdOf } from './das-helper'
+import type { DataCachingEvents, DataCachingService } from './data-caching-service'
+import type { NotificationsService } from '../application/services/notifications-service'
 import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../../contract/records'
 
 export const DEVICES_COLLECTION = 'devices'
 const QV_VENDOR_IDS = ['1058', '1B96']
 
 /** What the devices use of the data cache. */
-export interface DeviceInfoCache extends EventEmitter {
-  updateDeviceInfo(model: DeviceModel): Promise<void>
-  updateFromCloud(model: DeviceModel): void
-  setDevices(map: Map<string, DeviceRecord>): void
+export type DeviceInfoCache = Pick<DataCachingService, 'updateDeviceInfo' | 'updateFromCloud' | 'setDevices'> & {
+  on<K extends keyof DataCachingEvents>(event: K, listener: (...args: DataCachingEvents[K]) => void): unknown
 }
 
 export interface DeviceRegistrationCloud {
@@ -23,11 +23,7 @@ export interface DeviceRegistrationCloud {
   loadNotifications(): unknown
 }
 
-export interface DeviceNotices {
-  deleteBy(filter: Record<string, unknown>): unknown
-  deleteBySourceId(sourceId: string, silent?: boolean): unknown
-  postAllNotifications(messages: ReadonlyArray<BusMessage>): unknown
-}
+export type DeviceNotices = Pick<NotificationsService, 'deleteBy' | 'deleteBySourceId' | 'postAllNotifications'>
 
 export interface AnalyticsLog {
   log(eventType: string, data: Record<string, unknown>): unknown
@@ -59,12 +55,14 @@ export function volumeId(deviceId: string, volume: VolumeRecord, index: number):
 
 const isTrue = (value: unknown) => value === true || value === 'true'
 
-export class AttachedDevicesService extends EventEmitter {
+export type AttachedDevicesEvents = { list: [devices: DeviceRecord[]] }
+
+export class AttachedDevicesService extends EventEmitter<AttachedDevicesEvents> {
   private readonly devices = new Map<string, DeviceRecord>()
 
   constructor(private readonly options: AttachedDevicesServiceOptions) {
     super()
-    options.cache.on('deviceCacheChanged', (fromCatalog: boolean) => void this.refreshNames(fromCatalog))
+    options.cache.on('deviceCacheChanged', (fromCatalog) => void this.refreshNames(fromCatalog))
   }
 
   getDevices(): DeviceRecord[] {

@@ -9,12 +9,13 @@ import { db, type DbRecord, type RecordCollection } from '../application/service
 import { systemDateSource, type DateSource } from '../application/services/service-timers'
 import { downloadFile } from '../shared/http/file-downloader'
 import type { Logger } from '../shared/log/logger-types'
+import type { EventBus } from '../shared/event-bus/event-bus'
 import { isSupportedByCloud } from './das-helper'
 import { devicePicturePath, extensionForContentType, fileUrlOf } from './device-picture-file'
 import type { DeviceModel, DeviceRecord } from '../../../contract/records'
 import type { AppIcons, LocalCatalog, NameAndIcon } from './local-catalog'
 
-export const DEVICE_CACHE_CHANGED = 'deviceCacheChanged'
+export const DEVICE_CACHE_CHANGED = 'deviceCacheChanged' satisfies keyof DataCachingEvents
 export const CATALOG_UPDATED = 'catalogUpdated'
 export const DEVICES_CACHE_COLLECTION = 'devices-cache'
 export const APPS_CACHE_COLLECTION = 'apps-cache'
@@ -51,7 +52,7 @@ export interface DataCachingServiceOptions {
   /** The working folder's `cache`. */
   readonly cacheFolder: string
   /** The event bus: "catalogUpdated" comes from the plug-in core. */
-  readonly bus?: { on(event: string, listener: (...args: unknown[]) => void): unknown }
+  readonly bus?: Pick<EventBus, 'on'>
   /** False while the network is offline. */
   readonly isOnline?: () => boolean
   readonly fetch?: PictureFetcher
@@ -63,7 +64,10 @@ export interface DataCachingServiceOptions {
 
 type Info = NameAndIcon | null | undefined
 
-export class DataCachingService extends EventEmitter {
+/** Names and pictures changed: `fromCatalog` when the catalog plug-in changed, else a cloud lookup came back. */
+export type DataCachingEvents = { deviceCacheChanged: [fromCatalog: boolean] }
+
+export class DataCachingService extends EventEmitter<DataCachingEvents> {
   private deviceTypes = new Map<string, DeviceTypeCacheRecord>()
   private appInfos = new Map<string, AppIcons & { id?: unknown }>()
   private readonly lookups = new Set<string>()

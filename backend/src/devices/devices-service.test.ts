@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NedbTestCollection } from '../../../test/apps-nedb-collection'
 import type { BusMessage } from '../application/services/bus-records'
 import { AttachedDevicesService, volumeId, type DeviceInfoCache } from './attached-devices-service'
+import type { DataCachingEvents } from './data-caching-service'
 import type { DeviceModel, DeviceRecord } from '../../../contract/records'
 import { DevicesService, isInsideLocation } from './devices-service'
 import { removeFolder } from '../../../test/temp-folders'
@@ -19,7 +20,7 @@ beforeEach(() => {
 })
 afterEach(() => removeFolder(folder))
 
-class FakeCache extends EventEmitter implements DeviceInfoCache {
+class FakeCache extends EventEmitter<DataCachingEvents> implements DeviceInfoCache {
   map = new Map<string, DeviceRecord>()
   async updateDeviceInfo(model: DeviceModel) {
     model.name ??= `Named ${model.type}`

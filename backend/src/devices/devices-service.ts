@@ -2,19 +2,20 @@
 // and finds the device and volume that hold a folder.
 import { EventEmitter } from 'node:events'
 import type { AttachedDevicesService } from './attached-devices-service'
+import type { VeltraEvents } from '../veltra/veltra'
 import type { DeviceRecord, VolumeRecord } from '../../../contract/records'
 
-export const DAS_DEVICES = 'dasDevices'
-export const VELTRA_DEVICES = 'veltraDevices'
-export const ALL_DEVICES = 'allDevices'
-export const DEVICE_LIST_AVAILABLE = 'deviceListAvailable'
+export const DAS_DEVICES = 'dasDevices' satisfies keyof DevicesServiceEvents
+export const VELTRA_DEVICES = 'veltraDevices' satisfies keyof DevicesServiceEvents
+export const ALL_DEVICES = 'allDevices' satisfies keyof DevicesServiceEvents
+export const DEVICE_LIST_AVAILABLE = 'deviceListAvailable' satisfies keyof VeltraEvents
 
 /** What the devices service uses of the cloud-drive client. */
 export interface CloudDriveDevices {
   /** The client's held list, when it exposes one. */
   readonly storage?: ReadonlyArray<DeviceRecord>
   getDevices(): Promise<ReadonlyArray<DeviceRecord> | null | undefined>
-  on(event: string, listener: (devices: ReadonlyArray<DeviceRecord>) => void): unknown
+  on(event: typeof DEVICE_LIST_AVAILABLE, listener: (devices: ReadonlyArray<DeviceRecord>) => void): unknown
 }
 
 export interface DeviceAndVolume {
@@ -32,7 +33,13 @@ export function isInsideLocation(location: string, candidate: string): boolean {
   return next === '/' || next === '\\'
 }
 
-export class DevicesService extends EventEmitter {
+export type DevicesServiceEvents = {
+  dasDevices: [devices: DeviceRecord[]]
+  veltraDevices: [devices: DeviceRecord[]]
+  allDevices: [devices: DeviceRecord[]]
+}
+
+export class DevicesService extends EventEmitter<DevicesServiceEvents> {
   constructor(
     private readonly attached: AttachedDevicesService,
     private readonly veltra?: CloudDriveDevices,

@@ -1,13 +1,18 @@
 import type { ChildProcess } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import { existsSync } from 'node:fs'
-import { constants } from '../../../../resources/constants'
 import type { Logger } from '../../shared/log/logger-types'
 import type { RunOptions, RunResult } from '../../shared/system'
 import type { SpawnChildOptions } from '../../shared/system/child-process'
 import { realTimers, type ServiceTimers } from '../services/service-timers'
 
-export const DRIVE_AGENT_EVENTS = constants.events.driveAgent
+export const DRIVE_AGENT_EVENTS = { started: 'driveAgentStarted', stopped: 'driveAgentStopped', notStarted: 'driveAgentNotStarted' } as const
+/** What a manager, and the service over it, announce: a start that failed carries its error. */
+export type DriveAgentEvents = {
+  driveAgentStarted: []
+  driveAgentStopped: []
+  driveAgentNotStarted: [error: Error]
+}
 export const LOG_PREFIX = 'DRIVE_AGENT: '
 
 /** What a manager runs through the OS-command layer. */
@@ -24,8 +29,8 @@ export interface DriveAgentManagerDeps {
   readonly now?: () => number
 }
 
-/** Starts and stops the drive agent. Events: driveAgentStarted, driveAgentStopped, driveAgentNotStarted (error). */
-export abstract class DriveAgentLifecycleManagerBase extends EventEmitter {
+/** Starts and stops the drive agent. */
+export abstract class DriveAgentLifecycleManagerBase extends EventEmitter<DriveAgentEvents> {
   started = false
   starting = false
   stoping = false
@@ -113,7 +118,7 @@ export abstract class DriveAgentLifecycleManagerBase extends EventEmitter {
     this.emit(DRIVE_AGENT_EVENTS.stopped)
   }
 
-  notifyNotStarted(error: unknown): void {
+  notifyNotStarted(error: Error): void {
     this.started = false
     this.starting = false
     this.stoping = false

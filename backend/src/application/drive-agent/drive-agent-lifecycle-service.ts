@@ -1,8 +1,9 @@
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
+import type { EventBus } from '../../shared/event-bus/event-bus'
 import { NotSupportedError } from '../../shared/system'
 import { realTimers, type ServiceTimers } from '../services/service-timers'
-import { DRIVE_AGENT_EVENTS } from './drive-agent-lifecycle-manager-base'
+import { DRIVE_AGENT_EVENTS, type DriveAgentEvents, type DriveAgentLifecycleManagerBase } from './drive-agent-lifecycle-manager-base'
 
 export const RETRY_START_MS = 5000
 export const CATALOG_LOADED = 'catalogPlugin/loaded'
@@ -11,18 +12,13 @@ export const STOP_DRIVE_AGENT = 'stopDriveAgent'
 export const CLOSE_REQUEST = 'appHelper/close'
 
 /** What the service needs of a manager. */
-export interface DriveAgentManager {
-  on(event: string, listener: (...args: any[]) => void): unknown
-  start(): unknown
-  stop(completion?: () => void): void
-  isStarted(): boolean
-  isStarting(): boolean
-}
+export type DriveAgentManager = Pick<EventEmitter<DriveAgentEvents>, 'on'> &
+  Pick<DriveAgentLifecycleManagerBase, 'start' | 'stop' | 'isStarted' | 'isStarting'>
 
 /** Where the agent cannot run: one report, nothing spawned. */
-export class UnsupportedDriveAgentManager extends EventEmitter implements DriveAgentManager {
+export class UnsupportedDriveAgentManager extends EventEmitter<DriveAgentEvents> implements DriveAgentManager {
   private reported = false
-  start(): void {
+  async start(): Promise<undefined> {
     if (this.reported) return
     this.reported = true
     this.emit(DRIVE_AGENT_EVENTS.notStarted, new NotSupportedError('The drive agent'))
@@ -41,22 +37,22 @@ export class UnsupportedDriveAgentManager extends EventEmitter implements DriveA
 export interface DriveAgentServiceDeps {
   readonly manager: DriveAgentManager
   readonly log: Logger
-  readonly bus: { on(event: string, listener: (...args: any[]) => unknown): unknown }
+  readonly bus: Pick<EventBus, 'on'>
   /** Under the product type mrwn the agent never runs. */
   readonly isMRWN: boolean
   readonly timers?: ServiceTimers
 }
 
-/** Decides when the drive agent runs. Events: driveAgentStarted, driveAgentStopped, driveAgentNotStarted (error). */
-export class DriveAgentLifecycleService extends EventEmitter {
+/** Decides when the drive agent runs; it passes on its manager's events. */
+export class DriveAgentLifecycleService extends EventEmitter<DriveAgentEvents> {
   pidsReady = false
   private retry: unknown
 
   constructor(private readonly deps: DriveAgentServiceDeps) {
     super()
     const { manager, log, bus } = deps
-    manager.on(DRIVE_AGENT_EVENTS.notStarted, (error: unknown) => {
-      log.info(`DriveAgentLifecycleManagerBase not started, err = ${(error as Error)?.message ?? error}`)
+    manager.on(DRIVE_AGENT_EVENTS.notStarted, (error) => {
+      log.info(`DriveAgentLifecycleManagerBase not started, err = ${error.message}`)
       this.emit(DRIVE_AGENT_EVENTS.notStarted, error)
       // Where the agent cannot run at all, trying again changes nothing.
       if (error instanceof NotSupportedError) return

@@ -65,8 +65,8 @@ function setUp(os: 'darwin' | 'win32' | 'linux', options: { isMRWN?: boolean; si
     now: () => timers.now(),
   })
   const events: Array<{ event: string; error?: string }> = []
-  for (const event of ['driveAgentStarted', 'driveAgentStopped', 'driveAgentNotStarted']) {
-    service.on(event, (error?: Error) => events.push(error ? { event, error: error.message } : { event }))
+  for (const event of ['driveAgentStarted', 'driveAgentStopped', 'driveAgentNotStarted'] as const) {
+    service.on(event, (error?: unknown) => events.push(error instanceof Error ? { event, error: error.message } : { event }))
   }
   return { service, bus, timers, log, spawned, events }
 }

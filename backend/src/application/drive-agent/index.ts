@@ -40,7 +40,7 @@ export function createDriveAgentService(setup: DriveAgentSetup): DriveAgentLifec
       ...managerDeps,
       appFolderMac: setup.appFolderMac ?? installConstants.path.appFolderMac,
       processName: String(constants.processes.driveAgentProcessNameMac ?? 'QV Device Agent'),
-      bus: setup.bus as never,
+      bus: setup.bus,
     })
   } else if (osIdentity.isWin()) {
     manager = new WinDriveAgentLifecycleManager({

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { DriveAgentLifecycleManagerBase, LOG_PREFIX, type DriveAgentManagerDeps } from './drive-agent-lifecycle-manager-base'
 import { systemClock } from '../../shared/system/clock'
+import type { EventBus } from '../../shared/event-bus/event-bus'
 
 /** An agent that ran this long restarts at once when it exits, and resets the back-off. */
 export const STEADY_RUN_MS = 60_000
@@ -14,7 +15,7 @@ export interface MacManagerDeps extends DriveAgentManagerDeps {
   readonly appFolderMac: string
   /** Constants `processes.driveAgentProcessNameMac`. */
   readonly processName: string
-  readonly bus?: { on(event: string, listener: () => unknown): unknown }
+  readonly bus?: Pick<EventBus, 'on'>
 }
 
 /** Runs the agent's executable as a child in its own folder; starts it again when it exits by itself. */

@@ -26,8 +26,10 @@ export interface BannersServiceDeps {
   readonly clock?: DateSource
 }
 
-/** Events: `bannerChanged` (the list of banners). */
-export class BannersService extends EventEmitter {
+/** Every load of the list, newest first. */
+export type BannersServiceEvents = { bannerChanged: [banners: BannerRecord[]] }
+
+export class BannersService extends EventEmitter<BannersServiceEvents> {
   private collection: Promise<RecordCollection>
 
   constructor(private readonly deps: BannersServiceDeps) {

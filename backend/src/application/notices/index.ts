@@ -47,7 +47,10 @@ export function createNoticeServices(setup: NoticeServicesSetup) {
   const osNotifications = new OsNotificationsService({
     log,
     dbFolder: setup.dbFolder,
-    showOsNotifications: () => [true, 'true'].includes(setup.settings.get('showOSNotifications') as never),
+    showOsNotifications: () => {
+      const shown = setup.settings.get('showOSNotifications')
+      return shown === true || shown === 'true'
+    },
     heldUuids: heldUpdateCompletedUuids(),
     present: (item) => presenter.show(item),
   })
@@ -59,9 +62,10 @@ export function createNoticeServices(setup: NoticeServicesSetup) {
 function quietBanners(banners: BannersService, log: Logger) {
   const logged = (work: Promise<unknown>) => void work.catch((err: Error) => log.warn(`BANNERS: ${err?.message ?? err}`))
   return {
-    on: (event: string, listener: (...args: any[]) => void) => banners.on(event, listener),
-    off: (event: string, listener: (...args: any[]) => void) => banners.off(event, listener),
-    emit: (event: string, ...args: unknown[]) => banners.emit(event, ...args),
+    on: banners.on.bind(banners),
+    once: banners.once.bind(banners),
+    off: banners.off.bind(banners),
+    emit: banners.emit.bind(banners),
     loadBanner: () => logged(banners.loadBanner()),
     refresh: (message: unknown) => logged(banners.refresh(message)),
     clearAll: () => logged(banners.clearAll()),

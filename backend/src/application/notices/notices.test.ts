@@ -17,7 +17,8 @@ import type { RecordCollection } from '../services/local-collection'
 import { createNoticeServices, heldUpdateCompletedUuids } from '.'
 import { BannersService, type BannerRecord } from './banners-service'
 import { OsNotificationsService, type OsNotificationItem } from './os-notifications-service'
-import { plainText } from './os-notification-presenter'
+import { plainText, type PresentedItem } from './os-notification-presenter'
+import type { ToastRecord } from './toast-service'
 import { PersistentQueue } from '../../message-bus/persistent-queue'
 import { openQueueCollection } from '../../message-bus/queue-store'
 
@@ -115,8 +116,8 @@ describe('toasts through the message bus', () => {
       smb,
       onClick: () => undefined,
     })
-    const lists: Array<Array<Record<string, unknown>>> = []
-    toasts.on('list', (map: Map<string, Record<string, unknown>>) => lists.push([...map.values()]))
+    const lists: ToastRecord[][] = []
+    toasts.on('list', (map) => lists.push([...map.values()]))
     const send = (type: string, model: Record<string, unknown>, uuid?: string) =>
       rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify({ sourceId: 'com.example.app', notification: { type, ...(uuid ? { uuid } : {}), context: { model } } }))
 
@@ -270,8 +271,8 @@ function presented(shellNotifications: OsNotifications) {
     smb: { onMessageType: () => undefined },
     onClick: (item) => clicked.push(item),
   })
-  const portal: Array<Record<string, unknown>> = []
-  osNotifications.on('added', (item: Record<string, unknown>) => portal.push(item))
+  const portal: PresentedItem[] = []
+  osNotifications.on('added', (item) => portal.push(item))
   return { service: osNotifications, portal, clicked, start: () => osNotifications.start() }
 }
 

@@ -41,8 +41,13 @@ export interface OsNotificationsDeps {
   readonly present?: (item: OsNotificationItem) => OsNotificationItem | Promise<OsNotificationItem>
 }
 
-/** Events: `added`, `removed` (an OsNotificationItem). */
-export class OsNotificationsService extends EventEmitter {
+/** A notice shown on the desktop (as presented), and one taken back. */
+export type OsNotificationsEvents = {
+  added: [item: OsNotificationItem]
+  removed: [item: OsNotificationItem]
+}
+
+export class OsNotificationsService extends EventEmitter<OsNotificationsEvents> {
   private queue: PersistentQueue<OsNotificationItem> | undefined
   private opening: Promise<PersistentQueue<OsNotificationItem> | undefined> | undefined
   /** Every item taken from the queue in this run, by id. */
@@ -50,7 +55,7 @@ export class OsNotificationsService extends EventEmitter {
   private held: OsNotificationItem | undefined
   private pulling = false
   private triggers = 0
-  private early: unknown
+  private early: ReadonlyArray<NotificationListItemLike> | undefined
 
   constructor(private readonly deps: OsNotificationsDeps) {
     super()
@@ -85,16 +90,15 @@ export class OsNotificationsService extends EventEmitter {
   }
 
   /** Queues the list's notices and withdraws those that left it. */
-  processNotifications(list: unknown): void {
+  processNotifications(list: ReadonlyArray<NotificationListItemLike>): void {
     const queue = this.queue
     if (!queue) {
       // A list that comes while the queue opens is taken once it is open.
       this.early = list
       return
     }
-    const items = (Array.isArray(list) ? list : []) as NotificationListItemLike[]
     const ids = new Set<string>()
-    for (const item of items) {
+    for (const item of list) {
       const id = item && typeof item === 'object' ? item._id : undefined
       if (typeof id !== 'string' || !id) {
         this.deps.log.warn('OS_NOTIFICATIONS: a notice without _id is skipped')
@@ -107,7 +111,7 @@ export class OsNotificationsService extends EventEmitter {
       const record: OsNotificationItem = { id, data: item, priority, weight: 1, createdTime: item.createdTime }
       queue.add(id, record, priority, () => undefined)
     }
-    if (!items.length) return
+    if (!list.length) return
     for (const [id, item] of this.taken) {
       if (ids.has(id)) continue
       this.taken.delete(id)

@@ -8,7 +8,7 @@ export interface ToastRecord {
   sourceId: string
 }
 
-export const TOAST_LIST = 'list'
+export const TOAST_LIST = 'list' satisfies keyof ToastServiceEvents
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -30,8 +30,10 @@ export function toastRecordsOf(message: unknown, log: Logger): ToastRecord[] {
   return out
 }
 
-/** Events: `list` (the map from id to record). */
-export class ToastService extends EventEmitter {
+/** The toasts changed: the map from id to record. */
+export type ToastServiceEvents = { list: [toasts: ReadonlyMap<string, ToastRecord>] }
+
+export class ToastService extends EventEmitter<ToastServiceEvents> {
   private readonly toasts = new Map<string, ToastRecord>()
 
   constructor(private readonly log: Logger) {

@@ -35,7 +35,13 @@ interface ProgressCarrier {
   readonly context?: { readonly model?: { readonly progress?: { readonly value?: unknown } | null } }
 }
 
-export class AppStateChecker extends EventEmitter {
+/** The tray icon to show (and, on macOS, its pressed form); the system disk running short of space. */
+export type AppStateCheckerEvents = {
+  appStateChanged: [icon: string, pressed: string | undefined]
+  notEnoughMemory: [message: string]
+}
+
+export class AppStateChecker extends EventEmitter<AppStateCheckerEvents> {
   hasNotification = false
   appProgress = 0
   findaraProgress = 0
@@ -54,14 +60,15 @@ export class AppStateChecker extends EventEmitter {
     if (!options.diskRoot) options.log.warn('APP-STATE: the system disk is not known; its free space is not watched')
   }
 
-  checkNotifications(list: unknown): void {
-    this.hasNotification = Array.isArray(list) && list.some((item) => (item as { isRead?: unknown })?.isRead === false)
+  /** The listed notices: one not read yet shows the badge. */
+  checkNotifications(list: ReadonlyArray<{ readonly isRead?: unknown }>): void {
+    this.hasNotification = list.some((item) => item?.isRead === false)
     this.emitTrayState()
   }
 
-  checkApps(list: unknown): void {
+  checkApps(list: ReadonlyArray<ProgressCarrier>): void {
     const values: number[] = []
-    for (const app of Array.isArray(list) ? (list as ProgressCarrier[]) : []) {
+    for (const app of list) {
       const progress = app?.context?.model?.progress
       if (!progress) continue
       const value = Number(progress.value) || 0

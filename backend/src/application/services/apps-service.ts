@@ -27,7 +27,14 @@ export interface AppsServiceOptions {
   readonly logger?: Logger
 }
 
-export class AppsService extends EventEmitter {
+/** The joined list, and each of its halves as it changed. */
+export type AppsServiceEvents = {
+  list: [apps: AppRecord[]]
+  installedList: [apps: AppRecord[]]
+  availableList: [apps: AppRecord[]]
+}
+
+export class AppsService extends EventEmitter<AppsServiceEvents> {
   readonly installedAppsService: InstalledAppsService
   readonly availableAppsService: AvailableAppsService
   private installed: AppRecord[] = []

@@ -10,7 +10,9 @@ interface Tracker {
   status: string | null
 }
 
-export class AvailableAppsService extends EventEmitter {
+export type AvailableAppsEvents = { list: [apps: AppRecord[]] }
+
+export class AvailableAppsService extends EventEmitter<AvailableAppsEvents> {
   private list: AppRecord[] = []
   private readonly trackers = new Map<string, Tracker>()
   private readonly timers: ServiceTimers

@@ -3,13 +3,16 @@ import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
 import { utils } from '../../shared/utils/utils'
 import type { AppModel, AppRecord } from '../../../../contract/records'
-import { elementsOfClass, otherElementsAsMessages, type BusMessage } from './bus-records'
+import { elementsOfClass, isPlainObject, otherElementsAsMessages, type BusMessage } from './bus-records'
 import { type ContextElement } from '../../../../contract/records'
 import { db, type DbRecord, type RecordCollection } from './local-collection'
 import { realTimers, type ServiceTimers } from './service-timers'
+import type { NotificationsService } from './notifications-service'
+import type { CloudHelper } from '../../cloud/cloud-helper'
+import type { DataCachingService } from '../../devices/data-caching-service'
 
 export const APPS_COLLECTION = 'apps'
-export const MY_APPS_LIST_CHANGED = 'myAppsListChanged'
+export const MY_APPS_LIST_CHANGED = 'myAppsListChanged' satisfies keyof InstalledAppsEvents
 export const STATUS_TIME_MS = 30_000
 export const STATUS_UP_TO_DATE = 'apps.upToDate'
 export const STATUS_UPDATE_FAILED = 'apps.updateFailed'
@@ -27,24 +30,12 @@ export interface UninstallEventCapturer {
 }
 
 /** What the apps services use of the data cache. */
-export interface AppInfoCache {
-  updateAppInfo(model: AppModel): Promise<void>
-  setInstalledApps(list: ReadonlyArray<AppRecord>): void
-  setAvailableApps(list: ReadonlyArray<AppRecord>): void
-  getApp(appId: string): AppRecord | undefined
-}
+export type AppInfoCache = Pick<DataCachingService, 'updateAppInfo' | 'setInstalledApps' | 'setAvailableApps' | 'getApp'>
 
 /** What the apps services use of the notification store. */
-export interface AppNotices {
-  deleteBy(filter: Record<string, unknown>): unknown
-  deleteBySourceId(sourceId: string, silent?: boolean): unknown
-  postAllNotifications(messages: ReadonlyArray<BusMessage>): unknown
-}
+export type AppNotices = Pick<NotificationsService, 'deleteBy' | 'deleteBySourceId' | 'postAllNotifications'>
 
-export interface AppCatalogCloud {
-  deleteApp(model: AppModel): unknown
-  refreshApps(models: AppModel[]): unknown
-}
+export type AppCatalogCloud = Pick<CloudHelper, 'deleteApp' | 'refreshApps'>
 
 export interface NetworkState {
   /** False while offline. */
@@ -75,7 +66,13 @@ interface Tracker {
 
 type Done = (error: unknown, result?: unknown) => void
 
-export class InstalledAppsService extends EventEmitter {
+/** Every reload of the list; `myAppsListChanged` only when a companion app's message changed it. */
+export type InstalledAppsEvents = {
+  list: [apps: AppRecord[]]
+  myAppsListChanged: [apps: AppRecord[]]
+}
+
+export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
   private readonly trackers = new Map<string, Tracker>()
   private cached: AppRecord[] = []
   private readonly timers: ServiceTimers
@@ -95,7 +92,7 @@ export class InstalledAppsService extends EventEmitter {
     await this.finish(completion, async () => {
       this.options.capturer?.post(record.id)
       await this.options.cache?.updateAppInfo(record.context.model)
-      await db.post(this.options.collection, record as DbRecord)
+      await db.post(this.options.collection, record)
       await this.reload(true)
     })
   }
@@ -105,7 +102,7 @@ export class InstalledAppsService extends EventEmitter {
     if (!record) return
     await this.finish(completion, async () => {
       this.options.capturer?.put(record.id)
-      await db.put(this.options.collection, record as DbRecord)
+      await db.put(this.options.collection, record)
       await this.reload(true)
     })
   }
@@ -118,7 +115,7 @@ export class InstalledAppsService extends EventEmitter {
     if (!stored) return
     await this.finish(completion, async () => {
       this.options.capturer?.put(record.id)
-      await db.put(this.options.collection, record as DbRecord)
+      await db.put(this.options.collection, record)
       await this.reload(!silent)
     })
   }
@@ -132,7 +129,7 @@ export class InstalledAppsService extends EventEmitter {
       if (!record) continue
       // Catalogue data never makes an app installed: an app removed meanwhile stays removed.
       if (!(await db.findOneById(this.options.collection, record.id))) continue
-      await db.put(this.options.collection, record as DbRecord)
+      await db.put(this.options.collection, record)
     }
     await this.reload(true)
   }
@@ -160,7 +157,7 @@ export class InstalledAppsService extends EventEmitter {
     for (const element of elementsOfClass(message, this.options.appClass)) {
       const record = this.buildRecord(element, sourceId)
       if (!record) continue
-      await db.post(this.options.collection, record as DbRecord)
+      await db.post(this.options.collection, record)
       ids.push(record.id)
     }
     await db.deleteBy(this.options.collection, { sourceId, id: { $nin: ids } })
@@ -171,9 +168,9 @@ export class InstalledAppsService extends EventEmitter {
 
   /** The stored apps sorted by name, with statuses. */
   async loadAll(): Promise<AppRecord[]> {
-    const records = (await db.getAll(this.options.collection)) as unknown as AppRecord[]
+    const records = await db.getAll(this.options.collection)
     const sorted = records
-      .filter((record) => record?.context?.model)
+      .filter(isStoredApp)
       .map((record, index) => ({ record, index }))
       .sort((a, b) => compareNames(a.record.context.model.name, b.record.context.model.name) || a.index - b.index)
       .map(({ record }) => record)
@@ -203,13 +200,13 @@ export class InstalledAppsService extends EventEmitter {
   }
 
   async clearAppsProgress(): Promise<void> {
-    const records = (await db.getAll(this.options.collection)) as unknown as AppRecord[]
-    for (const record of records) {
-      const model = record?.context?.model
-      if (!model || (!('progress' in model) && !('updateAction' in model))) continue
+    const records = await db.getAll(this.options.collection)
+    for (const record of records.filter(isStoredApp)) {
+      const model = record.context.model
+      if (!('progress' in model) && !('updateAction' in model)) continue
       delete model.progress
       delete model.updateAction
-      await db.post(this.options.collection, record as DbRecord)
+      await db.post(this.options.collection, record)
     }
   }
 
@@ -278,6 +275,12 @@ export class InstalledAppsService extends EventEmitter {
   private log(what: string, err: unknown): void {
     this.options.logger?.warn(`APPS: ${what}: ${err instanceof Error ? err.message : String(err)}`)
   }
+}
+
+/** A stored record as this service writes it: the app id and the app's element with its model. */
+function isStoredApp(record: DbRecord): record is DbRecord & AppRecord {
+  const context = record.context
+  return typeof record.id === 'string' && isPlainObject(context) && isPlainObject(context.model)
 }
 
 /** By character codes; apps without a name go last. */

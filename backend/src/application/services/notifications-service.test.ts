@@ -183,8 +183,8 @@ describe('notification store', () => {
 
   it('fills owner icons: an app owner wins; a notice with its own iconHover keeps it and gets no icon', async () => {
     const lookup = {
-      getApp: (id: string) => (id === 'app.1' ? { context: { model: { icon: 'app.png', iconHover: 'app-h.png' } } } : undefined),
-      getDevice: (id: string) => (id === 'dev.1' ? { context: { model: { icon: 'dev.png' } } } : undefined),
+      getApp: (id: string) => (id === 'app.1' ? { id, context: { model: { icon: 'app.png', iconHover: 'app-h.png' } } } : undefined),
+      getDevice: (id: string) => (id === 'dev.1' ? { id, context: { model: { icon: 'dev.png' } } } : undefined),
     }
     const { service } = start({ lookup })
     await service.post(notice('both', { model: { ownerAppId: 'app.1', ownerDeviceId: 'dev.1' } }))

@@ -3,26 +3,39 @@
 import { EventEmitter } from 'node:events'
 import { v4 as uuidv4 } from 'uuid'
 import type { Logger } from '../../shared/log/logger-types'
-import { contextElements, deepCopy, isPlainObject, type BusMessage } from './bus-records'
+import { contextElements, deepCopy, isPlainObject, type BusMessage, type BusNotification } from './bus-records'
 import { type ContextElement, type ContextModel } from '../../../../contract/records'
 import type { NotificationsStatusService, NotificationStatusRecord } from './notifications-status-service'
 import { realTimers, systemDateSource, type DateSource, type ServiceTimers } from './service-timers'
 import { LIST_PUSH_MS_PER_ITEM, LIST_PUSH_WINDOW_MS } from '../../portal/list-push'
+import type { DataCachingService } from '../../devices/data-caching-service'
+import type { UpdateInfoService } from '../../shared/services/update-info-service'
 import type { NotificationListItem } from '../../../../contract/records'
 
-export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged'
+export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged' satisfies keyof NotificationsServiceEvents
 const DEFAULT_PRIORITY = 3
 /** Past this many notices the store lets the oldest read ones go first, then the oldest. */
 export const MAX_STORED_NOTIFICATIONS = 2000
 const UPDATE_COMPLETE_VALUE = 'updateCompleteValue'
 const PORTAL_UPDATE_VALUE = 'portalUpdate'
 
-export interface NotificationStoreRecord {
+/** A message as the store keeps it: its context is one element with a model. */
+export interface StoredMessage extends BusMessage {
+  notification: BusNotification & { context: ContextElement & { model: ContextModel } }
+}
+
+function isStorable(message: BusMessage): message is StoredMessage {
+  const element = message.notification.context
+  return isPlainObject(element) && isPlainObject(element.model)
+}
+
+// A type rather than an interface: a filter reads its fields by name.
+export type NotificationStoreRecord = {
   id: string
   sourceId: string
   ownerAppId?: string
   ownerDeviceId?: string
-  message: BusMessage
+  message: StoredMessage
   created: Date
   priority: number
   wasShow?: boolean
@@ -34,14 +47,9 @@ export interface ExternalNotificationSource {
 }
 
 /** Where owner icons come from (the data cache). */
-export interface OwnerLookup {
-  getApp(appId: string): { context?: { model?: Record<string, unknown> } } | undefined
-  getDevice(deviceId: string): { context?: { model?: Record<string, unknown> } } | undefined
-}
+export type OwnerLookup = Pick<DataCachingService, 'getApp' | 'getDevice'>
 
-export interface UpdateInfoRecorder {
-  update(appId: string, version: unknown): void
-}
+export type UpdateInfoRecorder = Pick<UpdateInfoService, 'update'>
 
 export interface NotificationsServiceOptions {
   readonly statuses: NotificationsStatusService
@@ -68,7 +76,9 @@ export function stripTags(text: unknown): string {
   return typeof text === 'string' ? text.replace(TAG, '') : ''
 }
 
-export class NotificationsService extends EventEmitter {
+export type NotificationsServiceEvents = { notificationsListChanged: [list: NotificationListItem[]] }
+
+export class NotificationsService extends EventEmitter<NotificationsServiceEvents> {
   private readonly storage = new Map<string, NotificationStoreRecord>()
   // The keys in list order (priority, then newest first, then first stored), kept on every change so that a
   // listing needs no sort.
@@ -152,7 +162,8 @@ export class NotificationsService extends EventEmitter {
     const entries = Object.entries(filter ?? {})
     this.removeWhere((record) =>
       entries.every(([field, value]) => {
-        const actual = (record as unknown as Record<string, unknown>)[field]
+        const fields: Readonly<Record<string, unknown>> = record
+        const actual = fields[field]
         return Array.isArray(value) ? value.includes(actual) : actual === value
       }),
     )
@@ -283,11 +294,13 @@ export class NotificationsService extends EventEmitter {
     }
     const list = this.order.map((key) => {
       const record = this.storage.get(key)!
-      const item = record.message.notification as unknown as NotificationListItem
-      item.isRead = this.options.statuses.isRead(this.options.statuses.statusOf(key))
-      item.wasShow = record.wasShow
-      item._id = key
-      item.priority = record.priority
+      // The stored notification itself is listed, the listing's fields written into it.
+      const item: NotificationListItem = Object.assign(record.message.notification, {
+        isRead: this.options.statuses.isRead(this.options.statuses.statusOf(key)),
+        wasShow: record.wasShow,
+        _id: key,
+        priority: record.priority,
+      })
       return item
     })
     this.emit(NOTIFICATIONS_LIST_CHANGED, list)
@@ -428,12 +441,11 @@ export class NotificationsService extends EventEmitter {
   }
 
   private normalise(message: BusMessage | undefined): NotificationStoreRecord | undefined {
-    const notification = message?.notification
-    if (!message || !notification) return undefined
-    const element = notification.context
+    if (!message?.notification) return undefined
     // A list is a message kept whole (an inline or banner delivery over the pipe): nothing to store.
-    if (!isPlainObject(element) || !isPlainObject((element as ContextElement).model)) return undefined
-    const model = (element as ContextElement).model!
+    if (!isStorable(message)) return undefined
+    const notification = message.notification
+    const model = notification.context.model
     model._class = notification.type
     let id = typeof model.uuid === 'string' && model.uuid ? model.uuid : notification.uuid
     // A notice without any id still needs a key of its own, or it would overwrite another.
@@ -458,8 +470,9 @@ export class NotificationsService extends EventEmitter {
 }
 
 function elementOf(record: NotificationStoreRecord): ContextElement | undefined {
+  // A listener of the list may have changed the listed notice.
   const context = record.message.notification.context
-  return isPlainObject(context) ? (context as ContextElement) : undefined
+  return isPlainObject(context) ? context : undefined
 }
 
 function metaDataOf(record: NotificationStoreRecord): Record<string, unknown> | undefined {

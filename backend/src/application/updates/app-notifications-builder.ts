@@ -1,13 +1,14 @@
 import type { Logger } from '../../shared/log/logger-types'
 import type { InstalledAppLike } from './app-update-service'
 import type { NoticeMessage } from './update-types'
+import type { NotificationsStatusService } from '../services/notifications-status-service'
 import { installedRecords, type NoticesForBuilders } from './update-notifications-builder'
 
 export interface AppNotificationsBuilderDeps {
   readonly log: Logger
   readonly apps: { on(event: 'installedList', listener: (list: unknown) => void): unknown }
   readonly notices: Pick<NoticesForBuilders, 'postAllNotifications'>
-  readonly statuses: { removeAllInProgressOnStart(): Promise<unknown>; getAll(): Promise<ReadonlyArray<{ id?: unknown }>> }
+  readonly statuses: Pick<NotificationsStatusService, 'removeAllInProgressOnStart' | 'getAll'>
   readonly isSupportedSilentUpdate: (appId: string) => boolean
   readonly generateAppUpdateNotification: (app: InstalledAppLike) => NoticeMessage
 }

@@ -8,12 +8,13 @@ import {
   RETRY_DOWNLOAD_MS,
   type NoticeMessage,
   type PackageDownloader,
+  type PortalFullState,
   type UpdateAction,
   type UpdateServiceDeps,
   type UpdateState,
 } from './update-types'
 
-export const READY_TO_UPDATE = constants.events.smartUpdateService.readyToUpdate
+export const READY_TO_UPDATE = constants.events.smartUpdateService.readyToUpdate satisfies keyof UpdateServiceEvents
 
 /** A state the services can work with: a version and an install action with an address and an app id. */
 export function isUpdateState(state: unknown): state is UpdateState {
@@ -39,11 +40,15 @@ export function noticeKey(message: NoticeMessage | undefined): string | undefine
   return typeof uuid === 'string' && uuid ? uuid : undefined
 }
 
-/**
- * One update: the known state, its notice, the background download and the hand-over to the action queue.
- * Events: `readyToUpdate`.
- */
-export class BaseUpdateService extends EventEmitter {
+/** A package is ready to install; the program's own update also announces its full state and a failed install. */
+export type UpdateServiceEvents = {
+  readyToUpdate: []
+  stateChanged: [fullState: PortalFullState]
+  installFailed: []
+}
+
+/** One update: the known state, its notice, the background download and the hand-over to the action queue. */
+export class BaseUpdateService extends EventEmitter<UpdateServiceEvents> {
   currentState: UpdateState | undefined
   isSilentUpdate = false
   notificationMessage: NoticeMessage | undefined

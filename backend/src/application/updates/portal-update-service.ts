@@ -1,8 +1,10 @@
 import { constants } from '../../../../resources/constants'
-import { BaseUpdateService } from './base-update-service'
-import type { NoticeMessage, SelfUpdateStatus, UpdateAction, UpdateServiceDeps, UpdateState } from './update-types'
+import { BaseUpdateService, type UpdateServiceEvents } from './base-update-service'
+import type { NoticeMessage, PortalFullState, SelfUpdateStatus, UpdateAction, UpdateServiceDeps } from './update-types'
 
-export const PORTAL_UPDATE_EVENTS = constants.events.portalUpdateService
+export type { PortalFullState } from './update-types'
+
+export const PORTAL_UPDATE_EVENTS = constants.events.portalUpdateService satisfies Record<string, keyof UpdateServiceEvents>
 
 export interface PortalUpdateDeps extends UpdateServiceDeps {
   readonly generatePortalUpdateNotification: (version: string, action: Record<string, unknown>) => NoticeMessage
@@ -14,12 +16,7 @@ export interface PortalUpdateDeps extends UpdateServiceDeps {
   readonly ownAppId: string
 }
 
-export interface PortalFullState {
-  state: UpdateState | null
-  progress: unknown
-}
-
-/** The program's own update. Events: `stateChanged` (full state), `installFailed`, `readyToUpdate`. */
+/** The program's own update; it alone announces `stateChanged` and `installFailed`. */
 export class PortalUpdateService extends BaseUpdateService {
   currentProgress: unknown = undefined
   installAttempts = 0

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events'
 import { constants } from '../../../../resources/constants'
 import type { Logger } from '../../shared/log/logger-types'
 import { realTimers, type ServiceTimers } from '../services/service-timers'
@@ -37,7 +36,7 @@ export interface SmartUpdateDeps {
 }
 
 /** Owns the update services and decides when a silent update runs. */
-export class SmartUpdateService extends EventEmitter {
+export class SmartUpdateService {
   private readonly portalService: PortalUpdateService
   private readonly appServices: AppUpdateService[]
   private isSilent: boolean
@@ -47,7 +46,6 @@ export class SmartUpdateService extends EventEmitter {
   private checkGeneration = 0
 
   constructor(private readonly deps: SmartUpdateDeps) {
-    super()
     this.isSilent = deps.isSilentSetting() === true
     this.portalService = new PortalUpdateService(deps.portal)
     this.appServices = deps.supportedApps.map((appId) => new AppUpdateService(appId, deps.app))

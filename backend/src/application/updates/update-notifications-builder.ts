@@ -1,16 +1,12 @@
 import type { Logger } from '../../shared/log/logger-types'
 import type { InstalledAppLike } from './app-update-service'
 import type { NoticeMessage } from './update-types'
+import type { NotificationsService } from '../services/notifications-service'
+import type { UpdateInfoService } from '../../shared/services/update-info-service'
 
-export interface UpdateInfoStore {
-  get(key?: string): unknown
-  update(appId: string, version: unknown): void
-}
+export type UpdateInfoStore = Pick<UpdateInfoService, 'get' | 'update'>
 
-export interface NoticesForBuilders {
-  postAllNotifications(messages: ReadonlyArray<NoticeMessage>): unknown
-  deleteById(key: string, silent?: boolean): unknown
-}
+export type NoticesForBuilders = Pick<NotificationsService, 'postAllNotifications' | 'deleteById'>
 
 export interface UpdateNotificationsBuilderDeps {
   readonly log: Logger
@@ -85,8 +81,9 @@ export class UpdateNotificationsBuilder {
     if (built.length) void deps.notices.postAllNotifications(built)
   }
 
-  setPortalState(fullState: unknown): void {
-    const state = (fullState as { state?: unknown } | null)?.state
+  /** The program's own update state: once one is known, the own update-completed notice is done with. */
+  setPortalState(fullState: { readonly state?: unknown; readonly progress?: unknown } | null): void {
+    const state = fullState?.state
     if (!state || !this.postedOwnNotice) return
     this.postedOwnNotice = false
     void this.deps.notices.deleteById(`${this.deps.ownAppId}_update_completed_${this.deps.appVersion}`)

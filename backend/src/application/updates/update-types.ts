@@ -1,3 +1,5 @@
+import type { BusMessage } from '../services/bus-records'
+import type { NotificationsService } from '../services/notifications-service'
 import type { DownloadedData } from '../../message-bus/action-runner/action-types'
 import type { Logger } from '../../shared/log/logger-types'
 import type { ServiceTimers } from '../services/service-timers'
@@ -24,16 +26,17 @@ export interface UpdateState {
   deepLinkAction?: Record<string, unknown> | null
 }
 
-/** A notice as the notification store takes it. */
-export interface NoticeMessage {
-  readonly notification: { readonly context: unknown; [key: string]: unknown }
-  [key: string]: unknown
+/** The program's own update as the portal shows it: the known state and the install's progress. */
+export interface PortalFullState {
+  state: UpdateState | null
+  progress: unknown
 }
 
-export interface NoticeStore {
-  post(message: NoticeMessage): unknown
-  deleteById(key: string, silent?: boolean): unknown
-}
+/** A notice as the notification store takes it. */
+/** A notice as the notification store takes it: a bus message. */
+export type NoticeMessage = BusMessage
+
+export type NoticeStore = Pick<NotificationsService, 'post' | 'deleteById'>
 
 export interface PackageDownloader {
   on(event: 'progress', listener: (state: { percent: number }) => void): unknown
