@@ -276,7 +276,15 @@ describe('Chromium killed under the shell', () => {
       expect(own.log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toContainEqual(expect.stringContaining('SHELL: Chromium closed unexpectedly'))
       // a window asked for now fails at once instead of waiting for a browser that is gone
       const late = own.shell.createWindow()
+      // the portal sets its zoom at once on a new window: that must not leave a failure nobody hears
+      const unhandled: unknown[] = []
+      const onUnhandled = (reason: unknown) => unhandled.push(reason)
+      process.on('unhandledRejection', onUnhandled)
+      late.setZoomFactor(2)
       await expect(late.loadPage('echo.html')).rejects.toThrow()
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      process.off('unhandledRejection', onUnhandled)
+      expect(unhandled).toEqual([])
     } finally {
       await own.stop()
     }

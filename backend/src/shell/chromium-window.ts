@@ -385,9 +385,8 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   }
 
   private async applyZoom(): Promise<void> {
-    const page = await this.pagePromise
-    // A page that closed meanwhile keeps no zoom.
-    await page.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`).catch(() => {})
+    // A page that failed to open (the shell reports that) or closed meanwhile keeps no zoom.
+    await this.pagePromise.then((page) => page.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`)).catch(() => {})
   }
 }
 
