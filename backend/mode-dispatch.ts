@@ -10,8 +10,7 @@ import { maskCode } from './src/shared/env/deep-link'
 import type { InstallerHandlers, UpdateError, UpdateResult } from './src/installer/handlers'
 import { installerExitCode, installState, type InstallState } from './src/installer/installer-exit-code'
 
-export type { SettingsRecord } from './src/shared/services/settings-service-base'
-import type { SettingsRecord } from './src/shared/services/settings-service-base'
+import type { SettingsRecord } from '../contract/records'
 
 /** What the modes need of the settings service. */
 export interface StartSettings {

@@ -25,7 +25,8 @@ import { installGlobals } from './src/shared/env/globals'
 import type { Constants } from '../resources/constants'
 import type { InstallConstants } from './src/installer/install-constants'
 import type { Config } from './config'
-import { type SettingsRecord, type StartSettings, type StartDialogs, createStart } from './mode-dispatch'
+import { type StartSettings, type StartDialogs, createStart } from './mode-dispatch'
+import type { SettingsRecord } from '../contract/records'
 
 declare global {
   // eslint-disable-next-line no-var

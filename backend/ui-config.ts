@@ -1,4 +1,5 @@
 // The portal layout of the build's product, with the current system's block of `redefines` merged over it.
+import type { UiConfig, UiSystem } from '../contract/ui-config'
 import { consoleLogger, type Logger } from './src/shared/log/logger-types'
 import { osIdentity } from './src/shared/system/os-identity'
 import {
@@ -12,48 +13,6 @@ import {
   type ProfileSource,
 } from './app-config'
 
-export type UiSystem = 'mac' | 'win'
-
-export interface UiCondition {
-  readonly type: 'condition'
-  readonly payload: {
-    readonly type: 'some' | 'every'
-    readonly selectors: ReadonlyArray<string>
-    readonly match: unknown
-  }
-}
-
-export type UiBlock = string | { readonly component: string; readonly props?: JsonObject }
-
-export interface UiSection {
-  readonly type?: string
-  readonly props?: JsonObject
-  readonly blocks?: ReadonlyArray<UiBlock>
-  readonly panels?: ReadonlyArray<{ readonly header?: unknown; readonly props?: JsonObject; readonly blocks?: ReadonlyArray<unknown> }>
-}
-
-export interface UiTab {
-  readonly id: string
-  readonly props?: JsonObject
-  /** The tab a page opens on. */
-  readonly isMain?: boolean
-  readonly title?: string | UiBlock
-  readonly defaultBlocks?: ReadonlyArray<UiBlock>
-  readonly sections?: ReadonlyArray<UiSection>
-}
-
-export interface UiConfig {
-  readonly version?: string
-  readonly height?: number
-  readonly width?: number
-  readonly portalType?: string
-  readonly menu: ReadonlyArray<UiBlock>
-  readonly main: { readonly type: 'tabbar' | 'page'; readonly tabs?: ReadonlyArray<UiTab>; readonly sections?: ReadonlyArray<UiSection> }
-  readonly tabs?: ReadonlyArray<unknown>
-  readonly dialogs: ReadonlyArray<string>
-  readonly redefines?: { readonly mac?: JsonObject; readonly win?: JsonObject }
-  readonly [key: string]: unknown
-}
 
 export const DEFAULT_PORTAL_WIDTH = 400
 export const DEFAULT_PORTAL_HEIGHT = 550

@@ -1,7 +1,7 @@
 // 1,000 notification pushes from the main process (each the whole list, as the portal helper sends it) into the
 // real portal page until its store holds the last, beside the same burst into the test page app-portal.html,
 // in one run and one browser. Median of five rounds after a warm-up.
-import type { NotificationListItem } from '../backend/src/application/services/notifications-service'
+import type { NotificationListItem } from '../contract/records'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'

@@ -68,7 +68,17 @@ function circles(graph: Map<string, string[]>): string[][] {
 
 describe('the import graph', () => {
   it('has no circles in the main process or the window pages', () => {
-    expect(circles(importGraph(['backend', 'ui']))).toEqual([])
+    expect(circles(importGraph(['backend', 'contract', 'ui']))).toEqual([])
+  })
+
+  it('keeps the contract between main and the pages free of either side', () => {
+    const graph = importGraph(['backend', 'contract', 'ui'])
+    const outside = [...graph].flatMap(([file, targets]) =>
+      file.startsWith(path.join(ROOT, 'contract') + path.sep)
+        ? targets.filter((t) => !t.startsWith(path.join(ROOT, 'contract') + path.sep)).map((t) => `${path.relative(ROOT, file)} -> ${path.relative(ROOT, t)}`)
+        : [],
+    )
+    expect(outside).toEqual([])
   })
 
   it('finds a circle where there is one', () => {

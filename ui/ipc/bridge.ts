@@ -1,5 +1,5 @@
 // The page side of the window channels: a typed view of the bridge the shell gives our windows.
-import type { MainToWindow, WindowToMain } from '../../backend/src/shell/ipc-channels'
+import type { MainToWindow, WindowToMain } from '../../contract/ipc-channels'
 
 interface RawBridge {
   send(channel: string, ...args: unknown[]): void

@@ -10,7 +10,7 @@ import { isObject } from '../utils/renderer-utils'
 import { crashReporterStarter } from '../windows/crash-reporter-starter'
 import { bus } from './bus'
 import { ipc, loosePayload as loose, type IpcEvent, type IpcPayload as Payload } from './ipc'
-import type { MainToWindowChannel } from '../../backend/src/shell/ipc-channels'
+import type { MainToWindowChannel } from '../../contract/ipc-channels'
 
 const OTA = constantsDefaults.cloud.services.ota
 

@@ -1,7 +1,7 @@
 // The window's end of the IPC channels, over the typed bridge. Listeners get a message event first, then
 // the payload values, as the window code expects of a shell endpoint.
 import { bridge } from './bridge'
-import type { MainToWindow, MainToWindowChannel, WindowToMain, WindowToMainChannel } from '../../backend/src/shell/ipc-channels'
+import type { MainToWindow, MainToWindowChannel, WindowToMain, WindowToMainChannel } from '../../contract/ipc-channels'
 import { envHelpers } from '../utils/env-helpers'
 import { redactChannelArgs } from '../store/log-redaction'
 import { reportError } from '../utils/report-error'

@@ -12,7 +12,7 @@ import { changeUiConfig } from '../store/ui-config'
 import type { QvStore } from '../store/store-factory'
 import { isObject } from '../utils/renderer-utils'
 import { ipc, loosePayload as loose, type IpcEvent, type IpcPayload as Payload } from './ipc'
-import type { MainToWindowChannel } from '../../backend/src/shell/ipc-channels'
+import type { MainToWindowChannel } from '../../contract/ipc-channels'
 
 type Rec = Record<string, any>
 type Registrar = (store: QvStore) => void

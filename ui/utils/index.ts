@@ -1,7 +1,7 @@
 // `rendererUtils`: the one import that gives a component every renderer helper, the platform flags and
 // the action and analytics senders.
 import { ipc } from '../ipc/ipc'
-import type { WindowToMainChannel } from '../../backend/src/shell/ipc-channels'
+import type { WindowToMainChannel } from '../../contract/ipc-channels'
 import { suppressEvent } from './dom-utils'
 import { envHelpers } from './env-helpers'
 

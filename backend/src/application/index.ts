@@ -1,5 +1,5 @@
 import type { ApplicationContext } from '../../start'
-import type { UiConfig } from '../../ui-config'
+import type { UiConfig } from '../../../contract/ui-config'
 import { isAutolaunchStarting } from '../shared/env/start-helper'
 import { composeApplication } from './compose'
 

@@ -1,5 +1,5 @@
 import type { IpcEvent, ShellWindow } from '../shell/types'
-import type { WindowToMain } from '../shell/ipc-channels'
+import type { WindowToMain } from '../../../contract/ipc-channels'
 import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application-deps'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'

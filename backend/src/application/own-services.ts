@@ -13,7 +13,7 @@ import { createTrashObserverManager } from '../installer/trash-observer-manager'
 import type { ShellWindow } from '../shell/types'
 import { createAboutModal } from '../portal/about-modal'
 import type { WindowsController } from '../shared/windows/windows-controller'
-import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import type { ConfigurationRecord } from '../../../contract/records'
 
 export interface OwnServicesDeps {
   readonly log: Logger

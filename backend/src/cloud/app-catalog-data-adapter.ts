@@ -1,7 +1,7 @@
 import { constants } from '../../../resources/constants'
 import { Notification } from '../message-bus/message'
 import { utils } from '../shared/utils/utils'
-import type { AppRecord } from '../application/services/app-record'
+import type { AppRecord } from '../../../contract/records'
 import { AppModelCreator } from './app-models/app-model-creator'
 import { displayedSections } from './app-models/app-model-creator-base'
 import type { CatalogueEntry } from './app-models/catalogue-entry'

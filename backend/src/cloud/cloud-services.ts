@@ -1,5 +1,5 @@
 import os from 'node:os'
-import type { AppRecord } from '../application/services/app-record'
+import type { AppRecord } from '../../../contract/records'
 import { constants } from '../../../resources/constants'
 import { AppCatalogDataAdapter } from './app-catalog-data-adapter'
 import { AppCatalogService } from './app-catalog-service'

@@ -1,10 +1,11 @@
 // The drives attached to the computer, as the drive agent reports them on the message bus.
 import { EventEmitter } from 'node:events'
-import { elementsOfClass, otherElementsAsMessages, type BusMessage, type ContextElement } from '../application/services/bus-records'
+import { elementsOfClass, otherElementsAsMessages, type BusMessage } from '../application/services/bus-records'
+import { type ContextElement } from '../../../contract/records'
 import { db, type DbRecord, type RecordCollection } from '../application/services/local-collection'
 import type { Logger } from '../shared/log/logger-types'
 import { isSupportedByCloud, vendorIdOf } from './das-helper'
-import type { DeviceModel, DeviceRecord, VolumeRecord } from './device-record'
+import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../../contract/records'
 
 export const DEVICES_COLLECTION = 'devices'
 const QV_VENDOR_IDS = ['1058', '1B96']

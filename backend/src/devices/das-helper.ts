@@ -1,5 +1,5 @@
 // The program's own update notices, and the small filters of notices, banners and cloud-known drives.
-import type { ContextModel } from '../application/services/bus-records'
+import type { ContextModel } from '../../../contract/records'
 import { escapeHtml } from '../shared/dialogs/dialog-config'
 import type { ActionRecord, InlineNotificationMessage, NotificationGenerateHelper } from '../application/services/notification-generate-helper'
 

@@ -7,7 +7,7 @@ import { startPictureServer, type PictureServer } from '../../../test/das-pictur
 import { EventBus } from '../shared/event-bus/event-bus'
 import { DataCachingService, DEVICE_CACHE_CHANGED } from './data-caching-service'
 import { devicePicturePath, fileUrlOf } from './device-picture-file'
-import type { DeviceModel } from './device-record'
+import type { DeviceModel } from '../../../contract/records'
 import { getBrandNameByType, LocalCatalog } from './local-catalog'
 import { removeFolder } from '../../../test/temp-folders'
 

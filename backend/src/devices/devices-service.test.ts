@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NedbTestCollection } from '../../../test/apps-nedb-collection'
 import type { BusMessage } from '../application/services/bus-records'
 import { AttachedDevicesService, volumeId, type DeviceInfoCache } from './attached-devices-service'
-import type { DeviceModel, DeviceRecord } from './device-record'
+import type { DeviceModel, DeviceRecord } from '../../../contract/records'
 import { DevicesService, isInsideLocation } from './devices-service'
 import { removeFolder } from '../../../test/temp-folders'
 

@@ -2,7 +2,7 @@
 // and finds the device and volume that hold a folder.
 import { EventEmitter } from 'node:events'
 import type { AttachedDevicesService } from './attached-devices-service'
-import type { DeviceRecord, VolumeRecord } from './device-record'
+import type { DeviceRecord, VolumeRecord } from '../../../contract/records'
 
 export const DAS_DEVICES = 'dasDevices'
 export const VELTRA_DEVICES = 'veltraDevices'

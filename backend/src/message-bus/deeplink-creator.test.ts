@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NedbTestCollection } from '../../../test/apps-nedb-collection'
 import { removeFolder } from '../../../test/temp-folders'
-import type { AppRecord } from '../application/services/app-record'
+import type { AppRecord } from '../../../contract/records'
 import { InstalledAppsService } from '../application/services/installed-apps-service'
 import { createDeeplinkCreator } from './deeplink-creator'
 

@@ -3,7 +3,7 @@ import type { ShellWindow, WindowOptions } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
 import type { WindowsController } from '../shared/windows/windows-controller'
 import type { AboutModal } from './portal-helper'
-import type { ConfigurationRecord } from '../shared/services/configuration-service'
+import type { ConfigurationRecord } from '../../../contract/records'
 import { systemClock, type Timers } from '../shared/system/clock'
 
 export const ABOUT_PAGE = 'about.html'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryLogger } from '../shared/log/logger-types'
 import { createMemoryShell } from './memory-shell'
-import type { WindowToMainChannel } from './ipc-channels'
+import type { WindowToMainChannel } from '../../../contract/ipc-channels'
 import type { WindowKind } from './types'
 
 describe('the window-message gate', () => {

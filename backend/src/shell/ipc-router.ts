@@ -1,4 +1,5 @@
-import { isWindowToMainChannel, ownersOf, PARSE_WINDOW_ARGS, type WindowToMain } from './ipc-channels'
+import { isWindowToMainChannel, ownersOf, type WindowToMain } from '../../../contract/ipc-channels'
+import { PARSE_WINDOW_ARGS } from './window-args'
 import { isRefused } from '../shared/parse'
 import { PAGE_READY_CHANNELS } from './window-outbox'
 import { APP_ORIGIN, originOf } from './origin'

@@ -8,7 +8,7 @@ import { OsNotifications } from './os-notifications'
 import { centred, pageUrl } from './origin'
 import { TrayState } from './tray-state'
 import { isWebAddress, WebAddressRefused } from './web-address'
-import type { MainToWindow, WindowToMain } from './ipc-channels'
+import type { MainToWindow, WindowToMain } from '../../../contract/ipc-channels'
 import type {
   OsNotification,
   Rectangle,

@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events'
-import type { MainToWindow, WindowKind, WindowToMain } from './ipc-channels'
+import type { MainToWindow, WindowKind, WindowToMain } from '../../../contract/ipc-channels'
 
 export interface Rectangle {
   x: number

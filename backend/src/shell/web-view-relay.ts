@@ -1,7 +1,7 @@
 // Main's end of the embedded web views: a window asks for a remote page over one of its elements, and
 // hears back what the page does. The page is a separate web view without the bridge, placed over the
 // element's rectangle, following the window as it moves.
-import type { WebViewEvent, WebViewRect } from './ipc-channels'
+import type { WebViewEvent, WebViewRect } from '../../../contract/ipc-channels'
 import type { IpcEvent, Shell, ShellWebView, ShellWindow } from './types'
 import { isWebAddress } from './web-address'
 import type { Logger } from '../shared/log/logger-types'

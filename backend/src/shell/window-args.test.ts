@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { memoryLogger } from '../shared/log/logger-types'
 import { isRefused } from '../shared/parse'
 import { createMemoryShell } from './memory-shell'
-import { PARSE_WINDOW_ARGS, WINDOW_TO_MAIN_CHANNELS, type WindowToMainChannel } from './ipc-channels'
+import { PARSE_WINDOW_ARGS } from './window-args'
+import { WINDOW_TO_MAIN_CHANNELS, type WindowToMainChannel } from '../../../contract/ipc-channels'
 
 /** Arguments as they arrive: a page's JSON list, parsed. */
 const json = (text: string): unknown[] => JSON.parse(text) as unknown[]

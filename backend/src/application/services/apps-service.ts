@@ -2,7 +2,7 @@
 // message types and applies install and update progress.
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
-import type { AppModel, AppRecord } from './app-record'
+import type { AppModel, AppRecord } from '../../../../contract/records'
 import type { AvailableAppsService } from './available-apps-service'
 import { contextElements, type BusMessage } from './bus-records'
 import type { AppCatalogCloud, InstalledAppsService, NetworkState } from './installed-apps-service'

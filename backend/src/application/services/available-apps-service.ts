@@ -1,6 +1,6 @@
 // The catalogue apps that can be installed, as the cloud delivers them; memory only.
 import { EventEmitter } from 'node:events'
-import type { AppModel, AppRecord } from './app-record'
+import type { AppModel, AppRecord } from '../../../../contract/records'
 import { contextElements, deepMerge, type BusMessage } from './bus-records'
 import { STATUS_INSTALL_FAILED, STATUS_TIME_MS, type AppInfoCache } from './installed-apps-service'
 import { realTimers, type ServiceTimers } from './service-timers'

@@ -2,21 +2,7 @@
 // Notification records structurally, so a queued message can be handed in as it is.
 
 import { v4 as uuidv4 } from 'uuid'
-
-/** A context model, named by `_class`. */
-export interface ContextModel {
-  _class?: string
-  uuid?: string
-  [key: string]: unknown
-}
-
-/** One element of a notification's context. */
-export interface ContextElement {
-  model?: ContextModel
-  view?: string
-  value?: string
-  [key: string]: unknown
-}
+import type { ContextElement } from '../../../../contract/records'
 
 export interface BusNotification {
   createdTime?: string

@@ -2,8 +2,9 @@
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
 import { utils } from '../../shared/utils/utils'
-import type { AppModel, AppRecord } from './app-record'
-import { elementsOfClass, otherElementsAsMessages, type BusMessage, type ContextElement } from './bus-records'
+import type { AppModel, AppRecord } from '../../../../contract/records'
+import { elementsOfClass, otherElementsAsMessages, type BusMessage } from './bus-records'
+import { type ContextElement } from '../../../../contract/records'
 import { db, type DbRecord, type RecordCollection } from './local-collection'
 import { realTimers, type ServiceTimers } from './service-timers'
 

@@ -3,10 +3,12 @@
 import { EventEmitter } from 'node:events'
 import { v4 as uuidv4 } from 'uuid'
 import type { Logger } from '../../shared/log/logger-types'
-import { contextElements, deepCopy, isPlainObject, type BusMessage, type ContextElement, type ContextModel } from './bus-records'
+import { contextElements, deepCopy, isPlainObject, type BusMessage } from './bus-records'
+import { type ContextElement, type ContextModel } from '../../../../contract/records'
 import type { NotificationsStatusService, NotificationStatusRecord } from './notifications-status-service'
 import { realTimers, systemDateSource, type DateSource, type ServiceTimers } from './service-timers'
 import { LIST_PUSH_MS_PER_ITEM, LIST_PUSH_WINDOW_MS } from '../../portal/list-push'
+import type { NotificationListItem } from '../../../../contract/records'
 
 export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged'
 const DEFAULT_PRIORITY = 3
@@ -24,17 +26,6 @@ export interface NotificationStoreRecord {
   created: Date
   priority: number
   wasShow?: boolean
-}
-
-/** The notification object as listed, with the fields the listing writes into it. */
-export interface NotificationListItem {
-  type: string
-  context: ContextElement
-  isRead: boolean
-  wasShow?: boolean
-  _id: string
-  priority: number
-  [key: string]: unknown
 }
 
 /** An outside owner of notices (the cloud): told when its notices go. */

@@ -1,5 +1,5 @@
 import type { ShellWindow } from '../../shell/types'
-import { isMainToWindowChannel, type MainToWindowChannel } from '../../shell/ipc-channels'
+import { isMainToWindowChannel, type MainToWindowChannel } from '../../../../contract/ipc-channels'
 import { Dialog, type DialogContext, type DialogCreationOptions } from './dialog'
 import { escapeHtml, type DialogButton, type DialogRecord } from './dialog-config'
 

@@ -4,7 +4,7 @@ import type { IpcEvent, ShellIpc, ShellWindow, WindowOptions } from '../../shell
 import type { Logger } from '../log/logger-types'
 import type { WindowsController } from '../windows/windows-controller'
 import type { DialogConfig, DialogRecord } from './dialog-config'
-import type { SettingsRecord } from '../services/settings-service-base'
+import type { SettingsRecord } from '../../../../contract/records'
 import { systemClock, type Timers } from '../system/clock'
 
 /** What every dialog needs of the program around it. */

@@ -4,7 +4,7 @@ import type { Logger } from '../log/logger-types'
 import { NotSupportedError, osIdentity, runChecked } from '../system'
 import { errorToJson } from '../utils/aggregated-error'
 import type { EventBus } from './event-bus'
-import type { MainToWindowChannel } from '../../shell/ipc-channels'
+import type { MainToWindowChannel } from '../../../../contract/ipc-channels'
 import { systemClock, type Timers } from '../system/clock'
 
 export const CAN_CLOSE_REQUEST = 'appHelper/canClose'

@@ -2,7 +2,7 @@ import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn } from './analytics-types'
 import { languageOf, osTypeOf, type LocalyticsPlatform } from './localytics-adapter'
-import type { WindowToMainChannel } from '../../shell/ipc-channels'
+import type { WindowToMainChannel } from '../../../../contract/ipc-channels'
 
 export interface LocalyticsAppInfo {
   readonly appId: string

@@ -10,7 +10,7 @@ import { makeStandIns } from '../../../../test/stand-ins'
 import { removeFolder } from '../../../../test/temp-folders'
 import { createDiskSurvey, parseDfMountPoints, rootDisk } from './localytics-disk-survey'
 import { createLocalyticsLogger, hashIdentifier, vidPid } from './localytics-logger'
-import type { DeviceRecord } from '../../devices/device-record'
+import type { DeviceRecord } from '../../../../contract/records'
 
 const cleanups: Array<() => unknown> = []
 afterEach(async () => {

@@ -1,12 +1,7 @@
 import type { Logger } from '../log/logger-types'
 import { SettingsServiceBase } from './settings-service-base'
+import type { ConfigurationRecord } from '../../../../contract/records'
 
-export interface ConfigurationRecord extends Record<string, unknown> {
-  readonly productName: string
-  readonly version: string
-  readonly env: string
-  readonly isWin32: boolean
-}
 
 export interface ConfigurationServiceOptions {
   /** `appName` of the process environment. */

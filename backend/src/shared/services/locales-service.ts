@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { IntlMessageFormat } from 'intl-messageformat'
 import type { Logger } from '../log/logger-types'
+import type { Messages } from '../../../../contract/records'
 
-export type Messages = Record<string, string>
 
 export const DEFAULT_LOCALE = 'EN-US'
 export const RTL_LOCALES: ReadonlyArray<string> = ['HE-IL']

@@ -2,8 +2,8 @@ import { EventEmitter } from 'node:events'
 import type { Logger } from '../log/logger-types'
 import { readRecordFile, writeRecordFile } from './record-file'
 import { systemClock, type Timers } from '../system/clock'
+import type { SettingsRecord } from '../../../../contract/records'
 
-export type SettingsRecord = Record<string, unknown>
 
 export type ServiceTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 

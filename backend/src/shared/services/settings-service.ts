@@ -1,7 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../log/logger-types'
-import { SettingsServiceBase, type ServiceTimers, type SettingsRecord } from './settings-service-base'
+import { SettingsServiceBase, type ServiceTimers } from './settings-service-base'
+import { type SettingsRecord } from '../../../../contract/records'
 
 /** The 29 settings with their defaults; the product's configuration key `settings` may pass others. */
 export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({

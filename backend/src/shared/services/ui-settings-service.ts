@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { Logger } from '../log/logger-types'
-import { SettingsServiceBase, type ServiceTimers, type SettingsRecord } from './settings-service-base'
+import { SettingsServiceBase, type ServiceTimers } from './settings-service-base'
+import { type SettingsRecord } from '../../../../contract/records'
 
 export const UI_SETTINGS_FILE = 'ui-settings.json'
 

@@ -1,7 +1,6 @@
 // The window channels' payload map, as the main process and the pages both read it (checked by the compiler).
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import type { DeviceRecord } from '../devices/device-record'
-import type { NotificationListItem } from '../application/services/notifications-service'
+import type { DeviceRecord, NotificationListItem } from './records'
 import { isMainToWindowChannel, isWindowToMainChannel, type MainToWindow } from './ipc-channels'
 
 describe('window channels', () => {
