@@ -7,8 +7,8 @@ import type { CloudEnv } from './cloud-env'
 const events = constants.events.cloud
 export const RELOAD_PLUGINS = 'reloadPlugins'
 
-/** One entry of the cloud's plug-in list. */
-export interface CloudPluginEntry {
+/** An entry of the cloud's plug-in list that offers a package. */
+export interface CloudPluginPackage {
   id: string
   version: string
   packageUrl: string
@@ -17,7 +17,18 @@ export interface CloudPluginEntry {
   [key: string]: unknown
 }
 
+/** An entry that asks for the plug-in's removal: it names no package. */
+export interface CloudPluginRemoval {
+  id: string
+  status: 'remove'
+  [key: string]: unknown
+}
+
+/** One entry of the cloud's plug-in list. */
+export type CloudPluginEntry = CloudPluginPackage | CloudPluginRemoval
+
 const TEXT_FIELDS = ['id', 'version', 'packageUrl', 'checksum', 'status'] as const
+const REMOVAL_FIELDS = ['id', 'status'] as const
 
 /** The plug-ins the cloud wants here; every fetched list goes out as `pluginsChanged`. */
 export class PluginService extends CloudServiceBase {
@@ -42,7 +53,8 @@ export class PluginService extends CloudServiceBase {
     // One line for all dropped entries, naming the first few: a list of bad entries is not a flood of lines.
     const dropped: string[] = []
     const list = body.filter((entry, at) => {
-      const missing = TEXT_FIELDS.filter((field) => typeof entry?.[field] !== 'string' || entry[field] === '')
+      const fields: ReadonlyArray<string> = entry?.status === 'remove' ? REMOVAL_FIELDS : TEXT_FIELDS
+      const missing = fields.filter((field) => typeof entry?.[field] !== 'string' || entry[field] === '')
       if (missing.length) dropped.push(`${at} (no text ${missing.join(', ')})`)
       return missing.length === 0
     }) as CloudPluginEntry[]

@@ -144,6 +144,17 @@ describe('plug-in catalogue', () => {
     cloud.state.plugins = []
   })
 
+  it('keeps a removal entry, which names no package, and drops a removal without an id', async () => {
+    const { kit } = await otaKit()
+    const lists: unknown[] = []
+    kit.services.pluginService.on('pluginsChanged', (l) => void lists.push(l))
+    cloud.state.plugins = [entry('a'), { id: 'b', status: 'remove' }, { status: 'remove' }]
+    await expect(kit.services.pluginService.load()).resolves.toEqual([entry('a'), { id: 'b', status: 'remove' }])
+    expect(lists).toEqual([[entry('a'), { id: 'b', status: 'remove' }]])
+    expect(kit.lines('error').filter((l) => l.includes('dropped'))).toEqual(['PLUGIN_SERVICE: 1 plug-in entry dropped: 2 (no text id)'])
+    cloud.state.plugins = []
+  })
+
   it('emits nothing for an answer that is not a list', async () => {
     const { kit } = await otaKit()
     const lists: unknown[] = []
@@ -157,7 +168,7 @@ describe('plug-in catalogue', () => {
     const bus = createEventBus()
     const kit = cloudKit(cloud, { bus })
     const availability: unknown[] = []
-    kit.services.pluginService.on('serviceAvailableChanged', (a: unknown, e: Error) => void availability.push([a, e?.message]))
+    kit.services.pluginService.on('serviceAvailableChanged', (a, e) => void availability.push([a, (e as Error | undefined)?.message]))
     bus.emit('reloadPlugins')
     await vi.waitFor(() => expect(availability).toEqual([[false, 'HTTP client with name "plugin" is not registered.']]))
   })
