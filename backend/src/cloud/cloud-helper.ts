@@ -297,6 +297,7 @@ export class CloudHelper extends EventEmitter<CloudHelperEvents> implements Clou
   }
 
   sendFeedback(body: unknown): Promise<unknown> {
+    // The window's handler without a feedback helper sends its form as it came; with one, this is its built record.
     return this.whenStarted(() => this.deps.services.feedbackService.sendFeedback(body as never))
   }
 

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events'
 import { constants } from '../../../resources/constants'
 import { loggerConstants } from '../../../resources/logger-constants'
 import { CloudError, CloudServiceBase } from './cloud-service-base'
@@ -6,6 +5,7 @@ import type { CloudServiceContext } from './cloud-context'
 import type { CloudEnv, CloudSettings } from './cloud-env'
 import { utils } from '../shared/utils/utils'
 import { systemClock } from '../shared/system/clock'
+import { OtaStatusesSender as StatusesSender, type OtaStage } from '../shared/ota-statuses-sender'
 
 const ids = loggerConstants.error
 const events = constants.events.cloud
@@ -30,10 +30,7 @@ export interface OtaState {
 }
 
 /** The updater's step reports, and the release after each has been sent. */
-export interface OtaStatusesSender {
-  on(event: string, listener: (status: string) => void): unknown
-  resolveSentStatus(status: string): void
-}
+export type OtaStatusesSender = Pick<StatusesSender, 'on' | 'resolveSentStatus'>
 
 export interface OtaServiceDeps {
   readonly env: CloudEnv
@@ -50,7 +47,7 @@ const SUFFIX: Readonly<Record<string, string>> = { qv: '', mrwn: '_mw', yuvo: '_
 
 /** A quiet status source for runs without an updater. */
 export function quietOtaStatuses(): OtaStatusesSender {
-  return Object.assign(new EventEmitter(), { resolveSentStatus: () => {} })
+  return new StatusesSender()
 }
 
 /** The program's own update: asks the cloud for a newer version and reports the updater's steps. */
@@ -145,7 +142,7 @@ export class OtaService extends CloudServiceBase {
   }
 
   /** Reports one updater step; the updater is released once the report settled, sent or not. */
-  async updateStatus(status: string): Promise<void> {
+  async updateStatus(status: OtaStage): Promise<void> {
     if (!status) {
       this.log.error(`Status is empty: ${status}`)
       return
