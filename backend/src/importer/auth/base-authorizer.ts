@@ -27,8 +27,14 @@ export interface AuthContext {
 
 const PREFIX = 'AUTHORIZER: '
 
+/** The sign-in's steps: the redirect brought a code, and the end with the failure if there was one. */
+export type AuthorizerEvents = {
+  [C.events.auth.codeReceived]: [config: ImportSourceConfig]
+  [C.events.auth.completed]: [config: ImportSourceConfig, error?: unknown]
+}
+
 /** The OAuth 2 authorization-code sign-in of one source, caught from the portal's redirects. */
-export class BaseAuthorizer extends EventEmitter {
+export class BaseAuthorizer extends EventEmitter<AuthorizerEvents> {
   readonly parser: DefaultParser
   window?: AuthWindow
   redirectHandled = false
