@@ -237,6 +237,19 @@ describe('importer', () => {
     expect(s.activities.filter((a) => a.ActionID === 20)).toEqual([{ ActionID: 20, Source: 'dropbox' }])
   })
 
+  it('leaves out a stored record that is not one of its own', async () => {
+    const s = await setup()
+    const collection = await s.db.getInstance('import_notifications')
+    await collection.post({ id: 7, isSuccessful: 'yes' })
+    const w = s.signIn()
+    await s.importer.import(s.qvnFolder, 'V', 'd', () => undefined)
+    const changed = new Promise<ImportNotificationRecord[]>((resolve) => s.notifications.once('events.notifications.changed', resolve))
+    w.notifyCompleted()
+    expect((await changed).map((r) => r.isSuccessful)).toEqual([true])
+    const found = await new Promise((resolve) => s.notifications.getById(7, (_e, record) => resolve(record)))
+    expect(found).toBeNull()
+  })
+
   it('cancels a running worker without a record, and ignores a source without one', async () => {
     const s = await setup()
     const worker = s.signIn()
