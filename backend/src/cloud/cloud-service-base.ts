@@ -7,8 +7,7 @@ import { quietAnalytics, type AnalyticsLogger, type CloudServiceContext } from '
 import { maskedError, maskSecrets } from './secret-mask'
 import { tokenState } from './token-expiry'
 import { systemClock } from '../shared/system/clock'
-import type { OtaState } from './ota-service'
-import type { CloudPluginEntry } from './plugin-service'
+import type { CloudPluginEntry, OtaState } from './cloud-records'
 
 const events = constants.events.cloud
 const metadata = constants.cloud.metadata

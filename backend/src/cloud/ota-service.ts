@@ -3,6 +3,7 @@ import { loggerConstants } from '../../../resources/logger-constants'
 import { CloudError, CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import type { CloudEnv, CloudSettings } from './cloud-env'
+import type { OtaState } from './cloud-records'
 import { utils } from '../shared/utils/utils'
 import { systemClock } from '../shared/system/clock'
 import { OtaStatusesSender as StatusesSender, type OtaStage } from '../shared/ota-statuses-sender'
@@ -13,6 +14,8 @@ const statusEvents = constants.events.otaService
 const DOWNLOAD_AND_INSTALL = 'com.qvn.smb.action.DownloadAndInstall'
 const DEEPLINK = 'com.qvn.smb.action.Deeplink'
 const VERSION = /^\d+(\.\d+)*$/
+export type { OtaState } from './cloud-records'
+
 export const NOT_SUPPORTED = 'not supported on this system'
 
 /** The cloud's answer to the version request, as cached in `otaInfo`. */
@@ -22,12 +25,6 @@ export interface OtaInfo {
   [key: string]: unknown
 }
 
-/** The self-update offer the portal-update service shows and installs. */
-export interface OtaState {
-  version: string
-  updateAction: { _class: string; _id: string; url: string; appId: string; appType: 'portal'; isUpdate: true }
-  deepLinkAction: { _class: string; _id: string; url: string }
-}
 
 /** The updater's step reports, and the release after each has been sent. */
 export type OtaStatusesSender = Pick<StatusesSender, 'on' | 'resolveSentStatus'>

@@ -3,29 +3,12 @@ import { loggerConstants } from '../../../resources/logger-constants'
 import { CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import type { CloudEnv } from './cloud-env'
+import type { CloudPluginEntry } from './cloud-records'
+
+export type { CloudPluginEntry, CloudPluginPackage, CloudPluginRemoval } from './cloud-records'
 
 const events = constants.events.cloud
 export const RELOAD_PLUGINS = 'reloadPlugins'
-
-/** An entry of the cloud's plug-in list that offers a package. */
-export interface CloudPluginPackage {
-  id: string
-  version: string
-  packageUrl: string
-  checksum: string
-  status: string
-  [key: string]: unknown
-}
-
-/** An entry that asks for the plug-in's removal: it names no package. */
-export interface CloudPluginRemoval {
-  id: string
-  status: 'remove'
-  [key: string]: unknown
-}
-
-/** One entry of the cloud's plug-in list. */
-export type CloudPluginEntry = CloudPluginPackage | CloudPluginRemoval
 
 const TEXT_FIELDS = ['id', 'version', 'packageUrl', 'checksum', 'status'] as const
 const REMOVAL_FIELDS = ['id', 'status'] as const
