@@ -1,17 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { EventEmitter } from 'node:events'
+import type { PortalWindow, PortalWindowEvents } from '../../portal/portal-window'
 import type { Logger } from '../../shared/log/logger-types'
 import type { ImportSourceConfig } from '../config'
 import { errorText, type HttpRequester } from '../helpers'
 import { importerConstants as C } from '../importer-constants'
 import { getParser, type DefaultParser } from './response-parser'
 
-/** What an authorizer needs of the portal window. */
-export interface AuthWindow {
-  openAuthUrl(url: string, config: Record<string, unknown>): unknown
-  on(event: string, listener: (address: string) => void): unknown
-  removeAllListeners(event: string): unknown
-}
+/** What an authorizer needs of the portal window: the sign-in page and the redirects it reports. */
+export type AuthWindow = Pick<EventEmitter<PortalWindowEvents>, 'on' | 'removeAllListeners'> & Pick<PortalWindow, 'openAuthUrl'>
 
 export interface AuthContext {
   readonly log: Logger
@@ -79,7 +76,7 @@ export class BaseAuthorizer extends EventEmitter<AuthorizerEvents> {
     this.window = window
     this.redirectHandled = false
     window.removeAllListeners(C.events.web.redirect)
-    window.on(C.events.web.redirect, (address: string) => this.onRedirect(address))
+    window.on(C.events.web.redirect, (address) => this.onRedirect(address))
   }
 
   authorize(): void {
