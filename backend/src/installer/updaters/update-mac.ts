@@ -12,6 +12,7 @@ import type { ElevatedRunner } from '../install-common'
 import type { ProgressService } from '../progress-service'
 import { elevatedArgvOf, handBackFolders, userFolderOf } from '../installers/install-mac'
 import type { UpdateResult } from '../handlers'
+import type { PlainStep } from '../install-base'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
 import { executablesIn, firstNotSignedBy, isMacExecutable, macSignatures, type UpdateSignatures } from './update-signatures'
 
@@ -246,7 +247,7 @@ export class UpdateMac extends UpdateBase {
       await this.restore()
       throw new ElevatedEnd(1)
     }
-    const goOn = async (step: () => Promise<void>, event: string) => {
+    const goOn = async (step: () => Promise<void>, event: PlainStep) => {
       await step().catch((err: Error) => this.logErrorToAnalytics(err))
       this.step(event)
     }
@@ -256,7 +257,7 @@ export class UpdateMac extends UpdateBase {
     await goOn(() => common.setAutoLaunchTrashObserverMac(), ic.events.trashObserverAddedToAutoLaunch)
     await goOn(() => common.stopTrashObserverProcess(), ic.events.trashObserverProcessStopped)
     const tools = path.join(paths.bundleFolder, 'tools')
-    const applet = async (name: string | undefined, event: string) => {
+    const applet = async (name: string | undefined, event: PlainStep) => {
       if (name) {
         await rm(path.join(paths.sharedFolder, name), { recursive: true, force: true }).catch((err: Error) => this.logError(err))
         await common.copyToSharedMac(path.join(tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))
