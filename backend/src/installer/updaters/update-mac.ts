@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
 import { quoteForShell } from '../../privileged-service/shell-quote'
-import { installState, type InstallState } from '../installer-exit-code'
+import { installState, isInstallState, type InstallState } from '../installer-exit-code'
 import { seconds } from '../install-analytics'
 import type { ElevatedRunner } from '../install-common'
 import type { ProgressService } from '../progress-service'
@@ -18,7 +18,6 @@ import { executablesIn, firstNotSignedBy, isMacExecutable, macSignatures, type U
 
 export const UPDATE_SUMMARY_FILE = 'updatertime.json'
 export const BUNDLE_NOT_SIGNED = 'the running bundle failed its signature check'
-const STATES = new Set<string>(Object.values(installState))
 
 export interface UpdateMacDeps extends UpdateBaseDeps {
   readonly qvService: ElevatedRunner & { restart(): Promise<void> }
@@ -41,6 +40,11 @@ export interface UpdateSummary {
   readonly utilsInstallStatus: InstallState
   readonly result: 'success' | 'error'
   readonly exitCode: number
+}
+
+/** A summary that says the elevated part succeeded, with its time and the utilities' state. */
+function isSuccess(value: Record<string, unknown> | undefined): value is Record<string, unknown> & UpdateSummary {
+  return !!value && value.result === 'success' && value.exitCode === 0 && typeof value.adminUpdateTime === 'number' && isInstallState(value.utilsInstallStatus)
 }
 
 class ElevatedEnd {
@@ -133,20 +137,13 @@ export class UpdateMac extends UpdateBase {
     const file = this.summaryFile
     const value = this.mac.progress.read(file, 'UPDATER: the summary file cannot be read.')
     await rm(file ?? '', { force: true }).catch((err: Error) => this.logError(err))
-    const ok =
-      value &&
-      value.result === 'success' &&
-      value.exitCode === 0 &&
-      typeof value.adminUpdateTime === 'number' &&
-      typeof value.utilsInstallStatus === 'string' &&
-      STATES.has(value.utilsInstallStatus)
-    if (!ok) {
+    if (!isSuccess(value)) {
       this.update.log.error(`UPDATER: Admin part ended with error: ${JSON.stringify(value ?? null)}`)
       await this.reconnect()
       this.logErrorToAnalytics(new Error('the elevated update left no successful summary'))
       return undefined
     }
-    return value as unknown as UpdateSummary
+    return value
   }
 
   // --- the elevated part --------------------------------------------------------------------------
