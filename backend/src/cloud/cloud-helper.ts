@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
 import { constants } from '../../../resources/constants'
 import type { Logger } from '../shared/log/logger-types'
+import type { InternetAvailabilityService } from '../shared/http/internet-availability-service'
 import type { Cloud } from './cloud'
 import type { CloudServiceBase, CloudServiceEvents } from './cloud-service-base'
 import type { CloudServices } from './cloud-services'
@@ -32,7 +33,7 @@ export type HelperTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 export interface CloudHelperDeps {
   readonly cloud: Cloud
   readonly services: CloudServices
-  readonly network: { getNetworkState(): unknown; cloudConnectionChanged(code: unknown): void }
+  readonly network: Pick<InternetAvailabilityService, 'getNetworkState' | 'cloudConnectionChanged'>
   /** The update-info record: `otaInfo` is dropped before a refreshed self-update check. */
   readonly updateInfo: { update(key: string, value: unknown): void }
   readonly portalType: string

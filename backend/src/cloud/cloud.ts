@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import { constants } from '../../../resources/constants'
 import type { HttpClientConfig } from '../shared/http/http-client'
 import type { Logger } from '../shared/log/logger-types'
+import type { LinksService } from '../shared/services/links-service'
 import type { CloudServiceBase } from './cloud-service-base'
 import type { CloudEnv, CloudSettings } from './cloud-env'
 import { NOTIFICATION_KEY, PORTAL_KEY, URLS_KEY, type CloudConfiguration } from './config-service'
@@ -19,10 +20,7 @@ export interface CloudUploaders {
   readonly logs?: { setServiceUrl(url: unknown): void; setAuthToken(token: unknown): void }
 }
 
-export interface CloudLinks {
-  set(key: string, value: unknown): void
-  emitChanged(): void
-}
+export type CloudLinks = Pick<LinksService, 'set' | 'emitChanged'>
 
 export interface CloudFacadeDeps {
   readonly services: CloudServices
