@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createLocalDb } from '../shared/local-db/local-db'
 import { memoryLogger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system/os-identity'
-import type { BaseAuthorizer } from './auth/base-authorizer'
+import type { AuthorizerEvents } from './auth/base-authorizer'
+import type { PortalWindowEvents } from '../portal/portal-window'
 import { Configurator } from './configurator'
 import type { ImportSourceConfig } from './config'
 import { importFolderName } from './helpers'
@@ -56,12 +57,16 @@ class StubWorker extends BaseWorker {
   }
 }
 
-class StubAuthorizer extends EventEmitter {
+class StubAuthorizer extends EventEmitter<AuthorizerEvents> {
   constructor(readonly config: ImportSourceConfig) {
     super()
   }
   initWindow() {}
   authorize() {}
+}
+
+class WindowStandIn extends EventEmitter<PortalWindowEvents> {
+  async openAuthUrl() {}
 }
 
 async function setup(options: { makeFolder?: (f: string) => Promise<unknown>; chosen?: string[] | 'none' } = {}) {
@@ -88,9 +93,9 @@ async function setup(options: { makeFolder?: (f: string) => Promise<unknown>; ch
     getAuthorizer: (config) => {
       const a = new StubAuthorizer(config)
       authorizers.push(a)
-      return a as unknown as BaseAuthorizer
+      return a
     },
-    portalWindow: () => new EventEmitter() as never,
+    portalWindow: () => new WindowStandIn(),
     workersService: workers,
     notificationsService: notifications,
     analytics,

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
-import type { AuthWindow, BaseAuthorizer } from './auth/base-authorizer'
+import type { AuthorizerEvents, AuthWindow, BaseAuthorizer } from './auth/base-authorizer'
 import type { Configurator } from './configurator'
 import type { ImportSourceConfig } from './config'
 import { importFolderName } from './helpers'
@@ -20,10 +20,13 @@ export interface BusyAnswer {
   dialog: { title: string; msg: string; buttonConfirmTitle: string; buttonCancelTitle: string }
 }
 
+/** What the importer uses of a source's sign-in. */
+export type ImportAuthorizer = Pick<BaseAuthorizer, 'initWindow' | 'authorize'> & Pick<EventEmitter<AuthorizerEvents>, 'on'>
+
 export interface ImporterDeps {
   readonly configurator: Configurator
   readonly getWorker: (config: ImportSourceConfig) => BaseWorker | undefined
-  readonly getAuthorizer: (config: ImportSourceConfig) => BaseAuthorizer | undefined
+  readonly getAuthorizer: (config: ImportSourceConfig) => ImportAuthorizer | undefined
   readonly portalWindow: () => AuthWindow | undefined
   readonly workersService: WorkersService
   readonly notificationsService: ImportNotificationsService
