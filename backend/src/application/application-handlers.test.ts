@@ -328,7 +328,8 @@ describe('network and cloud', () => {
 
   it.each([[[]], ['not a list'], [null]])('a cloud plug-in list %j installs nothing', (list) => {
     const t = setup()
-    t.neighbours.cloudHelper.emit('pluginsChanged', list)
+    // Lists the helper's type does not let through; the listener checks them all the same.
+    t.neighbours.cloudHelper.emit('pluginsChanged', list as never)
     expect(t.neighbours.pluginInstaller.install).not.toHaveBeenCalled()
   })
 })

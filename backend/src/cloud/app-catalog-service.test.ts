@@ -18,7 +18,7 @@ async function catalogue(options: { registered?: boolean } = {}) {
   }
   cloud.clearRequests()
   const events: string[] = []
-  for (const name of ['availableAppsListChanged', 'appUpdateInfoChanged', 'appCatalogPostSuccessful']) service.on(name, () => events.push(name))
+  for (const name of ['availableAppsListChanged', 'appUpdateInfoChanged', 'appCatalogPostSuccessful'] as const) service.on(name, () => events.push(name))
   const sent = () => cloud.requests().map((r) => `${r.method} ${(r.json?.appId as string | undefined) ?? ''}`.trim())
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
   return { kit, service, events, sent, settle }

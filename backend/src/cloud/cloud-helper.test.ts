@@ -148,7 +148,7 @@ describe('cloud helper operations', () => {
     const relayed = kit.record(kit.helper, ['pluginsChanged'])
     kit.helper.close()
     await expect(kit.helper.loadPlugins()).resolves.toBeUndefined()
-    kit.services.pluginService.emit('pluginsChanged', [{ id: 'x' }])
+    kit.services.pluginService.emit('pluginsChanged', [{ id: 'x', status: 'remove' }])
     expect(relayed).toEqual([])
     kit.helper.startTimerForCloudReconnect()
     kit.helper.restart()

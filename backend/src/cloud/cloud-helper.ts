@@ -1,8 +1,9 @@
 import { EventEmitter } from 'node:events'
 import { constants } from '../../../resources/constants'
 import type { Logger } from '../shared/log/logger-types'
+import type { InternetAvailabilityService } from '../shared/http/internet-availability-service'
 import type { Cloud } from './cloud'
-import type { CloudServiceBase } from './cloud-service-base'
+import type { CloudServiceBase, CloudServiceEvents } from './cloud-service-base'
 import type { CloudServices } from './cloud-services'
 import type { TokenRecord } from './auth0-universal-service'
 import type { OtaState } from './ota-service'
@@ -32,7 +33,7 @@ export type HelperTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 export interface CloudHelperDeps {
   readonly cloud: Cloud
   readonly services: CloudServices
-  readonly network: { getNetworkState(): unknown; cloudConnectionChanged(code: unknown): void }
+  readonly network: Pick<InternetAvailabilityService, 'getNetworkState' | 'cloudConnectionChanged'>
   /** The update-info record: `otaInfo` is dropped before a refreshed self-update check. */
   readonly updateInfo: { update(key: string, value: unknown): void }
   readonly portalType: string
@@ -51,14 +52,14 @@ export type CloudHelperEvents = {
   needRestart: []
   serviceAvailableChanged: [name: string, isAvailable: boolean]
   notificationsSeviceNotAvailable: []
-  availableAppsListChanged: [list: unknown]
-  appUpdateInfoChanged: [info: unknown]
-  appCatalogPostSuccessful: [result?: unknown]
-  bannerNotification: [payload: unknown]
-  inlineNotification: [payload: unknown]
-  deletedNotification: [payload?: unknown]
-  otaStateChanged: [state: unknown]
-  pluginsChanged: [plugins: unknown]
+  availableAppsListChanged: CloudServiceEvents['availableAppsListChanged']
+  appUpdateInfoChanged: CloudServiceEvents['appUpdateInfoChanged']
+  appCatalogPostSuccessful: CloudServiceEvents['appCatalogPostSuccessful']
+  bannerNotification: CloudServiceEvents['bannerNotification']
+  inlineNotification: CloudServiceEvents['inlineNotification']
+  deletedNotification: CloudServiceEvents['deletedNotification']
+  otaStateChanged: CloudServiceEvents['otaStateChanged']
+  pluginsChanged: CloudServiceEvents['pluginsChanged']
 }
 
 /** The cloud as the rest of the program sees it: the start and restart policy, the relayed events, guarded operations. */
@@ -108,8 +109,8 @@ export class CloudHelper extends EventEmitter<CloudHelperEvents> implements Clou
   initAndStart(): Promise<void> {
     const { cloud, services: s, log } = this.deps
     cloud.init()
-    cloud.on(events.notStarted, (code: unknown) => this.onNotStarted(code))
-    cloud.on(events.serviceAvailableChanged, (name: string, isAvailable: boolean, error?: unknown) => this.onAvailability(name, isAvailable, error))
+    cloud.on(events.notStarted, (code) => this.onNotStarted(code))
+    cloud.on(events.serviceAvailableChanged, (name, isAvailable, error) => this.onAvailability(name, isAvailable, error))
     cloud.on(events.tokenExpired, () => this.emit(events.needRestart))
     cloud.on(events.started, () => {
       this.started = true
@@ -119,15 +120,21 @@ export class CloudHelper extends EventEmitter<CloudHelperEvents> implements Clou
       this.deps.network.cloudConnectionChanged(0)
       this.emit(events.isAvailable)
     })
-    const relay = (source: EventEmitter, names: Array<keyof CloudHelperEvents>) => {
-      // After quit, an answer still in flight starts nothing (no plug-in install, no reload).
-      // The services' own events carry what the helper's declare.
-      for (const name of names) source.on(name, (...args: unknown[]) => void (this.closed || this.emitEvent(name, args)))
+    // After quit, an answer still in flight starts nothing (no plug-in install, no reload).
+    const live =
+      <A extends unknown[]>(send: (...args: A) => void) =>
+      (...args: A) =>
+        void (this.closed || send(...args))
+    if (!this.isTessaly) {
+      s.appCatalogService.on(events.availableAppsListChanged, live((list) => this.emit(events.availableAppsListChanged, list)))
+      s.appCatalogService.on(events.appUpdateInfoChanged, live((info) => this.emit(events.appUpdateInfoChanged, info)))
+      s.appCatalogService.on(events.appCatalogPostSuccessful, live(() => this.emit(events.appCatalogPostSuccessful)))
     }
-    if (!this.isTessaly) relay(s.appCatalogService, [events.availableAppsListChanged, events.appUpdateInfoChanged, events.appCatalogPostSuccessful])
-    relay(s.notificationService, [events.bannerNotification, events.inlineNotification, events.deletedNotification])
-    relay(s.otaService, [events.otaStateChanged])
-    relay(s.pluginService, [events.pluginsChanged])
+    s.notificationService.on(events.bannerNotification, live((payload) => this.emit(events.bannerNotification, payload)))
+    s.notificationService.on(events.inlineNotification, live((payload) => this.emit(events.inlineNotification, payload)))
+    s.notificationService.on(events.deletedNotification, live(() => this.emit(events.deletedNotification)))
+    s.otaService.on(events.otaStateChanged, live((state) => this.emit(events.otaStateChanged, state)))
+    s.pluginService.on(events.pluginsChanged, live((plugins) => this.emit(events.pluginsChanged, plugins)))
     log.debug(`${PREFIX}starting the cloud`)
     return cloud.start()
   }
@@ -291,6 +298,7 @@ export class CloudHelper extends EventEmitter<CloudHelperEvents> implements Clou
   }
 
   sendFeedback(body: unknown): Promise<unknown> {
+    // The window's handler without a feedback helper sends its form as it came; with one, this is its built record.
     return this.whenStarted(() => this.deps.services.feedbackService.sendFeedback(body as never))
   }
 
@@ -326,14 +334,5 @@ export class CloudHelper extends EventEmitter<CloudHelperEvents> implements Clou
   /** The notification service, registered by the application as the cloud's notification source. */
   notificationService(): CloudServices['notificationService'] {
     return this.deps.services.notificationService
-  }
-
-  notify<E extends keyof CloudHelperEvents>(event: E, ...args: CloudHelperEvents[E]): void {
-    this.emitEvent(event, args)
-  }
-
-  /** One event by a name known only at run time; the name is one of ours, the arguments are the sender's. */
-  private emitEvent(event: keyof CloudHelperEvents, args: readonly unknown[]): void {
-    ;(EventEmitter.prototype.emit as (this: EventEmitter, name: string, ...values: unknown[]) => boolean).call(this, event, ...args)
   }
 }

@@ -7,6 +7,7 @@ import { quietAnalytics, type AnalyticsLogger, type CloudServiceContext } from '
 import { maskedError, maskSecrets } from './secret-mask'
 import { tokenState } from './token-expiry'
 import { systemClock } from '../shared/system/clock'
+import type { CloudPluginEntry, OtaState } from './cloud-records'
 
 const events = constants.events.cloud
 const metadata = constants.cloud.metadata
@@ -30,8 +31,25 @@ export class CloudError extends Error {
 
 export type HttpMethod = 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+/**
+ * What the cloud services announce. One map for all of them: the base emits the availability and token events of
+ * every service, the catalogue, notification, OTA and plug-in services add their own.
+ */
+export type CloudServiceEvents = {
+  serviceAvailableChanged: [isAvailable: boolean, error?: unknown]
+  tokenExpired: []
+  availableAppsListChanged: [list: Message]
+  appUpdateInfoChanged: [info: Message]
+  appCatalogPostSuccessful: []
+  inlineNotification: [payload: Message]
+  bannerNotification: [payload: Message]
+  deletedNotification: []
+  otaStateChanged: [state: OtaState | null]
+  pluginsChanged: [plugins: CloudPluginEntry[]]
+}
+
 /** The shared part of every cloud REST service: its named client, token test, availability and error reporting. */
-export class CloudServiceBase extends EventEmitter {
+export class CloudServiceBase extends EventEmitter<CloudServiceEvents> {
   isAvailable = false
   /**
    * Set by a service whose failing request is retried on a timer for as long as the cloud is out of reach: only

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import { constants } from '../../../resources/constants'
 import type { HttpClientConfig } from '../shared/http/http-client'
 import type { Logger } from '../shared/log/logger-types'
+import type { LinksService } from '../shared/services/links-service'
 import type { CloudServiceBase } from './cloud-service-base'
 import type { CloudEnv, CloudSettings } from './cloud-env'
 import { NOTIFICATION_KEY, PORTAL_KEY, URLS_KEY, type CloudConfiguration } from './config-service'
@@ -19,10 +20,7 @@ export interface CloudUploaders {
   readonly logs?: { setServiceUrl(url: unknown): void; setAuthToken(token: unknown): void }
 }
 
-export interface CloudLinks {
-  set(key: string, value: unknown): void
-  emitChanged(): void
-}
+export type CloudLinks = Pick<LinksService, 'set' | 'emitChanged'>
 
 export interface CloudFacadeDeps {
   readonly services: CloudServices
@@ -75,8 +73,17 @@ const CLIENT_TABLE: ReadonlyArray<readonly [name: string, urlKey: string, produc
   ['logRules', 'service.logrules.url', 'all'],
 ]
 
+/** What the facade announces: the outcome of a start, an expired token, and each service's changed availability. */
+export type CloudEvents = {
+  started: []
+  /** The code of the failure that stopped the start (NO_INTERNET, a transport code), if it had one. */
+  notStarted: [code: unknown]
+  tokenExpired: []
+  serviceAvailableChanged: [name: string, isAvailable: boolean, error?: unknown]
+}
+
 /** The one way to the maker's cloud: the start sequence, the clients, the intervals, the token and the cloud events. */
-export class Cloud extends EventEmitter {
+export class Cloud extends EventEmitter<CloudEvents> {
   starting = false
   needRestart = false
   services: CloudServiceBase[] = []
@@ -138,7 +145,7 @@ export class Cloud extends EventEmitter {
     this.initialised = true
     for (const service of this.services) {
       service.on(events.tokenExpired, () => this.emit(events.tokenExpired))
-      service.on(events.serviceAvailableChanged, (isAvailable: boolean, error?: unknown) => this.report(service.serviceName, isAvailable, error))
+      service.on(events.serviceAvailableChanged, (isAvailable, error) => this.report(service.serviceName, isAvailable, error))
     }
   }
 

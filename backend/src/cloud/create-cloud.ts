@@ -3,6 +3,7 @@ import type { Dispatcher } from 'undici'
 import { HttpClientRegistry, buildUserAgent } from '../shared/http/http-client'
 import { createDispatcher, type TransportOptions } from '../shared/http/transport'
 import type { Logger } from '../shared/log/logger-types'
+import type { InternetAvailabilityService } from '../shared/http/internet-availability-service'
 import { createLogHasher } from '../shared/logger/log-hasher'
 import { createUtils } from '../shared/utils/utils'
 import { Cloud, type CloudLinks, type CloudUploaders } from './cloud'
@@ -19,7 +20,7 @@ export interface CreateCloudDeps {
   readonly settings: CloudSettings & { set(record: Record<string, unknown>): void; startSyncWithFileSystem?(): void }
   readonly config: { get<T = unknown>(key: string): T | undefined }
   readonly log: Logger & { http?: Logger }
-  readonly network: { getNetworkState(): unknown; cloudConnectionChanged(code: unknown): void }
+  readonly network: Pick<InternetAvailabilityService, 'getNetworkState' | 'cloudConnectionChanged'>
   readonly analytics: { error(id: number, error: unknown): void; activity?(record: Record<string, unknown>): void }
   readonly installedApps: CloudServicesDeps['installedApps']
   readonly updateInfo: { get(key?: string): unknown; update(key: string, value: unknown): void }

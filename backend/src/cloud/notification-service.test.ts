@@ -14,7 +14,7 @@ async function notificationKit(autoDismiss = [{ type: 'serviceNotification', val
   await kit.signOn({ notification: 'service.notification.url' })
   const n = kit.services.notificationService
   const seen: Array<[string, any]> = []
-  for (const name of ['inlineNotification', 'bannerNotification', 'deletedNotification']) n.on(name, (m: unknown) => void seen.push([name, m]))
+  for (const name of ['inlineNotification', 'bannerNotification', 'deletedNotification'] as const) n.on(name, (m: unknown) => void seen.push([name, m]))
   const loaded = async () => {
     await n.loadNotifications()
     await vi.waitFor(() => expect(n.isLoading()).toBe(false))

@@ -1,11 +1,12 @@
-import { EventEmitter } from 'node:events'
 import { constants } from '../../../resources/constants'
 import { loggerConstants } from '../../../resources/logger-constants'
 import { CloudError, CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import type { CloudEnv, CloudSettings } from './cloud-env'
+import type { OtaState } from './cloud-records'
 import { utils } from '../shared/utils/utils'
 import { systemClock } from '../shared/system/clock'
+import { OtaStatusesSender as StatusesSender, type OtaStage } from '../shared/ota-statuses-sender'
 
 const ids = loggerConstants.error
 const events = constants.events.cloud
@@ -13,6 +14,8 @@ const statusEvents = constants.events.otaService
 const DOWNLOAD_AND_INSTALL = 'com.qvn.smb.action.DownloadAndInstall'
 const DEEPLINK = 'com.qvn.smb.action.Deeplink'
 const VERSION = /^\d+(\.\d+)*$/
+export type { OtaState } from './cloud-records'
+
 export const NOT_SUPPORTED = 'not supported on this system'
 
 /** The cloud's answer to the version request, as cached in `otaInfo`. */
@@ -22,18 +25,9 @@ export interface OtaInfo {
   [key: string]: unknown
 }
 
-/** The self-update offer the portal-update service shows and installs. */
-export interface OtaState {
-  version: string
-  updateAction: { _class: string; _id: string; url: string; appId: string; appType: 'portal'; isUpdate: true }
-  deepLinkAction: { _class: string; _id: string; url: string }
-}
 
 /** The updater's step reports, and the release after each has been sent. */
-export interface OtaStatusesSender {
-  on(event: string, listener: (status: string) => void): unknown
-  resolveSentStatus(status: string): void
-}
+export type OtaStatusesSender = Pick<StatusesSender, 'on' | 'resolveSentStatus'>
 
 export interface OtaServiceDeps {
   readonly env: CloudEnv
@@ -50,7 +44,7 @@ const SUFFIX: Readonly<Record<string, string>> = { qv: '', mrwn: '_mw', yuvo: '_
 
 /** A quiet status source for runs without an updater. */
 export function quietOtaStatuses(): OtaStatusesSender {
-  return Object.assign(new EventEmitter(), { resolveSentStatus: () => {} })
+  return new StatusesSender()
 }
 
 /** The program's own update: asks the cloud for a newer version and reports the updater's steps. */
@@ -145,7 +139,7 @@ export class OtaService extends CloudServiceBase {
   }
 
   /** Reports one updater step; the updater is released once the report settled, sent or not. */
-  async updateStatus(status: string): Promise<void> {
+  async updateStatus(status: OtaStage): Promise<void> {
     if (!status) {
       this.log.error(`Status is empty: ${status}`)
       return

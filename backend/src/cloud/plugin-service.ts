@@ -3,21 +3,15 @@ import { loggerConstants } from '../../../resources/logger-constants'
 import { CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import type { CloudEnv } from './cloud-env'
+import type { CloudPluginEntry } from './cloud-records'
+
+export type { CloudPluginEntry, CloudPluginPackage, CloudPluginRemoval } from './cloud-records'
 
 const events = constants.events.cloud
 export const RELOAD_PLUGINS = 'reloadPlugins'
 
-/** One entry of the cloud's plug-in list. */
-export interface CloudPluginEntry {
-  id: string
-  version: string
-  packageUrl: string
-  checksum: string
-  status: string
-  [key: string]: unknown
-}
-
 const TEXT_FIELDS = ['id', 'version', 'packageUrl', 'checksum', 'status'] as const
+const REMOVAL_FIELDS = ['id', 'status'] as const
 
 /** The plug-ins the cloud wants here; every fetched list goes out as `pluginsChanged`. */
 export class PluginService extends CloudServiceBase {
@@ -42,7 +36,8 @@ export class PluginService extends CloudServiceBase {
     // One line for all dropped entries, naming the first few: a list of bad entries is not a flood of lines.
     const dropped: string[] = []
     const list = body.filter((entry, at) => {
-      const missing = TEXT_FIELDS.filter((field) => typeof entry?.[field] !== 'string' || entry[field] === '')
+      const fields: ReadonlyArray<string> = entry?.status === 'remove' ? REMOVAL_FIELDS : TEXT_FIELDS
+      const missing = fields.filter((field) => typeof entry?.[field] !== 'string' || entry[field] === '')
       if (missing.length) dropped.push(`${at} (no text ${missing.join(', ')})`)
       return missing.length === 0
     }) as CloudPluginEntry[]

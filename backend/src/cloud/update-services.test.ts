@@ -1,7 +1,6 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { EventEmitter } from 'node:events'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FakeCloud } from '../../../test/fake-cloud/fake-cloud'
 import { cloudKit, memorySettings, TEST_ENV } from '../../../test/fake-cloud/cloud-test-kit'
@@ -9,6 +8,7 @@ import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 import { createDispatcher } from '../shared/http/transport'
 import { testConnectOptions } from '../../../test/download-server'
 import { createEventBus } from '../shared/event-bus/event-bus'
+import { OtaStatusesSender } from '../shared/ota-statuses-sender'
 import type { CloudEnv } from './cloud-env'
 
 let cloud: FakeCloud
@@ -18,7 +18,7 @@ const MAC: CloudEnv = { ...TEST_ENV, isMac: true, osFamily: 'MAC_OS' }
 
 async function otaKit(env: CloudEnv = MAC) {
   const updateInfo = memorySettings({})
-  const statuses = Object.assign(new EventEmitter(), { released: [] as string[], resolveSentStatus: (s: string) => void statuses.released.push(s) })
+  const statuses = Object.assign(new OtaStatusesSender(), { released: [] as string[], resolveSentStatus: (s: string) => void statuses.released.push(s) })
   const activities: Array<Record<string, unknown>> = []
   const kit = cloudKit(cloud, { env, ota: { updateInfo, statuses, activity: (r) => void activities.push(r) } })
   const { guid } = await kit.signOn({ ota: 'service.ota.url', swupdate: 'service.swupdate.url', plugin: 'service.plugins.url' })
@@ -144,6 +144,17 @@ describe('plug-in catalogue', () => {
     cloud.state.plugins = []
   })
 
+  it('keeps a removal entry, which names no package, and drops a removal without an id', async () => {
+    const { kit } = await otaKit()
+    const lists: unknown[] = []
+    kit.services.pluginService.on('pluginsChanged', (l) => void lists.push(l))
+    cloud.state.plugins = [entry('a'), { id: 'b', status: 'remove' }, { status: 'remove' }]
+    await expect(kit.services.pluginService.load()).resolves.toEqual([entry('a'), { id: 'b', status: 'remove' }])
+    expect(lists).toEqual([[entry('a'), { id: 'b', status: 'remove' }]])
+    expect(kit.lines('error').filter((l) => l.includes('dropped'))).toEqual(['PLUGIN_SERVICE: 1 plug-in entry dropped: 2 (no text id)'])
+    cloud.state.plugins = []
+  })
+
   it('emits nothing for an answer that is not a list', async () => {
     const { kit } = await otaKit()
     const lists: unknown[] = []
@@ -157,7 +168,7 @@ describe('plug-in catalogue', () => {
     const bus = createEventBus()
     const kit = cloudKit(cloud, { bus })
     const availability: unknown[] = []
-    kit.services.pluginService.on('serviceAvailableChanged', (a: unknown, e: Error) => void availability.push([a, e?.message]))
+    kit.services.pluginService.on('serviceAvailableChanged', (a, e) => void availability.push([a, (e as Error | undefined)?.message]))
     bus.emit('reloadPlugins')
     await vi.waitFor(() => expect(availability).toEqual([[false, 'HTTP client with name "plugin" is not registered.']]))
   })

@@ -9,7 +9,7 @@ import { getErrorCode } from '../shared/http/error-helper'
 import { assertNoLinkBetween, containedPath, errorJson } from './helpers'
 import { ImportNames } from './import-names'
 import { importerConstants as C } from './importer-constants'
-import type { WorkerContext } from './workers/base-worker'
+import type { ImportProgress, WorkerContext } from './workers/base-worker'
 
 export interface ImportFileTask {
   id: string
@@ -32,8 +32,14 @@ const CONCURRENCY = 4
 const CHECK_CONCURRENCY = 3
 const E = C.errors
 
+/** An attempt's counts as they change, and its end with the failure that ended it, if any. */
+export type DownloaderEvents = {
+  [C.events.downloader.progress]: [progress: ImportProgress]
+  [C.events.downloader.completed]: [error: unknown]
+}
+
 /** One attempt's download queue: up to 4 files at a time, each id once, the counts in three maps. */
-export class Downloader extends EventEmitter {
+export class Downloader extends EventEmitter<DownloaderEvents> {
   destination = ''
   readonly allTasks = new Set<string>()
   downloadedFiles = new Map<string, DownloadedFile>()

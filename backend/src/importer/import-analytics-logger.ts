@@ -11,10 +11,11 @@ export interface ImportAnalytics {
   error(errorId: number, error?: unknown): void
 }
 
-const ids = loggerConstants.error as unknown as Record<string, number>
-const actions = loggerConstants.actionId as unknown as Record<string, number>
+const ids = loggerConstants.error
+const actions = loggerConstants.actionId
+type ErrorName = keyof typeof ids
 
-const AUTH_ERROR_IDS: Readonly<Record<string, string>> = {
+const AUTH_ERROR_IDS: Readonly<Record<string, ErrorName>> = {
   dropbox: 'CannotAuthWithDropbox',
   'google-drive': 'CannotAuthWithGoogleDrive',
   facebook: 'CannotAuthWithFacebook',
@@ -22,7 +23,7 @@ const AUTH_ERROR_IDS: Readonly<Record<string, string>> = {
   'one-drive': 'CannotAuthWithOneDrive',
 }
 
-const DOWNLOAD_ERROR_IDS: Readonly<Record<string, string>> = {
+const DOWNLOAD_ERROR_IDS: Readonly<Record<string, ErrorName>> = {
   importFailedNoSpace: 'ErrorOccurredNotEnoughSpace',
   importFailedReadOnlyFS: 'ErrorOccurredReadOnlyFS',
   importFailedNotDeviceConnected: 'ErrorOccurredNoDeviceConnected',
@@ -49,7 +50,7 @@ export class ImportAnalyticsLogger {
     if (typeof config.errorDescription === 'string' && config.errorDescription) return `${clean(config.errorDescription)}${suffix}`
     if (typeof error === 'string') return `${error}${suffix}`
     if (error && typeof error === 'object') {
-      const record: Record<string, unknown> = error instanceof Error ? { Message: error.message, ...(error as unknown as Record<string, unknown>) } : { ...(error as Record<string, unknown>) }
+      const record: Record<string, unknown> = error instanceof Error ? { Message: error.message, ...error } : { ...(error as Record<string, unknown>) }
       const message = String(record.Message ?? record.message ?? '')
       return { ...record, Message: `${clean(message)}${suffix}` }
     }

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import type { PortalWindowEvents } from '../portal/portal-window'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { importedTree } from '../../../test/importer/imported-tree'
 import { tmpdir } from 'node:os'
@@ -16,9 +17,9 @@ beforeAll(async () => {
 })
 afterAll(() => providers.close())
 
-class PortalStandIn extends EventEmitter {
+class PortalStandIn extends EventEmitter<PortalWindowEvents> {
   opened: Array<{ url: string; config: Record<string, unknown> }> = []
-  openAuthUrl(url: string, config: Record<string, unknown>) {
+  async openAuthUrl(url: string, config: Record<string, unknown> = {}) {
     this.opened.push({ url, config })
   }
 }

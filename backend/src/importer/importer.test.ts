@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createLocalDb } from '../shared/local-db/local-db'
 import { memoryLogger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system/os-identity'
-import type { BaseAuthorizer } from './auth/base-authorizer'
+import type { AuthorizerEvents } from './auth/base-authorizer'
+import type { PortalWindowEvents } from '../portal/portal-window'
 import { Configurator } from './configurator'
 import type { ImportSourceConfig } from './config'
 import { importFolderName } from './helpers'
@@ -56,12 +57,16 @@ class StubWorker extends BaseWorker {
   }
 }
 
-class StubAuthorizer extends EventEmitter {
+class StubAuthorizer extends EventEmitter<AuthorizerEvents> {
   constructor(readonly config: ImportSourceConfig) {
     super()
   }
   initWindow() {}
   authorize() {}
+}
+
+class WindowStandIn extends EventEmitter<PortalWindowEvents> {
+  async openAuthUrl() {}
 }
 
 async function setup(options: { makeFolder?: (f: string) => Promise<unknown>; chosen?: string[] | 'none' } = {}) {
@@ -88,9 +93,9 @@ async function setup(options: { makeFolder?: (f: string) => Promise<unknown>; ch
     getAuthorizer: (config) => {
       const a = new StubAuthorizer(config)
       authorizers.push(a)
-      return a as unknown as BaseAuthorizer
+      return a
     },
-    portalWindow: () => new EventEmitter() as never,
+    portalWindow: () => new WindowStandIn(),
     workersService: workers,
     notificationsService: notifications,
     analytics,
@@ -235,6 +240,19 @@ describe('importer', () => {
     s.importer.dismissNotification(String(list[0].id))
     expect(await removed).toHaveLength(1)
     expect(s.activities.filter((a) => a.ActionID === 20)).toEqual([{ ActionID: 20, Source: 'dropbox' }])
+  })
+
+  it('leaves out a stored record that is not one of its own', async () => {
+    const s = await setup()
+    const collection = await s.db.getInstance('import_notifications')
+    await collection.post({ id: 7, isSuccessful: 'yes' })
+    const w = s.signIn()
+    await s.importer.import(s.qvnFolder, 'V', 'd', () => undefined)
+    const changed = new Promise<ImportNotificationRecord[]>((resolve) => s.notifications.once('events.notifications.changed', resolve))
+    w.notifyCompleted()
+    expect((await changed).map((r) => r.isSuccessful)).toEqual([true])
+    const found = await new Promise((resolve) => s.notifications.getById(7, (_e, record) => resolve(record)))
+    expect(found).toBeNull()
   })
 
   it('cancels a running worker without a record, and ignores a source without one', async () => {

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
-import type { AuthWindow, BaseAuthorizer } from './auth/base-authorizer'
+import type { AuthorizerEvents, AuthWindow, BaseAuthorizer } from './auth/base-authorizer'
 import type { Configurator } from './configurator'
 import type { ImportSourceConfig } from './config'
 import { importFolderName } from './helpers'
@@ -11,7 +11,7 @@ import type { ImportAnalyticsLogger } from './import-analytics-logger'
 import { importerConstants as C } from './importer-constants'
 import type { ImportNotificationsService } from './services/notifications-service'
 import type { WorkersService } from './services/workers-service'
-import type { BaseWorker, ImportProgress, ImportSourceInfo } from './workers/base-worker'
+import type { BaseWorker, ImportSourceInfo } from './workers/base-worker'
 
 export const OPEN_LOCATION_CLASS = 'com.qvn.smb.action.OpenLocation'
 
@@ -20,10 +20,13 @@ export interface BusyAnswer {
   dialog: { title: string; msg: string; buttonConfirmTitle: string; buttonCancelTitle: string }
 }
 
+/** What the importer uses of a source's sign-in. */
+export type ImportAuthorizer = Pick<BaseAuthorizer, 'initWindow' | 'authorize'> & Pick<EventEmitter<AuthorizerEvents>, 'on'>
+
 export interface ImporterDeps {
   readonly configurator: Configurator
   readonly getWorker: (config: ImportSourceConfig) => BaseWorker | undefined
-  readonly getAuthorizer: (config: ImportSourceConfig) => BaseAuthorizer | undefined
+  readonly getAuthorizer: (config: ImportSourceConfig) => ImportAuthorizer | undefined
   readonly portalWindow: () => AuthWindow | undefined
   readonly workersService: WorkersService
   readonly notificationsService: ImportNotificationsService
@@ -51,7 +54,6 @@ async function makeImportFolder(folder: string): Promise<void> {
   }
 }
 
-/** The one entry of the cloud importer: sign-in, destination, start, end records, quit vote. */
 /** What the importer announces about the current source, from sign-in to the end of its import. */
 export type ImporterEvents = {
   [C.events.importer.codeReceived]: [config: ImportSourceConfig]
@@ -61,6 +63,7 @@ export type ImporterEvents = {
   [C.events.importer.completed]: [config: ImportSourceConfig, error: unknown]
 }
 
+/** The one entry of the cloud importer: sign-in, destination, start, end records, quit vote. */
 export class Importer extends EventEmitter<ImporterEvents> {
   currentWorker?: BaseWorker
   readonly constants = C
@@ -102,11 +105,11 @@ export class Importer extends EventEmitter<ImporterEvents> {
       return
     }
     authorizer.initWindow(window)
-    authorizer.on(C.events.auth.codeReceived, (record: ImportSourceConfig) => {
+    authorizer.on(C.events.auth.codeReceived, (record) => {
       this.debug(`auth code received for [${record.name}]`)
       this.emit(C.events.importer.codeReceived, record)
     })
-    authorizer.on(C.events.auth.completed, (record: ImportSourceConfig, error: unknown) => this.onAuthorized(record, error))
+    authorizer.on(C.events.auth.completed, (record, error) => this.onAuthorized(record, error))
     this.info(`start authorization to [${config.name}]`)
     authorizer.authorize()
   }
@@ -132,20 +135,20 @@ export class Importer extends EventEmitter<ImporterEvents> {
 
   private subscribe(worker: BaseWorker): void {
     const name = worker.config.name
-    worker.on(C.events.worker.progress, (_record: ImportSourceConfig, p: ImportProgress) => {
+    worker.on(C.events.worker.progress, (_record, p) => {
       if (!p) return
       this.debug(`[${name}] checked = ${p.checkedCount}, downloaded = ${p.downloadedCount} files from ${p.totalCount}${p.errorsCount ? ` (${p.errorsCount} with errors)` : ''}`)
     })
-    worker.on(C.events.worker.initialized, (record: ImportSourceConfig) => {
+    worker.on(C.events.worker.initialized, (record) => {
       this.debug(`[${name}] initialized`)
       this.emit(C.events.importer.initialized, record)
     })
-    worker.on(C.events.worker.sourceInfo, (record: ImportSourceConfig, info: ImportSourceInfo) => {
+    worker.on(C.events.worker.sourceInfo, (record, info) => {
       this.debug(`[${name}] got source info ${JSON.stringify(info)}`)
       this.deps.importData(record.id, String(record.destinationPath ?? ''), info.filesCount)
       this.emit(C.events.importer.sourceInfo, record, info)
     })
-    worker.on(C.events.worker.completed, (record: ImportSourceConfig, error: unknown) => this.onCompleted(worker, record, error))
+    worker.on(C.events.worker.completed, (record, error) => this.onCompleted(worker, record, error))
   }
 
   async import(defaultPath: string, volumeName: string, deviceId: string, completion: () => void): Promise<void> {

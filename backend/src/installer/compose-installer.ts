@@ -103,6 +103,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
     const { env, log } = context
     const ic = composition.installConstants
     const c = composition.constants
+    // The product profile's constants.json names the processes; its type is only a table of names.
     const processes = c.processes as unknown as ProcessNames & { trashObserverProcessName?: string; macServiceProcessName?: string }
     const once = <T>(make: () => T): (() => T) => {
       let value: T | undefined
@@ -190,7 +191,7 @@ export function createInstallerHandlers(composition: InstallerComposition) {
       common: common(),
       analytics: analytics(),
       appVersion: env.appVersion,
-      pluginCatalogId: (c as unknown as { plugins: { catalogId: string } }).plugins.catalogId,
+      pluginCatalogId: c.plugins.catalogId,
       pluginInstaller: composition.pluginInstaller?.(),
       cloud: composition.cloud,
     })

@@ -7,7 +7,7 @@ import type { Logger } from '../shared/log/logger-types'
 import { installerExitCode, type InstallState } from './installer-exit-code'
 import { INSTALL_ERRORS, type InstallAnalytics } from './install-analytics'
 import type { InstallCommon } from './install-common'
-import type { InstallConstants } from './install-constants'
+import type { InstallConstants, InstallStep } from './install-constants'
 import type { InstallPaths } from './install-paths'
 import type { UtilsInstallerBase } from './utils-installers/utils-installer-base'
 import { systemClock } from '../shared/system/clock'
@@ -47,7 +47,13 @@ export interface InstallBaseDeps {
   readonly now?: () => number
 }
 
-export class InstallBase extends EventEmitter {
+/** The steps of a run, each with what it brought (a failure, a state) if anything; the end carries the install state. */
+export type InstallStepEvents = { [K in PlainStep]: [payload?: unknown] } & { installCompleted: [state: InstallState] }
+
+/** A step other than the end. */
+export type PlainStep = Exclude<InstallStep, 'installCompleted'>
+
+export class InstallBase extends EventEmitter<InstallStepEvents> {
   totalSteps = 10
   installUtilsTime = 0
   packagedPlugins: PackagedPlugin[] = []
@@ -64,7 +70,9 @@ export class InstallBase extends EventEmitter {
   }
 
   /** Emits a step event; "error" only when someone listens, since an unheard "error" would throw. */
-  protected step(event: string, payload?: unknown): void {
+  protected step(event: 'installCompleted', state: InstallState): void
+  protected step(event: PlainStep, payload?: unknown): void
+  protected step(event: InstallStep, payload?: unknown): void {
     if (event === 'error' && this.listenerCount('error') === 0) return
     this.emit(event, payload)
   }
@@ -150,7 +158,7 @@ export class InstallBase extends EventEmitter {
   async runInstallUtils(): Promise<unknown> {
     this.logDebug('Run install utils')
     const started = this.now()
-    const forward = (event: string) => () => this.step(event)
+    const forward = (event: 'veltraInstallStarted' | 'veltraInstallFinished') => () => this.step(event)
     const started$ = forward('veltraInstallStarted')
     const finished$ = forward('veltraInstallFinished')
     this.utilsInstaller.on('veltraInstallStarted', started$)

@@ -18,6 +18,9 @@ const STEP_EVENTS = [
   'quitFileCreated', 'clearQvTemp',
 ] as const
 
+/** The name of one step an install, update or uninstall announces. */
+export type InstallStep = (typeof STEP_EVENTS)[number]
+
 export const installConstantsDefaults = {
   path: {
     appFolderMac: '/Applications/QV Findara/QV Findara.app',

@@ -9,6 +9,13 @@ export const installState = {
 
 export type InstallState = (typeof installState)[keyof typeof installState]
 
+const STATES: ReadonlySet<unknown> = new Set(Object.values(installState))
+
+/** One of the install states, as a summary written by another process names it. */
+export function isInstallState(value: unknown): value is InstallState {
+  return STATES.has(value)
+}
+
 const CODES: Readonly<Record<InstallState, number>> = {
   [installState.success]: 0,
   [installState.error]: 1,

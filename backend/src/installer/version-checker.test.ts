@@ -35,7 +35,7 @@ describe('the installed-version check', () => {
   ] as const)('%s', (_name, shared, working, running, expected) => {
     const { checker: c } = checker(shared, working, running)
     const events: unknown[] = []
-    for (const e of ['noInstalledApp', 'sameVersionInstalledApp', 'oldVersionInstalledApp', 'newestVersionInstalledApp']) c.on(e, (v) => events.push(v === undefined ? e : [e, v]))
+    for (const e of ['noInstalledApp', 'sameVersionInstalledApp', 'oldVersionInstalledApp', 'newestVersionInstalledApp'] as const) c.on(e, (v?: string) => events.push(v === undefined ? e : [e, v]))
     expect(c.checkInstalledAppVersion()).toEqual(expected)
     expect(events).toEqual([expected.kind === 'oldVersionInstalledApp' ? [expected.kind, expected.version] : expected.kind])
   })

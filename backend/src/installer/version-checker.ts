@@ -28,7 +28,15 @@ export interface VersionCheckerDeps {
   readonly appVersion: string
 }
 
-export class VersionChecker extends EventEmitter {
+/** The one outcome of a check; an older installed version comes with the running one. */
+export type VersionCheckerEvents = {
+  noInstalledApp: []
+  sameVersionInstalledApp: []
+  newestVersionInstalledApp: []
+  oldVersionInstalledApp: [version: string]
+}
+
+export class VersionChecker extends EventEmitter<VersionCheckerEvents> {
   constructor(private readonly deps: VersionCheckerDeps) {
     super()
   }

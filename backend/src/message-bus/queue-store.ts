@@ -23,12 +23,15 @@ export interface StoredQueueRecord {
   readonly seq: number
 }
 
+/** A record as read back from the file: a damaged or older file may lack a field or hold another type in it. */
+export type ReadQueueRecord = { readonly [K in keyof StoredQueueRecord]?: unknown }
+
 /**
  * What a queue needs of a collection; the operations and completions are those of a local-db collection, so a
  * local-db collection can stand in here as it is.
  */
 export interface QueueCollection {
-  getAll(done: (err: Error | null, records?: StoredQueueRecord[]) => void): void
+  getAll(done: (err: Error | null, records?: ReadQueueRecord[]) => void): void
   /** Completes once the record is on disk; the id is new. */
   post(record: StoredQueueRecord, done: (err: Error | null) => void): void
   /** With `gather`, the removal may wait to be written together with later ones. */
@@ -38,9 +41,9 @@ export interface QueueCollection {
   disconnect?(done?: (err: Error | null) => void): void
 }
 
-const strip = (doc: Record<string, unknown>): StoredQueueRecord => {
+const strip = (doc: Record<string, unknown>): ReadQueueRecord => {
   const { _id: _ignored, ...rest } = doc
-  return rest as unknown as StoredQueueRecord
+  return rest
 }
 
 /**

@@ -45,7 +45,7 @@ export const INVOKER_SCRIPT = path.join(__dirname, 'invoker-child.cjs')
 
 export function spawnInvokerChild(script = INVOKER_SCRIPT): InvokerProcess {
   const child = spawnChild(process.execPath, [script], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] })
-  return child as unknown as InvokerProcess
+  return child
 }
 
 /** Masks password fields in the arguments, also inside texts that hold JSON. */
@@ -100,9 +100,9 @@ export class InvokerRunner {
       entry.lastUsedTime = this.now()
       if (!this.deps.isWin) entry.checkIdleProcessInterval = this.timers.setInterval(() => this.checkIdle(key, entry), IDLE_CHECK_MS)
     }
-    entry.process.on('message', (reply: InvokerReply) => this.onReply(key, entry, reply))
-    entry.process.on('error', (reply: unknown) => this.onFailure(key, entry, reply))
-    entry.process.on('close', (code: unknown) => this.onClose(key, entry, code))
+    entry.process.on('message', (reply) => this.onReply(key, entry, reply))
+    entry.process.on('error', (reply) => this.onFailure(key, entry, reply))
+    entry.process.on('close', (code) => this.onClose(key, entry, code))
     return entry
   }
 

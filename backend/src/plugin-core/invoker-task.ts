@@ -1,5 +1,3 @@
-import type { EventEmitter } from 'node:events'
-
 /** Per function name: [return type, parameter types]. */
 export type InvokerDescription = Record<string, unknown>
 
@@ -14,8 +12,25 @@ export interface InvokerTask {
 
 export type InvokerReply = { readonly tuid: number; readonly result: string } | { readonly tuid: number; readonly error: string }
 
-/** What stands for one invoker: a child process, or the Windows in-process object. */
-export interface InvokerProcess extends Pick<EventEmitter, 'on' | 'removeAllListeners'> {
+/**
+ * What an invoker announces: a reply, a failure (the child's Error, or a reply of the Windows service that carries
+ * the error) and its end.
+ */
+export type InvokerEvents = {
+  message: [reply: InvokerReply]
+  error: [failure: unknown]
+  close: [code: number | null]
+}
+
+/**
+ * What stands for one invoker: a child process, or the Windows in-process object. The listeners are named one by
+ * one (not picked from a typed emitter) so that the child process, whose `on` answers itself, fits too.
+ */
+export interface InvokerProcess {
+  on(event: 'message', listener: (...args: InvokerEvents['message']) => void): unknown
+  on(event: 'error', listener: (...args: InvokerEvents['error']) => void): unknown
+  on(event: 'close', listener: (...args: InvokerEvents['close']) => void): unknown
+  removeAllListeners(): unknown
   readonly pid?: number
   send(task: InvokerTask): unknown
   kill(signal?: NodeJS.Signals): unknown

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import type { InvokerTask } from './invoker-task'
+import type { InvokerEvents, InvokerTask } from './invoker-task'
 
 /** What the Windows invoker needs of the privileged-service client. */
 export interface InvokeService {
@@ -32,7 +32,7 @@ export function invokeBody(task: Pick<InvokerTask, 'path' | 'description' | 'fun
 }
 
 /** Stands where the child process stands elsewhere: each call runs in the privileged service. */
-export class InvokerWin extends EventEmitter {
+export class InvokerWin extends EventEmitter<InvokerEvents> {
   readonly pid = process.pid
 
   constructor(private readonly service: InvokeService) {

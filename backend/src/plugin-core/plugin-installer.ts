@@ -53,8 +53,14 @@ const message = (err: unknown) => (err as Error)?.message ?? String(err)
 /** Beside the plug-in folders: the versions refused at install, by id, so they are not fetched again. */
 export const REFUSED_FILE = '.refused-versions.json'
 
-/** Brings the plug-ins folder in line with the cloud catalogue. Events: "comparedPlugins", "completed". */
-export class PluginInstaller extends EventEmitter {
+/** A run's steps: the new and updated plug-ins it will fetch, and its end. */
+export type PluginInstallerEvents = {
+  comparedPlugins: [list: CloudPlugin[]]
+  completed: []
+}
+
+/** Brings the plug-ins folder in line with the cloud catalogue. */
+export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
   isInstalling = false
   private refused?: Map<string, string>
   private readonly now: () => number
@@ -84,7 +90,7 @@ export class PluginInstaller extends EventEmitter {
     this.removeAllListeners('comparedPlugins')
     this.removeAllListeners('completed')
     let chains: Promise<void> = Promise.resolve()
-    this.once('comparedPlugins', (list: CloudPlugin[]) => void (chains = this.downloadAndInstallPluginsSeparately(list)))
+    this.once('comparedPlugins', (list) => void (chains = this.downloadAndInstallPluginsSeparately(list)))
     this.once('completed', () => {
       this.isInstalling = false
       completion?.()

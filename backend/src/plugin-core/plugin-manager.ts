@@ -40,8 +40,14 @@ export interface PluginManagerDeps {
 type RestartCallback = (restart: boolean) => void
 const message = (err: unknown) => (err as Error)?.message ?? String(err)
 
+/** A pass's steps: the installed plug-ins that passed their checks, and its end with whether a relaunch is due. */
+export type PluginManagerEvents = {
+  checkedPlugins: [plugins: Plugin[]]
+  completed: [restart: boolean]
+}
+
 /** Loads installed plug-ins into the running program while the portal is ready. */
-export class PluginManager extends EventEmitter {
+export class PluginManager extends EventEmitter<PluginManagerEvents> {
   readonly allPlugins = new Map<string, Plugin>()
   readonly unloadStatus = new Map<string, boolean>()
   isFirstLoad = true

@@ -8,6 +8,7 @@ import { makeTestCertificates, startDownloadServer, testConnectOptions, type Dow
 import { md5, pluginZip } from '../../../test/plugin-fixtures'
 import { quietServices } from '../../../test/quiet-services'
 import { composeApplication } from '../application/compose'
+import type { CloudPluginEntry } from '../cloud/plugin-service'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { ConfigurationService } from '../shared/services/configuration-service'
 import { SettingsService } from '../shared/services/settings-service'
@@ -41,7 +42,7 @@ function catalogueCloud() {
   const cloud = quietServices().cloudHelper
   let started = false
   const fetchList = () =>
-    new Promise<unknown>((resolve, reject) => {
+    new Promise<CloudPluginEntry[]>((resolve, reject) => {
       const req = request(server.url(LIST), { ca: certs.ca }, (res) => {
         let body = ''
         res.on('data', (c: Buffer) => (body += c))

@@ -6,7 +6,13 @@ export type OtaStage = (typeof OTA_STAGES)[number]
 
 export const OTA_EVENTS = { statusChanged: 'statusChanged', lastStatusLogged: 'lastStatusLogged' } as const
 
-export class OtaStatusesSender extends EventEmitter {
+export type OtaStatusesEvents = {
+  statusChanged: [stage: OtaStage]
+  /** The reporter has sent a final stage. */
+  lastStatusLogged: []
+}
+
+export class OtaStatusesSender extends EventEmitter<OtaStatusesEvents> {
   changeStatus(stage: OtaStage): void {
     this.emit(OTA_EVENTS.statusChanged, stage)
   }

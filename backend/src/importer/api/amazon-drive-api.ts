@@ -9,7 +9,7 @@ export interface AmazonNodes {
 }
 
 /** Amazon's profile, the Drive nodes listing and the token refresh. */
-export class AmazonDriveApi extends BaseApi {
+export class AmazonDriveApi extends BaseApi<AmazonNodes> {
   private cancelled = false
   private endpoints?: { metadataUrl: string; contentUrl: string }
 

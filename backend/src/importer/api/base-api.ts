@@ -2,8 +2,11 @@ import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
 import { importerConstants as C } from '../importer-constants'
 
+/** A page of a listing that goes on; its shape is the provider's. */
+export type BaseApiEvents<Page> = { [C.events.worker.newFilesToLoad]: [page: Page] }
+
 /** What the providers' API clients share: their log prefix and the page events of a listing that goes on. */
-export class BaseApi extends EventEmitter {
+export class BaseApi<Page = unknown> extends EventEmitter<BaseApiEvents<Page>> {
   constructor(
     readonly prefix: string,
     protected readonly log: Logger,
@@ -16,7 +19,7 @@ export class BaseApi extends EventEmitter {
   logError(text: string): void {
     this.log.error(`${this.prefix}${text}`)
   }
-  notifyNewFilesToLoad(files: unknown): void {
+  notifyNewFilesToLoad(files: Page): void {
     this.emit(C.events.worker.newFilesToLoad, files)
   }
 }

@@ -13,7 +13,7 @@ export interface DropboxEntry {
 const DEFAULT_API = 'https://api.dropboxapi.com'
 
 /** The four calls of the Dropbox API v2 the importer makes, with the source's access token. */
-export class DropboxApi extends BaseApi {
+export class DropboxApi extends BaseApi<DropboxEntry[]> {
   private cancelled = false
 
   constructor(

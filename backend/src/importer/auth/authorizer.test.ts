@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import type { PortalWindowEvents } from '../../portal/portal-window'
 import { describe, expect, it } from 'vitest'
 import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import { memoryLogger } from '../../shared/log/logger-types'
@@ -7,9 +8,9 @@ import { getAuthorizer } from './authorizer'
 
 const kit = useFakeProviders()
 
-class FakeWindow extends EventEmitter {
+class FakeWindow extends EventEmitter<PortalWindowEvents> {
   opened: Array<{ url: string; config: Record<string, unknown> }> = []
-  openAuthUrl(url: string, config: Record<string, unknown>) {
+  async openAuthUrl(url: string, config: Record<string, unknown> = {}) {
     this.opened.push({ url, config })
   }
 }

@@ -1,17 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { EventEmitter } from 'node:events'
+import type { PortalWindow, PortalWindowEvents } from '../../portal/portal-window'
 import type { Logger } from '../../shared/log/logger-types'
 import type { ImportSourceConfig } from '../config'
 import { errorText, type HttpRequester } from '../helpers'
 import { importerConstants as C } from '../importer-constants'
 import { getParser, type DefaultParser } from './response-parser'
 
-/** What an authorizer needs of the portal window. */
-export interface AuthWindow {
-  openAuthUrl(url: string, config: Record<string, unknown>): unknown
-  on(event: string, listener: (address: string) => void): unknown
-  removeAllListeners(event: string): unknown
-}
+/** What an authorizer needs of the portal window: the sign-in page and the redirects it reports. */
+export type AuthWindow = Pick<EventEmitter<PortalWindowEvents>, 'on' | 'removeAllListeners'> & Pick<PortalWindow, 'openAuthUrl'>
 
 export interface AuthContext {
   readonly log: Logger
@@ -27,8 +24,14 @@ export interface AuthContext {
 
 const PREFIX = 'AUTHORIZER: '
 
+/** The sign-in's steps: the redirect brought a code, and the end with the failure if there was one. */
+export type AuthorizerEvents = {
+  [C.events.auth.codeReceived]: [config: ImportSourceConfig]
+  [C.events.auth.completed]: [config: ImportSourceConfig, error?: unknown]
+}
+
 /** The OAuth 2 authorization-code sign-in of one source, caught from the portal's redirects. */
-export class BaseAuthorizer extends EventEmitter {
+export class BaseAuthorizer extends EventEmitter<AuthorizerEvents> {
   readonly parser: DefaultParser
   window?: AuthWindow
   redirectHandled = false
@@ -73,7 +76,7 @@ export class BaseAuthorizer extends EventEmitter {
     this.window = window
     this.redirectHandled = false
     window.removeAllListeners(C.events.web.redirect)
-    window.on(C.events.web.redirect, (address: string) => this.onRedirect(address))
+    window.on(C.events.web.redirect, (address) => this.onRedirect(address))
   }
 
   authorize(): void {

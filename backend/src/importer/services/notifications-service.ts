@@ -8,7 +8,8 @@ import { uiConfigOf, type ImportUiConfig } from './workers-service'
 
 export const IMPORT_NOTIFICATIONS_COLLECTION = 'import_notifications'
 
-export interface ImportNotificationRecord {
+// A type, not an interface: the record is stored as it is, and the collection takes records with any keys.
+export type ImportNotificationRecord = {
   id: number
   createdAt: number
   isSuccessful: boolean
@@ -19,6 +20,28 @@ export interface ImportNotificationRecord {
   totalProcessCount: number | string
   totalFilesCount?: number
   error?: string
+}
+
+const isCount = (value: unknown) => typeof value === 'number' || typeof value === 'string'
+
+/** One of the records this store wrote; the file may hold a damaged one, which is left out. */
+function isImportRecord(record: DbRecord | null): record is DbRecord & ImportNotificationRecord {
+  if (!record) return false
+  const { id, createdAt, isSuccessful, config, downloadedCount, checkedCount, errorsCount, totalProcessCount } = record
+  return (
+    typeof id === 'number' &&
+    typeof createdAt === 'number' &&
+    typeof isSuccessful === 'boolean' &&
+    typeof config === 'object' &&
+    config !== null &&
+    [downloadedCount, checkedCount, errorsCount].every((n) => typeof n === 'number') &&
+    isCount(totalProcessCount)
+  )
+}
+
+/** The record without the database's own key. */
+function withoutKey({ _id, ...record }: DbRecord & ImportNotificationRecord): ImportNotificationRecord {
+  return record
 }
 
 type Collection = Pick<LocalDbCollection, 'getAll' | 'post' | 'deleteById' | 'findOneById' | 'compact'>
@@ -42,8 +65,10 @@ export class ImportNotificationsService extends EventEmitter<ImportNotifications
   }
 
   async getAll(): Promise<ImportNotificationRecord[]> {
-    const stored = (await this.collection.getAll()) as unknown as ImportNotificationRecord[]
-    const list = stored.map(({ _id, ...record }: ImportNotificationRecord & { _id?: unknown }) => record).sort((a, b) => b.id - a.id)
+    const list = (await this.collection.getAll())
+      .filter(isImportRecord)
+      .map(withoutKey)
+      .sort((a, b) => b.id - a.id)
     this.emit(C.events.notifications.changed, list)
     return list
   }
@@ -51,9 +76,7 @@ export class ImportNotificationsService extends EventEmitter<ImportNotifications
   getById(id: number, completion: Done<ImportNotificationRecord | null>): void {
     this.collection.findOneById(id).then(
       (record) => {
-        if (!record) return completion(null, null)
-        const { _id, ...rest } = record as DbRecord & { _id?: unknown }
-        completion(null, rest as unknown as ImportNotificationRecord)
+        completion(null, isImportRecord(record) ? withoutKey(record) : null)
       },
       (err) => completion(err),
     )
@@ -80,7 +103,7 @@ export class ImportNotificationsService extends EventEmitter<ImportNotifications
 
   push(record: ImportNotificationRecord, completion?: Done<ImportNotificationRecord[]>): void {
     this.collection
-      .post(record as unknown as DbRecord)
+      .post(record)
       .then(() => this.getAll())
       .then(
         (list) => completion?.(null, list),

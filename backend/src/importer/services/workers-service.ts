@@ -30,10 +30,10 @@ export function uiConfigOf(config: Record<string, unknown>): ImportUiConfig {
 
 const LISTENED = [C.events.worker.progress, C.events.worker.sourceInfo, C.events.worker.completed]
 
-/** The running workers, one per source id; every change republishes the list. */
 /** The running imports, announced as the list the portal shows. */
 export type WorkersServiceEvents = { [C.events.worker.listChanged]: [workers: ImportWorkerUiRecord[]] }
 
+/** The running workers, one per source id; every change republishes the list. */
 export class WorkersService extends EventEmitter<WorkersServiceEvents> {
   private readonly workers = new Map<string, { worker: BaseWorker; listener: () => void }>()
 

@@ -1,5 +1,5 @@
 import { loggerConstants } from '../../../../resources/logger-constants'
-import { AmazonDriveApi, type AmazonNodes } from '../api/amazon-drive-api'
+import { AmazonDriveApi } from '../api/amazon-drive-api'
 import { FacebookApi } from '../api/facebook-api'
 import { InstagramApi } from '../api/instagram-api'
 import type { ImportSourceConfig } from '../config'
@@ -38,7 +38,7 @@ export class AmazonDriveCustomWorker extends SocWorker {
     super(config, ctx)
     this.PREFIX = 'AMAZON_DRIVE_WORKER: '
     this.api = new AmazonDriveApi(String(config.token ?? ''), ctx.http, ctx.log, config.hosts)
-    this.api.on(C.events.worker.newFilesToLoad, (nodes: AmazonNodes) => {
+    this.api.on(C.events.worker.newFilesToLoad, (nodes) => {
       if (this.stoped) return
       const tasks = this.getFilesToDownload(nodes)
       if (tasks.length > 0) this.deliverPage(tasks)
@@ -72,7 +72,7 @@ export class AmazonDriveCustomWorker extends SocWorker {
   }
 
   override getFilesToDownload(result: unknown): ImportFileTask[] {
-    const nodes = isRecord(result) ? (result as unknown as AmazonNodes) : { files: [], folders: [] }
+    const nodes: Record<string, unknown> = isRecord(result) ? result : {}
     const folders = new Map<string, Record<string, unknown>>()
     for (const f of Array.isArray(nodes.folders) ? nodes.folders : []) if (isRecord(f) && typeof f.id === 'string') folders.set(f.id, f)
     const pathOf = new Map<string, string>()

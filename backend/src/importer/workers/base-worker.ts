@@ -47,8 +47,16 @@ export interface ImportSourceInfo {
 
 export const THROTTLE_MS = 500
 
+/** A worker's steps, each with its source record. */
+export type WorkerEvents = {
+  [C.events.worker.initialized]: [config: ImportSourceConfig]
+  [C.events.worker.progress]: [config: ImportSourceConfig, progress: ImportProgress]
+  [C.events.worker.sourceInfo]: [config: ImportSourceConfig, info: ImportSourceInfo]
+  [C.events.worker.completed]: [config: ImportSourceConfig, error?: unknown]
+}
+
 /** What all workers share: counts, events, the progress throttle, the error classes and the retry rule. */
-export class BaseWorker extends EventEmitter {
+export class BaseWorker extends EventEmitter<WorkerEvents> {
   readonly createdAt: number
   stoped = false
   downloadedCount = 0
@@ -94,7 +102,8 @@ export class BaseWorker extends EventEmitter {
     if (this.throttle !== undefined) return
     this.throttle = this.ctx.timers.setTimeout(() => {
       this.throttle = undefined
-      this.emit(C.events.worker.progress, this.config, this.pendingProgress)
+      // Set before the timer was started, and never cleared.
+      if (this.pendingProgress) this.emit(C.events.worker.progress, this.config, this.pendingProgress)
     }, THROTTLE_MS)
   }
 

@@ -40,7 +40,7 @@ export class DropboxWorkerV2 extends SocWorker {
     super(config, ctx)
     this.PREFIX = 'DROPBOX_WORKER: '
     this.api = new DropboxApi(String(config.token ?? ''), ctx.http, ctx.log, config.hosts?.api)
-    this.api.on(C.events.worker.newFilesToLoad, (entries: DropboxEntry[]) => this.onPage(entries))
+    this.api.on(C.events.worker.newFilesToLoad, (entries) => this.onPage(entries))
   }
 
   override init(continuation: () => void): void {

@@ -132,8 +132,8 @@ export class SocWorker extends BaseWorker {
     this.logDebug(`start download ${this.totalFilesCount ?? this.filesToDownload.length} files`)
     const downloader = this.createDownloader()
     this.downloader = downloader
-    downloader.on(C.events.downloader.progress, (p: ImportProgress) => this.checkProgress(p))
-    downloader.on(C.events.downloader.completed, (error: unknown) => this.onAttemptEnd(downloader, error))
+    downloader.on(C.events.downloader.progress, (p) => this.checkProgress(p))
+    downloader.on(C.events.downloader.completed, (error) => this.onAttemptEnd(downloader, error))
     if (this.totalFilesCount) downloader.setTotalCount(this.totalFilesCount)
     const destination = String(this.config.destinationPath ?? '')
     downloader.names = this.names ??= ImportNames.open(destination, this.ctx.os.isWin || this.ctx.os.isMac)

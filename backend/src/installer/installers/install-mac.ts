@@ -2,7 +2,7 @@
 // prompt and waits for it; they meet only through files of the shared progress folder.
 import { lchown, lstat, chmod, readdir, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
-import { installerExitCode, installState, type InstallState } from '../installer-exit-code'
+import { installerExitCode, installState, isInstallState, type InstallState } from '../installer-exit-code'
 import { INSTALL_ERRORS } from '../install-analytics'
 import { InstallBase, type InstallBaseDeps } from '../install-base'
 import type { ElevatedRunner, InstallTimers } from '../install-common'
@@ -36,11 +36,15 @@ export interface AdminSummary {
   readonly exitCode: number
 }
 
+/** A summary that says the elevated part succeeded, with its time and the utilities' state. */
+function isSuccess(value: Record<string, unknown> | undefined): value is Record<string, unknown> & AdminSummary {
+  return !!value && value.result === 'success' && value.exitCode === 0 && typeof value.adminInstallTime === 'number' && isInstallState(value.utilsInstallStatus)
+}
+
 class ElevatedEnd {
   constructor(readonly code: number) {}
 }
 
-const STATES = new Set<string>(Object.values(installState))
 
 export class InstallMac extends InstallBase {
   override totalSteps = 3
@@ -153,18 +157,11 @@ export class InstallMac extends InstallBase {
     const file = this.summaryFile
     const value = this.mac.progress.read(file, 'INSTALL-MAC: the summary file cannot be read.')
     void rm(file ?? '', { force: true }).catch((err: Error) => this.logErrorToAnalytics(err))
-    const ok =
-      value &&
-      value.result === 'success' &&
-      value.exitCode === 0 &&
-      typeof value.adminInstallTime === 'number' &&
-      typeof value.utilsInstallStatus === 'string' &&
-      STATES.has(value.utilsInstallStatus)
-    if (!ok) {
+    if (!isSuccess(value)) {
       this.deps.log.error(`INSTALL-MAC: the elevated part did not succeed: ${JSON.stringify(value ?? null)}`)
       return undefined
     }
-    return value as unknown as AdminSummary
+    return value
   }
 
   private async fail(): Promise<InstallState> {

@@ -179,7 +179,7 @@ export class UpdateBase extends InstallBase {
 
   async runUpdateUtils(): Promise<void> {
     this.logDebug('Update utils')
-    const forward = (event: string) => () => this.step(event)
+    const forward = (event: 'veltraInstallStarted' | 'veltraInstallFinished') => () => this.step(event)
     const started = forward('veltraInstallStarted')
     const finished = forward('veltraInstallFinished')
     this.utilsInstaller.on('veltraInstallStarted', started)

@@ -6,18 +6,18 @@ import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
 import { quoteForShell } from '../../privileged-service/shell-quote'
-import { installState, type InstallState } from '../installer-exit-code'
+import { installState, isInstallState, type InstallState } from '../installer-exit-code'
 import { seconds } from '../install-analytics'
 import type { ElevatedRunner } from '../install-common'
 import type { ProgressService } from '../progress-service'
 import { elevatedArgvOf, handBackFolders, userFolderOf } from '../installers/install-mac'
 import type { UpdateResult } from '../handlers'
+import type { PlainStep } from '../install-base'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
 import { executablesIn, firstNotSignedBy, isMacExecutable, macSignatures, type UpdateSignatures } from './update-signatures'
 
 export const UPDATE_SUMMARY_FILE = 'updatertime.json'
 export const BUNDLE_NOT_SIGNED = 'the running bundle failed its signature check'
-const STATES = new Set<string>(Object.values(installState))
 
 export interface UpdateMacDeps extends UpdateBaseDeps {
   readonly qvService: ElevatedRunner & { restart(): Promise<void> }
@@ -40,6 +40,11 @@ export interface UpdateSummary {
   readonly utilsInstallStatus: InstallState
   readonly result: 'success' | 'error'
   readonly exitCode: number
+}
+
+/** A summary that says the elevated part succeeded, with its time and the utilities' state. */
+function isSuccess(value: Record<string, unknown> | undefined): value is Record<string, unknown> & UpdateSummary {
+  return !!value && value.result === 'success' && value.exitCode === 0 && typeof value.adminUpdateTime === 'number' && isInstallState(value.utilsInstallStatus)
 }
 
 class ElevatedEnd {
@@ -132,20 +137,13 @@ export class UpdateMac extends UpdateBase {
     const file = this.summaryFile
     const value = this.mac.progress.read(file, 'UPDATER: the summary file cannot be read.')
     await rm(file ?? '', { force: true }).catch((err: Error) => this.logError(err))
-    const ok =
-      value &&
-      value.result === 'success' &&
-      value.exitCode === 0 &&
-      typeof value.adminUpdateTime === 'number' &&
-      typeof value.utilsInstallStatus === 'string' &&
-      STATES.has(value.utilsInstallStatus)
-    if (!ok) {
+    if (!isSuccess(value)) {
       this.update.log.error(`UPDATER: Admin part ended with error: ${JSON.stringify(value ?? null)}`)
       await this.reconnect()
       this.logErrorToAnalytics(new Error('the elevated update left no successful summary'))
       return undefined
     }
-    return value as unknown as UpdateSummary
+    return value
   }
 
   // --- the elevated part --------------------------------------------------------------------------
@@ -246,7 +244,7 @@ export class UpdateMac extends UpdateBase {
       await this.restore()
       throw new ElevatedEnd(1)
     }
-    const goOn = async (step: () => Promise<void>, event: string) => {
+    const goOn = async (step: () => Promise<void>, event: PlainStep) => {
       await step().catch((err: Error) => this.logErrorToAnalytics(err))
       this.step(event)
     }
@@ -256,7 +254,7 @@ export class UpdateMac extends UpdateBase {
     await goOn(() => common.setAutoLaunchTrashObserverMac(), ic.events.trashObserverAddedToAutoLaunch)
     await goOn(() => common.stopTrashObserverProcess(), ic.events.trashObserverProcessStopped)
     const tools = path.join(paths.bundleFolder, 'tools')
-    const applet = async (name: string | undefined, event: string) => {
+    const applet = async (name: string | undefined, event: PlainStep) => {
       if (name) {
         await rm(path.join(paths.sharedFolder, name), { recursive: true, force: true }).catch((err: Error) => this.logError(err))
         await common.copyToSharedMac(path.join(tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))

@@ -84,7 +84,7 @@ describe('the Windows self-update', () => {
   it('replaces the installed folder, reports, and leaves no cache, quit file or temp folder', async () => {
     const { updater, analytics, settings, stages } = build()
     const events: string[] = []
-    for (const e of ['appClosed', 'cloudStarted', 'quitFileCreated', 'checkedBlock', 'oldVersionCached', 'copiedAppToFolderWin', 'installedSAMDriver', 'manifestCopied', 'registryUpdated', 'savedFinishFile', 'clearQvTemp', 'oldVersionRemoved'])
+    for (const e of ['appClosed', 'cloudStarted', 'quitFileCreated', 'checkedBlock', 'oldVersionCached', 'copiedAppToFolderWin', 'installedSAMDriver', 'manifestCopied', 'registryUpdated', 'savedFinishFile', 'clearQvTemp', 'oldVersionRemoved'] as const)
       updater.on(e, () => events.push(e))
     await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
     expect(events).toEqual(['appClosed', 'cloudStarted', 'quitFileCreated', 'checkedBlock', 'oldVersionCached', 'copiedAppToFolderWin', 'installedSAMDriver', 'manifestCopied', 'registryUpdated', 'savedFinishFile', 'clearQvTemp', 'oldVersionRemoved'])

@@ -42,7 +42,15 @@ export interface UtilsInstallerDeps {
   readonly now?: () => number
 }
 
-export abstract class UtilsInstallerBase extends EventEmitter {
+/** A run's end with the failure that stopped it, if any, and the two marks around the cloud-drive package. */
+export type UtilsInstallerEvents = {
+  installUtilsCompleted: [error: unknown]
+  uninstallUtilsCompleted: [error: unknown]
+  veltraInstallStarted: []
+  veltraInstallFinished: []
+}
+
+export abstract class UtilsInstallerBase extends EventEmitter<UtilsInstallerEvents> {
   installMode: InstallMode = INSTALL_MODE.install
   packageManifestPath = ''
   utilsForInstall: UtilityPackage[] = []

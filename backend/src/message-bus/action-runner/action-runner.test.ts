@@ -106,7 +106,7 @@ describe('action runner', () => {
   it('runs actions sent on the bus as "runAction" and relays the handlers\' events', () => {
     const { runner, handlers, bus } = build()
     const seen: Array<[string, unknown]> = []
-    for (const e of ['openInPortal', 'deeplink', 'tokenExpired']) runner.on(e, (p) => seen.push([e, p]))
+    for (const e of ['openInPortal', 'deeplink', 'tokenExpired'] as const) runner.on(e, (p?: unknown) => void seen.push([e, p]))
     bus.emit('runAction', { _class: 'com.qvn.smb.action.OpenLocation', url: '/tmp/x' })
     expect(handlers.openUrlAndLocation.runs).toHaveLength(1)
     handlers.openUrlAndLocation.emit('openInPortal', { url: 'u' })

@@ -3,17 +3,19 @@ import { installerExitCode, installState, type InstallState } from '../../instal
 import { getErrorCode } from '../../shared/http/error-helper'
 import type { Logger } from '../../shared/log/logger-types'
 import type { ActionPreprocessor } from './action-preprocessor'
-import { ACTION_CLASSES, isActionRecord, parseAction, type Action, type ActionBase, type ActionHandler, type DownloadAndInstallAction } from './action-types'
+import { ACTION_CLASSES, isActionRecord, parseAction, type Action, type ActionBase, type ActionHandler, type DownloadAndInstallAction, type OpenUrlAction } from './action-types'
 import type { DeeplinkCreator } from './download-and-install-action-preprocessor'
+import type { DeeplinkEvents, DeeplinkParams } from './deeplink-action'
+import type { DownloadAndInstallEvents } from './download-and-install-action'
+import type { InvokeApiEvents } from './invoke-api-action'
+import type { OpenUrlEvents } from './open-url-and-location-action'
 import { CodedError } from '../../shared/system/errors'
 
 export const ACTION_RUNNER_EVENTS = {
   completed: 'completed',
   deeplink: 'deeplink',
   openInPortal: 'openInPortal',
-  installStarted: 'installStarted',
   installFinished: 'installFinished',
-  appDownloadFailed: 'appDownloadFailed',
   tokenExpired: 'tokenExpired',
 } as const
 
@@ -26,6 +28,15 @@ export interface ActionCompletion {
   readonly action: ActionBase | null
 }
 
+/** What the runner announces: each outcome, the handlers' requests it relays, a successful app install. */
+export type ActionRunnerEvents = {
+  [ACTION_RUNNER_EVENTS.completed]: [completion: ActionCompletion]
+  [ACTION_RUNNER_EVENTS.deeplink]: [params: DeeplinkParams]
+  [ACTION_RUNNER_EVENTS.openInPortal]: [action: OpenUrlAction]
+  [ACTION_RUNNER_EVENTS.installFinished]: []
+  [ACTION_RUNNER_EVENTS.tokenExpired]: []
+}
+
 /** The dialogs the runner shows around installs (the presets of app-dialogs). */
 export interface InstallDialogs {
   readonly restart: { show(onLater?: () => void, beforeInstall?: boolean): unknown }
@@ -33,19 +44,14 @@ export interface InstallDialogs {
   readonly appNoSpaceFailed: { show(app: { name?: string }): unknown }
 }
 
-/** The events the download-and-install handler emits. */
-export interface InstallEvents {
-  on(event: 'installStarted', listener: (action: DownloadAndInstallAction) => void): unknown
-  on(event: 'installFinished', listener: (action: DownloadAndInstallAction, state: InstallState) => void): unknown
-  on(event: 'appDownloadFailed', listener: (payload: { action: DownloadAndInstallAction; error: unknown }) => void): unknown
-  reportInterruptedInstalls?(): void
-}
+/** A handler as the runner sees it: it runs actions and announces its own events. */
+type HandlerWith<Events extends Record<keyof Events, unknown[]>> = ActionHandler & Pick<EventEmitter<Events>, 'on'>
 
 export interface ActionHandlers {
-  readonly downloadAndInstall: ActionHandler & InstallEvents
-  readonly deeplink: ActionHandler & EventEmitter
-  readonly invokeApi: ActionHandler & EventEmitter
-  readonly openUrlAndLocation: ActionHandler & EventEmitter
+  readonly downloadAndInstall: HandlerWith<DownloadAndInstallEvents> & { reportInterruptedInstalls?(): void }
+  readonly deeplink: HandlerWith<DeeplinkEvents>
+  readonly invokeApi: HandlerWith<InvokeApiEvents>
+  readonly openUrlAndLocation: HandlerWith<OpenUrlEvents>
   readonly openLocationInFolder: ActionHandler
   readonly runCommand: ActionHandler
 }
@@ -65,7 +71,7 @@ export interface ActionRunnerDeps {
  * the outcome as `completed`. Around installs it keeps the restart, download-failed and no-space dialogs.
  * Events: completed {error, action}, openInPortal (action), deeplink (params), tokenExpired, installFinished.
  */
-export class ActionRunner extends EventEmitter {
+export class ActionRunner extends EventEmitter<ActionRunnerEvents> {
   /** A reboot asked for by any install since the last restart dialog, and whether one must come before an install. */
   private needRestart = false
   private restartBeforeInstall = false
@@ -87,8 +93,8 @@ export class ActionRunner extends EventEmitter {
     h.downloadAndInstall.on('installFinished', (action, state) => this.onInstallFinished(action, state))
     h.downloadAndInstall.on('appDownloadFailed', (payload) => this.onDownloadFailed(payload))
     h.invokeApi.on('tokenExpired', () => this.emit(ACTION_RUNNER_EVENTS.tokenExpired))
-    h.openUrlAndLocation.on('openInPortal', (action: ActionBase) => this.emit(ACTION_RUNNER_EVENTS.openInPortal, action))
-    h.deeplink.on('deeplink', (params: unknown) => this.emit(ACTION_RUNNER_EVENTS.deeplink, params))
+    h.openUrlAndLocation.on('openInPortal', (action) => this.emit(ACTION_RUNNER_EVENTS.openInPortal, action))
+    h.deeplink.on('deeplink', (params) => this.emit(ACTION_RUNNER_EVENTS.deeplink, params))
     deps.bus?.on(RUN_ACTION_EVENT, (value) => {
       const parsed = parseAction(value)
       if ('action' in parsed) this.run(parsed.action)

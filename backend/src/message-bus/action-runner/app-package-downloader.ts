@@ -65,11 +65,18 @@ export function extensionOfUrl(url: string): string | undefined {
   return dot >= 0 && dot < name.length - 1 ? name.slice(dot + 1) : undefined
 }
 
+export type AppPackageDownloaderEvents = {
+  /** Announced only once the fraction is known. */
+  progress: [state: DownloadProgress & { readonly percent: number }]
+  error: [error: unknown]
+  end: [data: DownloadedData]
+}
+
 /**
  * One package download at a time: events "progress" ({percent}), "error" (at most one per call) and
  * "end" (the downloaded package). The package lands in a fresh private folder; a failure leaves nothing.
  */
-export class AppPackageDownloader extends EventEmitter {
+export class AppPackageDownloader extends EventEmitter<AppPackageDownloaderEvents> {
   private current: CancellablePromise<PackageDownload> | undefined
 
   constructor(private readonly deps: AppPackageDownloaderDeps) {

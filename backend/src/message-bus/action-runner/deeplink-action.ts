@@ -16,6 +16,8 @@ export interface DeeplinkParams {
   [query: string]: unknown
 }
 
+export type DeeplinkEvents = { deeplink: [params: DeeplinkParams] }
+
 export interface DeeplinkActionDeps {
   /** The portal's tab numbers by name. */
   readonly tabs: Readonly<Record<string, number>>
@@ -30,7 +32,7 @@ export const NO_MATCH_MESSAGE = 'URL does not mat\u0441h scheme'
 const ROUTE = /^([^/]+)(?:\/([^/]+))?(?:\/([^/]+))?\/?$/
 
 /** Follows the portal's internal links; emits "deeplink" with the parameters. */
-export class DeeplinkActionHandler extends EventEmitter implements ActionHandler {
+export class DeeplinkActionHandler extends EventEmitter<DeeplinkEvents> implements ActionHandler {
   constructor(private readonly deps: DeeplinkActionDeps) {
     super()
   }

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { constants } from '../../../../resources/constants'
 import { installerExitCode, installState, type InstallState } from '../../installer/installer-exit-code'
 import type { Logger } from '../../shared/log/logger-types'
-import { AppPackageExtractor, type ExtractionData, type InstallResult } from '../install'
+import { AppPackageExtractor, type AppPackageExtractorEvents, type InstallActionRunnerBase, type InstallResult, type InstallRunnerEvents } from '../install'
+import type { AppPackageDownloader, AppPackageDownloaderEvents } from './app-package-downloader'
 import type { ActionBase, ActionDone, ActionHandler, DownloadAndInstallAction, DownloadedData } from './action-types'
 import type { AppInstallingLogger } from './app-installing-logger'
 import type { AppInstallingProgressSender } from './app-installing-progress-sender'
@@ -18,24 +19,17 @@ export const INSTALL_AFTER_DOWNLOAD_MS = 5000
 export const INSTALL_GUARD_MS = 3_600_000 + 60_000
 
 /** What the handler needs of an install runner (Windows, macOS, or the one that says it is unsupported). */
-export interface InstallRunnerLike {
-  on(event: 'finished', listener: (result: InstallResult) => void): unknown
-  run(folder: string): Promise<void>
-  runExecutable(file: string): Promise<void>
-}
+export type InstallRunnerLike = Pick<EventEmitter<InstallRunnerEvents>, 'on'> & Pick<InstallActionRunnerBase, 'run' | 'runExecutable'>
 
-export interface PackageDownloaderLike {
-  on(event: 'progress', listener: (state: { percent: number }) => void): unknown
-  on(event: 'error', listener: (error: unknown) => void): unknown
-  on(event: 'end', listener: (data: DownloadedData) => void): unknown
-  download(action: DownloadAndInstallAction): void
-}
+export type PackageDownloaderLike = Pick<EventEmitter<AppPackageDownloaderEvents>, 'on'> & Pick<AppPackageDownloader, 'download'>
 
-export interface PackageExtractorLike {
-  on(event: 'finished', listener: (data: ExtractionData) => void): unknown
-  on(event: 'error', listener: (payload: { error: unknown; data: ExtractionData }) => void): unknown
-  on(event: 'formatError', listener: (data: ExtractionData & { error?: unknown }) => void): unknown
-  extract(action: unknown, data: DownloadedData): ExtractionData
+export type PackageExtractorLike = Pick<EventEmitter<AppPackageExtractorEvents>, 'on'> & Pick<AppPackageExtractor, 'extract'>
+
+/** What the handler announces about each install it starts. */
+export type DownloadAndInstallEvents = {
+  installStarted: [action: DownloadAndInstallAction]
+  installFinished: [action: DownloadAndInstallAction, state: InstallState]
+  appDownloadFailed: [failure: { action: DownloadAndInstallAction; error: unknown }]
 }
 
 export type InstallTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
@@ -85,7 +79,7 @@ const realTimers: InstallTimers = systemClock
  * Downloads (side by side), extracts and installs (one at a time) app, firmware and self-update packages.
  * Events: installStarted (action), installFinished (action, state), appDownloadFailed {action, error}.
  */
-export class DownloadAndInstallActionHandler extends EventEmitter implements ActionHandler {
+export class DownloadAndInstallActionHandler extends EventEmitter<DownloadAndInstallEvents> implements ActionHandler {
   private readonly queue: InstallQueue<QueueItem>
 
   constructor(private readonly deps: DownloadAndInstallDeps) {

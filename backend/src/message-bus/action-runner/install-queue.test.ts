@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest'
 import { recordingAnalytics } from '../../../../test/actions-helpers'
 import { EventBus } from '../../shared/event-bus/event-bus'
 import { memoryLogger } from '../../shared/log/logger-types'
-import type { InstallResult } from '../install'
+import type { InstallResult, InstallRunnerEvents } from '../install'
 import { AppInstallingLogger } from './app-installing-logger'
 import { AppInstallingProgressSender } from './app-installing-progress-sender'
 import { DownloadAndInstallActionHandler, type InstallTimers } from './download-and-install-action'
 
-class FakeRunner extends EventEmitter {
+class FakeRunner extends EventEmitter<InstallRunnerEvents> {
   started: string[] = []
   async run(folder: string): Promise<void> {
     this.started.push(folder)

@@ -34,8 +34,10 @@ interface RequestInfo {
 const DEFAULT_TIMEOUT_MS = 60_000
 const MASK = '***'
 
+export type InvokeApiEvents = { tokenExpired: [] }
+
 /** Calls a web service; a 401 also emits "tokenExpired". */
-export class InvokeApiActionHandler extends EventEmitter implements ActionHandler {
+export class InvokeApiActionHandler extends EventEmitter<InvokeApiEvents> implements ActionHandler {
   private dispatcher: Dispatcher | undefined
 
   constructor(private readonly deps: InvokeApiActionDeps) {

@@ -20,8 +20,10 @@ const IMAGE = /\.(gif|jpg|jpeg|tiff|png)$/i
 // A scheme of two letters or more: "C:\..." is a Windows path, not an address.
 const ADDRESS = /^[a-z][a-z0-9+.-]+:/i
 
+export type OpenUrlEvents = { openInPortal: [action: OpenUrlAction] }
+
 /** Opens addresses and locations with the OS, or a page inside the portal (event "openInPortal"). */
-export class OpenUrlAndLocationActionHandler extends EventEmitter implements ActionHandler {
+export class OpenUrlAndLocationActionHandler extends EventEmitter<OpenUrlEvents> implements ActionHandler {
   private hookSet = false
 
   constructor(private readonly deps: OpenUrlActionDeps) {

@@ -19,7 +19,7 @@ function extract(fileExtension: string | undefined, content: Buffer, now = 1_700
   writeFileSync(filePath, content)
   const extractor = new AppPackageExtractor(() => now)
   return new Promise((resolve) => {
-    for (const event of ['finished', 'error', 'formatError'] as const) extractor.on(event, (payload) => resolve({ event, payload }))
+    for (const event of ['finished', 'error', 'formatError'] as const) extractor.on(event, (payload: unknown) => resolve({ event, payload }))
     extractor.extract({}, { fileExtension, filePath })
   })
 }

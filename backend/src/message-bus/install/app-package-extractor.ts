@@ -19,11 +19,18 @@ export interface ExtractionData {
   readonly destPath: string
 }
 
+export type AppPackageExtractorEvents = {
+  [ARCHIVE_EXTRACTOR_EVENTS.finished]: [data: ExtractionData]
+  [ARCHIVE_EXTRACTOR_EVENTS.error]: [failure: { error: unknown; data: ExtractionData }]
+  /** A package of no known kind, or (with `error`) a hostile archive. */
+  [ARCHIVE_EXTRACTOR_EVENTS.formatError]: [data: ExtractionData & { error?: unknown }]
+}
+
 /**
  * Chooses the extractor by the package's extension and unpacks it into a new folder beside it.
  * Events: "finished" (data), "error" ({ error, data }), "formatError" (data, plus `error` for a hostile archive).
  */
-export class AppPackageExtractor extends EventEmitter {
+export class AppPackageExtractor extends EventEmitter<AppPackageExtractorEvents> {
   constructor(private readonly now: () => number = Date.now) {
     super()
   }
@@ -41,8 +48,8 @@ export class AppPackageExtractor extends EventEmitter {
       return data
     }
     extractor.once('finished', () => this.emit(ARCHIVE_EXTRACTOR_EVENTS.finished, data))
-    extractor.once('error', (error: unknown) => this.emit(ARCHIVE_EXTRACTOR_EVENTS.error, { error, data }))
-    extractor.once('formatError', (error: unknown) => this.emit(ARCHIVE_EXTRACTOR_EVENTS.formatError, { ...data, error }))
+    extractor.once('error', (error) => this.emit(ARCHIVE_EXTRACTOR_EVENTS.error, { error, data }))
+    extractor.once('formatError', (error) => this.emit(ARCHIVE_EXTRACTOR_EVENTS.formatError, { ...data, error }))
     extractor.extract(data.filePath, data.destPath)
     return data
   }

@@ -2,6 +2,13 @@ import path from 'node:path'
 
 export type EntryKind = 'file' | 'directory' | 'symlink' | 'hardlink' | 'other'
 
+/** What an archive extractor announces: the end, a failure, or a refused (hostile) archive. */
+export type ArchiveExtractorEvents = {
+  finished: []
+  error: [error: unknown]
+  formatError: [error: HostileArchiveError]
+}
+
 /** An archive entry that would land outside its target folder; the archive fails as a format error. */
 export class HostileArchiveError extends Error {
   readonly code = 'EBADARCHIVE'

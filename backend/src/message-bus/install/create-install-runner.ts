@@ -50,8 +50,7 @@ export function createInstallRunner(deps: RunnerFactoryDeps): InstallActionRunne
 
 /** Whether the running OS's runner runs a file of this name directly (false where nothing is installed). */
 export function isDirectlyInstallable(fileName: string): boolean {
-  return createInstallRunner({ logger: silent, paragonAppId: '', appFolderName: '', appName: '', qvService: {} as never }).isExecutable(fileName)
+  if (osIdentity.isWin()) return WinInstallActionRunner.runsDirectly(fileName)
+  if (osIdentity.isMac()) return MacInstallActionRunner.runsDirectly(fileName)
+  return false
 }
-
-const noop = () => undefined
-const silent = { error: noop, warn: noop, info: noop, verbose: noop, debug: noop, silly: noop }

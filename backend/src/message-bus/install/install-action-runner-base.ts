@@ -37,11 +37,13 @@ const realTimers: RunnerTimers = systemClock
 // Installs run one at a time, so one start time serves the whole process.
 let installerStartedAt = process.hrtime.bigint()
 
+export type InstallRunnerEvents = { finished: [result: InstallResult] }
+
 /**
  * One install: finds the installer in a folder (or takes one file), runs it through the OS's runner and
  * reports exactly one `finished` with the result.
  */
-export abstract class InstallActionRunnerBase extends EventEmitter {
+export abstract class InstallActionRunnerBase extends EventEmitter<InstallRunnerEvents> {
   appId = ''
   appType = ''
   isSilent = false

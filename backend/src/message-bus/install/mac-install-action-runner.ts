@@ -34,8 +34,13 @@ export class MacInstallActionRunner extends InstallActionRunnerBase {
     return path.extname(file) !== '.dmg'
   }
 
-  isExecutable(fileName: string): boolean {
+  /** Whether a file of this name is run as it is, without extraction. */
+  static runsDirectly(fileName: string): boolean {
     return DIRECT.has(path.extname(fileName))
+  }
+
+  isExecutable(fileName: string): boolean {
+    return MacInstallActionRunner.runsDirectly(fileName)
   }
 
   hasManifestInRootFolder(): boolean {

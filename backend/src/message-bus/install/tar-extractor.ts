@@ -3,15 +3,15 @@ import { lstat } from 'node:fs/promises'
 import path from 'node:path'
 import * as tar from 'tar'
 import { CodedError } from '../../shared/system/errors'
-import { ArchiveEntryGuard, HostileArchiveError, type EntryKind } from './archive-entry-guard'
+import { ArchiveEntryGuard, HostileArchiveError, type ArchiveExtractorEvents, type EntryKind } from './archive-entry-guard'
 import { unpackIntoFreshFolder } from './fresh-target'
 
 /** Unpacks a tar archive (gzip-compressed too). Events: "finished", "error" (error), "formatError" (a hostile archive's error). */
-export class TarExtractor extends EventEmitter {
+export class TarExtractor extends EventEmitter<ArchiveExtractorEvents> {
   extract(archivePath: string, destPath: string): void {
     extractTar(archivePath, destPath).then(
       () => this.emit('finished'),
-      (err: unknown) => this.emit(err instanceof HostileArchiveError ? 'formatError' : 'error', err),
+      (err: unknown) => (err instanceof HostileArchiveError ? this.emit('formatError', err) : this.emit('error', err)),
     )
   }
 }

@@ -26,8 +26,13 @@ export class WinInstallActionRunner extends InstallActionRunnerBase {
     super(win)
   }
 
-  isExecutable(fileName: string): boolean {
+  /** Whether a file of this name is run as it is, without extraction. */
+  static runsDirectly(fileName: string): boolean {
     return DIRECT.has(path.extname(fileName))
+  }
+
+  isExecutable(fileName: string): boolean {
+    return WinInstallActionRunner.runsDirectly(fileName)
   }
 
   hasManifestInRootFolder(): boolean {

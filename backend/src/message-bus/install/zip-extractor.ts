@@ -4,7 +4,7 @@ import { mkdir, symlink } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import yauzl, { type Entry, type ZipFile } from 'yauzl'
-import { ArchiveEntryGuard, HostileArchiveError, type EntryKind } from './archive-entry-guard'
+import { ArchiveEntryGuard, HostileArchiveError, type ArchiveExtractorEvents, type EntryKind } from './archive-entry-guard'
 import { unpackIntoFreshFolder } from './fresh-target'
 
 const S_IFMT = 0o170000
@@ -16,11 +16,11 @@ const MAX_LINK_TARGET = 4096
 const YAUZL_NAME_ERRORS = /^(absolute path|invalid relative path|invalid characters in fileName):/
 
 /** Unpacks a zip archive. Events: "finished", "error" (error), "formatError" (a hostile archive's error). */
-export class ZipExtractor extends EventEmitter {
+export class ZipExtractor extends EventEmitter<ArchiveExtractorEvents> {
   extract(archivePath: string, destPath: string): void {
     extractZip(archivePath, destPath).then(
       () => this.emit('finished'),
-      (err: unknown) => this.emit(err instanceof HostileArchiveError ? 'formatError' : 'error', err),
+      (err: unknown) => (err instanceof HostileArchiveError ? this.emit('formatError', err) : this.emit('error', err)),
     )
   }
 }

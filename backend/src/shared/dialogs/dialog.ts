@@ -34,8 +34,11 @@ export interface DialogCreationOptions {
 const DIALOG_PAGE = 'dialog.html'
 const DIALOG_WIDTH = 460
 
+/** A button press of the page, by the button's name (the dialog's record names its buttons), with the page's data. */
+export type DialogEvents = Record<string, [data?: unknown]>
+
 /** A small frameless window asking the user one thing; its page reports button presses on a channel named by the dialog's id. */
-export class Dialog extends EventEmitter {
+export class Dialog extends EventEmitter<DialogEvents> {
   readonly id = randomUUID()
   width: number
   height: number

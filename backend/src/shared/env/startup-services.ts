@@ -9,7 +9,7 @@ import { createLogFormatter } from '../logger/log-formatter'
 
 /** Crash clues, crash reporter, localisation and system data, as the start-up calls them. */
 export interface StartupNeighbours {
-  readonly crashClues: { checkAndSet(): void; hookApp(app: unknown): void }
+  readonly crashClues: { checkAndSet(): void } & Pick<CrashClues, 'hookApp'>
   readonly crashReporter: { start(options: { localPortalID: unknown; logDumpUrl: unknown }): void }
   readonly locales: { prepareLocalization(): void; addMessages(file: string, messages: Record<string, unknown>): void; currentLocale(): string }
   readonly systemData: { generate(): void | Promise<void> }
@@ -102,7 +102,7 @@ export function startupNeighbours(deps: StartupServicesDeps) {
       ...skipping,
       crashClues: {
         checkAndSet: () => void clues.checkAndSet().catch((err: Error) => logProxy.error(`Error in checkForCluesAndCleanup: ${err.message}`)),
-        hookApp: (app) => clues.hookApp(app as never),
+        hookApp: (app) => clues.hookApp(app),
       },
       crashReporter: { start: ({ localPortalID, logDumpUrl }) => void starter.start(localPortalID, logDumpUrl) },
       locales,

@@ -9,11 +9,17 @@ export type AvailabilityTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
 const realTimers: AvailabilityTimers = systemClock
 
+/** The online state, and the code of the cloud connection (0 connected) once it has lasted. */
+export type InternetAvailabilityEvents = {
+  stateChanged: [online: boolean]
+  cloudStateChanged: [code: unknown]
+}
+
 /**
  * The process-wide online state reported by the portal window, and the cloud-connection state, which reaches
- * its listeners only once it has lasted 15 s. Events: "stateChanged" (boolean), "cloudStateChanged" (code).
+ * its listeners only once it has lasted 15 s.
  */
-export class InternetAvailabilityService extends EventEmitter {
+export class InternetAvailabilityService extends EventEmitter<InternetAvailabilityEvents> {
   // The number 1 reads as online but is no boolean, so that the first report always counts as a change.
   private networkState: boolean | 1 = 1
   private lastCloudCode: unknown = undefined

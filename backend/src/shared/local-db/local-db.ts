@@ -269,7 +269,7 @@ export class LocalDbCollection {
             return wanted.has(this._id)
           },
         }
-        const removed = await db.removeAsync(query as never, { multi: true })
+        const removed = await db.removeAsync(query, { multi: true })
         await db.compactDatafileAsync()
         return removed
       }),

@@ -159,10 +159,13 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
       exitOnError: false,
     })
 
+  /** The errors file and the debug console keep their level whatever `logLevel` says. */
+  const fixedLevel = new Set<TransportStream>()
   const main: LoggerParts = (() => {
     const all = fileTransport(ALL_LOG_FILE, fileLevel())
     const errors = fileTransport(ERRORS_LOG_FILE, 'warn')
     const transports: TransportStream[] = [all, errors]
+    fixedLevel.add(errors)
     if (options.isDebug) {
       const console = new winston.transports.Console({
         level: 'silly',
@@ -172,7 +175,8 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
           winston.format.printf((info) => `${info.level}: ${String(info.message)}`),
         ),
       })
-      ;(console as unknown as { name: string }).name = 'console'
+      console.name = 'console'
+      fixedLevel.add(console)
       transports.push(console)
     }
     return { winstonLogger: makeLogger(transports), transports, fileTransports: [all, errors] }
@@ -221,13 +225,8 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
     return ops
   }
 
-  const logger = levelOps(main) as TextLogger
-  for (const name of Object.keys(subs) as SubLoggerName[]) {
-    ;(logger as unknown as Record<string, Logger>)[name] = levelOps(subs[name])
-  }
-  debugLine = (message) => logger.debug(message)
-
-  Object.assign(logger, {
+  const areaLoggers = Object.fromEntries((Object.keys(subs) as SubLoggerName[]).map((name) => [name, levelOps(subs[name])])) as Record<SubLoggerName, Logger>
+  const logger: TextLogger = Object.assign(levelOps(main), areaLoggers, {
     rotatingHelper,
     updateLevel() {
       setting = normaliseLevel(getLogLevel())
@@ -238,8 +237,7 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
             continue
           }
           transport.silent = false
-          const name = (transport as unknown as { name?: string }).name
-          if (name !== ERRORS_LOG_FILE && name !== 'console') transport.level = setting
+          if (!fixedLevel.has(transport)) transport.level = setting
         }
       }
     },
@@ -252,6 +250,7 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
       await Promise.all(everyPart().flatMap((p) => p.fileTransports.map((t) => t.closeFile())))
     },
   })
+  debugLine = (message) => logger.debug(message)
   return logger
 }
 

@@ -24,7 +24,7 @@ export interface AnalyticsLoggerDeps extends Omit<AdapterDeps, 'appName'> {
 }
 
 const toJson = (value: unknown): string => {
-  if (value instanceof Error) return JSON.stringify({ ...(value as unknown as Record<string, unknown>), message: value.message })
+  if (value instanceof Error) return JSON.stringify({ ...value, message: value.message })
   try {
     return JSON.stringify(value) ?? 'undefined'
   } catch {

@@ -18,13 +18,13 @@ export interface ConfigurationServiceOptions {
 
 const ENVIRONMENT_NAMES = ['qa1', 'qa2', 'dev1', 'dev2'] as const
 
-/** The configuration record, kept in memory only. */
+/** The configuration record, kept in memory only: it is never written, so it announces nothing. */
 export class ConfigurationService extends SettingsServiceBase<ConfigurationRecord> {
   private readonly options: ConfigurationServiceOptions
 
   constructor(options: ConfigurationServiceOptions) {
     const pending = { productName: options.productName, version: options.version, env: 'prod', isWin32: options.isWin32 ?? false }
-    super({ defaultSettings: pending, fileChangedEvent: 'configurationServiceChanged', saveToQvnFolder: false, logger: options.logger })
+    super({ defaultSettings: pending, saveToQvnFolder: false, logger: options.logger })
     this.options = options
     pending.env = this.getEnvironment()
   }

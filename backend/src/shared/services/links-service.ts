@@ -23,7 +23,6 @@ export interface LinksServiceOptions {
   readonly log: Logger
   /** The path rules of the OS the links are for. */
   readonly pathApi?: path.PlatformPath
-  readonly changedEvent?: string
 }
 
 /** An override address: only an absolute https address is taken. */
@@ -47,7 +46,10 @@ export function currentFolder(env: { readonly isWin: boolean; readonly isMac: bo
   return env.appFolder ?? process.cwd()
 }
 
-export class LinksService extends EventEmitter {
+/** The links record after the cloud's overrides changed. */
+export type LinksEvents = { [LINKS_CHANGED]: [links: Record<string, unknown>] }
+
+export class LinksService extends EventEmitter<LinksEvents> {
   private resolved: Record<string, unknown> | undefined
   private readonly overrides: Record<string, unknown> = {}
 
@@ -120,6 +122,6 @@ export class LinksService extends EventEmitter {
   }
 
   emitChanged(): void {
-    this.emit(this.options.changedEvent ?? LINKS_CHANGED, this.get())
+    this.emit(LINKS_CHANGED, this.getLinks())
   }
 }

@@ -28,15 +28,15 @@ function localeFolder(files: Record<string, unknown>): string {
 }
 
 function memorySettings(record: Record<string, unknown>) {
-  const listeners: Array<() => void> = []
+  const listeners: Array<(written: Record<string, unknown>) => void> = []
   return {
     record,
     get: () => record,
     set: (partial: Record<string, unknown>) => {
       Object.assign(record, partial)
-      listeners.splice(0).forEach((l) => l())
+      listeners.splice(0).forEach((l) => l(record))
     },
-    once: (_event: string, listener: () => void) => void listeners.push(listener),
+    once: (_event: 'changed', listener: (written: Record<string, unknown>) => void) => void listeners.push(listener),
   }
 }
 

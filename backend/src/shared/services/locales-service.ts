@@ -4,6 +4,7 @@ import path from 'node:path'
 import { IntlMessageFormat } from 'intl-messageformat'
 import type { Logger } from '../log/logger-types'
 import type { Messages } from '../../../../contract/records'
+import type { SettingsEvents } from './settings-service'
 
 
 export const DEFAULT_LOCALE = 'EN-US'
@@ -77,7 +78,8 @@ export const messageFormatter = new MessageFormatter(() => (globalThis as { __lo
 export interface LocalesSettings {
   get(): Record<string, unknown>
   set(partial: Record<string, unknown>): void
-  once(event: string, listener: (...args: unknown[]) => void): unknown
+  /** The settings service's written record: the relaunch waits for the new locale to be on disk. */
+  once(event: 'changed', listener: (...args: SettingsEvents['changed']) => void): unknown
 }
 
 export interface LocalesServiceOptions {
@@ -92,8 +94,6 @@ export interface LocalesServiceOptions {
   readonly placeholders: Readonly<Record<string, string>>
   readonly log: Logger
   readonly formatter?: MessageFormatter
-  /** The settings service's change event. */
-  readonly settingsChangedEvent?: string
   /** Defines the global `__` (the process's service does; tests may not). */
   readonly defineGlobal?: boolean
 }
@@ -207,7 +207,7 @@ export class LocalesService {
 
   /** Stores the user's language; the program relaunches once the settings are written. */
   setLocale(locale: string): void {
-    this.options.settings.once(this.options.settingsChangedEvent ?? 'changed', () => this.relaunch(0))
+    this.options.settings.once('changed', () => this.relaunch(0))
     this.options.settings.set({ locale, isRtl: this.isRTLLocale(locale) })
   }
 }

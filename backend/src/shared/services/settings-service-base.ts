@@ -13,7 +13,6 @@ export interface SettingsServiceBaseOptions<R extends SettingsRecord> {
   readonly defaultSettings: R
   /** Full path of the JSON file; none for a record kept in memory. */
   readonly filePath?: string
-  readonly fileChangedEvent: string
   /** True: loaded from and written to the file. */
   readonly saveToQvnFolder?: boolean
   readonly logger?: Logger
@@ -24,14 +23,16 @@ export interface SettingsServiceBaseOptions<R extends SettingsRecord> {
   readonly persist?: boolean
 }
 
-/** A small persistent record on one JSON file of the working folder; the record in memory is the only copy. */
-export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> extends EventEmitter {
+/**
+ * A small persistent record on one JSON file of the working folder; the record in memory is the only copy.
+ * Each kind of record declares its own events and announces a written record in `announceWritten`.
+ */
+export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord, E extends Record<keyof E, unknown[]> = Record<never, never>> extends EventEmitter<E> {
   readonly EXPORT_RETRY_TIMEOUT = 200
   readonly UPDATE_EVENT_FROM = ''
   readonly SOFTWARE_UPDATE = 'SOFTWARE_UPDATE'
   readonly defaultSettings: R
   readonly filePath: string | undefined
-  readonly fileChangedEvent: string
   readonly SAVE_TO_QVN_FOLDER_DEFAULT: boolean
   settings: R | undefined
   isWriting = false
@@ -51,7 +52,6 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
     super()
     this.defaultSettings = options.defaultSettings
     this.filePath = options.filePath
-    this.fileChangedEvent = options.fileChangedEvent
     this.SAVE_TO_QVN_FOLDER_DEFAULT = options.saveToQvnFolder ?? Boolean(options.filePath)
     this.logger = options.logger
     this.timers = options.timers ?? realTimers
@@ -167,6 +167,9 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
     }
   }
 
+  /** Called once the record has reached the file. */
+  protected announceWritten(_record: R): void {}
+
   protected writeNow(): Promise<void> {
     this.isWriting = true
     this.changePending = false
@@ -175,7 +178,8 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord> exte
       .then(
         () => {
           this.isWriting = false
-          this.emit(this.fileChangedEvent, record)
+          // The record is loaded before any write: a write stores the record of a set.
+          if (record) this.announceWritten(record)
         },
         (err: unknown) => {
           // Dropped: the record stays in memory and the next change writes it again.

@@ -60,8 +60,16 @@ export interface SettingsServiceOptions {
 const SIMPLIFIED_CHINESE = ['ZH-HANS', 'ZH-CHS', 'ZH-SG', 'ZH-CN']
 const TRADITIONAL_CHINESE = ['ZH-HANT', 'ZH-HK', 'ZH-MO', 'ZH-TW']
 
+/** A written record, and the changes of a set the program follows: the pin, the product-improvement choice, silent updates. */
+export type SettingsEvents = {
+  changed: [settings: SettingsRecord]
+  pinnedChanged: [partial: SettingsRecord]
+  pipChanged: []
+  isSilentUpdateChanged: [partial: SettingsRecord]
+}
+
 /** The user settings record on `settings.json`. */
-export class SettingsService extends SettingsServiceBase {
+export class SettingsService extends SettingsServiceBase<SettingsRecord, SettingsEvents> {
   private readonly options: SettingsServiceOptions
   private availableLocales: string[] | null | undefined
 
@@ -69,13 +77,16 @@ export class SettingsService extends SettingsServiceBase {
     super({
       defaultSettings: { ...(options.defaultSettings ?? DEFAULT_SETTINGS) },
       filePath: path.join(options.qvnFolder, SETTINGS_FILE),
-      fileChangedEvent: 'changed',
       saveToQvnFolder: true,
       logger: options.logger,
       timers: options.timers,
       persist: options.persist,
     })
     this.options = options
+  }
+
+  protected override announceWritten(settings: SettingsRecord): void {
+    this.emit('changed', settings)
   }
 
   override set(partial: SettingsRecord, fromUI = false): void {

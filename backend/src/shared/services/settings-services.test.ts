@@ -209,7 +209,7 @@ describe('settings service', () => {
     clock.fire()
     await service.whenIdle()
     const events: string[] = []
-    for (const e of ['changed', 'pinnedChanged', 'pipChanged']) service.on(e, () => events.push(e))
+    for (const e of ['changed', 'pinnedChanged', 'pipChanged'] as const) service.on(e, () => events.push(e))
     service.update('pinned', false)
     await service.whenIdle()
     // The stored record holds pipParticipation, so pipChanged comes too; pinnedChanged does not.

@@ -5,8 +5,10 @@ import { type SettingsRecord } from '../../../../contract/records'
 
 export const UPDATE_INFO_FILE = 'update-info.json'
 
+export type UpdateInfoEvents = { updateInfoChanged: [record: SettingsRecord] }
+
 /** Last seen versions per app id and the last self-update answer (`otaInfo`). */
-export class UpdateInfoService extends SettingsServiceBase {
+export class UpdateInfoService extends SettingsServiceBase<SettingsRecord, UpdateInfoEvents> {
   private writeAgain = false
 
   constructor(options: {
@@ -21,11 +23,14 @@ export class UpdateInfoService extends SettingsServiceBase {
     super({
       defaultSettings: { [options.appId]: options.appVersion },
       filePath: path.join(options.qvnFolder, UPDATE_INFO_FILE),
-      fileChangedEvent: 'updateInfoChanged',
       saveToQvnFolder: true,
       logger: options.logger,
       timers: options.timers,
     })
+  }
+
+  protected override announceWritten(record: SettingsRecord): void {
+    this.emit('updateInfoChanged', record)
   }
 
   /** Records the version last seen of an app. */

@@ -19,7 +19,7 @@ export function errorToJson(error: unknown): string {
   try {
     if (error instanceof Error) {
       const { message, name } = error
-      return JSON.stringify({ ...(error as unknown as Record<string, unknown>), name, message })
+      return JSON.stringify({ ...error, name, message })
     }
     return JSON.stringify(error) ?? String(error)
   } catch {
