@@ -13,6 +13,7 @@ import type { ToastServiceEvents } from '../backend/src/application/notices/toas
 import type { OsNotificationsEvents } from '../backend/src/application/notices/os-notifications-service'
 import type { UpdateServiceEvents } from '../backend/src/application/updates/base-update-service'
 import type { AppStateCheckerEvents } from '../backend/src/application/services/app-state-checker'
+import type { LinksEvents } from '../backend/src/shared/services/links-service'
 
 /** Quiet stand-ins: each does nothing and answers as "not there". */
 export function quietServices(): ApplicationServices {
@@ -114,7 +115,7 @@ export function quietServices(): ApplicationServices {
       getLocalizationMessages: () => ({ locale: 'EN-US', messages: {} }),
       setLocale: noop,
     },
-    links: Object.assign(emitter(), { getLinks: () => ({}) }),
+    links: Object.assign(new EventEmitter<LinksEvents>(), { getLinks: () => ({}) }),
     background: { crashMonitor: { start: later }, trashObserver: { start: noop }, loopedLogger: { startLogging: noop } },
   }
 }

@@ -4,12 +4,12 @@ import type { FeedbackHelper } from '../cloud/feedback-helper'
 import type { Logger } from '../shared/log/logger-types'
 import type { EventBus } from '../shared/event-bus/event-bus'
 import type { AppHelper } from '../shared/event-bus/app-helper'
-import type { SettingsService } from '../shared/services/settings-service'
+import type { SettingsEvents, SettingsService } from '../shared/services/settings-service'
 import type { ConfigurationService } from '../shared/services/configuration-service'
-import type { InternetAvailabilityService } from '../shared/http/internet-availability-service'
-import type { Announces, ApplicationServices, Emitter } from './application-services'
+import type { InternetAvailabilityEvents, InternetAvailabilityService } from '../shared/http/internet-availability-service'
+import type { Announces, ApplicationServices } from './application-services'
 import type { Smb, SmbEvents } from '../message-bus/smb'
-import type { ActionRunner } from '../message-bus/action-runner/action-runner'
+import type { ActionRunner, ActionRunnerEvents } from '../message-bus/action-runner/action-runner'
 import type { AppInstallingLogger } from '../message-bus/action-runner/app-installing-logger'
 import type { PluginErrorHandler } from '../plugin-core/plugin-error-handler'
 import type { PortalHelper } from '../portal/portal-helper'
@@ -26,10 +26,10 @@ import { systemClock, type Clock } from '../shared/system/clock'
 /** The process bus as the application uses it. */
 export type AppBus = Pick<EventBus, 'on' | 'emit' | 'emitAsync'>
 
-// The settings, the configuration, the network state and the action runner announce untyped events of their own.
-export type SettingsPort = Emitter & Pick<SettingsService, 'get' | 'update' | 'setFromUI' | 'startSyncWithFileSystem'>
+export type SettingsPort = Announces<SettingsEvents> & Pick<SettingsService, 'get' | 'update' | 'setFromUI' | 'startSyncWithFileSystem'>
 
-export type ConfigurationPort = Emitter & Pick<ConfigurationService, 'get'>
+/** Kept in memory and never written, so it announces nothing: the page gets it once, when it is ready. */
+export type ConfigurationPort = Pick<ConfigurationService, 'get'>
 
 export type PortalPort = PortalWindow
 
@@ -64,9 +64,9 @@ export type DevicesPort = Announces<DevicesServiceEvents> & Pick<DevicesService,
 
 export type AttachedDevicesPort = Pick<AttachedDevicesService, 'post' | 'put' | 'delete' | 'refresh' | 'registerAllDevices' | 'hasOnlyOneNotEmptyVolume' | 'getDevices'>
 
-export type NetworkPort = Emitter & Pick<InternetAvailabilityService, 'getNetworkState' | 'networkStateChanged' | 'cloudConnectionChanged'>
+export type NetworkPort = Announces<InternetAvailabilityEvents> & Pick<InternetAvailabilityService, 'getNetworkState' | 'networkStateChanged' | 'cloudConnectionChanged'>
 
-export type ActionRunnerPort = Emitter & Pick<ActionRunner, 'run' | 'refuse' | 'reportInterruptedInstalls'>
+export type ActionRunnerPort = Announces<ActionRunnerEvents> & Pick<ActionRunner, 'run' | 'refuse' | 'reportInterruptedInstalls'>
 
 export interface Features {
   readonly cloud: boolean
@@ -123,7 +123,7 @@ export interface ApplicationDeps {
   /** The services of the other subsystems: cloud, cloud drive, importer, plug-ins, updates, notices, analytics. */
   readonly services: ApplicationServices
   /** Builds the feedback record from the form, sends it through the cloud helper and answers the window. */
-  readonly feedback?: Pick<FeedbackHelper, 'submit'>
+  readonly feedback: Pick<FeedbackHelper, 'submit'>
   readonly messageTypes: {
     readonly installedApps: Record<string, string>
     readonly attachedDevices: Record<string, string>

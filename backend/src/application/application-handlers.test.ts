@@ -119,7 +119,7 @@ function setup(
     confirm: vi.fn(),
     showCustomDialog: vi.fn(),
     services: neighbours,
-    feedback: overrides.feedback,
+    feedback: overrides.feedback ?? { submit: vi.fn(async () => undefined) },
     messageTypes: {
       installedApps: { post: 'com.qvn.portal.app.post', put: 'p', delete: 'd', refresh: 'r', progress: 'g' },
       attachedDevices: { post: 'dp', put: 'du', delete: 'dd', refresh: 'dr' },

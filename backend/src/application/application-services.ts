@@ -15,7 +15,7 @@ import type { PluginInstaller } from '../plugin-core/plugin-installer'
 import type { AnalyticsHelper } from '../shared/logger/analytics-helper'
 import type { createAnalyticsServices } from '../shared/logger/analytics-services'
 import type { LocalesService } from '../shared/services/locales-service'
-import type { LinksService } from '../shared/services/links-service'
+import type { LinksEvents, LinksService } from '../shared/services/links-service'
 import type { CrashMonitor } from '../shared/crash/crash-monitor'
 import type { AppStateChecker, AppStateCheckerEvents } from './services/app-state-checker'
 import type { BannersServiceEvents } from './notices/banners-service'
@@ -63,7 +63,7 @@ export interface ApplicationServices {
   readonly osNotifications: Announces<OsNotificationsEvents> & Pick<Notices['osNotifications'], 'start' | 'SendUpdateComplete' | 'processNotifications'>
   readonly appStateChecker: Announces<AppStateCheckerEvents> & Pick<AppStateChecker, 'checkApps' | 'checkNotifications' | 'checkPortalState' | 'themeChanged'>
   readonly locales: Pick<LocalesService, 'getLanguages' | 'getLocalizationMessages' | 'setLocale'>
-  readonly links: Emitter & Pick<LinksService, 'getLinks'>
+  readonly links: Announces<LinksEvents> & Pick<LinksService, 'getLinks'>
   readonly background: {
     readonly crashMonitor: Pick<CrashMonitor, 'start'>
     readonly trashObserver: { start(): void }

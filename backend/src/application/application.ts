@@ -403,7 +403,6 @@ export class Application {
       portalUpdate.setState(null)
       portalUpdate.setIsFrozen(false)
     })
-    deps.configuration.on('changed', () => helper.sendConfiguration(deps.configuration.get()))
     deps.settings.on('changed', (record?: SettingsRecord) => helper.sendSettings(record ?? deps.settings.get()))
     deps.settings.on('pinnedChanged', (record: Record<string, unknown>) => {
       if (deps.env.isWin) {

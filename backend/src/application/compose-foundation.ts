@@ -1,7 +1,6 @@
 // The foundation of application mode: clock and bus, windows and dialogs, the app helper and its quit, the local
 // database, the network state, the links and locales, the tray-state checker and the background services.
 import path from 'node:path'
-import { EventEmitter } from 'node:events'
 import { eventBus as processBus } from '../shared/event-bus/event-bus'
 import { createAppHelper } from '../shared/event-bus/app-helper'
 import { createLocalDb } from '../shared/local-db/local-db'
@@ -38,10 +37,10 @@ export function composeFoundation(context: ComposeContext) {
   const clock = context.clock ?? systemClock
   const configGet = <T>(key: string, fallback: T): T => (context.config?.get<T>(key) ?? fallback) as T
   const features = context.features ?? featureConfig
-  // Without a configuration file the record is fixed: an emitter that never announces a change.
-  const configuration = context.configuration ?? Object.assign(new EventEmitter(), {
+  // Without a configuration file the record is fixed.
+  const configuration = context.configuration ?? {
     get: (): ConfigurationRecord => ({ productName: env.appName, version: env.appVersion, env: env.environmentName ?? '', isWin32: Boolean(env.isWin32) }),
-  })
+  }
   const own = createOwnServices({
     log,
     env,

@@ -225,13 +225,7 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       on('FRONTEND_ERROR', (_event, errorJson) => n.analytics.logFrontendError(String(errorJson)))
       on('feedback-rating', async (_event, form) => {
         // The helper checks the form's fields itself; anything but a record is no form at all.
-        if (deps.feedback) return deps.feedback.submit(asRecord(form) ?? {}, (record) => n.cloudHelper.sendFeedback(record))
-        try {
-          const response = await n.cloudHelper.sendFeedback(form)
-          helper.sendFeedbackResponse(false, response)
-        } catch (err) {
-          helper.sendFeedbackResponse(true, err)
-        }
+        await deps.feedback.submit(asRecord(form) ?? {}, (record) => n.cloudHelper.sendFeedback(record))
       })
       on('cloudLogIn', () => helper.sendShowHelpSignIn())
       on('cloudLogOut', (event) => {

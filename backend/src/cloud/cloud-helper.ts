@@ -9,6 +9,7 @@ import type { TokenRecord } from './auth0-universal-service'
 import type { OtaState } from './ota-service'
 import type { FirmwareDevice } from './sw-update-service'
 import type { CloudPluginEntry } from './plugin-service'
+import type { FeedbackRecord } from './feedback-helper'
 import { systemClock, type Timers } from '../shared/system/clock'
 
 const events = constants.events.cloud
@@ -297,9 +298,8 @@ export class CloudHelper extends EventEmitter<CloudHelperEvents> implements Clou
     return this.whenStarted(() => this.deps.services.portalService.changePreferences())
   }
 
-  sendFeedback(body: unknown): Promise<unknown> {
-    // The window's handler without a feedback helper sends its form as it came; with one, this is its built record.
-    return this.whenStarted(() => this.deps.services.feedbackService.sendFeedback(body as never))
+  sendFeedback(record: FeedbackRecord): Promise<unknown> {
+    return this.whenStarted(() => this.deps.services.feedbackService.sendFeedback(record))
   }
 
   getLogRule(): Promise<unknown> {
