@@ -17,7 +17,6 @@ import type { LinksEvents } from '../backend/src/shared/services/links-service'
 
 /** Quiet stand-ins: each does nothing and answers as "not there". */
 export function quietServices(): ApplicationServices {
-  const emitter = () => new EventEmitter()
   const noop = () => {}
   const later = async () => {}
   // a stand-in's answer where the real service hands back a record of its own
