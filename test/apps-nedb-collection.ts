@@ -3,7 +3,8 @@
 import path from 'node:path'
 import Datastore from '@seald-io/nedb'
 import { deepMerge } from '../backend/src/application/services/bus-records'
-import type { DbCompletion, DbRecord, RecordCollection } from '../backend/src/application/services/local-collection'
+import type { DbRecord, RecordCollection } from '../backend/src/application/services/local-collection'
+import type { Completion } from '../backend/src/shared/utils/completion'
 
 export class NedbTestCollection implements RecordCollection {
   private store!: Datastore<DbRecord>
@@ -23,7 +24,7 @@ export class NedbTestCollection implements RecordCollection {
     this.loading = undefined
   }
 
-  private run<T>(work: () => Promise<T>, completion?: DbCompletion<T>): void {
+  private run<T>(work: () => Promise<T>, completion?: Completion<T>): void {
     const result = this.failWith ? Promise.reject(this.failWith) : (this.loading ??= this.store.loadDatabaseAsync()).then(work)
     result.then(
       (value) => completion?.(null, value),
@@ -31,15 +32,15 @@ export class NedbTestCollection implements RecordCollection {
     )
   }
 
-  findOneById(id: string | number, completion: DbCompletion<DbRecord | null | undefined>): void {
+  findOneById(id: string | number, completion: Completion<DbRecord | null | undefined>): void {
     this.run(() => this.store.findOneAsync({ id }), completion)
   }
 
-  getAll(completion: DbCompletion<DbRecord[]>): void {
+  getAll(completion: Completion<DbRecord[]>): void {
     this.run(() => this.store.findAsync({}).sort({ _id: 1 }).execAsync() as Promise<DbRecord[]>, completion)
   }
 
-  post(record: DbRecord, completion: DbCompletion<unknown>): void {
+  post(record: DbRecord, completion: Completion<unknown>): void {
     this.run(async () => {
       const clean = structuredClone(record)
       delete clean._id
@@ -49,7 +50,7 @@ export class NedbTestCollection implements RecordCollection {
     }, completion)
   }
 
-  put(record: DbRecord, completion: DbCompletion<unknown>): void {
+  put(record: DbRecord, completion: Completion<unknown>): void {
     this.run(async () => {
       const clean = structuredClone(record)
       delete clean._id
@@ -60,15 +61,15 @@ export class NedbTestCollection implements RecordCollection {
     }, completion)
   }
 
-  deleteById(id: string | number, completion?: DbCompletion<unknown>): void {
+  deleteById(id: string | number, completion?: Completion<unknown>): void {
     this.run(() => this.store.removeAsync({ id }, { multi: true }), completion)
   }
 
-  deleteBy(query: Record<string, unknown>, completion?: DbCompletion<unknown>): void {
+  deleteBy(query: Record<string, unknown>, completion?: Completion<unknown>): void {
     this.run(() => this.store.removeAsync(query, { multi: true }), completion)
   }
 
-  drop(completion: DbCompletion<unknown>): void {
+  drop(completion: Completion<unknown>): void {
     this.run(() => this.store.dropDatabaseAsync(), completion)
   }
 }

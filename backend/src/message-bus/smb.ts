@@ -11,7 +11,7 @@ import { createAppCommunication, type AppCommunication, type BusyDialog } from '
 import type { ConnectionLimits } from './connection-guard'
 import type { MessageRecord } from './message'
 import { MessageHandler } from './message-handler'
-import type { ActionRecord, QueueWorker } from './queue-worker'
+import type { ActionRecord, Completion, QueueWorker } from './queue-worker'
 import { createSmbClient, type SmbClient } from './smb-client'
 import { CodedError } from '../shared/system/errors'
 import { sleep } from '../shared/system/clock'
@@ -63,8 +63,6 @@ export interface SmbOptions {
   /** Where a start that cannot serve says why besides the log (default stderr). */
   readonly reportFatal?: (line: string) => void
 }
-
-type Completion = (err?: Error | null) => void
 
 const isNamedPipe = (p: string) => p.startsWith('\\\\')
 const describeError = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}` : String(err))

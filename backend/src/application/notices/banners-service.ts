@@ -15,7 +15,7 @@ export interface BannerRecord extends DbRecord {
   created: Date
 }
 
-type Completion = (list: BannerRecord[]) => void
+type ListCallback = (list: BannerRecord[]) => void
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -49,7 +49,7 @@ export class BannersService extends EventEmitter<BannersServiceEvents> {
   }
 
   /** Replaces every banner with the elements of the cloud's message. */
-  async refresh(message: unknown, completion?: Completion): Promise<BannerRecord[]> {
+  async refresh(message: unknown, completion?: ListCallback): Promise<BannerRecord[]> {
     const records = this.recordsOf(message)
     const collection = await this.collection
     await db.deleteBy(collection, {})
@@ -57,12 +57,12 @@ export class BannersService extends EventEmitter<BannersServiceEvents> {
     return this.finish(completion)
   }
 
-  async deleteById(id: string, completion?: Completion): Promise<BannerRecord[]> {
+  async deleteById(id: string, completion?: ListCallback): Promise<BannerRecord[]> {
     await db.deleteById(await this.collection, id)
     return this.finish(completion)
   }
 
-  async clearAll(completion?: Completion): Promise<BannerRecord[]> {
+  async clearAll(completion?: ListCallback): Promise<BannerRecord[]> {
     await db.deleteBy(await this.collection, {})
     return this.finish(completion)
   }
@@ -73,7 +73,7 @@ export class BannersService extends EventEmitter<BannersServiceEvents> {
     return this.loadBanner()
   }
 
-  private async finish(completion?: Completion): Promise<BannerRecord[]> {
+  private async finish(completion?: ListCallback): Promise<BannerRecord[]> {
     const list = await this.loadBanner()
     completion?.(list)
     return list

@@ -1,30 +1,28 @@
 // What these services use of one local-database collection (records addressed by their own `id`), and
 // promise forms of its completion-style operations.
 
-export type DbCompletion<T> = (error: unknown, result?: T) => void
+import type { Completion } from '../../shared/utils/completion'
+import type { DbRecord } from '../../shared/local-db/local-db'
 
-export interface DbRecord {
-  id?: string | number
-  [key: string]: unknown
-}
+export type { DbRecord }
 
 /** The part of a local-database collection that the notification, app and device services call. */
 export interface RecordCollection {
   connect(name: string): void
-  findOneById(id: string | number, completion: DbCompletion<DbRecord | null | undefined>): void
-  getAll(completion: DbCompletion<DbRecord[]>): void
+  findOneById(id: string | number, completion: Completion<DbRecord | null | undefined>): void
+  getAll(completion: Completion<DbRecord[]>): void
   /** Insert, or replace whole the record of the same `id`. */
-  post(record: DbRecord, completion: DbCompletion<unknown>): void
+  post(record: DbRecord, completion: Completion<unknown>): void
   /** Insert, or deep-merge into the record of the same `id`. */
-  put(record: DbRecord, completion: DbCompletion<unknown>): void
-  deleteById(id: string | number, completion?: DbCompletion<unknown>): void
+  put(record: DbRecord, completion: Completion<unknown>): void
+  deleteById(id: string | number, completion?: Completion<unknown>): void
   /** Removes the records matching a query such as {`sourceId`: x} or {`id`: {`$in`: [...]}}. */
-  deleteBy(query: Record<string, unknown>, completion?: DbCompletion<unknown>): void
-  drop(completion: DbCompletion<unknown>): void
+  deleteBy(query: Record<string, unknown>, completion?: Completion<unknown>): void
+  drop(completion: Completion<unknown>): void
 }
 
 /** Runs one completion-style call as a promise. */
-export function dbCall<T>(start: (completion: DbCompletion<T>) => void): Promise<T> {
+export function dbCall<T>(start: (completion: Completion<T>) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     try {
       start((error, result) => (error ? reject(error) : resolve(result as T)))
