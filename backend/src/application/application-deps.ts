@@ -12,6 +12,7 @@ import type { DeviceRecord } from '../../../contract/records'
 import type { SettingsRecord } from '../../../contract/records'
 import type { ConfigurationRecord } from '../../../contract/records'
 import type { UiConfig } from '../../../contract/ui-config'
+import type { BannerRecord } from '../../../contract/pushed-records'
 import { systemClock, type Clock } from '../shared/system/clock'
 import type { Action } from '../message-bus/action-runner/action-types'
 
@@ -154,7 +155,7 @@ export interface ApplicationDeps {
   readonly notificationStatuses: { read(id: string): Promise<unknown> }
   readonly devices: DevicesPort
   readonly attachedDevices: AttachedDevicesPort
-  readonly filterBanners: (banners: unknown, devices: DeviceRecordLike[]) => unknown[]
+  readonly filterBanners: (banners: unknown, devices: DeviceRecordLike[]) => BannerRecord[]
   readonly network: NetworkPort
   /** The confirm preset over the portal window; texts from a window are shown as text. */
   readonly confirm: (

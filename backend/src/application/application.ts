@@ -3,6 +3,7 @@ import { realTimers, type ApplicationDeps, type ApplicationTimers, type DeviceRe
 import type { AppRecord } from '../../../contract/records'
 import type { NotificationListItem } from '../../../contract/records'
 import type { SettingsRecord } from '../../../contract/records'
+import type { OsNotificationItem, PortalFullState, ToastRecord } from '../../../contract/pushed-records'
 import { systemClock } from '../shared/system/clock'
 import { isHttpStatusError } from '../shared/http/http-request-error'
 import { parseAction, type Action } from '../message-bus/action-runner/action-types'
@@ -373,11 +374,11 @@ export class Application {
       n.appStateChecker.checkNotifications(list)
       n.osNotifications.processNotifications(list)
     })
-    n.toasts.on('list', (list: unknown) => helper.sendToasts(list as Record<string, unknown>))
-    n.osNotifications.on('added', (item: unknown) => helper.sendOsNotificationAdded(item))
-    n.osNotifications.on('removed', (item: unknown) => helper.sendOsNotificationRemoved(item))
+    n.toasts.on('list', (list: ReadonlyMap<string, ToastRecord>) => helper.sendToasts(list))
+    n.osNotifications.on('added', (item: OsNotificationItem) => helper.sendOsNotificationAdded(item))
+    n.osNotifications.on('removed', (item: OsNotificationItem) => helper.sendOsNotificationRemoved(item))
     const portalUpdate = n.smartUpdate.getPortalUpdateService()
-    portalUpdate.on('stateChanged', (state: unknown) => {
+    portalUpdate.on('stateChanged', (state: PortalFullState) => {
       helper.sendPortalUpdateState(state)
       n.appStateChecker.checkPortalState(state)
       n.updateNotificationsBuilder.setPortalState(state)

@@ -7,6 +7,10 @@ import type { SettingsRecord } from '../../../contract/records'
 import type { ConfigurationRecord } from '../../../contract/records'
 import type { Messages } from '../../../contract/records'
 import type { UiConfig } from '../../../contract/ui-config'
+import type {
+  BannerRecord, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
+  PortalFullState, ToastRecord, UserInfoRecord,
+} from '../../../contract/pushed-records'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
 import { buildTouchBarItems } from './touch-bar'
@@ -182,7 +186,7 @@ export class PortalHelper {
   sendIsWin32(isWin32: boolean): void {
     this.send('isWin32', isWin32)
   }
-  sendLinks(links: Readonly<Record<string, unknown>>): void {
+  sendLinks(links: LinksRecord): void {
     this.send('links', links)
   }
   sendUiConfig(uiConfig: UiConfig): void {
@@ -207,27 +211,27 @@ export class PortalHelper {
     if (now) push.pushNow(list)
     else push.push(list)
   }
-  sendBanners(banners: ReadonlyArray<unknown>): void {
+  sendBanners(banners: ReadonlyArray<BannerRecord>): void {
     this.send('banners', banners)
   }
   /** The toast map's records, as a list. */
-  sendToasts(toasts: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>): void {
+  sendToasts(toasts: ReadonlyMap<string, ToastRecord> | Readonly<Record<string, ToastRecord>>): void {
     const list = toasts instanceof Map ? [...toasts.values()] : Object.values(toasts ?? {})
     this.send('toasts', list)
   }
   sendSilentUpdateStart(appId: string): void {
     this.send('silentUpdateStart', { id: appId })
   }
-  sendPortalUpdateState(state: unknown): void {
+  sendPortalUpdateState(state: PortalFullState | null | undefined): void {
     this.send('portalUpdateState', state ?? null)
   }
   sendTaskProgressChanged(message: unknown): void {
     this.send('taskProgressChanged', message)
   }
-  sendOsNotificationAdded(item: unknown): void {
+  sendOsNotificationAdded(item: OsNotificationItem): void {
     this.send('osNotificationAdded', item)
   }
-  sendOsNotificationRemoved(item: unknown): void {
+  sendOsNotificationRemoved(item: OsNotificationItem): void {
     this.send('osNotificationRemoved', item)
   }
   /** Low disk space; only while a portal is attached. */
@@ -268,10 +272,10 @@ export class PortalHelper {
   sendVeltraStatus(isRunning: boolean): void {
     this.send('veltraStatus', isRunning)
   }
-  sendUserStatus(status: unknown): void {
+  sendUserStatus(status: boolean | null): void {
     this.send('userStatus', status)
   }
-  sendUserInfo(info: unknown): void {
+  sendUserInfo(info: UserInfoRecord): void {
     this.send('userInfo', info)
   }
   /** "loginSuccess", then the welcome tour for the qv product while the setting asks for it. */
@@ -303,13 +307,13 @@ export class PortalHelper {
   sendFinishLogout(): void {
     this.send('finishLogout')
   }
-  sendImportSources(sources: ReadonlyArray<unknown>): void {
+  sendImportSources(sources: ReadonlyArray<ImportSourceListItem>): void {
     this.send('importSources', sources)
   }
-  sendImportWorkers(workers: ReadonlyArray<unknown>): void {
+  sendImportWorkers(workers: ReadonlyArray<ImportWorkerUiRecord>): void {
     this.send('importWorkers', workers)
   }
-  sendImportNotifications(notifications: unknown): void {
+  sendImportNotifications(notifications: ReadonlyArray<ImportNotificationRecord>): void {
     this.send('importNotifications', notifications)
   }
   sendImportAuthCompleteSuccessful(config: ImportSourceView): void {
@@ -318,7 +322,7 @@ export class PortalHelper {
   sendImportCodeReceivedSuccessful(config: ImportSourceView): void {
     this.send('importCodeReceivedSuccessful', config)
   }
-  sendImportSourceInfo(info: unknown): void {
+  sendImportSourceInfo(info: ImportSourceInfo): void {
     this.send('importSourceInfo', info)
   }
   sendImportSourceInitialized(): void {

@@ -1,6 +1,8 @@
 import { constants } from '../../../../resources/constants'
 import { BaseUpdateService } from './base-update-service'
-import type { NoticeMessage, SelfUpdateStatus, UpdateAction, UpdateServiceDeps, UpdateState } from './update-types'
+import type { NoticeMessage, SelfUpdateStatus, UpdateAction, UpdateServiceDeps } from './update-types'
+import type { AppProgress } from '../../../../contract/records'
+import type { PortalFullState as ContractPortalFullState } from '../../../../contract/pushed-records'
 
 export const PORTAL_UPDATE_EVENTS = constants.events.portalUpdateService
 
@@ -14,14 +16,12 @@ export interface PortalUpdateDeps extends UpdateServiceDeps {
   readonly ownAppId: string
 }
 
-export interface PortalFullState {
-  state: UpdateState | null
-  progress: unknown
-}
+/** The update known and its install's progress, as the portal is told them. */
+export type PortalFullState = ContractPortalFullState<UpdateAction>
 
 /** The program's own update. Events: `stateChanged` (full state), `installFailed`, `readyToUpdate`. */
 export class PortalUpdateService extends BaseUpdateService {
-  currentProgress: unknown = undefined
+  currentProgress: AppProgress | undefined = undefined
   installAttempts = 0
   private unsupportedLogged = false
 
@@ -74,7 +74,7 @@ export class PortalUpdateService extends BaseUpdateService {
   setProgress(message: unknown): void {
     const context = (message as { notification?: { context?: unknown } } | null)?.notification?.context
     const element = Array.isArray(context) ? context[0] : context
-    const model = ((element as { model?: unknown } | undefined)?.model ?? {}) as { progress?: unknown; installFailed?: unknown }
+    const model = ((element as { model?: unknown } | undefined)?.model ?? {}) as { progress?: AppProgress; installFailed?: unknown }
     this.currentProgress = model.progress ?? undefined
     this.emitStateChanged()
     if (model.installFailed === true) this.emit(PORTAL_UPDATE_EVENTS.installFailed)
