@@ -92,6 +92,6 @@ export const onboarding = createReducer<OnboardingState>(onboardingInitial(), {
 })
 
 export const layoutActions = {
-  addVolumeMenuItem: (deviceId: string, componentName: string, order: unknown) => ({ type: T.VOLUME_MENU_ADD, payload: { deviceId, componentName, order } }),
+  addVolumeMenuItem: (deviceId: string | undefined, componentName: string, order: unknown) => ({ type: T.VOLUME_MENU_ADD, payload: { deviceId, componentName, order } }),
   updateBoundingRect: (name: string, rect: MeasuredRect | undefined) => ({ type: T.UPDATE_BOUNDING_RECT, payload: { name, boundingRect: rect } }),
 }
