@@ -16,6 +16,7 @@ import type { MainToWindowChannel } from '../../contract/ipc-channels'
 import type { BannerRecord, ImportNotificationRecord, ImportSourceListItem, ImportWorkerUiRecord } from '../../contract/pushed-records'
 
 type Registrar = (store: QvStore) => void
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
 // A table of listeners over every channel, each given its channel's payload first.
 const listen = <C extends MainToWindowChannel>(channel: C, listener: (payload: Payload<C>, event: IpcEvent) => void) =>
   ipc.on(channel, (event, ...args) => listener(args[0], event))
@@ -49,9 +50,9 @@ export const importIpcListeners: Registrar = ({ dispatch }) => {
   listen('showImport', (flag) => dispatch(importActions.changeImportVisibility(flag)))
   listen('showImportAuth', (record) =>
     dispatch(importActions.showNavChangeInfoAndChangeScreen(SCREEN_AUTH, {
-      importService: openRecord(record?.config)?.name,
+      importService: text(openRecord(record?.config)?.name),
       importServiceUrl: record?.url,
-      redirectUrl: openRecord(record?.config)?.redirect_uri,
+      redirectUrl: text(openRecord(record?.config)?.redirect_uri),
     })))
   listen('importCodeReceivedSuccessful', (payload) => dispatch(importActions.hideNavChangeScreenAndConfig(SCREEN_SELECT_DEVICE, payload)))
   listen('importSourceInfo', (info) => dispatch(importActions.changeSourceInfoWithError(info)))
