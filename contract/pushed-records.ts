@@ -133,3 +133,11 @@ export interface PortalFullState<A extends UpdateActionRecord = UpdateActionReco
   state: PortalUpdateState<A> | null
   progress: AppProgress | null
 }
+
+/** An action of a banner's element; main marks a cloud call's click to delete its banner afterwards. */
+export interface BannerElementAction {
+  _class?: string
+  bannerId?: string
+  deleteBanner?: boolean
+  [key: string]: unknown
+}

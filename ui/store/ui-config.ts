@@ -28,7 +28,7 @@ function load(name: unknown, index: (key: string) => Record<string, unknown>, ke
   }
   if (componentsManager.has(name)) return
   try {
-    componentsManager.add({ [name]: mainComponent(index(key(name))) as never })
+    componentsManager.add({ [name]: mainComponent(index(key(name))) })
   } catch (err) {
     reportError(err, { component: name })
   }
