@@ -105,6 +105,16 @@ export interface LinksRecord {
   readonly authForgotPass?: string
   readonly authSignUp?: string
   readonly newSession?: string
+  // the cloud's remote configuration fills these in, under these names (backend/src/cloud/cloud.ts)
+  readonly LogDumpUrl?: string
+  readonly NimbraUrl?: string
+  readonly HelpUrl?: string
+  readonly yuvoBrowseLink?: string
+  readonly yuvoHome?: string
+  readonly onlineLearningCenter?: string
+  readonly privacyPolicy?: string
+  readonly userManual?: string
+  readonly qvCloudCom?: string
   readonly [key: string]: unknown
 }
 

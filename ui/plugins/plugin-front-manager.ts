@@ -43,7 +43,9 @@ export const pluginFrontManager = {
     let front: FrontModule
     try {
       const loaded = await importModule(frontUrl(pathToFront))
-      front = (loaded?.default ?? loaded) as FrontModule
+      // a front is its module's default export, or the module itself
+      const exported = typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : undefined
+      front = (exported ?? loaded) as FrontModule
     } catch (err) {
       plugins.delete(id)
       console.error(`Plugin ${id} loading failed:`, err)

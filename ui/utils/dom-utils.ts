@@ -98,7 +98,7 @@ export function loadJS(url: string, onLoad?: () => void): void {
 }
 
 /** The page's CSP allows no inline script, so the module is loaded with import() itself. */
-export async function importModule(url: string): Promise<any> {
+export async function importModule(url: string): Promise<unknown> {
   try {
     return await import(/* @vite-ignore */ url)
   } catch (err) {
