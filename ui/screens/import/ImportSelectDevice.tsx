@@ -15,6 +15,17 @@ import type { ImportSourceView } from '../../../contract/ipc-channels'
 import type { DeviceRecord } from '../../../contract/records'
 
 type Messages = Readonly<Record<string, string>>
+type IpcActionRecord = { data: unknown; model: unknown; uuid: unknown }
+
+/** What the picker hands the registry's device row. */
+export interface PickerDeviceItemProps {
+  notification: DeviceRecord
+  messages: Messages
+  isDeviceTab: boolean
+  dataSize: number
+  ipcAction: (record: IpcActionRecord) => unknown
+  menuItems: null
+}
 
 /** "{filesCount} {prefix} {capacity}": "file" for exactly one, the size in brackets only above 0. */
 export function totalSizeValues(filesCount: unknown, dataSize: unknown, messages: Messages = {}): { filesCount: string; prefix: string; capacity: string } {
@@ -41,9 +52,9 @@ export function ImportSelectDevice({ config }: { config?: ImportSourceView | nul
   }, [dispatch])
 
   if (showSpinner) return <div className={styles.centered}><Spinner width="60px" height="60px" strokeWidth="6" /></div>
-  const DeviceItem = componentsManager.get('devices/DeviceItem') as ComponentType<any> | undefined
+  const DeviceItem: ComponentType<PickerDeviceItemProps> | undefined = componentsManager.get('devices/DeviceItem')
   const logo = sourceLogo(config?.id)
-  const ipcAction = (record: { data: unknown; model: unknown; uuid: unknown }) => dispatch(coreActions.ipcAction(record))
+  const ipcAction = (record: IpcActionRecord) => dispatch(coreActions.ipcAction(record))
   return (
     <div className={styles.picker}>
       <div className={styles.pickerHead}>
