@@ -117,6 +117,7 @@ interface MainToWindowTyped {
   isOnline: (isOnline: boolean) => void
   cloudIsAvailable: () => void
   serviceAvailableChanged: (change: { serviceName: string; isAvailable: boolean }) => void
+  betaSignUpResponse: (signedUp: boolean) => void
   checkBetaSignUpResponse: (signedUp: boolean) => void
   veltraStatus: (isRunning: boolean) => void
   userStatus: (isLoggedIn: boolean | null) => void

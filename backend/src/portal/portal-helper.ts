@@ -263,7 +263,7 @@ export class PortalHelper {
   sendServiceAvailableChanged(serviceName: string, isAvailable: boolean): void {
     this.send('serviceAvailableChanged', { serviceName, isAvailable })
   }
-  sendBetaSignUpResponse(answer: unknown): void {
+  sendBetaSignUpResponse(answer: boolean): void {
     this.send('betaSignUpResponse', answer)
   }
   sendCheckBetaSignUpResponse(answer: boolean): void {
