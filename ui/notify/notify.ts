@@ -16,7 +16,7 @@ import type { OsNotificationItem } from '../../contract/pushed-records'
 type Shown = { close?: () => void }
 /** An item of main's OS-notification queue, as far as it came. */
 type OsNotice = Partial<OsNotificationItem>
-/** A record holding a notice: its model sits at `notification.context.model`. */
+/** A record holding a notice: its model sits in the context of its notification. */
 type NoticeHolder = { notification?: { context?: { model?: ContextModel } } }
 
 const appName = () => pageParam('appName', constantsDefaults.portal.metadata.appName)

@@ -7,7 +7,7 @@ import { envHelpers } from '../../utils/env-helpers'
 import { createReducer, type Action } from '../../utils/renderer-utils'
 import { actionTypes } from './core-types'
 import type { QvDispatch } from '../store-types'
-import type { RootState } from '../root-reducers'
+import type { UiTab } from '../../../contract/ui-config'
 import type { AppProgress, ConfigurationRecord, SettingsRecord } from '../../../contract/records'
 import type { LinksRecord, PortalUpdateState, UserInfoRecord } from '../../../contract/pushed-records'
 
@@ -87,7 +87,8 @@ export const core = createReducer<CoreState>(coreInitialState(), {
 })
 
 type Dispatch = QvDispatch
-type GetState = () => RootState
+/** The slices the core's deferred actions read (the page's state has them; its type is built from this slice). */
+type GetState = () => { core: CoreState; tab?: { items: ReadonlyArray<UiTab> } }
 const act = (type: string, payload?: unknown): Action => (payload === undefined ? { type } : { type, payload })
 
 const TAB_NUMBERS: Readonly<Record<string, number>> = constantsDefaults.portal.tabs

@@ -51,7 +51,7 @@ export const dialog = createReducer<DialogState>({ dialogs: {}, data: {}, messag
     return { ...state, dialogs, data }
   },
   [T.CHANGE_DIALOGS]: (state, payload) => {
-    const dialogs = Object.fromEntries(safeEntries(payload, 'dialog'))
+    const dialogs = Object.fromEntries(safeEntries<boolean>(payload, 'dialog'))
     return { ...state, dialogs, listed: Object.keys(dialogs) }
   },
   [T.REMOVE_DIALOG_MESSAGE]: (state) => ({ ...state, message: null }),

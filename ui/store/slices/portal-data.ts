@@ -26,7 +26,7 @@ export const actionTypes = {
 const T = actionTypes
 
 export const languages = createReducer<Record<string, string>>({}, {
-  [T.GET_LANGUAGES]: (state, map) => ({ ...state, ...Object.fromEntries(safeEntries(map, 'languages')) }),
+  [T.GET_LANGUAGES]: (state, map) => ({ ...state, ...Object.fromEntries(safeEntries<string>(map, 'languages')) }),
 })
 
 export const languagesActions = {
