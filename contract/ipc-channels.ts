@@ -4,7 +4,7 @@
 import type { AppRecord, ConfigurationRecord, DeviceRecord, Messages, NotificationListItem, SettingsRecord } from './records'
 import type { UiConfig } from './ui-config'
 import type {
-  BannerRecord, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
+  BannerRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
   PortalFullState, ToastRecord, UserInfoRecord,
 } from './pushed-records'
 
@@ -113,6 +113,8 @@ interface MainToWindowTyped {
   osNotificationAdded: (item: OsNotificationItem) => void
   osNotificationRemoved: (item: OsNotificationItem) => void
   notEnoughMemoryNotification: (notice: Record<string, never>) => void
+  deeplink: (params: DeeplinkParams) => void
+  showHelpSignIn: (params?: DeeplinkParams) => void
   appsScrollTop: () => void
   isOnline: (isOnline: boolean) => void
   cloudIsAvailable: () => void

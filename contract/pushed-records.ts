@@ -151,3 +151,20 @@ export interface BannerElementAction {
   deleteBanner?: boolean
   [key: string]: unknown
 }
+
+/**
+ * What a followed deep link asks of the application: its route, and its query's values as texts. The parser
+ * sets the flags it decides as booleans; a flag the parser did not set may still come as a text of the query.
+ */
+export interface DeeplinkParams {
+  tab?: number | string
+  section?: string
+  id?: string
+  showBrowser?: boolean | string
+  showSettings?: boolean | string
+  dialog?: string
+  isVeltra?: boolean | string
+  runLogin?: boolean | string
+  runLogout?: boolean | string
+  [query: string]: unknown
+}

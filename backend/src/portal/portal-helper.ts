@@ -8,7 +8,7 @@ import type { ConfigurationRecord } from '../../../contract/records'
 import type { Messages } from '../../../contract/records'
 import type { UiConfig } from '../../../contract/ui-config'
 import type {
-  BannerRecord, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
+  BannerRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
   PortalFullState, ToastRecord, UserInfoRecord,
 } from '../../../contract/pushed-records'
 import type { Logger } from '../shared/log/logger-types'
@@ -239,13 +239,13 @@ export class PortalHelper {
     if (!this.portal) return
     this.send('notEnoughMemoryNotification', {})
   }
-  sendDeeplink(deepLink: unknown): void {
+  sendDeeplink(deepLink: DeeplinkParams): void {
     this.send('deeplink', deepLink)
   }
   sendOpenWebView(config: unknown): void {
     this.send('openWebView', config)
   }
-  sendShowHelpSignIn(deepLink?: unknown): void {
+  sendShowHelpSignIn(deepLink?: DeeplinkParams): void {
     this.send('showHelpSignIn', deepLink)
   }
   sendAppsScrollTop(): void {
