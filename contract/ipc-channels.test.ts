@@ -9,7 +9,7 @@ describe('window channels', () => {
     expectTypeOf<Parameters<MainToWindow['notifications']>>().toEqualTypeOf<[notifications: ReadonlyArray<NotificationListItem>]>()
     expectTypeOf<Parameters<MainToWindow['isOnline']>>().toEqualTypeOf<[isOnline: boolean]>()
     expectTypeOf<Parameters<MainToWindow['cloudIsAvailable']>>().toEqualTypeOf<[]>()
-    expectTypeOf<Parameters<MainToWindow['portalUpdateState']>>().toEqualTypeOf<[payload?: unknown]>()
+    expectTypeOf<Parameters<MainToWindow['taskProgressChanged']>>().toEqualTypeOf<[payload?: unknown]>()
   })
 
   it.each([

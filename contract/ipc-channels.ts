@@ -3,6 +3,10 @@
 
 import type { AppRecord, ConfigurationRecord, DeviceRecord, Messages, NotificationListItem, SettingsRecord } from './records'
 import type { UiConfig } from './ui-config'
+import type {
+  BannerRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
+  PortalFullState, ToastRecord, UserInfoRecord,
+} from './pushed-records'
 
 /** Main process to window pages. */
 export const MAIN_TO_WINDOW_CHANNELS = [
@@ -97,22 +101,29 @@ interface MainToWindowTyped {
   configuration: (configuration: ConfigurationRecord) => void
   settings: (settings: SettingsRecord) => void
   isWin32: (isWin32: boolean) => void
-  links: (links: Readonly<Record<string, unknown>>) => void
+  links: (links: LinksRecord) => void
   uiConfig: (uiConfig: UiConfig) => void
   devices: (devices: ReadonlyArray<DeviceRecord>) => void
   apps: (apps: ReadonlyArray<AppRecord>) => void
   notifications: (notifications: ReadonlyArray<NotificationListItem>) => void
-  banners: (banners: ReadonlyArray<unknown>) => void
-  toasts: (toasts: ReadonlyArray<unknown>) => void
+  banners: (banners: ReadonlyArray<BannerRecord>) => void
+  toasts: (toasts: ReadonlyArray<ToastRecord>) => void
   silentUpdateStart: (app: { id: string }) => void
+  portalUpdateState: (state: PortalFullState | null) => void
+  osNotificationAdded: (item: OsNotificationItem) => void
+  osNotificationRemoved: (item: OsNotificationItem) => void
   notEnoughMemoryNotification: (notice: Record<string, never>) => void
+  deeplink: (params: DeeplinkParams) => void
+  showHelpSignIn: (params?: DeeplinkParams) => void
   appsScrollTop: () => void
   isOnline: (isOnline: boolean) => void
   cloudIsAvailable: () => void
   serviceAvailableChanged: (change: { serviceName: string; isAvailable: boolean }) => void
+  betaSignUpResponse: (signedUp: boolean) => void
   checkBetaSignUpResponse: (signedUp: boolean) => void
   veltraStatus: (isRunning: boolean) => void
-  userStatus: (status: unknown) => void
+  userStatus: (isLoggedIn: boolean | null) => void
+  userInfo: (info: UserInfoRecord) => void
   loginSuccess: () => void
   showWelcomeTour: (show: boolean) => void
   loginError: (text: string) => void
@@ -125,10 +136,12 @@ interface MainToWindowTyped {
   sendVeltraDeviceListChanged: () => void
   startLogout: () => void
   finishLogout: () => void
-  importSources: (sources: ReadonlyArray<unknown>) => void
-  importWorkers: (workers: ReadonlyArray<unknown>) => void
+  importSources: (sources: ReadonlyArray<ImportSourceListItem>) => void
+  importWorkers: (workers: ReadonlyArray<ImportWorkerUiRecord>) => void
+  importNotifications: (notifications: ReadonlyArray<ImportNotificationRecord>) => void
   importAuthCompleteSuccessful: (source: ImportSourceView) => void
   importCodeReceivedSuccessful: (source: ImportSourceView) => void
+  importSourceInfo: (info: ImportSourceInfo) => void
   importSourceInitialized: () => void
   showImport: (show: boolean) => void
   cancelImportDialog: () => void

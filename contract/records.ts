@@ -88,10 +88,29 @@ export interface AppModel extends ContextModel {
   isHidden?: boolean
 }
 
+/** What a notice's model carries about what it concerns: the app and version of an update, or that it is hidden. */
+export interface NoticeMetaData {
+  isHidden?: boolean
+  appId?: string
+  appName?: string
+  version?: string
+  [key: string]: unknown
+}
+
+/** A notice's model (checked against main's notice schema), with the fields the notice lists and rows read. */
+export interface NoticeModel extends ContextModel {
+  /** The message as plain text, made by main from `message`. */
+  messageText?: string
+  title?: string | null
+  message?: string | null
+  action?: Record<string, unknown> | null
+  metaData?: NoticeMetaData | null
+}
+
 /** The notification object as listed, with the fields the listing writes into it. */
 export interface NotificationListItem {
   type: string
-  context: ContextElement
+  context: ContextElement & { model?: NoticeModel }
   isRead: boolean
   wasShow?: boolean
   _id: string

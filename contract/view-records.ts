@@ -1,6 +1,9 @@
 // The records as the page shows them: main's records with the fields a device's agent or the catalogue adds
 // beyond what the contract names, and those the page derives itself when a list arrives.
 import type { AppModel, AppRecord, ContextElement, ContextModel, DeviceModel, DeviceRecord, NotificationListItem, VolumeRecord } from './records'
+import type { LinksRecord } from './pushed-records'
+
+export type { LinksRecord }
 
 /** An action record of a model, run through the page's action helpers. */
 export interface ActionRecord {
@@ -138,41 +141,6 @@ export interface BannerView {
   id?: string
   context?: ContextElement & { model?: BannerModel }
   [key: string]: unknown
-}
-
-/**
- * The links record main sends on "links": the product configuration's links table, the addresses the cloud's
- * configuration sets over it, and the sign-in pages. A page reads a link by one of these names only.
- */
-export interface LinksRecord {
-  // the product configuration's links table
-  appleStore?: string
-  endUserLicenseAgreement?: string
-  googlePlay?: string
-  homePage?: string
-  onlineLearningCenter?: string
-  openSourceLicenses?: string
-  orinth?: string
-  pipLearnMore?: string
-  privacyPolicy?: string
-  qvCloudCom?: string
-  qvDownload?: string
-  store?: string
-  supportLink?: string
-  userManual?: string
-  viewAlbums?: string
-  // set from the cloud's configuration
-  LogDumpUrl?: string
-  HelpUrl?: string
-  /** The personal cloud's web client. */
-  NimbraUrl?: string
-  yuvoBrowseLink?: string
-  yuvoHome?: string
-  // the sign-in pages, the cloud's or the personal cloud's home page
-  authForgotPass?: string
-  authSignUp?: string
-  newSession?: string
-  authLinks?: { authForgotPass?: string; authSignUp?: string; newSession?: string }
 }
 
 /** The name of one address of the links record. */

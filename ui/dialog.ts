@@ -24,7 +24,7 @@ export function startDialog(): void {
   ipc.on('contentHeight', (_event, id) => (ipc.send as (channel: string, ...args: unknown[]) => void)('contentHeight', id, document.body.scrollHeight))
   windowErrorReporter('dialog')
   try {
-    componentsManager.add(((dialogComponents as (() => Record<string, unknown>) | undefined)?.() ?? {}) as never)
+    componentsManager.add(dialogComponents?.() ?? {})
   } catch {
     // without the list the registry holds only what plug-ins add
   }

@@ -78,7 +78,7 @@ export function bannerList() {
 
 /** A companion app's toast, as the toast store keeps it. */
 export const smbToasts = (icon = DRIVE) => ({
-  't-1': { id: 't-1', notification: { time: 3_600_000, icon, message: 'Kelvaro Portable is ready', progress: '0.7', action: { label: 'Open', data: open('/media/photos') } } },
+  't-1': { id: 't-1', notification: { time: 3_600_000, icon, message: 'Kelvaro Portable is ready', progress: '0.7', action: { label: 'Open', data: open('/media/photos') } }, sourceId: '' },
 })
 
 /** The import sources as the importer's configurator lists them for the portal. */

@@ -46,7 +46,7 @@ export function Install() {
   pipRef.current = pipParticipation
 
   useEffect(() => {
-    const onScreen: IpcListener<'screen'> = (_event, name) => void dispatch(installerActions.changeScreen(name) as never)
+    const onScreen: IpcListener<'screen'> = (_event, name) => void dispatch(installerActions.changeScreen(name))
     ipc.on('screen', onScreen)
     return () => ipc.removeListener('screen', onScreen)
   }, [dispatch])
@@ -76,13 +76,13 @@ export function Install() {
     </button>
   )
   const isQv = portalType === 'qv'
-  const change = (name: string) => dispatch(installerActions.changeScreen(name) as never)
+  const change = (name: string) => dispatch(installerActions.changeScreen(name))
 
   const installNow = () => {
     // The box as the user left it, read before the screen changes.
     const consent = pipRef.current
     change(SCREEN_INSTALLING)
-    dispatch(installerActions.startInstall() as never)
+    dispatch(installerActions.startInstall())
     ipc.send('pipParticipation', consent)
     ipc.send('installing')
   }

@@ -4,8 +4,9 @@ import type { MainToWindow, WindowToMain } from '../../contract/ipc-channels'
 interface RawBridge {
   send(channel: string, ...args: unknown[]): void
   invoke(channel: string, ...args: unknown[]): Promise<unknown>
-  on(channel: string, listener: (...args: any[]) => void): () => void
-  off(channel: string, listener: (...args: any[]) => void): void
+  // the shell calls a listener with its channel's values, as the typed side below declares them
+  on(channel: string, listener: (...args: never[]) => void): () => void
+  off(channel: string, listener: (...args: never[]) => void): void
 }
 
 declare global {

@@ -9,7 +9,7 @@ import type { QvStore } from '../store/store-factory'
 import { isObject } from '../utils/renderer-utils'
 import { crashReporterStarter } from '../windows/crash-reporter-starter'
 import { bus } from './bus'
-import { ipc, loosePayload as loose, type IpcEvent, type IpcPayload as Payload } from './ipc'
+import { ipc, type IpcEvent, type IpcPayload as Payload } from './ipc'
 import type { MainToWindowChannel } from '../../contract/ipc-channels'
 
 const OTA = constantsDefaults.cloud.services.ota
@@ -30,8 +30,8 @@ export function coreIpcListeners(store: QvStore): void {
   on('links', (record) => dispatch(coreActions.changeLinks(record)))
   on('configuration', (record) => dispatch(coreActions.changeConfig(record)))
   on('tab', (tab) => dispatch(coreActions.openTab(tab)))
-  on('userInfo', (record) => dispatch(coreActions.changeUserInfo(loose(record))))
-  on('userStatus', (value) => dispatch(coreActions.changeUserStatus(value as boolean | null)))
+  on('userInfo', (record) => dispatch(coreActions.changeUserInfo(record)))
+  on('userStatus', (value) => dispatch(coreActions.changeUserStatus(value)))
   on('trayClicked', () => dispatch(coreActions.trayClicked()))
   on('deeplink', (payload) => {
     if (!isObject(payload)) {
@@ -39,14 +39,11 @@ export function coreIpcListeners(store: QvStore): void {
       return
     }
     if ('tab' in payload) dispatch(coreActions.openTab(payload.tab))
-    if ('dialog' in payload) dispatch(dialogActions.showDialog(payload.dialog))
+    if ('dialog' in payload) dispatch(dialogActions.showDialog(String(payload.dialog)))
     if ('section' in payload) bus.emit('deepLink::section', payload.section)
   })
   on('crashReporterStart', (record) => crashReporterStarter.start(record?.clientIdentifier, record?.httpEndpoint))
-  on('portalUpdateState', (payload) => {
-    const record = loose(payload)
-    dispatch(coreActions.portalUpdate({ updateProgress: record?.progress, updateState: record?.state }))
-  })
+  on('portalUpdateState', (record) => dispatch(coreActions.portalUpdate({ updateProgress: record?.progress, updateState: record?.state })))
   on('serviceAvailableChanged', (record) => {
     if (record?.serviceName !== OTA) return
     dispatch(coreActions.changePortalAvailability(record.isAvailable === true))

@@ -5,6 +5,7 @@ import type { MainToWindow, MainToWindowChannel, WindowToMain, WindowToMainChann
 import { envHelpers } from '../utils/env-helpers'
 import { redactChannelArgs } from '../store/log-redaction'
 import { reportError } from '../utils/report-error'
+import { isObject } from '../utils/renderer-utils'
 
 export type IpcEvent = { channel: string }
 /** A listener of one channel: the message event, then the channel's payload. */
@@ -12,8 +13,8 @@ export type IpcListener<C extends MainToWindowChannel = MainToWindowChannel> = (
 
 /** The first payload value of a channel. */
 export type IpcPayload<C extends MainToWindowChannel> = Parameters<MainToWindow[C]>[0]
-/** The channel map leaves some payloads open: main's loose records, read field by field. */
-export const loosePayload = (payload: unknown) => payload as Record<string, any>
+/** The channel map leaves some payloads open: a record's fields are read one by one, anything else has none. */
+export const openRecord = (payload: unknown): Readonly<Record<string, unknown>> | undefined => (isObject(payload) ? payload : undefined)
 
 const wrapped = new Map<string, Map<unknown, Array<() => void>>>()
 

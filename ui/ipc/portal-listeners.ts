@@ -11,21 +11,22 @@ import { toastActions, toastTypes } from '../store/slices/toast'
 import { changeUiConfig } from '../store/ui-config'
 import type { QvStore } from '../store/store-factory'
 import { isObject } from '../utils/renderer-utils'
-import { ipc, loosePayload as loose, type IpcEvent, type IpcPayload as Payload } from './ipc'
+import { ipc, openRecord, type IpcEvent, type IpcPayload as Payload } from './ipc'
 import type { MainToWindowChannel } from '../../contract/ipc-channels'
+import type { BannerRecord, ImportNotificationRecord, ImportSourceListItem, ImportWorkerUiRecord } from '../../contract/pushed-records'
 
-type Rec = Record<string, any>
 type Registrar = (store: QvStore) => void
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
 // A table of listeners over every channel, each given its channel's payload first.
 const listen = <C extends MainToWindowChannel>(channel: C, listener: (payload: Payload<C>, event: IpcEvent) => void) =>
   ipc.on(channel, (event, ...args) => listener(args[0], event))
 
 export const portalActions = {
   changeServiceStatus: ({ serviceName, isAvailable }: Partial<Payload<'serviceAvailableChanged'>> = {}) => ({ type: dataTypes.CHANGE_SERVICE_STATUS, payload: { serviceName, isAvailable } }),
-  changeBannersList: (list: unknown) => ({ type: bannerActionTypes.GET_BANNERS, payload: list }),
-  changeImportNotificationsList: (list: unknown) => ({ type: dataTypes.GET_IMPORT_NOTIFICATIONS, payload: list }),
-  changeImportWorkersList: (list: unknown) => ({ type: dataTypes.GET_IMPORT_WORKERS, payload: list }),
-  changeImportSourcesList: (list: unknown) => ({ type: dataTypes.GET_IMPORT_SOURCES, payload: list }),
+  changeBannersList: (list: ReadonlyArray<BannerRecord>) => ({ type: bannerActionTypes.GET_BANNERS, payload: list }),
+  changeImportNotificationsList: (list: ReadonlyArray<ImportNotificationRecord>) => ({ type: dataTypes.GET_IMPORT_NOTIFICATIONS, payload: list }),
+  changeImportWorkersList: (list: ReadonlyArray<ImportWorkerUiRecord>) => ({ type: dataTypes.GET_IMPORT_WORKERS, payload: list }),
+  changeImportSourcesList: (list: ReadonlyArray<ImportSourceListItem>) => ({ type: dataTypes.GET_IMPORT_SOURCES, payload: list }),
   setIsWin32,
   changeDevicesList,
 }
@@ -37,7 +38,7 @@ export const bannersIpcListeners: Registrar = ({ dispatch }) => listen('banners'
 export const serviceIpcListeners: Registrar = ({ dispatch }) => {
   listen('serviceAvailableChanged', (record) => dispatch(portalActions.changeServiceStatus(record ?? {})))
   listen('serviceNotAvailable', (payload) => {
-    const record = loose(payload)
+    const record = openRecord(payload)
     console.error(`Not Available: "${String(record?.serviceName ?? record?.name ?? record)}".`)
   })
 }
@@ -49,12 +50,12 @@ export const importIpcListeners: Registrar = ({ dispatch }) => {
   listen('showImport', (flag) => dispatch(importActions.changeImportVisibility(flag)))
   listen('showImportAuth', (record) =>
     dispatch(importActions.showNavChangeInfoAndChangeScreen(SCREEN_AUTH, {
-      importService: loose(record?.config)?.name,
+      importService: text(openRecord(record?.config)?.name),
       importServiceUrl: record?.url,
-      redirectUrl: loose(record?.config)?.redirect_uri,
+      redirectUrl: text(openRecord(record?.config)?.redirect_uri),
     })))
   listen('importCodeReceivedSuccessful', (payload) => dispatch(importActions.hideNavChangeScreenAndConfig(SCREEN_SELECT_DEVICE, payload)))
-  listen('importSourceInfo', (payload) => dispatch(importActions.changeSourceInfoWithError(loose(payload))))
+  listen('importSourceInfo', (info) => dispatch(importActions.changeSourceInfoWithError(info)))
   listen('importSourceInitialized', () => dispatch(importActions.hideSpinnerWithError()))
 }
 
@@ -62,17 +63,17 @@ export const devicesIpcListeners: Registrar = ({ dispatch }) => listen('devices'
 
 export const notificationsIpcListeners: Registrar = ({ dispatch }) => {
   listen('notifications', (list) => dispatch({ type: notificationActionTypes.GET_NOTIFICATIONS, payload: list }))
-  ipc.on('osNotificationAdded', (event, notification) => notify.showOS(event, loose(notification)))
+  ipc.on('osNotificationAdded', (event, notification) => notify.showOS(event, notification))
   ipc.on('osNotificationClear', () => notify.clearAllFromOS())
-  ipc.on('osNotificationClicked', (_event, notification) => notify.clickedOS(loose(notification)))
-  ipc.on('osNotificationRemoved', (event, notification) => notify.hideOS(event, loose(notification)))
+  ipc.on('osNotificationClicked', (_event, notification) => notify.clickedOS(notification))
+  ipc.on('osNotificationRemoved', (event, notification) => notify.hideOS(event, notification))
 }
 
 const shown = (name: string, flag: boolean) => (flag ? dialogActions.showDialog(name) : dialogActions.hideDialog(name))
 
 export const dialogIpcListeners: Registrar = ({ dispatch, getState }) => {
   listen('deviceRegistered', () => dispatch(dialogActions.hideDialog('WebView')))
-  listen('openWebView', (config) => dispatch([coreActions.changeWebView(loose(config)), dialogActions.showDialog('WebView')]))
+  listen('openWebView', (config) => dispatch([coreActions.changeWebView(openRecord(config)), dialogActions.showDialog('WebView')]))
   listen('deeplink', (payload) => {
     if (!isObject(payload)) {
       console.error('Deeplink has incorrect format', payload)
@@ -104,7 +105,7 @@ export const toastsIpcListeners: Registrar = ({ dispatch }) => {
   listen('toasts', (list) => {
     if (!Array.isArray(list)) return
     for (const record of list) {
-      const n: Rec = record?.notification ?? {}
+      const n = record?.notification ?? {}
       dispatch(toastActions.addToast({ id: record?.id, icon: n.icon, action: n.action, progress: n.progress, message: n.message, timeout: n.time, type: toastTypes.SMB_TOAST }))
     }
   })

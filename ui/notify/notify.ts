@@ -9,9 +9,15 @@ import { envHelpers } from '../utils/env-helpers'
 import { pageParam } from '../utils/page-params'
 import { storeHolder } from '../utils/store-holder'
 import { coreActions } from '../store/slices/core'
+import { isObject } from '../utils/renderer-utils'
+import type { ContextModel } from '../../contract/records'
+import type { OsNotificationItem } from '../../contract/pushed-records'
 
-type Rec = Record<string, any>
 type Shown = { close?: () => void }
+/** An item of main's OS-notification queue, as far as it came. */
+type OsNotice = Partial<OsNotificationItem>
+/** A record holding a notice: its model sits in the context of its notification. */
+type NoticeHolder = { notification?: { context?: { model?: ContextModel } } }
 
 const appName = () => pageParam('appName', constantsDefaults.portal.metadata.appName)
 
@@ -20,19 +26,19 @@ export class notify {
   static priority: Array<string | null> = [null, 'danger', 'warning', 'info']
   static units = ['B', 'KB', 'MB', 'GB', 'TB', 'PB']
 
-  static showOS(_event: unknown, notification: Rec): void {
+  static showOS(_event: unknown, notification: OsNotice): void {
     notify.addToOS(notification)
   }
 
-  static hideOS(_event: unknown, notification: Rec): void {
+  static hideOS(_event: unknown, notification: OsNotice): void {
     notify.removeFromOS(notification)
   }
 
-  static addToOS(notification: Rec): void {
+  static addToOS(notification: OsNotice): void {
     if (envHelpers.isWin7or8) return
     // The desktop's notification service already shows it: main put it there.
     if (notification?.shownBySystem === true) return
-    const model = notify.getModelOS(notification) as Rec | null
+    const model = notify.getModelOS(notification)
     if (!model || !model.uuid) {
       console.error('Notification', 'no model to show', notification)
       return
@@ -41,11 +47,11 @@ export class notify {
     notify.list.set(model.uuid, notify.notifyOs(model, notification))
   }
 
-  static removeFromOS(notification: Rec): boolean {
-    return notify.removeByTagFromOS(notify.getModelOS(notification, 'uuid') as string)
+  static removeFromOS(notification: OsNotice): boolean {
+    return notify.removeByTagFromOS(notify.getModelOS(notification)?.uuid)
   }
 
-  static removeByTagFromOS(uuid: string): boolean {
+  static removeByTagFromOS(uuid: string | undefined): boolean {
     if (!uuid || !notify.list.has(uuid)) return false
     const shown = notify.list.get(uuid)
     if (shown && typeof shown.close === 'function') shown.close()
@@ -57,29 +63,31 @@ export class notify {
     for (const uuid of [...notify.list.keys()]) notify.removeByTagFromOS(uuid)
   }
 
-  static clickedOS(notification: Rec): void {
-    const model = (notify.getModelOS(notification) ?? {}) as Rec
+  /** The clicked notice comes back as the page handed it to main, so it is read field by field. */
+  static clickedOS(notification: unknown): void {
+    const model = notify.getModelOS(notification) ?? {}
     sendActivityOSNotification(model.uuid)
     ipc.send('showPortal')
     if (model.action) sendAction(model.action, undefined, model.uuid, model)
     else storeHolder.get()?.dispatch(coreActions.openTab(1))
   }
 
-  static getModel(record: Rec | null | undefined, key?: string): unknown {
+  static getModel(record: NoticeHolder | null | undefined, key?: string): unknown {
     const context = record?.notification?.context
     if (!record || !record.notification || !context) return null
     const model = context.model ?? {}
     return key === undefined ? model : model[key]
   }
 
-  static getModelOS(notification: Rec | null | undefined, key?: string): unknown {
-    const context = notification?.data?.context
-    if (!notification || !notification.data || !context) return null
-    const model = context.model ?? {}
-    return key === undefined ? model : model[key]
+  /** The model of a queue item's notice; null without the notice's context. */
+  static getModelOS(notification: unknown): ContextModel | null {
+    const data = isObject(notification) ? notification.data : undefined
+    const context = isObject(data) ? data.context : undefined
+    if (!context) return null
+    return isObject(context) && isObject(context.model) ? context.model : {}
   }
 
-  static getIconStyles(model: Rec | null | undefined): Rec | null {
+  static getIconStyles(model: { icon?: unknown } | null | undefined): { backgroundImage?: string } | null {
     if (!model) return null
     return model.icon ? { backgroundImage: `url('${model.icon}')` } : {}
   }
@@ -109,7 +117,7 @@ export class notify {
     return String(text).split(search).join(replacement)
   }
 
-  static notifyOs(model: Rec, notification: Rec): Shown {
+  static notifyOs(model: ContextModel, notification: unknown): Shown {
     if (envHelpers.isOSX) return notify.notifyDarwin(model, notification)
     if (envHelpers.isWin) return notify.notifyWin(model, notification)
     // On Linux main owns the desktop's notification service; Chromium would only post the same notice again,
@@ -118,7 +126,7 @@ export class notify {
   }
 
   /** The page's own facility, which the shell permits on our origin. */
-  static notifyDarwin(model: Rec, notification: Rec): Shown {
+  static notifyDarwin(model: ContextModel, notification: unknown): Shown {
     try {
       const shown = new Notification(appName(), { body: String(model.messageText ?? ''), requireInteraction: true, tag: String(model.uuid) } as NotificationOptions)
       shown.onclick = () => notify.clickedOS(notification)
@@ -132,7 +140,7 @@ export class notify {
   }
 
   /** The toast program runs in the main process; it answers a click on "osNotificationClicked". */
-  static notifyWin(model: Rec, notification: Rec): Shown {
+  static notifyWin(model: ContextModel, notification: unknown): Shown {
     ipc.send('showWindowsToast', { uuid: model.uuid, title: appName(), message: String(model.messageText ?? ''), appId: constantsDefaults.portal.metadata.appId, notification })
     return {}
   }

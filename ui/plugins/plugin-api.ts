@@ -10,7 +10,7 @@ import type { Reducer } from '../utils/renderer-utils'
 
 const actionLogic = Object.freeze({ addLogic, removeLogic })
 
-function injectReducer(name: string, reducer: Reducer<any>): void {
+function injectReducer(name: string, reducer: Reducer<unknown>): void {
   const store = storeHolder.get()
   if (!store) throw new Error('injectReducer: the window has no store yet')
   store.injectReducer(name, reducer)

@@ -2,8 +2,7 @@
 // folder only; each load asks with a fresh query, so a reload reads the file anew.
 import { importModule } from '../utils/dom-utils'
 import { PluginApi } from './plugin-api'
-
-type Rec = Record<string, any>
+import { isObject } from '../utils/renderer-utils'
 interface FrontModule { load?: (api: typeof PluginApi) => unknown; unload?: () => unknown }
 
 export const PLUGIN_FRONTS_PATH = '/plugin-fronts'
@@ -18,9 +17,10 @@ export function frontUrl(pathToFront: string): string {
   return `${PLUGIN_FRONTS_PATH}${encoded}?load=${++loads}`
 }
 
+// Main sends a plug-in's view, whose fields it read from the plug-in's own files.
 function describe(descriptor: unknown): { id: string; pathToFront: string } | null {
-  const d = descriptor as Rec
-  if (!d || typeof d !== 'object' || typeof d.id !== 'string' || !d.id || typeof d.pathToFront !== 'string' || !d.pathToFront) return null
+  const d = descriptor
+  if (!d || typeof d !== 'object' || !('id' in d) || !('pathToFront' in d) || typeof d.id !== 'string' || !d.id || typeof d.pathToFront !== 'string' || !d.pathToFront) return null
   return { id: d.id, pathToFront: d.pathToFront }
 }
 
@@ -30,7 +30,7 @@ export const pluginFrontManager = {
   async load(descriptor: unknown): Promise<void> {
     const parsed = describe(descriptor)
     if (!parsed) {
-      console.error(`Plugin ${String((descriptor as Rec)?.id)} loading failed:`, new Error('the descriptor has no id or pathToFront'))
+      console.error(`Plugin ${String(isObject(descriptor) ? descriptor.id : undefined)} loading failed:`, new Error('the descriptor has no id or pathToFront'))
       return
     }
     const { id, pathToFront } = parsed
@@ -43,7 +43,9 @@ export const pluginFrontManager = {
     let front: FrontModule
     try {
       const loaded = await importModule(frontUrl(pathToFront))
-      front = (loaded?.default ?? loaded) as FrontModule
+      // a front is its module's default export, or the module itself
+      const exported = typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : undefined
+      front = (exported ?? loaded) as FrontModule
     } catch (err) {
       plugins.delete(id)
       console.error(`Plugin ${id} loading failed:`, err)

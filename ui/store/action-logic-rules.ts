@@ -12,8 +12,17 @@ import { actionTypes as dialogTypes, dialogActions } from './slices/dialog'
 import { layoutActions } from './slices/layout'
 import { appActionTypes, appActions, deviceActionTypes, notificationActionTypes } from './slices/records'
 import { actionTypes as toastTypesOfSlice, toastActions, toastTypes } from './slices/toast'
+import type { PortalUpdate } from './slices/core'
+import type { QvDispatch } from './store-types'
+import { isObject } from '../utils/renderer-utils'
+import type { AppModel, AppProgress, AppRecord, DeviceRecord, NotificationListItem } from '../../contract/records'
+import type { RecordId } from '../../contract/ipc-channels'
 
-type Rec = Record<string, any>
+/** A field of a payload that may be a record. */
+const field = (payload: unknown, key: string): unknown => (isObject(payload) ? payload[key] : undefined)
+/** A notice id as main takes it beside an action; anything else is no id. */
+const noticeId = (uuid: unknown): RecordId | false | null =>
+  typeof uuid === 'string' || typeof uuid === 'number' || uuid === null || uuid === false ? uuid : false
 const c = constantsDefaults
 const DOWNLOADING = 'action.downloading'
 const UPDATING = 'action.updating'
@@ -21,15 +30,18 @@ const INSTALLING = 'action.installing'
 const TICK_MS = 2000
 
 // --- rule 1
-function toastId(toast: Rec): Rec {
-  const content = toast?.content
-  const contentId = content && (content.props?.id ?? content.id)
-  return { ...toast, id: toast?.id || contentId || `toast-${uuidv4()}` }
+function toastId(toast: unknown): Record<string, unknown> {
+  const given: Record<string, unknown> = isObject(toast) ? toast : {}
+  const content = given.content
+  const contentId = isObject(content) ? (field(content.props, 'id') ?? content.id) : undefined
+  return { ...given, id: given.id || contentId || `toast-${uuidv4()}` }
 }
 
 // --- rule 6: simulated progress, one simulation for the program's update and one per app
-let portalSimulation: { timer: ReturnType<typeof setInterval>; progress: Rec } | undefined
-const appSimulations = new Map<unknown, { timer: ReturnType<typeof setInterval>; record: Rec }>()
+type Simulated = AppProgress & { value: number }
+type SimulatedApp = AppRecord & { context: { model: AppModel & { progressValue: number; progress: Simulated } } }
+let portalSimulation: { timer: ReturnType<typeof setInterval>; progress: Simulated } | undefined
+const appSimulations = new Map<unknown, { timer: ReturnType<typeof setInterval>; record: SimulatedApp }>()
 
 function stopPortalSimulation(): void {
   if (portalSimulation) clearInterval(portalSimulation.timer)
@@ -44,7 +56,7 @@ function stopAppSimulation(id: unknown): void {
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
-function portalProgress(payload: Rec, dispatch: (v: any) => any): Rec | undefined {
+function portalProgress(payload: PortalUpdate | undefined, dispatch: QvDispatch): PortalUpdate | undefined {
   if (!payload || payload.modified) return undefined
   const progress = payload.updateProgress
   if (!progress) {
@@ -73,9 +85,9 @@ function portalProgress(payload: Rec, dispatch: (v: any) => any): Rec | undefine
   return { ...payload, updateProgress: kept }
 }
 
-function appProgress(list: unknown, dispatch: (v: any) => any): Rec[] | undefined {
+function appProgress(list: unknown, dispatch: QvDispatch): AppRecord[] | undefined {
   if (!Array.isArray(list)) return undefined
-  return list.map((record: Rec) => {
+  return list.map((record: AppRecord) => {
     const model = record?.context?.model
     const progress = model?.progress
     const id = record?.id
@@ -94,7 +106,7 @@ function appProgress(list: unknown, dispatch: (v: any) => any): Rec[] | undefine
     }
     const running = appSimulations.get(id)
     if (running) return running.record
-    const kept = { ...record, context: { ...record.context, model: { ...model, progressValue: 50, progress: { ...progress, value: 0.5 } } } }
+    const kept: SimulatedApp = { ...record, context: { ...record.context, model: { ...model, progressValue: 50, progress: { ...progress, value: 0.5 } } } }
     const timer = setInterval(() => {
       const sim = appSimulations.get(id)
       if (!sim || sim.timer !== timer) return clearInterval(timer)
@@ -114,18 +126,20 @@ export function stopSimulations(): void {
   for (const id of [...appSimulations.keys()]) stopAppSimulation(id)
 }
 
-const UPDATE_APP_IDS = new Set([c.common.veltraAppId, c.portal.metadata.appId, c.common.yuvoAppId])
+const UPDATE_APP_IDS = new Set<unknown>([c.common.veltraAppId, c.portal.metadata.appId, c.common.yuvoAppId])
 
 export function loadBuiltInRules(): void {
   addLogic(toastTypesOfSlice.ADD_TOAST, (toast) => toastId(toast))
 
   addLogic(coreTypes.IPC_ACTION, (payload) => {
-    ipc.send('action', payload?.data, payload?.uuid ?? false)
+    ipc.send('action', field(payload, 'data'), noticeId(field(payload, 'uuid') ?? false))
     return undefined
   })
 
   addLogic(deviceActionTypes.GET_DEVICES, (payload, dispatch) => {
-    for (const record of Array.isArray(payload?.items) ? payload.items : []) {
+    const items = field(payload, 'items')
+    const devices: DeviceRecord[] = Array.isArray(items) ? items : []
+    for (const record of devices) {
       const model = record?.context?.model
       if (model?.isNas !== true) continue
       dispatch([layoutActions.addVolumeMenuItem(model.deviceId, 'core/nimbraMenuItem', 0), layoutActions.addVolumeMenuItem(model.deviceId, 'core/logoutMenuItem', 1)])
@@ -135,7 +149,7 @@ export function loadBuiltInRules(): void {
 
   if (envHelpers.portalType === 'qv') {
     listenEveryOnce([coreTypes.CHANGE_SETTINGS, coreTypes.UI_CONFIG_INITIALIZED], (seen, dispatch) => {
-      if (seen[coreTypes.CHANGE_SETTINGS]?.isOnboardingSeen !== true) setTimeout(() => dispatch(dialogActions.showDialog('Onboarding')), 3000)
+      if (field(seen[coreTypes.CHANGE_SETTINGS], 'isOnboardingSeen') !== true) setTimeout(() => dispatch(dialogActions.showDialog('Onboarding')), 3000)
       return undefined
     })
   }
@@ -145,7 +159,8 @@ export function loadBuiltInRules(): void {
     return undefined
   })
 
-  addLogic(coreTypes.UPDATE_PORTAL, (payload, dispatch) => portalProgress(payload, dispatch))
+  // a payload that is no record reads as one without fields
+  addLogic(coreTypes.UPDATE_PORTAL, (payload, dispatch) => portalProgress(payload ? (isObject(payload) ? payload : {}) : undefined, dispatch))
   addLogic(appActionTypes.GET_APPS, (list, dispatch) => appProgress(list, dispatch))
 
   // Which of the two types is being handled: only a set completed by the dialog list replaces a payload.
@@ -153,13 +168,14 @@ export function loadBuiltInRules(): void {
   addLogic(coreTypes.CHANGE_SETTINGS, () => void (completingType = coreTypes.CHANGE_SETTINGS))
   addLogic(dialogTypes.CHANGE_DIALOGS, () => void (completingType = dialogTypes.CHANGE_DIALOGS))
   listenEvery([coreTypes.CHANGE_SETTINGS, dialogTypes.CHANGE_DIALOGS], (seen) => {
-    if (seen[coreTypes.CHANGE_SETTINGS]?.userChangedPipFromUI === true) return undefined
+    if (field(seen[coreTypes.CHANGE_SETTINGS], 'userChangedPipFromUI') === true) return undefined
     if (completingType !== dialogTypes.CHANGE_DIALOGS) return undefined
-    return { ...(seen[dialogTypes.CHANGE_DIALOGS] ?? {}), PIPConfirmation: true }
+    const dialogs = seen[dialogTypes.CHANGE_DIALOGS]
+    return { ...(isObject(dialogs) ? dialogs : {}), PIPConfirmation: true }
   })
 
   listenEveryOnce([coreTypes.CHANGE_SETTINGS, coreTypes.UI_CONFIG_INITIALIZED], (seen, dispatch) => {
-    if (seen[coreTypes.CHANGE_SETTINGS]?.userChangedPipFromUI !== true && envHelpers.portalType === 'yuvo') dispatch(dialogActions.showDialog('AnalyticsDialog'))
+    if (field(seen[coreTypes.CHANGE_SETTINGS], 'userChangedPipFromUI') !== true && envHelpers.portalType === 'yuvo') dispatch(dialogActions.showDialog('AnalyticsDialog'))
     return undefined
   })
 
@@ -169,16 +185,17 @@ export function loadBuiltInRules(): void {
   })
 
   addLogic(notificationActionTypes.GET_NOTIFICATIONS, (list, dispatch) => {
-    for (const record of Array.isArray(list) ? list : []) {
+    const records: NotificationListItem[] = Array.isArray(list) ? list : []
+    for (const record of records) {
       const model = record?.context?.model
       if (!record?.context?.value || !model?.messageText || !model.action || record.wasShow) continue
-      if (!UPDATE_APP_IDS.has(model.action.appId)) continue
+      if (!UPDATE_APP_IDS.has(field(model.action, 'appId'))) continue
       dispatch(toastActions.addToast({
         type: toastTypes.UPDATE_TOAST,
         id: model.uuid,
         hideToast: false,
         timeout: 86400000,
-        content: createElement(FormattedMessage, { id: model.messageText }),
+        content: createElement(FormattedMessage, { id: String(model.messageText) }),
         // the offer's own markup (its version and "here" in the offer colour), which the toast draws
         markup: model.message,
       }))

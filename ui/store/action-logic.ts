@@ -1,10 +1,13 @@
 // The action-logic layer: callbacks by action type that run before the reducers. A callback returns
 // "stop" to end the run, another true value to replace the payload, or a false value to change nothing.
-import type { Middleware } from 'redux'
+import type { Dispatch, Middleware } from 'redux'
 import type { Action } from '../utils/renderer-utils'
+import type { RootState } from './root-reducers'
+import type { QvDispatch } from './store-types'
 
-export type LogicCallback = (payload: any, dispatch: (value: any) => any, getState: () => any) => unknown
-export type CombinedCallback = (seen: Record<string, any>, dispatch: (value: any) => any, getState: () => any) => unknown
+/** Any action type may be given any payload, so a callback reads its payload as it finds it. */
+export type LogicCallback = (payload: unknown, dispatch: QvDispatch, getState: () => RootState) => unknown
+export type CombinedCallback = (seen: Readonly<Record<string, unknown>>, dispatch: QvDispatch, getState: () => RootState) => unknown
 
 const registry = new Map<string, LogicCallback[]>()
 
@@ -31,7 +34,7 @@ export function removeEvery(types: string[], callback: LogicCallback): void {
 export function listenEvery(types: string[], callback: CombinedCallback, method: 'push' | 'unshift' = 'push', once = false): void {
   if (!Array.isArray(types)) throw new TypeError('"actionTypes" argument must be an array')
   if (typeof callback !== 'function') throw new TypeError('"callback" argument must be a function')
-  let seen: Record<string, any> = {}
+  let seen: Record<string, unknown> = {}
   let fired = false
   const registered: Array<[string, LogicCallback]> = []
   for (const type of types) {
@@ -56,7 +59,8 @@ export function listenEveryOnce(types: string[], callback: CombinedCallback, met
   listenEvery(types, callback, method, true)
 }
 
-export const actionLogicMiddleware: Middleware = (api) => (next) => (value) => {
+// Ahead of it in the chain, deferred actions and batches are taken: what its dispatch is handed may be either.
+export const actionLogicMiddleware: Middleware<unknown, RootState, QvDispatch & Dispatch> = (api) => (next) => (value) => {
   const action = value as Action
   const list = registry.get(action?.type)
   if (!list || !list.length) return next(action)

@@ -6,8 +6,12 @@ import { isTrue } from '../utils/renderer-utils'
 import { imageIndex } from './image-index'
 import { actionTypes as layoutTypes } from './slices/layout'
 import { deviceActionTypes } from './slices/records'
+import type { RootState } from './root-reducers'
+import type { QvDispatch } from './store-types'
+import type { Action } from '../utils/renderer-utils'
+import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../contract/records'
 
-type Rec = Record<string, any>
+type Messages = Readonly<Record<string, string>>
 let images: Record<string, string> = imageIndex
 
 /** For tests: another image index. */
@@ -22,18 +26,18 @@ function image(icon: string): string | undefined {
   return undefined
 }
 
-function formatted(bytes: number, messages: Rec): string {
+function formatted(bytes: unknown, messages: Messages): string {
   const { size, unit } = notify.getCapacity(bytes)
   return `${size} ${typeof messages[unit] === 'string' ? messages[unit] : unit}`
 }
 
 export function changeDevicesList(list: unknown) {
-  return (dispatch: (value: any) => any, getState: () => any) => {
-    const devices: Rec[] = Array.isArray(list) ? list : []
-    const messages: Rec = getState().intl?.messages ?? {}
-    const actions: Rec[] = []
-    const items = devices.map((record) => {
-      const model: Rec = { ...(record?.context?.model ?? {}) }
+  return (dispatch: QvDispatch, getState: () => RootState) => {
+    const devices: ReadonlyArray<DeviceRecord> = Array.isArray(list) ? list : []
+    const messages: Messages = getState().intl?.messages ?? {}
+    const actions: Action[] = []
+    const items = devices.map((record): DeviceRecord => {
+      const model: DeviceModel = { ...(record?.context?.model ?? {}) }
       if (model.isNas === true) {
         if (model.isOnline === undefined) model.isOnline = false
         model.disabled = !isTrue(model.isOnline)
@@ -41,12 +45,13 @@ export function changeDevicesList(list: unknown) {
       model.disabled = isTrue(model.disabled)
       const deviceIcon = typeof model.icon === 'string' && model.icon.startsWith('assets') ? model.icon : undefined
       if (Array.isArray(model.volumes)) {
-        model.volumes = model.volumes.map((entry: Rec, index: number) => {
-          const volume: Rec = { ...(entry ?? {}) }
+        model.volumes = model.volumes.map((entry, index) => {
+          const volume: VolumeRecord = { ...(entry ?? {}) }
           if (volume.capacity) {
             volume.formattedCapacity = formatted(volume.capacity, messages)
-            volume.spaceAvailableSize = volume.capacity * volume.spaceAvailable
-            volume.formattedAvailableSize = formatted(volume.spaceAvailableSize, messages)
+            const spaceAvailableSize = volume.capacity * Number(volume.spaceAvailable)
+            volume.spaceAvailableSize = spaceAvailableSize
+            volume.formattedAvailableSize = formatted(spaceAvailableSize, messages)
           }
           volume.isNotAvailable = isTrue(volume.readOnly) || isTrue(volume.hasTimeMachineBackup)
           volume.disabled = isTrue(volume.disabled) || model.disabled

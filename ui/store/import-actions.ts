@@ -1,20 +1,29 @@
 // The import screens' action creators: plain ones, batches (dispatched in their order) and deferred ones.
 import { ipc } from '../ipc/ipc'
 import { dialogActions } from './slices/dialog'
-import { actionTypes as T, SCREEN_IMPORT, SCREEN_SIGNIN } from './slices/portal-data'
+import { actionTypes as T, SCREEN_IMPORT, SCREEN_SIGNIN, type ImportState } from './slices/portal-data'
+import type { RootState } from './root-reducers'
+import type { QvDispatch } from './store-types'
+import type { ImportSourceView } from '../../contract/ipc-channels'
+import type { ImportSourceInfo } from '../../contract/pushed-records'
+import type { DeviceRecord } from '../../contract/records'
 
-type Rec = Record<string, any>
-type Dispatch = (value: any) => any
-type GetState = () => any
+type Dispatch = QvDispatch
+type GetState = () => RootState
+/** The sign-in page's part of the import state. */
+type ImportInfo = Partial<Pick<ImportState, 'importService' | 'importServiceUrl' | 'redirectUrl'>>
 
 export const IMPORT_DIALOG = 'Import'
 
 /** Some volume of the device records is completely full: the picker then shows its no-space strip. */
-export function someVolumeIsFull(state: Rec): boolean {
-  const devices: Rec[] = Array.isArray(state.device?.items) ? state.device.items : []
+export function someVolumeIsFull(state: Pick<RootState, 'device'>): boolean {
+  const devices: DeviceRecord[] = Array.isArray(state.device?.items) ? state.device.items : []
   return devices.some((device) =>
-    (Array.isArray(device?.context?.model?.volumes) ? device.context.model.volumes : []).some((v: Rec) =>
-      v?.spaceAvailable !== null && v?.spaceAvailable !== undefined && v?.spaceAvailable !== '' && Number(v.spaceAvailable) === 0))
+    (Array.isArray(device?.context?.model?.volumes) ? device.context.model.volumes : []).some((v) => {
+      // a drive's agent may send the share as a text
+      const space: unknown = v?.spaceAvailable
+      return space !== null && space !== undefined && space !== '' && Number(space) === 0
+    }))
 }
 
 const withNoSpaceTest = (type: string) => (dispatch: Dispatch, getState: GetState) => {
@@ -24,7 +33,7 @@ const withNoSpaceTest = (type: string) => (dispatch: Dispatch, getState: GetStat
 
 const changeImportScreen = (screen: number) => ({ type: T.CHANGE_IMPORT_SCREEN, payload: screen })
 const hideImportNav = () => ({ type: T.HIDE_IMPORT_NAV })
-const changeSourceInfo = (info: Rec) => ({
+const changeSourceInfo = (info: Partial<ImportSourceInfo> | undefined) => ({
   type: T.CHANGE_SOURCE_INFO,
   payload: { email: info?.userName || '', filesCount: info?.filesCount ?? null, dataSize: Number(info?.dataSize) || 0 },
 })
@@ -35,22 +44,22 @@ export const importActions = {
   hideImportNav,
   showSpinner: () => ({ type: T.SHOW_SPINNER }),
   hideSpinner: () => ({ type: T.HIDE_SPINNER }),
-  changeImportConfig: (config: unknown) => ({ type: T.CHANGE_IMPORT_CONFIG, payload: config }),
-  changeImportInfo: (info: Rec) => ({ type: T.CHANGE_IMPORT_INFO, payload: info }),
+  changeImportConfig: (config: ImportSourceView | null) => ({ type: T.CHANGE_IMPORT_CONFIG, payload: config }),
+  changeImportInfo: (info: ImportInfo) => ({ type: T.CHANGE_IMPORT_INFO, payload: info }),
   changeSourceInfo,
   showError: (flag: boolean) => ({ type: T.SHOW_ERROR, payload: flag }),
   showImportAndChangeScreen: (screen: number) => [dialogActions.showDialog(IMPORT_DIALOG), changeImportScreen(screen)],
   /** The source information alone: the no-space test runs when the picker opens and when the source is ready. */
-  changeSourceInfoWithError: (info: Rec) => changeSourceInfo(info),
+  changeSourceInfoWithError: (info: Partial<ImportSourceInfo> | undefined) => changeSourceInfo(info),
   hideSpinnerWithError: () => withNoSpaceTest(T.HIDE_SPINNER),
   showSpinnerWithError: () => withNoSpaceTest(T.SHOW_SPINNER),
-  hideNavChangeScreenAndConfig: (screen: number, config: unknown) => [
+  hideNavChangeScreenAndConfig: (screen: number, config: ImportSourceView) => [
     hideImportNav(),
     { type: T.CHANGE_IMPORT_CONFIG, payload: config },
     changeImportScreen(screen),
   ],
   hideImportAndNav: () => [hideImportNav(), dialogActions.hideDialog(IMPORT_DIALOG)],
-  showNavChangeInfoAndChangeScreen: (screen: number, info: Rec) => [
+  showNavChangeInfoAndChangeScreen: (screen: number, info: ImportInfo) => [
     { type: T.SHOW_IMPORT_NAV },
     changeImportScreen(screen),
     { type: T.CHANGE_IMPORT_INFO, payload: info },

@@ -5,32 +5,39 @@ export const SECRET_CHANNELS = new Set(['registrationClick', 'loginAndCreateDevi
 
 const MASK = '[hidden]'
 
+type Loose = Record<string, unknown>
+const isRecord = (value: unknown): value is Loose => Boolean(value) && typeof value === 'object'
+
+/** A form's values with each password field masked; what is no record stays as it is. */
+const maskValues = (values: unknown): Loose =>
+  Object.fromEntries(Object.entries(values ?? {}).map(([k, v]) => [k, SECRET_FIELD.test(k) && v ? MASK : v]))
+
 function maskForm(form: unknown): unknown {
-  if (!form || typeof form !== 'object') return form
-  const out: Record<string, unknown> = {}
-  for (const [name, record] of Object.entries(form as Record<string, any>)) {
-    if (!record || typeof record !== 'object' || !record.values) {
+  if (!isRecord(form)) return form
+  const out: Loose = {}
+  for (const [name, record] of Object.entries(form)) {
+    if (!isRecord(record) || !record.values) {
       out[name] = record
       continue
     }
-    const mask = (values: Record<string, unknown>) =>
-      Object.fromEntries(Object.entries(values ?? {}).map(([k, v]) => [k, SECRET_FIELD.test(k) && v ? MASK : v]))
-    out[name] = { ...record, values: mask(record.values), initial: mask(record.initial) }
+    out[name] = { ...record, values: maskValues(record.values), initial: maskValues(record.initial) }
   }
   return out
 }
 
 /** The action as the store logger prints it. */
-export function redactAction(action: any): any {
-  const field = action?.payload?.field
-  if (typeof field === 'string' && SECRET_FIELD.test(field) && 'value' in action.payload) return { ...action, payload: { ...action.payload, value: MASK } }
-  if (action?.payload?.values && typeof action.payload.values === 'object') return { ...action, payload: { ...action.payload, values: (maskForm({ f: { values: action.payload.values } }) as any).f.values } }
+export function redactAction(action: unknown): unknown {
+  if (!isRecord(action) || !isRecord(action.payload)) return action
+  const { payload } = action
+  const field = payload.field
+  if (typeof field === 'string' && SECRET_FIELD.test(field) && 'value' in payload) return { ...action, payload: { ...payload, value: MASK } }
+  if (payload.values && typeof payload.values === 'object') return { ...action, payload: { ...payload, values: maskValues(payload.values) } }
   return action
 }
 
 /** The state as the store logger prints it. */
-export function redactState(state: any): any {
-  return state && typeof state === 'object' && state.form ? { ...state, form: maskForm(state.form) } : state
+export function redactState(state: unknown): unknown {
+  return isRecord(state) && state.form ? { ...state, form: maskForm(state.form) } : state
 }
 
 export function redactChannelArgs(channel: string, args: unknown[]): unknown[] {

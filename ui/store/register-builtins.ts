@@ -19,7 +19,7 @@ export function registerBuiltins(extra: (() => unknown) | undefined = extraCompo
   } catch {
     // a failing extras module adds nothing
   }
-  componentsManager.add({ 'common/CustomDialog': CustomDialog, ...dialogsByName(), ...extras } as never)
+  componentsManager.add({ 'common/CustomDialog': CustomDialog, ...dialogsByName(), ...extras })
 }
 
 /** The dialogs the ui-config names ("Import"), registered by the screens as "dialogs/<Name>Dialog". */

@@ -1,14 +1,14 @@
 // Builds a window's store: deferred actions, then batches (each element from the start of the chain),
 // then the action-logic rules, then a logger in development builds; plug-in slices live under `plugins`.
-import { applyMiddleware, compose, legacy_createStore as createStore, type Middleware } from 'redux'
+import { applyMiddleware, compose, legacy_createStore as createStore, type Dispatch, type Middleware } from 'redux'
 import { envHelpers } from '../utils/env-helpers'
 import type { Action, Reducer } from '../utils/renderer-utils'
 import { actionLogicMiddleware } from './action-logic'
 import { loadBuiltInRules } from './action-logic-rules'
 import { redactAction, redactState } from './log-redaction'
-import { PORTAL, rootReducers, type SliceMap } from './root-reducers'
+import { PORTAL, rootReducers, type RootState, type SliceMap } from './root-reducers'
 import { isUnsafeKey } from './slices/safe-keys'
-import type { QvStore } from './store-types'
+import type { QvDispatch, QvStore } from './store-types'
 
 export type { Dispatchable, QvDispatch, QvStore } from './store-types'
 
@@ -26,11 +26,11 @@ const loggerMiddleware: Middleware = (api) => (next) => (value) => {
 }
 
 /** Hands each action to every slice in map order; a state whose slices all kept their identity is kept too. */
-function combine(slices: SliceMap): Reducer<Record<string, any>> {
+function combine(slices: SliceMap): Reducer<StoreState> {
   const keys = Object.keys(slices)
   return (state = {}, action) => {
     let changed = false
-    const next: Record<string, any> = {}
+    const next: StoreState = {}
     for (const key of keys) {
       const value = slices[key](state[key], action)
       next[key] = value
@@ -41,6 +41,9 @@ function combine(slices: SliceMap): Reducer<Record<string, any>> {
     return changed || Object.keys(next).length !== Object.keys(state).length ? next : state
   }
 }
+
+/** The store's state, slice by slice; each slice's shape is its reducer's (see RootState). */
+type StoreState = Record<string, unknown>
 
 export interface StoreOptions {
   extraSlices?: SliceMap
@@ -59,7 +62,7 @@ declare global {
 
 let rulesLoaded = false
 
-export function storeFactory(initialState: Record<string, any> = {}, windowType: string = PORTAL, options: StoreOptions = {}): QvStore {
+export function storeFactory(initialState: StoreState = {}, windowType: string = PORTAL, options: StoreOptions = {}): QvStore {
   const slices = 'extraSlices' in options ? rootReducers(windowType, options.extraSlices) : rootReducers(windowType)
   const plugins: SliceMap = {}
   const build = () => combine(Object.keys(plugins).length ? { ...slices, plugins: combine(plugins) } : slices)
@@ -69,18 +72,19 @@ export function storeFactory(initialState: Record<string, any> = {}, windowType:
     rulesLoaded = true
     loadBuiltInRules()
   }
-  const chain: Middleware[] = [deferredMiddleware, batchMiddleware, actionLogicMiddleware]
+  const chain: Array<Middleware<unknown, RootState, QvDispatch & Dispatch>> = [deferredMiddleware, batchMiddleware, actionLogicMiddleware]
   if (envHelpers.isDev) chain.push(loggerMiddleware)
   const devCompose = envHelpers.isDev && typeof window !== 'undefined' ? window.__REDUX_DEVTOOLS_EXTENSION_COMPOSE__ : undefined
   const enhancer = (devCompose ?? compose)(applyMiddleware(...chain))
 
-  const store = createStore(build() as any, initialState as any, enhancer as any) as unknown as QvStore
+  // Redux types dispatch as it is without middleware; ours also takes deferred actions and batches.
+  const store = createStore(build(), initialState, enhancer) as unknown as QvStore
   store.injectReducer = (name, reducer) => {
     if (typeof name !== 'string' || !name) throw new Error('injectReducer: the slice name must be a non-empty text')
     if (isUnsafeKey(name)) throw new Error(`injectReducer: "${name}" cannot name a slice`)
     if (typeof reducer !== 'function') throw new Error(`injectReducer: the reducer of "${name}" must be a function`)
     plugins[name] = reducer
-    store.replaceReducer(build() as any)
+    store.replaceReducer(build())
   }
   if ((envHelpers.isDev || exposeStore) && typeof window !== 'undefined') window.__qvStore = store
   return store

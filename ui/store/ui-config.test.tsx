@@ -34,7 +34,7 @@ describe('changeUiConfig', () => {
     dialogs: ['NoSuch'],
     menu: ['views/SideMenu', { component: 'common/Policy' }],
     main: {
-      type: 'tabbar',
+      type: 'tabbar' as const,
       tabs: [
         { id: 'devices', title: { component: 'common/Rating' }, defaultBlocks: ['common/Rating'], sections: [{ type: 'panels', panels: [{ blocks: [{ component: 'AppContainer' }] }] }] },
         { id: 'apps', title: 'menu.apps', defaultBlocks: ['common/Rating/index'], sections: [{ type: 'default', blocks: [{ component: 'common/Rating' }] }] },

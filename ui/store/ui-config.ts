@@ -6,14 +6,17 @@ import { componentsManager } from './components-manager'
 import { actionTypes as coreTypes } from './slices/core'
 import { dialogActions } from './slices/dialog'
 import { actionTypes as layoutTypes } from './slices/layout'
+import type { QvDispatch } from './store-types'
+import type { UiConfig, UiTab } from '../../contract/ui-config'
 
-type Rec = Record<string, any>
-const list = (value: unknown): any[] => (Array.isArray(value) ? value : [])
+type Rec = Record<string, unknown>
+// A config from a profile may lack any part: each is read as a list or a record, else as empty.
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 const isRecord = (value: unknown): value is Rec => Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 
 export const uiConfigActions = {
-  changeMainScreen: (main: Rec) => ({ type: layoutTypes.CHANGE_MAIN_SCREEN, payload: main }),
-  changeTabList: (tabs: Rec[] = []) => ({ type: layoutTypes.CHANGE_TABS, payload: { items: list(tabs), hasItems: list(tabs).length > 0 } }),
+  changeMainScreen: (main: Partial<UiConfig['main']>) => ({ type: layoutTypes.CHANGE_MAIN_SCREEN, payload: main }),
+  changeTabList: (tabs: ReadonlyArray<UiTab> = []) => ({ type: layoutTypes.CHANGE_TABS, payload: { items: list(tabs), hasItems: list(tabs).length > 0 } }),
   changeMenuList: (menu: unknown) => ({ type: layoutTypes.CHANGE_MENU, payload: menu }),
   notifyUiInitialized: () => ({ type: coreTypes.UI_CONFIG_INITIALIZED }),
 }
@@ -25,7 +28,7 @@ function load(name: unknown, index: (key: string) => Record<string, unknown>, ke
   }
   if (componentsManager.has(name)) return
   try {
-    componentsManager.add({ [name]: mainComponent(index(key(name))) as never })
+    componentsManager.add({ [name]: mainComponent(index(key(name))) })
   } catch (err) {
     reportError(err, { component: name })
   }
@@ -36,21 +39,22 @@ const loadDialog = (name: unknown) => load(name, dialogsIndex, (name) => `./${na
 
 function loadSection(section: unknown): void {
   if (!isRecord(section)) return
-  if (section.type === 'panels') for (const panel of list(section.panels)) list(panel?.blocks).forEach(loadEntry)
+  if (section.type === 'panels') for (const panel of list(section.panels)) list(isRecord(panel) ? panel.blocks : undefined).forEach(loadEntry)
   else list(section.blocks).forEach(loadEntry)
 }
 
-export function changeUiConfig(config: unknown) {
-  return (dispatch: (value: any) => any) => {
-    const given: Rec = isRecord(config) ? config : {}
+export function changeUiConfig(config: UiConfig | Partial<UiConfig> | undefined) {
+  return (dispatch: QvDispatch) => {
+    const given: Partial<UiConfig> = isRecord(config) ? config : {}
     const missing = ['dialogs', 'menu', 'main'].filter((part) => !(part in given))
     if (missing.length) console.warn(`ui-config without ${missing.join(', ')}: counted empty`)
     const { dialogs, menu } = given
-    const main: Rec = isRecord(given.main) ? given.main : {}
+    const main: Partial<UiConfig['main']> = isRecord(given.main) ? given.main : {}
     list(dialogs).forEach(loadDialog)
     list(menu).forEach(loadEntry)
     list(main.sections).forEach(loadSection)
-    for (const tab of list(main.tabs)) {
+    const tabs = Array.isArray(main.tabs) ? main.tabs : []
+    for (const tab of tabs) {
       if (!isRecord(tab)) continue
       if (isRecord(tab.title)) loadEntry(tab.title.component)
       list(tab.defaultBlocks).forEach(loadEntry)
@@ -58,9 +62,9 @@ export function changeUiConfig(config: unknown) {
     }
     return dispatch([
       uiConfigActions.changeMainScreen(main),
-      dialogActions.changeDialogList(list(dialogs)),
+      dialogActions.changeDialogList(Array.isArray(dialogs) ? dialogs : []),
       uiConfigActions.changeMenuList(list(menu)),
-      uiConfigActions.changeTabList(list(main.tabs)),
+      uiConfigActions.changeTabList(tabs),
       uiConfigActions.notifyUiInitialized(),
     ])
   }

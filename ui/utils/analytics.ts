@@ -1,6 +1,6 @@
 // Analytics senders: activity records on "activity", usage-session records on "app-activity".
 import { ipc } from '../ipc/ipc'
-import { detectAction } from './action-helpers'
+import { detectAction, type BannerActions } from './action-helpers'
 
 // The ids of the analytics vocabulary that the renderer sends.
 export const ACTION_IDS = { clickTabOrItem: 2, portalNotificationClick: 4, osNotificationClick: 5, installAppFromAppList: 9 } as const
@@ -14,7 +14,10 @@ export function sendActivityTab(tabId: string | number): void {
   sendActivity(ACTION_IDS.clickTabOrItem, { TabID: tabId })
 }
 
-export function sendActivityNotification(notification: Record<string, any>): void {
+/** What the activity record names of a notice: its uuid, class and the action clicked. */
+export interface NoticeActivity { uuid?: unknown; _class?: unknown; action?: unknown }
+
+export function sendActivityNotification(notification: NoticeActivity): void {
   const fields: Record<string, unknown> = { NotificationID: notification?.uuid, Type: notification?._class }
   if (notification?.action) fields.ClickAction = notification.action
   sendActivity(ACTION_IDS.portalNotificationClick, fields)
@@ -24,7 +27,7 @@ export function sendActivityInstallApp(started: unknown): void {
   sendActivity(ACTION_IDS.installAppFromAppList, { Started: started })
 }
 
-export function sendActivityBanner(event: any, banner: Record<string, any>, actionName: string): void {
+export function sendActivityBanner(event: Parameters<typeof detectAction>[0], banner: NoticeActivity & BannerActions, actionName: string): void {
   const action = detectAction(event, banner, actionName)
   sendActivityNotification({ _class: banner?._class, uuid: banner?.uuid, ...(action ? { action } : {}) })
 }

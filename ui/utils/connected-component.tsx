@@ -4,21 +4,25 @@ import { shallowEqual } from 'react-redux'
 import { useAppSelector } from '../store/hooks'
 import * as selectorsIndex from '../store/selectors'
 
-type Rec = Record<string, any>
+type Props = Record<string, unknown>
+/** The selectors a ui-config condition may name; a state a test builds may hold only some slices. */
+const selectors: Readonly<Record<string, unknown>> = selectorsIndex
+
 export interface Condition {
   type: 'condition'
   payload: { type?: 'some' | 'every'; selectors?: string[]; match?: unknown }
 }
 
 export function isCondition(value: unknown): value is Condition {
-  return Boolean(value) && typeof value === 'object' && (value as Rec).type === 'condition' && typeof (value as Rec).payload === 'object' && (value as Rec).payload !== null
+  return Boolean(value) && typeof value === 'object' && value !== null && 'type' in value && value.type === 'condition'
+    && 'payload' in value && typeof value.payload === 'object' && value.payload !== null
 }
 
 const warned = new Set<string>()
 const NO_VALUE = Symbol('no value')
 
-function read(name: string, state: Rec): unknown {
-  const selector = Object.prototype.hasOwnProperty.call(selectorsIndex, name) ? (selectorsIndex as Rec)[name] : undefined
+function read(name: string, state: unknown): unknown {
+  const selector = Object.prototype.hasOwnProperty.call(selectors, name) ? selectors[name] : undefined
   if (typeof selector !== 'function') {
     if (!warned.has(name)) {
       warned.add(name)
@@ -41,20 +45,21 @@ function matches(value: unknown, match: unknown): boolean {
   return Array.isArray(match) ? match.some(one) : one(match)
 }
 
-export function evaluateCondition(condition: Condition, state: Rec): boolean {
+export function evaluateCondition(condition: Condition, state: unknown): boolean {
   const { type = 'some', selectors = [], match = true } = condition.payload
   const names = Array.isArray(selectors) ? selectors : []
   const results = names.map((name) => matches(read(String(name), state), match))
   return type === 'every' ? results.length > 0 && results.every(Boolean) : results.some(Boolean)
 }
 
-export function getConnectedComponent(component: ComponentType<any>, props: Rec = {}): ComponentType<any> {
-  const given = props && typeof props === 'object' ? props : {}
-  const conditions = Object.entries(given).filter(([, value]) => isCondition(value)) as Array<[string, Condition]>
+export function getConnectedComponent(component: ComponentType<Props>, props: Props = {}): ComponentType<Props> {
+  const given: Props = props && typeof props === 'object' ? props : {}
+  const conditions: Array<[string, Condition]> = []
+  for (const [name, value] of Object.entries(given)) if (isCondition(value)) conditions.push([name, value])
   const plain = Object.fromEntries(Object.entries(given).filter(([, value]) => !isCondition(value)))
-  function Connected(renderProps: Rec): ReactNode {
+  function Connected(renderProps: Props): ReactNode {
     const resolved = useAppSelector(
-      (state: Rec) => Object.fromEntries(conditions.map(([name, condition]) => [name, evaluateCondition(condition, state)])),
+      (state) => Object.fromEntries(conditions.map(([name, condition]) => [name, evaluateCondition(condition, state)])),
       shallowEqual,
     )
     return createElement(component, { ...renderProps, ...plain, ...resolved })

@@ -59,9 +59,12 @@ export function escapeMarkup(text: unknown): string {
   return String(text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
 }
 
-type AnyEvent = { preventDefault?: () => void; stopPropagation?: () => void; target?: unknown; currentTarget?: unknown; dataTransfer?: { effectAllowed: string; dropEffect: string } | null }
+/** What the helpers use of a DOM or React event. */
+export type AnyEvent = { preventDefault?: () => void; stopPropagation?: () => void; target?: unknown; currentTarget?: unknown; dataTransfer?: { effectAllowed: string; dropEffect: string } | null }
 
-export function suppressEvent(event?: AnyEvent | null): void {
+/** Anything a listener was handed: only an object can be an event. */
+export function suppressEvent(given?: unknown): void {
+  const event: AnyEvent | undefined = typeof given === 'object' && given !== null ? given : undefined
   if (!event) return
   event.preventDefault?.()
   event.stopPropagation?.()
@@ -95,7 +98,7 @@ export function loadJS(url: string, onLoad?: () => void): void {
 }
 
 /** The page's CSP allows no inline script, so the module is loaded with import() itself. */
-export async function importModule(url: string): Promise<any> {
+export async function importModule(url: string): Promise<unknown> {
   try {
     return await import(/* @vite-ignore */ url)
   } catch (err) {

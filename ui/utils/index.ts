@@ -16,7 +16,7 @@ export const { isOSX, isWin, isWin7or8, isDev, portalType } = envHelpers
 export { storeHolder } from './store-holder'
 export { toastTypes } from '../store/slices/toast'
 
-export function sendByClick(channel: WindowToMainChannel, event?: any): void {
+export function sendByClick(channel: WindowToMainChannel, event?: unknown): void {
   suppressEvent(event)
   ;(ipc.send as (c: string) => void)(channel)
 }

@@ -24,7 +24,7 @@ export function getLangFromLocale(locale: string): string {
   return String(locale ?? '').split(/[-_]/)[0].toLowerCase()
 }
 
-export function isObject(value: unknown): value is Record<string, any> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return Object.prototype.toString.call(value) === '[object Object]'
 }
 

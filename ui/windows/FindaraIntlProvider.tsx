@@ -17,7 +17,7 @@ export function InnerIntelProvider({ children }: { children?: ReactNode }): Reac
 
 export function FindaraIntlProvider({ store, children }: { store: QvStore; children?: ReactNode }): ReactNode {
   return (
-    <Provider store={store as never}>
+    <Provider store={store}>
       <InnerIntelProvider>{children}</InnerIntelProvider>
     </Provider>
   )

@@ -21,6 +21,7 @@ import type { DevicesService, DevicesServiceEvents } from '../devices/devices-se
 import type { AttachedDevicesService } from '../devices/attached-devices-service'
 import type { DeviceRecord } from '../../../contract/records'
 import type { UiConfig } from '../../../contract/ui-config'
+import type { BannerRecord } from '../../../contract/pushed-records'
 import { systemClock, type Clock } from '../shared/system/clock'
 
 /** The process bus as the application uses it. */
@@ -110,7 +111,7 @@ export interface ApplicationDeps {
   readonly notificationStatuses: NotificationStatusesPort
   readonly devices: DevicesPort
   readonly attachedDevices: AttachedDevicesPort
-  readonly filterBanners: (banners: unknown, devices: ReadonlyArray<DeviceRecord>) => unknown[]
+  readonly filterBanners: (banners: unknown, devices: ReadonlyArray<DeviceRecord>) => BannerRecord[]
   readonly network: NetworkPort
   /** The confirm preset over the portal window; texts from a window are shown as text. */
   readonly confirm: (

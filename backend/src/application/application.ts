@@ -1,6 +1,7 @@
 import { registerIpcHandlers } from './ipc-handlers'
 import { realTimers, type ApplicationDeps, type ApplicationTimers, type PortalPort } from './application-deps'
 import type { SettingsRecord } from '../../../contract/records'
+import type { DeeplinkParams, OsNotificationItem, PortalFullState, ToastRecord } from '../../../contract/pushed-records'
 import { systemClock } from '../shared/system/clock'
 import { isHttpStatusError } from '../shared/http/http-request-error'
 import { parseAction, type Action } from '../message-bus/action-runner/action-types'
@@ -305,7 +306,7 @@ export class Application {
       if (action?._class === 'com.qvn.smb.action.InvokeAPI') n.schedulers.refreshAfterInvokeApi()
     })
     runner.on('openInPortal', (payload: unknown) => helper.sendOpenWebView(payload))
-    runner.on('deeplink', (params: Record<string, unknown>) => {
+    runner.on('deeplink', (params: DeeplinkParams) => {
       if (params?.isVeltra) {
         if (params.runLogin) helper.sendShowHelpSignIn(params)
         else if (params.runLogout) void n.veltra.logout()

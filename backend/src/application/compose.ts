@@ -19,6 +19,7 @@ import { composeActions, composeDriveAgent, composeNotices, composeUpdates } fro
 import { composeWindows, portalWindowFactory } from './compose-windows'
 import type { InstalledAppsService } from './services/installed-apps-service'
 import { late } from './late'
+import type { BannerRecord } from '../../../contract/pushed-records'
 
 export type { ActionRunnerOverrides, ComposeContext } from './compose-context'
 
@@ -119,8 +120,8 @@ export async function composeApplication(context: ComposeContext) {
       devices,
       attachedDevices: lists.attachedDevices,
       filterBanners: (banners, attached) => {
-        let shown: unknown[] = []
-        filterBanners(attached, banners, (list) => (shown = list))
+        let shown: BannerRecord[] = []
+        filterBanners<BannerRecord>(attached, banners, (list) => (shown = list))
         return shown
       },
       network: f.network,

@@ -7,6 +7,10 @@ import type { SettingsRecord } from '../../../contract/records'
 import type { ConfigurationRecord } from '../../../contract/records'
 import type { Messages } from '../../../contract/records'
 import type { UiConfig } from '../../../contract/ui-config'
+import type {
+  BannerRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
+  PortalFullState, ToastRecord, UserInfoRecord,
+} from '../../../contract/pushed-records'
 import type { Logger } from '../shared/log/logger-types'
 import type { EventBus } from '../shared/event-bus/event-bus'
 import { osIdentity } from '../shared/system'
@@ -183,7 +187,7 @@ export class PortalHelper {
   sendIsWin32(isWin32: boolean): void {
     this.send('isWin32', isWin32)
   }
-  sendLinks(links: Readonly<Record<string, unknown>>): void {
+  sendLinks(links: LinksRecord): void {
     this.send('links', links)
   }
   sendUiConfig(uiConfig: UiConfig): void {
@@ -208,27 +212,27 @@ export class PortalHelper {
     if (now) push.pushNow(list)
     else push.push(list)
   }
-  sendBanners(banners: ReadonlyArray<unknown>): void {
+  sendBanners(banners: ReadonlyArray<BannerRecord>): void {
     this.send('banners', banners)
   }
   /** The toast map's records, as a list. */
-  sendToasts(toasts: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>): void {
+  sendToasts(toasts: ReadonlyMap<string, ToastRecord> | Readonly<Record<string, ToastRecord>>): void {
     const list = toasts instanceof Map ? [...toasts.values()] : Object.values(toasts ?? {})
     this.send('toasts', list)
   }
   sendSilentUpdateStart(appId: string): void {
     this.send('silentUpdateStart', { id: appId })
   }
-  sendPortalUpdateState(state: unknown): void {
+  sendPortalUpdateState(state: PortalFullState | null | undefined): void {
     this.send('portalUpdateState', state ?? null)
   }
   sendTaskProgressChanged(message: unknown): void {
     this.send('taskProgressChanged', message)
   }
-  sendOsNotificationAdded(item: unknown): void {
+  sendOsNotificationAdded(item: OsNotificationItem): void {
     this.send('osNotificationAdded', item)
   }
-  sendOsNotificationRemoved(item: unknown): void {
+  sendOsNotificationRemoved(item: OsNotificationItem): void {
     this.send('osNotificationRemoved', item)
   }
   /** Low disk space; only while a portal is attached. */
@@ -236,13 +240,13 @@ export class PortalHelper {
     if (!this.portal) return
     this.send('notEnoughMemoryNotification', {})
   }
-  sendDeeplink(deepLink: unknown): void {
+  sendDeeplink(deepLink: DeeplinkParams): void {
     this.send('deeplink', deepLink)
   }
   sendOpenWebView(config: unknown): void {
     this.send('openWebView', config)
   }
-  sendShowHelpSignIn(deepLink?: unknown): void {
+  sendShowHelpSignIn(deepLink?: DeeplinkParams): void {
     this.send('showHelpSignIn', deepLink)
   }
   sendAppsScrollTop(): void {
@@ -260,7 +264,7 @@ export class PortalHelper {
   sendServiceAvailableChanged(serviceName: string, isAvailable: boolean): void {
     this.send('serviceAvailableChanged', { serviceName, isAvailable })
   }
-  sendBetaSignUpResponse(answer: unknown): void {
+  sendBetaSignUpResponse(answer: boolean): void {
     this.send('betaSignUpResponse', answer)
   }
   sendCheckBetaSignUpResponse(answer: boolean): void {
@@ -269,10 +273,10 @@ export class PortalHelper {
   sendVeltraStatus(isRunning: boolean): void {
     this.send('veltraStatus', isRunning)
   }
-  sendUserStatus(status: unknown): void {
+  sendUserStatus(status: boolean | null): void {
     this.send('userStatus', status)
   }
-  sendUserInfo(info: unknown): void {
+  sendUserInfo(info: UserInfoRecord): void {
     this.send('userInfo', info)
   }
   /** "loginSuccess", then the welcome tour for the qv product while the setting asks for it. */
@@ -304,13 +308,13 @@ export class PortalHelper {
   sendFinishLogout(): void {
     this.send('finishLogout')
   }
-  sendImportSources(sources: ReadonlyArray<unknown>): void {
+  sendImportSources(sources: ReadonlyArray<ImportSourceListItem>): void {
     this.send('importSources', sources)
   }
-  sendImportWorkers(workers: ReadonlyArray<unknown>): void {
+  sendImportWorkers(workers: ReadonlyArray<ImportWorkerUiRecord>): void {
     this.send('importWorkers', workers)
   }
-  sendImportNotifications(notifications: unknown): void {
+  sendImportNotifications(notifications: ReadonlyArray<ImportNotificationRecord>): void {
     this.send('importNotifications', notifications)
   }
   sendImportAuthCompleteSuccessful(config: ImportSourceView): void {
@@ -319,7 +323,7 @@ export class PortalHelper {
   sendImportCodeReceivedSuccessful(config: ImportSourceView): void {
     this.send('importCodeReceivedSuccessful', config)
   }
-  sendImportSourceInfo(info: unknown): void {
+  sendImportSourceInfo(info: ImportSourceInfo): void {
     this.send('importSourceInfo', info)
   }
   sendImportSourceInitialized(): void {

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
+import type { UserInfoRecord } from '../../../contract/pushed-records'
 import { osIdentity } from '../shared/system/os-identity'
 import { deviceDataAdapter, readVsxDevice, type CloudDeviceRecord, type VsxDevice } from './device-data-adapter'
 import { realTimers, VSX_EVENTS, type LifecycleTimers, type VsxLifecycleEvents } from './vsx-lifecycle-manager-base'
@@ -36,7 +37,7 @@ export const VELTRA_EVENTS = {
 export type VeltraEvents = {
   deviceListAvailable: [devices: CloudDeviceRecord[]]
   userStatus: [isLoggedIn: boolean | null]
-  userInfo: [record: unknown]
+  userInfo: [record: UserInfoRecord]
   setProcessing: [processing: boolean]
   userLoggedInSuccess: []
   userLoggedInFailed: [message: string]
@@ -125,7 +126,7 @@ export class Veltra extends EventEmitter<VeltraEvents> {
 
   constructor(private readonly deps: VeltraDeps) {
     super()
-    deps.service.on('userInfo', (record: unknown) => {
+    deps.service.on('userInfo', (record: UserInfoRecord) => {
       this.veltraUserInfo = record
       this.emit(VELTRA_EVENTS.userInfo, record)
     })

@@ -6,6 +6,7 @@ import type { LogHasher } from '../shared/logger/log-hasher'
 import { utils, type FolderRecord } from '../shared/utils/utils'
 import { VsxError } from './vsx-error'
 import { sleep, systemClock, type Timers } from '../shared/system/clock'
+import type { UserInfoRecord } from '../../../contract/pushed-records'
 
 const PREFIX = 'VSX_SERVICE: '
 export const NOT_INSTALLED = 'Veltra application not installed'
@@ -103,7 +104,7 @@ function hashIds(value: unknown, hash: (text: string) => string): unknown {
 }
 
 /** What the daemon's client announces: the signed-in user's record, when it changes. */
-export type VsxServiceEvents = { userInfo: [record: unknown] }
+export type VsxServiceEvents = { userInfo: [record: UserInfoRecord] }
 
 /** The client of the cloud-drive daemon's local REST service. */
 export class VsxService extends EventEmitter<VsxServiceEvents> {
@@ -132,7 +133,7 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
     return !this.noConnection
   }
 
-  notifyAboutUserInfo(record: unknown): void {
+  notifyAboutUserInfo(record: UserInfoRecord): void {
     this.emit('userInfo', record)
   }
 
@@ -442,7 +443,7 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
           return
         }
         this.userLoginInfo = record as Record<string, unknown>
-        this.notifyAboutUserInfo(record)
+        this.notifyAboutUserInfo(this.userLoginInfo)
       },
     })
   }

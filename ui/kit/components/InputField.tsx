@@ -1,4 +1,4 @@
-import { Component, type ChangeEvent, type ReactNode } from 'react'
+import { Component, type ChangeEvent, type InputHTMLAttributes, type ReactNode } from 'react'
 import { cx } from '../class-names'
 import { nextId } from '../id-counter'
 import styles from './InputField.module.scss'
@@ -12,7 +12,7 @@ export interface InputFieldProps {
   isDisabled?: boolean
   inputType?: string
   errorMessage?: ReactNode
-  value?: any
+  value?: InputHTMLAttributes<HTMLInputElement>['value']
   onChange?: (event: ChangeEvent<HTMLInputElement>) => void
   children?: ReactNode
   [other: string]: unknown

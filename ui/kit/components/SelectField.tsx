@@ -4,7 +4,10 @@ import { nextId } from '../id-counter'
 import { Dropdown } from '../widgets/Dropdown'
 import styles from './SelectField.module.scss'
 
-export interface SelectOption { value: any; label: ReactNode }
+export interface SelectOption { value: unknown; label: ReactNode }
+
+/** The click on an option, its target carrying the option's value as a native select's would. */
+export type SelectChangeEvent = React.MouseEvent<HTMLElement> & { target: { value: unknown } }
 
 export interface SelectFieldProps {
   labelMessage: ReactNode
@@ -16,8 +19,8 @@ export interface SelectFieldProps {
   isDisabled?: boolean
   validationState?: 'success' | 'warning' | 'error' | null
   errorMessage?: ReactNode
-  value?: any
-  onChange?: (event: { target: { value: any } } & React.MouseEvent<HTMLElement>) => void
+  value?: unknown
+  onChange?: (event: SelectChangeEvent) => void
   children?: ReactNode
   [other: string]: unknown
 }
@@ -41,8 +44,8 @@ export class SelectField extends Component<SelectFieldProps> {
             disabled={isDisabled}
             items={(options ?? []).map((option) => ({ key: option.value, label: option.label, className: option.value === value ? styles.selected : undefined }))}
             onSelect={(key, event) => {
-              ;(event.target as unknown as { value: unknown }).value = key
-              onChange?.(event as never)
+              const target = Object.assign(event.target, { value: key })
+              onChange?.(Object.assign(event, { target }))
             }}
           />
           <label htmlFor={this.id} className={cx(styles.label, labelClassName)}>{labelMessage}</label>

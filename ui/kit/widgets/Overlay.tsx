@@ -10,7 +10,8 @@ type ContainerProp = Element | null | undefined | (() => Element | null) | { cur
 
 export interface OverlayTriggerProps {
   overlay: ReactElement<PopoverProps>
-  children: ReactElement<any>
+  /** The trigger element; its own handlers and ref are kept. */
+  children: ReactElement
   placement?: Placement
   trigger?: Trigger | Trigger[]
   rootClose?: boolean
@@ -112,9 +113,11 @@ export function OverlayTrigger({ overlay, children, placement = 'right', trigger
   }, [show, rootClose])
 
   if (!isValidElement(children)) return children as ReactNode
-  const childProps = children.props as Record<string, any>
+  const given: unknown = children.props
+  const childProps: Readonly<Record<string, unknown>> = { ...(typeof given === 'object' && given !== null ? given : {}) }
   const chain = (name: string, action: () => void) => (event: unknown) => {
-    childProps[name]?.(event)
+    const own = childProps[name]
+    if (typeof own === 'function') own(event)
     action()
   }
   const handlers: Record<string, unknown> = {}

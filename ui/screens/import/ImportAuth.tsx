@@ -6,12 +6,16 @@ import FrameWebView from '../../components/common/WebView'
 import { componentsManager } from '../../store/components-manager'
 import styles from './import.module.scss'
 
+/** What the screen reads of a page event: a new window's address, and the default it may prevent. */
+export interface PageEvent { url?: unknown; preventDefault?(): void }
+type PageListener = (event?: PageEvent) => void
+
 /** What the screen uses of the web view's page: the frame's page (`on`/`off`) or an element with DOM listeners. */
 export interface PageElement {
-  on?(type: string, listener: (event: any) => void): void
-  off?(type: string, listener: (event: any) => void): void
-  addEventListener?(type: string, listener: (event: any) => void): void
-  removeEventListener?(type: string, listener: (event: any) => void): void
+  on?(type: string, listener: PageListener): void
+  off?(type: string, listener: PageListener): void
+  addEventListener?(type: string, listener: PageListener): void
+  removeEventListener?(type: string, listener: PageListener): void
   canGoBack?(): boolean
   canGoForward?(): boolean
   goBack?(): void
@@ -42,7 +46,7 @@ export function ImportAuth({ url, service }: ImportAuthProps): ReactNode {
     detach.current?.()
     detach.current = null
     if (!element) return
-    const listen = (type: string, listener: (event: any) => void): (() => void) | undefined => {
+    const listen = (type: string, listener: PageListener): (() => void) | undefined => {
       if (typeof element.on === 'function') {
         element.on(type, listener)
         return () => element.off?.(type, listener)
@@ -57,9 +61,10 @@ export function ImportAuth({ url, service }: ImportAuthProps): ReactNode {
       bus.emit('webview-can-go-forward', { canGoForward: Boolean(element.canGoForward?.()), callbackGoForward: () => element.goForward?.() })
     }
     // a page's new window opens in the same view
-    const onNewWindow = (event: any) => {
+    const onNewWindow = (event?: PageEvent) => {
       event?.preventDefault?.()
-      if (isWebAddress(event?.url)) element.loadURL?.(event.url)
+      const url = event?.url
+      if (isWebAddress(url)) element.loadURL?.(url)
       else console.warn(`import sign-in: a new window to a non-web address was not opened: ${String(event?.url).slice(0, 80)}`)
     }
     const stops = [listen('dom-ready', onReady), listen('new-window', onNewWindow)]
@@ -74,7 +79,7 @@ export function ImportAuth({ url, service }: ImportAuthProps): ReactNode {
   }, [])
 
   // a registered web view wins (the layouts may name one), else the frame's own
-  const WebView = (componentsManager.get('common/WebView') as ComponentType<any> | undefined) ?? FrameWebView
+  const WebView: ComponentType<{ src: string; onWebviewInit: (element: PageElement | null | undefined) => void }> = componentsManager.get('common/WebView') ?? FrameWebView
   return (
     <div className={styles.auth}>
       {url ? <WebView src={url} onWebviewInit={onWebviewInit} /> : <div className={styles.centered}><Spinner width="50px" height="50px" strokeWidth="6" /></div>}

@@ -16,7 +16,17 @@ import styles from './import.module.scss'
 
 export const SHOW_SIGN_IN = 'showSignIn'
 
-export function ImportDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): ReactNode {
+/** What the dialog hands its frame. */
+export interface ImportFrameProps {
+  className?: string
+  shown: boolean
+  header?: string
+  showNav: boolean
+  handleClose: () => void
+  children?: ReactNode
+}
+
+export function ImportDialog({ Wrapper }: { Wrapper?: ComponentType<ImportFrameProps> }): ReactNode {
   const intl = useIntl()
   const dispatch = useAppDispatch()
   const screen = useAppSelector(importScreenSelector)
@@ -49,7 +59,7 @@ export function ImportDialog({ Wrapper }: { Wrapper?: ComponentType<any> }): Rea
     body = <ImportSelectDevice config={config} />
   }
 
-  const Frame = Wrapper ?? (componentsManager.get('common/CustomDialog') as ComponentType<any> | undefined)
+  const Frame: ComponentType<ImportFrameProps> | undefined = Wrapper ?? componentsManager.get('common/CustomDialog')
   if (!Frame) return null
   return (
     <Frame className={styles.dialog} shown={shown} header={header} showNav={showNav} handleClose={() => dispatch(importActions.hideImportAndNav())}>

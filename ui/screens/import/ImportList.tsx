@@ -7,9 +7,8 @@ import { importActions } from '../../store/import-actions'
 import { importNotificationsSelector, importWorkersSelector, isImportButtonAvailableSelector, isWinSelector } from '../../store/selectors'
 import { sendActivity } from '../../utils/analytics'
 import { ImportSingle } from './ImportSingle'
+import type { ImportRowRecord } from './row-values'
 import styles from './import.module.scss'
-
-type Rec = Record<string, any>
 export const IMPORT_BUTTON_CLICKED = 22
 
 export interface ImportRowProps { buttonIsDisabled: boolean; onImportClick: () => void }
@@ -39,7 +38,7 @@ export function ConnectedImportRow(): ReactNode {
   return <ImportRow buttonIsDisabled={!available} onImportClick={onImportClick} />
 }
 
-export interface ImportMultipleProps { data?: Rec[]; isNotification?: boolean; isWin?: boolean }
+export interface ImportMultipleProps { data?: ReadonlyArray<ImportRowRecord>; isNotification?: boolean; isWin?: boolean }
 
 export function ImportMultiple({ data, isNotification = false, isWin = false }: ImportMultipleProps): ReactNode {
   const records = (Array.isArray(data) ? data : []).filter((r) => r && typeof r === 'object')

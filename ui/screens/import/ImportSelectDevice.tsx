@@ -11,11 +11,24 @@ import { devicesSelector, messagesSelector, showErrorSelector, showSpinnerSelect
 import { coreActions } from '../../store/slices/core'
 import { sourceLogo } from './logos'
 import styles from './import.module.scss'
+import type { ImportSourceView } from '../../../contract/ipc-channels'
+import type { DeviceRecord } from '../../../contract/records'
 
-type Rec = Record<string, any>
+type Messages = Readonly<Record<string, string>>
+type IpcActionRecord = { data: unknown; model: unknown; uuid: unknown }
+
+/** What the picker hands the registry's device row. */
+export interface PickerDeviceItemProps {
+  notification: DeviceRecord
+  messages: Messages
+  isDeviceTab: boolean
+  dataSize: number
+  ipcAction: (record: IpcActionRecord) => unknown
+  menuItems: null
+}
 
 /** "{filesCount} {prefix} {capacity}": "file" for exactly one, the size in brackets only above 0. */
-export function totalSizeValues(filesCount: unknown, dataSize: unknown, messages: Rec = {}): { filesCount: string; prefix: string; capacity: string } {
+export function totalSizeValues(filesCount: unknown, dataSize: unknown, messages: Messages = {}): { filesCount: string; prefix: string; capacity: string } {
   const count = Number(filesCount)
   let capacity = ''
   if (Number(dataSize) > 0) {
@@ -25,7 +38,7 @@ export function totalSizeValues(filesCount: unknown, dataSize: unknown, messages
   return { filesCount: String(filesCount), prefix: count === 1 ? 'file' : 'files', capacity }
 }
 
-export function ImportSelectDevice({ config }: { config?: Rec | null }): ReactNode {
+export function ImportSelectDevice({ config }: { config?: ImportSourceView | null }): ReactNode {
   const intl = useIntl()
   const dispatch = useAppDispatch()
   const showSpinner = useAppSelector(showSpinnerSelector)
@@ -39,9 +52,9 @@ export function ImportSelectDevice({ config }: { config?: Rec | null }): ReactNo
   }, [dispatch])
 
   if (showSpinner) return <div className={styles.centered}><Spinner width="60px" height="60px" strokeWidth="6" /></div>
-  const DeviceItem = componentsManager.get('devices/DeviceItem') as ComponentType<any> | undefined
+  const DeviceItem: ComponentType<PickerDeviceItemProps> | undefined = componentsManager.get('devices/DeviceItem')
   const logo = sourceLogo(config?.id)
-  const ipcAction = (record: Rec) => dispatch(coreActions.ipcAction(record as never))
+  const ipcAction = (record: IpcActionRecord) => dispatch(coreActions.ipcAction(record))
   return (
     <div className={styles.picker}>
       <div className={styles.pickerHead}>
@@ -57,7 +70,7 @@ export function ImportSelectDevice({ config }: { config?: Rec | null }): ReactNo
         <p className={styles.divider}><FormattedMessage id="import.selectDeviceDivider" /></p>
       </div>
       <div className={styles.deviceList}>
-        {DeviceItem && (Array.isArray(devices) ? devices : []).map((device: Rec, index: number) => (
+        {DeviceItem && (Array.isArray(devices) ? devices : []).map((device: DeviceRecord, index: number) => (
           <DeviceItem
             key={String(device?.context?.model?.deviceId ?? index)}
             notification={device}

@@ -6,13 +6,13 @@ import { cx } from '../../kit/class-names'
 import { reportError } from '../../utils/report-error'
 import { logoFile } from './logos'
 import styles from './import.module.scss'
+import type { ImportSourceListItem, ImportWorkerUiRecord } from '../../../contract/pushed-records'
 
-type Rec = Record<string, any>
-const list = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter((v) => v && typeof v === 'object') : [])
+const list = <T,>(value: ReadonlyArray<T> | undefined): T[] => (Array.isArray(value) ? value.filter((v) => v && typeof v === 'object') : [])
 
-export function ImportSingIn({ sources, workers }: { sources?: unknown; workers?: unknown }): ReactNode {
+export function ImportSingIn({ sources, workers }: { sources?: ReadonlyArray<ImportSourceListItem>; workers?: ReadonlyArray<ImportWorkerUiRecord> }): ReactNode {
   const rows = list(sources)
-  const running = new Set(list(workers).map((worker) => worker.config?.id).filter((id) => id !== undefined))
+  const running = new Set<unknown>(list(workers).map((worker) => worker.config?.id).filter((id) => id !== undefined))
   const missing = rows.filter((source) => !logoFile(source.id)).map((source) => String(source.id))
 
   // every drawing of the list reports the logos it lacks

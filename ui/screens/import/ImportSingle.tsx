@@ -7,12 +7,11 @@ import { EllipsisPopover } from '../../kit'
 import { cx } from '../../kit/class-names'
 import { sendAction } from '../../utils/action-helpers'
 import { sourceLogo } from './logos'
-import { rowValues } from './row-values'
+import { rowValues, type ImportRowRecord } from './row-values'
 import styles from './import.module.scss'
+import type { ImportUiConfig } from '../../../contract/pushed-records'
 
-type Rec = Record<string, any>
-
-export interface ImportSingleProps { data: Rec; isNotification?: boolean; isWin?: boolean }
+export interface ImportSingleProps { data: ImportRowRecord; isNotification?: boolean; isWin?: boolean }
 
 export function ImportSingle({ data, isNotification = false, isWin = false }: ImportSingleProps): ReactNode {
   const intl = useIntl()
@@ -24,7 +23,7 @@ export function ImportSingle({ data, isNotification = false, isWin = false }: Im
   }, [])
 
   const record = data ?? {}
-  const config: Rec = record.config ?? {}
+  const config: ImportUiConfig = record.config ?? {}
   const vendorName = String(config.name ?? '')
   const { total, done, share, prefix } = rowValues(record, isWin)
   const prefixText = prefix ? intl.formatMessage({ id: prefix }) : ''
@@ -56,8 +55,10 @@ export function ImportSingle({ data, isNotification = false, isWin = false }: Im
   const onButton = (event: MouseEvent) => {
     event.stopPropagation()
     setEnabled(false)
-    if (isNotification) ipc.send('dismissImportNotification', record.id)
-    else ipc.send('cancelImport', config.id)
+    // main refuses a message without the record's id
+    if (isNotification) {
+      if (record.id !== undefined) ipc.send('dismissImportNotification', record.id)
+    } else if (config.id !== undefined) ipc.send('cancelImport', config.id)
   }
   const onRow = (event: MouseEvent) => {
     if (!isNotification && record.openAction) sendAction(record.openAction, event)

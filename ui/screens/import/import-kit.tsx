@@ -10,7 +10,7 @@ import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 
 export interface Mounted { store: ReturnType<typeof storeFactory>; bridge: FakeBridge; sent: (channel: string) => unknown[][] }
 
-export function mountImport(element: ReactNode, state: Record<string, any> = {}): Mounted & ReturnType<typeof render> {
+export function mountImport(element: ReactNode, state: Record<string, unknown> = {}): Mounted & ReturnType<typeof render> {
   const bridge = installFakeBridge()
   const store = storeFactory({ intl: { messages: en, key: 1, locale: 'en-US' }, ...state })
   storeHolder.set(store)

@@ -1,14 +1,18 @@
 // What a progress row shows of an import record: total, done, bar share and the file-word prefix.
-type Rec = Record<string, any>
+import type { ImportNotificationRecord, ImportWorkerUiRecord } from '../../../contract/pushed-records'
+
+/** A row's record: a running import or a finished one, each with the fields its kind has. */
+export type ImportRowRecord = Partial<ImportWorkerUiRecord & ImportNotificationRecord>
 
 // Told by id: an override may rename a source, and the count form must not change with its name.
 export const API_SOURCE_IDS = ['instagram', 'dropbox', 'dropbox-v2', 'facebook']
 
 export interface RowValues { total: string | number | undefined; done: string | number; share: number; prefix: string }
 
-const positive = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0'
+// the counts are numbers, the copier's line a text
+const positive = (value: number | string | undefined): value is number | string => value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0'
 
-export function rowValues(record: Rec, isWin: boolean): RowValues {
+export function rowValues(record: ImportRowRecord, isWin: boolean): RowValues {
   const counted = isWin || API_SOURCE_IDS.includes(String(record?.config?.id ?? '').toLowerCase())
   if (counted) {
     const total = positive(record?.totalFilesCount) ? record.totalFilesCount : undefined

@@ -1,11 +1,11 @@
 // Reads of the app slice: the filters keep list order.
 import { createSelector } from 'reselect'
 import type { RootState } from '../root-reducers'
+import type { AppModel, AppRecord } from '../../../contract/records'
 
 type S = RootState
-type Rec = Record<string, any>
-const model = (app: Rec) => app?.context?.model ?? {}
-const list = (value: unknown): Rec[] => (Array.isArray(value) ? value : [])
+const model = (app: AppRecord): AppModel => app?.context?.model ?? {}
+const list = (value: ReadonlyArray<AppRecord> | undefined): ReadonlyArray<AppRecord> => (Array.isArray(value) ? value : [])
 
 export const selectedAppIdSelector = (state: S) => state.app?.selectedId
 export const appsSelector = (state: S) => state.app?.items
@@ -21,12 +21,15 @@ export const bannerAppsSelector = createSelector([appsSelector], (apps) =>
     return Boolean(m.showAsBanner && m.bannerBackgroundUrl && m.bannerDescription && m.bannerTitle)
   }))
 
-const rank = (app: Rec) => {
+const rank = (app: AppRecord) => {
   const m = model(app)
   return [m.openAction ? 0 : 1, (m.type ?? 'regular') === 'regular' ? 0 : 1]
 }
 // an app without an order ties with the largest exact integer, so the received order decides between them
-const orderOf = (app: Rec) => (typeof model(app).order === 'number' ? model(app).order : Number.MAX_SAFE_INTEGER)
+const orderOf = (app: AppRecord) => {
+  const order = model(app).order
+  return typeof order === 'number' ? order : Number.MAX_SAFE_INTEGER
+}
 
 export const showAsAppListSelector = createSelector([appsSelector], (apps) =>
   list(apps)

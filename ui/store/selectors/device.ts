@@ -5,13 +5,13 @@ import { isFalse, isTrue } from '../../utils/renderer-utils'
 import { isDeviceTabSelector, isOnlineSelector, isVeltraDeviceServiceRespondSelector } from './core'
 import { importNotificationsSelector, importWorkersSelector } from './import-lists'
 import type { RootState } from '../root-reducers'
+import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../../contract/records'
 
 type S = RootState
-type Rec = Record<string, any>
-const model = (device: Rec) => device?.context?.model ?? {}
-const list = (value: unknown): Rec[] => (Array.isArray(value) ? value : [])
-const volumesOf = (device: Rec): Rec[] => list(model(device).volumes)
-const isNas = (device: Rec) => model(device).isNas === true
+const model = (device: DeviceRecord): DeviceModel => device?.context?.model ?? {}
+const list = <T>(value: ReadonlyArray<T> | undefined): ReadonlyArray<T> => (Array.isArray(value) ? value : [])
+const volumesOf = (device: DeviceRecord): ReadonlyArray<VolumeRecord> => list(model(device).volumes)
+const isNas = (device: DeviceRecord) => model(device).isNas === true
 
 export const devicesSelector = (state: S) => state.device?.items
 export const hasDevicesSelector = (state: S) => state.device?.hasItems

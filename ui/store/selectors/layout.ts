@@ -16,8 +16,8 @@ export const sortedVolumeMenuComponentsSelector = createSelector([volumeMenuComp
   const sorted: Record<string, string[]> = {}
   for (const [deviceId, entries] of Object.entries(slice ?? {})) {
     sorted[deviceId] = [...(Array.isArray(entries) ? entries : [])]
-      .sort((a: any, b: any) => (Number(a?.order ?? 0) - Number(b?.order ?? 0)) || (a?.name < b?.name ? -1 : a?.name > b?.name ? 1 : 0))
-      .map((entry: any) => entry?.name)
+      .sort((a, b) => (Number(a?.order ?? 0) - Number(b?.order ?? 0)) || (a?.name < b?.name ? -1 : a?.name > b?.name ? 1 : 0))
+      .map((entry) => entry?.name)
   }
   return sorted
 })

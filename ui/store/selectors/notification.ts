@@ -4,8 +4,7 @@ import type { RootState } from '../root-reducers'
 import { asRecords, inlineNotifications, listedNotifications, updateCompleteNotifications } from './notification-lists'
 
 type S = RootState
-type Rec = Record<string, any>
-const items = (state: S): Rec[] => asRecords(state.notification?.items)
+const items = (state: S) => asRecords(state.notification?.items)
 
 export const hasNotificationsSelector = (state: S) => state.notification?.hasItems
 export const hasDataSelector = (state: S) => Boolean(state.notification?.hasItems)

@@ -1,10 +1,10 @@
 // Toasts by kind, and the stack the portal shows: defaults, progress, updates, then the first SMB toast alone.
 import { createSelector } from 'reselect'
-import { toastTypes } from '../slices/toast'
+import { toastTypes, type Toast } from '../slices/toast'
 import type { RootState } from '../root-reducers'
 
 type S = RootState
-const toasts = (state: S): Array<Record<string, any>> => (Array.isArray(state.toast) ? state.toast : [])
+const toasts = (state: S): Toast[] => (Array.isArray(state.toast) ? state.toast : [])
 const ofKind = (kind: string) => (state: S) => toasts(state).filter((t) => t?.type === kind)
 
 export const defaultToastsSelector = ofKind(toastTypes.DEFAULT_TOAST)

@@ -32,7 +32,7 @@ describe('core slice', () => {
     ['IS_VELTRA_DEVICE_SERVICE_RESPOND', undefined, { isVeltraDeviceServiceRespond: true }],
     ['CLEAR_VELTRA_DEVICE_SERVICE_RESPOND', undefined, { isVeltraDeviceServiceRespond: false }],
   ])('%s with %j changes only its fields', (type, payload, fields) => {
-    const state = { ...initial, settings: { a: 1 }, updateProgress: { value: 40 }, updateState: { v: 1 }, isVeltraDeviceServiceRespond: true }
+    const state = { ...initial, settings: { a: 1 }, updateProgress: { value: 40 }, updateState: { version: '1', updateAction: { appId: 'a' } }, isVeltraDeviceServiceRespond: true }
     const next = reduce(type, payload, state)
     expect(next).not.toBe(state)
     expect(next).toEqual({ ...state, ...fields })

@@ -6,6 +6,10 @@ import { sendActivityTab, sendPageView } from '../../utils/analytics'
 import { envHelpers } from '../../utils/env-helpers'
 import { createReducer, type Action } from '../../utils/renderer-utils'
 import { actionTypes } from './core-types'
+import type { QvDispatch } from '../store-types'
+import type { UiTab } from '../../../contract/ui-config'
+import type { AppProgress, ConfigurationRecord, SettingsRecord } from '../../../contract/records'
+import type { LinksRecord, PortalUpdateState, UserInfoRecord } from '../../../contract/pushed-records'
 
 export { actionTypes } from './core-types'
 const T = actionTypes
@@ -16,20 +20,22 @@ export interface CoreState {
   isFocused: boolean
   veltraStatus: boolean
   isLoggedIn: boolean | null
-  userInfo: Record<string, any>
+  userInfo: UserInfoRecord
   isOnline: boolean
   signInMessage: unknown
   language: string
-  settings: Record<string, any>
-  config: Record<string, any>
+  settings: SettingsRecord
+  /** Main's configuration; empty until main has sent it. */
+  config: Partial<ConfigurationRecord>
   tab: string
   sideMenu: boolean
   // records of main's updater
-  updateProgress: Record<string, any> | null
-  updateState: Record<string, any> | null
-  webView: Record<string, any>
+  updateProgress: AppProgress | null
+  updateState: PortalUpdateState | null
+  /** The web page an action asked the portal to show. */
+  webView: Readonly<Record<string, unknown>> | undefined
   isAvailable: unknown
-  links: Record<string, any>
+  links: LinksRecord
   isVeltraDeviceServiceRespond: boolean
 }
 
@@ -80,8 +86,9 @@ export const core = createReducer<CoreState>(coreInitialState(), {
   [T.CLEAR_VELTRA_DEVICE_SERVICE_RESPOND]: (state) => ({ ...state, isVeltraDeviceServiceRespond: false }),
 })
 
-type Dispatch = (value: any) => any
-type GetState = () => any
+type Dispatch = QvDispatch
+/** The slices the core's deferred actions read (the page's state has them; its type is built from this slice). */
+type GetState = () => { core: CoreState; tab?: { items: ReadonlyArray<UiTab> } }
 const act = (type: string, payload?: unknown): Action => (payload === undefined ? { type } : { type, payload })
 
 const TAB_NUMBERS: Readonly<Record<string, number>> = constantsDefaults.portal.tabs
@@ -89,7 +96,7 @@ const TAB_NUMBERS: Readonly<Record<string, number>> = constantsDefaults.portal.t
 /** Opens the requested tab when the product shows it, else the main tab. */
 function openTab(tab: unknown) {
   return (dispatch: Dispatch, getState: GetState) => {
-    const items: Array<{ id: string; isMain?: boolean }> = getState().tab?.items ?? []
+    const items: ReadonlyArray<{ id: string; isMain?: boolean }> = getState().tab?.items ?? []
     if (!items.length) return
     const byNumber = new Map<string, { id: string }>()
     for (const item of items) {
@@ -126,10 +133,10 @@ export const coreActions = {
   changeFocusMode: (value: unknown) => act(T.CHANGE_FOCUS_MODE, Boolean(value)),
   changeVeltraDeviceServiceRespondStatus: () => act(T.IS_VELTRA_DEVICE_SERVICE_RESPOND),
   clearVeltraDeviceServiceRespondStatus: () => act(T.CLEAR_VELTRA_DEVICE_SERVICE_RESPOND),
-  changeSettings: (settings: Record<string, any>) => [act(T.CHANGE_SETTINGS, settings), coreActions.changePinMode(settings?.pinned)],
-  changeConfig: (config: Record<string, any>) => act(T.CHANGE_CONFIG, config),
-  changeLinks: (links: Record<string, any>) => act(T.CHANGE_LINKS, links),
-  updateSettings: (part: Record<string, any>) => act(T.UPDATE_SETTINGS, part),
+  changeSettings: (settings: SettingsRecord) => [act(T.CHANGE_SETTINGS, settings), coreActions.changePinMode(settings?.pinned)],
+  changeConfig: (config: Partial<ConfigurationRecord>) => act(T.CHANGE_CONFIG, config),
+  changeLinks: (links: LinksRecord) => act(T.CHANGE_LINKS, links),
+  updateSettings: (part: SettingsRecord) => act(T.UPDATE_SETTINGS, part),
   changeOnlineStatus: (value: unknown) => act(T.CHANGE_ONLINE_STATUS, Boolean(value)),
   changeVeltraStatus: (value: unknown) => act(T.CHANGE_VELTRA_STATUS, Boolean(value)),
   openTab,
@@ -137,21 +144,21 @@ export const coreActions = {
     ipc.send('tabChangeAction', tab, Boolean(isLoggedIn))
   },
   changeUserStatus: (value: boolean | null) => act(T.CHANGE_USER_STATUS, value),
-  changeUserInfo: (info: Record<string, any>) => act(T.CHANGE_USER_INFO, info),
+  changeUserInfo: (info: UserInfoRecord) => act(T.CHANGE_USER_INFO, info),
   showSideMenu: () => act(T.SHOW_SIDE_MENU),
   hideSideMenu: () => act(T.HIDE_SIDE_MENU),
-  sendSettings: (part: Record<string, any>) => (_dispatch: Dispatch, getState: GetState) => {
+  sendSettings: (part: SettingsRecord) => (_dispatch: Dispatch, getState: GetState) => {
     ipc.send('settings', settingsToSave(getState().core.settings, part))
   },
-  sendSettingsWithConfirm: (part: Record<string, any>, confirmation: SettingsConfirmation) => (_dispatch: Dispatch, getState: GetState) => {
+  sendSettingsWithConfirm: (part: SettingsRecord, confirmation: SettingsConfirmation) => (_dispatch: Dispatch, getState: GetState) => {
     ipc.send('settingsWithConfirm', settingsToSave(getState().core.settings, part), { ...confirmation })
   },
-  showCustomDialogWindow: (options: Record<string, any>) => () => {
+  showCustomDialogWindow: (options: Record<string, unknown>) => () => {
     ipc.send('showCustomDialogWindow', options)
   },
-  portalUpdate: (record: Record<string, any>) => act(T.UPDATE_PORTAL, record),
+  portalUpdate: (record: PortalUpdate) => act(T.UPDATE_PORTAL, record),
   changePortalAvailability: (value: unknown) => act(T.CHANGE_PORTAL_AVAILABILITY, value),
-  changeWebView: (webView: Record<string, any>) => act(T.CHANGE_WEB_VIEW, webView),
+  changeWebView: (webView: Readonly<Record<string, unknown>> | undefined) => act(T.CHANGE_WEB_VIEW, webView),
   ipcAction: (record: { data: unknown; model: unknown; uuid: unknown }) => act(T.IPC_ACTION, record),
   trayClicked: () => act(T.TRAY_CLICKED),
   logout,
@@ -161,9 +168,16 @@ export const coreActions = {
  * The window's copy with the change over it. Consent is never inferred: the record carries
  * `pipParticipation` only when the change itself sets it (the main process merges what it gets).
  */
-export function settingsToSave(current: Record<string, any> | undefined, part: Record<string, any>): Record<string, any> {
+export function settingsToSave(current: SettingsRecord | undefined, part: SettingsRecord): SettingsRecord {
   const { pipParticipation: _held, userChangedPipFromUI: _flag, ...rest } = current ?? {}
   return { ...rest, ...part }
+}
+
+/** The program's update as the core slice keeps it; `modified` marks a step of the page's own simulated progress. */
+export interface PortalUpdate {
+  updateProgress?: AppProgress | null
+  updateState?: PortalUpdateState | null
+  modified?: boolean
 }
 
 export interface SettingsConfirmation {

@@ -15,7 +15,8 @@ export interface DialogState {
   dialogs: Record<string, boolean>
   /** The product's own dialog list, in its order: the later lies above the earlier when both are shown. */
   listed?: string[]
-  data: Record<string, any>
+  /** The data each dialog was opened with: a record, a list or null. */
+  data: Record<string, unknown>
   message?: unknown
 }
 
@@ -41,7 +42,7 @@ export const dialog = createReducer<DialogState>({ dialogs: {}, data: {}, messag
   [T.HIDE_DIALOGS]: (state, { dialogs: names = [] } = {}) => {
     const hidden = new Set(Array.isArray(names) ? names : [])
     const dialogs: Record<string, boolean> = {}
-    const data: Record<string, any> = {}
+    const data: Record<string, unknown> = {}
     for (const [name, shown] of Object.entries(state.dialogs)) {
       dialogs[name] = hidden.has(name) ? false : shown
       if (hidden.has(name)) data[name] = null
@@ -50,7 +51,7 @@ export const dialog = createReducer<DialogState>({ dialogs: {}, data: {}, messag
     return { ...state, dialogs, data }
   },
   [T.CHANGE_DIALOGS]: (state, payload) => {
-    const dialogs = Object.fromEntries(safeEntries(payload, 'dialog'))
+    const dialogs = Object.fromEntries(safeEntries<boolean>(payload, 'dialog'))
     return { ...state, dialogs, listed: Object.keys(dialogs) }
   },
   [T.REMOVE_DIALOG_MESSAGE]: (state) => ({ ...state, message: null }),

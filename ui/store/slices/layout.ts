@@ -2,6 +2,7 @@
 // points, measured rectangles and the onboarding coach mark.
 import { createActionTypes, createReducer } from '../../utils/renderer-utils'
 import { acceptKey, asList } from './safe-keys'
+import type { UiConfig, UiTab } from '../../../contract/ui-config'
 
 export const actionTypes = {
   CHANGE_TABS: 'CHANGE_TABS',
@@ -16,13 +17,12 @@ export const actionTypes = {
 } as const
 const T = actionTypes
 
-type Rec = Record<string, any>
 type MenuEntry = { name: string; order: unknown }
 type NameLists = Record<string, string[]>
 const unique = (names: string[]) => [...new Set(names)]
 const names = (value: unknown): string[] => (Array.isArray(value) ? value : [value as string])
 
-export const tab = createReducer<{ items: Rec[]; hasItems: boolean }>({ items: [], hasItems: false }, {
+export const tab = createReducer<{ items: ReadonlyArray<UiTab>; hasItems: boolean }>({ items: [], hasItems: false }, {
   [T.CHANGE_TABS]: (state, payload) => ({ ...state, items: payload?.items, hasItems: payload?.hasItems }),
 })
 
@@ -30,7 +30,7 @@ export const menu = createReducer<{ items: string[] }>({ items: [] }, {
   [T.CHANGE_MENU]: (state, list) => ({ ...state, items: asList(list) }),
 })
 
-export const mainScreen = createReducer<Rec>({}, {
+export const mainScreen = createReducer<Partial<UiConfig['main']>>({}, {
   [T.CHANGE_MAIN_SCREEN]: (_state, record) => record,
 })
 
@@ -76,7 +76,10 @@ export const deviceInfoComponents = createReducer<NameLists>({}, {
   },
 })
 
-export const boundingRect = createReducer<Rec>({}, {
+/** A measured box of a named part, with the time it was measured. */
+export type MeasuredRect = { readonly [side: string]: number | undefined }
+
+export const boundingRect = createReducer<Record<string, MeasuredRect | undefined>>({}, {
   [T.UPDATE_BOUNDING_RECT]: (state, { name, boundingRect: rect } = {}) => (acceptKey(name, 'boundingRect') ? { ...state, [name]: rect } : state),
 })
 
@@ -89,6 +92,6 @@ export const onboarding = createReducer<OnboardingState>(onboardingInitial(), {
 })
 
 export const layoutActions = {
-  addVolumeMenuItem: (deviceId: string, componentName: string, order: unknown) => ({ type: T.VOLUME_MENU_ADD, payload: { deviceId, componentName, order } }),
-  updateBoundingRect: (name: string, rect: Rec) => ({ type: T.UPDATE_BOUNDING_RECT, payload: { name, boundingRect: rect } }),
+  addVolumeMenuItem: (deviceId: string | undefined, componentName: string, order: unknown) => ({ type: T.VOLUME_MENU_ADD, payload: { deviceId, componentName, order } }),
+  updateBoundingRect: (name: string, rect: MeasuredRect | undefined) => ({ type: T.UPDATE_BOUNDING_RECT, payload: { name, boundingRect: rect } }),
 }

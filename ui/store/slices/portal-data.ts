@@ -2,6 +2,8 @@
 import { ipc } from '../../ipc/ipc'
 import { createReducer } from '../../utils/renderer-utils'
 import { acceptKey, listState, safeEntries } from './safe-keys'
+import type { ImportSourceView } from '../../../contract/ipc-channels'
+import type { ImportNotificationRecord, ImportSourceListItem, ImportWorkerUiRecord } from '../../../contract/pushed-records'
 
 export const actionTypes = {
   GET_LANGUAGES: 'GET_LANGUAGES',
@@ -24,7 +26,7 @@ export const actionTypes = {
 const T = actionTypes
 
 export const languages = createReducer<Record<string, string>>({}, {
-  [T.GET_LANGUAGES]: (state, map) => ({ ...state, ...Object.fromEntries(safeEntries(map, 'languages')) }),
+  [T.GET_LANGUAGES]: (state, map) => ({ ...state, ...Object.fromEntries(safeEntries<string>(map, 'languages')) }),
 })
 
 export const languagesActions = {
@@ -62,7 +64,8 @@ export const SCREEN_SELECT_DEVICE = 4
 export interface ImportState {
   showNav: boolean
   importScreen: number
-  importConfig: Record<string, any> | null
+  /** The source whose sign-in main completed. */
+  importConfig: ImportSourceView | null
   importService: string | null
   importServiceUrl: string | null
   redirectUrl: string | null
@@ -96,11 +99,11 @@ export const importReducer = createReducer<ImportState>(importInitial, {
   [T.HIDE_SPINNER]: (state) => ({ ...state, showSpinner: false }),
 })
 
-// records of main's importer, read loosely by the import screens
-type ListState = { items: Record<string, any>[]; hasItems: boolean }
-const recordList = (type: string) =>
-  createReducer<ListState>({ items: [], hasItems: false }, { [type]: (state, list) => ({ ...state, ...listState(list) }) })
+// records of main's importer
+type ListState<T> = { items: T[]; hasItems: boolean }
+const recordList = <T>(type: string) =>
+  createReducer<ListState<T>>({ items: [], hasItems: false }, { [type]: (state, list) => ({ ...state, ...listState<T>(list) }) })
 
-export const importWorker = recordList(T.GET_IMPORT_WORKERS)
-export const importNotification = recordList(T.GET_IMPORT_NOTIFICATIONS)
-export const importSource = recordList(T.GET_IMPORT_SOURCES)
+export const importWorker = recordList<ImportWorkerUiRecord>(T.GET_IMPORT_WORKERS)
+export const importNotification = recordList<ImportNotificationRecord>(T.GET_IMPORT_NOTIFICATIONS)
+export const importSource = recordList<ImportSourceListItem>(T.GET_IMPORT_SOURCES)

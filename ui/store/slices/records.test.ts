@@ -114,8 +114,9 @@ describe('record slices', () => {
   })
 
   it('UPDATE_APP and CHANGE_DEVICE replace records by id', () => {
-    const apps = app(undefined, { type: 'GET_APPS', payload: [{ id: 1, v: 1 }, { id: 2, v: 1 }] })
-    expect(app(apps, appActions.updateApp({ id: 2, v: 2 })).items).toEqual([{ id: 1, v: 1 }, { id: 2, v: 2 }])
+    const apps = app(undefined, { type: 'GET_APPS', payload: [{ id: '1', v: 1 }, { id: '2', v: 1 }] })
+    const changed = { id: '2', v: 2, context: { model: {} } }
+    expect(app(apps, appActions.updateApp(changed)).items).toEqual([{ id: '1', v: 1 }, changed])
     const devices = device(undefined, { type: 'GET_DEVICES', payload: { items: [{ id: 'd', n: 1 }] } })
     expect(device(devices, { type: 'CHANGE_DEVICE', payload: { id: 'd', n: 2 } }).items).toEqual([{ id: 'd', n: 2 }])
   })

@@ -2,10 +2,11 @@
 import { createReducer } from '../../utils/renderer-utils'
 import { actionTypes as dialogTypes } from './dialog'
 import { asList, listState } from './safe-keys'
+import type { AppRecord, DeviceRecord, NotificationListItem } from '../../../contract/records'
+import type { BannerRecord } from '../../../contract/pushed-records'
 
-type Rec = Record<string, any>
-type ListState = { items: Rec[]; hasItems: boolean }
-const emptyList = (): ListState => ({ items: [], hasItems: false })
+type ListState<T> = { items: T[]; hasItems: boolean }
+const emptyList = <T>(): ListState<T> => ({ items: [], hasItems: false })
 
 export const appActionTypes = { GET_APPS: 'GET_APPS', UPDATE_APP: 'UPDATE_APP', SHOW_APP_DETAIL: 'SHOW_APP_DETAIL', HIDE_APP_DETAIL: 'HIDE_APP_DETAIL' } as const
 export const deviceActionTypes = { GET_DEVICES: 'GET_DEVICES', CHANGE_DEVICE: 'CHANGE_DEVICE' } as const
@@ -17,10 +18,10 @@ export const notificationActionTypes = {
   REMOVE_NOTIFICATION: 'REMOVE_NOTIFICATION',
 } as const
 
-const replaceById = <S extends ListState>(state: S, record: Rec): S =>
+const replaceById = <T extends { id: string }, S extends ListState<T>>(state: S, record: T): S =>
   ({ ...state, items: state.items.map((item) => (item.id === record?.id ? record : item)) })
 
-export type AppState = ListState & { selectedId: unknown }
+export type AppState = ListState<AppRecord> & { selectedId: unknown }
 
 export const app = createReducer<AppState>({ items: [], selectedId: null, hasItems: false }, {
   [appActionTypes.GET_APPS]: (state, list) => ({ ...state, ...listState(list) }),
@@ -29,25 +30,25 @@ export const app = createReducer<AppState>({ items: [], selectedId: null, hasIte
   [appActionTypes.HIDE_APP_DETAIL]: (state) => ({ ...state, selectedId: null }),
 })
 
-export const device = createReducer<ListState>(emptyList(), {
+export const device = createReducer<ListState<DeviceRecord>>(emptyList(), {
   [deviceActionTypes.GET_DEVICES]: (state, payload) => ({ ...state, ...listState(payload?.items) }),
   [deviceActionTypes.CHANGE_DEVICE]: replaceById,
 })
 
-export const banner = createReducer<ListState>(emptyList(), {
+export const banner = createReducer<ListState<BannerRecord>>(emptyList(), {
   [bannerActionTypes.GET_BANNERS]: (state, list) => ({ ...state, ...listState(list) }),
 })
 
 /** `gone`: ids the user clicked, closed or cleared, kept out of pushes that still carry them. */
-export type NotificationState = ListState & { hideNotification?: unknown; gone?: unknown[] }
+export type NotificationState = ListState<NotificationListItem> & { hideNotification?: unknown; gone?: unknown[] }
 
-const markRead = (items: Rec[]) => items.map((item) => (item.isRead === true ? item : { ...item, isRead: true }))
+const markRead = (items: NotificationListItem[]) => items.map((item) => (item.isRead === true ? item : { ...item, isRead: true }))
 
 /**
  * The pushed list is the whole truth: records it drops go, records it keeps stay in their place with the
  * pushed fields (a record read here stays read), and new records are appended.
  */
-function mergeNotifications(stored: Rec[], pushed: Rec[]): Rec[] {
+function mergeNotifications(stored: NotificationListItem[], pushed: NotificationListItem[]): NotificationListItem[] {
   // The usual push keeps the stored records in their order and appends: one walk, no lookups.
   if (stored.length <= pushed.length) {
     let i = 0
@@ -60,10 +61,10 @@ function mergeNotifications(stored: Rec[], pushed: Rec[]): Rec[] {
       return merged
     }
   }
-  const pushedById = new Map<unknown, Rec>()
+  const pushedById = new Map<unknown, NotificationListItem>()
   for (const record of pushed) if (!pushedById.has(record?._id)) pushedById.set(record?._id, record)
   const storedIds = new Set<unknown>()
-  const kept: Rec[] = []
+  const kept: NotificationListItem[] = []
   for (const item of stored) {
     const fresh = pushedById.get(item._id)
     if (!fresh || storedIds.has(item._id)) continue
@@ -75,7 +76,7 @@ function mergeNotifications(stored: Rec[], pushed: Rec[]): Rec[] {
 
 export const notification = createReducer<NotificationState>(emptyList(), {
   [notificationActionTypes.GET_NOTIFICATIONS]: (state, list) => {
-    let pushed = asList(list)
+    let pushed = asList<NotificationListItem>(list)
     let gone = state.gone
     if (gone && gone.length) {
       // the main process has not handled those yet; once a push leaves one out, it is forgotten here
@@ -101,10 +102,10 @@ export const notification = createReducer<NotificationState>(emptyList(), {
 })
 
 /** Fills the fields the app rows show from each record's model, in place. */
-function prepareApp(record: Rec): Rec {
+function prepareApp(record: AppRecord): AppRecord {
   const model = record?.context?.model
   if (model && typeof model === 'object') {
-    const progress = model.progress ? 100 * model.progress.value : 0
+    const progress = model.progress ? 100 * Number(model.progress.value) : 0
     model.progressValue = model.progress && progress !== 0 ? progress : null
     model.openActionLabel = model.openAction?.label ? model.openAction.label : null
   }
@@ -117,6 +118,6 @@ export const appActions = {
     { type: appActionTypes.SHOW_APP_DETAIL, payload: id },
   ],
   hideAppDetail: () => [{ type: dialogTypes.HIDE_DIALOG, payload: { dialog: 'AppDetail' } }, { type: appActionTypes.HIDE_APP_DETAIL }],
-  updateApp: (record: Rec) => ({ type: appActionTypes.UPDATE_APP, payload: record }),
-  changeAppsList: (list: unknown) => ({ type: appActionTypes.GET_APPS, payload: asList(list).map(prepareApp) }),
+  updateApp: (record: AppRecord) => ({ type: appActionTypes.UPDATE_APP, payload: record }),
+  changeAppsList: (list: unknown) => ({ type: appActionTypes.GET_APPS, payload: asList<AppRecord>(list).map(prepareApp) }),
 }

@@ -13,14 +13,15 @@ export function acceptKey(key: unknown, where: string): boolean {
   return false
 }
 
-/** The record's own entries with safe keys only. */
-export function safeEntries(record: unknown, where: string): Array<[string, any]> {
+/** The record's own entries with safe keys only, their values of the type the record's sender gives them. */
+export function safeEntries<V = unknown>(record: unknown, where: string): Array<[string, V]> {
   if (!record || typeof record !== 'object') return []
-  return Object.entries(record).filter(([key]) => acceptKey(key, where))
+  const entries: Array<[string, V]> = Object.entries(record)
+  return entries.filter(([key]) => acceptKey(key, where))
 }
 
-export const asList = <T = any>(value: unknown): T[] => (Array.isArray(value) ? value : [])
-export const listState = <T = any>(items: unknown) => {
+export const asList = <T = unknown>(value: unknown): T[] => (Array.isArray(value) ? value : [])
+export const listState = <T = unknown>(items: unknown) => {
   const list = asList<T>(items)
   return { items: list, hasItems: list.length > 0 }
 }

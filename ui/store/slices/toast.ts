@@ -2,6 +2,7 @@
 // process pushes it again; only a record whose re-show interval has ended shows it again.
 import { ipc } from '../../ipc/ipc'
 import { createReducer } from '../../utils/renderer-utils'
+import type { QvDispatch } from '../store-types'
 
 export const toastTypes = {
   DEFAULT_TOAST: 'DEFAULT_TOAST',
@@ -32,7 +33,7 @@ export const toastActions = {
   addToast: (t: Toast) => ({ type: T.ADD_TOAST, payload: t }),
   removeToast: (t: Toast) => ({ type: T.REMOVE_TOAST, payload: t }),
   hideToast: (t: Toast) => ({ type: T.HIDE_TOAST, payload: t }),
-  removeSMBToast: (t: Toast) => (dispatch: (value: any) => unknown) => {
+  removeSMBToast: (t: Toast) => (dispatch: QvDispatch) => {
     ipc.send('deleteToast', t.id)
     return dispatch(toastActions.removeToast(t))
   },

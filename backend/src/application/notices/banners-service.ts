@@ -3,17 +3,14 @@ import { EventEmitter } from 'node:events'
 import { v4 as uuidv4 } from 'uuid'
 import { constants } from '../../../../resources/constants'
 import type { Logger } from '../../shared/log/logger-types'
-import { db, type DbRecord, type RecordCollection } from '../services/local-collection'
+import { db, type RecordCollection } from '../services/local-collection'
 import { systemDateSource, type DateSource } from '../services/service-timers'
+import type { BannerRecord } from '../../../../contract/pushed-records'
 
 export const BANNER_CHANGED = constants.events.bannersService.bannerChanged
 const INVOKE_API = 'com.qvn.smb.action.InvokeAPI'
 
-export interface BannerRecord extends DbRecord {
-  id: string
-  context: { model: Record<string, unknown>; [key: string]: unknown }
-  created: Date
-}
+export type { BannerRecord }
 
 type ListCallback = (list: BannerRecord[]) => void
 

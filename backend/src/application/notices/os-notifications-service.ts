@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events'
 import path from 'node:path'
 import type { Logger } from '../../shared/log/logger-types'
+import type { OsNoticeData, OsNotificationItem } from '../../../../contract/pushed-records'
 import { PersistentQueue, type QueueRecord } from '../../message-bus/persistent-queue'
 import { openQueueCollection, type QueueCollection } from '../../message-bus/queue-store'
 
@@ -11,22 +12,8 @@ const DEFAULT_PRIORITY = 3
 const QUEUE_LIMIT = 100_000
 
 /** A notice as the store lists it. */
-export interface NotificationListItemLike {
-  _id?: unknown
-  priority?: unknown
-  createdTime?: unknown
-  context?: { model?: { uuid?: unknown; [key: string]: unknown } }
-  [key: string]: unknown
-}
-
-export interface OsNotificationItem {
-  id: string
-  data: NotificationListItemLike
-  priority: number
-  /** The number every caller of the queue passes beside the priority. */
-  weight: number
-  createdTime: unknown
-}
+export type NotificationListItemLike = OsNoticeData
+export type { OsNotificationItem }
 
 export interface OsNotificationsDeps {
   readonly log: Logger

@@ -1,12 +1,9 @@
 // Toasts held for the run, fed by the message bus's toast messages.
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
+import type { ToastRecord } from '../../../../contract/pushed-records'
 
-export interface ToastRecord {
-  id: string
-  notification: Record<string, unknown>
-  sourceId: string
-}
+export type { ToastRecord }
 
 export const TOAST_LIST = 'list' satisfies keyof ToastServiceEvents
 

@@ -1,6 +1,7 @@
 import { constants } from '../../../../resources/constants'
 import { BaseUpdateService, type UpdateServiceEvents } from './base-update-service'
 import type { NoticeMessage, PortalFullState, SelfUpdateStatus, UpdateAction, UpdateServiceDeps } from './update-types'
+import type { AppProgress } from '../../../../contract/records'
 
 export type { PortalFullState } from './update-types'
 
@@ -18,7 +19,7 @@ export interface PortalUpdateDeps extends UpdateServiceDeps {
 
 /** The program's own update; it alone announces `stateChanged` and `installFailed`. */
 export class PortalUpdateService extends BaseUpdateService {
-  currentProgress: unknown = undefined
+  currentProgress: AppProgress | undefined = undefined
   installAttempts = 0
   private unsupportedLogged = false
 
@@ -71,7 +72,7 @@ export class PortalUpdateService extends BaseUpdateService {
   setProgress(message: unknown): void {
     const context = (message as { notification?: { context?: unknown } } | null)?.notification?.context
     const element = Array.isArray(context) ? context[0] : context
-    const model = ((element as { model?: unknown } | undefined)?.model ?? {}) as { progress?: unknown; installFailed?: unknown }
+    const model = ((element as { model?: unknown } | undefined)?.model ?? {}) as { progress?: AppProgress; installFailed?: unknown }
     this.currentProgress = model.progress ?? undefined
     this.emitStateChanged()
     if (model.installFailed === true) this.emit(PORTAL_UPDATE_EVENTS.installFailed)

@@ -4,35 +4,19 @@ import type { DownloadedData } from '../../message-bus/action-runner/action-type
 import type { Logger } from '../../shared/log/logger-types'
 import type { ServiceTimers } from '../services/service-timers'
 import type { PackageRecords } from './package-records'
+import type { PortalFullState as PushedFullState, PortalUpdateState, UpdateActionRecord } from '../../../../contract/pushed-records'
 
 /** The install action of an update: a DownloadAndInstall action with the fields the update services read. */
-export interface UpdateAction {
-  _class?: string
-  _id?: string
-  url?: string
-  appId: string
-  appType?: string
-  version?: string
-  isUpdate?: boolean
-  isSilent?: boolean
+export interface UpdateAction extends UpdateActionRecord {
   downloadedData?: DownloadedData
-  [key: string]: unknown
 }
 
 /** A known update: the program's self-update state, or the update of an app. */
-export interface UpdateState {
-  version: string
-  updateAction: UpdateAction
-  deepLinkAction?: Record<string, unknown> | null
-}
+export type UpdateState = PortalUpdateState<UpdateAction>
 
 /** The program's own update as the portal shows it: the known state and the install's progress. */
-export interface PortalFullState {
-  state: UpdateState | null
-  progress: unknown
-}
+export type PortalFullState = PushedFullState<UpdateAction>
 
-/** A notice as the notification store takes it. */
 /** A notice as the notification store takes it: a bus message. */
 export type NoticeMessage = BusMessage
 

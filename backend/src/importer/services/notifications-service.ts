@@ -4,23 +4,12 @@ import { DbCleaner, type CleanerTimers } from '../../shared/local-db/db-cleaner'
 import type { LocalDbCollection, DbRecord } from '../../shared/local-db/local-db'
 import { importerConstants as C } from '../importer-constants'
 import type { BaseWorker } from '../workers/base-worker'
-import { uiConfigOf, type ImportUiConfig } from './workers-service'
+import { uiConfigOf } from './workers-service'
+import type { ImportNotificationRecord } from '../../../../contract/pushed-records'
 
 export const IMPORT_NOTIFICATIONS_COLLECTION = 'import_notifications'
 
-// A type, not an interface: the record is stored as it is, and the collection takes records with any keys.
-export type ImportNotificationRecord = {
-  id: number
-  createdAt: number
-  isSuccessful: boolean
-  config: ImportUiConfig
-  downloadedCount: number
-  checkedCount: number
-  errorsCount: number
-  totalProcessCount: number | string
-  totalFilesCount?: number
-  error?: string
-}
+export type { ImportNotificationRecord }
 
 const isCount = (value: unknown) => typeof value === 'number' || typeof value === 'string'
 

@@ -1,25 +1,9 @@
 import { EventEmitter } from 'node:events'
 import { importerConstants as C } from '../importer-constants'
 import type { BaseWorker } from '../workers/base-worker'
+import type { ImportUiConfig, ImportWorkerUiRecord } from '../../../../contract/pushed-records'
 
-export interface ImportUiConfig {
-  id?: string
-  name?: string
-  destinationName?: string
-  destinationPath?: string
-  deviceId?: string
-}
-
-export interface ImportWorkerUiRecord {
-  createdAt: number
-  openAction?: { url: string; _class: string }
-  config: ImportUiConfig
-  totalFilesCount?: number
-  downloadedCount: number
-  checkedCount: number
-  errorsCount: number
-  totalProcessCount: number | string
-}
+export type { ImportUiConfig, ImportWorkerUiRecord }
 
 /** The subset of a source record that the portal and the import records carry; absent keys stay absent. */
 export function uiConfigOf(config: Record<string, unknown>): ImportUiConfig {

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
 import type { TransportOptions } from '../../shared/http/transport'
 import type { ImportSourceConfig } from '../config'
+import type { ImportSourceInfo } from '../../../../contract/pushed-records'
 import { importerConstants as C, INTERRUPT_REASONS } from '../importer-constants'
 import type { HttpRequester } from '../helpers'
 import { systemClock, type Timers } from '../../shared/system/clock'
@@ -39,11 +40,7 @@ export interface ImportProgress {
   errorsCount: number
 }
 
-export interface ImportSourceInfo {
-  userName: string
-  dataSize: number
-  filesCount: number
-}
+export type { ImportSourceInfo }
 
 export const THROTTLE_MS = 500
 

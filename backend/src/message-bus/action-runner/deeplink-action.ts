@@ -1,20 +1,9 @@
 import { EventEmitter } from 'node:events'
+import type { DeeplinkParams } from '../../../../contract/pushed-records'
 import { ERROR_IDS, silentAnalytics, type AnalyticsSink } from './action-analytics'
 import type { ActionBase, ActionDone, ActionHandler, DeeplinkAction as DeeplinkRecord } from './action-types'
 
-/** What a followed deep link asks of the application. */
-export interface DeeplinkParams {
-  tab?: number | string
-  section?: string
-  id?: string
-  showBrowser?: boolean
-  showSettings?: boolean
-  dialog?: 'UpdateDialog'
-  isVeltra?: boolean
-  runLogin?: boolean
-  runLogout?: boolean
-  [query: string]: unknown
-}
+export type { DeeplinkParams }
 
 export type DeeplinkEvents = { deeplink: [params: DeeplinkParams] }
 
