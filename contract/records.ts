@@ -28,6 +28,9 @@ export interface VolumeRecord {
   [key: string]: unknown
 }
 
+/** A flag as the bus accepts it: true, false or their texts. */
+export type Flag = boolean | string
+
 export interface DeviceModel extends ContextModel {
   deviceId?: string
   type?: string
@@ -38,8 +41,10 @@ export interface DeviceModel extends ContextModel {
   nameFromLocalCatalog?: boolean
   iconFromLocalCatalog?: boolean
   isQVDevice?: boolean
-  isLocked?: boolean
-  isNas?: boolean
+  /** A companion may send it as text; "false" is no lock. */
+  isLocked?: Flag
+  /** True for the cloud drive's devices, which main makes itself. */
+  isNas?: Flag
   volumes?: VolumeRecord[]
 }
 

@@ -1,9 +1,9 @@
 // The records as the page shows them: main's records with the fields a device's agent or the catalogue adds
 // beyond what the contract names, and those the page derives itself when a list arrives.
-import type { AppModel, AppRecord, ContextElement, ContextModel, DeviceModel, DeviceRecord, NotificationListItem, VolumeRecord } from './records'
+import type { AppModel, AppRecord, ContextElement, ContextModel, DeviceModel, DeviceRecord, Flag, NotificationListItem, VolumeRecord } from './records'
 import type { LinksRecord } from './pushed-records'
 
-export type { LinksRecord }
+export type { Flag, LinksRecord }
 
 /** An action record of a model, run through the page's action helpers. */
 export interface ActionRecord {
@@ -29,25 +29,11 @@ export interface VolumeView extends VolumeRecord {
   icon?: string
 }
 
-/** A flag as the bus accepts it: true, false or their texts. */
-export type Flag = boolean | string
-
 /**
  * A device model as the page reads it: main's DeviceModel, whose flags may still be texts when an agent sent
  * them so, with what agents add and what the page derives. A DeviceModel is one.
  */
-export interface DeviceModelView extends ContextModel {
-  deviceId?: string
-  type?: string
-  serial?: string
-  firmware?: string
-  name?: string
-  icon?: string
-  nameFromLocalCatalog?: boolean
-  iconFromLocalCatalog?: boolean
-  isQVDevice?: boolean
-  isLocked?: Flag
-  isNas?: Flag
+export interface DeviceModelView extends Omit<DeviceModel, 'volumes'> {
   // sent by a device's agent
   hasPassword?: boolean
   capacity?: number

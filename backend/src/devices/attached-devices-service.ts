@@ -53,7 +53,8 @@ export function volumeId(deviceId: string, volume: VolumeRecord, index: number):
   return `${deviceId}_${bytes.toString('base64')}`
 }
 
-const isTrue = (value: unknown) => value === true || value === 'true'
+/** A flag of a model, which the bus takes as true, false or their texts. */
+export const isTrue = (value: unknown) => value === true || value === 'true'
 
 export type AttachedDevicesEvents = { list: [devices: DeviceRecord[]] }
 
@@ -81,7 +82,7 @@ export class AttachedDevicesService extends EventEmitter<AttachedDevicesEvents> 
     let count = 0
     for (const device of this.devices.values()) {
       const model = device.context.model
-      if (!model.isLocked && Array.isArray(model.volumes)) count += model.volumes.length
+      if (!isTrue(model.isLocked) && Array.isArray(model.volumes)) count += model.volumes.length
     }
     return count
   }

@@ -75,7 +75,7 @@ export class DevicesService extends EventEmitter<DevicesServiceEvents> {
     for (const device of await this.getAllDevices()) {
       const model = device.context?.model
       for (const volume of model?.volumes ?? []) {
-        const location = model.isNas ? volume?.mountPoint : volume?.openAction?.url
+        const location = model.isNas === true ? volume?.mountPoint : volume?.openAction?.url
         if (typeof location === 'string' && isInsideLocation(location, folder)) return { device, volume }
       }
     }
