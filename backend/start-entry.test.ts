@@ -12,6 +12,7 @@ import { createConfig } from './config'
 import { buildConstants } from '../resources/constants'
 import { buildInstallConstants } from './src/installer/install-constants'
 import { makeStandIns, type StandIns } from '../test/stand-ins'
+import { loggingDialogs } from '../test/logging-dialogs'
 import { osIdentity } from './src/shared/system/os-identity'
 import { createEventBus } from './src/shared/event-bus/event-bus'
 import { composeApplication } from './src/application/compose'
@@ -52,6 +53,7 @@ function setup(argv: string[], home: string, extra: Partial<EntryOptions> = {}) 
     startLogger: () => log,
     sendAuthCode: (code) => codes.push(code),
     sendOpenNotification: () => events.push('open portal'),
+    dialogs: loggingDialogs(() => log),
     loadApplication: async ({ settings }) => {
       settings.startSyncWithFileSystem()
       events.push('application')

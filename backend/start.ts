@@ -16,7 +16,7 @@ import { createAppFoldersCreator } from './src/shared/env/app-folders-creator'
 import { createMacAddressProvider } from './src/shared/env/mac-address-provider'
 import { createPortalIdProvider } from './src/shared/env/portal-id-provider'
 import { createDeepLinkHandler } from './src/shared/env/deep-link'
-import { startupNeighbours, type StartupNeighbours } from './src/shared/env/startup-services'
+import { startupServices } from './src/shared/env/startup-services'
 import { SettingsService } from './src/shared/services/settings-service'
 import { ConfigurationService } from './src/shared/services/configuration-service'
 import { SystemDataService } from './src/shared/services/system-data-service'
@@ -47,38 +47,22 @@ export interface EntryOptions {
   readonly execPath?: string
   /** The installer's handlers, or a factory that builds them once the environment and settings exist. */
   readonly handlers?: InstallerHandlers | ((context: InstallerContext) => InstallerHandlers)
-  readonly neighbours?: (log: () => Logger, locale: () => string) => StartupNeighbours
   /** Starts the text logger once the working folder exists; from then `__log` is set. */
   readonly startLogger: (folders: { logsFolder: string; logsUploadFolder: string }, env: AppEnvironment, settings: () => SettingsRecord) => Logger & { flush?(): Promise<void> }
   /** Hands a sign-in code and the link's state to the cloud-account client (`auth0Tokens`). */
   readonly sendAuthCode?: (code: string, state?: string) => void
   /** Asks the running instance's message bus to show the portal. */
-  readonly sendOpenNotification?: () => void
+  readonly sendOpenNotification: () => void
   readonly loadApplication?: (context: ApplicationContext) => Promise<void>
   /** The product's back-end hook. */
   readonly productHook?: () => void
-  readonly dialogs?: Partial<StartDialogs>
+  /** The start's own dialog windows (the installer's modes ask through them). */
+  readonly dialogs: StartDialogs
   readonly removeDir?: (folder: string) => Promise<boolean>
   /** The single-instance lock as the entry already asked for it (a second start has handed over then). */
   readonly instanceLock?: Promise<boolean>
   /** The process's event bus (default: the one of the process); settings changes from a window go out on it. */
   readonly bus?: EventBus
-}
-
-/** Dialogs that are not built yet: each logs its message and counts as closed (a confirmation as declined). */
-function loggingDialogs(log: () => Logger, given: Partial<StartDialogs> = {}): StartDialogs {
-  const say = (text: string) => log().warn(`START: dialog windows are not part of this build yet; not shown: ${text}`)
-  return {
-    simple: given.simple ?? (async (message, title) => say(`${title}: ${message}`)),
-    restart: given.restart ?? (async (pre) => (say(pre ? 'restart before installing' : 'restart to finish'), 'restartLater')),
-    confirmUninstall: given.confirmUninstall ?? (async () => (say('uninstall confirmation'), false)),
-    open:
-      given.open ??
-      ((config) => {
-        say(`${config.title}: ${config.message}`)
-        return { change: (next) => say(`${next.title}: ${next.message}`), onButton: () => undefined }
-      }),
-  }
 }
 
 /** Runs the entry; resolves once `run` has picked and started the mode. */
@@ -131,7 +115,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
       const link = osIdentity.isWin() ? otherArgv[0] : osIdentity.isMac() ? undefined : otherArgv.find((a) => !a.startsWith('--'))
       if (link !== undefined) deepLink(link)
       if (startHelper.isApplicationStarting(otherArgv)) {
-        ;(options.sendOpenNotification ?? (() => log?.info('START: portal open requested; the message bus is not part of this build yet')))()
+        options.sendOpenNotification()
       }
     })
   }
@@ -212,11 +196,11 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   if (textLog.flush) shell.app.beforeExit(() => textLog.flush?.(), { last: true })
   for (const line of startHelper.describeMalformedSwitches(argv)) log.warn(`START: ${line}`)
   configureHelpers({ getConfig: (key) => options.config.get(key), env, logger: logProxy })
-  const neighbours = (options.neighbours ?? startupNeighbours({ env, appFolder: options.appFolder, settings, constants: options.constants, shell, config: options.config }))(currentLog, () => String(settings.get().locale ?? 'en-US'))
+  const startup = startupServices({ env, appFolder: options.appFolder, settings, constants: options.constants, shell, config: options.config })(currentLog)
   // 5. Crash clues.
   if (isApplicationStart) {
-    neighbours.crashClues.checkAndSet()
-    neighbours.crashClues.hookApp(shell.app)
+    startup.crashClues.checkAndSet()
+    startup.crashClues.hookApp(shell.app)
   }
   // 6. Complete the settings.
   const record = settings.get() as SettingsRecord
@@ -234,20 +218,16 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   if (Object.keys(changes).length) settings.set({ ...record, ...changes })
   // 7. The crash reporter.
   if (isApplicationStart && settings.get().isCrashReporterEnabled) {
-    neighbours.crashReporter.start({ localPortalID: settings.get().localPortalID, logDumpUrl: settings.get().logDumpUrl })
+    startup.crashReporter.start({ localPortalID: settings.get().localPortalID, logDumpUrl: settings.get().logDumpUrl })
   }
   // 8, 9. Localisation and the system data file.
-  neighbours.locales.prepareLocalization()
-  const systemData = options.neighbours
-    ? neighbours.systemData
-    : new SystemDataService({ qvnFolder: folders.getAppFolder(), isMac: env.isMac, isWin32: env.isWin32, osVersion: env.osVersion, getScreenSize: () => shell.screen.getPrimaryDisplaySize?.(), logger: log })
-  await Promise.resolve(systemData.generate()).catch((err: Error) => log?.error(`START: system data: ${err.message}`))
+  startup.locales.prepareLocalization()
+  const systemData = new SystemDataService({ qvnFolder: folders.getAppFolder(), isMac: env.isMac, isWin32: env.isWin32, osVersion: env.osVersion, getScreenSize: () => shell.screen.getPrimaryDisplaySize?.(), logger: log })
+  await systemData.generate().catch((err: Error) => log?.error(`START: system data: ${err.message}`))
   // The screen is measured once the browser runs, which may be after the record was made.
-  if (systemData instanceof SystemDataService) {
-    const noteScreen = () => void systemData.noteScreenSize(shell.screen.getPrimaryDisplaySize?.()).catch((err: Error) => log?.warn(`START: the screen size is not stored: ${err.message}`))
-    shell.screen.on?.('display-metrics-changed', noteScreen)
-    noteScreen()
-  }
+  const noteScreen = () => void systemData.noteScreenSize(shell.screen.getPrimaryDisplaySize?.()).catch((err: Error) => log?.warn(`START: the screen size is not stored: ${err.message}`))
+  shell.screen.on?.('display-metrics-changed', noteScreen)
+  noteScreen()
   // 10. The product's messages and back-end hook.
   try {
     const addFile = (name: string) => {
@@ -256,13 +236,13 @@ export async function startEntry(options: EntryOptions): Promise<void> {
       try {
         const messages = JSON.parse(readFileSync(file, 'utf8'))
         if (messages === null || typeof messages !== 'object' || Array.isArray(messages)) throw new Error('not a JSON object')
-        neighbours.locales.addMessages(`${name}.json`, messages)
+        startup.locales.addMessages(`${name}.json`, messages)
       } catch (err) {
         log?.error(`START: product messages ${file} cannot be read: ${(err as Error).message}; left out`)
       }
     }
     addFile('EN-US')
-    const current = neighbours.locales.currentLocale().toUpperCase()
+    const current = startup.locales.currentLocale().toUpperCase()
     if (current !== 'EN-US' && /^[A-Z]{2,3}(-[A-Z0-9]{2,4})?$/.test(current)) addFile(current)
     options.productHook?.()
   } catch (err) {
@@ -270,7 +250,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   }
   // 11. The mode.
   const activeLog = log
-  const dialogs = loggingDialogs(() => activeLog, options.dialogs)
+  const { dialogs } = options
   const exit = (code: number) => shell.app.exit(code)
   const handlers =
     typeof options.handlers === 'function'

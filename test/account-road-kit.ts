@@ -8,6 +8,7 @@ import path from 'node:path'
 import { request } from 'undici'
 import { expect, vi } from 'vitest'
 import { startEntry } from '../backend/start'
+import { loggingDialogs } from './logging-dialogs'
 import { createAppConfig } from '../backend/app-config'
 import { createConfig } from '../backend/config'
 import { loadUiConfig } from '../backend/ui-config'
@@ -173,6 +174,9 @@ export async function startAccountRun(): Promise<AccountRun> {
       // Every level, so that a password in any line would be found.
       startLogger: (folders) => (textLog = createTextLogger({ ...folders, getLogLevel: () => 'silly' })),
       sendAuthCode: (code, state) => void composed?.cloudDrive?.veltra.getTokens(code, state),
+      // one start only: no second start asks for the portal
+      sendOpenNotification: () => undefined,
+      dialogs: loggingDialogs(() => textLog ?? memoryLogger()),
       loadApplication: async (context) => {
         composed = await composeApplication({
           shell,

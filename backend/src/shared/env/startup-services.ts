@@ -1,4 +1,4 @@
-// The start-up's neighbours: crash clues, crash reporter, localisation and system data.
+// What the start-up builds before a mode runs: crash clues, crash reporter and localisation.
 import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { LocalesService, localesService, type LocalesSettings } from '../services/locales-service'
@@ -7,32 +7,14 @@ import { CrashReporterStarter } from '../crash/crash-reporter'
 import { CrashReporter } from '../../shell/crash-reporter'
 import { createLogFormatter } from '../logger/log-formatter'
 
-/** Crash clues, crash reporter, localisation and system data, as the start-up calls them. */
-export interface StartupNeighbours {
+/** Crash clues, crash reporter and localisation, as the start-up calls them. */
+export interface StartupServices {
   readonly crashClues: { checkAndSet(): void } & Pick<CrashClues, 'hookApp'>
   readonly crashReporter: { start(options: { localPortalID: unknown; logDumpUrl: unknown }): void }
   readonly locales: { prepareLocalization(): void; addMessages(file: string, messages: Record<string, unknown>): void; currentLocale(): string }
-  readonly systemData: { generate(): void | Promise<void> }
 }
 
-export function skippingNeighbours(log: () => Logger, locale: () => string): StartupNeighbours {
-  const skip = (what: string) => log().info(`START: ${what} is not part of this build yet; skipped`)
-  return {
-    crashClues: { checkAndSet: () => skip('crash clues'), hookApp: () => undefined },
-    crashReporter: { start: () => skip('the crash reporter') },
-    locales: {
-      prepareLocalization: () => {
-        skip('localisation')
-        globalThis.__ ??= (key: string) => key
-      },
-      addMessages: (file, messages) => log().info(`START: product messages ${file} (${Object.keys(messages).length} keys) kept for the localisation`),
-      currentLocale: () => locale(),
-    },
-    systemData: { generate: () => skip('the system data file') },
-  }
-}
-
-/** What the program's own neighbours are made from. */
+/** What they are made from. */
 export interface StartupServicesDeps {
   readonly env: {
     readonly localesPath: string
@@ -50,10 +32,9 @@ export interface StartupServicesDeps {
   readonly constants: { readonly findaraAppName: string; readonly customerShortName: string; readonly driveUtilityName: string; readonly cloudName: string }
 }
 
-/** The program's neighbours; the parts not built yet stay the skipping ones. */
-export function startupNeighbours(deps: StartupServicesDeps) {
-  return (log: () => Logger, locale: () => string): StartupNeighbours => {
-    const skipping = skippingNeighbours(log, locale)
+/** Builds them; `log` is the logger of the moment, the console until the text logger runs. */
+export function startupServices(deps: StartupServicesDeps) {
+  return (log: () => Logger): StartupServices => {
     const { constants, env } = deps
     const logProxy: Logger = {
       error: (m, ...v) => log().error(m, ...v),
@@ -99,7 +80,6 @@ export function startupNeighbours(deps: StartupServicesDeps) {
       },
     })
     return {
-      ...skipping,
       crashClues: {
         checkAndSet: () => void clues.checkAndSet().catch((err: Error) => logProxy.error(`Error in checkForCluesAndCleanup: ${err.message}`)),
         hookApp: (app) => clues.hookApp(app),
