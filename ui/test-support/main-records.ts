@@ -5,11 +5,15 @@ import { mkdtempSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { AttachedDevicesService, type DeviceInfoCache } from '../../backend/src/devices/attached-devices-service'
+import type { DataCachingEvents } from '../../backend/src/devices/data-caching-service'
 import type { DeviceModel, DeviceRecord } from '../../contract/records'
 import { deviceDataAdapter, type VsxDevice } from '../../backend/src/veltra/device-data-adapter'
 import { NedbTestCollection } from '../../test/apps-nedb-collection'
 import type { AppRecord } from '../../contract/records'
 import { AppsService } from '../../backend/src/application/services/apps-service'
+import type { InstalledAppsEvents } from '../../backend/src/application/services/installed-apps-service'
+import type { AvailableAppsEvents } from '../../backend/src/application/services/available-apps-service'
+import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 import { AppModelCreator } from '../../backend/src/cloud/app-models/app-model-creator'
 import type { CatalogueEntry } from '../../backend/src/cloud/app-models/catalogue-entry'
 import { createNotificationGenerateHelper } from '../../backend/src/application/services/notification-generate-helper'
@@ -20,7 +24,7 @@ import { BannersService, type BannerRecord } from '../../backend/src/application
 
 export const DEVICE_CLASS = 'com.qvn.portal.model.Device'
 
-class NoCatalogCache extends EventEmitter implements DeviceInfoCache {
+class NoCatalogCache extends EventEmitter<DataCachingEvents> implements DeviceInfoCache {
   async updateDeviceInfo() {}
   updateFromCloud() {}
   setDevices() {}
@@ -31,7 +35,7 @@ export async function attachedDeviceRecords(models: Array<Partial<DeviceModel> &
   const service = new AttachedDevicesService({ collection: new NedbTestCollection(folder, 'devices'), deviceClass: DEVICE_CLASS, cache: new NoCatalogCache() })
   let list: DeviceRecord[] = []
   for (const model of models) {
-    list = await service.post({ sourceId: 'companion.test', notification: { type: 'com.qvn.portal.device.post', context: { model: { _class: DEVICE_CLASS, type: 'USB_1058_25A2', ...model } } } } as never)
+    list = await service.post({ sourceId: 'companion.test', notification: { type: 'com.qvn.portal.device.post', context: { model: { _class: DEVICE_CLASS, type: 'USB_1058_25A2', ...model } } } })
   }
   return JSON.parse(JSON.stringify(list))
 }
@@ -47,8 +51,9 @@ export async function cloudDeviceRecord(device: Partial<VsxDevice> & { id: strin
  * about themselves, `catalogue` the cloud catalogue's entries as the app-model creator turns them into records.
  */
 export function appRecords(installed: Array<{ id: string; model: Record<string, unknown> }>, catalogue: CatalogueEntry[], paragonAppId = 'paragon'): AppRecord[] {
-  const installedSource = new EventEmitter()
-  const availableSource = new EventEmitter()
+  const installedSource = new EventEmitter<InstalledAppsEvents>()
+  const availableSource = new EventEmitter<AvailableAppsEvents>()
+  // The joining hears the halves' lists only; no message of a companion reaches it here, so no type names one.
   const service = new AppsService({ installedAppsService: installedSource as never, availableAppsService: availableSource as never, types: {} as never, paragonAppId })
   const creator = new AppModelCreator().init()
   installedSource.emit('list', installed.map(({ id, model }) => ({ id, view: 'installedApp', sourceId: `companion.${id}`, context: { model: { appId: id, _class: 'com.qvn.portal.model.App', ...model } } })))
@@ -65,14 +70,14 @@ export interface NoticeSpec { id: string; message: string; createdTime?: string;
 export async function notificationRecords(notices: NoticeSpec[], folder = mkdtempSync(path.join(os.tmpdir(), 'ui-notices-'))): Promise<NotificationListItem[]> {
   const statuses = new NotificationsStatusService(new NedbTestCollection(folder, 'notifications_statuses'))
   const service = new NotificationsService({ statuses, cloudSourceId: 'com.qvn.cloud.notices', findaraAppsId: 'com.qvn.findara.apps', driveAgentSourceId: 'com.qvn.agent' })
-  const generator = createNotificationGenerateHelper({ findaraSourceId: 'com.qvn.findara.notices', findaraAppName: 'QV Findara' } as never)
+  const generator = createNotificationGenerateHelper({ findaraSourceId: 'com.qvn.findara.notices', findaraAppName: 'QV Findara' })
   for (const n of notices) {
-    const message = generator.generateInline(n.action ?? null, n.message, n.icon ?? null, n.value ?? 'info', n.metaData ?? null, n.id, 'com.example.companion', n.priority ?? 3) as unknown as Record<string, any>
+    const message = generator.generateInline(n.action ?? null, n.message, n.icon ?? null, n.value ?? 'info', n.metaData ?? null, n.id, 'com.example.companion', n.priority ?? 3)
     if (n.createdTime) {
       message.notification.createdTime = n.createdTime
       for (const element of Object.values(message.notification.context ?? {})) if (element && typeof element === 'object') (element as Record<string, unknown>).createdTime = n.createdTime
     }
-    await service.post(message as never)
+    await service.post(message)
   }
   return JSON.parse(JSON.stringify(await service.loadNotifications()))
 }
@@ -80,7 +85,7 @@ export async function notificationRecords(notices: NoticeSpec[], folder = mkdtem
 /** The banner list as the banners service pushes it after the cloud's banner message. */
 export async function bannerRecords(models: Array<Record<string, unknown>>, folder = mkdtempSync(path.join(os.tmpdir(), 'ui-banners-'))): Promise<BannerRecord[]> {
   const collection = new NedbTestCollection(folder, 'banners')
-  const service = new BannersService({ collection: async () => collection as never, log: { warn() {}, info() {}, error() {}, debug() {} } as never })
+  const service = new BannersService({ collection: async () => collection, log: memoryLogger() })
   const base = Date.parse('2026-12-01T00:00:00Z')
   // newest first in the pushed list: the first model gets the latest time
   const context = models.map((model, i) => ({ createdTime: new Date(base - i * 60_000).toISOString(), model: { ...model } }))
