@@ -32,23 +32,24 @@ export interface QvServiceDeps {
   /** Environment of the commands it runs (PATH). */
   readonly env?: NodeJS.ProcessEnv
   /**
-   * Runs before every request with the port it goes to, and fails when the listener is not the service's own
-   * process; `createQvService` always sets it (see `serviceListenerCheck`).
+   * Runs before every request with the port it goes to, and fails when the listener is seen to be another program; `createQvService` always sets it (see `serviceListenerCheck`).
    */
   readonly verifyListener?: (port: number) => Promise<void>
 }
 
 /**
- * The check that the port's listener is the service itself: its executable lies in the service's install folder.
- * Anything else on the loopback (a plain listener after the service died, another user's program) would get our
- * signed request and could answer it with a success that never happened, or replay it to the real service.
+ * The check that the port's listener is not a program of the user's from outside the service's install folder:
+ * such a listener (a plain one after the service died) would get our signed request and could answer it with a
+ * success that never happened, or replay it to the real service. The service itself runs as root or SYSTEM, whose
+ * listener or executable the user's `lsof` and `wmic` do not show; a listener they cannot name is no proof either
+ * way, so the request goes on (and meets the service, or no one).
  */
 export function serviceListenerCheck(servicePath: string, env?: NodeJS.ProcessEnv): (port: number) => Promise<void> {
   const folder = (osIdentity.isWin() ? path.win32 : path.posix).dirname(servicePath)
   return async (port) => {
-    const owner = await portOwner(port, env)
-    if (!owner) throw new CodedError('ESERVICENOTLISTENING', `no process of the privileged service listens on port ${port}; nothing was sent`)
-    if (!isInsideFolder(owner.executable, folder)) {
+    // A query the OS cannot answer (no wmic on newer Windows, say) names nobody.
+    const owner = await portOwner(port, env).catch(() => undefined)
+    if (owner && !isInsideFolder(owner.executable, folder)) {
       throw new CodedError('ESERVICEIMPOSTOR', `the program listening on port ${port} (process ${owner.pid}) is not the privileged service; nothing was sent`)
     }
   }

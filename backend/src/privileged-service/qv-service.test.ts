@@ -314,7 +314,10 @@ describe('a sound peer and a client that trusts no squatter', () => {
   it.each([
     ['the service itself', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    LISTENING    4242\r\n`, `ExecutablePath=c:\\program files\\qv findara\\service\\qvservice.exe\r\n`, 'sent'],
     ['a program from another folder', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    LISTENING    4242\r\n`, `ExecutablePath=C:\\Program Files\\QV Findara\\Service Evil\\qvservice.exe\r\n`, 'ESERVICEIMPOSTOR'],
-    ['nothing listening by netstat', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    TIME_WAIT    0\r\n`, '', 'ESERVICENOTLISTENING'],
+    // the user's own tools cannot name what root or SYSTEM runs: the service's listener looks like these
+    ['no listening row the user can see', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    TIME_WAIT    0\r\n`, '', 'sent'],
+    ['a SYSTEM process whose path Windows keeps from the user', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    LISTENING    4242\r\n`, 'ExecutablePath=\r\n', 'sent'],
+    ['a listener of root that lsof does not list to the user', 'darwin', '', '', 'sent'],
     ['the service bundle on macOS', 'darwin', 'p4242\n', '/Applications/QV Findara.app/Contents/Service/qvservice\n', 'sent'],
     ['a user program on macOS', 'darwin', 'p4242\n', '/Users/alice/Downloads/listener\n', 'ESERVICEIMPOSTOR'],
   ] as const)('checks through the OS that the port belongs to the service before sending: %s', async (_name, os, listing, executable, outcome) => {
