@@ -1,4 +1,4 @@
-// A drive's lock flag as the bus takes it (true, false or their texts): main, counting unlocked volumes, and the
+// A drive's lock flag as the bus takes it (true, false or any text): main, counting unlocked volumes, and the
 // page, drawing the drive, must read the record main holds the same way.
 import { EventEmitter } from 'node:events'
 import { mkdtempSync } from 'node:fs'
@@ -44,6 +44,11 @@ describe('a drive posted with its lock flag', () => {
     [false, false],
     ['false', false],
     [undefined, false],
+    ['TRUE', true],
+    ['1', true],
+    ['yes', true],
+    ['', false],
+    [0, false],
   ])('isLocked %j: locked %s, for main and for the page alike', async (isLocked, locked) => {
     const attached = attachedDevices()
     const model = { _class: DEVICE, deviceId: 'd', type: 'USB_1058_25A2', isLocked, volumes: [{ volumeName: 'V', spaceAvailable: 0.5 }] }

@@ -32,14 +32,8 @@ export function hasItems(list: unknown): boolean {
   return Array.isArray(list) && list.length > 0
 }
 
-/** Empty values (false, null, undefined, 0, "") and the text "false"; device flags arrive as texts too. */
-export function isFalse(value: unknown): boolean {
-  return !value || value === 'false'
-}
-
-export function isTrue(value: unknown): boolean {
-  return !isFalse(value)
-}
+// Device flags arrive as texts too; main reads them the same way.
+export { isFalse, isTrue } from '../../contract/flags'
 
 export function isEmptyString(text: unknown): boolean {
   return text === undefined || text === null || String(text).trim().length === 0

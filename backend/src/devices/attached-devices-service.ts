@@ -4,6 +4,7 @@ import { elementsOfClass, otherElementsAsMessages, type BusMessage } from '../ap
 import { type ContextElement } from '../../../contract/records'
 import { db, type DbRecord, type RecordCollection } from '../application/services/local-collection'
 import type { Logger } from '../shared/log/logger-types'
+import { isTrue } from '../../../contract/flags'
 import { isSupportedByCloud, vendorIdOf } from './das-helper'
 import type { DataCachingEvents, DataCachingService } from './data-caching-service'
 import type { NotificationsService } from '../application/services/notifications-service'
@@ -53,8 +54,6 @@ export function volumeId(deviceId: string, volume: VolumeRecord, index: number):
   return `${deviceId}_${bytes.toString('base64')}`
 }
 
-/** A flag of a model, which the bus takes as true, false or their texts. */
-export const isTrue = (value: unknown) => value === true || value === 'true'
 
 export type AttachedDevicesEvents = { list: [devices: DeviceRecord[]] }
 
