@@ -31,6 +31,7 @@ export class RcloneWorker extends BaseWorker {
   private attemptReason?: string
   private snapshot?: Snapshot
   private listing?: Promise<RemoteListing | undefined>
+  private listingProcess?: ChildProcess
   private readonly fsOps
 
   constructor(config: ImportSourceConfig, ctx: WorkerContext) {
@@ -262,6 +263,7 @@ export class RcloneWorker extends BaseWorker {
         return
       }
     }
+    this.endListing()
     this.removeConfig()
     this.notifyCompleted(reason ?? (code !== 0 ? `${this.PREFIX} process exited with code ${code}` : undefined))
     await this.repairFolderNames(String(this.config.destinationPath))
@@ -274,6 +276,7 @@ export class RcloneWorker extends BaseWorker {
     const hashes = HASH_KINDS.flatMap((k) => ['--hash-type', k])
     const child = this.spawnTool(['lsjson', `${this.config.rcloneName}:`, '--config', file, '-R', '--files-only', '--no-mimetype', '--no-modtime', ...hashes, '--timeout', '30s', ...TOOL_RETRY_FLAGS])
     if (!child) return Promise.resolve(undefined)
+    this.listingProcess = child
     return new Promise((resolve) => {
       const chunks: Buffer[] = []
       let size = 0
@@ -288,12 +291,22 @@ export class RcloneWorker extends BaseWorker {
         child,
         (code) => {
           const listing = code === 0 ? parseListing(Buffer.concat(chunks).toString('utf8')) : undefined
-          if (!listing) this.logError(`the remote's listing failed (code ${code})`)
+          const ended = this.listingProcess !== child
+          if (!ended) this.listingProcess = undefined
+          if (!listing && !ended) this.logError(`the remote's listing failed (code ${code})`)
           resolve(listing)
         },
         (err) => this.logError(`the remote's listing did not start: ${errorText(err)}`),
       )
     })
+  }
+
+  /** The import is over: a listing still asked of the remote is of no more use, nor is the one held. */
+  private endListing(): void {
+    const child = this.listingProcess
+    this.listingProcess = undefined
+    this.listing = undefined
+    child?.kill('SIGKILL')
   }
 
   /**
