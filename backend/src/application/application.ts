@@ -5,7 +5,6 @@ import type { DeeplinkParams, OsNotificationItem, PortalFullState, ToastRecord }
 import { systemClock } from '../shared/system/clock'
 import { isHttpStatusError } from '../shared/http/http-request-error'
 import { parseAction, type Action } from '../message-bus/action-runner/action-types'
-import { isBusMessage } from './services/bus-records'
 
 export { realTimers } from './application-deps'
 export type { AppBus, SettingsPort, ConfigurationPort, PortalPort, PortalHelperPort, AppHelperPort, SmbPort, AppsPort, NotificationsPort, DevicesPort, AttachedDevicesPort, NotificationStatusesPort, NetworkPort, ActionRunnerPort, Features, ApplicationTimers, ApplicationDeps } from './application-deps'
@@ -267,26 +266,11 @@ export class Application {
       this.settle('loading the plug-in list', cloud.loadPlugins())
       n.schedulers.start()
     })
-    // The cloud's events still name their payload unknown; its services send bus messages, anything else is logged.
-    const asMessage = (event: string, payload: unknown) => {
-      if (isBusMessage(payload)) return payload
-      log.warn(`APPLICATION: the cloud's ${event} carried no message; ignored`)
-      return undefined
-    }
-    cloud.on('availableAppsListChanged', (list) => {
-      const message = asMessage('availableAppsListChanged', list)
-      if (message) void deps.apps.post(message)
-    })
-    cloud.on('appUpdateInfoChanged', (info) => {
-      const message = asMessage('appUpdateInfoChanged', info)
-      if (message) void deps.apps.multiPut(message)
-    })
+    cloud.on('availableAppsListChanged', (list) => void deps.apps.post(list))
+    cloud.on('appUpdateInfoChanged', (info) => void deps.apps.multiPut(info))
     cloud.on('appCatalogPostSuccessful', () => n.schedulers.refreshAfterAppPost())
     cloud.on('bannerNotification', (payload: unknown) => n.banners.refresh(payload))
-    cloud.on('inlineNotification', (payload) => {
-      const message = asMessage('inlineNotification', payload)
-      if (message) void deps.notifications.refresh(message)
-    })
+    cloud.on('inlineNotification', (payload) => void deps.notifications.refresh(payload))
     cloud.on('deletedNotification', () => n.schedulers.refreshAfterDeleted())
     cloud.on('otaStateChanged', (state: unknown) => n.smartUpdate.getPortalUpdateService().setState(state))
     cloud.on('pluginsChanged', (plugins: unknown) => {

@@ -60,7 +60,6 @@ export async function composeApplication(context: ComposeContext) {
   const actions = composeActions(f, { analytics, lists, cloud, portal })
   runAction.set((action) => actions.runner.run(action))
   const updates = composeUpdates(f, { lists, actions, portalHelper, cloudHelper })
-  const application = late<Application>('the application')
   const notices = composeNotices(f, { lists, portalHelper })
   const driveAgent = composeDriveAgent(f)
 
@@ -90,70 +89,68 @@ export async function composeApplication(context: ComposeContext) {
     background: { ...f.background, loopedLogger: analytics.loopedLogger },
   }
 
-  application.set(
-    new Application({
-      shell,
-      bus,
-      log,
-      env: { isMac: env.isMac, isWin: env.isWin, isWin32: env.isWin32 },
-      startedAtLogin: Boolean(env.isAutolaunchStarting),
-      features: f.features,
+  const application = new Application({
+    shell,
+    bus,
+    log,
+    env: { isMac: env.isMac, isWin: env.isWin, isWin32: env.isWin32 },
+    startedAtLogin: Boolean(env.isAutolaunchStarting),
+    features: f.features,
+    settings,
+    configuration: f.configuration,
+    uiConfig: f.uiConfig,
+    appCatalogRefreshTimeout: f.configGet('app_catalog_refresh_timeout', 3_600_000),
+    otaRandomizeMs: f.configGet('ota_time_randomize_prod', 14_400_000),
+    cloudAppId: c.cloud.metadata.appId,
+    veltraAppId: c.common.veltraAppId,
+    appHelper: f.appHelper,
+    smb: lists.smb,
+    sendOpenNotification: () => lists.smbClient.sendOpenNotification(),
+    createPortal: portalWindowFactory(f, { windows, analytics, isVeltraStarted: () => cloudDrive.lifecycle.isStarted(), portal }),
+    portalHelper,
+    appInstalled: (completion) => appInstalled(shellOsApi(f.portalWindowOf), completion),
+    actionRunner: actions.runner,
+    installingLogger: actions.installingLogger,
+    pluginErrors: plugins.errorHandler,
+    apps: lists.apps,
+    notifications: lists.notifications,
+    notificationStatuses: lists.statuses,
+    devices,
+    attachedDevices: lists.attachedDevices,
+    filterBanners: (banners, attached) => {
+      let shown: BannerRecord[] = []
+      filterBanners<BannerRecord>(attached, banners, (list) => (shown = list))
+      return shown
+    },
+    network: f.network,
+    confirm: (texts, onContinue, onCancel) => {
+      const shown = dialogs.confirm.showOutsideTexts(texts, onContinue, onCancel, f.portalWindowOf())
+      if (!shown) log.info('APPLICATION: a confirmation is already open over the portal; this one is not shown')
+    },
+    showCustomDialog: (options) =>
+      dialogs.custom.show(
+        f.portalWindowOf(),
+        {
+          showDimmer: () => portalHelper.enableDimmer(),
+          hideDimmer: () => portalHelper.disableDimmer(),
+          send: (channel, payload) => portalHelper.forward(channel, payload),
+          showPortal: () => portalHelper.showWindow(),
+        },
+        options,
+      ),
+    services,
+    feedback: new FeedbackHelper({
+      env: { portalType: env.portalType, appVersion: env.appVersion, osVersion: env.osVersion ?? os.release(), osFamily: env.osFamily ?? 'LINUX', isMac: env.isMac, isWin: env.isWin },
       settings,
-      configuration: f.configuration,
-      uiConfig: f.uiConfig,
-      appCatalogRefreshTimeout: f.configGet('app_catalog_refresh_timeout', 3_600_000),
-      otaRandomizeMs: f.configGet('ota_time_randomize_prod', 14_400_000),
-      cloudAppId: c.cloud.metadata.appId,
-      veltraAppId: c.common.veltraAppId,
-      appHelper: f.appHelper,
-      smb: lists.smb,
-      sendOpenNotification: () => lists.smbClient.sendOpenNotification(),
-      createPortal: portalWindowFactory(f, { windows, analytics, isVeltraStarted: () => cloudDrive.lifecycle.isStarted(), portal }),
-      portalHelper,
-      appInstalled: (completion) => appInstalled(shellOsApi(f.portalWindowOf), completion),
-      actionRunner: actions.runner,
-      installingLogger: actions.installingLogger,
-      pluginErrors: plugins.errorHandler,
-      apps: lists.apps,
-      notifications: lists.notifications,
-      notificationStatuses: lists.statuses,
-      devices,
-      attachedDevices: lists.attachedDevices,
-      filterBanners: (banners, attached) => {
-        let shown: BannerRecord[] = []
-        filterBanners<BannerRecord>(attached, banners, (list) => (shown = list))
-        return shown
-      },
-      network: f.network,
-      confirm: (texts, onContinue, onCancel) => {
-        const shown = dialogs.confirm.showOutsideTexts(texts, onContinue, onCancel, f.portalWindowOf())
-        if (!shown) log.info('APPLICATION: a confirmation is already open over the portal; this one is not shown')
-      },
-      showCustomDialog: (options) =>
-        dialogs.custom.show(
-          f.portalWindowOf(),
-          {
-            showDimmer: () => portalHelper.enableDimmer(),
-            hideDimmer: () => portalHelper.disableDimmer(),
-            send: (channel, payload) => portalHelper.forward(channel, payload),
-            showPortal: () => portalHelper.showWindow(),
-          },
-          options,
-        ),
-      services,
-      feedback: new FeedbackHelper({
-        env: { portalType: env.portalType, appVersion: env.appVersion, osVersion: env.osVersion ?? os.release(), osFamily: env.osFamily ?? 'LINUX', isMac: env.isMac, isWin: env.isWin },
-        settings,
-        send: (_channel, payload) => portalHelper.sendFeedbackResponse(payload.error, payload.data),
-        log,
-      }),
-      messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
-      now: clock.now,
-      timers: clock,
+      send: (_channel, payload) => portalHelper.sendFeedbackResponse(payload.error, payload.data),
+      log,
     }),
-  )
+    messageTypes: { installedApps: c.notifications.installedApps, attachedDevices: c.notifications.attachedDevices, portal: c.notifications.portal },
+    now: clock.now,
+    timers: clock,
+  })
   return {
-    application: application.get(),
+    application,
     smb: lists.smb,
     smbClient: lists.smbClient,
     portalHelper,

@@ -23,13 +23,6 @@ export interface BusMessage {
   [key: string]: unknown
 }
 
-/** True for a record shaped as a bus message: a sender and a notification of some type. */
-export function isBusMessage(value: unknown): value is BusMessage {
-  if (!isPlainObject(value) || typeof value.sourceId !== 'string') return false
-  const notification = value.notification
-  return isPlainObject(notification) && typeof notification.type === 'string'
-}
-
 /** The context as a list: a single element counts as a list of one; nothing gives an empty list. */
 export function contextElements(message: BusMessage | undefined): ContextElement[] {
   const context = message?.notification?.context
