@@ -20,7 +20,7 @@ export const MAIN_TO_WINDOW_CHANNELS = [
   'sendVeltraDeviceListChanged', 'startLogout', 'finishLogout', 'importSources', 'importWorkers',
   'importNotifications', 'importAuthCompleteSuccessful', 'importCodeReceivedSuccessful', 'importSourceInfo',
   'importSourceInitialized', 'showImport', 'cancelImportDialog', 'showImportAuth', 'loadPlugin', 'unloadPlugin',
-  'showDimmerDialog', 'hideDimmerDialog', 'cantBeClosed', 'localyticsSession', 'uploadLocalyticsLog',
+  'showDimmerDialog', 'hideDimmerDialog', 'cantBeClosed', 'localyticsSession',
   'feedback-response', 'focusChange', 'pinChange', 'trayClicked', 'tab', 'osNotificationClear',
   'osNotificationClicked', 'logoutSuccess', 'folders', 'mountedSharedFolderRes', 'contentHeight', 'dialogConfigChanges',
   'serviceNotAvailable', 'showSettings', 'helpConnect',
@@ -45,7 +45,6 @@ export const WINDOW_TO_MAIN_CHANNELS = [
   'loginClick', 'loginClickAuth0Universal', 'doLastLogin', 'registrationClick', 'loginAndCreateDeviceClick',
   'createDeviceClick', 'searchFileInDevice', 'openFileByIDAndName', 'openNodeInFolderByIDAndName', 'checkStatus',
   'installing', 'pipParticipation', 'url', 'quit',
-  'localyticsSessionReady',
   // the portal's Windows toasts run in main; a window's crash-report address goes to main's crash reporter
   'showWindowsToast', 'startPageCrashReporter',
   'shell:pong',
@@ -67,7 +66,7 @@ export const WINDOW_TO_MAIN_OWNERS: { readonly [C in WindowToMainChannel]: Reado
   portalIpcReady: PORTAL, uiReady: PORTAL, ipcReady: ['about', 'dialog', 'installer'], isOnline: PORTAL, setLocale: PORTAL,
   // the About window's links open through an action and record their activity
   action: ['portal', 'about'], activity: ['portal', 'about'], 'app-activity': PORTAL,
-  localyticsSessionClosed: PORTAL, localyticsSessionReady: PORTAL, setPassword: PORTAL, betaSignUp: PORTAL, checkBetaSignUp: PORTAL,
+  localyticsSessionClosed: PORTAL, setPassword: PORTAL, betaSignUp: PORTAL, checkBetaSignUp: PORTAL,
   cancelImport: PORTAL, startImport: PORTAL, deviceIsSelected: PORTAL, dismissImportNotification: PORTAL, importScreenClosed: PORTAL,
   importTipClicked: PORTAL, clearAllNotifications: PORTAL, notified: PORTAL, notifiedUpdate: PORTAL, notificationRead: PORTAL,
   deleteBanner: PORTAL, deleteToast: PORTAL, closeBrowser: PORTAL, internalBrowserClosedManually: PORTAL, FRONTEND_ERROR: EVERY_WINDOW,
@@ -219,7 +218,6 @@ export type WindowToMain = {
   activity: (record: Record<string, unknown>) => void
   'app-activity': (record: Record<string, unknown>) => void
   localyticsSessionClosed: () => void
-  localyticsSessionReady: () => void
   setPassword: (message?: PageData) => void
   betaSignUp: (email: string) => void
   checkBetaSignUp: () => void

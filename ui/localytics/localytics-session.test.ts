@@ -53,10 +53,8 @@ beforeAll(async () => {
   t = await startTestShell({ pageRoots: [pages] })
   window = t.shell.createWindow({ kind: 'portal' }) as ChromiumWindow
   const ready = new Promise<void>((resolve) => t.shell.ipc.once('portalIpcReady', () => resolve()))
-  const sessionReady = new Promise<void>((resolve) => t.shell.ipc.once('localyticsSessionReady', () => resolve()))
   await window.loadPage('localytics-session.html')
-  // The page tells main it takes usage events before anything is handed to it.
-  await Promise.all([ready, sessionReady])
+  await ready
   collector = await startFakeCollector()
 })
 
@@ -82,19 +80,6 @@ describe('the usage session in the portal page', () => {
     await window.executeJavaScript('window.advance(1)')
     await closed
     expect((await calls()).slice(3)).toEqual([['closeSession']])
-  })
-
-  it('tags each handed-over event with its name and attributes', async () => {
-    const before = (await calls()).length
-    window.send('uploadLocalyticsLog', [
-      { event_name: 'Action Quit', attributes: { FindaraVersion: '2.0.0' }, uuid: 'u1' },
-      { event_name: 'Action Page Viewed', attributes: { PageName: 'apps', ViewDuration: '3' }, uuid: 'u2' },
-    ])
-    await expect.poll(async () => (await calls()).length).toBe(before + 2)
-    expect((await calls()).slice(before)).toEqual([
-      ['tagEvent', 'Action Quit', { FindaraVersion: '2.0.0' }],
-      ['tagEvent', 'Action Page Viewed', { PageName: 'apps', ViewDuration: '3' }],
-    ])
   })
 })
 

@@ -59,16 +59,4 @@ export function startLocalyticsSession(options: LocalyticsSessionOptions) {
     if (message.start === true) start(message)
     else close()
   })
-  options.bridge.on('uploadLocalyticsLog', (events: unknown) => {
-    if (!Array.isArray(events)) return
-    const c = clientOf()
-    for (const event of events) {
-      if (!event || typeof event !== 'object') continue
-      const { event_name: name, attributes } = event as { event_name?: unknown; attributes?: unknown }
-      if (typeof name !== 'string') continue
-      c.tagEvent(name, attributes && typeof attributes === 'object' ? (attributes as Record<string, unknown>) : {})
-    }
-  })
-  // From now on the main process may hand usage events to this page.
-  options.bridge.send('localyticsSessionReady')
 }

@@ -80,7 +80,7 @@ export const PARSE_WINDOW_ARGS: { readonly [C in WindowToMainChannel]: Parser<Pa
   setLocale: list(str),
   action: list(data, notificationId),
   activity: list(record), 'app-activity': list(record),
-  localyticsSessionClosed: none, localyticsSessionReady: none,
+  localyticsSessionClosed: none,
   setPassword: list(optional(data)),
   betaSignUp: list(str), checkBetaSignUp: none,
   cancelImport: list(recordId), startImport: list(recordId),

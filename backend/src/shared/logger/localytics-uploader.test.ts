@@ -75,8 +75,6 @@ describe('usage events hand-over', () => {
     expect(first!.headers['content-type']).toBe('application/json')
     expect(await k.collection.getAll()).toEqual([])
     expect(k.settings.get().lastLocalyticsUpload).toBe(k.clock.now())
-    // nothing goes to the page any more
-    expect(k.sent.filter(([channel]) => channel === 'uploadLocalyticsLog')).toEqual([])
   })
 
   it.each([

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import { EventEmitter } from 'node:events'
 import type { DbRecord } from '../local-db/local-db'
 import type { Logger } from '../log/logger-types'
 import type { LoggerConstants } from '../../../../resources/logger-constants'
@@ -46,7 +45,6 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
   const constants = (deps.constants ?? loggerConstants).localytics
   const now = deps.now ?? systemClock.now
   const newUuid = deps.newUuid ?? randomUUID
-  const emitter = new EventEmitter()
   let cloudToken: string | undefined
   let eventsUrl: string | undefined
   let lastClear: number | undefined
@@ -121,7 +119,6 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
         const c = await queue()
         await c.removeKeysAndCompact(batch.map((e) => e._id))
         deps.settings.update('lastLocalyticsUpload', now())
-        emitter.emit('uploadLocalyticsLog', events)
       } catch (err) {
         failed = true
         deps.log.warn(`A batch of usage events failed: ${errorForLog(err, [token])}`)
@@ -135,7 +132,7 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
       .catch((err: unknown) => deps.log.warn(`Usage events hand-over failed: ${(err as Error)?.message}`))
       .then(() => callback?.())
 
-  return Object.assign(emitter, {
+  return {
     setCloudToken(token: string | undefined) {
       cloudToken = token || undefined
     },
@@ -160,6 +157,6 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
       deps.helper.sessionStart(true)
       return run(false, callback)
     },
-  })
+  }
 }
 export type LocalyticsUploader = ReturnType<typeof createLocalyticsUploader>
