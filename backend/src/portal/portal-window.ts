@@ -767,15 +767,15 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
 
   // ---- outside sign-in pages ----
 
-  /**
-   * Opens an outside sign-in page (an importer source or the feedback sign-in) as a web view without the bridge,
-   * after clearing the web profile's stored data; its requests carry our language and User-Agent from now on.
-   */
   /** The sign-in pages' User-Agent with the given browser token. */
   browserUserAgent(browserToken: string): string {
     return this.signInView.browserUserAgent(browserToken)
   }
 
+  /**
+   * Opens an outside sign-in page (an importer source or the feedback sign-in) as a web view without the bridge,
+   * after clearing the web profile's stored data; its requests carry our language and User-Agent from now on.
+   */
   openAuthUrl(url: string, config: Record<string, unknown> = {}): Promise<void> {
     return this.signInView.open(url, config)
   }

@@ -132,7 +132,6 @@ export class IpcRouter implements ShellIpc {
       this.notePageReady(channel, message.window!)
       return message.kind === 'invoke' ? this.invoke(channel, event, parsed, reject) : this.deliverKnown(channel, event, parsed)
     }
-    this.notePageReady(channel, message.window!)
     if (message.kind === 'invoke') return reject('no handler')
     return this.deliver(channel, this.dynamicListeners.get(channel), event, list)
   }

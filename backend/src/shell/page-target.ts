@@ -34,6 +34,9 @@ interface ExecutionContext {
  * One page target of the browser over its own flat session: its frames and script contexts, its top frame's
  * address, and the page events the windows turn into theirs.
  */
+/** Loads remembered for a navigation whose load event came before the browser answered it. */
+const RECENT_LOADS = 16
+
 export class PageTarget extends EventEmitter<PageTargetEvents> {
   private readonly frames = new Map<string, string>()
   private readonly contexts = new Map<number, ExecutionContext>()
@@ -62,6 +65,8 @@ export class PageTarget extends EventEmitter<PageTargetEvents> {
       if (frameId !== this.targetId) return
       if (name === 'load') {
         this.loaded.add(loaderId)
+        // A navigation asks after its own load just after it; the older loads of a long-lived page are no news.
+        if (this.loaded.size > RECENT_LOADS) this.loaded.delete(this.loaded.values().next().value!)
         this.emit('load')
       } else if (name === 'DOMContentLoaded') {
         this.emit('domcontentloaded')

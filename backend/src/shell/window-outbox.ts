@@ -89,11 +89,6 @@ export class WindowOutbox {
     this.limit = options.waitingLimit ?? WAITING_LIMIT
   }
 
-  /** The page has said it is ready: what waits may go. */
-  get isOpen(): boolean {
-    return this.ready
-  }
-
   get size(): number {
     return this.entries.length
   }
