@@ -146,7 +146,7 @@ export class ChromiumBrowser {
   private keeperCrashed = false
   /** The keeper the browser opened with has come; a keeper lost after it is replaced by a new one. */
   private keeperSeen = false
-  private keeperWaiters: Array<(keeper: PageTarget) => void> = []
+  private keeperWaiters: Array<{ resolve: (keeper: PageTarget) => void; reject: (err: Error) => void }> = []
   private pendingOpen: PendingOpen | undefined
   private opening: Promise<unknown> = Promise.resolve()
   private stderrTail = ''
@@ -218,11 +218,16 @@ export class ChromiumBrowser {
 
   private keeperPage(): Promise<PageTarget> {
     if (this.keeper && !this.keeper.isClosed() && !this.keeperCrashed) return Promise.resolve(this.keeper)
+    // A crashed keeper's window would stay beside its successor.
+    if (this.keeper && !this.keeper.isClosed()) void this.connection?.browser.send('Target.closeTarget', { targetId: this.keeper.targetId }).catch(() => undefined)
     this.keeper = undefined
-    const next = new Promise<PageTarget>((resolve) => this.keeperWaiters.push(resolve))
+    const next = new Promise<PageTarget>((resolve, reject) => this.keeperWaiters.push({ resolve, reject }))
     // The keeper the browser opened with was lost: a new one, in a window of its own.
     if (this.connection && this.startPromise && this.keeperWaiters.length === 1 && this.keeperSeen) {
-      void this.connection.browser.send('Target.createTarget', { url: 'data:text/html,', newWindow: true }).catch((err: Error) => this.options.log.warn(`SHELL: no keeper page: ${err.message}`))
+      void this.connection.browser.send('Target.createTarget', { url: 'data:text/html,', newWindow: true }).catch((err: Error) => {
+        this.options.log.warn(`SHELL: no keeper page: ${err.message}`)
+        this.failKeeperWaiters(err)
+      })
     }
     return next
   }
@@ -326,8 +331,10 @@ export class ChromiumBrowser {
       await resume()
       pending!.resolve(target)
     } catch (err) {
-      if (isOurs) pending!.reject(err as Error)
-      else this.options.log.warn(`SHELL: the keeper page could not be set up: ${(err as Error).message}`)
+      if (isOurs) return pending!.reject(err as Error)
+      this.options.log.warn(`SHELL: the keeper page could not be set up: ${(err as Error).message}`)
+      if (this.keeper === target) this.keeper = undefined
+      this.failKeeperWaiters(err as Error)
     }
   }
 
@@ -351,7 +358,14 @@ export class ChromiumBrowser {
     }
     const waiters = this.keeperWaiters
     this.keeperWaiters = []
-    for (const waiter of waiters) waiter(keeper)
+    for (const waiter of waiters) waiter.resolve(keeper)
+  }
+
+  /** The windows waiting for a keeper fail now; the next window asks for a keeper again. */
+  private failKeeperWaiters(err: Error): void {
+    const waiters = this.keeperWaiters
+    this.keeperWaiters = []
+    for (const waiter of waiters) waiter.reject(err)
   }
 
   /** Routes the page's requests and, in our windows, installs the bridge: all before the page runs. */

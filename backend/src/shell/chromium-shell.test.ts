@@ -199,6 +199,20 @@ describe('the Chromium shell', () => {
     next.destroy()
   })
 
+  it('opens windows again after the hidden keeper page crashed, and closes the crashed one', async () => {
+    const first = t.shell.createWindow({ kind: 'dialog' })
+    await first.loadPage('echo.html')
+    first.destroy()
+    const browser = t.shell.chromium()!
+    const keeper = (browser as unknown as { keeper: { targetId: string; session: { send(method: 'Page.crash'): Promise<unknown> } } }).keeper
+    const targets = async () => (await browser.devtools()!.browser.send('Target.getTargets')).targetInfos.map((target) => target.targetId)
+    await keeper.session.send('Page.crash').catch(() => {})
+    const window = t.shell.createWindow({ kind: 'dialog' })
+    await window.loadPage('echo.html')
+    await vi.waitFor(async () => expect(await targets()).not.toContain(keeper.targetId), { timeout: 10_000, interval: 100 })
+    window.destroy()
+  })
+
   it('gives every window a browser window of its own and knows the screen it stands on', async () => {
     const first = t.shell.createWindow({ kind: 'dialog', width: 300, height: 200 }) as ChromiumWindow
     const second = t.shell.createWindow({ kind: 'dialog', width: 320, height: 240 }) as ChromiumWindow
