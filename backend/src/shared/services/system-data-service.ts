@@ -30,6 +30,7 @@ export interface SystemDataServiceOptions {
 /** Writes `system-data.json` once per installation, with its secret. */
 export class SystemDataService {
   private generated: Partial<SystemData> = {}
+  private screenNoted = false
 
   constructor(private readonly options: SystemDataServiceOptions) {}
 
@@ -67,11 +68,14 @@ export class SystemDataService {
    * once, at the first start, often before the screen is measured); a size already there is kept.
    */
   async noteScreenSize(size: { readonly width: number; readonly height: number } | undefined): Promise<void> {
-    if (!size || !(size.width > 0) || !(size.height > 0)) return
+    // Written once per installation: every later change of the screen has nothing to do.
+    if (this.screenNoted || !size || !(size.width > 0) || !(size.height > 0)) return
     const content = readRecordFile(this.filePath, this.options.logger)
-    if (!content || (typeof content.screenResolution === 'string' && content.screenResolution)) return
+    if (!content) return
+    if (typeof content.screenResolution === 'string' && content.screenResolution) return void (this.screenNoted = true)
     const screenResolution = `${Math.round(size.width)}x${Math.round(size.height)}`
     await writeRecordFile(this.filePath, { ...content, screenResolution }, { mode: 0o600 })
+    this.screenNoted = true
     this.generated = { ...this.generated, screenResolution }
   }
 
