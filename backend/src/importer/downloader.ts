@@ -193,13 +193,15 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
 
   /** Ends a task's preparation; resolves once one of the 4 download slots is its own. */
   private downloadSlot(): Promise<void> {
-    this.preparing--
-    this.pump()
+    let slot: Promise<void>
     if (this.downloading < CONCURRENCY) {
       this.downloading++
-      return Promise.resolve()
-    }
-    return new Promise((resolve) => this.waitingToDownload.push(resolve))
+      slot = Promise.resolve()
+    } else slot = new Promise((resolve) => this.waitingToDownload.push(resolve))
+    // Only once the task downloads or waits in line is its place given back: the pump counts it there.
+    this.preparing--
+    this.pump()
+    return slot
   }
 
   private releaseDownloadSlot(): void {

@@ -1,0 +1,88 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testWorkerContext } from '../../../test/importer/worker-context'
+import { Downloader, type ImportFileTask } from './downloader'
+import { importerConstants as C } from './importer-constants'
+
+const BODY = 'file content'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'qv-downloader-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+/** A file server that holds each answer until it is let go. */
+async function holdingServer() {
+  const held: ServerResponse[] = []
+  let open = 0
+  let mostOpen = 0
+  let letGo = false
+  const answer = (res: ServerResponse) => {
+    res.once('finish', () => open--)
+    res.writeHead(200, { 'content-length': String(BODY.length) }).end(BODY)
+  }
+  const server = createServer((_req, res) => {
+    open++
+    mostOpen = Math.max(mostOpen, open)
+    if (letGo) answer(res)
+    else held.push(res)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: (i: number) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/f${i}`,
+    held: () => held.length,
+    mostOpen: () => mostOpen,
+    letAllGo: () => {
+      letGo = true
+      for (const res of held.splice(0)) answer(res)
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+describe('Downloader', () => {
+  it('has at most 4 files downloading and at most 4 getting ready or waiting for a download at once', async () => {
+    const server = await holdingServer()
+    let lookUps = 0
+    let fetches = 0
+    let mostReadyOrWaiting = 0
+    // A look-up is the end of a file's getting ready; the headers are asked for as its download starts.
+    class Counting extends Downloader {
+      override getDownloadUrl(task: ImportFileTask, completion: (error: unknown, url?: string) => void): void {
+        lookUps++
+        mostReadyOrWaiting = Math.max(mostReadyOrWaiting, lookUps - fetches)
+        completion(null, task.url)
+      }
+      override getHeaders(): Record<string, string> {
+        fetches++
+        return {}
+      }
+    }
+    const downloader = new Counting(testWorkerContext().ctx)
+    const completed = new Promise<unknown>((resolve) => downloader.once(C.events.downloader.completed, resolve))
+    try {
+      downloader.init(dir)
+      const tasks = Array.from({ length: 12 }, (_, i) => ({ id: `id${i}`, name: `f${i}.txt`, folderName: '', url: server.url(i), size: BODY.length }))
+      downloader.download(tasks)
+      downloader.setTotalCount(tasks.length)
+      // All 4 downloads held, the next 4 files ready and waiting for them.
+      await vi.waitFor(() => {
+        expect(server.held()).toBe(4)
+        expect(lookUps).toBeGreaterThanOrEqual(8)
+      })
+      server.letAllGo()
+      expect(await completed).toBeUndefined()
+      expect(downloader.getDownloadedCount()).toBe(tasks.length)
+      expect(readdirSync(dir).filter((f) => f.endsWith('.txt'))).toHaveLength(tasks.length)
+      expect(server.mostOpen()).toBe(4)
+      expect(mostReadyOrWaiting).toBe(4)
+    } finally {
+      await server.close()
+    }
+  })
+})
