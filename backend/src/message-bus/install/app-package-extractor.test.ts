@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTar, makeZip, type ArchiveEntry } from '../../../../test/install-archives'
 import { AppPackageExtractor } from './app-package-extractor'
+import { unpackIntoFreshFolder } from './fresh-target'
 import { mountTmpfs } from '../../../../test/importer/tmpfs'
 
 let dir: string
@@ -73,6 +74,8 @@ describe('AppPackageExtractor', () => {
     ['a link through an earlier link that leads out', [{ name: 'sub/up', type: 'symlink', link: '..' }, { name: 'escape.txt', type: 'symlink', link: 'sub/up/..' }]],
     ['a duplicate entry', [{ name: 'x.txt', content: 'one' }, { name: 'x.txt', content: 'two' }]],
     ['a file, then a folder of the same name', [{ name: 'x', content: 'one' }, { name: 'x/', type: 'directory' }]],
+    ['a folder, then a link of the same name', [{ name: 'x/', type: 'directory' }, { name: 'x', type: 'symlink', link: '.' }]],
+    ['a link that climbs back through a name not known to be a folder', [{ name: 'lib', type: 'symlink', link: 'u/../y.txt' }]],
   ]
   it.each(HOSTILE.flatMap(([name, entries]) => [['zip', name, entries], ['tar', name, entries]] as const))(
     'refuses a %s archive with %s as a format error, writing nothing',
@@ -86,9 +89,9 @@ describe('AppPackageExtractor', () => {
     },
   )
 
-  it.each([['zip'], ['tar']])('leaves nothing of a %s package in the target nor beside it when the writing fails half-way', async (ext) => {
+  it.for(['zip', 'tar'])('leaves nothing of a %s package in the target nor beside it when the writing fails half-way', async (ext, ctx) => {
     const volume = mountTmpfs({ sizeKb: 512 })
-    if (!volume) return
+    if (!volume) return ctx.skip('no small tmpfs could be mounted (root only)')
     const own = dir
     try {
       dir = volume.dir
@@ -100,6 +103,29 @@ describe('AppPackageExtractor', () => {
       dir = own
       volume.cleanup()
     }
+  })
+
+  it.each([['zip'], ['tar']])('keeps a %s link that climbs back through a folder entry of the archive', async (ext) => {
+    const entries: ArchiveEntry[] = [{ name: 'x/', type: 'directory' }, { name: 'y.txt', content: 'why' }, { name: 'lib', type: 'symlink', link: 'x/../y.txt' }]
+    const outcome = await extract(ext, ext === 'zip' ? makeZip(entries) : makeTar(entries))
+    expect(outcome.event).toBe('finished')
+    expect(readlinkSync(path.join(outcome.payload.destPath, 'lib'))).toBe('x/../y.txt')
+    expect(readFileSync(path.join(outcome.payload.destPath, 'lib'), 'utf8')).toBe('why')
+  })
+
+  it('leaves neither the target nor a hidden fresh folder when a write fails after creating a file', async () => {
+    const destPath = path.join(dir, 'target')
+    const failure = new Error('disk gave out')
+    let filled = ''
+    await expect(
+      unpackIntoFreshFolder(destPath, async (folder) => {
+        filled = folder
+        writeFileSync(path.join(folder, 'a.txt'), 'first')
+        throw failure
+      }),
+    ).rejects.toBe(failure)
+    expect(existsSync(path.join(filled, 'a.txt'))).toBe(false)
+    expect(readdirSync(dir)).toEqual([])
   })
 
   it('refuses a tar hard link to a file outside', async () => {

@@ -62,8 +62,9 @@ export class ArchiveEntryGuard {
 
   /**
    * Where a link target leads from `dir`, each step through a link already written replaced by where that link
-   * leads; null when it leaves the target folder. A ".." after a name that is not yet known to be a folder is
-   * refused too: a link written later under that name could make it climb out.
+   * leads; null when it leaves the target folder. A ".." after a name that is not yet known to be a folder (a
+   * folder entry of the archive, or the link's own folder) is refused too: a link written later under that name
+   * could make it climb out.
    */
   private follow(dir: string, target: string): string | null {
     const at: string[] = dir === '.' || dir === '' ? [] : dir.split('/')
@@ -80,6 +81,9 @@ export class ArchiveEntryGuard {
       const leads = this.links.get(at.join('/'))
       if (leads !== undefined) {
         at.splice(0, at.length, ...(leads === '' ? [] : leads.split('/')))
+        known = at.length
+      } else if (known === at.length - 1 && this.written.get(at.join('/')) === 'directory') {
+        // A folder entry stays a folder: a later link of the same name is refused as written twice.
         known = at.length
       }
     }
