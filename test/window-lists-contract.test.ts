@@ -28,12 +28,11 @@ afterAll(async () => {
 const sorted = (ids: Iterable<unknown>) => [...ids].map(String).sort()
 /** What the page's store holds, by id. */
 const inPageStore = () =>
-  run.inPage<{ devices: string[]; notices: string[]; unread: string[] }>(`(() => {
+  run.inPage<{ devices: string[]; notices: string[] }>(`(() => {
     const s = window.__qvStore.getState()
     return {
       devices: (s.device.items || []).map((d) => String(d.context.model.deviceId)).sort(),
       notices: (s.notification.items || []).map((n) => String(n._id)).sort(),
-      unread: (s.notification.items || []).filter((n) => n.isRead !== true).map((n) => String(n._id)).sort(),
     }
   })()`)
 /** What main holds, by the same ids. */
@@ -44,7 +43,7 @@ const inMain = () => ({
 const untilPageHoldsMain = () =>
   vi.waitFor(async () => {
     const page = await inPageStore()
-    expect({ devices: page.devices, notices: page.notices }).toEqual(inMain())
+    expect(page).toEqual(inMain())
   }, { timeout: 30_000, interval: 100 })
 
 /** The shell's lines about messages to a window that never reached its page. */

@@ -85,9 +85,9 @@ describe.runIf(hasRclone)('hostile names through the real rclone', () => {
     return { worker: getWorker(config, t.ctx) as RcloneWorker, ...t }
   }
 
-  it('keeps every whole file after a copy cut by a full volume, and a re-run completes the set once', async () => {
+  it('keeps every whole file after a copy cut by a full volume, and a re-run completes the set once', async (ctx) => {
     const volume = mountTmpfs({ sizeKb: 256 })
-    if (!volume) return
+    if (!volume) return ctx.skip('no small tmpfs could be mounted (root only)')
     try {
       const files: Record<string, string | number> = Object.fromEntries(NAMES.map((n, i) => [n, `${n}:${'y'.repeat(i)}\n`]))
       files['big.bin'] = 1_000_000

@@ -48,6 +48,12 @@ function registerWith(accessToken: string) {
   }
 }
 
+/** The context list of the last message sent with the event (the entries the conversion kept). */
+function lastContext(seen: Array<[string, ...unknown[]]>, event: string): unknown {
+  const message = seen.filter(([e]) => e === event).at(-1)?.[1] as { notification?: { context?: unknown } } | undefined
+  return message?.notification?.context
+}
+
 interface Row {
   readonly config?: Record<string, unknown>
   readonly arrange?: (c: FakeCloud) => void
@@ -90,7 +96,15 @@ const rows: Array<[string, Row]> = [
       check: (_kit, seen) => expect(JSON.stringify(seen.filter(([e]) => e === 'availableAppsListChanged'))).toContain('com.example.app1'),
     },
   ],
-  ['a catalogue of 100,000 apps', { arrange: (c) => void (c.state.catalogue = Array.from({ length: MANY }, (_, i) => app(i))), act: (kit) => kit.helper.loadApps(), line: /CLOUD: started/ }],
+  [
+    'a catalogue of 100,000 apps',
+    {
+      arrange: (c) => void (c.state.catalogue = Array.from({ length: MANY }, (_, i) => app(i))),
+      act: (kit) => kit.helper.loadApps(),
+      line: /CLOUD: started/,
+      check: (_kit, seen) => expect(lastContext(seen, 'availableAppsListChanged')).toHaveLength(MANY),
+    },
+  ],
   ['notifications that are not a list', { arrange: (c) => void (c.state.notifications = 'x' as never), act: (kit) => kit.helper.loadNotifications(), line: /notifications are not a list/ }],
   [
     'notifications of nulls around one',
@@ -101,7 +115,15 @@ const rows: Array<[string, Row]> = [
       check: (_kit, seen) => expect(JSON.stringify(seen.filter(([e]) => e === 'inlineNotification'))).toContain('Note 1'),
     },
   ],
-  ['100,000 notifications', { arrange: (c) => void (c.state.notifications = Array.from({ length: MANY }, (_, i) => note(i))), act: (kit) => kit.helper.loadNotifications(), line: /CLOUD: started/ }],
+  [
+    '100,000 notifications',
+    {
+      arrange: (c) => void (c.state.notifications = Array.from({ length: MANY }, (_, i) => note(i))),
+      act: (kit) => kit.helper.loadNotifications(),
+      line: /CLOUD: started/,
+      check: (_kit, seen) => expect(lastContext(seen, 'inlineNotification')).toHaveLength(MANY),
+    },
+  ],
   ['a plug-in list that is not a list', { arrange: (c) => void (c.state.plugins = { plugins: [] }), act: (kit) => kit.helper.loadPlugins(), line: /plug-in list is not a list/ }],
   [
     'a plug-in list of nulls around one',

@@ -7,11 +7,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** Longest ordinary text a page may hand over; an error report may be longer. */
 export const MAX_TEXT = 64 * 1024
 
-/** The text, or undefined for anything else or text past `max` characters. */
-export function text(value: unknown, max = MAX_TEXT): string | undefined {
-  return typeof value === 'string' && value.length <= max ? value : undefined
-}
-
 /** Why an input was turned away. */
 export interface Refused {
   readonly refused: string
@@ -44,9 +39,4 @@ export function unsafeData(value: unknown, maxText = MAX_TEXT, depth = 0): strin
     if (why) return why
   }
   return undefined
-}
-
-/** An error's message for a log line, whatever was thrown. */
-export function describeError(err: unknown): string {
-  return err instanceof Error ? err.message : String(err)
 }
