@@ -7,17 +7,17 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** Longest ordinary text a page may hand over; an error report may be longer. */
 export const MAX_TEXT = 64 * 1024
 
-/** Why an input was turned away. */
-export interface Refused {
-  readonly refused: string
+/** Why an input was turned away. A class of its own: a page's record of the same shape is no refusal. */
+export class Refused {
+  constructor(readonly refused: string) {}
 }
 
 export function refuse(why: string): Refused {
-  return { refused: why }
+  return new Refused(why)
 }
 
 export function isRefused(value: unknown): value is Refused {
-  return isRecord(value) && typeof value.refused === 'string' && Object.keys(value).length === 1
+  return value instanceof Refused
 }
 
 const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype'])

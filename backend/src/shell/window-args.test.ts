@@ -22,6 +22,9 @@ describe('the window arguments parsers', () => {
     ['activity', [{ ActionID: 12 }], [{ ActionID: 12 }]],
     ['settings', [{ locale: 'he-IL', notifications: { apps: true }, nested: [1, 'two'] }], [{ locale: 'he-IL', notifications: { apps: true }, nested: [1, 'two'] }]],
     ['settingsWithConfirm', [{ a: 1 }, { msg: 'sure?' }], [{ a: 1 }, { msg: 'sure?' }]],
+    // a page's record that looks like a refusal is still the page's record
+    ['settings', [{ refused: 'no' }], [{ refused: 'no' }]],
+    ['activity', [{ refused: 'x' }], [{ refused: 'x' }]],
     ['feedback-rating', [{ rating: 5, text: 'שלום "x"\u0000\n' }], [{ rating: 5, text: 'שלום "x"\u0000\n' }]],
     ['startImport', ['feedback'], ['feedback']],
     ['startImport', [7], [7]],
