@@ -100,7 +100,10 @@ describe('html', () => {
     ['<font color="expression(alert(1))">a</font>', 'message', '<font>a</font>'],
     ['<font color="javascript:alert(1)">a</font>', 'notice', '<font>a</font>'],
     ['<span color="red">a</span>', 'message', '<span>a</span>'],
-    ['<td colspan="2" width="50%">a</td>', 'message', 'a'],
+    // sizes and spans hold no address, so the link rule must not strip them
+    ['<table><tbody><tr><td colspan="2" width="50%">a</td></tr></tbody></table>', 'message', '<table><tbody><tr><td colspan="2" width="50%">a</td></tr></tbody></table>'],
+    ['<table><tbody><tr><td colspan="2" rowspan="3" width="50%">a</td></tr></tbody></table>', 'notice', '<table><tbody><tr><td colspan="2" rowspan="3">a</td></tr></tbody></table>'],
+    ['<img src="https://cdn.example.com/a.png" width="120" height="40">', 'message', '<img src="https://cdn.example.com/a.png" width="120" height="40">'],
   ])('%s as %s reads %s', (markup, profile, clean) => expect(sanitise(markup, profile)).toBe(clean))
 
   it("keeps a banner's ids and classes, which its clicks and looks rely on", () => {

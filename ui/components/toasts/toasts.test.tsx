@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createElement } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { constantsDefaults } from '../../../resources/constants-defaults'
 import { dialogActions } from '../../store/slices/dialog'
 import { toastActions, toastTypes } from '../../store/slices/toast'
 import type { QvStore } from '../../store/store-factory'
 import { installFakeBridge } from '../../test-support/fake-bridge'
+import { notificationRecords } from '../../test-support/main-records'
 import { createPortalTestStore, sentOn } from '../../test-support/portal-store'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { ToastsList } from './ToastsList'
@@ -173,6 +175,19 @@ describe('progress and update toasts', () => {
     addUpdate('u9')
     fireEvent.click(document.querySelector('[data-toast=u9] div')!)
     expect(sent('action')).toEqual([[undefined, false]])
+  })
+
+  it('an offer pushed with markup in its message is drawn with its version in the offer colour', async () => {
+    const offer = await notificationRecords([{
+      id: 'u7', value: 'appUpdate', message: 'Version <font color="12B6DB">4.2.1</font> is ready',
+      action: { _class: 'com.qvn.smb.action.DownloadAndInstall', appId: constantsDefaults.common.veltraAppId },
+    }])
+    show()
+    act(() => bridge.deliver('notifications', offer))
+    expect(shown()).toEqual(['u7'])
+    const font = document.querySelector('[data-toast=u7] font')
+    expect([font?.getAttribute('color'), font?.textContent]).toEqual(['12B6DB', '4.2.1'])
+    expect(document.querySelector('[data-toast=u7]')?.textContent).toContain('is ready')
   })
 
   it('dismissed with updateMessageInterval 60000, it hides and shows again 60 s later; it is removed after a day', () => {
