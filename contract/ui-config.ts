@@ -5,12 +5,13 @@ export type JsonObject = { [key: string]: unknown }
 
 export type UiSystem = 'mac' | 'win'
 
+/** A prop whose value is the truth of selectors of the page's state; a missing field is "some", none, true. */
 export interface UiCondition {
   readonly type: 'condition'
   readonly payload: {
-    readonly type: 'some' | 'every'
-    readonly selectors: ReadonlyArray<string>
-    readonly match: unknown
+    readonly type?: 'some' | 'every'
+    readonly selectors?: ReadonlyArray<string>
+    readonly match?: unknown
   }
 }
 

@@ -1,6 +1,6 @@
 // The records as the page shows them: main's records with the fields a device's agent or the catalogue adds
 // beyond what the contract names, and those the page derives itself when a list arrives.
-import type { AppModel, AppRecord, ContextElement, ContextModel, DeviceModel, DeviceRecord, Flag, NotificationListItem, VolumeRecord } from './records'
+import type { AppModel, AppRecord, ContextElement, ContextModel, DeviceModel, DeviceRecord, Flag, NoticeModel as NoticeRecordModel, NotificationListItem, VolumeRecord } from './records'
 import type { LinksRecord } from './pushed-records'
 
 export type { Flag, LinksRecord }
@@ -96,17 +96,12 @@ export interface AppView extends AppRecord {
   context: ContextElement & { model: AppModelView }
 }
 
-/** The model of a notice: what the bus message carried, and the fields main fills in. */
-export interface NoticeModel extends ContextModel {
-  title?: string | null
-  message?: string | null
-  /** The message without its markup, filled in by main. */
-  messageText?: string
+/** A notice's model with the fields its rows read beyond the contract's. */
+export interface NoticeModel extends NoticeRecordModel {
   description?: string
   icon?: string | null
   ownerAppId?: string
   ownerDeviceId?: string
-  metaData?: { isHidden?: boolean; version?: string; [key: string]: unknown } | null
   action?: ActionRecord | null
 }
 

@@ -5,9 +5,9 @@ import type { ComponentType } from 'react'
 type AnyComponent = ComponentType<any> | ((props: any) => any)
 const dynamicComponents = new Map<string, AnyComponent>()
 
-/** A function component, or a component object (memo, forwardRef, a class's module record). */
+/** A function or class component, or a component object React made (memo, forwardRef, lazy), known by its `$$typeof`. */
 export function isComponent(value: unknown): value is AnyComponent {
-  return typeof value === 'function' || (typeof value === 'object' && value !== null)
+  return typeof value === 'function' || (typeof value === 'object' && value !== null && '$$typeof' in value && typeof value.$$typeof === 'symbol')
 }
 
 export const componentsManager = {

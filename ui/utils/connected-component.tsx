@@ -1,6 +1,7 @@
 // Binds a registry component to the store and replaces its condition props by their truth.
 import { createElement, type ComponentType, type ReactNode } from 'react'
 import { shallowEqual } from 'react-redux'
+import type { UiCondition } from '../../contract/ui-config'
 import { useAppSelector } from '../store/hooks'
 import * as selectorsIndex from '../store/selectors'
 
@@ -8,10 +9,7 @@ type Props = Record<string, unknown>
 /** The selectors a ui-config condition may name; a state a test builds may hold only some slices. */
 const selectors: Readonly<Record<string, unknown>> = selectorsIndex
 
-export interface Condition {
-  type: 'condition'
-  payload: { type?: 'some' | 'every'; selectors?: string[]; match?: unknown }
-}
+export type Condition = UiCondition
 
 export function isCondition(value: unknown): value is Condition {
   return Boolean(value) && typeof value === 'object' && value !== null && 'type' in value && value.type === 'condition'

@@ -26,8 +26,8 @@ afterEach(() => {
 
 function frame(locale = 'en-US', settings: Record<string, unknown> = {}) {
   const store = storeFactory()
-  store.dispatch(setMessages(locale, {}) as never)
-  store.dispatch(coreActions.changeSettings(settings) as never)
+  store.dispatch(setMessages(locale, {}))
+  store.dispatch(coreActions.changeSettings(settings))
   const dispatch = vi.spyOn(store, 'dispatch')
   const view = render(<FindaraIntlProvider store={store}><MainConnected /></FindaraIntlProvider>)
   return { store, dispatch, view }
@@ -128,9 +128,9 @@ describe('MainNav and the gear', () => {
   ])('root classes for %o', (state, classes) => {
     envHelpers.isOSX = state.mac
     const store = storeFactory()
-    store.dispatch(coreActions.changePinMode(state.pinned) as never)
-    store.dispatch(coreActions.changeFocusMode(state.focused) as never)
-    if (state.side) store.dispatch(coreActions.showSideMenu() as never)
+    store.dispatch(coreActions.changePinMode(state.pinned))
+    store.dispatch(coreActions.changeFocusMode(state.focused))
+    if (state.side) store.dispatch(coreActions.showSideMenu())
     const { container } = render(<FindaraIntlProvider store={store}><MainNav /></FindaraIntlProvider>)
     expect(container.querySelector('#main')!.className.split(' ')).toEqual(classes)
     expect(Boolean(container.querySelector(state.mac ? '.mac-header' : '.win-title-bar'))).toBe(!state.pinned)
@@ -155,18 +155,22 @@ describe('MainNav and the gear', () => {
 })
 
 describe('the frame over the store', () => {
+  const testDialogs = {
+    FrameTestTour: () => <div data-dialog="tour" />,
+    FrameTestConsent: () => <div data-dialog="consent" />,
+    FrameTestByName: () => <div data-dialog="by-name" />,
+  }
+  // the registry is shared by the whole window: leave no test dialog in it for the other files
+  afterEach(() => componentsManager.remove(testDialogs))
+
   it("draws the product's listed dialogs in the list's order, whatever order they opened in: the consent stays above the tour", () => {
-    componentsManager.add({
-      FrameTestTour: () => <div data-dialog="tour" />,
-      FrameTestConsent: () => <div data-dialog="consent" />,
-      FrameTestByName: () => <div data-dialog="by-name" />,
-    } as never)
+    componentsManager.add(testDialogs)
     const { store, view } = frame()
     act(() => {
-      store.dispatch(dialogActions.changeDialogList(['FrameTestTour', 'FrameTestConsent']) as never)
-      store.dispatch(dialogActions.showDialog('FrameTestConsent') as never)
-      store.dispatch(dialogActions.showDialog('FrameTestByName') as never)
-      store.dispatch(dialogActions.showDialog('FrameTestTour') as never)
+      store.dispatch(dialogActions.changeDialogList(['FrameTestTour', 'FrameTestConsent']))
+      store.dispatch(dialogActions.showDialog('FrameTestConsent'))
+      store.dispatch(dialogActions.showDialog('FrameTestByName'))
+      store.dispatch(dialogActions.showDialog('FrameTestTour'))
     })
     const drawn = [...view.container.querySelectorAll('[data-dialog]')].map((e) => e.getAttribute('data-dialog'))
     expect(drawn).toEqual(['by-name', 'tour', 'consent'])

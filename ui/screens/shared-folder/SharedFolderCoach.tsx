@@ -1,5 +1,5 @@
 // The coach mark over the shared tab: the tab's title, an arrow and the guide text placed from the
-// widths of the tab headers, and Skip.
+// edge of the shared tab's header, and Skip.
 import { useLayoutEffect, useState, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { coreActions } from '../../store/slices/core'
@@ -15,12 +15,6 @@ export const PORTAL_WIDTH = 400
 export const TAB_HEADER_SELECTOR = '[role="tablist"] > [role="tab"], .nav-tabs > .nav-item, .nav-tabs > li'
 
 export interface CoachGeometry { titleMargin: number; arrowMargin: number; guideMargin?: number }
-
-/** Margins from the header widths: the shared tab is the third one. */
-export function coachGeometry(widths: number[], isRtl: boolean): CoachGeometry {
-  const sum = (list: number[]) => list.reduce((a, b) => a + (Number.isFinite(b) ? b : 0), 0)
-  return coachGeometryAt(sum(isRtl ? widths.slice(2) : widths.slice(0, 2)), isRtl)
-}
 
 /** Margins from W: the shared tab's near edge, its left edge (its right edge right-to-left). */
 export function coachGeometryAt(w: number, isRtl: boolean): CoachGeometry {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
 import { freshStore, mount, sent } from '../test-kit'
-import { coachGeometry, coachGeometryAt, SharedFolderCoach, sharedTabEdge } from './SharedFolderCoach'
+import { coachGeometryAt, SharedFolderCoach, sharedTabEdge } from './SharedFolderCoach'
 import { resetSharedCoach, SharedList } from './SharedList'
 
 beforeEach(() => {
@@ -113,12 +113,17 @@ describe('SharedList', () => {
 })
 
 describe('SharedFolderCoach', () => {
+  // headers of these widths packed against the left: in document order, or right-to-left in reverse order
+  const packed = (widths: number[], rtl: boolean) => widths.map((width, i) => {
+    const left = (rtl ? widths.slice(i + 1) : widths.slice(0, i)).reduce((a, b) => a + b, 0)
+    return { left, right: left + width, width }
+  })
   it.each([
     [[80, 90, 100, 70], false, { titleMargin: 204, arrowMargin: 225 }],
     [[80, 90, 100, 70], true, { titleMargin: 199, arrowMargin: 199, guideMargin: 70 }],
     [[80], false, { titleMargin: 114, arrowMargin: 135 }],
     [[], true, { titleMargin: 369, arrowMargin: 369, guideMargin: 240 }],
-  ])('headers %j rtl %s', (widths, rtl, geometry) => expect(coachGeometry(widths, rtl)).toEqual(geometry))
+  ])('headers %j rtl %s', (widths, rtl, geometry) => expect(coachGeometryAt(sharedTabEdge(packed(widths, rtl), rtl), rtl)).toEqual(geometry))
 
   // a tab bar that spreads its tabs: the widths add up to less than where the shared tab stands
   const spread = [{ left: 0, right: 70, width: 70 }, { left: 210, right: 260, width: 50 }, { left: 260, right: 330, width: 70 }, { left: 330, right: 360, width: 30 }]
