@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { memoryLogger } from '../log/logger-types'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from '../../../../test/download-server'
@@ -80,6 +81,52 @@ describe('HttpClient.sendRequest', () => {
     expect(error).toMatchObject({ code: 'ETIMEDOUT', isConnectionError: true, RequestInfo: { url: 'https://cloud.test/hang', method: 'GET' } })
     expect(error.RequestInfo.headers).toMatchObject({ correlationID: error.CorrelationId })
     expect(server.requests('/hang')).toHaveLength(2)
+  })
+
+  describe('bounds every answer', () => {
+    /** Headers at once, then one byte every 20 ms, for as long as the client listens. */
+    const drip = (declared?: number) => (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json', ...(declared ? { 'content-length': String(declared) } : {}) })
+      const timer = setInterval(() => res.write(' '), 20)
+      res.on('close', () => clearInterval(timer))
+    }
+    /** A body without end, sent as fast as the client takes it. */
+    const endless = (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      const block = Buffer.alloc(16 * 1024, 0x20)
+      const pump = () => {
+        while (!res.destroyed && res.write(block));
+        if (!res.destroyed) res.once('drain', pump)
+      }
+      res.on('close', () => res.removeAllListeners('drain'))
+      pump()
+    }
+    const big = (n: number) => JSON.stringify({ data: 'x'.repeat(n) })
+
+    it.each([
+      ['a body that drips a byte at a time', drip(), 'EREQUESTDEADLINE'],
+      ['a drip under a declared length', drip(2048), 'EREQUESTDEADLINE'],
+      ['a body without end', endless, 'ERESPONSETOOLARGE'],
+      ['a declared length past the cap', { body: big(70 * 1024) }, 'ERESPONSETOOLARGE'],
+      ['a 500 answer past the cap', { status: 500, body: big(70 * 1024) }, 'ERESPONSETOOLARGE'],
+    ] as const)('%s fails each attempt as a connection failure with its own code', async (name, answer, code) => {
+      const path = `/bounded-${name.replace(/\W+/g, '-')}`
+      server.route(path, answer as never)
+      const { client } = makeClient({ deadlineMs: 400, maxAnswerBytes: 64 * 1024 }, { timeout: 5_000 })
+      const started = Date.now()
+      const error = (await client.sendRequest('GET', path, undefined, true, 2).catch((e) => e)) as HttpConnectionError
+      expect(error).toMatchObject({ code, isConnectionError: true, RequestInfo: { url: `https://cloud.test${path}`, method: 'GET' } })
+      expect(server.requests(path)).toHaveLength(2)
+      // Two attempts, each cut at its deadline (or sooner), never the drip's pace.
+      expect(Date.now() - started).toBeLessThan(4_000)
+    })
+
+    it('delivers an answer just under the cap and within the deadline', async () => {
+      const body = big(60 * 1024)
+      server.route('/bounded-ok', { body })
+      const { client } = makeClient({ deadlineMs: 5_000, maxAnswerBytes: 64 * 1024 })
+      await expect(client.sendRequest('GET', '/bounded-ok')).resolves.toEqual(JSON.parse(body))
+    })
   })
 
   it('drops the token on a redirect to another host and keeps it on the same host', async () => {

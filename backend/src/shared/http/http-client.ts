@@ -4,7 +4,7 @@ import type { Logger } from '../log/logger-types'
 import { captureServerCertificate, type CertificateRecord } from './certificate-capture'
 import { isCertificateProblem } from './http-tls-cert-problem-codes'
 import { toConnectionError, type HttpRequestError, type HttpStatusError } from './http-request-error'
-import { createDispatcher, sendFollowingRedirects, type TransportOptions } from './transport'
+import { createDispatcher, readCappedText, sendFollowingRedirects, withDeadline, type SendResult, type TransportOptions } from './transport'
 import { sleep, systemClock } from '../system/clock'
 
 /** The base of every request of one named client. */
@@ -49,6 +49,10 @@ export interface HttpClientDeps {
   readonly defaultRetryCount?: number
   /** Per-attempt time limit when the configuration sets none. */
   readonly defaultTimeoutMs?: number
+  /** Milliseconds one attempt may take from before its connection to the last byte of the answer. */
+  readonly deadlineMs?: number
+  /** Bytes an answer may have; a larger one fails its attempt with ERESPONSETOOLARGE. */
+  readonly maxAnswerBytes?: number
   readonly captureCertificate?: (host: string, port: number) => Promise<CertificateRecord>
   readonly newCorrelationId?: () => string
   readonly now?: () => number
@@ -59,6 +63,13 @@ export interface HttpClientDeps {
 export const REQUEST_RETRY_COUNT = 3
 export const REQUEST_DELAY_MS = 5000
 const DEFAULT_TIMEOUT_MS = 60_000
+/** The cloud's slowest answers take a few seconds; a body that drips past this is abandoned. */
+export const REQUEST_DEADLINE_MS = 30_000
+/**
+ * The cloud's largest answers (catalogue, notification and plug-in lists) are some hundred KB; 24 MiB leaves
+ * room for lists a hundred times longer and bounds what one answer costs in memory.
+ */
+export const MAX_ANSWER_BYTES = 24 * 1024 * 1024
 const MASK = '***'
 const TOKEN_FIELD = /token|secret|password/i
 
@@ -135,26 +146,30 @@ export class HttpClient {
     const startedAt = now()
     const startedHr = (this.deps.hrtime ?? process.hrtime.bigint)()
     const requestInfo = { url: reportUrl, method, headers }
-    let response
+    const deadlineMs = this.deps.deadlineMs ?? REQUEST_DEADLINE_MS
+    const maxBytes = this.deps.maxAnswerBytes ?? MAX_ANSWER_BYTES
+    // Set once the headers have come: a failure after that is one of reading the answer.
+    const got: { response?: SendResult } = {}
+    let text: string
     try {
-      response = await sendFollowingRedirects(address, {
-        method,
-        headers,
-        body,
-        dispatcher: this.getDispatcher(),
-        timeoutMs: options.timeout ?? this.deps.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      text = await withDeadline(deadlineMs, async (signal) => {
+        const response = (got.response = await sendFollowingRedirects(address, {
+          method,
+          headers,
+          body,
+          dispatcher: this.getDispatcher(),
+          signal,
+          timeoutMs: options.timeout ?? this.deps.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+        }))
+        return readCappedText(response, maxBytes)
       })
     } catch (cause) {
+      if (got.response) throw toConnectionError(cause, correlationId, { url: reportUrl, method })
       const error = toConnectionError(cause, correlationId, requestInfo)
       if (options.https && isCertificateProblem(error.code)) await this.capture(options, certificates)
       throw error
     }
-    let text: string
-    try {
-      text = await response.body.text()
-    } catch (cause) {
-      throw toConnectionError(cause, correlationId, { url: reportUrl, method })
-    }
+    const response = got.response!
     const seconds = this.elapsedSeconds(startedHr, startedAt)
     this.deps.performance?.(options, seconds)
     let parsed: unknown = ''

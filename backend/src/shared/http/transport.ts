@@ -45,6 +45,11 @@ export interface SendOptions {
   /** Milliseconds to wait for the answer's headers, and for each further piece of its body (0: no limit). */
   readonly timeoutMs?: number
   readonly maxRedirects?: number
+  /**
+   * "method-keeping": only 307 and 308, which keep the method and the body, are followed; a 301, 302 or 303
+   * comes back as the answer. For posts whose data is deleted once it counts as delivered.
+   */
+  readonly follow?: 'all' | 'method-keeping'
   /** Refuse any address, the first or one redirected to, that is not HTTPS. */
   readonly httpsOnly?: boolean
 }
@@ -71,6 +76,7 @@ export class TransportError extends Error {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308])
+const METHOD_KEEPING_REDIRECTS = new Set([307, 308])
 // Headers that carry credentials of the first address; they never go on to another origin.
 const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization']
 export const DEFAULT_MAX_REDIRECTS = 10
@@ -86,6 +92,7 @@ export async function sendFollowingRedirects(url: string, options: SendOptions):
   let body = options.body
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS
   const timeout = options.timeoutMs ?? 0
+  const followed = options.follow === 'method-keeping' ? METHOD_KEEPING_REDIRECTS : REDIRECTS
   for (let hop = 0; ; hop++) {
     if (current.protocol !== 'https:' && current.protocol !== 'http:') {
       throw new TransportError(`Unsupported address scheme: ${current.protocol}`, 'EUNSUPPORTEDPROTOCOL')
@@ -103,7 +110,7 @@ export async function sendFollowingRedirects(url: string, options: SendOptions):
       bodyTimeout: timeout,
     })
     const location = response.headers.location
-    if (!REDIRECTS.has(response.statusCode) || typeof location !== 'string') {
+    if (!followed.has(response.statusCode) || typeof location !== 'string') {
       return { url: current.toString(), statusCode: response.statusCode, statusText: response.statusText || STATUS_CODES[response.statusCode] || '', headers: response.headers, body: response.body }
     }
     // Nobody reads the body of a redirect; draining only frees the connection.
@@ -121,6 +128,51 @@ export async function sendFollowingRedirects(url: string, options: SendOptions):
       )
     }
     current = next
+  }
+}
+
+/**
+ * Reads a whole body as text, refusing one past `maxBytes` (declared or as it arrives) with ERESPONSETOOLARGE;
+ * the rest of a refused body is thrown away unread.
+ */
+export async function readCappedText(
+  response: Pick<SendResult, 'headers' | 'body'>,
+  maxBytes: number,
+): Promise<string> {
+  const tooLarge = () => {
+    response.body.destroy()
+    return new TransportError(`The answer is larger than ${maxBytes} bytes`, 'ERESPONSETOOLARGE')
+  }
+  const declared = Number(response.headers['content-length'])
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge()
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of response.body as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size > maxBytes) throw tooLarge()
+    chunks.push(chunk)
+  }
+  return Buffer.concat(chunks, size).toString('utf8')
+}
+
+/**
+ * Runs `work` with a signal that aborts after `deadlineMs`; whatever it throws after that moment becomes one
+ * EREQUESTDEADLINE error, so a body that drips a byte at a time cannot hold its caller past the deadline.
+ */
+export async function withDeadline<T>(deadlineMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  let expired = false
+  const timer = setTimeout(() => {
+    expired = true
+    controller.abort()
+  }, deadlineMs)
+  try {
+    return await work(controller.signal)
+  } catch (cause) {
+    if (expired) throw new TransportError(`No whole answer within ${deadlineMs} ms`, 'EREQUESTDEADLINE')
+    throw cause
+  } finally {
+    clearTimeout(timer)
   }
 }
 
