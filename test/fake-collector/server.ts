@@ -24,6 +24,8 @@ export interface CollectedRequest {
 /** How a route fails instead of answering normally; each failure is used once, in order. */
 export interface RouteFailure {
   readonly status?: number
+  /** Sent with `status` as the Location header (a redirect). */
+  readonly location?: string
   readonly delayMs?: number
   /** Answer 200 with a body that is not what the route promises. */
   readonly malformed?: boolean
@@ -131,7 +133,7 @@ export async function startFakeCollector(options: { certificates?: TestCertifica
       const failure = failures.get(key)?.shift()
       const answer = () => {
         if (failure?.status) {
-          res.writeHead(failure.status)
+          res.writeHead(failure.status, failure.location ? { location: failure.location } : {})
           res.end('failure')
         } else if (failure?.malformed) ok(res, '<<not json', 'application/json')
         else handler(request, res)

@@ -1,5 +1,5 @@
 import type { Dispatcher } from 'undici'
-import { createDispatcher, sendFollowingRedirects, type TransportOptions } from '../http/transport'
+import { createDispatcher, readCappedText, sendFollowingRedirects, withDeadline, type TransportOptions } from '../http/transport'
 
 export interface CollectorReply {
   readonly statusCode: number
@@ -11,13 +11,24 @@ export interface CollectorReply {
 export type CollectorPost = (url: string, headers: Record<string, string>, body: string | Buffer) => Promise<CollectorReply>
 
 export const UPLOAD_TIMEOUT_MS = 60_000
+/** A whole post, a log archive of some MB included, from before its connection to the reply's last byte. */
+export const UPLOAD_DEADLINE_MS = 300_000
+/** A collector's reply is a status line and a short text; nobody reads more. */
+export const MAX_REPLY_BYTES = 64 * 1024
 
-export function createCollectorPost(transport: TransportOptions = {}, timeoutMs = UPLOAD_TIMEOUT_MS): CollectorPost {
+/**
+ * Only 307 and 308 are followed: a 301, 302 or 303 would turn the post into a GET without its body, and its
+ * 200 would count the data as delivered. Such a reply stands as it is and the data stays for the next try.
+ */
+export function createCollectorPost(transport: TransportOptions = {}, timeoutMs = UPLOAD_TIMEOUT_MS, deadlineMs = UPLOAD_DEADLINE_MS): CollectorPost {
   let dispatcher: Dispatcher | undefined
   return async (url, headers, body) => {
     dispatcher ??= createDispatcher(transport)
-    const reply = await sendFollowingRedirects(url, { method: 'POST', headers, body, dispatcher, timeoutMs, httpsOnly: true })
-    return { statusCode: reply.statusCode, statusText: reply.statusText, body: await reply.body.text() }
+    const own = dispatcher
+    return withDeadline(deadlineMs, async (signal) => {
+      const reply = await sendFollowingRedirects(url, { method: 'POST', headers, body, dispatcher: own, signal, timeoutMs, httpsOnly: true, follow: 'method-keeping' })
+      return { statusCode: reply.statusCode, statusText: reply.statusText, body: await readCappedText(reply, MAX_REPLY_BYTES) }
+    })
   }
 }
 

@@ -98,6 +98,53 @@ describe('usage events hand-over', () => {
     expect(log.lines.some((l) => l.message.includes('tok-secret'))).toBe(false)
   })
 
+  // What follows a redirect must not count as delivered unless the post itself, method and body, got the 2xx.
+  it.each([
+    [301, 'kept'],
+    [302, 'kept'],
+    [303, 'kept'],
+    [307, 'delivered'],
+    [308, 'delivered'],
+    [500, 'kept'],
+  ] as const)('a %i with a Location to a page that answers 200: the events are %s', async (status, outcome) => {
+    const k = await makeUploader()
+    await k.fill(10)
+    k.uploader.setCloudToken('tok-r')
+    collector.route('POST /usage/landing', (_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{}'))
+    collector.route('GET /usage/landing', (_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{}'))
+    collector.fail(EVENTS_ROUTE, { status, location: collector.url('/usage/landing') })
+    await k.uploader.manualUpload()
+    const landed = collector.requests('/usage/landing')
+    if (outcome === 'kept') {
+      expect(await k.collection.getAll()).toHaveLength(10)
+      expect(landed).toEqual([])
+      expect(k.settings.get().lastLocalyticsUpload).toBeUndefined()
+    } else {
+      expect(await k.collection.getAll()).toEqual([])
+      expect(landed.map((r) => r.method)).toEqual(['POST'])
+      expect((JSON.parse(landed[0]!.body.toString()) as unknown[]).length).toBe(10)
+    }
+  })
+
+  it('runs one hand-over at a time: a second call while one posts waits for it and posts nothing twice', async () => {
+    const k = await makeUploader()
+    await k.fill(300)
+    k.uploader.setCloudToken('tok-1')
+    collector.fail(EVENTS_ROUTE, { delayMs: 300 })
+    let secondDone = false
+    const first = k.uploader.manualUpload()
+    const second = k.uploader.manualUpload(() => void (secondDone = true))
+    await first
+    await second
+    expect(secondDone).toBe(true)
+    expect(posted().map((b) => b.length)).toEqual([250, 50])
+    expect(await k.collection.getAll()).toEqual([])
+    // Once it ended, the next call runs a hand-over of its own.
+    await k.fill(1)
+    await k.uploader.manualUpload()
+    expect(posted().map((b) => b.length)).toEqual([250, 50, 1])
+  })
+
   it('keeps the entries when the address cannot be reached, without the token in the log', async () => {
     const log = memoryLogger()
     const k = await makeUploader({ log })

@@ -127,10 +127,17 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
     deps.log.debug(failed ? 'Upload finished with error' : 'Upload finished')
   }
 
-  const run = (mayClear: boolean, callback?: () => void): Promise<void> =>
-    handOver(mayClear)
-      .catch((err: unknown) => deps.log.warn(`Usage events hand-over failed: ${(err as Error)?.message}`))
-      .then(() => callback?.())
+  // One hand-over at a time: two that overlap would read the same queue and post its events twice.
+  let running: Promise<void> | undefined
+  const run = (mayClear: boolean, callback?: () => void): Promise<void> => {
+    if (running) deps.log.debug('A usage events hand-over is running; this one waits for it')
+    else {
+      running = handOver(mayClear)
+        .catch((err: unknown) => deps.log.warn(`Usage events hand-over failed: ${(err as Error)?.message}`))
+        .finally(() => (running = undefined))
+    }
+    return running.then(() => callback?.())
+  }
 
   return {
     setCloudToken(token: string | undefined) {
