@@ -1,6 +1,6 @@
 // Cloud services wired to the stand-in the way a cloud start wires them: named clients carrying the
 // registration token, a switchable network state, a memory log and recorded analytics errors.
-import { HttpClientRegistry } from '../../backend/src/shared/http/http-client'
+import { HttpClientRegistry, type HttpClientDeps } from '../../backend/src/shared/http/http-client'
 import { createDispatcher } from '../../backend/src/shared/http/transport'
 import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 import { createCloudServices, type CloudServicesDeps } from '../../backend/src/cloud/cloud-services'
@@ -19,23 +19,23 @@ export function memorySettings(initial: Record<string, unknown> = {}) {
   return { record, get: (key?: string) => (key ? record[key] : record), update: (key: string, value: unknown) => void (record[key] = value) }
 }
 
-export function cloudKit(cloud: FakeCloud, overrides: Partial<CloudServicesDeps> = {}) {
+export function cloudKit(cloud: FakeCloud, overrides: Partial<CloudServicesDeps> = {}, http: Partial<HttpClientDeps> = {}) {
   const log = memoryLogger()
-  const analytics: Array<{ id: number; error: unknown }> = []
+  const analytics: Array<{ id: number; error: unknown; options?: unknown }> = []
   const network = { online: true as boolean, getNetworkState: () => network.online }
   const base = testConnectOptions(cloud.certs.ca)
   // Names under .invalid do not resolve, as on a machine whose DNS does not know the cloud.
   const lookup: typeof base.lookup = (host, opts, cb) =>
     host.endsWith('.invalid') ? cb(Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' }), '') : base.lookup(host, opts, cb)
   const transport = { connect: { ...base, lookup }, env: {} }
-  const clients = new HttpClientRegistry({ logger: log, userAgent: 'test', transport, delay: async () => {} })
+  const clients = new HttpClientRegistry({ logger: log, userAgent: 'test', transport, delay: async () => {}, ...http })
   const settings = memorySettings()
   const opened: string[] = []
   const services = createCloudServices({
     clients,
     network,
     log,
-    analytics: { error: (id, error) => void analytics.push({ id, error }) },
+    analytics: { error: (id, error, _product, _code, options) => void analytics.push({ id, error, ...(options ? { options } : {}) }) },
     env: TEST_ENV,
     settings,
     installedApps: { loadAll: async () => [] },

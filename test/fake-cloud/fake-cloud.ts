@@ -47,6 +47,8 @@ export interface Fault {
   readonly error?: unknown
   /** Any other JSON answer (with `status`, default 200). */
   readonly body?: unknown
+  /** Answers on the raw response (a body that drips, one without end). */
+  readonly respond?: (res: ServerResponse) => void
   readonly times?: number
 }
 
@@ -345,6 +347,7 @@ export class FakeCloud {
       fault.left--
       if (fault.hang) return
       if (fault.reset) return void req.socket.destroy()
+      if (fault.respond) return fault.respond(res)
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs))
       if (fault.nonJson) return void this.send(res, { status: fault.status ?? 200, raw: '<html><body>Service unavailable</body></html>', headers: { 'content-type': 'text/html' } })
       if (fault.malformed) return void this.send(res, { status: fault.status ?? 200, raw: '{"data": {"accessToken": "' })

@@ -6,7 +6,7 @@ import type { DataAdaptersFactory } from './data-adapters-factory'
 
 /** The analytics reporter of cloud failures; the real one arrives with the analytics layer. */
 export interface AnalyticsLogger {
-  error(errorId: number, error: unknown, product?: string, code?: unknown): void
+  error(errorId: number, error: unknown, product?: string, code?: unknown, options?: { textLogged?: boolean }): void
 }
 
 export const quietAnalytics: AnalyticsLogger = { error: () => {} }

@@ -5,6 +5,7 @@ import { Message, type NotificationRecord } from '../message-bus/message'
 import { constants } from '../../../resources/constants'
 import { quietAnalytics, type AnalyticsLogger, type CloudServiceContext } from './cloud-context'
 import { maskedError, maskSecrets } from './secret-mask'
+import { cutForLog } from '../shared/log/log-cut'
 import { tokenState } from './token-expiry'
 import { systemClock } from '../shared/system/clock'
 import type { CloudPluginEntry, OtaState } from './cloud-records'
@@ -166,13 +167,17 @@ export class CloudServiceBase extends EventEmitter<CloudServiceEvents> {
 
   /** Writes the failure (credentials masked) and reports it to analytics unless it only says the cloud is out of reach. */
   logError(errorId: number | undefined, error: unknown, additionalData?: Record<string, unknown>): void {
-    const text = `${this.logPrefix}${stringify(maskSecrets(error))}`
-    if (this.quietRepeats && this.failuresInRow++ > 0) this.log.debug(text)
+    const text = `${this.logPrefix}${stringify(cutForLog(maskSecrets(error)))}`
+    const repeat = this.quietRepeats && this.failuresInRow++ > 0
+    if (repeat) this.log.debug(text)
     else this.log.error(text)
+    // A repeat of the same outage is no new error for analytics either.
+    if (repeat) return
     const code = (error as { code?: unknown })?.code
     if (typeof code === 'string' && UNREPORTED_CODES.has(code)) return
     if (error instanceof Error && additionalData) (error as Error & { additionalData?: unknown }).additionalData = additionalData
-    if (errorId !== undefined) this.analytics.error(errorId, maskedError(error))
+    // The line above is the failure's one line in the text log.
+    if (errorId !== undefined) this.analytics.error(errorId, maskedError(error), undefined, undefined, { textLogged: true })
   }
 
   logInfo(text: string): void {

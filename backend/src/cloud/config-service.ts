@@ -3,6 +3,7 @@ import { loggerConstants } from '../../../resources/logger-constants'
 import { CloudError, CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import { POLLING_SECONDS_RANGE } from './intervals'
+import { cutText, describeForLog } from '../shared/log/log-cut'
 
 /** URL keys whose address feeds an HTTP client, an upload endpoint or the sign-in: tokens travel there. */
 export const SECURE_URL_KEYS: ReadonlySet<string> = new Set([
@@ -75,7 +76,7 @@ export class ConfigService extends CloudServiceBase {
     }
     const source = data as CloudConfiguration
     const componentMap: CloudConfiguration['componentMap'] = { ...(source.componentMap ?? {}) }
-    const drop = (what: string, why: string) => this.log.warn(`${this.logPrefix}configuration entry "${what}" dropped: ${why}`)
+    const drop = (what: string, why: string) => this.log.warn(`${this.logPrefix}configuration entry "${cutText(what, 256)}" dropped: ${why}`)
 
     const urls = componentMap[URLS_KEY]
     if (urls) {
@@ -103,7 +104,7 @@ export class ConfigService extends CloudServiceBase {
       const kept = { ...notification }
       if (!isPollingInterval(kept.polling_interval_sec)) {
         const { min, max } = POLLING_SECONDS_RANGE
-        drop(`${NOTIFICATION_KEY}.polling_interval_sec`, `${JSON.stringify(kept.polling_interval_sec)} is not a whole number of seconds from ${min} to ${max}; the refresh intervals stay as they are`)
+        drop(`${NOTIFICATION_KEY}.polling_interval_sec`, `${describeForLog(kept.polling_interval_sec)} is not a whole number of seconds from ${min} to ${max}; the refresh intervals stay as they are`)
         delete kept.polling_interval_sec
       }
       componentMap[NOTIFICATION_KEY] = kept

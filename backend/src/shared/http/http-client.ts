@@ -6,6 +6,7 @@ import { isCertificateProblem } from './http-tls-cert-problem-codes'
 import { toConnectionError, type HttpRequestError, type HttpStatusError } from './http-request-error'
 import { createDispatcher, readCappedText, sendFollowingRedirects, withDeadline, type SendResult, type TransportOptions } from './transport'
 import { sleep, systemClock } from '../system/clock'
+import { cutForLog } from '../log/log-cut'
 
 /** The base of every request of one named client. */
 export interface HttpClientConfig {
@@ -183,7 +184,7 @@ export class HttpClient {
         parsed = { error: null, data: text }
       }
     }
-    this.deps.logger.debug(JSON.stringify({ url: reportUrl, method, status: response.statusCode, data: logged, time: seconds }, maskTokenFields, 2))
+    this.deps.logger.debug(JSON.stringify({ url: reportUrl, method, status: response.statusCode, data: cutForLog(logged), time: seconds }, maskTokenFields, 2))
     const status = response.statusCode
     const ok = options.expectData ? status === 200 : status >= 200 && status <= 299
     if (ok) return parsed

@@ -100,6 +100,23 @@ describe('analytics pipeline', () => {
     expect(String((await kit.stored())[0]!.message)).toMatch(/^\S+ ci=portal-1 \{/)
   })
 
+  it.each([
+    ['an exception', () => httpError(500, { fullResponse: { error: 'e'.repeat(3 * 1024 * 1024) } }), false],
+    ['a plain record', () => ({ StatusCode: 500, fullResponse: { error: 'e'.repeat(3 * 1024 * 1024) } }), true],
+  ])('queues %s holding a 3 MB answer cut, and writes no second line when the caller logged it', async (_n, make, queuesBody) => {
+    kit = await makePipeline({ needCreateFailureEvent: () => false })
+    kit.analytics.error(430, make(), undefined, undefined, { textLogged: true })
+    await vi.waitFor(async () => expect(await kit!.stored()).toHaveLength(1), { timeout: 10_000 })
+    const [stored] = await kit.stored()
+    expect(String(stored!.message).length).toBeLessThan(20 * 1024)
+    if (queuesBody) expect(String(stored!.message)).toContain('(3145728 characters)')
+    expect(kit.log.lines.filter((l) => l.level === 'error')).toEqual([])
+    // Without the flag the pipeline writes its own line, cut the same way.
+    kit.analytics.error(430, make())
+    const [line] = kit.log.lines.filter((l) => l.level === 'error')
+    expect(line!.message.length).toBeLessThan(20 * 1024)
+  })
+
   it('scrubs a path out of a text error', async () => {
     kit = await makePipeline()
     kit.analytics.error(902, 'EACCES: permission denied, open \'/Users/jdoe/x.txt\'')

@@ -5,6 +5,7 @@ import { createAdapters, type AdapterDeps } from './analytics-adapters'
 import { createLogsCountFilter, preprocessEvent } from './analytics-filters'
 import { isNotOff, isOn, realTimers, type AnalyticsEvent, type QueueCollection, type Timers } from './analytics-types'
 import { systemClock } from '../system/clock'
+import { cutForLog, cutText } from '../log/log-cut'
 
 export type Done = (error?: unknown) => void
 
@@ -30,6 +31,16 @@ const toJson = (value: unknown): string => {
   } catch {
     return String(value)
   }
+}
+
+/** The error with its outside texts cut; an exception stays an exception, its stack whole, for the adapters. */
+function cutError(error: unknown): unknown {
+  if (!(error instanceof Error)) return cutForLog(error)
+  const copy = new Error(cutText(error.message))
+  copy.name = error.name
+  if (error.stack !== undefined) copy.stack = error.stack
+  const fields = cutForLog({ ...error })
+  return fields && typeof fields === 'object' ? Object.assign(copy, fields) : Object.assign(copy, { fields })
 }
 
 /** The single entry of product analytics: gate, preprocess, filter, adapt, scrub and queue. */
@@ -98,18 +109,21 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
       record.Product = product
       log(constants.event.activity, record, done)
     },
-    error(errorId: number | string, error?: unknown, productName?: string, code?: unknown) {
+    /** `textLogged`: the caller wrote the failure's own line in the text log; no second line is written. */
+    error(errorId: number | string, error?: unknown, productName?: string, code?: unknown, options?: { textLogged?: boolean }) {
       let cause = error
       if (typeof error === 'string') {
         try {
           cause = JSON.parse(error)
         } catch {
-          deps.log.error(`Can't parse: ${error}`)
+          deps.log.error(`Can't parse: ${cutText(error)}`)
         }
       }
+      // An error may carry a server's whole answer; the queued event and the line keep a cut form.
+      cause = cutError(cause)
       const shownProduct = productName ?? product
       log(constants.event.error, { Product: shownProduct, ErrorID: Number(errorId), Error: cause, ErrorCode: code ?? null })
-      deps.log.error(`${errorId} in ${shownProduct}: ${toJson(cause)}`)
+      if (!options?.textLogged) deps.log.error(`${errorId} in ${shownProduct}: ${toJson(cause)}`)
     },
     performance(command: unknown, seconds: unknown) {
       log(constants.event.performance, { Product: product, Command: command, Time: seconds })
