@@ -34,23 +34,28 @@ export interface QvServiceDeps {
   /**
    * Runs before every request with the port it goes to, and fails when the listener is seen to be another program; `createQvService` always sets it (see `serviceListenerCheck`).
    */
-  readonly verifyListener?: (port: number) => Promise<void>
+  readonly verifyListener?: (port: number, urlPath?: string) => Promise<void>
 }
+
+/** Requests that make the service run a program as root or SYSTEM: sent only to a listener proven to be the service. */
+const RUNNING_PATHS = new Set(['/install', '/run'])
 
 /**
  * The check that the port's listener is not a program of the user's from outside the service's install folder:
  * such a listener (a plain one after the service died) would get our signed request and could answer it with a
- * success that never happened, or replay it to the real service. The service itself runs as root or SYSTEM, whose
- * listener or executable the user's `lsof` and `wmic` do not show; a listener they cannot name is no proof either
- * way, so the request goes on (and meets the service, or no one).
+ * success that never happened, or replay it to the real service. A listener the OS cannot name (a query that
+ * fails, an empty answer, a process of another user) is no proof: requests that run a program fail closed with
+ * ESERVICENOTVERIFIED and are not sent; the others go on, as they carry nothing a squatter could use to run one.
  */
-export function serviceListenerCheck(servicePath: string, env?: NodeJS.ProcessEnv): (port: number) => Promise<void> {
+export function serviceListenerCheck(servicePath: string, env?: NodeJS.ProcessEnv): (port: number, urlPath?: string) => Promise<void> {
   const folder = (osIdentity.isWin() ? path.win32 : path.posix).dirname(servicePath)
-  return async (port) => {
-    // A query the OS cannot answer (no wmic on newer Windows, say) names nobody.
+  return async (port, urlPath) => {
     const owner = await portOwner(port, env).catch(() => undefined)
     if (owner && !isInsideFolder(owner.executable, folder)) {
       throw new CodedError('ESERVICEIMPOSTOR', `the program listening on port ${port} (process ${owner.pid}) is not the privileged service; nothing was sent`)
+    }
+    if (!owner && urlPath !== undefined && RUNNING_PATHS.has(urlPath)) {
+      throw new CodedError('ESERVICENOTVERIFIED', `the program listening on port ${port} could not be verified as the privileged service; nothing was sent`)
     }
   }
 }
@@ -169,7 +174,7 @@ export abstract class QvServiceBase {
     this.log.debug(`REQUEST ${JSON.stringify({ host: SERVICE_HOST, port, method, path: urlPath, timeout, headers: shown, body: maskSecretFields(body) })}`)
     if (this.deps.verifyListener) {
       try {
-        await this.deps.verifyListener(port)
+        await this.deps.verifyListener(port, urlPath)
       } catch (err) {
         this.log.error(`REQUEST REFUSED: ${method} ${urlPath}: ${err instanceof Error ? err.message : String(err)}`)
         // As with a refused connection: the service is not there to answer, so callers may start it again.

@@ -311,34 +311,59 @@ describe('a sound peer and a client that trusts no squatter', () => {
   })
 
   const SERVICE_EXE = 'C:\\Program Files\\QV Findara\\Service\\qvservice.exe'
+  const MAC_EXE = '/Applications/QV Findara.app/Contents/Service/qvservice'
+  type Call = 'invoke' | 'status' | 'install' | 'run'
+  // `null`: the command is not on the search path at all.
+  type Answers = { powershell?: string | null; lsof?: string | null; ps?: string }
+  const win = (stdout: string | null): Answers => ({ powershell: stdout })
+  const mac = (lsof: string | null, ps = ''): Answers => ({ lsof, ps })
   it.each([
-    ['the service itself', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    LISTENING    4242\r\n`, `ExecutablePath=c:\\program files\\qv findara\\service\\qvservice.exe\r\n`, 'sent'],
-    ['a program from another folder', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    LISTENING    4242\r\n`, `ExecutablePath=C:\\Program Files\\QV Findara\\Service Evil\\qvservice.exe\r\n`, 'ESERVICEIMPOSTOR'],
-    // the user's own tools cannot name what root or SYSTEM runs: the service's listener looks like these
-    ['no listening row the user can see', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    TIME_WAIT    0\r\n`, '', 'sent'],
-    ['a SYSTEM process whose path Windows keeps from the user', 'win32', `  TCP    127.0.0.1:PORT    0.0.0.0:0    LISTENING    4242\r\n`, 'ExecutablePath=\r\n', 'sent'],
-    ['a listener of root that lsof does not list to the user', 'darwin', '', '', 'sent'],
-    ['the service bundle on macOS', 'darwin', 'p4242\n', '/Applications/QV Findara.app/Contents/Service/qvservice\n', 'sent'],
-    ['a user program on macOS', 'darwin', 'p4242\n', '/Users/alice/Downloads/listener\n', 'ESERVICEIMPOSTOR'],
-  ] as const)('checks through the OS that the port belongs to the service before sending: %s', async (_name, os, listing, executable, outcome) => {
+    ['the service itself', 'win32', 'install', win('4242|c:\\program files\\qv findara\\service\\qvservice.exe\r\n'), 'sent'],
+    ['the service found through its registration', 'win32', 'run', win('4242|"C:\\Program Files\\QV Findara\\Service\\qvservice.exe" -service\r\n'), 'sent'],
+    ['a program from another folder', 'win32', 'invoke', win('4242|C:\\Program Files\\QV Findara\\Service Evil\\qvservice.exe\r\n'), 'ESERVICEIMPOSTOR'],
+    ['a program from another folder asked to install', 'win32', 'install', win('4242|C:\\Users\\alice\\squat.exe\r\n'), 'ESERVICEIMPOSTOR'],
+    // What the user's tools cannot name is no proof: a request that runs a program is not sent ...
+    ['no PowerShell, asked to install', 'win32', 'install', win(null), 'ESERVICENOTVERIFIED'],
+    ['an empty answer, asked to run', 'win32', 'run', win(''), 'ESERVICENOTVERIFIED'],
+    ["another user's listener whose path is kept, asked to install", 'win32', 'install', win('4242|\r\n'), 'ESERVICENOTVERIFIED'],
+    // ... and one that runs nothing still goes.
+    ["another user's listener, asked for its status", 'win32', 'status', win('4242|\r\n'), 'sent'],
+    ['no PowerShell, a call that runs nothing', 'win32', 'invoke', win(null), 'sent'],
+    ['the service bundle on macOS', 'darwin', 'install', mac('p4242\n', `${MAC_EXE}\n`), 'sent'],
+    ['a user program on macOS', 'darwin', 'install', mac('p4242\n', '/Users/alice/Downloads/listener\n'), 'ESERVICEIMPOSTOR'],
+    ['a listener lsof does not list to the user', 'darwin', 'install', mac(''), 'ESERVICENOTVERIFIED'],
+    ["another user's process that ps does not name", 'darwin', 'install', mac('p4242\n', ''), 'ESERVICENOTVERIFIED'],
+    ['no lsof on macOS', 'darwin', 'install', mac(null), 'ESERVICENOTVERIFIED'],
+  ] as const)('checks through the OS that the port belongs to the service before sending: %s', async (_name, os, call, answers, outcome) => {
     service = await startPrivilegedService()
-    const list = listing.replace('PORT', String(service.port))
-    standIns = makeStandIns(os === 'win32' ? { netstat: { stdout: list }, wmic: { stdout: executable } } : { lsof: { stdout: list }, ps: { stdout: executable } })
+    const programs: Record<string, { stdout: string }> = {}
+    for (const [name, stdout] of Object.entries(answers)) if (stdout !== null) programs[name] = { stdout: stdout.replace('PORT', String(service.port)) }
+    standIns = makeStandIns(programs)
     osIdentity.select(os)
-    const servicePath = os === 'win32' ? SERVICE_EXE : '/Applications/QV Findara.app/Contents/Service/qvservice'
-    const base = { logger: memoryLogger(), serviceFolder: service.serviceFolder, workingFolder: service.workingFolder, env: standIns.env(), servicePath }
+    // Only the stand-ins are found: a missing one is missing, whatever this machine has installed.
+    const env = { ...standIns.env(), PATH: standIns.dir }
+    const servicePath = os === 'win32' ? SERVICE_EXE : MAC_EXE
+    const base = { logger: memoryLogger(), serviceFolder: service.serviceFolder, workingFolder: service.workingFolder, env, servicePath }
     const client = createQvService({
       win: () => ({ ...base, taskBaseName: 'T', userName: 'alice', isUserAdmin: async () => false, checkIntervalMs: 1 }),
       mac: () => ({ ...base, serviceName: 'QVFindaraService', processName: 'QV Findara Service', appName: 'QV Findara' }),
     })
-    const call = client instanceof QvServiceWin ? client.invoke({ Name: 'x' }) : client.install()
+    const route = `/${call}`
+    const sent =
+      client instanceof QvServiceWin
+        ? { invoke: () => client.invoke({ Name: 'x' }), status: () => client.status(), install: () => client.install('C:\\pkg\\setup.exe', ['/S']), run: () => client.run('tool A') }[call]()
+        : client.install()
     // Whatever the service answers counts as sent; only the check's own refusal carries one of its codes.
-    const answer = call.then(() => 'sent', (err: { code?: string }) => (String(err?.code).startsWith('ESERVICE') ? err.code : 'sent'))
+    const answer = sent.then(() => 'sent', (err: { code?: string }) => (String(err?.code).startsWith('ESERVICE') ? err.code : 'sent'))
     expect(await answer).toBe(outcome)
     expect(client.noConnection).toBe(outcome !== 'sent')
-    expect(service.requests(client instanceof QvServiceWin ? '/invoke' : '/install')).toHaveLength(outcome === 'sent' ? 1 : 0)
-    if (os === 'win32') expect(standIns.calls('netstat')[0].argv).toEqual(['-ano', '-p', 'TCP'])
-    else expect(standIns.calls('lsof')[0].argv).toEqual(['-nP', `-iTCP:${service.port}`, '-sTCP:LISTEN', '-Fp'])
+    expect(service.requests(route)).toHaveLength(outcome === 'sent' ? 1 : 0)
+    if (answers.powershell != null) {
+      const [query] = standIns.calls('powershell')
+      expect(query!.argv.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-Command'])
+      expect(query!.argv[3]).toContain(`Get-NetTCPConnection -LocalPort ${service.port} -State Listen`)
+    }
+    if (answers.lsof != null) expect(standIns.calls('lsof')[0]!.argv).toEqual(['-nP', `-iTCP:${service.port}`, '-sTCP:LISTEN', '-Fp'])
   })
 
   it('without a port file, never believes a plain listener on the default port', async () => {
@@ -350,7 +375,7 @@ describe('a sound peer and a client that trusts no squatter', () => {
       if (!bound) return // the default port is in use on this machine; the table above covers the check
       let asked = 0
       squatter.on('request', () => asked++)
-      standIns = makeStandIns({ netstat: { stdout: `  TCP    127.0.0.1:${DEFAULT_SERVICE_PORT}    0.0.0.0:0    LISTENING    ${process.pid}\r\n` }, wmic: { stdout: `ExecutablePath=${process.execPath}\r\n` } })
+      standIns = makeStandIns({ powershell: { stdout: `${process.pid}|${process.execPath}\r\n` } })
       osIdentity.select('win32')
       const client = createQvService({ win: () => ({ logger: memoryLogger(), serviceFolder: service!.serviceFolder, workingFolder: service!.workingFolder, env: standIns!.env(), servicePath: SERVICE_EXE, taskBaseName: 'T', userName: 'alice', isUserAdmin: async () => false }) })
       await expect((client as QvServiceWin).install('C:\\pkg\\setup.exe', ['/S'])).rejects.toMatchObject({ code: 'ESERVICEIMPOSTOR' })

@@ -1,26 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { isInsideFolder, listeningPidWin } from './port-owner'
-
-const NETSTAT = [
-  'Active Connections',
-  '',
-  '  Proto  Local Address          Foreign Address        State           PID',
-  '  TCP    0.0.0.0:135            0.0.0.0:0              LISTENING       1012',
-  '  TCP    127.0.0.1:150011       0.0.0.0:0              LISTENING       66',
-  '  TCP    127.0.0.1:50001        127.0.0.1:61000        ESTABLISHED     77',
-  '  TCP    127.0.0.1:50001        0.0.0.0:0              LISTENING       4242',
-  '  TCP    [::]:50002             [::]:0                 LISTENING       5151',
-].join('\r\n')
+import { isInsideFolder, ownerScriptWin, parseOwnerWin } from './port-owner'
 
 describe('the listener of a port', () => {
   it.each([
-    [50001, 4242],
-    [50002, 5151],
-    [135, 1012],
-    [15001, undefined],
-    [5000, undefined],
-  ])('netstat names port %i as process %s', (port, pid) => {
-    expect(listeningPidWin(NETSTAT, port)).toBe(pid)
+    ['its own path', '4242|C:\\Program Files\\QV\\Service\\qvservice.exe\r\n', { pid: 4242, executable: 'C:\\Program Files\\QV\\Service\\qvservice.exe' }],
+    ['a quoted service command line', '4242|"C:\\Program Files\\QV\\Service\\qvservice.exe" -run\r\n', { pid: 4242, executable: 'C:\\Program Files\\QV\\Service\\qvservice.exe' }],
+    ['an unquoted one with arguments', '4242|C:\\QV\\qvservice.exe -run now\r\n', { pid: 4242, executable: 'C:\\QV\\qvservice.exe' }],
+    ['a process whose path is kept from the user', '4242|\r\n', undefined],
+    ['no listener', '', undefined],
+    ['a warning line and no row', 'WARNING: something\r\n', undefined],
+    ['process 0', '0|C:\\x.exe', undefined],
+  ])('the PowerShell answer with %s', (_name, stdout, owner) => {
+    expect(parseOwnerWin(stdout)).toEqual(owner)
+  })
+
+  it.each([0, -1, 70000, 1.5, Number.NaN])('builds no script for the non-port %s', (port) => {
+    expect(() => ownerScriptWin(port)).toThrow(RangeError)
   })
 
   it.each([

@@ -17,12 +17,8 @@ const QUERY_TIMEOUT_MS = 10_000
 export async function portOwner(port: number, env?: NodeJS.ProcessEnv): Promise<PortOwner | undefined> {
   const options = { env, timeoutMs: QUERY_TIMEOUT_MS }
   if (osIdentity.isWin()) {
-    const table = await run('netstat', ['-ano', '-p', 'TCP'], options)
-    const pid = listeningPidWin(table.stdout, port)
-    if (pid === undefined) return undefined
-    const info = await run('wmic', ['process', 'where', `ProcessId=${pid}`, 'get', 'ExecutablePath', '/value'], options)
-    const executable = /^ExecutablePath=(.+)$/m.exec(info.stdout)?.[1]?.trim()
-    return executable ? { pid, executable } : undefined
+    const answer = await run('powershell', ['-NoProfile', '-NonInteractive', '-Command', ownerScriptWin(port)], options)
+    return parseOwnerWin(answer.stdout)
   }
   if (osIdentity.isMac()) {
     const listing = await run('lsof', ['-nP', `-iTCP:${port}`, '-sTCP:LISTEN', '-Fp'], options)
@@ -35,16 +31,36 @@ export async function portOwner(port: number, env?: NodeJS.ProcessEnv): Promise<
   throw new NotSupportedError('Finding the process behind a port')
 }
 
-/** The owning process id of the listening row for the port in `netstat -ano` output. */
-export function listeningPidWin(table: string, port: number): number | undefined {
-  for (const line of table.split(/\r?\n/)) {
-    const [proto, local, , state, pid] = line.trim().split(/\s+/)
-    if (proto?.toUpperCase() !== 'TCP' || state?.toUpperCase() !== 'LISTENING') continue
-    if (!local?.endsWith(`:${port}`)) continue
-    const n = Number(pid)
-    if (Number.isInteger(n) && n > 0) return n
-  }
-  return undefined
+/**
+ * The listener's process and its executable: the process's own path when the user may read it, else the path
+ * of the Windows service that runs as that process (a SYSTEM service's path is kept from other users, its
+ * registration is not). Prints "<pid>|<path>", or nothing when no process listens.
+ */
+export function ownerScriptWin(port: number): string {
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new RangeError(`not a port: ${port}`)
+  return [
+    `$c = Get-NetTCPConnection -LocalPort ${port} -State Listen -ErrorAction SilentlyContinue | Select-Object -First 1`,
+    'if ($c) {',
+    '  $p = [int]$c.OwningProcess',
+    '  $path = (Get-Process -Id $p -ErrorAction SilentlyContinue).Path',
+    '  if (-not $path) { $path = (Get-CimInstance Win32_Process -Filter "ProcessId=$p" -ErrorAction SilentlyContinue).ExecutablePath }',
+    '  if (-not $path) { $path = (Get-CimInstance Win32_Service -Filter "ProcessId=$p" -ErrorAction SilentlyContinue | Select-Object -First 1).PathName }',
+    '  "$p|$path"',
+    '}',
+  ].join('\n')
+}
+
+/** The "<pid>|<path>" line of the script; a service's command line gives its program, unquoted. */
+export function parseOwnerWin(stdout: string): PortOwner | undefined {
+  const line = stdout.split(/\r?\n/).find((l) => /^\s*\d+\|/.test(l))
+  if (!line) return undefined
+  const at = line.indexOf('|')
+  const pid = Number(line.slice(0, at).trim())
+  let executable = line.slice(at + 1).trim()
+  if (executable.startsWith('"')) executable = executable.slice(1, executable.indexOf('"', 1) > 0 ? executable.indexOf('"', 1) : undefined)
+  else if (/\.exe\s/i.test(executable)) executable = executable.slice(0, executable.search(/\.exe\s/i) + 4)
+  if (!Number.isInteger(pid) || pid <= 0 || !executable) return undefined
+  return { pid, executable }
 }
 
 /** Whether `file` lies inside `folder` (Windows paths compared without regard to case). */
