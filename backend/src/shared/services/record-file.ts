@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, renameSync } from 'node:fs'
+import { existsSync, readFileSync, renameSync, statSync } from 'node:fs'
 import writeFileAtomic from 'write-file-atomic'
 import type { Logger } from '../log/logger-types'
 import { systemClock } from '../system/clock'
@@ -12,6 +12,17 @@ export const RECORD_INDENT = 4
  */
 export function readRecordFile(filePath: string, logger?: Logger, now: () => number = systemClock.now): Record<string, unknown> | undefined {
   if (!existsSync(filePath)) return undefined
+  if (!statSync(filePath).isFile()) {
+    // A folder (or another non-file) of this name would fail every write: it goes aside, the record starts afresh.
+    const kept = `${filePath}.corrupt-${now()}`
+    try {
+      renameSync(filePath, kept)
+      logger?.warn(`SETTINGS: ${filePath} is not a file; using defaults, it is kept as ${kept}`)
+    } catch (err) {
+      logger?.error(`SETTINGS: ${filePath} is not a file and cannot be moved aside; using defaults: ${(err as Error).message}`)
+    }
+    return undefined
+  }
   let text: string
   try {
     text = readFileSync(filePath, 'utf8')

@@ -118,8 +118,14 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord, E ex
     let added = !content
     const record = content ?? { ...this.defaultSettings }
     for (const key of Object.keys(this.defaultSettings)) {
+      const fallback = this.defaultSettings[key]
       if (!(key in record)) {
-        record[key] = this.defaultSettings[key]
+        record[key] = fallback
+        added = true
+      } else if (!ofSameType(record[key], fallback)) {
+        // Read loosely, the text "no" would count as on; the value itself stays out of the log.
+        this.logger?.warn(`SETTINGS: "${key}" in ${this.filePath} is not a ${typeof fallback}; its default is used`)
+        record[key] = fallback
         added = true
       }
     }
@@ -191,4 +197,11 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord, E ex
     this.writes.add(write)
     return write
   }
+}
+
+/** Whether a stored value has the type of its default; only booleans, texts and numbers have one to check. */
+function ofSameType(value: unknown, fallback: unknown): boolean {
+  if (typeof fallback === 'number') return typeof value === 'number' && Number.isFinite(value)
+  if (typeof fallback === 'boolean' || typeof fallback === 'string') return typeof value === typeof fallback
+  return true
 }

@@ -110,14 +110,14 @@ export class SettingsService extends SettingsServiceBase<SettingsRecord, Setting
 
   /** A settings record from a window. */
   setFromUI(record: SettingsRecord): void {
-    this.options.bus?.emit('localytics/setSettings', { new: record, current: this.get() })
+    // A copy: the live record takes the new values in the set below, and a listener may read it later.
+    this.options.bus?.emit('localytics/setSettings', { new: record, current: { ...(this.get() as SettingsRecord) } })
     this.set(record, true)
   }
 
+  /** The change goes in as a new record, so the announcement still sees the old one and the set its change. */
   updateFromUI(key: string, value: unknown): void {
-    const record = this.get() as SettingsRecord
-    record[key] = value
-    this.setFromUI(record)
+    this.setFromUI({ ...(this.get() as SettingsRecord), [key]: value })
   }
 
   /** Sets the record's `locale` to the closest locale the program has, "en-US" when none fits. */

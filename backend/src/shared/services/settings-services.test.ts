@@ -225,6 +225,87 @@ describe('settings service', () => {
   })
 })
 
+describe('settings read whole', () => {
+  it.each([
+    ['startOnSystemStartup', 'no', true],
+    ['pinned', 'yes', true],
+    ['logLevel', 5, 'info'],
+    ['email', null, ''],
+    ['lastUpdateChecked', '17', 0],
+    ['lastUpdateChecked', null, 0],
+    ['showOSNotifications', 0, true],
+    ['isRtl', { on: true }, false],
+    ['logLevel', ['debug'], 'info'],
+  ])('a stored %s of %j falls back to its default %j with one warning naming the key, never the value', async (key, stored, fallback) => {
+    writeFileSync(settingsFile(), JSON.stringify({ ...DEFAULT_SETTINGS, locale: 'de-DE', [key]: stored }))
+    const { service, logger, clock } = makeSettings()
+    expect(service.get(key)).toEqual(fallback)
+    const warnings = logger.lines.filter((l) => l.level === 'warn')
+    expect(warnings).toHaveLength(1)
+    expect(warnings[0]!.message).toContain(`"${key}"`)
+    expect(warnings[0]!.message.replace(dir, '')).not.toContain(JSON.stringify(stored))
+    // The mended record is what the file holds once the sync runs.
+    service.startSyncWithFileSystem()
+    clock.fire()
+    await service.whenIdle()
+    expect(readSettings()[key]).toEqual(fallback)
+  })
+
+  it('keeps every value of the right type, and keys without a default whatever they hold', () => {
+    const stored = { ...DEFAULT_SETTINGS, locale: 'de-DE', pinned: false, logLevel: 'debug', lastUpdateChecked: 12, custom: 'x', lastLocalyticsUpload: 'odd' }
+    writeFileSync(settingsFile(), JSON.stringify(stored))
+    const { service, logger } = makeSettings()
+    expect(service.get()).toMatchObject(stored)
+    expect(logger.lines.filter((l) => l.level === 'warn')).toEqual([])
+  })
+
+  it('a settings.json that is a folder is moved aside and the saves reach a new file', async () => {
+    mkdirSync(settingsFile())
+    writeFileSync(path.join(settingsFile(), 'inside'), 'kept')
+    const { service, logger, clock } = makeSettings()
+    service.startSyncWithFileSystem()
+    expect(service.get('pinned')).toBe(true)
+    service.set({ email: 'a@b.test' })
+    clock.fire()
+    await service.flush()
+    expect(readSettings().email).toBe('a@b.test')
+    const aside = readdirSync(dir).filter((n) => n.startsWith('settings.json.corrupt-'))
+    expect(aside).toHaveLength(1)
+    expect(readFileSync(path.join(dir, aside[0]!, 'inside'), 'utf8')).toBe('kept')
+    expect(logger.lines.some((l) => l.level === 'warn' && l.message.includes('is not a file'))).toBe(true)
+    expect(logger.lines.some((l) => /EISDIR|failed/.test(l.message))).toBe(false)
+  })
+
+  it('a damaged settings file is reported through the program\'s logger', () => {
+    writeFileSync(settingsFile(), '{"pinned": tru')
+    const { service, logger } = makeSettings()
+    expect(service.get('pinned')).toBe(true)
+    expect(logger.lines.some((l) => l.level === 'warn' && l.message.includes('is not valid JSON'))).toBe(true)
+  })
+
+  it('updateFromUI announces the old record and the new one, and the set sees its change', async () => {
+    const { service, clock } = makeSettings()
+    service.startSyncWithFileSystem()
+    service.get()
+    clock.fire()
+    await service.whenIdle()
+    const bus = { emit: vi.fn() }
+    ;(service as unknown as { options: { bus: typeof bus } }).options.bus = bus
+    const events: string[] = []
+    for (const e of ['pinnedChanged', 'pipChanged'] as const) service.on(e, () => events.push(e))
+    service.updateFromUI('pinned', false)
+    const [, announced] = bus.emit.mock.calls[0] as [string, { new: Record<string, unknown>; current: Record<string, unknown> }]
+    expect(announced.current.pinned).toBe(true)
+    expect(announced.new.pinned).toBe(false)
+    // The whole record goes in, pipParticipation with it, as with a window's record.
+    expect(events).toEqual(['pinnedChanged', 'pipChanged'])
+    expect(service.get('pinned')).toBe(false)
+    service.updateFromUI('pipParticipation', true)
+    const [, second] = bus.emit.mock.calls[1] as [string, { new: Record<string, unknown>; current: Record<string, unknown> }]
+    expect([second.current.pipParticipation, second.new.pipParticipation]).toEqual([false, true])
+  })
+})
+
 describe('other record services', () => {
   it('update-info makes exactly one further write for the changes made during a write', async () => {
     const service = new UpdateInfoService({ qvnFolder: dir, appId: 'com.qvn.portal', appVersion: '1.0.0' })
