@@ -116,6 +116,11 @@ export class Auth0UniversalService extends CloudServiceBase {
       this.log.error(`${this.logPrefix}sign-in not started: the cloud configuration gave no sign-in address or client id`)
       return
     }
+    // Tokens without an audience are no tokens for the cloud's API: better no sign-in than one that fails there.
+    if (typeof this.deps.audience !== 'string' || !this.deps.audience.trim()) {
+      this.log.error(`${this.logPrefix}sign-in not started: the configuration gives no sign-in audience (auth0_audience)`)
+      return
+    }
     const pending = this.sessions.begin((nonce) => this.stateOf(nonce))
     const query = prepareQueryData({
       response_type: 'code',

@@ -131,10 +131,23 @@ describe('browser sign-in', () => {
       await answer.body.text()
       return answer.statusCode
     }],
-  ])('the stand-in refuses %s without an audience, so a configuration that lacks it fails here as it would at the provider', async (_name, ask) => {
-    const { kit, universal } = identityKit({ signIn: { audience: '', openSignInPage: (url) => void kit.opened.push(url), dispatcher } })
+  ])('the stand-in refuses %s without an audience, as the provider does', async (_name, ask) => {
+    const { kit, universal } = identityKit()
     universal.login()
-    expect(await ask(new URL(kit.opened[0]))).toBe(400)
+    const page = new URL(kit.opened[0]!)
+    page.searchParams.set('audience', '')
+    expect(await ask(page)).toBe(400)
+  })
+
+  it.each([
+    ['empty', ''],
+    ['blank', '  '],
+  ])('an %s audience configured on purpose starts no sign-in, with one clear line', (_name, audience) => {
+    const opened: string[] = []
+    const { kit, universal } = identityKit({ signIn: { audience, openSignInPage: (url) => void opened.push(url), dispatcher } })
+    universal.login()
+    expect(opened).toEqual([])
+    expect(kit.lines('error')).toEqual(['UNIVERSAL_AUTH0_SERVICE: sign-in not started: the configuration gives no sign-in audience (auth0_audience)'])
   })
 
   it('the default configuration names the audience the tokens are asked for', () => {
