@@ -1,4 +1,4 @@
-import { crc32 } from 'node:zlib'
+import { crc32, deflateRawSync } from 'node:zlib'
 
 /** One entry of a test archive. Names are written as given, hostile ones included. */
 export interface ArchiveEntry {
@@ -8,6 +8,12 @@ export interface ArchiveEntry {
   /** Target of a link. */
   readonly link?: string
   readonly mode?: number
+  /** Zip only: the uncompressed size the headers declare instead of the real one. */
+  readonly declaredSize?: number
+  /** Zip only: the CRC-32 the headers carry instead of the real one. */
+  readonly crc?: number
+  /** Zip only: stored deflated (method 8) instead of as it is. */
+  readonly deflate?: boolean
 }
 
 /** A stored (uncompressed) zip with Unix modes, so links and executable bits survive. */
@@ -21,30 +27,34 @@ export function makeZip(entries: ReadonlyArray<ArchiveEntry>): Buffer {
     const name = Buffer.from(type === 'directory' && !e.name.endsWith('/') ? `${e.name}/` : e.name, 'utf8')
     const ifmt = type === 'symlink' ? 0o120000 : type === 'directory' ? 0o040000 : 0o100000
     const mode = ifmt | (e.mode ?? (type === 'directory' ? 0o755 : 0o644))
-    const crc = crc32(data)
+    const crc = e.crc ?? crc32(data)
+    const size = e.declaredSize ?? data.length
+    const stored = e.deflate ? deflateRawSync(data) : data
+    const method = e.deflate ? 8 : 0
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
     local.writeUInt16LE(20, 4)
     local.writeUInt16LE(0x0800, 6)
-    local.writeUInt16LE(0, 8)
+    local.writeUInt16LE(method, 8)
     local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(data.length, 18)
-    local.writeUInt32LE(data.length, 22)
+    local.writeUInt32LE(stored.length, 18)
+    local.writeUInt32LE(size, 22)
     local.writeUInt16LE(name.length, 26)
-    locals.push(local, name, data)
+    locals.push(local, name, stored)
     const central = Buffer.alloc(46)
     central.writeUInt32LE(0x02014b50, 0)
     central.writeUInt16LE((3 << 8) | 20, 4)
     central.writeUInt16LE(20, 6)
     central.writeUInt16LE(0x0800, 8)
+    central.writeUInt16LE(method, 10)
     central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(data.length, 20)
-    central.writeUInt32LE(data.length, 24)
+    central.writeUInt32LE(stored.length, 20)
+    central.writeUInt32LE(size, 24)
     central.writeUInt16LE(name.length, 28)
     central.writeUInt32LE((mode << 16) >>> 0, 38)
     central.writeUInt32LE(offset, 42)
     centrals.push(central, name)
-    offset += local.length + name.length + data.length
+    offset += local.length + name.length + stored.length
   }
   const centralDir = Buffer.concat(centrals)
   const end = Buffer.alloc(22)

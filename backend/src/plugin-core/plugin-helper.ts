@@ -3,6 +3,8 @@ import { chmod, copyFile, lstat, mkdir, readdir, readFile, writeFile } from 'nod
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { run } from '../shared/system'
+import { cutText, describeForLog } from '../shared/log/log-cut'
+import { utils } from '../shared/utils/utils'
 import { createQvFs } from '../shared/utils/qv-fs'
 import { extractZip } from '../message-bus/install/zip-extractor'
 import { BasePlugin, CloudPlugin, Plugin, type PluginManifest } from './plugin-model'
@@ -53,16 +55,31 @@ export interface PluginHelperDeps {
 export type CheckResult = 'good' | 'bad'
 
 /** A downloaded plug-in whose manifest names another id than its catalogue entry. */
-export class PluginIdMismatchError extends Error {
-  readonly code = 'EPLUGINID'
+/** An unpacked plug-in whose manifest the loader would refuse: this version is never installed. */
+export class PluginManifestError extends Error {
+  readonly code: string = 'EPLUGINMANIFEST'
   constructor(
     readonly id: string,
+    reason: string,
+  ) {
+    super(`the manifest of [${id}] ${reason}`)
+    this.name = 'PluginManifestError'
+  }
+}
+
+export class PluginIdMismatchError extends PluginManifestError {
+  override readonly code = 'EPLUGINID'
+  constructor(
+    id: string,
     readonly named: unknown,
   ) {
-    super(`the manifest of [${id}] names ${JSON.stringify(named)}`)
+    super(id, `names ${cutText(String(JSON.stringify(named)), 256)}`)
     this.name = 'PluginIdMismatchError'
   }
 }
+
+/** Bytes a plug-in archive may unpack to: plug-ins are scripts and a few helper programs, some MB. */
+export const MAX_PLUGIN_UNPACKED_BYTES = 256 * 1024 * 1024
 
 const WRITABLE_BY_OTHERS = 0o022
 
@@ -161,11 +178,18 @@ export class PluginHelper {
   /** The installed record; null for an empty manifest or one whose version or paths can't be used. */
   createPluginFromManifest(folder: string, manifest: PluginManifest | null): Plugin | null {
     if (!manifest) return null
-    const id = String(manifest.id)
-    if (!isVersion(manifest.version)) {
-      this.log.error(`${PREFIX}The manifest of [${id}] has no usable version: ${JSON.stringify(manifest.version)}`)
+    const built = this.buildPlugin(folder, manifest)
+    if (typeof built === 'string') {
+      this.log.error(`${PREFIX}The manifest of [${String(manifest.id)}] ${built}`)
       return null
     }
+    return built
+  }
+
+  /** The plug-in record of a manifest, or what makes it unusable. */
+  private buildPlugin(folder: string, manifest: PluginManifest): Plugin | string {
+    const id = String(manifest.id)
+    if (!isVersion(manifest.version)) return `has no usable version: ${cutText(String(JSON.stringify(manifest.version)), 256)}`
     const inside = (field: 'pathToBack' | 'pathToFront'): string | null | undefined => {
       const value = manifest[field]
       if (value === undefined || value === null) return null
@@ -176,10 +200,7 @@ export class PluginHelper {
     }
     const back = inside('pathToBack')
     const front = inside('pathToFront')
-    if (back === undefined || front === undefined) {
-      this.log.error(`${PREFIX}The manifest of [${id}] names a script outside its folder`)
-      return null
-    }
+    if (back === undefined || front === undefined) return 'names a script outside its folder'
     const osVersions = Array.isArray(manifest.osVersions) ? [...manifest.osVersions] : []
     return new Plugin(id, manifest.version, back, front, manifest.requireRestart === true, folder, osVersions)
   }
@@ -256,16 +277,27 @@ export class PluginHelper {
   }
 
   /** The manifest of an unpacked plug-in must name the id it was listed under, or it could never load. */
+  /**
+   * The whole manifest, as the loader will read it: its id and version those of the catalogue entry, and a
+   * plug-in record built from it (a version that is one, scripts inside the folder).
+   */
   async checkUnpackedManifest(plugin: CloudPlugin): Promise<void> {
+    const folder = plugin.folderPath ?? ''
     // A missing or unreadable manifest names no id, which the check below refuses.
-    const text = await readFile(path.join(plugin.folderPath ?? '', 'manifest.json'), 'utf8').catch(() => undefined)
-    let named: unknown
+    const text = await readFile(path.join(folder, 'manifest.json'), 'utf8').catch(() => undefined)
+    let manifest: unknown
     try {
-      named = text === undefined ? undefined : (JSON.parse(text) as PluginManifest)?.id
+      manifest = text === undefined ? undefined : JSON.parse(text)
     } catch {
-      named = undefined
+      manifest = undefined
     }
-    if (named !== plugin.id) throw new PluginIdMismatchError(plugin.id, named)
+    const fields = manifest && typeof manifest === 'object' && !Array.isArray(manifest) ? (manifest as PluginManifest) : undefined
+    if (fields?.id !== plugin.id) throw new PluginIdMismatchError(plugin.id, fields?.id)
+    if (!isVersion(fields.version) || !isVersion(plugin.version) || utils.versionCompare(fields.version, plugin.version) !== 0) {
+      throw new PluginManifestError(plugin.id, `has version ${describeForLog(fields.version)}, not the catalogue's ${plugin.version}`)
+    }
+    const built = this.buildPlugin(folder, fields)
+    if (typeof built === 'string') throw new PluginManifestError(plugin.id, built)
   }
 
   /**
@@ -342,7 +374,7 @@ export class PluginHelper {
   /** Unpacks without blocking the loop; an entry leading out of the folder fails it as a format error. */
   async extract(zipPath: string, destination: string): Promise<void> {
     try {
-      await extractZip(zipPath, destination)
+      await extractZip(zipPath, destination, MAX_PLUGIN_UNPACKED_BYTES)
     } catch (err) {
       this.log.error(`${PREFIX}Encountered error while extracting ${zipPath}: ${(err as Error)?.message ?? err}`)
       throw err

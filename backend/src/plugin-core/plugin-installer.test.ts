@@ -141,6 +141,36 @@ describe('a run of the installer', () => {
     expect(installedVersion('a')).toBe('1.0.1')
   })
 
+  it.each([
+    ['a back end outside its folder', { manifest: { pathToBack: '../../evil.js' } }, /names a script outside its folder/],
+    ['a version that is no version', { manifest: { version: 'one' } }, /has version string "one", not the catalogue's 1\.1\.0/],
+    ["a version below the catalogue's", { version: '0.9.0' }, /has version string "0\.9\.0", not the catalogue's 1\.1\.0/],
+    ["a version above the catalogue's", { version: '1.2.0' }, /has version string "1\.2\.0", not the catalogue's 1\.1\.0/],
+  ])('refuses an update whose manifest has %s at unpack, keeps the loaded version, and does not fetch it again', async (_name, over, why) => {
+    core()
+    await install([entryOf({ id: 'a', version: '1.0.0', journal: kit.journal('a') })])
+    expect(installedVersion('a')).toBe('1.0.0')
+    const bad = listed(pluginZip({ id: 'a', version: '1.1.0', journal: kit.journal('a'), ...over }), 'a', '1.1.0')
+    for (let pass = 0; pass < 3; pass++) await install([bad])
+    expect(server.requests(new URL(bad.packageUrl).pathname)).toHaveLength(1)
+    expect(installedVersion('a')).toBe('1.0.0')
+    expect(kit.log.lines.some((l) => l.level === 'error' && /Plugin \[a\] 1\.1\.0 refused: the manifest of \[a\]/.test(l.message) && why.test(l.message))).toBe(true)
+    expect(JSON.parse(readFileSync(path.join(kit.pluginsFolder, REFUSED_FILE), 'utf8'))).toEqual({ a: '1.1.0' })
+    // One unload for the refused update, its version loaded again; the later passes touch nothing.
+    expect(kit.journalLines('a')).toEqual(['load 1.0.0 api', 'unload 1.0.0', 'load 1.0.0 api'])
+  })
+
+  it.each([
+    ['unpacks to 400 MiB from a few hundred bytes', [{ name: 'big.bin', content: 'x', declaredSize: 400 * 1024 * 1024, deflate: true }]],
+    ['holds an entry whose CRC-32 is wrong', [{ name: 'data.bin', content: 'payload', crc: 0xdeadbeef }]],
+  ])('never installs a new plug-in whose zip %s', async (_name, extra) => {
+    core()
+    await install([entryOf({ id: 'a', journal: kit.journal('a'), extra })])
+    expect(existsSync(path.join(kit.pluginsFolder, 'a'))).toBe(false)
+    expect(kit.journalLines('a')).toEqual([])
+    expect(kit.log.lines.some((l) => l.level === 'error' && /Plugin \[a\] has not installed: .*(unpacks to more than 268435456 bytes|does not match its CRC-32)/.test(l.message))).toBe(true)
+  })
+
   it('drops a second install while one runs: the first completion runs once, the second never', async () => {
     core()
     const done: string[] = []

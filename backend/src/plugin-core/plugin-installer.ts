@@ -8,7 +8,7 @@ import type { TransportOptions } from '../shared/http/transport'
 import type { Logger } from '../shared/log/logger-types'
 import { utils } from '../shared/utils/utils'
 import { writeRecordFile } from '../shared/services/record-file'
-import { PluginIdMismatchError, type PluginHelper } from './plugin-helper'
+import { PluginManifestError, type PluginHelper } from './plugin-helper'
 import { PluginLoggerHelper } from './plugin-logger-helper'
 import type { BasePlugin, CloudPlugin, Plugin } from './plugin-model'
 import { systemClock, type Timers } from '../shared/system/clock'
@@ -207,7 +207,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
     try {
       await this.helper.checkUnpackedManifest(plugin)
     } catch (err) {
-      if (err instanceof PluginIdMismatchError) await this.refuse(plugin, err)
+      if (err instanceof PluginManifestError) await this.refuse(plugin, err)
       throw err
     }
   }
@@ -227,7 +227,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
   }
 
   /** Remembers the refused version, so the catalogue's next refreshes do not fetch it again. */
-  private async refuse(plugin: CloudPlugin, err: PluginIdMismatchError): Promise<void> {
+  private async refuse(plugin: CloudPlugin, err: PluginManifestError): Promise<void> {
     this.log.error(`${PREFIX}Plugin [${plugin.id}] ${plugin.version} refused: ${err.message}; it is not fetched again until the catalogue lists another version`)
     const refused = await this.refusedVersions()
     refused.set(plugin.id, String(plugin.version))

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTar, makeZip, type ArchiveEntry } from '../../../../test/install-archives'
 import { AppPackageExtractor } from './app-package-extractor'
 import { unpackIntoFreshFolder } from './fresh-target'
+import { extractTar } from './tar-extractor'
+import { extractZip } from './zip-extractor'
 import { mountTmpfs } from '../../../../test/importer/tmpfs'
 
 let dir: string
@@ -126,6 +128,29 @@ describe('AppPackageExtractor', () => {
     ).rejects.toBe(failure)
     expect(existsSync(path.join(filled, 'a.txt'))).toBe(false)
     expect(readdirSync(dir)).toEqual([])
+  })
+
+  it.each([
+    ['entries that declare 12 GB in all', [0, 1, 2].map((i) => ({ name: `part${i}.bin`, content: 'x', declaredSize: 4_000_000_000, deflate: true }))],
+    ['an entry whose CRC-32 is wrong', [{ name: 'a.txt', content: 'first' }, { name: 'b.txt', content: 'second', crc: 0x12345678 }]],
+    ['a deflated entry whose CRC-32 is wrong', [{ name: 'c.txt', content: 'z'.repeat(5000), crc: 1, deflate: true }]],
+  ])('refuses a zip with %s as a format error, writing nothing', async (_name, entries) => {
+    const outcome = await extract('zip', makeZip(entries))
+    expect(outcome.event).toBe('formatError')
+    expect(outcome.payload.error).toMatchObject({ code: 'EBADARCHIVE' })
+    expect(readdirSync(dir)).toEqual(['package.zip'])
+  })
+
+  it.each([
+    ['zip', (entries: ArchiveEntry[]) => makeZip(entries), extractZip],
+    ['tar', (entries: ArchiveEntry[]) => makeTar(entries), extractTar],
+  ] as const)('sums a %s archive\'s sizes before writing: at the limit it unpacks, one byte past it nothing is written', async (ext, make, unpack) => {
+    const file = path.join(dir, `p.${ext}`)
+    writeFileSync(file, make([{ name: 'a.txt', content: 'x'.repeat(600), deflate: true }, { name: 'd/', type: 'directory' }, { name: 'd/b.txt', content: 'y'.repeat(400) }]))
+    await unpack(file, path.join(dir, 'fits'), 1000)
+    expect(readFileSync(path.join(dir, 'fits', 'd', 'b.txt'), 'utf8')).toHaveLength(400)
+    await expect(unpack(file, path.join(dir, 'past'), 999)).rejects.toMatchObject({ code: 'EBADARCHIVE', message: expect.stringContaining('unpacks to more than 999 bytes') })
+    expect(readdirSync(dir).sort()).toEqual(['fits', `p.${ext}`])
   })
 
   it('refuses a tar hard link to a file outside', async () => {

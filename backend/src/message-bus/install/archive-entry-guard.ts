@@ -22,6 +22,27 @@ export class HostileArchiveError extends Error {
 }
 
 /**
+ * Bytes an archive may unpack to in all, summed over its entries before anything is written. App packages
+ * (installers, disk images) run to some GB; past this an archive is taken for one that fills the disk.
+ */
+export const MAX_UNPACKED_BYTES = 8 * 1024 ** 3
+
+/** The summed sizes of an archive's entries; throws HostileArchiveError once they pass `limit`. */
+export class UnpackedSizeGuard {
+  private total = 0
+
+  constructor(
+    private readonly archive: string,
+    private readonly limit: number,
+  ) {}
+
+  add(size: number): void {
+    this.total += size
+    if (!(this.total <= this.limit)) throw new HostileArchiveError(path.basename(this.archive), `unpacks to more than ${this.limit} bytes`)
+  }
+}
+
+/**
  * Checks the entries of one archive, in order, against its target folder: no absolute paths, no "..", no
  * link whose target leads out (followed through the links written before it), nothing placed through a link of
  * the same archive, and no name written twice (a file, then a file or folder of the same name).

@@ -3,7 +3,7 @@ import { lstat } from 'node:fs/promises'
 import path from 'node:path'
 import * as tar from 'tar'
 import { CodedError } from '../../shared/system/errors'
-import { ArchiveEntryGuard, HostileArchiveError, type ArchiveExtractorEvents, type EntryKind } from './archive-entry-guard'
+import { ArchiveEntryGuard, HostileArchiveError, MAX_UNPACKED_BYTES, UnpackedSizeGuard, type ArchiveExtractorEvents, type EntryKind } from './archive-entry-guard'
 import { unpackIntoFreshFolder } from './fresh-target'
 
 /** Unpacks a tar archive (gzip-compressed too). Events: "finished", "error" (error), "formatError" (a hostile archive's error). */
@@ -28,9 +28,13 @@ const KINDS: Record<string, EntryKind> = {
 // Header records that describe other entries; they are not entries themselves.
 const META = new Set(['ExtendedHeader', 'GlobalExtendedHeader', 'NextFileHasLongPath', 'NextFileHasLongLinkpath', 'OldExtendedHeader', 'SparseFile'])
 
-/** Checks every entry first and writes nothing from an archive that holds a hostile one; whole or not at all. */
-export async function extractTar(archivePath: string, destPath: string): Promise<void> {
+/**
+ * Checks every entry first and writes nothing from an archive that holds a hostile one, or whose files sum past
+ * `maxBytes`; whole or not at all.
+ */
+export async function extractTar(archivePath: string, destPath: string, maxBytes = MAX_UNPACKED_BYTES): Promise<void> {
   const guard = new ArchiveEntryGuard()
+  const total = new UnpackedSizeGuard(archivePath, maxBytes)
   const sizes = new Map<string, number>()
   let hostile: HostileArchiveError | undefined
   await tar.t({
@@ -41,7 +45,10 @@ export async function extractTar(archivePath: string, destPath: string): Promise
       try {
         const kind = KINDS[entry.type] ?? 'other'
         const rel = guard.check(entry.path, kind, entry.linkpath)
-        if (kind === 'file') sizes.set(rel, entry.size ?? 0)
+        if (kind === 'file') {
+          sizes.set(rel, entry.size ?? 0)
+          total.add(entry.size ?? 0)
+        }
       } catch (err) {
         hostile = err as HostileArchiveError
       }
