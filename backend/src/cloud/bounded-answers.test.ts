@@ -58,10 +58,12 @@ interface Row {
   readonly refused?: boolean
   readonly service: 'config' | 'notification'
   readonly failure: Record<string, unknown>
+  /** The deadline of each attempt: short where the deadline is what is tried, roomy where the cap is. */
+  readonly deadlineMs?: number
 }
 
 const rows: Array<[string, Row]> = [
-  ['a configuration that drips a byte every 20 ms', { route: 'config', fault: { respond: drip }, service: 'config', failure: { code: 'EREQUESTDEADLINE', isConnectionError: true } }],
+  ['a configuration that drips a byte every 20 ms', { route: 'config', fault: { respond: drip }, service: 'config', deadlineMs: 500, failure: { code: 'EREQUESTDEADLINE', isConnectionError: true } }],
   ['a configuration body without end', { route: 'config', fault: { respond: endless }, service: 'config', failure: { code: 'ERESPONSETOOLARGE', isConnectionError: true } }],
   ['a valid 50 MB notification list', { route: 'notification.list', fault: { respond: fiftyMegabyteList }, service: 'notification', failure: { code: 'ERESPONSETOOLARGE' } }],
   ['a 500 with a 3 MB error body', { route: 'config', fault: { status: 500, body: { error: 'e'.repeat(3 * MB), detail: 'd'.repeat(3 * MB) } }, service: 'config', failure: { StatusCode: 500 } }],
@@ -71,7 +73,7 @@ const rows: Array<[string, Row]> = [
 describe('cloud answers without bounds', () => {
   it.each(rows)('%s: fails with its code at the retry pace, the log bounded', async (_name, row) => {
     const delays: number[] = []
-    const kit = cloudKit(cloud, {}, { deadlineMs: 500, delay: async (ms) => void delays.push(ms) })
+    const kit = cloudKit(cloud, {}, { deadlineMs: row.deadlineMs ?? 60_000, delay: async (ms) => void delays.push(ms) })
     if (row.fault) cloud.fail(row.route, row.fault)
     let call: () => Promise<unknown>
     if (row.service === 'config') {

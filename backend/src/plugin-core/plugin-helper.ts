@@ -146,7 +146,7 @@ export class PluginHelper {
   /** A record of a catalogue entry; null (logged) for an entry whose fields can't be used. */
   createPluginFromCloud(entry: unknown): CloudPlugin | null {
     if (!entry || typeof entry !== 'object') {
-      if (entry) this.log.error(`${PREFIX}Catalogue entry is not an object: ${JSON.stringify(entry)}`)
+      if (entry) this.log.error(`${PREFIX}Catalogue entry is not an object: ${cutText(String(JSON.stringify(entry)))}`)
       return null
     }
     const e = entry as Record<string, unknown>
@@ -160,7 +160,7 @@ export class PluginHelper {
             ? 'it lacks a package address or checksum'
             : undefined
     if (problem) {
-      this.log.error(`${PREFIX}Catalogue entry skipped, ${problem}: ${JSON.stringify(entry)}`)
+      this.log.error(`${PREFIX}Catalogue entry skipped, ${problem}: ${cutText(String(JSON.stringify(entry)))}`)
       return null
     }
     const text = (v: unknown) => (typeof v === 'string' ? v : null)
