@@ -11,8 +11,12 @@ export interface CollectorReply {
 export type CollectorPost = (url: string, headers: Record<string, string>, body: string | Buffer) => Promise<CollectorReply>
 
 export const UPLOAD_TIMEOUT_MS = 60_000
-/** A whole post, a log archive of some MB included, from before its connection to the reply's last byte. */
-export const UPLOAD_DEADLINE_MS = 300_000
+/**
+ * A whole post, from before its connection to the reply's last byte: this much, plus a second for each
+ * `UPLOAD_BYTES_PER_SECOND` of its body, so a log archive of some MB still goes over a slow line.
+ */
+export const UPLOAD_DEADLINE_MS = 120_000
+export const UPLOAD_BYTES_PER_SECOND = 32 * 1024
 /** A collector's reply is a status line and a short text; nobody reads more. */
 export const MAX_REPLY_BYTES = 64 * 1024
 
@@ -25,7 +29,8 @@ export function createCollectorPost(transport: TransportOptions = {}, timeoutMs 
   return async (url, headers, body) => {
     dispatcher ??= createDispatcher(transport)
     const own = dispatcher
-    return withDeadline(deadlineMs, async (signal) => {
+    const bytes = typeof body === 'string' ? Buffer.byteLength(body) : body.length
+    return withDeadline(deadlineMs + Math.ceil(bytes / UPLOAD_BYTES_PER_SECOND) * 1000, async (signal) => {
       const reply = await sendFollowingRedirects(url, { method: 'POST', headers, body, dispatcher: own, signal, timeoutMs, httpsOnly: true, follow: 'method-keeping' })
       return { statusCode: reply.statusCode, statusText: reply.statusText, body: await readCappedText(reply, MAX_REPLY_BYTES) }
     })

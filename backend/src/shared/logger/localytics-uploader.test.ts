@@ -7,7 +7,7 @@ import { memoryLogger } from '../log/logger-types'
 import { manualClock, memorySettings } from '../../../../test/analytics-kit'
 import { removeFolder } from '../../../../test/temp-folders'
 import { startFakeCollector, type FakeCollector } from '../../../../test/fake-collector/server'
-import { createCollectorPost } from './collector-post'
+import { createCollectorPost, MAX_REPLY_BYTES } from './collector-post'
 import { createLocalyticsAdapter } from './localytics-adapter'
 import { createLocalyticsHelper } from './localytics-helper'
 import { createLocalyticsUploader, type LocalyticsEvent } from './localytics-uploader'
@@ -124,6 +124,21 @@ describe('usage events hand-over', () => {
       expect(landed.map((r) => r.method)).toEqual(['POST'])
       expect((JSON.parse(landed[0]!.body.toString()) as unknown[]).length).toBe(10)
     }
+  })
+
+  it('a collector reply that drips past the deadline fails the post, as does one past the reply cap', async () => {
+    collector.route('POST /usage/drip', (_req, res) => {
+      res.writeHead(200)
+      const timer = setInterval(() => res.write(' '), 20)
+      res.on('close', () => clearInterval(timer))
+    })
+    collector.route('POST /usage/big', (_req, res) => void res.writeHead(200).end('x'.repeat(MAX_REPLY_BYTES + 1)))
+    // 300 ms, and a second for the body's few bytes.
+    const post = createCollectorPost({ connect: { ca: collector.ca } }, 5_000, 300)
+    const started = Date.now()
+    await expect(post(collector.url('/usage/drip'), {}, '[]')).rejects.toMatchObject({ code: 'EREQUESTDEADLINE' })
+    expect(Date.now() - started).toBeLessThan(5_000)
+    await expect(post(collector.url('/usage/big'), {}, '[]')).rejects.toMatchObject({ code: 'ERESPONSETOOLARGE' })
   })
 
   it('runs one hand-over at a time: a second call while one posts waits for it and posts nothing twice', async () => {
