@@ -9,6 +9,7 @@ import { NOTIFICATION_KEY, PORTAL_KEY, URLS_KEY, type CloudConfiguration } from 
 import type { CloudServices } from './cloud-services'
 import type { PortalCredentials } from './portal-service'
 import { RECONNECT_RANGE, REFRESH_RANGE, boundedMs, type IntervalRange } from './intervals'
+import { cutText } from '../shared/log/log-cut'
 
 const events = constants.events.cloud
 const PREFIX = 'CLOUD: '
@@ -269,7 +270,7 @@ export class Cloud extends EventEmitter<CloudEvents> {
     try {
       parsed = new URL(String(url))
     } catch {
-      log.error(`${PREFIX}not valid endpoint ${String(url)}`)
+      log.error(`${PREFIX}not valid endpoint ${cutText(String(url), 256)}`)
       return
     }
     const config: HttpClientConfig = {
