@@ -66,6 +66,7 @@ export function runProgram({ shell, argv, portalType, appFolder, codeFolder, ear
         getUserName: () => env.userName,
         timeTemplate: constants.logger.logFilesTimeTemplate,
         isDebug: env.isDebug,
+        config,
       }),
   }).catch((err: Error) => {
     early.error(`START: the start-up failed: ${err?.stack ?? err}`)

@@ -112,6 +112,9 @@ export interface NoticeModel extends ContextModel {
   metaData?: NoticeMetaData | null
 }
 
+/** Who handed main a notice: the cloud's own, or one posted on the message bus. */
+export type NoticeSender = 'cloud' | 'bus'
+
 /** The notification object as listed, with the fields the listing writes into it. */
 export interface NotificationListItem {
   type: string
@@ -120,6 +123,8 @@ export interface NotificationListItem {
   wasShow?: boolean
   _id: string
   priority: number
+  /** Set by main from the road the notice came by, never from the notice itself. */
+  sender: NoticeSender
   [key: string]: unknown
 }
 

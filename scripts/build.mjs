@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from '
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { drawTrayIcons } from './draw-tray-icons.mjs'
+import { drawPortalPictures } from './draw-portal-pictures.mjs'
 import { browserOptions, buildKitBundles, pagePlugins } from './ui-plugins.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -88,6 +89,8 @@ for (const dir of ['assets']) {
 // the welcome tour's page documents are served beside the portal page
 cpSync(path.join(root, 'resources', 'welcome-tour'), path.join(out, 'ui', 'resources', 'welcome-tour'), { recursive: true })
 if (existsSync(path.join(root, 'resources', 'img'))) cpSync(path.join(root, 'resources', 'img'), path.join(out, 'ui', 'img'), { recursive: true })
+// The pictures the portal shares are drawn, not committed, after the copied folders so nothing covers them.
+await drawPortalPictures(build, root, path.join(out, 'ui', 'img', 'portal'))
 // The tray icons are drawn, not committed.
 drawTrayIcons(path.join(root, 'products', product, 'resources'))
 console.log(`built ${product}: backend, ${pages.length} window page(s)${benchEntries.length ? `, ${benchEntries.length} bench(es)` : ''}`)

@@ -1,5 +1,5 @@
 // Pixel sizes of the portal's header, and the pictures the portal screens share.
-import { gearPicture, menuIconPictures, mountainPicture, noConnectionPicture } from './pictures'
+import { portalPictures } from './pictures'
 
 export const HEADER_HEIGHT = 50
 export const OSX_SHADOW_MARGIN = 11
@@ -12,11 +12,12 @@ export function spaceAboveTabs(isMac: boolean, isPinned: boolean): number {
   return isPinned ? 0 : WIN_HEADER_HEIGHT
 }
 
-export const pictures = {
-  gear: gearPicture,
-  mountain: mountainPicture,
-  noConnection: noConnectionPicture,
-  ...menuIconPictures,
-}
+/** The folder below the pages' own where the build writes the shared pictures. */
+export const PICTURES_FOLDER = 'img/portal'
+
+/** The address of each shared picture, relative to the page, by its name. */
+export const pictures: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(Object.keys(portalPictures).map((name) => [name, `${PICTURES_FOLDER}/${name}.svg`])),
+)
 
 export const headerGeometry = { HEADER_HEIGHT, OSX_SHADOW_MARGIN, OSX_HEADER_HEIGHT, WIN_HEADER_HEIGHT, spaceAboveTabs, pictures }

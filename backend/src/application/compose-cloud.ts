@@ -5,6 +5,7 @@ import os from 'node:os'
 import type { Logger } from '../shared/log/logger-types'
 import { createCloud } from '../cloud/create-cloud'
 import { createAnalyticsServices } from '../shared/logger/analytics-services'
+import { hashEnabledIn } from '../shared/logger/log-hasher'
 import { getBrandNameByType, type LocalCatalog } from '../devices/local-catalog'
 import type { DataCachingService } from '../devices/data-caching-service'
 import type { InstalledAppsService } from './services/installed-apps-service'
@@ -113,7 +114,7 @@ export function composeCloudDrive(
     },
     localytics: analytics.localytics,
     localyticsHelper: analytics.localyticsHelper,
-    hashEnabled: f.configGet('hashEnabled', true),
+    hashEnabled: hashEnabledIn(f.config),
     cloud: cloudIdentityOf(() => deps.cloudHelper, log),
     portal: {
       showWindow: () => portalHelper.peek()?.showWindow(),

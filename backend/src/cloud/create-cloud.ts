@@ -4,7 +4,7 @@ import { HttpClientRegistry, buildUserAgent } from '../shared/http/http-client'
 import { createDispatcher, type TransportOptions } from '../shared/http/transport'
 import type { Logger } from '../shared/log/logger-types'
 import type { InternetAvailabilityService } from '../shared/http/internet-availability-service'
-import { createLogHasher } from '../shared/logger/log-hasher'
+import { createConfiguredLogHasher } from '../shared/logger/log-hasher'
 import { createUtils } from '../shared/utils/utils'
 import { Cloud, type CloudLinks, type CloudUploaders } from './cloud'
 import { CloudHelper, type HelperTimers } from './cloud-helper'
@@ -68,7 +68,7 @@ export function createCloud(deps: CreateCloudDeps) {
     env,
     settings,
     installedApps: deps.installedApps,
-    hasher: createLogHasher(),
+    hasher: createConfiguredLogHasher(config),
     now: deps.now,
     signIn: {
       audience: config.get<string>('auth0_audience') ?? '',

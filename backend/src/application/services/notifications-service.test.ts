@@ -173,6 +173,19 @@ describe('notification store', () => {
     expect(item.context.model?._class).toBe('com.qvn.portal.notification.inline')
   })
 
+  it('marks each notice with the road it came by, whatever its sender id or its own fields say', async () => {
+    const { service } = start()
+    await service.refresh({ sourceId: CLOUD, notification: { type: 'com.qvn.portal.notification.inline', context: [{ model: { uuid: 'from-cloud' } }, { model: { uuid: 'taken-over' } }] } })
+    // a bus message that names the cloud as its source and carries a sender of its own is still the bus's
+    const claimed = notice('claims-cloud', { sourceId: CLOUD })
+    ;(claimed.notification as Record<string, unknown>).sender = 'cloud'
+    await service.post(claimed)
+    await service.post(notice('from-bus'))
+    // the bus replaces a cloud notice under its id: the text is the bus's now, and so is the mark
+    const list = await service.put(notice('taken-over', { model: { message: '<i>new</i>' } }))
+    expect(Object.fromEntries(list.map((item) => [item._id, item.sender]))).toEqual({ 'claims-cloud': 'bus', 'from-bus': 'bus', 'from-cloud': 'cloud', 'taken-over': 'bus' })
+  })
+
   it('keys update-completed notices per version', async () => {
     const { service } = start()
     const done = (version: string) => notice('app.x_update_completed', { value: 'updateCompleteValue', model: { metaData: { appId: 'app.x', version } } })

@@ -10,7 +10,7 @@ import { realTimers, systemDateSource, type DateSource, type ServiceTimers } fro
 import { LIST_PUSH_MS_PER_ITEM, LIST_PUSH_WINDOW_MS } from '../../portal/list-push'
 import type { DataCachingService } from '../../devices/data-caching-service'
 import type { UpdateInfoService } from '../../shared/services/update-info-service'
-import type { NotificationListItem } from '../../../../contract/records'
+import type { NoticeSender, NotificationListItem } from '../../../../contract/records'
 
 export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged' satisfies keyof NotificationsServiceEvents
 const DEFAULT_PRIORITY = 3
@@ -39,6 +39,8 @@ export type NotificationStoreRecord = {
   created: Date
   priority: number
   wasShow?: boolean
+  /** The road the notice came by; the page picks how much of its markup to keep by it. */
+  sender: NoticeSender
 }
 
 /** An outside owner of notices (the cloud): told when its notices go. */
@@ -105,28 +107,29 @@ export class NotificationsService extends EventEmitter<NotificationsServiceEvent
   }
 
   post(message: BusMessage): Promise<NotificationListItem[]> {
-    this.store(message)
+    this.store(message, 'bus')
     return this.announceSoon()
   }
 
   postAll(message: BusMessage): Promise<NotificationListItem[]> {
-    this.storeEach(message)
+    this.storeEach(message, 'bus')
     return this.announceSoon()
   }
 
   postAllNotifications(messages: ReadonlyArray<BusMessage>): Promise<NotificationListItem[]> {
-    for (const message of Array.isArray(messages) ? messages : []) this.store(message)
+    for (const message of Array.isArray(messages) ? messages : []) this.store(message, 'bus')
     return this.announceSoon()
   }
 
   /** A new delivery of the cloud's notices replaces all of them, whoever sent the message. */
   refresh(message: BusMessage): Promise<NotificationListItem[]> {
     this.removeWhere((record) => record.sourceId === this.options.cloudSourceId)
-    return this.postAll(message)
+    this.storeEach(message, 'cloud')
+    return this.announceSoon()
   }
 
   put(message: BusMessage): Promise<NotificationListItem[]> {
-    const record = this.normalise(message)
+    const record = this.normalise(message, 'bus')
     if (record) {
       const existing = this.storage.get(record.id)
       this.set(record.id, existing ? Object.assign(existing, record) : record)
@@ -142,7 +145,7 @@ export class NotificationsService extends EventEmitter<NotificationsServiceEvent
   }
 
   delete(message: BusMessage): Promise<NotificationListItem[] | undefined> {
-    const record = this.normalise(message)
+    const record = this.normalise(message, 'bus')
     if (!record) return this.announceSoon()
     return this.deleteById(record.id)
   }
@@ -300,6 +303,8 @@ export class NotificationsService extends EventEmitter<NotificationsServiceEvent
         wasShow: record.wasShow,
         _id: key,
         priority: record.priority,
+        // Written last, over whatever the notice itself carried under this name.
+        sender: record.sender,
       })
       return item
     })
@@ -407,19 +412,19 @@ export class NotificationsService extends EventEmitter<NotificationsServiceEvent
     this.removeKeys(gone)
   }
 
-  private storeEach(message: BusMessage): void {
+  private storeEach(message: BusMessage, sender: NoticeSender): void {
     for (const element of contextElements(message)) {
       const copy = deepCopy(message)
       const copiedElement = deepCopy(element)
       copy.notification.uuid = uuidv4()
       if (typeof copiedElement.createdTime === 'string') copy.notification.createdTime = copiedElement.createdTime
       copy.notification.context = copiedElement
-      this.store(copy)
+      this.store(copy, sender)
     }
   }
 
-  private store(message: BusMessage): void {
-    const record = this.normalise(message)
+  private store(message: BusMessage, sender: NoticeSender): void {
+    const record = this.normalise(message, sender)
     if (!record) return
     const model = elementOf(record)!.model!
     if (!model.icon && !model.iconHover) this.fillOwnerIcons(record, model)
@@ -440,7 +445,7 @@ export class NotificationsService extends EventEmitter<NotificationsServiceEvent
     }
   }
 
-  private normalise(message: BusMessage | undefined): NotificationStoreRecord | undefined {
+  private normalise(message: BusMessage | undefined, sender: NoticeSender): NotificationStoreRecord | undefined {
     if (!message?.notification) return undefined
     // A list is a message kept whole (an inline or banner delivery over the pipe): nothing to store.
     if (!isStorable(message)) return undefined
@@ -461,6 +466,7 @@ export class NotificationsService extends EventEmitter<NotificationsServiceEvent
       message,
       created: created && !Number.isNaN(created.getTime()) ? created : this.clock(),
       priority: typeof message.priority === 'number' ? message.priority : DEFAULT_PRIORITY,
+      sender,
     }
   }
 

@@ -1,7 +1,10 @@
-// Process globals: the application path and the JSON reader that yields null on error.
+// Process globals: the application path, the shared modules by name and the JSON reader that yields null on error.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../log/logger-types'
+import { requireShared } from './shared-modules'
+
+export { requireShared }
 
 declare global {
   // eslint-disable-next-line no-var
@@ -10,6 +13,8 @@ declare global {
   var getQVAppPath: ((folder?: unknown) => string) | undefined
   // eslint-disable-next-line no-var
   var requireJSON: ((file: string, relativeToApp?: boolean, warn?: boolean) => unknown) | undefined
+  // eslint-disable-next-line no-var
+  var requireShared: ((name: string) => object) | undefined
 }
 
 let appPath = ''
@@ -51,4 +56,5 @@ export function installGlobals(applicationFolder: string, log: () => Logger | un
   globalThis.QV_APP_PATH = applicationFolder
   globalThis.getQVAppPath = getQVAppPath
   globalThis.requireJSON = requireJSON
+  globalThis.requireShared = requireShared
 }

@@ -6,6 +6,7 @@ import { CrashClues, crashClues } from '../crash/crash-clues'
 import { CrashReporterStarter } from '../crash/crash-reporter'
 import { CrashReporter } from '../../shell/crash-reporter'
 import { createLogFormatter } from '../logger/log-formatter'
+import { createConfiguredLogHasher } from '../logger/log-hasher'
 
 /** Crash clues, crash reporter and localisation, as the start-up calls them. */
 export interface StartupServices {
@@ -59,7 +60,7 @@ export function startupServices(deps: StartupServicesDeps) {
     })
     localesService(locales)
     const clues = crashClues(new CrashClues({ qvnFolder: env.qvnFolder, log: logProxy }))!
-    const formatter = createLogFormatter({ getUserName: () => env.userName })
+    const formatter = createLogFormatter({ hasher: createConfiguredLogHasher(deps.config), getUserName: () => env.userName })
     const reporter = new CrashReporter({
       app: deps.shell.app,
       // Private to the user, in the working folder.

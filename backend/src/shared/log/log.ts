@@ -3,6 +3,7 @@ import { format as formatText, inspect } from 'node:util'
 import winston from 'winston'
 import type TransportStream from 'winston-transport'
 import { createLogFormatter, escapeControlCharacters, type LogFormatter } from '../logger/log-formatter'
+import { createConfiguredLogHasher, type HashSwitchSource } from '../logger/log-hasher'
 import { CustomDailyRotateFileTransport } from './custom-daily-rotate-file-transport'
 import { DEFAULT_LOG_FILES_TIME_TEMPLATE, formatUtcStamp } from './hour-stamp'
 import { createLogsRotatingHelper, type LogsRotatingHelper } from './logs-rotating-helper'
@@ -61,6 +62,8 @@ export interface TextLoggerOptions {
   /** The OS user name, scrubbed from error, warn and info lines. */
   readonly getUserName?: () => string | undefined
   readonly formatter?: LogFormatter
+  /** The configuration; the line formatter's hasher reads its `hashEnabled` once, when the logger is made. */
+  readonly config?: HashSwitchSource
   readonly now?: () => Date
   /** The constants value `logFilesTimeTemplate`. */
   readonly timeTemplate?: string
@@ -126,7 +129,7 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
   const getLogLevel = options.getLogLevel ?? (() => DEFAULT_LEVEL)
   const formatter =
     options.formatter ??
-    createLogFormatter({ getUserName: options.getUserName, getLocalPortalId: options.getLocalPortalId, now })
+    createLogFormatter({ hasher: createConfiguredLogHasher(options.config), getUserName: options.getUserName, getLocalPortalId: options.getLocalPortalId, now })
   let debugLine: (message: string) => void = () => {}
   const rotatingHelper = createLogsRotatingHelper({
     logsFolder: options.logsFolder,

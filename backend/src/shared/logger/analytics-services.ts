@@ -7,6 +7,7 @@ import type { TransportOptions } from '../http/transport'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import type { WindowToMainChannel } from '../../../../contract/ipc-channels'
 import { createLogFormatter, type LogFormatter } from './log-formatter'
+import { createConfiguredLogHasher } from './log-hasher'
 import { systemDataFields } from './analytics-adapters'
 import { createAnalyticsLogger } from './analytics-logger'
 import { createAnalyticsHelper } from './analytics-helper'
@@ -63,7 +64,7 @@ export function createAnalyticsServices(deps: AnalyticsServicesDeps) {
   const analyticsLog = log.analytics ?? log
   const localyticsLog = log.localytics ?? log
   const now = deps.now ?? systemClock.now
-  const formatter = deps.formatter ?? createLogFormatter({ getLocalPortalId: () => String(deps.settings.get()?.localPortalID ?? '') })
+  const formatter = deps.formatter ?? createLogFormatter({ hasher: createConfiguredLogHasher(deps.config), getLocalPortalId: () => String(deps.settings.get()?.localPortalID ?? '') })
   const post = deps.post ?? createCollectorPost(deps.transport)
   const collectionName = c.path.logCollectionName
 

@@ -19,6 +19,25 @@ export interface LogHasherOptions {
 
 const HASHES_KEPT = 1000
 
+/** What the hasher reads of the configuration. */
+export interface HashSwitchSource {
+  get(key: string): unknown
+}
+
+/**
+ * The configuration key `hashEnabled`. The command-line and environment layers give text, so "false" (any case)
+ * is off as well as false; a missing key leaves hashing on.
+ */
+export function hashEnabledIn(config: HashSwitchSource | undefined): boolean {
+  const value = config?.get('hashEnabled')
+  return !(value === false || (typeof value === 'string' && value.trim().toLowerCase() === 'false'))
+}
+
+/** A hasher whose switch is read from the configuration now, once, and kept. */
+export function createConfiguredLogHasher(config: HashSwitchSource | undefined, salt?: string): LogHasher {
+  return createLogHasher({ hashEnabled: hashEnabledIn(config), salt })
+}
+
 export function createLogHasher(options: LogHasherOptions = {}): LogHasher {
   const enabled = options.hashEnabled ?? true
   const salt = options.salt ?? DEFAULT_HASH_SALT

@@ -9,10 +9,16 @@ import { notificationActionTypes } from '../../../store/slices/records'
 import { sendActivity, sendActivityNotification } from '../../../utils/analytics'
 import { TabActiveContext } from '../../renderers/RenderTab'
 import { ServerHtml } from '../../shared/ServerHtml'
+import type { MarkupProfile } from '../../../utils/dom-utils'
 import { toDate, type NotificationRow } from '../grouping'
 import styles from '../styles.module.scss'
 
 export const CLOSE_NOTIFICATION_X = 6
+
+/** The cloud's own notices keep their styling; a notice from the bus, or one main did not mark, keeps none. */
+export function markupProfileOf(item: Pick<NotificationRow, 'sender'>): MarkupProfile {
+  return item.sender === 'cloud' ? 'message' : 'notice'
+}
 
 // each id is reported read once per window, and only while unread
 const reportedRead = new Set<unknown>()
@@ -57,7 +63,7 @@ function Row({ notification, ipcAction, showTime = true, showDate }: Notificatio
           {Number(item.priority) === 1 && <span className={styles.danger} data-critical>!</span>}
         </span>
         <div className={styles.text}>
-          <ServerHtml markup={model.message} profile="notice" />
+          <ServerHtml markup={model.message} profile={markupProfileOf(item)} />
           {created && (
             <div className={styles.when}>
               {showDate && `${intl.formatDate(created)} `}
