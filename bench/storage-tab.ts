@@ -1,10 +1,11 @@
 // A device message posted on the bus socket, until its row is drawn in the storage tab of the real portal
 // page, beside the same message's arrival in the page's `devices` list (the store receiving the push).
 // Real main process, real page in headless Chromium; median of 100 after a warm-up.
-import { aimed, epochNow, figure, median, portalPages, waitFor, withPortalRun } from './support/portal-run'
+import { epochNow, median, portalPages, waitFor, withPortalRun } from './support/portal-run'
+import { row, sized } from './support/row'
 
-const SAMPLES = Number(process.env.BENCH_SAMPLES) || 100
-const WARM_UP = 10
+const SAMPLES = sized(100, 10, 'BENCH_SAMPLES')
+const WARM_UP = sized(10, 2)
 
 // In the page: the store's devices list and the DOM are watched for the awaited device; each time is
 // the page's epoch clock at the moment it was seen.
@@ -53,11 +54,12 @@ async function main(): Promise<void> {
         await waitFor(`device ${id} gone`, async () => (await run.inPage<number>(`document.querySelectorAll('[data-device="${id}"]').length`)) === 0, 15_000, 5)
         await new Promise((r) => setTimeout(r, 60))
       }
-      const row = median(toRow)
+      const drawn = median(toRow)
       const store = median(toStore)
-      console.log(`device message on the socket, median of ${SAMPLES}: row drawn in the storage tab ${row.toFixed(1)} ms; in the page's devices list ${store.toFixed(1)} ms`)
-      console.log(`  ${aimed('row drawn p50', row, 5, 'ms')}`)
-      console.log(`  ${figure('row drawn / in the devices list', row / store, 1.5)}`)
+      const figure = `device message on the socket until its row is drawn in the storage tab, median of ${SAMPLES}`
+      const baseline = `the message in the page's devices list ${store.toFixed(1)} ms`
+      row({ figure, value: drawn, unit: 'ms', aim: 5, baseline })
+      row({ figure, value: drawn / store, detail: `${drawn.toFixed(1)} ms`, aim: 1.5, baseline })
     })
   } finally {
     cleanup()
