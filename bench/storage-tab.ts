@@ -28,9 +28,10 @@ const PROBE = `(() => {
 })()`
 
 /** Device messages one at a time, each until its row is drawn and then until it is gone again: the medians. */
-async function measure(run: PortalRun, prefix: string): Promise<{ drawn: number; store: number }> {
+async function measure(run: PortalRun, prefix: string): Promise<{ drawn: number; store: number; drawing: number }> {
   const toRow: number[] = []
   const toStore: number[] = []
+  const storeToRow: number[] = []
   for (let i = 0; i < WARM_UP + SAMPLES; i++) {
     const id = `${prefix}-${i}`
     await run.inPage(`Object.assign(window.__benchDevices, { id: ${JSON.stringify(id)}, arrived: null, drawn: null })`)
@@ -46,6 +47,7 @@ async function measure(run: PortalRun, prefix: string): Promise<{ drawn: number;
     if (i >= WARM_UP) {
       toStore.push(seen.arrived! - offset - posted)
       toRow.push(seen.drawn! - offset - posted)
+      storeToRow.push(seen.drawn! - seen.arrived!)
     }
     // one device at a time, and the next post well after the removal's push window
     await run.inPage('window.__benchDevices.id = null')
@@ -53,7 +55,7 @@ async function measure(run: PortalRun, prefix: string): Promise<{ drawn: number;
     await waitFor(`device ${id} gone`, async () => (await run.inPage<number>(`document.querySelectorAll('[data-device="${id}"]').length`)) === 0, 15_000, 5)
     await new Promise((r) => setTimeout(r, 60))
   }
-  return { drawn: median(toRow), store: median(toStore) }
+  return { drawn: median(toRow), store: median(toStore), drawing: median(storeToRow) }
 }
 
 async function main(): Promise<void> {
@@ -73,7 +75,7 @@ async function main(): Promise<void> {
       row({
         figure: `${figure}, ${LISTED} devices listed`,
         value: full.drawn / empty.drawn,
-        detail: `${full.drawn.toFixed(1)} ms; in the devices list ${full.store.toFixed(1)} ms`,
+        detail: `${full.drawn.toFixed(1)} ms: in the devices list after ${full.store.toFixed(1)} ms, drawn ${full.drawing.toFixed(1)} ms later (${empty.drawing.toFixed(1)} ms with none listed)`,
         aim: 2,
         baseline: `the same message with no device listed ${empty.drawn.toFixed(1)} ms`,
       })
