@@ -90,8 +90,7 @@ export function ownersOf(channel: string): ReadonlyArray<WindowKind> {
   return isWindowToMainChannel(channel) ? WINDOW_TO_MAIN_OWNERS[channel] : ['dialog']
 }
 
-/** An error as a page can read it (JSON drops an Error's own fields). */
-/** A failure as main hands it to a page: an Error's fields, the cloud's error record (without its request), or a plain value. */
+/** A failure as main hands it to a page (JSON drops an Error's own fields): an Error's fields, the cloud's error record without its request, or a plain value. */
 export type WindowError = { readonly name?: string; readonly message?: string; readonly code?: unknown } | Readonly<Record<string, unknown>> | string | number | boolean | null
 
 /** Main to window payloads, from the records main sends; the compiler refuses a channel left without one. */

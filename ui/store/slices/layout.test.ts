@@ -27,6 +27,7 @@ describe('layout and component slices', () => {
     // a push from elsewhere without the marks, and one with odd marks
     expect(volumeInfoComponents(state, a('GET_DEVICES', { items: [] }))).toBe(state)
     expect(volumeInfoComponents(state, a('GET_DEVICES', { volumeInfo: 'nope' }))).toBe(state)
+    expect(volumeInfoComponents(state, a('GET_DEVICES', null))).toBe(state)
     // marks that are no list clear the volume's, as VOLUME_INFO_UPDATE does
     expect(volumeInfoComponents({}, a('GET_DEVICES', { volumeInfo: { v: 'one' } }))).toEqual({ v: [] })
   })

@@ -61,7 +61,8 @@ export const volumeInfoComponents = createReducer<NameLists>({}, {
   [T.VOLUME_INFO_CLEAN_VOLUME]: (state, { volumeId } = {}) => (acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: [] } : state),
   // A device push carries every listed volume's marks in one map; a volume whose marks did not change keeps its
   // list, and the slice stays as it was when none did, so only the rows of changed volumes draw again.
-  [deviceActionTypes.GET_DEVICES]: (state, { volumeInfo } = {}) => {
+  [deviceActionTypes.GET_DEVICES]: (state, payload) => {
+    const volumeInfo: unknown = payload?.volumeInfo
     if (!volumeInfo || typeof volumeInfo !== 'object') return state
     let next = state
     for (const [volumeId, given] of Object.entries(volumeInfo as Record<string, unknown>)) {
