@@ -23,6 +23,21 @@ if (!benches.length) {
   process.exit(1)
 }
 
+// The benches run in process groups of their own, which a Ctrl-C on the terminal does not reach: end them here.
+const running = new Set()
+const endAll = (signal) => {
+  for (const pid of running) {
+    try {
+      process.kill(-pid, 'SIGKILL')
+    } catch {
+      // ended meanwhile
+    }
+  }
+  process.exit(signal === 'SIGINT' ? 130 : 143)
+}
+process.once('SIGINT', endAll)
+process.once('SIGTERM', endAll)
+
 /** One bench in a process of its own; its output is printed whole when it ends if others run beside it. */
 function runOne(file) {
   return new Promise((resolve) => {
@@ -34,6 +49,7 @@ function runOne(file) {
       // its own process group, so a time limit ends the browsers and helpers it started too
       detached: true,
     })
+    running.add(child.pid)
     let output = ''
     const take = (stream) => (chunk) => {
       output += chunk
@@ -53,6 +69,7 @@ function runOne(file) {
     }, limitMs)
     child.on('close', (code, signal) => {
       clearTimeout(timer)
+      running.delete(child.pid)
       const rows = output.split('\n').filter((line) => ROW_LINE.test(line))
       const seconds = ((Date.now() - started) / 1000).toFixed(1)
       const fault = timedOut

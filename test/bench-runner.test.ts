@@ -1,7 +1,7 @@
 // The bench runner of `make bench` and CI's quick run against small benches of its own: a bench that hangs (and
 // the helper it started), breaks or prints no aimed row fails the run; the rows it gathers are the row printer's.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -78,6 +78,24 @@ describe('the bench runner', () => {
     expect(out).toContain(`good: ${formatRow(good).line}`)
     expect(out).toContain(`breaks: ${formatRow(good).line}`)
     expect(out).toContain('2 of 2 aims met; 3 bench(es) failed')
+    const helper = Number(readFileSync(pidFile, 'utf8'))
+    await expect.poll(() => alive(helper)).toBe(false)
+  })
+
+  it('ends the bench it runs, and the bench\'s helpers, when it is itself ended', async () => {
+    const dir = benches({
+      hangs:
+        `const { spawn } = require('node:child_process')\n` +
+        `const helper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' })\n` +
+        `require('node:fs').writeFileSync(process.env.PID_FILE, String(helper.pid))\n` +
+        `setInterval(() => {}, 1000)\n`,
+    })
+    const pidFile = path.join(dir, 'helper.pid')
+    const child = spawn(process.execPath, [RUNNER], { env: { ...process.env, QV_BENCH_DIR: dir, PID_FILE: pidFile }, stdio: 'ignore' })
+    await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').length > 0).toBe(true)
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(143)
     const helper = Number(readFileSync(pidFile, 'utf8'))
     await expect.poll(() => alive(helper)).toBe(false)
   })
