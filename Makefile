@@ -3,7 +3,7 @@
 PRODUCT ?= qv
 export PRODUCT
 
-.PHONY: setup build run test typecheck bench screenshots
+.PHONY: setup build run test typecheck bench bench-quick screenshots
 
 setup:
 	@bash scripts/setup.sh
@@ -22,6 +22,11 @@ test: build typecheck
 
 bench: build
 	QV_HEADLESS=1 node scripts/bench.mjs
+
+# Every bench once with small counts, four at a time (CI's run, about half a minute): fails on a bench that
+# hangs, breaks or prints no aimed row; its verdicts do not count.
+bench-quick: build
+	QV_HEADLESS=1 node scripts/bench.mjs --quick
 
 # Every screen in its real window page through the shell in headless Chromium: one PNG and its visible text
 # each in .tmp/screens/; fails on a visible message id, placeholder or tag, and on two screens alike.

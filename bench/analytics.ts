@@ -10,9 +10,10 @@ import { createAnalyticsLogger } from '../backend/src/shared/logger/analytics-lo
 import { createAnalyticsUploader } from '../backend/src/shared/logger/analytics-uploader'
 import { createCollectorPost } from '../backend/src/shared/logger/collector-post'
 import { startFakeCollector } from '../test/fake-collector/server'
+import { row, sized } from './support/row'
 
-const RECORDS = 3_000
-const LINES = 10_000
+const RECORDS = sized(3_000, 300)
+const LINES = sized(10_000, 1_000)
 const quiet = { error() {}, warn() {}, info() {}, verbose() {}, debug() {}, silly() {} }
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9
 
@@ -47,8 +48,7 @@ async function main(): Promise<void> {
     start = process.hrtime.bigint()
     await bare.postAll(ready)
     const postAllRate = RECORDS / seconds(start)
-    console.log(`Activity records queued: ${pipelineRate.toFixed(0)}/s through analytics-logger, ${postAllRate.toFixed(0)}/s by postAll`)
-    console.log(`ratio: ${(pipelineRate / postAllRate).toFixed(2)}x (aim: at least 0.5x)`)
+    row({ figure: 'Activity records queued through analytics-logger', value: pipelineRate / postAllRate, detail: `${pipelineRate.toFixed(0)}/s`, aim: 0.5, atLeast: true, baseline: `postAll of as many ready records ${postAllRate.toFixed(0)}/s` })
 
     // Upload of 10,000 lines: read, one POST, delete exactly those, compact.
     const queue = await db.getInstance('upload')
@@ -84,8 +84,7 @@ async function main(): Promise<void> {
     await reply.body.text()
     const bareSeconds = seconds(start)
     await dispatcher.close()
-    console.log(`upload of ${LINES} lines (${(body.length / 1e6).toFixed(1)} MB): ${(uploadSeconds * 1000).toFixed(0)} ms read to compacted, bare POST ${(bareSeconds * 1000).toFixed(0)} ms`)
-    console.log(`ratio: ${(uploadSeconds / bareSeconds).toFixed(2)}x (aim: at most 3x)`)
+    row({ figure: `upload of ${LINES} lines (${(body.length / 1e6).toFixed(1)} MB), read to compacted`, value: uploadSeconds / bareSeconds, detail: `${(uploadSeconds * 1000).toFixed(0)} ms`, aim: 3, baseline: `one bare HTTPS POST of the body ${(bareSeconds * 1000).toFixed(0)} ms` })
     analytics.stop()
     await db.disconnectAll()
   } finally {

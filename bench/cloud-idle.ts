@@ -10,8 +10,9 @@ import { makeTestCertificates } from '../test/download-server'
 import { closeComposed, composeWithCloud } from '../test/fake-cloud/compose-with-cloud'
 import { startFakeCloud } from '../test/fake-cloud/fake-cloud'
 import { MiB, rss, settle } from './support/memory'
+import { row, sized } from './support/row'
 
-const IDLE_MS = Number(process.env.CLOUD_IDLE_MS ?? 60_000)
+const IDLE_MS = sized(60_000, 3_000, 'CLOUD_IDLE_MS')
 
 async function child(withCloud: boolean): Promise<void> {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-bench-cloud-'))
@@ -65,9 +66,8 @@ async function main(): Promise<void> {
     const [on, off] = await Promise.all([run(true, env), run(false, env)])
     const rssDelta = (on.rss - off.rss) / MiB
     const cpuDelta = (on.cpu - off.cpu) * 100
-    console.log(`idle ${IDLE_MS / 1000} s, cloud on: RSS ${(on.rss / MiB).toFixed(1)} MiB, CPU ${(on.cpu * 100).toFixed(2)}% of one core`)
-    console.log(`idle ${IDLE_MS / 1000} s, cloud off: RSS ${(off.rss / MiB).toFixed(1)} MiB, CPU ${(off.cpu * 100).toFixed(2)}% of one core`)
-    console.log(`cloud cost: ${rssDelta >= 0 ? '+' : ''}${rssDelta.toFixed(1)} MiB RSS (aim <= +15), ${cpuDelta >= 0 ? '+' : ''}${cpuDelta.toFixed(2)}% CPU (aim <= +1) ${rssDelta <= 15 && cpuDelta <= 1 ? 'OK' : 'OVER'}`)
+    row({ figure: `idle ${IDLE_MS / 1000} s with the cloud on, RSS above the cloud off`, value: rssDelta, unit: 'MiB', detail: `RSS ${(on.rss / MiB).toFixed(1)} MiB`, aim: 15, baseline: `the same program with the cloud off, RSS ${(off.rss / MiB).toFixed(1)} MiB` })
+    row({ figure: `idle ${IDLE_MS / 1000} s with the cloud on, CPU above the cloud off`, value: cpuDelta, unit: '% of one core', digits: 2, detail: `${(on.cpu * 100).toFixed(2)} % of one core`, aim: 1, baseline: `the same program with the cloud off, ${(off.cpu * 100).toFixed(2)} % of one core` })
   } finally {
     await cloud.close()
     certs.cleanup()

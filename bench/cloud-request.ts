@@ -9,9 +9,10 @@ import { createLogHasher } from '../backend/src/shared/logger/log-hasher'
 import { testConnectOptions } from '../test/download-server'
 import { AUDIENCE, startFakeCloud } from '../test/fake-cloud/fake-cloud'
 import { memorySettings, TEST_ENV } from '../test/fake-cloud/cloud-test-kit'
+import { row, sized } from './support/row'
 
-const ROUNDS = 2000
-const WARMUP = 200
+const ROUNDS = sized(2000, 200)
+const WARMUP = sized(200, 20)
 const quiet: Logger = { error: () => {}, warn: () => {}, info: () => {}, verbose: () => {}, debug: () => {}, silly: () => {} }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -68,12 +69,11 @@ async function main(): Promise<void> {
   await cloud.close()
   const base = times.base.sort((a, b) => a - b)
   const plain = times.bare.sort((a, b) => a - b)
-  const row = (name: string, sorted: number[]) => `${name.padEnd(28)} p50 ${percentile(sorted, 50).toFixed(3)} ms   p99 ${percentile(sorted, 99).toFixed(3)} ms`
-  console.log(row('catalogue GET, service base', base))
-  console.log(row('catalogue GET, bare undici', plain))
-  const p50 = percentile(base, 50) / percentile(plain, 50)
-  const p99 = percentile(base, 99) / percentile(plain, 99)
-  console.log(`ratio p50 ${p50.toFixed(2)}x  p99 ${p99.toFixed(2)}x  (aim: at most 1.3x)`)
+  const ms = (sorted: number[], p: number) => `${percentile(sorted, p)!.toFixed(3)} ms`
+  const bareFigures = `bare undici.request of the same route p50 ${ms(plain, 50)}, p99 ${ms(plain, 99)}`
+  for (const p of [50, 99]) {
+    row({ figure: `catalogue GET through the service base p${p}, ${ROUNDS} requests`, value: percentile(base, p)! / percentile(plain, p)!, detail: ms(base, p), aim: 1.3, baseline: bareFigures })
+  }
 }
 
 main().catch((err) => {

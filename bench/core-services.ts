@@ -6,15 +6,16 @@ import path from 'node:path'
 import winston from 'winston'
 import { createLocalDb } from '../backend/src/shared/local-db/local-db'
 import { createTextLogger } from '../backend/src/shared/log/log'
+import { row, sized } from './support/row'
 
-const LINES = 50_000
-const RECORDS = 10_000
+const LINES = sized(50_000, 5_000)
+const RECORDS = sized(10_000, 1_000)
 const root = mkdtempSync(path.join(tmpdir(), 'bench-core-'))
 const perSecond = (count: number, ms: number) => Math.round((count / ms) * 1000).toLocaleString('en-US')
 const line = (i: number) => `HTTP: GET https://cloud.example/api/v1/devices?id=${i} user=jdoe@example.com {"status":200,"path":"/home/jdoe/x"}`
 
 const LOG_AIM = 0.8
-const ROUNDS = 3
+const ROUNDS = sized(3, 1)
 let round = 0
 
 async function plainWinston(): Promise<number> {
@@ -70,9 +71,7 @@ void (async () => {
     const plain = median(plainRuns)
     const ours = median(ourRuns)
     const ratio = plain / ours
-    console.log(`plain winston file writes: ${perSecond(LINES, plain)} lines/s (median of ${ROUNDS})`)
-    console.log(`__log with scrubbing:      ${perSecond(LINES, ours)} lines/s (${ratio.toFixed(2)}x plain)`)
-    console.log(`aim: __log at least ${LOG_AIM.toFixed(2)}x plain winston: ${ratio >= LOG_AIM ? 'met' : 'not met'}`)
+    row({ figure: `__log with scrubbing, ${LINES} lines, median of ${ROUNDS}`, value: ratio, detail: `${perSecond(LINES, ours)} lines/s`, aim: LOG_AIM, atLeast: true, baseline: `plain winston file writes ${perSecond(LINES, plain)} lines/s` })
     const { insertMs, findMs } = await database()
     console.log(`local db post (insert):    ${perSecond(RECORDS, insertMs)} records/s for ${RECORDS.toLocaleString('en-US')} records`)
     console.log(`local db findOneById:      ${perSecond(RECORDS, findMs)} finds/s over ${RECORDS.toLocaleString('en-US')} records`)

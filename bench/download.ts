@@ -10,10 +10,11 @@ import path from 'node:path'
 import { downloadFile } from '../backend/src/shared/http/file-downloader'
 import { run } from '../backend/src/shared/system'
 import { makeTestCertificates } from '../test/download-server'
+import { row, sized } from './support/row'
 
-const SIZE = 200 * 1024 * 1024
+const SIZE = sized(200, 20) * 1024 * 1024
 const BLOCK = 1024 * 1024
-const ROUNDS = 3
+const ROUNDS = sized(3, 1)
 
 function serve(certDir: string): void {
   const block = Buffer.alloc(BLOCK)
@@ -99,18 +100,21 @@ async function main(): Promise<void> {
     }
     const best = (xs: number[]) => Math.min(...xs)
     const rate = (s: number) => mib(SIZE) / s
-    console.log(`file: ${mib(SIZE)} MiB over HTTPS on 127.0.0.1, best of ${ROUNDS}`)
-    console.log(`file-downloader: ${rate(best(oursTimes)).toFixed(0)} MiB/s (${oursTimes.map((s) => s.toFixed(2)).join(', ')} s)`)
+    const ourRate = `${rate(best(oursTimes)).toFixed(0)} MiB/s (${oursTimes.map((s) => s.toFixed(2)).join(', ')} s)`
     if (hasCurl) {
-      console.log(`curl:            ${rate(best(curlTimes)).toFixed(0)} MiB/s (${curlTimes.map((s) => s.toFixed(2)).join(', ')} s)`)
-      const ratio = best(curlTimes) / best(oursTimes)
-      console.log(`ratio to curl:   ${ratio.toFixed(2)}x (aim: at least 0.9x): ${ratio >= 0.9 ? 'met' : 'not met'}`)
+      const curlFigure = `curl of the same file ${rate(best(curlTimes)).toFixed(0)} MiB/s (${curlTimes.map((s) => s.toFixed(2)).join(', ')} s)`
+      row({ figure: `file-downloader, ${mib(SIZE)} MiB over HTTPS on 127.0.0.1, best of ${ROUNDS}`, value: best(curlTimes) / best(oursTimes), detail: ourRate, aim: 0.9, atLeast: true, baseline: curlFigure })
     } else {
-      console.log('curl: not installed, no comparison')
+      console.log(`file-downloader: ${ourRate}; curl not installed, no comparison`)
     }
-    console.log(`RSS at start ${mib(coldRss).toFixed(1)} MiB, idle after a warm-up download ${mib(idleRss).toFixed(1)} MiB`)
-    const above = mib(peakRss - idleRss)
-    console.log(`RSS peak during the ${ROUNDS} downloads ${mib(peakRss).toFixed(1)} MiB: ${above.toFixed(1)} MiB above idle (aim: at most 40 MiB): ${above <= 40 ? 'met' : 'not met'}; ${mib(peakRss - coldRss).toFixed(1)} MiB above start`)
+    row({
+      figure: `RSS peak during the ${ROUNDS} downloads above idle`,
+      value: mib(peakRss - idleRss),
+      unit: 'MiB',
+      detail: `peak ${mib(peakRss).toFixed(1)} MiB, ${mib(peakRss - coldRss).toFixed(1)} MiB above start`,
+      aim: 40,
+      baseline: `idle after a warm-up download ${mib(idleRss).toFixed(1)} MiB, at start ${mib(coldRss).toFixed(1)} MiB`,
+    })
   } finally {
     child.stdin?.end()
     child.kill()

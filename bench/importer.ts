@@ -14,9 +14,10 @@ import { consoleLogger } from '../backend/src/shared/log/logger-types'
 import { run } from '../backend/src/shared/system'
 import { makeTestCertificates } from '../test/download-server'
 import { GOOD_TOKEN, FakeProviders } from '../test/fake-providers/fake-providers'
+import { row, sized } from './support/row'
 
-const FILES = 200
-const ROUNDS = 3
+const FILES = sized(200, 20)
+const ROUNDS = sized(3, 1)
 const SIZE = 1024 * 1024
 
 async function serve(certDir: string): Promise<void> {
@@ -92,11 +93,11 @@ async function main(): Promise<void> {
     if (curlSeconds !== undefined) {
       console.log(`curl --parallel-max 4: ${(mib / curlSeconds).toFixed(0)} MiB/s (${curlSeconds.toFixed(2)} s, content links only)`)
       const ratio = curlSeconds / seconds
-      console.log(`ratio to curl: ${ratio.toFixed(2)}x (aim: at least 0.8x): ${ratio >= 0.8 ? 'met' : 'not met'}`)
+      row({ figure: `API import of ${FILES} files, best of ${ROUNDS}`, value: ratio, detail: `${seconds.toFixed(2)} s`, aim: 0.8, atLeast: true, baseline: `curl --parallel-max 4 of the content links ${curlSeconds.toFixed(2)} s` })
     } else {
       console.log('curl: not installed, no comparison')
     }
-    console.log(`importWorkers pushes: ${pushes} in ${seconds.toFixed(2)} s, ${progress} of them for progress: ${(progress / seconds).toFixed(2)} progress pushes per second for one worker (aim: at most 2); the rest are the start, the count and the end`)
+    row({ figure: 'importWorkers progress pushes per second for one worker', value: progress / seconds, unit: 'per s', detail: `${pushes} pushes in ${seconds.toFixed(2)} s, ${progress} for progress`, aim: 2, baseline: 'the other pushes: the start, the count and the end' })
   } finally {
     child.stdin?.end()
     child.kill()

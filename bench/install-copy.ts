@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { run } from '../backend/src/shared/system'
 import { stagedCopy, withoutPackages } from '../backend/src/installer/staged-copy'
+import { row, sized } from './support/row'
 
-const ROUNDS = 5
+const ROUNDS = sized(5, 1)
 const source = path.resolve(__dirname, '..')
 
 function treeSize(folder: string): { files: number; bytes: number } {
@@ -53,10 +54,13 @@ async function main(): Promise<void> {
   }
   const a = median(ours)
   const b = median(cp)
-  console.log(`tree: ${files} files, ${(bytes / 1024 / 1024).toFixed(1)} MiB (${source})`)
-  console.log(`install copy (staging and swap): ${a.toFixed(1)} ms median of ${ROUNDS}`)
-  console.log(`cp -a: ${b.toFixed(1)} ms median of ${ROUNDS}`)
-  console.log(`ratio: ${(a / b).toFixed(2)} (aim: at most 1.50)`)
+  row({
+    figure: `install copy (staging and swap) of ${files} files, ${(bytes / 1024 / 1024).toFixed(1)} MiB (${source}), median of ${ROUNDS}`,
+    value: a / b,
+    detail: `${a.toFixed(1)} ms`,
+    aim: 1.5,
+    baseline: `cp -a of the same tree ${b.toFixed(1)} ms`,
+  })
 }
 
 void main().catch((err: Error) => {

@@ -1,10 +1,11 @@
 // A burst of 10,000 notices posted on the bus socket (16 at a time, as several companion apps might) to the
 // real portal page on the real main process: the time until the page's list holds the newest, beside the
 // time until main's notification store holds it. A fresh program per round; median of three rounds.
-import { aimed, epochNow, median, portalPages, postAll, waitFor, withPortalRun, type PortalRun } from './support/portal-run'
+import { epochNow, median, portalPages, postAll, waitFor, withPortalRun, type PortalRun } from './support/portal-run'
+import { row, sized } from './support/row'
 
-const COUNT = Number(process.env.BENCH_NOTICES) || 10_000
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
+const COUNT = sized(10_000, 300, 'BENCH_NOTICES')
+const ROUNDS = sized(3, 1, 'BENCH_ROUNDS')
 const WIDTH = 16
 
 // In the page: the first moment its store's notification list holds the awaited notice, on the page's epoch clock.
@@ -53,9 +54,10 @@ async function main(): Promise<void> {
     for (let n = 0; n < ROUNDS; n++) rounds.push(await round(pages, n))
     const page = median(rounds.map((r) => r.page))
     const store = median(rounds.map((r) => r.store))
-    console.log(`${COUNT} notices posted on the socket, median of ${ROUNDS}: newest in the page's list ${page.toFixed(0)} ms; in main's store ${store.toFixed(0)} ms`)
-    console.log(`  ${aimed("page's list / main's store", median(rounds.map((r) => r.page / r.store)), 1.2, 'x')}`)
-    console.log(`  ${aimed("page's list after main's store", median(rounds.map((r) => r.page - r.store)), 1000, 'ms', 0)}`)
+    const baseline = `the newest in main's notification store ${store.toFixed(0)} ms`
+    const figure = `${COUNT} notices posted on the socket, newest in the page's list, median of ${ROUNDS}`
+    row({ figure, value: median(rounds.map((r) => r.page / r.store)), detail: `${page.toFixed(0)} ms`, aim: 1.2, baseline })
+    row({ figure: `${figure}, after main's store`, value: median(rounds.map((r) => r.page - r.store)), unit: 'ms', digits: 0, aim: 1000, baseline })
   } finally {
     cleanup()
   }

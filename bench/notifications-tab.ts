@@ -4,11 +4,12 @@
 // 2. the `notifications` pushes the page receives once the tab is opened over 1,000 unread, until quiet.
 // A fresh program per round; median of three rounds.
 import { constants } from '../resources/constants'
-import { epochNow, figure, median, portalPages, postAll, waitFor, withPortalRun, type PortalRun } from './support/portal-run'
+import { epochNow, median, portalPages, postAll, waitFor, withPortalRun, type PortalRun } from './support/portal-run'
+import { row, sized } from './support/row'
 
 const T = constants.notifications.notifications
-const COUNT = Number(process.env.BENCH_NOTICES) || 1000
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
+const COUNT = sized(1000, 100, 'BENCH_NOTICES')
+const ROUNDS = sized(3, 1, 'BENCH_ROUNDS')
 // concurrent posts, as several companion apps might send at once
 const WIDTH = 16
 const QUIET_MS = 2000
@@ -110,14 +111,25 @@ async function main(): Promise<void> {
     const drawn = median(bursts.map((b) => b.drawn))
     const listed = median(bursts.map((b) => b.listed))
     const ratio = median(bursts.map((b) => b.drawn / b.listed))
-    console.log(`${COUNT} notifications posted on the socket with the tab open, median of ${ROUNDS}: tab lists all, newest drawn ${drawn.toFixed(0)} ms; last in a pushed list ${listed.toFixed(0)} ms`)
     const tail = median(bursts.map((b) => b.drawn - b.listed))
     const busy = median(bursts.map((b) => b.busy))
-    console.log(`  the tab drew the last list ${tail.toFixed(0)} ms after it arrived; page tasks over 50 ms: ${busy.toFixed(0)} ms in all`)
-    console.log(`  ${figure('tab lists all / last in the pushed list', ratio, 1.2)}`)
+    row({
+      figure: `${COUNT} notifications posted on the socket with the tab open, until the tab lists all with the newest drawn, median of ${ROUNDS}`,
+      value: ratio,
+      detail: `${drawn.toFixed(0)} ms, the last list drawn ${tail.toFixed(0)} ms after it arrived; page tasks over 50 ms: ${busy.toFixed(0)} ms in all`,
+      aim: 1.2,
+      baseline: `the last in a pushed list ${listed.toFixed(0)} ms`,
+    })
     const pushes = median(openings.map((o) => o.pushes))
-    console.log(`opening the tab over ${COUNT} unread, median of ${ROUNDS}: ${openings.map((o) => o.pushes).join(', ')} list pushes; unread in the last: ${openings.map((o) => o.unreadAfter).join(', ')}`)
-    console.log(`  ${figure('list pushes caused by opening the tab', pushes, 2, 'pushes', 0)}`)
+    row({
+      figure: `list pushes caused by opening the tab over ${COUNT} unread, median of ${ROUNDS}`,
+      value: pushes,
+      unit: 'pushes',
+      digits: 0,
+      detail: `${openings.map((o) => o.pushes).join(', ')}; unread in the last: ${openings.map((o) => o.unreadAfter).join(', ')}`,
+      aim: 2,
+      baseline: 'one push for the list read, one for a list that still changes meanwhile',
+    })
   } finally {
     cleanup()
   }

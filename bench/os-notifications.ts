@@ -8,9 +8,10 @@ import { OsNotificationsService, OS_QUEUE_COLLECTION, OS_QUEUE_TYPE, type OsNoti
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
 import { PersistentQueue } from '../backend/src/message-bus/persistent-queue'
 import { openQueueCollection } from '../backend/src/message-bus/queue-store'
+import { row, sized } from './support/row'
 
-const SIZE = 1000
-const CHANGES = 20
+const SIZE = sized(1000, 200)
+const CHANGES = sized(20, 5)
 
 const notice = (i: number) => ({ _id: `notice-${i}`, priority: 3, createdTime: new Date(0).toISOString(), context: { model: { uuid: `notice-${i}`, messageText: `Notice ${i}` } } })
 
@@ -61,11 +62,14 @@ async function main() {
     const plainMs = await plainAdds(folder)
     const changes = await listChanges(folder)
     const median = changes[Math.floor(changes.length / 2)]!
-    console.log(`1,000 plain additions to the persistent queue: ${plainMs.toFixed(1)} ms`)
-    console.log(
-      `processNotifications of a 1,000-notice list one notice apart from the last: median ${median.toFixed(2)} ms, max ${changes.at(-1)!.toFixed(2)} ms (${CHANGES} changes), ` +
-        `${(median / plainMs).toFixed(3)}x the plain additions (aim <= 0.1x)`,
-    )
+    row({
+      figure: `processNotifications of a ${SIZE}-notice list one notice apart from the last, median of ${CHANGES} changes`,
+      value: median / plainMs,
+      digits: 3,
+      detail: `${median.toFixed(2)} ms, max ${changes.at(-1)!.toFixed(2)} ms`,
+      aim: 0.1,
+      baseline: `${SIZE} plain additions to the persistent queue ${plainMs.toFixed(1)} ms`,
+    })
   } finally {
     rmSync(folder, { recursive: true, force: true })
   }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 // @ts-expect-error the build helpers are plain JavaScript
 import { browserOptions } from '../scripts/ui-plugins.mjs'
+import { row } from './support/row'
 
 interface PageAim { readonly page: string; readonly title: string; readonly aim?: number }
 const PAGES: readonly PageAim[] = [
@@ -55,9 +56,11 @@ async function main(): Promise<void> {
     const gz = sizes.reduce((sum, s) => sum + s.gz, 0)
     const raw = sizes.reduce((sum, s) => sum + s.raw, 0)
     const ratio = gz / react
-    const verdict = aim === undefined ? '(no aim)' : `(aim at most ${aim}x): ${ratio <= aim ? 'met' : 'not met'}`
-    console.log(`shipped ${title} page (${page}), script and style gzipped / React's gzip: ${kib(gz)} / ${kib(react)} = ${ratio.toFixed(2)}x ${verdict}`)
-    console.log(`  ${sizes.map((s) => `${s.file} ${kib(s.gz)} (${kib(s.raw)} raw)`).join(', ')}; ${kib(raw)} raw in all`)
+    const detail = `${kib(gz)} gzipped: ${sizes.map((s) => `${s.file} ${kib(s.gz)} (${kib(s.raw)} raw)`).join(', ')}; ${kib(raw)} raw in all`
+    const figure = `shipped ${title} page (${page}), what its HTML loads, gzipped`
+    const baseline = `React and react-dom alone, gzipped ${kib(react)}`
+    if (aim === undefined) console.log(`${figure}: ${ratio.toFixed(2)}x (${detail}); no aim; baseline: ${baseline}`)
+    else row({ figure, value: ratio, detail, aim, baseline })
   }
 }
 

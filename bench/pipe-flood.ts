@@ -12,9 +12,10 @@ import { DEFAULT_CONNECTION_LIMITS } from '../backend/src/message-bus/connection
 import { createQueueWorker } from '../backend/src/message-bus/queue-worker'
 import { createSmb, SMB_EVENTS } from '../backend/src/message-bus/smb'
 import { MiB, rss, rssBackNear, settle } from './support/memory'
+import { row, sized } from './support/row'
 
-const ATTEMPTS = 2_000
-const REQUESTS = 200
+const ATTEMPTS = sized(2_000, 300)
+const REQUESTS = sized(200, 50)
 
 interface FloodFigures {
   readonly connected: number
@@ -114,11 +115,15 @@ async function main(): Promise<void> {
       `flood of ${ATTEMPTS} connections: ${held.connected} connected, ${held.failed} failed, ${held.cut} ended by the server, ${held.stillOpen} held; ` +
         `${serverOpen} open on the server (cap ${DEFAULT_CONNECTION_LIMITS.maxConnections}), ${openAfterClient} after the client's ${REQUESTS} requests`,
     )
-    console.log(`ordinary client, median per request on a new connection: ${quiet.toFixed(2)} ms without the flood, ${during.toFixed(2)} ms with it (${(during / quiet).toFixed(2)}x; aim: within 2x)`)
-    console.log(
-      `RSS idle ${(idle / MiB).toFixed(1)} MiB, after the flood closed ${(after / MiB).toFixed(1)} MiB ${waited ? `once idle for ${waited} s ` : ''}` +
-        `(${((after - idle) / MiB).toFixed(1)} MiB over idle; aim: within 10)`,
-    )
+    row({ figure: `ordinary client during the flood, median per request on a new connection`, value: during / quiet, detail: `${during.toFixed(2)} ms`, aim: 2, baseline: `the same client without the flood ${quiet.toFixed(2)} ms` })
+    row({
+      figure: 'RSS after the flood closed, over idle',
+      value: (after - idle) / MiB,
+      unit: 'MiB',
+      detail: `${(after / MiB).toFixed(1)} MiB${waited ? ` once idle for ${waited} s` : ''}`,
+      aim: 10,
+      baseline: `idle before the flood ${(idle / MiB).toFixed(1)} MiB`,
+    })
     await smb.close()
   } finally {
     rmSync(folder, { recursive: true, force: true })

@@ -10,9 +10,10 @@ import path from 'node:path'
 import { createQueueWorker } from '../backend/src/message-bus/queue-worker'
 import { createSmb, SMB_EVENTS } from '../backend/src/message-bus/smb'
 import { MiB, rss, rssBackNear, settle } from './support/memory'
+import { row, sized } from './support/row'
 
 const CLIENTS = 8
-const TOTAL = 20_000
+const TOTAL = sized(20_000, 2_000)
 
 interface ClientFigures {
   readonly accepted: number
@@ -138,12 +139,15 @@ async function bus(folder: string): Promise<number> {
   const handledSeconds = (performance.now() - t0) / 1000
   const peak = sampler.stop()
   const { after, waited } = await rssBackNear(idle)
-  const rate = report(
-    'message bus',
-    figures,
-    `, all handled after ${handledSeconds.toFixed(2)} s; RSS idle ${(idle / MiB).toFixed(1)} MiB, peak ${(peak / MiB).toFixed(1)} MiB, ` +
-      `after ${(after / MiB).toFixed(1)} MiB ${waited ? `once idle for ${waited} s ` : ''}(${((after - idle) / MiB).toFixed(1)} MiB over idle; aim: within 10)`,
-  )
+  const rate = report('message bus', figures, `, all handled after ${handledSeconds.toFixed(2)} s`)
+  row({
+    figure: `message bus RSS after the burst is handled, over idle`,
+    value: (after - idle) / MiB,
+    unit: 'MiB',
+    detail: `${(after / MiB).toFixed(1)} MiB${waited ? ` once idle for ${waited} s` : ''}, peak ${(peak / MiB).toFixed(1)} MiB`,
+    aim: 10,
+    baseline: `idle before the burst ${(idle / MiB).toFixed(1)} MiB`,
+  })
   await smb.close()
   return rate
 }
@@ -153,7 +157,7 @@ async function main(): Promise<void> {
   try {
     const bareRate = await bare(folder)
     const busRate = await bus(folder)
-    console.log(`message bus at ${((busRate / bareRate) * 100).toFixed(0)} % of the bare server's rate (aim: at least 50 %)`)
+    row({ figure: `message bus rate, ${CLIENTS} clients posting ${TOTAL} notifications`, value: (busRate / bareRate) * 100, unit: '%', digits: 0, detail: `${busRate.toFixed(0)} msg/s`, aim: 50, atLeast: true, baseline: `a bare node:http server on a unix socket ${bareRate.toFixed(0)} msg/s` })
   } finally {
     rmSync(folder, { recursive: true, force: true })
   }

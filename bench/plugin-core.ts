@@ -10,11 +10,13 @@ import { PluginHelper } from '../backend/src/plugin-core/plugin-helper'
 import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
 import { run } from '../backend/src/shared/system'
+import { row, sized } from './support/row'
 
 const MiB = 1024 * 1024
-const FILES = 2000
-const TOTAL = 60 * MiB
-const ROUNDS = 3
+const FILES = sized(2000, 200)
+const TOTAL = sized(60, 6) * MiB
+const ROUNDS = sized(3, 1)
+const ZIP = sized(30, 3) * MiB
 
 /** Deterministic bytes: half text-like (compressible), half noise. */
 function content(i: number, size: number): Buffer {
@@ -68,10 +70,14 @@ async function integrity(dir: string): Promise<void> {
   }
   const best = (list: number[]) => Math.min(...list)
   const rate = (s: number) => TOTAL / MiB / s
-  console.log(`test plug-in: ${FILES} files, ${TOTAL / MiB} MiB, best of ${ROUNDS}`)
-  console.log(`integrity check: ${rate(best(ours)).toFixed(0)} MiB/s (${ours.map((s) => s.toFixed(3)).join(', ')} s)`)
-  console.log(`sha256sum:       ${rate(best(theirs)).toFixed(0)} MiB/s (${theirs.map((s) => s.toFixed(3)).join(', ')} s)`)
-  console.log(`ratio to sha256sum: ${(best(theirs) / best(ours)).toFixed(2)}x (aim: at least 0.7x)`)
+  row({
+    figure: `integrity check of a test plug-in, ${FILES} files, ${TOTAL / MiB} MiB, best of ${ROUNDS}`,
+    value: best(theirs) / best(ours),
+    detail: `${rate(best(ours)).toFixed(0)} MiB/s (${ours.map((s) => s.toFixed(3)).join(', ')} s)`,
+    aim: 0.7,
+    atLeast: true,
+    baseline: `sha256sum of the same files ${rate(best(theirs)).toFixed(0)} MiB/s (${theirs.map((s) => s.toFixed(3)).join(', ')} s)`,
+  })
 }
 
 function makeZip(file: string, bytes: number): Promise<void> {
@@ -87,7 +93,7 @@ function makeZip(file: string, bytes: number): Promise<void> {
 
 async function unpack(dir: string): Promise<void> {
   const zipFile = path.join(dir, 'bench.zip')
-  await makeZip(zipFile, 30 * MiB)
+  await makeZip(zipFile, ZIP)
   const helper = new PluginHelper({ pluginsFolder: path.join(dir, 'plugins'), log: memoryLogger(), isWin: false, catalogId: 'x', bus: createEventBus() })
   let longest = 0
   let seconds = 0
@@ -98,8 +104,14 @@ async function unpack(dir: string): Promise<void> {
     delay.disable()
     longest = Math.max(longest, delay.max / 1e6)
   }
-  console.log(`unpack of a 30 MiB plug-in zip (300 entries, deflated): ${seconds.toFixed(2)} s`)
-  console.log(`longest event-loop delay while unpacking: ${longest.toFixed(1)} ms over ${ROUNDS} runs (aim: under 100 ms)`)
+  row({
+    figure: `longest event-loop delay while a ${ZIP / MiB} MiB plug-in zip (300 entries, deflated) unpacks, ${ROUNDS} runs`,
+    value: longest,
+    unit: 'ms',
+    detail: `the unpack took ${seconds.toFixed(2)} s`,
+    aim: 100,
+    baseline: 'an idle event loop, under 5 ms',
+  })
 }
 
 async function main(): Promise<void> {

@@ -9,10 +9,11 @@ import { createShell } from '../backend/src/shell'
 import type { ShellWindow } from '../backend/src/shell/types'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
 import { buildPortalPage } from '../test/portal-page-build'
+import { row, sized } from './support/row'
 
 const ROOT = path.resolve(__dirname, '..', '..')
-const PUSHES = Number(process.env.BENCH_PUSHES) || 1000
-const ROUNDS = 5
+const PUSHES = sized(1000, 100, 'BENCH_PUSHES')
+const ROUNDS = sized(5, 1)
 
 const record = (round: number, i: number) => ({
   _id: `r${round}-n-${i}`,
@@ -45,9 +46,9 @@ async function main(): Promise<void> {
   const log = memoryLogger()
   const shell = createShell({ headless: true, stateDir: path.join(folder, 'shell'), pageRoots: [pages, path.join(ROOT, 'test', 'pages')], log, exitProcess: () => {}, argv: [] })
   await shell.app.whenReady()
-  const portal = shell.createWindow({ width: 400, height: 600 })
+  const portal = shell.createWindow({ kind: 'portal', width: 400, height: 600 })
   await portal.loadPage('index.html', { platform: 'linux', appName: 'QV Findara', appVersion: '1.0.0' })
-  const stand = shell.createWindow({ width: 400, height: 600 })
+  const stand = shell.createWindow({ kind: 'portal', width: 400, height: 600 })
   await stand.loadPage('app-portal.html')
   const inStore = `((id) => window.__qvStore.getState().notification.items.some((n) => n._id === id))`
   const inStandIn = `((id) => Array.isArray(window.last.notifications) && window.last.notifications.some((n) => n._id === id))`
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   }
   const a = median(real)
   const b = median(standIn)
-  console.log(`${PUSHES} notification pushes until the last is in the portal page's store: median ${a.toFixed(0)} ms; into app-portal.html ${b.toFixed(0)} ms; ${(a / b).toFixed(2)}x (aim <= 1.5x)`)
+  row({ figure: `${PUSHES} notification pushes until the last is in the portal page's store, median of ${ROUNDS}`, value: a / b, detail: `${a.toFixed(0)} ms`, aim: 1.5, baseline: `the same pushes into the test page app-portal.html ${b.toFixed(0)} ms` })
   shell.app.exit(0)
   await new Promise((r) => setTimeout(r, 500))
   rmSync(folder, { recursive: true, force: true })

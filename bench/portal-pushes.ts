@@ -15,6 +15,7 @@ import { SettingsService } from '../backend/src/shared/services/settings-service
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { composeApplication } from '../backend/src/application/compose'
 import { EMPTY_UI_CONFIG } from '../backend/ui-config'
+import { row, sized } from './support/row'
 
 const ROOT = path.resolve(__dirname, '..', '..')
 
@@ -31,8 +32,10 @@ function post(socketPath: string, body: unknown): Promise<number> {
 }
 
 const LOAD_CLIENTS = 16
-const LOAD_SECONDS = 20
-const SETTLE_SECONDS = 30
+const LOAD_SECONDS = sized(20, 2)
+const SETTLE_SECONDS = sized(30, 2)
+const DEVICE_MESSAGES = sized(100, 10)
+const BURST = sized(1000, 100)
 
 /** Child process: LOAD_CLIENTS clients posting one kind of message back to back; prints the count answered. */
 async function loadClients(socketPath: string, kind: string): Promise<void> {
@@ -106,7 +109,7 @@ async function main(): Promise<void> {
   }
 
   const times: number[] = []
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < DEVICE_MESSAGES; i++) {
     const id = `bench-disk-${i}`
     const device = { model: { _class: 'com.qvn.portal.model.Device', deviceId: id, type: 'USB_1058_25A2', name: `Disk ${i}`, volumes: [{ mountPoint: `/media/d${i}` }] } }
     const t0 = performance.now()
@@ -119,18 +122,26 @@ async function main(): Promise<void> {
   const t0 = performance.now()
   let acceptedAt = 0
   const burst: Promise<number>[] = []
-  for (let i = 0; i < 1000; i++) {
+  for (let i = 0; i < BURST; i++) {
     const note = { model: { _class: 'com.qvn.portal.model.Information', uuid: `bench-n-${i}`, message: `Notice ${i}` } }
     burst.push(post(pipePath, { sourceId: 'com.example.bench', notification: { type: 'com.qvn.portal.app.information', context: [note] } }))
     if (burst.length % 50 === 0) await Promise.all(burst.slice(-50))
   }
   await Promise.all(burst)
   acceptedAt = performance.now() - t0
-  await waitInPage('notifications', `(window.last.notifications || []).some((n) => n._id === 'bench-n-999')`)
+  await waitInPage('notifications', `(window.last.notifications || []).some((n) => n._id === 'bench-n-${BURST - 1}')`)
   const burstMs = performance.now() - t0
 
-  console.log(`device message on the socket to "devices" in the page: median ${times[50]!.toFixed(1)} ms (aim < 20), p99 ${times[98]!.toFixed(1)} ms (100 messages)`)
-  console.log(`burst of 1,000 notifications until the last is in the pushed list: ${burstMs.toFixed(0)} ms, ${(burstMs / acceptedAt).toFixed(2)}x the ${acceptedAt.toFixed(0)} ms the socket took to accept them (aim <= 3x)`)
+  const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))]!
+  row({
+    figure: `device message on the socket to "devices" in the page, median of ${DEVICE_MESSAGES}`,
+    value: at(50),
+    unit: 'ms',
+    detail: `p99 ${at(99).toFixed(1)} ms`,
+    aim: 20,
+    baseline: 'a frame at 60 Hz, 16.7 ms',
+  })
+  row({ figure: `burst of ${BURST} notifications until the last is in the pushed list`, value: burstMs / acceptedAt, detail: `${burstMs.toFixed(0)} ms`, aim: 3, baseline: `the socket accepting them ${acceptedAt.toFixed(0)} ms` })
 
   const gc = () => (globalThis as { gc?: () => void }).gc?.()
   log.lines.length = 0
@@ -141,11 +152,10 @@ async function main(): Promise<void> {
   await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000))
   gc()
   const settledMiB = process.memoryUsage().rss / 2 ** 20
-  console.log(
-    `${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s: notifications ${kept.rate.toFixed(0)}/s, a message not kept ${plain.rate.toFixed(0)}/s, ` +
-      `${(kept.rate / plain.rate).toFixed(2)}x (aim >= 0.5x); RSS idle ${idleMiB.toFixed(0)} MiB, peak ${kept.peakMiB.toFixed(0)} MiB (aim < 300), ` +
-      `${SETTLE_SECONDS} s later ${settledMiB.toFixed(0)} MiB (aim within 20 of idle)`,
-  )
+  const load = `${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s`
+  row({ figure: `${load} posting notifications`, value: kept.rate / plain.rate, detail: `${kept.rate.toFixed(0)}/s`, aim: 0.5, atLeast: true, baseline: `the same clients posting a message the store does not keep ${plain.rate.toFixed(0)}/s` })
+  row({ figure: `main's RSS peak under ${load} posting notifications`, value: kept.peakMiB, unit: 'MiB', digits: 0, aim: 300, baseline: `idle ${idleMiB.toFixed(0)} MiB` })
+  row({ figure: `main's RSS ${SETTLE_SECONDS} s after the load, over idle`, value: settledMiB - idleMiB, unit: 'MiB', detail: `${settledMiB.toFixed(0)} MiB`, aim: 20, baseline: `idle ${idleMiB.toFixed(0)} MiB` })
   await composed.smb.close()
   shell.app.exit(0)
   await new Promise((r) => setTimeout(r, 500))

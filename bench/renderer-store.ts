@@ -3,9 +3,10 @@
 import { legacy_createStore as createStore } from 'redux'
 import { createSelector } from 'reselect'
 import { storeFactory } from '../ui/store/store-factory'
+import { row, sized } from './support/row'
 
-const PUSHES = 1_000
-const ROUNDS = 9
+const PUSHES = sized(1_000, 200)
+const ROUNDS = sized(9, 1)
 
 // Each push is a fresh list, as the main process's IPC message would be after parsing.
 function pushes(): Array<Array<Record<string, unknown>>> {
@@ -51,7 +52,4 @@ for (let round = 0; round < ROUNDS; round++) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const p = median(portal)
 const b = median(baseline)
-console.log(`GET_NOTIFICATIONS, ${PUSHES} pushes growing to ${PUSHES} records, median of ${ROUNDS}:`)
-console.log(`  portal store:  ${p.toFixed(1)} ms`)
-console.log(`  bare redux:    ${b.toFixed(1)} ms`)
-console.log(`  ratio:         ${(p / b).toFixed(2)}x (aim: at most 2x)`)
+row({ figure: `GET_NOTIFICATIONS into the portal store, ${PUSHES} pushes growing to ${PUSHES} records, median of ${ROUNDS}`, value: p / b, detail: `${p.toFixed(1)} ms`, aim: 2, baseline: `a bare redux store whose reducer only copies the list ${b.toFixed(1)} ms` })

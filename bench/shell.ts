@@ -13,22 +13,20 @@ import { createShell } from '../backend/src/shell'
 import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
 import { consoleLogger } from '../backend/src/shared/log/logger-types'
 import { which } from '../backend/src/shared/system'
+import { launchArgs } from '../backend/src/shell/chromium-browser'
 import { ROOT } from '../test/browser-shell'
+import { row, sized } from './support/row'
 
-const RUNS = 3
-const ROUND_TRIPS = 1000
+const RUNS = sized(3, 1)
+const ROUND_TRIPS = sized(1000, 100)
 const MiB = 1024 * 1024
-const IDLE_MS = 5000
-const IDLE_RSS_MS = 30_000
+const IDLE_MS = sized(5000, 1000)
+const IDLE_RSS_MS = sized(30_000, 2000)
 
 const now = () => performance.timeOrigin + performance.now()
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-function row(figure: string, value: string, aim: string, met: boolean, baseline: string): void {
-  console.log(`${figure}: ${value} (aim ${aim}: ${met ? 'met' : 'not met'}; baseline ${baseline})`)
-}
 
 /** RSS of a process, in bytes. */
 function rssOf(pid: number): number {
@@ -39,6 +37,34 @@ function rssOf(pid: number): number {
     return 0
   }
 }
+
+interface Memory {
+  readonly rss: number
+  /** Shared pages counted in part, by how many processes share them: the fair share of a process tree. */
+  readonly pss: number
+  /** Pages no other process maps. */
+  readonly uss: number
+}
+
+const NO_MEMORY: Memory = { rss: 0, pss: 0, uss: 0 }
+
+/** RSS, PSS and USS of a process from its smaps_rollup, in bytes. */
+function memoryOf(pid: number): Memory {
+  try {
+    const fields = new Map<string, number>()
+    for (const line of readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').split('\n')) {
+      const m = /^(\w+):\s+(\d+) kB/.exec(line)
+      if (m) fields.set(m[1]!, Number(m[2]) * 1024)
+    }
+    const kb = (name: string) => fields.get(name) ?? 0
+    return { rss: kb('Rss'), pss: kb('Pss'), uss: kb('Private_Clean') + kb('Private_Dirty') }
+  } catch {
+    return NO_MEMORY
+  }
+}
+
+const sumMemory = (pids: number[]): Memory =>
+  pids.map(memoryOf).reduce((a, b) => ({ rss: a.rss + b.rss, pss: a.pss + b.pss, uss: a.uss + b.uss }), NO_MEMORY)
 
 /** Every process below `root`, by the parent links of /proc. */
 function descendants(root: number): number[] {
@@ -133,11 +159,20 @@ async function startProgram(wrapper: string): Promise<ProgramRun> {
   }
 }
 
+/**
+ * The program's own Chromium switches for a plain Chromium, like for like: its keeper page becomes the empty app
+ * window, and the DevTools pipe (which needs the program at its other end) is left out.
+ */
+function plainSwitches(profile: string): string[] {
+  const own = launchArgs({ isRoot: process.getuid?.() === 0, headless: true, profileDir: profile })
+  return own.filter((arg) => arg !== '--remote-debugging-pipe').map((arg) => (arg.startsWith('--app=') ? '--app=data:text/html,<!doctype html><title>empty</title><p>empty' : arg))
+}
+
 /** Plain Chromium with one empty app window: its start to the window's first paint, and the browser process. */
 async function startPlainChromium(wrapper: string): Promise<{ child: ChildProcess; startToPaint: number; stop(): Promise<void> }> {
   const profile = mkdtempSync(path.join(tmpdir(), 'qv-bench-plain-'))
   const started = now()
-  const child = spawn(wrapper, ['--headless', `--user-data-dir=${profile}`, '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--app=data:text/html,<!doctype html><title>empty</title><p>empty'], { stdio: 'ignore' })
+  const child = spawn(wrapper, plainSwitches(profile), { stdio: 'ignore' })
   const paint = await firstPaint(profile, (url) => url.startsWith('data:'))
   return {
     child,
@@ -170,7 +205,6 @@ async function lowestRss(pid: number, forMs: number): Promise<number> {
   return lowest
 }
 
-const treeRss = (pid: number) => descendants(pid).reduce((sum, p) => sum + rssOf(p), 0)
 
 async function bareNodeRss(): Promise<number> {
   const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 1e9)'], { stdio: 'ignore' })
@@ -185,7 +219,7 @@ async function roundTrips(): Promise<{ bridge: number[]; raw: number[] }> {
   const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-shell-'))
   const shell = createShell({ headless: true, stateDir, pageRoots: [path.join(ROOT, 'dist', 'ui')], log: consoleLogger('warn'), exitProcess: () => {}, argv: [] })
   await shell.app.whenReady()
-  const window = shell.createWindow({ width: 400, height: 600 }) as ChromiumWindow
+  const window = shell.createWindow({ kind: 'portal', width: 400, height: 600 }) as ChromiumWindow
   const ready = new Promise<void>((resolve) => shell.ipc.once('portalIpcReady', () => resolve()))
   void window.loadPage('index.html')
   await ready
@@ -231,8 +265,8 @@ async function main(): Promise<void> {
 
   const plainPaint: number[] = []
   const programPaint: number[] = []
-  const plainRss: number[] = []
-  const programChromiumRss: number[] = []
+  const plainMemory: Memory[] = []
+  const programChromium: Memory[] = []
   const mainRss: number[] = []
   const secondStart: number[] = []
   const bareStart: number[] = []
@@ -242,7 +276,7 @@ async function main(): Promise<void> {
     const plain = await startPlainChromium(wrapper)
     plainPaint.push(plain.startToPaint)
     await sleep(IDLE_MS)
-    plainRss.push(treeRss(plain.child.pid!) + rssOf(plain.child.pid!))
+    plainMemory.push(sumMemory([plain.child.pid!, ...descendants(plain.child.pid!)]))
     plainProcesses = descendants(plain.child.pid!).length + 1
     await plain.stop()
 
@@ -250,7 +284,7 @@ async function main(): Promise<void> {
     programPaint.push(program.startToPaint)
     await sleep(IDLE_MS)
     const pid = program.child.pid!
-    programChromiumRss.push(treeRss(pid))
+    programChromium.push(sumMemory(descendants(pid)))
     // idle: V8 gives back what the start grew only after a while, so the lowest RSS over half a minute
     if (run === 0) mainRss.push(await lowestRss(pid, IDLE_RSS_MS))
     programProcesses = descendants(pid).length
@@ -267,18 +301,45 @@ async function main(): Promise<void> {
   rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
 
   const ms = (v: number) => `${v.toFixed(0)} ms`
-  const paintRatio = median(programPaint) / median(plainPaint)
-  row('process start to the portal\'s first paint', `${ms(median(programPaint))}, ${paintRatio.toFixed(2)}x`, 'at most 1.5x', paintRatio <= 1.5, `Chromium's start to an empty app window's first paint ${ms(median(plainPaint))}`)
-  const p50 = percentile(bridge, 50)
-  const p99 = percentile(bridge, 99)
+  const mib = (v: number) => `${(v / MiB).toFixed(0)} MiB`
+  row({
+    figure: "process start to the portal's first paint",
+    value: median(programPaint) / median(plainPaint),
+    detail: ms(median(programPaint)),
+    aim: 1.5,
+    baseline: `Chromium with the program's switches, start to an empty app window's first paint ${ms(median(plainPaint))}`,
+  })
   const rawP50 = percentile(raw, 50)
-  row(`round trip main -> page -> main, ${ROUND_TRIPS} messages`, `p50 ${p50.toFixed(3)} ms (${(p50 / rawP50).toFixed(2)}x), p99 ${p99.toFixed(3)} ms`, 'p50 at most 1.2x, p99 at most 2 ms', p50 / rawP50 <= 1.2 && p99 <= 2, `raw DevTools binding p50 ${rawP50.toFixed(3)} ms, p99 ${percentile(raw, 99).toFixed(3)} ms`)
-  const idle = (median(mainRss) - bare) / MiB
-  row('main process idle RSS minus bare Node\'s', `${idle.toFixed(1)} MiB (main ${(median(mainRss) / MiB).toFixed(0)} MiB)`, 'at most 25 MiB', idle <= 25, `bare Node ${(bare / MiB).toFixed(0)} MiB`)
-  const memoryRatio = median(programChromiumRss) / median(plainRss)
-  row('Chromium\'s RSS with the portal open', `${(median(programChromiumRss) / MiB).toFixed(0)} MiB in ${programProcesses} processes, ${memoryRatio.toFixed(2)}x`, 'at most 1.5x', memoryRatio <= 1.5, `Chromium with one empty app window ${(median(plainRss) / MiB).toFixed(0)} MiB in ${plainProcesses} processes`)
-  const secondRatio = median(secondStart) / median(bareStart)
-  row('second start to the running copy\'s portal shown', `${ms(median(secondStart))}, ${secondRatio.toFixed(2)}x`, 'at most 3x', secondRatio <= 3, `node -e 0 ${ms(median(bareStart))}`)
+  const rawP99 = percentile(raw, 99)
+  const raws = `raw DevTools binding p50 ${rawP50.toFixed(3)} ms, p99 ${rawP99.toFixed(3)} ms`
+  row({ figure: `round trip main -> page -> main p50, ${ROUND_TRIPS} messages`, value: percentile(bridge, 50) / rawP50, detail: `${percentile(bridge, 50).toFixed(3)} ms`, aim: 1.2, baseline: raws })
+  row({ figure: `round trip main -> page -> main p99, ${ROUND_TRIPS} messages`, value: percentile(bridge, 99) / rawP99, detail: `${percentile(bridge, 99).toFixed(3)} ms`, aim: 1.5, baseline: raws })
+  row({
+    figure: "main process idle RSS minus bare Node's",
+    value: (median(mainRss) - bare) / MiB,
+    unit: 'MiB',
+    detail: `main ${mib(median(mainRss))}`,
+    aim: 25,
+    baseline: `bare Node ${mib(bare)}`,
+  })
+  const byPss = (list: Memory[]) => [...list].sort((a, b) => a.pss - b.pss)[Math.floor(list.length / 2)]!
+  const program = byPss(programChromium)
+  const plain = byPss(plainMemory)
+  const described = (m: Memory, processes: number) => `PSS ${mib(m.pss)}, USS ${mib(m.uss)}, RSS ${mib(m.rss)} in ${processes} processes`
+  row({
+    figure: "Chromium's PSS with the portal open",
+    value: program.pss / plain.pss,
+    detail: `${described(program, programProcesses)}; USS ${(program.uss / plain.uss).toFixed(2)}x, RSS ${(program.rss / plain.rss).toFixed(2)}x`,
+    aim: 1.3,
+    baseline: `Chromium with the program's switches and one empty app window, ${described(plain, plainProcesses)}`,
+  })
+  row({
+    figure: "second start to the running copy's portal shown",
+    value: median(secondStart) / median(bareStart),
+    detail: ms(median(secondStart)),
+    aim: 3,
+    baseline: `node -e 0 ${ms(median(bareStart))}`,
+  })
   process.exit(0)
 }
 

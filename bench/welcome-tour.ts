@@ -4,11 +4,12 @@ import { createServer } from 'node:http'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { which } from '../backend/src/shared/system'
+import { row, sized } from './support/row'
 
 // the built bundle serves the pages beside the portal page
 const TOUR = path.resolve(__dirname, '..', 'ui', 'resources', 'welcome-tour')
-const SECONDS = 4
-const WARM_UP = 1
+const SECONDS = sized(4, 1)
+const WARM_UP = sized(1, 0.5)
 const HOST = (count: number) => `<!doctype html><body style="margin:0">${[1, 2, 3].slice(0, count).map((n) => `<iframe src="/page-${n}-win.html" style="position:absolute;top:80px;left:0;width:400px;height:300px;border:0;opacity:${n === 1 ? 1 : 0}"></iframe>`).join('')}</body>`
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png' }
 
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
   const before = await rate(1)
   const together = await rate(3)
   const alone = (before + (await rate(1))) / 2
-  console.log(`welcome tour: shown page ${together.toFixed(1)} fps with all three playing, ${alone.toFixed(1)} fps alone (${(together / alone).toFixed(2)}x, aim >= 0.95x)`)
+  row({ figure: "welcome tour: the shown page's frame rate with all three playing", value: together / alone, detail: `${together.toFixed(1)} fps`, aim: 0.95, atLeast: true, baseline: `the shown page playing alone ${alone.toFixed(1)} fps` })
   await browser.close()
   server.close()
 }

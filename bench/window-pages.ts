@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createShell } from '../backend/src/shell'
 import { consoleLogger } from '../backend/src/shared/log/logger-types'
+import { row } from './support/row'
 // @ts-expect-error the build helpers are plain JavaScript
 import { browserOptions, buildKitBundles, pagePlugins } from '../scripts/ui-plugins.mjs'
 
@@ -25,7 +26,7 @@ async function startToMessage(out: string, page: string, message: 'uiReady' | nu
   const shell = createShell({ headless: true, stateDir, pageRoots: [out], log: consoleLogger('warn'), exitProcess: () => {}, argv: [] })
   const heard = message ? new Promise<void>((resolve) => shell.ipc.once(message, () => resolve())) : Promise.resolve()
   await shell.app.whenReady()
-  const window = shell.createWindow({ width: 376, height: 600 })
+  const window = shell.createWindow({ kind: 'portal', width: 376, height: 600 })
   await window.loadPage(page)
   await heard
   const elapsed = performance.now() - started
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
     await buildPages(out)
     const empty = await startToMessage(out, 'empty.html', null)
     const portal = await startToMessage(out, 'index.html', 'uiReady')
-    console.log(`shell start to the portal's uiReady: ${portal.toFixed(0)} ms beside ${empty.toFixed(0)} ms to an empty page: ${(portal / empty).toFixed(2)}x (aim at most 1.5x)`)
+    row({ figure: "shell start to the portal's uiReady", value: portal / empty, detail: `${portal.toFixed(0)} ms`, aim: 1.5, baseline: `shell start to an empty page loaded ${empty.toFixed(0)} ms` })
   } finally {
     rmSync(out, { recursive: true, force: true })
   }

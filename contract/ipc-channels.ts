@@ -4,8 +4,9 @@
 import type { AppRecord, ConfigurationRecord, DeviceRecord, Messages, NotificationListItem, SettingsRecord } from './records'
 import type { UiConfig } from './ui-config'
 import type {
-  BannerRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
-  PortalFullState, ToastRecord, UserInfoRecord,
+  AnalyticsSessionMessage, BannerRecord, BusMessageRecord, DeeplinkParams, DialogConfig, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem,
+  ImportWorkerUiRecord, InstallerScreen, LinksRecord, OpenInPortalRequest, OsNotificationItem, PortalFullState, SharedFolderRecord, ToastRecord,
+  UserInfoRecord,
 } from './pushed-records'
 
 /** Main process to window pages. */
@@ -89,10 +90,10 @@ export function ownersOf(channel: string): ReadonlyArray<WindowKind> {
   return isWindowToMainChannel(channel) ? WINDOW_TO_MAIN_OWNERS[channel] : ['dialog']
 }
 
-/** An error as a page can read it (JSON drops an Error's own fields). */
-export type WindowError = { readonly name?: string; readonly message?: string; readonly code?: unknown } | unknown
+/** A failure as main hands it to a page (JSON drops an Error's own fields): an Error's fields, the cloud's error record without its request, or a plain value. */
+export type WindowError = { readonly name?: string; readonly message?: string; readonly code?: unknown } | Readonly<Record<string, unknown>> | string | number | boolean | null
 
-/** Main to window payloads whose records are defined; a channel not named here carries an open payload. */
+/** Main to window payloads, from the records main sends; the compiler refuses a channel left without one. */
 interface MainToWindowTyped {
   crashReporterStart: (start: { clientIdentifier: unknown; httpEndpoint: unknown }) => void
   languages: (languages: Readonly<Record<string, string>>) => void
@@ -158,6 +159,23 @@ interface MainToWindowTyped {
   contentHeight: (dialogId: string) => void
   'shell:ping': (id: number) => void
   'webview:event': (event: WebViewEvent) => void
+  taskProgressChanged: (message: BusMessageRecord) => void
+  openWebView: (request: OpenInPortalRequest) => void
+  deviceRegistered: () => void
+  localyticsSession: (session: AnalyticsSessionMessage) => void
+  /** The tab to open, by its number. */
+  tab: (tab: number) => void
+  /** The notice the desktop showed; on Windows, the notification record of the toast the page asked for. */
+  osNotificationClicked: (notice: OsNotificationItem | Readonly<Record<string, unknown>>) => void
+  logoutSuccess: () => void
+  folders: (reply: { folders: ReadonlyArray<SharedFolderRecord> }) => void
+  /** `res`: what the mount's handler answered, nothing when it failed. */
+  mountedSharedFolderRes: (reply: { res: unknown; fileid: unknown }) => void
+  dialogConfigChanges: (config: DialogConfig) => void
+  serviceNotAvailable: (service: { serviceName: string }) => void
+  showSettings: (show: boolean) => void
+  helpConnect: (show: boolean) => void
+  screen: (screen: InstallerScreen) => void
 }
 
 /** A web view's rectangle inside its window's page, in CSS pixels. */
@@ -196,10 +214,11 @@ export interface PluginView {
   readonly requireRestart?: unknown
 }
 
-/** Main to window: channel to payload; an open payload is `unknown`, narrowed where the page reads it. */
-export type MainToWindow = {
-  [C in MainToWindowChannel]: C extends keyof MainToWindowTyped ? MainToWindowTyped[C] : (payload?: unknown) => void
-}
+/** Main to window: channel to payload. */
+export type MainToWindow = { [C in MainToWindowChannel]: MainToWindowTyped[C] }
+
+/** The main-to-window channels that carry no payload. */
+export type MainToWindowSignal = { [C in MainToWindowChannel]: Parameters<MainToWindow[C]> extends [] ? C : never }[MainToWindowChannel]
 
 /** Plain data a page handed over: any JSON value, checked for prototype keys, depth and text length. */
 export type PageData = unknown

@@ -188,3 +188,58 @@ export interface DeeplinkParams {
   runLogout?: boolean | string
   [query: string]: unknown
 }
+
+/** A companion app's bus message as main received it: a task's progress, relayed to the portal as it came. */
+export interface BusMessageRecord {
+  sourceId: string
+  sourceName?: string
+  sourceIcon?: string
+  priority?: number
+  notification: { type: string; context: unknown; [key: string]: unknown }
+  [key: string]: unknown
+}
+
+/** An open-address action a companion app or a notice asked to show inside the portal's web view. */
+export interface OpenInPortalRequest {
+  readonly _class: string
+  url?: string
+  target?: string
+  isAuthenticated?: boolean
+  [key: string]: unknown
+}
+
+/** The page's session analytics: a start carries what the session reports of the app, an end only the flag. */
+export interface AnalyticsSessionMessage {
+  readonly start: boolean
+  readonly appInfo?: { readonly appId?: string; readonly customDimensions?: ReadonlyArray<unknown> }
+}
+
+/** A shared folder of the personal cloud, as its service lists them. */
+export type SharedFolderRecord = Readonly<Record<string, unknown>>
+
+/** A button of a dialog: the event its press reports, its title (a locale key) and its style. */
+export interface DialogButton {
+  readonly name: string
+  readonly title: string
+  readonly bsStyle?: 'primary'
+}
+
+/** What a dialog shows; sent to its page on "dialogConfigChanges". */
+export interface DialogConfig {
+  readonly screen: 'dialog' | 'progress'
+  /** A locale key, or a text already translated. Rendered as HTML on the "dialog" screen. */
+  readonly message?: string
+  readonly secondMessage?: string
+  readonly title?: string
+  readonly version?: string
+  readonly buttons?: ReadonlyArray<DialogButton>
+  readonly class?: string
+  readonly canClose?: boolean
+  readonly customComponent?: string
+  readonly customComponentProps?: Record<string, unknown>
+  /** The dialog's channel id; set by `configure`. */
+  readonly id?: string
+}
+
+/** The installer window's screens. */
+export type InstallerScreen = 'welcome' | 'installFailed' | 'uninstalling' | 'uninstalled' | 'uninstallFailed'

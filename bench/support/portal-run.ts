@@ -6,6 +6,7 @@ import path from 'node:path'
 import { ROOT } from '../../test/browser-shell'
 import { buildPortalPage } from '../../test/portal-page-build'
 import { startPortalRoad } from '../../test/portal-road'
+import { formatRow } from './row'
 
 export { ROOT }
 export { postAll, until as waitFor } from '../../test/portal-road'
@@ -61,16 +62,8 @@ export async function withPortalRun<T>(pages: string, body: (run: PortalRun) => 
   }
 }
 
-const withUnit = (unit: string) => (n: string) => (unit === 'x' ? `${n}x` : `${n} ${unit}`)
-
-/** Prints a figure beside its aim and says whether it meets it. */
-export function figure(text: string, value: number, aim: number, unit = 'x', digits = unit === 'x' ? 2 : 1): string {
-  const as = withUnit(unit)
-  return `${text}: ${as(value.toFixed(digits))} (aim <= ${as(String(aim))}${value <= aim ? '' : ', missed'})`
-}
-
-/** Prints a figure beside its aim, then "met" or "not met". */
-export function aimed(text: string, value: number, aim: number, unit = 'x', digits = unit === 'x' ? 2 : 1): string {
-  const as = withUnit(unit)
-  return `${text}: ${as(value.toFixed(digits))} (aim <= ${as(String(aim))}): ${value <= aim ? 'met' : 'not met'}`
-}
+// Rows print through ./row (`row`); these names stay for benches written against them.
+/** A row's line, without a baseline measured in the run. */
+export const aimed = (text: string, value: number, aim: number, unit = 'x', digits = unit === 'x' ? 2 : 1): string =>
+  formatRow({ figure: text, value, aim, unit, digits, baseline: 'none measured' }).line
+export const figure = aimed

@@ -31,6 +31,8 @@ export function coreIpcListeners(store: QvStore): void {
   on('configuration', (record) => dispatch(coreActions.changeConfig(record)))
   on('tab', (tab) => dispatch(coreActions.openTab(tab)))
   on('userInfo', (record) => dispatch(coreActions.changeUserInfo(record)))
+  // The only listener of the status: it stores it, and nothing else. A change to signed out opens no dialog;
+  // the screens that read the status draw it.
   on('userStatus', (value) => dispatch(coreActions.changeUserStatus(value)))
   on('trayClicked', () => dispatch(coreActions.trayClicked()))
   on('deeplink', (payload) => {

@@ -30,6 +30,19 @@ afterEach(() => {
 const state = () => store.getState()
 
 describe('the core listeners', () => {
+  it.each([
+    [[true, false], false],
+    [[false, true], true],
+    [[true, null], null],
+    [[null, true, true], true],
+  ] as const)('the sign-in status %j: one listener stores the last, %s, and opens no dialog', (statuses, stored) => {
+    expect(bridge.listenerCount('userStatus')).toBe(1)
+    const before = state().dialog
+    for (const status of statuses) bridge.deliver('userStatus', status)
+    expect(state().core.isLoggedIn).toBe(stored)
+    expect(state().dialog).toBe(before)
+  })
+
   it('a deep link with a tab and a section opens the tab and then names the section on the bus', () => {
     const order: string[] = []
     const section = (name: unknown) => order.push(`section ${String(name)} on tab ${state().core.tab}`)

@@ -87,11 +87,7 @@ export const dialogIpcListeners: Registrar = ({ dispatch, getState }) => {
     else dispatch(dialogActions.showDialog('SignIn', message))
   })
   listen('loginSuccess', () => dispatch(dialogActions.hideDialog('SignIn')))
-  // The core listener has already stored the new status, so this compares with it and opens nothing;
-  // a change to signed out is shown by the screens themselves.
-  listen('userStatus', (status) => {
-    if (getState().core?.isLoggedIn === true && status !== true) dispatch(dialogActions.showDialog('SignIn'))
-  })
+  // "userStatus" has one listener, the core one: it stores the status and opens no dialog.
   listen('showWelcomeTour', (flag) => dispatch(shown('WelcomeTour', flag === undefined || flag === null || flag === true)))
   listen('showDimmerDialog', () => dispatch(dialogActions.showDialog('DimmerDialog')))
   listen('hideDimmerDialog', () => dispatch(dialogActions.hideDialog('DimmerDialog')))

@@ -1,14 +1,13 @@
 // The device list as the storage tab shows it: capacity texts, free space, disabled and read-only states
-// and packaged icons, dispatched with the volume-info changes as one batch before GET_DEVICES.
+// and packaged icons, dispatched as one GET_DEVICES that also carries each volume's info marks, so a push
+// is one pass through the reducers however many volumes it lists.
 import { notify } from '../notify/notify'
 import { reportError } from '../utils/report-error'
 import { isTrue } from '../utils/renderer-utils'
 import { imageIndex } from './image-index'
-import { actionTypes as layoutTypes } from './slices/layout'
 import { deviceActionTypes } from './slices/records'
 import type { RootState } from './root-reducers'
 import type { QvDispatch } from './store-types'
-import type { Action } from '../utils/renderer-utils'
 import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../contract/records'
 
 type Messages = Readonly<Record<string, string>>
@@ -35,7 +34,7 @@ export function changeDevicesList(list: unknown) {
   return (dispatch: QvDispatch, getState: () => RootState) => {
     const devices: ReadonlyArray<DeviceRecord> = Array.isArray(list) ? list : []
     const messages: Messages = getState().intl?.messages ?? {}
-    const actions: Action[] = []
+    const volumeInfo: Record<string, string[]> = {}
     const items = devices.map((record): DeviceRecord => {
       const model: DeviceModel = { ...(record?.context?.model ?? {}) }
       if (model.isNas === true) {
@@ -59,11 +58,7 @@ export function changeDevicesList(list: unknown) {
             const url = image(deviceIcon)
             if (url) volume.icon = url
           }
-          actions.push(
-            volume.isNotAvailable
-              ? { type: layoutTypes.VOLUME_INFO_UPDATE, payload: { volumeId: volume.id, componentName: ['devices/ReadOnlyInfo'] } }
-              : { type: layoutTypes.VOLUME_INFO_CLEAN_VOLUME, payload: { volumeId: volume.id } },
-          )
+          volumeInfo[String(volume.id)] = volume.isNotAvailable ? ['devices/ReadOnlyInfo'] : []
           return volume
         })
       }
@@ -74,7 +69,6 @@ export function changeDevicesList(list: unknown) {
       }
       return { ...record, context: { model } }
     })
-    actions.push({ type: deviceActionTypes.GET_DEVICES, payload: { items } })
-    return dispatch(actions)
+    return dispatch({ type: deviceActionTypes.GET_DEVICES, payload: { items, volumeInfo } })
   }
 }

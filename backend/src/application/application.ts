@@ -289,7 +289,7 @@ export class Application {
       if (typeof action?._id === 'string') void deps.notifications.progress(action._id)
       if (action?._class === 'com.qvn.smb.action.InvokeAPI') n.schedulers.refreshAfterInvokeApi()
     })
-    runner.on('openInPortal', (payload: unknown) => helper.sendOpenWebView(payload))
+    runner.on('openInPortal', (action) => helper.sendOpenWebView(action))
     runner.on('deeplink', (params: DeeplinkParams) => {
       if (params?.isVeltra) {
         if (params.runLogin) helper.sendShowHelpSignIn(params)

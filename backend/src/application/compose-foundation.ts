@@ -11,7 +11,7 @@ import { UpdateInfoService } from '../shared/services/update-info-service'
 import { localesService } from '../shared/services/locales-service'
 import type { ConfigurationRecord } from '../../../contract/records'
 import { systemClock } from '../shared/system/clock'
-import type { MainToWindowChannel } from '../../../contract/ipc-channels'
+import type { MainToWindowSignal } from '../../../contract/ipc-channels'
 import { constants as processConstants } from '../../../resources/constants'
 import { featureConfig } from '../../../resources/feature-config'
 import { installConstants } from '../installer/install-constants'
@@ -25,7 +25,7 @@ import { late } from './late'
 
 /** What the foundation needs of services made later: the portal helper's sending and the reboot record. */
 export interface FoundationLatePorts {
-  readonly portalSend: (channel: MainToWindowChannel) => void
+  readonly portalSend: (channel: MainToWindowSignal) => void
   readonly recordReboot: () => Promise<void>
 }
 

@@ -54,7 +54,7 @@ export async function composeApplication(context: ComposeContext) {
   const windows = await composeWindows(f, { runAction })
   const { portalHelper } = windows
   portalHelperLate.set(portalHelper)
-  f.later.set({ portalSend: (channel) => portalHelper.send(channel, undefined), recordReboot: () => analytics.recordReboot() })
+  f.later.set({ portalSend: (channel) => portalHelper.send(channel), recordReboot: () => analytics.recordReboot() })
 
   // Actions, updates, notices and the drive agent.
   const actions = composeActions(f, { analytics, lists, cloud, portal })

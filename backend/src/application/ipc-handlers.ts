@@ -1,5 +1,5 @@
 import type { IpcEvent, ShellWindow } from '../shell/types'
-import type { WindowToMain } from '../../../contract/ipc-channels'
+import type { MainToWindow, WindowToMain } from '../../../contract/ipc-channels'
 import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application-deps'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'
@@ -24,9 +24,9 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
   let pendingReads = 0
   const on = <C extends keyof WindowToMain>(channel: C, listener: (event: IpcEvent, ...args: unknown[]) => void) =>
     shell.ipc.on(channel, listener)
-  const reply = (event: IpcEvent, channel: 'logoutSuccess' | 'folders' | 'mountedSharedFolderRes', payload?: unknown) => {
+  const reply = <C extends 'logoutSuccess' | 'folders' | 'mountedSharedFolderRes'>(event: IpcEvent, channel: C, ...payload: Parameters<MainToWindow[C]>) => {
     const sender: ShellWindow = event.sender
-    if (!sender.isDestroyed()) sender.send(channel, payload)
+    if (!sender.isDestroyed()) sender.send(channel, ...payload)
   }
 
   let appsTabSeconds = 0

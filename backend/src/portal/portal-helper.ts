@@ -8,8 +8,8 @@ import type { ConfigurationRecord } from '../../../contract/records'
 import type { Messages } from '../../../contract/records'
 import type { UiConfig } from '../../../contract/ui-config'
 import type {
-  BannerRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
-  PortalFullState, ToastRecord, UserInfoRecord,
+  BannerRecord, BusMessageRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
+  OpenInPortalRequest, PortalFullState, ToastRecord, UserInfoRecord,
 } from '../../../contract/pushed-records'
 import type { Logger } from '../shared/log/logger-types'
 import type { EventBus } from '../shared/event-bus/event-bus'
@@ -96,7 +96,9 @@ function near(a: [number, number], b: [number, number]): boolean {
 function errorPayload(error: unknown): WindowError {
   if (!(error instanceof Error)) {
     // A failed cloud request goes without its request information: its headers may hold the Bearer token.
-    if (!error || typeof error !== 'object' || !('RequestInfo' in error)) return error
+    if (error === undefined) return null
+    if (typeof error === 'string' || typeof error === 'number' || typeof error === 'boolean' || error === null) return error
+    if (typeof error !== 'object' || !('RequestInfo' in error)) return typeof error === 'object' ? (error as Readonly<Record<string, unknown>>) : String(error)
     const { RequestInfo: _request, certificates: _certificates, ...rest } = error as Record<string, unknown>
     return rest
   }
@@ -226,7 +228,7 @@ export class PortalHelper {
   sendPortalUpdateState(state: PortalFullState | null | undefined): void {
     this.send('portalUpdateState', state ?? null)
   }
-  sendTaskProgressChanged(message: unknown): void {
+  sendTaskProgressChanged(message: BusMessageRecord): void {
     this.send('taskProgressChanged', message)
   }
   sendOsNotificationAdded(item: OsNotificationItem): void {
@@ -243,7 +245,7 @@ export class PortalHelper {
   sendDeeplink(deepLink: DeeplinkParams): void {
     this.send('deeplink', deepLink)
   }
-  sendOpenWebView(config: unknown): void {
+  sendOpenWebView(config: OpenInPortalRequest): void {
     this.send('openWebView', config)
   }
   sendShowHelpSignIn(deepLink?: DeeplinkParams): void {
@@ -252,8 +254,8 @@ export class PortalHelper {
   sendAppsScrollTop(): void {
     this.send('appsScrollTop')
   }
-  sendDeviceRegistered(notification: unknown): void {
-    this.send('deviceRegistered', notification)
+  sendDeviceRegistered(): void {
+    this.send('deviceRegistered')
   }
   sendIsOnline(isOnline: boolean): void {
     this.send('isOnline', isOnline)

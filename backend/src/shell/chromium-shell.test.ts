@@ -92,7 +92,8 @@ describe('the Chromium shell', () => {
       window.heard = []
       window.qv.on('taskProgressChanged', (n) => { window.heard.push(n); if (n % 100 === 7) throw new Error('listener fault') })
     })()`)
-    for (let n = 0; n < 500; n++) window.send('taskProgressChanged', n)
+    // the transport carries any payload: the channel's record type does not matter here
+    for (let n = 0; n < 500; n++) window.send('taskProgressChanged', n as never)
     await vi.waitFor(async () => expect(await window.executeJavaScript<number>('window.heard.length')).toBe(500), { timeout: 15_000, interval: 50 })
     expect(await window.executeJavaScript<number[]>('window.heard')).toEqual(Array.from({ length: 500 }, (_, n) => n))
     window.destroy()
@@ -105,7 +106,7 @@ describe('the Chromium shell', () => {
     await ready
     await window.executeJavaScript(`(() => { window.sizes = []; window.qv.on('taskProgressChanged', (list) => window.sizes.push(list.length)) })()`)
     const big = (n: number) => Array.from({ length: 3_000 + n }, (_, i) => ({ id: `item-${i}`, name: 'x'.repeat(80) }))
-    for (let n = 0; n < 40; n++) window.send('taskProgressChanged', big(n))
+    for (let n = 0; n < 40; n++) window.send('taskProgressChanged', big(n) as never)
     await vi.waitFor(async () => expect(await window.executeJavaScript<number>('window.sizes.length')).toBe(40), { timeout: 30_000, interval: 100 })
     expect(await window.executeJavaScript<number[]>('window.sizes')).toEqual(Array.from({ length: 40 }, (_, n) => 3_000 + n))
     window.destroy()

@@ -12,8 +12,24 @@ describe('layout and component slices', () => {
 
   it('VOLUME_MENU_ADD keeps the first order of a name', () => {
     let state = volumeMenuComponents(undefined, layoutActions.addVolumeMenuItem('d', 'core/x', 0))
-    state = volumeMenuComponents(state, layoutActions.addVolumeMenuItem('d', 'core/x', 5))
-    expect(state).toEqual({ d: [{ name: 'core/x', order: 0 }] })
+    const again = volumeMenuComponents(state, layoutActions.addVolumeMenuItem('d', 'core/x', 5))
+    expect(again).toEqual({ d: [{ name: 'core/x', order: 0 }] })
+    // each device push adds the same menus again: the slice keeps its identity, so no menu draws again
+    expect(again).toBe(state)
+  })
+
+  it('GET_DEVICES sets each listed volume\'s marks, keeping the lists (and the slice) that did not change', () => {
+    const state = { kept: ['devices/ReadOnlyInfo'], cleared: ['devices/ReadOnlyInfo'], other: ['x'] }
+    const next = volumeInfoComponents(state, a('GET_DEVICES', { items: [], volumeInfo: { kept: ['devices/ReadOnlyInfo'], cleared: [], added: ['a', 'a'] } }))
+    expect(next).toEqual({ kept: ['devices/ReadOnlyInfo'], cleared: [], other: ['x'], added: ['a'] })
+    expect(next.kept).toBe(state.kept)
+    expect(volumeInfoComponents(next, a('GET_DEVICES', { items: [], volumeInfo: { kept: ['devices/ReadOnlyInfo'], cleared: [] } }))).toBe(next)
+    // a push from elsewhere without the marks, and one with odd marks
+    expect(volumeInfoComponents(state, a('GET_DEVICES', { items: [] }))).toBe(state)
+    expect(volumeInfoComponents(state, a('GET_DEVICES', { volumeInfo: 'nope' }))).toBe(state)
+    expect(volumeInfoComponents(state, a('GET_DEVICES', null))).toBe(state)
+    // marks that are no list clear the volume's, as VOLUME_INFO_UPDATE does
+    expect(volumeInfoComponents({}, a('GET_DEVICES', { volumeInfo: { v: 'one' } }))).toEqual({ v: [] })
   })
 
   it('VOLUME_MENU_DEL empties nothing on an empty map and keeps every device key', () => {
@@ -64,6 +80,7 @@ describe('layout and component slices', () => {
     try {
       expect(volumeMenuComponents({}, layoutActions.addVolumeMenuItem(id, 'x', 0))).toEqual({})
       expect(volumeInfoComponents({}, a('VOLUME_INFO_ADD', { volumeId: id, componentName: 'x' }))).toEqual({})
+      expect(volumeInfoComponents({}, a('GET_DEVICES', { volumeInfo: JSON.parse(`{"${id}": ["x"]}`) }))).toEqual({})
       expect(deviceInfoComponents({}, a('DEVICE_INFO_ADD', { deviceId: id, componentName: 'x' }))).toEqual({})
       expect(Object.getPrototypeOf({})).toBe(Object.prototype)
     } finally {

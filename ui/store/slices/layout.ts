@@ -1,6 +1,7 @@
 // The portal's layout: tabs, side menu and main screen from the ui-config, the device list's extension
 // points, measured rectangles and the onboarding coach mark.
 import { createActionTypes, createReducer } from '../../utils/renderer-utils'
+import { deviceActionTypes } from './records'
 import { acceptKey, asList } from './safe-keys'
 import type { UiConfig, UiTab } from '../../../contract/ui-config'
 
@@ -37,9 +38,10 @@ export const mainScreen = createReducer<Partial<UiConfig['main']>>({}, {
 export const volumeMenuComponents = createReducer<Record<string, MenuEntry[]>>({}, {
   [T.VOLUME_MENU_ADD]: (state, { deviceId, componentName, order } = {}) => {
     if (!acceptKey(deviceId, 'volumeMenuComponents')) return state
-    const list = [...(state[deviceId] ?? [])]
-    if (!list.some((entry) => entry.name === componentName)) list.push({ name: componentName, order })
-    return { ...state, [deviceId]: list }
+    const list = state[deviceId] ?? []
+    // each device push adds the NAS menus again: a menu already there leaves the slice as it was
+    if (list.some((entry) => entry.name === componentName)) return state
+    return { ...state, [deviceId]: [...list, { name: componentName, order }] }
   },
   [T.VOLUME_MENU_DEL]: (state, componentName) =>
     Object.fromEntries(Object.entries(state).map(([id, list]) => [id, list.filter((entry) => entry.name !== componentName)])),
@@ -57,6 +59,22 @@ export const volumeInfoComponents = createReducer<NameLists>({}, {
   [T.VOLUME_INFO_DEL]: (state, { volumeId, componentName } = {}) =>
     acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: (state[volumeId] ?? []).filter((name) => name !== componentName) } : state,
   [T.VOLUME_INFO_CLEAN_VOLUME]: (state, { volumeId } = {}) => (acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: [] } : state),
+  // A device push carries every listed volume's marks in one map; a volume whose marks did not change keeps its
+  // list, and the slice stays as it was when none did, so only the rows of changed volumes draw again.
+  [deviceActionTypes.GET_DEVICES]: (state, payload) => {
+    const volumeInfo: unknown = payload?.volumeInfo
+    if (!volumeInfo || typeof volumeInfo !== 'object') return state
+    let next = state
+    for (const [volumeId, given] of Object.entries(volumeInfo as Record<string, unknown>)) {
+      if (!acceptKey(volumeId, 'volumeInfoComponents')) continue
+      const list = unique(asList<string>(given))
+      const old = state[volumeId]
+      if (old && old.length === list.length && old.every((name, i) => name === list[i])) continue
+      if (next === state) next = { ...state }
+      next[volumeId] = list
+    }
+    return next
+  },
 })
 
 const byCharCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)

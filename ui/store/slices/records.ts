@@ -30,8 +30,31 @@ export const app = createReducer<AppState>({ items: [], selectedId: null, hasIte
   [appActionTypes.HIDE_APP_DETAIL]: (state) => ({ ...state, selectedId: null }),
 })
 
+/** Plain data alike, as records that came through JSON are. */
+function alike(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && alike((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+}
+
+/** The pushed list, each record that equals the one stored under its id given as the stored one, so its row need not draw again. */
+function keepUnchanged(stored: DeviceRecord[], pushed: DeviceRecord[]): DeviceRecord[] {
+  if (!stored.length) return pushed
+  const byId = new Map<unknown, DeviceRecord>()
+  for (const record of stored) if (record?.id !== undefined) byId.set(record.id, record)
+  return pushed.map((record) => {
+    const old = record?.id !== undefined ? byId.get(record.id) : undefined
+    return old && alike(old, record) ? old : record
+  })
+}
+
 export const device = createReducer<ListState<DeviceRecord>>(emptyList(), {
-  [deviceActionTypes.GET_DEVICES]: (state, payload) => ({ ...state, ...listState(payload?.items) }),
+  [deviceActionTypes.GET_DEVICES]: (state, payload) => {
+    const next = listState<DeviceRecord>(payload?.items)
+    return { ...state, ...next, items: keepUnchanged(state.items, next.items) }
+  },
   [deviceActionTypes.CHANGE_DEVICE]: replaceById,
 })
 

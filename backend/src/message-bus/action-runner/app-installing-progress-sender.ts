@@ -31,7 +31,13 @@ export interface ProgressSenderDeps {
 
 const TITLES = { downloading: 'action.downloading', installing: 'action.installing', updating: 'action.updating' } as const
 
-/** Posts install progress into the message bus; `isSilent` is one flag for the whole process. */
+/**
+ * Posts install progress into the message bus; `isSilent` is one flag for the whole process. The ticks go
+ * through the bus's queue as a companion app's message would, not straight to the apps service: the queue hands
+ * out one message at a time in order, so a tick keeps its place among the installer's and the companion apps'
+ * own messages about the same app (the installed app's post, its removal), and the portal's update progress
+ * reaches the update service by the same road.
+ */
 export class AppInstallingProgressSender {
   isSilent = false
 

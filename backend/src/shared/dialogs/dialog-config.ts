@@ -1,26 +1,6 @@
-/** A button of a dialog: the event its press reports, its title (a locale key) and its style. */
-export interface DialogButton {
-  readonly name: string
-  readonly title: string
-  readonly bsStyle?: 'primary'
-}
+import type { DialogConfig } from '../../../../contract/pushed-records'
 
-/** What a dialog shows; sent to its page on "dialogConfigChanges". */
-export interface DialogConfig {
-  readonly screen: 'dialog' | 'progress'
-  /** A locale key, or a text already translated. Rendered as HTML on the "dialog" screen. */
-  readonly message?: string
-  readonly secondMessage?: string
-  readonly title?: string
-  readonly version?: string
-  readonly buttons?: ReadonlyArray<DialogButton>
-  readonly class?: string
-  readonly canClose?: boolean
-  readonly customComponent?: string
-  readonly customComponentProps?: Record<string, unknown>
-  /** The dialog's channel id; set by `configure`. */
-  readonly id?: string
-}
+export type { DialogButton, DialogConfig } from '../../../../contract/pushed-records'
 
 /** The record as callers hand it to a new dialog: with the fields that only the constructor takes. */
 export interface DialogRecord extends DialogConfig {

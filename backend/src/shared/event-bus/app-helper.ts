@@ -4,7 +4,7 @@ import type { Logger } from '../log/logger-types'
 import { NotSupportedError, osIdentity, runChecked } from '../system'
 import { errorToJson } from '../utils/aggregated-error'
 import type { EventBus } from './event-bus'
-import type { MainToWindowChannel } from '../../../../contract/ipc-channels'
+import type { MainToWindowSignal } from '../../../../contract/ipc-channels'
 import { systemClock, type Timers } from '../system/clock'
 
 export const CAN_CLOSE_REQUEST = 'appHelper/canClose'
@@ -58,7 +58,7 @@ export interface AppHelperOptions {
   readonly isDebug?: boolean
   readonly confirm?: ConfirmDialog
   /** Sends a message to the portal window (`cantBeClosed`). */
-  readonly sendToPortal?: (channel: MainToWindowChannel) => void
+  readonly sendToPortal?: (channel: MainToWindowSignal) => void
   readonly logger?: Logger
   readonly hardExit?: (code: number) => void
   readonly pid?: number

@@ -1,5 +1,5 @@
 // One device of the storage tab: its volumes, or one row for a locked drive or one without volumes.
-import type { ReactNode } from 'react'
+import { memo, type ReactNode } from 'react'
 import type { DeviceView } from '../../../../contract/view-records'
 import { FormattedMessage, useIntl } from 'react-intl'
 import { Button, LockIndicator } from '../../../kit'
@@ -25,7 +25,8 @@ export interface DeviceItemProps {
   menuItems?: string[] | null
 }
 
-export function DeviceItem({ notification, isDeviceTab, dataSize, ipcAction, menuItems }: DeviceItemProps): ReactNode {
+// The list draws again on every device push; a row whose record and props kept their identity does not.
+export const DeviceItem = memo(function DeviceItem({ notification, isDeviceTab, dataSize, ipcAction, menuItems }: DeviceItemProps): ReactNode {
   const intl = useIntl()
   const model = modelOf(notification)
   const name = typeof model.name === 'string' ? model.name : ''
@@ -83,4 +84,4 @@ export function DeviceItem({ notification, isDeviceTab, dataSize, ipcAction, men
       </DeviceRow>
     </div>
   )
-}
+})

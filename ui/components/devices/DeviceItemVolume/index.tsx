@@ -7,7 +7,7 @@ import { useAppSelector } from '../../../store/hooks'
 import { LockIndicator } from '../../../kit'
 import { cx } from '../../../kit/class-names'
 import { ipc } from '../../../ipc/ipc'
-import { deviceInfoComponentsSelector, settingsSelector, volumeInfoComponentsSelector } from '../../../store/selectors'
+import { settingsSelector } from '../../../store/selectors'
 import { sendAction } from '../../../utils/action-helpers'
 import { isTrue } from '../../../utils/renderer-utils'
 import { drawRegistered } from '../../shared/registered'
@@ -45,8 +45,9 @@ export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, 
   const model: DeviceModelView = deviceModel ?? {}
   const volume: VolumeView = given ?? {}
   const isRtl = useAppSelector(settingsSelector)?.isRtl === true
-  const deviceInfo: Readonly<Record<string, unknown>> | undefined = useAppSelector(deviceInfoComponentsSelector)
-  const volumeInfo: Readonly<Record<string, unknown>> | undefined = useAppSelector(volumeInfoComponentsSelector)
+  // each row reads only its own marks: a change to another volume's leaves this row as it is
+  const deviceInfo: unknown = useAppSelector((state) => (isFirst ? state.deviceInfoComponents?.[String(model.deviceId)] : undefined))
+  const volumeInfo: unknown = useAppSelector((state) => state.volumeInfoComponents?.[String(volume.id)])
 
   const titleId = volumeTitleId(volume)
   const title = titleId ? intl.formatMessage({ id: titleId }) : String(volume.volumeName)
@@ -59,12 +60,12 @@ export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, 
 
   const info: ReactNode[] = []
   if (isFirst) {
-    for (const name of names(deviceInfo?.[String(model.deviceId)])) {
+    for (const name of names(deviceInfo)) {
       const element = drawRegistered(name, { key: `d-${name}`, deviceId: model.deviceId })
       if (element) info.push(element)
     }
   }
-  for (const name of names(volumeInfo?.[String(volume.id)])) {
+  for (const name of names(volumeInfo)) {
     const element = drawRegistered(name, { key: `v-${name}`, toolTipPlacement: 'bottom', deviceId: model.deviceId, volumeId: volume.id })
     if (element) info.push(element)
   }
