@@ -107,9 +107,10 @@ function hashIds(value: unknown, hash: (text: string) => string): unknown {
 /** What the daemon's client announces: the signed-in user's record, when it changes. */
 export type VsxServiceEvents = { userInfo: [record: UserInfoRecord] }
 
-/** The client of the cloud-drive daemon's local REST service. */
+/** Which writing of a file it is: a rewrite changes its time, mostly its size too. */
 const fileStamp = (stats: { ino: number; size: number; mtimeMs: number }) => `${stats.ino}:${stats.size}:${stats.mtimeMs}`
 
+/** The client of the cloud-drive daemon's local REST service. */
 export class VsxService extends EventEmitter<VsxServiceEvents> {
   noConnection = true
   userLoginInfo: Record<string, unknown> | null = null
