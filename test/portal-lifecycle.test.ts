@@ -57,24 +57,24 @@ describe.each([
 
   it('a floating portal closed by the user is hidden, and a tray click or a show brings a window back', async () => {
     const { controller } = portal(false)
-    await vi.waitFor(() => expect(controller.isVisible()).toBe(true))
+    await expect.poll(() => controller.isVisible()).toBe(true)
     const closed = vi.fn()
     controller.on('closed', closed)
     await s.userClose(controller.mainWindow!)
-    await vi.waitFor(() => expect(controller.isVisible()).toBe(false))
+    await expect.poll(() => controller.isVisible()).toBe(false)
     s.shell.tray.simulate('click')
-    await vi.waitFor(() => expect(controller.isVisible()).toBe(true))
+    await expect.poll(() => controller.isVisible()).toBe(true)
     await s.userClose(controller.mainWindow!)
-    await vi.waitFor(() => expect(controller.isVisible()).toBe(false))
+    await expect.poll(() => controller.isVisible()).toBe(false)
     controller.showWindow()
-    await vi.waitFor(() => expect(controller.isVisible()).toBe(true))
+    await expect.poll(() => controller.isVisible()).toBe(true)
     expect(closed).not.toHaveBeenCalled()
     controller.exit()
   })
 
   it('a pinned portal closed by the user reports closed, for the application to end', async () => {
     const { controller } = portal(true)
-    await vi.waitFor(() => expect(controller.mainWindow).toBeDefined())
+    await expect.poll(() => controller.mainWindow).toBeDefined()
     const closed = new Promise<void>((resolve) => controller.once('closed', () => resolve()))
     await s.userClose(controller.mainWindow!)
     await closed
@@ -83,14 +83,14 @@ describe.each([
 
   it('a page that asks for a new window gets none: a web address opens in the OS browser, nothing else is opened', async () => {
     const { controller, log } = portal(false)
-    await vi.waitFor(() => expect(controller.isVisible()).toBe(true))
+    await expect.poll(() => controller.isVisible()).toBe(true)
     const opened: string[] = []
     const openExternal = vi.spyOn(s.shell.opener, 'openExternal').mockImplementation(async (url) => void opened.push(url))
     const before = s.shell.getAllWindows().length
     await s.pageOpens(controller.mainWindow!, 'https://example.invalid/help?a=1')
     await s.pageOpens(controller.mainWindow!, 'file:///etc/passwd')
-    await vi.waitFor(() => expect(opened).toEqual(['https://example.invalid/help?a=1']))
-    await vi.waitFor(() => expect(log.lines.map((l) => l.message)).toContainEqual(expect.stringContaining('only web addresses are opened')))
+    await expect.poll(() => opened).toEqual(['https://example.invalid/help?a=1'])
+    await expect.poll(() => log.lines.map((l) => l.message)).toContainEqual(expect.stringContaining('only web addresses are opened'))
     expect(s.shell.getAllWindows().length).toBe(before)
     openExternal.mockRestore()
     controller.exit()

@@ -186,10 +186,11 @@ if (args.includes('/quit')) {
       api(req.method, url.pathname, q, body, res)
     })
   })
-  server.listen(0, '127.0.0.1', () => {
+  // A daemon slow to start writes its port late, as on a busy machine.
+  setTimeout(() => server.listen(0, '127.0.0.1', () => {
     fs.mkdirSync(path.dirname(portFile), { recursive: true })
     fs.writeFileSync(portFile, JSON.stringify({ HTTPPort: server.address().port }))
-  })
+  }), Number(process.env.FAKE_VSX_LISTEN_DELAY_MS) || 0)
   process.on('SIGTERM', () => process.exit(0))
 }
 `

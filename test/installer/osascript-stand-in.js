@@ -14,6 +14,8 @@ if (fs.existsSync(path.join(path.dirname(process.argv[1]), 'refuse'))) {
 const result = spawnSync('sh', ['-c', line], { stdio: ['ignore', 'inherit', 'inherit'] })
 const code = result.status === null ? 128 + 9 : result.status
 fs.appendFileSync(log, JSON.stringify({ line, code }) + '\n')
+// A prompt slow to answer after its kill, as on a busy machine: the killed command's prompt ends first.
+if (line.startsWith('kill') && process.env.QV_TEST_KILL_ANSWER_MS) spawnSync('sleep', [String(Number(process.env.QV_TEST_KILL_ANSWER_MS) / 1000)])
 if (code !== 0) {
   process.stderr.write(`execution error: the command failed (${code})\n`)
   process.exit(1)

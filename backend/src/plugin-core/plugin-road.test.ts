@@ -27,6 +27,8 @@ let composed: Awaited<ReturnType<typeof composeApplication>>
 let folder: string
 const journal = () => path.join(folder, 'road.journal')
 const journalLines = () => (existsSync(journal()) ? readFileSync(journal(), 'utf8').trim().split('\n') : [])
+/** The catalogue run that loaded a version has ended: a list given while a run goes on is dropped, as it must be. */
+const runEnded = () => vi.waitFor(() => expect(composed.plugins.installer.isInstalling).toBe(false), { timeout: 20_000, interval: 20 })
 const pageMessages = () => (composed.windows.getPortalWindow() as ChromiumWindow).executeJavaScript<Array<{ channel: string; version: string }>>('window.pluginMessages || []').catch(() => [])
 
 /** Lists one version of the plug-in, or its removal, on the catalogue route. */
@@ -104,12 +106,14 @@ describe('a plug-in from the catalogue to the page', () => {
     await vi.waitFor(async () => expect(await pageMessages()).toEqual([expect.objectContaining({ channel: 'loadPlugin', version: '1.0.0' })]), { timeout: 10_000, interval: 100 })
     const current = path.join(folder, 'plugins', ID, 'current')
     expect(existsSync(path.join(current, '.c'))).toBe(true)
+    await runEnded()
 
     list('2.0.0')
     await cloud.loadPlugins()
     await vi.waitFor(() => expect(journalLines()).toEqual(['load 1.0.0 api', 'unload 1.0.0', 'load 2.0.0 api']), { timeout: 20_000, interval: 100 })
     await vi.waitFor(async () => expect((await pageMessages()).map((m) => `${m.channel} ${m.version}`)).toEqual(['loadPlugin 1.0.0', 'unloadPlugin 1.0.0', 'loadPlugin 2.0.0']), { timeout: 10_000, interval: 100 })
     expect(JSON.parse(readFileSync(path.join(current, 'manifest.json'), 'utf8')).version).toBe('2.0.0')
+    await runEnded()
 
     list(null)
     await cloud.loadPlugins()

@@ -6,7 +6,7 @@ import { osIdentity } from '../shared/system'
 import { MacVsxLifecycleManager } from './mac-vsx-lifecycle-manager'
 import { WinVsxLifecycleManager } from './win-vsx-lifecycle-manager'
 import { VsxLifecycleService } from './vsx-lifecycle-service'
-import type { LifecycleTimers, VsxLifecycleManagerBase } from './vsx-lifecycle-manager-base'
+import { VSX_EVENTS, type LifecycleTimers, type VsxLifecycleManagerBase } from './vsx-lifecycle-manager-base'
 import { VsxService, type VsxAnalytics, type VsxLocalytics } from './vsx-service'
 import { Veltra, type CloudIdentity, type VeltraDeps } from './veltra'
 
@@ -107,6 +107,8 @@ export function createCloudDrive(options: CloudDriveOptions) {
     })
   }
   const lifecycle = new VsxLifecycleService({ manager, isWin32: Boolean(env.isWin && env.isWin32), log, timers: options.timers })
+  // Emitted as the process is spawned, before it can have written its port.
+  lifecycle.on(VSX_EVENTS.started, () => service.daemonStarted())
   const veltra = new Veltra({
     service,
     lifecycle,

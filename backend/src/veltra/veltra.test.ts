@@ -82,6 +82,10 @@ function harness(cloud: Partial<CloudIdentity> = {}, portFile = vsx.control.port
   return { veltra, timers, lifecycle, bus, portal, confirms, emitted, of, runActions, ipcSend, ...kit }
 }
 
+const requestPaths = async () => (await vsx.control.requests()).map((r) => `${r.method} ${r.path}`)
+/** The requests of a status check that finds the user signed in, in order. */
+const STATUS_CHECK = ['GET /vsx/v1/user/status', 'GET /vsx/v1/device', 'GET /vsx/v1/user']
+
 describe('status check', () => {
   it('loads the devices and the user, then reports signed in 110 ms later', async () => {
     const h = harness()
@@ -278,8 +282,8 @@ describe('sign-in', () => {
     const h = harness({ registerAndGetTokens: async () => ({ refresh_token: 'r1', id_token: 'i1', access_token: 'x' }) })
     h.ipcSend('registrationClick', 'me@example.com', 'pw', 'Me', 'Too')
     await expect.poll(() => h.of('userRegistrationSuccess').length).toBe(1)
-    const paths = (await vsx.control.requests()).map((r) => `${r.method} ${r.path}`)
-    expect(paths.slice(0, 3)).toEqual(['POST /vsx/v1/user/login', 'GET /vsx/v1/user', 'POST /vsx/v1/device'])
+    // The check's last request ends the work the click started: none of it reaches the next test's daemon.
+    await expect.poll(requestPaths).toEqual(['POST /vsx/v1/user/login', 'GET /vsx/v1/user', 'POST /vsx/v1/device', ...STATUS_CHECK])
     expect((await vsx.control.requests())[0].query).toEqual({ accessToken: 'i1', refreshToken: 'r1' })
     await expect.poll(() => h.veltra.storage.map((d) => d.id)).toEqual(['cloud-1'])
   })
@@ -292,6 +296,7 @@ describe('sign-in', () => {
     expect(h.of('userLoginWithDeviceFailed')[0]).toEqual({ StatusCode: 409, fullResponse: { message: 'exists' }, message: 'Conflict' })
     expect(JSON.stringify(h.emitted)).not.toContain('Bearer')
     expect(h.text()).not.toContain('Bearer')
+    await expect.poll(requestPaths).toEqual(STATUS_CHECK)
   })
 
   it.each([

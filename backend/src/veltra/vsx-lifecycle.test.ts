@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -10,7 +11,8 @@ import { MacVsxLifecycleManager } from './mac-vsx-lifecycle-manager'
 import { WinVsxLifecycleManager, QUIT_TIMEOUT_MS } from './win-vsx-lifecycle-manager'
 import { VsxLifecycleService } from './vsx-lifecycle-service'
 import { NO_EXECUTABLE } from './vsx-lifecycle-manager-base'
-import { manualTimers } from './veltra-test-kit'
+import { manualTimers, recordingAnalytics } from './veltra-test-kit'
+import { createCloudDrive, type CloudDriveOptions } from './create-cloud-drive'
 
 let root: string
 let portFile: string
@@ -39,6 +41,30 @@ function record(service: VsxLifecycleService) {
   const events: string[] = []
   for (const name of ['veltraStarted', 'veltraStopped', 'veltraNotStarted'] as const) service.on(name, (e?: Error) => events.push(e ? `${name}: ${e.message}` : name))
   return events
+}
+
+/** The cloud drive as the application composes it, with nobody behind the portal and the cloud. */
+function cloudDriveOptions(options: Pick<CloudDriveOptions, 'vsxPathMac' | 'portFile' | 'timers'>): CloudDriveOptions {
+  const recorded = recordingAnalytics()
+  const nothing = () => undefined
+  return {
+    ...options,
+    log: memoryLogger(),
+    env: { isMac: true, isWin: false, qvnFolder: path.join(root, 'home', '.qvn') },
+    constants: {},
+    analytics: recorded.analytics,
+    localytics: { ...recorded.localytics, afterLogin: false },
+    localyticsHelper: { setDeviceInfo: nothing },
+    cloud: { loginWithAuth0Universal: nothing, getTokensAuth0Universal: async () => undefined, login: async () => ({}), registerAndGetTokens: async () => ({}) },
+    portal: { showWindow: nothing, sendStartLogout: nothing, sendFinishLogout: nothing },
+    confirmForcedLogout: nothing,
+    bus: new EventEmitter(),
+    ipc: { on: nothing },
+    network: { getNetworkState: () => true },
+    getIconForNas: async () => null,
+    errorIds: { getDeviceList: 1000, login: 1001, logout: 1002 },
+    actionIds: { loginSuccessful: 16, logoutSuccessful: 17 },
+  }
 }
 
 function macSetUp(mode = 0o755) {
@@ -114,6 +140,28 @@ describe('daemon lifecycle on macOS', () => {
     expect(log.lines.filter((l) => l.message.includes("Can't start lifecycleManager. Attempt 15"))).toHaveLength(1)
     expect(timers.delays()).toEqual([])
     await waitForFakeVsx(control)
+  })
+
+  it('a daemon restarted after a sign-out and slow to write its port gets the sign-in hand-over, not the stopped one', async () => {
+    const { script } = macSetUp()
+    const drive = createCloudDrive(cloudDriveOptions({ vsxPathMac: script, portFile, timers: manualTimers() }))
+    drive.lifecycle.start()
+    await waitForFakeVsx(control)
+    const oldPid = (await control.state()).pid
+    await drive.veltra.cleanup()
+    await expect.poll(() => processRuns(oldPid), { timeout: 10_000 }).toBe(false)
+    // The stopped daemon's port file stays; the new one writes its own a second after its start.
+    process.env.FAKE_VSX_LISTEN_DELAY_MS = '1000'
+    try {
+      drive.lifecycle.start()
+      expect(existsSync(portFile)).toBe(true)
+      expect(await drive.service.passToken('refresh', 'access')).toEqual({ statusCode: 200 })
+    } finally {
+      delete process.env.FAKE_VSX_LISTEN_DELAY_MS
+    }
+    const state = await control.state()
+    expect([state.pid === oldPid, state.signedIn]).toEqual([false, true])
+    await drive.veltra.cleanup()
   })
 
   it('refuses a start script that group or others can write', () => {

@@ -215,6 +215,31 @@ describe('daemon client without a daemon', () => {
     expect(log.lines.filter((l) => l.message.includes('holds no port'))).toHaveLength(1)
   })
 
+  it('after a daemon start reads the port file left before it until rewritten, and a daemon that never rewrites it still gets its port', async () => {
+    const file = path.join(folder, 'restarted.json')
+    writeFileSync(file, JSON.stringify({ HTTPPort: vsx.control.port() }))
+    let pauses = 0
+    let onPause = () => undefined as void
+    // The pauses between two reads (1 ms here) are counted and skipped; the request's own timer runs as it is.
+    const timers = {
+      setTimeout: (fn: () => void, ms: number): unknown => (ms === 1 ? (pauses++, onPause(), setImmediate(fn)) : setTimeout(fn, ms)),
+      clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+    }
+    const { service } = makeVsxService(file, { timers })
+    service.daemonStarted()
+    expect(service.port).toBeNull()
+    await expect(service.status()).resolves.toBe('{}')
+    expect(pauses).toBe(9)
+    await service.status()
+    expect(pauses).toBe(9)
+
+    service.daemonStarted()
+    onPause = () => void (pauses === 12 && writeFileSync(file, JSON.stringify({ HTTPPort: vsx.control.port() }, null, 1)))
+    await expect(service.status()).resolves.toBe('{}')
+    expect(pauses).toBe(12)
+    expect(service.port).toBe(vsx.control.port())
+  })
+
   it('marks a refused connection as no connection', async () => {
     const dead = path.join(folder, 'dead.json')
     writeFileSync(dead, JSON.stringify({ HTTPPort: 1 }))

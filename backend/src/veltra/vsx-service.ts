@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events'
-import { readFile } from 'node:fs/promises'
+import { statSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
 import type { Logger } from '../shared/log/logger-types'
 import type { LogHasher } from '../shared/logger/log-hasher'
@@ -106,12 +107,17 @@ function hashIds(value: unknown, hash: (text: string) => string): unknown {
 /** What the daemon's client announces: the signed-in user's record, when it changes. */
 export type VsxServiceEvents = { userInfo: [record: UserInfoRecord] }
 
+/** Which writing of a file it is: a rewrite changes its time, mostly its size too. */
+const fileStamp = (stats: { ino: number; size: number; mtimeMs: number }) => `${stats.ino}:${stats.size}:${stats.mtimeMs}`
+
 /** The client of the cloud-drive daemon's local REST service. */
 export class VsxService extends EventEmitter<VsxServiceEvents> {
   noConnection = true
   userLoginInfo: Record<string, unknown> | null = null
   port: number | null = null
   private readonly inFlight = new Set<string>()
+  /** The port file as it was when the daemon was last started: the previous daemon's, until rewritten. */
+  private previousPortFile: string | undefined
 
   constructor(private readonly deps: VsxServiceDeps) {
     super()
@@ -139,25 +145,63 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
 
   // ---- port file ----
 
-  private async readPortOnce(): Promise<number> {
-    const file = this.deps.portFile()
-    const parsed = JSON.parse(await readFile(file, 'utf8')) as { HTTPPort?: unknown } | null
-    const port = Number(parsed?.HTTPPort)
-    if (!parsed || typeof parsed !== 'object' || !Number.isInteger(port) || port <= 0 || port > 65535) throw new Error('no port')
-    return port
+  /**
+   * The daemon was (re)started: the port file still names the previous daemon's port until the new one writes
+   * its own, so the port known so far is forgotten and that file is not read as the new daemon's.
+   */
+  daemonStarted(): void {
+    this.port = null
+    let stats
+    try {
+      stats = statSync(this.deps.portFile())
+    } catch {
+      // none yet, or not to be read: nothing was left behind
+    }
+    this.previousPortFile = stats?.isFile() ? fileStamp(stats) : undefined
   }
 
-  /** Up to 10 reads; the failure text is the last error's, or "not installed" when the file held no port. */
+  private async readPortOnce(): Promise<{ port: number; previous: boolean }> {
+    const handle = await open(this.deps.portFile())
+    let text: string
+    let previous: boolean
+    try {
+      previous = this.previousPortFile !== undefined && fileStamp(await handle.stat()) === this.previousPortFile
+      text = await handle.readFile('utf8')
+    } finally {
+      await handle.close()
+    }
+    const parsed = JSON.parse(text) as { HTTPPort?: unknown } | null
+    const port = Number(parsed?.HTTPPort)
+    if (!parsed || typeof parsed !== 'object' || !Number.isInteger(port) || port <= 0 || port > 65535) throw new Error('no port')
+    return { port, previous }
+  }
+
+  /**
+   * Up to 10 reads; the failure text is the last error's, or "not installed" when the file held no port. After a
+   * start the reads wait for the new daemon's file; a daemon that never rewrites it gets the port it holds.
+   */
   private async findPort(): Promise<number> {
     let last: unknown
+    let previousPort: number | undefined
     for (let attempt = 0; attempt < PORT_FILE_ATTEMPTS; attempt++) {
       try {
-        this.port = await this.readPortOnce()
-        return this.port
+        const read = await this.readPortOnce()
+        if (!read.previous) {
+          this.previousPortFile = undefined
+          this.port = read.port
+          return this.port
+        }
+        previousPort = read.port
+        last = undefined
       } catch (err) {
         last = err
-        if (attempt < PORT_FILE_ATTEMPTS - 1) await sleep(this.deps.portFilePauseMs ?? PORT_FILE_PAUSE_MS, this.timers)
       }
+      if (attempt < PORT_FILE_ATTEMPTS - 1) await sleep(this.deps.portFilePauseMs ?? PORT_FILE_PAUSE_MS, this.timers)
+    }
+    if (last === undefined && previousPort !== undefined) {
+      this.previousPortFile = undefined
+      this.port = previousPort
+      return this.port
     }
     const code = (last as NodeJS.ErrnoException)?.code
     const garbage = last instanceof SyntaxError || (last as Error)?.message === 'no port'

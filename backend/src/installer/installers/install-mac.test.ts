@@ -103,16 +103,17 @@ describe('the macOS install in two processes', () => {
   it('an elevated part stuck before its first step is killed once by the timer and started again; the prompt is spared', async () => {
     const hang = path.join(root, 'hang')
     const timers = manualTimers()
-    const { installer } = userPart({ env: { QV_TEST_HANG_ONCE: hang }, timers })
+    // The kill's prompt answers late: the stuck attempt's end comes first and must not end the install.
+    const { installer } = userPart({ env: { QV_TEST_HANG_ONCE: hang, QV_TEST_KILL_ANSWER_MS: '500' }, timers })
     const done = installer.start()
     await expect.poll(() => existsSync(hang) && readFileSync(hang, 'utf8') !== '', { timeout: 10_000 }).toBe(true)
     const stuckPid = Number(readFileSync(hang, 'utf8'))
     expect(await timers.fireNext()).toBe(200_000)
     expect(await done).toBe(s.success)
-    const seen = prompts()
-    expect(seen.filter((p) => p.line.startsWith('kill'))).toEqual([{ line: `kill -9 ${stuckPid}`, code: 0 }])
-    // The first prompt ended on its own when its command was killed: it was not the process killed.
-    expect(seen.filter((p) => p.line.includes('--installUi')).map((p) => p.code).sort()).toEqual([0, 137])
+    // The first prompt ended on its own when its command was killed: it was not the process killed. It records
+    // that end in its own time, which the install does not wait for.
+    await expect.poll(() => prompts().filter((p) => p.line.includes('--installUi')).map((p) => p.code).sort(), { timeout: 10_000 }).toEqual([0, 137])
+    expect(prompts().filter((p) => p.line.startsWith('kill'))).toEqual([{ line: `kill -9 ${stuckPid}`, code: 0 }])
     expect(timers.pending).toBe(0)
   })
 })

@@ -146,9 +146,12 @@ export class InstallMac extends InstallBase {
 
   private async retryIfNotBegun(silent: boolean): Promise<InstallState | undefined> {
     if (this.mac.progress.readProgressFile()?.isAdminInstallerStarted === true) return undefined
+    // The stuck attempt ends by the kill below, maybe before the kill's own answer: only the next attempt counts.
+    this.attempt++
     const argv = this.elevatedArgv()
     const pid = await this.mac.common.findProcessPID(argv)
-    if (pid !== undefined) await this.mac.common.killProcessByPID(pid, { isSudoRequired: true })
+    // The first attempt no longer ends the install: a failed kill must not leave it without an end.
+    if (pid !== undefined) await this.mac.common.killProcessByPID(pid, { isSudoRequired: true }).catch((err: Error) => this.logError(err))
     return this.runElevated(silent)
   }
 
