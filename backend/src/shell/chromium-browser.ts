@@ -116,8 +116,8 @@ export interface BrowserOptions {
   /** The screen's work area, measured once the browser runs. */
   /** The primary screen's work area and its whole size, measured once the browser runs. */
   readonly onScreen?: (screen: { workArea: { x: number; y: number; width: number; height: number }; size: { width: number; height: number } }) => void
-  /** The browser process ended without being asked to. */
-  readonly onUnexpectedClose?: () => void
+  /** The browser process ended without being asked to; `cause` says how (signal or code, its last words). */
+  readonly onUnexpectedClose?: (cause: string) => void
   /** The windows' class (X11 WM_CLASS), which the desktop's menu entry names. */
   readonly windowClass?: string
 }
@@ -126,6 +126,8 @@ export interface BrowserOptions {
 const OPEN_LIMIT_MS = 15_000
 /** How long the browser may take to end when asked before it is killed. */
 const CLOSE_LIMIT_MS = 3_000
+/** The wait before a failed start is tried once more: the processes of a run killed just before may still hold the profile. */
+export const START_RETRY_MS = 1_000
 
 interface PendingOpen {
   readonly role: PageRole
@@ -163,13 +165,32 @@ export class ChromiumBrowser {
   /** Starts Chromium once; later calls wait for the same start. */
   start(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the browser was closed'))
-    this.startPromise ??= this.launch().catch((err: Error) => {
+    const failed = (err: Error): never => {
       this.kill()
       // Closed while it started: nothing failed.
       if (this.closed) throw new Error('the browser was closed')
       throw new ShellStartError(`Chromium failed to start (${this.options.executablePath}): ${err.message.split('\n')[0]}; set QV_CHROMIUM to another Chromium binary`)
-    })
+    }
+    this.startPromise ??= this.launch()
+      .catch(async (err: Error) => {
+        this.kill()
+        if (this.closed) throw err
+        this.options.log.warn(`SHELL: Chromium did not start (${err.message.split('\n')[0]}); trying once more in ${START_RETRY_MS / 1000} s`)
+        await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS))
+        if (this.closed) throw err
+        this.keeper = undefined
+        this.keeperCrashed = false
+        this.stderrTail = ''
+        await this.launch()
+        this.options.log.info('SHELL: Chromium started at the second try')
+      })
+      .catch(failed)
     return this.startPromise
+  }
+
+  /** The browser's process id while it runs (tests stop and kill it as the desktop would). */
+  pid(): number | undefined {
+    return this.child?.pid
   }
 
   /** The browser's own session, once it runs. */
@@ -300,8 +321,22 @@ export class ChromiumBrowser {
     this.connection?.close()
     this.pendingOpen?.reject(new Error('the browser is gone'))
     if (this.closed) return
-    this.options.log.error(`SHELL: Chromium closed unexpectedly ${lastLine(this.stderrTail)}`.trim())
-    this.options.onUnexpectedClose?.()
+    const child = this.child
+    const ended = () => !child || child.exitCode !== null || child.signalCode !== null
+    // The pipe may close a moment before the process's end is seen, which names the signal.
+    const exited = ended()
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          child!.once('exit', () => resolve())
+          setTimeout(resolve, 1_000).unref()
+        })
+    void exited.then(() => {
+      if (this.closed) return
+      const how = child?.signalCode ?? (child && child.exitCode !== null ? `code ${child.exitCode}` : 'its pipe closed')
+      const cause = `${how}${lastLine(this.stderrTail)}`
+      if (this.options.onUnexpectedClose) this.options.onUnexpectedClose(cause)
+      else this.options.log.error(`SHELL: Chromium closed unexpectedly (${cause})`)
+    })
   }
 
   private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell, BUILT_UI, ROOT } from '../../../test/browser-shell'
 import type { ShellWindow } from './types'
 import type { ChromiumWindow } from './chromium-window'
+import { BROWSER_RESTART_CAP } from './chromium-shell'
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
 
@@ -269,38 +270,69 @@ describe('the Chromium shell', () => {
 })
 
 describe('Chromium killed under the shell', () => {
-  it('is logged and reported, closes every window and fails the calls still waiting: nothing hangs', async () => {
-    const own = await startTestShell()
+  it('is started again and makes the windows again in their state; a window is never closed by it', async () => {
+    const own = await startTestShell({ restartDelaysMs: [200] })
     try {
-      const window = own.shell.createWindow()
+      const window = own.shell.createWindow({ kind: 'dialog', width: 420, height: 300, x: 30, y: 40 }) as ChromiumWindow
+      const ready = new Promise<void>((resolve) => own.shell.ipc.once('ipcReady', () => resolve()))
       await window.loadPage('echo.html')
+      await ready
+      const hidden = own.shell.createWindow({ kind: 'dialog', show: false }) as ChromiumWindow
+      await hidden.loadPage('echo.html')
+      const closes: string[] = []
+      for (const w of [window, hidden]) {
+        w.on('close', () => closes.push('close'))
+        w.on('closed', () => closes.push('closed'))
+      }
+      own.shell.app.on('window-all-closed', () => closes.push('window-all-closed'))
       const gone = new Promise((resolve) => own.shell.app.once('child-process-gone', resolve))
-      const closed = new Promise<void>((resolve) => window.once('closed', () => resolve()))
-      const allClosed = new Promise<void>((resolve) => own.shell.app.once('window-all-closed', () => resolve()))
       // a call the page will never answer, out when the browser dies
       const waiting = window.executeJavaScript('new Promise(() => {})')
-      const { processInfo } = await own.shell.chromium()!.devtools()!.browser.send('SystemInfo.getProcessInfo')
-      const browserPid = processInfo.find((p) => p.type === 'browser')!.id
-      process.kill(browserPid, 'SIGKILL')
+      const firstPid = own.shell.chromium()!.pid()!
+      const again = new Promise<void>((resolve) => own.shell.ipc.on('ipcReady', (event) => event.sender === window && resolve()))
+      process.kill(firstPid, 'SIGKILL')
       await expect(waiting).rejects.toThrow(/gone/)
       expect(await gone).toEqual({ type: 'Browser', reason: 'crashed' })
-      await closed
-      await allClosed
-      expect(window.isDestroyed()).toBe(true)
-      expect(own.log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toContainEqual(expect.stringContaining('SHELL: Chromium closed unexpectedly'))
-      // a window asked for now fails at once instead of waiting for a browser that is gone
-      const late = own.shell.createWindow()
-      // the portal sets its zoom at once on a new window: that must not leave a failure nobody hears
-      const unhandled: unknown[] = []
-      const onUnhandled = (reason: unknown) => unhandled.push(reason)
-      process.on('unhandledRejection', onUnhandled)
-      late.setZoomFactor(2)
-      await expect(late.loadPage('echo.html')).rejects.toThrow()
-      await new Promise((resolve) => setTimeout(resolve, 100))
-      process.off('unhandledRejection', onUnhandled)
-      expect(unhandled).toEqual([])
+      // sent while the browser is down: kept for the new page
+      window.send('settings', { n: 'while down' } as never)
+      // asked for while the browser is down: opens in its new start
+      const late = own.shell.createWindow({ kind: 'dialog' })
+      await again
+      expect(own.shell.chromium()!.pid()).not.toBe(firstPid)
+      expect(window.isDestroyed()).toBe(false)
+      expect(window.getURL()).toBe(own.shell.pageUrl('echo.html'))
+      await vi.waitFor(async () => expect(await window.executeJavaScript('window.received')).toEqual([{ n: 'while down' }]), { timeout: 10_000, interval: 50 })
+      expect(window.getBounds()).toEqual({ x: 30, y: 40, width: 420, height: 300 })
+      expect([window.isVisible(), hidden.isVisible()]).toEqual([true, false])
+      await vi.waitFor(() => expect(hidden.getURL()).toBe(own.shell.pageUrl('echo.html')), { timeout: 10_000 })
+      await late.loadPage('echo.html')
+      expect(closes).toEqual([])
+      const warned = own.log.lines.filter((l) => l.level === 'warn' || l.level === 'error').map((l) => l.message)
+      expect(warned.filter((m) => m.includes('Chromium ended unexpectedly'))).toEqual([expect.stringMatching(/^SHELL: Chromium ended unexpectedly \(SIGKILL.*starting it again in 0.2 s/)])
+      expect(own.log.lines.map((l) => l.message)).toContainEqual(expect.stringMatching(/^SHELL: Chromium runs again after \d+ ms \(new start 1\); making 3 window\(s\) again$/))
+      expect(own.exits).toEqual([])
     } finally {
       await own.stop()
     }
   })
+
+  it('stops starting it after the cap of ends in a row, and the program goes on', async () => {
+    const own = await startTestShell({ restartDelaysMs: [50] })
+    try {
+      const window = own.shell.createWindow()
+      await window.loadPage('echo.html')
+      for (let n = 1; n <= BROWSER_RESTART_CAP + 1; n++) {
+        const pid = own.shell.chromium()!.pid()!
+        process.kill(pid, 'SIGKILL')
+        if (n <= BROWSER_RESTART_CAP) await vi.waitFor(() => expect(own.shell.chromium()!.pid()).not.toBe(pid), { timeout: 15_000, interval: 20 })
+        await vi.waitFor(() => expect(own.log.lines.filter((l) => l.message.startsWith('SHELL: Chromium ended unexpectedly')).length).toBe(n), { timeout: 15_000, interval: 20 })
+        if (n <= BROWSER_RESTART_CAP) await own.shell.chromium()!.start()
+      }
+      expect(own.log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([expect.stringContaining(`after ${BROWSER_RESTART_CAP} new starts in a row; not starting it again`)])
+      expect(window.isDestroyed()).toBe(false)
+      expect(own.exits).toEqual([])
+    } finally {
+      await own.stop()
+    }
+  }, 60_000)
 })

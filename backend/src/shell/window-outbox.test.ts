@@ -22,6 +22,20 @@ describe('window outbox', () => {
     expect(box.size).toBe(0)
   })
 
+  it('closes when its page goes and keeps what comes meanwhile until the new page is ready', () => {
+    const { box } = outbox()
+    box.open()
+    box.push('tab', [1])
+    expect(drain(box)).toEqual([['tab', 1]])
+    box.close()
+    box.push('settings', [{ v: 1 }])
+    box.push('tab', [2])
+    box.push('settings', [{ v: 2 }])
+    expect(drain(box)).toEqual([])
+    box.open()
+    expect(drain(box)).toEqual([['settings', { v: 2 }], ['tab', 2]])
+  })
+
   it('keeps only the newest unsent payload of a whole-state channel, in the place of the first', () => {
     const { box } = outbox()
     box.open()

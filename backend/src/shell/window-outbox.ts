@@ -119,6 +119,11 @@ export class WindowOutbox {
     this.droppedWhileLoading = 0
   }
 
+  /** Closes the outbox: the page went (a new document, a crash) and takes nothing until it says it is ready again. */
+  close(): void {
+    this.ready = false
+  }
+
   /** The next messages in order, up to `maxChars` of JSON and `maxCount` messages (always one when any is due); none while closed. */
   take(maxChars: number, maxCount: number): OutboxMessage[] {
     if (!this.ready || !this.entries.length) return []
