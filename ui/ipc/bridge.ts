@@ -15,9 +15,13 @@ declare global {
   }
 }
 
+// Taken at the first call and kept here: the shell takes it off the window once the page has an inner frame.
+let taken: RawBridge | undefined
+
 function raw(): RawBridge {
-  if (!window.qv) throw new Error('this page was not opened by the program: it has no bridge')
-  return window.qv
+  taken ??= window.qv
+  if (!taken) throw new Error('this page was not opened by the program: it has no bridge')
+  return taken
 }
 
 export const bridge = {

@@ -125,10 +125,11 @@ describe('the Chromium shell', () => {
     t.shell.ipc.on('quitApp', count)
     const window = t.shell.createWindow({ kind: 'dialog' }) as ChromiumWindow
     const ready = nextMessage('ipcReady')
-    await window.loadPage('echo.html')
+    await window.loadPage('framed.html')
     await ready
     await window.executeJavaScript(`new Promise((r) => { const f = document.getElementById('inner'); f.contentDocument?.readyState === 'complete' ? r() : f.onload = r })`)
-    expect(await window.executeJavaScript(`[typeof window.__qvPost, typeof document.getElementById('inner').contentWindow.__qvPost]`)).toEqual(['function', 'undefined'])
+    // the inner frame's document took the bridge off the top window too
+    expect(await window.executeJavaScript(`[typeof window.__qvPost, typeof window.qv, typeof document.getElementById('inner').contentWindow.__qvPost]`)).toEqual(['undefined', 'undefined', 'undefined'])
     // As if the frame had got hold of the raw binding: exposed again, now in every frame.
     await window.devtools()!.send('Runtime.removeBinding', { name: '__qvPost' })
     await window.devtools()!.send('Runtime.addBinding', { name: '__qvPost' })
@@ -137,6 +138,48 @@ describe('the Chromium shell', () => {
     expect(heard).toBe(0)
     t.shell.ipc.off('quitApp', count)
     window.destroy()
+  })
+
+  it.each([
+    ['the srcdoc frame', `f.srcdoc = '<p>inner</p>'`],
+    ['our own About page', `f.src = 'about.html'`],
+  ])('lets no way into main from an inner frame: %s, through parent and top', async (_what, load) => {
+    const heard: string[] = []
+    const onError = (_e: unknown, text: unknown) => heard.push(`FRONTEND_ERROR ${String(text)}`)
+    t.shell.ipc.on('FRONTEND_ERROR', onError)
+    t.shell.ipc.handle('checkStatus', () => void heard.push('checkStatus'))
+    try {
+    const window = t.shell.createWindow({ kind: 'portal' }) as ChromiumWindow
+    const ready = nextMessage('portalIpcReady')
+    await window.loadPage('framed.html', { ready: 'portalIpcReady' })
+    await ready
+    await window.executeJavaScript(`new Promise((r) => { const f = document.createElement('iframe'); f.id = 'made'; f.onload = r; ${load}; document.body.append(f) })`)
+    // what the inner frame's own scripts can reach, each way tried in its own script context
+    const { frameTree } = await window.devtools()!.send('Page.getFrameTree')
+    const frameId = frameTree.childFrames!.find((f) => f.frame.name !== 'inner' && !f.frame.url.endsWith('frame.html'))!.frame.id
+    const contexts = (window as unknown as { page: { contexts: Map<number, { frameId: string; isDefault: boolean }> } }).page.contexts
+    const contextId = [...contexts].find(([, c]) => c.frameId === frameId && c.isDefault)![0]
+    const inFrame = async (expression: string) => {
+      const { result, exceptionDetails } = await window.devtools()!.send('Runtime.evaluate', { expression, contextId, returnByValue: true })
+      return exceptionDetails ? String(exceptionDetails.exception?.className) : typeof result.value === 'string' ? result.value : typeof result.value
+    }
+    expect([
+      await inFrame("parent.qv.invoke('checkStatus')"),
+      await inFrame("top.qv.send('FRONTEND_ERROR', 'marker-send')"),
+      await inFrame("parent.__qvPost('send', 'FRONTEND_ERROR', JSON.stringify(['marker-post']))"),
+      await inFrame("typeof window.qv + ' ' + typeof window.__qvPost"),
+    ]).toEqual(['TypeError', 'TypeError', 'TypeError', 'undefined undefined'])
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    // the page's own bundle keeps the bridge it took at load
+    const own = nextMessage('FRONTEND_ERROR')
+    await window.executeJavaScript(`window.sendThroughOwnBridge('FRONTEND_ERROR', 'from the page itself')`)
+    expect((await own).args).toEqual(['from the page itself'])
+    expect(heard).toEqual(['FRONTEND_ERROR from the page itself'])
+    window.destroy()
+    } finally {
+      t.shell.ipc.off('FRONTEND_ERROR', onError)
+      t.shell.ipc.removeHandler('checkStatus')
+    }
   })
 
   it.each([
@@ -151,7 +194,6 @@ describe('the Chromium shell', () => {
     const ready = nextMessage('ipcReady')
     await window.loadPage('echo.html')
     await ready
-    await window.executeJavaScript(`new Promise((r) => { const f = document.getElementById('inner'); f.contentDocument?.readyState === 'complete' ? r() : f.onload = r })`)
     const outcome = await window.executeJavaScript<string>(`${script}.then(() => 'accepted', () => 'refused')`)
     expect(outcome).toBe('refused')
     expect(heard).toBe(0)
