@@ -120,12 +120,19 @@ export interface BrowserOptions {
   readonly onUnexpectedClose?: (cause: string) => void
   /** The windows' class (X11 WM_CLASS), which the desktop's menu entry names. */
   readonly windowClass?: string
+  /** How long calls may wait on the browser before it counts as stuck (default STALL_LIMIT_MS). */
+  readonly stallLimitMs?: number
 }
 
 /** How long a window's page may take to appear before its opening fails. */
 const OPEN_LIMIT_MS = 15_000
 /** How long the browser may take to end when asked before it is killed. */
 const CLOSE_LIMIT_MS = 3_000
+/** Calls waiting on a browser that has not answered this long mean it is stopped or overloaded. */
+export const STALL_LIMIT_MS = 10_000
+/** How often the calls waiting on the browser are looked at. */
+const STALL_CHECK_MS = 1_000
+
 /** The wait before a failed start is tried once more: the processes of a run killed just before may still hold the profile. */
 export const START_RETRY_MS = 1_000
 
@@ -305,6 +312,7 @@ export class ChromiumBrowser {
     const first = await Promise.race([failed, keeper])
     child.once('exit', () => this.onBrowserGone())
     connection.once('close', () => this.onBrowserGone())
+    this.watchAnswers(connection)
     // Measured on the keeper, which never navigates, before any window page loads.
     first
       .evaluate<{ x: number; y: number; width: number; height: number; screenWidth: number; screenHeight: number }>(
@@ -312,6 +320,40 @@ export class ChromiumBrowser {
       )
       .then(({ screenWidth, screenHeight, ...workArea }) => options.onScreen?.({ workArea, size: { width: screenWidth, height: screenHeight } }))
       .catch((err: Error) => options.log.info(`SHELL: the screen could not be measured: ${err.message.split('\n')[0]}`))
+  }
+
+  /**
+   * While calls wait on the browser, a cheap question goes to it now and then: one left unanswered past the limit
+   * is one warning (the browser is stopped or overloaded), and its answer after that one line that it is back.
+   */
+  private watchAnswers(connection: DevToolsConnection): void {
+    const limit = this.options.stallLimitMs ?? STALL_LIMIT_MS
+    let askedAt: number | undefined
+    let stuckSince: number | undefined
+    const timer = setInterval(() => {
+      if (connection.isClosed()) return clearInterval(timer)
+      const now = Date.now()
+      if (askedAt === undefined) {
+        if (!connection.waiting()) return
+        askedAt = now
+        const asked = askedAt
+        connection.browser.send('Browser.getVersion').then(
+          () => {
+            if (stuckSince !== undefined) this.options.log.info(`SHELL: Chromium answers again after ${((Date.now() - stuckSince) / 1000).toFixed(1)} s`)
+            stuckSince = undefined
+            if (askedAt === asked) askedAt = undefined
+          },
+          () => undefined,
+        )
+        return
+      }
+      if (stuckSince === undefined && now - askedAt >= limit) {
+        stuckSince = askedAt
+        // The question itself is one of those waiting.
+        this.options.log.warn(`SHELL: Chromium has not answered for ${Math.round(limit / 1000)} s (${Math.max(1, connection.waiting() - 1)} page call(s) waiting): it is stopped or overloaded; the windows wait for it`)
+      }
+    }, Math.min(STALL_CHECK_MS, limit / 2))
+    timer.unref()
   }
 
   private onBrowserGone(): void {

@@ -1,5 +1,6 @@
 import http from 'node:http'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -8,6 +9,7 @@ import { startTestShell, BUILT_UI, ROOT } from '../../../test/browser-shell'
 import type { ShellWindow } from './types'
 import type { ChromiumWindow } from './chromium-window'
 import { BROWSER_RESTART_CAP } from './chromium-shell'
+import { findChromiumNow } from './chromium-browser'
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
 
@@ -355,6 +357,53 @@ describe('Chromium killed under the shell', () => {
       expect(own.exits).toEqual([])
     } finally {
       await own.stop()
+    }
+  })
+
+  it('stopped, is one warning once page calls wait past the limit, and one line when it answers again', async () => {
+    const own = await startTestShell({ stallLimitMs: 1_000 })
+    let pid = 0
+    try {
+      const window = own.shell.createWindow({ kind: 'dialog' })
+      await window.loadPage('echo.html')
+      pid = own.shell.chromium()!.pid()!
+      const said = () => own.log.lines.filter((l) => /Chromium (has not answered|answers again)/.test(l.message)).map((l) => `${l.level} ${l.message}`)
+      process.kill(pid, 'SIGSTOP')
+      const answer = window.executeJavaScript<number>('6 * 7')
+      await vi.waitFor(() => expect(said()).toHaveLength(1), { timeout: 10_000, interval: 50 })
+      // stopped longer than the limit again and again: still the one warning
+      await new Promise((resolve) => setTimeout(resolve, 1_500))
+      expect(said()).toEqual([expect.stringMatching(/^warn SHELL: Chromium has not answered for 1 s \(\d+ page call\(s\) waiting\): it is stopped or overloaded/)])
+      process.kill(pid, 'SIGCONT')
+      expect(await answer).toBe(42)
+      await vi.waitFor(() => expect(said()).toHaveLength(2), { timeout: 10_000, interval: 50 })
+      expect(said()[1]).toMatch(/^info SHELL: Chromium answers again after \d+\.\d s$/)
+    } finally {
+      if (pid) process.kill(pid, 'SIGCONT')
+      await own.stop()
+    }
+  })
+
+  it.each([
+    ['fails once, as while a killed run\'s processes still hold its profile', 1, 'started'],
+    ['fails twice', 2, 'failed'],
+  ])('at its start, tries once more after a short wait: %s', async (_what, failures, outcome) => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'qv-start-retry-'))
+    const stand = path.join(folder, 'chromium')
+    // ends at once the first times it is started, then is the real browser
+    writeFileSync(stand, `#!/bin/sh\nn=$(cat "${folder}/count" 2>/dev/null || echo 0)\necho $((n + 1)) > "${folder}/count"\n[ "$n" -lt ${failures} ] && { echo "profile in use" >&2; exit 21; }\nexec ${JSON.stringify(findChromiumNow(undefined, process.env))} "$@"\n`, { mode: 0o755 })
+    const own = await startTestShell({ env: { ...process.env, QV_CHROMIUM: stand } })
+    try {
+      const window = own.shell.createWindow({ kind: 'dialog' })
+      const opened = window.loadPage('echo.html').then(() => 'started', () => 'failed')
+      expect(await opened).toBe(outcome)
+      const lines = own.log.lines.map((l) => `${l.level} ${l.message}`)
+      expect(lines.filter((l) => l.includes('trying once more'))).toEqual([expect.stringMatching(/^warn SHELL: Chromium did not start \(.+\); trying once more in 1 s$/)])
+      expect(lines.includes('info SHELL: Chromium started at the second try')).toBe(outcome === 'started')
+      if (outcome === 'failed') expect(lines.some((l) => l.startsWith('error SHELL: Chromium failed to start'))).toBe(true)
+    } finally {
+      await own.stop()
+      rmSync(folder, { recursive: true, force: true })
     }
   })
 

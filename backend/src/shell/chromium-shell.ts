@@ -39,6 +39,8 @@ export interface ShellOptions {
   readonly iconFolder?: string
   /** The waits before each new start of a browser that ended unexpectedly; the last one repeats (default BROWSER_RESTART_DELAYS_MS). */
   readonly restartDelaysMs?: ReadonlyArray<number>
+  /** How long page calls may wait on the browser before a warning says it is stuck (default STALL_LIMIT_MS). */
+  readonly stallLimitMs?: number
 }
 
 /** Waits before the 1st, 2nd, 3rd… new start of a browser that ended: 1 s, 5 s, 30 s, then every 5 minutes. */
@@ -135,6 +137,7 @@ export class ChromiumShell implements Shell {
         pluginFronts: () => this.pluginFrontsFolder,
         onScreen: ({ workArea, size }) => this.noteScreen(workArea, size),
         onUnexpectedClose: (cause) => this.onBrowserEnded(cause),
+        stallLimitMs: options.stallLimitMs,
       })
     }
     // One session-bus connection, opened when the tray or a notice first needs it.

@@ -82,6 +82,11 @@ export class DevToolsConnection extends EventEmitter<{ message: [DevToolsMessage
     return this.closed
   }
 
+  /** Calls sent and not yet answered. */
+  waiting(): number {
+    return this.pending.size
+  }
+
   /** The session of an attached target; made on first use, so events sent right after the attach are not lost. */
   session(sessionId: string): DevToolsSession {
     let session = this.sessions.get(sessionId)
