@@ -95,7 +95,7 @@ describe('the portal while its browser fails', () => {
     })
     expect((await run.companion.postDevice(device('after-reload'))).status).toBe(200)
     await untilPageHoldsMain()
-    expect((await inPageStore()).toasts).toContain('reload-toast')
+    await vi.waitFor(async () => expect((await inPageStore()).toasts).toContain('reload-toast'), { timeout: 10_000, interval: 50 })
     // nothing went into the new document before its listeners were there
     expect(lines().slice(linesBefore).filter((l) => l.includes('has no listener for'))).toEqual([])
   }, 60_000)

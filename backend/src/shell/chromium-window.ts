@@ -326,12 +326,24 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   // trip per batch instead of one per message.
   private readonly outbox = new WindowOutbox({ log: this.log, name: `window ${this.id}` })
   private inFlight = 0
+  private paceTimer: NodeJS.Timeout | undefined
 
   private flushOutbox(): void {
     if (this.destroyed) this.outbox.clear()
     if (this.destroyed || !this.page || this.inFlight >= CALLS_IN_FLIGHT) return
     const batch = this.outbox.take(BATCH_CHARS, BATCH_MESSAGES).map(({ channel, json }): [string, string] => [channel, json])
-    if (!batch.length) return
+    if (!batch.length) {
+      // A paced list waits its turn; it goes then with whatever came meanwhile.
+      const due = this.outbox.dueIn()
+      if (due > 0 && !this.paceTimer) {
+        this.paceTimer = setTimeout(() => {
+          this.paceTimer = undefined
+          this.flushOutbox()
+        }, due)
+        this.paceTimer.unref?.()
+      }
+      return
+    }
     this.inFlight++
     void this.deliver(batch).finally(() => {
       this.inFlight--
