@@ -248,6 +248,15 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
       .catch(() => {})
   }
 
+  /** A page still opening when the browser ended is made once the browser runs again, like the open ones. */
+  protected override openAndAttach(): Promise<PageTarget> {
+    const opened = super.openAndAttach()
+    opened.catch((err: Error) => {
+      if (!this.destroyed && !this.lost && /the browser is gone/.test(err.message)) this.browserGone()
+    })
+    return opened
+  }
+
   /** Our window waits through the browser's end: its state stays, its page is made again once the browser runs. */
   protected override browserGone(): void {
     this.lost = true
