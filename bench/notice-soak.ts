@@ -74,9 +74,11 @@ async function main(): Promise<void> {
       const currentMs = performance.now() - stopped
       const last = await chromiumMemory(run)
       peak = Math.max(peak, last.renderer)
+      const heap = await run.page().devtools()!.send('Runtime.getHeapUsage')
       console.log(`${APPS} companion apps posting ${RATE} notices/s for ${SECONDS} s: ${sent} posted, ${failed} failed; the store holds ${want.length}`)
       console.log(aimed('portal renderer RSS at the end, no forced collection', last.renderer, RSS_AIM_MIB, 'MiB', 0))
       console.log(`portal renderer RSS: ${start.renderer.toFixed(0)} MiB at the start, peak ${peak.toFixed(0)} MiB; Chromium's sum ${start.sum.toFixed(0)} -> ${last.sum.toFixed(0)} MiB`)
+      console.log(`the portal page's script heap at the end: ${(heap.usedSize / 2 ** 20).toFixed(0)} MiB used of ${(heap.totalSize / 2 ** 20).toFixed(0)} MiB`)
       console.log(aimed("the page's list equal to the store's after the last post", currentMs, CURRENT_AIM_MS, 'ms', 0))
       if (failed) throw new Error(`${failed} posts failed`)
     })

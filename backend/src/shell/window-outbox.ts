@@ -46,7 +46,7 @@ export const WAITING_LIMIT = 500
  * few lists a second however fast main changes them; the first change after a quiet spell goes at once.
  */
 export const PACED_CHANNELS: ReadonlySet<string> = new Set(['devices', 'apps', 'notifications', 'banners', 'importSources', 'importWorkers', 'importNotifications'])
-export const STATE_PUSH_INTERVAL_MS = 250
+export const STATE_PUSH_INTERVAL_MS = 500
 
 const OS_NOTICE = 'osNotificationAdded'
 const NOTICE_LIST = 'notifications'
