@@ -15,11 +15,11 @@ declare global {
   }
 }
 
-// Taken at the first call and kept here: the shell takes it off the window once the page has an inner frame.
+// Kept here as well: the shell takes it off the window once the page has an inner frame.
 let taken: RawBridge | undefined
 
 function raw(): RawBridge {
-  taken ??= window.qv
+  taken = window.qv ?? taken
   if (!taken) throw new Error('this page was not opened by the program: it has no bridge')
   return taken
 }

@@ -36,7 +36,7 @@ describe('window outbox', () => {
     expect(drain(box)).toEqual([['settings', { v: 2 }], ['tab', 2]])
   })
 
-  it('gives a long list at most once per interval, the newest, and what came behind it with it, in order', () => {
+  it('gives a long list at most once per interval, the newest, the rest going past it meanwhile', () => {
     let now = 1_000
     const log = memoryLogger()
     const box = new WindowOutbox({ log, name: 'window 7', pushIntervalMs: 250, now: () => now })
@@ -46,18 +46,21 @@ describe('window outbox', () => {
     // a stream of changes within the interval: held, each newer one in the place of the last
     for (const id of ['b', 'c', 'd']) box.push('notifications', [[notice(id)]])
     box.push('tab', [2])
-    // a short state that is no long list is not paced, but stays behind the held list it came after
+    // a short list is not paced: like the plain messages it goes at once
     box.push('isOnline', [true])
+    box.push('apps', [[{ id: 'p' }]])
+    box.push('apps', [[{ id: 'q' }]])
     now += 100
+    expect(drain(box)).toEqual([['isOnline', true], ['apps', [{ id: 'q' }]], ['tab', 2]])
     expect(drain(box)).toEqual([])
     expect(box.dueIn()).toBe(150)
     now += 150
     expect(box.dueIn()).toBe(0)
-    expect(drain(box)).toEqual([['notifications', [notice('d')]], ['isOnline', true], ['tab', 2]])
+    expect(drain(box)).toEqual([['notifications', [notice('d')]]])
     // each list keeps its own pace
     now += 10
-    box.push('devices', [[{ id: 'x' }]])
-    expect(drain(box)).toEqual([['devices', [{ id: 'x' }]]])
+    box.push('importNotifications', [[{ id: 'x' }]])
+    expect(drain(box)).toEqual([['importNotifications', [{ id: 'x' }]]])
     // a new page has none of them: its first list goes at once
     box.push('notifications', [[notice('e')]])
     box.close()

@@ -45,7 +45,7 @@ export const WAITING_LIMIT = 500
  * posts: each goes to a page at most once per STATE_PUSH_INTERVAL_MS, the newest payload, so the page parses a
  * few lists a second however fast main changes them; the first change after a quiet spell goes at once.
  */
-export const PACED_CHANNELS: ReadonlySet<string> = new Set(['devices', 'apps', 'notifications', 'banners', 'importSources', 'importWorkers', 'importNotifications'])
+export const PACED_CHANNELS: ReadonlySet<string> = new Set(['notifications', 'importNotifications'])
 export const STATE_PUSH_INTERVAL_MS = 500
 
 const OS_NOTICE = 'osNotificationAdded'
@@ -106,12 +106,24 @@ export class WindowOutbox {
     this.now = options.now ?? Date.now
   }
 
-  /** How long until the next message may go, while the first one waiting is a paced list that went just now; 0 when due. */
+  /** How long until a waiting message may go, while all that wait are paced lists that went just now; 0 when one is due. */
   dueIn(): number {
-    const first = this.entries[0]
-    if (!this.ready || !first || !first.state || !PACED_CHANNELS.has(first.channel)) return 0
-    const last = this.lastTaken.get(first.channel)
-    return last === undefined ? 0 : Math.max(0, last + this.interval - this.now())
+    if (!this.ready) return 0
+    const now = this.now()
+    let soonest = Infinity
+    for (const entry of this.entries) {
+      const wait = this.waitOf(entry, now)
+      if (wait <= 0) return 0
+      soonest = Math.min(soonest, wait)
+    }
+    return soonest === Infinity ? 0 : soonest
+  }
+
+  /** How long a paced list has to wait yet; 0 for any other message. */
+  private waitOf(entry: Entry, now: number): number {
+    if (!entry.state || !PACED_CHANNELS.has(entry.channel)) return 0
+    const last = this.lastTaken.get(entry.channel)
+    return last === undefined ? 0 : last + this.interval - now
   }
 
   get size(): number {
@@ -155,17 +167,22 @@ export class WindowOutbox {
   take(maxChars: number, maxCount: number): OutboxMessage[] {
     if (!this.ready || !this.entries.length) return []
     const now = this.now()
+    const taken: Entry[] = []
+    const kept: Entry[] = []
     let size = 0
-    let count = 0
-    while (count < this.entries.length && count < maxCount && (count === 0 || size + this.entries[count]!.json.length <= maxChars)) {
-      const entry = this.entries[count]!
-      // A paced list that went just now waits, and what came after it waits behind it, in order.
-      if (entry.state && PACED_CHANNELS.has(entry.channel) && now - (this.lastTaken.get(entry.channel) ?? -Infinity) < this.interval) break
+    let full = false
+    for (const entry of this.entries) {
+      // A paced list that went just now keeps its place (newer payloads take it) while the rest goes past it.
+      full ||= taken.length >= maxCount || (taken.length > 0 && size + entry.json.length > maxChars)
+      if (full || this.waitOf(entry, now) > 0) {
+        kept.push(entry)
+        continue
+      }
       size += entry.json.length
-      count++
+      taken.push(entry)
+      if (entry.state && PACED_CHANNELS.has(entry.channel)) this.lastTaken.set(entry.channel, now)
     }
-    const taken = this.entries.splice(0, count)
-    for (const entry of taken) if (entry.state && PACED_CHANNELS.has(entry.channel)) this.lastTaken.set(entry.channel, now)
+    this.entries = kept
     return taken.map(({ channel, json }) => ({ channel, json }))
   }
 
