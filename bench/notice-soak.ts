@@ -79,6 +79,10 @@ async function main(): Promise<void> {
       console.log(aimed('portal renderer RSS at the end, no forced collection', last.renderer, RSS_AIM_MIB, 'MiB', 0))
       console.log(`portal renderer RSS: ${start.renderer.toFixed(0)} MiB at the start, peak ${peak.toFixed(0)} MiB; Chromium's sum ${start.sum.toFixed(0)} -> ${last.sum.toFixed(0)} MiB`)
       console.log(`the portal page's script heap at the end: ${(heap.usedSize / 2 ** 20).toFixed(0)} MiB used of ${(heap.totalSize / 2 ** 20).toFixed(0)} MiB`)
+      // For reference only, after every figure above: what of the heap is garbage the collector has not reached.
+      await run.page().devtools()!.send('HeapProfiler.collectGarbage')
+      const collected = await run.page().devtools()!.send('Runtime.getHeapUsage')
+      console.log(`  for reference, after a forced collection: script heap ${(collected.usedSize / 2 ** 20).toFixed(0)} MiB used, renderer RSS ${(await chromiumMemory(run)).renderer.toFixed(0)} MiB`)
       console.log(aimed("the page's list equal to the store's after the last post", currentMs, CURRENT_AIM_MS, 'ms', 0))
       if (failed) throw new Error(`${failed} posts failed`)
     })
