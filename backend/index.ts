@@ -4,7 +4,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { createShell } from './src/shell'
-import { consoleLogger } from './src/shared/log/logger-types'
+import { handoverLogger } from './src/shared/log/logger-types'
 import * as startHelper from './src/shared/env/start-helper'
 import { appConfig } from './app-config'
 import { constants } from '../resources/constants'
@@ -16,7 +16,8 @@ const appFolder = path.basename(codeFolder) === 'backend' && path.basename(path.
   ? path.resolve(codeFolder, '..', '..')
   : path.resolve(codeFolder, '..')
 const argv = process.argv.slice(2)
-const early = consoleLogger()
+// Its lines, the shell's among them, reach the log files once the program's logger exists.
+const early = handoverLogger()
 const portalType = appConfig().portalType
 
 const shell = createShell({
@@ -29,7 +30,7 @@ const shell = createShell({
   log: early,
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.app.quit())
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.app.quit(`on ${signal}`))
 
 async function start(): Promise<void> {
   const relativeCode = path.relative(appFolder, codeFolder)

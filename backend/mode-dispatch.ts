@@ -398,6 +398,7 @@ export function createStart(deps: StartDeps) {
     log.debug(`START:  Start on system startup: ${startOnSystemStartup}`)
     log.debug(`START: Argv: ${maskCode(argv.join(' '))}`)
     if (startHelper.isAutolaunchStarting(argv) && !startOnSystemStartup) {
+      log.info('START: start at login is off; quitting')
       if (isMac()) {
         await need(handlers.trashObserverManager, 'trash-observer-manager')
           .start()

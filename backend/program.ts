@@ -1,6 +1,6 @@
 // The program past the start's first steps: loaded once this start is the running copy and Chromium is on its way.
 import { installLog } from './src/shared/log/log'
-import type { Logger } from './src/shared/log/logger-types'
+import type { HandoverLogger } from './src/shared/log/logger-types'
 import type { ChromiumShell } from './src/shell'
 import { qvFs } from './src/shared/utils/qv-fs'
 import { config } from './config'
@@ -25,7 +25,7 @@ export interface ProgramStart {
   readonly portalType: string
   readonly appFolder: string
   readonly codeFolder: string
-  readonly early: Logger
+  readonly early: HandoverLogger
   readonly instanceLock?: Promise<boolean>
 }
 
@@ -53,6 +53,7 @@ export function runProgram({ shell, argv, portalType, appFolder, codeFolder, ear
     dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
     removeDir: (folder) => qvFs.removeDir(folder),
     instanceLock,
+    early,
     loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig(), config }),
     sendOpenNotification: () => requestPortal(),
     sendAuthCode: (code, state) => {

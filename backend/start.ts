@@ -9,7 +9,7 @@ import type { InstallerContext } from './src/installer/compose-installer'
 import { existsSync, readFileSync } from 'node:fs'
 import type { Shell } from './src/shell/types'
 import { integrateWithDesktop } from './src/shell/desktop-integration'
-import { consoleLogger } from './src/shared/log/logger-types'
+import { handoverLogger, type HandoverLogger } from './src/shared/log/logger-types'
 import { createAppEnvironment, type AppEnvironment } from './src/shared/env/app-environment'
 import { configureHelpers } from './src/shared/utils/configure-helpers'
 import { createAppFoldersCreator } from './src/shared/env/app-folders-creator'
@@ -63,6 +63,8 @@ export interface EntryOptions {
   readonly instanceLock?: Promise<boolean>
   /** The process's event bus (default: the one of the process); settings changes from a window go out on it. */
   readonly bus?: EventBus
+  /** The logger of the start (the shell's too): its lines go to the log files once these exist. */
+  readonly early?: HandoverLogger
 }
 
 /** Runs the entry; resolves once `run` has picked and started the mode. */
@@ -71,7 +73,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   const argv = options.argv ?? shell.app.argv
   const processEnv = options.env ?? process.env
   let log: Logger | undefined
-  const early = consoleLogger()
+  const early = options.early ?? handoverLogger()
   const currentLog = (): Logger => log ?? early
 
   installGlobals(options.appFolder, () => log)
@@ -193,6 +195,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   // 4. The logger.
   const textLog = options.startLogger({ logsFolder: folders.getLogsFolder(), logsUploadFolder: folders.getLogsUploadFolder() }, env, () => settings.get() as SettingsRecord)
   log = textLog
+  early.handTo(textLog)
   if (textLog.flush) shell.app.beforeExit(() => textLog.flush?.(), { last: true })
   for (const line of startHelper.describeMalformedSwitches(argv)) log.warn(`START: ${line}`)
   configureHelpers({ getConfig: (key) => options.config.get(key), env, logger: logProxy })

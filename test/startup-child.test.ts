@@ -92,10 +92,12 @@ describe.skipIf(!built)('the built program', () => {
     await expect.poll(() => existsSync(menuEntry), { timeout: 20_000 }).toBe(true)
     app.child.kill('SIGTERM')
     expect(await app.exited).toBe(0)
+    const onTop = () => allLog(box.qvn).split('keeping a window on top').length
+    const before = onTop()
     const run = start([`--userFolder=${box.user}`, '--uninstall'], box.env)
-    // The confirmation is a dialog window kept on top; the shell says it cannot raise it.
-    await expect.poll(() => run.output(), { timeout: 20_000 }).toContain('keeping a window on top')
-    expect(run.output()).not.toContain('uninstalling is not supported on this system')
+    // The confirmation is a dialog window kept on top; the shell says it cannot raise it, in the log files.
+    await expect.poll(onTop, { timeout: 20_000 }).toBeGreaterThan(before)
+    expect(allLog(box.qvn)).not.toContain('uninstalling is not supported on this system')
     run.child.kill('SIGTERM')
     await run.exited
     expect(existsSync(menuEntry)).toBe(true)

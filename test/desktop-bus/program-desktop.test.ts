@@ -44,10 +44,10 @@ describe.skipIf(!built)('the built program on a Linux desktop', () => {
     const env = { ...box.env }
     delete env.DBUS_SESSION_BUS_ADDRESS
     const run = startProgram([`--userFolder=${box.user}`], env)
-    // The shell writes to the program's output.
-    await expect.poll(() => run.output(), wait).toContain('SHELL: no session bus (DBUS_SESSION_BUS_ADDRESS is unset): the tray is a state the program keeps and logs (no icon is drawn)')
+    // The shell writes through the program's logger, into the log files.
+    await expect.poll(() => allLog(box.qvn), wait).toContain('SHELL: no session bus (DBUS_SESSION_BUS_ADDRESS is unset): the tray is a state the program keeps and logs (no icon is drawn)')
     await expect.poll(() => allLog(box.qvn), wait).toContain('APPLICATION: starting')
-    expect(run.output().split('the tray is a state').length - 1).toBe(1)
+    expect(allLog(box.qvn).split('the tray is a state').length - 1).toBe(1)
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
   }, 60_000)

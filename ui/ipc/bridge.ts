@@ -15,9 +15,13 @@ declare global {
   }
 }
 
+// Kept here as well: the shell takes it off the window once the page has an inner frame.
+let taken: RawBridge | undefined
+
 function raw(): RawBridge {
-  if (!window.qv) throw new Error('this page was not opened by the program: it has no bridge')
-  return window.qv
+  taken = window.qv ?? taken
+  if (!taken) throw new Error('this page was not opened by the program: it has no bridge')
+  return taken
 }
 
 export const bridge = {

@@ -39,7 +39,7 @@ export class Application {
     const { deps } = this
     const { shell, log, services: n } = deps
     log.info('APPLICATION: starting')
-    shell.app.on('before-quit', () => void deps.appHelper.forceQuit('the shell is quitting'))
+    shell.app.on('before-quit', (event) => void deps.appHelper.forceQuit(event?.reason ?? 'the shell is quitting'))
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
     this.ipc.registerAtLoad({ onPortalIpcReady: () => this.pushOnPortalIpcReady(), onUiReady: () => this.onUiReady() })
     if (deps.env.isMac) log.info('APPLICATION: the dark-mode setting is not followed: this shell has no theme notification')

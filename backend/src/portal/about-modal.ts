@@ -80,7 +80,9 @@ export class AboutWindow implements AboutModal {
         resolve()
       })
       window.loadPage(deps.page ?? ABOUT_PAGE).catch((err: Error) => {
-        deps.log.error(`ABOUT: the About page did not load: ${err.message}`)
+        // A window closed while its page loaded (the program quits) stopped that load itself.
+        if (window.isDestroyed()) deps.log.debug(`ABOUT: the About page stopped loading: its window closed (${err.message})`)
+        else deps.log.error(`ABOUT: the About page did not load: ${err.message}`)
         resolve()
       })
     })

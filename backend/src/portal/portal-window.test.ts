@@ -109,7 +109,7 @@ describe('portal window: creation and start', () => {
     expect(first.isDestroyed()).toBe(true)
     expect(t.portal.mainWindow).not.toBe(first)
     expect(t.window().getURL()).toContain('index.html')
-    expect(t.log.lines.some((l) => l.level === 'error' && l.message === 'Renderer chashed. Killed? crashed')).toBe(true)
+    expect(t.log.lines.some((l) => l.level === 'error' && l.message === "PORTAL: the portal page's renderer is gone (crashed); the window is made anew")).toBe(true)
   })
 
   it('logs what this shell cannot do instead of pretending', () => {

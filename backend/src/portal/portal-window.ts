@@ -326,7 +326,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
 
     window.on('render-process-gone', (details?: { reason?: string }) => {
       if (window !== this.mainWindow) return
-      this.log.error(`Renderer chashed. Killed? ${details?.reason ?? ''}`)
+      this.log.error(`PORTAL: the portal page's renderer is gone (${details?.reason ?? 'no reason given'}); the window is made anew`)
       this.createWindow()
     })
     window.on('did-finish-load', () => {
@@ -346,7 +346,11 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     // Handlers are in place before the page starts loading, so nothing the page does on load is missed.
     afterCreate?.()
     this.attachWindowEvents(window)
-    window.loadPage(this.options.page ?? PORTAL_PAGE, this.options.pageQuery ? { ...this.options.pageQuery } : undefined).catch((err: Error) => this.log.error(`PORTAL: the portal page did not load: ${err.message}`))
+    window.loadPage(this.options.page ?? PORTAL_PAGE, this.options.pageQuery ? { ...this.options.pageQuery } : undefined).catch((err: Error) => {
+      // A window closed meanwhile (the program quits, the window was made anew) stopped its own load.
+      if (window.isDestroyed() || window !== this.mainWindow) this.log.debug(`PORTAL: the portal page stopped loading: its window closed (${err.message})`)
+      else this.log.error(`PORTAL: the portal page did not load: ${err.message}`)
+    })
     if (this.isPinned) this.visibleOnAllWorkspaces(window)
     this.updateDock()
   }

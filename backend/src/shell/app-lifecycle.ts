@@ -103,9 +103,9 @@ export class AppLifecycle extends EventEmitter<ShellAppEvents> implements ShellA
     return this.ready
   }
 
-  quit(): void {
+  quit(reason?: string): void {
     if (this.quitting || this.exiting) return
-    const before = preventable()
+    const before = Object.assign(preventable(), reason === undefined ? {} : { reason })
     this.emit('before-quit', before)
     if (before.defaultPrevented) return
     this.quitting = true

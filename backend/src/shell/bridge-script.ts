@@ -10,13 +10,22 @@ export const DISPATCH_FUNCTION = '__qvDispatch'
 /**
  * Runs in every frame of our windows before its own scripts. Gives `window.qv` (send, invoke, on, off) to the
  * top frame of pages on our origin only, and takes the binding away from every other frame; the main process
- * checks the sender again at every call.
+ * checks the sender again at every call. A same-origin inner frame could reach the top frame's bridge through
+ * `parent` or `top`, so the first inner frame document takes the bridge off the top window before any of its
+ * own scripts run: by then the page's bundle holds it (taken at its first call), and nobody else gets it.
  */
 export function bridgeScript(): string {
   return `(() => {
   const binding = window[${JSON.stringify(POST_BINDING)}];
   delete window[${JSON.stringify(POST_BINDING)}];
-  if (typeof binding !== 'function' || location.origin !== ${JSON.stringify(APP_ORIGIN)} || window.top !== window) return;
+  if (window.top !== window) {
+    try {
+      const top = window.top;
+      if (top.location.origin === ${JSON.stringify(APP_ORIGIN)}) { delete top.qv; delete top[${JSON.stringify(POST_BINDING)}]; }
+    } catch { /* another origin: the top window's properties are out of reach anyway */ }
+    return;
+  }
+  if (typeof binding !== 'function' || location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
   // The binding answers nothing itself: main calls the answer function with the call's number.
   const waiting = new Map();
   let calls = 0;
@@ -33,7 +42,7 @@ export function bridgeScript(): string {
     waiting.delete(id);
     if (ok) call.resolve(value === null ? undefined : value); else call.reject(new Error(value));
   } });
-  Object.defineProperty(window, ${JSON.stringify(POST_BINDING)}, { value: post });
+  Object.defineProperty(window, ${JSON.stringify(POST_BINDING)}, { value: post, configurable: true });
   const listeners = new Map();
   const dispatch = (channel, json) => {
     const list = listeners.get(channel);
@@ -64,7 +73,7 @@ export function bridgeScript(): string {
     },
   });
   Object.defineProperty(window, ${JSON.stringify(DISPATCH_FUNCTION)}, { value: dispatch });
-  Object.defineProperty(window, 'qv', { value: bridge });
+  Object.defineProperty(window, 'qv', { value: bridge, configurable: true });
   bridge.on('shell:ping', (id) => bridge.send('shell:pong', id));
   const shellEvent = (name, ...args) => tell('event', name, JSON.stringify(args));
   addEventListener('focus', () => shellEvent('focus'));

@@ -116,16 +116,25 @@ export interface BrowserOptions {
   /** The screen's work area, measured once the browser runs. */
   /** The primary screen's work area and its whole size, measured once the browser runs. */
   readonly onScreen?: (screen: { workArea: { x: number; y: number; width: number; height: number }; size: { width: number; height: number } }) => void
-  /** The browser process ended without being asked to. */
-  readonly onUnexpectedClose?: () => void
+  /** The browser process ended without being asked to; `cause` says how (signal or code, its last words). */
+  readonly onUnexpectedClose?: (cause: string) => void
   /** The windows' class (X11 WM_CLASS), which the desktop's menu entry names. */
   readonly windowClass?: string
+  /** How long calls may wait on the browser before it counts as stuck (default STALL_LIMIT_MS). */
+  readonly stallLimitMs?: number
 }
 
 /** How long a window's page may take to appear before its opening fails. */
 const OPEN_LIMIT_MS = 15_000
 /** How long the browser may take to end when asked before it is killed. */
 const CLOSE_LIMIT_MS = 3_000
+/** Calls waiting on a browser that has not answered this long mean it is stopped or overloaded. */
+export const STALL_LIMIT_MS = 10_000
+/** How often the calls waiting on the browser are looked at. */
+const STALL_CHECK_MS = 1_000
+
+/** The wait before a failed start is tried once more: the processes of a run killed just before may still hold the profile. */
+export const START_RETRY_MS = 1_000
 
 interface PendingOpen {
   readonly role: PageRole
@@ -163,13 +172,32 @@ export class ChromiumBrowser {
   /** Starts Chromium once; later calls wait for the same start. */
   start(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the browser was closed'))
-    this.startPromise ??= this.launch().catch((err: Error) => {
+    const failed = (err: Error): never => {
       this.kill()
       // Closed while it started: nothing failed.
       if (this.closed) throw new Error('the browser was closed')
       throw new ShellStartError(`Chromium failed to start (${this.options.executablePath}): ${err.message.split('\n')[0]}; set QV_CHROMIUM to another Chromium binary`)
-    })
+    }
+    this.startPromise ??= this.launch()
+      .catch(async (err: Error) => {
+        this.kill()
+        if (this.closed) throw err
+        this.options.log.warn(`SHELL: Chromium did not start (${err.message.split('\n')[0]}); trying once more in ${START_RETRY_MS / 1000} s`)
+        await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS))
+        if (this.closed) throw err
+        this.keeper = undefined
+        this.keeperCrashed = false
+        this.stderrTail = ''
+        await this.launch()
+        this.options.log.info('SHELL: Chromium started at the second try')
+      })
+      .catch(failed)
     return this.startPromise
+  }
+
+  /** The browser's process id while it runs (tests stop and kill it as the desktop would). */
+  pid(): number | undefined {
+    return this.child?.pid
   }
 
   /** The browser's own session, once it runs. */
@@ -284,6 +312,7 @@ export class ChromiumBrowser {
     const first = await Promise.race([failed, keeper])
     child.once('exit', () => this.onBrowserGone())
     connection.once('close', () => this.onBrowserGone())
+    this.watchAnswers(connection)
     // Measured on the keeper, which never navigates, before any window page loads.
     first
       .evaluate<{ x: number; y: number; width: number; height: number; screenWidth: number; screenHeight: number }>(
@@ -293,6 +322,40 @@ export class ChromiumBrowser {
       .catch((err: Error) => options.log.info(`SHELL: the screen could not be measured: ${err.message.split('\n')[0]}`))
   }
 
+  /**
+   * While calls wait on the browser, a cheap question goes to it now and then: one left unanswered past the limit
+   * is one warning (the browser is stopped or overloaded), and its answer after that one line that it is back.
+   */
+  private watchAnswers(connection: DevToolsConnection): void {
+    const limit = this.options.stallLimitMs ?? STALL_LIMIT_MS
+    let askedAt: number | undefined
+    let stuckSince: number | undefined
+    const timer = setInterval(() => {
+      if (connection.isClosed()) return clearInterval(timer)
+      const now = Date.now()
+      if (askedAt === undefined) {
+        if (!connection.waiting()) return
+        askedAt = now
+        const asked = askedAt
+        connection.browser.send('Browser.getVersion').then(
+          () => {
+            if (stuckSince !== undefined) this.options.log.info(`SHELL: Chromium answers again after ${((Date.now() - stuckSince) / 1000).toFixed(1)} s`)
+            stuckSince = undefined
+            if (askedAt === asked) askedAt = undefined
+          },
+          () => undefined,
+        )
+        return
+      }
+      if (stuckSince === undefined && now - askedAt >= limit) {
+        stuckSince = askedAt
+        // The question itself is one of those waiting.
+        this.options.log.warn(`SHELL: Chromium has not answered for ${Math.round(limit / 1000)} s (${Math.max(1, connection.waiting() - 1)} page call(s) waiting): it is stopped or overloaded; the windows wait for it`)
+      }
+    }, Math.min(STALL_CHECK_MS, limit / 2))
+    timer.unref()
+  }
+
   private onBrowserGone(): void {
     if (this.gone) return
     this.gone = true
@@ -300,8 +363,22 @@ export class ChromiumBrowser {
     this.connection?.close()
     this.pendingOpen?.reject(new Error('the browser is gone'))
     if (this.closed) return
-    this.options.log.error(`SHELL: Chromium closed unexpectedly ${lastLine(this.stderrTail)}`.trim())
-    this.options.onUnexpectedClose?.()
+    const child = this.child
+    const ended = () => !child || child.exitCode !== null || child.signalCode !== null
+    // The pipe may close a moment before the process's end is seen, which names the signal.
+    const exited = ended()
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          child!.once('exit', () => resolve())
+          setTimeout(resolve, 1_000).unref()
+        })
+    void exited.then(() => {
+      if (this.closed) return
+      const how = child?.signalCode ?? (child && child.exitCode !== null ? `code ${child.exitCode}` : 'its pipe closed')
+      const cause = `${how}${lastLine(this.stderrTail)}`
+      if (this.options.onUnexpectedClose) this.options.onUnexpectedClose(cause)
+      else this.options.log.error(`SHELL: Chromium closed unexpectedly (${cause})`)
+    })
   }
 
   private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {

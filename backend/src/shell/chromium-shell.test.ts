@@ -1,5 +1,6 @@
 import http from 'node:http'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -7,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell, BUILT_UI, ROOT } from '../../../test/browser-shell'
 import type { ShellWindow } from './types'
 import type { ChromiumWindow } from './chromium-window'
+import { BROWSER_RESTART_CAP } from './chromium-shell'
+import { findChromiumNow } from './chromium-browser'
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
 
@@ -125,10 +128,11 @@ describe('the Chromium shell', () => {
     t.shell.ipc.on('quitApp', count)
     const window = t.shell.createWindow({ kind: 'dialog' }) as ChromiumWindow
     const ready = nextMessage('ipcReady')
-    await window.loadPage('echo.html')
+    await window.loadPage('framed.html')
     await ready
     await window.executeJavaScript(`new Promise((r) => { const f = document.getElementById('inner'); f.contentDocument?.readyState === 'complete' ? r() : f.onload = r })`)
-    expect(await window.executeJavaScript(`[typeof window.__qvPost, typeof document.getElementById('inner').contentWindow.__qvPost]`)).toEqual(['function', 'undefined'])
+    // the inner frame's document took the bridge off the top window too
+    expect(await window.executeJavaScript(`[typeof window.__qvPost, typeof window.qv, typeof document.getElementById('inner').contentWindow.__qvPost]`)).toEqual(['undefined', 'undefined', 'undefined'])
     // As if the frame had got hold of the raw binding: exposed again, now in every frame.
     await window.devtools()!.send('Runtime.removeBinding', { name: '__qvPost' })
     await window.devtools()!.send('Runtime.addBinding', { name: '__qvPost' })
@@ -137,6 +141,48 @@ describe('the Chromium shell', () => {
     expect(heard).toBe(0)
     t.shell.ipc.off('quitApp', count)
     window.destroy()
+  })
+
+  it.each([
+    ['the srcdoc frame', `f.srcdoc = '<p>inner</p>'`],
+    ['our own About page', `f.src = 'about.html'`],
+  ])('lets no way into main from an inner frame: %s, through parent and top', async (_what, load) => {
+    const heard: string[] = []
+    const onError = (_e: unknown, text: unknown) => heard.push(`FRONTEND_ERROR ${String(text)}`)
+    t.shell.ipc.on('FRONTEND_ERROR', onError)
+    t.shell.ipc.handle('checkStatus', () => void heard.push('checkStatus'))
+    try {
+    const window = t.shell.createWindow({ kind: 'portal' }) as ChromiumWindow
+    const ready = nextMessage('portalIpcReady')
+    await window.loadPage('framed.html', { ready: 'portalIpcReady' })
+    await ready
+    await window.executeJavaScript(`new Promise((r) => { const f = document.createElement('iframe'); f.id = 'made'; f.onload = r; ${load}; document.body.append(f) })`)
+    // what the inner frame's own scripts can reach, each way tried in its own script context
+    const { frameTree } = await window.devtools()!.send('Page.getFrameTree')
+    const frameId = frameTree.childFrames!.find((f) => f.frame.name !== 'inner' && !f.frame.url.endsWith('frame.html'))!.frame.id
+    const contexts = (window as unknown as { page: { contexts: Map<number, { frameId: string; isDefault: boolean }> } }).page.contexts
+    const contextId = [...contexts].find(([, c]) => c.frameId === frameId && c.isDefault)![0]
+    const inFrame = async (expression: string) => {
+      const { result, exceptionDetails } = await window.devtools()!.send('Runtime.evaluate', { expression, contextId, returnByValue: true })
+      return exceptionDetails ? String(exceptionDetails.exception?.className) : typeof result.value === 'string' ? result.value : typeof result.value
+    }
+    expect([
+      await inFrame("parent.qv.invoke('checkStatus')"),
+      await inFrame("top.qv.send('FRONTEND_ERROR', 'marker-send')"),
+      await inFrame("parent.__qvPost('send', 'FRONTEND_ERROR', JSON.stringify(['marker-post']))"),
+      await inFrame("typeof window.qv + ' ' + typeof window.__qvPost"),
+    ]).toEqual(['TypeError', 'TypeError', 'TypeError', 'undefined undefined'])
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    // the page's own bundle keeps the bridge it took at load
+    const own = nextMessage('FRONTEND_ERROR')
+    await window.executeJavaScript(`window.sendThroughOwnBridge('FRONTEND_ERROR', 'from the page itself')`)
+    expect((await own).args).toEqual(['from the page itself'])
+    expect(heard).toEqual(['FRONTEND_ERROR from the page itself'])
+    window.destroy()
+    } finally {
+      t.shell.ipc.off('FRONTEND_ERROR', onError)
+      t.shell.ipc.removeHandler('checkStatus')
+    }
   })
 
   it.each([
@@ -151,7 +197,6 @@ describe('the Chromium shell', () => {
     const ready = nextMessage('ipcReady')
     await window.loadPage('echo.html')
     await ready
-    await window.executeJavaScript(`new Promise((r) => { const f = document.getElementById('inner'); f.contentDocument?.readyState === 'complete' ? r() : f.onload = r })`)
     const outcome = await window.executeJavaScript<string>(`${script}.then(() => 'accepted', () => 'refused')`)
     expect(outcome).toBe('refused')
     expect(heard).toBe(0)
@@ -270,38 +315,116 @@ describe('the Chromium shell', () => {
 })
 
 describe('Chromium killed under the shell', () => {
-  it('is logged and reported, closes every window and fails the calls still waiting: nothing hangs', async () => {
-    const own = await startTestShell()
+  it('is started again and makes the windows again in their state; a window is never closed by it', async () => {
+    const own = await startTestShell({ restartDelaysMs: [200] })
     try {
-      const window = own.shell.createWindow()
+      const window = own.shell.createWindow({ kind: 'dialog', width: 420, height: 300, x: 30, y: 40 }) as ChromiumWindow
+      const ready = new Promise<void>((resolve) => own.shell.ipc.once('ipcReady', () => resolve()))
       await window.loadPage('echo.html')
+      await ready
+      const hidden = own.shell.createWindow({ kind: 'dialog', show: false }) as ChromiumWindow
+      await hidden.loadPage('echo.html')
+      const closes: string[] = []
+      for (const w of [window, hidden]) {
+        w.on('close', () => closes.push('close'))
+        w.on('closed', () => closes.push('closed'))
+      }
+      own.shell.app.on('window-all-closed', () => closes.push('window-all-closed'))
       const gone = new Promise((resolve) => own.shell.app.once('child-process-gone', resolve))
-      const closed = new Promise<void>((resolve) => window.once('closed', () => resolve()))
-      const allClosed = new Promise<void>((resolve) => own.shell.app.once('window-all-closed', () => resolve()))
       // a call the page will never answer, out when the browser dies
       const waiting = window.executeJavaScript('new Promise(() => {})')
-      const { processInfo } = await own.shell.chromium()!.devtools()!.browser.send('SystemInfo.getProcessInfo')
-      const browserPid = processInfo.find((p) => p.type === 'browser')!.id
-      process.kill(browserPid, 'SIGKILL')
+      const firstPid = own.shell.chromium()!.pid()!
+      const again = new Promise<void>((resolve) => own.shell.ipc.on('ipcReady', (event) => event.sender === window && resolve()))
+      process.kill(firstPid, 'SIGKILL')
       await expect(waiting).rejects.toThrow(/gone/)
       expect(await gone).toEqual({ type: 'Browser', reason: 'crashed' })
-      await closed
-      await allClosed
-      expect(window.isDestroyed()).toBe(true)
-      expect(own.log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toContainEqual(expect.stringContaining('SHELL: Chromium closed unexpectedly'))
-      // a window asked for now fails at once instead of waiting for a browser that is gone
-      const late = own.shell.createWindow()
-      // the portal sets its zoom at once on a new window: that must not leave a failure nobody hears
-      const unhandled: unknown[] = []
-      const onUnhandled = (reason: unknown) => unhandled.push(reason)
-      process.on('unhandledRejection', onUnhandled)
-      late.setZoomFactor(2)
-      await expect(late.loadPage('echo.html')).rejects.toThrow()
-      await new Promise((resolve) => setTimeout(resolve, 100))
-      process.off('unhandledRejection', onUnhandled)
-      expect(unhandled).toEqual([])
+      // sent while the browser is down: kept for the new page
+      window.send('settings', { n: 'while down' } as never)
+      // asked for while the browser is down: opens in its new start
+      const late = own.shell.createWindow({ kind: 'dialog' })
+      await again
+      expect(own.shell.chromium()!.pid()).not.toBe(firstPid)
+      expect(window.isDestroyed()).toBe(false)
+      expect(window.getURL()).toBe(own.shell.pageUrl('echo.html'))
+      await vi.waitFor(async () => expect(await window.executeJavaScript('window.received')).toEqual([{ n: 'while down' }]), { timeout: 10_000, interval: 50 })
+      expect(window.getBounds()).toEqual({ x: 30, y: 40, width: 420, height: 300 })
+      expect([window.isVisible(), hidden.isVisible()]).toEqual([true, false])
+      await vi.waitFor(() => expect(hidden.getURL()).toBe(own.shell.pageUrl('echo.html')), { timeout: 10_000 })
+      await late.loadPage('echo.html')
+      expect(closes).toEqual([])
+      const warned = own.log.lines.filter((l) => l.level === 'warn' || l.level === 'error').map((l) => l.message)
+      expect(warned.filter((m) => m.includes('Chromium ended unexpectedly'))).toEqual([expect.stringMatching(/^SHELL: Chromium ended unexpectedly \(SIGKILL.*starting it again in 0.2 s/)])
+      expect(own.log.lines.map((l) => l.message)).toContainEqual(expect.stringMatching(/^SHELL: Chromium runs again after \d+ ms \(new start 1\); making 3 window\(s\) again$/))
+      expect(own.exits).toEqual([])
     } finally {
       await own.stop()
     }
   })
+
+  it('stopped, is one warning once page calls wait past the limit, and one line when it answers again', async () => {
+    const own = await startTestShell({ stallLimitMs: 1_000 })
+    let pid = 0
+    try {
+      const window = own.shell.createWindow({ kind: 'dialog' })
+      await window.loadPage('echo.html')
+      pid = own.shell.chromium()!.pid()!
+      const said = () => own.log.lines.filter((l) => /Chromium (has not answered|answers again)/.test(l.message)).map((l) => `${l.level} ${l.message}`)
+      process.kill(pid, 'SIGSTOP')
+      const answer = window.executeJavaScript<number>('6 * 7')
+      await vi.waitFor(() => expect(said()).toHaveLength(1), { timeout: 10_000, interval: 50 })
+      // stopped longer than the limit again and again: still the one warning
+      await new Promise((resolve) => setTimeout(resolve, 1_500))
+      expect(said()).toEqual([expect.stringMatching(/^warn SHELL: Chromium has not answered for 1 s \(\d+ page call\(s\) waiting\): it is stopped or overloaded/)])
+      process.kill(pid, 'SIGCONT')
+      expect(await answer).toBe(42)
+      await vi.waitFor(() => expect(said()).toHaveLength(2), { timeout: 10_000, interval: 50 })
+      expect(said()[1]).toMatch(/^info SHELL: Chromium answers again after \d+\.\d s$/)
+    } finally {
+      if (pid) process.kill(pid, 'SIGCONT')
+      await own.stop()
+    }
+  })
+
+  it.each([
+    ['fails once, as while a killed run\'s processes still hold its profile', 1, 'started'],
+    ['fails twice', 2, 'failed'],
+  ])('at its start, tries once more after a short wait: %s', async (_what, failures, outcome) => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'qv-start-retry-'))
+    const stand = path.join(folder, 'chromium')
+    // ends at once the first times it is started, then is the real browser
+    writeFileSync(stand, `#!/bin/sh\nn=$(cat "${folder}/count" 2>/dev/null || echo 0)\necho $((n + 1)) > "${folder}/count"\n[ "$n" -lt ${failures} ] && { echo "profile in use" >&2; exit 21; }\nexec ${JSON.stringify(findChromiumNow(undefined, process.env))} "$@"\n`, { mode: 0o755 })
+    const own = await startTestShell({ env: { ...process.env, QV_CHROMIUM: stand } })
+    try {
+      const window = own.shell.createWindow({ kind: 'dialog' })
+      const opened = window.loadPage('echo.html').then(() => 'started', () => 'failed')
+      expect(await opened).toBe(outcome)
+      const lines = own.log.lines.map((l) => `${l.level} ${l.message}`)
+      expect(lines.filter((l) => l.includes('trying once more'))).toEqual([expect.stringMatching(/^warn SHELL: Chromium did not start \(.+\); trying once more in 1 s$/)])
+      expect(lines.includes('info SHELL: Chromium started at the second try')).toBe(outcome === 'started')
+      if (outcome === 'failed') expect(lines.some((l) => l.startsWith('error SHELL: Chromium failed to start'))).toBe(true)
+    } finally {
+      await own.stop()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('stops starting it after the cap of ends in a row, and the program goes on', async () => {
+    const own = await startTestShell({ restartDelaysMs: [50] })
+    try {
+      const window = own.shell.createWindow()
+      await window.loadPage('echo.html')
+      for (let n = 1; n <= BROWSER_RESTART_CAP + 1; n++) {
+        const pid = own.shell.chromium()!.pid()!
+        process.kill(pid, 'SIGKILL')
+        if (n <= BROWSER_RESTART_CAP) await vi.waitFor(() => expect(own.shell.chromium()!.pid()).not.toBe(pid), { timeout: 15_000, interval: 20 })
+        await vi.waitFor(() => expect(own.log.lines.filter((l) => l.message.startsWith('SHELL: Chromium ended unexpectedly')).length).toBe(n), { timeout: 15_000, interval: 20 })
+        if (n <= BROWSER_RESTART_CAP) await own.shell.chromium()!.start()
+      }
+      expect(own.log.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([expect.stringContaining(`after ${BROWSER_RESTART_CAP} new starts in a row; not starting it again`)])
+      expect(window.isDestroyed()).toBe(false)
+      expect(own.exits).toEqual([])
+    } finally {
+      await own.stop()
+    }
+  }, 60_000)
 })

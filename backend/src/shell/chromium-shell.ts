@@ -37,7 +37,18 @@ export interface ShellOptions {
   readonly exitProcess?: (code: number) => void
   /** Folder of the drawn program icon ("<size>.png"), for the desktop's menu, panel and notices. */
   readonly iconFolder?: string
+  /** The waits before each new start of a browser that ended unexpectedly; the last one repeats (default BROWSER_RESTART_DELAYS_MS). */
+  readonly restartDelaysMs?: ReadonlyArray<number>
+  /** How long page calls may wait on the browser before a warning says it is stuck (default STALL_LIMIT_MS). */
+  readonly stallLimitMs?: number
 }
+
+/** Waits before the 1st, 2nd, 3rd… new start of a browser that ended: 1 s, 5 s, 30 s, then every 5 minutes. */
+export const BROWSER_RESTART_DELAYS_MS: ReadonlyArray<number> = [1_000, 5_000, 30_000, 300_000]
+/** New starts in a row, without a browser that kept running in between, before the shell stops trying. */
+export const BROWSER_RESTART_CAP = 10
+/** A browser that ran this long was well: the next end starts the back-off from its first wait again. */
+const BROWSER_WELL_MS = 10 * 60_000
 
 const DEFAULT_WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
 
@@ -66,6 +77,14 @@ export class ChromiumShell implements Shell {
   private screenSize: { width: number; height: number } | undefined
   private readonly headless: boolean
   private readonly screenEvents = new EventEmitter<ShellScreenEvents>()
+  private quitting = false
+  private executablePath: string | undefined
+  /** New starts since the browser last ran well; when the current browser started. */
+  private restarts = 0
+  private browserStartedAt = Date.now()
+  private restartTimer: NodeJS.Timeout | undefined
+  /** Set while the browser is down: windows opened meanwhile wait for its new start. */
+  private restarted: { promise: Promise<void>; resolve: () => void; reject: (err: Error) => void } | undefined
 
   constructor(private readonly options: ShellOptions = {}) {
     this.log = options.log ?? consoleLogger()
@@ -94,12 +113,16 @@ export class ChromiumShell implements Shell {
         this.browser ??= this.makeBrowser(await findChromium(this.chromiumName(), this.env))
       },
       shutdown: async () => {
+        this.quitting = true
+        if (this.restartTimer) clearTimeout(this.restartTimer)
         for (const window of [...this.windows].reverse()) window.destroy()
         await this.browser?.close()
       },
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
     })
     this.makeBrowser = (executablePath: string) => {
+      this.executablePath = executablePath
+      this.browserStartedAt = Date.now()
       mkdirSync(stateDir, { recursive: true, mode: 0o700 })
       return new ChromiumBrowser({
         executablePath,
@@ -113,7 +136,8 @@ export class ChromiumShell implements Shell {
         onBindingCall: (call) => this.onBindingCall(call),
         pluginFronts: () => this.pluginFrontsFolder,
         onScreen: ({ workArea, size }) => this.noteScreen(workArea, size),
-        onUnexpectedClose: () => this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' }),
+        onUnexpectedClose: (cause) => this.onBrowserEnded(cause),
+        stallLimitMs: options.stallLimitMs,
       })
     }
     // One session-bus connection, opened when the tray or a notice first needs it.
@@ -223,7 +247,58 @@ export class ChromiumShell implements Shell {
     return this.browser
   }
 
+  /**
+   * The browser ended without being asked to: the program goes on, the browser is started again after a wait
+   * that grows with each end in a row, and the windows that were open are made again in their state.
+   */
+  private onBrowserEnded(cause: string): void {
+    this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' })
+    if (this.quitting) return
+    if (Date.now() - this.browserStartedAt >= BROWSER_WELL_MS) this.restarts = 0
+    if (!this.restarted) {
+      let settle!: { resolve: () => void; reject: (err: Error) => void }
+      const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
+      promise.catch(() => undefined)
+      this.restarted = { promise, ...settle }
+    }
+    const open = this.windows.filter((w) => !w.isDestroyed()).length
+    if (this.restarts >= BROWSER_RESTART_CAP) {
+      this.log.error(`SHELL: Chromium ended unexpectedly (${cause}) after ${this.restarts} new starts in a row; not starting it again (the program goes on without windows)`)
+      this.restarted.reject(new Error(`Chromium ended unexpectedly ${this.restarts + 1} times in a row`))
+      return
+    }
+    const delays = this.options.restartDelaysMs?.length ? this.options.restartDelaysMs : BROWSER_RESTART_DELAYS_MS
+    const delay = delays[Math.min(this.restarts, delays.length - 1)]!
+    this.restarts++
+    this.log.warn(`SHELL: Chromium ended unexpectedly (${cause}); starting it again in ${delay / 1000} s (new start ${this.restarts} of at most ${BROWSER_RESTART_CAP} in a row), then ${open} window(s) are made again`)
+    this.restartTimer = setTimeout(() => void this.restartBrowser(), delay)
+  }
+
+  private async restartBrowser(): Promise<void> {
+    this.restartTimer = undefined
+    if (this.quitting || !this.executablePath) return
+    const startedAt = Date.now()
+    const browser = this.makeBrowser(this.executablePath)
+    this.browser = browser
+    try {
+      await browser.start()
+    } catch (err) {
+      // Ended again while it started: its own end report schedules the next try; otherwise this one does.
+      if (this.browser === browser && !this.quitting) this.onBrowserEnded(`the new start failed: ${(err as Error).message.split('\n')[0]}`)
+      return
+    }
+    if (this.quitting || this.browser !== browser) return
+    const windows = this.windows.filter((w) => !w.isDestroyed())
+    this.log.info(`SHELL: Chromium runs again after ${Date.now() - startedAt} ms (new start ${this.restarts}); making ${windows.length} window(s) again`)
+    const restarted = this.restarted
+    this.restarted = undefined
+    for (const window of windows) window.remake()
+    restarted?.resolve()
+  }
+
   private async openPage(role: PageRole, options: WindowOptions): Promise<PageTarget> {
+    // A window asked for while the browser is down opens in its new start.
+    if (this.restarted) await this.restarted.promise
     let page: PageTarget
     try {
       page = await this.requireBrowser().newPage(role, { width: options.width ?? 800, height: options.height ?? 600, x: options.x ?? 0, y: options.y ?? 0 })

@@ -29,16 +29,18 @@ const ZOOM_KEY_GUARD = `(() => {
 abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, unknown[]>> extends EventEmitter<Events> {
   readonly id = nextId++
   protected page: PageTarget | undefined
-  protected readonly pagePromise: Promise<PageTarget>
+  protected pagePromise: Promise<PageTarget>
   protected bounds: Rectangle
   protected visible: boolean
   protected destroyed = false
+  /** Loads of the page being made again after the browser's end are not reported. */
+  protected quietLoad = false
   private readonly unsupportedLogged = new Set<string>()
   /** This host, as the emitter of the shared page events. */
   protected readonly host: EventEmitter<ShellPageEvents>
 
   constructor(
-    openPage: () => Promise<PageTarget>,
+    protected readonly openPage: () => Promise<PageTarget>,
     options: WindowOptions,
     readonly session: ChromiumSession,
     protected readonly log: Logger,
@@ -48,7 +50,11 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     this.host = this as EventEmitter<ShellPageEvents>
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
     this.visible = options.show !== false
-    this.pagePromise = openPage().then((page) => {
+    this.pagePromise = this.openAndAttach()
+  }
+
+  protected openAndAttach(): Promise<PageTarget> {
+    const opened = this.openPage().then((page) => {
       this.page = page
       this.attach(page)
       // A page that opens after the window went is closed again; nobody waits for that.
@@ -56,9 +62,18 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
       return page
     })
     // A failure to open is reported by the shell; keep it from being an unhandled rejection here.
-    this.pagePromise.catch(() => {})
+    opened.catch(() => {})
     // Bounds for a page that failed to open or closed meanwhile have nowhere to go.
-    void this.pagePromise.then(() => this.applyBounds()).catch(() => {})
+    void opened.then(() => this.applyBounds()).catch(() => {})
+    return opened
+  }
+
+  /** The whole browser ended under this page (not the user's close): a web view closes, a window waits to be made again. */
+  protected browserGone(): void {
+    this.destroyed = true
+    const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
+    this.host.emit('close', event)
+    this.host.emit('closed')
   }
 
   protected attach(page: PageTarget): void {
@@ -66,8 +81,9 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
       this.log.error(`SHELL: the page of window ${this.id} crashed`)
       this.host.emit('render-process-gone', { reason: 'crashed' })
     })
-    page.on('close', () => {
-      if (this.destroyed) return
+    page.on('close', (browserGone) => {
+      if (this.destroyed || page !== this.page) return
+      if (browserGone) return this.browserGone()
       // Closed by the user (close button, Ctrl+W): the page is gone already, so the close cannot be kept
       // back, but its listeners hear it as a close first and can act on it.
       this.destroyed = true
@@ -75,7 +91,10 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
       this.host.emit('close', event)
       this.host.emit('closed')
     })
-    page.on('load', () => this.host.emit('did-finish-load'))
+    page.on('load', () => {
+      // The page a window had before the browser's end, loaded again: no news to the window's owner.
+      if (!this.quietLoad) this.host.emit('did-finish-load')
+    })
     page.on('navigated', (url) => this.host.emit('did-navigate', url))
     page.on('scriptError', (message) => this.log.warn(`SHELL: script error in window ${this.id}: ${message}`))
   }
@@ -159,7 +178,7 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     this.host.emit('closed')
   }
 
-  private async applyBounds(): Promise<void> {
+  protected async applyBounds(): Promise<void> {
     if (this.destroyed) return
     try {
       const page = await this.pagePromise
@@ -170,7 +189,7 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     }
   }
 
-  private async setWindowState(windowState: 'normal' | 'minimized'): Promise<void> {
+  protected async setWindowState(windowState: 'normal' | 'minimized'): Promise<void> {
     if (this.destroyed) return
     try {
       const page = await this.pagePromise
@@ -204,6 +223,11 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   private focused = false
   private zoom = 1
   private alwaysOnTop = false
+  /** The page of ours the window shows, to load again when the window is made anew. */
+  private loaded: { page: string; query?: Record<string, string> } | undefined
+  private zoomKeysBlocked = false
+  /** The browser ended under the window; `remake` gives it a page again. */
+  private lost = false
 
   constructor(
     openPage: () => Promise<PageTarget>,
@@ -224,8 +248,48 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
       .catch(() => {})
   }
 
+  /** A page still opening when the browser ended is made once the browser runs again, like the open ones. */
+  protected override openAndAttach(): Promise<PageTarget> {
+    const opened = super.openAndAttach()
+    opened.catch((err: Error) => {
+      if (!this.destroyed && !this.lost && /the browser is gone/.test(err.message)) this.browserGone()
+    })
+    return opened
+  }
+
+  /** Our window waits through the browser's end: its state stays, its page is made again once the browser runs. */
+  protected override browserGone(): void {
+    this.lost = true
+    this.focused = false
+    this.outbox.close()
+    this.pagePromise = Promise.reject(new Error('the browser is gone; the window is made again once it runs'))
+    this.pagePromise.catch(() => {})
+  }
+
+  /** After the browser's new start: the page again, where it was, shown or hidden, at its zoom, on the page it had. */
+  remake(): void {
+    if (!this.lost || this.destroyed) return
+    this.lost = false
+    this.quietLoad = true
+    const opened = this.openAndAttach()
+    this.pagePromise = opened
+    void opened
+      .then(async (page) => {
+        if (!this.visible) await this.setWindowState('minimized')
+        if (this.zoomKeysBlocked) await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: ZOOM_KEY_GUARD })
+        if (this.loaded) await page.navigate(pageUrl(this.loaded.page, this.loaded.query))
+      })
+      .catch((err: Error) => {
+        if (!this.destroyed) this.log.warn(`SHELL: window ${this.id} could not be made again: ${err.message.split('\n')[0]}`)
+      })
+      .finally(() => (this.quietLoad = false))
+  }
+
   protected override attach(page: PageTarget): void {
     super.attach(page)
+    // A reload or any other new document of the top frame has none of the old one's listeners: messages wait for its ready signal.
+    page.on('navigated', () => this.outbox.close())
+    page.on('crash', () => this.outbox.close())
     // A window the bridge did not catch (its pop-up is closed by the browser): reported, as our windows open none of their own.
     page.on('windowOpen', (url) => this.emit('new-window', url))
     page.on('load', () => {
@@ -246,6 +310,7 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   }
 
   async loadPage(page: string, query?: Record<string, string>): Promise<void> {
+    this.loaded = { page, query }
     const target = await this.pagePromise
     await target.navigate(pageUrl(page, query))
   }
@@ -270,12 +335,24 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   // trip per batch instead of one per message.
   private readonly outbox = new WindowOutbox({ log: this.log, name: `window ${this.id}` })
   private inFlight = 0
+  private paceTimer: NodeJS.Timeout | undefined
 
   private flushOutbox(): void {
     if (this.destroyed) this.outbox.clear()
     if (this.destroyed || !this.page || this.inFlight >= CALLS_IN_FLIGHT) return
     const batch = this.outbox.take(BATCH_CHARS, BATCH_MESSAGES).map(({ channel, json }): [string, string] => [channel, json])
-    if (!batch.length) return
+    if (!batch.length) {
+      // A paced list waits its turn; it goes then with whatever came meanwhile.
+      const due = this.outbox.dueIn()
+      if (due > 0 && !this.paceTimer) {
+        this.paceTimer = setTimeout(() => {
+          this.paceTimer = undefined
+          this.flushOutbox()
+        }, due)
+        this.paceTimer.unref?.()
+      }
+      return
+    }
     this.inFlight++
     void this.deliver(batch).finally(() => {
       this.inFlight--
@@ -289,7 +366,10 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
     try {
       delivered = await this.page!.call<boolean[] | null>(DELIVER_IN_PAGE, [DISPATCH_FUNCTION, batch, APP_ORIGIN])
     } catch (err) {
-      if (!this.destroyed) this.log.debug(`SHELL: ${batch.length} message(s) to window ${this.id} lost: ${(err as Error).message.split('\n')[0]}`)
+      if (!this.destroyed) {
+        const channels = [...new Set(batch.map(([channel]) => channel))].join(', ')
+        this.log.warn(`SHELL: ${batch.length} message(s) to window ${this.id} lost (${channels}): ${(err as Error).message.split('\n')[0]}`)
+      }
       return
     }
     batch.forEach(([channel], i) => {
@@ -363,6 +443,7 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   }
 
   blockZoomKeys(): void {
+    this.zoomKeysBlocked = true
     void this.pagePromise
       .then(async (page) => {
         await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: ZOOM_KEY_GUARD })

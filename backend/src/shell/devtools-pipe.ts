@@ -29,7 +29,8 @@ export interface DevToolsMessage {
   readonly sessionId?: string
 }
 
-type SessionEvents = { [E in keyof Events]: Events[E] } & { detached: [] }
+/** `detached` says whether the whole browser went (its pipe closed) rather than this one target. */
+type SessionEvents = { [E in keyof Events]: Events[E] } & { detached: [browserGone: boolean] }
 
 /** One flat session: the browser's own (no id) or one target's. */
 export class DevToolsSession extends EventEmitter<SessionEvents> {
@@ -79,6 +80,11 @@ export class DevToolsConnection extends EventEmitter<{ message: [DevToolsMessage
 
   isClosed(): boolean {
     return this.closed
+  }
+
+  /** Calls sent and not yet answered. */
+  waiting(): number {
+    return this.pending.size
   }
 
   /** The session of an attached target; made on first use, so events sent right after the attach are not lost. */
@@ -140,7 +146,7 @@ export class DevToolsConnection extends EventEmitter<{ message: [DevToolsMessage
       this.failCalls(sessionId, 'the page is gone')
       this.emit('message', message)
       emitEvent(this.browser, message)
-      session?.emit('detached')
+      session?.emit('detached', false)
       return
     }
     // A crashed page answers nothing more; its calls must not wait forever.
@@ -163,7 +169,7 @@ export class DevToolsConnection extends EventEmitter<{ message: [DevToolsMessage
     this.closed = true
     for (const [, pending] of this.pending) pending.reject(new DevToolsError(pending.method, 'the browser is gone'))
     this.pending.clear()
-    for (const session of this.sessions.values()) session.emit('detached')
+    for (const session of this.sessions.values()) session.emit('detached', true)
     this.sessions.clear()
     this.emit('close')
   }

@@ -9,7 +9,8 @@ type PageTargetEvents = {
   navigated: [url: string]
   navigatedInDocument: [url: string]
   crash: []
-  close: []
+  /** The page is gone; `browserGone` when the whole browser ended, not this page alone. */
+  close: [browserGone: boolean]
   scriptError: [message: string]
   /** The page asked for a window (window.open, a link to another window); none is kept open. */
   windowOpen: [url: string]
@@ -87,9 +88,9 @@ export class PageTarget extends EventEmitter<PageTargetEvents> {
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.emit('scriptError', exceptionDetails.exception?.description ?? exceptionDetails.text))
     session.on('Runtime.bindingCalled', (call) => this.emit('bindingCalled', call))
     session.on('Inspector.targetCrashed', () => this.emit('crash'))
-    session.on('detached', () => {
+    session.on('detached', (browserGone) => {
       this.closed = true
-      this.emit('close')
+      this.emit('close', browserGone)
     })
   }
 

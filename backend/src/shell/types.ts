@@ -37,6 +37,11 @@ export interface PreventableEvent {
   readonly defaultPrevented: boolean
 }
 
+/** The app's 'before-quit': what asked for the quit, when it was not the program itself (a signal). */
+export interface QuitEvent extends PreventableEvent {
+  readonly reason?: string
+}
+
 /** What every page-backed window, our own or a web view, announces of its page and its life. */
 export type ShellPageEvents = {
   'render-process-gone': [details: { reason: string }]
@@ -301,7 +306,7 @@ export type PathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'deskt
 
 export type ShellAppEvents = {
   ready: []
-  'before-quit': [event: PreventableEvent]
+  'before-quit': [event: QuitEvent]
   'will-quit': [event: PreventableEvent]
   quit: [exitCode: number]
   /** A later start of the program, with its arguments. */
@@ -325,8 +330,8 @@ export type ShellAppEvents = {
 export interface ShellApp extends EventEmitter<ShellAppEvents> {
   whenReady(): Promise<void>
   isReady(): boolean
-  /** Starts the quit: 'before-quit' (can be prevented), every window closed, 'will-quit', 'quit', then exit 0. */
-  quit(): void
+  /** Starts the quit: 'before-quit' (can be prevented, carries the reason), every window closed, 'will-quit', 'quit', then exit 0. */
+  quit(reason?: string): void
   /** Ends at once with the code: windows destroyed, no events; the pending writes of `beforeExit` are waited for. */
   exit(code?: number): void
   /** Work every exit waits for, within a time limit; `last` runs after the rest (the log files). */

@@ -107,7 +107,12 @@ describe('one of our windows on a remote page', () => {
     await window.executeJavaScript(`window.got = []; window.__qvDispatch = (c, j) => { window.got.push([c, j]); return true }`)
     window.send('settings', { accessToken: 'tok-1' } as never)
     window.send('userInfo', { email: 'a@b.org' } as never)
-    await vi.waitFor(() => expect(warnings().filter((w) => w.includes(`to window ${window.id} dropped: its page left our origin before it arrived`))).toHaveLength(2))
+    // its new document closed the window's outbox; a ready signal of its own is refused, so it stays closed
+    const refusals = warnings().length
+    await window.executeJavaScript(rawPost('send', 'ipcReady'))
+    await vi.waitFor(() => expect(warnings().length).toBeGreaterThan(refusals))
+    window.send('settings', { accessToken: 'tok-2' } as never)
+    await new Promise((resolve) => setTimeout(resolve, 200))
     expect(await window.executeJavaScript('window.got')).toEqual([])
     window.destroy()
   })

@@ -22,6 +22,52 @@ describe('window outbox', () => {
     expect(box.size).toBe(0)
   })
 
+  it('closes when its page goes and keeps what comes meanwhile until the new page is ready', () => {
+    const { box } = outbox()
+    box.open()
+    box.push('tab', [1])
+    expect(drain(box)).toEqual([['tab', 1]])
+    box.close()
+    box.push('settings', [{ v: 1 }])
+    box.push('tab', [2])
+    box.push('settings', [{ v: 2 }])
+    expect(drain(box)).toEqual([])
+    box.open()
+    expect(drain(box)).toEqual([['settings', { v: 2 }], ['tab', 2]])
+  })
+
+  it('gives a long list at most once per interval, the newest, the rest going past it meanwhile', () => {
+    let now = 1_000
+    const log = memoryLogger()
+    const box = new WindowOutbox({ log, name: 'window 7', pushIntervalMs: 250, now: () => now })
+    box.open()
+    box.push('notifications', [[notice('a')]])
+    expect(drain(box)).toEqual([['notifications', [notice('a')]]])
+    // a stream of changes within the interval: held, each newer one in the place of the last
+    for (const id of ['b', 'c', 'd']) box.push('notifications', [[notice(id)]])
+    box.push('tab', [2])
+    // a short list is not paced: like the plain messages it goes at once
+    box.push('isOnline', [true])
+    box.push('apps', [[{ id: 'p' }]])
+    box.push('apps', [[{ id: 'q' }]])
+    now += 100
+    expect(drain(box)).toEqual([['isOnline', true], ['apps', [{ id: 'q' }]], ['tab', 2]])
+    expect(drain(box)).toEqual([])
+    expect(box.dueIn()).toBe(150)
+    now += 150
+    expect(box.dueIn()).toBe(0)
+    expect(drain(box)).toEqual([['notifications', [notice('d')]]])
+    // each list keeps its own pace
+    now += 10
+    box.push('importNotifications', [[{ id: 'x' }]])
+    expect(drain(box)).toEqual([['importNotifications', [{ id: 'x' }]]])
+    // a new page has none of them: its first list goes at once
+    box.push('notifications', [[notice('e')]])
+    box.close()
+    box.open()
+    expect(drain(box)).toEqual([['notifications', [notice('e')]]])
+  })
+
   it('keeps only the newest unsent payload of a whole-state channel, in the place of the first', () => {
     const { box } = outbox()
     box.open()

@@ -40,6 +40,14 @@ export const PAGE_READY_CHANNELS: ReadonlySet<string> = new Set(['portalIpcReady
 /** Plain messages kept while a page loads; beyond this the oldest go. */
 export const WAITING_LIMIT = 500
 
+/**
+ * Whole lists that can be long (up to thousands of notices) and change many times a second under a stream of
+ * posts: each goes to a page at most once per STATE_PUSH_INTERVAL_MS, the newest payload, so the page parses a
+ * few lists a second however fast main changes them; the first change after a quiet spell goes at once.
+ */
+export const PACED_CHANNELS: ReadonlySet<string> = new Set(['notifications', 'importNotifications'])
+export const STATE_PUSH_INTERVAL_MS = 500
+
 const OS_NOTICE = 'osNotificationAdded'
 const NOTICE_LIST = 'notifications'
 
@@ -61,6 +69,9 @@ export interface WindowOutboxOptions {
   /** How the log lines name the window ("window 3"). */
   readonly name: string
   readonly waitingLimit?: number
+  /** The least time between two payloads of a paced list (default STATE_PUSH_INTERVAL_MS). */
+  readonly pushIntervalMs?: number
+  readonly now?: () => number
 }
 
 /** The unread notices of a notification list, by id. */
@@ -84,9 +95,35 @@ export class WindowOutbox {
   private ready = false
   private droppedWhileLoading = 0
   private readonly limit: number
+  private readonly interval: number
+  private readonly now: () => number
+  /** When each paced list last went to the page. */
+  private readonly lastTaken = new Map<string, number>()
 
   constructor(private readonly options: WindowOutboxOptions) {
     this.limit = options.waitingLimit ?? WAITING_LIMIT
+    this.interval = options.pushIntervalMs ?? STATE_PUSH_INTERVAL_MS
+    this.now = options.now ?? Date.now
+  }
+
+  /** How long until a waiting message may go, while all that wait are paced lists that went just now; 0 when one is due. */
+  dueIn(): number {
+    if (!this.ready) return 0
+    const now = this.now()
+    let soonest = Infinity
+    for (const entry of this.entries) {
+      const wait = this.waitOf(entry, now)
+      if (wait <= 0) return 0
+      soonest = Math.min(soonest, wait)
+    }
+    return soonest === Infinity ? 0 : soonest
+  }
+
+  /** How long a paced list has to wait yet; 0 for any other message. */
+  private waitOf(entry: Entry, now: number): number {
+    if (!entry.state || !PACED_CHANNELS.has(entry.channel)) return 0
+    const last = this.lastTaken.get(entry.channel)
+    return last === undefined ? 0 : last + this.interval - now
   }
 
   get size(): number {
@@ -119,15 +156,34 @@ export class WindowOutbox {
     this.droppedWhileLoading = 0
   }
 
+  /** Closes the outbox: the page went (a new document, a crash) and takes nothing until it says it is ready again. */
+  close(): void {
+    this.ready = false
+    // A new page has none of the lists: the first of each goes as soon as it says it is ready.
+    this.lastTaken.clear()
+  }
+
   /** The next messages in order, up to `maxChars` of JSON and `maxCount` messages (always one when any is due); none while closed. */
   take(maxChars: number, maxCount: number): OutboxMessage[] {
     if (!this.ready || !this.entries.length) return []
+    const now = this.now()
+    const taken: Entry[] = []
+    const kept: Entry[] = []
     let size = 0
-    let count = 0
-    while (count < this.entries.length && count < maxCount && (count === 0 || size + this.entries[count]!.json.length <= maxChars)) {
-      size += this.entries[count++]!.json.length
+    let full = false
+    for (const entry of this.entries) {
+      // A paced list that went just now keeps its place (newer payloads take it) while the rest goes past it.
+      full ||= taken.length >= maxCount || (taken.length > 0 && size + entry.json.length > maxChars)
+      if (full || this.waitOf(entry, now) > 0) {
+        kept.push(entry)
+        continue
+      }
+      size += entry.json.length
+      taken.push(entry)
+      if (entry.state && PACED_CHANNELS.has(entry.channel)) this.lastTaken.set(entry.channel, now)
     }
-    return this.entries.splice(0, count).map(({ channel, json }) => ({ channel, json }))
+    this.entries = kept
+    return taken.map(({ channel, json }) => ({ channel, json }))
   }
 
   /** Forgets everything waiting (the window is gone); yields how many messages that was. */

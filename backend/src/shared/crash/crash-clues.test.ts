@@ -50,8 +50,11 @@ describe('crash clues', () => {
     writeFileSync(path.join(qvn, 'abc.pid.json'), '{}')
     writeFileSync(path.join(qvn, 'settings.json'), '{}')
     const { output, pid } = await runChild(qvn, 0)
-    const report = JSON.parse(output)
+    const lines = output.trim().split('\n')
+    const report = JSON.parse(lines.at(-1)!)
     expect(report.stale).toEqual([staleRecord])
+    // said once, with the dead run's pid and start time; the live one is not named
+    expect(lines.filter((l) => l.includes('did not end cleanly'))).toEqual([expect.stringMatching(new RegExp(`info: CRASH-CLUES: the last run did not end cleanly: process ${dead}, started at 1970-01-01T00:00:00.001Z$`))])
     expect(report.cluePath).toBe(path.join(qvn, `${pid}.pid.json`))
     expect(readdirSync(qvn).sort()).toEqual([`${process.pid}.pid.json`, 'abc.pid.json', 'settings.json'].sort())
   })

@@ -117,6 +117,9 @@ export class CrashClues {
           const record = JSON.parse(await readFile(file, 'utf8')) as ClueRecord
           stale.push(record)
           await unlink(file)
+          const started = Number.isFinite(record.clueTime) && record.clueTime > 0 ? new Date(record.clueTime).toISOString() : 'an unknown time'
+          const code = record.exitCode !== undefined ? ` (it ended with code ${record.exitCode})` : ''
+          log.info(`CRASH-CLUES: the last run did not end cleanly: process ${pid}, started at ${started}${code}`)
         } catch (err) {
           // A clue that does not parse is neither reported nor removed.
           log.warn(`CRASH-CLUES: the clue ${file} is kept: ${(err as Error).message}`)

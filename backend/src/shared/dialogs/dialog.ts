@@ -165,6 +165,10 @@ export class Dialog extends EventEmitter<DialogEvents> {
         context.ipc.off('contentHeight', this.onContentHeight)
       }
     })
-    window.loadPage(DIALOG_PAGE).catch((err: Error) => context.log.error(`DIALOG: the dialog page did not load: ${err.message}`))
+    window.loadPage(DIALOG_PAGE).catch((err: Error) => {
+      // A window closed while its page loaded (the program quits) stopped that load itself.
+      if (window.isDestroyed()) context.log.debug(`DIALOG: the dialog page stopped loading: its window closed (${err.message})`)
+      else context.log.error(`DIALOG: the dialog page did not load: ${err.message}`)
+    })
   }
 }

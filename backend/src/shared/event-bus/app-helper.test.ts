@@ -26,6 +26,31 @@ function setup(extra: Partial<AppHelperOptions> = {}) {
   return { bus, shell, hardExit, sendToPortal, logger, helper }
 }
 
+describe('the reason line of an end', () => {
+  const reasons = (logger: ReturnType<typeof memoryLogger>) => logger.lines.filter((l) => l.level === 'info' && /quitting|relaunching/.test(l.message)).map((l) => l.message)
+
+  it.each([
+    ['the user\'s Quit, which quits the shell, whose quit comes back as a force quit', 'the user chose Quit', ['APP HELPER: quitting: the user chose Quit']],
+    ['a signal, named as such', 'on SIGTERM', ['APP HELPER: quitting on SIGTERM']],
+  ])('%s: one line, the first cause', async (_what, reason, lines) => {
+    const { shell, helper, logger } = setup()
+    // the shell's quit raises before-quit, which the application answers with a force quit
+    shell.quit.mockImplementation(() => void helper.forceQuit('the shell is quitting'))
+    if (reason.startsWith('on ')) await helper.forceQuit(reason)
+    else await helper.checkEndExit(true, undefined, false, reason)
+    await vi.waitFor(() => expect(logger.lines.some((l) => l.message.includes('already ending'))).toBe(reason !== 'on SIGTERM'))
+    expect(reasons(logger)).toEqual(lines)
+  })
+
+  it('a quit the user called off leaves the next one its own line', async () => {
+    const { bus, helper, logger } = setup({ confirm: async () => false })
+    bus.on('appHelper/canClose', () => ({ priority: 1, dialog: dialog('busy') }))
+    await helper.checkEndExit(false, undefined, false, 'the user chose Quit')
+    await helper.forceQuit('exit file seen')
+    expect(reasons(logger)).toEqual(['APP HELPER: quitting: the user chose Quit', 'APP HELPER: quitting with code 0: exit file seen'])
+  })
+})
+
 describe('quit vote', () => {
   it.each([
     ['lowest priority wins the vote, highest the busy query', [2, 1], 'p1', 'p2'],

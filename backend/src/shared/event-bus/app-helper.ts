@@ -92,6 +92,8 @@ export function createAppHelper(options: AppHelperOptions) {
   const exitFileName = options.exitFileName ?? 'exit.txt'
   const closeTimeoutMs = options.closeTimeoutMs ?? DEFAULT_CLOSE_TIMEOUT_MS
   let watcher: FSWatcher | undefined
+  /** The reason of the end under way, once one is. */
+  let endingFor: string | undefined
 
   const showConfirm = async (dialog: BusyDialog): Promise<boolean> => {
     if (!options.confirm) {
@@ -132,7 +134,10 @@ export function createAppHelper(options: AppHelperOptions) {
 
   const end = async (code: number | undefined, relaunch: boolean): Promise<void> => {
     await new Promise<void>((resolve) => timers.setImmediate(resolve))
-    if (!(await cleanUp())) return
+    if (!(await cleanUp())) {
+      endingFor = undefined
+      return
+    }
     if (code === undefined) {
       shell.quit()
       timers.setTimeout(() => hardExit(0), SHELL_QUIT_GRACE_MS)
@@ -155,8 +160,15 @@ export function createAppHelper(options: AppHelperOptions) {
 
     async checkEndExit(force: boolean, code?: number, relaunch = false, reason = 'quit asked'): Promise<void> {
       const how = relaunch ? `relaunching with code ${code ?? 0}` : code === undefined ? 'quitting' : `quitting with code ${code}`
-      log?.info(`${PREFIX}${how}: ${reason}`)
-      await helper.doAfterCheck(force, () => end(code, relaunch))
+      // A signal reads as the way out itself ("quitting on SIGTERM").
+      const line = reason.startsWith('on ') && !relaunch && !code ? `quitting ${reason}` : `${how}: ${reason}`
+      // One reason line per end, the first cause's: the quit a cause starts comes back here through the shell.
+      if (endingFor === undefined) log?.info(`${PREFIX}${line}`)
+      else log?.debug(`${PREFIX}${line} (already ending: ${endingFor})`)
+      await helper.doAfterCheck(force, () => {
+        endingFor ??= reason
+        return end(code, relaunch)
+      })
     },
 
     async doAfterCheck(force: boolean, continuation: () => unknown): Promise<void> {
@@ -206,6 +218,7 @@ export function createAppHelper(options: AppHelperOptions) {
     async showAppBusyDialog(dialog: BusyDialog): Promise<void> {
       if (await showConfirm(dialog)) {
         log?.info(`${PREFIX}quitting: the user chose Quit and confirmed it over a busy notice`)
+        endingFor ??= 'the user chose Quit'
         await end(undefined, false)
       } else helper.handleCantBeClosed()
     },

@@ -23,6 +23,45 @@ export function consoleLogger(minLevel: keyof Logger = 'info'): Logger {
   return { error: at('error'), warn: at('warn'), info: at('info'), verbose: at('verbose'), debug: at('debug'), silly: at('silly') }
 }
 
+/** A logger for the start, before the file logger exists: it writes to the console and keeps its lines for it. */
+export interface HandoverLogger extends Logger {
+  /** Hands the kept lines, in order, to the program's logger; from now on every line goes to it alone. */
+  handTo(target: Logger): void
+}
+
+/** Lines an early logger keeps at most; a start that logs more before its file logger exists loses the oldest. */
+export const EARLY_LINES_KEPT = 5000
+
+export function handoverLogger(console: Logger = consoleLogger(), limit = EARLY_LINES_KEPT): HandoverLogger {
+  let kept: Array<{ level: keyof Logger; message: string; meta: unknown[] }> = []
+  let dropped = 0
+  let target: Logger | undefined
+  const at = (level: keyof Logger) => (message: string, ...meta: unknown[]) => {
+    if (target) return target[level](message, ...meta)
+    console[level](message, ...meta)
+    if (kept.length >= limit) {
+      kept.shift()
+      dropped++
+    }
+    kept.push({ level, message, meta })
+  }
+  return {
+    error: at('error'),
+    warn: at('warn'),
+    info: at('info'),
+    verbose: at('verbose'),
+    debug: at('debug'),
+    silly: at('silly'),
+    handTo(next: Logger) {
+      if (target) return
+      if (dropped) next.warn(`LOG: the ${dropped} oldest line(s) logged before the log files existed were dropped`)
+      for (const line of kept) next[line.level](line.message, ...line.meta)
+      kept = []
+      target = next
+    },
+  }
+}
+
 /** Keeps every line in memory; for tests. */
 export function memoryLogger(): Logger & { lines: Array<{ level: keyof Logger; message: string }> } {
   const lines: Array<{ level: keyof Logger; message: string }> = []
