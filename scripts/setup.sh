@@ -13,6 +13,8 @@ command -v rclone >/dev/null 2>&1 || need+=(rclone)
 command -v certutil >/dev/null 2>&1 || need+=(libnss3-tools)
 # the tray and notice tests run a private session bus
 command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus-daemon)
+# with a notification server installed, as on a desktop, so the tests show they never start it
+command -v dunst >/dev/null 2>&1 || need+=(dunst)
 # and read what the program puts there with GLib's own client, too
 command -v gdbus >/dev/null 2>&1 || need+=(libglib2.0-bin)
 # the window pages' font families are local faces of DejaVu Sans
