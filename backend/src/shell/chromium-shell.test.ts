@@ -269,7 +269,7 @@ describe('the Chromium shell', () => {
     expect(window.isVisible()).toBe(true)
     // Minimised by the user: the next focus change reads it back, so the tray's next click shows it.
     await t.shell.chromium()!.devtools()!.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
-    const hidden = new Promise((resolve) => window.once('hide', resolve))
+    const hidden = new Promise<void>((resolve) => window.once('hide', () => resolve()))
     window.noteFocus(true)
     window.noteFocus(false)
     await hidden

@@ -1,0 +1,56 @@
+// The built program started at login on an X display of its own: the portal stays put away until the tray's
+// first click shows it.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { built, cleanUpPrograms, sandbox, startProgram } from '../program-child'
+import { startPrivateBus, type PrivateBus } from './private-bus'
+import { TrayHost } from './tray-host'
+import { hasXvfb, startXvfb, type Xvfb, type XWindow } from './xvfb'
+
+let bus: PrivateBus
+let x: Xvfb
+const hosts: TrayHost[] = []
+beforeAll(async () => {
+  if (!built || !hasXvfb) return
+  bus = await startPrivateBus()
+  x = await startXvfb(1280, 800)
+})
+afterAll(async () => {
+  await bus?.stop()
+  await x?.stop()
+})
+afterEach(() => {
+  cleanUpPrograms()
+  for (const h of hosts.splice(0)) h.stop()
+})
+
+const wait = { timeout: 30_000, interval: 100 }
+const onScreen = (w: XWindow) => w.x + w.width > 0 && w.y + w.height > 0 && w.x < 1280 && w.y < 800
+
+describe.skipIf(!built || !hasXvfb)('the built program started at login', () => {
+  it('keeps the portal off the screen after the first start, and the first tray click shows it', async () => {
+    const panel = await TrayHost.start(bus.address)
+    hosts.push(panel)
+    const box = sandbox()
+    mkdirSync(box.qvn, { recursive: true })
+    writeFileSync(path.join(box.qvn, 'settings.json'), JSON.stringify({ locale: 'en-US', localPortalID: '0b7e3c6a-1f0d-4c55-9a6e-2f6f0e9d1c11', startOnSystemStartup: true, firstInstall: false }))
+    const env: NodeJS.ProcessEnv = { ...box.env, DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: bus.address }
+    delete env.QV_HEADLESS
+    const run = startProgram([`--userFolder=${box.user}`, '--autolaunch'], env)
+    await expect.poll(() => panel.registrations.length, wait).toBe(1)
+    const portal = () => x.windows().find((w) => w.title === 'Portal')
+    // Its page has loaded (it has its title) and it is away: off the screen, whatever the window manager does.
+    await expect.poll(() => portal(), wait).toBeDefined()
+    expect(portal()).toMatchObject({ width: 400 })
+    expect(onScreen(portal()!)).toBe(false)
+    expect(x.windows().filter((w) => onScreen(w) && w.width > 20 && w.height > 20)).toEqual([])
+    await panel.activate(1200, 790)
+    await expect.poll(() => onScreen(portal()!), wait).toBe(true)
+    // Beside the click of a bottom panel: above it.
+    expect(portal()!.y + portal()!.height).toBeLessThanOrEqual(800)
+    const layout = await panel.menuLayout()
+    await panel.menuEvent(layout.children[2]!.id)
+    expect(await run.exited).toBe(0)
+  }, 60_000)
+})

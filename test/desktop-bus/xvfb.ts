@@ -1,0 +1,66 @@
+// An X display of one test's own (Debian's Xvfb, on a display number it picks itself), and what X clients
+// see of the windows on it.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+
+export const hasXvfb = (() => {
+  try {
+    execFileSync('sh', ['-c', 'command -v Xvfb && command -v xwininfo && command -v xprop'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+})()
+
+export interface XWindow {
+  readonly id: string
+  readonly title: string
+  readonly x: number
+  readonly y: number
+  readonly width: number
+  readonly height: number
+}
+
+export interface Xvfb {
+  readonly display: string
+  /** The top-level windows with a name, as `xwininfo -root -tree` lists them. */
+  windows(): XWindow[]
+  /** One property of a window as xprop prints it ("" when it is not set). */
+  property(id: string, name: string): string
+  stop(): Promise<void>
+}
+
+export async function startXvfb(width = 1280, height = 800): Promise<Xvfb> {
+  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] })
+  const display = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8')
+      if (out.includes('\n')) resolve(`:${out.trim()}`)
+    })
+  })
+  child.removeAllListeners('exit')
+  const env = { ...process.env, DISPLAY: display }
+  return {
+    display,
+    windows: () =>
+      execFileSync('xwininfo', ['-root', '-tree'], { env, encoding: 'utf8' })
+        .split('\n')
+        .flatMap((line) => {
+          const m = /^\s+(0x[0-9a-f]+) "(.*)": \(.*\)\s+(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line)
+          return m ? [{ id: m[1]!, title: m[2]!, width: Number(m[3]), height: Number(m[4]), x: Number(m[5]), y: Number(m[6]) }] : []
+        }),
+    property: (id, name) => {
+      const out = execFileSync('xprop', ['-id', id, name], { env, encoding: 'utf8' }).trim()
+      return /not found|no such atom/.test(out) ? '' : out
+    },
+    stop: async () => {
+      if (child.exitCode === null) {
+        const ended = new Promise((resolve) => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        await ended
+      }
+    },
+  }
+}
