@@ -4,6 +4,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { createShell } from './src/shell'
+import { appIdFor } from './src/shell/desktop-entries'
 import { consoleLogger } from './src/shared/log/logger-types'
 import * as startHelper from './src/shared/env/start-helper'
 import { appConfig } from './app-config'
@@ -21,7 +22,7 @@ const portalType = appConfig().portalType
 
 const shell = createShell({
   name: constants.findaraAppName,
-  appId: `${portalType}-findara`,
+  appId: appIdFor(`${portalType}-findara`, startHelper.getUserFolder(argv), os.homedir()),
   version: packageJson.version,
   stateDir: path.join(startHelper.getUserFolder(argv) ?? os.homedir(), constants.common.userFolder, 'shell'),
   iconFolder: path.join(appFolder, 'products', portalType, 'resources', 'img', 'app'),

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { appIdFor } from '../backend/src/shell/desktop-entries'
 import { allLog, built, cleanUpPrograms, sandbox, startProgram as start } from './program-child'
 
 afterEach(cleanUpPrograms)
@@ -103,7 +104,7 @@ describe.skipIf(!built)('the built program', () => {
   it('--uninstall on this system asks first, and removes no desktop entry while the question is open', async () => {
     const box = sandbox()
     const app = start([`--userFolder=${box.user}`], box.env)
-    const menuEntry = path.join(box.home, '.local', 'share', 'applications', 'qv-findara.desktop')
+    const menuEntry = path.join(box.home, '.local', 'share', 'applications', `${appIdFor('qv-findara', box.user, box.home)}.desktop`)
     await expect.poll(() => existsSync(menuEntry), { timeout: 20_000 }).toBe(true)
     app.child.kill('SIGTERM')
     expect(await app.exited).toBe(0)
