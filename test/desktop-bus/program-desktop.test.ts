@@ -37,6 +37,8 @@ describe.skipIf(!built)('the built program on a Linux desktop', () => {
     expect(menuEntry).toContain('Categories=Utility;\n')
     expect(existsSync(path.join(box.home, '.local', 'share', 'icons', 'hicolor', '48x48', 'apps', 'qv-findara.png'))).toBe(true)
     await expect.poll(() => existsSync(path.join(box.home, '.config', 'autostart', 'qv-findara.desktop')), wait).toBe(true)
+    // The first tray picture is one the build drew.
+    expect(run.output()).not.toMatch(/tray icon .* cannot be read/)
     await panel.menuEvent(layout.children[2]!.id)
     expect(await run.exited).toBe(0)
   }, 60_000)
