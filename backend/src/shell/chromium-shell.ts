@@ -41,6 +41,24 @@ export interface ShellOptions {
 
 const DEFAULT_WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
 
+/**
+ * Where the tray icon likely is before a click tells: at the end of the panel on the side the work area
+ * leaves out of the screen (a bottom panel: the bottom right corner); the top right corner without one.
+ */
+export function trayGuess(area: Rectangle, screen: { width: number; height: number } | undefined): Rectangle {
+  const size = 32
+  const right = area.x + area.width
+  const bottom = area.y + area.height
+  if (!screen) return { x: right - size, y: area.y, width: size, height: size }
+  const gaps = { top: area.y, bottom: screen.height - bottom, left: area.x, right: screen.width - right }
+  const side = (Object.keys(gaps) as Array<keyof typeof gaps>).reduce((a, b) => (gaps[b] > gaps[a] ? b : a), 'top')
+  if (gaps[side] <= 0) return { x: right - size, y: area.y, width: size, height: size }
+  if (side === 'bottom') return { x: right - size, y: bottom, width: size, height: Math.min(size, gaps.bottom) }
+  if (side === 'left') return { x: 0, y: bottom - size, width: Math.min(size, gaps.left), height: size }
+  if (side === 'right') return { x: right, y: bottom - size, width: Math.min(size, gaps.right), height: size }
+  return { x: right - size, y: area.y, width: size, height: size }
+}
+
 function defaultPageRoot(): string {
   // The bundle runs from dist/backend; its pages are in dist/ui.
   const here = typeof __dirname === 'string' ? __dirname : process.cwd()
@@ -124,11 +142,8 @@ export class ChromiumShell implements Shell {
       id: appId,
       title: name,
       fallbackIcon: options.iconFolder ? path.join(options.iconFolder, '48.png') : undefined,
-      bounds: () => {
-        const area = this.screen.getPrimaryWorkArea()
-        // Until a click says where the icon is: the usual place, the top right corner of the screen.
-        return { x: area.x + area.width - 32, y: area.y, width: 32, height: 32 }
-      },
+      // Until a click says where the icon is: in the panel the work area leaves out.
+      bounds: () => trayGuess(this.screen.getPrimaryWorkArea(), this.screen.getPrimaryDisplaySize?.()),
     })
     this.dialogs = new Dialogs(this.log, this.env)
     this.notifications = new OsNotifications(this.log, this.env, sessionBus, {
