@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { built, cleanUpPrograms, sandbox, startProgram } from '../program-child'
 import { startPrivateBus, type PrivateBus } from './private-bus'
 import { TrayHost } from './tray-host'
+import { appIdFor } from '../../backend/src/shell/desktop-entries'
 import { hasXvfb, startXvfb, type Xvfb, type XWindow } from './xvfb'
 
 let bus: PrivateBus
@@ -39,9 +40,22 @@ describe.skipIf(!built || !hasXvfb)('the built program started at login', () => 
     delete env.QV_HEADLESS
     const run = startProgram([`--userFolder=${box.user}`, '--autolaunch'], env)
     await expect.poll(() => panel.registrations.length, wait).toBe(1)
-    const portal = () => x.windows().find((w) => w.title === 'Portal')
+    // The portal and the keeper carry the program's name, not their pages' ("Portal", "data:text/html,").
+    const portal = () => x.windows().find((w) => w.title === 'QV Findara' && w.width > 1)
     // Its page has loaded (it has its title) and it is away: off the screen, whatever the window manager does.
     await expect.poll(() => portal(), wait).toBeDefined()
+    const keeper = x.windows().find((w) => w.width === 1 && w.height === 1 && w.title === 'QV Findara')
+    expect(keeper).toBeDefined()
+    expect(x.windows().filter((w) => /^(Portal|data:text\/html,|about:blank)$/.test(w.title))).toEqual([])
+    // Both show the program's icon: the drawn ring's 16-pixel picture, the same in both, where Chromium's own is a globe.
+    // Both show the program's icon, the drawn ring (Chromium's own is a globe): the keeper's from its start, the
+    // portal's once its page has given it.
+    const icon = (id: string) => x.property(id, '_NET_WM_ICON').replace(/^[^=]*=/, '')
+    const ring = icon(keeper!.id)
+    expect(ring).toContain('Icon (16 x 16)')
+    await expect.poll(() => icon(portal()!.id), wait).toBe(ring)
+    // The class the menu entry names (this user folder's own).
+    expect(x.property(portal()!.id, 'WM_CLASS')).toBe(`WM_CLASS(STRING) = "text_html,", "${appIdFor('qv-findara', box.user, box.home)}"`)
     expect(portal()).toMatchObject({ width: 400 })
     expect(onScreen(portal()!)).toBe(false)
     expect(x.windows().filter((w) => onScreen(w) && w.width > 20 && w.height > 20)).toEqual([])

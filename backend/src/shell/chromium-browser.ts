@@ -85,6 +85,11 @@ const PROCESS_SWITCHES = [
 
 const KEEPER_APP_FLAG = '--app=data:text/html,'
 
+const KEEPER_LOOKS = `(title, icon) => {
+  if (title !== null) document.title = title;
+  if (icon !== null) { const link = document.createElement('link'); link.rel = 'icon'; link.href = icon; document.head.append(link); }
+}`
+
 /** Chromium's environment: its crash reports go to the given folder (the switch for it is not heeded on Linux). */
 export function chromiumEnv(env: NodeJS.ProcessEnv, crashDir: string): NodeJS.ProcessEnv {
   return { ...env, BREAKPAD_DUMP_LOCATION: crashDir }
@@ -120,6 +125,9 @@ export interface BrowserOptions {
   readonly onUnexpectedClose?: () => void
   /** The windows' class (X11 WM_CLASS), which the desktop's menu entry names. */
   readonly windowClass?: string
+  /** The keeper window's title and icon (a data: address): Chromium gives no way to keep it off the task list. */
+  readonly keeperTitle?: string
+  readonly keeperIcon?: string
 }
 
 /** How long a window's page may take to appear before its opening fails. */
@@ -346,6 +354,12 @@ export class ChromiumBrowser {
       if (this.keeper === keeper) this.keeperCrashed = true
     })
     await keeper.session.send('Inspector.enable')
+    // Its window is a task-list button: named and drawn as the program, not "data:text/html," with a globe.
+    if (this.options.keeperTitle !== undefined || this.options.keeperIcon !== undefined) {
+      await keeper
+        .evaluate(`(${KEEPER_LOOKS})(${JSON.stringify(this.options.keeperTitle ?? null)}, ${JSON.stringify(this.options.keeperIcon ?? null)})`)
+        .catch((err: Error) => this.options.log.debug(`SHELL: the keeper keeps its looks: ${err.message.split('\n')[0]}`))
+    }
     if (!this.options.headless) {
       // The keeper is no window of ours: out of the way, the nearest Chromium has to hiding it.
       try {

@@ -277,6 +277,15 @@ describe('the Chromium shell', () => {
     window.destroy()
   })
 
+  it('gives every document of a window the title it was made with, which becomes the window\'s name', async () => {
+    const window = t.shell.createWindow({ kind: 'dialog', title: 'QV "Findara" <1>' })
+    await window.loadPage('echo.html')
+    await expect.poll(() => window.executeJavaScript('document.title')).toBe('QV "Findara" <1>')
+    await window.loadPage('echo.html', { again: '1' })
+    await expect.poll(() => window.executeJavaScript('document.title')).toBe('QV "Findara" <1>')
+    window.destroy()
+  })
+
   it('opens no window for a page: window.open and a link to another window are reported as new-window', async () => {
     const window = t.shell.createWindow({ kind: 'dialog' })
     await window.loadPage('echo.html')

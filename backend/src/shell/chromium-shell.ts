@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { AppLifecycle } from './app-lifecycle'
@@ -123,6 +123,8 @@ export class ChromiumShell implements Shell {
         executablePath,
         headless: this.headless,
         windowClass: appId,
+        keeperTitle: name,
+        keeperIcon: this.iconUrl(),
         profileDir: path.join(stateDir, 'chromium-profile'),
         crashDir: path.join(stateDir, 'chromium-crash-reports'),
         env: this.env,
@@ -213,7 +215,7 @@ export class ChromiumShell implements Shell {
   createWindow(requested: WindowOptions = {}): ShellWindow {
     const options = centred(requested, this.screen.getPrimaryWorkArea())
     const openOutside = (url: string) => void this.opener.openExternal(url).catch((err: Error) => this.log.warn(`SHELL: ${url.slice(0, 200)} could not be opened: ${err.message}`))
-    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, openOutside)
+    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, openOutside, this.iconUrl())
     this.windows.push(window)
     this.app.emit('browser-window-created', window)
     window.once('closed', () => {
@@ -222,6 +224,20 @@ export class ChromiumShell implements Shell {
       if (!this.windows.length) this.app.emit('window-all-closed')
     })
     return window
+  }
+
+  private iconData: string | null | undefined
+
+  /** The program icon (48 px) as a data: address, read once; undefined without one. */
+  private iconUrl(): string | undefined {
+    if (this.iconData === undefined) {
+      try {
+        this.iconData = this.options.iconFolder ? `data:image/png;base64,${readFileSync(path.join(this.options.iconFolder, '48.png')).toString('base64')}` : null
+      } catch {
+        this.iconData = null
+      }
+    }
+    return this.iconData ?? undefined
   }
 
   createWebView(options: WindowOptions = {}): ShellWebView {

@@ -228,6 +228,26 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
   }
 }
 
+/**
+ * Gives every document of a window the program's title and icon, which Chromium takes for the window's own
+ * (the X window's name and icon): a page's own <title> ("Portal") is no name for a desktop's task list.
+ */
+export function windowLooksScript(title: string | undefined, iconUrl: string | undefined): string {
+  return `(() => {
+  const title = ${JSON.stringify(title ?? null)}, icon = ${JSON.stringify(iconUrl ?? null)};
+  const apply = () => {
+    if (title !== null && document.title !== title) document.title = title;
+    if (icon !== null && document.head && !document.head.querySelector('link[data-qv-icon]')) {
+      const link = document.createElement('link');
+      link.rel = 'icon'; link.href = icon; link.setAttribute('data-qv-icon', '');
+      document.head.append(link);
+    }
+  };
+  document.addEventListener('DOMContentLoaded', apply, { once: true });
+  addEventListener('load', apply, { once: true });
+})();`
+}
+
 /** One of our own windows: a page of the window bundle with the bridge. */
 
 // Runs in the page: checked again there, as the page may have navigated since the check in send.
@@ -258,9 +278,16 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
     log: Logger,
     /** Opens an address our window was asked to navigate to, outside it (the OS browser). */
     private readonly openOutside?: (url: string) => void,
+    /** The program icon as a data: address, the window's icon. */
+    iconUrl?: string,
   ) {
     super(openPage, options, session, log)
     this.kind = options.kind
+    if (options.title !== undefined || iconUrl !== undefined) {
+      const looks = windowLooksScript(options.title, iconUrl)
+      // Before the first page loads: the page opens only after this promise's earlier handlers.
+      void this.pagePromise.then((page) => page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: looks })).catch(() => {})
+    }
     if (options.alwaysOnTop) this.setAlwaysOnTop(true)
     void this.pagePromise
       .then(() => {
