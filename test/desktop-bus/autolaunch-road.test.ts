@@ -44,16 +44,13 @@ describe.skipIf(!built || !hasXvfb)('the built program started at login', () => 
     const portal = () => x.windows().find((w) => w.title === 'QV Findara' && w.width > 1)
     // Its page has loaded (it has its title) and it is away: off the screen, whatever the window manager does.
     await expect.poll(() => portal(), wait).toBeDefined()
-    const keeper = x.windows().find((w) => w.width === 1 && w.height === 1 && w.title === 'QV Findara')
-    expect(keeper).toBeDefined()
+    const keeperOf = () => x.windows().find((w) => w.width === 1 && w.height === 1 && w.title === 'QV Findara')
+    await expect.poll(keeperOf, wait).toBeDefined()
+    const keeper = keeperOf()
     expect(x.windows().filter((w) => /^(Portal|data:text\/html,|about:blank)$/.test(w.title))).toEqual([])
-    // Both show the program's icon: the drawn ring's 16-pixel picture, the same in both, where Chromium's own is a globe.
-    // Both show the program's icon, the drawn ring (Chromium's own is a globe): the keeper's from its start, the
-    // portal's once its page has given it.
+    // Both show the program's icon (the drawn ring; Chromium's own is a globe), each once its page has given it.
     const icon = (id: string) => x.property(id, '_NET_WM_ICON').replace(/^[^=]*=/, '')
-    const ring = icon(keeper!.id)
-    expect(ring).toContain('Icon (16 x 16)')
-    await expect.poll(() => icon(portal()!.id), wait).toBe(ring)
+    await expect.poll(() => icon(keeper!.id) === icon(portal()!.id) && icon(keeper!.id).includes('Icon (16 x 16)'), wait).toBe(true)
     // The class the menu entry names (this user folder's own).
     expect(x.property(portal()!.id, 'WM_CLASS')).toBe(`WM_CLASS(STRING) = "text_html,", "${appIdFor('qv-findara', box.user, box.home)}"`)
     expect(portal()).toMatchObject({ width: 400 })

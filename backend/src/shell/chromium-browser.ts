@@ -67,6 +67,8 @@ export function launchArgs(options: { readonly isRoot: boolean; readonly headles
     '--disable-search-engine-choice-screen',
     // The program lives in the tray: closing its last window must not end the browser.
     '--keep-alive-for-test',
+    // The first window is the keeper's: off the screen from the start, not mapped at a window's default place.
+    ...(options.headless ? [] : ['--window-position=-4000,-4000', '--window-size=1,1']),
     KEEPER_APP_FLAG,
   ]
 }

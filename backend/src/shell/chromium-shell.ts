@@ -257,7 +257,9 @@ export class ChromiumShell implements Shell {
   private async openPage(role: PageRole, options: WindowOptions): Promise<PageTarget> {
     let page: PageTarget
     try {
-      page = await this.requireBrowser().newPage(role, { width: options.width ?? 800, height: options.height ?? 600, x: options.x ?? 0, y: options.y ?? 0 })
+      // A window made hidden opens off the screen as far as Chromium lets a new window go: it maps every one.
+      const hidden = options.show === false
+      page = await this.requireBrowser().newPage(role, { width: options.width ?? 800, height: options.height ?? 600, x: hidden ? -32000 : (options.x ?? 0), y: hidden ? -32000 : (options.y ?? 0) })
     } catch (err) {
       if (err instanceof ShellStartError) {
         process.stderr.write(`${err.message}\n`)
