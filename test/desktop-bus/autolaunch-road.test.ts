@@ -39,6 +39,15 @@ describe.skipIf(!built || !hasXvfb)('the built program started at login', () => 
     const env: NodeJS.ProcessEnv = { ...box.env, DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: bus.address }
     delete env.QV_HEADLESS
     const run = startProgram([`--userFolder=${box.user}`, '--autolaunch'], env)
+    // Sampled from the start as a user would see it: nothing of the program's on the screen at any time.
+    const seen: XWindow[] = []
+    let sampling = true
+    const sampler = (async () => {
+      while (sampling) {
+        seen.push(...x.windows().filter((w) => onScreen(w) && w.width > 20 && w.height > 20))
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    })()
     await expect.poll(() => panel.registrations.length, wait).toBe(1)
     // The portal and the keeper carry the program's name, not their pages' ("Portal", "data:text/html,").
     const portal = () => x.windows().find((w) => w.title === 'QV Findara' && w.width > 1)
@@ -55,7 +64,9 @@ describe.skipIf(!built || !hasXvfb)('the built program started at login', () => 
     expect(x.property(portal()!.id, 'WM_CLASS')).toBe(`WM_CLASS(STRING) = "text_html,", "${appIdFor('qv-findara', box.user, box.home)}"`)
     expect(portal()).toMatchObject({ width: 400 })
     expect(onScreen(portal()!)).toBe(false)
-    expect(x.windows().filter((w) => onScreen(w) && w.width > 20 && w.height > 20)).toEqual([])
+    sampling = false
+    await sampler
+    expect(seen).toEqual([])
     await panel.activate(1200, 790)
     await expect.poll(() => onScreen(portal()!), wait).toBe(true)
     // Beside the click of a bottom panel: above it.
