@@ -2,35 +2,39 @@
 // first click shows it.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { built, cleanUpPrograms, sandbox, startProgram } from '../program-child'
 import { startPrivateBus, type PrivateBus } from './private-bus'
 import { TrayHost } from './tray-host'
 import { appIdFor } from '../../backend/src/shell/desktop-entries'
-import { hasXvfb, startXvfb, type Xvfb, type XWindow } from './xvfb'
+import { hasOpenbox, hasXvfb, startXvfb, type Xvfb, type XWindow } from './xvfb'
 
-let bus: PrivateBus
-let x: Xvfb
+// Each run its own display and bus, so nothing of one run (a panel's name, a window) is left to the next.
+let bus: PrivateBus | undefined
+let x: Xvfb | undefined
 const hosts: TrayHost[] = []
-beforeAll(async () => {
-  if (!built || !hasXvfb) return
-  bus = await startPrivateBus()
-  x = await startXvfb(1280, 800)
-})
-afterAll(async () => {
-  await bus?.stop()
-  await x?.stop()
-})
-afterEach(() => {
+afterEach(async () => {
   cleanUpPrograms()
   for (const h of hosts.splice(0)) h.stop()
+  await x?.stop()
+  await bus?.stop()
+  x = undefined
+  bus = undefined
 })
 
+const setRun = (display: Xvfb, privateBus: PrivateBus) => {
+  x = display
+  bus = privateBus
+}
 const wait = { timeout: 30_000, interval: 100 }
-const onScreen = (w: XWindow) => w.x + w.width > 0 && w.y + w.height > 0 && w.x < 1280 && w.y < 800
+const onScreen = (w: XWindow) => w.x + w.width > 0 && w.y + w.height > 0 && w.x < 1280 && w.y < 800 && x!.viewable(w.id)
 
 describe.skipIf(!built || !hasXvfb)('the built program started at login', () => {
-  it('keeps the portal off the screen after the first start, and the first tray click shows it', async () => {
+  const managers: Array<[string, 'openbox' | undefined]> = [['without a window manager', undefined], ...(hasOpenbox ? [['under openbox', 'openbox'] as [string, 'openbox']] : [])]
+  it.each(managers)('%s keeps the portal off the screen after the first start, and the first tray click shows it', async (_name, windowManager) => {
+    const x = await startXvfb(1280, 800, windowManager)
+    const bus = await startPrivateBus()
+    setRun(x, bus)
     const panel = await TrayHost.start(bus.address)
     hosts.push(panel)
     const box = sandbox()
@@ -44,16 +48,16 @@ describe.skipIf(!built || !hasXvfb)('the built program started at login', () => 
     let sampling = true
     const sampler = (async () => {
       while (sampling) {
-        seen.push(...x.windows().filter((w) => onScreen(w) && w.width > 20 && w.height > 20))
+        seen.push(...x.windows().filter((w) => w.width > 20 && w.height > 20 && onScreen(w)))
         await new Promise((resolve) => setTimeout(resolve, 20))
       }
     })()
     await expect.poll(() => panel.registrations.length, wait).toBe(1)
     // The portal and the keeper carry the program's name, not their pages' ("Portal", "data:text/html,").
-    const portal = () => x.windows().find((w) => w.title === 'QV Findara' && w.width > 1)
+    const portal = () => x.windows().find((w) => w.title === 'QV Findara' && w.width === 400)
     // Its page has loaded (it has its title) and it is away: off the screen, whatever the window manager does.
     await expect.poll(() => portal(), wait).toBeDefined()
-    const keeperOf = () => x.windows().find((w) => w.width === 1 && w.height === 1 && w.title === 'QV Findara')
+    const keeperOf = () => x.windows().find((w) => w.title === 'QV Findara' && w.id !== portal()?.id)
     await expect.poll(keeperOf, wait).toBeDefined()
     const keeper = keeperOf()
     expect(x.windows().filter((w) => /^(Portal|data:text\/html,|about:blank)$/.test(w.title))).toEqual([])
@@ -69,8 +73,9 @@ describe.skipIf(!built || !hasXvfb)('the built program started at login', () => 
     expect(seen).toEqual([])
     await panel.activate(1200, 790)
     await expect.poll(() => onScreen(portal()!), wait).toBe(true)
-    // Beside the click of a bottom panel: above it.
-    expect(portal()!.y + portal()!.height).toBeLessThanOrEqual(800)
+    // Beside the click of a bottom panel: above it (a window manager places it first, then our move comes,
+    // and its frame's title bar may push it down a little).
+    await expect.poll(() => portal()!.y + portal()!.height <= 800 + (windowManager ? 40 : 0), wait).toBe(true)
     const layout = await panel.menuLayout()
     await panel.menuEvent(layout.children[2]!.id)
     expect(await run.exited).toBe(0)

@@ -6,6 +6,7 @@ import { ANSWER_FUNCTION, bridgeScript, POST_BINDING } from './bridge-script'
 import { DevToolsConnection, type DevToolsSession } from './devtools-pipe'
 import { APP_ORIGIN, originOf } from './origin'
 import { NOT_FOUND, pluginFrontUrl, servePageFile } from './page-files'
+import { windowLooksScript } from './chromium-window'
 import { PageTarget, type RouteDecision } from './page-target'
 import type { Logger } from '../shared/log/logger-types'
 
@@ -87,10 +88,6 @@ const PROCESS_SWITCHES = [
 
 const KEEPER_APP_FLAG = '--app=data:text/html,'
 
-const KEEPER_LOOKS = `(title, icon) => {
-  if (title !== null) document.title = title;
-  if (icon !== null) { const link = document.createElement('link'); link.rel = 'icon'; link.href = icon; document.head.append(link); }
-}`
 
 /** Chromium's environment: its crash reports go to the given folder (the switch for it is not heeded on Linux). */
 export function chromiumEnv(env: NodeJS.ProcessEnv, crashDir: string): NodeJS.ProcessEnv {
@@ -358,9 +355,11 @@ export class ChromiumBrowser {
     await keeper.session.send('Inspector.enable')
     // Its window is a task-list button: named and drawn as the program, not "data:text/html," with a globe.
     if (this.options.keeperTitle !== undefined || this.options.keeperIcon !== undefined) {
-      await keeper
-        .evaluate(`(${KEEPER_LOOKS})(${JSON.stringify(this.options.keeperTitle ?? null)}, ${JSON.stringify(this.options.keeperIcon ?? null)})`)
-        .catch((err: Error) => this.options.log.debug(`SHELL: the keeper keeps its looks: ${err.message.split('\n')[0]}`))
+      // The browser's first page may have its document already, or get it after this (a keeper made again): both.
+      const looks = windowLooksScript(this.options.keeperTitle, this.options.keeperIcon)
+      await Promise.all([keeper.session.send('Page.addScriptToEvaluateOnNewDocument', { source: looks }), keeper.evaluate(looks)]).catch((err: Error) =>
+        this.options.log.debug(`SHELL: the keeper keeps its looks: ${err.message.split('\n')[0]}`),
+      )
     }
     if (!this.options.headless) {
       // The keeper is no window of ours: out of the way, the nearest Chromium has to hiding it.

@@ -243,7 +243,8 @@ export function windowLooksScript(title: string | undefined, iconUrl: string | u
       document.head.append(link);
     }
   };
-  document.addEventListener('DOMContentLoaded', apply, { once: true });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', apply, { once: true });
+  else apply();
   addEventListener('load', apply, { once: true });
 })();`
 }
