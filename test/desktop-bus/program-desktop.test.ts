@@ -1,6 +1,7 @@
 // The built program on a Linux desktop: with a panel and a notification service of our own on a private
 // session bus, and with no bus at all.
-import { existsSync, readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { allLog, built, cleanUpPrograms, sandbox, startProgram } from '../program-child'
@@ -18,6 +19,7 @@ afterEach(() => {
 })
 
 const wait = { timeout: 30_000, interval: 100 }
+const hasValidator = spawnSync('sh', ['-c', 'command -v desktop-file-validate']).status === 0
 
 describe.skipIf(!built)('the built program on a Linux desktop', () => {
   it('puts its tray icon with its state picture and menu on the panel, writes its desktop entries, and quits from the menu', async () => {
@@ -63,6 +65,12 @@ describe.skipIf(!built)('the built program on a Linux desktop', () => {
     expect(exec(path.join(applications, `${own}.desktop`))).toContain(`--userFolder=${box.user}`)
     expect(readFileSync(path.join(applications, `${own}.desktop`), 'utf8')).toContain(`StartupWMClass=${own}\n`)
     expect(exec(path.join(box.home, '.config', 'autostart', `${own}.desktop`))).toContain(`--autolaunch "--userFolder=${box.user}"`)
+    // Every entry of both is one the desktop's own checker takes.
+    if (hasValidator) {
+      const entries = [applications, path.join(box.home, '.config', 'autostart')].flatMap((dir) => readdirSync(dir).filter((f) => f.endsWith('.desktop')).map((f) => path.join(dir, f)))
+      expect(entries).toHaveLength(6)
+      for (const file of entries) expect(spawnSync('desktop-file-validate', [file], { encoding: 'utf8' }), file).toMatchObject({ status: 0, stdout: '' })
+    }
     for (const run of [a, b]) run.child.kill('SIGTERM')
     expect(await a.exited).toBe(0)
     expect(await b.exited).toBe(0)
