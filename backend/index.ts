@@ -1,9 +1,10 @@
 // Entry of the main process: loading it starts the program. Before the rest of the program is loaded, a second
-// start hands its arguments to the running copy (which shows its portal), and a first start sets Chromium going,
-// so the browser starts while the program loads.
+// start hands its arguments to the running copy (which shows its portal) and ends, and a first start sets
+// Chromium going, so the browser starts while the program loads.
 import os from 'node:os'
 import path from 'node:path'
 import { createShell } from './src/shell'
+import { appIdFor } from './src/shell/desktop-entries'
 import { handoverLogger } from './src/shared/log/logger-types'
 import * as startHelper from './src/shared/env/start-helper'
 import { appConfig } from './app-config'
@@ -22,7 +23,7 @@ const portalType = appConfig().portalType
 
 const shell = createShell({
   name: constants.findaraAppName,
-  appId: `${portalType}-findara`,
+  appId: appIdFor(`${portalType}-findara`, startHelper.getUserFolder(argv), os.homedir()),
   version: packageJson.version,
   stateDir: path.join(startHelper.getUserFolder(argv) ?? os.homedir(), constants.common.userFolder, 'shell'),
   iconFolder: path.join(appFolder, 'products', portalType, 'resources', 'img', 'app'),
@@ -41,9 +42,13 @@ async function start(): Promise<void> {
       early.warn(`START: single-instance lock: ${err.message}`)
       return true
     })
-    // A second start goes on only to keep its log lines, and then ends.
-    if (await instanceLock) shell.startBrowser()
-    else early.info('START: the running copy has this start\'s arguments')
+    if (!(await instanceLock)) {
+      // Handed over: nothing of this start touches the running copy's folder, which logs the hand-over itself.
+      early.info("START: another instance runs and has this start's arguments; ending")
+      shell.app.exit(0)
+      return
+    }
+    shell.startBrowser()
   }
   const { runProgram } = await import('./program')
   await runProgram({ shell, argv, portalType, appFolder, codeFolder: relativeCode, early, instanceLock })

@@ -108,6 +108,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
       deepLink(String(link))
     })
     shell.app.on('second-instance', (otherArgv: ReadonlyArray<string>, workingDirectory: string) => {
+      currentLog().info('START: another start handed over its arguments')
       // The other start's command line may hold the sign-in code: it is masked like the deep-link line.
       log?.debug(
         `shouldQuit: ${maskCode(JSON.stringify({ commandLine: otherArgv, path: workingDirectory, appName: shell.app.getName(), appPath: options.appFolder }))}`,
@@ -294,6 +295,10 @@ export async function startEntry(options: EntryOptions): Promise<void> {
         log: activeLog,
       })
       await (options.loadApplication ?? waitForQuit)({ shell, log: activeLog, env, settings, configuration, argv, bus })
+      // A link that started the program (a browser sign-in coming back while it was not running) is handled
+      // once there is an application to take it, as a second start's link would be.
+      const coldLink = argv.find((a) => a.slice(0, scheme.length + 1).toLowerCase() === `${scheme}:`.toLowerCase())
+      if (coldLink !== undefined) deepLink(coldLink)
     },
   })
   await start.run()

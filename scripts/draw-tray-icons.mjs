@@ -80,6 +80,9 @@ export function drawTrayIcons(resourcesFolder) {
     writeFileSync(path.join(resourcesFolder, relative), drawPng(size, STEPS, false, false))
     written.push(relative)
   }
+  // The tray's first picture, before the program's state picks one: the full ring, no unread notices.
+  writeFileSync(path.join(resourcesFolder, 'img', 'iconWin.ico'), ico(drawPng(32, STEPS, false, false), 32))
+  written.push('img/iconWin.ico')
   for (const folder of [...FOLDERS.win, ...FOLDERS.mac]) {
     mkdirSync(path.join(resourcesFolder, folder), { recursive: true })
     const badge = !folder.endsWith('no-notifications')

@@ -87,12 +87,12 @@ describe.skipIf(!built)('the built program at exit', () => {
     expect(allLog(box.qvn)).toContain(line)
   })
 
-  it('a second start that finds the program running ends with its log line on disk', async () => {
+  it('a second start that finds the program running ends, and the running copy logs the hand-over', async () => {
     const box = sandbox()
     const first = await runningApplication(box)
     const second = startProgram([`--userFolder=${box.user}`], box.env)
     expect(await second.exited).toBe(0)
-    expect(allLog(box.qvn)).toContain("START: another instance runs and has this start's arguments; ending")
+    await expect.poll(() => allLog(box.qvn), { timeout: 10_000 }).toContain('START: another start handed over its arguments')
     first.child.kill('SIGTERM')
     expect(await first.exited).toBe(0)
   })

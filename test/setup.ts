@@ -2,6 +2,11 @@
 import { format } from 'node:util'
 import { afterEach, vi } from 'vitest'
 
+// Nothing a test starts may show on the desktop of whoever runs the tests: children inherit no display.
+// A test that wants one gives its own (an Xvfb of its own) to the child it starts.
+delete process.env.DISPLAY
+delete process.env.WAYLAND_DISPLAY
+
 const waitFor = vi.waitFor.bind(vi)
 const LONGER = 10_000
 vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>

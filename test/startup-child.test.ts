@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { appIdFor } from '../backend/src/shell/desktop-entries'
 import { allLog, built, cleanUpPrograms, sandbox, startProgram as start } from './program-child'
 
 afterEach(cleanUpPrograms)
@@ -47,19 +48,34 @@ describe.skipIf(!built)('the built program', () => {
     expect(allLog(box.qvn)).not.toContain(secret)
   })
 
-  it('a second start hands over to the running copy before it loads the rest of the program, then logs and ends', async () => {
+  it('a second start hands over to the running copy and ends with one line, writing nothing of its own into the running copy\'s log', async () => {
     const box = sandbox()
     const first = start([`--userFolder=${box.user}`], box.env)
     await expect.poll(() => allLog(box.qvn), { timeout: 20_000 }).toContain('APPLICATION: starting')
+    const before = allLog(box.qvn)
     const second = start([`--userFolder=${box.user}`], box.env)
     expect(await second.exited).toBe(0)
-    // handed over before the program is loaded: the product's back-end hook is part of it
-    const output = second.output()
-    expect(output).toContain('the running copy has this start\'s arguments')
-    expect(output.indexOf('the running copy has this start\'s arguments')).toBeLessThan(output.indexOf('Mock product qv backend'))
-    expect(allLog(box.qvn)).toContain("START: another instance runs and has this start's arguments; ending")
+    // Before the program is loaded: the product's back-end hook is part of it.
+    expect(second.output().trim().split('\n')).toEqual([expect.stringMatching(/ info: START: another instance runs and has this start's arguments; ending$/)])
+    await expect.poll(() => allLog(box.qvn), { timeout: 10_000 }).toContain('START: another start handed over its arguments')
     first.child.kill('SIGTERM')
     expect(await first.exited).toBe(0)
+    // The running copy's log gained its own lines only: one for the hand-over, none of a second start-up.
+    const added = allLog(box.qvn).slice(before.length)
+    expect(added.split('START: another start handed over its arguments').length - 1).toBe(1)
+    expect(added).not.toContain('another instance runs')
+  })
+
+  it('a sign-in link that starts the program goes to the link handler once the application has loaded', async () => {
+    const box = sandbox()
+    const code = 'C0ld-St4rt-C0de'
+    const run = start([`--userFolder=${box.user}`, `qvf://?code=${code}&state=s7`], box.env)
+    await expect.poll(() => allLog(box.qvn), { timeout: 20_000 }).toContain('START: auth0Tokens: a sign-in code with its state')
+    expect(allLog(box.qvn).indexOf('APPLICATION: starting')).toBeLessThan(allLog(box.qvn).indexOf('START: auth0Tokens'))
+    expect(allLog(box.qvn).split('START: auth0Tokens').length - 1).toBe(1)
+    run.child.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+    expect(allLog(box.qvn) + run.output()).not.toContain(code)
   })
 
   it('a second start hands over the code and state of a sign-in link, and the log shows neither', async () => {
@@ -88,7 +104,7 @@ describe.skipIf(!built)('the built program', () => {
   it('--uninstall on this system asks first, and removes no desktop entry while the question is open', async () => {
     const box = sandbox()
     const app = start([`--userFolder=${box.user}`], box.env)
-    const menuEntry = path.join(box.home, '.local', 'share', 'applications', 'qv-findara.desktop')
+    const menuEntry = path.join(box.home, '.local', 'share', 'applications', `${appIdFor('qv-findara', box.user, box.home)}.desktop`)
     await expect.poll(() => existsSync(menuEntry), { timeout: 20_000 }).toBe(true)
     app.child.kill('SIGTERM')
     expect(await app.exited).toBe(0)

@@ -1,18 +1,55 @@
 // A private session bus for one test file: Debian's dbus-daemon, started and ended by its own pid.
+// It reads a configuration of its own whose only service folder is an empty folder of the test, so a
+// notification server or anything else installed on the machine is never started on demand, and it gets
+// no display, so nothing it might start could show on the user's desktop.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
 export interface PrivateBus {
   readonly address: string
+  /** The bus's only service folder: empty unless a test puts a service file there. */
+  readonly serviceDir: string
   stop(): Promise<void>
 }
 
-export async function startPrivateBus(): Promise<PrivateBus> {
+const xml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+export function busConfig(socket: string, serviceDir: string): string {
+  return `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:path=${xml(socket)}</listen>
+  <auth>EXTERNAL</auth>
+  <servicedir>${xml(serviceDir)}</servicedir>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`
+}
+
+/** The environment a test's child gets: the caller's, without a display. */
+export function withoutDisplay(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = env
+  return rest
+}
+
+/** `services`: bus name to the command line the bus runs when that name is asked for and nobody owns it. */
+export async function startPrivateBus(services: Record<string, string> = {}): Promise<PrivateBus> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-bus-'))
-  const child: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=unix:path=${path.join(dir, 'bus')}`, '--print-address=1'], {
+  const serviceDir = path.join(dir, 'services')
+  mkdirSync(serviceDir)
+  for (const [name, exec] of Object.entries(services)) writeFileSync(path.join(serviceDir, `${name}.service`), `[D-BUS Service]\nName=${name}\nExec=${exec}\n`)
+  const config = path.join(dir, 'bus.conf')
+  writeFileSync(config, busConfig(path.join(dir, 'bus'), serviceDir))
+  const child: ChildProcess = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: withoutDisplay(),
   })
   const address = await new Promise<string>((resolve, reject) => {
     let out = ''
@@ -30,6 +67,7 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   child.removeAllListeners('exit')
   return {
     address,
+    serviceDir,
     stop: async () => {
       if (child.exitCode === null) {
         const ended = new Promise((resolve) => child.once('exit', resolve))

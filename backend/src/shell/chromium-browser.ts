@@ -6,6 +6,7 @@ import { ANSWER_FUNCTION, bridgeScript, POST_BINDING } from './bridge-script'
 import { DevToolsConnection, type DevToolsSession } from './devtools-pipe'
 import { APP_ORIGIN, originOf } from './origin'
 import { NOT_FOUND, pluginFrontUrl, servePageFile } from './page-files'
+import { windowLooksScript } from './chromium-window'
 import { PageTarget, type RouteDecision } from './page-target'
 import type { Logger } from '../shared/log/logger-types'
 
@@ -67,6 +68,8 @@ export function launchArgs(options: { readonly isRoot: boolean; readonly headles
     '--disable-search-engine-choice-screen',
     // The program lives in the tray: closing its last window must not end the browser.
     '--keep-alive-for-test',
+    // The first window is the keeper's: off the screen from the start, not mapped at a window's default place.
+    ...(options.headless ? [] : ['--window-position=-4000,-4000', '--window-size=1,1']),
     KEEPER_APP_FLAG,
   ]
 }
@@ -84,6 +87,7 @@ const PROCESS_SWITCHES = [
 ]
 
 const KEEPER_APP_FLAG = '--app=data:text/html,'
+
 
 /** Chromium's environment: its crash reports go to the given folder (the switch for it is not heeded on Linux). */
 export function chromiumEnv(env: NodeJS.ProcessEnv, crashDir: string): NodeJS.ProcessEnv {
@@ -122,6 +126,9 @@ export interface BrowserOptions {
   readonly windowClass?: string
   /** How long calls may wait on the browser before it counts as stuck (default STALL_LIMIT_MS). */
   readonly stallLimitMs?: number
+  /** The keeper window's title and icon (a data: address): Chromium gives no way to keep it off the task list. */
+  readonly keeperTitle?: string
+  readonly keeperIcon?: string
 }
 
 /** How long a window's page may take to appear before its opening fails. */
@@ -423,6 +430,14 @@ export class ChromiumBrowser {
       if (this.keeper === keeper) this.keeperCrashed = true
     })
     await keeper.session.send('Inspector.enable')
+    // Its window is a task-list button: named and drawn as the program, not "data:text/html," with a globe.
+    if (this.options.keeperTitle !== undefined || this.options.keeperIcon !== undefined) {
+      // The browser's first page may have its document already, or get it after this (a keeper made again): both.
+      const looks = windowLooksScript(this.options.keeperTitle, this.options.keeperIcon)
+      await Promise.all([keeper.session.send('Page.addScriptToEvaluateOnNewDocument', { source: looks }), keeper.evaluate(looks)]).catch((err: Error) =>
+        this.options.log.debug(`SHELL: the keeper keeps its looks: ${err.message.split('\n')[0]}`),
+      )
+    }
     if (!this.options.headless) {
       // The keeper is no window of ours: out of the way, the nearest Chromium has to hiding it.
       try {

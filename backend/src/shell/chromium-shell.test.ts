@@ -296,6 +296,42 @@ describe('the Chromium shell', () => {
     window.destroy()
   })
 
+  it('puts a window made hidden away as soon as it exists, and its visibility follows what Chromium really shows', async () => {
+    const window = t.shell.createWindow({ kind: 'dialog', show: false, width: 420, height: 300, x: 30, y: 40 }) as ChromiumWindow
+    const state = async () => {
+      const { windowId } = await window.devtools()!.send('Browser.getWindowForTarget')
+      return (await t.shell.chromium()!.devtools()!.browser.send('Browser.getWindowBounds', { windowId })).bounds
+    }
+    await window.loadPage('echo.html')
+    await expect.poll(async () => (await state()).windowState).toBe('minimized')
+    expect(window.isVisible()).toBe(false)
+    // A second hide still puts away what Chromium shows again.
+    const { windowId } = await window.devtools()!.send('Browser.getWindowForTarget')
+    await t.shell.chromium()!.devtools()!.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
+    window.hide()
+    await expect.poll(async () => (await state()).windowState).toBe('minimized')
+    window.show()
+    await expect.poll(async () => state()).toMatchObject({ windowState: 'normal', left: 30, top: 40 })
+    expect(window.isVisible()).toBe(true)
+    // Minimised by the user: the next focus change reads it back, so the tray's next click shows it.
+    await t.shell.chromium()!.devtools()!.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+    const hidden = new Promise<void>((resolve) => window.once('hide', () => resolve()))
+    window.noteFocus(true)
+    window.noteFocus(false)
+    await hidden
+    expect(window.isVisible()).toBe(false)
+    window.destroy()
+  })
+
+  it('gives every document of a window the title it was made with, which becomes the window\'s name', async () => {
+    const window = t.shell.createWindow({ kind: 'dialog', title: 'QV "Findara" <1>' })
+    await window.loadPage('echo.html')
+    await expect.poll(() => window.executeJavaScript('document.title')).toBe('QV "Findara" <1>')
+    await window.loadPage('echo.html', { again: '1' })
+    await expect.poll(() => window.executeJavaScript('document.title')).toBe('QV "Findara" <1>')
+    window.destroy()
+  })
+
   it('opens no window for a page: window.open and a link to another window are reported as new-window', async () => {
     const window = t.shell.createWindow({ kind: 'dialog' })
     await window.loadPage('echo.html')

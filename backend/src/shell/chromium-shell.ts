@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { AppLifecycle } from './app-lifecycle'
@@ -51,6 +51,24 @@ export const BROWSER_RESTART_CAP = 10
 const BROWSER_WELL_MS = 10 * 60_000
 
 const DEFAULT_WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
+
+/**
+ * Where the tray icon likely is before a click tells: at the end of the panel on the side the work area
+ * leaves out of the screen (a bottom panel: the bottom right corner); the top right corner without one.
+ */
+export function trayGuess(area: Rectangle, screen: { width: number; height: number } | undefined): Rectangle {
+  const size = 32
+  const right = area.x + area.width
+  const bottom = area.y + area.height
+  if (!screen) return { x: right - size, y: area.y, width: size, height: size }
+  const gaps = { top: area.y, bottom: screen.height - bottom, left: area.x, right: screen.width - right }
+  const side = (Object.keys(gaps) as Array<keyof typeof gaps>).reduce((a, b) => (gaps[b] > gaps[a] ? b : a), 'top')
+  if (gaps[side] <= 0) return { x: right - size, y: area.y, width: size, height: size }
+  if (side === 'bottom') return { x: right - size, y: bottom, width: size, height: Math.min(size, gaps.bottom) }
+  if (side === 'left') return { x: 0, y: bottom - size, width: Math.min(size, gaps.left), height: size }
+  if (side === 'right') return { x: right, y: bottom - size, width: Math.min(size, gaps.right), height: size }
+  return { x: right - size, y: area.y, width: size, height: size }
+}
 
 function defaultPageRoot(): string {
   // The bundle runs from dist/backend; its pages are in dist/ui.
@@ -128,6 +146,8 @@ export class ChromiumShell implements Shell {
         executablePath,
         headless: this.headless,
         windowClass: appId,
+        keeperTitle: name,
+        keeperIcon: this.iconUrl(),
         profileDir: path.join(stateDir, 'chromium-profile'),
         crashDir: path.join(stateDir, 'chromium-crash-reports'),
         env: this.env,
@@ -148,11 +168,8 @@ export class ChromiumShell implements Shell {
       id: appId,
       title: name,
       fallbackIcon: options.iconFolder ? path.join(options.iconFolder, '48.png') : undefined,
-      bounds: () => {
-        const area = this.screen.getPrimaryWorkArea()
-        // Until a click says where the icon is: the usual place, the top right corner of the screen.
-        return { x: area.x + area.width - 32, y: area.y, width: 32, height: 32 }
-      },
+      // Until a click says where the icon is: in the panel the work area leaves out.
+      bounds: () => trayGuess(this.screen.getPrimaryWorkArea(), this.screen.getPrimaryDisplaySize?.()),
     })
     this.dialogs = new Dialogs(this.log, this.env)
     this.notifications = new OsNotifications(this.log, this.env, sessionBus, {
@@ -222,7 +239,7 @@ export class ChromiumShell implements Shell {
   createWindow(requested: WindowOptions = {}): ShellWindow {
     const options = centred(requested, this.screen.getPrimaryWorkArea())
     const openOutside = (url: string) => void this.opener.openExternal(url).catch((err: Error) => this.log.warn(`SHELL: ${url.slice(0, 200)} could not be opened: ${err.message}`))
-    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, openOutside)
+    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, openOutside, this.iconUrl())
     this.windows.push(window)
     this.app.emit('browser-window-created', window)
     window.once('closed', () => {
@@ -231,6 +248,20 @@ export class ChromiumShell implements Shell {
       if (!this.windows.length) this.app.emit('window-all-closed')
     })
     return window
+  }
+
+  private iconData: string | null | undefined
+
+  /** The program icon (48 px) as a data: address, read once; undefined without one. */
+  private iconUrl(): string | undefined {
+    if (this.iconData === undefined) {
+      try {
+        this.iconData = this.options.iconFolder ? `data:image/png;base64,${readFileSync(path.join(this.options.iconFolder, '48.png')).toString('base64')}` : null
+      } catch {
+        this.iconData = null
+      }
+    }
+    return this.iconData ?? undefined
   }
 
   createWebView(options: WindowOptions = {}): ShellWebView {
@@ -301,7 +332,9 @@ export class ChromiumShell implements Shell {
     if (this.restarted) await this.restarted.promise
     let page: PageTarget
     try {
-      page = await this.requireBrowser().newPage(role, { width: options.width ?? 800, height: options.height ?? 600, x: options.x ?? 0, y: options.y ?? 0 })
+      // A window made hidden opens off the screen as far as Chromium lets a new window go: it maps every one.
+      const hidden = options.show === false
+      page = await this.requireBrowser().newPage(role, { width: options.width ?? 800, height: options.height ?? 600, x: hidden ? -32000 : (options.x ?? 0), y: hidden ? -32000 : (options.y ?? 0) })
     } catch (err) {
       if (err instanceof ShellStartError) {
         process.stderr.write(`${err.message}\n`)

@@ -12,6 +12,8 @@ import type { Logger } from '../shared/log/logger-types'
 import type { ChromiumSession } from './chromium-session'
 
 let nextId = 1
+/** Where a hidden window waits, far left and up of any screen. */
+const OFF_SCREEN = -32000
 
 // Swallows Control with "+" or "-" before the page or the browser sees them; installed once per document.
 const ZOOM_KEY_GUARD = `(() => {
@@ -63,8 +65,9 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     })
     // A failure to open is reported by the shell; keep it from being an unhandled rejection here.
     opened.catch(() => {})
-    // Bounds for a page that failed to open or closed meanwhile have nowhere to go.
-    void opened.then(() => this.applyBounds()).catch(() => {})
+    // As soon as the window exists: placed, or put away when it was made hidden. A page that failed to open or
+    // closed meanwhile has nowhere to go.
+    void opened.then(() => this.syncWindow()).catch(() => {})
     return opened
   }
 
@@ -144,7 +147,8 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     const resized =
       (bounds.width !== undefined && bounds.width !== this.bounds.width) || (bounds.height !== undefined && bounds.height !== this.bounds.height)
     this.bounds = { ...this.bounds, ...bounds }
-    void this.applyBounds()
+    // A hidden window keeps its new bounds for when it shows.
+    if (this.visible) this.syncWindow()
     if (moved) this.host.emit('move')
     if (resized) this.host.emit('resize')
   }
@@ -152,18 +156,35 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
   show(): void {
     const wasVisible = this.visible
     this.visible = true
-    void this.setWindowState('normal')
+    this.syncWindow()
     // A page that failed to open or has closed has nothing to bring up.
     void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
     if (!wasVisible) this.host.emit('show')
   }
 
   hide(): void {
-    if (!this.visible) return
+    const wasVisible = this.visible
     this.visible = false
-    // Chromium cannot hide a window from the DevTools protocol; minimising is the nearest.
-    void this.setWindowState('minimized')
-    this.host.emit('hide')
+    // Put away even when we think it is: Chromium maps every new window, whatever we asked for.
+    this.syncWindow()
+    if (wasVisible) this.host.emit('hide')
+  }
+
+  /** Reads back what the window really is (the user may have minimised or restored it): visible or not. */
+  protected readWindowState(): Promise<void> {
+    // After the steps asked for before: a window on its way back is not read as minimised.
+    this.windowSteps = this.windowSteps.then(() => this.readWindowStateNow())
+    return this.windowSteps
+  }
+
+  private async readWindowStateNow(): Promise<void> {
+    if (this.destroyed || !this.page) return
+    const { windowState, left } = await this.page.windowBounds().catch(() => ({ windowState: undefined, left: undefined }))
+    if (windowState === undefined || this.destroyed) return
+    const shown = windowState !== 'minimized' && (left ?? 0) > OFF_SCREEN / 2
+    if (shown === this.visible) return
+    this.visible = shown
+    this.host.emit(shown ? 'show' : 'hide')
   }
 
   isVisible(): boolean {
@@ -178,27 +199,73 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     this.host.emit('closed')
   }
 
-  protected async applyBounds(): Promise<void> {
+  /**
+   * Brings Chromium's window to what we keep: shown at our bounds, or put away. One step at a time, each taking
+   * the state as it is when it runs, so a show and a hide in quick succession end as the last one asked.
+   */
+  private syncWindow(): void {
+    if (this.syncQueued) return
+    this.syncQueued = true
+    this.windowSteps = this.windowSteps.then(() => {
+      this.syncQueued = false
+      return this.visible ? this.applyBounds() : this.putAway()
+    })
+  }
+
+  private windowSteps: Promise<void> = Promise.resolve()
+  private syncQueued = false
+
+  private async applyBounds(): Promise<void> {
     if (this.destroyed) return
     try {
       const page = await this.pagePromise
       const { x, y, width, height } = this.bounds
+      // A minimised window takes no bounds: restored first.
+      await page.setWindowBounds({ windowState: 'normal' })
       await page.setWindowBounds({ left: x, top: y, width, height, windowState: 'normal' })
     } catch (err) {
       if (!this.destroyed) this.unsupported('placing the window', (err as Error).message.split('\n')[0] ?? '')
     }
   }
 
-  protected async setWindowState(windowState: 'normal' | 'minimized'): Promise<void> {
+  /**
+   * Chromium cannot hide a window from the DevTools protocol: off the screen (without a window manager,
+   * minimising does nothing), at its own size so it shows again without a new layout, then minimised.
+   */
+  private async putAway(): Promise<void> {
     if (this.destroyed) return
     try {
       const page = await this.pagePromise
-      await page.setWindowBounds({ windowState })
-      if (windowState === 'normal') await this.applyBounds()
+      const state = await page.windowBounds()
+      if (state.windowState === 'minimized') return
+      if (state.windowState !== 'normal') await page.setWindowBounds({ windowState: 'normal' })
+      await page.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: this.bounds.width, height: this.bounds.height })
+      await page.setWindowBounds({ windowState: 'minimized' })
     } catch (err) {
-      if (!this.destroyed) this.unsupported(`window state ${windowState}`, (err as Error).message.split('\n')[0] ?? '')
+      if (!this.destroyed) this.unsupported('hiding the window', (err as Error).message.split('\n')[0] ?? '')
     }
   }
+}
+
+/**
+ * Gives every document of a window the program's title and icon, which Chromium takes for the window's own
+ * (the X window's name and icon): a page's own <title> ("Portal") is no name for a desktop's task list.
+ */
+export function windowLooksScript(title: string | undefined, iconUrl: string | undefined): string {
+  return `(() => {
+  const title = ${JSON.stringify(title ?? null)}, icon = ${JSON.stringify(iconUrl ?? null)};
+  const apply = () => {
+    if (title !== null && document.title !== title) document.title = title;
+    if (icon !== null && document.head && !document.head.querySelector('link[data-qv-icon]')) {
+      const link = document.createElement('link');
+      link.rel = 'icon'; link.href = icon; link.setAttribute('data-qv-icon', '');
+      document.head.append(link);
+    }
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', apply, { once: true });
+  else apply();
+  addEventListener('load', apply, { once: true });
+})();`
 }
 
 /** One of our own windows: a page of the window bundle with the bridge. */
@@ -236,9 +303,16 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
     log: Logger,
     /** Opens an address our window was asked to navigate to, outside it (the OS browser). */
     private readonly openOutside?: (url: string) => void,
+    /** The program icon as a data: address, the window's icon. */
+    iconUrl?: string,
   ) {
     super(openPage, options, session, log)
     this.kind = options.kind
+    if (options.title !== undefined || iconUrl !== undefined) {
+      const looks = windowLooksScript(options.title, iconUrl)
+      // Before the first page loads: the page opens only after this promise's earlier handlers.
+      void this.pagePromise.then((page) => page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: looks })).catch(() => {})
+    }
     if (options.alwaysOnTop) this.setAlwaysOnTop(true)
     void this.pagePromise
       .then(() => {
@@ -275,7 +349,6 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
     this.pagePromise = opened
     void opened
       .then(async (page) => {
-        if (!this.visible) await this.setWindowState('minimized')
         if (this.zoomKeysBlocked) await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: ZOOM_KEY_GUARD })
         if (this.loaded) await page.navigate(pageUrl(this.loaded.page, this.loaded.query))
       })
@@ -430,6 +503,8 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
     if (focused === this.focused) return
     this.focused = focused
     this.emit(focused ? 'focus' : 'blur')
+    // The user may have restored it from the task list, or minimised it: what a tray click does follows that.
+    void this.readWindowState()
   }
 
   setZoomFactor(factor: number): void {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile, access, copyFile, readdir } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,6 +22,37 @@ function dataHome(env: NodeJS.ProcessEnv): string {
 
 function configHome(env: NodeJS.ProcessEnv): string {
   return env.XDG_CONFIG_HOME || path.join(env.HOME || os.homedir(), '.config')
+}
+
+/**
+ * The name of the program's desktop entries, tray item and window class. A user folder other than the home
+ * folder gets names of its own (the name and a short hash of the folder), so two copies under one HOME keep
+ * their own link handler, login start and menu entry; the home folder keeps the plain name.
+ */
+export function appIdFor(base: string, userFolder: string | null | undefined, home: string): string {
+  if (!userFolder) return base
+  const folder = path.resolve(userFolder)
+  if (folder === path.resolve(home)) return base
+  return `${base}-${createHash('sha256').update(folder).digest('hex').slice(0, 8)}`
+}
+
+/**
+ * mimeapps.list text without this entry for the scheme; lines naming other programs keep them. Null when
+ * nothing of ours is in it.
+ */
+export function withoutSchemeDefault(text: string, scheme: string, entry: string): string | null {
+  const key = `x-scheme-handler/${scheme}`
+  let changed = false
+  const lines = text.split('\n').flatMap((line) => {
+    const at = line.indexOf('=')
+    if (at < 0 || line.slice(0, at).trim() !== key) return [line]
+    const values = line.slice(at + 1).split(';').map((v) => v.trim())
+    const kept = values.filter((v) => v && v !== entry)
+    if (kept.length === values.filter(Boolean).length) return [line]
+    changed = true
+    return kept.length ? [`${line.slice(0, at)}=${kept.join(';')};`] : []
+  })
+  return changed ? lines.join('\n') : null
 }
 
 /** Sizes of the drawn program icon, as the icon theme's folders name them. */
@@ -101,6 +133,14 @@ export class DesktopEntries {
       if (!(await exists(file))) continue
       await rm(file, { force: true })
       removed.push(file)
+    }
+    // xdg-mime named our handler the default: that line would point at a file that is gone.
+    const list = path.join(configHome(this.env), 'mimeapps.list')
+    const text = await readFile(list, 'utf8').catch(() => undefined)
+    if (text !== undefined) {
+      let next = text
+      for (const scheme of schemes) next = withoutSchemeDefault(next, scheme, path.basename(this.schemeEntryPath(scheme))) ?? next
+      if (next !== text) await this.writeEntry(list, next.replace(/\n$/, '').split('\n'))
     }
     return removed
   }

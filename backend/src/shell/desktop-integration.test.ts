@@ -7,7 +7,7 @@ import { PNG } from 'pngjs'
 import { drawnIcons } from '../../../test/desktop-bus/drawn-icons'
 import { AppLifecycle } from './app-lifecycle'
 import { integrateWithDesktop } from './desktop-integration'
-import { APP_ICON_SIZES } from './desktop-entries'
+import { APP_ICON_SIZES, appIdFor } from './desktop-entries'
 import { memoryLogger } from '../shared/log/logger-types'
 
 // The desktop entries as files in a temporary HOME, as a desktop would read them.
@@ -135,6 +135,58 @@ describe('desktop entries on Linux', () => {
     expect(existsSync(path.join(home, '.local', 'share', 'icons', 'hicolor', '48x48', 'apps', 'qv-findara.png'))).toBe(false)
     expect(existsSync(other)).toBe(true)
     expect(await program(home, ['/usr/bin/node', '/opt/qv/index.js']).removeDesktopEntries(['qvf'])).toEqual([])
+  })
+
+  it('takes our handler out of mimeapps.list on uninstall, and leaves what names other programs', async () => {
+    const home = temp()
+    const list = path.join(home, '.config', 'mimeapps.list')
+    mkdirSync(path.dirname(list), { recursive: true })
+    writeFileSync(
+      list,
+      [
+        '[Default Applications]',
+        'x-scheme-handler/qvf=qv-findara-qvf-handler.desktop',
+        'x-scheme-handler/https=firefox.desktop',
+        'x-scheme-handler/qvfx=qv-findara-qvf-handler.desktop',
+        '',
+        '[Added Associations]',
+        'x-scheme-handler/qvf=other.desktop;qv-findara-qvf-handler.desktop;',
+        'x-scheme-handler/qvf-extra=qv-findara-qvf-handler.desktop;',
+        '',
+      ].join('\n'),
+    )
+    await program(home, ['/usr/bin/node', '/opt/qv/index.js']).removeDesktopEntries(['qvf'])
+    expect(readFileSync(list, 'utf8')).toBe(
+      [
+        '[Default Applications]',
+        'x-scheme-handler/https=firefox.desktop',
+        'x-scheme-handler/qvfx=qv-findara-qvf-handler.desktop',
+        '',
+        '[Added Associations]',
+        'x-scheme-handler/qvf=other.desktop;',
+        'x-scheme-handler/qvf-extra=qv-findara-qvf-handler.desktop;',
+        '',
+      ].join('\n'),
+    )
+    // Nothing of ours left: the file is not written again.
+    const written = readFileSync(list, 'utf8')
+    await program(home, ['/usr/bin/node', '/opt/qv/index.js']).removeDesktopEntries(['qvf'])
+    expect(readFileSync(list, 'utf8')).toBe(written)
+  })
+
+  it.each([
+    ['no user folder', null, 'qv-findara'],
+    ['the home folder', '/home/u', 'qv-findara'],
+    ['the home folder written otherwise', '/home/u/./', 'qv-findara'],
+    ['another folder', '/home/u/B', expect.stringMatching(/^qv-findara-[0-9a-f]{8}$/)],
+  ])('names the entries of %s', (_name, folder, id) => {
+    expect(appIdFor('qv-findara', folder, '/home/u')).toEqual(id)
+  })
+
+  it('gives two user folders names of their own, the same each start', () => {
+    const a = appIdFor('qv-findara', '/home/u/A', '/home/u')
+    expect(a).toBe(appIdFor('qv-findara', '/home/u/A/', '/home/u'))
+    expect(a).not.toBe(appIdFor('qv-findara', '/home/u/B', '/home/u'))
   })
 
   it('writes only the link handler elsewhere', async () => {

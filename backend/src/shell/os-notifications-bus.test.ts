@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startPrivateBus, type PrivateBus } from '../../../test/desktop-bus/private-bus'
 import { NotificationServer } from '../../../test/desktop-bus/notification-server'
 import { SessionBus, SessionBusConnection } from './dbus-connection'
@@ -116,6 +116,33 @@ describe('OS notices on the session bus', () => {
     expect(await notifications.show({ title: 'QV', body: 'c' })).toBe(true)
   })
 
+  it('drops a server that went away with one line, and reads the capabilities of the next one', async () => {
+    server = await NotificationServer.start(bus.address, ['actions', 'body'])
+    const { notifications, log } = notices()
+    expect(await notifications.show({ title: 'QV', body: 'a' })).toBe(true)
+    server.stop()
+    server = undefined
+    for (const body of ['b', 'c', 'd']) expect(await notifications.show({ title: 'QV', body })).toBe(false)
+    // Whether a notice reached the server as it went or after: one line.
+    expect(log.lines.filter((l) => l.level !== 'debug' && !l.message.includes('no "actions"'))).toEqual([
+      { level: 'info', message: expect.stringMatching(/^SHELL: (the notification service went away|no notification service on the session bus); OS notices are not shown/) },
+    ])
+    server = await NotificationServer.start(bus.address, ['body', 'body-markup'])
+    expect(await notifications.show({ title: 'QV', body: '<e>' })).toBe(true)
+    expect(server.notices).toEqual([expect.objectContaining({ body: '&lt;e&gt;', actions: [] })])
+  })
+
+  it('reads the capabilities again when another server takes the name', async () => {
+    server = await NotificationServer.start(bus.address, ['actions', 'body'])
+    const { notifications } = notices()
+    expect(await notifications.offersClicks()).toBe(true)
+    server.stop()
+    server = await NotificationServer.start(bus.address, ['body'])
+    await vi.waitFor(async () => expect(await notifications.offersClicks()).toBe(false))
+    expect(await notifications.show({ title: 'QV', body: 'a' })).toBe(true)
+    expect(server.notices.map((n) => n.actions)).toEqual([[]])
+  })
+
   it('without a bus goes to notify-send, which must run and exit 0 for the notice to count', async () => {
     const { notifications, log } = notices({ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus', PATH: '/nonexistent' })
     expect(await notifications.show({ title: 'QV', body: 'a' })).toBe(false)
@@ -123,5 +150,26 @@ describe('OS notices on the session bus', () => {
     expect(log.lines.filter((l) => l.message.includes('notify-send'))).toEqual([
       { level: 'info', message: 'SHELL: the session bus refused the connection; OS notices go through notify-send, which is not installed' },
     ])
+  })
+})
+
+describe('OS notices where the bus fails to start the notification service', () => {
+  // The bus knows a service for the name, but the program it starts dies: Debian's bus answers Spawn.ChildSignaled.
+  let failing: PrivateBus
+  beforeAll(async () => void (failing = await startPrivateBus({ 'org.freedesktop.Notifications': `/bin/sh -c 'kill -KILL $$'` })))
+  afterAll(() => failing.stop())
+
+  it('counts that as no notification service, logged once', async () => {
+    const log = memoryLogger()
+    const env = { DBUS_SESSION_BUS_ADDRESS: failing.address }
+    const sessionBus = new SessionBus(env, log)
+    const notifications = new OsNotifications(log, env, sessionBus)
+    try {
+      expect(await notifications.show({ title: 'QV', body: 'a' })).toBe(false)
+      expect(await notifications.show({ title: 'QV', body: 'b' })).toBe(false)
+      expect(log.lines.filter((l) => l.level !== 'debug')).toEqual([{ level: 'info', message: 'SHELL: no notification service on the session bus; OS notices are not shown' }])
+    } finally {
+      sessionBus.close()
+    }
   })
 })

@@ -29,6 +29,11 @@ export function noticeText(text: string, markup: boolean): string {
   return clean.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
+/** The bus's answers that mean nobody serves the name: unknown, unowned, or a service the bus failed to start. */
+function isNoService(err: unknown): boolean {
+  return err instanceof DBusError && /\.(ServiceUnknown|NameHasNoOwner)$|\.Spawn\./.test(err.dbusName)
+}
+
 interface Server {
   readonly bus: SessionBusConnection
   readonly capabilities: ReadonlySet<string>
@@ -46,6 +51,7 @@ export class OsNotifications extends EventEmitter<ShellNotificationsEvents> impl
   private notifySend: Promise<string | null> | undefined
   private server: Promise<Server | null> | undefined
   private readonly logged = new Set<string>()
+  private readonly watched = new WeakSet<SessionBusConnection>()
   private readonly bus: SessionBus
 
   constructor(
@@ -81,7 +87,8 @@ export class OsNotifications extends EventEmitter<ShellNotificationsEvents> impl
     }
     const bus = await this.bus.get()
     if (!bus) return this.showWithNotifySend(notification)
-    const server = await this.connectServer()
+    const pending = this.connectServer()
+    const server = await pending
     if (!server) return false
     const markup = server.capabilities.has('body-markup')
     const actions = server.capabilities.has('actions') ? ['default', noticeText(notification.title, false)] : []
@@ -117,6 +124,13 @@ export class OsNotifications extends EventEmitter<ShellNotificationsEvents> impl
       if (this.byId.size > 200) this.forget(this.byId.keys().next().value!)
       return true
     } catch (err) {
+      // A server that died while it held the call answers as a disconnected recipient: ask who owns the name now.
+      if (isNoService(err) || (await server.bus.nameOwner(SERVICE).catch(() => null)) === null) {
+        // The server went away and the bus cannot start it again: the next notice asks afresh.
+        if (this.server === pending) this.server = undefined
+        this.once_('no-server', 'info', 'SHELL: the notification service went away; OS notices are not shown until one runs again')
+        return false
+      }
       this.log.warn(`SHELL: the notification service refused a notice: ${(err as Error).message}`)
       return false
     }
@@ -149,32 +163,43 @@ export class OsNotifications extends EventEmitter<ShellNotificationsEvents> impl
       const bus = await this.bus.get()
       if (!bus) return null
       try {
+        await this.watch(bus)
         const [capabilities] = await bus.call(SERVICE, OBJECT, SERVICE, 'GetCapabilities', '', [], NOTIFY_TIMEOUT_MS)
         const list = Array.isArray(capabilities) ? capabilities.filter((c): c is string => typeof c === 'string') : []
-        // Only the service's own signals count: another peer on the bus cannot click our notices.
-        await bus.subscribe({ sender: SERVICE, path: OBJECT, interface: SERVICE, member: 'ActionInvoked' }, (message) => {
-          const [id, key] = message.body ?? []
-          const notification = typeof id === 'number' ? this.byId.get(id) : undefined
-          if (notification && key === 'default') this.emit('click', notification)
-        })
-        await bus.subscribe({ sender: SERVICE, path: OBJECT, interface: SERVICE, member: 'NotificationClosed' }, (message) => {
-          const [id, reason] = message.body ?? []
-          const notification = typeof id === 'number' ? this.byId.get(id) : undefined
-          if (!notification) return
-          this.forget(id as number)
-          this.emit('closed', notification, reason)
-        })
         if (!list.includes('actions')) this.once_('no-actions', 'info', 'SHELL: the notification service reports no clicks (no "actions" capability); notices offer none')
-        bus.once('closed', () => (this.server = undefined))
+        // A server that goes away later is reported once again.
+        this.logged.delete('no-server')
         return { bus, capabilities: new Set(list) }
       } catch (err) {
-        const missing = err instanceof DBusError && /ServiceUnknown|NameHasNoOwner/.test(err.dbusName)
-        this.once_('no-server', 'info', missing ? 'SHELL: no notification service on the session bus; OS notices are not shown' : `SHELL: the notification service cannot be used: ${(err as Error).message}`)
+        this.once_('no-server', 'info', isNoService(err) ? 'SHELL: no notification service on the session bus; OS notices are not shown' : `SHELL: the notification service cannot be used: ${(err as Error).message}`)
         this.server = undefined
         return null
       }
     })()
     return this.server
+  }
+
+  /** Once per bus connection: the service's clicks and closings, and a new owner of its name (read its capabilities again). */
+  private async watch(bus: SessionBusConnection): Promise<void> {
+    if (this.watched.has(bus)) return
+    this.watched.add(bus)
+    bus.once('closed', () => (this.server = undefined))
+    // Only the service's own signals count: another peer on the bus cannot click our notices.
+    await bus.subscribe({ sender: SERVICE, path: OBJECT, interface: SERVICE, member: 'ActionInvoked' }, (message) => {
+      const [id, key] = message.body ?? []
+      const notification = typeof id === 'number' ? this.byId.get(id) : undefined
+      if (notification && key === 'default') this.emit('click', notification)
+    })
+    await bus.subscribe({ sender: SERVICE, path: OBJECT, interface: SERVICE, member: 'NotificationClosed' }, (message) => {
+      const [id, reason] = message.body ?? []
+      const notification = typeof id === 'number' ? this.byId.get(id) : undefined
+      if (!notification) return
+      this.forget(id as number)
+      this.emit('closed', notification, reason)
+    })
+    await bus.subscribe({ sender: 'org.freedesktop.DBus', interface: 'org.freedesktop.DBus', member: 'NameOwnerChanged', arg0: SERVICE }, () => {
+      this.server = undefined
+    })
   }
 
   private async showWithNotifySend(notification: OsNotification): Promise<boolean> {

@@ -197,6 +197,11 @@ export class PageTarget extends EventEmitter<PageTargetEvents> {
     return this.windowIdPromise
   }
 
+  async windowBounds(): Promise<Protocol.Browser.Bounds> {
+    const windowId = await this.windowId()
+    return (await this.browserSession.send('Browser.getWindowBounds', { windowId })).bounds
+  }
+
   async setWindowBounds(bounds: Protocol.Browser.Bounds): Promise<void> {
     const windowId = await this.windowId()
     await this.browserSession.send('Browser.setWindowBounds', { windowId, bounds })

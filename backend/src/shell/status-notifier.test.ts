@@ -115,7 +115,7 @@ describe('the tray icon as a StatusNotifierItem', () => {
     const fallbackIcon = icons.app(48)
     const item = new StatusNotifierTray({ log, bus: sessionBus, id: 'qv-findara', title: 'QV', bounds: () => ({ x: 1, y: 1, width: 1, height: 1 }), fallbackIcon, pid: nextPid++ })
     cleanups.push(() => (item.destroy(), sessionBus.close()))
-    item.setImage(path.join(resources, 'img', 'iconWin.ico'))
+    item.setImage(path.join(resources, 'img', 'not-drawn.ico'))
     await item.ready()
     await vi.waitFor(async () => expect(await panel.iconPixmaps()).toHaveLength(4))
     const { readPixmaps } = await import('./tray-pixmaps')
