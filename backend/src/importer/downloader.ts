@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import { existsSync } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { downloadFile, type CancellablePromise } from '../shared/http/file-downloader'
 import { getRemoteFileSize } from '../shared/http/http-utils'
@@ -28,6 +28,8 @@ export interface DownloadedFile {
 }
 
 export const USER_STOP = 'USER_STOP'
+/** The partial files this downloader writes beside their targets. */
+const PARTIAL = /^\.qv-[0-9a-f]{16}\.part$/
 const CONCURRENCY = 4
 const CHECK_CONCURRENCY = 3
 const E = C.errors
@@ -63,6 +65,10 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
   /** Folders made and checked in this attempt: many files share one, the checks are made once for it. */
   private readonly readyFolders = new Map<string, Promise<void>>()
   private finishing = false
+  /** Our own partial files left by an attempt that ended with the process, gone before this attempt writes. */
+  private leftoversGone: Promise<void> = Promise.resolve()
+  /** The transfers under way with their clean-up: an attempt reports its end only after theirs. */
+  private readonly fetching = new Set<Promise<void>>()
 
   constructor(protected readonly ctx: WorkerContext) {
     super()
@@ -85,6 +91,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     this.errorsFiles = new Set(errors ?? [])
     this.queue = []
     this.names ??= ImportNames.open(destination, this.ctx.os.isWin || this.ctx.os.isMac)
+    this.leftoversGone = removePartials(destination).catch((err) => this.logError(`partial files were not removed: ${errorJson(err)}`))
     this.logDebug(`downloading to [${destination}]`)
   }
 
@@ -238,7 +245,11 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     if (!link) return
     await this.downloadSlot()
     try {
-      if (!this.stoped) await this.fetch(task, link.target, link.url)
+      if (!this.stoped) {
+        const fetching = this.fetch(task, link.target, link.url)
+        this.fetching.add(fetching)
+        await fetching.finally(() => this.fetching.delete(fetching))
+      }
     } finally {
       this.releaseDownloadSlot()
     }
@@ -318,6 +329,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
 
   /** The file's place: the name it got before in this folder, else its safe name, numbered when another file has it. */
   private async placeOf(task: ImportFileTask): Promise<ReturnType<typeof containedPath>> {
+    await this.leftoversGone
     const safe = containedPath(this.destination, task.folderName, task.name)
     const names = await (this.names ??= ImportNames.open(this.destination, this.ctx.os.isWin || this.ctx.os.isMac))
     const folder = path.relative(path.resolve(this.destination), safe.folder)
@@ -389,6 +401,18 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     if (!this.queue) return
     this.queue = undefined
     for (const transfer of this.activeStreams.values()) transfer.cancel()
-    this.emit(C.events.downloader.completed, this.stopError)
+    // The cancelled transfers remove their partial files first: an end reported before that left them behind.
+    const error = this.stopError
+    void Promise.allSettled([...this.fetching]).then(() => this.emit(C.events.downloader.completed, error))
+  }
+}
+
+/** Removes the downloader's own partial files under a folder (a name of its fixed form only). */
+async function removePartials(root: string): Promise<void> {
+  const entries = await readdir(root, { withFileTypes: true }).catch(() => [])
+  for (const entry of entries) {
+    const full = path.join(root, entry.name)
+    if (entry.isDirectory()) await removePartials(full)
+    else if (entry.isFile() && PARTIAL.test(entry.name)) await rm(full, { force: true })
   }
 }
