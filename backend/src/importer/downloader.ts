@@ -302,7 +302,9 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
       const result = await transfer
       const expected = task.size ?? result.total
       if (expected !== undefined && result.bytes !== expected) throw Object.assign(new Error(`size ${result.bytes} of ${expected} bytes`), { code: 'FILE_NOT_EQUAL' })
-      await rename(partial, target.file)
+      await rename(partial, target.file).catch((err) => {
+        throw refusedName(err, existsSync(partial))
+      })
       this.logDebug(`download file [${label}] completed`)
       this.count(task, 'downloaded', undefined, { id: task.id, size: result.bytes, filePath: target.file })
     } catch (err) {
@@ -319,7 +321,11 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
   private folderFor(folder: string): Promise<void> {
     let ready = this.readyFolders.get(folder)
     if (!ready) {
-      ready = mkdir(folder, { recursive: true }).then(() => assertNoLinkBetween(this.destination, folder))
+      ready = mkdir(folder, { recursive: true })
+        .catch((err) => {
+          throw refusedName(err, existsSync(this.destination))
+        })
+        .then(() => assertNoLinkBetween(this.destination, folder))
       this.readyFolders.set(folder, ready)
       // A folder that failed is tried again by the next file.
       ready.catch(() => this.readyFolders.delete(folder))
@@ -405,6 +411,23 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     const error = this.stopError
     void Promise.allSettled([...this.fetching]).then(() => this.emit(C.events.downloader.completed, error))
   }
+}
+
+/** A name the file system would not take; only that one file fails, the attempt goes on. */
+export class NameRefusedError extends Error {
+  readonly code = 'ENAMEREFUSED'
+  constructor(override readonly cause: unknown) {
+    super(`the file system refused the name: ${(cause as Error)?.message ?? String(cause)}`)
+  }
+}
+
+/**
+ * Windows answers a name it will not take (one its rule did not foresee) with ENOENT or EINVAL, which else read
+ * as a lost or read-only volume and stop the whole attempt. `placeUsable`: what the name was made in is there.
+ */
+function refusedName(err: unknown, placeUsable: boolean): unknown {
+  const code = (err as { code?: unknown })?.code
+  return placeUsable && (code === 'ENOENT' || code === 'EINVAL') ? new NameRefusedError(err) : err
 }
 
 /** Removes the downloader's own partial files under a folder (a name of its fixed form only). */
