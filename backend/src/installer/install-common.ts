@@ -335,14 +335,15 @@ export function createInstallCommon(deps: InstallCommonDeps) {
 
     addMacService: async (): Promise<void> => undefined,
 
-    async copyLaunchAgent(name: string): Promise<void> {
+    /** `from`: the folder that holds the property list, `tools` beside the bundle unless given. */
+    async copyLaunchAgent(name: string, from = path.join(paths.bundleFolder, 'tools')): Promise<void> {
       await mkdir(ic.path.launchAgentsFolder, { recursive: true })
-      await common.copyMac(path.join(paths.bundleFolder, 'tools', name), path.join(ic.path.launchAgentsFolder, name))
+      await common.copyMac(path.join(from, name), path.join(ic.path.launchAgentsFolder, name))
     },
 
-    async setAutoLaunchMac(): Promise<void> {
+    async setAutoLaunchMac(from?: string): Promise<void> {
       try {
-        await common.copyLaunchAgent(ic.path.autorunPlistFileName)
+        await common.copyLaunchAgent(ic.path.autorunPlistFileName, from)
         debug('Autorun enabled')
       } catch (err) {
         debug('Error enabling autorun')
@@ -350,9 +351,9 @@ export function createInstallCommon(deps: InstallCommonDeps) {
       }
     },
 
-    async setAutoLaunchTrashObserverMac(): Promise<void> {
+    async setAutoLaunchTrashObserverMac(from?: string): Promise<void> {
       try {
-        await common.copyLaunchAgent(ic.path.trashObserverAutorunPlistFileName)
+        await common.copyLaunchAgent(ic.path.trashObserverAutorunPlistFileName, from)
       } catch (err) {
         debug('Error enabling trash observer autorun')
         throw err
