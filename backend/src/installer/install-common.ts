@@ -398,7 +398,7 @@ export function createInstallCommon(deps: InstallCommonDeps) {
         const result: RunResult = await exec('ps', ['-ax', '-ww', '-o', 'pid=PID', '-o', 'args=ARGS'])
         if (result.code !== 0) throw new Error(`ps exited with ${result.code}`)
         const wanted = argv.join(' ')
-        const found = parseProcessesListString(result.stdout, RIGHT_ALIGNED).find((r) => r.ARGS === wanted && Number(r.PID) !== process.pid)
+        const found = parseProcessesListString(result.stdout, RIGHT_ALIGNED).find((r) => sameCommandLine(r.ARGS, wanted) && Number(r.PID) !== process.pid)
         return found ? Number(found.PID) : undefined
       } catch (err) {
         debug(`Occurs an error during finding process pid. ${(err as Error).message}`)
@@ -486,3 +486,15 @@ async function folderSize(folder: string): Promise<number> {
   return total
 }
 
+/**
+ * A command line as ps prints it against the one asked for: ps shows a control character (a line break in a
+ * path) as "?" (macOS) or a space (Linux), and each such place matches either of them, nothing else.
+ */
+function sameCommandLine(shown: string | undefined, wanted: string): boolean {
+  if (shown === undefined || shown.length !== wanted.length) return false
+  for (let i = 0; i < wanted.length; i++) {
+    if (shown[i] === wanted[i]) continue
+    if (!/[\u0000-\u001f\u007f]/.test(wanted[i]!) || (shown[i] !== '?' && shown[i] !== ' ')) return false
+  }
+  return true
+}

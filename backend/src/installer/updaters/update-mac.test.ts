@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { osIdentity } from '../../shared/system'
+import { quoteForShell } from '../../privileged-service/shell-quote'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { QvServiceMac } from '../../privileged-service/qv-service-mac'
 import { buildUpdateMac } from '../../../../test/installer/mac-update'
@@ -140,7 +141,7 @@ describe('the macOS self-update in two processes', () => {
     // cp swaps the running program for another team's just before it copies the bundle into place.
     const cp = path.join(standIns.dir, 'cp')
     const binary = runningBinary()
-    writeFileSync(cp, `#!/bin/sh\ncase "$1 $2" in *Volumes*) printf '\\317\\372\\355\\376 signer=OTHERTEAM1' > "${binary}";; esac\nexec /bin/cp "$@"\n`)
+    writeFileSync(cp, `#!/bin/sh\ncase "$1 $2" in *Volumes*) printf '\\317\\372\\355\\376 signer=OTHERTEAM1' > ${quoteForShell(binary)};; esac\nexec /bin/cp "$@"\n`)
     chmodSync(cp, 0o755)
     const { updater } = userPart()
     await expect(updater.start()).rejects.toThrow()
@@ -172,7 +173,7 @@ describe('the macOS self-update in two processes', () => {
     const item = path.join(tools(), toolApps()[index])
     const cp = path.join(standIns.dir, 'cp')
     writeFileSync(cp, `#!/bin/sh
-case "$*" in *"${toolApps()[index]}"*) printf 'signer=OTHERTEAM1' > "${item}/Contents/CodeResources";; esac
+case "$*" in *"${toolApps()[index]}"*) printf 'signer=OTHERTEAM1' > ${quoteForShell(path.join(item, 'Contents', 'CodeResources'))};; esac
 exec /bin/cp "$@"
 `)
     chmodSync(cp, 0o755)
