@@ -244,21 +244,14 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     }
     if (!link) return
     await this.downloadSlot()
-    // The slot is the network's: it goes to the next file as soon as this one's transfer ends, before the rename.
-    let released = false
-    const release = () => {
-      if (released) return
-      released = true
-      this.releaseDownloadSlot()
-    }
     try {
       if (!this.stoped) {
-        const fetching = this.fetch(task, link.target, link.url, release)
+        const fetching = this.fetch(task, link.target, link.url)
         this.fetching.add(fetching)
         await fetching.finally(() => this.fetching.delete(fetching))
       }
     } finally {
-      release()
+      this.releaseDownloadSlot()
     }
   }
 
@@ -298,7 +291,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     return { target, url: link.url }
   }
 
-  private async fetch(task: ImportFileTask, target: ReturnType<typeof containedPath>, url: string, transferEnded: () => void): Promise<void> {
+  private async fetch(task: ImportFileTask, target: ReturnType<typeof containedPath>, url: string): Promise<void> {
     const label = target.label
     // Written beside the target (so the rename stays in one file system) under a short name of fixed length,
     // whatever the length of the remote name; only a complete file takes the final name.
@@ -306,7 +299,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     const transfer = downloadFile(url, { timeout: C.defaultTimeout, retries: 3, headers: this.getHeaders(), dispatcher: this.ctx.http.agent }, partial)
     this.activeStreams.set(task.id, transfer)
     try {
-      const result = await transfer.finally(transferEnded)
+      const result = await transfer
       const expected = task.size ?? result.total
       if (expected !== undefined && result.bytes !== expected) throw Object.assign(new Error(`size ${result.bytes} of ${expected} bytes`), { code: 'FILE_NOT_EQUAL' })
       await rename(partial, target.file).catch((err) => {
