@@ -24,6 +24,9 @@ async function serve(certDir: string): Promise<void> {
   const f = (name: string) => readFileSync(path.join(certDir, name), 'utf8')
   const providers = new FakeProviders({ dir: certDir, ca: f('ca.pem'), caFile: path.join(certDir, 'ca.pem'), key: f('server.key'), cert: f('server.pem'), cleanup: () => undefined }, false)
   providers.dropboxFiles = Array.from({ length: FILES }, (_, i) => ({ id: `id:${i}`, path: `/bench/f${i}.bin`, size: SIZE }))
+  // The content from one buffer: a stand-in that builds every byte holds back both sides, and hides the
+  // importer's per-file cost behind its own.
+  providers.prebuiltContent = true
   await providers.start()
   process.stdout.write(`${providers.port}\n`)
   process.stdin.on('end', () => process.exit(0))

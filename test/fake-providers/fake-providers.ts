@@ -60,6 +60,10 @@ export class FakeProviders {
   private server?: Server
   port = 0
 
+  /** Serves content from one buffer built once instead of byte by byte (cuts still go the slow way). */
+  prebuiltContent = false
+  private prebuilt = Buffer.alloc(0)
+
   constructor(
     readonly certs: TestCertificates,
     private readonly ownCerts: boolean,
@@ -289,6 +293,12 @@ export class FakeProviders {
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight)
     res.on('close', () => this.inFlight--)
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(size) })
+    if (this.prebuiltContent && cutAfter === undefined) {
+      // The same bytes, built once: a bench measures the client, not this loop.
+      if (this.prebuilt.length < size) this.prebuilt = Buffer.from(Uint8Array.from({ length: size }, (_, i) => generatedByte(i)))
+      res.end(this.prebuilt.subarray(0, size))
+      return
+    }
     const limit = cutAfter ?? size
     const block = Buffer.alloc(Math.min(limit, 64 * 1024))
     let sent = 0

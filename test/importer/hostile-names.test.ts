@@ -1,7 +1,8 @@
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { osIdentity } from '../../backend/src/shared/system/os-identity'
 import type { ImportSourceConfig } from '../../backend/src/importer/config'
 import { DropboxWorkerV2 } from '../../backend/src/importer/workers/dropbox-worker-v2'
 import type { RcloneWorker } from '../../backend/src/importer/workers/rclone-worker'
@@ -75,6 +76,42 @@ describe('hostile names through the API downloader', () => {
   })
 })
 
+describe('names the system would make one, through the API downloader', () => {
+  afterEach(() => osIdentity.select(undefined))
+
+  // Each remote file has its own size; every row's files must all arrive, each under its own local name.
+  it.each([
+    { system: 'linux', names: ['\udcff.txt', '\udcfe.txt', '\ufffd.txt'], local: ['\ufffd.txt', '\ufffd (2).txt', '\ufffd (3).txt'] },
+    { system: 'linux', names: ['x\ud800', 'x\ufffd', 'x\udfff\ud800'], local: ['x\ufffd', 'x\ufffd (2)', 'x\ufffd\ufffd'] },
+    {
+      system: 'win32',
+      names: ['trail ', 'trail.', 'trail', 'CON', 'aux.txt', 'tab\there', 'COM1.log', '   ', 'Trail'],
+      local: ['trail', 'trail (2)', 'trail (3)', 'CON_', 'aux_.txt', 'tab_here', 'COM1_.log', '_', 'Trail (4)'],
+    },
+  ] as const)('$system: $names.0 and the rest arrive once each, and a re-run fetches nothing', async ({ system, names, local }) => {
+    osIdentity.select(system)
+    const remote = names.map((name, i) => ({ id: `id:${i}`, path: `/N/${name}`, size: 1000 + i }))
+    kit.providers.dropboxFiles = remote
+    const to = mkdtempSync(path.join(tmpdir(), 'qv-names-one-'))
+    const make = () => {
+      const config = { ...(kit.providers.sourceRecords().find((r) => r.id === 'dropbox') as ImportSourceConfig), token: GOOD_TOKEN }
+      const t = testWorkerContext({ http: kit.http, os: { isWin: system === 'win32', isMac: false } })
+      return { worker: new DropboxWorkerV2(config, t.ctx), ...t }
+    }
+    const first = make()
+    const { error } = await driveWorker(first.worker, first.clock, to)
+    expect(error).toBeUndefined()
+    expect(importedTree(path.join(to, 'N'))).toEqual([...local].sort())
+    local.forEach((name, i) => expect(statSync(path.join(to, 'N', name)).size).toBe(remote[i].size))
+
+    kit.providers.calls.length = 0
+    const again = make()
+    const { error: second } = await driveWorker(again.worker, again.clock, to)
+    expect(second).toBeUndefined()
+    expect([again.worker.downloadedCount, again.worker.checkedCount]).toEqual([0, names.length])
+    expect(importedTree(path.join(to, 'N'))).toEqual([...local].sort())
+  })
+})
 
 describe.runIf(hasRclone)('hostile names through the real rclone', () => {
   function worker(source: string) {

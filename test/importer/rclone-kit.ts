@@ -57,6 +57,24 @@ export async function serveWebdav(folder: string, extra: string[] = []): Promise
   }
 }
 
+/** `rclone serve sftp` of a folder on 127.0.0.1; its host key goes to a cache folder of its own. */
+export async function serveSftp(folder: string): Promise<{ port: number; stop(): Promise<void> }> {
+  const port = await freePort()
+  const cache = mkdtempSync(path.join(tmpdir(), 'qv-sftp-cache-'))
+  const env = { ...process.env, RCLONE_CACHE_DIR: cache }
+  const child = spawn('rclone', ['serve', 'sftp', folder, '--addr', `127.0.0.1:${port}`, '--user', 'user', '--pass', 'secret', '--dir-cache-time', '0s', '--config', '/dev/null'], { stdio: 'ignore', env })
+  await waitForPort(port)
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGKILL')
+      }),
+  }
+}
+
 /** Whether Debian's rclone is on this machine; the tests of the real tool run only then. */
 export const hasRclone = (() => {
   try {

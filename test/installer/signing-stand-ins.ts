@@ -1,8 +1,10 @@
-import { chmodSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { chmodSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
 // PowerShell's Authenticode reader and codesign, stood in by programs that read the signer from the file
-// itself: "signer=<name>" anywhere in a file signs it (a bundle: every file that names one, one name for all).
+// itself: "signer=<name>" anywhere in a file signs it (a bundle: every file that names one, one name for all);
+// "issuer=<name>" names the certificate's issuer, "Trusted CA" without one.
 const PROGRAM = `
 const fs = require('fs'), path = require('path')
 const name = path.basename(process.argv[1])
@@ -21,7 +23,9 @@ const ofTree = (p) => {
 }
 if (name === 'powershell') {
   const s = ofFile(process.env.QV_SIGNED_FILE)
-  if (s) process.stdout.write('SUBJECT=CN=' + s + ', O=' + s + '\\r\\n')
+  let issuer = 'Trusted CA'
+  try { const m = /issuer=([A-Za-z0-9]+)/.exec(fs.readFileSync(process.env.QV_SIGNED_FILE, 'latin1')); if (m) issuer = m[1] } catch {}
+  if (s) process.stdout.write('SUBJECT=CN=' + s + ', O=' + s + '\\r\\nISSUER=CN=' + issuer + '\\r\\n')
   process.exit(0)
 }
 const target = argv[argv.length - 1]
@@ -48,3 +52,24 @@ export function addSigningStandIns(dir: string): void {
 
 /** A Windows program file's content signed by `signer`. */
 export const signedPe = (signer: string, text = '') => `MZ signer=${signer} ${text}`
+
+/**
+ * The update's signed hash list in `folder`: every file below it (the utility packages aside) and the `extra`
+ * files by their place in the program folder, signed by `signer`.
+ */
+export function writeHashList(folder: string, signer: string, extra: Record<string, string | Buffer> = {}): void {
+  const sha = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
+  const lines: string[] = []
+  for (const relative of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    if (relative === 'update-files.ps1' || relative.split(path.sep).includes('Packages')) continue
+    let data: Buffer
+    try {
+      data = readFileSync(path.join(folder, relative))
+    } catch {
+      continue // a folder
+    }
+    lines.push(`# ${sha(data)} ${relative.split(path.sep).join('/')}`)
+  }
+  for (const [relative, data] of Object.entries(extra)) lines.push(`# ${sha(data)} ${relative}`)
+  writeFileSync(path.join(folder, 'update-files.ps1'), `${lines.join('\r\n')}\r\n# SIG # signer=${signer}\r\n`)
+}

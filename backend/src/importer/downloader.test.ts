@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testWorkerContext } from '../../../test/importer/worker-context'
-import { Downloader, type ImportFileTask } from './downloader'
+import { Downloader, NameRefusedError, type ImportFileTask } from './downloader'
 import { importerConstants as C } from './importer-constants'
 
 const BODY = 'file content'
@@ -84,5 +84,21 @@ describe('Downloader', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('a name the volume refuses', () => {
+  // Windows answers a name it will not take with ENOENT or EINVAL: as such only that file fails; the same code
+  // from anywhere else still stops the attempt as the interrupt table says.
+  it.each([
+    ['a refused name (ENOENT)', new NameRefusedError(Object.assign(new Error('no such file'), { code: 'ENOENT' })), undefined],
+    ['a refused name (EINVAL)', new NameRefusedError(Object.assign(new Error('invalid argument'), { code: 'EINVAL' })), undefined],
+    ['ENOENT of the volume', Object.assign(new Error('no such file'), { code: 'ENOENT' }), C.errors.readOnlyFS],
+    ['EINVAL of the volume', Object.assign(new Error('invalid argument'), { code: 'EINVAL' }), C.errors.readOnlyFS],
+  ])('%s', async (_name, error, stop) => {
+    const downloader = new Downloader(testWorkerContext().ctx)
+    downloader.init(dir)
+    await downloader.checkInterrupt(error)
+    expect(downloader.stopError).toBe(stop)
   })
 })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import { existsSync } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { downloadFile, type CancellablePromise } from '../shared/http/file-downloader'
 import { getRemoteFileSize } from '../shared/http/http-utils'
@@ -28,6 +28,8 @@ export interface DownloadedFile {
 }
 
 export const USER_STOP = 'USER_STOP'
+/** The partial files this downloader writes beside their targets. */
+const PARTIAL = /^\.qv-[0-9a-f]{16}\.part$/
 const CONCURRENCY = 4
 const CHECK_CONCURRENCY = 3
 const E = C.errors
@@ -63,6 +65,10 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
   /** Folders made and checked in this attempt: many files share one, the checks are made once for it. */
   private readonly readyFolders = new Map<string, Promise<void>>()
   private finishing = false
+  /** Our own partial files left by an attempt that ended with the process, gone before this attempt writes. */
+  private leftoversGone: Promise<void> = Promise.resolve()
+  /** The transfers under way with their clean-up: an attempt reports its end only after theirs. */
+  private readonly fetching = new Set<Promise<void>>()
 
   constructor(protected readonly ctx: WorkerContext) {
     super()
@@ -85,6 +91,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     this.errorsFiles = new Set(errors ?? [])
     this.queue = []
     this.names ??= ImportNames.open(destination, this.ctx.os.isWin || this.ctx.os.isMac)
+    this.leftoversGone = removePartials(destination).catch((err) => this.logError(`partial files were not removed: ${errorJson(err)}`))
     this.logDebug(`downloading to [${destination}]`)
   }
 
@@ -238,7 +245,11 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     if (!link) return
     await this.downloadSlot()
     try {
-      if (!this.stoped) await this.fetch(task, link.target, link.url)
+      if (!this.stoped) {
+        const fetching = this.fetch(task, link.target, link.url)
+        this.fetching.add(fetching)
+        await fetching.finally(() => this.fetching.delete(fetching))
+      }
     } finally {
       this.releaseDownloadSlot()
     }
@@ -291,7 +302,9 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
       const result = await transfer
       const expected = task.size ?? result.total
       if (expected !== undefined && result.bytes !== expected) throw Object.assign(new Error(`size ${result.bytes} of ${expected} bytes`), { code: 'FILE_NOT_EQUAL' })
-      await rename(partial, target.file)
+      await rename(partial, target.file).catch((err) => {
+        throw refusedName(err, existsSync(partial))
+      })
       this.logDebug(`download file [${label}] completed`)
       this.count(task, 'downloaded', undefined, { id: task.id, size: result.bytes, filePath: target.file })
     } catch (err) {
@@ -308,7 +321,11 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
   private folderFor(folder: string): Promise<void> {
     let ready = this.readyFolders.get(folder)
     if (!ready) {
-      ready = mkdir(folder, { recursive: true }).then(() => assertNoLinkBetween(this.destination, folder))
+      ready = mkdir(folder, { recursive: true })
+        .catch((err) => {
+          throw refusedName(err, existsSync(this.destination))
+        })
+        .then(() => assertNoLinkBetween(this.destination, folder))
       this.readyFolders.set(folder, ready)
       // A folder that failed is tried again by the next file.
       ready.catch(() => this.readyFolders.delete(folder))
@@ -318,6 +335,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
 
   /** The file's place: the name it got before in this folder, else its safe name, numbered when another file has it. */
   private async placeOf(task: ImportFileTask): Promise<ReturnType<typeof containedPath>> {
+    await this.leftoversGone
     const safe = containedPath(this.destination, task.folderName, task.name)
     const names = await (this.names ??= ImportNames.open(this.destination, this.ctx.os.isWin || this.ctx.os.isMac))
     const folder = path.relative(path.resolve(this.destination), safe.folder)
@@ -389,6 +407,35 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     if (!this.queue) return
     this.queue = undefined
     for (const transfer of this.activeStreams.values()) transfer.cancel()
-    this.emit(C.events.downloader.completed, this.stopError)
+    // The cancelled transfers remove their partial files first: an end reported before that left them behind.
+    const error = this.stopError
+    void Promise.allSettled([...this.fetching]).then(() => this.emit(C.events.downloader.completed, error))
+  }
+}
+
+/** A name the file system would not take; only that one file fails, the attempt goes on. */
+export class NameRefusedError extends Error {
+  readonly code = 'ENAMEREFUSED'
+  constructor(override readonly cause: unknown) {
+    super(`the file system refused the name: ${(cause as Error)?.message ?? String(cause)}`)
+  }
+}
+
+/**
+ * Windows answers a name it will not take (one its rule did not foresee) with ENOENT or EINVAL, which else read
+ * as a lost or read-only volume and stop the whole attempt. `placeUsable`: what the name was made in is there.
+ */
+function refusedName(err: unknown, placeUsable: boolean): unknown {
+  const code = (err as { code?: unknown })?.code
+  return placeUsable && (code === 'ENOENT' || code === 'EINVAL') ? new NameRefusedError(err) : err
+}
+
+/** Removes the downloader's own partial files under a folder (a name of its fixed form only). */
+async function removePartials(root: string): Promise<void> {
+  const entries = await readdir(root, { withFileTypes: true }).catch(() => [])
+  for (const entry of entries) {
+    const full = path.join(root, entry.name)
+    if (entry.isDirectory()) await removePartials(full)
+    else if (entry.isFile() && PARTIAL.test(entry.name)) await rm(full, { force: true })
   }
 }

@@ -2,6 +2,7 @@ import { lstat, realpath } from 'node:fs/promises'
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import { createDispatcher, sendFollowingRedirects, type TransportOptions } from '../shared/http/transport'
+import { osIdentity, type OsName } from '../shared/system/os-identity'
 import { utils } from '../shared/utils/utils'
 
 /** "Findara_<source name>_<suffix>": the suffix from the account's user name, or the local time when it has none. */
@@ -14,21 +15,24 @@ export function importFolderName(sourceName: string, userName: string | undefine
 // A remote name component that could leave its folder: empty, ".", "..", a drive letter, or one holding a separator or NUL.
 const UNSAFE_CHARACTERS = /[\\/\0]/g
 
-/** One remote name made safe as a single path component. */
-export function safeComponent(name: string): string {
-  let part = String(name).replace(UNSAFE_CHARACTERS, '_')
+/**
+ * One remote name made safe as a single path component for `system`. A lone surrogate is written to disk as
+ * U+FFFD, so the name is compared in that form: "\udcff.txt" and "\ufffd.txt" are then seen to collide.
+ */
+export function safeComponent(name: string, system: OsName = osIdentity.current()): string {
+  let part = String(name).toWellFormed().replace(UNSAFE_CHARACTERS, '_')
   if (/^[A-Za-z]:$/.test(part)) part = `${part[0]}_`
-  part = utils.replaceAllUnsupportedCharacters(part)
+  part = utils.replaceAllUnsupportedCharacters(part, system)
   if (part === '' || part === '.' || part === '..') part = '_'
   return part
 }
 
 /** A remote folder path ("Photos/2019", "/a/../b") as safe components; empty components are dropped. */
-export function safeFolderComponents(folder: string | undefined): string[] {
+export function safeFolderComponents(folder: string | undefined, system: OsName = osIdentity.current()): string[] {
   return String(folder ?? '')
     .split(/[\\/]/)
     .filter((p) => p !== '' && p !== '.')
-    .map(safeComponent)
+    .map((p) => safeComponent(p, system))
 }
 
 export class PathOutsideError extends Error {
@@ -39,9 +43,9 @@ export class PathOutsideError extends Error {
 }
 
 /** The local folder and file for a remote name, kept inside `root`; throws when the result would leave it. */
-export function containedPath(root: string, folder: string | undefined, name: string): { folder: string; file: string; label: string } {
-  const parts = safeFolderComponents(folder)
-  const fileName = safeComponent(name)
+export function containedPath(root: string, folder: string | undefined, name: string, system: OsName = osIdentity.current()): { folder: string; file: string; label: string } {
+  const parts = safeFolderComponents(folder, system)
+  const fileName = safeComponent(name, system)
   const dir = path.resolve(root, ...parts)
   const file = path.resolve(dir, fileName)
   const base = path.resolve(root)

@@ -167,7 +167,8 @@ describe('macOS steps', () => {
   })
 
   it('finds the elevated part by its exact command line, never the prompt that carries the same text', async () => {
-    const dir = path.join(fx.root, 'a "b" $c `d`')
+    // ps shows a line break or a tab in a path as a space or "?": still that process, and only that one.
+    const dir = path.join(fx.root, 'a "b" $c `d`\nnext\tline')
     const argv = [process.execPath, '-e', 'setInterval(() => {}, 1000)', '--', '--installUi', `--progressDirectory=${dir}`]
     const part = spawn(argv[0]!, argv.slice(1), { stdio: 'ignore' })
     const prompt = spawn('sh', ['-c', `sleep 30; : ${argv.join(' ')}`], { stdio: 'ignore' })

@@ -335,14 +335,15 @@ export function createInstallCommon(deps: InstallCommonDeps) {
 
     addMacService: async (): Promise<void> => undefined,
 
-    async copyLaunchAgent(name: string): Promise<void> {
+    /** `from`: the folder that holds the property list, `tools` beside the bundle unless given. */
+    async copyLaunchAgent(name: string, from = path.join(paths.bundleFolder, 'tools')): Promise<void> {
       await mkdir(ic.path.launchAgentsFolder, { recursive: true })
-      await common.copyMac(path.join(paths.bundleFolder, 'tools', name), path.join(ic.path.launchAgentsFolder, name))
+      await common.copyMac(path.join(from, name), path.join(ic.path.launchAgentsFolder, name))
     },
 
-    async setAutoLaunchMac(): Promise<void> {
+    async setAutoLaunchMac(from?: string): Promise<void> {
       try {
-        await common.copyLaunchAgent(ic.path.autorunPlistFileName)
+        await common.copyLaunchAgent(ic.path.autorunPlistFileName, from)
         debug('Autorun enabled')
       } catch (err) {
         debug('Error enabling autorun')
@@ -350,9 +351,9 @@ export function createInstallCommon(deps: InstallCommonDeps) {
       }
     },
 
-    async setAutoLaunchTrashObserverMac(): Promise<void> {
+    async setAutoLaunchTrashObserverMac(from?: string): Promise<void> {
       try {
-        await common.copyLaunchAgent(ic.path.trashObserverAutorunPlistFileName)
+        await common.copyLaunchAgent(ic.path.trashObserverAutorunPlistFileName, from)
       } catch (err) {
         debug('Error enabling trash observer autorun')
         throw err
@@ -397,7 +398,7 @@ export function createInstallCommon(deps: InstallCommonDeps) {
         const result: RunResult = await exec('ps', ['-ax', '-ww', '-o', 'pid=PID', '-o', 'args=ARGS'])
         if (result.code !== 0) throw new Error(`ps exited with ${result.code}`)
         const wanted = argv.join(' ')
-        const found = parseProcessesListString(result.stdout, RIGHT_ALIGNED).find((r) => r.ARGS === wanted && Number(r.PID) !== process.pid)
+        const found = parseProcessesListString(result.stdout, RIGHT_ALIGNED).find((r) => sameCommandLine(r.ARGS, wanted) && Number(r.PID) !== process.pid)
         return found ? Number(found.PID) : undefined
       } catch (err) {
         debug(`Occurs an error during finding process pid. ${(err as Error).message}`)
@@ -485,3 +486,15 @@ async function folderSize(folder: string): Promise<number> {
   return total
 }
 
+/**
+ * A command line as ps prints it against the one asked for: ps shows a control character (a line break in a
+ * path) as "?" (macOS) or a space (Linux), and each such place matches either of them, nothing else.
+ */
+function sameCommandLine(shown: string | undefined, wanted: string): boolean {
+  if (shown === undefined || shown.length !== wanted.length) return false
+  for (let i = 0; i < wanted.length; i++) {
+    if (shown[i] === wanted[i]) continue
+    if (!/[\u0000-\u001f\u007f]/.test(wanted[i]!) || (shown[i] !== '?' && shown[i] !== ' ')) return false
+  }
+  return true
+}

@@ -96,8 +96,9 @@ describe('the hand-over between the two parts', () => {
     expect(await installer.start(true)).toBe(s.rebootRequired)
     // The retry timer goes with the install it guarded.
     expect(timers.pending).toBe(0)
-    const echoed = await run('sh', ['-c', `printf '%s\\n' ${command()}`])
-    expect(echoed.stdout.trimEnd().split('\n')).toEqual(installer.elevatedArgv())
+    // One NUL after each word: a word may hold a line break (a temporary folder's name).
+    const echoed = await run('sh', ['-c', `printf '%s\\0' ${command()}`])
+    expect(echoed.stdout.split('\0').slice(0, -1)).toEqual(installer.elevatedArgv())
     expect(installer.elevatedArgv()[1]).toBe('/opt/a "b" $HOME `id`/main.js')
   })
 })

@@ -1,11 +1,12 @@
 import { importedTree } from '../../../../test/importer/imported-tree'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakeProviders } from '../../../../test/fake-providers/use-fake-providers'
 import type { ImportSourceConfig } from '../config'
 import { DropboxWorkerV2 } from './dropbox-worker-v2'
+import type { Downloader } from '../downloader'
 import { GOOD_TOKEN } from '../../../../test/fake-providers/fake-providers'
 import { testWorkerContext } from '../../../../test/importer/worker-context'
 import { driveWorker } from '../../../../test/importer/drive-worker'
@@ -186,14 +187,39 @@ describe('Dropbox API worker', () => {
     try {
       kit.providers.dropboxFiles = files(6, 100_000)
       const { worker, clock } = makeWorker()
+      // Each attempt's end, as the worker hears it: what the folder holds at that moment.
+      const atEnds: string[][] = []
+      const track = (downloader: unknown) => (downloader as Downloader).on('events.downloader.completed', () => void atEnds.push(leftovers(volume.dir)))
+      const create = worker.createDownloader.bind(worker)
+      worker.createDownloader = () => {
+        const d = create()
+        track(d)
+        return d
+      }
       const { error, waits } = await driveWorker(worker, clock, volume.dir)
       expect(error).toBe('importFailedNoSpace')
       expect(waits).toEqual([2000, 2000, 5000])
-      // Downloads cancelled by the stop remove their partial files once they have wound down.
-      await vi.waitFor(() => expect(leftovers(volume.dir)).toEqual([]))
+      // Downloads cancelled by the stop remove their partial files before the attempt reports its end.
+      expect(atEnds).toEqual([[], [], [], []])
     } finally {
       volume.cleanup()
     }
+  })
+
+  it('removes its own partial files left in the import folder before it writes, and nothing else', async () => {
+    kit.providers.dropboxFiles = files(2)
+    const to = dest()
+    const ours = ['.qv-0123456789abcdef.part', 'Photos/.qv-fedcba9876543210.part']
+    const others = ['.qv-mine.part', 'notes.part', '.qv-0123456789ABCDEF.part', 'Photos/.qv-0123456789abcdef.part.txt']
+    for (const f of [...ours, ...others]) {
+      mkdirSync(path.dirname(path.join(to, f)), { recursive: true })
+      writeFileSync(path.join(to, f), '')
+    }
+    const { worker, clock } = makeWorker()
+    const { error } = await driveWorker(worker, clock, to)
+    expect(error).toBeUndefined()
+    expect(leftovers(to).sort()).toEqual(['.qv-0123456789ABCDEF.part', '.qv-mine.part', 'notes.part'])
+    expect(existsSync(path.join(to, others[3]))).toBe(true)
   })
 
   it('stops without an end event and with its downloads cancelled', async () => {

@@ -7,11 +7,18 @@ import path from 'node:path'
 export interface RemoteFile {
   readonly size: number
   readonly hashes: Readonly<Record<string, string>>
+  /** Two remote files gave this one path (an invalid UTF-8 name beside its valid look-alike): neither is judged. */
+  readonly twice?: boolean
 }
 export type RemoteListing = ReadonlyMap<string, RemoteFile>
 
-/** Size and change time of each file under a folder, by its path relative to it. */
-export type Snapshot = Map<string, number>
+/** A file under a folder: its path relative to it as the bytes on disk, and its size and change time. */
+export interface SnapshotEntry {
+  readonly relative: Buffer
+  readonly stamp: number
+}
+/** The files under a folder, by their relative paths' bytes (read as latin1, so no two names meet). */
+export type Snapshot = Map<string, SnapshotEntry>
 
 /** The hash kinds asked of the tool that this side can compute too, best first. */
 export const HASH_KINDS = ['sha256', 'sha1', 'md5'] as const
@@ -34,9 +41,16 @@ export function parseListing(text: string): RemoteListing | undefined {
     if (Hashes && typeof Hashes === 'object') {
       for (const [kind, hash] of Object.entries(Hashes)) if (typeof hash === 'string' && hash) hashes[kind] = hash.toLowerCase()
     }
-    out.set(Path, { size: Size, hashes })
+    const seen = out.get(Path)
+    out.set(Path, seen ? { ...seen, twice: true } : { size: Size, hashes })
   }
   return out
+}
+
+function sameEntry(a: RemoteFile, b: RemoteFile): boolean {
+  if (a.size !== b.size || a.twice || b.twice) return false
+  const kinds = new Set([...Object.keys(a.hashes), ...Object.keys(b.hashes)])
+  return [...kinds].every((k) => a.hashes[k] === b.hashes[k])
 }
 
 /**
@@ -57,26 +71,42 @@ export function toolName(relative: string): string | undefined {
   return out
 }
 
+const SEP = Buffer.from(path.sep)
+const joinBytes = (a: Buffer, b: Buffer) => (a.length ? Buffer.concat([a, SEP, b]) : b)
+const UTF8 = new TextDecoder('utf-8', { fatal: true })
+
+/** A local path's bytes as text; undefined when they are not valid UTF-8 (no remote name can be matched to them). */
+export function utf8Name(bytes: Buffer): string | undefined {
+  try {
+    return UTF8.decode(bytes)
+  } catch {
+    return undefined
+  }
+}
+
+/** The destination read by bytes: a name that is not valid UTF-8 stays its own file, never read as another one. */
 export async function takeSnapshot(root: string): Promise<Snapshot> {
   const out: Snapshot = new Map()
-  const walk = async (dir: string): Promise<void> => {
+  const base = Buffer.from(root)
+  const walk = async (relative: Buffer): Promise<void> => {
+    const dir = relative.length ? joinBytes(base, relative) : base
     // A folder gone since it was seen holds nothing to count.
-    const entries = await readdir(dir, { withFileTypes: true }).catch(() => [])
+    const entries = await readdir(dir, { withFileTypes: true, encoding: 'buffer' }).catch(() => [])
     for (const entry of entries) {
-      const full = path.join(dir, entry.name)
-      if (entry.isDirectory()) await walk(full)
+      const rel = joinBytes(relative, entry.name)
+      if (entry.isDirectory()) await walk(rel)
       else if (entry.isFile()) {
         // A file gone since the listing is not counted.
-        const info = await lstat(full).catch(() => undefined)
-        if (info) out.set(path.relative(root, full), info.ctimeMs * 1e3 + info.size)
+        const info = await lstat(joinBytes(base, rel)).catch(() => undefined)
+        if (info) out.set(rel.toString('latin1'), { relative: rel, stamp: info.ctimeMs * 1e3 + info.size })
       }
     }
   }
-  await walk(root)
+  await walk(Buffer.alloc(0))
   return out
 }
 
-function hashOf(file: string, kind: string): Promise<string | undefined> {
+function hashOf(file: Buffer, kind: string): Promise<string | undefined> {
   return new Promise((resolve) => {
     const hash = createHash(kind)
     createReadStream(file)
@@ -87,18 +117,25 @@ function hashOf(file: string, kind: string): Promise<string | undefined> {
 }
 
 /**
- * Files written since `before` that the remote listing proves not whole: a different size, or, where both sides
- * give one, a different hash. A file the listing does not name, or names with the same size and hash, stays.
+ * Files written since `before` that the remote proves not whole. `after` is the remote as it stands once the
+ * attempt is over, `during` as it was listed while the attempt ran: a file is judged only when both give it the
+ * same entry (the remote did not change it meanwhile), and goes only for a different size or, where both sides
+ * give one, a different hash. A file named twice by the remote, or whose local name is not valid UTF-8, stays.
  */
-export async function notWhole(root: string, before: Snapshot, remote: RemoteListing): Promise<string[]> {
-  const after = await takeSnapshot(root)
-  const out: string[] = []
-  for (const [relative, stamp] of after) {
-    if (before.get(relative) === stamp) continue
-    const name = toolName(relative.split(path.sep).join('/'))
-    const listed = name === undefined ? undefined : remote.get(name)
-    if (!listed) continue
-    const full = path.join(root, relative)
+export async function notWhole(root: string, before: Snapshot, after: RemoteListing, during?: RemoteListing): Promise<Buffer[]> {
+  const now = await takeSnapshot(root)
+  const base = Buffer.from(root)
+  const out: Buffer[] = []
+  for (const [key, { relative }] of now) {
+    if (before.get(key)?.stamp === now.get(key)?.stamp) continue
+    const text = utf8Name(relative)
+    if (text === undefined) continue
+    const name = toolName(text.split(path.sep).join('/'))
+    const listed = name === undefined ? undefined : after.get(name)
+    if (!listed || listed.twice) continue
+    const earlier = during === undefined ? listed : during.get(name!)
+    if (!earlier || !sameEntry(earlier, listed)) continue
+    const full = joinBytes(base, relative)
     const size = await lstat(full).then((s) => s.size, () => undefined)
     if (size === undefined) continue
     if (size !== listed.size) {

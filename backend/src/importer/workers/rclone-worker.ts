@@ -191,8 +191,9 @@ export class RcloneWorker extends BaseWorker {
     const child = this.spawnTool(args)
     if (!child) return this.attemptEnded(-1)
     this.copyProcess = child
-    // What the remote holds, for judging what a cut attempt left: asked once, while the configuration exists.
-    this.listing ??= this.listRemote()
+    // What the remote holds while this attempt runs; a cut attempt's files are judged against it and a listing
+    // taken after the attempt, so a file the remote changed in between is never taken for a cut one.
+    this.listing = this.listRemote()
     child.stdout?.resume()
     child.stderr?.on('data', (chunk: Buffer) => this.onCopyOutput(child, chunk.toString('utf8')))
     this.onceExited(
@@ -250,7 +251,7 @@ export class RcloneWorker extends BaseWorker {
     if (this.stoped) return
     const reason = this.attemptReason
     const failed = Boolean(reason) || code !== 0
-    if (failed) await this.removeNotWhole()
+    if (failed) await this.removeNotWhole(true)
     if (this.stoped) return
     if (failed && reason !== C.errors.unauthorized) {
       const wait = this.nextRetryWait(reason)
@@ -310,23 +311,26 @@ export class RcloneWorker extends BaseWorker {
   }
 
   /**
-   * Files written during a cut attempt that the remote's listing shows are not whole (size, or hash where both
-   * give one) go, so no later check takes them for done. A file that is whole, or that the listing does not
-   * name, stays: what was copied is read from the destination, never from the tool's log lines.
+   * Files written during a cut attempt that the remote proves not whole (size, or hash where both give one) go,
+   * so no later check takes them for done. `fresh`: the remote is listed again now and a file is judged only when
+   * that listing and the attempt's own agree on it; a stopped worker has no configuration left to list with, and
+   * judges by the attempt's listing alone. A file that is whole, or that the listings do not name alike, stays:
+   * what was copied is read from the destination, never from the tool's log lines.
    */
-  private async removeNotWhole(): Promise<void> {
+  private async removeNotWhole(fresh: boolean): Promise<void> {
     const before = this.snapshot
     const destination = String(this.config.destinationPath ?? '')
     if (!before || !destination) return
     const changed = await takeSnapshot(destination)
-    if (![...changed].some(([relative, stamp]) => before.get(relative) !== stamp)) return
-    // The listing of the attempt's start serves: asking a remote that just died again would only wait for it.
-    if (!(await this.listing) && !this.stoped) this.listing = this.listRemote()
-    const remote = await this.listing
-    if (!remote) return this.logDebug('no listing of the remote: every file written stays')
-    for (const relative of await notWhole(destination, before, remote)) {
-      this.logDebug(`removing [${relative}], not whole`)
-      await rm(path.join(destination, relative), { force: true }).catch((err) => this.logError(`[${relative}] is not whole and could not be removed: ${errorText(err)}`))
+    if (![...changed].some(([key, entry]) => before.get(key)?.stamp !== entry.stamp)) return
+    const during = await this.listing
+    const after = fresh && !this.stoped ? await this.listRemote() : during
+    if (!during || !after) return this.logDebug('no listing of the remote: every file written stays')
+    const root = Buffer.from(destination)
+    for (const relative of await notWhole(destination, before, after, during)) {
+      const label = relative.toString('utf8')
+      this.logDebug(`removing [${label}], not whole`)
+      await rm(Buffer.concat([root, Buffer.from(path.sep), relative]), { force: true }).catch((err) => this.logError(`[${label}] is not whole and could not be removed: ${errorText(err)}`))
     }
   }
 
@@ -375,7 +379,7 @@ export class RcloneWorker extends BaseWorker {
       copy.removeAllListeners('close')
       copy.removeAllListeners('error')
       copy.on('error', () => undefined)
-      copy.once('exit', () => void this.removeNotWhole())
+      copy.once('exit', () => void this.removeNotWhole(false))
       copy.kill('SIGKILL')
     }
   }

@@ -2,6 +2,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFile
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { osIdentity, run } from '../../shared/system'
+import { quoteForShell } from '../../privileged-service/shell-quote'
 import { QvServiceMac } from '../../privileged-service/qv-service-mac'
 import { memoryAnalytics } from '../install-analytics'
 import { UtilsInstallerMac } from '../utils-installers/utils-installer-mac'
@@ -32,7 +33,7 @@ afterEach(async () => {
 function applet(code: number) {
   const file = path.join(fx.constants.path.sharedFolderMac, 'QV Findara Uninstaller.app', 'Contents', 'MacOS', 'applet')
   mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, `#!/bin/sh\necho ran >> "${path.join(fx.root, 'applet.calls')}"\nexit ${code}\n`)
+  writeFileSync(file, `#!/bin/sh\necho ran >> ${quoteForShell(path.join(fx.root, 'applet.calls'))}\nexit ${code}\n`)
   chmodSync(file, 0o755)
 }
 

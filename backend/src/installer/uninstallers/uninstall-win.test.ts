@@ -163,8 +163,11 @@ describe('the removal batch', () => {
     const script = spawned[0]!.at(-1)!
     expect(path.dirname(path.dirname(script))).toBe(fx.paths.tmpDir)
     const text = readFileSync(script, 'utf8')
-    expect(text).toContain(`if exist "${path.dirname(installed)}"`)
-    expect(text).toContain(`if exist "${path.join(home, '.qvn')}"`)
-    expect(text.endsWith(`del "${script}">nul\r\n`)).toBe(true)
+    // A Windows path holds no quote or line break; one that does (an odd temporary folder here) is left out.
+    for (const folder of [path.dirname(installed), path.join(home, '.qvn')]) {
+      if (/["\r\n]/.test(folder)) expect(text).not.toContain(folder)
+      else expect(text).toContain(`if exist "${folder}"`)
+    }
+    expect(text.endsWith(/["\r\n]/.test(script) ? `del "%~f0">nul\r\n` : `del "${script}">nul\r\n`)).toBe(true)
   })
 })

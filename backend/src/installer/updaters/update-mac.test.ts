@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { osIdentity } from '../../shared/system'
+import { quoteForShell } from '../../privileged-service/shell-quote'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { QvServiceMac } from '../../privileged-service/qv-service-mac'
 import { buildUpdateMac } from '../../../../test/installer/mac-update'
@@ -39,6 +40,10 @@ beforeEach(() => {
   c = staged.constants
   p = staged.paths
   writeFileSync(runningBinary(), machO(TEAM))
+  // The new version's launch agents, inside its bundle; the items copied from tools/ signed by the team.
+  mkdirSync(path.join(p.runningBundle, 'Contents', 'Resources'), { recursive: true })
+  for (const agent of [c.path.autorunPlistFileName, c.path.trashObserverAutorunPlistFileName]) writeFileSync(path.join(p.runningBundle, 'Contents', 'Resources', agent), `<plist>${agent} of the bundle</plist>`)
+  for (const app of toolApps()) writeFileSync(path.join(tools(), app, 'Contents', 'CodeResources'), `signer=${TEAM}`)
   // The installed version.
   mkdirSync(path.join(c.path.appFolderMac, 'Contents', 'MacOS'), { recursive: true })
   writeFileSync(path.join(c.path.appFolderMac, 'Contents', 'Info.plist'), 'old bundle')
@@ -66,6 +71,8 @@ function failingCp(when: string) {
   chmodSync(file, 0o755)
 }
 
+const tools = () => path.join(p.bundleFolder, 'tools')
+const toolApps = () => [path.basename(c.path.appUninstallFolderMac), c.uninstallerAppName!, c.applicationInstallerAppName!]
 const plist = () => readFileSync(path.join(c.path.appFolderMac, 'Contents', 'Info.plist'), 'utf8')
 const cacheFolder = () => path.join(p.qvnFolder, 'cache')
 
@@ -134,7 +141,7 @@ describe('the macOS self-update in two processes', () => {
     // cp swaps the running program for another team's just before it copies the bundle into place.
     const cp = path.join(standIns.dir, 'cp')
     const binary = runningBinary()
-    writeFileSync(cp, `#!/bin/sh\ncase "$1 $2" in *Volumes*) printf '\\317\\372\\355\\376 signer=OTHERTEAM1' > "${binary}";; esac\nexec /bin/cp "$@"\n`)
+    writeFileSync(cp, `#!/bin/sh\ncase "$1 $2" in *Volumes*) printf '\\317\\372\\355\\376 signer=OTHERTEAM1' > ${quoteForShell(binary)};; esac\nexec /bin/cp "$@"\n`)
     chmodSync(cp, 0o755)
     const { updater } = userPart()
     await expect(updater.start()).rejects.toThrow()
@@ -142,6 +149,50 @@ describe('the macOS self-update in two processes', () => {
     expect(readFileSync(path.join(c.path.appFolderMac, 'Contents', 'MacOS', 'QV Findara'), 'latin1')).toContain(`signer=${TEAM} old`)
     const verified = standIns.calls('codesign').filter((call) => call.argv[0] === '--verify').map((call) => call.argv.at(-1))
     expect(verified).toContain(c.path.appFolderMac)
+  })
+
+  it.each([
+    ['the uninstaller bundle', 0, 'OTHERTEAM1'],
+    ['the admin uninstaller applet', 1, 'OTHERTEAM1'],
+    ['the admin installer applet', 2, ''],
+  ] as const)('%s in tools/ not signed by the team: refused before anything moves', async (_name, index, team) => {
+    writeFileSync(path.join(tools(), toolApps()[index], 'Contents', 'CodeResources'), team ? `signer=${team}` : 'unsigned')
+    const { updater } = userPart()
+    await expect(updater.start()).rejects.toThrow(/elevated update ended with 1/)
+    expect(plist()).toBe('old bundle')
+    const verified = standIns.calls('codesign').filter((call) => call.argv[0] === '--verify').map((call) => call.argv.at(-1))
+    expect(verified).toContain(path.join(tools(), toolApps()[index]))
+    expect(existsSync(path.join(c.path.sharedFolderMac, toolApps()[index]))).toBe(false)
+  })
+
+  it.each([
+    ['the uninstaller bundle', 0],
+    ['the admin installer applet', 2],
+  ] as const)('%s changed between its check and its copy: the copy is checked, refused, not left in place', async (_name, index) => {
+    // cp swaps the item's signature for another team's just before it copies it.
+    const item = path.join(tools(), toolApps()[index])
+    const cp = path.join(standIns.dir, 'cp')
+    writeFileSync(cp, `#!/bin/sh
+case "$*" in *"${toolApps()[index]}"*) printf 'signer=OTHERTEAM1' > ${quoteForShell(path.join(item, 'Contents', 'CodeResources'))};; esac
+exec /bin/cp "$@"
+`)
+    chmodSync(cp, 0o755)
+    const { updater } = userPart()
+    await expect(updater.start()).rejects.toThrow(/elevated update ended with 1/)
+    const copied = index === 0 ? c.path.appUninstallFolderMac : path.join(c.path.sharedFolderMac, toolApps()[index])
+    const verified = standIns.calls('codesign').filter((call) => call.argv[0] === '--verify').map((call) => call.argv.at(-1))
+    expect(verified).toContain(copied)
+    expect(existsSync(copied) && readFileSync(path.join(copied, 'Contents', 'CodeResources'), 'utf8')).not.toContain('OTHERTEAM1')
+    // The uninstaller comes before the point of no return: the old version is back.
+    if (index === 0) expect(plist()).toBe('old bundle')
+  })
+
+  it('the launch agents come from inside the checked bundle, never from tools/', async () => {
+    for (const agent of [c.path.autorunPlistFileName, c.path.trashObserverAutorunPlistFileName]) writeFileSync(path.join(tools(), agent), '<plist>changed beside the bundle</plist>')
+    const { updater } = userPart()
+    await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
+    for (const agent of [c.path.autorunPlistFileName, c.path.trashObserverAutorunPlistFileName])
+      expect(readFileSync(path.join(c.path.launchAgentsFolder, agent), 'utf8')).toBe(`<plist>${agent} of the bundle</plist>`)
   })
 
   it('a trash observer that is not running does not stop the update', async () => {

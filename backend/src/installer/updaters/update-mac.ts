@@ -221,6 +221,13 @@ export class UpdateMac extends UpdateBase {
       this.logUpdateFailedToAnalytics(new Error(BUNDLE_NOT_SIGNED))
       throw new ElevatedEnd(1)
     }
+    // What is copied as root from beside the bundle must carry the same team, before the copy and after it.
+    const tools = path.join(paths.bundleFolder, 'tools')
+    const toolItems = [path.basename(ic.path.appUninstallFolderMac), ic.uninstallerAppName, ic.applicationInstallerAppName].filter((n): n is string => !!n)
+    for (const name of toolItems) {
+      const item = path.join(tools, name)
+      if (existsSync(item) && !(await this.signedBy(item, team))) throw new ElevatedEnd(1)
+    }
     await this.createFileForQuit()
     await this.runUpdateUtils()
     const status = this.utilsInstallStatus()
@@ -238,6 +245,11 @@ export class UpdateMac extends UpdateBase {
         this.logUpdateFailedToAnalytics(err)
         throw err
       })
+      if (!(await this.signedBy(ic.path.appUninstallFolderMac, team))) {
+        // The restore below brings back a cached uninstaller; a refused copy never stays, cached one or not.
+        await this.exec('rm', ['-rf', ic.path.appUninstallFolderMac])
+        throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${ic.path.appUninstallFolderMac}`)
+      }
       this.step(ic.events.addedUninstallerMac)
     } catch (err) {
       this.logError(err)
@@ -248,21 +260,31 @@ export class UpdateMac extends UpdateBase {
       await step().catch((err: Error) => this.logErrorToAnalytics(err))
       this.step(event)
     }
-    await goOn(() => common.setAutoLaunchMac(), ic.events.addedToAutoLaunch)
+    // The launch agents' property lists carry no signature of their own: they come from the installed bundle,
+    // whose signature covers its resources and was checked after the copy.
+    const agents = path.join(ic.path.appFolderMac, 'Contents', 'Resources')
+    await goOn(() => common.setAutoLaunchMac(agents), ic.events.addedToAutoLaunch)
     await this.removeCache()
     this.step(ic.events.oldVersionRemoved)
-    await goOn(() => common.setAutoLaunchTrashObserverMac(), ic.events.trashObserverAddedToAutoLaunch)
+    await goOn(() => common.setAutoLaunchTrashObserverMac(agents), ic.events.trashObserverAddedToAutoLaunch)
     await goOn(() => common.stopTrashObserverProcess(), ic.events.trashObserverProcessStopped)
-    const tools = path.join(paths.bundleFolder, 'tools')
+    let appletRefused = false
     const applet = async (name: string | undefined, event: PlainStep) => {
       if (name) {
-        await rm(path.join(paths.sharedFolder, name), { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+        const target = path.join(paths.sharedFolder, name)
+        await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
         await common.copyToSharedMac(path.join(tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))
+        // A copy changed after the first check never stays where the elevated parts run it.
+        if (existsSync(target) && !(await this.signedBy(target, team))) {
+          appletRefused = true
+          await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+        }
       }
       this.step(event)
     }
     await applet(ic.uninstallerAppName, ic.events.adminUninstallerCopied)
     await applet(ic.applicationInstallerAppName, ic.events.adminAppInstallerCopied)
+    if (appletRefused) throw new ElevatedEnd(1)
     // Only a stale manifest goes; the copy below fails loudly if the folder is unusable.
     await rm(path.join(paths.sharedFolder, ic.manifestFileName), { force: true }).catch(() => undefined)
     await goOn(() => common.copyToSharedMac(this.getPackageManifestPath()), ic.events.manifestCopied)

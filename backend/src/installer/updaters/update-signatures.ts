@@ -14,17 +14,25 @@ export interface UpdateSignatures {
   isSignedBy(file: string, signer: string): Promise<boolean>
 }
 
-// The file goes through the environment, so no path is ever read as script. The subject survives the yearly
-// renewal of the certificate, which a thumbprint does not.
-const WIN_SIGNER_SCRIPT = "$s = Get-AuthenticodeSignature -LiteralPath $env:QV_SIGNED_FILE; if ($s.Status -eq 'Valid') { 'SUBJECT=' + $s.SignerCertificate.Subject }"
+// The file goes through the environment, so no path is ever read as script. The subject and its issuer survive
+// the yearly renewal of the certificate, which a thumbprint does not; a subject alone could come from any CA.
+const WIN_SIGNER_SCRIPT =
+  "$s = Get-AuthenticodeSignature -LiteralPath $env:QV_SIGNED_FILE; if ($s.Status -eq 'Valid') { 'SUBJECT=' + $s.SignerCertificate.Subject; 'ISSUER=' + $s.SignerCertificate.Issuer }"
+
+/** The Windows signer as compared: the certificate's subject and its issuer, one line each. */
+export function windowsSigner(subject: string, issuer: string): string {
+  return `${subject}\n${issuer}`
+}
 
 export function windowsSignatures(exec: Exec, env: NodeJS.ProcessEnv = process.env): UpdateSignatures {
   const signerOf = async (file: string): Promise<string | undefined> => {
     const result = await exec('powershell', ['-NoProfile', '-NonInteractive', '-Command', WIN_SIGNER_SCRIPT], { ...env, QV_SIGNED_FILE: file })
     if (result.code !== 0) return undefined
-    const line = result.stdout.split(/\r?\n/).find((l) => l.startsWith('SUBJECT='))
-    const subject = line?.slice('SUBJECT='.length).trim()
-    return subject ? subject : undefined
+    const lines = result.stdout.split(/\r?\n/)
+    const field = (name: string) => lines.find((l) => l.startsWith(`${name}=`))?.slice(name.length + 1).trim()
+    const subject = field('SUBJECT')
+    const issuer = field('ISSUER')
+    return subject && issuer ? windowsSigner(subject, issuer) : undefined
   }
   return { signerOf, isSignedBy: async (file, signer) => (await signerOf(file)) === signer }
 }
@@ -51,6 +59,22 @@ export function macSignatures(exec: Exec, env: NodeJS.ProcessEnv = process.env):
       return result.code === 0
     },
   }
+}
+
+/**
+ * The list of the update's files that carry no signature of their own: a PowerShell file of comment lines
+ * "# <sha256> <path>" ('/' between folders), signed as a whole, so running it does nothing.
+ */
+export const WIN_HASH_LIST = 'update-files.ps1'
+
+/** The paths and SHA-256 hashes of a hash list; lines of any other form (the signature block) are skipped. */
+export function parseHashList(text: string): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^# ([0-9a-fA-F]{64}) (.+)$/.exec(line)
+    if (m) out.set(m[2]!, m[1]!.toLowerCase())
+  }
+  return out
 }
 
 async function head(file: string): Promise<Buffer> {

@@ -12,7 +12,7 @@ import { COPY_RETRY_MS, UpdateWin, type UpdateWinDeps } from './update-win'
 import { makeInstallFixture, type InstallFixture } from '../../../../test/installer/install-fixture'
 import { serveRunningProgram } from '../../../../test/installer/running-program'
 import { runWide } from '../../../../test/installer/wide-exit-codes'
-import { addSigningStandIns, signedPe } from '../../../../test/installer/signing-stand-ins'
+import { addSigningStandIns, signedPe, writeHashList } from '../../../../test/installer/signing-stand-ins'
 
 const NEW_EXE = signedPe('Maker', 'new exe')
 const OLD_EXE = signedPe('Maker', 'old exe')
@@ -47,7 +47,10 @@ function recordingTimers() {
   return { delays, setTimeout: (fn: () => void, ms: number) => (delays.push(ms), setTimeout(fn, 0)) }
 }
 
-function build(extra: Partial<UpdateWinDeps> = {}, settingsRecord: Record<string, unknown> = { pipParticipation: true }) {
+function build(extra: Partial<UpdateWinDeps> = {}, settingsRecord: Record<string, unknown> = { pipParticipation: true }, options: { hashList?: boolean } = {}) {
+  // The package as it was built: its signed list of the files that carry no signature of their own.
+  const manifest = path.join(fx.paths.exeFolder, 'Packages', 'manifest.json')
+  if (options.hashList !== false) writeHashList(fx.paths.exeFolder, 'Maker', existsSync(manifest) ? { 'manifest.json': readFileSync(manifest) } : {})
   const paths = { ...fx.paths, sharedFolder: installed, execPath: path.join(fx.paths.exeFolder, 'QV Findara.exe') }
   const env = fx.standIns.env()
   const analytics = memoryAnalytics()
@@ -88,8 +91,9 @@ describe('the Windows self-update', () => {
       updater.on(e, () => events.push(e))
     await expect(updater.start()).resolves.toEqual({ rebootRequired: false })
     expect(events).toEqual(['appClosed', 'cloudStarted', 'quitFileCreated', 'checkedBlock', 'oldVersionCached', 'copiedAppToFolderWin', 'installedSAMDriver', 'manifestCopied', 'registryUpdated', 'savedFinishFile', 'clearQvTemp', 'oldVersionRemoved'])
-    expect(listing(installed)).toEqual(['QV Findara.exe', 'QV SES Driver Setup.msi', 'core.dll', 'manifest.json', 'qv_version.json'])
+    expect(listing(installed)).toEqual(['QV Findara.exe', 'QV SES Driver Setup.msi', 'core.dll', 'manifest.json', 'qv_version.json', 'update-files.ps1'])
     expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(NEW_EXE)
+    expect(listing(path.dirname(installed))?.filter((f) => f.endsWith('.update'))).toEqual([])
     expect(JSON.parse(readFileSync(path.join(installed, 'qv_version.json'), 'utf8'))).toEqual({ version: '3.2.1' })
     expect(existsSync(cache())).toBe(false)
     expect(existsSync(path.join(fx.paths.tmpDir, 'QVTEMP'))).toBe(false)
@@ -160,6 +164,62 @@ describe('the Windows self-update', () => {
     expect(listing(installed)).toEqual(['QV Findara.exe', 'old-only.txt', 'qv_version.json'])
     // Nothing of the copy ran: neither the driver package nor the service.
     expect(driverRuns()).toEqual([])
+  })
+
+  // Files with no signature of their own, changed in the package after the first check: each is caught in the
+  // staged copy, where the user cannot change it, and the old version comes back.
+  it.each([
+    ['resources/app/main.js', 'require("./evil")'],
+    ['start.cmd', '@echo evil'],
+    ['helper.vbs', 'CreateObject("WScript.Shell").Run "evil"'],
+    ['resources/app.asar', 'evil archive'],
+  ])('%s changed between the check and the copy: refused, the old version back', async (file, changed) => {
+    mkdirSync(path.dirname(path.join(fx.paths.exeFolder, file)), { recursive: true })
+    writeFileSync(path.join(fx.paths.exeFolder, file), 'the built content')
+    const { updater } = build({
+      copyTree: async (s, t, f) => {
+        writeFileSync(path.join(s, file), changed)
+        await copyTreeRaw(s, t, f)
+      },
+    })
+    await expect(updater.start()).rejects.toThrow(/restoreOldVersion/)
+    expect(listing(installed)).toEqual(['QV Findara.exe', 'old-only.txt', 'qv_version.json'])
+    expect(existsSync(path.join(installed, file))).toBe(false)
+    expect(listing(path.dirname(installed))?.filter((f) => f.endsWith('.update'))).toEqual([])
+    expect(driverRuns()).toEqual([])
+    expect(fx.log.lines.some((l) => l.message.includes(`${path.join('.', file).replace(/^\.\//, '')} does not match`))).toBe(true)
+  })
+
+  const packageFile = (name: string, content: string) => (): void => writeFileSync(path.join(fx.paths.exeFolder, name), content)
+  it.each<[string, () => void, boolean]>([
+    ['a file the hash list does not name', packageFile('extra.js', 'new'), true],
+    ['no hash list in the package', () => undefined, false],
+    // A signed type: the first check of the package already refuses it.
+    ['a hash list signed by another signer', packageFile('update-files.ps1', '# SIG # signer=Other'), false],
+  ])('%s: refused, the old version back', async (_name, change, withList) => {
+    const { updater } = build({}, undefined, { hashList: withList })
+    change()
+    await expect(updater.start()).rejects.toThrow(/restoreOldVersion|signature/)
+    expect(listing(installed)).toEqual(['QV Findara.exe', 'old-only.txt', 'qv_version.json'])
+  })
+
+  it('a program file with the pinned subject from another issuer: refused before anything moves', async () => {
+    writeFileSync(path.join(fx.paths.exeFolder, 'core.dll'), `${signedPe('Maker', 'dll')} issuer=Elsewhere`)
+    const { updater } = build()
+    await expect(updater.start()).rejects.toThrow(/signature/)
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(OLD_EXE)
+    expect(fx.standIns.calls('taskkill')).toEqual([])
+  })
+
+  it('a program file given the same subject from another issuer after the check: refused in the staged copy', async () => {
+    const { updater } = build({
+      copyTree: async (s, t, f) => {
+        writeFileSync(path.join(s, 'core.dll'), `${signedPe('Maker', 'swapped')} issuer=Elsewhere`)
+        await copyTreeRaw(s, t, f)
+      },
+    })
+    await expect(updater.start()).rejects.toThrow(/restoreOldVersion/)
+    expect(readFileSync(path.join(installed, 'QV Findara.exe'), 'utf8')).toBe(OLD_EXE)
   })
 
   it('five failed copies, then success: goes on 50 s later', async () => {

@@ -1,7 +1,8 @@
 // The Windows self-update: the installed folder moves aside as a cache, the running version is copied
 // into place, and only a failed copy brings the cache back.
-import { existsSync } from 'node:fs'
-import { copyFile, rm } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { createReadStream, existsSync } from 'node:fs'
+import { copyFile, lstat, readFile, readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
 import { qvFs, type QvFs } from '../../shared/utils/qv-fs'
@@ -11,7 +12,7 @@ import { copyTreeRaw, withoutPackages, type CopyTree } from '../staged-copy'
 import type { WinRegistry } from '../win-registry'
 import type { UpdateResult } from '../handlers'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
-import { executablesIn, firstNotSignedBy, isWindowsExecutable, windowsSignatures, type UpdateSignatures } from './update-signatures'
+import { WIN_HASH_LIST, executablesIn, firstNotSignedBy, isWindowsExecutable, parseHashList, windowsSignatures, type UpdateSignatures } from './update-signatures'
 
 export const COPY_RETRY_MS = 10_000
 export const DRIVER_RETRY_MS = 500
@@ -58,6 +59,13 @@ export class UpdateWin extends UpdateBase {
   }
   private get cacheFolder(): string {
     return path.join(this.win.paths.qvnFolder, 'Old')
+  }
+  /**
+   * Where the new version is copied and checked: beside the program folder, so it has that folder's rights
+   * (only administrators may write there) and the move into place is a rename, with no copy after the check.
+   */
+  private get stagingFolder(): string {
+    return path.join(path.dirname(this.installed), `.${path.basename(this.installed)}.update`)
   }
   private get qv(): boolean {
     return this.win.portalType === 'qv'
@@ -142,14 +150,10 @@ export class UpdateWin extends UpdateBase {
     this.step(ev.uninstallDriveAgentCompleted)
 
     await this.cacheStep()
-    await this.copyStep()
-    // The copy is what runs from now on: a file changed after the first check must not get there.
-    if (!(await this.signedBy(this.installed, signer))) throw new StepFailure(this.steps.copying)
+    await this.copyStep(signer)
     if (this.qv) await this.driverStep()
     await this.win.common.installService()
     this.step(ev.installServiceCompleted)
-
-    await copyFile(this.getPackageManifestPath(), path.join(this.installed, this.win.constants.manifestFileName)).catch((err: Error) => this.logErrorToAnalytics(err))
     this.step(ev.manifestCopied)
     await this.win.registry
       .setString(this.win.constants.path.winRegUninstallPath, 'DisplayVersion', this.win.appVersion)
@@ -197,18 +201,26 @@ export class UpdateWin extends UpdateBase {
     this.step(this.win.constants.events.oldVersionCached)
   }
 
-  private async copyStep(): Promise<void> {
+  /**
+   * The version is copied where the user cannot write, every file that will reach the program folder is checked
+   * there (program files by their signature, every other one against the signed hash list), and only then does
+   * the checked folder become the program folder. A file changed in the package after the first check is
+   * refused; the old version then comes back.
+   */
+  private async copyStep(signer: string): Promise<void> {
     const source = this.win.paths.exeFolder
+    const staging = this.stagingFolder
     try {
       await this.stops('preparation')
       await rm(this.installed, { recursive: true, force: true })
+      await rm(staging, { recursive: true, force: true })
     } catch (err) {
       this.logUpdateFailedToAnalytics(err)
       throw new StepFailure(this.steps.copying, err)
     }
     for (;;) {
       try {
-        await (this.win.copyTree ?? copyTreeRaw)(source, this.installed, withoutPackages(source))
+        await (this.win.copyTree ?? copyTreeRaw)(source, staging, withoutPackages(source))
         break
       } catch (err) {
         if (this.tryToCopyTimes <= 0) {
@@ -217,10 +229,47 @@ export class UpdateWin extends UpdateBase {
         }
         this.tryToCopyTimes--
         this.logDebug(`Copy failed (${(err as Error).message}); trying again`)
+        await rm(staging, { recursive: true, force: true }).catch((e: Error) => this.logError(e))
         await this.wait(COPY_RETRY_MS)
       }
     }
+    await copyFile(this.getPackageManifestPath(), path.join(staging, this.win.constants.manifestFileName)).catch((err: Error) => this.logErrorToAnalytics(err))
+    const refused = await this.firstUnchecked(staging, signer).catch((err: Error) => `the copy could not be checked: ${err.message}`)
+    if (refused !== undefined) {
+      this.logError(`${SIGNATURE_FAILED}: ${refused}`)
+      this.logUpdateFailedToAnalytics(new Error(`${SIGNATURE_FAILED}: ${refused}`))
+      throw new StepFailure(this.steps.copying)
+    }
+    try {
+      await this.fs.rename(staging, this.installed)
+    } catch (err) {
+      this.logUpdateFailedToAnalytics(err)
+      throw new StepFailure(this.steps.copying, err)
+    }
     this.step(this.win.constants.events.copiedAppToFolderWin)
+  }
+
+  /** The first file of the staged copy that fails its check, with the reason; undefined when every file passes. */
+  private async firstUnchecked(staging: string, signer: string): Promise<string | undefined> {
+    const list = path.join(staging, WIN_HASH_LIST)
+    if (!existsSync(list)) return `${WIN_HASH_LIST} is missing`
+    if (!(await this.signatures.isSignedBy(list, signer).catch(() => false))) return `${list} is not signed by the program's signer`
+    // Read from the staged copy, after its own check: nobody but an administrator can change it there.
+    const hashes = parseHashList(await readFile(list, 'utf8'))
+    for (const file of await filesBelow(staging)) {
+      if (file === list) continue
+      const info = await lstat(file)
+      if (!info.isFile()) return `${file} is not a plain file`
+      if (await isWindowsExecutable(file)) {
+        if (!(await this.signatures.isSignedBy(file, signer).catch(() => false))) return file
+        continue
+      }
+      const relative = path.relative(staging, file).split(path.sep).join('/')
+      const listed = hashes.get(relative)
+      if (!listed) return `${file} is not in ${WIN_HASH_LIST}`
+      if ((await sha256Of(file)) !== listed) return `${file} does not match ${WIN_HASH_LIST}`
+    }
+    return undefined
   }
 
   private async driverStep(): Promise<void> {
@@ -254,6 +303,7 @@ export class UpdateWin extends UpdateBase {
     this.win.ota.updateFail()
     if (step === this.steps.copying) {
       this.logDebug('Restore old version')
+      await rm(this.stagingFolder, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
       await rm(this.installed, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
       await this.fs.rename(this.cacheFolder, this.installed).catch((err: Error) => this.logError(err))
     }
@@ -262,3 +312,23 @@ export class UpdateWin extends UpdateBase {
   }
 }
 
+/** Every entry below a folder that is not a folder itself (links included, so the check can refuse them). */
+async function filesBelow(folder: string): Promise<string[]> {
+  const out: string[] = []
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name)
+    if (entry.isDirectory()) out.push(...(await filesBelow(full)))
+    else out.push(full)
+  }
+  return out
+}
+
+function sha256Of(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256')
+    createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')))
+  })
+}

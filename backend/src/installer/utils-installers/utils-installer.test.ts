@@ -204,7 +204,9 @@ describe('macOS utility runs', () => {
     const { installer, commands } = mac((f) => !f.endsWith('b.pkg'))
     installer.init()
     const error = await installer.install()
-    expect(commands).toEqual([`installer -pkg "${root}/Packages/a \\"b\\" \\$c.pkg" -target /`])
+    // The temporary folder's own characters escaped as the shell needs them too.
+    const shellRoot = root.replace(/["\\$`]/g, (ch) => `\\${ch}`)
+    expect(commands).toEqual([`installer -pkg "${shellRoot}/Packages/a \\"b\\" \\$c.pkg" -target /`])
     expect(error).toBe(`Executable is not signed: ${root}/Packages/b.pkg`)
     expect(installer.installStatus()).toBe(s.error)
   })

@@ -47,6 +47,37 @@ describe('utils', () => {
     expect(utils.replaceAllUnsupportedCharacters(name)).toBe(safe)
   })
 
+  // One name each, as Windows, macOS and Linux need it. Windows drops trailing dots and spaces and refuses
+  // control characters and device names; the others keep all of it but the trailing dots.
+  it.each([
+    // name, Windows, macOS, Linux
+    ['plain.txt', 'plain.txt', 'plain.txt', 'plain.txt'],
+    ['a<b>c|d"e*f?g\\h/i:j', 'a_b_c_d_e_f_g_h_i_j', 'a<b>c|d"e*f?g\\h/i:j', 'a<b>c|d"e*f?g\\h/i:j'],
+    ['trail.', 'trail', 'trail', 'trail'],
+    ['trail ', 'trail', 'trail ', 'trail '],
+    ['trail . .', 'trail', 'trail . ', 'trail . '],
+    ['   ', '', '   ', '   '],
+    ['...', '', '', ''],
+    ['tab\there\n.txt', 'tab_here_.txt', 'tab\there\n.txt', 'tab\there\n.txt'],
+    ['nul\u0000\u001f', 'nul__', 'nul\u0000\u001f', 'nul\u0000\u001f'],
+    ['CON', 'CON_', 'CON', 'CON'],
+    ['con.', 'con_', 'con', 'con'],
+    ['aux.txt', 'aux_.txt', 'aux.txt', 'aux.txt'],
+    ['COM1.log', 'COM1_.log', 'COM1.log', 'COM1.log'],
+    ['LPT9', 'LPT9_', 'LPT9', 'LPT9'],
+    ['Nul.tar.gz', 'Nul_.tar.gz', 'Nul.tar.gz', 'Nul.tar.gz'],
+    ['prn ', 'prn_', 'prn ', 'prn '],
+    ['COM0', 'COM0', 'COM0', 'COM0'],
+    ['console.txt', 'console.txt', 'console.txt', 'console.txt'],
+    ['LPT10', 'LPT10', 'LPT10', 'LPT10'],
+    ['xCON', 'xCON', 'xCON', 'xCON'],
+  ])('%j is %j on Windows, %j on macOS, %j on Linux', (name, win, mac, linux) => {
+    // The system is an input: whatever this runs on, each row is the rule of the system named.
+    expect(utils.replaceAllUnsupportedCharacters(name, 'win32')).toBe(win)
+    expect(utils.replaceAllUnsupportedCharacters(name, 'darwin')).toBe(mac)
+    expect(utils.replaceAllUnsupportedCharacters(name, 'linux')).toBe(linux)
+  })
+
   it.each([
     ['PT-BR', 'pt-BR'],
     ['PT', 'pt-EN'],

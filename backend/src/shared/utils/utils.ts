@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { osIdentity, run } from '../system'
+import type { OsName } from '../system/os-identity'
 import { withCompletion, type Completion } from './completion'
 import { CodedError } from '../system/errors'
 
@@ -104,6 +105,7 @@ export function createUtils(initial: UtilsDependencies = {}) {
     search === '' ? text : text.split(search).join(replacement)
 
   const removeTrailingDots = (text: string): string => text.replace(/\.+$/, '')
+  const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])( *)$/i
 
   const utils = {
     /** Supplies the configuration and environment once they exist. */
@@ -357,16 +359,22 @@ export function createUtils(initial: UtilsDependencies = {}) {
     replaceAll,
     removeTrailingDots,
 
-    replaceAllUnsupportedCharacters(name: string): string {
-      const safe = osIdentity.isWin() ? name.replace(/[\\/:*?"<>|]/g, '_') : name
-      return removeTrailingDots(safe)
+    /** A name made safe for a file of `system` (by default the one this runs on). */
+    replaceAllUnsupportedCharacters(name: string, system: OsName = osIdentity.current()): string {
+      if (system !== 'win32') return removeTrailingDots(name)
+      // Windows drops trailing dots and spaces itself (two names would become one file) and refuses control
+      // characters and the device names, with or without an extension.
+      const safe = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/[. ]+$/, '')
+      const dot = safe.indexOf('.')
+      const stem = dot < 0 ? safe : safe.slice(0, dot)
+      return WINDOWS_DEVICE.test(stem) ? `${stem}_${safe.slice(stem.length)}` : safe
     },
 
-    replaceAllUnsupportedCharactersFromFolder(relativePath: string): string {
+    replaceAllUnsupportedCharactersFromFolder(relativePath: string, system: OsName = osIdentity.current()): string {
       const normalised = path.normalize(relativePath)
       return normalised
         .split(/[\\/]/)
-        .map((part) => utils.replaceAllUnsupportedCharacters(part))
+        .map((part) => utils.replaceAllUnsupportedCharacters(part, system))
         .join(path.sep)
     },
 
