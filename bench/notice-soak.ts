@@ -4,9 +4,10 @@
 import { readFileSync } from 'node:fs'
 import { CompanionApp } from '../test/companion-app'
 import { aimed, portalPages, withPortalRun, type PortalRun } from './support/portal-run'
+import { sized } from './support/row'
 
-const SECONDS = Number(process.env.SOAK_SECONDS) || 300
-const RATE = Number(process.env.SOAK_RATE) || 170
+const SECONDS = sized(300, 5, 'SOAK_SECONDS')
+const RATE = sized(170, 50, 'SOAK_RATE')
 const APPS = 4
 const TICK_MS = 100
 const RSS_AIM_MIB = 500

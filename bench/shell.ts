@@ -189,7 +189,7 @@ async function secondStartHandOver(home: string, wrapper: string): Promise<numbe
   const handedOver = await new Promise<number>((resolve, reject) => {
     const look = (chunk: Buffer) => {
       output += chunk.toString()
-      if (output.includes('the running copy has this start\'s arguments')) resolve(now() - started)
+      if (output.includes("has this start's arguments")) resolve(now() - started)
     }
     child.stdout!.on('data', look)
     child.stderr!.on('data', look)
