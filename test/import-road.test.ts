@@ -13,9 +13,8 @@ import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { createTextLogger, type TextLogger } from '../backend/src/shared/log/log'
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWebView, ChromiumWindow } from '../backend/src/shell/chromium-window'
 import { APP_ORIGIN } from '../backend/src/shell/origin'
-import type { ShellWebView } from '../backend/src/shell/types'
 import { BUILT_UI, ROOT, startTestShell, TEST_PAGES } from './browser-shell'
 import { useFakeProviders } from './fake-providers/use-fake-providers'
 import { rawRequest } from './pipe-helpers'
@@ -153,11 +152,11 @@ describe('the import screens on the real main process', () => {
   })
 
   it('a provider click opens one web view, under the dialog header, and closing the dialog closes it', async () => {
-    const created: ShellWebView[] = []
+    const created: ChromiumWebView[] = []
     const createWebView = t.shell.createWebView.bind(t.shell)
     t.shell.createWebView = (options) => {
       const view = createWebView(options)
-      created.push(view)
+      created.push(view as ChromiumWebView)
       return view
     }
     // the page targets that are neither our own windows nor the keeper: the remote pages
