@@ -33,6 +33,13 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
   protected bounds: Rectangle
   protected visible: boolean
   protected destroyed = false
+  /** Minimised by hide(); bounds wait for the next show then, which would otherwise bring the window back. */
+  private minimized = false
+  /**
+   * The window's state and place change one step after another: a show's restore and placing must be done
+   * before a hide's minimise is sent, or the answers cross and the window ends up in either state.
+   */
+  private steps: Promise<void> = Promise.resolve()
   private readonly unsupportedLogged = new Set<string>()
   /** This host, as the emitter of the shared page events. */
   protected readonly host: EventEmitter<ShellPageEvents>
@@ -133,9 +140,11 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
   show(): void {
     const wasVisible = this.visible
     this.visible = true
-    void this.setWindowState('normal')
-    // A page that failed to open or has closed has nothing to bring up.
-    void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
+    void this.step(async () => {
+      await this.setWindowState('normal')
+      // A page that failed to open or has closed has nothing to bring up.
+      await this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
+    })
     if (!wasVisible) this.host.emit('show')
   }
 
@@ -143,8 +152,21 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     if (!this.visible) return
     this.visible = false
     // Chromium cannot hide a window from the DevTools protocol; minimising is the nearest.
-    void this.setWindowState('minimized')
+    void this.step(() => this.setWindowState('minimized'))
     this.host.emit('hide')
+  }
+
+  /** Resolves once every state and bounds change asked so far has been answered. */
+  settled(): Promise<void> {
+    return this.steps
+  }
+
+  /** Runs a state or bounds change after the ones asked before it. */
+  private step(change: () => Promise<void>): Promise<void> {
+    const next = this.steps.then(change)
+    // each change logs its own failure; the next still runs
+    this.steps = next.catch(() => {})
+    return next
   }
 
   isVisible(): boolean {
@@ -159,8 +181,12 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     this.host.emit('closed')
   }
 
-  private async applyBounds(): Promise<void> {
-    if (this.destroyed) return
+  private applyBounds(): Promise<void> {
+    return this.step(() => this.placeWindow())
+  }
+
+  private async placeWindow(): Promise<void> {
+    if (this.destroyed || this.minimized) return
     try {
       const page = await this.pagePromise
       const { x, y, width, height } = this.bounds
@@ -175,7 +201,8 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     try {
       const page = await this.pagePromise
       await page.setWindowBounds({ windowState })
-      if (windowState === 'normal') await this.applyBounds()
+      this.minimized = windowState === 'minimized'
+      if (windowState === 'normal') await this.placeWindow()
     } catch (err) {
       if (!this.destroyed) this.unsupported(`window state ${windowState}`, (err as Error).message.split('\n')[0] ?? '')
     }
