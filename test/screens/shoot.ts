@@ -47,6 +47,14 @@ export interface ScreenSpec extends MainSideOptions {
   readonly sameAs?: string
   /** A script run in the page at the picture's moment; its result goes with the shot, for tests. */
   readonly probe?: string
+  /** Texts the screen must show: without one the picture is of another state (a spinner, an empty box). */
+  readonly shows?: ReadonlyArray<string>
+  /** Texts the screen must not show (one a shade or another element hides). */
+  readonly hides?: ReadonlyArray<string>
+  /** Elements the screen must not hold (a control the state must not offer). */
+  readonly lacks?: ReadonlyArray<string>
+  /** Elements whose text must be drawn whole, not cut by their box. */
+  readonly fits?: ReadonlyArray<string>
 }
 
 export interface Shot {
@@ -145,6 +153,16 @@ async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
     const png = await window.capturePage()
     const text = await window.executeJavaScript<string>('document.body.innerText')
     const probe = screen.probe ? await window.executeJavaScript(screen.probe) : undefined
+    for (const want of screen.shows ?? []) if (!text.includes(want)) failed.push(`shows no ${q(want)}`)
+    for (const unwanted of screen.hides ?? []) if (text.includes(unwanted)) failed.push(`shows ${q(unwanted)}`)
+    for (const selector of screen.lacks ?? []) {
+      if (await window.executeJavaScript<boolean>(`!!document.querySelector(${q(selector)})`)) failed.push(`holds ${selector}`)
+    }
+    for (const selector of screen.fits ?? []) {
+      const cut = await window.executeJavaScript<string[] | null>(`(() => { const all = [...document.querySelectorAll(${q(selector)})]; return all.length ? all.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent) : null })()`)
+      if (cut === null) failed.push(`holds no ${selector}`)
+      else for (const words of cut) failed.push(`cuts ${q(words)} in ${selector}`)
+    }
     return { name: screen.name, png, text, probe, sameAs: screen.sameAs, problems: [...failed, ...textProblems(text)] }
   } finally {
     stop()
