@@ -103,6 +103,15 @@ const tabs: ScreenSpec[] = [
   },
 ]
 
+// German runs longest: the consent's choices must be read whole
+const german: ScreenSpec[] = [
+  { name: 'consent-de', locale: 'DE-DE', settings: { pinned: true, isOnboardingSeen: true, locale: 'DE-DE' }, shows: ['Infos teilen', 'Nicht teilen'], fits: ['.pip-first-view .pip-choices .btn span'] },
+  {
+    name: 'consent-sure-de', locale: 'DE-DE', settings: { pinned: true, isOnboardingSeen: true, locale: 'DE-DE' }, steps: [{ click: '.pip-first-view .pip-choices .btn-link' }],
+    shows: ['Sind Sie sicher?', 'Ich bin sicher, nicht teilen'], fits: ['.pip-confirm-view .pip-choices .btn span'],
+  },
+]
+
 const rtl: ScreenSpec[] = ['storage', 'notifications', 'settings-tab', 'portal-side-menu', 'sign-in'].map((name) => {
   const base = [...PORTAL_STATES, ...tabs].find((s) => s.name === name)!
   return { ...base, name: `${name}-rtl`, locale: 'HE-IL', settings: { ...base.settings, locale: 'HE-IL', isRtl: true } }
@@ -141,4 +150,4 @@ const kitScreens: ScreenSpec[] = [
   kit('kit-lock-popover', {}, { steps: [{ hover: '[aria-label=locked]' }] }),
 ]
 
-export const SCREENS: ScreenSpec[] = [...CI_SCREENS, ...tabs, ...rtl, ...windows, ...installer, ...mrwn, ...kitScreens]
+export const SCREENS: ScreenSpec[] = [...CI_SCREENS, ...tabs, ...german, ...rtl, ...windows, ...installer, ...mrwn, ...kitScreens]

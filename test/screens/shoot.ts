@@ -55,6 +55,8 @@ export interface ScreenSpec extends MainSideOptions {
   readonly lacks?: ReadonlyArray<string>
   /** Elements whose text must be drawn whole, not cut by their box. */
   readonly fits?: ReadonlyArray<string>
+  /** What must hold in the page at the picture's moment: a script giving true, and what it says when not. */
+  readonly checks?: ReadonlyArray<{ readonly what: string; readonly script: string }>
 }
 
 export interface Shot {
@@ -162,6 +164,9 @@ async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
       const cut = await window.executeJavaScript<string[] | null>(`(() => { const all = [...document.querySelectorAll(${q(selector)})]; return all.length ? all.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent) : null })()`)
       if (cut === null) failed.push(`holds no ${selector}`)
       else for (const words of cut) failed.push(`cuts ${q(words)} in ${selector}`)
+    }
+    for (const check of screen.checks ?? []) {
+      if ((await window.executeJavaScript<unknown>(check.script).catch(() => false)) !== true) failed.push(`not so: ${check.what}`)
     }
     return { name: screen.name, png, text, probe, sameAs: screen.sameAs, problems: [...failed, ...textProblems(text)] }
   } finally {
