@@ -83,7 +83,10 @@ const tabs: ScreenSpec[] = [
   { name: 'onboarding', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ wait: '.onboarding-hint' }] },
   // the OS the program runs on here; it may look as on Windows
   { name: 'onboarding-linux', sameAs: 'onboarding', os: 'linux', settings: { ...STARTED, isOnboardingSeen: false }, lists: async (helper) => helper.sendDevices(await deviceList(), true), steps: [{ wait: '.onboarding-hint' }] },
-  { name: 'onboarding-next', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ click: '.onboarding-hint button' }] },
+  {
+    name: 'onboarding-next', settings: { ...STARTED, isOnboardingSeen: false }, steps: [{ click: '.onboarding-hint button' }, { pause: 600 }],
+    checks: [{ what: 'the bell hint lies clear of the import row', script: `(() => { const h = document.querySelector('.onboarding-hint').getBoundingClientRect(); const r = [...document.querySelectorAll('.onboarding-view button')].find((b) => /import/i.test(b.textContent)).closest('.onboarding-view > div').getBoundingClientRect(); return h.top >= r.bottom - 1 || h.bottom <= r.top + 1 })()` }],
+  },
   { name: 'import', ...withLists({ steps: [{ clickText: ['button', 'Import'] }] }) },
   {
     name: 'import-sources', settings: STARTED,
