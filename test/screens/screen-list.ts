@@ -46,7 +46,7 @@ const tabs: ScreenSpec[] = [
   { name: 'portal-first-start', settings: { pinned: true, isOnboardingSeen: true } },
   // the tour opens by itself 3 s in, behind the consent the user answers first
   { name: 'portal-first-start-tour', sameAs: 'portal-first-start', settings: { pinned: true }, steps: [{ wait: '.onboarding-hint' }, { pause: 300 }] },
-  { name: 'pip-info', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view p .btn-link' }] },
+  { name: 'pip-info', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view p .btn-link' }], shows: ['which helps QV improve'] },
   { name: 'portal-side-menu', settings: STARTED, steps: [{ click: '.btn-menu' }] },
   { name: 'portal-side-menu-signed-in', settings: STARTED, steps: [...signedIn, { click: '.btn-menu' }] },
   { name: 'storage', ...withLists() },
@@ -62,7 +62,7 @@ const tabs: ScreenSpec[] = [
   { name: 'help-connect', settings: STARTED, steps: [{ send: ['helpConnect', true] }] },
   { name: 'help-connect-signed-in', settings: STARTED, steps: [...signedIn, { send: ['helpConnect', true] }] },
   { name: 'settings-tab', settings: STARTED, steps: [{ tab: 'settings' }] },
-  { name: 'settings-more', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'Resources and More'] }] },
+  { name: 'settings-more', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'Resources and More'] }], shows: ['QV Findara will restart for language changes to take effect.'] },
   { name: 'settings-license', settings: STARTED, steps: [{ send: ['showSettings', true] }, { clickText: ['.dialog-shown *', 'License'] }] },
   { name: 'shared-signed-in', settings: STARTED, steps: [...signedIn, { tab: 'shared' }] },
   {

@@ -10,9 +10,17 @@ import { sharedFolderActions } from '../../store/slices/portal-data'
 import { OPEN_LOCATION } from '../../utils/action-helpers'
 import { Markup } from '../common/Markup'
 import { Msg, useText } from '../common/Msg'
+import { envHelpers } from '../../utils/env-helpers'
 import { debounce, MOUNT_DELAY, OPEN_DELAY } from './debounce'
 
 const coachDialog = makeDialogSelector('SharedFolderCoach')
+
+/** The OS's file manager in the words: Explorer on Windows, Finder on macOS, a neutral one elsewhere. */
+export function fileManagerText(isWin: unknown): { open: string; guide: string } {
+  if (isWin) return { open: 'settings.addToExplorer', guide: 'settings.shareUserGuideWin' }
+  if (envHelpers.isOSX) return { open: 'settings.addToFinder', guide: 'settings.shareUserGuideMac' }
+  return { open: 'settings.addToFileManager', guide: 'settings.shareUserGuideLinux' }
+}
 
 export interface SharedFolder { id?: string; fileid?: string; name?: string; isSharedFolder?: boolean; mount?: boolean; mountDst?: string; [field: string]: unknown }
 
@@ -101,7 +109,7 @@ export function SharedList(): ReactNode {
           <img src={FOLDER_PICTURE} width={60} height={60} alt="" />
           <b className="text-truncate" style={{ maxWidth: 140 }} title={String(folder.name ?? '')}>{String(folder.name ?? '')}</b>
           <button type="button" className="btn btn-outline-primary btn-sm ms-auto" onClick={() => requestMount(folder)}>
-            <Msg id={isWin ? 'settings.addToExplorer' : 'settings.addToFinder'} />
+            <Msg id={fileManagerText(isWin).open} />
           </button>
         </div>
       ))}
