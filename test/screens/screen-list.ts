@@ -134,6 +134,8 @@ const INSTALLER_SCREENS = ['welcome', 'installing', 'installFailed', 'quit', 'un
 const installer: ScreenSpec[] = (['qv', 'mrwn'] as const).flatMap((product) =>
   INSTALLER_SCREENS.map((screen) => ({
     name: `installer-${product}-${screen}`, product, open: openInstaller(screen), ready: `[data-screen="${screen}"]`,
+    ...(screen === 'welcome' ? { checks: [{ what: 'the full stop follows the privacy link without a blank', script: `(() => { const b = [...document.querySelectorAll('button')].find((e) => e.textContent === 'Privacy Statement'); const box = (node, from) => { const r = document.createRange(); r.setStart(node, from); r.setEnd(node, from + 1); return r.getBoundingClientRect() }; const words = b.firstChild; return box(b.nextSibling, 0).left - box(words, words.length - 1).right < 1 })()` }] } : {}),
+    ...(screen === 'quit' ? { checks: [{ what: 'the two answers have one size', script: `(() => { const [a, b] = [...document.querySelectorAll('[role=dialog] button')].slice(-2).map((e) => e.getBoundingClientRect()); return !!a && !!b && a.width === b.width && a.height === b.height })()` }] } : {}),
     // a spinner and a word: the same in every product
     ...(product !== 'qv' && (screen === 'installing' || screen === 'uninstalling') ? { sameAs: `installer-qv-${screen}` } : {}),
   })),
