@@ -70,7 +70,10 @@ const tabs: ScreenSpec[] = [
     steps: [...signedIn, { tab: 'shared' }, { send: ['folders', { folders: ['Family photos', 'Holiday 2026 with a rather long folder name', 'Recipes'].map((name, i) => ({ id: `s${i}`, fileid: `f${i}`, name, isSharedFolder: true })) }] }],
   },
   { name: 'shared-coach', settings: { ...STARTED, isSharedOnboardingSeen: false }, steps: [...signedIn, { tab: 'shared' }, { pause: 500 }] },
-  { name: 'sign-in', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }] },
+  {
+    name: 'sign-in', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }],
+    checks: [{ what: 'NIMBRA HOME stands clear of the header', script: `(() => { const t = document.querySelector('.dialog-shown .sign-in-title'); const h = t.closest('.qv-dialog').querySelector('.dialog-heading'); return t.getBoundingClientRect().top - h.getBoundingClientRect().bottom >= 12 })()` }],
+  },
   { name: 'sign-in-message', settings: STARTED, steps: [{ send: ['showHelpSignIn', { message: 'Sign in to reach the drive Zentrova' }] }] },
   // the error text main sends for a failed sign-in (a message id of the locale files)
   { name: 'sign-in-error', os: 'linux', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }, { send: ['loginError', 'auth.nimbraHavingTrouble'] }] },
