@@ -9,6 +9,9 @@ import { portalSize } from '../../backend/ui-config'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { PNG } from 'pngjs'
+import type { ChromiumWebView } from '../../backend/src/shell/chromium-window'
+import { relayWebViews } from '../../backend/src/shell/web-view-relay'
 import { MainSide, type MainSideOptions } from './screen-main'
 import { samePictures, textProblems } from './visible-text'
 
@@ -45,6 +48,8 @@ export interface ScreenSpec extends MainSideOptions {
   readonly ready?: string
   /** The screen this one is meant to look the same as (the same state in another product). */
   readonly sameAs?: string
+  /** The screen whose words this one shows too, in another look (another OS's frame, a theme). */
+  readonly textAs?: string
   /** A script run in the page at the picture's moment; its result goes with the shot, for tests. */
   readonly probe?: string
   /** Texts the screen must show: without one the picture is of another state (a spinner, an empty box). */
@@ -66,6 +71,7 @@ export interface Shot {
   readonly problems: string[]
   readonly probe?: unknown
   readonly sameAs?: string
+  readonly textAs?: string
 }
 
 const q = JSON.stringify
@@ -130,7 +136,22 @@ function kindOfPage(file: string): WindowKind {
   return name === 'about' || name === 'dialog' || name === 'installer' ? name : 'portal'
 }
 
-async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
+/** The window's picture with the web views open over it drawn in at their places, as the user sees them. */
+async function pictureOf(window: ShellWindow, views: ReadonlyArray<ChromiumWebView>): Promise<Buffer> {
+  const png = await window.capturePage()
+  const open = views.filter((view) => !view.isDestroyed())
+  if (!open.length) return png
+  const picture = PNG.sync.read(png)
+  const origin = window.getBounds()
+  for (const view of open) {
+    const part = PNG.sync.read(await view.capturePage())
+    const at = view.getBounds()
+    PNG.bitblt(part, picture, 0, 0, Math.min(part.width, picture.width - (at.x - origin.x)), Math.min(part.height, picture.height - (at.y - origin.y)), at.x - origin.x, at.y - origin.y)
+  }
+  return PNG.sync.write(picture)
+}
+
+async function shootOne(shell: Shell, screen: ScreenSpec, views: ChromiumWebView[]): Promise<Shot> {
   const main = new MainSide(screen)
   const isPortal = !screen.open && !screen.page
   const size = portalSize(main.uiConfig)
@@ -152,7 +173,7 @@ async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
     for (const step of screen.steps ?? []) await runStep(window, step, screen.name, main).catch((err: Error) => void failed.push(`step failed: ${err.message}`))
     // the entry animations end and the fonts settle
     await sleep(700)
-    const png = await window.capturePage()
+    const png = await pictureOf(window, views)
     const text = await window.executeJavaScript<string>('document.body.innerText')
     const probe = screen.probe ? await window.executeJavaScript(screen.probe) : undefined
     for (const want of screen.shows ?? []) if (!text.includes(want)) failed.push(`shows no ${q(want)}`)
@@ -168,10 +189,11 @@ async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
     for (const check of screen.checks ?? []) {
       if ((await window.executeJavaScript<unknown>(check.script).catch(() => false)) !== true) failed.push(`not so: ${check.what}`)
     }
-    return { name: screen.name, png, text, probe, sameAs: screen.sameAs, problems: [...failed, ...textProblems(text)] }
+    return { name: screen.name, png, text, probe, sameAs: screen.sameAs, textAs: screen.textAs, problems: [...failed, ...textProblems(text)] }
   } finally {
     stop()
     window.destroy()
+    for (const view of views.splice(0)) if (!view.isDestroyed()) view.destroy()
     main.close()
   }
 }
@@ -182,10 +204,19 @@ export async function shootScreens(pagesDir: string, screens: ReadonlyArray<Scre
   let exited = false
   const shell = createShell({ headless: true, stateDir, pageRoots: [pagesDir], log: memoryLogger(), exitProcess: () => void (exited = true), argv: [] })
   await shell.app.whenReady()
+  // the windows' web views, as the program relays them, each noted so the picture shows it
+  const views: ChromiumWebView[] = []
+  const createWebView = shell.createWebView.bind(shell)
+  shell.createWebView = (options) => {
+    const view = createWebView(options)
+    views.push(view as ChromiumWebView)
+    return view
+  }
+  relayWebViews(shell, memoryLogger())
   const shots: Shot[] = []
   try {
     for (const screen of screens) {
-      const shot = await shootOne(shell, screen)
+      const shot = await shootOne(shell, screen, views)
       shots.push(shot)
       onShot?.(shot)
     }
