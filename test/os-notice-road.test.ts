@@ -78,6 +78,12 @@ describe('an OS notice on a Linux desktop', () => {
     await vi.waitFor(() => expect(standIns.calls('xdg-open')).toHaveLength(1), wait)
     expect(sent.filter(([c]) => c === 'osNotificationClicked')).toHaveLength(1)
     expect(standIns.calls('xdg-open')[0]!.argv).toEqual(['https://example.com/road'])
+    // one outcome: the page's show came first, and the hide for the web address follows it once it is done
+    const portal = run.page()
+    await portal.settled()
+    const { windowId } = await portal.devtools()!.send('Browser.getWindowForTarget')
+    expect(portal.isVisible()).toBe(false)
+    expect((await run.t.shell.chromium()!.devtools()!.browser.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('minimized')
     // A while later still once: main did not run the action a second time beside the page.
     await new Promise((resolve) => setTimeout(resolve, 1000))
     expect(standIns.calls('xdg-open')).toHaveLength(1)
