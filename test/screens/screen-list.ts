@@ -115,12 +115,13 @@ const tabs: ScreenSpec[] = [
     steps: [{ clickText: ['button', 'Import'] }, { clickText: ['button', 'Continue'] }],
   },
   {
+    // the provider's address on a port nothing serves, so no run reaches out: the view shows the browser's error under the header
     name: 'import-sign-in', settings: STARTED,
     lists: async (helper, main) => {
       helper.sendDevices(await deviceList(), true)
       helper.sendImportSources(importSources(main))
     },
-    steps: [{ clickText: ['button', 'Import'] }, { send: ['showImportAuth', { config: { name: 'Dropbox', redirect_uri: 'http://localhost:53682/' }, url: 'https://www.dropbox.com/oauth2/authorize?client_id=x&response_type=code' }] }, { wait: '.dialog-shown .web-view' }, { pause: 1500 }],
+    steps: [{ clickText: ['button', 'Import'] }, { send: ['showImportAuth', { config: { name: 'Dropbox', redirect_uri: 'http://localhost:53682/' }, url: 'http://127.0.0.1:9/oauth2/authorize?client_id=x&response_type=code' }] }, { wait: '.dialog-shown .web-view' }, { pause: 1500 }],
     shows: ['Dropbox'],
     checks: [{ what: 'one web view, under the header', script: `(() => { const views = document.querySelectorAll('.dialog-shown .web-view'); const h = document.querySelector('.dialog-shown .dialog-heading'); return views.length === 1 && views[0].getBoundingClientRect().top >= h.getBoundingClientRect().bottom })()` }],
   },
