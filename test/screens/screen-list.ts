@@ -50,7 +50,10 @@ const tabs: ScreenSpec[] = [
   { name: 'portal-side-menu', settings: STARTED, steps: [{ click: '.btn-menu' }], probe: `(() => { const r = document.querySelector('.btn-menu').getBoundingClientRect(); return { x: Math.round(r.left + 2), y: Math.round(r.top + 2) } })()` },
   { name: 'portal-side-menu-signed-in', settings: STARTED, steps: [...signedIn, { click: '.btn-menu' }] },
   { name: 'storage', ...withLists() },
-  { name: 'storage-signed-in', ...withLists({ steps: signedIn }) },
+  {
+    name: 'storage-signed-in', ...withLists({ steps: signedIn }),
+    checks: [{ what: 'the cloud device row has its picture', script: `[...document.querySelectorAll('[data-device="nas-1"] [style*="background-image"]')].some((e) => getComputedStyle(e).backgroundImage.startsWith('url("data:image/svg+xml'))` }],
+  },
   { name: 'storage-popover', ...withLists({ steps: [{ hover: '[data-device="usb-3"] p span' }] }) },
   // the rows are drawn while another tab is shown, then the user comes to them
   {
