@@ -13,7 +13,8 @@ import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { createTextLogger, type TextLogger } from '../backend/src/shared/log/log'
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWebView, ChromiumWindow } from '../backend/src/shell/chromium-window'
+import { APP_ORIGIN } from '../backend/src/shell/origin'
 import { BUILT_UI, ROOT, startTestShell, TEST_PAGES } from './browser-shell'
 import { useFakeProviders } from './fake-providers/use-fake-providers'
 import { rawRequest } from './pipe-helpers'
@@ -148,6 +149,43 @@ describe('the import screens on the real main process', () => {
     expect(await composed.appHelper.canClose()).toBeUndefined()
     expect(await click('#block [data-import-row] button')).toBe(true)
     await vi.waitFor(async () => expect(await inPage('document.querySelectorAll("[data-import-row]").length')).toBe(0))
+  })
+
+  it('a provider click opens one web view, under the dialog header, and closing the dialog closes it', async () => {
+    const created: ChromiumWebView[] = []
+    const createWebView = t.shell.createWebView.bind(t.shell)
+    t.shell.createWebView = (options) => {
+      const view = createWebView(options)
+      created.push(view as ChromiumWebView)
+      return view
+    }
+    // the page targets that are neither our own windows nor the keeper: the remote pages
+    const remotePages = async () =>
+      (await t.shell.chromium()!.devtools()!.browser.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page' && !target.url.startsWith(APP_ORIGIN) && !target.url.startsWith('data:'))
+    try {
+      expect(await clickText('Import', '#block')).toBe(true)
+      await vi.waitFor(async () => expect(await heading()).toBe('Sign In'))
+      expect(await clickText('Dropbox', '[data-source="dropbox"]')).toBe(true)
+      await vi.waitFor(async () => expect(await heading()).toBe('Dropbox'))
+      await vi.waitFor(async () => expect((await remotePages()).map((p) => p.url)).toEqual([expect.stringContaining('/1/oauth2/authorize?')]), { timeout: 10_000 })
+      expect(created).toHaveLength(1)
+      const window = page().getBounds()
+      const header = await inPage<number>(`document.querySelector('.dialog-shown .dialog-heading').parentElement.getBoundingClientRect().bottom`)
+      const body = await inPage<{ top: number; width: number; height: number }>(`(() => { const r = document.querySelector('.dialog-shown .web-view').getBoundingClientRect(); return { top: r.top, width: r.width, height: r.height } })()`)
+      const view = created[0].getBounds()
+      expect(header).toBeGreaterThan(0)
+      expect(view.y).toBeGreaterThanOrEqual(window.y + header)
+      expect(view.y).toBe(window.y + Math.round(body.top))
+      expect(view.height).toBe(Math.round(body.height))
+
+      expect(await click('.dialog-shown .stand-in-close')).toBe(true)
+      await vi.waitFor(async () => expect(await inPage('!!document.querySelector(".dialog-shown")')).toBe(false))
+      await vi.waitFor(() => expect(created[0].isDestroyed()).toBe(true))
+      await vi.waitFor(async () => expect(await remotePages()).toHaveLength(0))
+      expect(created).toHaveLength(1)
+    } finally {
+      t.shell.createWebView = createWebView
+    }
   })
 
   it('a declined cancel enables the button again; a confirmed one stops the import', async () => {

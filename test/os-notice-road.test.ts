@@ -13,12 +13,14 @@ import { buildPortalPage } from './portal-page-build'
 import { startPortalRoad, type PortalRoad } from './portal-road'
 import { makeStandIns, type StandIns } from './stand-ins'
 import { removeFolder } from './temp-folders'
+import { MainSide } from './screens/screen-main'
 
 let folder: string
 let bus: PrivateBus
 let server: NotificationServer
 let standIns: StandIns
 let run: PortalRoad
+let german: MainSide
 const sent: Array<[string, unknown[]]> = []
 const wait = { timeout: 20_000, interval: 100 }
 
@@ -41,12 +43,15 @@ beforeAll(async () => {
   bus = await startPrivateBus()
   server = await NotificationServer.start(bus.address)
   standIns = makeStandIns({ 'xdg-open': {} })
-  run = await startPortalRoad({ folder, pages, os: 'linux', env: standIns.env({ DBUS_SESSION_BUS_ADDRESS: bus.address }) })
+  // main's messages in German: the notice's default action is labelled in the user's language
+  german = new MainSide({ locale: 'DE-DE' })
+  run = await startPortalRoad({ folder, pages, os: 'linux', env: standIns.env({ DBUS_SESSION_BUS_ADDRESS: bus.address }), compose: { services: { locales: german.locales } } })
   await watchPage(run, sent)
 }, 120_000)
 
 afterAll(async () => {
   await run?.stop()
+  german?.close()
   server?.stop()
   await bus?.stop()
   standIns?.cleanup()
@@ -58,7 +63,8 @@ describe('an OS notice on a Linux desktop', () => {
     const action = { _class: constants.actions.type.openWebUrl, url: 'https://example.com/road' }
     expect((await run.companion.postNotification({ uuid: 'road-1', message: 'Disk <b>ready</b>', action })).status).toBe(200)
     await vi.waitFor(() => expect(server.notices).toHaveLength(1), wait)
-    expect(server.notices[0]).toMatchObject({ summary: 'QV Findara', body: 'Disk ready', actions: ['default', 'QV Findara'] })
+    // servers that draw the default action as a button show a verb, not the program's name again
+    expect(server.notices[0]).toMatchObject({ summary: 'QV Findara', body: 'Disk ready', actions: ['default', 'Öffnen'] })
     // Main tells the page the desktop shows it; the page posts no notice of its own.
     await vi.waitFor(() => expect(sent.filter(([c]) => c === 'osNotificationAdded')).toHaveLength(1), wait)
     const [[added]] = sent.filter(([c]) => c === 'osNotificationAdded').map(([, a]) => a) as [[Record<string, any>]]
@@ -72,6 +78,12 @@ describe('an OS notice on a Linux desktop', () => {
     await vi.waitFor(() => expect(standIns.calls('xdg-open')).toHaveLength(1), wait)
     expect(sent.filter(([c]) => c === 'osNotificationClicked')).toHaveLength(1)
     expect(standIns.calls('xdg-open')[0]!.argv).toEqual(['https://example.com/road'])
+    // one outcome: the page's show came first, and the hide for the web address follows it once it is done
+    const portal = run.page()
+    await portal.settled()
+    const { windowId } = await portal.devtools()!.send('Browser.getWindowForTarget')
+    expect(portal.isVisible()).toBe(false)
+    expect((await run.t.shell.chromium()!.devtools()!.browser.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('minimized')
     // A while later still once: main did not run the action a second time beside the page.
     await new Promise((resolve) => setTimeout(resolve, 1000))
     expect(standIns.calls('xdg-open')).toHaveLength(1)

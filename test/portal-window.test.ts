@@ -6,6 +6,7 @@ import { WEB_REDIRECT_EVENT } from '../backend/src/portal/portal-window'
 import { makePortal } from './portal-fixture'
 import { PortalHelper } from '../backend/src/portal/portal-helper'
 import type { ShellWindow } from '../backend/src/shell/types'
+import { WEB_VIEW_SESSION } from '../backend/src/shell/web-view-relay'
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
 
@@ -59,21 +60,24 @@ describe('the portal window in headless Chromium', () => {
     expect(received.find((m) => m.channel === 'devices')?.args).toEqual([devices])
     expect(mirrored).toEqual([devices])
 
-    // the outside sign-in page: a web view without the bridge, our headers on its requests, its redirect reported
+    // the outside sign-in page: handed to the page, loaded in the web profile without the bridge, our headers
+    // on its requests, its redirect reported
     const redirected = new Promise<string>((resolve) => portal.once(WEB_REDIRECT_EVENT, resolve))
     await portal.openAuthUrl(`${remote}/authorize?client=x`, { id: 'dropbox' })
-    expect(await redirected).toBe(`${remote}/callback?code=abc`)
-    const view = portal.getAuthPage()!
-    expect(await view.executeJavaScript('typeof window.qv')).toBe('undefined')
-    const first = seenHeaders.find(() => true)!
-    expect(first['accept-language']).toBe('fr-FR')
-    expect(first['user-agent']).toMatch(/^Mozilla\/5\.0 \(Windows NT 10; Win64; x64; Client: QV Findara; OS: \w+; AppVersion: 1\.0\.0\) .* Chrome\/69\.0\.3497\.128 /)
     await until(
       () => portal.mainWindow!.executeJavaScript<Array<{ channel: string }>>('window.received'),
       (list) => list.some((m) => m.channel === 'showImportAuth'),
     )
+    // what the page's web view asks of main
+    const view = t.shell.createWebView({ session: WEB_VIEW_SESSION })
+    await view.loadURL(`${remote}/authorize?client=x`)
+    expect(await redirected).toBe(`${remote}/callback?code=abc`)
+    expect(await view.executeJavaScript('typeof window.qv')).toBe('undefined')
+    const first = seenHeaders.find(() => true)!
+    expect(first['accept-language']).toBe('fr-FR')
+    expect(first['user-agent']).toMatch(/^Mozilla\/5\.0 \(Windows NT 10; Win64; x64; Client: QV Findara; OS: \w+; AppVersion: 1\.0\.0\) .* Chrome\/69\.0\.3497\.128 /)
+    view.destroy()
     portal.exit()
     expect(portal.mainWindow).toBeUndefined()
-    expect(view.isDestroyed()).toBe(true)
   })
 })

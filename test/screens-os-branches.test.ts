@@ -27,7 +27,7 @@ const q = JSON.stringify
 const CASES: Array<[string, OsName, { pinned: number; floating: number; pages: 'mac' | 'win'; open: string; guide: string }]> = [
   ['macOS', 'darwin', { pinned: 11, floating: 33, pages: 'mac', open: 'Open in Finder', guide: 'access them from Finder' }],
   ['Windows', 'win32', { pinned: 0, floating: 30, pages: 'win', open: 'Open in Explorer', guide: 'access them from File Explorer' }],
-  ['Linux', 'linux', { pinned: 0, floating: 30, pages: 'win', open: 'Open in Finder', guide: 'access them from Finder' }],
+  ['Linux', 'linux', { pinned: 0, floating: 30, pages: 'win', open: 'Open in file manager', guide: 'access them from your file manager' }],
 ]
 
 describe.each(CASES)('on %s', (_name, os, expected) => {

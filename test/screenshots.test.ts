@@ -4,6 +4,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildScreenPages } from './screens/screen-pages'
 import { CI_SCREENS } from './screens/screen-list'
@@ -32,6 +33,14 @@ describe('what a screen must not show', () => {
     // a screen meant to look like another is no fault, a third alike still is
     expect(samePictures([{ name: 'a', png: png(1) }, { name: 'b', png: png(1), sameAs: 'a' }, { name: 'c', png: png(1) }])).toEqual(['a = c'])
   })
+
+  it('names two screens with the same words as alike, though a turning spinner made their pictures differ', () => {
+    const png = (byte: number) => Buffer.from([137, 80, byte])
+    expect(samePictures([{ name: 'waiting', png: png(1), text: 'Feedback\n' }, { name: 'failed', png: png(2), text: ' Feedback' }])).toEqual(['waiting = failed (the same words)'])
+    expect(samePictures([{ name: 'waiting', png: png(1), text: 'Feedback' }, { name: 'failed', png: png(2), text: 'Feedback\nThe page could not be loaded.' }])).toEqual([])
+    // the same words in another look, said so
+    expect(samePictures([{ name: 'win', png: png(1), text: 'About' }, { name: 'mac', png: png(2), text: 'About', textAs: 'win' }, { name: 'kit', png: png(3), text: 'About' }])).toEqual(['win = kit (the same words)'])
+  })
 })
 
 describe('the screenshot run over a few screens of the real pages', () => {
@@ -57,6 +66,14 @@ describe('the screenshot run over a few screens of the real pages', () => {
 
   it('shows no message id, placeholder or raw tag, and every step reached its element', () => {
     expect(shots.filter((s) => s.problems.length).map((s) => `${s.name}: ${s.problems.join('; ')}`)).toEqual([])
+  })
+
+  it('draws the menu button on the header colour while the side menu is open, not white on white', () => {
+    const picture = PNG.sync.read(shot('portal-side-menu').png)
+    const { x, y } = shot('portal-side-menu').probe as { x: number; y: number }
+    const i = (picture.width * y + x) * 4
+    const [r, g, b] = [picture.data[i]!, picture.data[i + 1]!, picture.data[i + 2]!]
+    expect(r + g + b).toBeLessThan(600)
   })
 
   it("lists the cloud device's gear menu entries in words: the web access, then the account and Sign Out", () => {

@@ -94,7 +94,7 @@ describe('the shared-folders tab on the real main process', () => {
     const expected = [19, 11, 3, 25, 24, 23, 22, 21, 20, 18, 17, 16, 15, 14, 13, 12, 10, 9, 8, 7].map((n) => ([3, 11, 19].includes(n) ? 'Family' : `Folder ${n}`))
     expect(await cards()).toEqual(expected)
     expect(await road.inPage<string>('document.querySelector(".shared-list .shared-info").textContent')).toBe(EN_US['settings.openSharedFolder'])
-    expect(await road.inPage<string[]>('[...new Set([...document.querySelectorAll(".shared-card button")].map((b) => b.textContent))]')).toEqual([EN_US['settings.addToFinder']])
+    expect(await road.inPage<string[]>('[...new Set([...document.querySelectorAll(".shared-card button")].map((b) => b.textContent))]')).toEqual([EN_US['settings.addToFileManager']])
   }, 120_000)
 
   it.each([

@@ -73,11 +73,35 @@ describe.skipIf(!built || !hasXvfb)('the built program started at login', () => 
     expect(seen).toEqual([])
     await panel.activate(1200, 790)
     await expect.poll(() => onScreen(portal()!), wait).toBe(true)
-    // Beside the click of a bottom panel: above it (a window manager places it first, then our move comes,
-    // and its frame's title bar may push it down a little).
-    await expect.poll(() => portal()!.y + portal()!.height <= 800 + (windowManager ? 40 : 0), wait).toBe(true)
+    // Wholly on the screen, beside the click of a bottom panel: above it (a window manager places it first,
+    // then our move comes, and its frame's title bar may push it down a little). A window manager that keeps
+    // a window partly on the screen left it at the corner where it was put away.
+    const frame = windowManager ? 40 : 0
+    const wholly = (w: XWindow) => w.x >= 0 && w.y >= 0 && w.x + w.width <= 1280 && w.y + w.height <= 800 + frame
+    await expect.poll(() => wholly(portal()!), wait).toBe(true)
     const layout = await panel.menuLayout()
     await panel.menuEvent(layout.children[2]!.id)
+    expect(await run.exited).toBe(0)
+  }, 60_000)
+
+  it.each(managers)('%s shows the portal wholly on the screen at a first start', async (_name, windowManager) => {
+    const x = await startXvfb(1280, 800, windowManager)
+    const bus = await startPrivateBus()
+    setRun(x, bus)
+    const box = sandbox()
+    const env: NodeJS.ProcessEnv = { ...box.env, DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: bus.address }
+    delete env.QV_HEADLESS
+    const run = startProgram([`--userFolder=${box.user}`], env)
+    const portal = () => x.windows().find((w) => w.title === 'QV Findara' && w.width === 400)
+    // Made hidden, then shown with the consent once its page is ready: where it was placed, not where it was
+    // put away meanwhile (a window manager keeps that partly on the screen, at the top left corner).
+    const frame = windowManager ? 40 : 0
+    const wholly = (w: XWindow | undefined) => !!w && x.viewable(w.id) && w.x >= 0 && w.y >= 0 && w.x + w.width <= 1280 && w.y + w.height <= 800 + frame
+    await expect.poll(() => wholly(portal()), wait).toBe(true)
+    // and stays there
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(wholly(portal())).toBe(true)
+    run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
   }, 60_000)
 })

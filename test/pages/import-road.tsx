@@ -3,6 +3,8 @@
 import { createRoot } from 'react-dom/client'
 import { portalIpcRegistry } from '../../ui/ipc/portal-ipc-registry'
 import { ipc } from '../../ui/ipc/ipc'
+import { shellWebViewAdapter } from '../../ui/components/common/WebView/shell-web-page'
+import { webViewAdapters } from '../../ui/components/common/WebView/web-page'
 import { registerImportScreens } from '../../ui/screens/import/register'
 import { ImportDialog } from '../../ui/screens/import/ImportDialog'
 import { ImportList } from '../../ui/screens/import/ImportList'
@@ -18,6 +20,8 @@ const store = storeFactory({}, PORTAL)
 portalIpcRegistry(store)
 storeHolder.set(store)
 registerImportScreens()
+// the sign-in page in the shell's web view, as the portal has it
+webViewAdapters.set(shellWebViewAdapter(ipc))
 componentsManager.add({ 'devices/DeviceItem': StandInDeviceItem })
 createRoot(document.getElementById('app')!).render(
   <FindaraIntlProvider store={store}>

@@ -28,6 +28,8 @@ export interface MainSideOptions {
   /** Stored over the defaults before the page starts. */
   readonly settings?: Record<string, unknown>
   readonly appVersion?: string
+  /** Where main sends the feedback form when it asks for its page (default: none comes). */
+  readonly feedbackPage?: string
 }
 
 /** The program's services a page's start is made from, for one product, OS and language. */
@@ -41,6 +43,7 @@ export class MainSide {
   readonly links: LinksService
   readonly uiConfig: UiConfig
   readonly appVersion: string
+  readonly feedbackPage: string | undefined
   private readonly folder = mkdtempSync(path.join(tmpdir(), 'qv-screen-main-'))
 
   constructor(options: MainSideOptions = {}) {
@@ -48,6 +51,7 @@ export class MainSide {
     this.product = options.product ?? 'qv'
     this.os = options.os ?? 'win32'
     this.appVersion = options.appVersion ?? '4.2.0'
+    this.feedbackPage = options.feedbackPage
     const profile = createAppConfig({ portalType: this.product, log })
     this.constants = buildConstants(profile)
     const config = createConfig({ argv: [], env: {}, profile })
@@ -122,11 +126,17 @@ export class MainSide {
     const uiReady = (event: IpcEvent) => {
       if (mine(event)) void Promise.resolve(onUiReady(helper)).catch((err: Error) => console.error(`screens: the lists were not sent: ${err.message}`))
     }
+    // the feedback form asks for its page as an import sign-in, and main answers with the address
+    const startImport = (event: IpcEvent, source: unknown) => {
+      if (mine(event) && source === 'feedback' && this.feedbackPage) (window.send as (c: string, ...a: unknown[]) => void).call(window, 'showImportAuth', { url: this.feedbackPage, config: { id: 'feedback', name: 'feedback' } })
+    }
     shell.ipc.on('portalIpcReady', ipcReady)
     shell.ipc.on('uiReady', uiReady)
+    shell.ipc.on('startImport', startImport)
     return () => {
       shell.ipc.off('portalIpcReady', ipcReady)
       shell.ipc.off('uiReady', uiReady)
+      shell.ipc.off('startImport', startImport)
     }
   }
 

@@ -42,7 +42,8 @@ export function appList() {
     [{ id: 'backup', model: { name: 'Kelvaro Backup', icon: APP_ICON('#0288d1'), showAsApp: true, version: '2.4.1', openAction: { _class: 'com.qvn.smb.action.OpenLocation', label: 'action.open' } } }],
     [
       entry('Sync', { iconUrl: APP_ICON('#7b1fa2'), shortDescription: 'Keep two folders the same.' }),
-      entry('Vault', { shortDescription: 'Lock a drive with a password.' }),
+      // an icon that does not load: the neutral picture shows under it
+      entry('Vault', { iconUrl: 'http://127.0.0.1:9/vault.png', shortDescription: 'Lock a drive with a password.' }),
       entry('Studio', { type: 'promoted', title: 'Photo Studio', companyName: 'Partner Inc.', model: { templateHtml: '<div id="go">Go</div>', elements: [] } }),
     ],
   )

@@ -9,6 +9,9 @@ import { portalSize } from '../../backend/ui-config'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { PNG } from 'pngjs'
+import type { ChromiumWebView } from '../../backend/src/shell/chromium-window'
+import { relayWebViews } from '../../backend/src/shell/web-view-relay'
 import { MainSide, type MainSideOptions } from './screen-main'
 import { samePictures, textProblems } from './visible-text'
 
@@ -45,8 +48,20 @@ export interface ScreenSpec extends MainSideOptions {
   readonly ready?: string
   /** The screen this one is meant to look the same as (the same state in another product). */
   readonly sameAs?: string
+  /** The screen whose words this one shows too, in another look (another OS's frame, a theme). */
+  readonly textAs?: string
   /** A script run in the page at the picture's moment; its result goes with the shot, for tests. */
   readonly probe?: string
+  /** Texts the screen must show: without one the picture is of another state (a spinner, an empty box). */
+  readonly shows?: ReadonlyArray<string>
+  /** Texts the screen must not show (one a shade or another element hides). */
+  readonly hides?: ReadonlyArray<string>
+  /** Elements the screen must not hold (a control the state must not offer). */
+  readonly lacks?: ReadonlyArray<string>
+  /** Elements whose text must be drawn whole, not cut by their box. */
+  readonly fits?: ReadonlyArray<string>
+  /** What must hold in the page at the picture's moment: a script giving true, and what it says when not. */
+  readonly checks?: ReadonlyArray<{ readonly what: string; readonly script: string }>
 }
 
 export interface Shot {
@@ -56,6 +71,7 @@ export interface Shot {
   readonly problems: string[]
   readonly probe?: unknown
   readonly sameAs?: string
+  readonly textAs?: string
 }
 
 const q = JSON.stringify
@@ -120,7 +136,22 @@ function kindOfPage(file: string): WindowKind {
   return name === 'about' || name === 'dialog' || name === 'installer' ? name : 'portal'
 }
 
-async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
+/** The window's picture with the web views open over it drawn in at their places, as the user sees them. */
+async function pictureOf(window: ShellWindow, views: ReadonlyArray<ChromiumWebView>): Promise<Buffer> {
+  const png = await window.capturePage()
+  const open = views.filter((view) => !view.isDestroyed())
+  if (!open.length) return png
+  const picture = PNG.sync.read(png)
+  const origin = window.getBounds()
+  for (const view of open) {
+    const part = PNG.sync.read(await view.capturePage())
+    const at = view.getBounds()
+    PNG.bitblt(part, picture, 0, 0, Math.min(part.width, picture.width - (at.x - origin.x)), Math.min(part.height, picture.height - (at.y - origin.y)), at.x - origin.x, at.y - origin.y)
+  }
+  return PNG.sync.write(picture)
+}
+
+async function shootOne(shell: Shell, screen: ScreenSpec, views: ChromiumWebView[]): Promise<Shot> {
   const main = new MainSide(screen)
   const isPortal = !screen.open && !screen.page
   const size = portalSize(main.uiConfig)
@@ -142,13 +173,27 @@ async function shootOne(shell: Shell, screen: ScreenSpec): Promise<Shot> {
     for (const step of screen.steps ?? []) await runStep(window, step, screen.name, main).catch((err: Error) => void failed.push(`step failed: ${err.message}`))
     // the entry animations end and the fonts settle
     await sleep(700)
-    const png = await window.capturePage()
+    const png = await pictureOf(window, views)
     const text = await window.executeJavaScript<string>('document.body.innerText')
     const probe = screen.probe ? await window.executeJavaScript(screen.probe) : undefined
-    return { name: screen.name, png, text, probe, sameAs: screen.sameAs, problems: [...failed, ...textProblems(text)] }
+    for (const want of screen.shows ?? []) if (!text.includes(want)) failed.push(`shows no ${q(want)}`)
+    for (const unwanted of screen.hides ?? []) if (text.includes(unwanted)) failed.push(`shows ${q(unwanted)}`)
+    for (const selector of screen.lacks ?? []) {
+      if (await window.executeJavaScript<boolean>(`!!document.querySelector(${q(selector)})`)) failed.push(`holds ${selector}`)
+    }
+    for (const selector of screen.fits ?? []) {
+      const cut = await window.executeJavaScript<string[] | null>(`(() => { const all = [...document.querySelectorAll(${q(selector)})]; return all.length ? all.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent) : null })()`)
+      if (cut === null) failed.push(`holds no ${selector}`)
+      else for (const words of cut) failed.push(`cuts ${q(words)} in ${selector}`)
+    }
+    for (const check of screen.checks ?? []) {
+      if ((await window.executeJavaScript<unknown>(check.script).catch(() => false)) !== true) failed.push(`not so: ${check.what}`)
+    }
+    return { name: screen.name, png, text, probe, sameAs: screen.sameAs, textAs: screen.textAs, problems: [...failed, ...textProblems(text)] }
   } finally {
     stop()
     window.destroy()
+    for (const view of views.splice(0)) if (!view.isDestroyed()) view.destroy()
     main.close()
   }
 }
@@ -159,10 +204,19 @@ export async function shootScreens(pagesDir: string, screens: ReadonlyArray<Scre
   let exited = false
   const shell = createShell({ headless: true, stateDir, pageRoots: [pagesDir], log: memoryLogger(), exitProcess: () => void (exited = true), argv: [] })
   await shell.app.whenReady()
+  // the windows' web views, as the program relays them, each noted so the picture shows it
+  const views: ChromiumWebView[] = []
+  const createWebView = shell.createWebView.bind(shell)
+  shell.createWebView = (options) => {
+    const view = createWebView(options)
+    views.push(view as ChromiumWebView)
+    return view
+  }
+  relayWebViews(shell, memoryLogger())
   const shots: Shot[] = []
   try {
     for (const screen of screens) {
-      const shot = await shootOne(shell, screen)
+      const shot = await shootOne(shell, screen, views)
       shots.push(shot)
       onShot?.(shot)
     }

@@ -23,15 +23,24 @@ export function textProblems(text: string): string[] {
   return CHECKS.flatMap(({ what, find }) => [...new Set(find(text))].map((found) => `${what} ${JSON.stringify(found)}`))
 }
 
-/** Pairs of screens whose pictures are byte for byte the same, named as "a = b"; a screen may name the one it is meant to equal. */
-export function samePictures(pictures: ReadonlyArray<{ readonly name: string; readonly png: Buffer; readonly sameAs?: string }>): string[] {
-  const seen = new Map<string, string>()
+/**
+ * Pairs of screens alike, named as "a = b": the same picture byte for byte, or the same visible text (a spinner
+ * turns between two pictures of one state). A screen may name the one it is meant to equal (`sameAs`), or the one
+ * whose words it shows in another look (`textAs`).
+ */
+export function samePictures(pictures: ReadonlyArray<{ readonly name: string; readonly png: Buffer; readonly text?: string; readonly sameAs?: string; readonly textAs?: string }>): string[] {
+  const seenPictures = new Map<string, string>()
+  const seenTexts = new Map<string, string>()
   const same: string[] = []
-  for (const { name, png, sameAs } of pictures) {
+  for (const { name, png, text, sameAs, textAs } of pictures) {
     const hash = createHash('sha256').update(png).digest('hex')
-    const first = seen.get(hash)
+    const first = seenPictures.get(hash)
+    const words = text === undefined ? undefined : text.trim()
+    const firstWords = words === undefined ? undefined : seenTexts.get(words)
     if (first && first !== sameAs) same.push(`${first} = ${name}`)
-    else if (!first) seen.set(hash, name)
+    else if (!first && firstWords && firstWords !== sameAs && firstWords !== textAs) same.push(`${firstWords} = ${name} (the same words)`)
+    if (!first) seenPictures.set(hash, name)
+    if (words !== undefined && !firstWords) seenTexts.set(words, name)
   }
   return same
 }

@@ -4,6 +4,7 @@ import { createAboutModal } from '../../backend/src/portal/about-modal'
 import { localeOfFileName } from '../../backend/src/portal/portal-helper'
 import { createAppDialogs, type PresetContext } from '../../backend/src/shared/dialogs/app-dialogs'
 import { createStartDialogs } from '../../backend/src/installer/start-dialogs'
+import { localesService } from '../../backend/src/shared/services/locales-service'
 import { createInstallerWindow } from '../../backend/src/installer/installer-window'
 import { fillInstallerWindow } from '../../backend/src/installer/handlers/base-handler'
 import type { DialogConfig } from '../../backend/mode-dispatch'
@@ -47,6 +48,14 @@ export function openStartDialog(config: DialogConfig) {
     createStartDialogs({ shell: r.shell, log: () => memoryLogger(), appName: main.constants.findaraAppName, pageData: pageData(main) }).open(config)
     return r.last()
   }
+}
+
+/** The question --uninstall asks, with the messages the start-up made for the process. */
+export function openStartQuestion(shell: Shell, main: MainSide): ShellWindow {
+  const r = recording(shell)
+  localesService(main.locales)
+  void createStartDialogs({ shell: r.shell, log: () => memoryLogger(), appName: main.constants.findaraAppName }).confirmUninstall()
+  return r.last()
 }
 
 /** One of the application's preset dialogs. */

@@ -110,9 +110,10 @@ export function Install() {
           </ul>
           <button type="button" className={styles.primary} onClick={installNow}>{t('install')}</button>
           <div className={styles.agreement}>
-            {t('install.agreementNotice')}
+            {/* the words' own spaces: none before the full stop */}
+            {t('install.agreementNotice')}{' '}
             <button type="button" className={styles.link} onClick={() => send(links?.endUserLicenseAgreement)}>{t('install.licenseAgreement')}</button>
-            {t('install.and')}
+            {' '}{t('install.and')}{' '}
             <button type="button" className={styles.link} onClick={() => send(links?.privacyPolicy)}>{t('settings.privacyStatement')}</button>.
           </div>
           <div className={styles.pip}>
@@ -159,8 +160,10 @@ export function Install() {
           <div className={styles.dialogTitle}>{t('install.quit')}</div>
           <div className={styles.dialogBody}>
             <p>{html('install.quitMessage')} {supportLink}</p>
-            <button type="button" className={styles.secondary} onClick={() => change(SCREEN_WELCOME)}>{t('cancel')}</button>
-            <button type="button" className={styles.primary} onClick={() => ipc.send('quit')}>{t('quit')}</button>
+            <div className={styles.dialogButtons}>
+              <button type="button" className={styles.secondary} onClick={() => change(SCREEN_WELCOME)}>{t('cancel')}</button>
+              <button type="button" className={`${styles.secondary} ${styles.filled}`} onClick={() => ipc.send('quit')}>{t('quit')}</button>
+            </div>
           </div>
         </div>
       )

@@ -87,7 +87,7 @@ describe('the kit and the global sheets in Chromium', () => {
     kit.destroy()
   })
 
-  it('EllipsisPopover opens its tip only for text that overflows, and a resize alone does not re-measure', async () => {
+  it('EllipsisPopover opens its tip only for text that overflows; a resize alone does not re-measure, the pointer does', async () => {
     const kit = await open({ screen: 'kit' })
     const hover = (selector: string) => js(kit, `document.querySelector(${JSON.stringify(selector)}).dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))`)
     const tooltip = () => js<string | null>(kit, `document.querySelector('[role=tooltip]')?.textContent ?? null`)
@@ -105,8 +105,34 @@ describe('the kit and the global sheets in Chromium', () => {
     await js(kit, `document.querySelector('#ellipsis-cut p > span').dispatchEvent(new MouseEvent('mouseout', { bubbles: true }))`)
     await expect.poll(tooltip).toBeNull()
     await js(kit, `document.querySelector('#ellipsis-fit').style.width = '10px'`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await js(kit, `!!document.querySelector('#ellipsis-fit p > span[tabindex]')`)).toBe(false)
     await hover('#ellipsis-fit p')
-    expect(await tooltip()).toBeNull()
+    await expect.poll(tooltip).toBe('Fits')
+    kit.destroy()
+  })
+
+  it('EllipsisPopover drawn while hidden finds its cut when the pointer comes, and opens its tip at once', async () => {
+    const kit = await open({ screen: 'kit' })
+    const tooltip = () => js<string | null>(kit, `document.querySelector('[role=tooltip]')?.textContent ?? null`)
+    await js(kit, `(() => { const box = document.querySelector('#ellipsis-hidden'); box.style.display = 'block'; box.scrollIntoView({ block: 'center' }) })()`)
+    await js(kit, `document.querySelector('#ellipsis-hidden p').dispatchEvent(new MouseEvent('mouseover', { bubbles: true }))`)
+    await expect.poll(tooltip).toBe('Another name too long to fit in its box')
+    await js(kit, `document.querySelector('#ellipsis-hidden p > span[tabindex]').dispatchEvent(new MouseEvent('mouseout', { bubbles: true }))`)
+    await expect.poll(tooltip).toBeNull()
+    kit.destroy()
+  })
+
+  it('keeps a left-to-right device subtitle in its order in a right-to-left page', async () => {
+    const kit = await open({ screen: 'kit', dir: 'rtl' })
+    // the subtitle's first character is drawn at the start of the line's text, the right
+    const order = await js<{ first: number; last: number }>(kit, `(() => {
+      const p = [...document.querySelectorAll('#kit p')].find((e) => /TB \| /.test(e.textContent))
+      const text = p.querySelector('bdi').firstChild
+      const at = (i) => { const r = document.createRange(); r.setStart(text, i); r.setEnd(text, i + 1); return r.getBoundingClientRect().left }
+      return { first: at(0), last: at(text.length - 1) }
+    })()`)
+    expect(order.first).toBeLessThan(order.last)
     kit.destroy()
   })
 

@@ -126,7 +126,7 @@ describe('row helpers', () => {
     expect(notify.getModel({ notification: {} })).toBeNull()
     expect(notify.getModel({ notification: { context: { model: { uuid: 'x' } } } }, 'uuid')).toBe('x')
     expect(notify.getIconStyles(null)).toBeNull()
-    expect(notify.getIconStyles({ icon: 'a.png' })).toEqual({ backgroundImage: "url('a.png')" })
+    expect(notify.getIconStyles({ icon: 'a.png' })).toEqual({ backgroundImage: 'url("a.png")' })
     expect(notify.replaceAll('a-b-c', '-', '+')).toBe('a+b+c')
   })
 })

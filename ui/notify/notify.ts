@@ -1,5 +1,6 @@
 // OS notifications of the portal, one per model uuid while the page lives, and the small helpers that the
 // device, app and notification rows share.
+import { cssUrl } from '../utils/css-url'
 import { v4 as uuidv4 } from 'uuid'
 import { constantsDefaults } from '../../resources/constants-defaults'
 import { ipc } from '../ipc/ipc'
@@ -89,7 +90,7 @@ export class notify {
 
   static getIconStyles(model: { icon?: unknown } | null | undefined): { backgroundImage?: string } | null {
     if (!model) return null
-    return model.icon ? { backgroundImage: `url('${model.icon}')` } : {}
+    return model.icon ? { backgroundImage: cssUrl(String(model.icon)) } : {}
   }
 
   static getStyleName(priority: unknown, fallback = 'info'): string | null | undefined {

@@ -161,6 +161,7 @@ export function composeNotices(f: Foundation, deps: { readonly lists: Lists; rea
     settings: f.settings,
     notifications: shell.notifications,
     appName: env.appName,
+    openLabel: () => f.locales.getLocalizationMessages().messages['action.open'] ?? '',
     smb: deps.lists.smb,
     // The page handles the click as its own notices' (shows the portal, counts it, sends the action back), so
     // main runs nothing itself: the action would run twice.

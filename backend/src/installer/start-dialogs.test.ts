@@ -2,6 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestShell } from '../../../test/browser-shell'
 import { createStartDialogs } from './start-dialogs'
 import type { ChromiumWindow } from '../shell/chromium-window'
+import { localesService } from '../shared/services/locales-service'
+import { MainSide } from '../../../test/screens/screen-main'
 
 let t: Awaited<ReturnType<typeof startTestShell>>
 beforeAll(async () => {
@@ -48,4 +50,25 @@ it('shows the mode dialogs as real windows and answers their buttons', async () 
   const simple = dialogs.simple('dialog.installingAlreadyStarted', 'title')
   await click(3, 'closeDialog')
   await simple
+})
+
+it("asks the uninstall question in the locale's words once the start-up made its messages, not as message ids", async () => {
+  const main = new MainSide({ locale: 'DE-DE' })
+  localesService(main.locales)
+  const created: ChromiumWindow[] = []
+  const shell = { ipc: t.shell.ipc, createWindow: (options: Parameters<typeof t.shell.createWindow>[0]) => (created.push(t.shell.createWindow(options) as ChromiumWindow), created.at(-1)!) }
+  try {
+    const answer = createStartDialogs({ shell, log: () => t.log, appName: 'QV Findara' }).confirmUninstall()
+    const window = created[0]!
+    const de = main.locales.getLocalizationMessages().messages
+    await expect.poll(() => window.executeJavaScript<string>('document.body.innerText'), { timeout: 10_000 }).toContain(de['dialog.uninstallApplication'])
+    const text = await window.executeJavaScript<string>('document.body.innerText')
+    for (const id of ['dialog.titleUninstall', 'dialog.buttonCancel', 'dialog.buttonUninstall']) expect(text).toContain(de[id])
+    expect(text).not.toMatch(/dialog\.\w+|%[A-Z_]+%/)
+    expect(de['dialog.uninstallApplication']).toContain('QV Findara')
+    await window.executeJavaScript(`document.getElementById('uninstallConfirm').click()`)
+    expect(await answer).toBe(true)
+  } finally {
+    main.close()
+  }
 })

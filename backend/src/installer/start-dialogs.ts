@@ -6,6 +6,7 @@ import { osIdentity } from '../shared/system'
 import { WindowsController } from '../shared/windows/windows-controller'
 import { createAppDialogs, type PresetContext } from '../shared/dialogs/app-dialogs'
 import { Dialog } from '../shared/dialogs/dialog'
+import { localesService } from '../shared/services/locales-service'
 import type { DialogConfig as WindowDialogConfig } from '../shared/dialogs/dialog-config'
 import type { DialogConfig, DialogWindow, StartDialogs } from '../../mode-dispatch'
 
@@ -13,7 +14,7 @@ export interface StartDialogsOptions {
   readonly shell: Pick<Shell, 'createWindow' | 'ipc'>
   readonly log: () => Logger
   readonly appName: string
-  /** The records a dialog page gets once loaded (the settings and the messages, when known). */
+  /** The records a dialog page gets once loaded (default: the process's messages, once the start-up made them). */
   readonly pageData?: PresetContext['pageData']
 }
 
@@ -24,6 +25,11 @@ const toWindowConfig = (config: DialogConfig): WindowDialogConfig => ({
   version: config.version,
   buttons: config.buttons?.map((b) => ({ name: b.name, title: b.title, ...(b.style === 'primary' ? { bsStyle: 'primary' as const } : {}) })),
 })
+
+function processPageData(): ReturnType<PresetContext['pageData']> {
+  const { locale, messages } = localesService()?.getLocalizationMessages() ?? { locale: 'en-US', messages: {} }
+  return { settings: {}, links: {}, localizationMessages: { locale, messages } }
+}
 
 export function createStartDialogs(options: StartDialogsOptions): StartDialogs {
   const log: Logger = {
@@ -41,8 +47,9 @@ export function createStartDialogs(options: StartDialogsOptions): StartDialogs {
     log,
     isMac: () => osIdentity.isMac(),
     appName: options.appName,
-    pageData: options.pageData ?? (() => ({ settings: {}, links: {}, localizationMessages: { locale: 'en-US', messages: {} } })),
-    translate: (key) => key,
+    // A mode's dialog is asked after the start-up's localisation: without its messages the page shows the ids.
+    pageData: options.pageData ?? processPageData,
+    translate: (key, values) => (globalThis.__ ? globalThis.__(key, values) : key),
     recordReboot: async () => {},
     // The mode that asked decides what a restart does.
     restartComputer: () => {},

@@ -1,7 +1,7 @@
-// Outside sign-in pages (an importer source, the feedback sign-in) shown as a web view of their own: no bridge,
-// a web profile cleared before each page, our language and User-Agent on its requests, its redirects reported.
+// Outside sign-in pages (an importer source, the feedback sign-in), shown by the portal page's web view without the
+// bridge: a web profile cleared before each page, our language and User-Agent on its requests, its redirects reported.
 import { buildUserAgent } from '../shared/http/http-client'
-import type { Shell, ShellSession, ShellWebView } from '../shell/types'
+import type { Shell, ShellSession } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
 import type { PortalEnv, PortalSettings } from './portal-deps'
@@ -10,7 +10,7 @@ import type { PortalEnv, PortalSettings } from './portal-deps'
 export const WEB_SESSION = 'webview'
 
 export interface PortalSignInViewOptions {
-  readonly shell: Pick<Shell, 'getSession' | 'createWebView'>
+  readonly shell: Pick<Shell, 'getSession'>
   readonly settings: PortalSettings
   readonly env: PortalEnv
   readonly log: () => Logger
@@ -20,23 +20,19 @@ export interface PortalSignInViewOptions {
   readonly onRedirect: (to: string) => void
   /** Tells the portal page a sign-in page opens ("showImportAuth"). */
   readonly announce: (url: string, config: Record<string, unknown>) => void
-  /** Where the view goes: over the portal window. */
-  readonly bounds: () => { x: number; y: number; width: number; height: number } | undefined
 }
 
 export class PortalSignInView {
-  private view: ShellWebView | undefined
   private sessionWatched = false
 
   constructor(private readonly options: PortalSignInViewOptions) {}
 
-  /** Opens the page, replacing any open one; addresses other than http(s) are refused with a log line. */
+  /** Readies the web profile and hands the page to the portal; addresses other than http(s) are refused with a log line. */
   async open(url: string, config: Record<string, unknown> = {}): Promise<void> {
     const log = this.options.log()
     if (config.id === 'feedback') log.debug(`FEEDBACK_PAGE_URL: ${url}`)
-    let address: URL
     try {
-      address = new URL(url)
+      const address = new URL(url)
       if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`scheme ${address.protocol} is not a web page`)
     } catch (err) {
       log.error(`PORTAL: sign-in page not opened: ${(err as Error).message}`)
@@ -61,31 +57,9 @@ export class PortalSignInView {
       next['User-Agent'] = userAgent
       return next
     })
+    // The portal page shows the address in its web view, under its header, and closes it with the dialog;
+    // a page of main's own would cover the whole portal and outlive the dialog.
     this.options.announce(url, config)
-    this.close()
-    // The feedback dialog shows its page in a web view of its own, which it closes with the dialog.
-    if (config.id === 'feedback') return
-    const view = this.options.shell.createWebView({ session: WEB_SESSION, ...(this.options.bounds() ?? {}) })
-    this.view = view
-    view.on('closed', () => {
-      if (this.view === view) this.view = undefined
-    })
-    try {
-      await view.loadURL(address.href)
-      if (!view.isDestroyed()) view.show()
-    } catch (err) {
-      if (!view.isDestroyed()) log.warn(`PORTAL: the sign-in page did not load: ${(err as Error).message.split('\n')[0]}`)
-    }
-  }
-
-  close(): void {
-    const view = this.view
-    this.view = undefined
-    if (view && !view.isDestroyed()) view.destroy()
-  }
-
-  current(): ShellWebView | undefined {
-    return this.view
   }
 
   /** The User-Agent the sign-in services expect of the program. */

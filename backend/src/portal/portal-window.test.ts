@@ -387,7 +387,7 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
     expect(t.raised).toHaveLength(2)
   })
 
-  it('opens an outside sign-in page as a web view with the language and User-Agent headers, and reports redirects', async () => {
+  it('hands an outside sign-in page to the portal page, with the language and User-Agent headers, and reports redirects', async () => {
     const t = setup(undefined)
     t.portal.init()
     const redirects: string[] = []
@@ -396,8 +396,8 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
     await t.portal.openAuthUrl('https://accounts.example.com/o/auth?x=1', { id: 'google-drive' })
     expect(session.cleared).toBe(1)
     expect(t.window().sentOn('showImportAuth')).toEqual([[{ url: 'https://accounts.example.com/o/auth?x=1', config: { id: 'google-drive' } }]])
-    const view = t.portal.getAuthPage() as unknown as { loaded: string[] }
-    expect(view.loaded).toEqual(['https://accounts.example.com/o/auth?x=1'])
+    // the page's own web view shows it under the header; main opens none over the portal
+    expect(t.shell.webViews).toHaveLength(0)
     const headers = session.hook!({ url: 'https://accounts.example.com/', headers: { 'user-agent': 'HeadlessChrome', accept: '*/*' } })!
     expect(headers).toEqual({
       accept: '*/*',
@@ -409,7 +409,7 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
     expect(redirects).toEqual(['http://localhost:53682/?code=abc'])
 
     await t.portal.openAuthUrl('https://www.dropbox.com/oauth2/authorize', { id: 'dropbox' })
-    expect((view as unknown as { isDestroyed(): boolean }).isDestroyed()).toBe(true)
+    expect(t.shell.webViews).toHaveLength(0)
     expect(session.hook!({ url: '', headers: {} })!['User-Agent']).toContain(') Chrome/69.0.3497.128 QvShell/')
   })
 
@@ -419,11 +419,9 @@ describe('portal window: sending, balloons, polling and sign-in pages', () => {
     await t.portal.openAuthUrl('https://feedback.example.com/form', { id: 'feedback' })
     expect(t.log.lines).toContainEqual({ level: 'debug', message: 'FEEDBACK_PAGE_URL: https://feedback.example.com/form' })
     // the portal's feedback dialog loads it; no page of main's own covers the portal
-    expect(t.portal.getAuthPage()).toBeUndefined()
+    expect(t.shell.webViews).toHaveLength(0)
     expect(t.window().sentOn('showImportAuth')).toEqual([[{ url: 'https://feedback.example.com/form', config: { id: 'feedback' } }]])
-    t.portal.closeAuthPage()
     await t.portal.openAuthUrl('file:///etc/passwd', { id: 'dropbox' })
-    expect(t.portal.getAuthPage()).toBeUndefined()
     expect(t.window().sentOn('showImportAuth')).toHaveLength(1)
   })
 

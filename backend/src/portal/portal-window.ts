@@ -205,7 +205,6 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
       shellProductToken: options.shellProductToken,
       onRedirect: (to) => this.emit(WEB_REDIRECT_EVENT, to),
       announce: (url, config) => this.send('showImportAuth', { url, config }),
-      bounds: () => this.usableWindow()?.getBounds(),
     })
     this.trayIcon = new PortalTray({
       tray: options.shell.tray,
@@ -301,7 +300,6 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     if (this.rules === 'mac') this.dock(false)
     this.destroyTray()
     this.statusPolling.stop()
-    this.closeAuthPage()
     if (this.mainWindow) this.options.windows.destroy(this.mainWindow)
     this.shellWindow = undefined
     this.change({ window: 'none' })
@@ -777,21 +775,11 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   }
 
   /**
-   * Opens an outside sign-in page (an importer source or the feedback sign-in) as a web view without the bridge,
+   * Opens an outside sign-in page (an importer source or the feedback sign-in) in the portal page's web view,
    * after clearing the web profile's stored data; its requests carry our language and User-Agent from now on.
    */
   openAuthUrl(url: string, config: Record<string, unknown> = {}): Promise<void> {
     return this.signInView.open(url, config)
-  }
-
-  /** Closes the outside sign-in page, when one is open. */
-  closeAuthPage(): void {
-    this.signInView.close()
-  }
-
-  /** The open outside sign-in page, if any. */
-  getAuthPage(): ShellWebView | undefined {
-    return this.signInView.current()
   }
 
   // ---- status polling ----

@@ -276,6 +276,27 @@ describe('the Chromium shell', () => {
     second.destroy()
   })
 
+  it.each([
+    ['a show at once followed by a hide', ['show', 'hide'], 'minimized'],
+    ['a hide at once followed by a show', ['hide', 'show'], 'normal'],
+    ['a show, a move and a hide', ['show', 'move', 'hide'], 'minimized'],
+    ['a hide and a move while hidden', ['show', 'hide', 'move'], 'minimized'],
+  ] as const)('ends in the state of the last call after %s', async (_case, calls, state) => {
+    const window = t.shell.createWindow({ kind: 'dialog', width: 300, height: 200 }) as ChromiumWindow
+    await window.loadPage('echo.html')
+    for (const call of calls) {
+      if (call === 'move') window.setPosition(40, 50)
+      else window[call]()
+    }
+    const stateOf = async () => {
+      const { windowId } = await window.devtools()!.send('Browser.getWindowForTarget')
+      return (await t.shell.chromium()!.devtools()!.browser.send('Browser.getWindowBounds', { windowId })).bounds.windowState
+    }
+    await window.settled()
+    expect(await stateOf()).toBe(state)
+    window.destroy()
+  })
+
   it('keeps window bounds and zoom, and logs what it cannot do', async () => {
     const window = t.shell.createWindow({ kind: 'dialog', width: 500, height: 400, x: 10, y: 20 })
     const moves: string[] = []

@@ -14,6 +14,11 @@ import type { ChromiumSession } from './chromium-session'
 let nextId = 1
 /** Where a hidden window waits, far left and up of any screen. */
 const OFF_SCREEN = -32000
+/** Moves a window brought back from off the screen gets while a window manager keeps it there, and the pause before each. */
+const PLACE_TRIES = 5
+const PLACE_PAUSE_MS = 100
+/** How far a window manager's frame may shift a window from where we placed it. */
+const FRAME_SLACK = 64
 
 // Swallows Control with "+" or "-" before the page or the browser sees them; installed once per document.
 const ZOOM_KEY_GUARD = `(() => {
@@ -52,6 +57,8 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     this.host = this as EventEmitter<ShellPageEvents>
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
     this.visible = options.show !== false
+    // the shell opens a window made hidden off the screen
+    this.offScreen = !this.visible
     this.pagePromise = this.openAndAttach()
   }
 
@@ -156,15 +163,16 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
   show(): void {
     const wasVisible = this.visible
     this.visible = true
+    this.raise = true
+    this.asked++
     this.syncWindow()
-    // A page that failed to open or has closed has nothing to bring up.
-    void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
     if (!wasVisible) this.host.emit('show')
   }
 
   hide(): void {
     const wasVisible = this.visible
     this.visible = false
+    this.asked++
     // Put away even when we think it is: Chromium maps every new window, whatever we asked for.
     this.syncWindow()
     if (wasVisible) this.host.emit('hide')
@@ -173,18 +181,25 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
   /** Reads back what the window really is (the user may have minimised or restored it): visible or not. */
   protected readWindowState(): Promise<void> {
     // After the steps asked for before: a window on its way back is not read as minimised.
-    this.windowSteps = this.windowSteps.then(() => this.readWindowStateNow())
+    const asked = this.asked
+    this.windowSteps = this.windowSteps.then(() => this.readWindowStateNow(asked))
     return this.windowSteps
   }
 
-  private async readWindowStateNow(): Promise<void> {
-    if (this.destroyed || !this.page) return
+  /** `asked`: the show or hide count when the reading was asked for; one asked since wins over what is read. */
+  private async readWindowStateNow(asked: number): Promise<void> {
+    if (this.destroyed || !this.page || asked !== this.asked) return
     const { windowState, left } = await this.page.windowBounds().catch(() => ({ windowState: undefined, left: undefined }))
-    if (windowState === undefined || this.destroyed) return
+    if (windowState === undefined || this.destroyed || asked !== this.asked) return
     const shown = windowState !== 'minimized' && (left ?? 0) > OFF_SCREEN / 2
     if (shown === this.visible) return
     this.visible = shown
     this.host.emit(shown ? 'show' : 'hide')
+  }
+
+  /** Resolves once every state and bounds change asked so far has been answered. */
+  settled(): Promise<void> {
+    return this.windowSteps
   }
 
   isVisible(): boolean {
@@ -208,12 +223,27 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
     this.syncQueued = true
     this.windowSteps = this.windowSteps.then(() => {
       this.syncQueued = false
-      return this.visible ? this.applyBounds() : this.putAway()
+      if (!this.visible) return this.putAway()
+      const raise = this.raise
+      this.raise = false
+      // Brought up in the same step, after its placing: sent beside it, it could restore a window a later hide put away.
+      return this.applyBounds().then(() => (raise ? this.bringToFront() : undefined))
     })
+  }
+
+  private async bringToFront(): Promise<void> {
+    // A page that failed to open or has closed has nothing to bring up.
+    await this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
   }
 
   private windowSteps: Promise<void> = Promise.resolve()
   private syncQueued = false
+  /** A show asked since the last step: the window is brought to the front too. */
+  private raise = false
+  /** Shows and hides asked so far. */
+  private asked = 0
+  /** Put away off the screen, or opened there while hidden, since it was last placed. */
+  private offScreen = false
 
   private async applyBounds(): Promise<void> {
     if (this.destroyed) return
@@ -223,6 +253,15 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
       // A minimised window takes no bounds: restored first.
       await page.setWindowBounds({ windowState: 'normal' })
       await page.setWindowBounds({ left: x, top: y, width, height, windowState: 'normal' })
+      // A window manager may apply the restore after our move, back where the window was put away (which it
+      // keeps partly on the screen): moved again until it is where we placed it.
+      for (let tries = 0; this.offScreen && tries < PLACE_TRIES && !this.destroyed && this.visible; tries++) {
+        const now = await page.windowBounds()
+        if (Math.abs((now.left ?? x) - x) <= FRAME_SLACK && Math.abs((now.top ?? y) - y) <= FRAME_SLACK) break
+        await new Promise((resolve) => setTimeout(resolve, PLACE_PAUSE_MS))
+        await page.setWindowBounds({ left: x, top: y, width, height })
+      }
+      this.offScreen = false
     } catch (err) {
       if (!this.destroyed) this.unsupported('placing the window', (err as Error).message.split('\n')[0] ?? '')
     }
@@ -240,6 +279,7 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
       if (state.windowState === 'minimized') return
       if (state.windowState !== 'normal') await page.setWindowBounds({ windowState: 'normal' })
       await page.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: this.bounds.width, height: this.bounds.height })
+      this.offScreen = true
       await page.setWindowBounds({ windowState: 'minimized' })
     } catch (err) {
       if (!this.destroyed) this.unsupported('hiding the window', (err as Error).message.split('\n')[0] ?? '')

@@ -91,7 +91,7 @@ export class OsNotifications extends EventEmitter<ShellNotificationsEvents> impl
     const server = await pending
     if (!server) return false
     const markup = server.capabilities.has('body-markup')
-    const actions = server.capabilities.has('actions') ? ['default', noticeText(notification.title, false)] : []
+    const actions = server.capabilities.has('actions') ? ['default', noticeText(notification.action || notification.title, false)] : []
     const icon = notification.icon ?? this.options.appIcon?.()
     const hints: Array<[string, [string, unknown]]> = [['urgency', ['y', 1]]]
     if (this.options.desktopEntry) hints.push(['desktop-entry', ['s', this.options.desktopEntry]])

@@ -248,6 +248,8 @@ export interface OsNotification {
   readonly title: string
   readonly body: string
   readonly icon?: string
+  /** The label of the notice's default action, where the server draws it as a button (default: the title). */
+  readonly action?: string
 }
 
 export type ShellNotificationsEvents = {

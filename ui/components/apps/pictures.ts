@@ -7,8 +7,9 @@ export const APP_PICTURE = `data:image/svg+xml,${encodeURIComponent(
     '<rect x="16" y="34" width="14" height="14" rx="3" fill="#b0bec5"/><rect x="34" y="34" width="14" height="14" rx="3" fill="#90a4ae"/></svg>',
 )}`
 
-/** The given icon styles, or the drawn picture where they name no image. */
+/** The given icon styles over the drawn picture: it shows where they name no image or the image fails to load. */
 export function withAppPicture(styles: CSSProperties | Record<string, unknown> | null | undefined): CSSProperties {
   const given = (styles ?? {}) as CSSProperties
-  return given.backgroundImage ? given : { ...given, backgroundImage: `url("${APP_PICTURE}")` }
+  const picture = `url("${APP_PICTURE}")`
+  return { ...given, backgroundImage: given.backgroundImage ? `${given.backgroundImage}, ${picture}` : picture }
 }

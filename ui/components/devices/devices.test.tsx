@@ -11,6 +11,8 @@ import { envHelpers } from '../../utils/env-helpers'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { registerTabScreens } from '../register-screens'
 import { DeviceItemVolume } from './DeviceItemVolume'
+import { devicePicture } from './DeviceItem'
+import { CLOUD_HOME_PICTURE, DRIVE_PICTURE } from './pictures'
 import { DevicesList } from './DevicesList'
 import { DEVICE_PANEL, deviceSubtitle, freeSpaceLabel, menuOpensUp, showsFreeSpace, volumeFits, volumeSubtitle } from './storage-rules'
 import { notify } from '../../notify/notify'
@@ -285,5 +287,21 @@ describe('picker mode', () => {
     const item = document.querySelector('[data-device=d1]') as HTMLElement
     expect(item.className).toContain('dimmed')
     expect(item.textContent).toBe('Empty')
+  })
+})
+
+describe("a device row's picture", () => {
+  it.each([
+    ['a cloud device with the cloud\'s default, which no page serves', { isNas: true, icon: 'assets/devices/default_nas.png' }, CLOUD_HOME_PICTURE],
+    ['a cloud device without one', { isNas: true }, CLOUD_HOME_PICTURE],
+    ['a cloud device with its own', { isNas: true, icon: 'https://cdn.example.test/nas.png' }, 'https://cdn.example.test/nas.png'],
+    ['a drive without one', {}, DRIVE_PICTURE],
+    ['a drive with a picture that is no text', { icon: 42 }, DRIVE_PICTURE],
+    ['a drive with its own', { icon: 'data:image/png;base64,AA==' }, 'data:image/png;base64,AA=='],
+  ])('%s', (_case, model, picture) => expect(devicePicture(model)).toBe(picture))
+
+  it('draws the cloud-home picture on the row of a cloud device as the cloud sends it', async () => {
+    const record = await cloudDeviceRecord({ id: 'nas-9' })
+    expect(devicePicture(record.context.model as Record<string, unknown>)).toBe(CLOUD_HOME_PICTURE)
   })
 })

@@ -14,11 +14,22 @@ export class EllipsisPopover extends Component<EllipsisPopoverProps, { withEllip
   // centred under the whole paragraph, not under the overflowing text
   private readonly placeBy = () => this.paragraph.current
 
+  /** Set when a hover found the cut the first measurement missed: the popover opens under the pointer at once. */
+  private openAtOnce = false
+
   override componentDidMount() {
     this.measure()
   }
 
+  /** A row drawn while its tab was hidden measured 0 wide and found no cut: the pointer on it measures again. */
+  private readonly onHover = () => {
+    if (this.state.withEllipsis) return
+    this.openAtOnce = true
+    this.measure()
+  }
+
   override componentDidUpdate(previous: EllipsisPopoverProps) {
+    this.openAtOnce = false
     if (previous.text !== this.props.text) this.measure()
   }
 
@@ -30,12 +41,14 @@ export class EllipsisPopover extends Component<EllipsisPopoverProps, { withEllip
   }
 
   override render() {
-    const { text, tip, placement, container, className } = this.props
+    const { tip, placement, container, className } = this.props
+    // isolated, so a left-to-right name keeps its order in a right-to-left page ("1.82 TB | Kelvaro", not "TB | Kelvaro 1.82")
+    const text = <bdi>{this.props.text}</bdi>
     const content = this.state.withEllipsis ? (
-      <OverlayTrigger trigger={['hover', 'focus']} containerPadding={20} placement={placement} container={container ?? this.paragraph} fixed={!container} target={this.placeBy} overlay={<Popover inline>{tip}</Popover>}>
+      <OverlayTrigger trigger={['hover', 'focus']} containerPadding={20} placement={placement} container={container ?? this.paragraph} fixed={!container} target={this.placeBy} defaultShow={this.openAtOnce} overlay={<Popover inline><bdi>{tip}</bdi></Popover>}>
         <span tabIndex={0}>{text}</span>
       </OverlayTrigger>
     ) : text
-    return <p ref={this.paragraph} className={cx(styles.ellipsisContainer, className)}>{content}</p>
+    return <p ref={this.paragraph} className={cx(styles.ellipsisContainer, className)} onMouseEnter={this.onHover}>{content}</p>
   }
 }

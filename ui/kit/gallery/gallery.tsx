@@ -80,6 +80,8 @@ function KitScreen() {
       <Row title="EllipsisPopover">
         <div id="ellipsis-fit" style={{ width: 300 }}><EllipsisPopover className="text-truncate" text="Fits" tip="Fits" /></div>
         <div id="ellipsis-cut" style={{ width: 150 }}><EllipsisPopover className="text-truncate" text="A name far too long to fit in its box" tip="A name far too long to fit in its box" /></div>
+        {/* drawn while hidden, as a row of a tab not shown yet */}
+        <div id="ellipsis-hidden" style={{ width: 150, display: 'none' }}><EllipsisPopover className="text-truncate" text="Another name too long to fit in its box" tip="Another name too long to fit in its box" /></div>
       </Row>
       <Row title="AnimatedCloseContainer">
         <div style={{ width: 376, overflow: 'hidden' }}>

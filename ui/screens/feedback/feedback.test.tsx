@@ -6,6 +6,10 @@ import { freshStore, mount, sent } from '../test-kit'
 import { FEEDBACK_WAIT_MS, FeedbackDialog, FeedbackForm, openNewWindow } from './feedback'
 import { webViewAdapters, type WebPage } from '../../components/common/WebView/web-page'
 import { bus } from '../../ipc/bus'
+import { portalIpcRegistry } from '../../ipc/portal-ipc-registry'
+import CustomDialog from '../../components/common/CustomDialog'
+import { importActions } from '../../store/import-actions'
+import { ImportDialog } from '../import/ImportDialog'
 
 afterEach(() => {
   cleanup()
@@ -143,5 +147,34 @@ describe('Feedback on the shell\'s web view', () => {
     expect(opened).toHaveLength(1)
     deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/qvfindarafeedback'))
     expect(opened).toHaveLength(2)
+  })
+})
+
+describe('the feedback page closed', () => {
+  it("leaves the import dialog without the page's ‹ › buttons and its history", () => {
+    let page: { back: boolean; listeners: Map<string, () => void> } | undefined
+    webViewAdapters.set({
+      open: () => {
+        const own = { back: true, listeners: new Map<string, () => void>() }
+        page = own
+        return { on: (event: string, fn: () => void) => own.listeners.set(event, fn), off: () => {}, canGoBack: () => own.back, canGoForward: () => own.back, goBack: () => {}, goForward: () => {}, focus: () => {}, blur: () => {} } as unknown as WebPage
+      },
+      close: () => {},
+    })
+    const store = freshStore()
+    portalIpcRegistry(store)
+    const { deliver } = mount(<><FeedbackDialog /><ImportDialog Wrapper={CustomDialog} /></>, store)
+    act(() => void store.dispatch(dialogActions.showDialog('Feedback')))
+    deliver('showImportAuth', auth('feedback', 'https://cloud.example/#/qvfindarafeedback'))
+    act(() => page!.listeners.get('dom-ready')!())
+    expect(store.getState().import.showNav).toBe(true)
+    act(() => void store.dispatch(dialogActions.hideDialog('Feedback')))
+    act(() => void store.dispatch(importActions.changeImportVisibility(true)))
+    expect(document.querySelector('.dialog-shown .dialog-heading')?.textContent).toBe('Import Data')
+    expect(document.querySelectorAll('.nav-buttons')).toHaveLength(0)
+    // a provider's sign-in still shows them, and starts without the feedback page's history
+    deliver('showImportAuth', auth('dropbox', 'https://dropbox.example/oauth'))
+    expect(document.querySelectorAll('.dialog-shown .nav-buttons button[disabled]')).toHaveLength(2)
+    webViewAdapters.set(undefined)
   })
 })

@@ -3,7 +3,11 @@
 // the system browser only as http(s).
 import type { DialogFrame } from '../../components/common/CustomDialog'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
+import { importActions } from '../../store/import-actions'
+import { SCREEN_IMPORT } from '../../store/slices/portal-data'
+import type { RootState } from '../../store/root-reducers'
 import { bus } from '../../ipc/bus'
 import { ipc } from '../../ipc/ipc'
 import { Button, Spinner } from '../../kit'
@@ -159,6 +163,13 @@ type FeedbackState = { kind: 'waiting'; attempt: number } | { kind: 'loaded'; at
 export function FeedbackForm({ waitMs = FEEDBACK_WAIT_MS }: { waitMs?: number }): ReactNode {
   const [url, setUrl] = useState<string | undefined>(undefined)
   const [state, setState] = useState<FeedbackState>({ kind: 'waiting', attempt: 0 })
+  const store = useStore<RootState>()
+  const dispatch = useAppDispatch()
+  // The page's address came as an import sign-in and set the import screens' navigation: the closed form takes
+  // it back, or the import dialog would open with the feedback page's ‹ › buttons.
+  useEffect(() => () => {
+    if (store.getState().import?.importService === FEEDBACK_SOURCE) dispatch([importActions.hideImportNav(), importActions.changeImportScreen(SCREEN_IMPORT)])
+  }, [store, dispatch])
   useEffect(() => {
     const onAuth = (_e: unknown, record: { url?: unknown; config?: unknown } | null) => {
       const config = record?.config as { name?: unknown; id?: unknown } | undefined

@@ -37,7 +37,8 @@ export function SignInForm({ isProcessing = false, loginErrorMessage = '', onLog
   const field = (name: string, label: string, type: string) => <FormField form={form} name={name} label={label} type={type} disabled={isProcessing} />
   return (
     <form className="sign-in-form text-center" onSubmit={submit} noValidate>
-      <h5 className="text-uppercase sign-in-title"><Msg id="nimbra.deviceTitle" /></h5>
+      {/* clear of the dialog header above it */}
+      <h5 className="text-uppercase sign-in-title mt-4"><Msg id="nimbra.deviceTitle" /></h5>
       <img src={CLOUD_DEVICE} width={100} height={100} alt="" />
       <p className="mb-0"><Msg id="auth.dontHaveAccountYet" /></p>
       <p><Msg id="auth.visitUrl" values={{ link: <SettingsLink link={storeLink}>{STORE_LINK_TEXT}</SettingsLink> }} /></p>

@@ -61,6 +61,13 @@ export function bellArrowMargin(spot: BellSpot | null, isRtl: boolean): number {
   return Math.max(0, Math.round((isRtl ? spot.fromLeft : spot.fromRight) - 5))
 }
 
+/** The bell step's bubble top: under the header, and clear of the import row where the layout has one. */
+export function bellHintTop(view: Element | null, importRow: Element | null): number {
+  if (!view || !importRow) return HEADER_HEIGHT
+  const bottom = importRow.getBoundingClientRect().bottom - view.getBoundingClientRect().top
+  return Math.max(HEADER_HEIGHT, Math.round(bottom))
+}
+
 const ARROW = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round"><path d="M6 36C8 20 18 10 32 6"/><path d="M25 4l7 2-2 7"/></svg>')}`
 const USB_DRIVE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><rect x="9" y="3" width="18" height="30" rx="3" fill="#546e7a"/><rect x="13" y="0" width="10" height="6" rx="1" fill="#b0bec5"/><circle cx="18" cy="26" r="2" fill="#00e676"/></svg>')}`
 
@@ -96,6 +103,7 @@ export interface OnboardingProps {
 export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRtl = false, updateOnboarding: update, resetOnboarding: reset, handleClose }: OnboardingProps): ReactNode {
   const gear = useRef<HTMLSpanElement>(null)
   const view = useRef<HTMLDivElement>(null)
+  const importRow = useRef<HTMLDivElement>(null)
   const [bell, setBell] = useState<BellSpot | null>(null)
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined)
   // the tab bar may settle after the view: the bell follows its slot
@@ -131,7 +139,7 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
     clearInterval(timer.current)
     const following = STEPS[STEPS.indexOf(current) + 1]
     if (!following) return end()
-    update(following === 'notifications' ? { step: STEPS.indexOf(following), offsetTop: HEADER_HEIGHT, offsetRight: bellArrowMargin(bell, isRtl) } : { step: STEPS.indexOf(following) })
+    update(following === 'notifications' ? { step: STEPS.indexOf(following), offsetTop: bellHintTop(view.current, importRow.current), offsetRight: bellArrowMargin(bell, isRtl) } : { step: STEPS.indexOf(following) })
   }
   const ImportRow = registered<{ buttonIsDisabled: boolean; onImportClick: () => void }>('import/ImportRow')
   const id = DESCRIPTIONS[current]
@@ -139,7 +147,7 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
     <div ref={view} className={`${styles.view} ${isRtl ? styles.rtl : ''} onboarding-view`} dir={isRtl ? 'rtl' : undefined}>
       <span className={`${styles.bell} ${current === 'notifications' ? styles.lit : ''} onboarding-bell`} style={bellStyle(bell)}><BellIcon /></span>
       <div className={styles.heading}><Msg id="devices.connected" /></div>
-      {ImportRow && <ImportRow buttonIsDisabled={false} onImportClick={() => {}} />}
+      {ImportRow && <div ref={importRow}><ImportRow buttonIsDisabled={false} onImportClick={() => {}} /></div>}
       <DeviceRow title="Zentrova" subtitle={demoSubtitle(envHelpers.isOSX)} icon={USB_DRIVE}>
         <UsageBar />
         <span ref={gear} className={`${styles.gear} ${current === 'deviceMenu' ? styles.lit : ''} onboarding-gear`}><Icon name="gear" size={16} /></span>

@@ -9,6 +9,7 @@ import { dialogActions } from '../../store/slices/dialog'
 import { makeDialogSelector } from '../../store/selectors/dialog'
 import { Markup } from '../common/Markup'
 import { Msg, useText } from '../common/Msg'
+import { fileManagerText } from './SharedList'
 
 export const PORTAL_WIDTH = 400
 /** The tab headers of the portal's tab bar, in document order. */
@@ -64,7 +65,7 @@ export function SharedFolderCoach(props: { isRtl?: boolean; isWin?: boolean; han
       <img className="coach-arrow" src={ARROW} width={40} height={40} alt="" style={{ [side]: g.arrowMargin, float: 'left', transform: isRtl ? 'scaleX(-1)' : undefined }} />
       <div style={{ clear: 'both' }} />
       <div className="coach-guide" style={isRtl ? { width: 120, margin: '0 50px', marginLeft: g.guideMargin, float: 'left' } : { width: 120, margin: '0 50px' }}>
-        <Markup text={text(isWin ? 'settings.shareUserGuideWin' : 'settings.shareUserGuideMac')} />
+        <Markup text={text(fileManagerText(isWin).guide)} />
         {/* under the text it closes, not alone in the middle of a tall window */}
         <button type="button" className="btn btn-outline-light coach-skip" style={{ display: 'block', marginTop: 16, minWidth: 80 }} onClick={skip}>
           <Msg id="auth.welcomeSkip" />

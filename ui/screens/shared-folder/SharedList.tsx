@@ -5,11 +5,22 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { isOnlineSelector, isWinSelector, settingsSelector, sharedFolderListSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
+import { makeDialogSelector } from '../../store/selectors/dialog'
 import { sharedFolderActions } from '../../store/slices/portal-data'
 import { OPEN_LOCATION } from '../../utils/action-helpers'
 import { Markup } from '../common/Markup'
 import { Msg, useText } from '../common/Msg'
+import { envHelpers } from '../../utils/env-helpers'
 import { debounce, MOUNT_DELAY, OPEN_DELAY } from './debounce'
+
+const coachDialog = makeDialogSelector('SharedFolderCoach')
+
+/** The OS's file manager in the words: Explorer on Windows, Finder on macOS, a neutral one elsewhere. */
+export function fileManagerText(isWin: unknown): { open: string; guide: string } {
+  if (isWin) return { open: 'settings.addToExplorer', guide: 'settings.shareUserGuideWin' }
+  if (envHelpers.isOSX) return { open: 'settings.addToFinder', guide: 'settings.shareUserGuideMac' }
+  return { open: 'settings.addToFileManager', guide: 'settings.shareUserGuideLinux' }
+}
 
 export interface SharedFolder { id?: string; fileid?: string; name?: string; isSharedFolder?: boolean; mount?: boolean; mountDst?: string; [field: string]: unknown }
 
@@ -56,6 +67,7 @@ export function SharedList(): ReactNode {
   const online = useAppSelector(isOnlineSelector)
   const isWin = useAppSelector(isWinSelector)
   const settings: Record<string, unknown> | undefined = useAppSelector(settingsSelector)
+  const coach: { showDialog?: boolean } = useAppSelector(coachDialog)
   const text = useText()
 
   useEffect(() => {
@@ -87,7 +99,8 @@ export function SharedList(): ReactNode {
 
   if (online === false) return <div className="shared-list text-center p-4"><Markup text={text('noConnection.snackBar')} /></div>
   const folders = Array.isArray(list) ? (list as SharedFolder[]) : []
-  if (!folders.length) return <div className="shared-list text-center p-4"><Msg id="settings.noSharedContent" /></div>
+  // the coach's title and arrow stand where this text is: it waits under the coach's shade until that closes
+  if (!folders.length) return <div className="shared-list text-center p-4" style={coach?.showDialog ? { visibility: 'hidden' } : undefined}><Msg id="settings.noSharedContent" /></div>
   return (
     <div className="shared-list p-3">
       <p className="shared-info"><Msg id="settings.openSharedFolder" /></p>
@@ -96,7 +109,7 @@ export function SharedList(): ReactNode {
           <img src={FOLDER_PICTURE} width={60} height={60} alt="" />
           <b className="text-truncate" style={{ maxWidth: 140 }} title={String(folder.name ?? '')}>{String(folder.name ?? '')}</b>
           <button type="button" className="btn btn-outline-primary btn-sm ms-auto" onClick={() => requestMount(folder)}>
-            <Msg id={isWin ? 'settings.addToExplorer' : 'settings.addToFinder'} />
+            <Msg id={fileManagerText(isWin).open} />
           </button>
         </div>
       ))}

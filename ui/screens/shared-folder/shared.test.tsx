@@ -6,6 +6,7 @@ import { dialogActions } from '../../store/slices/dialog'
 import { freshStore, mount, sent } from '../test-kit'
 import { coachGeometryAt, SharedFolderCoach, sharedTabEdge } from './SharedFolderCoach'
 import { resetSharedCoach, SharedList } from './SharedList'
+import { envHelpers } from '../../utils/env-helpers'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -25,17 +26,31 @@ describe('SharedList', () => {
     expect(sent('fetch-sharedFolder')).toEqual([[]])
     expect(screen.getByText(/When someone shares a folder/)).toBeTruthy()
     deliver('folders', { folders: [folder(1), folder(2, { isSharedFolder: false }), folder(3)] })
-    expect(screen.getAllByRole('button', { name: 'Open in Finder' })).toHaveLength(2)
+    expect(screen.getAllByRole('button', { name: 'Open in file manager' })).toHaveLength(2)
     expect(screen.getByText(/one shared folder at a time/)).toBeTruthy()
     act(() => void store.dispatch(coreActions.changeOnlineStatus(false)))
     expect(screen.getByText('You have no internet connection')).toBeTruthy()
     expect(screen.queryByText('Folder 1')).toBeNull()
   })
 
-  it('reads "Open in Explorer" on Windows', () => {
-    const { deliver } = mount(<SharedList />, freshStore({}, { env: { isWin: true } }))
-    deliver('folders', { folders: [folder(1)] })
-    expect(screen.getByRole('button', { name: 'Open in Explorer' })).toBeTruthy()
+  it.each([
+    ['Windows', true, false, 'Open in Explorer', 'File Explorer'],
+    ['macOS', false, true, 'Open in Finder', 'from Finder'],
+    ['Linux', false, false, 'Open in file manager', 'from your file manager'],
+  ])('names the file manager of %s on the folder button and in the coach', (_os, isWin, isMac, button, guide) => {
+    const was = envHelpers.isOSX
+    envHelpers.isOSX = isMac
+    try {
+      const store = freshStore(undefined, { env: { isWin } })
+      const { deliver } = mount(<><SharedList /><SharedFolderCoach /></>, store)
+      deliver('folders', { folders: [folder(1)] })
+      expect(screen.getByRole('button', { name: button })).toBeTruthy()
+      act(() => void store.dispatch(dialogActions.showDialog('SharedFolderCoach')))
+      expect(document.querySelector('.coach-guide')?.textContent).toContain(guide)
+      expect(document.body.textContent).not.toMatch(/Finder|Explorer/.test(button) ? /file manager/ : /Finder|Explorer/)
+    } finally {
+      envHelpers.isOSX = was
+    }
   })
 
   it('two clicks within 1000 ms send one mount request, for the second folder', () => {

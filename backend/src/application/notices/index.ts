@@ -29,6 +29,8 @@ export interface NoticeServicesSetup {
   readonly settings: { get(key: string): unknown }
   readonly notifications: ShellNotifications
   readonly appName: string
+  /** The label of an OS notice's default action ("Open" in the user's language). */
+  readonly openLabel?: () => string
   /** The message bus: its toast message types are emitted under their own names. */
   readonly smb: Pick<Smb, 'onMessageType'>
   /** A click on a shown OS notification. */
@@ -43,7 +45,7 @@ export function createNoticeServices(setup: NoticeServicesSetup) {
   setup.smb.onMessageType(types.post, (message) => toasts.post(message))
   setup.smb.onMessageType(types.put, (message) => toasts.put(message))
   setup.smb.onMessageType(types.delete, (message) => toasts.deleteMessage(message))
-  const presenter = createOsNotificationPresenter({ log, notifications: setup.notifications, title: setup.appName, onClick: setup.onClick })
+  const presenter = createOsNotificationPresenter({ log, notifications: setup.notifications, title: setup.appName, openLabel: setup.openLabel, onClick: setup.onClick })
   const osNotifications = new OsNotificationsService({
     log,
     dbFolder: setup.dbFolder,

@@ -25,6 +25,8 @@ export interface PresenterDeps {
   readonly notifications: Pick<ShellNotifications, 'show' | 'close' | 'on'>
   /** The product's display name, the title of every notice. */
   readonly title: string
+  /** The verb of a notice's default action in the user's language; some servers draw it as a button. */
+  readonly openLabel?: () => string
   /** Told of a click on a notice the shell showed. */
   readonly onClick: (item: OsNotificationItem) => void
 }
@@ -63,7 +65,8 @@ export function createOsNotificationPresenter(deps: PresenterDeps) {
       const uuid = uuidOf(item)
       if (shownUuids.has(uuid)) return byUuid.has(uuid) ? { ...item, [SHOWN_BY_SYSTEM]: true } : item
       shownUuids.add(uuid)
-      const notification: OsNotification = { title: deps.title, body: plainText(model?.messageText ?? model?.message) }
+      const action = deps.openLabel?.()
+      const notification: OsNotification = { title: deps.title, body: plainText(model?.messageText ?? model?.message), ...(action ? { action } : {}) }
       byNotification.set(notification, item)
       byUuid.set(uuid, notification)
       // Only the latest notices can still be clicked.

@@ -4,6 +4,7 @@ import { useAppSelector } from '../../../store/hooks'
 import { Spinner } from '../../../kit'
 import { isOnlineSelector } from '../../../store/selectors'
 import NoConnection from '../../views/NoConnection'
+import { bus } from '../../../ipc/bus'
 import { webViewAdapters, type WebPage, type WebPageEvent, type WebViewAdapter } from './web-page'
 
 export interface WebViewProps {
@@ -40,6 +41,9 @@ export default function WebView({ src, showOnlySpinner = false, onWebviewInit = 
       for (const [event, handler] of handlers) page.off(event, handler)
       init.current(null)
       using.close(page)
+      // the dialogs' ‹ › buttons must not keep the closed page's history
+      bus.emit('webview-can-go-back', { canGoBack: false })
+      bus.emit('webview-can-go-forward', { canGoForward: false })
     }
   }, [src, adapter])
   return (

@@ -9,7 +9,7 @@ import { isFalse, isTrue } from '../../../utils/renderer-utils'
 import { DeviceItemVolume } from '../DeviceItemVolume'
 import { DeviceMenu } from '../DeviceMenu'
 import { DeviceRow } from '../DeviceRow'
-import { DRIVE_PICTURE } from '../pictures'
+import { CLOUD_HOME_PICTURE, DRIVE_PICTURE } from '../pictures'
 import { deviceForm, deviceSubtitle, modelOf, volumesOf } from '../storage-rules'
 import styles from '../styles.module.scss'
 
@@ -25,12 +25,22 @@ export interface DeviceItemProps {
   menuItems?: string[] | null
 }
 
+// The cloud's default for a device type without a picture of its own; no page serves it.
+const DEFAULT_NAS_ICON = 'assets/devices/default_nas.png'
+
+/** The row's picture: the device's own, else the cloud-home picture for a cloud device and the drive for the rest. */
+export function devicePicture(model: ReturnType<typeof modelOf> | { readonly icon?: unknown; readonly isNas?: unknown }): string {
+  const own = typeof model.icon === 'string' && model.icon !== DEFAULT_NAS_ICON ? model.icon : ''
+  if (own) return own
+  return model.isNas === true ? CLOUD_HOME_PICTURE : DRIVE_PICTURE
+}
+
 // The list draws again on every device push; a row whose record and props kept their identity does not.
 export const DeviceItem = memo(function DeviceItem({ notification, isDeviceTab, dataSize, ipcAction, menuItems }: DeviceItemProps): ReactNode {
   const intl = useIntl()
   const model = modelOf(notification)
   const name = typeof model.name === 'string' ? model.name : ''
-  const icon = typeof model.icon === 'string' && model.icon ? model.icon : DRIVE_PICTURE
+  const icon = devicePicture(model)
   const menu = <DeviceMenu device={model} menuItems={menuItems} />
   // an inner control that consumed the click stops it before it gets here
   const onClick = () => sendActivity(SELECT_DEVICE_IN_CONNECTED)

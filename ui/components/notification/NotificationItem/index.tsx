@@ -63,7 +63,8 @@ function Row({ notification, ipcAction, showTime = true, showDate }: Notificatio
           {Number(item.priority) === 1 && <span className={styles.danger} data-critical>!</span>}
         </span>
         <div className={styles.text}>
-          <ServerHtml markup={model.message} profile={markupProfileOf(item)} />
+          {/* a notice is in its sender's language: its own direction, so an English full stop stays at its end */}
+          <ServerHtml markup={model.message} profile={markupProfileOf(item)} dir="auto" />
           {created && (
             <div className={styles.when}>
               {showDate && `${intl.formatDate(created)} `}

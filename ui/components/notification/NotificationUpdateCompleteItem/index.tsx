@@ -27,7 +27,7 @@ export function NotificationUpdateCompleteItem({ notification }: { notification?
     }}>
       <div className={styles.card} data-update-complete={String(item._id ?? '')}>
         <div className={styles.cardText}>
-          <div className={styles.cardTitle}>{text(model.messageText) || text(model.message)}</div>
+          <div className={styles.cardTitle} dir="auto">{text(model.messageText) || text(model.message)}</div>
           <div className={styles.cardBody}>{text(model.description)}</div>
         </div>
       </div>
