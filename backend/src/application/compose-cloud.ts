@@ -9,7 +9,7 @@ import { hashEnabledIn } from '../shared/logger/log-hasher'
 import { getBrandNameByType, type LocalCatalog } from '../devices/local-catalog'
 import type { DataCachingService } from '../devices/data-caching-service'
 import type { InstalledAppsService } from './services/installed-apps-service'
-import { cloudIdentityOf, createCloudDrive } from '../veltra/create-cloud-drive'
+import { createCloudDrive, type CloudDrive } from '../veltra/create-cloud-drive'
 import { isWindowToMainChannel } from '../../../contract/ipc-channels'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import { loggerConstants } from '../../../resources/logger-constants'
@@ -115,7 +115,8 @@ export function composeCloudDrive(
     localytics: analytics.localytics,
     localyticsHelper: analytics.localyticsHelper,
     hashEnabled: hashEnabledIn(f.config),
-    cloud: cloudIdentityOf(() => deps.cloudHelper, log),
+    // the account's sign-in: the cloud helper's identity operations
+    cloud: deps.cloudHelper,
     portal: {
       showWindow: () => portalHelper.peek()?.showWindow(),
       sendStartLogout: () => portalHelper.peek()?.sendStartLogout(),
@@ -140,4 +141,9 @@ export function composeCloudDrive(
     timers: clock,
     ...f.cloudDrive,
   })
+}
+
+/** The account's sign-in: a deep link's code goes to the cloud drive, which trades it for tokens through the cloud helper. */
+export function cloudSignIn(drive: Pick<CloudDrive, 'veltra'>) {
+  return { handCode: (code: string, state?: string) => void drive.veltra.getTokens(code, state) }
 }

@@ -12,7 +12,7 @@ import { Application } from './application'
 import type { ApplicationServices } from './application-services'
 import type { ComposeContext } from './compose-context'
 import { composeFoundation } from './compose-foundation'
-import { composeAnalytics, composeCloud, composeCloudDrive, type AnalyticsLatePorts, type AnalyticsServices } from './compose-cloud'
+import { cloudSignIn, composeAnalytics, composeCloud, composeCloudDrive, type AnalyticsLatePorts, type AnalyticsServices } from './compose-cloud'
 import { composeLists } from './compose-lists'
 import { composeImporter, composePlugins } from './compose-plugins'
 import { composeActions, composeDriveAgent, composeNotices, composeUpdates } from './compose-notices'
@@ -171,6 +171,7 @@ export async function composeApplication(context: ComposeContext) {
     noticeServices: notices,
     cloud,
     cloudDrive,
+    signIn: cloudSignIn(cloudDrive),
     services,
   }
 }

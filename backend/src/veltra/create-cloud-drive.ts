@@ -54,24 +54,6 @@ export interface CloudDriveOptions {
   readonly requestTimeoutMs?: number
 }
 
-/** The identity operations of the cloud helper, looked up when called; a build without them fails the call. */
-export function cloudIdentityOf(helperOf: () => unknown, log: Logger): CloudIdentity {
-  const h = () => helperOf() as Partial<CloudIdentity>
-  const helper = () => helperOf()
-  const missing = (name: string) => {
-    log.warn(`VELTRA: the cloud helper offers no ${name} in this build`)
-    return Promise.reject(new Error(`${name} is not available`))
-  }
-  return {
-    // `missing` has logged the absence; a call without an answer has nobody to tell.
-    loginWithAuth0Universal: () => (h().loginWithAuth0Universal ? h().loginWithAuth0Universal!.call(helper()) : void missing('loginWithAuth0Universal').catch(() => undefined)),
-    getTokensAuth0Universal: (code, state) => (h().getTokensAuth0Universal ? h().getTokensAuth0Universal!.call(helper(), code, state) : missing('getTokensAuth0Universal')),
-    login: (email, password) => (h().login ? h().login!.call(helper(), email, password) : missing('login')),
-    registerAndGetTokens: (email, password, first, last) =>
-      h().registerAndGetTokens ? h().registerAndGetTokens!.call(helper(), email, password, first, last) : missing('registerAndGetTokens'),
-  }
-}
-
 function portFileOf(options: CloudDriveOptions): string {
   if (options.portFile) return options.portFile
   const { env, constants } = options

@@ -62,8 +62,9 @@ export interface CloudIdentity {
   loginWithAuth0Universal(): void | Promise<void>
   /** Exchanges the code of the sign-in this process started; nothing for a code it did not ask for. */
   getTokensAuth0Universal(code: string, state?: string): Promise<IdentityTokens | undefined>
-  login(email: string, password: string): Promise<IdentityTokens>
-  registerAndGetTokens(email: string, password: string, firstName: string, lastName: string): Promise<IdentityTokens>
+  /** Nothing while the cloud is not started. */
+  login(email: string, password: string): Promise<IdentityTokens | undefined>
+  registerAndGetTokens(email: string, password: string, firstName: string, lastName: string): Promise<IdentityTokens | undefined>
 }
 
 /** The part of the daemon's lifecycle service that the sign-in drives. */
