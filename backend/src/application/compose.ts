@@ -19,6 +19,7 @@ import { composeActions, composeDriveAgent, composeNotices, composeUpdates } fro
 import { composeWindows, portalWindowFactory } from './compose-windows'
 import type { InstalledAppsService } from './services/installed-apps-service'
 import { late } from './late'
+import { installWindowHandlers } from '../shell/window-router'
 import type { BannerRecord } from '../../../contract/pushed-records'
 
 export type { ActionRunnerOverrides, ComposeContext } from './compose-context'
@@ -149,6 +150,8 @@ export async function composeApplication(context: ComposeContext) {
     now: clock.now,
     timers: clock,
   })
+  // Every window channel's handler, each subsystem's table, installed in one place.
+  installWindowHandlers(shell.ipc, [...application.windowHandlers(), cloudDrive.veltra.windowHandlers(), analytics.localyticsHelper.windowHandlers, ...windows.windowHandlers])
   return {
     application,
     smb: lists.smb,

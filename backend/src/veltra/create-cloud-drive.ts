@@ -40,7 +40,6 @@ export interface CloudDriveOptions {
   readonly portal: VeltraDeps['portal']
   readonly confirmForcedLogout: VeltraDeps['confirmForcedLogout']
   readonly bus: VeltraDeps['bus']
-  readonly ipc: VeltraDeps['ipc']
   readonly network: VeltraDeps['network']
   readonly getIconForNas: VeltraDeps['getIconForNas']
   readonly errorIds: { readonly getDeviceList: number; readonly login: number; readonly logout: number }
@@ -98,7 +97,6 @@ export function createCloudDrive(options: CloudDriveOptions) {
     portal: options.portal,
     confirmForcedLogout: options.confirmForcedLogout,
     bus: options.bus,
-    ipc: options.ipc,
     network: options.network,
     localytics: options.localytics,
     localyticsHelper: options.localyticsHelper,
