@@ -1,12 +1,18 @@
-import type { IpcEvent, ShellWindow } from '../shell/types'
-import type { MainToWindow, WindowToMainChannel } from '../../../contract/ipc-channels'
+import type { IpcEvent } from '../shell/types'
+import type { WindowToMainChannel } from '../../../contract/ipc-channels'
 import type { WindowHandlerTable } from '../shell/window-router'
 import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application-deps'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'
-import { settingsFromWindow } from './page-requests'
 import { parseAction } from '../message-bus/action-runner/action-types'
 import type { BusMessage } from './services/bus-records'
+import { noticeHandlers } from './window-handlers/notices'
+import { importerHandlers } from './window-handlers/importer'
+import { accountHandlers, cloudDriveHandlers } from './window-handlers/cloud-drive'
+import { cloudHandlers } from './window-handlers/cloud'
+import { analyticsHandlers } from './window-handlers/analytics'
+import { settingsHandlers } from './window-handlers/settings'
+import { portalWindowHandlers } from './window-handlers/portal-window'
 
 export interface IpcHandlersDeps extends ApplicationDeps {
   readonly timers: ApplicationTimers
@@ -35,13 +41,8 @@ function whenReady<C extends WindowToMainChannel>(isReady: () => boolean, log: I
 export function createIpcHandlers(deps: IpcHandlersDeps) {
   const { log, portalHelper: helper } = deps
   const n = deps.services
-  let pendingReads = 0
   let portalReady = false
   const ready = () => portalReady
-  const reply = <C extends 'logoutSuccess' | 'folders' | 'mountedSharedFolderRes'>(event: IpcEvent, channel: C, ...payload: Parameters<MainToWindow[C]>) => {
-    const sender: ShellWindow = event.sender
-    if (!sender.isDestroyed()) sender.send(channel, ...payload)
-  }
 
   let appsTabSeconds = 0
   let appsTabTicker: unknown
@@ -137,145 +138,20 @@ export function createIpcHandlers(deps: IpcHandlersDeps) {
         uiReady: () => void start.onUiReady(),
         portalIpcReady: () => start.onPortalIpcReady(),
       }
-      const notices: WindowHandlerTable<'clearAllNotifications' | 'notified' | 'notifiedUpdate' | 'notificationRead' | 'deleteBanner' | 'deleteToast'> = {
-        clearAllNotifications: () => void deps.notifications.clearAll(),
-        notified: (_event, item) => {
-          const id = asString(item._id)
-          if (id) void deps.notifications.dismiss(id)
-        },
-        notifiedUpdate: (_event, item) => {
-          const id = asString(item._id)
-          deps.notifications.dismissUpdate(id === undefined ? undefined : { _id: id })
-        },
-        notificationRead: async (_event, id) => {
-          if (typeof id !== 'string') return
-          // a tab opened over many unread rows reports them in a burst: one list push once all are stored
-          pendingReads++
-          try {
-            await deps.notificationStatuses.read(id)
-          } finally {
-            pendingReads--
-          }
-          if (pendingReads === 0) await deps.notifications.loadNotifications()
-        },
-        deleteBanner: (_event, id) => n.banners.deleteById(String(id)),
-        deleteToast: (_event, id) => n.toasts.delete(String(id)),
-      }
-      const importer: WindowHandlerTable<'cancelImport' | 'startImport' | 'deviceIsSelected' | 'dismissImportNotification' | 'importScreenClosed' | 'importTipClicked'> = {
-        cancelImport: (_event, sourceId) => {
-          deps.confirm(
-            { message: 'dialog.cancelImport', title: 'title', cancelTitle: 'no', continueTitle: 'yes' },
-            () => n.importer.cancelImport(String(sourceId)),
-            () => helper.sendCancelImportDialog(),
-            'cancelImport',
-          )
-        },
-        startImport: (_event, sourceId) => n.importer.authorize(String(sourceId)),
-        deviceIsSelected: (_event, volume) => deviceIsSelected(volume),
-        dismissImportNotification: (_event, id) => n.importer.dismissNotification(String(id)),
-        importScreenClosed: () => n.importer.importClosed(),
-        importTipClicked: () => deps.settings.update('hideImportTip', true),
-      }
-      // heard once the bus runs, which is at load
-      const cloudDrive: WindowHandlerTable<'fetch-sharedFolder' | 'mountSharedFolder' | 'tabChangeAction'> = {
-        'fetch-sharedFolder': async (event) => {
-          const folders = await n.veltra.getService().getSharedFolder()
-          if (!Array.isArray(folders)) return
-          reply(event, 'folders', { folders })
-          n.localytics.logSharedFolderClicked(folders.length)
-        },
-        mountSharedFolder: (event, request) => {
-          const fileid = asRecord(request.folderInfo)?.fileid
-          const done = (res: unknown) => {
-            reply(event, 'mountedSharedFolderRes', { res, fileid })
-            n.localytics.logSharedFolderMounted()
-          }
-          void deps.bus.emitAsync('mountSharedFolder', request).then((answers) => done(answers[0]), () => done(undefined))
-        },
-        tabChangeAction: (_event, tab, signedIn) => {
-          if (String(tab) === '1' && signedIn) n.veltra.getService().updatedevicelist()
-          else if (String(tab) === '2') appsTabRefresh()
-        },
-      }
-      const account: WindowHandlerTable<'cloudLogIn' | 'cloudLogOut'> = {
-        cloudLogIn: () => helper.sendShowHelpSignIn(),
-        cloudLogOut: (event) => {
-          deps.confirm(
-            { message: 'dialog.logOutConfirm', title: 'title', cancelTitle: 'dialog.buttonCancel', continueTitle: 'settings.logout' },
-            () => {
-              Promise.resolve(n.veltra.logout())
-                // The sign-out logs its own failure; the page needs its answer either way.
-                .catch(() => {})
-                .finally(() => reply(event, 'logoutSuccess'))
-            },
-            () => {},
-            'logout',
-          )
-        },
-      }
-      const cloud: WindowHandlerTable<'betaSignUp' | 'checkBetaSignUp' | 'feedback-rating'> = {
-        betaSignUp: (_event, email) => n.cloudHelper.betaSignUp(email, (answer) => helper.sendBetaSignUpResponse(answer)),
-        checkBetaSignUp: () => n.cloudHelper.checkBetaSignUp((answer) => helper.sendCheckBetaSignUpResponse(!answer)),
-        // The helper checks the form's fields itself.
-        'feedback-rating': async (_event, form) => {
-          await deps.feedback.submit(form, (record) => n.cloudHelper.sendFeedback(record))
-        },
-      }
-      const analytics: WindowHandlerTable<'activity' | 'app-activity' | 'localyticsSessionClosed' | 'setPassword' | 'internalBrowserClosedManually' | 'FRONTEND_ERROR'> = {
-        activity: (_event, record) => n.analytics.activity(record),
-        'app-activity': (_event, record) => n.localytics.appAction(record),
-        localyticsSessionClosed: () => n.localytics.sessionClosed(),
-        setPassword: (_event, message) => n.localytics.security(asRecord(asRecord(message)?.notification)?.id),
-        internalBrowserClosedManually: () => n.analytics.logInternalBrowserClosedManuallyActivity(),
-        FRONTEND_ERROR: (_event, errorJson) => n.analytics.logFrontendError(errorJson),
-      }
-      const settings: WindowHandlerTable<'setLocale' | 'settings' | 'settingsWithConfirm' | 'welcomeTourDone'> = {
-        setLocale: (_event, locale) => n.locales.setLocale(locale),
-        // Saving the settings leaves the notification centre as it is.
-        settings: (_event, record) => deps.settings.setFromUI(settingsFromWindow(record, log)),
-        settingsWithConfirm: (_event, record, texts) => {
-          const settings = settingsFromWindow(record, log)
-          deps.confirm(
-            {
-              message: String(texts.msg ?? ''),
-              title: String(texts.title ?? ''),
-              cancelTitle: asString(texts.cancelBtnTitle),
-              continueTitle: asString(texts.confirmBtnTitle),
-            },
-            () => {
-              if (texts.confirmActionId !== undefined) n.analytics.activity({ ActionID: texts.confirmActionId })
-              deps.settings.setFromUI(settings)
-            },
-            () => {
-              if (texts.cancelActionId !== undefined) n.analytics.activity({ ActionID: texts.cancelActionId })
-            },
-            'settings',
-          )
-        },
-        welcomeTourDone: () => deps.settings.update('showWelcomeTour', false),
-      }
-      const portalWindow: WindowHandlerTable<
-        'action' | 'tab' | 'closeBrowser' | 'showCustomDialogWindow' | 'showPortalAfterDialog' | 'showPortal' | 'showAboutModal' | 'onmousedown' | 'onmouseup' | 'minimizewindow' | 'closewindow' | 'quitApp'
-      > = {
-        action: (_event, action, notificationId) => deps.runUiAction(action, notificationId, true),
-        tab: (_event, tab) => helper.setCurrentTabId(Number(tab)),
-        closeBrowser: () => n.schedulers.refreshAfterBrowserClosed(),
-        showCustomDialogWindow: (_event, options) => deps.showCustomDialog(options),
-        showPortalAfterDialog: () => {
-          const window = deps.getPortal()?.mainWindow
-          window?.show()
-          window?.focus()
-        },
-        showPortal: () => helper.showWindow(),
-        showAboutModal: () => void helper.showAboutModal(),
-        onmousedown: () => helper.onMouseDown(),
-        onmouseup: () => helper.onMouseUp(),
-        minimizewindow: () => helper.minimize(),
-        closewindow: () => helper.closeWindow(),
-        quitApp: () => void interactiveQuit(),
-      }
+      // the portal's requests wait for the portal
       const gated = <C extends WindowToMainChannel>(table: WindowHandlerTable<C>) => whenReady(ready, log, table)
-      return [startTable, cloudDrive, gated(notices), gated(importer), gated(account), gated(cloud), gated(analytics), gated(settings), gated(portalWindow)] as const
+      return [
+        startTable,
+        // heard once the bus runs, which is at load
+        cloudDriveHandlers(deps, appsTabRefresh),
+        gated(noticeHandlers(deps)),
+        gated(importerHandlers(deps, deviceIsSelected)),
+        gated(accountHandlers(deps)),
+        gated(cloudHandlers(deps)),
+        gated(analyticsHandlers(deps)),
+        gated(settingsHandlers(deps)),
+        gated(portalWindowHandlers(deps, interactiveQuit)),
+      ] as const
     },
 
     /** The listeners return their promises: the bus keeps a message in its queue until they settled. */
