@@ -22,14 +22,6 @@ export function installWindowHandlers<const Tables extends ReadonlyArray<Partial
   for (const table of [SHELL_SIGNALS, ...tables]) listenTo(ipc, table)
 }
 
-/** Installs a mode's own tables over the channels it owns (the installer's window, say), each once. */
-export function installModeHandlers<Channels extends WindowToMainChannel>() {
-  return <const Tables extends ReadonlyArray<Partial<WindowHandlerTable<Channels>>>>(ipc: ShellIpc, tables: Tables, ...problems: OwnershipProblems<Tables, Channels>): void => {
-    void problems
-    for (const table of tables) listenTo(ipc, table)
-  }
-}
-
 function listenTo(ipc: ShellIpc, table: object): void {
   for (const [channel, handler] of Object.entries(table) as Array<[WindowToMainChannel, IpcListener<WindowToMainChannel>]>) ipc.on(channel, handler)
 }
