@@ -1,7 +1,7 @@
 import type { IpcEvent } from '../shell/types'
 import type { WindowToMainChannel } from '../../../contract/ipc-channels'
 import type { WindowHandlerTable } from '../shell/window-router'
-import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application-deps'
+import type { IpcHandlersDeps } from './window-handlers/deps'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'
 import { parseAction } from '../message-bus/action-runner/action-types'
@@ -14,11 +14,6 @@ import { analyticsHandlers } from './window-handlers/analytics'
 import { settingsHandlers } from './window-handlers/settings'
 import { portalWindowHandlers } from './window-handlers/portal-window'
 
-export interface IpcHandlersDeps extends ApplicationDeps {
-  readonly timers: ApplicationTimers
-  readonly runUiAction: (action: unknown, notificationId: unknown, fromUi: boolean) => void
-  readonly getPortal: () => PortalPort | null
-}
 
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>

@@ -1,6 +1,6 @@
 // The analytics' window channels: the pages' activity, sessions and errors.
 import type { WindowHandlerTable } from '../../shell/window-router'
-import type { IpcHandlersDeps } from '../ipc-handlers'
+import type { IpcHandlersDeps } from './deps'
 
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined

@@ -1,6 +1,6 @@
 // The cloud drive's window channels heard by the application: its shared folders, its tab, the account's sign-in and sign-out.
 import type { WindowHandlerTable } from '../../shell/window-router'
-import type { IpcHandlersDeps } from '../ipc-handlers'
+import type { IpcHandlersDeps } from './deps'
 import { reply } from './reply'
 
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>

@@ -1,6 +1,6 @@
 // The cloud's window channels: the beta sign-up and the feedback form.
 import type { WindowHandlerTable } from '../../shell/window-router'
-import type { IpcHandlersDeps } from '../ipc-handlers'
+import type { IpcHandlersDeps } from './deps'
 
 export function cloudHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'portalHelper' | 'feedback'>): WindowHandlerTable<'betaSignUp' | 'checkBetaSignUp' | 'feedback-rating'> {
   const n = deps.services

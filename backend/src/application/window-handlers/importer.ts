@@ -1,6 +1,6 @@
 // The importer's window channels: a source started or cancelled, a device picked, its notices and tip.
 import type { WindowHandlerTable } from '../../shell/window-router'
-import type { IpcHandlersDeps } from '../ipc-handlers'
+import type { IpcHandlersDeps } from './deps'
 
 export function importerHandlers(deps: Pick<IpcHandlersDeps, 'confirm' | 'services' | 'portalHelper' | 'settings'>, deviceIsSelected: (volume: Record<string, unknown>) => void): WindowHandlerTable<'cancelImport' | 'startImport' | 'deviceIsSelected' | 'dismissImportNotification' | 'importScreenClosed' | 'importTipClicked'> {
   const n = deps.services

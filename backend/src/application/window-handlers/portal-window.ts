@@ -1,6 +1,6 @@
 // The portal window's channels: a page's action, its tab, its dialogs, the window's moves and the quit.
 import type { WindowHandlerTable } from '../../shell/window-router'
-import type { IpcHandlersDeps } from '../ipc-handlers'
+import type { IpcHandlersDeps } from './deps'
 
 export function portalWindowHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'portalHelper' | 'runUiAction' | 'getPortal' | 'showCustomDialog'>, interactiveQuit: () => Promise<void>): WindowHandlerTable<
     'action' | 'tab' | 'closeBrowser' | 'showCustomDialogWindow' | 'showPortalAfterDialog' | 'showPortal' | 'showAboutModal' | 'onmousedown' | 'onmouseup' | 'minimizewindow' | 'closewindow' | 'quitApp'

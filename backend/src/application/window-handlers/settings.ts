@@ -1,6 +1,6 @@
 // The settings' window channels: the locale, the settings a page saves (with or without a confirmation), the tour done.
 import type { WindowHandlerTable } from '../../shell/window-router'
-import type { IpcHandlersDeps } from '../ipc-handlers'
+import type { IpcHandlersDeps } from './deps'
 import { settingsFromWindow } from '../page-requests'
 
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
