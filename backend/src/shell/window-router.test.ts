@@ -1,12 +1,19 @@
 // The router as the program uses it: every table installed at once, each message reaching its one owner with
 // what the gate parsed, and a window's own listener heard until it is removed.
-import { describe, expect, it } from 'vitest'
-import { WINDOW_TO_MAIN_CHANNELS, type OwnedChannel, type PerWindowChannel } from '../../../contract/ipc-channels'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { WINDOW_TO_MAIN_CHANNELS, type OwnedChannel, type PerWindowChannel, type WindowToMainChannel } from '../../../contract/ipc-channels'
+import type { Refused } from '../shared/parse'
+import type { PARSE_WINDOW_ARGS } from './window-args'
 import { createMemoryShell } from './memory-shell'
 import type { memoryLogger } from '../shared/log/logger-types'
 import { installWindowHandlers, listenForWindow, type WindowHandlerTable } from './window-router'
 
 type MemoryLogger = ReturnType<typeof memoryLogger>
+
+/** What the gate's parser yields for a channel, and what that channel's handler takes after its event. */
+type Parsed<C extends WindowToMainChannel> = Exclude<ReturnType<(typeof PARSE_WINDOW_ARGS)[C]>, Refused>
+type Handed<C extends WindowToMainChannel> = Parameters<WindowHandlerTable<C>[C]> extends [unknown, ...infer A] ? A : never
+type OutOfStep = { [C in WindowToMainChannel]: [Parsed<C>] extends [Handed<C>] ? ([Handed<C>] extends [Parsed<C>] ? never : C) : C }[WindowToMainChannel]
 
 const PER_WINDOW: ReadonlyArray<PerWindowChannel> = ['contentHeight', 'installing', 'pipParticipation', 'url', 'quit']
 
@@ -21,6 +28,11 @@ function setUp() {
 }
 
 describe('the window router', () => {
+  it("hands each handler exactly what the gate's parser yields for its channel", () => {
+    expectTypeOf<OutOfStep>().toBeNever()
+    expectTypeOf<Handed<'tabChangeAction'>>().toEqualTypeOf<Parsed<'tabChangeAction'>>()
+  })
+
   it.each([
     ['a record', 'deleteBanner', ['b-1'], [['deleteBanner', ['b-1']]]],
     ['an absent argument as absent', 'tabChangeAction', ['2', null], [['tabChangeAction', ['2', undefined]]]],
