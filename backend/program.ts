@@ -14,7 +14,7 @@ import { load as qvBackend } from '../products/qv/backend'
 import { load as mrwnBackend } from '../products/mrwn/backend'
 import { load as yuvoBackend } from '../products/yuvo/backend'
 import { load as tessalyBackend } from '../products/tessaly/backend'
-import { handSignInCode, loadApplication, requestPortal } from './src/application'
+import { loadApplication, type RunningApplication } from './src/application'
 import { uiConfig } from './ui-config'
 
 const PRODUCT_HOOKS = { qv: qvBackend, mrwn: mrwnBackend, yuvo: yuvoBackend, tessaly: tessalyBackend } as const
@@ -31,6 +31,8 @@ export interface ProgramStart {
 
 /** Runs the start-up sequence and the mode. */
 export function runProgram({ shell, argv, portalType, appFolder, codeFolder, early, instanceLock }: ProgramStart): Promise<void> {
+  // the application once it runs: a later start's requests go to it
+  let running: RunningApplication | undefined
   return startEntry({
     shell,
     portalType,
@@ -54,10 +56,13 @@ export function runProgram({ shell, argv, portalType, appFolder, codeFolder, ear
     removeDir: (folder) => qvFs.removeDir(folder),
     instanceLock,
     early,
-    loadApplication: (context) => loadApplication(context, { appFolder, uiConfig: () => uiConfig(), config }),
-    sendOpenNotification: () => requestPortal(),
+    loadApplication: async (context) => {
+      running = await loadApplication(context, { appFolder, uiConfig: () => uiConfig(), config })
+    },
+    sendOpenNotification: () => running?.requestPortal(),
     sendAuthCode: (code, state) => {
-      if (!handSignInCode(code, state)) early.warn('START: a sign-in code arrived before the application runs; dropped')
+      if (running) running.handSignInCode(code, state)
+      else early.warn('START: a sign-in code arrived before the application runs; dropped')
     },
     startLogger: (folders, env, settings) =>
       installLog({

@@ -312,3 +312,31 @@ const windowToMain: ReadonlySet<string> = new Set(WINDOW_TO_MAIN_CHANNELS)
 export function isWindowToMainChannel(channel: string): channel is WindowToMainChannel {
   return windowToMain.has(channel)
 }
+
+/** The channels a window of ours hears for itself while it is open (a dialog's height, the installer's buttons): each window listens on its own. */
+export type PerWindowChannel = 'contentHeight' | 'installing' | 'pipParticipation' | 'url' | 'quit'
+
+/** Application mode's channels, each owned by one subsystem's handler table. */
+export type OwnedChannel = Exclude<WindowToMainChannel, PerWindowChannel>
+
+/**
+ * A subsystem's handlers of its window channels. Each handler takes what the gate parsed for its channel:
+ * a handler that asks for more (a narrower type, another argument) does not build.
+ */
+export type WindowHandlers<C extends WindowToMainChannel, Event> = { readonly [K in C]: (event: Event, ...args: Parameters<WindowToMain[K]>) => unknown }
+
+type OwnedTwice<Tables, Seen = never> = Tables extends readonly [infer First, ...infer Rest] ? (keyof First & Seen) | OwnedTwice<Rest, Seen | keyof First> : never
+type OwnedBy<Tables> = Tables extends readonly [infer First, ...infer Rest] ? keyof First | OwnedBy<Rest> : never
+
+/**
+ * Nothing when each of the channels has exactly one owner among the tables; else what is wrong, as a required
+ * argument whose name says it, so the install does not build.
+ */
+export type OwnershipProblems<Tables extends readonly object[], Channels extends WindowToMainChannel = OwnedChannel> =
+  [OwnedTwice<Tables>] extends [never]
+    ? [Exclude<Channels, OwnedBy<Tables>>] extends [never]
+      ? [Exclude<OwnedBy<Tables>, Channels>] extends [never]
+        ? []
+        : [notOfThisMode: Exclude<OwnedBy<Tables>, Channels>]
+      : [withoutOwner: Exclude<Channels, OwnedBy<Tables>>]
+    : [ownedTwice: OwnedTwice<Tables>]

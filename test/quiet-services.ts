@@ -50,6 +50,10 @@ export function quietServices(): ApplicationServices {
       registerDevice: async () => undefined,
       loadNotifications: later,
       getLogRule: async () => undefined,
+      loginWithAuth0Universal: noop,
+      getTokensAuth0Universal: async () => undefined,
+      login: async () => undefined,
+      registerAndGetTokens: async () => undefined,
     }),
     schedulers: {
       start: noop,

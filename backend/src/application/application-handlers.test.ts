@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import { listenTo } from '../../../test/window-handlers'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -129,6 +130,7 @@ function setup(
     random: () => 0,
   }
   const app = new Application(deps)
+  listenTo(shell.ipc, ...app.windowHandlers())
   app.load()
   smb.emit('started')
   const page = shell.createWindow({ kind: 'portal' })

@@ -1,7 +1,7 @@
 // The services application mode drives, each as the part of its own type that the application calls. The
 // composition hands in the real ones; a test may hand in stand-ins of the same types.
 import type { EventEmitter } from 'node:events'
-import type { CloudHelper, CloudHelperEvents } from '../cloud/cloud-helper'
+import type { CloudHelper, CloudHelperEvents, CloudIdentity } from '../cloud/cloud-helper'
 import type { createCloud } from '../cloud/create-cloud'
 import type { CloudDrive } from '../veltra/create-cloud-drive'
 import type { VeltraEvents } from '../veltra/veltra'
@@ -38,7 +38,7 @@ type Notices = ReturnType<typeof createNoticeServices>
 type Importer = ReturnType<typeof createImporter>['neighbour']
 
 export interface ApplicationServices {
-  readonly cloudHelper: Announces<CloudHelperEvents> & Pick<CloudHelper, 'initAndStart' | 'isStarted' | 'startSwUpdateService' | 'loadOtaUpdate' | 'loadPlugins' | 'startTimerForCloudReconnect' | 'postApp' | 'postApps' | 'deleteApp' | 'refreshApps' | 'changePreferences' | 'betaSignUp' | 'checkBetaSignUp' | 'sendFeedback' | 'otaRefreshTimeout' | 'notificationService' | 'loadDeviceInfo' | 'registerDevice' | 'loadNotifications' | 'getLogRule'>
+  readonly cloudHelper: Announces<CloudHelperEvents> & Pick<CloudHelper, 'initAndStart' | 'isStarted' | 'startSwUpdateService' | 'loadOtaUpdate' | 'loadPlugins' | 'startTimerForCloudReconnect' | 'postApp' | 'postApps' | 'deleteApp' | 'refreshApps' | 'changePreferences' | 'betaSignUp' | 'checkBetaSignUp' | 'sendFeedback' | 'otaRefreshTimeout' | 'notificationService' | 'loadDeviceInfo' | 'registerDevice' | 'loadNotifications' | 'getLogRule'> & CloudIdentity
   readonly schedulers: Pick<Cloud['schedulers'], 'start' | 'stop' | 'refreshAfterPortalOpened' | 'refreshAfterAppPost' | 'refreshAfterDeleted' | 'refreshAfterInvokeApi' | 'refreshAfterBrowserClosed'>
   readonly veltra: Announces<VeltraEvents> & Pick<CloudDrive['veltra'], 'checkStatus' | 'logout' | 'getDevices'> & {
     getService(): Pick<ReturnType<CloudDrive['veltra']['getService']>, 'getSharedFolder' | 'updatedevicelist' | 'logout'>

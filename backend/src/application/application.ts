@@ -1,4 +1,4 @@
-import { registerIpcHandlers } from './ipc-handlers'
+import { createIpcHandlers } from './ipc-handlers'
 import { realTimers, type ApplicationDeps, type ApplicationTimers, type PortalPort } from './application-deps'
 import type { SettingsRecord } from '../../../contract/records'
 import type { DeeplinkParams, OsNotificationItem, PortalFullState, ToastRecord } from '../../../contract/pushed-records'
@@ -20,13 +20,13 @@ export class Application {
   private readonly startTime: number
   private readonly now: () => number
   private readonly timers: ApplicationTimers
-  private readonly ipc: ReturnType<typeof registerIpcHandlers>
+  private readonly ipc: ReturnType<typeof createIpcHandlers>
 
   constructor(private readonly deps: ApplicationDeps) {
     this.now = deps.now ?? systemClock.now
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
-    this.ipc = registerIpcHandlers({
+    this.ipc = createIpcHandlers({
       ...deps,
       timers: this.timers,
       runUiAction: (action, id, fromUi) => this.runUiAction(action, id, fromUi),
@@ -41,7 +41,6 @@ export class Application {
     log.info('APPLICATION: starting')
     shell.app.on('before-quit', (event) => void deps.appHelper.forceQuit(event?.reason ?? 'the shell is quitting'))
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
-    this.ipc.registerAtLoad({ onPortalIpcReady: () => this.pushOnPortalIpcReady(), onUiReady: () => this.onUiReady() })
     if (deps.env.isMac) log.info('APPLICATION: the dark-mode setting is not followed: this shell has no theme notification')
     this.subscribePower()
     this.subscribeServices()
@@ -56,7 +55,11 @@ export class Application {
     this.ipc.subscribeBusMessages()
     this.subscribeSmb()
     deps.smb.init()
-    this.ipc.registerAfterBusStart()
+  }
+
+  /** The application's window-channel tables, for the router; those of the portal's requests wait for the portal. */
+  windowHandlers() {
+    return this.ipc.windowHandlers({ onPortalIpcReady: () => this.pushOnPortalIpcReady(), onUiReady: () => this.onUiReady() })
   }
 
   private subscribePower(): void {
@@ -128,7 +131,7 @@ export class Application {
     deps.portalHelper.setPortal(portal)
     n.osNotifications.start()
     deps.pluginErrors.run()
-    this.ipc.registerWhenPortalReady()
+    this.ipc.portalReady()
     deps.bus.on('portalHelper/needDevices', async () => deps.portalHelper.sendDevices(await deps.devices.getAllDevices()))
   }
 

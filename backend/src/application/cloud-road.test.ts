@@ -114,6 +114,17 @@ describe('the cloud in the composed application', () => {
     })
   })
 
+  it("a deep link's sign-in code reaches the cloud helper's own token exchange through the cloud drive", async () => {
+    const exchange = vi.spyOn(composed.cloud.helper, 'getTokensAuth0Universal')
+    const failed = new Promise<unknown>((resolve) => composed.cloudDrive.veltra.once('userLoggedInFailed', resolve))
+    composed.signIn.handCode('code-1', 'state-1')
+    // a code this process did not ask for is traded for nothing: the sign-in fails with the general text
+    expect(await failed).toBeTypeOf('string')
+    expect(exchange.mock.calls).toEqual([['code-1', 'state-1']])
+    expect(exchange.mock.contexts).toEqual([composed.cloud.helper])
+    exchange.mockRestore()
+  })
+
   it('with the stand-in down, three reconnects and then the skip', async () => {
     const facade = composed.cloud.cloud
     const failed = () => new Promise((resolve) => facade.once('notStarted', resolve))

@@ -9,8 +9,7 @@ import { hashEnabledIn } from '../shared/logger/log-hasher'
 import { getBrandNameByType, type LocalCatalog } from '../devices/local-catalog'
 import type { DataCachingService } from '../devices/data-caching-service'
 import type { InstalledAppsService } from './services/installed-apps-service'
-import { cloudIdentityOf, createCloudDrive } from '../veltra/create-cloud-drive'
-import { isWindowToMainChannel } from '../../../contract/ipc-channels'
+import { createCloudDrive, type CloudDrive } from '../veltra/create-cloud-drive'
 import { otaStatusesSender } from '../shared/ota-statuses-sender'
 import { loggerConstants } from '../../../resources/logger-constants'
 import type { PortalHelper } from '../portal/portal-helper'
@@ -62,7 +61,7 @@ export interface AnalyticsLatePorts {
 
 /** Analytics and usage analytics, and their uploads. */
 export function composeAnalytics(f: Foundation, cloudHelper: ApplicationServices['cloudHelper'], later: Late<AnalyticsLatePorts>) {
-  const { shell, log, env, clock } = f
+  const { log, env, clock } = f
   const analytics = createAnalyticsServices({
     qvnFolder: env.qvnFolder,
     localDb: f.localDb,
@@ -74,7 +73,6 @@ export function composeAnalytics(f: Foundation, cloudHelper: ApplicationServices
     isOnline: () => Boolean(f.network.getNetworkState()),
     catalog: { getBrandNameByType, getDeviceInfo: (type) => later.get().catalog.getDeviceInfo(type) },
     cloud: cloudHelper,
-    onWindowMessage: (channel, listener) => shell.ipc.on(channel, listener),
     // The capturer reads the name and version of the app's model.
     getApp: async (appId) => {
       const app = later.get().dataCache.getApp(appId)
@@ -99,7 +97,7 @@ export function composeCloudDrive(
     readonly portalHelper: Late<PortalHelper>
   },
 ) {
-  const { shell, log, env, clock, c, dialogs } = f
+  const { log, env, clock, c, dialogs } = f
   const { analytics, portalHelper } = deps
   const lc = loggerConstants
   return createCloudDrive({
@@ -115,7 +113,8 @@ export function composeCloudDrive(
     localytics: analytics.localytics,
     localyticsHelper: analytics.localyticsHelper,
     hashEnabled: hashEnabledIn(f.config),
-    cloud: cloudIdentityOf(() => deps.cloudHelper, log),
+    // the account's sign-in: the cloud helper's identity operations
+    cloud: deps.cloudHelper,
     portal: {
       showWindow: () => portalHelper.peek()?.showWindow(),
       sendStartLogout: () => portalHelper.peek()?.sendStartLogout(),
@@ -125,12 +124,6 @@ export function composeCloudDrive(
       if (!dialogs.confirm.showLogoutWhileCopyConfirm(f.portalWindowOf(), onContinue, onCancel)) onCancel()
     },
     bus: f.bus,
-    ipc: {
-      on: (channel, listener) => {
-        if (isWindowToMainChannel(channel)) shell.ipc.on(channel, listener)
-        else log.warn(`APPLICATION: the cloud drive listens on "${channel}", which no window sends`)
-      },
-    },
     network: f.network,
     getIconForNas: (type) => deps.catalog.getIconForNas(type),
     errorIds: { getDeviceList: lc.error.VSXGetDeviceListFailed, login: lc.error.VSXLoginFailed, logout: lc.error.VSXLogoutFailed },
@@ -140,4 +133,9 @@ export function composeCloudDrive(
     timers: clock,
     ...f.cloudDrive,
   })
+}
+
+/** The account's sign-in: a deep link's code goes to the cloud drive, which trades it for tokens through the cloud helper. */
+export function cloudSignIn(drive: Pick<CloudDrive, 'veltra'>) {
+  return { handCode: (code: string, state?: string) => void drive.veltra.getTokens(code, state) }
 }

@@ -8,7 +8,7 @@ import { createPortalHelper } from '../portal/portal-helper'
 import { relayWebViews } from '../shell/web-view-relay'
 import type { PluginFrontsHost } from '../shell/chromium-shell'
 import type { Action } from '../message-bus/action-runner/action-types'
-import { pageQuery, registerPageRequests } from './page-requests'
+import { pageQuery, pageRequestHandlers } from './page-requests'
 import { watchWindow } from './own-services'
 import type { AnalyticsServices } from './compose-cloud'
 import type { Foundation } from './compose-foundation'
@@ -17,8 +17,8 @@ import type { Late } from './late'
 export async function composeWindows(f: Foundation, deps: { readonly runAction: Late<(action: Action) => void> }) {
   const { shell, log, env, c, clock } = f
   const resourcesPath = path.join(env.appFolder ?? process.cwd(), 'products', env.portalType, 'resources')
-  registerPageRequests({ shell, log, resourcesFolder: resourcesPath, pageCrashReporter: f.pageCrashReporter })
-  relayWebViews(shell, log)
+  const pageRequests = pageRequestHandlers({ log, resourcesFolder: resourcesPath, pageCrashReporter: f.pageCrashReporter })
+  const webViews = relayWebViews(shell, log)
   if (env.pluginsFolder) (shell as Partial<PluginFrontsHost>).servePluginFronts?.(env.pluginsFolder)
   const portalPageQuery = await pageQuery(env)
   const uiSettings = new UiSettingsService({ qvnFolder: env.qvnFolder, uiConfig: f.uiConfig(), logger: log })
@@ -38,7 +38,7 @@ export async function composeWindows(f: Foundation, deps: { readonly runAction: 
       else log.warn(`APPLICATION: a touch-bar button's action is refused: ${parsed.refused}`)
     },
   })
-  return { portalHelper, uiSettings, portalPageQuery, resourcesPath }
+  return { portalHelper, uiSettings, portalPageQuery, resourcesPath, windowHandlers: [pageRequests, webViews.windowHandlers] as const }
 }
 
 export type Windows = Awaited<ReturnType<typeof composeWindows>>

@@ -13,6 +13,7 @@ import { SettingsService } from '../shared/services/settings-service'
 import { UPDATE_INFO_FILE } from '../shared/services/update-info-service'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
 import { composeApplication } from './compose'
+import { WINDOW_TO_MAIN_CHANNELS } from '../../../contract/ipc-channels'
 import { osIdentity } from '../shared/system'
 import type { TouchBarItem } from '../portal/touch-bar'
 import { quietServices } from '../../../test/quiet-services'
@@ -39,6 +40,13 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
   await prepare(folder)
   const pipePath = path.join(folder, 'smb.7tN40j.ipc')
   const shell = createMemoryShell()
+  // how many listeners each window channel gets while the program is composed
+  const listened = new Map<string, number>()
+  const on = shell.ipc.on.bind(shell.ipc)
+  shell.ipc.on = (channel, listener) => {
+    listened.set(channel, (listened.get(channel) ?? 0) + 1)
+    on(channel, listener)
+  }
   const neighbours = quietServices()
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
   const composed = await composeApplication({
@@ -67,10 +75,17 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
   await expect.poll(() => composed.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)
   const window = composed.windows.getPortalWindow() as unknown as MemoryWindow
   const post = (type: string, context: unknown, sourceId = 'com.example.agent') => rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify({ sourceId, notification: { type, context } }))
-  return { composed, folder, window, neighbours, post, shell }
+  return { composed, folder, window, neighbours, post, shell, listened }
 }
 
 describe('application mode wiring', () => {
+  it('every window channel but those a window hears for itself has exactly one listener once composed', async () => {
+    const { listened } = await run()
+    const perWindow = ['contentHeight', 'installing', 'pipParticipation', 'url', 'quit']
+    const counts = Object.fromEntries(WINDOW_TO_MAIN_CHANNELS.map((channel) => [channel, listened.get(channel) ?? 0]))
+    expect(counts).toEqual(Object.fromEntries(WINDOW_TO_MAIN_CHANNELS.map((channel) => [channel, perWindow.includes(channel) ? 0 : 1])))
+  })
+
   it('the banners shown are the plain ones and the registration prompts of attached drives', async () => {
     const { composed, window, neighbours, post } = await run()
     const drive = { model: { _class: constants.model.device, deviceId: 'disk-1', type: 'USB_1058_25A2', serial: 'SER-1' } }

@@ -12,13 +12,14 @@ import { Application } from './application'
 import type { ApplicationServices } from './application-services'
 import type { ComposeContext } from './compose-context'
 import { composeFoundation } from './compose-foundation'
-import { composeAnalytics, composeCloud, composeCloudDrive, type AnalyticsLatePorts, type AnalyticsServices } from './compose-cloud'
+import { cloudSignIn, composeAnalytics, composeCloud, composeCloudDrive, type AnalyticsLatePorts, type AnalyticsServices } from './compose-cloud'
 import { composeLists } from './compose-lists'
 import { composeImporter, composePlugins } from './compose-plugins'
 import { composeActions, composeDriveAgent, composeNotices, composeUpdates } from './compose-notices'
 import { composeWindows, portalWindowFactory } from './compose-windows'
 import type { InstalledAppsService } from './services/installed-apps-service'
 import { late } from './late'
+import { installWindowHandlers } from '../shell/window-router'
 import type { BannerRecord } from '../../../contract/pushed-records'
 
 export type { ActionRunnerOverrides, ComposeContext } from './compose-context'
@@ -149,6 +150,8 @@ export async function composeApplication(context: ComposeContext) {
     now: clock.now,
     timers: clock,
   })
+  // Every window channel's handler, each subsystem's table, installed in one place.
+  installWindowHandlers(shell.ipc, [...application.windowHandlers(), cloudDrive.veltra.windowHandlers(), analytics.localyticsHelper.windowHandlers, ...windows.windowHandlers])
   return {
     application,
     smb: lists.smb,
@@ -171,6 +174,7 @@ export async function composeApplication(context: ComposeContext) {
     noticeServices: notices,
     cloud,
     cloudDrive,
+    signIn: cloudSignIn(cloudDrive),
     services,
   }
 }

@@ -3,14 +3,19 @@ import type { UiConfig } from '../../../contract/ui-config'
 import { isAutolaunchStarting } from '../shared/env/start-helper'
 import { composeApplication } from './compose'
 
-let openPortal: (() => void) | undefined
-let signInCode: ((code: string, state?: string) => void) | undefined
+/** What the running application answers to a later start: the portal shown, a sign-in code taken. */
+export interface RunningApplication {
+  /** A later start asked for the portal (through the single-instance hand-over). */
+  requestPortal(): void
+  /** A sign-in code (and its state) from a deep link, for the cloud drive's token exchange. */
+  handSignInCode(code: string, state?: string): void
+}
 
 /** Application mode: builds and starts the tray application. */
 export async function loadApplication(
   context: ApplicationContext,
   options: { readonly appFolder: string; readonly uiConfig: () => UiConfig; readonly config: { get<T = unknown>(key: string): T | undefined } },
-): Promise<void> {
+): Promise<RunningApplication> {
   const { env } = context
   const composed = await composeApplication({
     shell: context.shell,
@@ -50,18 +55,8 @@ export async function loadApplication(
     bus: context.bus,
   })
   composed.application.load()
-  openPortal = () => composed.portalHelper.showWindow()
-  signInCode = (code, state) => void composed.cloudDrive?.veltra.getTokens(code, state)
-}
-
-/** A later start asked for the portal (through the single-instance hand-over). */
-export function requestPortal(): void {
-  openPortal?.()
-}
-
-/** A sign-in code (and its state) from a deep link, for the cloud drive's `auth0Tokens`; dropped before the application runs. */
-export function handSignInCode(code: string, state?: string): boolean {
-  if (!signInCode) return false
-  signInCode(code, state)
-  return true
+  return {
+    requestPortal: () => composed.portalHelper.showWindow(),
+    handSignInCode: (code, state) => composed.signIn.handCode(code, state),
+  }
 }

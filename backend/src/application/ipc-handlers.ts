@@ -1,33 +1,43 @@
-import type { IpcEvent, ShellWindow } from '../shell/types'
-import type { MainToWindow, WindowToMain } from '../../../contract/ipc-channels'
-import type { ApplicationDeps, ApplicationTimers, PortalPort } from './application-deps'
+import type { IpcEvent } from '../shell/types'
+import type { WindowToMainChannel } from '../../../contract/ipc-channels'
+import type { WindowHandlerTable } from '../shell/window-router'
+import type { IpcHandlersDeps } from './window-handlers/deps'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'
-import { settingsFromWindow } from './page-requests'
 import { parseAction } from '../message-bus/action-runner/action-types'
 import type { BusMessage } from './services/bus-records'
+import { noticeHandlers } from './window-handlers/notices'
+import { importerHandlers } from './window-handlers/importer'
+import { accountHandlers, cloudDriveHandlers } from './window-handlers/cloud-drive'
+import { cloudHandlers } from './window-handlers/cloud'
+import { analyticsHandlers } from './window-handlers/analytics'
+import { settingsHandlers } from './window-handlers/settings'
+import { portalWindowHandlers } from './window-handlers/portal-window'
 
-export interface IpcHandlersDeps extends ApplicationDeps {
-  readonly timers: ApplicationTimers
-  readonly runUiAction: (action: unknown, notificationId: unknown, fromUi: boolean) => void
-  readonly getPortal: () => PortalPort | null
-}
 
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 
-/** The window channels the application handles, and the companion apps' messages about apps, devices and the portal. */
-export function registerIpcHandlers(deps: IpcHandlersDeps) {
-  const { shell, log, portalHelper: helper } = deps
-  const n = deps.services
-  let pendingReads = 0
-  const on = <C extends keyof WindowToMain>(channel: C, listener: (event: IpcEvent, ...args: unknown[]) => void) =>
-    shell.ipc.on(channel, listener)
-  const reply = <C extends 'logoutSuccess' | 'folders' | 'mountedSharedFolderRes'>(event: IpcEvent, channel: C, ...payload: Parameters<MainToWindow[C]>) => {
-    const sender: ShellWindow = event.sender
-    if (!sender.isDestroyed()) sender.send(channel, ...payload)
+/** A table whose handlers run once the portal is ready; a message before is dropped, as one nobody listens to. */
+function whenReady<C extends WindowToMainChannel>(isReady: () => boolean, log: IpcHandlersDeps['log'], table: WindowHandlerTable<C>): WindowHandlerTable<C> {
+  type Handler = (event: IpcEvent, ...args: unknown[]) => unknown
+  const gated: Record<string, Handler> = {}
+  for (const [channel, handler] of Object.entries(table as unknown as Record<string, Handler>)) {
+    gated[channel] = (event, ...args) => (isReady() ? handler(event, ...args) : log.debug(`APPLICATION: window message "${channel}" before the portal is ready; dropped`))
   }
+  return gated as unknown as WindowHandlerTable<C>
+}
+
+/**
+ * The application's window channels, one table per subsystem (the start, notices, importer, cloud drive, cloud,
+ * analytics, settings, portal window), and the companion apps' messages about apps, devices and the portal.
+ */
+export function createIpcHandlers(deps: IpcHandlersDeps) {
+  const { log, portalHelper: helper } = deps
+  const n = deps.services
+  let portalReady = false
+  const ready = () => portalReady
 
   let appsTabSeconds = 0
   let appsTabTicker: unknown
@@ -46,14 +56,12 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
     appsTabTicker = deps.timers.setInterval(() => appsTabSeconds++, 1000)
   }
 
-  const deviceIsSelected = (volume: unknown, event?: IpcEvent) => {
-    const record = asRecord(volume) ?? {}
+  const deviceIsSelected = (record: Record<string, unknown>) => {
     const openAction = asRecord(record.openAction)
     const target = asString(record.mountPoint) || asString(openAction?.url) || ''
     n.importer.import(target, String(record.volumeName ?? ''), String(record.deviceId ?? ''), () => {
       helper.sendShowImport(false)
     })
-    void event
   }
 
   /** The interactive quit: a busy component's dialog first, else hide, record and end. */
@@ -107,36 +115,38 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
     deviceIsSelected,
     interactiveQuit,
 
-    registerAtLoad(handlers: { onPortalIpcReady: () => void; onUiReady: () => void | Promise<void> }) {
-      on('isOnline', (_event, online) => {
-        log.debug('APPLICATION: IPC isOnline')
-        deps.network.networkStateChanged(online)
-        helper.sendApps(deps.apps.getApps())
-        if (!online) stopAppsTabTicker()
-      })
-      on('uiReady', () => void handlers.onUiReady())
-      on('portalIpcReady', () => handlers.onPortalIpcReady())
+    /** The portal is ready: the tables that wait for it take their messages from now on. */
+    portalReady() {
+      portalReady = true
+      deps.bus.on('quitApp', () => void interactiveQuit())
     },
 
-    registerAfterBusStart() {
-      on('fetch-sharedFolder', async (event) => {
-        const folders = await n.veltra.getService().getSharedFolder()
-        if (!Array.isArray(folders)) return
-        reply(event, 'folders', { folders })
-        n.localytics.logSharedFolderClicked(folders.length)
-      })
-      on('mountSharedFolder', (event, request) => {
-        const fileid = asRecord(asRecord(request)?.folderInfo)?.fileid
-        const done = (res: unknown) => {
-          reply(event, 'mountedSharedFolderRes', { res, fileid })
-          n.localytics.logSharedFolderMounted()
-        }
-        void deps.bus.emitAsync('mountSharedFolder', request).then((answers) => done(answers[0]), () => done(undefined))
-      })
-      on('tabChangeAction', (_event, tab, signedIn) => {
-        if (String(tab) === '1' && signedIn) n.veltra.getService().updatedevicelist()
-        else if (String(tab) === '2') appsTabRefresh()
-      })
+    /** The tables of the application's window channels. */
+    windowHandlers(start: { onPortalIpcReady: () => void; onUiReady: () => void | Promise<void> }) {
+      const startTable: WindowHandlerTable<'portalIpcReady' | 'uiReady' | 'isOnline'> = {
+        isOnline: (_event, online) => {
+          log.debug('APPLICATION: IPC isOnline')
+          deps.network.networkStateChanged(online)
+          helper.sendApps(deps.apps.getApps())
+          if (!online) stopAppsTabTicker()
+        },
+        uiReady: () => void start.onUiReady(),
+        portalIpcReady: () => start.onPortalIpcReady(),
+      }
+      // the portal's requests wait for the portal
+      const gated = <C extends WindowToMainChannel>(table: WindowHandlerTable<C>) => whenReady(ready, log, table)
+      return [
+        startTable,
+        // heard once the bus runs, which is at load
+        cloudDriveHandlers(deps, appsTabRefresh),
+        gated(noticeHandlers(deps)),
+        gated(importerHandlers(deps, deviceIsSelected)),
+        gated(accountHandlers(deps)),
+        gated(cloudHandlers(deps)),
+        gated(analyticsHandlers(deps)),
+        gated(settingsHandlers(deps)),
+        gated(portalWindowHandlers(deps, interactiveQuit)),
+      ] as const
     },
 
     /** The listeners return their promises: the bus keeps a message in its queue until they settled. */
@@ -170,123 +180,6 @@ export function registerIpcHandlers(deps: IpcHandlersDeps) {
       smb.onMessageType(portal.close, () => void deps.appHelper.forceQuit('a companion app asked the portal to close'))
       smb.onMessageType(portal.open, () => helper.showWindow())
       smb.onMessageType(portal.updateProgress, (message) => n.smartUpdate.getPortalUpdateService().setProgress(message))
-    },
-
-    registerWhenPortalReady() {
-      on('setLocale', (_event, locale) => {
-        if (typeof locale === 'string') n.locales.setLocale(locale)
-      })
-      on('action', (_event, action, notificationId) => deps.runUiAction(action, notificationId, true))
-      on('activity', (_event, record) => n.analytics.activity(record))
-      on('app-activity', (_event, record) => n.localytics.appAction(record))
-      on('localyticsSessionClosed', () => n.localytics.sessionClosed())
-      on('setPassword', (_event, message) => n.localytics.security(asRecord(asRecord(message)?.notification)?.id))
-      on('betaSignUp', (_event, email) => {
-        if (typeof email === 'string') n.cloudHelper.betaSignUp(email, (answer) => helper.sendBetaSignUpResponse(answer))
-      })
-      on('checkBetaSignUp', () => n.cloudHelper.checkBetaSignUp((answer) => helper.sendCheckBetaSignUpResponse(!answer)))
-      on('cancelImport', (_event, sourceId) => {
-        deps.confirm(
-          { message: 'dialog.cancelImport', title: 'title', cancelTitle: 'no', continueTitle: 'yes' },
-          () => n.importer.cancelImport(String(sourceId)),
-          () => helper.sendCancelImportDialog(),
-          'cancelImport',
-        )
-      })
-      on('startImport', (_event, sourceId) => n.importer.authorize(String(sourceId)))
-      on('deviceIsSelected', (event, volume) => deviceIsSelected(volume, event))
-      on('dismissImportNotification', (_event, id) => n.importer.dismissNotification(String(id)))
-      on('importScreenClosed', () => n.importer.importClosed())
-      on('importTipClicked', () => deps.settings.update('hideImportTip', true))
-      on('clearAllNotifications', () => void deps.notifications.clearAll())
-      on('notified', (_event, item) => {
-        const id = asString(asRecord(item)?._id)
-        if (id) void deps.notifications.dismiss(id)
-      })
-      on('notifiedUpdate', (_event, item) => {
-        const id = asString(asRecord(item)?._id)
-        deps.notifications.dismissUpdate(id === undefined ? undefined : { _id: id })
-      })
-      on('notificationRead', async (_event, id) => {
-        if (typeof id !== 'string') return
-        // a tab opened over many unread rows reports them in a burst: one list push once all are stored
-        pendingReads++
-        try {
-          await deps.notificationStatuses.read(id)
-        } finally {
-          pendingReads--
-        }
-        if (pendingReads === 0) await deps.notifications.loadNotifications()
-      })
-      on('deleteBanner', (_event, id) => n.banners.deleteById(String(id)))
-      on('deleteToast', (_event, id) => n.toasts.delete(String(id)))
-      on('closeBrowser', () => n.schedulers.refreshAfterBrowserClosed())
-      on('internalBrowserClosedManually', () => n.analytics.logInternalBrowserClosedManuallyActivity())
-      on('FRONTEND_ERROR', (_event, errorJson) => n.analytics.logFrontendError(String(errorJson)))
-      on('feedback-rating', async (_event, form) => {
-        // The helper checks the form's fields itself; anything but a record is no form at all.
-        await deps.feedback.submit(asRecord(form) ?? {}, (record) => n.cloudHelper.sendFeedback(record))
-      })
-      on('cloudLogIn', () => helper.sendShowHelpSignIn())
-      on('cloudLogOut', (event) => {
-        deps.confirm(
-          { message: 'dialog.logOutConfirm', title: 'title', cancelTitle: 'dialog.buttonCancel', continueTitle: 'settings.logout' },
-          () => {
-            Promise.resolve(n.veltra.logout())
-              // The sign-out logs its own failure; the page needs its answer either way.
-              .catch(() => {})
-              .finally(() => reply(event, 'logoutSuccess'))
-          },
-          () => {},
-          'logout',
-        )
-      })
-      on('tab', (_event, tab) => helper.setCurrentTabId(Number(tab)))
-      // Saving the settings leaves the notification centre as it is.
-      on('settings', (_event, record) => {
-        const settings = asRecord(record)
-        if (settings) deps.settings.setFromUI(settingsFromWindow(settings, log))
-      })
-      on('settingsWithConfirm', (_event, record, confirmation) => {
-        const given = asRecord(record)
-        const settings = given && settingsFromWindow(given, log)
-        const texts = asRecord(confirmation)
-        if (!settings || !texts) return
-        deps.confirm(
-          {
-            message: String(texts.msg ?? ''),
-            title: String(texts.title ?? ''),
-            cancelTitle: asString(texts.cancelBtnTitle),
-            continueTitle: asString(texts.confirmBtnTitle),
-          },
-          () => {
-            if (texts.confirmActionId !== undefined) n.analytics.activity({ ActionID: texts.confirmActionId })
-            deps.settings.setFromUI(settings)
-          },
-          () => {
-            if (texts.cancelActionId !== undefined) n.analytics.activity({ ActionID: texts.cancelActionId })
-          },
-          'settings',
-        )
-      })
-      on('welcomeTourDone', () => deps.settings.update('showWelcomeTour', false))
-      on('showCustomDialogWindow', (_event, options) => {
-        const record = asRecord(options)
-        if (record) deps.showCustomDialog(record)
-      })
-      on('showPortalAfterDialog', () => {
-        const window = deps.getPortal()?.mainWindow
-        window?.show()
-        window?.focus()
-      })
-      on('showPortal', () => helper.showWindow())
-      on('showAboutModal', () => void helper.showAboutModal())
-      on('onmousedown', () => helper.onMouseDown())
-      on('onmouseup', () => helper.onMouseUp())
-      on('minimizewindow', () => helper.minimize())
-      on('closewindow', () => helper.closeWindow())
-      on('quitApp', () => void interactiveQuit())
-      deps.bus.on('quitApp', () => void interactiveQuit())
     },
   }
 }

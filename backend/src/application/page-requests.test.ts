@@ -4,7 +4,8 @@ import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 import { osIdentity } from '../shared/system'
 import { createMemoryShell } from '../shell/memory-shell'
 import { memoryLogger } from '../shared/log/logger-types'
-import { pageQuery, registerPageRequests, settingsFromWindow, type PageCrashReporterStart } from './page-requests'
+import { listenTo } from '../../../test/window-handlers'
+import { pageQuery, pageRequestHandlers, settingsFromWindow, type PageCrashReporterStart } from './page-requests'
 
 let standIns: StandIns | undefined
 const savedPath = process.env.PATH
@@ -18,10 +19,10 @@ afterEach(() => {
 
 const note = { data: { context: { model: { uuid: 'n-1', messageText: 'Backup done' } } } }
 
-function setup(extra: Partial<Parameters<typeof registerPageRequests>[0]> = {}) {
+function setup(extra: Partial<Parameters<typeof pageRequestHandlers>[0]> = {}) {
   const shell = createMemoryShell()
   const log = memoryLogger()
-  registerPageRequests({ shell, log, resourcesFolder: '/opt/qv/resources', ...extra })
+  listenTo(shell.ipc, pageRequestHandlers({ log, resourcesFolder: '/opt/qv/resources', ...extra }))
   const window = shell.createWindow({ kind: 'portal' })
   return { shell, window, log }
 }

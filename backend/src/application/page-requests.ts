@@ -6,7 +6,8 @@ import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { defaultPlatformVersion } from '../shared/crash/crash-reporter'
 import { osIdentity, run, type RunResult } from '../shared/system'
-import type { IpcEvent, Shell } from '../shell/types'
+import type { IpcEvent } from '../shell/types'
+import type { WindowHandlerTable } from '../shell/window-router'
 
 type Rec = Record<string, unknown>
 const asRecord = (value: unknown): Rec | undefined => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : undefined)
@@ -42,7 +43,6 @@ export interface PageCrashReporterStart {
 }
 
 export interface PageRequestsDeps {
-  readonly shell: Pick<Shell, 'ipc'>
   readonly log: Logger
   /** Folder of the application's unpacked resources: the toast program lives there. */
   readonly resourcesFolder: string
@@ -60,18 +60,18 @@ export function toastArguments(toast: { title: string; message: string; icon: st
   return ['--title', toast.title, '--message', toast.message, '--icon', toast.icon, '--silent', '--wait', '--app-id', toast.appId]
 }
 
-export function registerPageRequests(deps: PageRequestsDeps): void {
-  const { shell, log } = deps
+/** The page requests' handlers: a Windows toast and the page's crash reporter. */
+export function pageRequestHandlers(deps: PageRequestsDeps): WindowHandlerTable<'showWindowsToast' | 'startPageCrashReporter'> {
+  const { log } = deps
   const runProgram = deps.runProgram ?? ((program, args) => run(program, args, { timeoutMs: 24 * 3600_000 }))
 
-  shell.ipc.on('showWindowsToast', (event: IpcEvent, request: unknown) => {
-    const toast = asRecord(request)
+  const showWindowsToast = (event: IpcEvent, toast: Rec) => {
     if (!osIdentity.isWin()) {
       log.info('APPLICATION: a Windows toast was asked for on another system; not supported on this system')
       return
     }
     const notification = asRecord(toast?.notification)
-    if (!toast || typeof toast.title !== 'string' || typeof toast.message !== 'string' || !notification) {
+    if (typeof toast.title !== 'string' || typeof toast.message !== 'string' || !notification) {
       log.warn('APPLICATION: a Windows toast without title, message or notification; not shown')
       return
     }
@@ -87,19 +87,18 @@ export function registerPageRequests(deps: PageRequestsDeps): void {
         if (/activate|click/i.test(result.stdout) && !event.sender.isDestroyed()) event.sender.send('osNotificationClicked', notification)
       })
       .catch((err: Error) => log.error(`APPLICATION: Notification: ${err.message}`))
-  })
+  }
 
-  shell.ipc.on('startPageCrashReporter', (event: IpcEvent, request: unknown) => {
-    const record = asRecord(request)
-    const extra = asRecord(record?.extra)
-    const submitURL = typeof record?.submitURL === 'string' ? record.submitURL : ''
+  const startPageCrashReporter = (event: IpcEvent, record: Rec) => {
+    const extra = asRecord(record.extra)
+    const submitURL = typeof record.submitURL === 'string' ? record.submitURL : ''
     let https = false
     try {
       https = new URL(submitURL).protocol === 'https:'
     } catch {
       https = false
     }
-    if (!record || !https || !extra) {
+    if (!https || !extra) {
       log.warn('CRASH-REPORTER: a page asked for crash reports to an address that is not https; ignored')
       return
     }
@@ -111,5 +110,7 @@ export function registerPageRequests(deps: PageRequestsDeps): void {
     }
     if (deps.pageCrashReporter) deps.pageCrashReporter(settings, event)
     else log.info('CRASH-REPORTER: the page asked for crash reports; the main crash reporter covers every window it saw created')
-  })
+  }
+
+  return { showWindowsToast, startPageCrashReporter }
 }

@@ -3,6 +3,7 @@ import type { Shell, ShellWindow } from '../shell/types'
 import type { InstallTimers } from './install-common'
 import type { InstallerWindow } from './handlers/install-handler'
 import { systemClock } from '../shared/system/clock'
+import { listenForWindow } from '../shell/window-router'
 
 export const SHOW_DELAY_MS = 500
 export const INSTALLER_PAGE = 'installer.html'
@@ -60,7 +61,7 @@ export function createInstallerWindow(deps: InstallerWindowDeps): InstallerWindo
       ;(window.send as (c: string, ...a: unknown[]) => void)(channel, ...(payload === undefined ? [] : [payload]))
     },
     on(channel, listener) {
-      ;(deps.shell.ipc.on as (c: string, l: (event: { sender: ShellWindow }, payload: unknown) => void) => void)(channel, (event, payload) => {
+      listenForWindow(deps.shell.ipc, channel, (event, payload?: unknown) => {
         // Only our own window speaks to the installer.
         if (window && event.sender === window) listener(payload)
       })

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryShell } from './memory-shell'
 import { pageUrl } from './origin'
 import { relayWebViews } from './web-view-relay'
+import { listenTo } from '../../../test/window-handlers'
 
 function setUp() {
   const shell = createMemoryShell()
-  relayWebViews(shell, shell.log)
+  listenTo(shell.ipc, relayWebViews(shell, shell.log).windowHandlers)
   const window = shell.createWindow({ kind: 'portal', x: 100, y: 50, width: 400, height: 600 })
   const events = () => window.sentOn('webview:event').map(([e]) => e as Record<string, unknown>)
   return { shell, window, events }

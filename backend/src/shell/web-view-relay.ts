@@ -3,6 +3,7 @@
 // element's rectangle, following the window as it moves.
 import type { WebViewEvent, WebViewRect } from '../../../contract/ipc-channels'
 import type { IpcEvent, Shell, ShellWebView, ShellWindow } from './types'
+import type { WindowHandlerTable } from './window-router'
 import { isWebAddress } from './web-address'
 import type { Logger } from '../shared/log/logger-types'
 
@@ -26,8 +27,10 @@ function asRect(value: unknown): WebViewRect | undefined {
   return { x, y, width, height }
 }
 
-/** Relays the windows' web-view channels; yields a function that closes every open web view. */
-export function relayWebViews(shell: Pick<Shell, 'ipc' | 'createWebView' | 'opener'>, log: Logger): () => void {
+export type WebViewChannel = 'webview:open' | 'webview:bounds' | 'webview:back' | 'webview:forward' | 'webview:focus' | 'webview:close'
+
+/** Relays the windows' web-view channels: their handlers, and a function that closes every open web view. */
+export function relayWebViews(shell: Pick<Shell, 'createWebView' | 'opener'>, log: Logger): { windowHandlers: WindowHandlerTable<WebViewChannel>; closeAll: () => void } {
   const open = new Map<string, Opened>()
   const key = (window: ShellWindow, id: unknown) => `${window.id}:${String(id)}`
   const find = (event: IpcEvent, id: unknown) => open.get(key(event.sender, id))
@@ -59,59 +62,64 @@ export function relayWebViews(shell: Pick<Shell, 'ipc' | 'createWebView' | 'open
     window.once('closed', each((entry) => close(key(window, entry.id))))
   }
 
-  shell.ipc.on('webview:open', (event, request) => {
-    const { id, url } = request
-    const rect = asRect(request.rect)
-    if (!rect) {
-      log.warn('SHELL: a web view was asked for without an id or a rectangle')
-      return
-    }
-    close(key(event.sender, id))
-    if (!isWebAddress(url)) {
-      log.warn(`SHELL: web view refused ${String(url).slice(0, 100)}: only web addresses open`)
-      tell(event.sender, id, 'did-fail-load', undefined, { refused: true })
-      tell(event.sender, id, 'did-stop-loading', undefined)
-      return
-    }
-    const window = event.sender
-    const view = shell.createWebView({ session: WEB_VIEW_SESSION })
-    const entry: Opened = { id, view, window, rect }
-    open.set(key(window, id), entry)
-    watch(window)
-    place(entry)
-    for (const name of RELAYED) {
-      view.on(name, (url?: unknown) => {
-        if (open.get(key(window, id)) !== entry) return
-        tell(window, id, name, view, typeof url === 'string' ? { url } : {})
+  const windowHandlers: WindowHandlerTable<WebViewChannel> = {
+    'webview:open': (event, request) => {
+      const { id, url } = request
+      const rect = asRect(request.rect)
+      if (!rect) {
+        log.warn('SHELL: a web view was asked for without an id or a rectangle')
+        return
+      }
+      close(key(event.sender, id))
+      if (!isWebAddress(url)) {
+        log.warn(`SHELL: web view refused ${String(url).slice(0, 100)}: only web addresses open`)
+        tell(event.sender, id, 'did-fail-load', undefined, { refused: true })
+        tell(event.sender, id, 'did-stop-loading', undefined)
+        return
+      }
+      const window = event.sender
+      const view = shell.createWebView({ session: WEB_VIEW_SESSION })
+      const entry: Opened = { id, view, window, rect }
+      open.set(key(window, id), entry)
+      watch(window)
+      place(entry)
+      for (const name of RELAYED) {
+        view.on(name, (url?: unknown) => {
+          if (open.get(key(window, id)) !== entry) return
+          tell(window, id, name, view, typeof url === 'string' ? { url } : {})
+        })
+      }
+      view.on('did-finish-load', () => {
+        if (open.get(key(window, id)) === entry) tell(window, id, 'did-finish-loading', view, { url: view.getURL() })
       })
-    }
-    view.on('did-finish-load', () => {
-      if (open.get(key(window, id)) === entry) tell(window, id, 'did-finish-loading', view, { url: view.getURL() })
-    })
-    view.on('new-window', (target: unknown) => {
-      // A pop-up opens nothing here; a web address may go to the OS browser.
-      if (!isWebAddress(target)) return void log.warn(`SHELL: pop-up of a web view refused: ${String(target).slice(0, 100)}`)
-      void shell.opener.openExternal(target).catch((err: Error) => log.warn(`SHELL: ${target.slice(0, 100)} could not be opened: ${err.message}`))
-    })
-    view.on('closed', () => {
-      if (open.get(key(window, id)) === entry) open.delete(key(window, id))
-    })
-    view.loadURL(url).catch((err: Error) => {
-      if (!view.isDestroyed()) log.warn(`SHELL: web view page did not load: ${err.message.split('\n')[0]}`)
-    })
-  })
-  shell.ipc.on('webview:bounds', (event, id, rect) => {
-    const entry = find(event, id)
-    const next = asRect(rect)
-    if (!entry || !next) return
-    entry.rect = next
-    place(entry)
-  })
-  shell.ipc.on('webview:back', (event, id) => find(event, id)?.view.goBack())
-  shell.ipc.on('webview:forward', (event, id) => find(event, id)?.view.goForward())
-  shell.ipc.on('webview:focus', (event, id) => find(event, id)?.view.focus())
-  shell.ipc.on('webview:close', (event, id) => close(key(event.sender, id)))
-  return () => {
-    for (const k of [...open.keys()]) close(k)
+      view.on('new-window', (target: unknown) => {
+        // A pop-up opens nothing here; a web address may go to the OS browser.
+        if (!isWebAddress(target)) return void log.warn(`SHELL: pop-up of a web view refused: ${String(target).slice(0, 100)}`)
+        void shell.opener.openExternal(target).catch((err: Error) => log.warn(`SHELL: ${target.slice(0, 100)} could not be opened: ${err.message}`))
+      })
+      view.on('closed', () => {
+        if (open.get(key(window, id)) === entry) open.delete(key(window, id))
+      })
+      view.loadURL(url).catch((err: Error) => {
+        if (!view.isDestroyed()) log.warn(`SHELL: web view page did not load: ${err.message.split('\n')[0]}`)
+      })
+    },
+    'webview:bounds': (event, id, rect) => {
+      const entry = find(event, id)
+      const next = asRect(rect)
+      if (!entry || !next) return
+      entry.rect = next
+      place(entry)
+    },
+    'webview:back': (event, id) => find(event, id)?.view.goBack(),
+    'webview:forward': (event, id) => find(event, id)?.view.goForward(),
+    'webview:focus': (event, id) => find(event, id)?.view.focus(),
+    'webview:close': (event, id) => close(key(event.sender, id)),
+  }
+  return {
+    windowHandlers,
+    closeAll: () => {
+      for (const k of [...open.keys()]) close(k)
+    },
   }
 }

@@ -40,7 +40,6 @@ export interface CloudDriveOptions {
   readonly portal: VeltraDeps['portal']
   readonly confirmForcedLogout: VeltraDeps['confirmForcedLogout']
   readonly bus: VeltraDeps['bus']
-  readonly ipc: VeltraDeps['ipc']
   readonly network: VeltraDeps['network']
   readonly getIconForNas: VeltraDeps['getIconForNas']
   readonly errorIds: { readonly getDeviceList: number; readonly login: number; readonly logout: number }
@@ -52,24 +51,6 @@ export interface CloudDriveOptions {
   readonly portFile?: string
   readonly timers?: LifecycleTimers
   readonly requestTimeoutMs?: number
-}
-
-/** The identity operations of the cloud helper, looked up when called; a build without them fails the call. */
-export function cloudIdentityOf(helperOf: () => unknown, log: Logger): CloudIdentity {
-  const h = () => helperOf() as Partial<CloudIdentity>
-  const helper = () => helperOf()
-  const missing = (name: string) => {
-    log.warn(`VELTRA: the cloud helper offers no ${name} in this build`)
-    return Promise.reject(new Error(`${name} is not available`))
-  }
-  return {
-    // `missing` has logged the absence; a call without an answer has nobody to tell.
-    loginWithAuth0Universal: () => (h().loginWithAuth0Universal ? h().loginWithAuth0Universal!.call(helper()) : void missing('loginWithAuth0Universal').catch(() => undefined)),
-    getTokensAuth0Universal: (code, state) => (h().getTokensAuth0Universal ? h().getTokensAuth0Universal!.call(helper(), code, state) : missing('getTokensAuth0Universal')),
-    login: (email, password) => (h().login ? h().login!.call(helper(), email, password) : missing('login')),
-    registerAndGetTokens: (email, password, first, last) =>
-      h().registerAndGetTokens ? h().registerAndGetTokens!.call(helper(), email, password, first, last) : missing('registerAndGetTokens'),
-  }
 }
 
 function portFileOf(options: CloudDriveOptions): string {
@@ -116,7 +97,6 @@ export function createCloudDrive(options: CloudDriveOptions) {
     portal: options.portal,
     confirmForcedLogout: options.confirmForcedLogout,
     bus: options.bus,
-    ipc: options.ipc,
     network: options.network,
     localytics: options.localytics,
     localyticsHelper: options.localyticsHelper,

@@ -66,7 +66,6 @@ function harness(cloud: Partial<CloudIdentity> = {}, portFile = vsx.control.port
     portal: { showWindow: () => void portal.push('show'), sendStartLogout: () => void portal.push('startLogout'), sendFinishLogout: () => void portal.push('finishLogout') },
     confirmForcedLogout: (onContinue, onCancel) => void confirms.push({ onContinue, onCancel }),
     bus,
-    ipc: { on: (channel, listener) => void ipc.on(channel, listener) },
     network: { getNetworkState: () => true },
     localytics: { afterLogin: false },
     localyticsHelper: { setDeviceInfo: () => undefined },
@@ -77,6 +76,7 @@ function harness(cloud: Partial<CloudIdentity> = {}, portFile = vsx.control.port
   })
   for (const name of Object.values(VELTRA_EVENTS)) veltra.on(name, (...args: unknown[]) => emitted.push([name, args[0]]))
   veltra.register()
+  for (const [channel, handler] of Object.entries(veltra.windowHandlers())) ipc.on(channel, handler)
   const of = (name: string) => emitted.filter(([e]) => e === name).map(([, v]) => v)
   const ipcSend = (channel: string, ...args: unknown[]) => ipc.emit(channel, {}, ...args)
   return { veltra, timers, lifecycle, bus, portal, confirms, emitted, of, runActions, ipcSend, ...kit }

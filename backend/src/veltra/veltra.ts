@@ -8,6 +8,7 @@ import { realTimers, VSX_EVENTS, type LifecycleTimers, type VsxLifecycleEvents }
 import { NOT_INSTALLED, SEARCH_LIMIT, type VsxService } from './vsx-service'
 import { isVsxError } from './vsx-error'
 import type { VsxLifecycleService } from './vsx-lifecycle-service'
+import type { WindowHandlerTable } from '../shell/window-router'
 
 const PREFIX = 'VELTRA: '
 export const STATUS_REPORT_DELAY_MS = 110
@@ -62,14 +63,18 @@ export interface CloudIdentity {
   loginWithAuth0Universal(): void | Promise<void>
   /** Exchanges the code of the sign-in this process started; nothing for a code it did not ask for. */
   getTokensAuth0Universal(code: string, state?: string): Promise<IdentityTokens | undefined>
-  login(email: string, password: string): Promise<IdentityTokens>
-  registerAndGetTokens(email: string, password: string, firstName: string, lastName: string): Promise<IdentityTokens>
+  /** Nothing while the cloud is not started. */
+  login(email: string, password: string): Promise<IdentityTokens | undefined>
+  registerAndGetTokens(email: string, password: string, firstName: string, lastName: string): Promise<IdentityTokens | undefined>
 }
 
 /** The part of the daemon's lifecycle service that the sign-in drives. */
 export type VeltraLifecycle = Pick<VsxLifecycleService, 'isStarted' | 'start' | 'stop'> & Pick<EventEmitter<VsxLifecycleEvents>, 'once'>
 
-type IpcListener = (event: unknown, ...args: unknown[]) => void
+/** The window channels the cloud drive answers. */
+export type VeltraChannel =
+  | 'loginClickAuth0Universal' | 'registrationClick' | 'loginAndCreateDeviceClick' | 'createDeviceClick' | 'searchFileInDevice'
+  | 'openFileByIDAndName' | 'openNodeInFolderByIDAndName' | 'checkStatus' | 'doLastLogin'
 
 export interface VeltraDeps {
   readonly service: VsxService
@@ -79,7 +84,6 @@ export interface VeltraDeps {
   /** The forced-sign-out confirmation over the portal window. */
   readonly confirmForcedLogout: (onContinue: () => void, onCancel: () => void) => void
   readonly bus: { on(event: string, listener: (...args: any[]) => unknown): unknown; emit(event: string, ...args: unknown[]): unknown }
-  readonly ipc: { on(channel: string, listener: IpcListener): void }
   readonly network: { getNetworkState(): unknown }
   readonly localytics: { afterLogin: boolean }
   readonly localyticsHelper: { setDeviceInfo(list: unknown): void }
@@ -154,37 +158,47 @@ export class Veltra extends EventEmitter<VeltraEvents> {
 
   // ---- wiring ----
 
-  /** The portal channels and the bus requests this object answers. */
-  register(): void {
-    const { ipc, bus } = this.deps
-    const events = this.deps.events ?? { isProcessing: 'isProcessing', updateConfirmed: 'updateConfirmed' }
+  /** The cloud drive's window channels: the sign-in forms, the device's files and the status. */
+  windowHandlers(): WindowHandlerTable<VeltraChannel> {
+    // The sign-in forms' fields reach these handlers as the page sent them: a bad one gets the form's own error.
     const texts = (args: unknown[], count: number) => args.length >= count && args.slice(0, count).every(isText)
-    ipc.on('loginClickAuth0Universal', () => void this.loginAuth0Universal())
-    ipc.on('registrationClick', (_e, ...args) => {
-      if (!texts(args, 4)) return this.refuse('registrationClick', () => this.emit(VELTRA_EVENTS.userRegistrationFailed, { message: 'Not valid input arguments.' }))
-      void this.signUpAndRegisterDevice(...(args as [string, string, string, string]))
-    })
-    ipc.on('loginAndCreateDeviceClick', (_e, ...args) => {
-      if (!texts(args, 2)) return this.refuse('loginAndCreateDeviceClick', () => this.emit(VELTRA_EVENTS.userLoginWithDeviceFailed, { message: 'Not valid input arguments.' }))
-      void this.loginAndRegisterDevice(args[0] as string, args[1] as string, false)
-    })
-    ipc.on('createDeviceClick', () => void this.createCloudDevice())
-    ipc.on('searchFileInDevice', (_e, query, deviceId, pageToken) => {
-      if (!isText(query) || !isText(deviceId) || (pageToken !== undefined && pageToken !== null && !isText(pageToken))) {
-        return this.refuse('searchFileInDevice', () => this.emit(VELTRA_EVENTS.searchResults, { error: 'Not valid input arguments.', result: null }))
-      }
-      void this.searchFile(query, deviceId, pageToken ?? undefined)
-    })
-    ipc.on('openFileByIDAndName', (_e, nodeId, nodeName, deviceId) => void this.openNode({ nodeId, nodeName, deviceId }, 'node'))
-    ipc.on('openNodeInFolderByIDAndName', (_e, nodeId, nodeName, deviceId) => void this.openNode({ nodeId, nodeName, deviceId }, 'node-folder'))
-    const portalCheck = () => {
-      this.debug('Portal call checkStatus')
-      this.maxRequestLoadDevice = false
-      void this.checkStatus()
+    return {
+      loginClickAuth0Universal: () => void this.loginAuth0Universal(),
+      registrationClick: (_e, ...args) => {
+        if (!texts(args, 4)) return this.refuse('registrationClick', () => this.emit(VELTRA_EVENTS.userRegistrationFailed, { message: 'Not valid input arguments.' }))
+        void this.signUpAndRegisterDevice(...(args as [string, string, string, string]))
+      },
+      loginAndCreateDeviceClick: (_e, ...args) => {
+        if (!texts(args, 2)) return this.refuse('loginAndCreateDeviceClick', () => this.emit(VELTRA_EVENTS.userLoginWithDeviceFailed, { message: 'Not valid input arguments.' }))
+        void this.loginAndRegisterDevice(args[0] as string, args[1] as string, false)
+      },
+      createDeviceClick: () => void this.createCloudDevice(),
+      searchFileInDevice: (_e, query, deviceId, pageToken) => {
+        if (!isText(query) || !isText(deviceId) || (pageToken !== undefined && pageToken !== null && !isText(pageToken))) {
+          return this.refuse('searchFileInDevice', () => this.emit(VELTRA_EVENTS.searchResults, { error: 'Not valid input arguments.', result: null }))
+        }
+        void this.searchFile(query, deviceId, pageToken ?? undefined)
+      },
+      openFileByIDAndName: (_e, nodeId, nodeName, deviceId) => void this.openNode({ nodeId, nodeName, deviceId }, 'node'),
+      openNodeInFolderByIDAndName: (_e, nodeId, nodeName, deviceId) => void this.openNode({ nodeId, nodeName, deviceId }, 'node-folder'),
+      checkStatus: () => this.portalCheck(),
+      // This build keeps no last sign-in to repeat: the page's button has nothing to run.
+      doLastLogin: () => this.debug('Portal call doLastLogin: no last sign-in is kept'),
     }
-    ipc.on('checkStatus', portalCheck)
+  }
+
+  private portalCheck(): void {
+    this.debug('Portal call checkStatus')
+    this.maxRequestLoadDevice = false
+    void this.checkStatus()
+  }
+
+  /** The bus requests this object answers. */
+  register(): void {
+    const { bus } = this.deps
+    const events = this.deps.events ?? { isProcessing: 'isProcessing', updateConfirmed: 'updateConfirmed' }
     // The portal's status polling raises it in process.
-    bus.on('checkStatus', portalCheck)
+    bus.on('checkStatus', () => this.portalCheck())
     bus.on(events.isProcessing, () => this.canUpdate())
     bus.on('appHelper/canClose', () => this.canClose())
     bus.on('appHelper/close', () => this.cleanup())

@@ -59,7 +59,6 @@ function cloudDriveOptions(options: Pick<CloudDriveOptions, 'vsxPathMac' | 'port
     portal: { showWindow: nothing, sendStartLogout: nothing, sendFinishLogout: nothing },
     confirmForcedLogout: nothing,
     bus: new EventEmitter(),
-    ipc: { on: nothing },
     network: { getNetworkState: () => true },
     getIconForNas: async () => null,
     errorIds: { getDeviceList: 1000, login: 1001, logout: 1002 },

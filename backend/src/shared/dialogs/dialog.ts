@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
 import { randomUUID } from 'node:crypto'
 import type { IpcEvent, ShellIpc, ShellWindow, WindowOptions } from '../../shell/types'
+import { listenForWindow } from '../../shell/window-router'
 import type { Logger } from '../log/logger-types'
 import type { WindowsController } from '../windows/windows-controller'
 import type { DialogConfig, DialogRecord } from './dialog-config'
@@ -51,6 +52,7 @@ export class Dialog extends EventEmitter<DialogEvents> {
     if (event.sender !== this.mainWindow || typeof name !== 'string') return
     this.emit(name, data)
   }
+  private stopContentHeight?: () => void
   private readonly onContentHeight = (event: IpcEvent, id: unknown, height: unknown) => {
     if (id !== this.id || event.sender !== this.mainWindow || typeof height !== 'number' || !Number.isFinite(height)) return
     if (height <= this.height) return
@@ -120,7 +122,7 @@ export class Dialog extends EventEmitter<DialogEvents> {
 
   close(): void {
     const window = this.mainWindow
-    this.context.ipc.off('contentHeight', this.onContentHeight)
+    this.stopContentHeight?.()
     this.context.ipc.offDynamic(this.id, this.onPageMessage as (event: IpcEvent, ...args: unknown[]) => void)
     if (!window) return
     this.mainWindow = undefined
@@ -148,7 +150,8 @@ export class Dialog extends EventEmitter<DialogEvents> {
     context.watchWindow?.(window)
     if (context.isMac()) context.log.info('DIALOG: no touch bar: this shell has none')
     onCreated?.()
-    context.ipc.on('contentHeight', this.onContentHeight)
+    this.stopContentHeight?.()
+    this.stopContentHeight = listenForWindow(context.ipc, 'contentHeight', this.onContentHeight)
     window.once('did-finish-load', () => {
       if (this.mainWindow !== window) return
       this.isLoading = false
@@ -162,7 +165,7 @@ export class Dialog extends EventEmitter<DialogEvents> {
     window.once('closed', () => {
       if (this.mainWindow === window) {
         this.mainWindow = undefined
-        context.ipc.off('contentHeight', this.onContentHeight)
+        this.stopContentHeight?.()
       }
     })
     window.loadPage(DIALOG_PAGE).catch((err: Error) => {

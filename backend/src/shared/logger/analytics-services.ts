@@ -5,7 +5,6 @@ import type { Logger } from '../log/logger-types'
 import type { LogsRotatingHelper } from '../log/logs-rotating-helper'
 import type { TransportOptions } from '../http/transport'
 import { loggerConstants } from '../../../../resources/logger-constants'
-import type { WindowToMainChannel } from '../../../../contract/ipc-channels'
 import { createLogFormatter, type LogFormatter } from './log-formatter'
 import { createConfiguredLogHasher } from './log-hasher'
 import { systemDataFields } from './analytics-adapters'
@@ -46,8 +45,6 @@ export interface AnalyticsServicesDeps {
   readonly isOnline: () => boolean
   readonly catalog: LocalyticsCatalog
   readonly cloud: Partial<LogRuleSource> & { once?(event: string, listener: () => void): unknown }
-  /** Window-to-main messages the usage-analytics identity follows. */
-  readonly onWindowMessage: (channel: WindowToMainChannel, listener: (...args: unknown[]) => void) => void
   /** The data cache's app look-up, for uninstall events. */
   readonly getApp?: (appId: string) => Promise<{ model?: { name?: unknown; version?: unknown } } | undefined>
   readonly formatter?: LogFormatter
@@ -137,7 +134,7 @@ export function createAnalyticsServices(deps: AnalyticsServicesDeps) {
     isWin: deps.env.isWin,
     now,
   })
-  const localyticsHelper = createLocalyticsHelper({ settings: deps.settings, platform, onWindowMessage: deps.onWindowMessage })
+  const localyticsHelper = createLocalyticsHelper({ settings: deps.settings, platform })
   const localyticsUploader = createLocalyticsUploader({
     settings: deps.settings,
     openCollection: () => deps.localDb.getInstance('localytics'),

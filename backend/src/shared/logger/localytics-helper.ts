@@ -2,7 +2,7 @@ import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn } from './analytics-types'
 import { languageOf, osTypeOf, type LocalyticsPlatform } from './localytics-adapter'
-import type { WindowToMainChannel } from '../../../../contract/ipc-channels'
+import type { WindowHandlerTable } from '../../shell/window-router'
 
 export interface LocalyticsAppInfo {
   readonly appId: string
@@ -13,8 +13,6 @@ export interface LocalyticsAppInfo {
 export interface LocalyticsHelperDeps {
   readonly settings: { get(): Record<string, unknown> }
   readonly platform: LocalyticsPlatform & { readonly country?: string; readonly environmentName: string }
-  /** Window-to-main messages ("CHANGE_ACTIVE_DEVICE", "loginClick"). */
-  readonly onWindowMessage: (channel: WindowToMainChannel, listener: (...args: unknown[]) => void) => void
   readonly constants?: LoggerConstants
 }
 
@@ -54,16 +52,17 @@ export function createLocalyticsHelper(deps: LocalyticsHelperDeps) {
     return true
   }
 
-  deps.onWindowMessage('CHANGE_ACTIVE_DEVICE', (...args) => {
-    const id = args[args.length - 1]
-    useDevice(devices.find((d) => d.id === id))
-  })
-  deps.onWindowMessage('loginClick', () => {
-    firstDevice = true
-  })
+  /** The device the portal shows and a password sign-in, which picks the first device again. */
+  const windowHandlers: WindowHandlerTable<'CHANGE_ACTIVE_DEVICE' | 'loginClick'> = {
+    CHANGE_ACTIVE_DEVICE: (_event, id) => void useDevice(devices.find((d) => d.id === id)),
+    loginClick: () => {
+      firstDevice = true
+    },
+  }
 
   return {
     appInfo,
+    windowHandlers,
     setSenderAction(send: Send) {
       sender = send
     },

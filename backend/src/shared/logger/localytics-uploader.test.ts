@@ -29,8 +29,9 @@ const posted = () => collector.requests('/usage/events').map((r) => JSON.parse(r
 const platform = { appVersion: '2.0.0', isMac: false, isWin: true, osVersion: '10.0', osLanguage: 'de-AT', country: 'AT', environmentName: 'prod' }
 
 function makeHelper(settings = memorySettings()) {
-  const listeners = new Map<string, (...args: unknown[]) => void>()
-  const helper = createLocalyticsHelper({ settings, platform, onWindowMessage: (channel, l) => void listeners.set(channel, l) })
+  const helper = createLocalyticsHelper({ settings, platform })
+  // the page's messages as the router hands them on: an event first, then what the gate parsed
+  const listeners = new Map(Object.entries(helper.windowHandlers as unknown as Record<string, (...args: unknown[]) => unknown>))
   const sent: Array<[string, unknown]> = []
   helper.setSenderAction((channel, data) => sent.push([channel, data]))
   return { helper, sent, fire: (channel: string, ...args: unknown[]) => listeners.get(channel)?.(...args) }

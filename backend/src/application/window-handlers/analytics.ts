@@ -1,0 +1,18 @@
+// The analytics' window channels: the pages' activity, sessions and errors.
+import type { WindowHandlerTable } from '../../shell/window-router'
+import type { IpcHandlersDeps } from './deps'
+
+const asRecord = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+
+export function analyticsHandlers(deps: Pick<IpcHandlersDeps, 'services'>): WindowHandlerTable<'activity' | 'app-activity' | 'localyticsSessionClosed' | 'setPassword' | 'internalBrowserClosedManually' | 'FRONTEND_ERROR'> {
+  const n = deps.services
+  return {
+    activity: (_event, record) => n.analytics.activity(record),
+    'app-activity': (_event, record) => n.localytics.appAction(record),
+    localyticsSessionClosed: () => n.localytics.sessionClosed(),
+    setPassword: (_event, message) => n.localytics.security(asRecord(asRecord(message)?.notification)?.id),
+    internalBrowserClosedManually: () => n.analytics.logInternalBrowserClosedManuallyActivity(),
+    FRONTEND_ERROR: (_event, errorJson) => n.analytics.logFrontendError(errorJson),
+  }
+}

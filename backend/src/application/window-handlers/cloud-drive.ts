@@ -1,0 +1,52 @@
+// The cloud drive's window channels heard by the application: its shared folders, its tab, the account's sign-in and sign-out.
+import type { WindowHandlerTable } from '../../shell/window-router'
+import type { IpcHandlersDeps } from './deps'
+import { reply } from './reply'
+
+const asRecord = (value: unknown): Record<string, unknown> | undefined =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+
+export function cloudDriveHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'bus'>, appsTabRefresh: () => void): WindowHandlerTable<'fetch-sharedFolder' | 'mountSharedFolder' | 'tabChangeAction'> {
+  const n = deps.services
+  return {
+    'fetch-sharedFolder': async (event) => {
+      const folders = await n.veltra.getService().getSharedFolder()
+      if (!Array.isArray(folders)) return
+      reply(event, 'folders', { folders })
+      n.localytics.logSharedFolderClicked(folders.length)
+    },
+    mountSharedFolder: (event, request) => {
+      const fileid = asRecord(request.folderInfo)?.fileid
+      const done = (res: unknown) => {
+        reply(event, 'mountedSharedFolderRes', { res, fileid })
+        n.localytics.logSharedFolderMounted()
+      }
+      void deps.bus.emitAsync('mountSharedFolder', request).then((answers) => done(answers[0]), () => done(undefined))
+    },
+    tabChangeAction: (_event, tab, signedIn) => {
+      if (String(tab) === '1' && signedIn) n.veltra.getService().updatedevicelist()
+      else if (String(tab) === '2') appsTabRefresh()
+    },
+  }
+}
+
+export function accountHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'portalHelper' | 'confirm'>): WindowHandlerTable<'cloudLogIn' | 'cloudLogOut'> {
+  const n = deps.services
+  const helper = deps.portalHelper
+  return {
+    cloudLogIn: () => helper.sendShowHelpSignIn(),
+    cloudLogOut: (event) => {
+      deps.confirm(
+        { message: 'dialog.logOutConfirm', title: 'title', cancelTitle: 'dialog.buttonCancel', continueTitle: 'settings.logout' },
+        () => {
+          Promise.resolve(n.veltra.logout())
+            // The sign-out logs its own failure; the page needs its answer either way.
+            .catch(() => {})
+            .finally(() => reply(event, 'logoutSuccess'))
+        },
+        () => {},
+        'logout',
+      )
+    },
+  }
+}

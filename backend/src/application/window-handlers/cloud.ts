@@ -1,0 +1,16 @@
+// The cloud's window channels: the beta sign-up and the feedback form.
+import type { WindowHandlerTable } from '../../shell/window-router'
+import type { IpcHandlersDeps } from './deps'
+
+export function cloudHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'portalHelper' | 'feedback'>): WindowHandlerTable<'betaSignUp' | 'checkBetaSignUp' | 'feedback-rating'> {
+  const n = deps.services
+  const helper = deps.portalHelper
+  return {
+    betaSignUp: (_event, email) => n.cloudHelper.betaSignUp(email, (answer) => helper.sendBetaSignUpResponse(answer)),
+    checkBetaSignUp: () => n.cloudHelper.checkBetaSignUp((answer) => helper.sendCheckBetaSignUpResponse(!answer)),
+    // The helper checks the form's fields itself.
+    'feedback-rating': async (_event, form) => {
+      await deps.feedback.submit(form, (record) => n.cloudHelper.sendFeedback(record))
+    },
+  }
+}

@@ -1,0 +1,23 @@
+// The importer's window channels: a source started or cancelled, a device picked, its notices and tip.
+import type { WindowHandlerTable } from '../../shell/window-router'
+import type { IpcHandlersDeps } from './deps'
+
+export function importerHandlers(deps: Pick<IpcHandlersDeps, 'confirm' | 'services' | 'portalHelper' | 'settings'>, deviceIsSelected: (volume: Record<string, unknown>) => void): WindowHandlerTable<'cancelImport' | 'startImport' | 'deviceIsSelected' | 'dismissImportNotification' | 'importScreenClosed' | 'importTipClicked'> {
+  const n = deps.services
+  const helper = deps.portalHelper
+  return {
+    cancelImport: (_event, sourceId) => {
+      deps.confirm(
+        { message: 'dialog.cancelImport', title: 'title', cancelTitle: 'no', continueTitle: 'yes' },
+        () => n.importer.cancelImport(String(sourceId)),
+        () => helper.sendCancelImportDialog(),
+        'cancelImport',
+      )
+    },
+    startImport: (_event, sourceId) => n.importer.authorize(String(sourceId)),
+    deviceIsSelected: (_event, volume) => deviceIsSelected(volume),
+    dismissImportNotification: (_event, id) => n.importer.dismissNotification(String(id)),
+    importScreenClosed: () => n.importer.importClosed(),
+    importTipClicked: () => deps.settings.update('hideImportTip', true),
+  }
+}

@@ -1,0 +1,34 @@
+// The notices' window channels: a notice dismissed or read, a banner or toast deleted.
+import type { WindowHandlerTable } from '../../shell/window-router'
+import type { IpcHandlersDeps } from './deps'
+
+const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+
+export function noticeHandlers(deps: Pick<IpcHandlersDeps, 'notifications' | 'notificationStatuses' | 'services'>): WindowHandlerTable<'clearAllNotifications' | 'notified' | 'notifiedUpdate' | 'notificationRead' | 'deleteBanner' | 'deleteToast'> {
+  const n = deps.services
+  let pendingReads = 0
+  return {
+    clearAllNotifications: () => void deps.notifications.clearAll(),
+    notified: (_event, item) => {
+      const id = asString(item._id)
+      if (id) void deps.notifications.dismiss(id)
+    },
+    notifiedUpdate: (_event, item) => {
+      const id = asString(item._id)
+      deps.notifications.dismissUpdate(id === undefined ? undefined : { _id: id })
+    },
+    notificationRead: async (_event, id) => {
+      if (typeof id !== 'string') return
+      // a tab opened over many unread rows reports them in a burst: one list push once all are stored
+      pendingReads++
+      try {
+        await deps.notificationStatuses.read(id)
+      } finally {
+        pendingReads--
+      }
+      if (pendingReads === 0) await deps.notifications.loadNotifications()
+    },
+    deleteBanner: (_event, id) => n.banners.deleteById(String(id)),
+    deleteToast: (_event, id) => n.toasts.delete(String(id)),
+  }
+}

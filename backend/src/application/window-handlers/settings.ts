@@ -1,0 +1,36 @@
+// The settings' window channels: the locale, the settings a page saves (with or without a confirmation), the tour done.
+import type { WindowHandlerTable } from '../../shell/window-router'
+import type { IpcHandlersDeps } from './deps'
+import { settingsFromWindow } from '../page-requests'
+
+const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+
+export function settingsHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'settings' | 'log' | 'confirm'>): WindowHandlerTable<'setLocale' | 'settings' | 'settingsWithConfirm' | 'welcomeTourDone'> {
+  const n = deps.services
+  const { log } = deps
+  return {
+    setLocale: (_event, locale) => n.locales.setLocale(locale),
+    // Saving the settings leaves the notification centre as it is.
+    settings: (_event, record) => deps.settings.setFromUI(settingsFromWindow(record, log)),
+    settingsWithConfirm: (_event, record, texts) => {
+      const settings = settingsFromWindow(record, log)
+      deps.confirm(
+        {
+          message: String(texts.msg ?? ''),
+          title: String(texts.title ?? ''),
+          cancelTitle: asString(texts.cancelBtnTitle),
+          continueTitle: asString(texts.confirmBtnTitle),
+        },
+        () => {
+          if (texts.confirmActionId !== undefined) n.analytics.activity({ ActionID: texts.confirmActionId })
+          deps.settings.setFromUI(settings)
+        },
+        () => {
+          if (texts.cancelActionId !== undefined) n.analytics.activity({ ActionID: texts.cancelActionId })
+        },
+        'settings',
+      )
+    },
+    welcomeTourDone: () => deps.settings.update('showWelcomeTour', false),
+  }
+}
