@@ -375,7 +375,7 @@ describe('Chromium killed under the shell', () => {
   it('is started again and makes the windows again in their state; a window is never closed by it', async () => {
     const own = await startTestShell({ restartDelaysMs: [200] })
     try {
-      const window = own.shell.createWindow({ kind: 'dialog', width: 420, height: 300, x: 30, y: 40 }) as ChromiumWindow
+      const window = own.shell.createWindow({ kind: 'dialog', width: 420, height: 300, x: 30, y: 40, title: 'Kept Name' }) as ChromiumWindow
       const ready = new Promise<void>((resolve) => own.shell.ipc.once('ipcReady', () => resolve()))
       await window.loadPage('echo.html')
       await ready
@@ -405,6 +405,8 @@ describe('Chromium killed under the shell', () => {
       expect(window.getURL()).toBe(own.shell.pageUrl('echo.html'))
       await vi.waitFor(async () => expect(await window.executeJavaScript('window.received')).toEqual([{ n: 'while down' }]), { timeout: 10_000, interval: 50 })
       expect(window.getBounds()).toEqual({ x: 30, y: 40, width: 420, height: 300 })
+      // the program's name, which the desktop's task list shows, not the page's own title
+      expect(await window.executeJavaScript('document.title')).toBe('Kept Name')
       expect([window.isVisible(), hidden.isVisible()]).toEqual([true, false])
       await vi.waitFor(() => expect(hidden.getURL()).toBe(own.shell.pageUrl('echo.html')), { timeout: 10_000 })
       await late.loadPage('echo.html')

@@ -335,6 +335,8 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   private zoomKeysBlocked = false
   /** The browser ended under the window; `remake` gives it a page again. */
   private lost = false
+  /** The script that gives every document the program's title and icon, given again to a page made anew. */
+  private looks: string | undefined
 
   constructor(
     openPage: () => Promise<PageTarget>,
@@ -349,7 +351,8 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
     super(openPage, options, session, log)
     this.kind = options.kind
     if (options.title !== undefined || iconUrl !== undefined) {
-      const looks = windowLooksScript(options.title, iconUrl)
+      this.looks = windowLooksScript(options.title, iconUrl)
+      const looks = this.looks
       // Before the first page loads: the page opens only after this promise's earlier handlers.
       void this.pagePromise.then((page) => page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: looks })).catch(() => {})
     }
@@ -389,6 +392,7 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
     this.pagePromise = opened
     void opened
       .then(async (page) => {
+        if (this.looks) await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.looks })
         if (this.zoomKeysBlocked) await page.session.send('Page.addScriptToEvaluateOnNewDocument', { source: ZOOM_KEY_GUARD })
         if (this.loaded) await page.navigate(pageUrl(this.loaded.page, this.loaded.query))
       })
