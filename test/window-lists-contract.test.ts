@@ -64,6 +64,26 @@ describe('the whole lists between main and the portal page', () => {
     expect(page.notices).toHaveLength(380)
   })
 
+  it('carry changed, new and removed notices into the page as main holds them, record by record', async () => {
+    // the long notice list goes as its changes to the one the page holds: each record must still be main's
+    const texts = () =>
+      Promise.all([
+        run.inPage<Record<string, unknown>>('Object.fromEntries((window.__qvStore.getState().notification.items || []).map((n) => [n._id, n.context.model.message]))'),
+        Object.fromEntries([...run.composed.notifications.getStorage()].map(([id, r]) => [id, r.message.notification.context.model.message])),
+      ])
+    await postAll(30, 6, (i) => run.companion.postNotification({ uuid: `burst-${20 + i}`, message: `Notice ${20 + i}, changed` }))
+    await postAll(30, 6, (i) => run.companion.postNotification({ uuid: `more-${i}`, message: `More ${i}` }))
+    for (let i = 50; i < 60; i++) expect((await run.companion.deleteNotification(`burst-${i}`)).status).toBe(200)
+    await vi.waitFor(async () => {
+      const [page, main] = await texts()
+      expect(page).toEqual(main)
+    }, { timeout: 30_000, interval: 100 })
+    const [page] = await texts()
+    expect(page['burst-20']).toBe('Notice 20, changed')
+    expect(page['more-29']).toBe('More 29')
+    expect(page).not.toHaveProperty('burst-55')
+  })
+
   it('reach a page loaded anew once it says uiReady, with what was posted while it loaded', async () => {
     const before = run.page()
     const crashed = new Promise((resolve) => before.once('render-process-gone', resolve))

@@ -41,12 +41,31 @@ function getPurifier(profile: MarkupProfile) {
   return purifier
 }
 
+/**
+ * Markups sanitised lately, by profile, the most recently used last. A list draws each of its rows again at every
+ * change of it: sanitising every notice's text anew each time (a document parsed, the configuration copied) made
+ * most of what the page allocated under a stream of notices. Room for a full notice list and the rest of the page.
+ */
+const sanitised = new Map<MarkupProfile, Map<string, string>>()
+export const SANITISED_KEPT = 5000
+
 /** Markup from the main process, the cloud or a notice, through its profile: scripts, handlers, frames and script addresses go. */
 export function sanitise(text: unknown, profile: MarkupProfile = 'message'): string {
   const source = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text)
+  let kept = sanitised.get(profile)
+  if (!kept) sanitised.set(profile, (kept = new Map()))
+  const known = kept.get(source)
+  if (known !== undefined) {
+    kept.delete(source)
+    kept.set(source, known)
+    return known
+  }
   const { tags, attributes } = PROFILES[profile]
   // Addresses must be web or mail links; the other attributes hold no address and are not held to that.
-  return String(getPurifier(profile).sanitize(source, { ALLOWED_TAGS: tags, ALLOWED_ATTR: attributes, ADD_URI_SAFE_ATTR: NOT_ADDRESSES, ALLOW_DATA_ATTR: false, ALLOWED_URI_REGEXP: LINK }))
+  const clean = String(getPurifier(profile).sanitize(source, { ALLOWED_TAGS: tags, ALLOWED_ATTR: attributes, ADD_URI_SAFE_ATTR: NOT_ADDRESSES, ALLOW_DATA_ATTR: false, ALLOWED_URI_REGEXP: LINK }))
+  kept.set(source, clean)
+  if (kept.size > SANITISED_KEPT) kept.delete(kept.keys().next().value!)
+  return clean
 }
 
 /** Sanitised markup for `dangerouslySetInnerHTML`. */

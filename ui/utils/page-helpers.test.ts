@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { html, sanitise, suppressEvent, type MarkupProfile } from './dom-utils'
+import { html, sanitise, SANITISED_KEPT, suppressEvent, type MarkupProfile } from './dom-utils'
 import { count, hasItems, isEmail, isFalse, isRTLLocale, isTrue, secondsToTime } from './renderer-utils'
 
 describe('flags, clock texts and locales', () => {
@@ -105,6 +105,17 @@ describe('html', () => {
     ['<table><tbody><tr><td colspan="2" rowspan="3" width="50%">a</td></tr></tbody></table>', 'notice', '<table><tbody><tr><td colspan="2" rowspan="3">a</td></tr></tbody></table>'],
     ['<img src="https://cdn.example.com/a.png" width="120" height="40">', 'message', '<img src="https://cdn.example.com/a.png" width="120" height="40">'],
   ])('%s as %s reads %s', (markup, profile, clean) => expect(sanitise(markup, profile)).toBe(clean))
+
+  it('gives a markup asked again, in turn by each profile and past the ones kept, what its own profile keeps of it', () => {
+    const markup = '<img src="https://cdn.example.com/a.png"><b id="x" class="c" onclick="alert(1)">t</b><script>alert(2)</script>'
+    const message = '<img src="https://cdn.example.com/a.png"><b id="x" class="c">t</b>'
+    const notice = '<b>t</b>'
+    for (let round = 0; round < 2; round++) {
+      expect([sanitise(markup, 'message'), sanitise(markup, 'notice'), sanitise(markup, 'message')]).toEqual([message, notice, message])
+      // more markups than are kept push the first out: it is sanitised anew, to the same
+      for (let i = 0; i <= SANITISED_KEPT; i++) sanitise(`<i>${i}</i>`, 'notice')
+    }
+  })
 
   it("keeps a banner's ids and classes, which its clicks and looks rely on", () => {
     const box = inBox('<div id="b1" class="banner"><a id="cta" class="btn btn-primary" href="https://example.com/go">Go</a></div>', 'message')

@@ -44,10 +44,35 @@ export function bridgeScript(): string {
   } });
   Object.defineProperty(window, ${JSON.stringify(POST_BINDING)}, { value: post, configurable: true });
   const listeners = new Map();
-  const dispatch = (channel, json) => {
+  // The long lists as last given, to apply the next one's changes to (see window-outbox); the listeners get an
+  // array of their own, so what they do to it leaves the held list as main knows it.
+  const lists = new Map();
+  const listArgs = (channel, json, form) => {
+    if (form.base === undefined) {
+      const args = JSON.parse(json);
+      if (!Array.isArray(args[0])) return args;
+      lists.set(channel, { seq: form.seq, items: args[0] });
+      return [args[0].slice()];
+    }
+    const held = lists.get(channel);
+    lists.delete(channel);
+    if (!held || held.seq !== form.base) return null;
+    const items = [];
+    for (const part of JSON.parse(json)) {
+      if (Array.isArray(part)) {
+        for (let i = part[0]; i < part[0] + part[1]; i++) items.push(held.items[i]);
+      } else items.push(...part.add);
+    }
+    lists.set(channel, { seq: form.seq, items });
+    return [items.slice()];
+  };
+  // true when a listener took the message, false without one, 'stale' for changes to a list this page does not hold.
+  const dispatch = (channel, json, form) => {
     const list = listeners.get(channel);
+    if (!list && !form) return false;
+    const args = form ? listArgs(channel, json, form) : JSON.parse(json);
+    if (!args) return 'stale';
     if (!list) return false;
-    const args = JSON.parse(json);
     for (const listener of [...list]) {
       try { listener(...args); } catch (err) { console.error('listener of ' + channel + ' failed', err); }
     }

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { Protocol } from 'devtools-protocol'
 import { DISPATCH_FUNCTION } from './bridge-script'
-import { WindowOutbox } from './window-outbox'
+import { WindowOutbox, type ListForm } from './window-outbox'
 import type { DevToolsSession } from './devtools-pipe'
 import type { PageTarget, RouteDecision } from './page-target'
 import { APP_ORIGIN, originOf, pageUrl } from './origin'
@@ -314,11 +314,13 @@ export function windowLooksScript(title: string | undefined, iconUrl: string | u
 const DELIVER_IN_PAGE = `(fn, messages, origin) => {
   if (location.origin !== origin || window.top !== window) return null;
   const dispatch = window[fn];
-  return messages.map(([channel, json]) => {
-    try { return dispatch ? dispatch(channel, json) : false; } catch { return false; }
+  return messages.map(([channel, json, form]) => {
+    try { return dispatch ? dispatch(channel, json, form) : false; } catch { return false; }
   });
 }`
 
+/** A message as the page call carries it; a paced list with its form. */
+type Delivery = readonly [channel: string, json: string, list?: ListForm]
 /** Characters of message JSON one page call carries at most. */
 const BATCH_CHARS = 256 * 1024
 /** Messages one page call carries at most, so a list sent behind a batch waits for few of them. */
@@ -457,7 +459,7 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   private flushOutbox(): void {
     if (this.destroyed) this.outbox.clear()
     if (this.destroyed || !this.page || this.inFlight >= CALLS_IN_FLIGHT) return
-    const batch = this.outbox.take(BATCH_CHARS, BATCH_MESSAGES).map(({ channel, json }): [string, string] => [channel, json])
+    const batch = this.outbox.take(BATCH_CHARS, BATCH_MESSAGES).map(({ channel, json, list }): Delivery => (list ? [channel, json, list] : [channel, json]))
     if (!batch.length) {
       // A paced list waits its turn; it goes then with whatever came meanwhile.
       const due = this.outbox.dueIn()
@@ -478,11 +480,13 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   }
 
   /** Hands an ordered batch of messages to the page's bridge in one page call; the page runs them in order. */
-  private async deliver(batch: ReadonlyArray<readonly [channel: string, json: string]>): Promise<void> {
-    let delivered: boolean[] | null
+  private async deliver(batch: ReadonlyArray<Delivery>): Promise<void> {
+    let delivered: Array<boolean | 'stale'> | null
     try {
-      delivered = await this.page!.call<boolean[] | null>(DELIVER_IN_PAGE, [DISPATCH_FUNCTION, batch, APP_ORIGIN])
+      delivered = await this.page!.call<Array<boolean | 'stale'> | null>(DELIVER_IN_PAGE, [DISPATCH_FUNCTION, batch, APP_ORIGIN])
     } catch (err) {
+      // the page may not hold those lists as sent: each goes whole next
+      for (const [channel, , list] of batch) if (list) this.outbox.resend(channel)
       if (!this.destroyed) {
         const channels = [...new Set(batch.map(([channel]) => channel))].join(', ')
         this.log.warn(`SHELL: ${batch.length} message(s) to window ${this.id} lost (${channels}): ${(err as Error).message.split('\n')[0]}`)
@@ -490,7 +494,8 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
       return
     }
     batch.forEach(([channel], i) => {
-      if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: its page left our origin before it arrived`)
+      if (delivered?.[i] === 'stale') this.outbox.resend(channel)
+      else if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: its page left our origin before it arrived`)
       else if (!delivered[i]) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
     })
   }

@@ -1,6 +1,9 @@
+import { createContext, runInContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { memoryLogger } from '../shared/log/logger-types'
-import { WindowOutbox } from './window-outbox'
+import { bridgeScript, DISPATCH_FUNCTION, POST_BINDING } from './bridge-script'
+import { APP_ORIGIN } from './origin'
+import { WindowOutbox, type ListForm, type OutboxMessage } from './window-outbox'
 
 const outbox = (waitingLimit?: number) => {
   const log = memoryLogger()
@@ -154,5 +157,111 @@ describe('window outbox', () => {
     box.open()
     expect(drain(box)).toEqual([['userInfo', { Email: 'a@example.com' }]])
     expect(log.lines.some((l) => l.level === 'error' && l.message.includes('"userInfo" to window 7 cannot be sent'))).toBe(true)
+  })
+})
+
+/** The real bridge script in a context of its own, standing in for the page it runs in. */
+function pageBridge() {
+  const page: Record<string, unknown> = { location: { origin: APP_ORIGIN }, addEventListener: () => undefined, [POST_BINDING]: () => undefined }
+  page.window = page
+  page.top = page
+  createContext(page)
+  runInContext(bridgeScript(), page)
+  const received: unknown[] = []
+  const bridge = page as { qv: { on(channel: string, listener: (list: unknown) => void): void } } & Record<string, (channel: string, json: string, form?: ListForm) => boolean | 'stale'>
+  bridge.qv.on('notifications', (list) => received.push(list))
+  return { received, dispatch: (m: OutboxMessage) => bridge[DISPATCH_FUNCTION]!(m.channel, m.json, m.list) }
+}
+
+/** The shell's side of a delivery: everything due into the page, a refused list given again whole. */
+function carry(box: WindowOutbox, page: ReturnType<typeof pageBridge>, taken: OutboxMessage[] = []): OutboxMessage[] {
+  for (const message of box.take(Infinity, Infinity)) {
+    taken.push(message)
+    if (page.dispatch(message) === 'stale') {
+      box.resend(message.channel)
+      carry(box, page, taken)
+    }
+  }
+  return taken
+}
+
+const n = (id: string, extra: Record<string, unknown> = {}) => ({ _id: id, isRead: false, context: { model: { messageText: `Notice ${id}` } }, ...extra })
+const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => n(`n${from + i}`))
+
+describe('a long list carried as its changes', () => {
+  const lists: Array<[string, unknown[][]]> = [
+    ['new notices in front, the oldest gone at the end', [ids(0, 50), [...ids(50, 55), ...ids(0, 45)], [...ids(55, 57), ...ids(50, 55), ...ids(0, 43)]]],
+    ['one notice read and one removed in the middle', [ids(0, 40), ids(0, 40).map((r, i) => (i === 7 ? { ...r, isRead: true } : r)).filter((_, i) => i !== 20)]],
+    ['the order turned round', [ids(0, 30), ids(0, 30).reverse()]],
+    ['emptied, then filled again', [ids(0, 20), [], ids(0, 20)]],
+    ['records equal to each other, and odd members', [[n('a'), n('a'), null, 3, 'text', [1, 2], { add: [n('x')] }], [n('a'), null, n('a'), n('a'), undefined, [1, 2], { add: [n('x')] }, 'text']]],
+  ]
+
+  it.each(lists)('leaves the page with each list as main sent it: %s', (_name, sequence) => {
+    const box = new WindowOutbox({ log: memoryLogger(), name: 'window 7', pushIntervalMs: 0 })
+    const page = pageBridge()
+    box.open()
+    for (const list of sequence) {
+      box.push('notifications', [list])
+      carry(box, page)
+      expect(page.received.at(-1)).toEqual(JSON.parse(JSON.stringify(list)))
+    }
+    expect(page.received).toHaveLength(sequence.length)
+  })
+
+  it('sends the changes, not the whole list, when a few notices came and went', () => {
+    const box = new WindowOutbox({ log: memoryLogger(), name: 'window 7', pushIntervalMs: 0 })
+    const page = pageBridge()
+    box.open()
+    box.push('notifications', [ids(0, 1000)])
+    const [first] = carry(box, page)
+    box.push('notifications', [[...ids(1000, 1010), ...ids(0, 990)]])
+    const [second] = carry(box, page)
+    expect(first!.list).toEqual({ seq: expect.any(Number) })
+    expect(second!.list).toEqual({ seq: expect.any(Number), base: first!.list!.seq })
+    expect(second!.json.length).toBeLessThan(first!.json.length / 50)
+    expect(JSON.parse(second!.json).at(-1)).toEqual([0, 990])
+  })
+
+  it('gives the whole list again to a page that does not hold the one the changes are to', () => {
+    let now = 0
+    const box = new WindowOutbox({ log: memoryLogger(), name: 'window 7', pushIntervalMs: 500, now: () => now })
+    box.open()
+    box.push('notifications', [ids(0, 30)])
+    carry(box, pageBridge())
+    // the page loaded anew unseen: it refuses the changes and gets the list whole
+    const reloaded = pageBridge()
+    now += 500
+    box.push('notifications', [ids(1, 31)])
+    const taken = carry(box, reloaded)
+    expect(taken.map((m) => m.list?.base !== undefined)).toEqual([true, false])
+    expect(reloaded.received).toEqual([JSON.parse(JSON.stringify(ids(1, 31)))])
+    // a call that was lost: what the page holds is not known, so it goes again whole
+    now += 500
+    box.push('notifications', [ids(2, 32)])
+    expect(box.take(Infinity, Infinity)[0]!.list?.base).toBeDefined()
+    box.resend('notifications')
+    expect(carry(box, reloaded).map((m) => m.list?.base)).toEqual([undefined])
+    expect(reloaded.received.at(-1)).toEqual(JSON.parse(JSON.stringify(ids(2, 32))))
+    // a newer list waiting already is what goes, not the lost one
+    now += 500
+    box.push('notifications', [ids(3, 33)])
+    box.take(Infinity, Infinity)
+    box.push('notifications', [ids(4, 34)])
+    box.resend('notifications')
+    carry(box, reloaded)
+    expect(reloaded.received.at(-1)).toEqual(JSON.parse(JSON.stringify(ids(4, 34))))
+  })
+
+  it('keeps the held list as sent whatever a listener does to its array', () => {
+    const box = new WindowOutbox({ log: memoryLogger(), name: 'window 7', pushIntervalMs: 0 })
+    const page = pageBridge()
+    box.open()
+    box.push('notifications', [ids(0, 10)])
+    carry(box, page)
+    ;(page.received[0] as unknown[]).reverse().length = 3
+    box.push('notifications', [ids(1, 11)])
+    carry(box, page)
+    expect(page.received.at(-1)).toEqual(JSON.parse(JSON.stringify(ids(1, 11))))
   })
 })

@@ -48,17 +48,67 @@ export const WAITING_LIMIT = 500
 export const PACED_CHANNELS: ReadonlySet<string> = new Set(['notifications', 'importNotifications'])
 export const STATE_PUSH_INTERVAL_MS = 500
 
+/**
+ * How a paced list reaches the page: whole, or as changes to the one the page holds (`base`), the records that
+ * stayed being runs of that one. Both carry a number the page keeps with the list, so a change meant for a list
+ * the page no longer holds (a reload, a lost call) is refused and the whole list goes again.
+ */
+export interface ListForm {
+  readonly seq: number
+  readonly base?: number
+}
+
+/**
+ * A paced list's changes against the one before, as its JSON: `[start, count]` runs of the earlier list and
+ * `{"add":[…]}` groups of records it did not hold (new or changed); a record is the same when its JSON is.
+ */
+export function listChanges(before: ReadonlyArray<string>, after: ReadonlyArray<string>): string {
+  const at = new Map<string, number[]>()
+  before.forEach((json, i) => {
+    const list = at.get(json)
+    if (list) list.push(i)
+    else at.set(json, [i])
+  })
+  const parts: string[] = []
+  let run: [number, number] | undefined
+  let added: string[] | undefined
+  const endPart = () => {
+    if (run) parts.push(`[${run[0]},${run[1]}]`)
+    if (added) parts.push(`{"add":[${added.join(',')}]}`)
+    run = undefined
+    added = undefined
+  }
+  for (const json of after) {
+    const free = at.get(json)
+    const index = free?.shift()
+    if (index === undefined) {
+      if (run) endPart()
+      ;(added ??= []).push(json)
+    } else if (run && run[0] + run[1] === index) run[1]++
+    else {
+      endPart()
+      run = [index, 1]
+    }
+  }
+  endPart()
+  return `[${parts.join(',')}]`
+}
+
 const OS_NOTICE = 'osNotificationAdded'
 const NOTICE_LIST = 'notifications'
 
 export interface OutboxMessage {
   readonly channel: string
   readonly json: string
+  /** A paced list's form; its JSON is then the changes when the form has a base. */
+  readonly list?: ListForm
 }
 
 interface Entry {
   readonly channel: string
   json: string
+  /** A paced list's records, each as JSON. */
+  items?: string[]
   readonly state: boolean
   /** The notice an OS-notice message is about. */
   readonly notice?: string
@@ -99,6 +149,9 @@ export class WindowOutbox {
   private readonly now: () => number
   /** When each paced list last went to the page. */
   private readonly lastTaken = new Map<string, number>()
+  /** The paced lists as the page holds them, once they went: the base of the next one's changes. */
+  private readonly held = new Map<string, { readonly seq: number; readonly items: string[] }>()
+  private seq = 0
 
   constructor(private readonly options: WindowOutboxOptions) {
     this.limit = options.waitingLimit ?? WAITING_LIMIT
@@ -133,15 +186,20 @@ export class WindowOutbox {
   /** Keeps a message for the page; false (and a logged error) when its arguments are no JSON. */
   push(channel: string, args: ReadonlyArray<unknown>): boolean {
     let json: string
+    let items: string[] | undefined
     try {
-      json = JSON.stringify(args)
+      if (PACED_CHANNELS.has(channel) && args.length === 1 && Array.isArray(args[0])) {
+        // as JSON.stringify writes an array's members: what it cannot write is null
+        items = (args[0] as unknown[]).map((item) => JSON.stringify(item) ?? 'null')
+        json = `[[${items.join(',')}]]`
+      } else json = JSON.stringify(args)
     } catch (err) {
       this.options.log.error(`SHELL: message "${channel}" to ${this.options.name} cannot be sent: ${(err as Error).message}`)
       return false
     }
     if (channel === NOTICE_LIST) this.dropStaleNotices(unreadNotices(args[0]))
     const after = FULL_STATE_CHANNELS.get(channel)
-    if (after) this.putState(channel, json, after)
+    if (after) this.putState(channel, json, after, items)
     else this.putMessage({ channel, json, state: false, notice: channel === OS_NOTICE ? noticeOf(args[0]) : undefined })
     return true
   }
@@ -159,8 +217,22 @@ export class WindowOutbox {
   /** Closes the outbox: the page went (a new document, a crash) and takes nothing until it says it is ready again. */
   close(): void {
     this.ready = false
-    // A new page has none of the lists: the first of each goes as soon as it says it is ready.
+    // A new page has none of the lists: the first of each goes, whole, as soon as it says it is ready.
     this.lastTaken.clear()
+    this.held.clear()
+  }
+
+  /**
+   * A list the page may not hold as sent (its call failed, or the page refused changes to a list it did not
+   * hold): it goes again whole at once, unless a newer one waits already.
+   */
+  resend(channel: string): void {
+    const held = this.held.get(channel)
+    this.held.delete(channel)
+    this.lastTaken.delete(channel)
+    if (!held || this.entries.some((e) => e.channel === channel)) return
+    const after = FULL_STATE_CHANNELS.get(channel)
+    if (after) this.putState(channel, `[[${held.items.join(',')}]]`, after, held.items)
   }
 
   /** The next messages in order, up to `maxChars` of JSON and `maxCount` messages (always one when any is due); none while closed. */
@@ -183,7 +255,20 @@ export class WindowOutbox {
       if (entry.state && PACED_CHANNELS.has(entry.channel)) this.lastTaken.set(entry.channel, now)
     }
     this.entries = kept
-    return taken.map(({ channel, json }) => ({ channel, json }))
+    return taken.map((entry) => this.formOf(entry))
+  }
+
+  /** A paced list goes as its changes to the one the page holds when they are the shorter. */
+  private formOf({ channel, json, items }: Entry): OutboxMessage {
+    if (!items) return { channel, json }
+    const seq = ++this.seq
+    const held = this.held.get(channel)
+    this.held.set(channel, { seq, items })
+    if (held) {
+      const changes = listChanges(held.items, items)
+      if (changes.length < json.length) return { channel, json: changes, list: { seq, base: held.seq } }
+    }
+    return { channel, json, list: { seq } }
   }
 
   /** Forgets everything waiting (the window is gone); yields how many messages that was. */
@@ -197,7 +282,7 @@ export class WindowOutbox {
    * A newer state takes the place of its unsent older one, unless a message it must stay behind came in
    * between; otherwise it goes behind the states and those messages already waiting, ahead of the rest.
    */
-  private putState(channel: string, json: string, after: ReadonlySet<string>): void {
+  private putState(channel: string, json: string, after: ReadonlySet<string>, items?: string[]): void {
     const entries = this.entries
     const older = entries.findIndex((e) => e.channel === channel)
     if (older >= 0) {
@@ -205,13 +290,14 @@ export class WindowOutbox {
       for (let i = older + 1; i < entries.length && !overtakes; i++) overtakes = after.has(entries[i]!.channel)
       if (!overtakes) {
         entries[older]!.json = json
+        entries[older]!.items = items
         return
       }
       entries.splice(older, 1)
     }
     let at = entries.length
     while (at > 0 && !entries[at - 1]!.state && !after.has(entries[at - 1]!.channel)) at--
-    entries.splice(at, 0, { channel, json, state: true })
+    entries.splice(at, 0, { channel, json, items, state: true })
   }
 
   private putMessage(entry: Entry): void {

@@ -151,6 +151,19 @@ describe('NotificationsList over pushed lists', () => {
     expect(rowIds()).toEqual(['a', 'c'])
   })
 
+  it('keeps the rows it drew when the first of their group goes and new ones come in groups of their own', async () => {
+    const list = await notificationRecords([notice({ id: 'a' }), notice({ id: 'b' }), notice({ id: 'c' }), notice({ id: 'd', createdTime: ago(3 * D) })])
+    show()
+    push(list)
+    const before = [...document.querySelectorAll('[data-notification]')]
+    const added = await notificationRecords([notice({ id: 'y', createdTime: ago(2 * D) }), notice({ id: 'z' })])
+    // the oldest goes as a full list drops it, the rest of its group stays: now led by another row
+    push([...list.slice(1), ...added])
+    expect(rowIds()).toEqual(['b', 'c', 'd', 'z', 'y'])
+    const after = [...document.querySelectorAll('[data-notification]')]
+    for (let i = 0; i < 3; i++) expect(after[i]).toBe(before[i + 1])
+  })
+
   it('keeps a hidden notification out of the list but in the red dot, and draws a critical one with its badge', async () => {
     show()
     push(await notificationRecords([notice({ id: 'h', metaData: { isHidden: true } }), notice({ id: 'crit', priority: 1 })]))

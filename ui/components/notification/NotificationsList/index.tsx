@@ -109,19 +109,18 @@ export function NotificationsList({ isHidden }: { isHidden?: boolean }): ReactNo
           <NotificationUpdateCompleteItem notification={item} appId={item?.context?.model?.uuid} version={item?.context?.model?.metaData?.version} />
         </ItemBoundary>
       ))}
-      {groups.map((group, g) => (
-        <Fragment key={`g-${String(group.items[0]?._id ?? g)}`}>
-          <NotificaitonGroupItem date={group.items[0]?.createdTime} />
-          {group.items.map((item, i) => (
-            <Fragment key={String(item?._id ?? `${g}-${i}`)}>
-              {i > 0 && <NotificaitonDivider />}
-              <ItemBoundary name="notification/NotificationItem">
-                <NotificationItem notification={item} ipcAction={ipcAction} showTime showDate={group.showDate} />
-              </ItemBoundary>
-            </Fragment>
-          ))}
-        </Fragment>
-      ))}
+      {/* headers and rows side by side: a row keeps its place when a new notice starts its group before it */}
+      {groups.flatMap((group, g) => [
+        <NotificaitonGroupItem key={`group:${String(group.items[0]?._id ?? g)}`} date={group.items[0]?.createdTime} />,
+        ...group.items.map((item, i) => (
+          <Fragment key={`row:${String(item?._id ?? `${g}-${i}`)}`}>
+            {i > 0 && <NotificaitonDivider />}
+            <ItemBoundary name="notification/NotificationItem">
+              <NotificationItem notification={item} ipcAction={ipcAction} showTime showDate={group.showDate} />
+            </ItemBoundary>
+          </Fragment>
+        )),
+      ])}
     </div>
   )
 }
