@@ -19,6 +19,8 @@ const PLACE_TRIES = 5
 const PLACE_PAUSE_MS = 100
 /** How far a window manager's frame may shift a window from where we placed it. */
 const FRAME_SLACK = 64
+/** How long after a change of ours the window's state is read back at the earliest. */
+const STATE_SETTLE_MS = 500
 
 // Swallows Control with "+" or "-" before the page or the browser sees them; installed once per document.
 const ZOOM_KEY_GUARD = `(() => {
@@ -180,10 +182,12 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
 
   /** Reads back what the window really is (the user may have minimised or restored it): visible or not. */
   protected readWindowState(): Promise<void> {
-    // After the steps asked for before: a window on its way back is not read as minimised.
     const asked = this.asked
-    this.windowSteps = this.windowSteps.then(() => this.readWindowStateNow(asked))
-    return this.windowSteps
+    // After the steps asked for before, and once Chromium has had time to report the last of them (on a busy
+    // machine a restored window still reads as minimised for a moment): our own change is not the user's.
+    const read = () => (this.windowSteps = this.windowSteps.then(() => this.readWindowStateNow(asked)))
+    const wait = this.lastStepAt + STATE_SETTLE_MS - Date.now()
+    return wait > 0 ? new Promise<void>((resolve) => setTimeout(resolve, wait)).then(read) : read()
   }
 
   /** `asked`: the show or hide count when the reading was asked for; one asked since wins over what is read. */
@@ -228,7 +232,7 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
       this.raise = false
       // Brought up in the same step, after its placing: sent beside it, it could restore a window a later hide put away.
       return this.applyBounds().then(() => (raise ? this.bringToFront() : undefined))
-    })
+    }).finally(() => (this.lastStepAt = Date.now()))
   }
 
   private async bringToFront(): Promise<void> {
@@ -242,6 +246,8 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
   private raise = false
   /** Shows and hides asked so far. */
   private asked = 0
+  /** When the last of our own state and place changes was answered. */
+  private lastStepAt = 0
   /** Put away off the screen, or opened there while hidden, since it was last placed. */
   private offScreen = false
 
