@@ -9,6 +9,7 @@ import { NOT_FOUND, pluginFrontUrl, servePageFile } from './page-files'
 import { windowLooksScript } from './window-looks'
 import { PageTarget, type RouteDecision } from './page-target'
 import type { Logger } from '../../shared/log/logger-types'
+import { backgroundTimers, sleep, systemClock, type Timers } from '../../shared/system/clock'
 
 /** The program could not find or start Chromium; its message is the one line to show. */
 export class ShellStartError extends Error {
@@ -129,6 +130,8 @@ export interface BrowserOptions {
   /** The keeper window's title and icon (a data: address): Chromium gives no way to keep it off the task list. */
   readonly keeperTitle?: string
   readonly keeperIcon?: string
+  /** The timers of its limits and pauses (default the system's). */
+  readonly timers?: Timers
 }
 
 /** How long a window's page may take to appear before its opening fails. */
@@ -171,7 +174,13 @@ export class ChromiumBrowser {
   /** Fails once the browser process has ended: what waits on it then fails too, instead of waiting forever. */
   private readonly whenGone = new Promise<never>((_, reject) => (this.markGone = reject))
 
+  private readonly timers: Timers
+  /** Timers that never hold the process up by themselves. */
+  private readonly background: Timers
+
   constructor(private readonly options: BrowserOptions) {
+    this.timers = options.timers ?? systemClock
+    this.background = options.timers ?? backgroundTimers
     // Whoever waits on it sees the failure; a browser that ends with nobody waiting is no unhandled rejection.
     this.whenGone.catch(() => undefined)
   }
@@ -190,7 +199,7 @@ export class ChromiumBrowser {
         this.kill()
         if (this.closed) throw err
         this.options.log.warn(`SHELL: Chromium did not start (${err.message.split('\n')[0]}); trying once more in ${START_RETRY_MS / 1000} s`)
-        await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS))
+        await sleep(START_RETRY_MS, this.timers)
         if (this.closed) throw err
         this.keeper = undefined
         this.keeperCrashed = false
@@ -235,12 +244,12 @@ export class ChromiumBrowser {
     // noopener: each window its own browsing group, so one page's crash does not take the others with it.
     const features = `popup=yes,noopener,width=${Math.round(size.width)},height=${Math.round(size.height)},left=${Math.round(size.x)},top=${Math.round(size.y)}`
     const attached = new Promise<PageTarget>((resolve, reject) => {
-      const limit = setTimeout(() => {
+      const limit = this.timers.setTimeout(() => {
         this.pendingOpen = undefined
         reject(new Error(`no window appeared within ${OPEN_LIMIT_MS / 1000} s`))
       }, OPEN_LIMIT_MS)
       const settle = <T>(then: (value: T) => void) => (value: T) => {
-        clearTimeout(limit)
+        this.timers.clearTimeout(limit)
         this.pendingOpen = undefined
         then(value)
       }
@@ -275,7 +284,7 @@ export class ChromiumBrowser {
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
     // The browser may be ending already; its exit or the limit below decides.
     connection?.browser.send('Browser.close').catch(() => undefined)
-    const limit = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), CLOSE_LIMIT_MS).unref())
+    const limit = new Promise<'late'>((resolve) => this.background.setTimeout(() => resolve('late'), CLOSE_LIMIT_MS))
     if ((await Promise.race([exited, limit])) === 'late') {
       this.options.log.warn('SHELL: Chromium did not end when asked; killed')
       this.kill()
@@ -377,7 +386,7 @@ export class ChromiumBrowser {
       ? Promise.resolve()
       : new Promise<void>((resolve) => {
           child!.once('exit', () => resolve())
-          setTimeout(resolve, 1_000).unref()
+          this.background.setTimeout(resolve, 1_000)
         })
     void exited.then(() => {
       if (this.closed) return
@@ -405,7 +414,7 @@ export class ChromiumBrowser {
       void connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined)
       return void resume()
     }
-    const target = new PageTarget(targetInfo.targetId, session, connection.browser)
+    const target = new PageTarget(targetInfo.targetId, session, connection.browser, this.timers)
     try {
       if (isKeeper) {
         await this.adoptKeeper(target)

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { Protocol } from 'devtools-protocol'
 import type { DevToolsSession } from './devtools-pipe'
+import { systemClock, type Timers } from '../../shared/system/clock'
 
 type PageTargetEvents = {
   load: []
@@ -51,6 +52,7 @@ export class PageTarget extends EventEmitter<PageTargetEvents> {
     readonly targetId: string,
     readonly session: DevToolsSession,
     private readonly browserSession: DevToolsSession,
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = systemClock,
   ) {
     super()
     session.on('Page.frameNavigated', ({ frame }) => {
@@ -133,7 +135,7 @@ export class PageTarget extends EventEmitter<PageTargetEvents> {
     const onGone = (what: string) => () => settle!.reject(new Error(`navigation to ${url.slice(0, 200)}: the page ${what}`))
     const onClose = onGone('closed')
     const onCrash = onGone('crashed')
-    const limit = setTimeout(() => settle!.reject(new Error(`navigation to ${url.slice(0, 200)}: no load within ${NAVIGATION_LIMIT_MS / 1000} s`)), NAVIGATION_LIMIT_MS)
+    const limit = this.timers.setTimeout(() => settle!.reject(new Error(`navigation to ${url.slice(0, 200)}: no load within ${NAVIGATION_LIMIT_MS / 1000} s`)), NAVIGATION_LIMIT_MS)
     this.on('load', onLoad)
     this.once('close', onClose)
     this.once('crash', onCrash)
@@ -146,7 +148,7 @@ export class PageTarget extends EventEmitter<PageTargetEvents> {
       onLoad()
       await done
     } finally {
-      clearTimeout(limit)
+      this.timers.clearTimeout(limit)
       this.off('load', onLoad)
       this.off('close', onClose)
       this.off('crash', onCrash)

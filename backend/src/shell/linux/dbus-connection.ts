@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events'
 import * as dbusNative from '@homebridge/dbus-native'
 import type { Logger } from '../../shared/log/logger-types'
+import { backgroundTimers, systemClock, type TimerHandle, type Timers } from '../../shared/system/clock'
 
 const METHOD_CALL = 1
 const METHOD_RETURN = 2
@@ -137,7 +138,7 @@ export function splitSignature(signature: string): string[] {
 interface Pending {
   resolve: (body: unknown[]) => void
   reject: (err: Error) => void
-  timer: NodeJS.Timeout
+  timer: TimerHandle
 }
 
 export type SessionBusConnectionEvents = {
@@ -158,6 +159,8 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
   private constructor(
     private readonly connection: DBusWire,
     private readonly log: Logger,
+    /** The timers of the calls' limits, which never hold the process up by themselves. */
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = backgroundTimers,
   ) {
     super()
     connection.on('message', (message: DBusMessage) => this.receive(message))
@@ -170,7 +173,8 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
   }
 
   /** Connects and says Hello; rejects when the address is unusable or the bus does not answer in time. */
-  static async connect(address: string, log: Logger, timeoutMs = CONNECT_TIMEOUT_MS): Promise<SessionBusConnection> {
+  static async connect(address: string, log: Logger, timeoutMs = CONNECT_TIMEOUT_MS, timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>): Promise<SessionBusConnection> {
+    const limits = timers ?? systemClock
     const wire = await new Promise<DBusWire>((resolve, reject) => {
       let wire: DBusWire
       try {
@@ -178,20 +182,20 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
       } catch (err) {
         return reject(err as Error)
       }
-      const timer = setTimeout(() => {
+      const timer = limits.setTimeout(() => {
         wire.end?.()
         reject(new Error('the session bus did not answer'))
       }, timeoutMs)
       wire.once('connect', () => {
-        clearTimeout(timer)
+        limits.clearTimeout(timer)
         resolve(wire)
       })
       wire.once('error', (err: Error) => {
-        clearTimeout(timer)
+        limits.clearTimeout(timer)
         reject(err)
       })
     })
-    const bus = new SessionBusConnection(wire, log)
+    const bus = new SessionBusConnection(wire, log, timers ?? backgroundTimers)
     const [name] = await bus.call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'Hello', '', [], timeoutMs)
     bus.uniqueName = String(name)
     return bus
@@ -205,16 +209,15 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
     if (this.closed) return Promise.reject(new Error('the session bus connection is closed'))
     const serial = this.serial++
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = this.timers.setTimeout(() => {
         this.pending.delete(serial)
         reject(new DBusError('org.freedesktop.DBus.Error.NoReply', `${destination} did not answer ${member} within ${timeoutMs} ms`))
       }, timeoutMs)
-      timer.unref()
       this.pending.set(serial, { resolve, reject, timer })
       try {
         this.send({ type: METHOD_CALL, serial, destination, path, interface: iface, member, ...(signature ? { signature, body } : {}) })
       } catch (err) {
-        clearTimeout(timer)
+        this.timers.clearTimeout(timer)
         this.pending.delete(serial)
         reject(err as Error)
       }
@@ -298,7 +301,7 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
     if (this.closed) return
     this.closed = true
     for (const [serial, pending] of this.pending) {
-      clearTimeout(pending.timer)
+      this.timers.clearTimeout(pending.timer)
       pending.reject(new Error('the session bus connection closed'))
       this.pending.delete(serial)
     }
@@ -319,7 +322,7 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
     const pending = this.pending.get(message.replySerial ?? -1)
     if (!pending) return
     this.pending.delete(message.replySerial!)
-    clearTimeout(pending.timer)
+    this.timers.clearTimeout(pending.timer)
     if (message.type === METHOD_RETURN) return pending.resolve(message.body ?? [])
     const text = typeof message.body?.[0] === 'string' ? message.body[0] : ''
     pending.reject(new DBusError(message.errorName ?? 'org.freedesktop.DBus.Error.Failed', text || String(message.errorName)))
@@ -412,6 +415,7 @@ export class SessionBus {
   constructor(
     private readonly env: NodeJS.ProcessEnv,
     private readonly log: Logger,
+    private readonly timers?: Timers,
   ) {}
 
   address(): string {
@@ -438,7 +442,7 @@ export class SessionBus {
     const address = this.address()
     if (!address) return null
     try {
-      const bus = await SessionBusConnection.connect(address, this.log)
+      const bus = await SessionBusConnection.connect(address, this.log, undefined, this.timers)
       bus.once('closed', () => {
         if (this.opening) this.opening = undefined
       })

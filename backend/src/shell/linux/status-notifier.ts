@@ -6,6 +6,7 @@ import { DBusError, type ExportedInterface, type SessionBus, type SessionBusConn
 import { readPixmaps, type Pixmap } from './tray-pixmaps'
 import type { MenuItem, Rectangle } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
+import { backgroundTimers, type TimerHandle, type Timers } from '../../shared/system/clock'
 
 const WATCHER = 'org.kde.StatusNotifierWatcher'
 const WATCHER_PATH = '/StatusNotifierWatcher'
@@ -35,6 +36,8 @@ export interface StatusNotifierOptions {
   /** The program icon, shown while no tray picture could be read. */
   readonly fallbackIcon?: string
   readonly pid?: number
+  /** The timers that pace the picture's announcements (default the system's, never holding the process up). */
+  readonly timers?: Timers
 }
 
 /** A menu label with "_" kept as text: dbusmenu reads a single "_" as the access-key mark. */
@@ -54,7 +57,7 @@ export class StatusNotifierTray extends TrayState {
   private nameOwned = false
   private readonly logged = new Set<string>()
   private generation = 0
-  private pictureTimer: NodeJS.Timeout | undefined
+  private pictureTimer: TimerHandle | undefined
   private lifetime = 0
   private unwatch: (() => void) | undefined
   private lastPictureSignal = 0
@@ -112,7 +115,7 @@ export class StatusNotifierTray extends TrayState {
 
   override destroy(): void {
     super.destroy()
-    clearTimeout(this.pictureTimer)
+    if (this.pictureTimer !== undefined) (this.options.timers ?? backgroundTimers).clearTimeout(this.pictureTimer)
     this.pictureTimer = undefined
     this.pixmaps = []
     this.generation++
@@ -161,7 +164,7 @@ export class StatusNotifierTray extends TrayState {
    * announcement makes the panel read every size again; the last picture is always announced.
    */
   private announcePicture(): void {
-    if (this.pictureTimer) return
+    if (this.pictureTimer !== undefined) return
     const wait = this.lastPictureSignal + ICON_SIGNAL_MS - Date.now()
     const announce = () => {
       this.pictureTimer = undefined
@@ -170,8 +173,7 @@ export class StatusNotifierTray extends TrayState {
       this.signalItem('NewToolTip')
     }
     if (wait <= 0) return announce()
-    this.pictureTimer = setTimeout(announce, wait)
-    this.pictureTimer.unref()
+    this.pictureTimer = (this.options.timers ?? backgroundTimers).setTimeout(announce, wait)
   }
 
   private signalItem(member: 'NewIcon' | 'NewToolTip' | 'NewTitle'): void {
