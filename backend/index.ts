@@ -4,7 +4,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { createShell } from './src/shell'
-import { appIdFor } from './src/shell/desktop-entries'
+import { appIdFor } from './src/shell/linux/desktop-entries'
 import { handoverLogger } from './src/shared/log/logger-types'
 import * as startHelper from './src/shared/env/start-helper'
 import { appConfig } from './app-config'

@@ -16,7 +16,7 @@ import { loggingDialogs } from '../test/logging-dialogs'
 import { osIdentity } from './src/shared/system/os-identity'
 import { createEventBus } from './src/shared/event-bus/event-bus'
 import { composeApplication } from './src/application/compose'
-import type { MemoryWindow } from './src/shell/memory-shell'
+import type { MemoryWindow } from './src/shell/memory/memory-shell'
 import type { Rectangle } from './src/shell/types'
 import { EMPTY_UI_CONFIG } from './ui-config'
 

@@ -1,5 +1,5 @@
 // The window channels, one map per direction, shared by the main process and the pages.
-// What a page sends is parsed at the gate (backend/src/shell/window-args.ts), one parser per channel, before any handler sees it.
+// What a page sends is parsed at the gate (backend/src/shell/gate/window-args.ts), one parser per channel, before any handler sees it.
 
 import type { AppRecord, ConfigurationRecord, DeviceRecord, Messages, NotificationListItem, SettingsRecord } from './records'
 import type { UiConfig } from './ui-config'

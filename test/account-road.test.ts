@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 import { fillField } from './browser-shell'
 import { clickScript, clickTextScript, EN_US, filesHolding, playBrowserSignIn, startAccountRun, type AccountRun } from './account-road-kit'
 

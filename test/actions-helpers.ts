@@ -5,7 +5,7 @@ import type { ActionRunnerSetup } from '../backend/src/message-bus/action-runner
 import type { ProgressMessage } from '../backend/src/message-bus/action-runner/app-installing-progress-sender'
 import type { InstallTimers } from '../backend/src/message-bus/action-runner/download-and-install-action'
 import type { AnalyticsSink } from '../backend/src/message-bus/action-runner/action-analytics'
-import { MemoryShell } from '../backend/src/shell/memory-shell'
+import { MemoryShell } from '../backend/src/shell/memory/memory-shell'
 
 export type DialogCall = { dialog: 'restart' | 'appDownloadFailed' | 'appNoSpaceFailed'; args: unknown[] }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createShell, type ChromiumShell, type ShellOptions } from '../backend/src/shell'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 import { closeTunnel } from './devtools-tunnel'
 
 // The checkout's root: the first folder up with package.json (benches run this bundled from dist/bench).

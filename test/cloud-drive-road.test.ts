@@ -21,7 +21,7 @@ import { osIdentity } from '../backend/src/shared/system'
 import { SignInView } from '../backend/src/cloud/sign-in-view'
 import { composeApplication } from '../backend/src/application/compose'
 import { constants } from '../resources/constants'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 import type { CloudIdentity } from '../backend/src/veltra/veltra'
 
 if (!hasCertutil) console.warn('cloud-drive-road: certutil is missing (Debian package libnss3-tools); the test is skipped')

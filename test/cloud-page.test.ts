@@ -8,7 +8,7 @@ import { startTestShell } from './browser-shell'
 import { startFakeCloud, type FakeCloud } from './fake-cloud/fake-cloud'
 import type { composeApplication } from '../backend/src/application/compose'
 import { closeComposed, composeWithCloud } from './fake-cloud/compose-with-cloud'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 
 let t: Awaited<ReturnType<typeof startTestShell>>
 let cloud: FakeCloud

@@ -9,7 +9,7 @@ import { quietServices } from './quiet-services'
 import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
-import { createMemoryShell, type MemoryWindow } from '../backend/src/shell/memory-shell'
+import { createMemoryShell, type MemoryWindow } from '../backend/src/shell/memory/memory-shell'
 
 export async function composePortal(folder = mkdtempSync(path.join(tmpdir(), 'qv-portal-road-'))) {
   const pipePath = path.join(folder, 'smb.7tN40j.ipc')

@@ -1,6 +1,6 @@
 // A main process that crashes: node crash-child.js <crashes folder> <logDumpUrl> <default collector> <consent 0|1> [throw 0|1]
 import { EventEmitter } from 'node:events'
-import { CrashReporter } from '../backend/src/shell/crash-reporter'
+import { CrashReporter } from '../backend/src/shell/linux/crash-reporter'
 import { CrashReporterStarter } from '../backend/src/shared/crash/crash-reporter'
 import { createLogFormatter } from '../backend/src/shared/logger/log-formatter'
 import { consoleLogger } from '../backend/src/shared/log/logger-types'

@@ -6,8 +6,8 @@ import http from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { ChromiumShell } from '../backend/src/shell'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
-import type { DevToolsMessage } from '../backend/src/shell/devtools-pipe'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
+import type { DevToolsMessage } from '../backend/src/shell/devtools/devtools-pipe'
 
 export interface Tunnel {
   readonly browser: Browser

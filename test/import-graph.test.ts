@@ -66,6 +66,46 @@ function circles(graph: Map<string, string[]>): string[][] {
   return found
 }
 
+const SHELL = path.join(ROOT, 'backend/src/shell')
+/** The layers of the shell each layer may import; all of them may import the shell's types, none its entry. */
+const SHELL_LAYERS: Readonly<Record<string, readonly string[]>> = {
+  gate: [],
+  devtools: ['gate'],
+  windows: ['devtools', 'gate'],
+  linux: [],
+  memory: ['linux', 'gate'],
+}
+/** The top of the shell holds its types, which import no layer, and its entry, which may import any. */
+const SHELL_TYPES = path.join(SHELL, 'types.ts')
+
+/** The shell's layer a file sits in: a folder's name, '' for the top, undefined outside the shell. */
+function layerOf(file: string, shell: string): string | undefined {
+  const rel = path.relative(shell, file)
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return undefined
+  const parts = rel.split(path.sep)
+  return parts.length === 1 ? '' : parts[0]
+}
+
+/** Each import inside the shell that runs against its layers, as "from -> to". */
+function againstTheLayers(graph: Map<string, string[]>, shell = SHELL, layers = SHELL_LAYERS, types = SHELL_TYPES): string[] {
+  const found: string[] = []
+  for (const [file, targets] of graph) {
+    const from = layerOf(file, shell)
+    if (from === undefined) continue
+    if (from !== '' && !(from in layers)) {
+      found.push(`${path.relative(ROOT, file)}: in no layer`)
+      continue
+    }
+    for (const target of targets) {
+      const to = layerOf(target, shell)
+      if (to === undefined || to === from) continue
+      const allowed = from === '' ? file !== types : to === '' ? target === types : layers[from]!.includes(to)
+      if (!allowed) found.push(`${path.relative(ROOT, file)} -> ${path.relative(ROOT, target)}`)
+    }
+  }
+  return found
+}
+
 describe('the import graph', () => {
   it('has no circles in the main process or the window pages', () => {
     expect(circles(importGraph(['backend', 'contract', 'ui']))).toEqual([])
@@ -79,6 +119,38 @@ describe('the import graph', () => {
         : [],
     )
     expect(outside).toEqual([])
+  })
+
+  it("keeps the shell's imports running one way through its layers", () => {
+    const graph = importGraph(['backend'])
+    expect([...graph.keys()].some((f) => layerOf(f, SHELL) === 'windows')).toBe(true)
+    expect(againstTheLayers(graph)).toEqual([])
+  })
+
+  it('finds an import against the layers where there is one', () => {
+    const shell = path.join(ROOT, 'shell')
+    const at = (rel: string) => path.join(shell, rel)
+    const graph = new Map([
+      [at('gate/router.ts'), [at('types.ts'), at('windows/outbox.ts')]],
+      [at('windows/outbox.ts'), [at('gate/origin.ts'), at('devtools/pipe.ts'), at('entry.ts')]],
+      [at('devtools/pipe.ts'), [at('devtools/target.ts'), at('gate/origin.ts')]],
+      [at('types.ts'), [at('gate/origin.ts')]],
+      [at('entry.ts'), [at('windows/outbox.ts'), at('memory/shell.ts')]],
+      [at('memory/shell.ts'), [at('linux/bus.ts'), at('windows/outbox.ts')]],
+      [at('extra/thing.ts'), [at('types.ts')]],
+      [path.join(ROOT, 'app/compose.ts'), [at('memory/shell.ts')]],
+    ])
+    const layers = { gate: [], devtools: ['gate'], windows: ['devtools', 'gate'], linux: [], memory: ['linux', 'gate'] }
+    const rel = (f: string) => path.relative(ROOT, at(f))
+    expect(againstTheLayers(graph, shell, layers, at('types.ts')).sort()).toEqual(
+      [
+        `${rel('gate/router.ts')} -> ${rel('windows/outbox.ts')}`,
+        `${rel('windows/outbox.ts')} -> ${rel('entry.ts')}`,
+        `${rel('types.ts')} -> ${rel('gate/origin.ts')}`,
+        `${rel('memory/shell.ts')} -> ${rel('windows/outbox.ts')}`,
+        `${rel('extra/thing.ts')}: in no layer`,
+      ].sort(),
+    )
   })
 
   it('finds a circle where there is one', () => {

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell, userClose } from './browser-shell'
 import { makePortal } from './portal-fixture'
-import { createMemoryShell, type MemoryWindow } from '../backend/src/shell/memory-shell'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import { createMemoryShell, type MemoryWindow } from '../backend/src/shell/memory/memory-shell'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 import type { Shell, ShellWindow } from '../backend/src/shell/types'
 
 interface ShellUnderTest {

@@ -10,7 +10,7 @@ import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { createTextLogger, type TextLogger } from '../backend/src/shared/log/log'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 import { composeApplication } from '../backend/src/application/compose'
 import type { PageCrashReporterStart } from '../backend/src/application/page-requests'
 

@@ -12,7 +12,7 @@ import { createTextLogger } from '../backend/src/shared/log/log'
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
 import { osIdentity, type OsName } from '../backend/src/shared/system/os-identity'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
 import { CompanionApp } from './companion-app'
 

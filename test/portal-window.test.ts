@@ -6,7 +6,7 @@ import { WEB_REDIRECT_EVENT } from '../backend/src/portal/portal-window'
 import { makePortal } from './portal-fixture'
 import { PortalHelper } from '../backend/src/portal/portal-helper'
 import type { ShellWindow } from '../backend/src/shell/types'
-import { WEB_VIEW_SESSION } from '../backend/src/shell/web-view-relay'
+import { WEB_VIEW_SESSION } from '../backend/src/shell/windows/web-view-relay'
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
 

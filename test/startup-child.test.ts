@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { appIdFor } from '../backend/src/shell/desktop-entries'
+import { appIdFor } from '../backend/src/shell/linux/desktop-entries'
 import { allLog, built, cleanUpPrograms, sandbox, startProgram as start } from './program-child'
 
 afterEach(cleanUpPrograms)

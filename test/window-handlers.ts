@@ -1,7 +1,7 @@
 // A test's stand-in for the router: it listens to the given tables alone, where the program installs all of them at once.
 import type { WindowToMainChannel } from '../contract/ipc-channels'
 import type { IpcListener, ShellIpc } from '../backend/src/shell/types'
-import type { WindowHandlerTable } from '../backend/src/shell/window-router'
+import type { WindowHandlerTable } from '../backend/src/shell/gate/window-router'
 
 export function listenTo(ipc: ShellIpc, ...tables: ReadonlyArray<Partial<WindowHandlerTable<WindowToMainChannel>>>): void {
   for (const table of tables) {

@@ -12,7 +12,7 @@ import { createTextLogger, type TextLogger } from '../backend/src/shared/log/log
 import { ConfigurationService } from '../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
 import { WindowsController } from '../backend/src/shared/windows/windows-controller'
-import type { ChromiumWindow } from '../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 import { EventEmitter } from 'node:events'
 
 let t: Awaited<ReturnType<typeof startTestShell>>

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { built, cleanUpPrograms, sandbox, startProgram } from '../program-child'
 import { startPrivateBus, type PrivateBus } from './private-bus'
 import { TrayHost } from './tray-host'
-import { appIdFor } from '../../backend/src/shell/desktop-entries'
+import { appIdFor } from '../../backend/src/shell/linux/desktop-entries'
 import { hasOpenbox, hasXvfb, startXvfb, type Xvfb, type XWindow } from './xvfb'
 
 // Each run its own display and bus, so nothing of one run (a panel's name, a window) is left to the next.

@@ -1,6 +1,6 @@
 // Stand-in of the desktop's notification service: records Notify calls, gives ids, and clicks or dismisses
 // notices as a user would.
-import { SessionBusConnection } from '../../backend/src/shell/dbus-connection'
+import { SessionBusConnection } from '../../backend/src/shell/linux/dbus-connection'
 import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 
 const NAME = 'org.freedesktop.Notifications'

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPrivateBus, type PrivateBus } from './private-bus'
-import { SessionBusConnection } from '../../backend/src/shell/dbus-connection'
+import { SessionBusConnection } from '../../backend/src/shell/linux/dbus-connection'
 import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 
 // The tests' bus and children stay off the desktop of whoever runs them, whatever is installed there.

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { allLog, built, cleanUpPrograms, sandbox, startProgram } from '../program-child'
 import { startPrivateBus, type PrivateBus } from './private-bus'
 import { TrayHost } from './tray-host'
-import { appIdFor } from '../../backend/src/shell/desktop-entries'
+import { appIdFor } from '../../backend/src/shell/linux/desktop-entries'
 
 let bus: PrivateBus
 const hosts: TrayHost[] = []

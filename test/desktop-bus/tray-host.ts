@@ -1,6 +1,6 @@
 // Stand-in of a panel's StatusNotifierWatcher and host: records registrations and acts as the panel would,
 // reading the item's properties and menu and calling Activate and menu events.
-import { SessionBusConnection, variantValue } from '../../backend/src/shell/dbus-connection'
+import { SessionBusConnection, variantValue } from '../../backend/src/shell/linux/dbus-connection'
 import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 
 const WATCHER = 'org.kde.StatusNotifierWatcher'

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROOT, startTestShell } from '../../test/browser-shell'
 import { startFakeCollector, type FakeCollector } from '../../test/fake-collector/server'
 import { removeFolder } from '../../test/temp-folders'
-import type { ChromiumWindow } from '../../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../../backend/src/shell/windows/chromium-window'
 import { createUsageAnalyticsClient } from './usage-analytics-client'
 
 // The page runs the real session module with a recording client and timers moved by hand.

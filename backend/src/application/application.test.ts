@@ -7,9 +7,9 @@ import { rawRequest } from '../../../test/pipe-helpers'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { SettingsService } from '../shared/services/settings-service'
 import { ConfigurationService } from '../shared/services/configuration-service'
-import type { ChromiumWindow } from '../shell/chromium-window'
+import type { ChromiumWindow } from '../shell/windows/chromium-window'
 import { composeApplication } from './compose'
-import { createMemoryShell } from '../shell/memory-shell'
+import { createMemoryShell } from '../shell/memory/memory-shell'
 import { EMPTY_UI_CONFIG } from '../../ui-config'
 
 let t: Awaited<ReturnType<typeof startTestShell>>

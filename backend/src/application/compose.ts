@@ -19,7 +19,7 @@ import { composeActions, composeDriveAgent, composeNotices, composeUpdates } fro
 import { composeWindows, portalWindowFactory } from './compose-windows'
 import type { InstalledAppsService } from './services/installed-apps-service'
 import { late } from './late'
-import { installWindowHandlers } from '../shell/window-router'
+import { installWindowHandlers } from '../shell/gate/window-router'
 import type { BannerRecord } from '../../../contract/pushed-records'
 
 export type { ActionRunnerOverrides, ComposeContext } from './compose-context'

@@ -1,6 +1,6 @@
 import type { IpcEvent } from '../shell/types'
 import type { WindowToMainChannel } from '../../../contract/ipc-channels'
-import type { WindowHandlerTable } from '../shell/window-router'
+import type { WindowHandlerTable } from '../shell/gate/window-router'
 import type { IpcHandlersDeps } from './window-handlers/deps'
 import { constants } from '../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../message-bus/deeplink-creator'

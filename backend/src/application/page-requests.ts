@@ -7,7 +7,7 @@ import type { Logger } from '../shared/log/logger-types'
 import { defaultPlatformVersion } from '../shared/crash/crash-reporter'
 import { osIdentity, run, type RunResult } from '../shared/system'
 import type { IpcEvent } from '../shell/types'
-import type { WindowHandlerTable } from '../shell/window-router'
+import type { WindowHandlerTable } from '../shell/gate/window-router'
 
 type Rec = Record<string, unknown>
 const asRecord = (value: unknown): Rec | undefined => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : undefined)

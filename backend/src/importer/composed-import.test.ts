@@ -6,7 +6,7 @@ import { composeApplication } from '../application/compose'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { SettingsService } from '../shared/services/settings-service'
 import { ConfigurationService } from '../shared/services/configuration-service'
-import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
+import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-shell'
 import { removeFolder } from '../../../test/temp-folders'
 import { useFakeProviders } from '../../../test/fake-providers/use-fake-providers'
 

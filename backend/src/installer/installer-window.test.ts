@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
+import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-shell'
 import { memoryLogger } from '../shared/log/logger-types'
 import { manualTimers } from '../../../test/installer/manual-timers'
 import { createInstallerWindow, SHOW_DELAY_MS } from './installer-window'

@@ -3,7 +3,7 @@ import type { Shell, ShellWindow } from '../shell/types'
 import type { InstallTimers } from './install-common'
 import type { InstallerWindow } from './handlers/install-handler'
 import { systemClock } from '../shared/system/clock'
-import { listenForWindow } from '../shell/window-router'
+import { listenForWindow } from '../shell/gate/window-router'
 
 export const SHOW_DELAY_MS = 500
 export const INSTALLER_PAGE = 'installer.html'

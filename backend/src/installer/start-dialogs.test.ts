@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestShell } from '../../../test/browser-shell'
 import { createStartDialogs } from './start-dialogs'
-import type { ChromiumWindow } from '../shell/chromium-window'
+import type { ChromiumWindow } from '../shell/windows/chromium-window'
 import { localesService } from '../shared/services/locales-service'
 import { MainSide } from '../../../test/screens/screen-main'
 

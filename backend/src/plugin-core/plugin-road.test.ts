@@ -12,7 +12,7 @@ import type { CloudPluginEntry } from '../cloud/plugin-service'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { ConfigurationService } from '../shared/services/configuration-service'
 import { SettingsService } from '../shared/services/settings-service'
-import type { ChromiumWindow } from '../shell/chromium-window'
+import type { ChromiumWindow } from '../shell/windows/chromium-window'
 
 // The road of a plug-in in application mode: the catalogue lists it, the cloud starts, the portal page is ready,
 // and the plug-in is downloaded, checked, installed and loaded; a higher version updates it and "remove" deletes it.

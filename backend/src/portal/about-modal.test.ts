@@ -3,7 +3,7 @@ import { startTestShell } from '../../../test/browser-shell'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { WindowsController } from '../shared/windows/windows-controller'
 import type { ShellWindow } from '../shell/types'
-import { createMemoryShell } from '../shell/memory-shell'
+import { createMemoryShell } from '../shell/memory/memory-shell'
 import { memoryLogger } from '../shared/log/logger-types'
 import { createAboutModal } from './about-modal'
 

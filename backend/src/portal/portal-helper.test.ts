@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
+import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-shell'
 import { osIdentity } from '../shared/system'
 import { makePortal } from '../../../test/portal-fixture'
 import { constantsDefaults } from '../../../resources/constants-defaults'

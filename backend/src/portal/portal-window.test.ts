@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryShell, type MemoryWindow } from '../shell/memory-shell'
+import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-shell'
 import type { Rectangle } from '../shell/types'
 import { osIdentity, type OsName } from '../shared/system'
 import { createDeeplinkCreator } from '../message-bus/deeplink-creator'

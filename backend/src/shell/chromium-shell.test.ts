@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell, BUILT_UI, ROOT } from '../../../test/browser-shell'
 import type { ShellWindow } from './types'
-import type { ChromiumWindow } from './chromium-window'
+import type { ChromiumWindow } from './windows/chromium-window'
 import { BROWSER_RESTART_CAP } from './chromium-shell'
-import { findChromiumNow } from './chromium-browser'
+import { findChromiumNow } from './devtools/chromium-browser'
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
 

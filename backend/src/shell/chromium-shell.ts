@@ -2,20 +2,21 @@ import { EventEmitter } from 'node:events'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { AppLifecycle } from './app-lifecycle'
-import { ChromiumBrowser, ShellStartError, findChromium, findChromiumNow, type BindingCall, type PageRole } from './chromium-browser'
-import { ChromiumSession } from './chromium-session'
-import { ChromiumWebView, ChromiumWindow } from './chromium-window'
-import { Dialogs } from './dialogs'
-import { IpcRejected, IpcRouter } from './ipc-router'
-import { Opener } from './opener'
-import { OsNotifications } from './os-notifications'
-import { APP_ORIGIN, centred, originOf, pageUrl } from './origin'
-import type { PageTarget } from './page-target'
-import { SessionBus } from './dbus-connection'
-import { StatusNotifierTray } from './status-notifier'
+import { AppLifecycle } from './linux/app-lifecycle'
+import { ChromiumBrowser, ShellStartError, findChromium, findChromiumNow, type BindingCall, type PageRole } from './devtools/chromium-browser'
+import { ChromiumSession } from './windows/chromium-session'
+import { ChromiumWebView, ChromiumWindow } from './windows/chromium-window'
+import { Dialogs } from './linux/dialogs'
+import { IpcRejected, IpcRouter } from './gate/ipc-router'
+import { Opener } from './linux/opener'
+import { OsNotifications } from './linux/os-notifications'
+import { APP_ORIGIN, centred, originOf, pageUrl } from './gate/origin'
+import type { PageTarget } from './devtools/page-target'
+import { SessionBus } from './linux/dbus-connection'
+import { StatusNotifierTray } from './linux/status-notifier'
 import type { Rectangle, Shell, ShellScreen, ShellScreenEvents, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
+import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
 
 export interface ShellOptions {
   readonly name?: string
@@ -41,6 +42,8 @@ export interface ShellOptions {
   readonly restartDelaysMs?: ReadonlyArray<number>
   /** How long page calls may wait on the browser before a warning says it is stuck (default STALL_LIMIT_MS). */
   readonly stallLimitMs?: number
+  /** The timers of the shell's pauses and limits (default the system's). */
+  readonly timers?: Timers
 }
 
 /** Waits before the 1st, 2nd, 3rd… new start of a browser that ended: 1 s, 5 s, 30 s, then every 5 minutes. */
@@ -100,7 +103,7 @@ export class ChromiumShell implements Shell {
   /** New starts since the browser last ran well; when the current browser started. */
   private restarts = 0
   private browserStartedAt = Date.now()
-  private restartTimer: NodeJS.Timeout | undefined
+  private restartTimer: TimerHandle | undefined
   /** Set while the browser is down: windows opened meanwhile wait for its new start. */
   private restarted: { promise: Promise<void>; resolve: () => void; reject: (err: Error) => void } | undefined
 
@@ -132,7 +135,7 @@ export class ChromiumShell implements Shell {
       },
       shutdown: async () => {
         this.quitting = true
-        if (this.restartTimer) clearTimeout(this.restartTimer)
+        if (this.restartTimer !== undefined) (this.options.timers ?? systemClock).clearTimeout(this.restartTimer)
         for (const window of [...this.windows].reverse()) window.destroy()
         await this.browser?.close()
       },
@@ -158,10 +161,11 @@ export class ChromiumShell implements Shell {
         onScreen: ({ workArea, size }) => this.noteScreen(workArea, size),
         onUnexpectedClose: (cause) => this.onBrowserEnded(cause),
         stallLimitMs: options.stallLimitMs,
+        timers: options.timers,
       })
     }
     // One session-bus connection, opened when the tray or a notice first needs it.
-    const sessionBus = new SessionBus(this.env, this.log)
+    const sessionBus = new SessionBus(this.env, this.log, options.timers)
     this.tray = new StatusNotifierTray({
       log: this.log,
       bus: sessionBus,
@@ -170,6 +174,7 @@ export class ChromiumShell implements Shell {
       fallbackIcon: options.iconFolder ? path.join(options.iconFolder, '48.png') : undefined,
       // Until a click says where the icon is: in the panel the work area leaves out.
       bounds: () => trayGuess(this.screen.getPrimaryWorkArea(), this.screen.getPrimaryDisplaySize?.()),
+      timers: options.timers,
     })
     this.dialogs = new Dialogs(this.log, this.env)
     this.notifications = new OsNotifications(this.log, this.env, sessionBus, {
@@ -302,7 +307,7 @@ export class ChromiumShell implements Shell {
     const delay = delays[Math.min(this.restarts, delays.length - 1)]!
     this.restarts++
     this.log.warn(`SHELL: Chromium ended unexpectedly (${cause}); starting it again in ${delay / 1000} s (new start ${this.restarts} of at most ${BROWSER_RESTART_CAP} in a row), then ${open} window(s) are made again`)
-    this.restartTimer = setTimeout(() => void this.restartBrowser(), delay)
+    this.restartTimer = (this.options.timers ?? systemClock).setTimeout(() => void this.restartBrowser(), delay)
   }
 
   private async restartBrowser(): Promise<void> {

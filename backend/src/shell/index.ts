@@ -1,5 +1,5 @@
 export type * from './types'
 export { createShell, ChromiumShell, type ShellOptions } from './chromium-shell'
-export { createMemoryShell, MemoryShell, MemoryWindow, type MemoryShellOptions } from './memory-shell'
-export { ShellStartError } from './chromium-browser'
-export { APP_ORIGIN, pageUrl } from './origin'
+export { createMemoryShell, MemoryShell, MemoryWindow, type MemoryShellOptions } from './memory/memory-shell'
+export { ShellStartError } from './devtools/chromium-browser'
+export { APP_ORIGIN, pageUrl } from './gate/origin'

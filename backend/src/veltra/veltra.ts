@@ -8,7 +8,7 @@ import { realTimers, VSX_EVENTS, type LifecycleTimers, type VsxLifecycleEvents }
 import { NOT_INSTALLED, SEARCH_LIMIT, type VsxService } from './vsx-service'
 import { isVsxError } from './vsx-error'
 import type { VsxLifecycleService } from './vsx-lifecycle-service'
-import type { WindowHandlerTable } from '../shell/window-router'
+import type { WindowHandlerTable } from '../shell/gate/window-router'
 
 const PREFIX = 'VELTRA: '
 export const STATUS_REPORT_DELAY_MS = 110

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPages, startPortalOnClock, TOUR_FRAMES as FRAMES, tourPages, tourReady, type PortalOnClock } from '../../../test/portal-on-clock'
 import { removeFolder } from '../../../test/temp-folders'
 import { screenshot } from '../../../test/browser-shell'
-import type { ChromiumWindow } from '../../../backend/src/shell/chromium-window'
+import type { ChromiumWindow } from '../../../backend/src/shell/windows/chromium-window'
 
 let folder: string
 let r: PortalOnClock

@@ -1,5 +1,5 @@
 // The analytics' window channels: the pages' activity, sessions and errors.
-import type { WindowHandlerTable } from '../../shell/window-router'
+import type { WindowHandlerTable } from '../../shell/gate/window-router'
 import type { IpcHandlersDeps } from './deps'
 
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>

@@ -1,5 +1,5 @@
 // The cloud drive's window channels heard by the application: its shared folders, its tab, the account's sign-in and sign-out.
-import type { WindowHandlerTable } from '../../shell/window-router'
+import type { WindowHandlerTable } from '../../shell/gate/window-router'
 import type { IpcHandlersDeps } from './deps'
 import { reply } from './reply'
 

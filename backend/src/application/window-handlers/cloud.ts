@@ -1,5 +1,5 @@
 // The cloud's window channels: the beta sign-up and the feedback form.
-import type { WindowHandlerTable } from '../../shell/window-router'
+import type { WindowHandlerTable } from '../../shell/gate/window-router'
 import type { IpcHandlersDeps } from './deps'
 
 export function cloudHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'portalHelper' | 'feedback'>): WindowHandlerTable<'betaSignUp' | 'checkBetaSignUp' | 'feedback-rating'> {

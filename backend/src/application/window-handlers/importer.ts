@@ -1,5 +1,5 @@
 // The importer's window channels: a source started or cancelled, a device picked, its notices and tip.
-import type { WindowHandlerTable } from '../../shell/window-router'
+import type { WindowHandlerTable } from '../../shell/gate/window-router'
 import type { IpcHandlersDeps } from './deps'
 
 export function importerHandlers(deps: Pick<IpcHandlersDeps, 'confirm' | 'services' | 'portalHelper' | 'settings'>, deviceIsSelected: (volume: Record<string, unknown>) => void): WindowHandlerTable<'cancelImport' | 'startImport' | 'deviceIsSelected' | 'dismissImportNotification' | 'importScreenClosed' | 'importTipClicked'> {

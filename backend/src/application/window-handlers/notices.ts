@@ -1,5 +1,5 @@
 // The notices' window channels: a notice dismissed or read, a banner or toast deleted.
-import type { WindowHandlerTable } from '../../shell/window-router'
+import type { WindowHandlerTable } from '../../shell/gate/window-router'
 import type { IpcHandlersDeps } from './deps'
 
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)

@@ -1,5 +1,5 @@
 // The portal window's channels: a page's action, its tab, its dialogs, the window's moves and the quit.
-import type { WindowHandlerTable } from '../../shell/window-router'
+import type { WindowHandlerTable } from '../../shell/gate/window-router'
 import type { IpcHandlersDeps } from './deps'
 
 export function portalWindowHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'portalHelper' | 'runUiAction' | 'getPortal' | 'showCustomDialog'>, interactiveQuit: () => Promise<void>): WindowHandlerTable<

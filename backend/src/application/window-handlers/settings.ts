@@ -1,5 +1,5 @@
 // The settings' window channels: the locale, the settings a page saves (with or without a confirmation), the tour done.
-import type { WindowHandlerTable } from '../../shell/window-router'
+import type { WindowHandlerTable } from '../../shell/gate/window-router'
 import type { IpcHandlersDeps } from './deps'
 import { settingsFromWindow } from '../page-requests'
 

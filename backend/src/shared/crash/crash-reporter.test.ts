@@ -9,8 +9,8 @@ import { startTestShell } from '../../../../test/browser-shell'
 import { removeFolder } from '../../../../test/temp-folders'
 import { memoryLogger } from '../log/logger-types'
 import { osIdentity } from '../system'
-import { CrashReporter } from '../../shell/crash-reporter'
-import type { ChromiumWindow } from '../../shell/chromium-window'
+import { CrashReporter } from '../../shell/linux/crash-reporter'
+import type { ChromiumWindow } from '../../shell/windows/chromium-window'
 import { collectorEndpoint, CrashReporterStarter } from './crash-reporter'
 
 let certs: TestCertificates

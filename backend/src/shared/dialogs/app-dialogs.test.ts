@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { describe, expect, it, vi } from 'vitest'
-import { createMemoryShell, type MemoryWindow } from '../../shell/memory-shell'
+import { createMemoryShell, type MemoryWindow } from '../../shell/memory/memory-shell'
 import { memoryLogger } from '../log/logger-types'
 import { WindowsController } from '../windows/windows-controller'
 import { createAppDialogs, type CustomDialogPortal, type PresetContext } from './app-dialogs'

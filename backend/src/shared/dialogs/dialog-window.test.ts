@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { pressKey, startTestShell } from '../../../../test/browser-shell'
 import { WindowsController } from '../windows/windows-controller'
 import { createAppDialogs } from './app-dialogs'
-import type { ChromiumWindow } from '../../shell/chromium-window'
+import type { ChromiumWindow } from '../../shell/windows/chromium-window'
 
 // the built dialog page of dist/ui
 let t: Awaited<ReturnType<typeof startTestShell>>

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import { randomUUID } from 'node:crypto'
 import type { IpcEvent, ShellIpc, ShellWindow, WindowOptions } from '../../shell/types'
-import { listenForWindow } from '../../shell/window-router'
+import { listenForWindow } from '../../shell/gate/window-router'
 import type { Logger } from '../log/logger-types'
 import type { WindowsController } from '../windows/windows-controller'
 import type { DialogConfig, DialogRecord } from './dialog-config'

@@ -11,7 +11,7 @@ import { memoryLogger } from '../log/logger-types'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { createAppConfig } from '../../../app-config'
 import { buildConstants } from '../../../../resources/constants'
-import { buildInstallConstants } from '../../../src/installer/install-constants'
+import { buildInstallConstants } from '../../installer/install-constants'
 import { createConfig } from '../../../config'
 
 let standIns: StandIns | undefined

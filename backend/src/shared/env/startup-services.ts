@@ -4,7 +4,7 @@ import type { Logger } from '../log/logger-types'
 import { LocalesService, localesService, type LocalesSettings } from '../services/locales-service'
 import { CrashClues, crashClues } from '../crash/crash-clues'
 import { CrashReporterStarter } from '../crash/crash-reporter'
-import { CrashReporter } from '../../shell/crash-reporter'
+import { CrashReporter } from '../../shell/linux/crash-reporter'
 import { createLogFormatter } from '../logger/log-formatter'
 import { createConfiguredLogHasher } from '../logger/log-hasher'
 

@@ -2,7 +2,7 @@ import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn } from './analytics-types'
 import { languageOf, osTypeOf, type LocalyticsPlatform } from './localytics-adapter'
-import type { WindowHandlerTable } from '../../shell/window-router'
+import type { WindowHandlerTable } from '../../shell/gate/window-router'
 
 export interface LocalyticsAppInfo {
   readonly appId: string

@@ -1,4 +1,4 @@
-import { pageUrl } from '../../shell/origin'
+import { pageUrl } from '../../shell/gate/origin'
 
 const DEV_SERVER = 'http://localhost:3000/'
 
