@@ -1,29 +1,11 @@
 // The real portal page on the composed main process while the window layer fails under it: the browser
 // killed, its page reloaded, while the companion stand-in posts on the bus socket.
-import { mkdirSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ROOT } from './browser-shell'
-import { buildPortalPage } from './portal-page-build'
-import { postAll, startPortalRoad, type PortalRoad } from './portal-road'
-import { removeFolder } from './temp-folders'
+import { describe, expect, it, vi } from 'vitest'
+import { postAll, type PortalRoad } from './portal-road'
+import { portalRoadForFile } from './portal-road-file'
 
-let folder: string
 let run: PortalRoad
-
-beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'qv-browser-restart-'))
-  const pages = path.join(folder, 'pages')
-  mkdirSync(pages)
-  await buildPortalPage(ROOT, pages)
-  run = await startPortalRoad({ folder, pages })
-}, 120_000)
-
-afterAll(async () => {
-  await run?.stop()
-  await removeFolder(folder)
-})
+portalRoadForFile('browser-restart', (started) => (run = started))
 
 const sorted = (ids: Iterable<unknown>) => [...ids].map(String).sort()
 const inPageStore = () =>

@@ -1,32 +1,14 @@
 // The dialog "Nimbra" as the user reaches it: a notice whose action is a deep link naming the dialog, clicked in the
 // real portal page on the composed main process. Main runs the action and sends the link's parameters back; the
 // page shows the dialog on its first view.
-import { mkdirSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { constants } from '../resources/constants'
-import { ROOT } from './browser-shell'
-import { buildPortalPage } from './portal-page-build'
-import { SCREENS_UI_CONFIG, startPortalRoad, type PortalRoad } from './portal-road'
-import { removeFolder } from './temp-folders'
+import { SCREENS_UI_CONFIG, type PortalRoad } from './portal-road'
+import { portalRoadForFile } from './portal-road-file'
 
 const wait = { timeout: 20_000, interval: 100 }
-let folder: string
 let run: PortalRoad
-
-beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'qv-nimbra-road-'))
-  const pages = path.join(folder, 'pages')
-  mkdirSync(pages)
-  await buildPortalPage(ROOT, pages)
-  run = await startPortalRoad({ folder, pages, compose: { uiConfig: () => ({ ...SCREENS_UI_CONFIG, dialogs: ['SignIn', 'Nimbra'] }) } })
-}, 120_000)
-
-afterAll(async () => {
-  await run?.stop()
-  await removeFolder(folder)
-})
+portalRoadForFile('nimbra-road', (started) => (run = started), { compose: { uiConfig: () => ({ ...SCREENS_UI_CONFIG, dialogs: ['SignIn', 'Nimbra'] }) } })
 
 const dialogShown = () => run.inPage<boolean>('Boolean(window.__qvStore.getState().dialog.dialogs.Nimbra)')
 const drawnText = () => run.inPage<string>(`[...document.querySelectorAll('.nimbra-dialog')].map((e) => e.textContent).join(' ')`)

@@ -1,29 +1,11 @@
 // The whole lists and "uiReady" across main and the real portal page in one run: the companion stand-in
 // posts on the bus socket, main sends, and the page's store must end on what main holds.
-import { mkdirSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ROOT } from './browser-shell'
-import { buildPortalPage } from './portal-page-build'
-import { postAll, startPortalRoad, type PortalRoad } from './portal-road'
-import { removeFolder } from './temp-folders'
+import { describe, expect, it, vi } from 'vitest'
+import { postAll, type PortalRoad } from './portal-road'
+import { portalRoadForFile } from './portal-road-file'
 
-let folder: string
 let run: PortalRoad
-
-beforeAll(async () => {
-  folder = mkdtempSync(path.join(tmpdir(), 'qv-lists-contract-'))
-  const pages = path.join(folder, 'pages')
-  mkdirSync(pages)
-  await buildPortalPage(ROOT, pages)
-  run = await startPortalRoad({ folder, pages })
-}, 120_000)
-
-afterAll(async () => {
-  await run?.stop()
-  await removeFolder(folder)
-})
+portalRoadForFile('lists-contract', (started) => (run = started))
 
 const sorted = (ids: Iterable<unknown>) => [...ids].map(String).sort()
 /** What the page's store holds, by id. */
