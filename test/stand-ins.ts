@@ -28,6 +28,8 @@ export interface StandIns {
   calls(name: string): StandInCall[]
   /** Replaces what a program answers from its next call on. */
   answer(name: string, ...answers: StandInAnswer[]): void
+  /** What a program answers to calls whose first argument is `first`, counted apart from its other calls. */
+  answerFor(name: string, first: string, ...answers: StandInAnswer[]): void
   cleanup(): void
 }
 
@@ -39,10 +41,19 @@ const dir = path.dirname(process.argv[1])
 let stdin = ''
 try { stdin = fs.readFileSync(0, 'utf8') } catch {}
 fs.appendFileSync(path.join(dir, name + '.calls'), JSON.stringify({ argv: process.argv.slice(2), cwd: process.cwd(), stdin }) + '\\n')
-const answers = JSON.parse(fs.readFileSync(path.join(dir, name + '.answers'), 'utf8'))
-const countFile = path.join(dir, name + '.count')
+// A first argument with answers of its own (a listing beside a copy) counts apart from the rest.
+const own = path.join(dir, name + '.' + encodeURIComponent(process.argv[2] || '') + '.answers')
+const answersFile = fs.existsSync(own) ? own : path.join(dir, name + '.answers')
+const answers = JSON.parse(fs.readFileSync(answersFile, 'utf8'))
+// Calls that run at once take their answers one after another: the count is read and written under a lock.
+const lock = answersFile + '.lock'
+for (;;) {
+  try { fs.mkdirSync(lock); break } catch { Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2) }
+}
+const countFile = answersFile.replace(/\.answers$/, '.count')
 const n = fs.existsSync(countFile) ? Number(fs.readFileSync(countFile, 'utf8')) : 0
 fs.writeFileSync(countFile, String(n + 1))
+fs.rmdirSync(lock)
 const a = answers[Math.min(n, answers.length - 1)] || {}
 setTimeout(() => {
   if (a.stdout) process.stdout.write(a.stdout)
@@ -57,10 +68,11 @@ setTimeout(() => {
  */
 export function makeStandIns(programs: Record<string, StandInAnswer | StandInAnswer[]>): StandIns {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-standins-'))
-  const answer = (name: string, ...answers: StandInAnswer[]): void => {
-    writeFileSync(path.join(dir, `${name}.answers`), JSON.stringify(answers.length ? answers : [{}]))
-    rmSync(path.join(dir, `${name}.count`), { force: true })
+  const answerAs = (file: string, answers: StandInAnswer[]): void => {
+    writeFileSync(path.join(dir, `${file}.answers`), JSON.stringify(answers.length ? answers : [{}]))
+    rmSync(path.join(dir, `${file}.count`), { force: true })
   }
+  const answer = (name: string, ...answers: StandInAnswer[]): void => answerAs(name, answers)
   for (const [name, answers] of Object.entries(programs)) {
     const file = path.join(dir, name)
     writeFileSync(file, `#!${process.execPath}\n${PROGRAM}`)
@@ -81,6 +93,7 @@ export function makeStandIns(programs: Record<string, StandInAnswer | StandInAns
         .map((line) => JSON.parse(line) as StandInCall)
     },
     answer,
+    answerFor: (name, first, ...answers) => answerAs(`${name}.${encodeURIComponent(first)}`, answers),
     cleanup: () => rmSync(dir, { recursive: true, force: true }),
   }
 }

@@ -16,6 +16,8 @@ const kit = useFakeProviders()
 
 function setup(answers: StandInAnswer[], options: { id?: string; isMac?: boolean; isWin?: boolean } = {}) {
   const tool = makeStandIns({ rclone: answers })
+  // The listing beside each copy answers apart: run at once, it would take the answer meant for the copy.
+  tool.answerFor('rclone', 'lsjson', { stdout: '[]' })
   const record = kit.providers.sourceRecords().find((r) => r.id === (options.id ?? 'google-drive')) as ImportSourceConfig
   const config: ImportSourceConfig = { ...record, token: GOOD_TOKEN, fullToken: { access_token: GOOD_TOKEN } }
   const rcloneFolder = path.join(mkdtempSync(path.join(tmpdir(), 'qv-rclone-home-')), 'rclone')
