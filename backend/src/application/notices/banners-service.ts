@@ -86,6 +86,8 @@ export class BannersService extends EventEmitter<BannersServiceEvents> {
     const elements = Array.isArray(context) ? context : context === undefined || context === null ? [] : [context]
     const clock = this.deps.clock ?? systemDateSource
     const out: BannerRecord[] = []
+    // The banners of one message arrived together: one time for those without their own keeps the message's order.
+    const arrived = clock()
     for (const element of elements) {
       if (!isObject(element) || !isObject(element.model)) continue
       const model = element.model
@@ -98,7 +100,7 @@ export class BannersService extends EventEmitter<BannersServiceEvents> {
         }
       }
       if (typeof notification.type === 'string') model._class = notification.type
-      const created = typeof element.createdTime === 'string' && !Number.isNaN(Date.parse(element.createdTime)) ? new Date(element.createdTime) : clock()
+      const created = typeof element.createdTime === 'string' && !Number.isNaN(Date.parse(element.createdTime)) ? new Date(element.createdTime) : arrived
       out.push({ id, context: element as BannerRecord['context'], created })
     }
     return out

@@ -30,10 +30,10 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true })
 })
 
-function bannersService() {
+function bannersService(clock?: () => Date) {
   const localDb = createLocalDb({ folder: path.join(folder, 'db') })
   cleanups.push(() => localDb.whenIdle())
-  return new BannersService({ collection: async () => (await localDb.getInstance('banners')) as unknown as RecordCollection, log: memoryLogger() })
+  return new BannersService({ collection: async () => (await localDb.getInstance('banners')) as unknown as RecordCollection, log: memoryLogger(), clock })
 }
 
 function bannerMessage(...models: Array<Record<string, unknown> & { createdTime?: string }>) {
@@ -80,6 +80,13 @@ describe('banners', () => {
     expect(elements[1]!.actions.click).not.toHaveProperty('bannerId')
     await banners.deleteById('cloud-guid')
     expect(await banners.loadBanner()).toEqual([])
+  })
+
+  it('keeps the order of one message\'s banners without times of their own, however the clock moves meanwhile', async () => {
+    let tick = Date.parse('2026-01-01T00:00:00Z')
+    const banners = bannersService(() => new Date((tick += 5)))
+    const stored = await banners.refresh(bannerMessage({ uuid: 'first' }, { uuid: 'second' }, { uuid: 'third' }))
+    expect(stored.map((b) => b.id)).toEqual(['first', 'second', 'third'])
   })
 
   it('shows a registration banner only once the device of its serial is attached', async () => {
