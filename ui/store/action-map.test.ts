@@ -2,6 +2,7 @@
 // `@ts-expect-error` line must fail to compile, each other line must compile.
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import { createReducer, type Handler } from '../utils/renderer-utils'
+import { createActionLogic } from './action-logic'
 import { act, type ActionMap } from './action-map'
 import { actionTypes as coreTypes } from './slices/core'
 
@@ -43,5 +44,23 @@ describe('the action map', () => {
     }
     void rows
     expectTypeOf<Parameters<Handler<number, 'GET_LANGUAGES'>>[1]>().toEqualTypeOf<ActionMap['GET_LANGUAGES']>()
+  })
+
+  it('addLogic and listenEvery hand a callback its types\' payloads and take back only a payload of the type', () => {
+    const { addLogic, listenEvery } = createActionLogic()
+    addLogic('OPEN_TAB', (tab) => (tab === '5' ? 'stop' : `${tab}`))
+    addLogic('CHANGE_USER_STATUS', (status) => void expectTypeOf(status).toEqualTypeOf<boolean | null>())
+    listenEvery(['OPEN_TAB', 'SET_IS_WIN_32'], (seen) => void expectTypeOf(seen.SET_IS_WIN_32).toEqualTypeOf<boolean | undefined>())
+    const rows = () => {
+      // @ts-expect-error the tab is a text, not a number
+      addLogic('OPEN_TAB', (tab: number) => tab)
+      // @ts-expect-error a number given back where a text is carried
+      addLogic('OPEN_TAB', () => 2)
+      // @ts-expect-error a type the page does not know
+      addLogic('NO_SUCH_TYPE', () => undefined)
+      // @ts-expect-error a list naming a type the page does not know
+      listenEvery(['OPEN_TAB', 'NO_SUCH_TYPE'], () => undefined)
+    }
+    void rows
   })
 })

@@ -32,6 +32,7 @@ export type Toast = {
   type?: string
   hideToast?: boolean
   timeoutEnd?: boolean
+  content?: ToastMessage
   [field: string]: unknown
 }
 

@@ -28,7 +28,7 @@ export function NimbraAlreadySigned(): ReactNode {
     }
     function onError() {
       done()
-      store().dispatch(toastActions.addToast({ id: 'auth.nimbraHavingTrouble', content: <Msg id="auth.nimbraHavingTrouble" /> }))
+      store().dispatch(toastActions.addToast({ id: 'auth.nimbraHavingTrouble', content: { id: 'auth.nimbraHavingTrouble' } }))
     }
     ipc.on('veltraLoginWithDeviceSuccess', onSuccess)
     ipc.on('veltraLoginWithDeviceError', onError)

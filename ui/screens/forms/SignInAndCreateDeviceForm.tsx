@@ -18,7 +18,7 @@ export const SIGN_IN_AND_CREATE_FORM = 'signInAndCreateDeviceForm'
 const RULES: Record<string, Validator[]> = { email: [required], password: [required] }
 
 export function youDidItToast() {
-  return toastActions.addToast({ id: 'nimbra.youDidItToast', content: <Msg id="nimbra.youDidItToast" values={{ size: 5 }} /> })
+  return toastActions.addToast({ id: 'nimbra.youDidItToast', content: { id: 'nimbra.youDidItToast', values: { size: 5 } } })
 }
 
 export function SignInAndCreateDeviceForm(props: Record<string, unknown>): ReactNode {

@@ -1,6 +1,7 @@
 // Account creation: five fields, "registrationClick" with e-mail, password, first and last name. Once
 // sent, the password leaves the form state, so a refusal shows an empty password field.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { v4 as uuidv4 } from 'uuid'
 import { useAppDispatch } from '../../store/hooks'
 import { ipc } from '../../ipc/ipc'
 import { bus } from '../../ipc/bus'
@@ -58,7 +59,8 @@ export function SignUpForm(): ReactNode {
       setProcessing(false)
       const route = registrationErrorRoute(error)
       if ('field' in route) latest.current.form.submitErrors({ [route.field]: route.text })
-      else dispatch(toastActions.addToast({ content: latest.current.text('auth.nimbraHavingTrouble') }))
+      // a toast of its own each time: keyed by its message, a second failure would meet the first
+      else dispatch(toastActions.addToast({ id: `toast-${uuidv4()}`, content: { id: 'auth.nimbraHavingTrouble' } }))
     }
     ipc.on('veltraRegistrationWithDeviceSuccess', onSuccess)
     ipc.on('veltraRegistrationError', onError)
