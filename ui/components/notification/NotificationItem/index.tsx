@@ -12,6 +12,7 @@ import { ServerHtml } from '../../shared/ServerHtml'
 import type { MarkupProfile } from '../../../utils/dom-utils'
 import { toDate, type NotificationRow } from '../grouping'
 import styles from '../styles.module.scss'
+import { toMain } from '../../../store/main-road'
 
 export const CLOSE_NOTIFICATION_X = 6
 
@@ -55,7 +56,7 @@ function Row({ notification, ipcAction, showTime = true, showDate }: Notificatio
   return (
     <AnimatedCloseContainer withoutBorder onDisappear={() => {
       sendActivity(CLOSE_NOTIFICATION_X)
-      ipc.send('notified', item)
+      dispatch(toMain('notified', item))
       remove()
     }}>
       <div className={styles.row} onClick={onClick} data-notification={String(item._id ?? '')}>
