@@ -18,7 +18,7 @@ export function NotificationUpdateCompleteItem({ notification }: { notification?
   const item: NotificationRow = notification ?? {}
   const model: NoticeModel = item.context?.model ?? {}
   const shown = useContext(TabActiveContext)
-  useEffect(() => reportRead(item, shown), [item._id, shown])
+  useEffect(() => reportRead(dispatch, item, shown), [item._id, shown])
   return (
     <AnimatedCloseContainer withoutBorder onDisappear={() => {
       sendActivity(CLOSE_NOTIFICATION_X)
