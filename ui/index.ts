@@ -3,7 +3,7 @@
 import { createElement } from 'react'
 import { createRoot } from 'react-dom/client'
 import { portalIpcRegistry } from './ipc/portal-ipc-registry'
-import { registerBuiltins } from './store/register-builtins'
+import { registerBuiltins } from './register-builtins'
 import { storeFactory } from './store/store-factory'
 import { PORTAL } from './store/root-reducers'
 import { disableDrop, disableWheelClick } from './utils/dom-utils'

@@ -14,6 +14,7 @@ import { isObject } from '../utils/renderer-utils'
 import { ipc, openRecord, type IpcEvent, type IpcPayload as Payload } from './ipc'
 import type { MainToWindowChannel } from '../../contract/ipc-channels'
 import type { BannerRecord, ImportNotificationRecord, ImportSourceListItem, ImportWorkerUiRecord } from '../../contract/pushed-records'
+import { act } from '../store/action-map'
 
 type Registrar = (store: QvStore) => void
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
@@ -22,11 +23,11 @@ const listen = <C extends MainToWindowChannel>(channel: C, listener: (payload: P
   ipc.on(channel, (event, ...args) => listener(args[0], event))
 
 export const portalActions = {
-  changeServiceStatus: ({ serviceName, isAvailable }: Partial<Payload<'serviceAvailableChanged'>> = {}) => ({ type: dataTypes.CHANGE_SERVICE_STATUS, payload: { serviceName, isAvailable } }),
-  changeBannersList: (list: ReadonlyArray<BannerRecord>) => ({ type: bannerActionTypes.GET_BANNERS, payload: list }),
-  changeImportNotificationsList: (list: ReadonlyArray<ImportNotificationRecord>) => ({ type: dataTypes.GET_IMPORT_NOTIFICATIONS, payload: list }),
-  changeImportWorkersList: (list: ReadonlyArray<ImportWorkerUiRecord>) => ({ type: dataTypes.GET_IMPORT_WORKERS, payload: list }),
-  changeImportSourcesList: (list: ReadonlyArray<ImportSourceListItem>) => ({ type: dataTypes.GET_IMPORT_SOURCES, payload: list }),
+  changeServiceStatus: ({ serviceName, isAvailable }: Partial<Payload<'serviceAvailableChanged'>> = {}) => act(dataTypes.CHANGE_SERVICE_STATUS, { serviceName, isAvailable }),
+  changeBannersList: (list: ReadonlyArray<BannerRecord>) => act(bannerActionTypes.GET_BANNERS, list),
+  changeImportNotificationsList: (list: ReadonlyArray<ImportNotificationRecord>) => act(dataTypes.GET_IMPORT_NOTIFICATIONS, list),
+  changeImportWorkersList: (list: ReadonlyArray<ImportWorkerUiRecord>) => act(dataTypes.GET_IMPORT_WORKERS, list),
+  changeImportSourcesList: (list: ReadonlyArray<ImportSourceListItem>) => act(dataTypes.GET_IMPORT_SOURCES, list),
   setIsWin32,
   changeDevicesList,
 }
@@ -62,7 +63,7 @@ export const importIpcListeners: Registrar = ({ dispatch }) => {
 export const devicesIpcListeners: Registrar = ({ dispatch }) => listen('devices', (list) => dispatch(changeDevicesList(list)))
 
 export const notificationsIpcListeners: Registrar = ({ dispatch }) => {
-  listen('notifications', (list) => dispatch({ type: notificationActionTypes.GET_NOTIFICATIONS, payload: list }))
+  listen('notifications', (list) => dispatch(act(notificationActionTypes.GET_NOTIFICATIONS, list)))
   ipc.on('osNotificationAdded', (event, notification) => notify.showOS(event, notification))
   ipc.on('osNotificationClear', () => notify.clearAllFromOS())
   ipc.on('osNotificationClicked', (_event, notification) => notify.clickedOS(notification))

@@ -3,12 +3,25 @@ import { loggerConstantsDefaults } from '../../resources/logger-constants'
 import { bus } from '../ipc/bus'
 import { ipc } from '../ipc/ipc'
 import { notify } from '../notify/notify'
-import { addLogic, removeLogic } from '../store/action-logic'
+import { storeLogic } from '../store/store-factory'
 import { componentsManager } from '../store/components-manager'
 import { storeHolder } from '../utils/store-holder'
 import type { Reducer } from '../utils/renderer-utils'
 
-const actionLogic = Object.freeze({ addLogic, removeLogic })
+import type { ForeignCallback } from '../store/action-logic'
+
+function logic() {
+  const store = storeHolder.get()
+  const found = store && storeLogic(store)
+  if (!found) throw new Error('actionLogic: the window has no store yet')
+  return found.foreign
+}
+
+// the window's store's own registry, looked up at each call
+const actionLogic = Object.freeze({
+  addLogic: (type: string, callback: ForeignCallback, method?: 'push' | 'unshift') => logic().addLogic(type, callback, method),
+  removeLogic: (type: string, callback: ForeignCallback) => logic().removeLogic(type, callback),
+})
 
 function injectReducer(name: string, reducer: Reducer<unknown>): void {
   const store = storeHolder.get()

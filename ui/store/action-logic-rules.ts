@@ -1,11 +1,9 @@
-// The built-in rules of the action-logic layer, loaded once per page by the store factory.
-import { createElement } from 'react'
-import { FormattedMessage } from 'react-intl'
+// The built-in rules of the action-logic layer, loaded into each store's registry by the store factory.
 import { v4 as uuidv4 } from 'uuid'
 import { constantsDefaults } from '../../resources/constants-defaults'
 import { ipc } from '../ipc/ipc'
 import { envHelpers } from '../utils/env-helpers'
-import { addLogic, listenEvery, listenEveryOnce } from './action-logic'
+import type { ActionLogic } from './action-logic'
 import { hasRedDot, isLoggedInSelector } from './selectors'
 import { actionTypes as coreTypes, coreActions } from './slices/core'
 import { actionTypes as dialogTypes, dialogActions } from './slices/dialog'
@@ -33,7 +31,7 @@ const TICK_MS = 2000
 function toastId(toast: unknown): Record<string, unknown> {
   const given: Record<string, unknown> = isObject(toast) ? toast : {}
   const content = given.content
-  const contentId = isObject(content) ? (field(content.props, 'id') ?? content.id) : undefined
+  const contentId = isObject(content) ? content.id : undefined
   return { ...given, id: given.id || contentId || `toast-${uuidv4()}` }
 }
 
@@ -128,7 +126,7 @@ export function stopSimulations(): void {
 
 const UPDATE_APP_IDS = new Set<unknown>([c.common.veltraAppId, c.portal.metadata.appId, c.common.yuvoAppId])
 
-export function loadBuiltInRules(): void {
+export function loadBuiltInRules({ addLogic, listenEvery, listenEveryOnce }: ActionLogic): void {
   addLogic(toastTypesOfSlice.ADD_TOAST, (toast) => toastId(toast))
 
   addLogic(coreTypes.IPC_ACTION, (payload) => {
@@ -195,7 +193,7 @@ export function loadBuiltInRules(): void {
         id: model.uuid,
         hideToast: false,
         timeout: 86400000,
-        content: createElement(FormattedMessage, { id: String(model.messageText) }),
+        content: { id: String(model.messageText) },
         // the offer's own markup (its version and "here" in the offer colour), which the toast draws
         markup: model.message,
       }))

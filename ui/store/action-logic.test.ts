@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
+import { applyMiddleware, legacy_createStore as createStore } from 'redux'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBridge } from '../test-support/fake-bridge'
-import { addLogic, listenEvery, listenEveryOnce, removeEvery, removeLogic } from './action-logic'
+import { createActionLogic } from './action-logic'
 import { stopSimulations } from './action-logic-rules'
-import { storeFactory } from './store-factory'
+import { storeFactory, storeLogic } from './store-factory'
+import type { Action } from '../utils/renderer-utils'
 
 const bridge = installFakeBridge()
 
@@ -19,6 +21,20 @@ function recordingStore() {
   return { store, seen }
 }
 
+/** The registry's own types for these rows: any payload. */
+type Rows = Record<string, unknown>
+
+/** A registry of made-up types before a reducer that records what reaches it. */
+function engine() {
+  const logic = createActionLogic<Rows>()
+  const seen: Action[] = []
+  const store = createStore((state: null = null, action: Action) => {
+    if (!action.type.startsWith('@@')) seen.push(action)
+    return state
+  }, applyMiddleware(logic.middleware))
+  return { logic, store, seen }
+}
+
 afterEach(() => {
   stopSimulations()
   vi.useRealTimers()
@@ -27,7 +43,7 @@ afterEach(() => {
 
 describe('the action-logic middleware', () => {
   it('passes an action without a list, or with an emptied one, unchanged', () => {
-    const { store, seen } = recordingStore()
+    const { logic: { addLogic, removeLogic }, store, seen } = engine()
     store.dispatch({ type: 'NO_LIST', payload: 1 })
     const cb = () => undefined
     addLogic('EMPTIED', cb)
@@ -42,19 +58,19 @@ describe('the action-logic middleware', () => {
     ['0 leaves the payload', [0, undefined], 'orig', ['first', 'second']],
     ['the empty text leaves the payload', ['', undefined], 'orig', ['first', 'second']],
   ])('%s', (_name, results, expected, ran) => {
-    const type = `CASE_${Math.random()}`
+    const { logic: { addLogic }, store, seen } = engine()
+    const type = 'CASE'
     const calls: string[] = []
     const got: unknown[] = []
     addLogic(type, (p) => (calls.push('first'), got.push(p), results[0]))
     addLogic(type, (p) => (calls.push('second'), got.push(p), results[1]))
-    const { store, seen } = recordingStore()
     store.dispatch({ type, payload: 'orig' })
     expect(calls).toEqual(ran)
     expect(seen).toEqual([{ type, payload: expected }])
   })
 
   it('a throw ends the pass: the action reaches no reducer and the error goes to the dispatcher', () => {
-    const { store, seen } = recordingStore()
+    const { logic: { addLogic }, store, seen } = engine()
     const later = vi.fn()
     addLogic('THROWS', () => {
       store.dispatch({ type: 'BEFORE_THROW' })
@@ -67,7 +83,7 @@ describe('the action-logic middleware', () => {
   })
 
   it('a callback registered during a pass runs from the next action on', () => {
-    const { store } = recordingStore()
+    const { logic: { addLogic }, store } = engine()
     const added = vi.fn()
     addLogic('MID_PASS', () => void addLogic('MID_PASS', added))
     store.dispatch({ type: 'MID_PASS', payload: 1 })
@@ -77,17 +93,36 @@ describe('the action-logic middleware', () => {
   })
 
   it('checks its arguments with the texts callers rely on', () => {
+    const { removeLogic, listenEvery, removeEvery } = engine().logic
     expect(() => removeLogic('NEVER_REGISTERED', () => undefined)).toThrow("Action type 'NEVER_REGISTERED' is not presented.")
     expect(() => removeLogic('X', 'no' as never)).toThrow(TypeError)
     expect(() => removeLogic('X', 'no' as never)).toThrow('"callback" argument must be a function')
     expect(() => listenEvery('A' as never, () => undefined)).toThrow('"actionTypes" argument must be an array')
     expect(() => removeEvery(['NEVER_1'], () => undefined)).toThrow("Action type 'NEVER_1' is not presented.")
   })
+
+  it("each store has its own registry: a callback added to one store's never runs for another", () => {
+    const one = recordingStore()
+    const two = recordingStore()
+    const ran: string[] = []
+    storeLogic(one.store)!.addLogic('SHOW_SIDE_MENU', () => void ran.push('one'))
+    storeLogic(two.store)!.foreign.addLogic('PLUGIN_TYPE', () => void ran.push('two'))
+    two.store.dispatch({ type: 'SHOW_SIDE_MENU' })
+    one.store.dispatch({ type: 'PLUGIN_TYPE' })
+    expect(ran).toEqual([])
+    one.store.dispatch({ type: 'SHOW_SIDE_MENU' })
+    two.store.dispatch({ type: 'PLUGIN_TYPE' })
+    expect(ran).toEqual(['one', 'two'])
+    // each store has its built-in rules: an IPC action of either reaches main once
+    one.store.dispatch({ type: 'IPC_ACTION', payload: { data: 'a', model: null, uuid: 'u-a' } })
+    two.store.dispatch({ type: 'IPC_ACTION', payload: { data: 'b', model: null, uuid: 'u-b' } })
+    expect(bridge.sent).toEqual([['action', 'a', 'u-a'], ['action', 'b', 'u-b']])
+  })
 })
 
 describe('listenEvery', () => {
   it('on A, A, B fires once, on B, with the second A; then B, A fires again unless once', () => {
-    const { store, seen } = recordingStore()
+    const { logic: { listenEvery, listenEveryOnce }, store, seen } = engine()
     const plain: unknown[] = []
     const once: unknown[] = []
     listenEvery(['LA', 'LB'], (s) => void plain.push({ ...s }))
@@ -107,7 +142,7 @@ describe('listenEvery', () => {
   })
 
   it('two once listeners completing on one action both fire; a list naming a type twice never completes', () => {
-    const { store } = recordingStore()
+    const { logic: { listenEvery, listenEveryOnce }, store } = engine()
     const fired: string[] = []
     listenEveryOnce(['OA'], () => void fired.push('one'))
     listenEveryOnce(['OA'], () => void fired.push('two'))
@@ -123,10 +158,10 @@ describe('listenEvery', () => {
 const nas = (deviceId: string) => ({ id: deviceId, context: { model: { deviceId, isNas: true } } })
 
 describe('the built-in rules', () => {
-  it('rule 1: a toast keeps its id, else takes its message element\'s id, else a new one', () => {
+  it('rule 1: a toast keeps its id, else takes its message\'s id, else a new one', () => {
     const { store } = recordingStore()
     store.dispatch({ type: 'ADD_TOAST', payload: { id: 'own' } })
-    store.dispatch({ type: 'ADD_TOAST', payload: { content: { props: { id: 'message.id' } } } })
+    store.dispatch({ type: 'ADD_TOAST', payload: { content: { id: 'message.id' } } })
     store.dispatch({ type: 'ADD_TOAST', payload: { content: 'plain' } })
     store.dispatch({ type: 'ADD_TOAST', payload: { content: 'plain too' } })
     const ids = store.getState().toast.map((t: { id: string }) => t.id)
@@ -244,7 +279,7 @@ describe('the built-in rules', () => {
     const toasts = store.getState().toast
     expect(toasts).toHaveLength(1)
     expect(toasts[0]).toMatchObject({ type: 'UPDATE_TOAST', id: 'u-com.qvn.findara.portal', hideToast: false, timeout: 86400000 })
-    expect(toasts[0].content.props.id).toBe('update.ready')
+    expect(toasts[0].content).toEqual({ id: 'update.ready' })
     expect(bridge.sent).toEqual([['notifiedUpdate', list[0]]])
   })
 })

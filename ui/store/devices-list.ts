@@ -9,6 +9,7 @@ import { deviceActionTypes } from './slices/records'
 import type { RootState } from './root-reducers'
 import type { QvDispatch } from './store-types'
 import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../contract/records'
+import { act } from './action-map'
 
 type Messages = Readonly<Record<string, string>>
 let images: Record<string, string> = imageIndex
@@ -69,6 +70,6 @@ export function changeDevicesList(list: unknown) {
       }
       return { ...record, context: { model } }
     })
-    return dispatch({ type: deviceActionTypes.GET_DEVICES, payload: { items, volumeInfo } })
+    return dispatch(act(deviceActionTypes.GET_DEVICES, { items, volumeInfo }))
   }
 }

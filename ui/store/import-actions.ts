@@ -7,6 +7,7 @@ import type { QvDispatch } from './store-types'
 import type { ImportSourceView } from '../../contract/ipc-channels'
 import type { ImportSourceInfo } from '../../contract/pushed-records'
 import type { DeviceRecord } from '../../contract/records'
+import { act } from './action-map'
 
 type Dispatch = QvDispatch
 type GetState = () => RootState
@@ -28,11 +29,11 @@ export function someVolumeIsFull(state: Pick<RootState, 'device'>): boolean {
 
 const withNoSpaceTest = (type: string) => (dispatch: Dispatch, getState: GetState) => {
   dispatch({ type })
-  dispatch({ type: T.SHOW_ERROR, payload: someVolumeIsFull(getState()) })
+  dispatch(act(T.SHOW_ERROR, someVolumeIsFull(getState())))
 }
 
-const changeImportScreen = (screen: number) => ({ type: T.CHANGE_IMPORT_SCREEN, payload: screen })
-const hideImportNav = () => ({ type: T.HIDE_IMPORT_NAV })
+const changeImportScreen = (screen: number) => act(T.CHANGE_IMPORT_SCREEN, screen)
+const hideImportNav = () => act(T.HIDE_IMPORT_NAV)
 const changeSourceInfo = (info: Partial<ImportSourceInfo> | undefined) => ({
   type: T.CHANGE_SOURCE_INFO,
   payload: { email: info?.userName || '', filesCount: info?.filesCount ?? null, dataSize: Number(info?.dataSize) || 0 },
@@ -40,14 +41,14 @@ const changeSourceInfo = (info: Partial<ImportSourceInfo> | undefined) => ({
 
 export const importActions = {
   changeImportScreen,
-  showImportNav: () => ({ type: T.SHOW_IMPORT_NAV }),
+  showImportNav: () => act(T.SHOW_IMPORT_NAV),
   hideImportNav,
-  showSpinner: () => ({ type: T.SHOW_SPINNER }),
-  hideSpinner: () => ({ type: T.HIDE_SPINNER }),
-  changeImportConfig: (config: ImportSourceView | null) => ({ type: T.CHANGE_IMPORT_CONFIG, payload: config }),
-  changeImportInfo: (info: ImportInfo) => ({ type: T.CHANGE_IMPORT_INFO, payload: info }),
+  showSpinner: () => act(T.SHOW_SPINNER),
+  hideSpinner: () => act(T.HIDE_SPINNER),
+  changeImportConfig: (config: ImportSourceView | null) => act(T.CHANGE_IMPORT_CONFIG, config),
+  changeImportInfo: (info: ImportInfo) => act(T.CHANGE_IMPORT_INFO, info),
   changeSourceInfo,
-  showError: (flag: boolean) => ({ type: T.SHOW_ERROR, payload: flag }),
+  showError: (flag: boolean) => act(T.SHOW_ERROR, flag),
   showImportAndChangeScreen: (screen: number) => [dialogActions.showDialog(IMPORT_DIALOG), changeImportScreen(screen)],
   /** The source information alone: the no-space test runs when the picker opens and when the source is ready. */
   changeSourceInfoWithError: (info: Partial<ImportSourceInfo> | undefined) => changeSourceInfo(info),
@@ -55,14 +56,14 @@ export const importActions = {
   showSpinnerWithError: () => withNoSpaceTest(T.SHOW_SPINNER),
   hideNavChangeScreenAndConfig: (screen: number, config: ImportSourceView) => [
     hideImportNav(),
-    { type: T.CHANGE_IMPORT_CONFIG, payload: config },
+    act(T.CHANGE_IMPORT_CONFIG, config),
     changeImportScreen(screen),
   ],
   hideImportAndNav: () => [hideImportNav(), dialogActions.hideDialog(IMPORT_DIALOG)],
   showNavChangeInfoAndChangeScreen: (screen: number, info: ImportInfo) => [
-    { type: T.SHOW_IMPORT_NAV },
+    act(T.SHOW_IMPORT_NAV),
     changeImportScreen(screen),
-    { type: T.CHANGE_IMPORT_INFO, payload: info },
+    act(T.CHANGE_IMPORT_INFO, info),
   ],
   changeImportVisibility: (flag: unknown) => (dispatch: Dispatch, getState: GetState) => {
     if (flag) {

@@ -94,20 +94,20 @@ describe('storeFactory', () => {
 
   it('places an injected slice under plugins with its initial value, and the next action reaches it', () => {
     const store = storeFactory()
-    const counter = createReducer(0, { TICK: (n: number) => n + 1 })
+    const counter = createReducer(0, { SHOW_SIDE_MENU: (n: number) => n + 1 })
     store.injectReducer('counter', counter)
     expect(store.getState().plugins).toEqual({ counter: 0 })
-    store.dispatch({ type: 'TICK' })
+    store.dispatch({ type: 'SHOW_SIDE_MENU' })
     expect(store.getState().plugins.counter).toBe(1)
   })
 
   it('replaces the reducer of a name injected again and keeps its state', () => {
     const store = storeFactory()
-    store.injectReducer('counter', createReducer(0, { TICK: (n: number) => n + 1 }))
-    store.dispatch({ type: 'TICK' })
-    store.injectReducer('counter', createReducer(0, { TICK: (n: number) => n + 10 }))
+    store.injectReducer('counter', createReducer(0, { SHOW_SIDE_MENU: (n: number) => n + 1 }))
+    store.dispatch({ type: 'SHOW_SIDE_MENU' })
+    store.injectReducer('counter', createReducer(0, { SHOW_SIDE_MENU: (n: number) => n + 10 }))
     expect(store.getState().plugins.counter).toBe(1)
-    store.dispatch({ type: 'TICK' })
+    store.dispatch({ type: 'SHOW_SIDE_MENU' })
     expect(store.getState().plugins.counter).toBe(11)
   })
 

@@ -1,9 +1,10 @@
 // Builds a window's store: deferred actions, then batches (each element from the start of the chain),
-// then the action-logic rules, then a logger in development builds; plug-in slices live under `plugins`.
+// then the action-logic rules (a registry of the store's own), then a logger in development builds; plug-in
+// slices live under `plugins`.
 import { applyMiddleware, compose, legacy_createStore as createStore, type Dispatch, type Middleware } from 'redux'
 import { envHelpers } from '../utils/env-helpers'
 import type { Action, Reducer } from '../utils/renderer-utils'
-import { actionLogicMiddleware } from './action-logic'
+import { createActionLogic, type ActionLogic } from './action-logic'
 import { loadBuiltInRules } from './action-logic-rules'
 import { redactAction, redactState } from './log-redaction'
 import { PORTAL, rootReducers, type RootState, type SliceMap } from './root-reducers'
@@ -60,19 +61,21 @@ declare global {
   }
 }
 
-let rulesLoaded = false
+const logicOfStore = new WeakMap<QvStore, ActionLogic>()
+
+/** The store's action-logic registry, where plug-ins and the page add their callbacks. */
+export function storeLogic(store: QvStore): ActionLogic | undefined {
+  return logicOfStore.get(store)
+}
 
 export function storeFactory(initialState: StoreState = {}, windowType: string = PORTAL, options: StoreOptions = {}): QvStore {
   const slices = 'extraSlices' in options ? rootReducers(windowType, options.extraSlices) : rootReducers(windowType)
   const plugins: SliceMap = {}
   const build = () => combine(Object.keys(plugins).length ? { ...slices, plugins: combine(plugins) } : slices)
 
-  // The built-in rules once per page, before the first chain is built.
-  if (!rulesLoaded) {
-    rulesLoaded = true
-    loadBuiltInRules()
-  }
-  const chain: Array<Middleware<unknown, RootState, QvDispatch & Dispatch>> = [deferredMiddleware, batchMiddleware, actionLogicMiddleware]
+  const logic = createActionLogic()
+  loadBuiltInRules(logic)
+  const chain: Array<Middleware<unknown, RootState, QvDispatch & Dispatch>> = [deferredMiddleware, batchMiddleware, logic.middleware]
   if (envHelpers.isDev) chain.push(loggerMiddleware)
   const devCompose = envHelpers.isDev && typeof window !== 'undefined' ? window.__REDUX_DEVTOOLS_EXTENSION_COMPOSE__ : undefined
   const enhancer = (devCompose ?? compose)(applyMiddleware(...chain))
@@ -86,6 +89,7 @@ export function storeFactory(initialState: StoreState = {}, windowType: string =
     plugins[name] = reducer
     store.replaceReducer(build())
   }
+  logicOfStore.set(store, logic)
   if ((envHelpers.isDev || exposeStore) && typeof window !== 'undefined') window.__qvStore = store
   return store
 }

@@ -8,6 +8,7 @@ import { dialogActions } from './slices/dialog'
 import { actionTypes as layoutTypes } from './slices/layout'
 import type { QvDispatch } from './store-types'
 import type { UiConfig, UiTab } from '../../contract/ui-config'
+import { act } from './action-map'
 
 type Rec = Record<string, unknown>
 // A config from a profile may lack any part: each is read as a list or a record, else as empty.
@@ -15,10 +16,13 @@ const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 const isRecord = (value: unknown): value is Rec => Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 
 export const uiConfigActions = {
-  changeMainScreen: (main: Partial<UiConfig['main']>) => ({ type: layoutTypes.CHANGE_MAIN_SCREEN, payload: main }),
-  changeTabList: (tabs: ReadonlyArray<UiTab> = []) => ({ type: layoutTypes.CHANGE_TABS, payload: { items: list(tabs), hasItems: list(tabs).length > 0 } }),
-  changeMenuList: (menu: unknown) => ({ type: layoutTypes.CHANGE_MENU, payload: menu }),
-  notifyUiInitialized: () => ({ type: coreTypes.UI_CONFIG_INITIALIZED }),
+  changeMainScreen: (main: Partial<UiConfig['main']>) => act(layoutTypes.CHANGE_MAIN_SCREEN, main),
+  changeTabList: (tabs: ReadonlyArray<UiTab> = []) => {
+    const items = Array.isArray(tabs) ? tabs : []
+    return act(layoutTypes.CHANGE_TABS, { items, hasItems: items.length > 0 })
+  },
+  changeMenuList: (menu: unknown) => act(layoutTypes.CHANGE_MENU, menu),
+  notifyUiInitialized: () => act(coreTypes.UI_CONFIG_INITIALIZED),
 }
 
 function load(name: unknown, index: (key: string) => Record<string, unknown>, key: (name: string) => string): void {

@@ -5,6 +5,7 @@ import { suppressEvent } from './dom-utils'
 import { storeHolder } from './store-holder'
 import { isObject } from './renderer-utils'
 import type { BannerElementAction } from '../../contract/pushed-records'
+import { act } from '../store/action-map'
 
 /** The event of the click, as a handler got it. */
 type ClickEvent = unknown
@@ -15,7 +16,7 @@ export const OPEN_LOCATION = 'com.qvn.smb.action.OpenLocation'
 
 export function sendAction(action: unknown, event?: ClickEvent, uuid: unknown = false, model: unknown = {}): void {
   suppressEvent(event)
-  storeHolder.get()?.dispatch({ type: actionTypes.IPC_ACTION, payload: { data: action, model, uuid } })
+  storeHolder.get()?.dispatch(act(actionTypes.IPC_ACTION, { data: action, model, uuid }))
 }
 
 export function openLink(url: string, event?: ClickEvent): void {

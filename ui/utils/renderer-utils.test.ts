@@ -10,11 +10,11 @@ const bridge = installFakeBridge()
 describe('renderer helpers', () => {
   it('createReducer starts from its initial state, hands the payload to a handler and keeps the state otherwise', () => {
     const initial = { n: 0 }
-    const reducer = createReducer(initial, { ADD: (state, payload) => ({ n: state.n + payload }) })
+    const reducer = createReducer(initial, { CHANGE_IMPORT_SCREEN: (state, payload) => ({ n: state.n + payload }) })
     expect(reducer(undefined, { type: '@@INIT' })).toBe(initial)
     const state = { n: 1 }
     expect(reducer(state, { type: 'OTHER' })).toBe(state)
-    expect(reducer(state, { type: 'ADD', payload: 2 })).toEqual({ n: 3 })
+    expect(reducer(state, { type: 'CHANGE_IMPORT_SCREEN', payload: 2 })).toEqual({ n: 3 })
     expect(reducer(state, { type: 'toString' })).toBe(state)
   })
 

@@ -1,13 +1,18 @@
 // Small shared helpers of the renderer: the reducer and action-type builders every slice uses.
+import type { ActionMap, ActionType } from '../store/action-map'
 
 export type Action<P = any> = { type: string; payload?: P }
-export type Handler<S> = (state: S, payload: any) => S
+/** A reducer's step for one action type, given that type's payload. */
+export type Handler<S, T extends ActionType = ActionType> = (state: S, payload: ActionMap[T]) => S
 export type Reducer<S> = (state: S | undefined, action: Action) => S
+export type Handlers<S> = { [T in ActionType]?: Handler<S, T> }
 
 /** A reducer that hands each handled type's payload to its handler and returns the state itself otherwise. */
-export function createReducer<S>(initialState: S, handlers: Record<string, Handler<S>>): Reducer<S> {
+export function createReducer<S>(initialState: S, handlers: Handlers<S>): Reducer<S> {
+  // An action arrives by its type's text; each handler is held by it as one taking what the action carries.
+  const byType: Partial<Record<string, { run(state: S, payload: unknown): S }['run']>> = handlers
   return (state = initialState, action) => {
-    const handler = action && Object.prototype.hasOwnProperty.call(handlers, action.type) ? handlers[action.type] : undefined
+    const handler = action && Object.prototype.hasOwnProperty.call(handlers, action.type) ? byType[action.type] : undefined
     return typeof handler === 'function' ? handler(state, action.payload) : state
   }
 }

@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { createElement } from 'react'
-import { FormattedMessage } from 'react-intl'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { constantsDefaults } from '../../../resources/constants-defaults'
 import { dialogActions } from '../../store/slices/dialog'
@@ -33,7 +31,7 @@ const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms))
 const smb = (id: string, notification: Record<string, unknown> = {}) => ({ id, sourceId: 'com.example.companion', notification: { message: `From ${id}`, ...notification } })
 const pushToasts = (list: unknown) => act(() => bridge.deliver('toasts', list))
 const addUpdate = (id: string, message = 'notifications.appUpdate') =>
-  act(() => void store.dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, id, hideToast: false, timeout: 86_400_000, content: createElement(FormattedMessage, { id: message }) })))
+  act(() => void store.dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, id, hideToast: false, timeout: 86_400_000, content: { id: message } })))
 
 it.each([[0.25, 25], ['0.5', 50], [2, 100], [-1, 0], [null, null], ['x', null], [undefined, null]])('progress %j is %j %', (value, percent) => expect(progressPercent(value)).toBe(percent))
 
@@ -42,7 +40,7 @@ describe('stack', () => {
     show()
     pushToasts([smb('s1'), smb('s2')])
     addUpdate('u1')
-    act(() => void store.dispatch(toastActions.addToast({ id: 'd1', content: 'Signed in' })))
+    act(() => void store.dispatch(toastActions.addToast({ id: 'd1', content: { id: 'auth.nimbraHavingTrouble' } })))
     expect(shown()).toEqual(['d1', 'u1', 's1'])
   })
 
@@ -116,7 +114,7 @@ describe('progress and update toasts', () => {
   it('a drawn progress toast removes the update toasts, again when it leaves; an update added meanwhile removes itself', () => {
     show()
     addUpdate('u1')
-    act(() => void store.dispatch(toastActions.addToast({ id: 'p1', type: toastTypes.PROGRESS_TOAST, progress: 0.3, content: 'Copying', timeout: 1000 })))
+    act(() => void store.dispatch(toastActions.addToast({ id: 'p1', type: toastTypes.PROGRESS_TOAST, progress: 0.3, content: { id: 'auth.nimbraHavingTrouble' }, timeout: 1000 })))
     expect(shown()).toEqual(['p1'])
     addUpdate('u2')
     expect(shown()).toEqual(['p1'])
@@ -205,10 +203,19 @@ describe('progress and update toasts', () => {
   })
 })
 
+it('a toast draws its message id with its values in the window\'s locale, and nothing for a content that is no message', () => {
+  show()
+  act(() => void store.dispatch(toastActions.addToast({ id: 'd1', content: { id: 'nimbra.youDidItToast', values: { size: 5 } } })))
+  act(() => void store.dispatch(toastActions.addToast({ id: 'd2', content: { id: '' } })))
+  expect(document.querySelector('[data-toast=d1]')!.textContent).toContain('Enjoy your free 5 GB space.')
+  expect(document.querySelector('[data-toast=d2] div')!.textContent).toBe('')
+  expect(store.getState().toast[0].content).toEqual({ id: 'nimbra.youDidItToast', values: { size: 5 } })
+})
+
 it('a default toast leaves after 5000 ms, or at once through its dismiss control', () => {
   show()
-  act(() => void store.dispatch(toastActions.addToast({ id: 'd1', content: 'Signed in' })))
-  act(() => void store.dispatch(toastActions.addToast({ id: 'd2', content: 'Saved' })))
+  act(() => void store.dispatch(toastActions.addToast({ id: 'd1', content: { id: 'auth.nimbraHavingTrouble' } })))
+  act(() => void store.dispatch(toastActions.addToast({ id: 'd2', content: { id: 'auth.nimbraHavingTrouble' } })))
   fireEvent.click(document.querySelector('[data-toast=d2] button')!)
   expect(shown()).toEqual(['d1'])
   wait(5000)

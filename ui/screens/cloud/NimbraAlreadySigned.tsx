@@ -1,7 +1,6 @@
 // Free cloud space for a signed-in user: "Get 5 GB" creates a cloud device for the account.
 import { useState, type ReactNode } from 'react'
 import { useAppDispatch } from '../../store/hooks'
-import { ipc } from '../../ipc/ipc'
 import { Button } from '../../kit'
 import { dialogActions } from '../../store/slices/dialog'
 import { toastActions } from '../../store/slices/toast'
@@ -9,6 +8,7 @@ import { storeHolder } from '../../utils/store-holder'
 import { Msg } from '../common/Msg'
 import Policy from '../../components/common/Policy'
 import { youDidItToast } from '../forms/SignInAndCreateDeviceForm'
+import { fromMain, toMain } from '../../store/main-road'
 
 export function NimbraAlreadySigned(): ReactNode {
   const [isProcessing, setProcessing] = useState(false)
@@ -16,9 +16,9 @@ export function NimbraAlreadySigned(): ReactNode {
   const onClick = () => {
     setProcessing(true)
     const store = () => storeHolder.get() ?? { dispatch }
+    let stops: Array<() => void> = []
     const done = () => {
-      ipc.removeListener('veltraLoginWithDeviceSuccess', onSuccess)
-      ipc.removeListener('veltraLoginWithDeviceError', onError)
+      for (const stop of stops) stop()
       setProcessing(false)
     }
     function onSuccess() {
@@ -28,11 +28,10 @@ export function NimbraAlreadySigned(): ReactNode {
     }
     function onError() {
       done()
-      store().dispatch(toastActions.addToast({ id: 'auth.nimbraHavingTrouble', content: <Msg id="auth.nimbraHavingTrouble" /> }))
+      store().dispatch(toastActions.addToast({ id: 'auth.nimbraHavingTrouble', content: { id: 'auth.nimbraHavingTrouble' } }))
     }
-    ipc.on('veltraLoginWithDeviceSuccess', onSuccess)
-    ipc.on('veltraLoginWithDeviceError', onError)
-    ipc.send('createDeviceClick')
+    stops = [dispatch(fromMain('veltraLoginWithDeviceSuccess', onSuccess)), dispatch(fromMain('veltraLoginWithDeviceError', onError))]
+    dispatch(toMain('createDeviceClick'))
   }
   return (
     <div className="nimbra-already-signed text-center">

@@ -9,7 +9,6 @@ import { importActions } from '../../store/import-actions'
 import { SCREEN_IMPORT } from '../../store/slices/portal-data'
 import type { RootState } from '../../store/root-reducers'
 import { bus } from '../../ipc/bus'
-import { ipc } from '../../ipc/ipc'
 import { Button, Spinner } from '../../kit'
 import { isOnlineSelector, showFeedbackDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
@@ -20,6 +19,7 @@ import CustomDialog from '../../components/common/CustomDialog'
 import NoConnection from '../../components/views/NoConnection'
 import WebView from '../../components/common/WebView'
 import { webViewAdapters, type WebPage, type WebPageEvent } from '../../components/common/WebView/web-page'
+import { fromMain, toMain } from '../../store/main-road'
 
 export const FEEDBACK_SOURCE = 'feedback'
 
@@ -180,8 +180,7 @@ export function FeedbackForm({ waitMs = FEEDBACK_WAIT_MS }: { waitMs?: number })
       }
       setUrl(record!.url as string)
     }
-    ipc.on('showImportAuth', onAuth)
-    return () => ipc.removeListener('showImportAuth', onAuth)
+    return dispatch(fromMain('showImportAuth', onAuth))
   }, [])
   // a page that neither loads nor fails within the wait (or an address that never comes) counts as failed
   useEffect(() => {
@@ -192,7 +191,7 @@ export function FeedbackForm({ waitMs = FEEDBACK_WAIT_MS }: { waitMs?: number })
   const settle = (kind: 'loaded' | 'failed') => setState((now) => (now.kind === 'waiting' ? { kind, attempt: now.attempt } : now))
   const retry = () => {
     setState((now) => ({ kind: 'waiting', attempt: now.attempt + 1 }))
-    ipc.send('startImport', FEEDBACK_SOURCE)
+    dispatch(toMain('startImport', FEEDBACK_SOURCE))
   }
   return (
     <div className="feedback-form position-relative" style={{ height: 'calc(100vh - 60px)' }}>

@@ -2,13 +2,13 @@
 // the main process's "setProcessing" starts the spinner and "loginSuccess" or "loginError" ends it.
 import { createElement, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
-import { ipc } from '../../ipc/ipc'
 import { registered } from '../../components/shared/registered'
 import { messagesSelector } from '../../store/selectors'
 import { coreActions } from '../../store/slices/core'
 import { textOf } from '../common/messages'
 import { SignInForm, type SignInFormProps } from './SignInForm'
 import { useForm } from './use-form'
+import { fromMain, toMain } from '../../store/main-road'
 
 export const SIGN_IN_FORM = 'signInForm'
 
@@ -39,13 +39,13 @@ export function SignIn(props: { isHidden?: boolean; onSignInComplete?: () => voi
       setLoginError(loginErrorText(latest.current.messages, value))
       setProcessing(false)
     }
-    ipc.on('setProcessing', onProcessing)
-    ipc.on('loginSuccess', onSuccess)
-    ipc.on('loginError', onError)
+    const stops: Array<() => void> = [
+      dispatch(fromMain('setProcessing', onProcessing)),
+      dispatch(fromMain('loginSuccess', onSuccess)),
+      dispatch(fromMain('loginError', onError)),
+    ]
     return () => {
-      ipc.removeListener('setProcessing', onProcessing)
-      ipc.removeListener('loginSuccess', onSuccess)
-      ipc.removeListener('loginError', onError)
+      for (const stop of stops) stop()
     }
   }, [])
 
@@ -53,7 +53,7 @@ export function SignIn(props: { isHidden?: boolean; onSignInComplete?: () => voi
   const onLoginClick = () => {
     setLoginError('')
     dispatch(coreActions.clearVeltraDeviceServiceRespondStatus())
-    ipc.send('loginClickAuth0Universal')
+    dispatch(toMain('loginClickAuth0Universal'))
   }
   const View = registered<SignInFormProps & { formName?: string }>('forms/SignInForm') ?? SignInForm
   return createElement(View, { ...props, formName: SIGN_IN_FORM, form, isProcessing, loginErrorMessage, onLoginClick })

@@ -2,7 +2,6 @@
 // its click to the first reply; the password leaves the form state once sent.
 import { useState, type ReactNode } from 'react'
 import { useAppDispatch } from '../../store/hooks'
-import { ipc } from '../../ipc/ipc'
 import { dialogActions } from '../../store/slices/dialog'
 import { formActions } from '../../store/slices/form'
 import { toastActions } from '../../store/slices/toast'
@@ -13,12 +12,13 @@ import { Msg } from '../common/Msg'
 import { SignInForm } from './SignInForm'
 import { useForm } from './use-form'
 import { required, type Validator } from './validators'
+import { fromMain, toMain } from '../../store/main-road'
 
 export const SIGN_IN_AND_CREATE_FORM = 'signInAndCreateDeviceForm'
 const RULES: Record<string, Validator[]> = { email: [required], password: [required] }
 
 export function youDidItToast() {
-  return toastActions.addToast({ id: 'nimbra.youDidItToast', content: <Msg id="nimbra.youDidItToast" values={{ size: 5 }} /> })
+  return toastActions.addToast({ id: 'nimbra.youDidItToast', content: { id: 'nimbra.youDidItToast', values: { size: 5 } } })
 }
 
 export function SignInAndCreateDeviceForm(props: Record<string, unknown>): ReactNode {
@@ -31,9 +31,9 @@ export function SignInAndCreateDeviceForm(props: Record<string, unknown>): React
     const password = typeof values.password === 'string' ? values.password : ''
     if (!email || !password) return
     setProcessing(true)
+    let stops: Array<() => void> = []
     const done = () => {
-      ipc.removeListener('veltraLoginWithDeviceSuccess', onSuccess)
-      ipc.removeListener('veltraLoginWithDeviceError', onError)
+      for (const stop of stops) stop()
       setProcessing(false)
     }
     // replies after the form left the screen still close the dialog or drop the error
@@ -53,9 +53,8 @@ export function SignInAndCreateDeviceForm(props: Record<string, unknown>): React
       const messages = state?.intl?.messages
       store().dispatch(formActions.stopSubmit(SIGN_IN_AND_CREATE_FORM, { password: described ?? textOf(messages, 'auth.nimbraHavingTrouble') }))
     }
-    ipc.on('veltraLoginWithDeviceSuccess', onSuccess)
-    ipc.on('veltraLoginWithDeviceError', onError)
-    ipc.send('loginAndCreateDeviceClick', email, password)
+    stops = [dispatch(fromMain('veltraLoginWithDeviceSuccess', onSuccess)), dispatch(fromMain('veltraLoginWithDeviceError', onError))]
+    dispatch(toMain('loginAndCreateDeviceClick', email, password))
     form.change('password', '')
   }
   return <SignInForm {...props} form={form} withCredentials isProcessing={isProcessing} onLoginClick={onLoginClick} />

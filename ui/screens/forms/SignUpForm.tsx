@@ -1,8 +1,8 @@
 // Account creation: five fields, "registrationClick" with e-mail, password, first and last name. Once
 // sent, the password leaves the form state, so a refusal shows an empty password field.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { v4 as uuidv4 } from 'uuid'
 import { useAppDispatch } from '../../store/hooks'
-import { ipc } from '../../ipc/ipc'
 import { bus } from '../../ipc/bus'
 import { Button } from '../../kit'
 import { toastActions } from '../../store/slices/toast'
@@ -12,6 +12,7 @@ import { MobileStores } from '../cloud/MobileStores'
 import { FormField } from './FormField'
 import { useForm } from './use-form'
 import { email, emailsMatch, password, required, type Validator } from './validators'
+import { fromMain, toMain } from '../../store/main-road'
 
 export const SIGN_UP_FORM = 'signUpForm'
 
@@ -58,20 +59,22 @@ export function SignUpForm(): ReactNode {
       setProcessing(false)
       const route = registrationErrorRoute(error)
       if ('field' in route) latest.current.form.submitErrors({ [route.field]: route.text })
-      else dispatch(toastActions.addToast({ content: latest.current.text('auth.nimbraHavingTrouble') }))
+      // a toast of its own each time: keyed by its message, a second failure would meet the first
+      else dispatch(toastActions.addToast({ id: `toast-${uuidv4()}`, content: { id: 'auth.nimbraHavingTrouble' } }))
     }
-    ipc.on('veltraRegistrationWithDeviceSuccess', onSuccess)
-    ipc.on('veltraRegistrationError', onError)
+    const stops: Array<() => void> = [
+      dispatch(fromMain('veltraRegistrationWithDeviceSuccess', onSuccess)),
+      dispatch(fromMain('veltraRegistrationError', onError)),
+    ]
     return () => {
-      ipc.removeListener('veltraRegistrationWithDeviceSuccess', onSuccess)
-      ipc.removeListener('veltraRegistrationError', onError)
+      for (const stop of stops) stop()
     }
   }, [dispatch])
 
   const submit = form.handleSubmit((values) => {
     setProcessing(true)
     const str = (key: string) => String(values[key] ?? '')
-    ipc.send('registrationClick', str('email'), str('password'), str('firstName'), str('lastName'))
+    dispatch(toMain('registrationClick', str('email'), str('password'), str('firstName'), str('lastName')))
     form.change('password', '')
   })
   return (

@@ -164,7 +164,9 @@ describe('SignUpForm', () => {
     expect(store.getState().toast).toHaveLength(0)
     deliver('veltraRegistrationError', {})
     deliver('veltraRegistrationError', {})
-    expect(store.getState().toast.map((t: any) => t.content)).toEqual([TROUBLE, TROUBLE])
+    const toasts = store.getState().toast
+    expect(toasts.map((t: any) => t.content)).toEqual([{ id: 'auth.nimbraHavingTrouble' }, { id: 'auth.nimbraHavingTrouble' }])
+    expect(toasts[0].id).not.toBe(toasts[1].id)
   })
 
   it('success pushes "Account Created" without a back button', () => {

@@ -2,14 +2,16 @@
 import type { ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
 import { bus } from '../../ipc/bus'
-import { ipc } from '../../ipc/ipc'
 import { Button } from '../../kit'
 import styles from './import.module.scss'
+import { toMain } from '../../store/main-road'
+import { useAppDispatch } from '../../store/hooks'
 
 export function ImportData(): ReactNode {
+  const dispatch = useAppDispatch()
   const onContinue = () => {
     bus.emit('showSignIn')
-    ipc.send('importTipClicked')
+    dispatch(toMain('importTipClicked'))
   }
   return (
     <div className={styles.tip}>

@@ -1,16 +1,18 @@
 // The source list: one row per source; a source whose import runs cannot be started again.
 import { useEffect, type MouseEvent, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { ipc } from '../../ipc/ipc'
 import { cx } from '../../kit/class-names'
 import { reportError } from '../../utils/report-error'
 import { logoFile } from './logos'
 import styles from './import.module.scss'
 import type { ImportSourceListItem, ImportWorkerUiRecord } from '../../../contract/pushed-records'
+import { toMain } from '../../store/main-road'
+import { useAppDispatch } from '../../store/hooks'
 
 const list = <T,>(value: ReadonlyArray<T> | undefined): T[] => (Array.isArray(value) ? value.filter((v) => v && typeof v === 'object') : [])
 
 export function ImportSingIn({ sources, workers }: { sources?: ReadonlyArray<ImportSourceListItem>; workers?: ReadonlyArray<ImportWorkerUiRecord> }): ReactNode {
+  const dispatch = useAppDispatch()
   const rows = list(sources)
   const running = new Set<unknown>(list(workers).map((worker) => worker.config?.id).filter((id) => id !== undefined))
   const missing = rows.filter((source) => !logoFile(source.id)).map((source) => String(source.id))
@@ -23,7 +25,7 @@ export function ImportSingIn({ sources, workers }: { sources?: ReadonlyArray<Imp
   const start = (event: MouseEvent, id: unknown) => {
     event.preventDefault()
     event.stopPropagation()
-    ipc.send('startImport', String(id))
+    dispatch(toMain('startImport', String(id)))
   }
   return (
     <div className={styles.sources}>

@@ -2,7 +2,6 @@
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react'
 import { useIntl } from 'react-intl'
 import ProgressItem from '../../components/common/ProgressItem'
-import { ipc } from '../../ipc/ipc'
 import { EllipsisPopover } from '../../kit'
 import { cx } from '../../kit/class-names'
 import { sendAction } from '../../utils/action-helpers'
@@ -10,16 +9,18 @@ import { sourceLogo } from './logos'
 import { rowValues, type ImportRowRecord } from './row-values'
 import styles from './import.module.scss'
 import type { ImportUiConfig } from '../../../contract/pushed-records'
+import { fromMain, toMain } from '../../store/main-road'
+import { useAppDispatch } from '../../store/hooks'
 
 export interface ImportSingleProps { data: ImportRowRecord; isNotification?: boolean; isWin?: boolean }
 
 export function ImportSingle({ data, isNotification = false, isWin = false }: ImportSingleProps): ReactNode {
+  const dispatch = useAppDispatch()
   const intl = useIntl()
   const [enabled, setEnabled] = useState(true)
   useEffect(() => {
     const enable = () => setEnabled(true)
-    ipc.on('cancelImportDialog', enable)
-    return () => ipc.removeListener('cancelImportDialog', enable)
+    return dispatch(fromMain('cancelImportDialog', enable))
   }, [])
 
   const record = data ?? {}
@@ -57,8 +58,8 @@ export function ImportSingle({ data, isNotification = false, isWin = false }: Im
     setEnabled(false)
     // main refuses a message without the record's id
     if (isNotification) {
-      if (record.id !== undefined) ipc.send('dismissImportNotification', record.id)
-    } else if (config.id !== undefined) ipc.send('cancelImport', config.id)
+      if (record.id !== undefined) dispatch(toMain('dismissImportNotification', record.id))
+    } else if (config.id !== undefined) dispatch(toMain('cancelImport', config.id))
   }
   const onRow = (event: MouseEvent) => {
     if (!isNotification && record.openAction) sendAction(record.openAction, event)

@@ -2,11 +2,12 @@
 // "settings.<title>" and a subtitle line. An item fills in only what differs.
 import { useEffect, type MouseEvent, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { ipc } from '../../ipc/ipc'
 import { Icon } from '../../kit'
 import { suppressEvent } from '../../utils/dom-utils'
 import { EN_US } from '../common/messages'
 import { MENU_PICTURES } from './menu-pictures'
+import { toMain } from '../../store/main-road'
+import { useAppDispatch } from '../../store/hooks'
 
 export interface MenuItemProps {
   slug?: string
@@ -23,12 +24,13 @@ export interface MenuItemProps {
 }
 
 export function CommonMenuItem({ slug = 'common', className, itemClassName, iconName, title, subTitle = '', disabled = false, onClick }: MenuItemProps): ReactNode {
+  const dispatch = useAppDispatch()
   const picture = iconName ? undefined : MENU_PICTURES[`./${slug}.svg`]
   const missing = !iconName && !picture
   useEffect(() => {
     if (missing) {
       const err = new Error(`no menu picture "${slug}.svg"`)
-      ipc.send('FRONTEND_ERROR', JSON.stringify({ message: err.message, stack: err.stack, window: 'app' }))
+      dispatch(toMain('FRONTEND_ERROR', JSON.stringify({ message: err.message, stack: err.stack, window: 'app' })))
     }
   })
   const handleClick = onClick ?? ((event: MouseEvent<HTMLButtonElement>) => {

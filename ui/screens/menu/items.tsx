@@ -3,7 +3,6 @@ import type { LinkKey, LinksRecord } from '../../../contract/view-records'
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
-import { ipc } from '../../ipc/ipc'
 import { notify } from '../../notify/notify'
 import { isLoggedInSelector, linksSelector, settingsSelector, veltraStatusSelector } from '../../store/selectors'
 import { coreActions } from '../../store/slices/core'
@@ -12,6 +11,7 @@ import { openLink } from '../../utils/action-helpers'
 import { sendActivityTab } from '../../utils/analytics'
 import { suppressEvent } from '../../utils/dom-utils'
 import { CommonMenuItem, type MenuItemProps } from './CommonMenuItem'
+import { toMain } from '../../store/main-road'
 
 export const TAB_IDS = { nimbra: 4, preferences: 102, unpinFromMenu: 106, feedback: 107 } as const
 type Props = Pick<MenuItemProps, 'className'>
@@ -52,7 +52,7 @@ export function FeedbackMenuItem(props: Props): ReactNode {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
     sendActivityTab(TAB_IDS.feedback)
-    ipc.send('startImport', 'feedback')
+    dispatch(toMain('startImport', 'feedback'))
     dispatch(dialogActions.showDialog('Feedback'))
   }} />
 }
@@ -95,6 +95,6 @@ export function QuitMenuItem(props: Props): ReactNode {
     suppressEvent(e)
     dispatch(coreActions.hideSideMenu())
     notify.clearAllFromOS()
-    ipc.send('quitApp')
+    dispatch(toMain('quitApp'))
   }} />
 }

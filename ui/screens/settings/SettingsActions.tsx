@@ -1,7 +1,6 @@
 // The three rows that open the further settings screens.
 import type { ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
-import { ipc } from '../../ipc/ipc'
 import { Icon } from '../../kit'
 import { settingsSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
@@ -9,6 +8,7 @@ import { sendPageView } from '../../utils/analytics'
 import { suppressEvent } from '../../utils/dom-utils'
 import { Msg } from '../common/Msg'
 import styles from './settings.module.scss'
+import { toMain } from '../../store/main-road'
 
 export const PAGE_IDS = { feedback: 7, moreSettings: 8, settingLinks: 9 } as const
 
@@ -31,7 +31,7 @@ export function SettingsActions(): ReactNode {
         sendPageView(PAGE_IDS.moreSettings)
       })}
       {row('settings.haveFeedback', () => {
-        ipc.send('startImport', 'feedback')
+        dispatch(toMain('startImport', 'feedback'))
         dispatch(dialogActions.showDialog('Feedback'))
         sendPageView(PAGE_IDS.feedback)
       })}

@@ -4,7 +4,6 @@ import { createElement, useEffect, useState, type ReactNode } from 'react'
 import type { ActionRecord, LinkKey, LinksRecord } from '../../../contract/view-records'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import { bus } from '../../ipc/bus'
-import { ipc } from '../../ipc/ipc'
 import { Button } from '../../kit'
 import {
   configSelector, languagesSelector, linksSelector, localeSelector, pipConfirmationDialogSelector, portalUpdateProgressSelector,
@@ -24,6 +23,7 @@ import { SettingsLink } from './SettingsLink'
 import { SettingsMenu } from './SettingsMenu'
 import { SettingsTab } from './SettingsTab'
 import styles from './settings.module.scss'
+import { fromMain, toMain } from '../../store/main-road'
 
 export const DIALOG_NAME = 'MoreSettings'
 const moreSelector = makeDialogSelector(DIALOG_NAME)
@@ -67,8 +67,7 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
 
   useEffect(() => {
     const onCantBeClosed = () => setLocaleDisabled(false)
-    ipc.on('cantBeClosed', onCantBeClosed)
-    return () => ipc.removeListener('cantBeClosed', onCantBeClosed)
+    return dispatch(fromMain('cantBeClosed', onCantBeClosed))
   }, [])
 
   const current = String(locale ?? '').toUpperCase()
@@ -77,7 +76,7 @@ export function MoreSettingsDialog({ Wrapper }: Wrapped): ReactNode {
     suppressEvent(event)
     if (!localeChanged(choice, current)) return
     setLocaleDisabled(true)
-    ipc.send('setLocale', choice.toUpperCase())
+    dispatch(toMain('setLocale', choice.toUpperCase()))
   }
   const removeNotification = (id: unknown) => {
     for (const toast of Object.values(toasts ?? {}).flat() as Array<{ id?: string }>) if (toast?.id === id) dispatch(toastActions.hideToast(toast))

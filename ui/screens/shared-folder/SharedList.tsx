@@ -2,7 +2,6 @@
 // after the daemon mounts it. Clicks and mount results are debounced; replies are matched by `fileid`.
 import { useEffect, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
-import { ipc } from '../../ipc/ipc'
 import { isOnlineSelector, isWinSelector, settingsSelector, sharedFolderListSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { makeDialogSelector } from '../../store/selectors/dialog'
@@ -12,6 +11,8 @@ import { Markup } from '../common/Markup'
 import { Msg, useText } from '../common/Msg'
 import { envHelpers } from '../../utils/env-helpers'
 import { debounce, MOUNT_DELAY, OPEN_DELAY } from './debounce'
+import { fromMain, toMain } from '../../store/main-road'
+import type { QvDispatch } from '../../store/store-types'
 
 const coachDialog = makeDialogSelector('SharedFolderCoach')
 
@@ -35,7 +36,7 @@ export function isAbsoluteLocalPath(value: unknown): value is string {
 let sharedCoachOffered = false
 
 /** The reply's entry for the requested folder, opened in the file manager when mounted. */
-export function openMounted(payload: unknown): void {
+export function openMounted(payload: unknown, dispatch: QvDispatch): void {
   const reply = payload as { res?: unknown; fileid?: unknown } | null
   if (!reply || !Array.isArray(reply.res) || typeof reply.fileid !== 'string' || !reply.fileid) {
     console.warn('shared folders: a mount result without a list or a fileid is ignored')
@@ -49,16 +50,16 @@ export function openMounted(payload: unknown): void {
       console.warn('shared folders: a mounted folder without an absolute local path is not opened')
       return
     }
-    ipc.send('action', { _class: OPEN_LOCATION, url: entry.mountDst, path: entry.mountDst }, false)
+    dispatch(toMain('action', { _class: OPEN_LOCATION, url: entry.mountDst, path: entry.mountDst }, false))
   })
 }
 
-export function requestMount(folder: SharedFolder): void {
+export function requestMount(folder: SharedFolder, dispatch: QvDispatch): void {
   if (typeof folder?.fileid !== 'string' || !folder.fileid) {
     console.warn('shared folders: a folder without a fileid cannot be mounted')
     return
   }
-  debounce('mountSharedFolder', MOUNT_DELAY, () => ipc.send('mountSharedFolder', { folderInfo: folder }))
+  debounce('mountSharedFolder', MOUNT_DELAY, () => dispatch(toMain('mountSharedFolder', { folderInfo: folder })))
 }
 
 export function SharedList(): ReactNode {
@@ -79,13 +80,11 @@ export function SharedList(): ReactNode {
       }
       dispatch(sharedFolderActions.setListofSharedFolder(folders))
     }
-    const onMounted = (_e: unknown, payload: unknown) => openMounted(payload)
-    ipc.on('folders', onFolders)
-    ipc.on('mountedSharedFolderRes', onMounted)
-    ipc.send('fetch-sharedFolder')
+    const onMounted = (_e: unknown, payload: unknown) => openMounted(payload, dispatch)
+    const stops: Array<() => void> = [dispatch(fromMain('folders', onFolders)), dispatch(fromMain('mountedSharedFolderRes', onMounted))]
+    dispatch(toMain('fetch-sharedFolder'))
     return () => {
-      ipc.removeListener('folders', onFolders)
-      ipc.removeListener('mountedSharedFolderRes', onMounted)
+      for (const stop of stops) stop()
     }
   }, [dispatch])
 
@@ -108,7 +107,7 @@ export function SharedList(): ReactNode {
         <div key={String(folder.id ?? folder.fileid ?? i)} className="shared-card d-flex align-items-center gap-3 py-2 border-bottom">
           <img src={FOLDER_PICTURE} width={60} height={60} alt="" />
           <b className="text-truncate" style={{ maxWidth: 140 }} title={String(folder.name ?? '')}>{String(folder.name ?? '')}</b>
-          <button type="button" className="btn btn-outline-primary btn-sm ms-auto" onClick={() => requestMount(folder)}>
+          <button type="button" className="btn btn-outline-primary btn-sm ms-auto" onClick={() => requestMount(folder, dispatch)}>
             <Msg id={fileManagerText(isWin).open} />
           </button>
         </div>

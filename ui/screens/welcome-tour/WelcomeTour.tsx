@@ -4,13 +4,13 @@
 import type { DialogFrame } from '../../components/common/CustomDialog'
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { useAppDispatch, useAppSelector } from '../../store/hooks'
-import { ipc } from '../../ipc/ipc'
 import { settingsSelector, welcomeTourDialogSelector } from '../../store/selectors'
 import { dialogActions } from '../../store/slices/dialog'
 import { envHelpers } from '../../utils/env-helpers'
 import { Markup } from '../common/Markup'
 import { Msg, useText } from '../common/Msg'
 import styles from './welcome-tour.module.scss'
+import { toMain } from '../../store/main-road'
 
 export const PAGES_COUNT = 3
 export const SPLASH_MS = 4200
@@ -150,7 +150,7 @@ export function WelcomeTourDialog({ Wrapper }: { Wrapper?: DialogFrame }): React
   const dispatch = useAppDispatch()
   const handleClose = () => {
     dispatch(dialogActions.hideDialog('WelcomeTour'))
-    ipc.send('welcomeTourDone')
+    dispatch(toMain('welcomeTourDone'))
   }
   const view = showDialog ? <WelcomeTour handleClose={handleClose} startAnimation rtl={rtl} /> : null
   if (Wrapper) return <Wrapper shown={Boolean(showDialog)} className="dialog-top welcome-tour-dialog">{view}</Wrapper>

@@ -4,7 +4,8 @@ import { constantsDefaults } from '../../../resources/constants-defaults'
 import { ipc } from '../../ipc/ipc'
 import { sendActivityTab, sendPageView } from '../../utils/analytics'
 import { envHelpers } from '../../utils/env-helpers'
-import { createReducer, type Action } from '../../utils/renderer-utils'
+import { createReducer } from '../../utils/renderer-utils'
+import { act, type PortalUpdate } from '../action-map'
 import { actionTypes } from './core-types'
 import type { QvDispatch } from '../store-types'
 import type { UiTab } from '../../../contract/ui-config'
@@ -89,7 +90,6 @@ export const core = createReducer<CoreState>(coreInitialState(), {
 type Dispatch = QvDispatch
 /** The slices the core's deferred actions read (the page's state has them; its type is built from this slice). */
 type GetState = () => { core: CoreState; tab?: { items: ReadonlyArray<UiTab> } }
-const act = (type: string, payload?: unknown): Action => (payload === undefined ? { type } : { type, payload })
 
 const TAB_NUMBERS: Readonly<Record<string, number>> = constantsDefaults.portal.tabs
 
@@ -173,12 +173,7 @@ export function settingsToSave(current: SettingsRecord | undefined, part: Settin
   return { ...rest, ...part }
 }
 
-/** The program's update as the core slice keeps it; `modified` marks a step of the page's own simulated progress. */
-export interface PortalUpdate {
-  updateProgress?: AppProgress | null
-  updateState?: PortalUpdateState | null
-  modified?: boolean
-}
+export type { PortalUpdate } from '../action-map'
 
 export interface SettingsConfirmation {
   msg: string

@@ -1,6 +1,7 @@
 // Which portal dialogs are shown, the data each was opened with, and the sign-in dialog's message.
 import { createReducer } from '../../utils/renderer-utils'
-import { acceptKey, safeEntries } from './safe-keys'
+import { safeEntries, safeKey } from './safe-keys'
+import { act } from '../action-map'
 
 export const actionTypes = {
   SHOW_DIALOG: 'SHOW_DIALOG',
@@ -23,8 +24,9 @@ export interface DialogState {
 const isData = (value: unknown) => value === null || (typeof value === 'object' && value !== undefined)
 
 export const dialog = createReducer<DialogState>({ dialogs: {}, data: {}, message: null }, {
-  [T.SHOW_DIALOG]: (state, { dialog: name, data, message } = {}) => {
-    if (!acceptKey(name, 'dialog')) return state
+  [T.SHOW_DIALOG]: (state, { dialog, data, message } = {}) => {
+    const name = safeKey(dialog, 'dialog')
+    if (name === undefined) return state
     const next: DialogState = {
       listed: state.listed,
       dialogs: { ...state.dialogs, [name]: true },
@@ -33,8 +35,9 @@ export const dialog = createReducer<DialogState>({ dialogs: {}, data: {}, messag
     if (message !== undefined) next.message = message
     return next
   },
-  [T.HIDE_DIALOG]: (state, { dialog: name, message } = {}) => {
-    if (!acceptKey(name, 'dialog')) return state
+  [T.HIDE_DIALOG]: (state, { dialog, message } = {}) => {
+    const name = safeKey(dialog, 'dialog')
+    if (name === undefined) return state
     const next: DialogState = { listed: state.listed, dialogs: { ...state.dialogs, [name]: false }, data: { ...state.data, [name]: null } }
     if (message !== undefined) next.message = message
     return next
@@ -66,9 +69,9 @@ function withExtra(dialogName: string, extra: unknown) {
 }
 
 export const dialogActions = {
-  showDialog: (name: string, extra: unknown = null) => ({ type: T.SHOW_DIALOG, payload: withExtra(name, extra) }),
-  hideDialog: (name: string, extra: unknown = null) => ({ type: T.HIDE_DIALOG, payload: withExtra(name, extra) }),
-  removeDialogMessage: () => ({ type: T.REMOVE_DIALOG_MESSAGE }),
+  showDialog: (name: string, extra: unknown = null) => act(T.SHOW_DIALOG, withExtra(name, extra)),
+  hideDialog: (name: string, extra: unknown = null) => act(T.HIDE_DIALOG, withExtra(name, extra)),
+  removeDialogMessage: () => act(T.REMOVE_DIALOG_MESSAGE),
   changeDialogList: (names: string[]) => ({
     type: T.CHANGE_DIALOGS,
     payload: Object.fromEntries((Array.isArray(names) ? names : []).map((name) => [name, false])),

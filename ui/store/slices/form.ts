@@ -1,7 +1,8 @@
 // Form state by form name: values, touched fields, submission state and errors. The form library of the
 // Bootstrap-3 era does not run under React 19, so this is our own small reducer with its own actions.
 import { createReducer } from '../../utils/renderer-utils'
-import { acceptKey } from './safe-keys'
+import { acceptKey, safeKey } from './safe-keys'
+import { act } from '../action-map'
 
 export const actionTypes = {
   FORM_INITIALIZE: 'FORM_INITIALIZE',
@@ -35,10 +36,14 @@ function update(state: FormState, form: unknown, change: (record: FormRecord) =>
 
 export const form = createReducer<FormState>({}, {
   [T.FORM_INITIALIZE]: (state, { form: name, values } = {}) => update(state, name, () => emptyForm({ ...values })),
-  [T.FORM_CHANGE]: (state, { form: name, field, value } = {}) =>
-    acceptKey(field, 'form') ? update(state, name, (r) => ({ ...r, values: { ...r.values, [field]: value } })) : state,
-  [T.FORM_BLUR]: (state, { form: name, field } = {}) =>
-    acceptKey(field, 'form') ? update(state, name, (r) => ({ ...r, touched: { ...r.touched, [field]: true } })) : state,
+  [T.FORM_CHANGE]: (state, { form: name, field, value } = {}) => {
+    const key = safeKey(field, 'form')
+    return key === undefined ? state : update(state, name, (r) => ({ ...r, values: { ...r.values, [key]: value } }))
+  },
+  [T.FORM_BLUR]: (state, { form: name, field } = {}) => {
+    const key = safeKey(field, 'form')
+    return key === undefined ? state : update(state, name, (r) => ({ ...r, touched: { ...r.touched, [key]: true } }))
+  },
   [T.FORM_START_SUBMIT]: (state, { form: name } = {}) => update(state, name, (r) => ({ ...r, submitting: true, submitErrors: null })),
   [T.FORM_STOP_SUBMIT]: (state, { form: name, errors } = {}) =>
     update(state, name, (r) => ({ ...r, submitting: false, submitSucceeded: !errors, submitErrors: errors ?? null })),
@@ -51,11 +56,11 @@ export const form = createReducer<FormState>({}, {
 })
 
 export const formActions = {
-  initialize: (formName: string, values: Record<string, unknown> = {}) => ({ type: T.FORM_INITIALIZE, payload: { form: formName, values } }),
-  change: (formName: string, field: string, value: unknown) => ({ type: T.FORM_CHANGE, payload: { form: formName, field, value } }),
-  blur: (formName: string, field: string) => ({ type: T.FORM_BLUR, payload: { form: formName, field } }),
-  startSubmit: (formName: string) => ({ type: T.FORM_START_SUBMIT, payload: { form: formName } }),
-  stopSubmit: (formName: string, errors?: Record<string, unknown>) => ({ type: T.FORM_STOP_SUBMIT, payload: { form: formName, errors } }),
-  reset: (formName: string) => ({ type: T.FORM_RESET, payload: { form: formName } }),
-  destroy: (formName: string) => ({ type: T.FORM_DESTROY, payload: { form: formName } }),
+  initialize: (formName: string, values: Record<string, unknown> = {}) => act(T.FORM_INITIALIZE, { form: formName, values }),
+  change: (formName: string, field: string, value: unknown) => act(T.FORM_CHANGE, { form: formName, field, value }),
+  blur: (formName: string, field: string) => act(T.FORM_BLUR, { form: formName, field }),
+  startSubmit: (formName: string) => act(T.FORM_START_SUBMIT, { form: formName }),
+  stopSubmit: (formName: string, errors?: Record<string, unknown>) => act(T.FORM_STOP_SUBMIT, { form: formName, errors }),
+  reset: (formName: string) => act(T.FORM_RESET, { form: formName }),
+  destroy: (formName: string) => act(T.FORM_DESTROY, { form: formName }),
 }

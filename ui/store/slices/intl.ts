@@ -3,6 +3,7 @@
 import { constantsDefaults } from '../../../resources/constants-defaults'
 import { ipc } from '../../ipc/ipc'
 import { createActionTypes, createReducer, getLangFromLocale } from '../../utils/renderer-utils'
+import { act } from '../action-map'
 
 export const actionTypes = createActionTypes('INTL', ['UPDATE'] as const)
 
@@ -38,13 +39,14 @@ function loadLocaleData(locale: string): void {
 
 export const intl = createReducer<IntlState>({ messages: {}, key: 0, locale: 'en-US' }, {
   [actionTypes.INTL_UPDATE]: (state, payload = {}) => {
-    const localeChanged = payload.locale !== undefined && payload.locale !== state.locale
-    if (localeChanged) loadLocaleData(payload.locale)
+    const locale = payload.locale
+    const localeChanged = locale !== undefined && locale !== state.locale
+    if (localeChanged) loadLocaleData(locale)
     const messagesChanged = payload.messages !== undefined && payload.messages !== state.messages
     return { ...state, ...payload, key: localeChanged || messagesChanged ? state.key + 1 : state.key }
   },
 })
 
 export function setMessages(locale: string = constantsDefaults.common.defaultLanguage, messages: Record<string, string> = {}) {
-  return { type: actionTypes.INTL_UPDATE, payload: { locale, messages } }
+  return act(actionTypes.INTL_UPDATE, { locale, messages })
 }

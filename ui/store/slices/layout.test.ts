@@ -18,6 +18,16 @@ describe('layout and component slices', () => {
     expect(again).toBe(state)
   })
 
+  it.each([
+    ['a menu without a name', volumeMenuComponents, 'VOLUME_MENU_ADD', { deviceId: 'd', order: 1 }],
+    ['a device mark without a name', deviceInfoComponents, 'DEVICE_INFO_ADD', { deviceId: 'd' }],
+    ['no payload', deviceInfoComponents, 'DEVICE_INFO_ADD', undefined],
+    ['an unsafe device id', volumeMenuComponents, 'VOLUME_MENU_ADD', { deviceId: '__proto__', componentName: 'x' }],
+  ] as const)('an add with %s leaves the slice as it was', (_name, reducer, type, payload) => {
+    const state = { d: [] }
+    expect(reducer(state, a(type, payload))).toBe(state)
+  })
+
   it('GET_DEVICES sets each listed volume\'s marks, keeping the lists (and the slice) that did not change', () => {
     const state = { kept: ['devices/ReadOnlyInfo'], cleared: ['devices/ReadOnlyInfo'], other: ['x'] }
     const next = volumeInfoComponents(state, a('GET_DEVICES', { items: [], volumeInfo: { kept: ['devices/ReadOnlyInfo'], cleared: [], added: ['a', 'a'] } }))

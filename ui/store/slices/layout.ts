@@ -2,8 +2,9 @@
 // points, measured rectangles and the onboarding coach mark.
 import { createActionTypes, createReducer } from '../../utils/renderer-utils'
 import { deviceActionTypes } from './records'
-import { acceptKey, asList } from './safe-keys'
+import { acceptKey, asList, safeKey } from './safe-keys'
 import type { UiConfig, UiTab } from '../../../contract/ui-config'
+import { act } from '../action-map'
 
 export const actionTypes = {
   CHANGE_TABS: 'CHANGE_TABS',
@@ -36,8 +37,10 @@ export const mainScreen = createReducer<Partial<UiConfig['main']>>({}, {
 })
 
 export const volumeMenuComponents = createReducer<Record<string, MenuEntry[]>>({}, {
-  [T.VOLUME_MENU_ADD]: (state, { deviceId, componentName, order } = {}) => {
-    if (!acceptKey(deviceId, 'volumeMenuComponents')) return state
+  [T.VOLUME_MENU_ADD]: (state, { deviceId: given, componentName, order } = {}) => {
+    const deviceId = safeKey(given, 'volumeMenuComponents')
+    // an entry without a name would draw nothing
+    if (deviceId === undefined || componentName === undefined) return state
     const list = state[deviceId] ?? []
     // each device push adds the NAS menus again: a menu already there leaves the slice as it was
     if (list.some((entry) => entry.name === componentName)) return state
@@ -45,20 +48,26 @@ export const volumeMenuComponents = createReducer<Record<string, MenuEntry[]>>({
   },
   [T.VOLUME_MENU_DEL]: (state, componentName) =>
     Object.fromEntries(Object.entries(state).map(([id, list]) => [id, list.filter((entry) => entry.name !== componentName)])),
-  [T.VOLUME_MENU_DEL_PARTICULAR_DEVICE]: (state, { componentName, deviceId } = {}) => {
-    if (!acceptKey(deviceId, 'volumeMenuComponents')) return state
+  [T.VOLUME_MENU_DEL_PARTICULAR_DEVICE]: (state, { componentName, deviceId: given } = {}) => {
+    const deviceId = safeKey(given, 'volumeMenuComponents')
+    if (deviceId === undefined) return state
     return { ...state, [deviceId]: (state[deviceId] ?? []).filter((entry) => entry.name !== componentName) }
   },
 })
 
+/** The lists with the volume's one replaced, or as they were when the id may not be stored. */
+function withVolume(state: NameLists, volumeId: unknown, list: (id: string) => string[]): NameLists {
+  const id = safeKey(volumeId, 'volumeInfoComponents')
+  return id === undefined ? state : { ...state, [id]: list(id) }
+}
+
 export const volumeInfoComponents = createReducer<NameLists>({}, {
   [T.VOLUME_INFO_ADD]: (state, { volumeId, componentName } = {}) =>
-    acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: unique([...(state[volumeId] ?? []), ...names(componentName)]) } : state,
-  [T.VOLUME_INFO_UPDATE]: (state, { volumeId, componentName } = {}) =>
-    acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: unique(asList(componentName)) } : state,
+    withVolume(state, volumeId, (id) => unique([...(state[id] ?? []), ...names(componentName)])),
+  [T.VOLUME_INFO_UPDATE]: (state, { volumeId, componentName } = {}) => withVolume(state, volumeId, () => unique(asList(componentName))),
   [T.VOLUME_INFO_DEL]: (state, { volumeId, componentName } = {}) =>
-    acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: (state[volumeId] ?? []).filter((name) => name !== componentName) } : state,
-  [T.VOLUME_INFO_CLEAN_VOLUME]: (state, { volumeId } = {}) => (acceptKey(volumeId, 'volumeInfoComponents') ? { ...state, [volumeId]: [] } : state),
+    withVolume(state, volumeId, (id) => (state[id] ?? []).filter((name) => name !== componentName)),
+  [T.VOLUME_INFO_CLEAN_VOLUME]: (state, { volumeId } = {}) => withVolume(state, volumeId, () => []),
   // A device push carries every listed volume's marks in one map; a volume whose marks did not change keeps its
   // list, and the slice stays as it was when none did, so only the rows of changed volumes draw again.
   [deviceActionTypes.GET_DEVICES]: (state, payload) => {
@@ -80,13 +89,15 @@ export const volumeInfoComponents = createReducer<NameLists>({}, {
 const byCharCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
 export const deviceInfoComponents = createReducer<NameLists>({}, {
-  [T.DEVICE_INFO_ADD]: (state, { deviceId, componentName } = {}) => {
-    if (!acceptKey(deviceId, 'deviceInfoComponents')) return state
+  [T.DEVICE_INFO_ADD]: (state, { deviceId: given, componentName } = {}) => {
+    const deviceId = safeKey(given, 'deviceInfoComponents')
+    if (deviceId === undefined || componentName === undefined) return state
     const list = [...(state[deviceId] ?? [])]
     if (!list.includes(componentName)) list.push(componentName)
     return { ...state, [deviceId]: list.sort(byCharCodes) }
   },
-  [T.DEVICE_INFO_DEL]: (state, { deviceId, componentName } = {}) => {
+  [T.DEVICE_INFO_DEL]: (state, { deviceId: given, componentName } = {}) => {
+    const deviceId = String(given)
     if (!Object.prototype.hasOwnProperty.call(state, deviceId)) return state
     if (componentName !== undefined) return { ...state, [deviceId]: state[deviceId].filter((name) => name !== componentName) }
     const { [deviceId]: _dropped, ...rest } = state
@@ -98,7 +109,10 @@ export const deviceInfoComponents = createReducer<NameLists>({}, {
 export type MeasuredRect = { readonly [side: string]: number | undefined }
 
 export const boundingRect = createReducer<Record<string, MeasuredRect | undefined>>({}, {
-  [T.UPDATE_BOUNDING_RECT]: (state, { name, boundingRect: rect } = {}) => (acceptKey(name, 'boundingRect') ? { ...state, [name]: rect } : state),
+  [T.UPDATE_BOUNDING_RECT]: (state, { name: given, boundingRect: rect } = {}) => {
+    const name = safeKey(given, 'boundingRect')
+    return name === undefined ? state : { ...state, [name]: rect }
+  },
 })
 
 export interface OnboardingState { offsetTop: number; offsetRight: number; step: number }
@@ -110,6 +124,6 @@ export const onboarding = createReducer<OnboardingState>(onboardingInitial(), {
 })
 
 export const layoutActions = {
-  addVolumeMenuItem: (deviceId: string | undefined, componentName: string, order: unknown) => ({ type: T.VOLUME_MENU_ADD, payload: { deviceId, componentName, order } }),
-  updateBoundingRect: (name: string, rect: MeasuredRect | undefined) => ({ type: T.UPDATE_BOUNDING_RECT, payload: { name, boundingRect: rect } }),
+  addVolumeMenuItem: (deviceId: string | undefined, componentName: string, order: unknown) => act(T.VOLUME_MENU_ADD, { deviceId, componentName, order }),
+  updateBoundingRect: (name: string, rect: MeasuredRect | undefined) => act(T.UPDATE_BOUNDING_RECT, { name, boundingRect: rect }),
 }

@@ -1,9 +1,10 @@
 // Languages, shared folders, cloud-service availability and the importer's screen state and records.
 import { ipc } from '../../ipc/ipc'
-import { createReducer } from '../../utils/renderer-utils'
-import { acceptKey, listState, safeEntries } from './safe-keys'
+import { createReducer, type Handlers } from '../../utils/renderer-utils'
+import { listState, safeEntries, safeKey } from './safe-keys'
 import type { ImportSourceView } from '../../../contract/ipc-channels'
 import type { ImportNotificationRecord, ImportSourceListItem, ImportWorkerUiRecord } from '../../../contract/pushed-records'
+import { act } from '../action-map'
 
 export const actionTypes = {
   GET_LANGUAGES: 'GET_LANGUAGES',
@@ -30,7 +31,7 @@ export const languages = createReducer<Record<string, string>>({}, {
 })
 
 export const languagesActions = {
-  getLanguages: (map: Record<string, string>) => ({ type: T.GET_LANGUAGES, payload: map }),
+  getLanguages: (map: Record<string, string>) => act(T.GET_LANGUAGES, map),
   setLocale: (locale: string): void => ipc.send('setLocale', String(locale).toUpperCase()),
 }
 
@@ -42,8 +43,8 @@ export const sharedFolderReducer = createReducer<SharedFolderState>({ sharedFold
 })
 
 export const sharedFolderActions = {
-  setListofSharedFolder: (list: unknown[]) => ({ type: T.SHARED_FOLDER_LIST, payload: list }),
-  setSharedFolderMountStatus: (list: unknown[]) => ({ type: T.SHARED_FOLDER_MOUNT_STATUS, payload: list }),
+  setListofSharedFolder: (list: unknown[]) => act(T.SHARED_FOLDER_LIST, list),
+  setSharedFolderMountStatus: (list: unknown[]) => act(T.SHARED_FOLDER_MOUNT_STATUS, list),
 }
 
 export const SERVICE_NAMES = [
@@ -51,9 +52,11 @@ export const SERVICE_NAMES = [
   'notification', 'swupdate', 'portal', 'tsm', 'ota',
 ] as const
 
-export const service = createReducer<Record<string, boolean>>(Object.fromEntries(SERVICE_NAMES.map((name) => [name, true])), {
-  [T.CHANGE_SERVICE_STATUS]: (state, { serviceName, isAvailable } = {}) =>
-    acceptKey(serviceName, 'service') ? { ...state, [serviceName]: isAvailable } : state,
+export const service = createReducer<Record<string, boolean | undefined>>(Object.fromEntries(SERVICE_NAMES.map((name) => [name, true])), {
+  [T.CHANGE_SERVICE_STATUS]: (state, { serviceName, isAvailable } = {}) => {
+    const key = safeKey(serviceName, 'service')
+    return key === undefined ? state : { ...state, [key]: isAvailable }
+  },
 })
 
 export const SCREEN_IMPORT = 1
@@ -101,8 +104,12 @@ export const importReducer = createReducer<ImportState>(importInitial, {
 
 // records of main's importer
 type ListState<T> = { items: T[]; hasItems: boolean }
-const recordList = <T>(type: string) =>
-  createReducer<ListState<T>>({ items: [], hasItems: false }, { [type]: (state, list) => ({ ...state, ...listState<T>(list) }) })
+type RecordListType = typeof T.GET_IMPORT_WORKERS | typeof T.GET_IMPORT_NOTIFICATIONS | typeof T.GET_IMPORT_SOURCES
+const recordList = <R>(type: RecordListType) => {
+  const handlers: Handlers<ListState<R>> = {}
+  handlers[type] = (state, list) => ({ ...state, ...listState<R>(list) })
+  return createReducer<ListState<R>>({ items: [], hasItems: false }, handlers)
+}
 
 export const importWorker = recordList<ImportWorkerUiRecord>(T.GET_IMPORT_WORKERS)
 export const importNotification = recordList<ImportNotificationRecord>(T.GET_IMPORT_NOTIFICATIONS)

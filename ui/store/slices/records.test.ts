@@ -96,7 +96,7 @@ describe('record slices', () => {
       { id: 3, context: { model: {} } },
     ]
     const action = appActions.changeAppsList(apps)
-    expect(action.payload.map((a: any) => [a.context.model.progressValue, a.context.model.openActionLabel])).toEqual([
+    expect((action.payload ?? []).map((a: any) => [a.context.model.progressValue, a.context.model.openActionLabel])).toEqual([
       [25, 'Open'], [null, null], [null, null],
     ])
     expect(app(undefined, action)).toMatchObject({ hasItems: true, selectedId: null })

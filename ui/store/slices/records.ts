@@ -4,6 +4,7 @@ import { actionTypes as dialogTypes } from './dialog'
 import { asList, listState } from './safe-keys'
 import type { AppRecord, DeviceRecord, NotificationListItem } from '../../../contract/records'
 import type { BannerRecord } from '../../../contract/pushed-records'
+import { act } from '../action-map'
 
 type ListState<T> = { items: T[]; hasItems: boolean }
 const emptyList = <T>(): ListState<T> => ({ items: [], hasItems: false })
@@ -137,10 +138,10 @@ function prepareApp(record: AppRecord): AppRecord {
 
 export const appActions = {
   showAppDetail: (id: unknown) => [
-    { type: dialogTypes.SHOW_DIALOG, payload: { dialog: 'AppDetail' } },
-    { type: appActionTypes.SHOW_APP_DETAIL, payload: id },
+    act(dialogTypes.SHOW_DIALOG, { dialog: 'AppDetail' }),
+    act(appActionTypes.SHOW_APP_DETAIL, id),
   ],
-  hideAppDetail: () => [{ type: dialogTypes.HIDE_DIALOG, payload: { dialog: 'AppDetail' } }, { type: appActionTypes.HIDE_APP_DETAIL }],
-  updateApp: (record: AppRecord) => ({ type: appActionTypes.UPDATE_APP, payload: record }),
-  changeAppsList: (list: unknown) => ({ type: appActionTypes.GET_APPS, payload: asList<AppRecord>(list).map(prepareApp) }),
+  hideAppDetail: () => [act(dialogTypes.HIDE_DIALOG, { dialog: 'AppDetail' }), act(appActionTypes.HIDE_APP_DETAIL)],
+  updateApp: (record: AppRecord) => act(appActionTypes.UPDATE_APP, record),
+  changeAppsList: (list: unknown) => act(appActionTypes.GET_APPS, asList<AppRecord>(list).map(prepareApp)),
 }

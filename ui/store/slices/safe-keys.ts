@@ -13,6 +13,11 @@ export function acceptKey(key: unknown, where: string): boolean {
   return false
 }
 
+/** The key as an object stores it, or undefined when it may not be stored (reported). */
+export function safeKey(key: unknown, where: string): string | undefined {
+  return acceptKey(key, where) ? String(key) : undefined
+}
+
 /** The record's own entries with safe keys only, their values of the type the record's sender gives them. */
 export function safeEntries<V = unknown>(record: unknown, where: string): Array<[string, V]> {
   if (!record || typeof record !== 'object') return []

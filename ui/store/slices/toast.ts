@@ -3,6 +3,7 @@
 import { ipc } from '../../ipc/ipc'
 import { createReducer } from '../../utils/renderer-utils'
 import type { QvDispatch } from '../store-types'
+import { act, type Toast } from '../action-map'
 
 export const toastTypes = {
   DEFAULT_TOAST: 'DEFAULT_TOAST',
@@ -14,7 +15,7 @@ export const toastTypes = {
 export const actionTypes = { ADD_TOAST: 'ADD_TOAST', REMOVE_TOAST: 'REMOVE_TOAST', HIDE_TOAST: 'HIDE_TOAST' } as const
 const T = actionTypes
 
-export type Toast = { id?: string; type?: string; hideToast?: boolean; timeoutEnd?: boolean; [field: string]: unknown }
+export type { Toast } from '../action-map'
 
 export const toast = createReducer<Toast[]>([], {
   [T.ADD_TOAST]: (state, t: Toast) => {
@@ -30,9 +31,9 @@ export const toast = createReducer<Toast[]>([], {
 })
 
 export const toastActions = {
-  addToast: (t: Toast) => ({ type: T.ADD_TOAST, payload: t }),
-  removeToast: (t: Toast) => ({ type: T.REMOVE_TOAST, payload: t }),
-  hideToast: (t: Toast) => ({ type: T.HIDE_TOAST, payload: t }),
+  addToast: (t: Toast) => act(T.ADD_TOAST, t),
+  removeToast: (t: Toast) => act(T.REMOVE_TOAST, t),
+  hideToast: (t: Toast) => act(T.HIDE_TOAST, t),
   removeSMBToast: (t: Toast) => (dispatch: QvDispatch) => {
     ipc.send('deleteToast', t.id)
     return dispatch(toastActions.removeToast(t))

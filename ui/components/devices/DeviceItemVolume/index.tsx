@@ -6,7 +6,6 @@ import type { DeviceModelView, VolumeView } from '../../../../contract/view-reco
 import { useAppSelector } from '../../../store/hooks'
 import { LockIndicator } from '../../../kit'
 import { cx } from '../../../kit/class-names'
-import { ipc } from '../../../ipc/ipc'
 import { settingsSelector } from '../../../store/selectors'
 import { sendAction } from '../../../utils/action-helpers'
 import { isTrue } from '../../../utils/renderer-utils'
@@ -14,6 +13,8 @@ import { drawRegistered } from '../../shared/registered'
 import { DeviceRow } from '../DeviceRow'
 import { freeSpaceLabel, showsFreeSpace, usedPercent, volumeFits, volumeSubtitle, volumeTitleId } from '../storage-rules'
 import styles from '../styles.module.scss'
+import { toMain } from '../../../store/main-road'
+import { useAppDispatch } from '../../../store/hooks'
 
 export interface DeviceItemVolumeProps {
   deviceModel?: DeviceModelView
@@ -41,6 +42,7 @@ function FreeSpace({ share, isRtl }: { share: number; isRtl: boolean }): ReactNo
 }
 
 export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, icon, deviceName, openOnClick, dataSize, volumeMenuComponents, deviceInfoClassName, className }: DeviceItemVolumeProps): ReactNode {
+  const dispatch = useAppDispatch()
   const intl = useIntl()
   const model: DeviceModelView = deviceModel ?? {}
   const volume: VolumeView = given ?? {}
@@ -83,7 +85,7 @@ export function DeviceItemVolume({ deviceModel, volume: given, isFirst, isLast, 
       return
     }
     if (!fits) return
-    ipc.send('deviceIsSelected', { ...volume, deviceId: model.deviceId })
+    dispatch(toMain('deviceIsSelected', { ...volume, deviceId: model.deviceId }))
   }
 
   return (

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
 import { bus } from '../../../ipc/bus'
-import { ipc } from '../../../ipc/ipc'
 import { webViewDialogSelector, webViewSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
 import { dialogActions } from '../../../store/slices/dialog'
@@ -13,6 +12,7 @@ import { envHelpers } from '../../../utils/env-helpers'
 import CustomDialog from '../../common/CustomDialog'
 import WebView from '../../common/WebView'
 import type { WebPage, WebViewAdapter } from '../../common/WebView/web-page'
+import { toMain } from '../../../store/main-road'
 
 export const DIALOG_NAME = 'WebView'
 
@@ -49,8 +49,8 @@ export default function WebViewDialog({ Wrapper = CustomDialog, adapter }: { Wra
 
   const handleClose = (event?: MouseEvent) => {
     suppressEvent(event)
-    ipc.send('internalBrowserClosedManually')
-    ipc.send('closeBrowser')
+    dispatch(toMain('internalBrowserClosedManually'))
+    dispatch(toMain('closeBrowser'))
     if (config?.returnLocation === 'devices') dispatch(coreActions.openTab(constantsDefaults.portal.tabs.devices))
     dispatch(dialogActions.hideDialog(DIALOG_NAME))
   }

@@ -4,7 +4,6 @@ import { Component, memo, type ReactNode } from 'react'
 import { shallowEqual } from 'react-redux'
 import { theme, themeLoader } from '../../../frame/theme'
 import { bus } from '../../../ipc/bus'
-import { ipc } from '../../../ipc/ipc'
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
 import { dialogsSelector, localeSelector, settingSelector } from '../../../store/selectors'
 import { coreActions } from '../../../store/slices/core'
@@ -18,6 +17,7 @@ import MainNav from '../MainNav'
 import type { RootState } from '../../../store/root-reducers'
 import type { QvDispatch } from '../../../store/store-types'
 import { drawRegistered } from '../../shared/registered'
+import { toMain } from '../../../store/main-road'
 
 export const SHORTCUT_WAIT = 1000
 const COMMA = 188
@@ -62,15 +62,15 @@ export class Main extends Component<Props> {
   }
 
   private readonly onCloseBrowser = () => {
-    ipc.send('closeBrowser')
+    this.props.dispatch(toMain('closeBrowser'))
     this.props.dispatch(dialogActions.hideDialog('WebView'))
   }
   private readonly onSettings = (settings: Record<string, unknown>) => this.props.dispatch(coreActions.changeSettings(settings))
   private readonly onHelpSignIn = (show: unknown) => this.props.dispatch(show ? dialogActions.showDialog('SignIn') : dialogActions.hideDialog('SignIn'))
   private readonly onHideAppDetail = () => this.props.dispatch(dialogActions.hideDialog('AppDetail'))
-  private readonly onOnline = () => ipc.send('isOnline', navigator.onLine)
-  private readonly onMouseDown = () => ipc.send('onmousedown')
-  private readonly onMouseUp = () => ipc.send('onmouseup')
+  private readonly onOnline = () => this.props.dispatch(toMain('isOnline', navigator.onLine))
+  private readonly onMouseDown = () => this.props.dispatch(toMain('onmousedown'))
+  private readonly onMouseUp = () => this.props.dispatch(toMain('onmouseup'))
   private readonly onKeyDown = (event: KeyboardEvent) => {
     if (!envHelpers.isOSX || !event.metaKey || event.keyCode !== COMMA || this.shortcutTimer) return
     this.props.dispatch(dialogActions.showDialog('Settings'))

@@ -4,7 +4,6 @@ import { useIntl } from 'react-intl'
 import type { NoticeModel } from '../../../../contract/view-records'
 import { useAppDispatch } from '../../../store/hooks'
 import { AnimatedCloseContainer } from '../../../kit'
-import { ipc } from '../../../ipc/ipc'
 import { notificationActionTypes } from '../../../store/slices/records'
 import { sendActivity, sendActivityNotification } from '../../../utils/analytics'
 import { TabActiveContext } from '../../renderers/RenderTab'
@@ -12,6 +11,8 @@ import { ServerHtml } from '../../shared/ServerHtml'
 import type { MarkupProfile } from '../../../utils/dom-utils'
 import { toDate, type NotificationRow } from '../grouping'
 import styles from '../styles.module.scss'
+import { toMain } from '../../../store/main-road'
+import type { QvDispatch } from '../../../store/store-types'
 
 export const CLOSE_NOTIFICATION_X = 6
 
@@ -22,11 +23,11 @@ export function markupProfileOf(item: Pick<NotificationRow, 'sender'>): MarkupPr
 
 // each id is reported read once per window, and only while unread
 const reportedRead = new Set<unknown>()
-export function reportRead(item: NotificationRow | undefined, shown = true): void {
+export function reportRead(dispatch: QvDispatch, item: NotificationRow | undefined, shown = true): void {
   // main lists every item with its id; one without could only be refused at the gate
   if (!shown || !item || item.isRead === true || item._id === undefined || reportedRead.has(item._id)) return
   reportedRead.add(item._id)
-  ipc.send('notificationRead', item._id)
+  dispatch(toMain('notificationRead', item._id))
 }
 
 export interface NotificationItemProps {
@@ -43,7 +44,7 @@ function Row({ notification, ipcAction, showTime = true, showDate }: Notificatio
   const model: NoticeModel = item.context?.model ?? {}
   // a row in a tab the user is not on is not read yet
   const shown = useContext(TabActiveContext)
-  useEffect(() => reportRead(item, shown), [item._id, shown])
+  useEffect(() => reportRead(dispatch, item, shown), [item._id, shown])
 
   const created = toDate(item.createdTime)
   const remove = () => dispatch({ type: notificationActionTypes.REMOVE_NOTIFICATION, payload: item._id })
@@ -55,7 +56,7 @@ function Row({ notification, ipcAction, showTime = true, showDate }: Notificatio
   return (
     <AnimatedCloseContainer withoutBorder onDisappear={() => {
       sendActivity(CLOSE_NOTIFICATION_X)
-      ipc.send('notified', item)
+      dispatch(toMain('notified', item))
       remove()
     }}>
       <div className={styles.row} onClick={onClick} data-notification={String(item._id ?? '')}>

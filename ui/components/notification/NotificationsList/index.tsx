@@ -3,7 +3,6 @@ import { Fragment, useCallback, useContext, useEffect, type ReactNode } from 're
 import { FormattedMessage } from 'react-intl'
 import type { AppModelView } from '../../../../contract/view-records'
 import { constantsDefaults } from '../../../../resources/constants-defaults'
-import { ipc } from '../../../ipc/ipc'
 import { createSelector } from 'reselect'
 import {
   configSelector, hiddenAppsWithUpdateSelector, portalUpdateProgressSelector, portalUpdateStateSelector,
@@ -25,6 +24,7 @@ import { NotificationUpdateCompleteItem } from '../NotificationUpdateCompleteIte
 import { notificationClock } from '../clock'
 import { groupNotifications } from '../grouping'
 import styles from '../styles.module.scss'
+import { toMain } from '../../../store/main-road'
 
 export const CLOSE_NOTIFICATION_CLEAR_ALL = 7
 const EMPTY_PICTURE = `data:image/svg+xml,${encodeURIComponent(
@@ -65,7 +65,7 @@ export function NotificationsList({ isHidden }: { isHidden?: boolean }): ReactNo
   const clearAll = () => {
     dispatch({ type: notificationActionTypes.HIDE_NOTIFICATIONS, payload: true })
     sendActivity(CLOSE_NOTIFICATION_CLEAR_ALL)
-    ipc.send('clearAllNotifications')
+    dispatch(toMain('clearAllNotifications'))
   }
 
   const groups = groupNotifications(listed, notificationClock.now())

@@ -4,6 +4,7 @@ import { useAppDispatch, useAppStore } from '../../../store/hooks'
 import { toastActions, toastTypes } from '../../../store/slices/toast'
 import type { ToastProps } from '../TimeoutDecorator'
 import { TimeoutDecorator } from '../TimeoutDecorator'
+import { ToastText } from '../ToastText'
 import { progressPercent } from '../progress'
 import styles from '../styles.module.scss'
 
@@ -22,7 +23,7 @@ export function ProgressToastView({ data }: ToastProps): ReactNode {
   return (
     <div className={styles.toast} role="status" data-toast={String(data?.id ?? '')}>
       {percent !== null && <div className={styles.progress} style={{ width: `${percent}%` }} data-progress={percent} />}
-      <div>{data?.content}</div>
+      <div><ToastText content={data?.content} /></div>
     </div>
   )
 }

@@ -6,7 +6,6 @@ import { DEFAULT_TOAST_TIMEOUT, toastTimers } from '../toast-timers'
 
 /** A toast of the stack with the fields its kinds draw: the page's own, or a companion app's from main. */
 export interface ToastRecord extends Toast {
-  content?: ReactNode
   /** An update offer's own markup, drawn instead of its content. */
   markup?: string
   timeout?: number

@@ -1,6 +1,6 @@
 // An update offer: one at a time, out of sight while a dialog is up, hidden by a click or a dismissal and
 // brought back after the setting's interval.
-import { isValidElement, useEffect, type ReactNode } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import type { ActionRecord, NotificationView } from '../../../../contract/view-records'
 import { useAppDispatch, useAppSelector, useAppStore } from '../../../store/hooks'
 import mrwnLoggerConstants from '../../../../products/mrwn/configs/logger-constants.json'
@@ -14,6 +14,7 @@ import { sendActivity } from '../../../utils/analytics'
 import { envHelpers } from '../../../utils/env-helpers'
 import type { ToastProps } from '../TimeoutDecorator'
 import { TimeoutDecorator } from '../TimeoutDecorator'
+import { ToastText } from '../ToastText'
 import { NoticeText } from '../../shared/MessageMarkup'
 import { toastTimers, UPDATE_TOAST_TIMEOUT } from '../toast-timers'
 import styles from '../styles.module.scss'
@@ -26,9 +27,6 @@ function updateButtonClickId(): number | undefined {
   const id = LOGGER_CONSTANTS[envHelpers.portalType]?.actionId?.updateButtonClick
   return typeof id === 'number' ? id : undefined
 }
-
-// the content of an offer made here: a message element with its id
-const hasTextId = (props: unknown) => typeof props === 'object' && props !== null && 'id' in props && typeof props.id === 'string'
 
 const SILENT_FIELDS = ['appId', 'appType', 'url', '_class', '_id'] as const
 
@@ -71,7 +69,8 @@ export function UpdateToastView({ data }: ToastProps): ReactNode {
   const dismiss = () => {
     const interval = Number(settings.updateMessageInterval) > 0 ? Number(settings.updateMessageInterval) : UPDATE_TOAST_TIMEOUT
     const content = data?.content
-    if (isValidElement(content) && hasTextId(content.props)) {
+    // an offer made here has its message id; it comes back after the interval
+    if (typeof content?.id === 'string') {
       toastTimers.start(`reshow:${String(data.id)}`, interval, () =>
         dispatch(toastActions.addToast({ type: toastTypes.UPDATE_TOAST, timeout: UPDATE_TOAST_TIMEOUT, id: data.id, timeoutEnd: true, content, markup: data?.markup })))
     }
@@ -79,7 +78,7 @@ export function UpdateToastView({ data }: ToastProps): ReactNode {
   }
   return (
     <div className={styles.toast} role="status" data-toast={String(data?.id ?? '')}>
-      <div className={styles.content} onClick={onClick}>{typeof data?.markup === 'string' && data.markup ? <NoticeText id={String(data.id ?? '')} markup={data.markup} /> : data?.content}</div>
+      <div className={styles.content} onClick={onClick}>{typeof data?.markup === 'string' && data.markup ? <NoticeText id={String(data.id ?? '')} markup={data.markup} /> : <ToastText content={data?.content} />}</div>
       <button type="button" className={styles.close} aria-label="close" onClick={dismiss}>×</button>
     </div>
   )

@@ -20,6 +20,7 @@ import styles from './dialog.module.scss'
 import type { RootState } from '../../../store/root-reducers'
 import type { QvDispatch } from '../../../store/store-types'
 import { drawRegistered } from '../../shared/registered'
+import { fromMain } from '../../../store/main-road'
 
 export interface DialogViewState {
   canClose: boolean
@@ -66,8 +67,10 @@ export class DialogWindow extends Component<Props, DialogViewState> {
     changeDirection(fromLocale)
   }
 
+  private stopConfig: (() => void) | undefined
+
   override componentDidMount(): void {
-    ipc.on('dialogConfigChanges', this.onConfig)
+    this.stopConfig = this.props.dispatch(fromMain('dialogConfigChanges', this.onConfig))
   }
 
   override componentDidUpdate(previous: Props): void {
@@ -75,7 +78,7 @@ export class DialogWindow extends Component<Props, DialogViewState> {
   }
 
   override componentWillUnmount(): void {
-    ipc.removeListener('dialogConfigChanges', this.onConfig)
+    this.stopConfig?.()
   }
 
   private send(name: string): void {

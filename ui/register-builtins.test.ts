@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { componentsManager } from './components-manager'
+import { componentsManager } from './store/components-manager'
 import { registerBuiltins } from './register-builtins'
 
 describe('the built-in registry', () => {

@@ -1,9 +1,9 @@
 // The portal's built-in registry entries, then the build's extra components over them, in one `add`.
-import CustomDialog from '../components/common/CustomDialog'
-import { registerTabScreens } from '../components/register-screens'
-import { registerScreens } from '../screens'
-import { registerImportScreens } from '../screens/import/register'
-import { componentsManager } from './components-manager'
+import CustomDialog from './components/common/CustomDialog'
+import { registerTabScreens } from './components/register-screens'
+import { registerScreens } from './screens'
+import { registerImportScreens } from './screens/import/register'
+import { componentsManager } from './store/components-manager'
 
 /** The build's optional extra-components module; this build has none. */
 export const extraComponents: (() => Record<string, unknown>) | undefined = undefined

@@ -1,0 +1,18 @@
+// The one road from a component to main: a deferred action the store runs. Components dispatch these
+// instead of holding the IPC bridge, so every message to main and every listener on main's answers
+// leaves through the store.
+import { ipc, type IpcListener } from '../ipc/ipc'
+import type { MainToWindowChannel, WindowToMain, WindowToMainChannel } from '../../contract/ipc-channels'
+
+/** Sends one message to main. */
+export function toMain<C extends WindowToMainChannel>(channel: C, ...args: Parameters<WindowToMain[C]>) {
+  return (): void => ipc.send(channel, ...args)
+}
+
+/** Listens to a channel of main's; dispatching it gives the function that stops listening. */
+export function fromMain<C extends MainToWindowChannel>(channel: C, listener: IpcListener<C>) {
+  return (): (() => void) => {
+    ipc.on(channel, listener)
+    return () => ipc.removeListener(channel, listener)
+  }
+}
