@@ -1,188 +1,50 @@
 import { EventEmitter } from 'node:events'
 import os from 'node:os'
-import path from 'node:path'
-import type { Rectangle, Shell, ShellWebView, ShellWindow } from '../shell/types'
+import type { Rectangle, ShellWindow } from '../shell/types'
 import type { MainToWindowChannel } from '../../../contract/ipc-channels'
-import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
+import { systemClock, type Timers } from '../shared/system/clock'
 import type { Logger } from '../shared/log/logger-types'
-import type { EventBus } from '../shared/event-bus/event-bus'
 import { osIdentity } from '../shared/system'
-import type { WindowsController } from '../shared/windows/windows-controller'
 import { createMenu } from '../shared/windows/menu-helper'
-import { PortalSignInView } from './portal-sign-in-view'
-import { PortalStatusPolling } from './portal-status-polling'
-import { PortalTray, type TrayClickEvent } from './portal-tray'
-import {
-  centredPosition,
-  isValidTrayBounds,
-  outerSize,
-  pinnedPosition,
-  portalLayout,
-  taskbarBounds,
-  workArea,
-  type PlacementRules,
-  type PortalLayout,
-  type Taskbar,
-} from './portal-position'
-import {
-  EMPTY_FOCUSED_APPLICATION,
-  noFocusedApplication,
-  noSessionAnalytics,
-  singleDisplayScreen,
-  type DeepLinkForAction,
-  type FocusedApplication,
-  type FocusedApplicationQuery,
-  type InProcessChannel,
-  type PortalDisplay,
-  type PortalDock,
-  type PortalEnv,
-  type PortalScreen,
-  type PortalSessionAnalytics,
-  type PortalSettings,
-  type PortalUiSettings,
-} from './portal-deps'
+import type { TrayClickEvent } from './portal-tray'
+import type { OsNotificationItem } from './portal-balloons'
+import { watchPortalPage, watchPortalUser } from './portal-window-watch'
+import { createPortalParts, type PortalParts } from './portal-parts'
+import { outerSize, portalLayout, type PlacementRules, type PortalLayout } from './portal-position'
+import { noSessionAnalytics, singleDisplayScreen, type PortalDisplay, type PortalSessionAnalytics } from './portal-deps'
+import { INITIAL_STATE, PORTAL_EVENTS, PORTAL_PAGE, UPDATE_COMPLETE_EVENT, WEB_REDIRECT_EVENT, type PortalState, type PortalWindowEvents, type PortalWindowOptions } from './portal-window-types'
 
-/** The portal's own events besides those of the constants' `portal.events`. */
-export const WEB_REDIRECT_EVENT = 'events.web.redirect'
-export const PORTAL_EVENTS = {
-  balloonClick: 'balloonClick',
-  closed: 'closed',
-  moved: 'moved',
-  reloadData: 'reloadData',
-  visibilityChanged: 'visibilityChanged',
-} as const
-
+export { PORTAL_EVENTS, PORTAL_PAGE, UPDATE_COMPLETE_EVENT, WEB_REDIRECT_EVENT, type PortalWindowEvents, type PortalWindowOptions } from './portal-window-types'
 /** Storage partition of the outside pages (sign-in, feedback); our own windows use "default". */
 export { WEB_SESSION } from './portal-sign-in-view'
-export const PORTAL_PAGE = 'index.html'
-export const UPDATE_COMPLETE_EVENT = 'updateComplete'
-const DOWNLOAD_AND_INSTALL = 'com.qvn.smb.action.DownloadAndInstall'
-const FOCUS_KEEPERS_MAC = new Set(['SecurityAgent', 'VeltraFinderSync'])
-
-export const BLUR_HIDE_DELAY_MS = 100
-export const IGNORE_CLICKS_AFTER_BLUR_MS = 200
-export const PIN_MODE_SETTLE_MS = 100
+export { BLUR_HIDE_DELAY_MS, IGNORE_CLICKS_AFTER_BLUR_MS } from './portal-hide-on-blur'
 export { STATUS_CHECK_INTERVAL_MS, STATUS_FIRST_CHECK_MS } from './portal-status-polling'
 
-export interface PortalWindowOptions {
-  readonly shell: Pick<Shell, 'app' | 'tray' | 'screen' | 'getSession' | 'createWebView' | 'getAllWindows' | 'opener'>
-  readonly windows: Pick<WindowsController, 'create' | 'destroy'>
-  readonly bus: Pick<EventBus, 'on'>
-  readonly settings: PortalSettings
-  readonly uiSettings: PortalUiSettings
-  readonly env: PortalEnv
-  readonly log: Logger
-  /** Raises a window channel on the main side ("quitApp" from the tray menu, "checkStatus" from the polling). */
-  readonly raiseInProcess: (channel: InProcessChannel) => void
-  readonly translate?: (key: string) => string
-  /** The process was started at login (`--autolaunch`). */
-  readonly isAutolaunchStarting?: boolean
-  /** Whether the cloud-drive daemon runs; the status polling asks nothing of it otherwise. */
-  readonly isVeltraStarted?: () => boolean
-  readonly focusedApplication?: FocusedApplicationQuery
-  readonly sessionAnalytics?: PortalSessionAnalytics
-  /** Hands a new window to the crash clues. */
-  readonly watchWindow?: (window: ShellWindow) => void
-  readonly deepLinkForAction?: DeepLinkForAction
-  readonly dock?: PortalDock
-  readonly screen?: PortalScreen
-  /** Page of the window bundle the portal loads. */
-  readonly page?: string
-  /** What the page cannot ask the OS itself (platform, OS version, app name and version), in its address. */
-  readonly pageQuery?: Readonly<Record<string, string>>
-  /** The desktop shell's product token in the sign-in pages' User-Agent. */
-  readonly shellProductToken?: string
-  readonly now?: () => number
-  readonly timers?: Timers
-}
+export const PIN_MODE_SETTLE_MS = 100
 
-type OsNotificationItem = { id?: unknown; data?: { context?: unknown } & Record<string, unknown> } & Record<string, unknown>
 type SendHook = (data: unknown) => void
-
-function modelOf(item: OsNotificationItem | undefined): Record<string, unknown> {
-  const context = item?.data?.context
-  const element = Array.isArray(context) ? context[0] : context
-  const model = (element as { model?: unknown } | undefined)?.model
-  return model && typeof model === 'object' ? (model as Record<string, unknown>) : {}
-}
 
 function errorText(err: unknown): string {
   return err instanceof Error ? `${err.message}\n${err.stack ?? ''}` : String(err)
 }
 
 /**
- * The portal's whole mode in one record: every rule reads it, and `change` alone writes it.
- * - lifecycle: the tray and the app-level handlers are being made, or are there;
- * - window: the portal's window is being made (a blur then is not the user's), or is there;
- * - mode: pinned beside the tray or floating; shown: the panel is out;
- * - pinSettling: a change to floating is settling, blurs mean nothing yet;
- * - keepOnNextBlur: a dialog of ours took the focus, so the next blur leaves the portal out;
- * - ignoreTrayClick: a blur just hid the panel, so the click on the tray that caused it does not show it again;
- * - dimmerShown: a dimmer dialog is over the portal, blurs leave it.
+ * The portal window: a frameless panel pinned beside the tray icon, or a free floating window. This controller
+ * owns the window and its one state record; the tray, the dock and what the shell lacks, the placement, hide on
+ * blur, the visibility, the balloons, the sign-in pages and the status polling are parts of their own beside it.
  */
-interface PortalState {
-  readonly lifecycle: 'new' | 'initializing' | 'ready'
-  readonly window: 'none' | 'creating' | 'created'
-  readonly mode: 'pinned' | 'floating'
-  readonly shown: boolean
-  readonly pinSettling: boolean
-  readonly keepOnNextBlur: boolean
-  readonly ignoreTrayClick: boolean
-  readonly dimmerShown: boolean
-}
-
-const INITIAL_STATE: PortalState = {
-  lifecycle: 'new',
-  window: 'none',
-  mode: 'pinned',
-  shown: false,
-  pinSettling: false,
-  keepOnNextBlur: false,
-  ignoreTrayClick: false,
-  dimmerShown: false,
-}
-
-/**
- * The portal window: a frameless panel pinned beside the tray icon, or a free floating window. It owns the
- * window, the tray icon and menu, the dock state, the placement rules, hide-on-blur, the visibility that
- * other services read, the Windows 6.x tray balloons, the outside sign-in pages and the status polling.
- */
-/** What the portal window announces, and with what. */
-export type PortalWindowEvents = {
-  balloonClick: [action: unknown, uuid: unknown]
-  closed: []
-  moved: []
-  reloadData: []
-  visibilityChanged: [visible: boolean]
-  'events.web.redirect': [address: string]
-}
-
 export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   private title: string
   private state: PortalState = INITIAL_STATE
-  private isVisibleAndActive: boolean | undefined
-  private inactiveSinceMs: number | undefined
-  private display: PortalDisplay | undefined
-  private area: Rectangle | undefined
-  private bar: Taskbar | undefined
-  private bounds: Rectangle | undefined
   private shellWindow: ShellWindow | undefined
   private readonly windowLayout: PortalLayout
   private readonly sendHooks: Partial<Record<MainToWindowChannel, SendHook>> = {}
 
   private readonly rules: PlacementRules
-  private readonly screen: PortalScreen
   private readonly translate: (key: string) => string
   private readonly analytics: PortalSessionAnalytics
-  private readonly focusQuery: FocusedApplicationQuery
-  private readonly now: () => number
   private readonly timers: Timers
-  private readonly unsupportedLogged = new Set<string>()
-  private blurHideTimer: TimerHandle | undefined
-  private blurSequence = 0
-  private readonly signInView: PortalSignInView
-  private readonly statusPolling: PortalStatusPolling
-  private readonly trayIcon: PortalTray
+  private readonly parts: PortalParts
 
   constructor(private readonly options: PortalWindowOptions) {
     super()
@@ -190,37 +52,39 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     this.title = options.env.appName
     this.windowLayout = portalLayout(this.rules, options.uiSettings.getProperty('width'), options.uiSettings.getProperty('height'))
     this.change({ shown: !this.isPinned })
-    this.screen = options.screen ?? singleDisplayScreen(options.shell.screen)
+    const screen = options.screen ?? singleDisplayScreen(options.shell.screen)
     this.translate = options.translate ?? ((key) => key)
     this.analytics = options.sessionAnalytics ?? noSessionAnalytics
-    this.focusQuery = options.focusedApplication ?? noFocusedApplication
-    this.now = options.now ?? systemClock.now
     this.timers = options.timers ?? systemClock
-    this.inactiveSinceMs = this.now()
-    this.signInView = new PortalSignInView({
-      shell: options.shell,
-      settings: options.settings,
-      env: options.env,
-      log: () => this.log,
-      shellProductToken: options.shellProductToken,
-      onRedirect: (to) => this.emit(WEB_REDIRECT_EVENT, to),
-      announce: (url, config) => this.send('showImportAuth', { url, config }),
-    })
-    this.trayIcon = new PortalTray({
-      tray: options.shell.tray,
-      resourcesPath: options.env.resourcesPath,
+    this.parts = createPortalParts(options, {
       rules: this.rules,
-      title: () => this.title,
+      layout: this.windowLayout,
+      screen,
       translate: this.translate,
+      analytics: this.analytics,
+      now: options.now ?? systemClock.now,
+      timers: this.timers,
       log: () => this.log,
-      onClick: (event, bounds) => this.onTrayClick(event, bounds),
-      onQuit: () => options.raiseInProcess('quitApp'),
-      unsupported: (key, what) => this.unsupported(key, what),
+      title: () => this.title,
+      state: () => this.state,
+      change: (next) => this.change(next),
+      isPinned: () => this.isPinned,
+      isMinimized: () => this.isMinimized(),
+      window: () => this.usableWindow(),
+      mainWindow: () => this.mainWindow,
+      send: (channel, data) => this.send(channel, data),
+      sendDirect: (channel, data) => this.sendDirect(channel, data),
+      show: () => this.showWindow(),
+      hide: () => this.hideWindow(),
+      emit: (event, ...args) => this.emit(event, ...args),
+      checkStatus: (active) => this.checkStatus(active),
+      trayClick: (event, bounds) => this.onTrayClick(event, bounds),
+      remake: () => this.createWindow(),
+      pageLoaded: () => this.onPageLoaded(),
     })
-    this.statusPolling = new PortalStatusPolling(this.timers, () => options.raiseInProcess('checkStatus'), () => Boolean(options.isVeltraStarted?.()))
 
-    this.screen.on?.('display-metrics-changed', (display: PortalDisplay, changed?: ReadonlyArray<string>) => this.onDisplayMetricsChanged(display, changed))
-    this.screen.on?.('display-removed', (display: PortalDisplay) => this.onDisplayRemoved(display))
+    screen.on?.('display-metrics-changed', (display: PortalDisplay, changed?: ReadonlyArray<string>) => this.parts.placement.onDisplayMetricsChanged(display, changed))
+    screen.on?.('display-removed', (display: PortalDisplay) => this.parts.placement.onDisplayRemoved(display))
     options.bus.on(UPDATE_COMPLETE_EVENT, () => this.hideWindow())
     this.analytics.setSender?.((channel, data) => this.send(channel as MainToWindowChannel, data))
     this.checkStatus(true)
@@ -253,7 +117,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     shell.app.on('window-all-closed', () => this.log.info('Portal: window-all-closed.'))
 
     this.change({ lifecycle: 'ready' })
-    this.signInView.watchRedirects()
+    this.parts.signInView.watchRedirects()
     settings.update('showAtStart', false)
   }
 
@@ -264,7 +128,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
 
   /** Since when the portal is neither visible nor active; undefined while it is. */
   get inactiveSince(): number | undefined {
-    return this.inactiveSinceMs
+    return this.parts.visibility.inactiveSince
   }
 
   /** The portal's window, while it exists. */
@@ -297,16 +161,16 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   /** Ends the portal: clears the page's OS notifications, hides the dock icon, removes the tray and the window. */
   exit(): void {
     this.send('osNotificationClear')
-    if (this.rules === 'mac') this.dock(false)
+    if (this.rules === 'mac') this.parts.capabilities.dock(false)
     this.destroyTray()
-    this.statusPolling.stop()
+    this.parts.statusPolling.stop()
     if (this.mainWindow) this.options.windows.destroy(this.mainWindow)
     this.shellWindow = undefined
     this.change({ window: 'none' })
   }
 
   private createWindow(afterCreate?: () => void): void {
-    const { windows, settings } = this.options
+    const { windows } = this.options
     this.change({ window: 'creating' })
     if (this.mainWindow) windows.destroy(this.mainWindow)
     this.shellWindow = undefined
@@ -318,38 +182,28 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     )
     this.shellWindow = window
     // The page is our own bundle behind the bridge: isolated, web security on, no OS access. Remote pages open as web views.
-    this.unsupported('window-style', 'full-screen and maximize locks, transparency, shadow, window icon and page font settings')
+    this.parts.capabilities.unsupported('window-style', 'full-screen and maximize locks, transparency, shadow, window icon and page font settings')
     window.setZoomFactor(1)
-    if (this.isPinned) this.skipTaskbar(window, true)
+    if (this.isPinned) this.parts.capabilities.skipTaskbar(window, true)
 
-    window.on('render-process-gone', (details?: { reason?: string }) => {
-      if (window !== this.mainWindow) return
-      this.log.error(`PORTAL: the portal page's renderer is gone (${details?.reason ?? 'no reason given'}); the window is made anew`)
-      this.createWindow()
-    })
-    window.on('did-finish-load', () => {
-      if (window !== this.mainWindow) return
-      if (settings.getProperty('isLaunchingAfterUpdate') === true) this.hideWindow()
-      else if (this.options.isAutolaunchStarting && settings.getProperty('firstInstall') === false) this.hideWindow()
-      else this.showWindow()
-    })
+    watchPortalPage(window, this.parts.windowWatch)
 
     createMenu(this.translate, () => this.options.raiseInProcess('quitApp'), this.log)
-    if (!this.trayIcon.exists()) this.createTray()
-    if (this.rules === 'win' && !this.isPinned) this.setContentSize(window, this.windowLayout.width, this.windowLayout.height)
+    if (!this.parts.trayIcon.exists()) this.createTray()
+    if (this.rules === 'win' && !this.isPinned) this.parts.capabilities.setContentSize(window, this.windowLayout.width, this.windowLayout.height)
     this.options.watchWindow?.(window)
     this.setWindowPosition()
     this.change({ window: 'created' })
 
     // Handlers are in place before the page starts loading, so nothing the page does on load is missed.
     afterCreate?.()
-    this.attachWindowEvents(window)
+    watchPortalUser(window, this.parts.windowWatch)
     window.loadPage(this.options.page ?? PORTAL_PAGE, this.options.pageQuery ? { ...this.options.pageQuery } : undefined).catch((err: Error) => {
       // A window closed meanwhile (the program quits, the window was made anew) stopped its own load.
       if (window.isDestroyed() || window !== this.mainWindow) this.log.debug(`PORTAL: the portal page stopped loading: its window closed (${err.message})`)
       else this.log.error(`PORTAL: the portal page did not load: ${err.message}`)
     })
-    if (this.isPinned) this.visibleOnAllWorkspaces(window)
+    if (this.isPinned) this.parts.capabilities.visibleOnAllWorkspaces(window)
     this.updateDock()
   }
 
@@ -364,89 +218,14 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     this.showWindow()
   }
 
-  private attachWindowEvents(window: ShellWindow): void {
-    const current = () => window === this.mainWindow
-    window.on('close', (event?: { preventDefault(): void }) => {
-      if (!current()) return
-      if (!this.isPinned) {
-        event?.preventDefault()
-        this.hideWindow()
-      } else {
-        this.emit(PORTAL_EVENTS.closed)
-      }
-    })
-    window.on('new-window', (url: string) => current() && this.openInBrowser(url))
-    window.on('move', () => current() && this.emit(PORTAL_EVENTS.moved))
-    window.on('focus', () => current() && this.onFocus())
-    window.on('blur', () => current() && void this.onBlur())
+  private onPageLoaded(): void {
+    const { settings } = this.options
+    if (settings.getProperty('isLaunchingAfterUpdate') === true) this.hideWindow()
+    else if (this.options.isAutolaunchStarting && settings.getProperty('firstInstall') === false) this.hideWindow()
+    else this.showWindow()
   }
 
-  private onFocus(): void {
-    this.blurSequence++
-    if (this.blurHideTimer) this.timers.clearTimeout(this.blurHideTimer)
-    this.blurHideTimer = undefined
-    this.send('focusChange', true)
-    if (!this.isPinned) {
-      this.analytics.sessionStart(true)
-      this.updateVisibility(true)
-    } else {
-      this.updateVisibility()
-    }
-  }
-
-  private async onBlur(): Promise<void> {
-    if (this.state.pinSettling || this.state.dimmerShown) return
-    if (this.state.keepOnNextBlur) {
-      this.showWindow()
-      this.change({ keepOnNextBlur: false })
-      return
-    }
-    if (!this.isPinned) {
-      this.analytics.sessionStart(false)
-      this.updateVisibility(false)
-      this.send('focusChange', false)
-      return
-    }
-    const sequence = ++this.blurSequence
-    let answer: FocusedApplication | undefined
-    try {
-      answer = await this.focusQuery()
-    } catch (err) {
-      answer = { ...EMPTY_FOCUSED_APPLICATION, pid: -1, error: err }
-    }
-    // A focus that came while the platform answered keeps the panel.
-    if (sequence !== this.blurSequence) return
-    if (this.rules === 'mac') this.decideMacBlur(answer)
-    else this.decideWindowsBlur(answer)
-  }
-
-  private decideMacBlur(answer: FocusedApplication | undefined): void {
-    if (answer && FOCUS_KEEPERS_MAC.has(answer.name)) return
-    this.change({ ignoreTrayClick: false })
-    if (this.state.window === 'creating' || this.hasChildWindowsOpen()) return
-    this.hideWindow()
-  }
-
-  private decideWindowsBlur(answer: FocusedApplication | undefined): void {
-    const namesSomeone = answer !== undefined && typeof answer.pid === 'number' && answer.pid >= 0
-    const isEmpty = answer !== undefined && answer.name === '' && answer.path === '' && answer.pid === 0
-    if (answer?.error !== undefined && namesSomeone && !isEmpty) {
-      this.showWindow()
-      return
-    }
-    this.blurHideTimer = this.timers.setTimeout(() => {
-      this.blurHideTimer = undefined
-      this.hideWindow()
-      this.change({ ignoreTrayClick: true })
-      this.timers.setTimeout(() => this.change({ ignoreTrayClick: false }), IGNORE_CLICKS_AFTER_BLUR_MS)
-    }, BLUR_HIDE_DELAY_MS)
-  }
-
-  private hasChildWindowsOpen(): boolean {
-    return this.options.shell.getAllWindows().some((w) => w !== this.mainWindow && w.isVisible())
-  }
-
-  // ---- visibility ----
+  // ---- showing and hiding ----
 
   private usableWindow(): ShellWindow | undefined {
     const window = this.mainWindow
@@ -456,20 +235,6 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   private isMinimized(): boolean {
     const window = this.usableWindow()
     return window ? (window.isMinimized?.() ?? false) : false
-  }
-
-  private updateVisibility(visible?: boolean): void {
-    const reported = visible ?? this.state.shown
-    const inactive = !this.state.shown || this.isMinimized()
-    // Kept from the moment the portal went inactive, so its inactive time keeps growing while it stays so.
-    if (!inactive) this.inactiveSinceMs = undefined
-    else if (this.inactiveSince === undefined) this.inactiveSinceMs = this.now()
-    this.checkStatus(!inactive)
-    if (reported !== this.isVisibleAndActive) {
-      this.isVisibleAndActive = reported
-      this.analytics.portalVisibilityChanged(reported)
-      this.emit(PORTAL_EVENTS.visibilityChanged, reported)
-    }
   }
 
   showWindow(): void {
@@ -498,28 +263,13 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     window.show()
     window.focus()
     this.analytics.sessionStart(true)
-    if (!wasShown) this.updateVisibility(true)
-  }
-
-  /** A page's request for a window: web addresses go to the OS browser, nothing else is opened. */
-  private openInBrowser(url: string): void {
-    let scheme = ''
-    try {
-      scheme = new URL(url).protocol
-    } catch {
-      // not an address
-    }
-    if (scheme !== 'http:' && scheme !== 'https:') {
-      this.log.warn(`PORTAL: the page asked for a window on ${JSON.stringify(url.slice(0, 200))}; only web addresses are opened`)
-      return
-    }
-    this.options.shell.opener.openExternal(url).catch((err: Error) => this.log.error(`PORTAL: ${url} could not be opened in the browser: ${err.message}`))
+    if (!wasShown) this.parts.visibility.update(true)
   }
 
   hideWindow(): void {
     this.usableWindow()?.hide()
     this.change({ shown: false })
-    this.updateVisibility(false)
+    this.parts.visibility.update(false)
   }
 
   /** Hides when asked to or when the window is active, else shows; yields whether it is shown. */
@@ -542,7 +292,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     const window = this.usableWindow()
     if (!window) return
     if (window.minimize) return window.minimize()
-    this.unsupported('minimize', 'minimizing; the window is hidden instead and comes back from the tray')
+    this.parts.capabilities.unsupported('minimize', 'minimizing; the window is hidden instead and comes back from the tray')
     this.hideWindow()
   }
 
@@ -566,11 +316,11 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     const window = this.usableWindow()
     if (window) {
       this.updateDock()
-      this.skipTaskbar(window, pinned)
+      this.parts.capabilities.skipTaskbar(window, pinned)
       // A drop out of the pinned place leaves the window where it was dropped.
       if (pinned || !byDrag) this.setWindowPosition(undefined, true)
       this.send('pinChange', pinned)
-      if (pinned) this.visibleOnAllWorkspaces(window)
+      if (pinned) this.parts.capabilities.visibleOnAllWorkspaces(window)
     }
     if (this.rules === 'mac') {
       const { width, height } = outerSize(this.rules, this.windowLayout, pinned)
@@ -582,49 +332,13 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
 
   private updateDock(): void {
     if (this.rules !== 'mac') return
-    this.dock(!this.isPinned)
-  }
-
-  private dock(show: boolean): void {
-    const dock = this.options.dock
-    if (!dock) return this.unsupported('dock', 'a dock icon')
-    if (show) dock.show()
-    else dock.hide()
+    this.parts.capabilities.dock(!this.isPinned)
   }
 
   // ---- placement ----
 
-  private refreshDisplay(display?: PortalDisplay): void {
-    const next = display ?? this.screen.getDisplayNearestPointer()
-    if (this.display && this.display.id === next.id && this.area) return
-    this.display = next
-    this.recomputeArea(next)
-  }
-
-  private recomputeArea(display: PortalDisplay): void {
-    this.area = workArea(this.rules, display.bounds, display.workArea, this.bar)
-    this.bar = taskbarBounds(this.rules, display.bounds, this.area)
-  }
-
-  private trayBounds(): Rectangle | undefined {
-    const current = this.trayIcon.bounds()
-    if (isValidTrayBounds(current)) this.bounds = { ...current }
-    return this.bounds
-  }
-
   getPinnedPosition(): [number, number] {
-    this.refreshDisplay()
-    const window = this.usableWindow()
-    const [width, height] = window ? window.getSize() : [this.windowLayout.width, this.windowLayout.height]
-    return pinnedPosition({
-      rules: this.rules,
-      tray: this.trayBounds(),
-      area: this.area!,
-      bar: this.bar!,
-      layout: this.windowLayout,
-      size: { width: width!, height: height! },
-      besideClick: osIdentity.isLinux(),
-    })
+    return this.parts.placement.pinnedPosition()
   }
 
   getCurrentPosition(): [number, number] | undefined {
@@ -632,59 +346,26 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   }
 
   getWindowSize(): { width: number; height: number } {
-    const window = this.usableWindow()
-    if (!window) return outerSize(this.rules, this.windowLayout, this.isPinned)
-    const [width, height] = window.getSize()
-    return { width, height }
+    return this.parts.placement.windowSize()
   }
 
   setWindowPosition(display?: PortalDisplay, animate = false): void {
-    this.refreshDisplay(display)
-    const window = this.usableWindow()
-    if (!window) return
-    let position: [number, number]
-    if (this.isPinned && this.trayBounds()) {
-      position = this.getPinnedPosition()
-    } else {
-      const [width, height] = window.getSize()
-      position = centredPosition(this.rules, this.area!, { width: width!, height: height! })
-    }
-    const [x, y] = position
-    if (!Number.isFinite(x) || !Number.isFinite(y)) return
-    if (animate) this.unsupported('animate', 'animated moves; the window moves at once')
-    window.setPosition(x, y)
+    this.parts.placement.setPosition(display, animate)
   }
 
   setWindowPositionAndShow(display?: PortalDisplay): void {
-    this.setWindowPosition(display)
-    this.showWindow()
-  }
-
-  private onDisplayMetricsChanged(display: PortalDisplay, changed: ReadonlyArray<string> = []): void {
-    const window = this.usableWindow()
-    if (!window) return
-    const { width, height } = outerSize(this.rules, this.windowLayout, this.isPinned)
-    window.setSize(width, height)
-    this.display = display
-    if (changed.includes('workArea') || !this.area) this.recomputeArea(display)
-    if (window.isVisible()) this.setWindowPositionAndShow(display)
-  }
-
-  private onDisplayRemoved(display: PortalDisplay): void {
-    if (!this.display || this.display.id !== display.id) return
-    this.display = undefined
-    this.refreshDisplay()
+    this.parts.placement.setPositionAndShow(display)
   }
 
   // ---- tray ----
 
   private createTray(): void {
-    if (!this.trayIcon.create(this.windowLayout.trayIcon)) return
+    if (!this.parts.trayIcon.create(this.windowLayout.trayIcon)) return
     if (this.isWindows6()) this.sendHooks.osNotificationAdded = (item) => this.handleOsNotification(item as OsNotificationItem)
   }
 
   private destroyTray(): void {
-    this.trayIcon.destroy()
+    this.parts.trayIcon.destroy()
   }
 
   private isWindows6(): boolean {
@@ -700,7 +381,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
         this.showWindow()
         return
       }
-      if (isValidTrayBounds(clickBounds)) this.bounds = { ...clickBounds }
+      this.parts.placement.rememberTrayClick(clickBounds)
       const modifier = Boolean(event?.altKey || event?.shiftKey || event?.ctrlKey || event?.metaKey)
       if (this.toggleWindow(modifier)) this.setWindowPositionAndShow()
     } catch (err) {
@@ -709,27 +390,12 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
   }
 
   setTrayIcon(icon: string, pressedIcon?: string): void {
-    this.trayIcon.setIcon(icon, pressedIcon)
+    this.parts.trayIcon.setIcon(icon, pressedIcon)
   }
 
   /** The tray balloon of an OS notification (Windows 6.x). */
   handleOsNotification(item: OsNotificationItem): void {
-    const model = modelOf(item)
-    this.trayIcon.showBalloon(typeof model.messageText === 'string' ? model.messageText : '', () => this.onBalloonClick(item, model))
-  }
-
-  private onBalloonClick(item: OsNotificationItem, model: Record<string, unknown>): void {
-    const action = (model.action && typeof model.action === 'object' ? model.action : {}) as Record<string, unknown>
-    if (action._class === DOWNLOAD_AND_INSTALL) {
-      let deepLink = this.options.deepLinkForAction?.(action) ?? undefined
-      if (deepLink && this.options.env.isYUVO && action.isUpdate === true && action.isSilent !== true) {
-        deepLink = { ...deepLink, url: 'qvfindara://update' }
-      }
-      this.emit(PORTAL_EVENTS.balloonClick, deepLink ?? {}, 'fake')
-      return
-    }
-    this.sendDirect('osNotificationClicked', item)
-    this.emit(PORTAL_EVENTS.balloonClick, action, model.uuid)
+    this.parts.balloons.show(item)
   }
 
   // ---- sending ----
@@ -771,7 +437,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
 
   /** The sign-in pages' User-Agent with the given browser token. */
   browserUserAgent(browserToken: string): string {
-    return this.signInView.browserUserAgent(browserToken)
+    return this.parts.signInView.browserUserAgent(browserToken)
   }
 
   /**
@@ -779,13 +445,13 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
    * after clearing the web profile's stored data; its requests carry our language and User-Agent from now on.
    */
   openAuthUrl(url: string, config: Record<string, unknown> = {}): Promise<void> {
-    return this.signInView.open(url, config)
+    return this.parts.signInView.open(url, config)
   }
 
   // ---- status polling ----
 
   checkStatus(active: boolean): void {
-    this.statusPolling.setActive(active)
+    this.parts.statusPolling.setActive(active)
   }
 
   // ---- touch bar ----
@@ -794,30 +460,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
     const window = this.usableWindow()
     if (!window) return
     if (window.setTouchBar) window.setTouchBar(items)
-    else this.unsupported('touch-bar', 'a touch bar')
-  }
-
-  // ---- what this shell cannot do ----
-
-  private unsupported(key: string, what: string): void {
-    if (this.unsupportedLogged.has(key)) return
-    this.unsupportedLogged.add(key)
-    this.log.info(`PORTAL: this shell offers no ${what}; left as it is`)
-  }
-
-  private skipTaskbar(window: ShellWindow, skip: boolean): void {
-    if (window.setSkipTaskbar) window.setSkipTaskbar(skip)
-    else this.unsupported('skip-taskbar', 'taskbar-button setting')
-  }
-
-  private visibleOnAllWorkspaces(window: ShellWindow): void {
-    if (window.setVisibleOnAllWorkspaces) window.setVisibleOnAllWorkspaces(true)
-    else this.unsupported('all-workspaces', 'showing on all workspaces')
-  }
-
-  private setContentSize(window: ShellWindow, width: number, height: number): void {
-    if (window.setContentSize) window.setContentSize(width, height)
-    else this.unsupported('content-size', 'content size apart from the outer size')
+    else this.parts.capabilities.unsupported('touch-bar', 'a touch bar')
   }
 }
 
