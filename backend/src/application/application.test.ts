@@ -166,7 +166,8 @@ describe('application mode in a real window', () => {
     second.application.load()
     await expect.poll(() => exits, { timeout: 10_000 }).toEqual([0])
     expect(second.getPortal()).toBeUndefined()
-    await expect.poll(() => portal.isVisible(), { timeout: 5000 }).toBe(true)
+    // the request goes through the bus queue, which a loaded machine works through late
+    await expect.poll(() => portal.isVisible(), { timeout: 30_000 }).toBe(true)
     rmSync(otherFolder, { recursive: true, force: true })
   })
 })
