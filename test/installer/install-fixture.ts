@@ -96,7 +96,8 @@ export function makeInstallFixture(programs: Record<string, StandInAnswer | Stan
         ...extra,
       }),
     cleanup: async () => {
-      standIns.cleanup()
+      // A stand-in the code under test started and did not wait for may still be writing its call down.
+      await removeFolder(standIns.dir)
       await removeFolder(root)
     },
   }
