@@ -47,13 +47,14 @@ const answersFile = fs.existsSync(own) ? own : path.join(dir, name + '.answers')
 const answers = JSON.parse(fs.readFileSync(answersFile, 'utf8'))
 // Calls that run at once take their answers one after another: the count is read and written under a lock.
 const lock = answersFile + '.lock'
-for (;;) {
-  try { fs.mkdirSync(lock); break } catch { Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2) }
+// A lock left by a call killed inside it is taken over after two seconds.
+for (let waited = 0; ; waited += 2) {
+  try { fs.mkdirSync(lock); break } catch { if (waited > 2000) break; Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2) }
 }
 const countFile = answersFile.replace(/\.answers$/, '.count')
 const n = fs.existsSync(countFile) ? Number(fs.readFileSync(countFile, 'utf8')) : 0
 fs.writeFileSync(countFile, String(n + 1))
-fs.rmdirSync(lock)
+try { fs.rmdirSync(lock) } catch {}
 const a = answers[Math.min(n, answers.length - 1)] || {}
 setTimeout(() => {
   if (a.stdout) process.stdout.write(a.stdout)
