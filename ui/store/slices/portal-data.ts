@@ -4,7 +4,7 @@ import { createReducer, type Handlers } from '../../utils/renderer-utils'
 import { listState, safeEntries, safeKey } from './safe-keys'
 import type { ImportSourceView } from '../../../contract/ipc-channels'
 import type { ImportNotificationRecord, ImportSourceListItem, ImportWorkerUiRecord } from '../../../contract/pushed-records'
-import { act } from '../action-map'
+import { act, type ImportInfo } from '../action-map'
 
 export const actionTypes = {
   GET_LANGUAGES: 'GET_LANGUAGES',
@@ -64,19 +64,11 @@ export const SCREEN_SIGNIN = 2
 export const SCREEN_AUTH = 3
 export const SCREEN_SELECT_DEVICE = 4
 
-export interface ImportState {
+/** The importer's screens: which one shows, the source whose sign-in main completed, and what the screens set. */
+export interface ImportState extends Required<ImportInfo> {
   showNav: boolean
   importScreen: number
-  /** The source whose sign-in main completed. */
   importConfig: ImportSourceView | null
-  importService: string | null
-  importServiceUrl: string | null
-  redirectUrl: string | null
-  email: string
-  filesCount: number | null
-  dataSize: number
-  showError: boolean
-  showSpinner: boolean
 }
 
 const importSourceReset = { redirectUrl: null, email: '', filesCount: null, dataSize: 0, showError: false, showSpinner: true }

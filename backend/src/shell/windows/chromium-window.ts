@@ -250,7 +250,7 @@ abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, un
   /** When the last of our own state and place changes was answered. */
   private lastStepAt = 0
   /** Put away off the screen, or opened there while hidden, since it was last placed. */
-  private offScreen = false
+  protected offScreen = false
 
   private async applyBounds(): Promise<void> {
     if (this.destroyed) return
@@ -376,6 +376,8 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
     if (!this.lost || this.destroyed) return
     this.lost = false
     this.quietLoad = true
+    // opened as it was made: off the screen when it was made hidden, to be moved again when shown
+    this.offScreen = true
     const opened = this.openAndAttach()
     this.pagePromise = opened
     void opened
