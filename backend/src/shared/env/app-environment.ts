@@ -8,6 +8,7 @@ import { osIdentity } from '../system/os-identity'
 import type { Logger } from '../log/logger-types'
 import { readMachineRegistryValue, registryNumber, type RegistryView } from './registry'
 import { getTrashPath, getUserFolder, getUserId } from './start-helper'
+import { errorText } from '../utils/error-text'
 
 export interface EnvironmentConfig {
   get<T = unknown>(key: string): T | undefined
@@ -221,7 +222,7 @@ export function createAppEnvironment(deps: EnvironmentDeps): AppEnvironment {
     try {
       userName = isWin ? (await runText('whoami', [])).replace(/^.*\\/, '').trim() : await runText('id', ['-un'])
     } catch (err) {
-      log?.warn(`APP-ENVIRONMENT: cannot read the user name: ${(err as Error).message}`)
+      log?.warn(`APP-ENVIRONMENT: cannot read the user name: ${errorText(err)}`)
       userName = ''
     }
     pipePath = pipePathFor(userName)
@@ -281,7 +282,7 @@ export function createAppEnvironment(deps: EnvironmentDeps): AppEnvironment {
     try {
       probed.osVersion = await runText('sw_vers', ['-productVersion'])
     } catch (err) {
-      log?.warn(`APP-ENVIRONMENT: sw_vers failed: ${(err as Error).message}`)
+      log?.warn(`APP-ENVIRONMENT: sw_vers failed: ${errorText(err)}`)
     }
     probed.osFamily = 'MAC_OS'
     probed.installedAppFolder = ic.path.appFolderMac

@@ -6,6 +6,7 @@ import { createLogsCountFilter, preprocessEvent } from './analytics-filters'
 import { isNotOff, isOn, realTimers, type AnalyticsEvent, type QueueCollection, type Timers } from './analytics-types'
 import { systemClock } from '../system/clock'
 import { cutForLog, cutText } from '../log/log-cut'
+import { errorText } from '../utils/error-text'
 
 export type Done = (error?: unknown) => void
 
@@ -56,7 +57,7 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
   const countFilter = createLogsCountFilter(timers, constants.event.error)
   const product = constants.names.defaultProductName
   let collection = deps.openCollection()
-  collection.catch((err: unknown) => deps.log.warn(`ANALYTICS: the queue cannot be opened: ${(err as Error)?.message}`))
+  collection.catch((err: unknown) => deps.log.warn(`ANALYTICS: the queue cannot be opened: ${errorText(err)}`))
 
   const consented = (): boolean => {
     const s = deps.settings.get() ?? {}
@@ -71,7 +72,7 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
       try {
         JSON.stringify(record)
       } catch (err) {
-        deps.log.warn(`ANALYTICS: a ${eventType} record cannot be written as JSON and is dropped: ${(err as Error).message}`)
+        deps.log.warn(`ANALYTICS: a ${eventType} record cannot be written as JSON and is dropped: ${errorText(err)}`)
         continue
       }
       lines.push(deps.generateLogString(record))
@@ -87,7 +88,7 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
     try {
       entries = formatLines(eventType, data).map((message) => ({ id: now(), message }))
     } catch (err) {
-      deps.log.warn(`ANALYTICS: a ${eventType} event could not be adapted: ${(err as Error).message}`)
+      deps.log.warn(`ANALYTICS: a ${eventType} event could not be adapted: ${errorText(err)}`)
       return void done?.()
     }
     if (entries.length === 0) return void done?.()

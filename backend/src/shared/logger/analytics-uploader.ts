@@ -5,6 +5,7 @@ import { loggerConstants } from '../../../../resources/logger-constants'
 import { byInsertion, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import { errorForLog, type CollectorPost } from './collector-post'
 import { systemClock } from '../system/clock'
+import { errorText } from '../utils/error-text'
 
 export interface AnalyticsUploaderDeps {
   readonly settings: AnalyticsSettings
@@ -69,7 +70,7 @@ export function createAnalyticsUploader(deps: AnalyticsUploaderDeps) {
     try {
       entries = await (await deps.queue()).getAll()
     } catch (err) {
-      deps.log.warn(`DB error [${JSON.stringify({ message: (err as Error)?.message })}]`)
+      deps.log.warn(`DB error [${JSON.stringify({ message: errorText(err) })}]`)
       return
     }
     if (!entries || entries.length === 0) {

@@ -7,6 +7,7 @@ import { isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './
 import type { DiskSurvey } from './localytics-disk-survey'
 import { LocalyticsStorage } from './localytics-storage'
 import { systemClock } from '../system/clock'
+import { errorText } from '../utils/error-text'
 
 /** One queued usage event. */
 export interface LocalyticsLogEntry {
@@ -99,7 +100,7 @@ export function createLocalyticsLogger(deps: LocalyticsLoggerDeps) {
       .then(
         () => callback?.(),
         (err: unknown) => {
-          deps.log.warn(`Usage event "${name}" not stored: ${(err as Error)?.message}`)
+          deps.log.warn(`Usage event "${name}" not stored: ${errorText(err)}`)
           callback?.(err)
         },
       )
@@ -344,7 +345,7 @@ export function createLocalyticsLogger(deps: LocalyticsLoggerDeps) {
         deps.log.debug('Quit logged')
         return true
       } catch (err) {
-        deps.log.debug(`Quit log error - ${JSON.stringify({ message: (err as Error)?.message })}`)
+        deps.log.debug(`Quit log error - ${JSON.stringify({ message: errorText(err) })}`)
         return false
       }
     },
@@ -374,7 +375,7 @@ export function createLocalyticsLogger(deps: LocalyticsLoggerDeps) {
           const { size, free } = await deps.diskSurvey.sizeOf(point)
           if (free > 0 && size - free > 0) kept.push({ size, free })
         } catch (err) {
-          deps.log.debug(`Error finding internal disk info ${(err as Error).message}`)
+          deps.log.debug(`Error finding internal disk info ${errorText(err)}`)
           break
         }
       }

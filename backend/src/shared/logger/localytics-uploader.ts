@@ -8,6 +8,7 @@ import type { LocalyticsAdapter } from './localytics-adapter'
 import type { LocalyticsHelper } from './localytics-helper'
 import { systemClock } from '../system/clock'
 import { addressForLog, errorForLog, type CollectorPost } from './collector-post'
+import { errorText } from '../utils/error-text'
 
 /** What the events address receives per queued usage event. */
 export interface LocalyticsEvent {
@@ -94,7 +95,7 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
     try {
       entries = await (await queue()).getAll()
     } catch (err) {
-      deps.log.warn(`DB error [${JSON.stringify({ message: (err as Error)?.message })}]`)
+      deps.log.warn(`DB error [${JSON.stringify({ message: errorText(err) })}]`)
     }
     if (!entries || entries.length === 0) {
       deps.log.debug(entries ? `DB length [${entries.length}]` : 'DB response undefined')
@@ -133,7 +134,7 @@ export function createLocalyticsUploader(deps: LocalyticsUploaderDeps) {
     if (running) deps.log.debug('A usage events hand-over is running; this one waits for it')
     else {
       running = handOver(mayClear)
-        .catch((err: unknown) => deps.log.warn(`Usage events hand-over failed: ${(err as Error)?.message}`))
+        .catch((err: unknown) => deps.log.warn(`Usage events hand-over failed: ${errorText(err)}`))
         .finally(() => (running = undefined))
     }
     return running.then(() => callback?.())

@@ -4,6 +4,7 @@ import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn, realTimers, type AnalyticsSettings, type Timers } from './analytics-types'
 import { systemClock } from '../system/clock'
+import { errorText } from '../utils/error-text'
 
 const HOUR_MS = 3_600_000
 // Past the hour by this much, so the hour's first lines have opened their new files.
@@ -101,7 +102,7 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
           deps.settings.update('lastLogsRuleCheck', now())
           if (!status) deps.analytics.clearDatabase()
         },
-        (reason: unknown) => deps.log.debug(`Log rule request refused: ${(reason as Error)?.message ?? String(reason)}`),
+        (reason: unknown) => deps.log.debug(`Log rule request refused: ${errorText(reason)}`),
       )
   }
   deps.onceCloudAvailable?.(() => checkRule())
@@ -126,7 +127,7 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
       rotation.manualRotateLogFolder()
       rotation.rotateUploadingFolder(() => undefined)
     } catch (err) {
-      deps.log.warn(`Log folders could not be trimmed: ${(err as Error).message}`)
+      deps.log.warn(`Log folders could not be trimmed: ${errorText(err)}`)
     }
     later(boundLogFolders, HOUR_MS - (now() % HOUR_MS) + AFTER_CUT_MS)
   }
