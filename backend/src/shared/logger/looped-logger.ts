@@ -44,14 +44,9 @@ const ruleStatus = (answer: unknown): boolean | undefined => {
   return undefined
 }
 
-/** The periodic jobs of analytics: configuration report, log rule, upload check and log-folder bounds. */
-export function createLoopedLogger(deps: LoopedLoggerDeps) {
-  const c = deps.constants ?? loggerConstants
-  const timers = deps.timers ?? realTimers
-  const now = deps.now ?? systemClock.now
+/** Timers kept in one set, so that stop ends every pending one; none keeps the process alive. */
+function createTimerSet(timers: Timers) {
   const handles = new Set<unknown>()
-  let started = false
-
   const later = (fn: () => void, ms: number) => {
     const handle = timers.setTimeout(() => {
       handles.delete(handle)
@@ -70,20 +65,16 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
     }
     tick()
   }
-
-  const configurationLogger = {
-    startLogging() {
-      const s = deps.settings.get() ?? {}
-      deps.analytics.log(c.event.status, {
-        Product: c.names.defaultProductName,
-        StatusID: c.statuses.configuration,
-        LaunchAtLogin: isOn(s.startOnSystemStartup) ? 'enabled' : 'disabled',
-        ShowNotifications: isOn(s.showOSNotifications) ? 'enabled' : 'disabled',
-      })
-    },
+  const stop = () => {
+    for (const handle of handles) timers.clearTimeout(handle)
+    handles.clear()
   }
+  return { later, periodic, stop }
+}
 
-  const checkRule = (): void => {
+/** Asks the cloud for the log rule when the last answer is old enough; an off rule empties the queue. */
+function createRuleCheck(deps: LoopedLoggerDeps, c: LoggerConstants, now: () => number) {
+  return (): void => {
     deps.log.debug('Try to make log rule request')
     const last = deps.settings.get()?.lastLogsRuleCheck
     if (typeof last === 'number' && last + c.time.logCheckerInterval > now()) return
@@ -105,6 +96,29 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
         (reason: unknown) => deps.log.debug(`Log rule request refused: ${errorText(reason)}`),
       )
   }
+}
+
+/** The periodic jobs of analytics: configuration report, log rule, upload check and log-folder bounds. */
+export function createLoopedLogger(deps: LoopedLoggerDeps) {
+  const c = deps.constants ?? loggerConstants
+  const timers = deps.timers ?? realTimers
+  const now = deps.now ?? systemClock.now
+  const { later, periodic, stop } = createTimerSet(timers)
+  let started = false
+
+  const configurationLogger = {
+    startLogging() {
+      const s = deps.settings.get() ?? {}
+      deps.analytics.log(c.event.status, {
+        Product: c.names.defaultProductName,
+        StatusID: c.statuses.configuration,
+        LaunchAtLogin: isOn(s.startOnSystemStartup) ? 'enabled' : 'disabled',
+        ShowNotifications: isOn(s.showOSNotifications) ? 'enabled' : 'disabled',
+      })
+    },
+  }
+
+  const checkRule = createRuleCheck(deps, c, now)
   deps.onceCloudAvailable?.(() => checkRule())
 
   const logRuleChecker = {
@@ -150,10 +164,7 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
       for (const key of Object.keys(jobs).map(Number).sort((a, b) => a - b)) jobs[key]!.startLogging()
       boundLogFolders()
     },
-    stop() {
-      for (const handle of handles) timers.clearTimeout(handle)
-      handles.clear()
-    },
+    stop,
   }
 }
 export type LoopedLogger = ReturnType<typeof createLoopedLogger>
