@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { systemClock, type Timers } from '../shared/system/clock'
 import { CodedError, isInsideFolder, osIdentity, portOwner } from '../shared/system'
+import { errorText } from '../shared/utils/error-text'
 
 export const DEFAULT_SERVICE_PORT = 50001
 export const SERVICE_HOST = '127.0.0.1'
@@ -176,7 +177,7 @@ export abstract class QvServiceBase {
       try {
         await this.deps.verifyListener(port, urlPath)
       } catch (err) {
-        this.log.error(`REQUEST REFUSED: ${method} ${urlPath}: ${err instanceof Error ? err.message : String(err)}`)
+        this.log.error(`REQUEST REFUSED: ${method} ${urlPath}: ${errorText(err)}`)
         // As with a refused connection: the service is not there to answer, so callers may start it again.
         this.noConnection = true
         throw err

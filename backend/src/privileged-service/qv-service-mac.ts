@@ -3,6 +3,7 @@ import { run } from '../shared/system'
 import { SecurityHelper } from '../shared/utils/security-helper'
 import { QvServiceBase, type QvServiceDeps } from './qv-service-base'
 import { quoteForShell } from './shell-quote'
+import { errorText } from '../shared/utils/error-text'
 
 /** What an elevated command gives back; the promise of it never rejects. */
 export interface CommandResult {
@@ -111,8 +112,8 @@ export class QvServiceMac extends QvServiceBase {
       this.log.error(`Command Error: ${line} ${message}`)
       return { message, exitCode: result.timedOut ? 1 : exitCodeOf(result.stderr), code: COMMAND_RESULT_CODE, output: result.stdout }
     } catch (err) {
-      this.log.error(`Error executing command: ${line} ${(err as Error)?.message ?? err}`)
-      return { message: String((err as Error)?.message ?? err), exitCode: -2, code: COMMAND_RESULT_CODE }
+      this.log.error(`Error executing command: ${line} ${errorText(err)}`)
+      return { message: errorText(err), exitCode: -2, code: COMMAND_RESULT_CODE }
     }
   }
 
@@ -136,7 +137,7 @@ export class QvServiceMac extends QvServiceBase {
       const first = await run('killall', [this.mac.serviceName], { env: this.deps.env })
       if (first.code === 0) await run('killall', [this.mac.processName], { env: this.deps.env })
     } catch (err) {
-      this.log.warn(`Could not stop the privileged service: ${(err as Error)?.message ?? err}`)
+      this.log.warn(`Could not stop the privileged service: ${errorText(err)}`)
     }
     callback?.()
   }

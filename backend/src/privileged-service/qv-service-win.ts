@@ -1,6 +1,7 @@
 import { run, spawnDetached } from '../shared/system'
 import { QvServiceBase, type QvServiceDeps } from './qv-service-base'
 import { sleep } from '../shared/system/clock'
+import { errorText } from '../shared/utils/error-text'
 
 export interface QvServiceWinDeps extends QvServiceDeps {
   /** The constants value of the service's scheduled task ("QV Findara Service Task"). */
@@ -71,7 +72,7 @@ export class QvServiceWin extends QvServiceBase {
     try {
       admin = await this.win.isUserAdmin()
     } catch (err) {
-      this.log.warn(`Could not tell whether the user is an administrator: ${(err as Error)?.message ?? err}`)
+      this.log.warn(`Could not tell whether the user is an administrator: ${errorText(err)}`)
     }
     if (admin && (await this.installService())) return callback?.()
     await this.startService()

@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { osIdentity, run } from '../system'
 import { systemClock } from '../system/clock'
+import { errorText } from '../utils/error-text'
 
 export const CLUE_SUFFIX = '.pid.json'
 /** Names of the program's own processes: the product's, and our shell's stock executable in a development tree. */
@@ -49,7 +50,7 @@ export function processNameLister(log: Logger): (pid: number) => Promise<string>
       if (result.code !== 0 && !result.stdout.trim()) log.debug(`Error listing processes for pid ${pid}: ${program} exited with ${result.code}`)
       return result.stdout
     } catch (err) {
-      log.error(`Error listing processes for pid ${pid}: ${(err as Error).message}`)
+      log.error(`Error listing processes for pid ${pid}: ${errorText(err)}`)
       return ''
     }
   }
@@ -103,7 +104,7 @@ export class CrashClues {
     try {
       entries = await readdir(qvnFolder)
     } catch (err) {
-      log.error(`Error in checkForCluesAndCleanup: ${(err as Error).message}`)
+      log.error(`Error in checkForCluesAndCleanup: ${errorText(err)}`)
     }
     const ids = entries
       .filter((name) => name.endsWith(CLUE_SUFFIX))
@@ -122,7 +123,7 @@ export class CrashClues {
           log.info(`CRASH-CLUES: the last run did not end cleanly: process ${pid}, started at ${started}${code}`)
         } catch (err) {
           // A clue that does not parse is neither reported nor removed.
-          log.warn(`CRASH-CLUES: the clue ${file} is kept: ${(err as Error).message}`)
+          log.warn(`CRASH-CLUES: the clue ${file} is kept: ${errorText(err)}`)
         }
       }),
     )
@@ -174,7 +175,7 @@ export class CrashClues {
     try {
       unlinkSync(this.cluePath)
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.deps.log.error(`Error cleaning up clue: ${this.cluePath}. ${(err as Error).message}`)
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.deps.log.error(`Error cleaning up clue: ${this.cluePath}. ${errorText(err)}`)
     }
   }
 

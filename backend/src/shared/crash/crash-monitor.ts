@@ -3,6 +3,7 @@
 import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { osIdentity, spawnDetached } from '../system'
+import { errorText } from '../utils/error-text'
 
 const PREFIX = 'Crash Monitor '
 
@@ -59,13 +60,13 @@ export class CrashMonitor {
       command = watchdogCommand(deps, osIdentity.isWin())
       log.debug(`${PREFIX}command: ${JSON.stringify([command.program, ...command.args])}`)
     } catch (err) {
-      log.error(`${PREFIX}exec error: unable to start ("${deps.monitorProcess()}" in "${process.cwd()}"): ${(err as Error).message}`)
+      log.error(`${PREFIX}exec error: unable to start ("${deps.monitorProcess()}" in "${process.cwd()}"): ${errorText(err)}`)
       return
     }
     try {
       await (deps.spawn ?? ((program, args, options) => spawnDetached(program, args, options)))(command.program, command.args, { cwd: command.cwd })
     } catch (err) {
-      log.error(`${PREFIX}error: unable to start ("${command.program}" in "${command.cwd}"): ${(err as Error).message}`)
+      log.error(`${PREFIX}error: unable to start ("${command.program}" in "${command.cwd}"): ${errorText(err)}`)
     }
   }
 }

@@ -2,6 +2,7 @@
 import os from 'node:os'
 import type { Logger } from '../log/logger-types'
 import { osIdentity, run } from '../system'
+import { errorText } from '../utils/error-text'
 
 export const COMPANY_NAME = 'Quorvane Corporation'
 
@@ -88,7 +89,7 @@ export class CrashReporterStarter {
       })
       if (!deps.consent()) deps.log.info('CRASH-REPORTER: crash records stay on this computer: product improvement is off')
     } catch (err) {
-      deps.log.error(`CRASH-REPORTER: not started: ${(err as Error).message}`)
+      deps.log.error(`CRASH-REPORTER: not started: ${errorText(err)}`)
     }
   }
 }

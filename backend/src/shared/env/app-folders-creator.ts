@@ -1,6 +1,7 @@
 // The working folder and its sub-folders, each created on first request and then remembered.
 import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs'
 import path from 'node:path'
+import { errorText } from '../utils/error-text'
 
 const withSeparator = (folder: string) => (folder.endsWith(path.sep) ? folder : folder + path.sep)
 
@@ -29,7 +30,7 @@ function keepPrivate(root: string, report: (message: string) => void): void {
       if (stat.isSymbolicLink()) return
       if ((stat.mode & 0o777) !== mode && (stat.isDirectory() || stat.isFile())) chmodSync(target, mode)
     } catch (err) {
-      report(`APP-FOLDERS: cannot restrict ${target}: ${(err as Error).message}`)
+      report(`APP-FOLDERS: cannot restrict ${target}: ${errorText(err)}`)
     }
   }
   tighten(root, 0o700)
@@ -64,7 +65,7 @@ export function createAppFoldersCreator(report: (message: string) => void = (m) 
       mkdirSync(full, { recursive: true, mode: 0o700 })
     } catch (err) {
       // Only printed: callers still get the path and fail where they use it.
-      report(`APP-FOLDERS: cannot create ${full}: ${(err as Error).message}`)
+      report(`APP-FOLDERS: cannot create ${full}: ${errorText(err)}`)
       ok = false
     }
     made.set(folder, full)

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../log/logger-types'
 import { requireShared } from './shared-modules'
+import { errorText } from '../utils/error-text'
 
 export { requireShared }
 
@@ -32,13 +33,13 @@ export function requireJSON(file: string, relativeToApp = false, warn = false): 
   try {
     text = readFileSync(full, 'utf8')
   } catch (err) {
-    if (warn) say(`Couldn't read JSON "${full}": ${(err as Error).message}`)
+    if (warn) say(`Couldn't read JSON "${full}": ${errorText(err)}`)
     return null
   }
   try {
     return JSON.parse(text)
   } catch (err) {
-    if (warn) say(`Couldn't parse JSON "${full}": ${(err as Error).message}`)
+    if (warn) say(`Couldn't parse JSON "${full}": ${errorText(err)}`)
     return null
   }
 }

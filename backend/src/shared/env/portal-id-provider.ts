@@ -2,6 +2,7 @@
 import { v4 as randomGuid, v5 as nameGuid } from 'uuid'
 import type { Logger } from '../log/logger-types'
 import type { MacAddressProvider } from './mac-address-provider'
+import { errorText } from '../utils/error-text'
 
 // Fixed namespace of our name-based ids; changing it would give every installation a new id.
 const PORTAL_ID_NAMESPACE = '6f1c3a52-9d4e-4b8a-a0e7-3c5d2f1b8e94'
@@ -34,7 +35,7 @@ export function createPortalIdProvider(options: PortalIdProviderOptions): Portal
       const address = await options.macAddress.provide()
       return guidFromSeed(portalIdSeed(address, options.userHome(), options.portalType))
     } catch (err) {
-      options.log.error(`PORTAL ID PROVIDER ERROR: ${(err as Error)?.message ?? err}`)
+      options.log.error(`PORTAL ID PROVIDER ERROR: ${errorText(err)}`)
       return randomGuid()
     }
   }

@@ -3,6 +3,7 @@
 import { copyFileSync, lstatSync, renameSync } from 'node:fs'
 import type { Logger } from '../log/logger-types'
 import { systemClock } from '../system/clock'
+import { errorText } from '../utils/error-text'
 
 /** The name a damaged file is kept under. */
 export const keptAsideName = (filename: string, now = systemClock.now()) => `${filename}.corrupt-${now}`
@@ -26,7 +27,7 @@ export function keepAside(filename: string, reason: string, options: { move: boo
     if (options.move) renameSync(filename, kept)
     else copyFileSync(filename, kept)
   } catch (err) {
-    options.logger?.error(`${options.area}: ${filename} is damaged (${reason}) and cannot be kept aside: ${(err as Error).message}`)
+    options.logger?.error(`${options.area}: ${filename} is damaged (${reason}) and cannot be kept aside: ${errorText(err)}`)
     return undefined
   }
   options.logger?.warn(

@@ -6,6 +6,7 @@ import { withCompletion, type Completion } from '../utils/completion'
 import { isNotAFile, keepAside } from './damaged-file'
 import { deepMerge } from './deep-merge'
 import { systemClock } from '../system/clock'
+import { errorText } from '../utils/error-text'
 
 /** A record of a collection, addressed by its own `id`. */
 export type DbRecord = { id?: string | number; [key: string]: unknown }
@@ -63,13 +64,13 @@ export class LocalDbCollection {
     try {
       await db.loadDatabaseAsync()
     } catch (err) {
-      const reason = (err as Error).message
+      const reason = errorText(err)
       if (existsSync(filename)) keepAside(filename, reason, { ...aside, move: false })
       const lenient = new Datastore<DbRecord>({ filename, corruptAlertThreshold: 1 })
       try {
         await lenient.loadDatabaseAsync()
       } catch (lenientErr) {
-        if (existsSync(filename)) keepAside(filename, (lenientErr as Error).message, { ...aside, move: true })
+        if (existsSync(filename)) keepAside(filename, errorText(lenientErr), { ...aside, move: true })
         const fresh = new Datastore<DbRecord>({ filename })
         await fresh.loadDatabaseAsync()
         await this.index(fresh)
@@ -86,7 +87,7 @@ export class LocalDbCollection {
 
   // Every look-up goes by `id`; without an index each write would scan the whole collection.
   private async index(db: Datastore<DbRecord>): Promise<void> {
-    await db.ensureIndexAsync({ fieldName: 'id' }).catch((err: unknown) => this.logger?.warn(`LOCAL DB: ${this.name ?? DEFAULT_NAME} has no index on id, look-ups scan it: ${err instanceof Error ? err.message : String(err)}`))
+    await db.ensureIndexAsync({ fieldName: 'id' }).catch((err: unknown) => this.logger?.warn(`LOCAL DB: ${this.name ?? DEFAULT_NAME} has no index on id, look-ups scan it: ${errorText(err)}`))
   }
 
   private handle(): Datastore<DbRecord> {

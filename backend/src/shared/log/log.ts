@@ -122,6 +122,77 @@ interface LoggerParts {
   readonly fileTransports: CustomDailyRotateFileTransport[]
 }
 
+const makeLogger = (transports: TransportStream[]): winston.Logger =>
+  winston.createLogger({
+    levels: LOG_LEVELS as Record<string, number>,
+    level: 'silly',
+    format: passLine(),
+    transports,
+    exitOnError: false,
+  })
+
+/** The colored console of a development run. */
+function debugConsole(silent: boolean): TransportStream {
+  const console = new winston.transports.Console({
+    level: 'silly',
+    silent,
+    format: winston.format.combine(
+      winston.format.colorize({ colors: { error: 'red', warn: 'yellow', info: 'green', verbose: 'cyan', debug: 'blue', silly: 'magenta' } }),
+      winston.format.printf((info) => `${info.level}: ${String(info.message)}`),
+    ),
+  })
+  console.name = 'console'
+  return console
+}
+
+/** The level calls of one logger: each entry composed, made one line, scrubbed and handed to winston. */
+function levelOps(parts: LoggerParts, formatter: LogFormatter, setting: () => LogLevelSetting): Logger {
+  // Highest rank any transport writes; entries above it are not even formatted.
+  const limit = (): number => {
+    if (setting() === 'none') return -1
+    let max = -1
+    for (const t of parts.transports) {
+      if (t.silent) continue
+      const rank = LOG_LEVELS[(t.level as LogLevel) ?? 'silly'] ?? 5
+      if (rank > max) max = rank
+    }
+    return max
+  }
+  const op = (level: LogLevel) => {
+    const rank = LOG_LEVELS[level]
+    const fullScrub = rank <= LOG_LEVELS.info
+    return (message: string, ...values: unknown[]): void => {
+      try {
+        if (rank > limit()) return
+        // One entry is one line, whatever outside text the message or its values carry.
+        const text = escapeControlCharacters(composeEntryText(message, values))
+        const scrubbed = fullScrub ? formatter.filterMessage(text) : formatter.replaceTokens(formatter.filterEmail(text))
+        const line = `${formatter.getLocalDateString()} ${formatter.getCiString()} ${level} ${scrubbed}`
+        parts.winstonLogger.log({ level, message: scrubbed, line })
+      } catch {
+        // A failed entry never reaches the caller.
+      }
+    }
+  }
+  const ops = {} as Logger
+  for (const level of LEVEL_NAMES) ops[level] = op(level)
+  return ops
+}
+
+/** Silences every transport for "none"; else sets the level of those whose level is not fixed. */
+function applyLevel(everyPart: LoggerParts[], setting: LogLevelSetting, fixedLevel: ReadonlySet<TransportStream>): void {
+  for (const parts of everyPart) {
+    for (const transport of parts.transports) {
+      if (setting === 'none') {
+        transport.silent = true
+        continue
+      }
+      transport.silent = false
+      if (!fixedLevel.has(transport)) transport.level = setting
+    }
+  }
+}
+
 /** Creates the main logger, its area loggers and their hourly files. */
 export function createTextLogger(options: TextLoggerOptions): TextLogger {
   const now = options.now ?? systemDate
@@ -153,37 +224,18 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
       maxFileBytes: options.maxFileBytes ?? MAX_LOG_FILE_BYTES,
     })
 
-  const makeLogger = (transports: TransportStream[]): winston.Logger =>
-    winston.createLogger({
-      levels: LOG_LEVELS as Record<string, number>,
-      level: 'silly',
-      format: passLine(),
-      transports,
-      exitOnError: false,
-    })
-
   /** The errors file and the debug console keep their level whatever `logLevel` says. */
   const fixedLevel = new Set<TransportStream>()
-  const main: LoggerParts = (() => {
-    const all = fileTransport(ALL_LOG_FILE, fileLevel())
-    const errors = fileTransport(ERRORS_LOG_FILE, 'warn')
-    const transports: TransportStream[] = [all, errors]
-    fixedLevel.add(errors)
-    if (options.isDebug) {
-      const console = new winston.transports.Console({
-        level: 'silly',
-        silent: setting === 'none',
-        format: winston.format.combine(
-          winston.format.colorize({ colors: { error: 'red', warn: 'yellow', info: 'green', verbose: 'cyan', debug: 'blue', silly: 'magenta' } }),
-          winston.format.printf((info) => `${info.level}: ${String(info.message)}`),
-        ),
-      })
-      console.name = 'console'
-      fixedLevel.add(console)
-      transports.push(console)
-    }
-    return { winstonLogger: makeLogger(transports), transports, fileTransports: [all, errors] }
-  })()
+  const all = fileTransport(ALL_LOG_FILE, fileLevel())
+  const errors = fileTransport(ERRORS_LOG_FILE, 'warn')
+  const mainTransports: TransportStream[] = [all, errors]
+  fixedLevel.add(errors)
+  if (options.isDebug) {
+    const console = debugConsole(setting === 'none')
+    fixedLevel.add(console)
+    mainTransports.push(console)
+  }
+  const main: LoggerParts = { winstonLogger: makeLogger(mainTransports), transports: mainTransports, fileTransports: [all, errors] }
 
   const subs = Object.fromEntries(
     (Object.keys(SUB_LOGGER_FILES) as SubLoggerName[]).map((name) => {
@@ -194,55 +246,13 @@ export function createTextLogger(options: TextLoggerOptions): TextLogger {
   ) as Record<SubLoggerName, LoggerParts>
 
   const everyPart = (): LoggerParts[] => [main, ...Object.values(subs)]
-
-  const levelOps = (parts: LoggerParts): Logger => {
-    // Highest rank any transport writes; entries above it are not even formatted.
-    const limit = (): number => {
-      if (setting === 'none') return -1
-      let max = -1
-      for (const t of parts.transports) {
-        if (t.silent) continue
-        const rank = LOG_LEVELS[(t.level as LogLevel) ?? 'silly'] ?? 5
-        if (rank > max) max = rank
-      }
-      return max
-    }
-    const op = (level: LogLevel) => {
-      const rank = LOG_LEVELS[level]
-      const fullScrub = rank <= LOG_LEVELS.info
-      return (message: string, ...values: unknown[]): void => {
-        try {
-          if (rank > limit()) return
-          // One entry is one line, whatever outside text the message or its values carry.
-          const text = escapeControlCharacters(composeEntryText(message, values))
-          const scrubbed = fullScrub ? formatter.filterMessage(text) : formatter.replaceTokens(formatter.filterEmail(text))
-          const line = `${formatter.getLocalDateString()} ${formatter.getCiString()} ${level} ${scrubbed}`
-          parts.winstonLogger.log({ level, message: scrubbed, line })
-        } catch {
-          // A failed entry never reaches the caller.
-        }
-      }
-    }
-    const ops = {} as Logger
-    for (const level of LEVEL_NAMES) ops[level] = op(level)
-    return ops
-  }
-
-  const areaLoggers = Object.fromEntries((Object.keys(subs) as SubLoggerName[]).map((name) => [name, levelOps(subs[name])])) as Record<SubLoggerName, Logger>
-  const logger: TextLogger = Object.assign(levelOps(main), areaLoggers, {
+  const ops = (parts: LoggerParts) => levelOps(parts, formatter, () => setting)
+  const areaLoggers = Object.fromEntries((Object.keys(subs) as SubLoggerName[]).map((name) => [name, ops(subs[name])])) as Record<SubLoggerName, Logger>
+  const logger: TextLogger = Object.assign(ops(main), areaLoggers, {
     rotatingHelper,
     updateLevel() {
       setting = normaliseLevel(getLogLevel())
-      for (const parts of everyPart()) {
-        for (const transport of parts.transports) {
-          if (setting === 'none') {
-            transport.silent = true
-            continue
-          }
-          transport.silent = false
-          if (!fixedLevel.has(transport)) transport.level = setting
-        }
-      }
+      applyLevel(everyPart(), setting, fixedLevel)
     },
     async flush() {
       await new Promise((resolve) => setImmediate(resolve))

@@ -6,6 +6,7 @@ import { createLogsCountFilter, preprocessEvent } from './analytics-filters'
 import { isNotOff, isOn, realTimers, type AnalyticsEvent, type QueueCollection, type Timers } from './analytics-types'
 import { systemClock } from '../system/clock'
 import { cutForLog, cutText } from '../log/log-cut'
+import { errorText } from '../utils/error-text'
 
 export type Done = (error?: unknown) => void
 
@@ -43,6 +44,33 @@ function cutError(error: unknown): unknown {
   return fields && typeof fields === 'object' ? Object.assign(copy, fields) : Object.assign(copy, { fields })
 }
 
+/** The event's records as analytics lines; a record JSON cannot hold (a cycle, a BigInt) is dropped alone. */
+function eventLines(adapters: ReturnType<typeof createAdapters>, deps: AnalyticsLoggerDeps, eventType: string, data: Record<string, unknown>): string[] {
+  if (!adapters.has(eventType)) return []
+  const lines: string[] = []
+  for (const record of adapters.adapt(eventType, data)) {
+    try {
+      JSON.stringify(record)
+    } catch (err) {
+      deps.log.warn(`ANALYTICS: a ${eventType} record cannot be written as JSON and is dropped: ${errorText(err)}`)
+      continue
+    }
+    lines.push(deps.generateLogString(record))
+  }
+  return lines
+}
+
+/** An error given as JSON text is read as its record; text that is not JSON stays text, and says so. */
+function parsedCause(error: unknown, log: Logger): unknown {
+  if (typeof error !== 'string') return error
+  try {
+    return JSON.parse(error)
+  } catch {
+    log.error(`Can't parse: ${cutText(error)}`)
+    return error
+  }
+}
+
 /** The single entry of product analytics: gate, preprocess, filter, adapt, scrub and queue. */
 export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
   const constants = deps.constants ?? loggerConstants
@@ -56,28 +84,14 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
   const countFilter = createLogsCountFilter(timers, constants.event.error)
   const product = constants.names.defaultProductName
   let collection = deps.openCollection()
-  collection.catch((err: unknown) => deps.log.warn(`ANALYTICS: the queue cannot be opened: ${(err as Error)?.message}`))
+  collection.catch((err: unknown) => deps.log.warn(`ANALYTICS: the queue cannot be opened: ${errorText(err)}`))
 
   const consented = (): boolean => {
     const s = deps.settings.get() ?? {}
     return isOn(s.pipParticipation) && isOn(s.isAnalyticsUploadEnabled) && isNotOff(s.logRuleStatus)
   }
 
-  /** The event's records as analytics lines; a record JSON cannot hold (a cycle, a BigInt) is dropped alone. */
-  const formatLines = (eventType: string, data: Record<string, unknown>): string[] => {
-    if (!adapters.has(eventType)) return []
-    const lines: string[] = []
-    for (const record of adapters.adapt(eventType, data)) {
-      try {
-        JSON.stringify(record)
-      } catch (err) {
-        deps.log.warn(`ANALYTICS: a ${eventType} record cannot be written as JSON and is dropped: ${(err as Error).message}`)
-        continue
-      }
-      lines.push(deps.generateLogString(record))
-    }
-    return lines
-  }
+  const formatLines = (eventType: string, data: Record<string, unknown>): string[] => eventLines(adapters, deps, eventType, data)
 
   const log = (eventType: string, data: Record<string, unknown> = {}, done?: Done): void => {
     if (!consented() || !adapters.has(eventType)) return void done?.()
@@ -87,7 +101,7 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
     try {
       entries = formatLines(eventType, data).map((message) => ({ id: now(), message }))
     } catch (err) {
-      deps.log.warn(`ANALYTICS: a ${eventType} event could not be adapted: ${(err as Error).message}`)
+      deps.log.warn(`ANALYTICS: a ${eventType} event could not be adapted: ${errorText(err)}`)
       return void done?.()
     }
     if (entries.length === 0) return void done?.()
@@ -111,16 +125,8 @@ export function createAnalyticsLogger(deps: AnalyticsLoggerDeps) {
     },
     /** `textLogged`: the caller wrote the failure's own line in the text log; no second line is written. */
     error(errorId: number | string, error?: unknown, productName?: string, code?: unknown, options?: { textLogged?: boolean }) {
-      let cause = error
-      if (typeof error === 'string') {
-        try {
-          cause = JSON.parse(error)
-        } catch {
-          deps.log.error(`Can't parse: ${cutText(error)}`)
-        }
-      }
       // An error may carry a server's whole answer; the queued event and the line keep a cut form.
-      cause = cutError(cause)
+      const cause = cutError(parsedCause(error, deps.log))
       const shownProduct = productName ?? product
       log(constants.event.error, { Product: shownProduct, ErrorID: Number(errorId), Error: cause, ErrorCode: code ?? null })
       if (!options?.textLogged) deps.log.error(`${errorId} in ${shownProduct}: ${toJson(cause)}`)

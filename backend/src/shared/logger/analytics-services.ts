@@ -8,7 +8,7 @@ import { loggerConstants } from '../../../../resources/logger-constants'
 import { createLogFormatter, type LogFormatter } from './log-formatter'
 import { createConfiguredLogHasher } from './log-hasher'
 import { systemDataFields } from './analytics-adapters'
-import { createAnalyticsLogger } from './analytics-logger'
+import { createAnalyticsLogger, type AnalyticsLogger } from './analytics-logger'
 import { createAnalyticsHelper } from './analytics-helper'
 import { createAnalyticsUploader } from './analytics-uploader'
 import { createCollectorPost, type CollectorPost } from './collector-post'
@@ -54,18 +54,25 @@ export interface AnalyticsServicesDeps {
   readonly now?: () => number
 }
 
-/** Builds every analytics piece of a run and the sinks the other services report through. */
-export function createAnalyticsServices(deps: AnalyticsServicesDeps) {
-  const c = loggerConstants
+/** What every piece of a run shares: the area logs, the clock, the line formatter and the collector post. */
+function sharedParts(deps: AnalyticsServicesDeps) {
   const log = deps.log
-  const analyticsLog = log.analytics ?? log
-  const localyticsLog = log.localytics ?? log
-  const now = deps.now ?? systemClock.now
-  const formatter = deps.formatter ?? createLogFormatter({ hasher: createConfiguredLogHasher(deps.config), getLocalPortalId: () => String(deps.settings.get()?.localPortalID ?? '') })
-  const post = deps.post ?? createCollectorPost(deps.transport)
-  const collectionName = c.path.logCollectionName
+  return {
+    deps,
+    log,
+    analyticsLog: log.analytics ?? log,
+    localyticsLog: log.localytics ?? log,
+    now: deps.now ?? systemClock.now,
+    formatter: deps.formatter ?? createLogFormatter({ hasher: createConfiguredLogHasher(deps.config), getLocalPortalId: () => String(deps.settings.get()?.localPortalID ?? '') }),
+    post: deps.post ?? createCollectorPost(deps.transport),
+  }
+}
 
-  const analytics = createAnalyticsLogger({
+type SharedParts = ReturnType<typeof sharedParts>
+
+function buildAnalyticsLogger({ deps, log, formatter, now }: SharedParts) {
+  const collectionName = loggerConstants.path.logCollectionName
+  return createAnalyticsLogger({
     settings: deps.settings,
     openCollection: () => deps.localDb.getInstance(collectionName),
     closeCollection: () =>
@@ -86,87 +93,76 @@ export function createAnalyticsServices(deps: AnalyticsServicesDeps) {
     timers: deps.timers,
     now,
   })
+}
+
+/** The analytics events, their uploader and the log files' uploader. */
+function buildAnalytics(parts: SharedParts) {
+  const { deps, log, analyticsLog, post, now } = parts
+  const analytics = buildAnalyticsLogger(parts)
   const helper = createAnalyticsHelper({ analytics, appVersion: deps.env.appVersion, analyticsLog, frontendLog: log.frontend ?? log, now })
+  const common = { settings: deps.settings, post, isOnline: deps.isOnline, isDebug: deps.env.isDebug, log: analyticsLog, now }
   const analyticsUploader = createAnalyticsUploader({
-    settings: deps.settings,
+    ...common,
     queue: () => analytics.collection(),
     formatLines: (type, data) => analytics.formatLines(type, data),
-    post,
-    isOnline: deps.isOnline,
-    isDebug: deps.env.isDebug,
     isApplicationMode: deps.isApplicationMode,
     defaultEndpoint: deps.config.get<string>('default_analytics_endpoint'),
-    log: analyticsLog,
-    now,
   })
-  const rotation = log.rotatingHelper
   const logsUploader = createLogsUploader({
-    settings: deps.settings,
-    rotation: rotation ?? { manualRotateLogFolder: () => undefined, rotateUploadingFolder: (done) => done() },
+    ...common,
+    rotation: log.rotatingHelper ?? { manualRotateLogFolder: () => undefined, rotateUploadingFolder: (done) => done() },
     qvnFolder: deps.qvnFolder,
     logsUploadFolder: path.join(deps.qvnFolder, 'logs_upload'),
-    post,
     appVersion: deps.env.appVersion,
     platform: deps.env.isMac ? 'MAC_OS' : deps.env.isWin ? 'WINDOWS' : 'LINUX',
     platformVersion: deps.env.isMac || deps.env.isWin ? String(deps.env.osVersion ?? os.release()) : os.release(),
-    isOnline: deps.isOnline,
-    isDebug: deps.env.isDebug,
     reportError: (id, error) => analytics.error(id, error),
-    log: analyticsLog,
-    now,
   })
+  return { analytics, helper, analyticsUploader, logsUploader }
+}
 
+/** The usage events, their session helper and their uploader. */
+function buildLocalytics({ deps, localyticsLog, post, now }: SharedParts) {
+  const { env } = deps
   const platform = {
-    appVersion: deps.env.appVersion,
-    isMac: deps.env.isMac,
-    isWin: deps.env.isWin,
-    osVersion: deps.env.osVersion,
-    osLanguage: deps.env.osLanguage,
-    country: deps.env.country,
-    environmentName: deps.env.environmentName ?? 'prod',
+    appVersion: env.appVersion,
+    isMac: env.isMac,
+    isWin: env.isWin,
+    osVersion: env.osVersion,
+    osLanguage: env.osLanguage,
+    country: env.country,
+    environmentName: env.environmentName ?? 'prod',
   }
+  const openCollection = () => deps.localDb.getInstance('localytics')
   const localytics = createLocalyticsLogger({
     settings: deps.settings,
-    openCollection: () => deps.localDb.getInstance('localytics'),
+    openCollection,
     catalog: deps.catalog,
-    diskSurvey: createDiskSurvey({ isWin: deps.env.isWin, log: localyticsLog }),
+    diskSurvey: createDiskSurvey({ isWin: env.isWin, log: localyticsLog }),
     log: localyticsLog,
-    isWin: deps.env.isWin,
+    isWin: env.isWin,
     now,
   })
   const localyticsHelper = createLocalyticsHelper({ settings: deps.settings, platform })
   const localyticsUploader = createLocalyticsUploader({
     settings: deps.settings,
-    openCollection: () => deps.localDb.getInstance('localytics'),
+    openCollection,
     helper: localyticsHelper,
     adapter: createLocalyticsAdapter(platform),
     schemaUrl: deps.config.get('localytics_schema_url'),
     isOnline: deps.isOnline,
-    isDebug: deps.env.isDebug,
+    isDebug: env.isDebug,
     post,
     log: localyticsLog,
     now,
   })
-  const loopedLogger = createLoopedLogger({
-    settings: deps.settings,
-    cloud: { getLogRule: () => deps.cloud.getLogRule?.() ?? Promise.resolve(undefined) },
-    onceCloudAvailable: (listener) => void deps.cloud.once?.('isAvailable', listener),
-    analytics,
-    analyticsUploader,
-    localyticsUploader,
-    rotation,
-    log: analyticsLog,
-    timers: deps.timers,
-    now,
-  })
-  const uninstallCapturer = createUninstallEventCapturer({
-    getApp: deps.getApp ?? (async () => undefined),
-    log: (type, data) => analytics.log(type, data),
-    timers: deps.timers,
-  })
+  return { localytics, localyticsHelper, localyticsUploader }
+}
 
-  /** The action runner's records. */
-  const actionAnalytics = {
+/** The action runner's records. */
+function actionAnalyticsOf(analytics: AnalyticsLogger) {
+  const c = loggerConstants
+  return {
     activity: (fields: Record<string, unknown>) => analytics.activity(fields),
     performance: (fields: { readonly Command: unknown; readonly Time: string }) => analytics.performance(fields.Command, fields.Time),
     error: (errorId: number, error: unknown, fields?: { readonly Product?: string; readonly ErrorCode?: unknown }) =>
@@ -174,27 +170,50 @@ export function createAnalyticsServices(deps: AnalyticsServicesDeps) {
     install: (fields: Record<string, unknown>) => analytics.log(c.event.install, { ...fields }),
     update: (fields: Record<string, unknown>) => analytics.log(c.event.update, { ...fields }),
   }
-  /** The portal window's session calls. */
-  const portalSessionAnalytics = {
+}
+
+/** The portal window's session calls. */
+function portalSessionOf({ localytics, localyticsHelper }: ReturnType<typeof buildLocalytics>) {
+  return {
     portalOpened: () => localytics.portalOpened(),
     portalVisibilityChanged: (visible: boolean) => void localytics.portalVisibilityChanged(visible),
     sessionStart: (start: boolean) => localyticsHelper.sessionStart(start),
     setSender: (send: (channel: string, data?: unknown) => boolean) => localyticsHelper.setSenderAction(send),
   }
+}
+
+/** Builds every analytics piece of a run and the sinks the other services report through. */
+export function createAnalyticsServices(deps: AnalyticsServicesDeps) {
+  const parts = sharedParts(deps)
+  const built = buildAnalytics(parts)
+  const { analytics } = built
+  const usage = buildLocalytics(parts)
+  const loopedLogger = createLoopedLogger({
+    settings: deps.settings,
+    cloud: { getLogRule: () => deps.cloud.getLogRule?.() ?? Promise.resolve(undefined) },
+    onceCloudAvailable: (listener) => void deps.cloud.once?.('isAvailable', listener),
+    analytics,
+    analyticsUploader: built.analyticsUploader,
+    localyticsUploader: usage.localyticsUploader,
+    rotation: deps.log.rotatingHelper,
+    log: parts.analyticsLog,
+    timers: deps.timers,
+    now: parts.now,
+  })
+  const uninstallCapturer = createUninstallEventCapturer({
+    getApp: deps.getApp ?? (async () => undefined),
+    log: (type, data) => analytics.log(type, data),
+    timers: deps.timers,
+  })
 
   return {
-    analytics,
-    helper,
-    analyticsUploader,
-    logsUploader,
-    localytics,
-    localyticsHelper,
-    localyticsUploader,
+    ...built,
+    ...usage,
     loopedLogger,
     uninstallCapturer,
-    actionAnalytics,
-    portalSessionAnalytics,
-    recordReboot: () => new Promise<void>((resolve) => analytics.system(c.systemId.reboot, {}, () => resolve())),
+    actionAnalytics: actionAnalyticsOf(analytics),
+    portalSessionAnalytics: portalSessionOf(usage),
+    recordReboot: () => new Promise<void>((resolve) => analytics.system(loggerConstants.systemId.reboot, {}, () => resolve())),
     reportError: (_name: string, code: number, detail: string) => analytics.error(code, detail),
     performance: (command: unknown, seconds: number) => analytics.performance(command, seconds),
     stop() {

@@ -1,10 +1,10 @@
-import type { DbRecord } from '../local-db/local-db'
 import type { Logger } from '../log/logger-types'
 import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
-import { byInsertion, isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
+import { isNotOff, isOn, type AnalyticsSettings, type QueueCollection } from './analytics-types'
 import { errorForLog, type CollectorPost } from './collector-post'
 import { systemClock } from '../system/clock'
+import { createQueueClearer, readQueued, uploadTiming } from './upload-gate'
 
 export interface AnalyticsUploaderDeps {
   readonly settings: AnalyticsSettings
@@ -33,20 +33,12 @@ export function createAnalyticsUploader(deps: AnalyticsUploaderDeps) {
   const now = deps.now ?? systemClock.now
   let serviceUrl: string | undefined
   let uploading = false
-  let lastClear: number | undefined
 
   const endpoint = (): string | undefined => serviceUrl || (deps.isApplicationMode ? undefined : deps.defaultEndpoint || undefined)
   // The collector's address ends in its upload token: it is kept out of every line.
   const secrets = () => [endpoint()]
 
-  const clearStep = async (policyApplies: boolean) => {
-    if (!policyApplies || (lastClear !== undefined && lastClear + times.minimumClearInterval > now())) return
-    deps.log.debug('Clear all analytics')
-    lastClear = now()
-    const c = await deps.queue()
-    await c.clearAll()
-    await c.compact()
-  }
+  const clearStep = createQueueClearer(deps.queue, times, now, deps.log)
 
   const send = async (body: string): Promise<boolean> => {
     const url = endpoint()!
@@ -65,18 +57,8 @@ export function createAnalyticsUploader(deps: AnalyticsUploaderDeps) {
   const uploadQueue = async (policyApplies: boolean): Promise<void> => {
     if (!deps.isOnline()) return clearStep(policyApplies)
     if (!endpoint() || deps.isDebug) return
-    let entries: DbRecord[] | undefined
-    try {
-      entries = await (await deps.queue()).getAll()
-    } catch (err) {
-      deps.log.warn(`DB error [${JSON.stringify({ message: (err as Error)?.message })}]`)
-      return
-    }
-    if (!entries || entries.length === 0) {
-      deps.log.debug(entries ? `DB length [${entries.length}]` : 'DB response undefined')
-      return
-    }
-    entries.sort(byInsertion)
+    const entries = await readQueued(deps.queue, deps.log)
+    if (!entries) return
     deps.log.debug('More than 0 logs. file concatenating and upload')
     // Exactly the entries read now are deleted after a success; whatever arrives meanwhile stays queued.
     const sent = entries.map((e) => e._id)
@@ -109,13 +91,12 @@ export function createAnalyticsUploader(deps: AnalyticsUploaderDeps) {
     uploadIfNeeded(): Promise<void> {
       deps.log.debug('Running uploadIfNeeded')
       const s = deps.settings.get() ?? {}
-      const last = typeof s.lastAnalyticsUpload === 'number' ? s.lastAnalyticsUpload : undefined
-      if (last !== undefined && last + times.logUploadMinInterval > now()) return Promise.resolve()
+      const timing = uploadTiming(s, 'lastAnalyticsUpload', times, now)
+      if (!timing.due) return Promise.resolve()
       if (!consented() || !isOn(s.isAnalyticsUploadEnabled) || !isNotOff(s.logRuleStatus)) return Promise.resolve()
       if (uploading) return Promise.resolve()
-      const policyApplies = last !== undefined && last + times.clearAfterUploadError <= now()
       deps.log.debug('Time to upload')
-      return guarded(policyApplies)
+      return guarded(timing.mayClear)
     },
 
     /** Uploads now, without the timing gate or the clearing policy; the user's consent still holds. */

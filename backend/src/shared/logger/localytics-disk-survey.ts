@@ -1,6 +1,7 @@
 import { statfs } from 'node:fs/promises'
 import type { Logger } from '../log/logger-types'
 import { run, type RunResult } from '../system/commands'
+import { errorText } from '../utils/error-text'
 
 export interface DiskIdentity {
   readonly name: string
@@ -82,7 +83,7 @@ export function createDiskSurvey(deps: DiskSurveyDeps) {
         const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
         return { name: text(disk.model) || text(disk.name), id: `${text(disk.serial)}_${text(disk.vendor)}` }
       } catch (err) {
-        deps.log.debug(`No disk layout: ${(err as Error).message}`)
+        deps.log.debug(`No disk layout: ${errorText(err)}`)
         return undefined
       }
     },
@@ -94,7 +95,7 @@ export function createDiskSurvey(deps: DiskSurveyDeps) {
         if (result.code !== 0) throw new Error(`df ended with ${result.code}: ${result.stderr.trim()}`)
         return parseDfMountPoints(result.stdout, deps.log)
       } catch (err) {
-        deps.log.debug(`Mounted file systems cannot be listed: ${(err as Error).message}`)
+        deps.log.debug(`Mounted file systems cannot be listed: ${errorText(err)}`)
         return []
       }
     },

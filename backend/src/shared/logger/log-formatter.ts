@@ -188,39 +188,71 @@ function maskJsonValues(text: string): string {
   return maskEverywhere(result + text.slice(from), values)
 }
 
-export function createLogFormatter(options: LogFormatterOptions = {}): LogFormatter {
-  const hasher = options.hasher ?? createLogHasher()
-  const getUserName = options.getUserName ?? (() => undefined)
-  const getLocalPortalId = options.getLocalPortalId ?? (() => undefined)
-  const now = options.now ?? systemDate
+/** A filter step that gives its input back when it throws: a log line is never lost to a filter. */
+const safe = (step: (text: string) => string) => (text: string): string => {
+  try {
+    return step(text)
+  } catch {
+    return text
+  }
+}
+
+/** A path component that is the name, in any case, between separators or at an end. */
+function componentPattern(name: string): RegExp {
+  const n = escapeRegExp(name)
+  return new RegExp(`(?<=[/\\\\])${n}(?=[/\\\\]|$)|^${n}(?=[/\\\\])`, 'gi')
+}
+
+/** Every id found by `pattern` (group 1), hashed wherever it stands in the text. */
+function hashIds(hasher: LogHasher, text: string, pattern: RegExp): string {
+  const ids = new Set<string>()
+  pattern.lastIndex = 0
+  for (const match of text.matchAll(pattern)) if (match[1]) ids.add(match[1])
+  let result = text
+  for (const id of [...ids].sort((a, b) => b.length - a.length)) result = replaceEverywhere(result, id, hasher.getHashedDataIfConfigured(id))
+  return result
+}
+
+const maskTokens = safe((text) => {
+  if (!text || !MAY_HOLD_TOKEN.test(text)) return text
+  let result = maskValues(text, BEARER_QUOTED, (m) => m[1] || undefined)
+  result = maskValues(result, BEARER_BARE, (m) => (m[1] && !emptyOrMasked(m[1]) ? m[1] : undefined))
+  result = maskValues(result, BASIC_QUOTED, (m) => m[1] || undefined)
+  result = maskValues(result, BASIC_BARE, (m) => m[1] || undefined)
+  result = maskValues(result, HEADER_BARE, (m) => (m[1] && !emptyOrMasked(m[1].trim()) ? m[1].trim() : undefined))
+  result = maskValues(result, QUERY_VALUE, keyedValue)
+  result = maskJsonValues(result)
+  return result
+})
+
+const maskErrorDescription = safe((text) => {
+  const copier = COPIER_LINE.exec(text)
+  if (copier) {
+    const stamp = copier[1] ?? ''
+    const objectName = copier[2] ?? ''
+    const operation = copier[3]
+    const filePath = copier[4] ?? ''
+    // Replace inside the match only, keeping the stamp and the fixed words.
+    let part = copier[0].slice(stamp.length)
+    part = part.replace(objectName, DESCRIPTION_MASK)
+    if (operation) part = part.replace(operation, DESCRIPTION_MASK)
+    const at = part.lastIndexOf(filePath)
+    if (filePath && at >= 0) part = part.slice(0, at) + DESCRIPTION_MASK + part.slice(at + filePath.length)
+    return text.slice(0, copier.index) + stamp + part + text.slice(copier.index + copier[0].length)
+  }
+  const fsError = FS_ERROR.exec(text)
+  if (fsError?.[1]) {
+    const filePath = fsError[1]
+    const start = fsError.index + fsError[0].lastIndexOf(filePath)
+    return text.slice(0, start) + DESCRIPTION_MASK + text.slice(start + filePath.length)
+  }
+  return text
+})
+
+/** Masks the user's name, and its short 8.3 form, where they stand as path components. */
+function createUserNameMask(getUserName: () => string | undefined) {
   let cachedName: string | undefined
   let cachedNamePatterns: RegExp[] = []
-  let lastSecond = Number.NaN
-  let lastDateText = ''
-
-  const safe = (step: (text: string) => string) => (text: string): string => {
-    try {
-      return step(text)
-    } catch {
-      return text
-    }
-  }
-
-  /** Every id found by `pattern` (group 1), hashed wherever it stands in the text. */
-  const hashIds = (text: string, pattern: RegExp): string => {
-    const ids = new Set<string>()
-    pattern.lastIndex = 0
-    for (const match of text.matchAll(pattern)) if (match[1]) ids.add(match[1])
-    let result = text
-    for (const id of [...ids].sort((a, b) => b.length - a.length)) result = replaceEverywhere(result, id, hasher.getHashedDataIfConfigured(id))
-    return result
-  }
-
-  const componentPattern = (name: string): RegExp => {
-    const n = escapeRegExp(name)
-    return new RegExp(`(?<=[/\\\\])${n}(?=[/\\\\]|$)|^${n}(?=[/\\\\])`, 'gi')
-  }
-
   const namePatterns = (name: string): RegExp[] => {
     if (name !== cachedName) {
       cachedName = name
@@ -229,6 +261,39 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
     }
     return cachedNamePatterns
   }
+  return (text: string): string => {
+    const name = (getUserName() ?? '').trim()
+    // Without a user name there is nothing to look for; each pattern runs only where its text occurs.
+    if (!name) return text
+    let result = text
+    const lower = result.toLowerCase()
+    const lowerName = name.toLowerCase()
+    const [whole, short] = namePatterns(name)
+    if (lower.includes(lowerName)) result = safe((t) => t.replace(whole, MASK))(result)
+    if (lower.includes(`${lowerName.slice(0, 6)}~`)) result = safe((t) => t.replace(short, MASK))(result)
+    return result
+  }
+}
+
+/** The local date text of a line; lines come many to a second, so the text of the current second is kept. */
+function createDateText(now: () => Date) {
+  let lastSecond = Number.NaN
+  let lastDateText = ''
+  return (): string => {
+    const date = now()
+    const second = Math.floor(date.getTime() / 1000)
+    if (second !== lastSecond) {
+      lastSecond = second
+      lastDateText = formatLocalDate(date)
+    }
+    return lastDateText
+  }
+}
+
+export function createLogFormatter(options: LogFormatterOptions = {}): LogFormatter {
+  const hasher = options.hasher ?? createLogHasher()
+  const getLocalPortalId = options.getLocalPortalId ?? (() => undefined)
+  const maskUserName = createUserNameMask(options.getUserName ?? (() => undefined))
 
   const formatter: LogFormatter = {
     generateLogString(record) {
@@ -242,33 +307,12 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
       return `${formatter.getLocalDateString()} ${formatter.getCiString()} ${escapeControlCharacters(formatter.filterMessage(json))}`
     },
 
-    getCiString() {
-      return `ci=${getLocalPortalId() ?? ''}`
-    },
-
-    getLocalDateString() {
-      // Lines come many to a second: the text of the current second is kept.
-      const date = now()
-      const second = Math.floor(date.getTime() / 1000)
-      if (second !== lastSecond) {
-        lastSecond = second
-        lastDateText = formatLocalDate(date)
-      }
-      return lastDateText
-    },
+    getCiString: () => `ci=${getLocalPortalId() ?? ''}`,
+    getLocalDateString: createDateText(options.now ?? systemDate),
 
     filterMessage(text) {
       if (!text) return text
-      let result = text
-      const name = (getUserName() ?? '').trim()
-      // Without a user name there is nothing to look for; each pattern runs only where its text occurs.
-      if (name) {
-        const lower = result.toLowerCase()
-        const lowerName = name.toLowerCase()
-        const [whole, short] = namePatterns(name)
-        if (lower.includes(lowerName)) result = safe((t) => t.replace(whole, MASK))(result)
-        if (lower.includes(`${lowerName.slice(0, 6)}~`)) result = safe((t) => t.replace(short, MASK))(result)
-      }
+      let result = maskUserName(text)
       result = formatter.filterEmail(result)
       result = formatter.replaceTokens(result)
       result = formatter.filterNBXDeviceId(result)
@@ -284,17 +328,7 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
         .join('/')
     }),
 
-    replaceTokens: safe((text) => {
-      if (!text || !MAY_HOLD_TOKEN.test(text)) return text
-      let result = maskValues(text, BEARER_QUOTED, (m) => m[1] || undefined)
-      result = maskValues(result, BEARER_BARE, (m) => (m[1] && !emptyOrMasked(m[1]) ? m[1] : undefined))
-      result = maskValues(result, BASIC_QUOTED, (m) => m[1] || undefined)
-      result = maskValues(result, BASIC_BARE, (m) => m[1] || undefined)
-      result = maskValues(result, HEADER_BARE, (m) => (m[1] && !emptyOrMasked(m[1].trim()) ? m[1].trim() : undefined))
-      result = maskValues(result, QUERY_VALUE, keyedValue)
-      result = maskJsonValues(result)
-      return result
-    }),
+    replaceTokens: maskTokens,
 
     replaceUserName(text, name) {
       if (!name || !text) return text
@@ -305,39 +339,9 @@ export function createLogFormatter(options: LogFormatterOptions = {}): LogFormat
       }
     },
 
-    filterNBXDeviceId: safe((text) => {
-      if (!MAY_HOLD_DEVICE_ID.test(text)) return text
-      return hashIds(text, NBX_DEVICE_ID)
-    }),
-
-    filterDASDeviceId: safe((text) => {
-      if (!MAY_HOLD_DEVICE_ID.test(text)) return text
-      return hashIds(text, DAS_DEVICE_ID)
-    }),
-
-    filterErrorDescription: safe((text) => {
-      const copier = COPIER_LINE.exec(text)
-      if (copier) {
-        const stamp = copier[1] ?? ''
-        const objectName = copier[2] ?? ''
-        const operation = copier[3]
-        const filePath = copier[4] ?? ''
-        // Replace inside the match only, keeping the stamp and the fixed words.
-        let part = copier[0].slice(stamp.length)
-        part = part.replace(objectName, DESCRIPTION_MASK)
-        if (operation) part = part.replace(operation, DESCRIPTION_MASK)
-        const at = part.lastIndexOf(filePath)
-        if (filePath && at >= 0) part = part.slice(0, at) + DESCRIPTION_MASK + part.slice(at + filePath.length)
-        return text.slice(0, copier.index) + stamp + part + text.slice(copier.index + copier[0].length)
-      }
-      const fsError = FS_ERROR.exec(text)
-      if (fsError?.[1]) {
-        const filePath = fsError[1]
-        const start = fsError.index + fsError[0].lastIndexOf(filePath)
-        return text.slice(0, start) + DESCRIPTION_MASK + text.slice(start + filePath.length)
-      }
-      return text
-    }),
+    filterNBXDeviceId: safe((text) => (MAY_HOLD_DEVICE_ID.test(text) ? hashIds(hasher, text, NBX_DEVICE_ID) : text)),
+    filterDASDeviceId: safe((text) => (MAY_HOLD_DEVICE_ID.test(text) ? hashIds(hasher, text, DAS_DEVICE_ID) : text)),
+    filterErrorDescription: maskErrorDescription,
   }
   return formatter
 }

@@ -11,6 +11,7 @@ import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn, type AnalyticsSettings } from './analytics-types'
 import { addressForLog, errorForLog, type CollectorPost } from './collector-post'
 import { systemClock } from '../system/clock'
+import { uploadTiming } from './upload-gate'
 
 export const LOG_UPLOAD_FIELD = 'upload_file_minidump'
 
@@ -77,6 +78,43 @@ function multipart(fileName: string, data: Buffer): { contentType: string; body:
   return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat([head, data, Buffer.from(`\r\n--${boundary}--\r\n`)]) }
 }
 
+const STAMP = /^\d{4}-\d{2}-\d{2}_\d{2}_/
+
+// A kept archive sorts with the hour of its oldest file, so the folder's trimming takes it in turn.
+function keptName(template: string, names: string[], portalId: string, ms: number): string {
+  const oldest = names.find((n) => STAMP.test(n))
+  const stamp = oldest ? STAMP.exec(oldest)![0] : formatUtcStamp(template, new Date(ms))
+  return `${stamp}logs-${portalId}_${ms}.zip`
+}
+
+/** Moves the upload folder's files into one archive; what cannot be packed goes back, an empty archive goes. */
+async function packLogs(deps: LogsUploaderDeps, fsError: number, portalId: string, ms: number): Promise<{ archive?: string; names: string[] }> {
+  const folder = path.join(deps.qvnFolder, `${portalId}_${ms}`)
+  const archive = `${folder}.zip`
+  const names = await listNames(deps.logsUploadFolder)
+  try {
+    await mkdir(folder, { recursive: true })
+    for (const name of names) await rename(path.join(deps.logsUploadFolder, name), path.join(folder, name))
+    await zipFolder(folder, archive)
+    await rm(folder, { recursive: true, force: true })
+  } catch (err) {
+    deps.reportError(fsError, err)
+    // Whatever could not be packed goes back where it came from.
+    for (const name of await listNames(folder)) {
+      await rename(path.join(folder, name), path.join(deps.logsUploadFolder, name)).catch((moveErr: unknown) => deps.reportError(fsError, moveErr))
+    }
+    // A file that could not go back was reported just above; the packing folder goes either way.
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined)
+    if (!existsSync(archive)) return { names }
+    if (!(await stat(archive).then((s) => s.size > 0, () => false))) {
+      // An empty archive only takes space.
+      await rm(archive, { force: true }).catch(() => undefined)
+      return { names }
+    }
+  }
+  return { archive, names }
+}
+
 /** Packs `logs_upload` into one zip archive and posts it to the cloud's log dump. */
 export function createLogsUploader(deps: LogsUploaderDeps) {
   const times = (deps.constants ?? loggerConstants).time
@@ -88,45 +126,11 @@ export function createLogsUploader(deps: LogsUploaderDeps) {
   let inProgress = false
   let running = false
 
-  const stampPattern = /^\d{4}-\d{2}-\d{2}_\d{2}_/
-  // A kept archive sorts with the hour of its oldest file, so the folder's trimming takes it in turn.
-  const keptName = (names: string[], portalId: string, ms: number) => {
-    const oldest = names.find((n) => stampPattern.test(n))
-    const stamp = oldest ? stampPattern.exec(oldest)![0] : formatUtcStamp(template, new Date(ms))
-    return `${stamp}logs-${portalId}_${ms}.zip`
-  }
-
-  const pack = async (portalId: string, ms: number): Promise<{ archive?: string; names: string[] }> => {
-    const folder = path.join(deps.qvnFolder, `${portalId}_${ms}`)
-    const archive = `${folder}.zip`
-    const names = await listNames(deps.logsUploadFolder)
-    try {
-      await mkdir(folder, { recursive: true })
-      for (const name of names) await rename(path.join(deps.logsUploadFolder, name), path.join(folder, name))
-      await zipFolder(folder, archive)
-      await rm(folder, { recursive: true, force: true })
-    } catch (err) {
-      deps.reportError(fsError, err)
-      // Whatever could not be packed goes back where it came from.
-      for (const name of await listNames(folder)) {
-        await rename(path.join(folder, name), path.join(deps.logsUploadFolder, name)).catch((moveErr: unknown) => deps.reportError(fsError, moveErr))
-      }
-      // A file that could not go back was reported just above; the packing folder goes either way.
-      await rm(folder, { recursive: true, force: true }).catch(() => undefined)
-      if (!existsSync(archive)) return { names }
-      if (!(await stat(archive).then((s) => s.size > 0, () => false))) {
-        // An empty archive only takes space.
-        await rm(archive, { force: true }).catch(() => undefined)
-        return { names }
-      }
-    }
-    return { archive, names }
-  }
+  const pack = (portalId: string, ms: number) => packLogs(deps, fsError, portalId, ms)
 
   const upload = async (): Promise<void> => {
     const s = deps.settings.get() ?? {}
-    const last = typeof s.lastLogsUpload === 'number' ? s.lastLogsUpload : undefined
-    if (last !== undefined && last + times.logUploadMinInterval > now()) return
+    if (!uploadTiming(s, 'lastLogsUpload', times, now).due) return
     if (!isOn(s.pipParticipation) || !isOn(s.isLogFilesUploadEnabled)) return
     if ((await listNames(deps.logsUploadFolder)).length === 0) return
     if (!logDumpUrl || !authToken || deps.isDebug || !deps.isOnline()) return
@@ -169,7 +173,7 @@ export function createLogsUploader(deps: LogsUploaderDeps) {
     // Not delivered: the archive waits in the upload folder and goes with the next upload.
     // The rename below reports a folder that could not be made.
     await mkdir(deps.logsUploadFolder, { recursive: true }).catch(() => undefined)
-    await rename(archive, path.join(deps.logsUploadFolder, keptName(names, portalId, ms))).catch((err: unknown) => deps.reportError(fsError, err))
+    await rename(archive, path.join(deps.logsUploadFolder, keptName(template, names, portalId, ms))).catch((err: unknown) => deps.reportError(fsError, err))
   }
 
   return {

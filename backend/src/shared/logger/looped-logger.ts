@@ -4,6 +4,7 @@ import type { LoggerConstants } from '../../../../resources/logger-constants'
 import { loggerConstants } from '../../../../resources/logger-constants'
 import { isOn, realTimers, type AnalyticsSettings, type Timers } from './analytics-types'
 import { systemClock } from '../system/clock'
+import { errorText } from '../utils/error-text'
 
 const HOUR_MS = 3_600_000
 // Past the hour by this much, so the hour's first lines have opened their new files.
@@ -43,14 +44,9 @@ const ruleStatus = (answer: unknown): boolean | undefined => {
   return undefined
 }
 
-/** The periodic jobs of analytics: configuration report, log rule, upload check and log-folder bounds. */
-export function createLoopedLogger(deps: LoopedLoggerDeps) {
-  const c = deps.constants ?? loggerConstants
-  const timers = deps.timers ?? realTimers
-  const now = deps.now ?? systemClock.now
+/** Timers kept in one set, so that stop ends every pending one; none keeps the process alive. */
+function createTimerSet(timers: Timers) {
   const handles = new Set<unknown>()
-  let started = false
-
   const later = (fn: () => void, ms: number) => {
     const handle = timers.setTimeout(() => {
       handles.delete(handle)
@@ -69,20 +65,16 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
     }
     tick()
   }
-
-  const configurationLogger = {
-    startLogging() {
-      const s = deps.settings.get() ?? {}
-      deps.analytics.log(c.event.status, {
-        Product: c.names.defaultProductName,
-        StatusID: c.statuses.configuration,
-        LaunchAtLogin: isOn(s.startOnSystemStartup) ? 'enabled' : 'disabled',
-        ShowNotifications: isOn(s.showOSNotifications) ? 'enabled' : 'disabled',
-      })
-    },
+  const stop = () => {
+    for (const handle of handles) timers.clearTimeout(handle)
+    handles.clear()
   }
+  return { later, periodic, stop }
+}
 
-  const checkRule = (): void => {
+/** Asks the cloud for the log rule when the last answer is old enough; an off rule empties the queue. */
+function createRuleCheck(deps: LoopedLoggerDeps, c: LoggerConstants, now: () => number) {
+  return (): void => {
     deps.log.debug('Try to make log rule request')
     const last = deps.settings.get()?.lastLogsRuleCheck
     if (typeof last === 'number' && last + c.time.logCheckerInterval > now()) return
@@ -101,9 +93,32 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
           deps.settings.update('lastLogsRuleCheck', now())
           if (!status) deps.analytics.clearDatabase()
         },
-        (reason: unknown) => deps.log.debug(`Log rule request refused: ${(reason as Error)?.message ?? String(reason)}`),
+        (reason: unknown) => deps.log.debug(`Log rule request refused: ${errorText(reason)}`),
       )
   }
+}
+
+/** The periodic jobs of analytics: configuration report, log rule, upload check and log-folder bounds. */
+export function createLoopedLogger(deps: LoopedLoggerDeps) {
+  const c = deps.constants ?? loggerConstants
+  const timers = deps.timers ?? realTimers
+  const now = deps.now ?? systemClock.now
+  const { later, periodic, stop } = createTimerSet(timers)
+  let started = false
+
+  const configurationLogger = {
+    startLogging() {
+      const s = deps.settings.get() ?? {}
+      deps.analytics.log(c.event.status, {
+        Product: c.names.defaultProductName,
+        StatusID: c.statuses.configuration,
+        LaunchAtLogin: isOn(s.startOnSystemStartup) ? 'enabled' : 'disabled',
+        ShowNotifications: isOn(s.showOSNotifications) ? 'enabled' : 'disabled',
+      })
+    },
+  }
+
+  const checkRule = createRuleCheck(deps, c, now)
   deps.onceCloudAvailable?.(() => checkRule())
 
   const logRuleChecker = {
@@ -126,7 +141,7 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
       rotation.manualRotateLogFolder()
       rotation.rotateUploadingFolder(() => undefined)
     } catch (err) {
-      deps.log.warn(`Log folders could not be trimmed: ${(err as Error).message}`)
+      deps.log.warn(`Log folders could not be trimmed: ${errorText(err)}`)
     }
     later(boundLogFolders, HOUR_MS - (now() % HOUR_MS) + AFTER_CUT_MS)
   }
@@ -149,10 +164,7 @@ export function createLoopedLogger(deps: LoopedLoggerDeps) {
       for (const key of Object.keys(jobs).map(Number).sort((a, b) => a - b)) jobs[key]!.startLogging()
       boundLogFolders()
     },
-    stop() {
-      for (const handle of handles) timers.clearTimeout(handle)
-      handles.clear()
-    },
+    stop,
   }
 }
 export type LoopedLogger = ReturnType<typeof createLoopedLogger>

@@ -5,6 +5,7 @@ import { IntlMessageFormat } from 'intl-messageformat'
 import type { Logger } from '../log/logger-types'
 import type { Messages } from '../../../../contract/records'
 import type { SettingsEvents } from './settings-service'
+import { errorText } from '../utils/error-text'
 
 
 export const DEFAULT_LOCALE = 'EN-US'
@@ -56,7 +57,7 @@ export class MessageFormatter {
         // Tags stay text: our messages carry simple markup such as <font color="12B6DB">.
         message = new IntlMessageFormat(text, this.locale, undefined, { ignoreTag: true })
       } catch (err) {
-        this.log()?.error(`LOCALES: message "${id}" does not parse (${(err as Error).message}); its text is shown as it stands`)
+        this.log()?.error(`LOCALES: message "${id}" does not parse (${errorText(err)}); its text is shown as it stands`)
         message = null
       }
       this.compiled.set(id, message)
@@ -66,7 +67,7 @@ export class MessageFormatter {
       const result = message.format(values as Record<string, string> | undefined)
       return typeof result === 'string' ? result : String(text)
     } catch (err) {
-      this.log()?.error(`LOCALES: message "${id}" cannot be filled (${(err as Error).message})`)
+      this.log()?.error(`LOCALES: message "${id}" cannot be filled (${errorText(err)})`)
       return text
     }
   }
@@ -126,7 +127,7 @@ export class LocalesService {
     try {
       entries = readdirSync(folder)
     } catch (err) {
-      log.error(`LOCALES: the locale folder ${folder} cannot be listed: ${(err as Error).message}`)
+      log.error(`LOCALES: the locale folder ${folder} cannot be listed: ${errorText(err)}`)
       return
     }
     for (const entry of entries) {
@@ -139,7 +140,7 @@ export class LocalesService {
         this.locales[key] = name
         this.files.set(key, file)
       } catch (err) {
-        log.error(`LOCALES: ${file} is left out of the languages: ${(err as Error).message}`)
+        log.error(`LOCALES: ${file} is left out of the languages: ${errorText(err)}`)
       }
     }
   }
@@ -184,7 +185,7 @@ export class LocalesService {
       const { name: _name, ...messages } = readJsonRecord(file)
       this.formatter.add(messages, path.basename(file))
     } catch (err) {
-      this.options.log.error(`LOCALES: ${file} cannot be loaded: ${(err as Error).message}`)
+      this.options.log.error(`LOCALES: ${file} cannot be loaded: ${errorText(err)}`)
     }
   }
 

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, renameSync, statSync } from 'node:fs'
 import writeFileAtomic from 'write-file-atomic'
 import type { Logger } from '../log/logger-types'
 import { systemClock } from '../system/clock'
+import { errorText } from '../utils/error-text'
 
 /** Record files are JSON indented by 4 spaces. */
 export const RECORD_INDENT = 4
@@ -19,7 +20,7 @@ export function readRecordFile(filePath: string, logger?: Logger, now: () => num
       renameSync(filePath, kept)
       logger?.warn(`SETTINGS: ${filePath} is not a file; using defaults, it is kept as ${kept}`)
     } catch (err) {
-      logger?.error(`SETTINGS: ${filePath} is not a file and cannot be moved aside; using defaults: ${(err as Error).message}`)
+      logger?.error(`SETTINGS: ${filePath} is not a file and cannot be moved aside; using defaults: ${errorText(err)}`)
     }
     return undefined
   }
@@ -27,7 +28,7 @@ export function readRecordFile(filePath: string, logger?: Logger, now: () => num
   try {
     text = readFileSync(filePath, 'utf8')
   } catch (err) {
-    logger?.warn(`SETTINGS: ${filePath} could not be read, using defaults: ${(err as Error).message}`)
+    logger?.warn(`SETTINGS: ${filePath} could not be read, using defaults: ${errorText(err)}`)
     return undefined
   }
   try {
@@ -41,7 +42,7 @@ export function readRecordFile(filePath: string, logger?: Logger, now: () => num
     } catch {
       // keeping the bad file is a courtesy; the defaults apply either way
     }
-    logger?.warn(`SETTINGS: ${filePath} is not valid JSON (${(err as Error).message}); using defaults, the file is kept as ${kept}`)
+    logger?.warn(`SETTINGS: ${filePath} is not valid JSON (${errorText(err)}); using defaults, the file is kept as ${kept}`)
     return undefined
   }
 }

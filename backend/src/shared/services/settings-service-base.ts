@@ -3,6 +3,7 @@ import type { Logger } from '../log/logger-types'
 import { readRecordFile, writeRecordFile } from './record-file'
 import { systemClock, type Timers } from '../system/clock'
 import type { SettingsRecord } from '../../../../contract/records'
+import { errorText } from '../utils/error-text'
 
 
 export type ServiceTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
@@ -190,7 +191,7 @@ export class SettingsServiceBase<R extends SettingsRecord = SettingsRecord, E ex
         (err: unknown) => {
           // Dropped: the record stays in memory and the next change writes it again.
           this.isWriting = false
-          this.logger?.warn(`SETTINGS: writing ${this.filePath} failed: ${(err as Error)?.message ?? err}`)
+          this.logger?.warn(`SETTINGS: writing ${this.filePath} failed: ${errorText(err)}`)
         },
       )
       .finally(() => this.writes.delete(write))

@@ -3,6 +3,7 @@ import { accessSync, constants as fsConstants } from 'node:fs'
 import { delimiter, join as joinPath } from 'node:path'
 import { CommandError } from './errors'
 import { systemClock } from './clock'
+import { errorText } from '../utils/error-text'
 
 export interface RunOptions {
   readonly cwd?: string
@@ -179,6 +180,6 @@ function whichCandidates(program: string, env: NodeJS.ProcessEnv): string[] {
 
 function toCommandError(err: unknown, program: string): CommandError {
   const code = (err as NodeJS.ErrnoException)?.code ?? 'ESPAWN'
-  const message = code === 'ENOENT' ? `${program} was not found` : `${program} could not be started: ${(err as Error)?.message ?? err}`
+  const message = code === 'ENOENT' ? `${program} was not found` : `${program} could not be started: ${errorText(err)}`
   return new CommandError(message, code, program)
 }

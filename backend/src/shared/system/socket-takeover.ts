@@ -2,6 +2,7 @@
 // both face a socket file left by a process that died, or one of a start that is just coming up.
 import { closeSync, lstatSync, openSync, rmSync, statSync } from 'node:fs'
 import { systemClock } from './clock'
+import { errorText } from '../utils/error-text'
 
 /** A judging lock older than this belongs to a start that died holding it. */
 export const STALE_LOCK_MS = 5000
@@ -78,7 +79,7 @@ export async function judgeStaleSocket(socketPath: string, probe: () => Promise<
         rmSync(socketPath, { force: true })
         removedStale = true
       } catch (err) {
-        options.warn?.(`cannot remove the stale socket: ${(err as Error).message}`)
+        options.warn?.(`cannot remove the stale socket: ${errorText(err)}`)
       }
     } else if (what !== undefined) {
       return { kind: 'foreign', what, release }

@@ -6,6 +6,7 @@ import type { Logger } from '../log/logger-types'
 import { osIdentity, run } from '../system'
 import { runSync, spawnChild, type SpawnChildOptions } from '../system/child-process'
 import { createUtils } from './utils'
+import { errorText } from './error-text'
 
 /** Joins the digests when the seed flag is set; fixed for every build. */
 const CHECKSUM_SEED = '5e2f0c8a9d7b41e6a3c58f1029b7d4e6'
@@ -68,7 +69,7 @@ export class SecurityHelper {
       const result = runSync(check.program, check.args, { env: check.env })
       return result.code === 0 && check.ok(result.stdout)
     } catch (err) {
-      logger?.error(`SECURITY: signature check of ${filePath} failed: ${(err as Error)?.message ?? err}`)
+      logger?.error(`SECURITY: signature check of ${filePath} failed: ${errorText(err)}`)
       return false
     }
   }
@@ -86,7 +87,7 @@ export class SecurityHelper {
     try {
       return spawnChild(executable, args, options)
     } catch (err) {
-      logger?.error(`SECURITY: ${executable} could not be started: ${(err as Error)?.message ?? err}`)
+      logger?.error(`SECURITY: ${executable} could not be started: ${errorText(err)}`)
       return undefined
     }
   }

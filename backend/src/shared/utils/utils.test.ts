@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -225,6 +225,24 @@ describe('qv-fs', () => {
     expect(error.errors).toHaveLength(5)
     expect(error.message.startsWith(`Errors while renaming ${path.join(dir, 'missing')} to ${path.join(dir, 'b')}. Internal errors: `)).toBe(true)
     expect(logger.lines.filter((l) => l.level === 'debug').map((l) => l.message)).toEqual([1, 2, 3, 4, 5].map((n) => `QV-FS Attempt ${n}.`))
+  })
+
+  it('sets the mode of the .json, .log and .tingo files only', async () => {
+    for (const name of ['a.json', 'b.log', 'c.tingo', 'd.txt']) writeFileSync(path.join(dir, name), '')
+    chmodSync(path.join(dir, 'd.txt'), 0o644)
+    await createQvFs().chownAndChmodRecursive(dir, undefined, '600')
+    const modes = ['a.json', 'b.log', 'c.tingo', 'd.txt'].map((name) => (statSync(path.join(dir, name)).mode & 0o777).toString(8))
+    expect(modes).toEqual(['600', '600', '600', '644'])
+  })
+
+  it('reports a failed change of owner even when the modes were set', async () => {
+    writeFileSync(path.join(dir, 'a.json'), '')
+    const owner = 'no-such-user-of-this-machine'
+    await expect(createQvFs().chownAndChmodRecursive(dir, owner, '600')).rejects.toThrow(/^chown exited with 1/)
+    const done = vi.fn()
+    await createQvFs().chownAndChmodRecursive(dir, owner, '600', done)
+    expect(String(done.mock.calls[0]?.[0])).toMatch(/chown exited with 1/)
+    expect((statSync(path.join(dir, 'a.json')).mode & 0o777).toString(8)).toBe('600')
   })
 
   it('rejects a file mode that is not octal before running anything', async () => {

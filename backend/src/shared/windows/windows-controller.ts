@@ -1,6 +1,7 @@
 import type { Shell, ShellWindow, WindowOptions } from '../../shell/types'
 import type { Logger } from '../log/logger-types'
 import type { BusLike } from './bus-like'
+import { errorText } from '../utils/error-text'
 
 export const CLOSE_REQUEST = 'appHelper/close'
 
@@ -52,7 +53,7 @@ export class WindowsController {
       try {
         if (!window.isDestroyed()) window.destroy()
       } catch (err) {
-        this.options.log.warn(`WINDOWS: destroying window ${window.id} failed: ${(err as Error).message}`)
+        this.options.log.warn(`WINDOWS: destroying window ${window.id} failed: ${errorText(err)}`)
       }
     }
   }
