@@ -167,8 +167,18 @@ describe('the macOS self-update in two processes', () => {
 
   it.each([
     ['the uninstaller bundle', 0],
+    ['the admin uninstaller applet', 1],
     ['the admin installer applet', 2],
-  ] as const)('%s changed between its check and its copy: the copy is checked, refused, not left in place', async (_name, index) => {
+  ] as const)('%s changed between its check and its copy: the copy is refused and the whole old version comes back', async (_name, index) => {
+    // The old version as installed: its launch agent and both applets, each marked "old".
+    const agent = path.join(c.path.launchAgentsFolder, c.path.autorunPlistFileName)
+    mkdirSync(c.path.launchAgentsFolder, { recursive: true })
+    writeFileSync(agent, '<plist>old agent</plist>')
+    const applets = toolApps().slice(1).map((app) => path.join(c.path.sharedFolderMac, app))
+    for (const applet of applets) {
+      mkdirSync(path.join(applet, 'Contents'), { recursive: true })
+      writeFileSync(path.join(applet, 'Contents', 'CodeResources'), `signer=${TEAM} old`)
+    }
     // cp swaps the item's signature for another team's just before it copies it.
     const item = path.join(tools(), toolApps()[index])
     const cp = path.join(standIns.dir, 'cp')
@@ -183,8 +193,10 @@ exec /bin/cp "$@"
     const verified = standIns.calls('codesign').filter((call) => call.argv[0] === '--verify').map((call) => call.argv.at(-1))
     expect(verified).toContain(copied)
     expect(existsSync(copied) && readFileSync(path.join(copied, 'Contents', 'CodeResources'), 'utf8')).not.toContain('OTHERTEAM1')
-    // The uninstaller comes before the point of no return: the old version is back.
-    if (index === 0) expect(plist()).toBe('old bundle')
+    expect(plist()).toBe('old bundle')
+    expect(readFileSync(agent, 'utf8')).toBe('<plist>old agent</plist>')
+    for (const applet of applets) expect(readFileSync(path.join(applet, 'Contents', 'CodeResources'), 'utf8'), applet).toBe(`signer=${TEAM} old`)
+    expect(existsSync(path.join(c.path.sharedFolderMac, 'qv_version.json'))).toBe(false)
   })
 
   it('the launch agents come from inside the checked bundle, never from tools/', async () => {

@@ -66,13 +66,18 @@ export class UpdateMac extends UpdateBase {
   private get launchAgent(): string {
     return path.join(this.mac.constants.path.launchAgentsFolder, this.mac.constants.path.autorunPlistFileName)
   }
-  /** (cache, installed) pairs; the order is the restore order. */
+  private get applets(): string[] {
+    const ic = this.mac.constants
+    return [ic.uninstallerAppName, ic.applicationInstallerAppName].filter((n): n is string => !!n)
+  }
+  /** (cache, installed) pairs; the order is the restore order. The applets are replaced before the cache goes. */
   private get cachePairs(): Array<[string, string]> {
     const p = this.mac.constants.path
     return [
       [path.join(this.cacheFolder, 'old.app'), p.appFolderMac],
       [path.join(this.cacheFolder, 'oldUninstaller.app'), p.appUninstallFolderMac],
       [path.join(this.cacheFolder, 'oldAutolaunch.plist'), this.launchAgent],
+      ...this.applets.map((name): [string, string] => [path.join(this.cacheFolder, `oldApplet-${name}`), path.join(this.mac.paths.sharedFolder, name)]),
     ]
   }
   private exec(program: string, args: ReadonlyArray<string>) {
@@ -210,9 +215,9 @@ export class UpdateMac extends UpdateBase {
     }
   }
 
-  private async adminChain(): Promise<InstallState> {
-    const { common, constants: ic, paths } = this.mac
-    // The team of the installed bundle, read before anything moves, is the one the new version must carry.
+  /** The installed bundle's team, which the new version must carry; none ends the update before anything moves. */
+  private async requiredTeam(): Promise<string> {
+    const { constants: ic, paths } = this.mac
     // A failure reads as no team, which is logged just below.
     const team = await this.signatures.signerOf(ic.path.appFolderMac).catch(() => undefined)
     if (!team) this.logError(`${BUNDLE_NOT_SIGNED}: the installed bundle has no team to compare with (${ic.path.appFolderMac})`)
@@ -221,41 +226,25 @@ export class UpdateMac extends UpdateBase {
       this.logUpdateFailedToAnalytics(new Error(BUNDLE_NOT_SIGNED))
       throw new ElevatedEnd(1)
     }
+    return team
+  }
+
+  private get tools(): string {
+    return path.join(this.mac.paths.bundleFolder, 'tools')
+  }
+
+  private async adminChain(): Promise<InstallState> {
+    const { common, constants: ic } = this.mac
+    const team = await this.requiredTeam()
     // What is copied as root from beside the bundle must carry the same team, before the copy and after it.
-    const tools = path.join(paths.bundleFolder, 'tools')
-    const toolItems = [path.basename(ic.path.appUninstallFolderMac), ic.uninstallerAppName, ic.applicationInstallerAppName].filter((n): n is string => !!n)
-    for (const name of toolItems) {
-      const item = path.join(tools, name)
+    for (const name of [path.basename(ic.path.appUninstallFolderMac), ...this.applets]) {
+      const item = path.join(this.tools, name)
       if (existsSync(item) && !(await this.signedBy(item, team))) throw new ElevatedEnd(1)
     }
     await this.createFileForQuit()
     await this.runUpdateUtils()
     const status = this.utilsInstallStatus()
     if (status === installState.error) throw new ElevatedEnd(1)
-    try {
-      await this.cacheOldVersion()
-      await common.copyAppToFolderMac().catch((err) => {
-        this.logUpdateFailedToAnalytics(err)
-        throw err
-      })
-      // The copy is what starts from now on: a file changed after the first check must not get there.
-      if (!(await this.signedBy(ic.path.appFolderMac, team))) throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${ic.path.appFolderMac}`)
-      this.step(ic.events.copiedAppFolderMac)
-      await common.addMacUninstaller().catch((err) => {
-        this.logUpdateFailedToAnalytics(err)
-        throw err
-      })
-      if (!(await this.signedBy(ic.path.appUninstallFolderMac, team))) {
-        // The restore below brings back a cached uninstaller; a refused copy never stays, cached one or not.
-        await this.exec('rm', ['-rf', ic.path.appUninstallFolderMac])
-        throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${ic.path.appUninstallFolderMac}`)
-      }
-      this.step(ic.events.addedUninstallerMac)
-    } catch (err) {
-      this.logError(err)
-      await this.restore()
-      throw new ElevatedEnd(1)
-    }
     const goOn = async (step: () => Promise<void>, event: PlainStep) => {
       await step().catch((err: Error) => this.logErrorToAnalytics(err))
       this.step(event)
@@ -263,33 +252,58 @@ export class UpdateMac extends UpdateBase {
     // The launch agents' property lists carry no signature of their own: they come from the installed bundle,
     // whose signature covers its resources and was checked after the copy.
     const agents = path.join(ic.path.appFolderMac, 'Contents', 'Resources')
-    await goOn(() => common.setAutoLaunchMac(agents), ic.events.addedToAutoLaunch)
+    // While the cache lives, a failure or a refused copy brings the old version back.
+    try {
+      await this.cacheOldVersion()
+      await this.replaceChecked(() => common.copyAppToFolderMac(), ic.path.appFolderMac, team, ic.events.copiedAppFolderMac)
+      await this.replaceChecked(() => common.addMacUninstaller(), ic.path.appUninstallFolderMac, team, ic.events.addedUninstallerMac)
+      await goOn(() => common.setAutoLaunchMac(agents), ic.events.addedToAutoLaunch)
+      await this.copyApplet(ic.uninstallerAppName, team, ic.events.adminUninstallerCopied)
+      await this.copyApplet(ic.applicationInstallerAppName, team, ic.events.adminAppInstallerCopied)
+    } catch (err) {
+      this.logError(err)
+      await this.restore()
+      throw new ElevatedEnd(1)
+    }
     await this.removeCache()
     this.step(ic.events.oldVersionRemoved)
     await goOn(() => common.setAutoLaunchTrashObserverMac(agents), ic.events.trashObserverAddedToAutoLaunch)
     await goOn(() => common.stopTrashObserverProcess(), ic.events.trashObserverProcessStopped)
-    let appletRefused = false
-    const applet = async (name: string | undefined, event: PlainStep) => {
-      if (name) {
-        const target = path.join(paths.sharedFolder, name)
-        await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
-        await common.copyToSharedMac(path.join(tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))
-        // A copy changed after the first check never stays where the elevated parts run it.
-        if (existsSync(target) && !(await this.signedBy(target, team))) {
-          appletRefused = true
-          await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
-        }
-      }
-      this.step(event)
-    }
-    await applet(ic.uninstallerAppName, ic.events.adminUninstallerCopied)
-    await applet(ic.applicationInstallerAppName, ic.events.adminAppInstallerCopied)
-    if (appletRefused) throw new ElevatedEnd(1)
     // Only a stale manifest goes; the copy below fails loudly if the folder is unusable.
-    await rm(path.join(paths.sharedFolder, ic.manifestFileName), { force: true }).catch(() => undefined)
+    await rm(path.join(this.mac.paths.sharedFolder, ic.manifestFileName), { force: true }).catch(() => undefined)
     await goOn(() => common.copyToSharedMac(this.getPackageManifestPath()), ic.events.manifestCopied)
     await this.saveFinishedVersionFile()
     return status
+  }
+
+  /** A bundle copy that must succeed and whose copy must carry the team; a refused copy never stays. */
+  private async replaceChecked(copy: () => Promise<void>, target: string, team: string, event: PlainStep): Promise<void> {
+    await copy().catch((err) => {
+      this.logUpdateFailedToAnalytics(err)
+      throw err
+    })
+    // The copy is what starts from now on: a file changed after the first check must not get there.
+    if (!(await this.signedBy(target, team))) {
+      // The restore brings back a cached one; a refused copy never stays, cached one or not.
+      await this.exec('rm', ['-rf', target])
+      throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${target}`)
+    }
+    this.step(event)
+  }
+
+  /** An administrator applet from tools/: a failed copy goes on; a copy that fails its check ends the update. */
+  private async copyApplet(name: string | undefined, team: string, event: PlainStep): Promise<void> {
+    if (name) {
+      const target = path.join(this.mac.paths.sharedFolder, name)
+      await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+      await this.mac.common.copyToSharedMac(path.join(this.tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))
+      // A copy changed after the first check never stays where the elevated parts run it.
+      if (existsSync(target) && !(await this.signedBy(target, team))) {
+        await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+        throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${target}`)
+      }
+    }
+    this.step(event)
   }
 
   private async removeCache(): Promise<void> {
