@@ -6,11 +6,9 @@ import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
 import { quoteForShell } from '../../privileged-service/shell-quote'
-import { installState, isInstallState, type InstallState } from '../installer-exit-code'
+import { installState, type InstallState } from '../installer-exit-code'
 import { seconds } from '../install-analytics'
-import type { ElevatedRunner } from '../install-common'
-import type { ProgressService } from '../progress-service'
-import { elevatedArgvOf, handBackFolders, userFolderOf } from '../installers/install-mac'
+import { ElevatedEnd, elevatedArgvOf, handBackFolders, isSuccessSummary, runElevatedChain, userFolderOf, type ElevatedOutcome, type MacTwoProcessDeps } from '../installers/elevated-part'
 import type { UpdateResult } from '../handlers'
 import type { PlainStep } from '../install-base'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
@@ -19,13 +17,7 @@ import { executablesIn, firstNotSignedBy, isMacExecutable, macSignatures, type U
 export const UPDATE_SUMMARY_FILE = 'updatertime.json'
 export const BUNDLE_NOT_SIGNED = 'the running bundle failed its signature check'
 
-export interface UpdateMacDeps extends UpdateBaseDeps {
-  readonly qvService: ElevatedRunner & { restart(): Promise<void> }
-  readonly progress: ProgressService
-  readonly findaraAppName: string
-  readonly userHome: string
-  readonly uid: number
-  readonly argv: ReadonlyArray<string>
+export interface UpdateMacDeps extends UpdateBaseDeps, MacTwoProcessDeps {
   readonly env?: NodeJS.ProcessEnv
   /** Reopens the analytics collection that the elevated part wrote too. */
   readonly reconnectAnalytics?: () => Promise<void>
@@ -35,20 +27,8 @@ export interface UpdateMacDeps extends UpdateBaseDeps {
 }
 
 /** What the elevated part leaves for the user part at its end. */
-export interface UpdateSummary {
+export interface UpdateSummary extends ElevatedOutcome {
   readonly adminUpdateTime: number
-  readonly utilsInstallStatus: InstallState
-  readonly result: 'success' | 'error'
-  readonly exitCode: number
-}
-
-/** A summary that says the elevated part succeeded, with its time and the utilities' state. */
-function isSuccess(value: Record<string, unknown> | undefined): value is Record<string, unknown> & UpdateSummary {
-  return !!value && value.result === 'success' && value.exitCode === 0 && typeof value.adminUpdateTime === 'number' && isInstallState(value.utilsInstallStatus)
-}
-
-class ElevatedEnd {
-  constructor(readonly code: number) {}
 }
 
 export class UpdateMac extends UpdateBase {
@@ -142,7 +122,7 @@ export class UpdateMac extends UpdateBase {
     const file = this.summaryFile
     const value = this.mac.progress.read(file, 'UPDATER: the summary file cannot be read.')
     await rm(file ?? '', { force: true }).catch((err: Error) => this.logError(err))
-    if (!isSuccess(value)) {
+    if (!isSuccessSummary(value, 'adminUpdateTime')) {
       this.update.log.error(`UPDATER: Admin part ended with error: ${JSON.stringify(value ?? null)}`)
       await this.reconnect()
       this.logErrorToAnalytics(new Error('the elevated update left no successful summary'))
@@ -156,20 +136,17 @@ export class UpdateMac extends UpdateBase {
   /** Runs as administrator; ends the process with 0 or 1. */
   async startAdmin(): Promise<void> {
     const started = this.now()
-    let code = 1
-    let status: InstallState = installState.error
-    try {
-      if (!this.mac.progress.updateProgressFile({ isAdminUpdaterStarted: true })) throw new ElevatedEnd(1)
-      status = await this.adminChain()
-      code = 0
-    } catch (err) {
-      if (!(err instanceof ElevatedEnd)) {
+    const outcome = await runElevatedChain(
+      () => this.mac.progress.updateProgressFile({ isAdminUpdaterStarted: true }),
+      () => this.adminChain(),
+      (err) => {
         this.logError(err)
         this.logErrorToAnalytics(err)
-      }
-    }
+      },
+    )
+    let code = outcome.code
     if (code === 0) {
-      const summary: UpdateSummary = { adminUpdateTime: this.now() - started, utilsInstallStatus: status, result: 'success', exitCode: 0 }
+      const summary: UpdateSummary = { adminUpdateTime: this.now() - started, utilsInstallStatus: outcome.status, result: 'success', exitCode: 0 }
       if (!this.mac.progress.write(this.summaryFile, summary, 'UPDATER: the summary file cannot be written.')) code = 1
     }
     await this.finishAdmin(code)
