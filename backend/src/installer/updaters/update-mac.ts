@@ -1,8 +1,8 @@
 // The macOS self-update in two processes: the user part closes the program and runs the elevated part
-// through the administrator prompt; the elevated part caches the old bundles, copies the new ones and
-// restores the cache when the bundle copies fail. They meet only through the progress folder.
+// through the administrator prompt; the elevated part caches the old bundles, copies the new ones and the
+// applets, and restores the old version when a copy fails or fails its check. They meet only through the progress folder.
 import { existsSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
+import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
 import { quoteForShell } from '../../privileged-service/shell-quote'
@@ -50,14 +50,18 @@ export class UpdateMac extends UpdateBase {
     const ic = this.mac.constants
     return [ic.uninstallerAppName, ic.applicationInstallerAppName].filter((n): n is string => !!n)
   }
-  /** (cache, installed) pairs; the order is the restore order. The applets are replaced before the cache goes. */
+  /** An installed applet and where it is set aside until the update is through: both root's alone, unlike the cache. */
+  private appletPlaces(name: string): { installed: string; previous: string } {
+    const installed = path.join(this.mac.paths.sharedFolder, name)
+    return { installed, previous: `${installed}.previous` }
+  }
+  /** (cache, installed) pairs; the order is the restore order. */
   private get cachePairs(): Array<[string, string]> {
     const p = this.mac.constants.path
     return [
       [path.join(this.cacheFolder, 'old.app'), p.appFolderMac],
       [path.join(this.cacheFolder, 'oldUninstaller.app'), p.appUninstallFolderMac],
       [path.join(this.cacheFolder, 'oldAutolaunch.plist'), this.launchAgent],
-      ...this.applets.map((name): [string, string] => [path.join(this.cacheFolder, `oldApplet-${name}`), path.join(this.mac.paths.sharedFolder, name)]),
     ]
   }
   private exec(program: string, args: ReadonlyArray<string>) {
@@ -271,8 +275,10 @@ export class UpdateMac extends UpdateBase {
   /** An administrator applet from tools/: a failed copy goes on; a copy that fails its check ends the update. */
   private async copyApplet(name: string | undefined, team: string, event: PlainStep): Promise<void> {
     if (name) {
-      const target = path.join(this.mac.paths.sharedFolder, name)
-      await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+      const { installed: target, previous } = this.appletPlaces(name)
+      await rm(previous, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+      // The old applet is set aside for a restore; where that fails, it goes.
+      if (existsSync(target)) await rename(target, previous).catch(() => rm(target, { recursive: true, force: true })).catch((err: Error) => this.logError(err))
       await this.mac.common.copyToSharedMac(path.join(this.tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))
       // A copy changed after the first check never stays where the elevated parts run it.
       if (existsSync(target) && !(await this.signedBy(target, team))) {
@@ -285,6 +291,7 @@ export class UpdateMac extends UpdateBase {
 
   private async removeCache(): Promise<void> {
     for (const [cache] of this.cachePairs) await this.exec('rm', ['-rf', cache]).catch((err: Error) => this.logError(err))
+    for (const name of this.applets) await rm(this.appletPlaces(name).previous, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
   }
 
   private async cacheOldVersion(): Promise<void> {
@@ -318,6 +325,13 @@ export class UpdateMac extends UpdateBase {
       } catch (err) {
         this.logErrorToAnalytics(err)
       }
+    }
+    for (const name of this.applets) {
+      const { installed, previous } = this.appletPlaces(name)
+      if (!existsSync(previous)) continue
+      await rm(installed, { recursive: true, force: true })
+        .then(() => rename(previous, installed))
+        .catch((err: Error) => this.logErrorToAnalytics(err))
     }
   }
 }
