@@ -4,7 +4,7 @@ import { existsSync, writeFileSync } from 'node:fs'
 import { osIdentity } from '../../backend/src/shared/system'
 import { consoleLogger } from '../../backend/src/shared/log/logger-types'
 import { buildInstallMac, directRunner } from './mac-install'
-import { userIdOf } from '../../backend/src/installer/installers/install-mac'
+import { userIdOf } from '../../backend/src/installer/installers/elevated-part'
 
 osIdentity.select('darwin')
 const hang = process.env.QV_TEST_HANG_ONCE

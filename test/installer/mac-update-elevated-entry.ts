@@ -1,7 +1,7 @@
 // The elevated part of the macOS self-update as a process of its own, started by the prompt stand-in.
 import { osIdentity } from '../../backend/src/shared/system'
 import { consoleLogger } from '../../backend/src/shared/log/logger-types'
-import { userIdOf } from '../../backend/src/installer/installers/install-mac'
+import { userIdOf } from '../../backend/src/installer/installers/elevated-part'
 import { buildUpdateMac } from './mac-update'
 import { directRunner } from './mac-install'
 

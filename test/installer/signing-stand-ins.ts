@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto'
-import { chmodSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { WIN_HASH_LIST, hashListOf } from '../../backend/src/installer/updaters/update-signatures'
 
 // PowerShell's Authenticode reader and codesign, stood in by programs that read the signer from the file
 // itself: "signer=<name>" anywhere in a file signs it (a bundle: every file that names one, one name for all);
@@ -54,22 +54,9 @@ export function addSigningStandIns(dir: string): void {
 export const signedPe = (signer: string, text = '') => `MZ signer=${signer} ${text}`
 
 /**
- * The update's signed hash list in `folder`: every file below it (the utility packages aside) and the `extra`
- * files by their place in the program folder, signed by `signer`.
+ * Signs the update's hash list of `folder` as its maker would: the list names every file the update copies
+ * and the `placed` ones (place in the program folder → the file), and the signature block follows.
  */
-export function writeHashList(folder: string, signer: string, extra: Record<string, string | Buffer> = {}): void {
-  const sha = (data: string | Buffer) => createHash('sha256').update(data).digest('hex')
-  const lines: string[] = []
-  for (const relative of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
-    if (relative === 'update-files.ps1' || relative.split(path.sep).includes('Packages')) continue
-    let data: Buffer
-    try {
-      data = readFileSync(path.join(folder, relative))
-    } catch {
-      continue // a folder
-    }
-    lines.push(`# ${sha(data)} ${relative.split(path.sep).join('/')}`)
-  }
-  for (const [relative, data] of Object.entries(extra)) lines.push(`# ${sha(data)} ${relative}`)
-  writeFileSync(path.join(folder, 'update-files.ps1'), `${lines.join('\r\n')}\r\n# SIG # signer=${signer}\r\n`)
+export function writeHashList(folder: string, signer: string, placed: Record<string, string> = {}): void {
+  writeFileSync(path.join(folder, WIN_HASH_LIST), `${hashListOf(folder, placed)}# SIG # signer=${signer}\r\n`)
 }

@@ -8,7 +8,9 @@ import { memoryLogger } from '../shared/log/logger-types'
 import { createTrashObserverManager } from './trash-observer-manager'
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 
-const NAME = 'QVTrashObserver'
+// One name for each test process: pgrep and pkill see every run on this machine, and another run's observer
+// must neither count here nor be killed from here (a process name holds at most 15 characters).
+const NAME = `QVTO${process.pid}`
 const running = () => spawnSync('pgrep', ['-x', '-U', String(process.getuid!()), NAME], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean)
 
 describe('trash observer', () => {

@@ -1,26 +1,18 @@
 // The macOS install in two processes: the user part starts the elevated part through the administrator
 // prompt and waits for it; they meet only through files of the shared progress folder.
-import { lchown, lstat, chmod, readdir, rm, stat } from 'node:fs/promises'
+import { rm } from 'node:fs/promises'
 import path from 'node:path'
-import { installerExitCode, installState, isInstallState, type InstallState } from '../installer-exit-code'
-import { INSTALL_ERRORS } from '../install-analytics'
+import { installerExitCode, installState, type InstallState } from '../installer-exit-code'
+import { ElevatedEnd, elevatedArgvOf, handBackFolders, isSuccessSummary, runElevatedChain, userFolderOf, userIdOf, type ElevatedOutcome, type MacTwoProcessDeps } from './elevated-part'
 import { InstallBase, type InstallBaseDeps } from '../install-base'
-import type { ElevatedRunner, InstallTimers } from '../install-common'
-import { PROGRESS_DIRECTORY_SWITCH, type ProgressService } from '../progress-service'
+import type { InstallTimers } from '../install-common'
 import { quoteForShell } from '../../privileged-service/shell-quote'
 import { systemClock } from '../../shared/system/clock'
 
 export const ADMIN_RETRY_MS = 200_000
 export const SUMMARY_FILE = 'admininstaller.json'
 
-export interface InstallMacDeps extends InstallBaseDeps {
-  readonly qvService: ElevatedRunner & { restart(): Promise<void> }
-  readonly progress: ProgressService
-  readonly findaraAppName: string
-  /** The user's home folder and numeric id, handed to the elevated part. */
-  readonly userHome: string
-  readonly uid: number
-  readonly argv: ReadonlyArray<string>
+export interface InstallMacDeps extends InstallBaseDeps, MacTwoProcessDeps {
   readonly restartDialog: () => Promise<'restartNow' | 'restartLater'>
   readonly restartComputer: () => Promise<void>
   /** Ends the process (the elevated part ends itself). */
@@ -29,22 +21,9 @@ export interface InstallMacDeps extends InstallBaseDeps {
 }
 
 /** What the elevated part hands back. */
-export interface AdminSummary {
+export interface AdminSummary extends ElevatedOutcome {
   readonly adminInstallTime: number
-  readonly utilsInstallStatus: InstallState
-  readonly result: 'success' | 'error'
-  readonly exitCode: number
 }
-
-/** A summary that says the elevated part succeeded, with its time and the utilities' state. */
-function isSuccess(value: Record<string, unknown> | undefined): value is Record<string, unknown> & AdminSummary {
-  return !!value && value.result === 'success' && value.exitCode === 0 && typeof value.adminInstallTime === 'number' && isInstallState(value.utilsInstallStatus)
-}
-
-class ElevatedEnd {
-  constructor(readonly code: number) {}
-}
-
 
 export class InstallMac extends InstallBase {
   override totalSteps = 3
@@ -160,7 +139,7 @@ export class InstallMac extends InstallBase {
     const file = this.summaryFile
     const value = this.mac.progress.read(file, 'INSTALL-MAC: the summary file cannot be read.')
     void rm(file ?? '', { force: true }).catch((err: Error) => this.logErrorToAnalytics(err))
-    if (!isSuccess(value)) {
+    if (!isSuccessSummary(value, 'adminInstallTime')) {
       this.deps.log.error(`INSTALL-MAC: the elevated part did not succeed: ${JSON.stringify(value ?? null)}`)
       return undefined
     }
@@ -187,18 +166,14 @@ export class InstallMac extends InstallBase {
   /** Runs as administrator; ends the process with 0 or 1. */
   async startAdmin(): Promise<void> {
     const started = this.now()
-    let code = 1
-    let status: InstallState = installState.error
-    try {
-      if (!this.mac.progress.updateProgressFile({ isAdminInstallerStarted: true })) throw new ElevatedEnd(1)
-      status = await this.adminChain()
-      code = 0
-    } catch (err) {
-      if (!(err instanceof ElevatedEnd)) {
+    const { code, status } = await runElevatedChain(
+      () => this.mac.progress.updateProgressFile({ isAdminInstallerStarted: true }),
+      () => this.adminChain(),
+      (err) => {
         this.logError(err)
         this.logInstallFailedToAnalytics(err)
-      }
-    }
+      },
+    )
     const summary: AdminSummary = { adminInstallTime: this.now() - started, utilsInstallStatus: status, result: code === 0 ? 'success' : 'error', exitCode: code }
     if (!this.mac.progress.write(this.summaryFile, summary, 'INSTALL-MAC: the summary file cannot be written.')) {
       this.logErrorToAnalytics(new Error('the summary file cannot be written'))
@@ -252,69 +227,4 @@ export class InstallMac extends InstallBase {
       onError: (err) => this.logError(err),
     })
   }
-}
-
-/** The user's folders go back to the user, owner-only; the app and shared folders stay root's, 0755. */
-export async function handBackFolders(o: {
-  readonly uid: number | undefined
-  readonly userHome: string
-  readonly userFolders: ReadonlyArray<string>
-  readonly rootFolders: ReadonlyArray<string>
-  readonly onError: (err: Error) => void
-}): Promise<void> {
-  if (o.uid !== undefined) {
-    const uid = o.uid
-    const gid = await stat(o.userHome).then((s) => s.gid, () => -1)
-    for (const folder of o.userFolders) {
-      await walk(folder, async (file, isDir) => {
-        await lchown(file, uid, gid)
-        await chmod(file, isDir ? 0o700 : 0o600)
-      }).catch(o.onError)
-    }
-  }
-  for (const folder of o.rootFolders) {
-    await walk(folder, async (file, isDir, mode) => {
-      await lchown(file, 0, 0)
-      await chmod(file, isDir || mode & 0o111 ? 0o755 : 0o644)
-    }).catch(o.onError)
-  }
-}
-
-/** The elevated part's exact argv: the running program, the mode switch and where its data lie. */
-export function elevatedArgvOf(
-  o: { readonly paths: { readonly execPath: string; readonly launchArgs: ReadonlyArray<string> }; readonly userHome: string; readonly uid: number; readonly progress: { readonly directoryPath?: string } },
-  modeSwitch: string,
-): string[] {
-  return [
-    o.paths.execPath,
-    ...o.paths.launchArgs,
-    modeSwitch,
-    `--userFolder=${o.userHome}`,
-    `--userId=${o.uid}`,
-    `${PROGRESS_DIRECTORY_SWITCH}=${o.progress.directoryPath ?? ''}`,
-  ]
-}
-
-/** Visits a folder tree (the folder too); links are skipped, never followed. */
-async function walk(folder: string, visit: (file: string, isDir: boolean, mode: number) => Promise<void>): Promise<void> {
-  // A file gone meanwhile has nothing to visit.
-  const info = await lstat(folder).catch(() => undefined)
-  if (!info || info.isSymbolicLink()) return
-  await visit(folder, info.isDirectory(), info.mode)
-  if (!info.isDirectory()) return
-  for (const name of await readdir(folder)) await walk(path.join(folder, name), visit)
-}
-
-function switchValue(argv: ReadonlyArray<string>, name: string): string | undefined {
-  const found = argv.find((a) => a.startsWith(`${name}=`))
-  return found?.slice(name.length + 1) || undefined
-}
-
-export function userIdOf(argv: ReadonlyArray<string>): number | undefined {
-  const value = switchValue(argv, '--userId')
-  return value && /^\d+$/.test(value) ? Number(value) : undefined
-}
-
-export function userFolderOf(argv: ReadonlyArray<string>): string | undefined {
-  return switchValue(argv, '--userFolder')
 }

@@ -75,9 +75,19 @@ const tools = () => path.join(p.bundleFolder, 'tools')
 const toolApps = () => [path.basename(c.path.appUninstallFolderMac), c.uninstallerAppName!, c.applicationInstallerAppName!]
 const plist = () => readFileSync(path.join(c.path.appFolderMac, 'Contents', 'Info.plist'), 'utf8')
 const cacheFolder = () => path.join(p.qvnFolder, 'cache')
+/** The two administrator applets of the installed version, each marked "old"; yields where they are. */
+function installOldApplets(): string[] {
+  const applets = toolApps().slice(1).map((app) => path.join(c.path.sharedFolderMac, app))
+  for (const applet of applets) {
+    mkdirSync(path.join(applet, 'Contents'), { recursive: true })
+    writeFileSync(path.join(applet, 'Contents', 'CodeResources'), `signer=${TEAM} old`)
+  }
+  return applets
+}
 
 describe('the macOS self-update in two processes', () => {
   it('replaces the bundle, reports, and hands the working folder back owner-only', async () => {
+    const applets = installOldApplets()
     const { updater, settings, ota } = userPart()
     const stages: string[] = []
     ota.on('statusChanged', (s: string) => (stages.push(s), setTimeout(() => ota.resolveSentStatus(s as never), 0)))
@@ -95,6 +105,8 @@ describe('the macOS self-update in two processes', () => {
     expect(statSync(c.path.sharedFolderMac).mode & 0o022).toBe(0)
     expect(stages).toEqual(['updated'])
     expect(settings.get().pipParticipation).toBe(false)
+    for (const applet of applets) expect(readFileSync(path.join(applet, 'Contents', 'CodeResources'), 'utf8')).toBe(`signer=${TEAM}`)
+    expect(readdirSync(c.path.sharedFolderMac).filter((name) => name.endsWith('.previous'))).toEqual([])
   })
 
   it('a refused prompt: the bundles are untouched and the update fails', async () => {
@@ -167,8 +179,14 @@ describe('the macOS self-update in two processes', () => {
 
   it.each([
     ['the uninstaller bundle', 0],
+    ['the admin uninstaller applet', 1],
     ['the admin installer applet', 2],
-  ] as const)('%s changed between its check and its copy: the copy is checked, refused, not left in place', async (_name, index) => {
+  ] as const)('%s changed between its check and its copy: the copy is refused and the whole old version comes back', async (_name, index) => {
+    // The old version as installed: its launch agent and both applets, each marked "old".
+    const agent = path.join(c.path.launchAgentsFolder, c.path.autorunPlistFileName)
+    mkdirSync(c.path.launchAgentsFolder, { recursive: true })
+    writeFileSync(agent, '<plist>old agent</plist>')
+    const applets = installOldApplets()
     // cp swaps the item's signature for another team's just before it copies it.
     const item = path.join(tools(), toolApps()[index])
     const cp = path.join(standIns.dir, 'cp')
@@ -183,8 +201,11 @@ exec /bin/cp "$@"
     const verified = standIns.calls('codesign').filter((call) => call.argv[0] === '--verify').map((call) => call.argv.at(-1))
     expect(verified).toContain(copied)
     expect(existsSync(copied) && readFileSync(path.join(copied, 'Contents', 'CodeResources'), 'utf8')).not.toContain('OTHERTEAM1')
-    // The uninstaller comes before the point of no return: the old version is back.
-    if (index === 0) expect(plist()).toBe('old bundle')
+    expect(plist()).toBe('old bundle')
+    expect(readFileSync(agent, 'utf8')).toBe('<plist>old agent</plist>')
+    for (const applet of applets) expect(readFileSync(path.join(applet, 'Contents', 'CodeResources'), 'utf8'), applet).toBe(`signer=${TEAM} old`)
+    expect(readdirSync(c.path.sharedFolderMac).filter((name) => name.endsWith('.previous'))).toEqual([])
+    expect(existsSync(path.join(c.path.sharedFolderMac, 'qv_version.json'))).toBe(false)
   })
 
   it('the launch agents come from inside the checked bundle, never from tools/', async () => {

@@ -1,16 +1,14 @@
 // The macOS self-update in two processes: the user part closes the program and runs the elevated part
-// through the administrator prompt; the elevated part caches the old bundles, copies the new ones and
-// restores the cache when the bundle copies fail. They meet only through the progress folder.
+// through the administrator prompt; the elevated part caches the old bundles, copies the new ones and the
+// applets, and restores the old version when a copy fails or fails its check. They meet only through the progress folder.
 import { existsSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
+import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { run } from '../../shared/system'
 import { quoteForShell } from '../../privileged-service/shell-quote'
-import { installState, isInstallState, type InstallState } from '../installer-exit-code'
+import { installState, type InstallState } from '../installer-exit-code'
 import { seconds } from '../install-analytics'
-import type { ElevatedRunner } from '../install-common'
-import type { ProgressService } from '../progress-service'
-import { elevatedArgvOf, handBackFolders, userFolderOf } from '../installers/install-mac'
+import { ElevatedEnd, elevatedArgvOf, handBackFolders, isSuccessSummary, runElevatedChain, userFolderOf, type ElevatedOutcome, type MacTwoProcessDeps } from '../installers/elevated-part'
 import type { UpdateResult } from '../handlers'
 import type { PlainStep } from '../install-base'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
@@ -19,13 +17,7 @@ import { executablesIn, firstNotSignedBy, isMacExecutable, macSignatures, type U
 export const UPDATE_SUMMARY_FILE = 'updatertime.json'
 export const BUNDLE_NOT_SIGNED = 'the running bundle failed its signature check'
 
-export interface UpdateMacDeps extends UpdateBaseDeps {
-  readonly qvService: ElevatedRunner & { restart(): Promise<void> }
-  readonly progress: ProgressService
-  readonly findaraAppName: string
-  readonly userHome: string
-  readonly uid: number
-  readonly argv: ReadonlyArray<string>
+export interface UpdateMacDeps extends UpdateBaseDeps, MacTwoProcessDeps {
   readonly env?: NodeJS.ProcessEnv
   /** Reopens the analytics collection that the elevated part wrote too. */
   readonly reconnectAnalytics?: () => Promise<void>
@@ -35,20 +27,8 @@ export interface UpdateMacDeps extends UpdateBaseDeps {
 }
 
 /** What the elevated part leaves for the user part at its end. */
-export interface UpdateSummary {
+export interface UpdateSummary extends ElevatedOutcome {
   readonly adminUpdateTime: number
-  readonly utilsInstallStatus: InstallState
-  readonly result: 'success' | 'error'
-  readonly exitCode: number
-}
-
-/** A summary that says the elevated part succeeded, with its time and the utilities' state. */
-function isSuccess(value: Record<string, unknown> | undefined): value is Record<string, unknown> & UpdateSummary {
-  return !!value && value.result === 'success' && value.exitCode === 0 && typeof value.adminUpdateTime === 'number' && isInstallState(value.utilsInstallStatus)
-}
-
-class ElevatedEnd {
-  constructor(readonly code: number) {}
 }
 
 export class UpdateMac extends UpdateBase {
@@ -65,6 +45,15 @@ export class UpdateMac extends UpdateBase {
   }
   private get launchAgent(): string {
     return path.join(this.mac.constants.path.launchAgentsFolder, this.mac.constants.path.autorunPlistFileName)
+  }
+  private get applets(): string[] {
+    const ic = this.mac.constants
+    return [ic.uninstallerAppName, ic.applicationInstallerAppName].filter((n): n is string => !!n)
+  }
+  /** An installed applet and where it is set aside until the update is through: both root's alone, unlike the cache. */
+  private appletPlaces(name: string): { installed: string; previous: string } {
+    const installed = path.join(this.mac.paths.sharedFolder, name)
+    return { installed, previous: `${installed}.previous` }
   }
   /** (cache, installed) pairs; the order is the restore order. */
   private get cachePairs(): Array<[string, string]> {
@@ -137,7 +126,7 @@ export class UpdateMac extends UpdateBase {
     const file = this.summaryFile
     const value = this.mac.progress.read(file, 'UPDATER: the summary file cannot be read.')
     await rm(file ?? '', { force: true }).catch((err: Error) => this.logError(err))
-    if (!isSuccess(value)) {
+    if (!isSuccessSummary(value, 'adminUpdateTime')) {
       this.update.log.error(`UPDATER: Admin part ended with error: ${JSON.stringify(value ?? null)}`)
       await this.reconnect()
       this.logErrorToAnalytics(new Error('the elevated update left no successful summary'))
@@ -151,20 +140,17 @@ export class UpdateMac extends UpdateBase {
   /** Runs as administrator; ends the process with 0 or 1. */
   async startAdmin(): Promise<void> {
     const started = this.now()
-    let code = 1
-    let status: InstallState = installState.error
-    try {
-      if (!this.mac.progress.updateProgressFile({ isAdminUpdaterStarted: true })) throw new ElevatedEnd(1)
-      status = await this.adminChain()
-      code = 0
-    } catch (err) {
-      if (!(err instanceof ElevatedEnd)) {
+    const outcome = await runElevatedChain(
+      () => this.mac.progress.updateProgressFile({ isAdminUpdaterStarted: true }),
+      () => this.adminChain(),
+      (err) => {
         this.logError(err)
         this.logErrorToAnalytics(err)
-      }
-    }
+      },
+    )
+    let code = outcome.code
     if (code === 0) {
-      const summary: UpdateSummary = { adminUpdateTime: this.now() - started, utilsInstallStatus: status, result: 'success', exitCode: 0 }
+      const summary: UpdateSummary = { adminUpdateTime: this.now() - started, utilsInstallStatus: outcome.status, result: 'success', exitCode: 0 }
       if (!this.mac.progress.write(this.summaryFile, summary, 'UPDATER: the summary file cannot be written.')) code = 1
     }
     await this.finishAdmin(code)
@@ -210,9 +196,9 @@ export class UpdateMac extends UpdateBase {
     }
   }
 
-  private async adminChain(): Promise<InstallState> {
-    const { common, constants: ic, paths } = this.mac
-    // The team of the installed bundle, read before anything moves, is the one the new version must carry.
+  /** The installed bundle's team, which the new version must carry; none ends the update before anything moves. */
+  private async requiredTeam(): Promise<string> {
+    const { constants: ic, paths } = this.mac
     // A failure reads as no team, which is logged just below.
     const team = await this.signatures.signerOf(ic.path.appFolderMac).catch(() => undefined)
     if (!team) this.logError(`${BUNDLE_NOT_SIGNED}: the installed bundle has no team to compare with (${ic.path.appFolderMac})`)
@@ -221,41 +207,25 @@ export class UpdateMac extends UpdateBase {
       this.logUpdateFailedToAnalytics(new Error(BUNDLE_NOT_SIGNED))
       throw new ElevatedEnd(1)
     }
+    return team
+  }
+
+  private get tools(): string {
+    return path.join(this.mac.paths.bundleFolder, 'tools')
+  }
+
+  private async adminChain(): Promise<InstallState> {
+    const { common, constants: ic } = this.mac
+    const team = await this.requiredTeam()
     // What is copied as root from beside the bundle must carry the same team, before the copy and after it.
-    const tools = path.join(paths.bundleFolder, 'tools')
-    const toolItems = [path.basename(ic.path.appUninstallFolderMac), ic.uninstallerAppName, ic.applicationInstallerAppName].filter((n): n is string => !!n)
-    for (const name of toolItems) {
-      const item = path.join(tools, name)
+    for (const name of [path.basename(ic.path.appUninstallFolderMac), ...this.applets]) {
+      const item = path.join(this.tools, name)
       if (existsSync(item) && !(await this.signedBy(item, team))) throw new ElevatedEnd(1)
     }
     await this.createFileForQuit()
     await this.runUpdateUtils()
     const status = this.utilsInstallStatus()
     if (status === installState.error) throw new ElevatedEnd(1)
-    try {
-      await this.cacheOldVersion()
-      await common.copyAppToFolderMac().catch((err) => {
-        this.logUpdateFailedToAnalytics(err)
-        throw err
-      })
-      // The copy is what starts from now on: a file changed after the first check must not get there.
-      if (!(await this.signedBy(ic.path.appFolderMac, team))) throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${ic.path.appFolderMac}`)
-      this.step(ic.events.copiedAppFolderMac)
-      await common.addMacUninstaller().catch((err) => {
-        this.logUpdateFailedToAnalytics(err)
-        throw err
-      })
-      if (!(await this.signedBy(ic.path.appUninstallFolderMac, team))) {
-        // The restore below brings back a cached uninstaller; a refused copy never stays, cached one or not.
-        await this.exec('rm', ['-rf', ic.path.appUninstallFolderMac])
-        throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${ic.path.appUninstallFolderMac}`)
-      }
-      this.step(ic.events.addedUninstallerMac)
-    } catch (err) {
-      this.logError(err)
-      await this.restore()
-      throw new ElevatedEnd(1)
-    }
     const goOn = async (step: () => Promise<void>, event: PlainStep) => {
       await step().catch((err: Error) => this.logErrorToAnalytics(err))
       this.step(event)
@@ -263,37 +233,65 @@ export class UpdateMac extends UpdateBase {
     // The launch agents' property lists carry no signature of their own: they come from the installed bundle,
     // whose signature covers its resources and was checked after the copy.
     const agents = path.join(ic.path.appFolderMac, 'Contents', 'Resources')
-    await goOn(() => common.setAutoLaunchMac(agents), ic.events.addedToAutoLaunch)
+    // While the cache lives, a failure or a refused copy brings the old version back.
+    try {
+      await this.cacheOldVersion()
+      await this.replaceChecked(() => common.copyAppToFolderMac(), ic.path.appFolderMac, team, ic.events.copiedAppFolderMac)
+      await this.replaceChecked(() => common.addMacUninstaller(), ic.path.appUninstallFolderMac, team, ic.events.addedUninstallerMac)
+      await goOn(() => common.setAutoLaunchMac(agents), ic.events.addedToAutoLaunch)
+      await this.copyApplet(ic.uninstallerAppName, team, ic.events.adminUninstallerCopied)
+      await this.copyApplet(ic.applicationInstallerAppName, team, ic.events.adminAppInstallerCopied)
+    } catch (err) {
+      this.logError(err)
+      await this.restore()
+      throw new ElevatedEnd(1)
+    }
     await this.removeCache()
     this.step(ic.events.oldVersionRemoved)
     await goOn(() => common.setAutoLaunchTrashObserverMac(agents), ic.events.trashObserverAddedToAutoLaunch)
     await goOn(() => common.stopTrashObserverProcess(), ic.events.trashObserverProcessStopped)
-    let appletRefused = false
-    const applet = async (name: string | undefined, event: PlainStep) => {
-      if (name) {
-        const target = path.join(paths.sharedFolder, name)
-        await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
-        await common.copyToSharedMac(path.join(tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))
-        // A copy changed after the first check never stays where the elevated parts run it.
-        if (existsSync(target) && !(await this.signedBy(target, team))) {
-          appletRefused = true
-          await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
-        }
-      }
-      this.step(event)
-    }
-    await applet(ic.uninstallerAppName, ic.events.adminUninstallerCopied)
-    await applet(ic.applicationInstallerAppName, ic.events.adminAppInstallerCopied)
-    if (appletRefused) throw new ElevatedEnd(1)
     // Only a stale manifest goes; the copy below fails loudly if the folder is unusable.
-    await rm(path.join(paths.sharedFolder, ic.manifestFileName), { force: true }).catch(() => undefined)
+    await rm(path.join(this.mac.paths.sharedFolder, ic.manifestFileName), { force: true }).catch(() => undefined)
     await goOn(() => common.copyToSharedMac(this.getPackageManifestPath()), ic.events.manifestCopied)
     await this.saveFinishedVersionFile()
     return status
   }
 
+  /** A bundle copy that must succeed and whose copy must carry the team; a refused copy never stays. */
+  private async replaceChecked(copy: () => Promise<void>, target: string, team: string, event: PlainStep): Promise<void> {
+    await copy().catch((err) => {
+      this.logUpdateFailedToAnalytics(err)
+      throw err
+    })
+    // The copy is what starts from now on: a file changed after the first check must not get there.
+    if (!(await this.signedBy(target, team))) {
+      // The restore brings back a cached one; a refused copy never stays, cached one or not.
+      await this.exec('rm', ['-rf', target])
+      throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${target}`)
+    }
+    this.step(event)
+  }
+
+  /** An administrator applet from tools/: a failed copy goes on; a copy that fails its check ends the update. */
+  private async copyApplet(name: string | undefined, team: string, event: PlainStep): Promise<void> {
+    if (name) {
+      const { installed: target, previous } = this.appletPlaces(name)
+      await rm(previous, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+      // The old applet is set aside for a restore; where that fails, it goes.
+      if (existsSync(target)) await rename(target, previous).catch(() => rm(target, { recursive: true, force: true })).catch((err: Error) => this.logError(err))
+      await this.mac.common.copyToSharedMac(path.join(this.tools, name)).catch((err: Error) => this.logErrorToAnalytics(err))
+      // A copy changed after the first check never stays where the elevated parts run it.
+      if (existsSync(target) && !(await this.signedBy(target, team))) {
+        await rm(target, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
+        throw new Error(`${BUNDLE_NOT_SIGNED}: the copy in ${target}`)
+      }
+    }
+    this.step(event)
+  }
+
   private async removeCache(): Promise<void> {
     for (const [cache] of this.cachePairs) await this.exec('rm', ['-rf', cache]).catch((err: Error) => this.logError(err))
+    for (const name of this.applets) await rm(this.appletPlaces(name).previous, { recursive: true, force: true }).catch((err: Error) => this.logError(err))
   }
 
   private async cacheOldVersion(): Promise<void> {
@@ -327,6 +325,13 @@ export class UpdateMac extends UpdateBase {
       } catch (err) {
         this.logErrorToAnalytics(err)
       }
+    }
+    for (const name of this.applets) {
+      const { installed, previous } = this.appletPlaces(name)
+      if (!existsSync(previous)) continue
+      await rm(installed, { recursive: true, force: true })
+        .then(() => rename(previous, installed))
+        .catch((err: Error) => this.logErrorToAnalytics(err))
     }
   }
 }

@@ -1,8 +1,11 @@
 // Who signed the new version: it must be the signer of the installed program, for every executable file, and
 // again for the copy in the program folder before anything there is started.
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync } from 'node:fs'
 import { open, readdir } from 'node:fs/promises'
 import path from 'node:path'
 import type { run } from '../../shared/system'
+import { withoutPackages } from '../staged-copy'
 
 export type Exec = (program: string, args: ReadonlyArray<string>, env?: NodeJS.ProcessEnv) => ReturnType<typeof run>
 
@@ -75,6 +78,24 @@ export function parseHashList(text: string): Map<string, string> {
     if (m) out.set(m[2]!, m[1]!.toLowerCase())
   }
   return out
+}
+
+/**
+ * The text of a package's hash list, before it is signed: every file below `folder` that the update copies
+ * (the utility packages and the list itself aside), then the files the update puts in from elsewhere, each
+ * named by its place in the program folder and hashed from the file given.
+ */
+export function hashListOf(folder: string, placed: Readonly<Record<string, string>> = {}): string {
+  const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex')
+  const copied = withoutPackages(folder)
+  const lines: string[] = []
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    const file = path.join(entry.parentPath, entry.name)
+    if (!entry.isFile() || !copied(file) || file === path.join(folder, WIN_HASH_LIST)) continue
+    lines.push(`# ${sha(file)} ${path.relative(folder, file).split(path.sep).join('/')}`)
+  }
+  for (const [relative, file] of Object.entries(placed)) lines.push(`# ${sha(file)} ${relative}`)
+  return `${lines.join('\r\n')}\r\n`
 }
 
 async function head(file: string): Promise<Buffer> {

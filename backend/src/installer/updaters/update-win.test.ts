@@ -50,7 +50,7 @@ function recordingTimers() {
 function build(extra: Partial<UpdateWinDeps> = {}, settingsRecord: Record<string, unknown> = { pipParticipation: true }, options: { hashList?: boolean } = {}) {
   // The package as it was built: its signed list of the files that carry no signature of their own.
   const manifest = path.join(fx.paths.exeFolder, 'Packages', 'manifest.json')
-  if (options.hashList !== false) writeHashList(fx.paths.exeFolder, 'Maker', existsSync(manifest) ? { 'manifest.json': readFileSync(manifest) } : {})
+  if (options.hashList !== false) writeHashList(fx.paths.exeFolder, 'Maker', existsSync(manifest) ? { 'manifest.json': manifest } : {})
   const paths = { ...fx.paths, sharedFolder: installed, execPath: path.join(fx.paths.exeFolder, 'QV Findara.exe') }
   const env = fx.standIns.env()
   const analytics = memoryAnalytics()
