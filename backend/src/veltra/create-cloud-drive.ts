@@ -8,7 +8,8 @@ import { WinVsxLifecycleManager } from './win-vsx-lifecycle-manager'
 import { VsxLifecycleService } from './vsx-lifecycle-service'
 import { VSX_EVENTS, type LifecycleTimers, type VsxLifecycleManagerBase } from './vsx-lifecycle-manager-base'
 import { VsxService, type VsxAnalytics, type VsxLocalytics } from './vsx-service'
-import { Veltra, type CloudIdentity, type VeltraDeps } from './veltra'
+import { Veltra } from './veltra'
+import type { CloudIdentity, VeltraDeps } from './veltra-ports'
 
 /** The product constants of the daemon. */
 export interface VsxConstants {

@@ -1,0 +1,149 @@
+import type { EventEmitter } from 'node:events'
+import { isVsxError } from './vsx-error'
+import { VELTRA_EVENTS, type VeltraEvents } from './veltra-events'
+import { driveLog, errorForPortal, isText, nonEmptyText, NOT_AVAILABLE, PREFIX, signInFailureText, type DriveLog } from './veltra-failures'
+import type { IdentityTokens, VeltraDeps } from './veltra-ports'
+
+/** What the account's steps need of the cloud drive around them. */
+export interface AccountHost extends Pick<EventEmitter<VeltraEvents>, 'emit'> {
+  checkStatus(): Promise<void>
+  /** Forgets the signed-out user's devices and tells the portal the sign-out is done. */
+  signedOut(): void
+  cleanup(): Promise<void>
+}
+
+/** The account's steps with the daemon: sign-in, sign-up, the cloud device, and sign-out. */
+export class VeltraAccount {
+  private readonly drive: DriveLog
+
+  constructor(
+    private readonly deps: VeltraDeps,
+    private readonly host: AccountHost,
+  ) {
+    this.drive = driveLog(deps.log)
+  }
+
+  private startDaemon(): void {
+    if (!this.deps.lifecycle.isStarted()) this.deps.lifecycle.start()
+  }
+
+  loginAuth0Universal(): void {
+    this.drive.debug('Universal Login')
+    this.startDaemon()
+    void Promise.resolve(this.deps.cloud.loginWithAuth0Universal()).catch((err) => this.drive.error('Universal Login failed:', err))
+  }
+
+  /** The sign-in code of the deep link; the code itself is never logged. */
+  async getTokens(code: unknown, state?: unknown): Promise<void> {
+    this.deps.portal.showWindow()
+    if (!nonEmptyText(code)) {
+      this.drive.debug('Code is null.')
+      return this.notifyLoginCompleted(NOT_AVAILABLE)
+    }
+    this.host.emit(VELTRA_EVENTS.setProcessing, true)
+    let tokens: IdentityTokens | undefined
+    try {
+      tokens = await this.deps.cloud.getTokensAuth0Universal(code, isText(state) ? state : undefined)
+    } catch {
+      this.deps.log.error(`${PREFIX}Error in executing Get Access Token for code`)
+      return this.notifyLoginCompleted(NOT_AVAILABLE)
+    }
+    if (nonEmptyText(tokens?.access_token) && nonEmptyText(tokens?.refresh_token)) return this.passTokens(tokens.refresh_token, tokens.access_token)
+    await this.host.checkStatus()
+    this.deps.log.error(`${PREFIX}Could not retrieve Access Token for code`)
+    this.notifyLoginCompleted(NOT_AVAILABLE)
+  }
+
+  async passTokens(refreshToken: unknown, accessToken: unknown): Promise<void> {
+    this.startDaemon()
+    try {
+      await this.deps.service.passToken(refreshToken, accessToken)
+      await this.host.checkStatus()
+      this.notifyLoginCompleted()
+    } catch (err) {
+      this.notifyLoginCompleted(err)
+    }
+  }
+
+  notifyLoginCompleted(error?: unknown): void {
+    if (error === undefined) {
+      this.drive.debug('Login completed')
+      this.deps.localytics.afterLogin = true
+      this.host.emit(VELTRA_EVENTS.userLoggedInSuccess)
+      return
+    }
+    this.deps.log.error(`${PREFIX}Error on notifyLoginCompleted  - ${JSON.stringify(errorForPortal(error))}`)
+    this.host.emit(VELTRA_EVENTS.userLoggedInFailed, signInFailureText(error))
+  }
+
+  async signUpAndRegisterDevice(email: string, password: string, firstName: string, lastName: string): Promise<void> {
+    try {
+      const tokens = await this.deps.cloud.registerAndGetTokens(email, password, firstName, lastName)
+      await this.handOver(tokens)
+      await this.deps.service.resisterCloudDevice()
+      this.host.emit(VELTRA_EVENTS.userRegistrationSuccess)
+    } catch (err) {
+      this.drive.error('signUpAndRegisterDevice failed:', err)
+      this.host.emit(VELTRA_EVENTS.userRegistrationFailed, errorForPortal(err))
+    }
+    await this.host.checkStatus()
+  }
+
+  async loginAndRegisterDevice(email: string, password: string, skipTokens: boolean): Promise<void> {
+    try {
+      const tokens = await this.deps.cloud.login(email, password)
+      await this.deps.service.resisterCloudDevice()
+      if (!skipTokens) await this.handOver(tokens)
+      this.host.emit(VELTRA_EVENTS.userLoginWithDeviceSuccess)
+    } catch (err) {
+      this.drive.error('loginAndRegisterDevice failed:', err)
+      this.host.emit(VELTRA_EVENTS.userLoginWithDeviceFailed, errorForPortal(err))
+    }
+    await this.host.checkStatus()
+  }
+
+  async createCloudDevice(): Promise<void> {
+    try {
+      await this.deps.service.resisterCloudDevice()
+      this.host.emit(VELTRA_EVENTS.userLoginWithDeviceSuccess)
+    } catch (err) {
+      this.drive.error('createCloudDevice failed:', err)
+      this.host.emit(VELTRA_EVENTS.userLoginWithDeviceFailed, errorForPortal(err))
+    }
+    await this.host.checkStatus()
+  }
+
+  /** The refresh token and the id token (as access token) to the daemon. */
+  private async handOver(tokens: IdentityTokens | undefined): Promise<void> {
+    this.startDaemon()
+    await this.deps.service.passToken(tokens?.refresh_token, tokens?.id_token)
+  }
+
+  /** A refused sign-out (500, 423) asks whether to force it; the forced one is this again. */
+  async logout(force = false): Promise<void> {
+    if (!this.deps.lifecycle.isStarted()) return
+    this.deps.portal.sendStartLogout()
+    this.drive.debug('Logout started')
+    let answer: unknown
+    try {
+      answer = await this.deps.service.logout(force)
+    } catch (err) {
+      this.deps.log.error(`${PREFIX}veltra logout error: ${JSON.stringify(errorForPortal(err))}`)
+      const status = isVsxError(err) ? err.statusCode : undefined
+      if (status === 500 || status === 423) {
+        this.deps.confirmForcedLogout(
+          () => void this.logout(true),
+          () => this.deps.portal.sendFinishLogout(),
+        )
+        return
+      }
+      await this.host.checkStatus()
+      return
+    }
+    this.drive.debug(`vsx logout : ${JSON.stringify(answer)}`)
+    this.host.signedOut()
+    this.drive.debug('Logout finished')
+    await this.host.checkStatus()
+    await this.host.cleanup()
+  }
+}
