@@ -1,7 +1,8 @@
 import type { EventEmitter } from 'node:events'
 import { isVsxError } from './vsx-error'
 import { VELTRA_EVENTS, type VeltraEvents } from './veltra-events'
-import { driveLog, errorForPortal, isText, nonEmptyText, NOT_AVAILABLE, PREFIX, signInFailureText, type DriveLog } from './veltra-failures'
+import { driveLog, errorForPortal, NOT_AVAILABLE, PREFIX, signInFailureText, type DriveLog } from './veltra-failures'
+import { isText, nonEmptyText } from './text'
 import type { IdentityTokens, VeltraDeps } from './veltra-ports'
 
 /** What the account's steps need of the cloud drive around them. */

@@ -1,14 +1,12 @@
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system/os-identity'
+import { isText } from './text'
 import { isVsxError } from './vsx-error'
-import { NOT_INSTALLED } from './vsx-service'
+import { NOT_INSTALLED } from './vsx-port-file'
 
 export const NOT_AVAILABLE = 'autherror.not_available'
 /** Shown where the account's sign-in needs the cloud-drive daemon and this system has none (Linux). */
 export const DRIVE_APP_MISSING = 'auth.driveAppMissing'
-
-export const isText = (value: unknown): value is string => typeof value === 'string'
-export const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.length > 0
 
 /** What may go to the portal or a log line of a failure: never the request's headers, which hold a Bearer token. */
 export function errorForPortal(error: unknown): Record<string, unknown> | string {

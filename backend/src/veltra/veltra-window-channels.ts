@@ -3,7 +3,8 @@ import type { Logger } from '../shared/log/logger-types'
 import type { WindowHandlerTable } from '../shell/gate/window-router'
 import type { VeltraAccount } from './veltra-account'
 import { VELTRA_EVENTS, type VeltraEvents } from './veltra-events'
-import { isText, PREFIX } from './veltra-failures'
+import { PREFIX } from './veltra-failures'
+import { isText } from './text'
 import type { VeltraFiles } from './veltra-files'
 
 /** The window channels the cloud drive answers. */
