@@ -13,8 +13,8 @@ export function errorForPortal(error: unknown): Record<string, unknown> | string
   if (isText(error)) return error
   if (isVsxError(error)) return { StatusCode: error.statusCode, message: error.message, fullResponse: error.body }
   if (error && typeof error === 'object') {
-    const e = error as { fullResponse?: unknown; StatusCode?: unknown; message?: unknown; RequestInfo?: { error?: unknown } }
-    return { fullResponse: e.fullResponse, StatusCode: e.StatusCode, message: isText(e.message) ? e.message : e.RequestInfo?.error }
+    const failure = error as { fullResponse?: unknown; StatusCode?: unknown; message?: unknown; RequestInfo?: { error?: unknown } }
+    return { fullResponse: failure.fullResponse, StatusCode: failure.StatusCode, message: isText(failure.message) ? failure.message : failure.RequestInfo?.error }
   }
   return { message: String(error) }
 }
