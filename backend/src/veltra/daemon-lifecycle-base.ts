@@ -5,6 +5,16 @@ import type { Timers } from '../shared/system/clock'
 /** What a daemon's lifecycle announces; each daemon emits it under its own event names. */
 export type DaemonOutcome = { readonly kind: 'started' } | { readonly kind: 'stopped' } | { readonly kind: 'notStarted'; readonly error: Error }
 
+/** The names a daemon's lifecycle announces its outcomes under. */
+export interface DaemonEventNames {
+  readonly started: string
+  readonly stopped: string
+  readonly notStarted: string
+}
+
+/** The event map of those names: a start that failed carries its error. */
+export type DaemonEvents<N extends DaemonEventNames> = { [K in N['started'] | N['stopped']]: [] } & { [K in N['notStarted']]: [error: Error] }
+
 /** Restart delays of a daemon that ends by itself: 1 s doubling to 60 s, back to 1 s after a minute of running. */
 export const RESTART_BACKOFF = { firstMs: 1000, maxMs: 60_000, stableMs: 60_000 } as const
 

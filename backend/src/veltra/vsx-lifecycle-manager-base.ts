@@ -1,17 +1,13 @@
 import type { ChildProcess } from 'node:child_process'
 import type { Logger } from '../shared/log/logger-types'
 import { systemClock, type Clock } from '../shared/system/clock'
-import { DaemonLifecycleBase, RestartBackoff, type DaemonOutcome } from './daemon-lifecycle-base'
+import { DaemonLifecycleBase, RestartBackoff, type DaemonEvents, type DaemonOutcome } from './daemon-lifecycle-base'
 
 export { RESTART_BACKOFF } from './daemon-lifecycle-base'
 
 export const VSX_EVENTS = { started: 'veltraStarted', stopped: 'veltraStopped', notStarted: 'veltraNotStarted' } as const
-/** What the drive daemon's lifecycle announces. */
-export type VsxLifecycleEvents = {
-  veltraStarted: []
-  veltraStopped: []
-  veltraNotStarted: [error: Error]
-}
+/** What the drive daemon's lifecycle announces: `veltraStarted`, `veltraStopped`, `veltraNotStarted` (error). */
+export type VsxLifecycleEvents = DaemonEvents<typeof VSX_EVENTS>
 export const NO_EXECUTABLE = 'VELTRA: Can not find VSX executable'
 
 export type LifecycleTimers = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>

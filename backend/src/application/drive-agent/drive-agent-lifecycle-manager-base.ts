@@ -2,16 +2,12 @@ import type { ChildProcess } from 'node:child_process'
 import type { Logger } from '../../shared/log/logger-types'
 import type { RunOptions, RunResult } from '../../shared/system'
 import type { SpawnChildOptions } from '../../shared/system/child-process'
-import { DaemonLifecycleBase, type DaemonOutcome } from '../../veltra/daemon-lifecycle-base'
+import { DaemonLifecycleBase, type DaemonEvents, type DaemonOutcome } from '../../veltra/daemon-lifecycle-base'
 import { realTimers, type ServiceTimers } from '../services/service-timers'
 
 export const DRIVE_AGENT_EVENTS = { started: 'driveAgentStarted', stopped: 'driveAgentStopped', notStarted: 'driveAgentNotStarted' } as const
-/** What a manager, and the service over it, announce: a start that failed carries its error. */
-export type DriveAgentEvents = {
-  driveAgentStarted: []
-  driveAgentStopped: []
-  driveAgentNotStarted: [error: Error]
-}
+/** What a manager, and the service over it, announce: `driveAgentStarted`, `driveAgentStopped`, `driveAgentNotStarted` (error). */
+export type DriveAgentEvents = DaemonEvents<typeof DRIVE_AGENT_EVENTS>
 export const LOG_PREFIX = 'DRIVE_AGENT: '
 
 /** What a manager runs through the OS-command layer. */
