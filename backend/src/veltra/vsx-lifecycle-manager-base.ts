@@ -3,8 +3,6 @@ import type { Logger } from '../shared/log/logger-types'
 import { systemClock, type Clock } from '../shared/system/clock'
 import { DaemonLifecycleBase, RestartBackoff, type DaemonEvents, type DaemonOutcome } from './daemon-lifecycle-base'
 
-export { RESTART_BACKOFF } from './daemon-lifecycle-base'
-
 export const VSX_EVENTS = { started: 'veltraStarted', stopped: 'veltraStopped', notStarted: 'veltraNotStarted' } as const
 /** What the drive daemon's lifecycle announces: `veltraStarted`, `veltraStopped`, `veltraNotStarted` (error). */
 export type VsxLifecycleEvents = DaemonEvents<typeof VSX_EVENTS>
