@@ -13,6 +13,13 @@ export interface AccountHost extends Pick<EventEmitter<VeltraEvents>, 'emit'> {
   cleanup(): Promise<void>
 }
 
+/** The events a form that registers this computer hears. */
+type DeviceStepEvents =
+  | { readonly success: typeof VELTRA_EVENTS.userRegistrationSuccess; readonly failed: typeof VELTRA_EVENTS.userRegistrationFailed }
+  | { readonly success: typeof VELTRA_EVENTS.userLoginWithDeviceSuccess; readonly failed: typeof VELTRA_EVENTS.userLoginWithDeviceFailed }
+const REGISTRATION: DeviceStepEvents = { success: VELTRA_EVENTS.userRegistrationSuccess, failed: VELTRA_EVENTS.userRegistrationFailed }
+const DEVICE_SIGN_IN: DeviceStepEvents = { success: VELTRA_EVENTS.userLoginWithDeviceSuccess, failed: VELTRA_EVENTS.userLoginWithDeviceFailed }
+
 /** The account's steps with the daemon: sign-in, sign-up, the cloud device, and sign-out. */
 export class VeltraAccount {
   private readonly drive: DriveLog
@@ -77,39 +84,34 @@ export class VeltraAccount {
     this.host.emit(VELTRA_EVENTS.userLoggedInFailed, signInFailureText(error))
   }
 
-  async signUpAndRegisterDevice(email: string, password: string, firstName: string, lastName: string): Promise<void> {
-    try {
+  signUpAndRegisterDevice(email: string, password: string, firstName: string, lastName: string): Promise<void> {
+    return this.deviceStep('signUpAndRegisterDevice', REGISTRATION, async () => {
       const tokens = await this.deps.cloud.registerAndGetTokens(email, password, firstName, lastName)
       await this.handOver(tokens)
       await this.deps.service.resisterCloudDevice()
-      this.host.emit(VELTRA_EVENTS.userRegistrationSuccess)
-    } catch (err) {
-      this.drive.error('signUpAndRegisterDevice failed:', err)
-      this.host.emit(VELTRA_EVENTS.userRegistrationFailed, errorForPortal(err))
-    }
-    await this.host.checkStatus()
+    })
   }
 
-  async loginAndRegisterDevice(email: string, password: string, skipTokens: boolean): Promise<void> {
-    try {
+  loginAndRegisterDevice(email: string, password: string, skipTokens: boolean): Promise<void> {
+    return this.deviceStep('loginAndRegisterDevice', DEVICE_SIGN_IN, async () => {
       const tokens = await this.deps.cloud.login(email, password)
       await this.deps.service.resisterCloudDevice()
       if (!skipTokens) await this.handOver(tokens)
-      this.host.emit(VELTRA_EVENTS.userLoginWithDeviceSuccess)
-    } catch (err) {
-      this.drive.error('loginAndRegisterDevice failed:', err)
-      this.host.emit(VELTRA_EVENTS.userLoginWithDeviceFailed, errorForPortal(err))
-    }
-    await this.host.checkStatus()
+    })
   }
 
-  async createCloudDevice(): Promise<void> {
+  createCloudDevice(): Promise<void> {
+    return this.deviceStep('createCloudDevice', DEVICE_SIGN_IN, () => this.deps.service.resisterCloudDevice().then(() => undefined))
+  }
+
+  /** Runs a step that registers this computer; the form hears how it went, and the status is checked after it either way. */
+  private async deviceStep(name: string, outcome: DeviceStepEvents, run: () => Promise<void>): Promise<void> {
     try {
-      await this.deps.service.resisterCloudDevice()
-      this.host.emit(VELTRA_EVENTS.userLoginWithDeviceSuccess)
+      await run()
+      this.host.emit(outcome.success)
     } catch (err) {
-      this.drive.error('createCloudDevice failed:', err)
-      this.host.emit(VELTRA_EVENTS.userLoginWithDeviceFailed, errorForPortal(err))
+      this.drive.error(`${name} failed:`, err)
+      this.host.emit(outcome.failed, errorForPortal(err))
     }
     await this.host.checkStatus()
   }
