@@ -7,8 +7,10 @@ import { MacVsxLifecycleManager } from './mac-vsx-lifecycle-manager'
 import { WinVsxLifecycleManager } from './win-vsx-lifecycle-manager'
 import { VsxLifecycleService } from './vsx-lifecycle-service'
 import { VSX_EVENTS, type LifecycleTimers, type VsxLifecycleManagerBase } from './vsx-lifecycle-manager-base'
-import { VsxService, type VsxAnalytics, type VsxLocalytics } from './vsx-service'
-import { Veltra, type CloudIdentity, type VeltraDeps } from './veltra'
+import type { VsxAnalytics, VsxLocalytics } from './vsx-analytics'
+import { VsxService } from './vsx-service'
+import { Veltra } from './veltra'
+import type { CloudIdentity, VeltraDeps } from './veltra-ports'
 
 /** The product constants of the daemon. */
 export interface VsxConstants {

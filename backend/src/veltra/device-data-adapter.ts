@@ -51,18 +51,43 @@ const size = (value: unknown): value is number => typeof value === 'number' && N
 /** The device, or why it cannot be one: a list entry with a field of the wrong type changes nothing. */
 export function readVsxDevice(value: unknown): { ok: true; device: VsxDevice } | { ok: false; reason: string } {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return { ok: false, reason: 'a device is not an object' }
-  const d = value as Record<string, unknown>
-  const { id, name, type, capacityBytes, usedBytes } = d
+  const fields = value as Record<string, unknown>
+  const { id, name, type, capacityBytes, usedBytes } = fields
   if (typeof id !== 'string' || !id) return { ok: false, reason: 'a device has no id' }
   if (typeof name !== 'string') return { ok: false, reason: `device ${id} has no name` }
   if (type !== undefined && typeof type !== 'string') return { ok: false, reason: `device ${id} has a type that is not text` }
   if (!size(capacityBytes) || !size(usedBytes)) return { ok: false, reason: `device ${id} has a capacity that is not a number` }
-  if (d.mountPoint !== undefined && typeof d.mountPoint !== 'string') return { ok: false, reason: `device ${id} has a mount point that is not text` }
+  if (fields.mountPoint !== undefined && typeof fields.mountPoint !== 'string') return { ok: false, reason: `device ${id} has a mount point that is not text` }
   for (const flag of ['isNas', 'isOnline', 'IsSharedFolder', 'inUse'] as const) {
-    if (!optionalFlag(d[flag])) return { ok: false, reason: `device ${id} has ${flag} that is not a flag` }
+    if (!optionalFlag(fields[flag])) return { ok: false, reason: `device ${id} has ${flag} that is not a flag` }
   }
   // The optional fields were checked above and are kept as they came.
-  return { ok: true, device: { ...d, id, name, type: type ?? '', capacityBytes, usedBytes } }
+  return { ok: true, device: { ...fields, id, name, type: type ?? '', capacityBytes, usedBytes } }
+}
+
+/** A device list answer: its devices, the daemon's "Not Found" record, or why it is none. */
+export type VsxDeviceList =
+  | { readonly kind: 'none'; readonly message: string; readonly record: unknown }
+  | { readonly kind: 'devices'; readonly devices: VsxDevice[] }
+  | { readonly kind: 'refused'; readonly reason: string }
+
+export function readDeviceList(text: unknown): VsxDeviceList {
+  let record: unknown
+  try {
+    record = typeof text === 'string' ? JSON.parse(text) : undefined
+  } catch {
+    return { kind: 'refused', reason: 'the device list is not JSON' }
+  }
+  const answer = record as { message?: unknown; devicesInfo?: unknown } | undefined
+  if (answer && typeof answer === 'object' && answer.message === 'Not Found') return { kind: 'none', message: answer.message, record }
+  if (!answer || typeof answer !== 'object' || !Array.isArray(answer.devicesInfo)) return { kind: 'refused', reason: 'the device list holds no devicesInfo list' }
+  const devices: VsxDevice[] = []
+  for (const entry of answer.devicesInfo) {
+    const read = readVsxDevice(entry)
+    if (!read.ok) return { kind: 'refused', reason: `the device list is refused: ${read.reason}` }
+    devices.push(read.device)
+  }
+  return { kind: 'devices', devices }
 }
 
 /** Turns a daemon device into the device record of the portal's device list. */

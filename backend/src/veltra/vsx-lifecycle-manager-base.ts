@@ -1,24 +1,16 @@
 import type { ChildProcess } from 'node:child_process'
-import { EventEmitter } from 'node:events'
-import { existsSync } from 'node:fs'
 import type { Logger } from '../shared/log/logger-types'
 import { systemClock, type Clock } from '../shared/system/clock'
+import { DaemonLifecycleBase, RestartBackoff, type DaemonEvents, type DaemonOutcome } from './daemon-lifecycle-base'
 
 export const VSX_EVENTS = { started: 'veltraStarted', stopped: 'veltraStopped', notStarted: 'veltraNotStarted' } as const
-/** What the drive daemon's lifecycle announces. */
-export type VsxLifecycleEvents = {
-  veltraStarted: []
-  veltraStopped: []
-  veltraNotStarted: [error: Error]
-}
+/** What the drive daemon's lifecycle announces: `veltraStarted`, `veltraStopped`, `veltraNotStarted` (error). */
+export type VsxLifecycleEvents = DaemonEvents<typeof VSX_EVENTS>
 export const NO_EXECUTABLE = 'VELTRA: Can not find VSX executable'
 
 export type LifecycleTimers = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>
 
 export const realTimers: LifecycleTimers = systemClock
-
-/** Restart delays of a daemon that ends by itself: 1 s doubling to 60 s, back to 1 s after a minute of running. */
-export const RESTART_BACKOFF = { firstMs: 1000, maxMs: 60_000, stableMs: 60_000 } as const
 
 export interface ManagerDeps {
   readonly log: Logger
@@ -26,14 +18,10 @@ export interface ManagerDeps {
 }
 
 /** Starts the daemon's process, restarts it when it ends, and reports started, stopped and not started. */
-export abstract class VsxLifecycleManagerBase extends EventEmitter<VsxLifecycleEvents> {
-  started = false
-  starting = false
-  stoping = false
+export abstract class VsxLifecycleManagerBase extends DaemonLifecycleBase<VsxLifecycleEvents> {
   protected child: ChildProcess | undefined
-  private childListeners: { close: (...a: any[]) => void; error: (err: Error) => void } | undefined
-  private restartTimer: unknown
-  private restartDelayMs: number = RESTART_BACKOFF.firstMs
+  private childListeners: { close: (code: number | null, signal: NodeJS.Signals | null) => void; error: (err: Error) => void } | undefined
+  private readonly backoff = new RestartBackoff()
   private startedAt = 0
 
   constructor(protected readonly deps: ManagerDeps) {
@@ -44,21 +32,16 @@ export abstract class VsxLifecycleManagerBase extends EventEmitter<VsxLifecycleE
     return this.deps.timers ?? realTimers
   }
 
+  protected announce(outcome: DaemonOutcome): void {
+    if (outcome.kind === 'notStarted') this.emit(VSX_EVENTS.notStarted, outcome.error)
+    else this.emit(VSX_EVENTS[outcome.kind])
+  }
+
   abstract getVsxExecutableFilePath(): string | undefined
   abstract getVsxProcess(executable: string): ChildProcess | undefined
 
-  isStarted(): boolean {
-    return this.started
-  }
-  isStarting(): boolean {
-    return this.starting
-  }
-  isStoping(): boolean {
-    return this.stoping
-  }
-
   isVsxExist(executable: string | undefined): executable is string {
-    return Boolean(executable) && existsSync(executable as string)
+    return this.executableExists(executable)
   }
 
   start(): void {
@@ -89,22 +72,16 @@ export abstract class VsxLifecycleManagerBase extends EventEmitter<VsxLifecycleE
 
   /** A daemon that ends by itself comes back after a growing delay, not at once in a loop. */
   private scheduleRestart(): void {
-    if (this.timers.now() - this.startedAt >= RESTART_BACKOFF.stableMs) this.restartDelayMs = RESTART_BACKOFF.firstMs
-    const delay = this.restartDelayMs
-    this.restartDelayMs = Math.min(delay * 2, RESTART_BACKOFF.maxMs)
+    const delay = this.backoff.next(this.timers.now() - this.startedAt)
     this.started = false
     this.starting = true
     this.logDebug(`VSX restarts in ${delay} ms`)
-    this.restartTimer = this.timers.setTimeout(() => {
-      this.restartTimer = undefined
-      this.start()
-    }, delay)
+    this.restartIn(delay, () => this.start())
   }
 
-  cancelRestart(): void {
-    if (this.restartTimer === undefined) return
-    this.timers.clearTimeout(this.restartTimer)
-    this.restartTimer = undefined
+  override cancelRestart(): void {
+    if (!this.restartPending) return
+    super.cancelRestart()
     this.starting = false
   }
 
@@ -124,27 +101,6 @@ export abstract class VsxLifecycleManagerBase extends EventEmitter<VsxLifecycleE
     this.cancelRestart()
     this.dropChild()
     callback?.()
-  }
-
-  notifyStarted(): void {
-    this.started = true
-    this.starting = false
-    this.stoping = false
-    this.emit(VSX_EVENTS.started)
-  }
-
-  notifyStopped(): void {
-    this.started = false
-    this.starting = false
-    this.stoping = false
-    this.emit(VSX_EVENTS.stopped)
-  }
-
-  notifyNotStarted(error: Error): void {
-    this.started = false
-    this.starting = false
-    this.stoping = false
-    this.emit(VSX_EVENTS.notStarted, error)
   }
 
   logDebug(text: string): void {

@@ -1,18 +1,13 @@
 import type { ChildProcess } from 'node:child_process'
-import { EventEmitter } from 'node:events'
-import { existsSync } from 'node:fs'
 import type { Logger } from '../../shared/log/logger-types'
 import type { RunOptions, RunResult } from '../../shared/system'
 import type { SpawnChildOptions } from '../../shared/system/child-process'
+import { DaemonLifecycleBase, type DaemonEvents, type DaemonOutcome } from '../../veltra/daemon-lifecycle-base'
 import { realTimers, type ServiceTimers } from '../services/service-timers'
 
 export const DRIVE_AGENT_EVENTS = { started: 'driveAgentStarted', stopped: 'driveAgentStopped', notStarted: 'driveAgentNotStarted' } as const
-/** What a manager, and the service over it, announce: a start that failed carries its error. */
-export type DriveAgentEvents = {
-  driveAgentStarted: []
-  driveAgentStopped: []
-  driveAgentNotStarted: [error: Error]
-}
+/** What a manager, and the service over it, announce: `driveAgentStarted`, `driveAgentStopped`, `driveAgentNotStarted` (error). */
+export type DriveAgentEvents = DaemonEvents<typeof DRIVE_AGENT_EVENTS>
 export const LOG_PREFIX = 'DRIVE_AGENT: '
 
 /** What a manager runs through the OS-command layer. */
@@ -30,10 +25,7 @@ export interface DriveAgentManagerDeps {
 }
 
 /** Starts and stops the drive agent. */
-export abstract class DriveAgentLifecycleManagerBase extends EventEmitter<DriveAgentEvents> {
-  started = false
-  starting = false
-  stoping = false
+export abstract class DriveAgentLifecycleManagerBase extends DaemonLifecycleBase<DriveAgentEvents> {
   driveAgentProcess: ChildProcess | undefined
 
   constructor(protected readonly deps: DriveAgentManagerDeps) {
@@ -48,21 +40,16 @@ export abstract class DriveAgentLifecycleManagerBase extends EventEmitter<DriveA
     return this.deps.log
   }
 
+  protected announce(outcome: DaemonOutcome): void {
+    if (outcome.kind === 'notStarted') this.emit(DRIVE_AGENT_EVENTS.notStarted, outcome.error)
+    else this.emit(DRIVE_AGENT_EVENTS[outcome.kind])
+  }
+
   abstract getDAExecutableFilePath(): string
   abstract getDAProcess(filePath: string): Promise<ChildProcess | undefined>
 
-  isStarted(): boolean {
-    return this.started
-  }
-  isStarting(): boolean {
-    return this.starting
-  }
-  isStoping(): boolean {
-    return this.stoping
-  }
-
   isDAExist(filePath: string | undefined): boolean {
-    return Boolean(filePath) && (this.deps.exists ?? existsSync)(filePath!)
+    return this.executableExists(filePath, this.deps.exists)
   }
 
   /** Resolves with the process made, or none when the start was reported as failed. */
@@ -102,26 +89,5 @@ export abstract class DriveAgentLifecycleManagerBase extends EventEmitter<DriveA
       // A late failure of a child nobody follows is of no interest.
       child.on('error', () => undefined)
     }
-  }
-
-  notifyStarted(): void {
-    this.started = true
-    this.starting = false
-    this.stoping = false
-    this.emit(DRIVE_AGENT_EVENTS.started)
-  }
-
-  notifyStopped(): void {
-    this.started = false
-    this.starting = false
-    this.stoping = false
-    this.emit(DRIVE_AGENT_EVENTS.stopped)
-  }
-
-  notifyNotStarted(error: Error): void {
-    this.started = false
-    this.starting = false
-    this.stoping = false
-    this.emit(DRIVE_AGENT_EVENTS.notStarted, error)
   }
 }

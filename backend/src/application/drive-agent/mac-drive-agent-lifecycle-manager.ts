@@ -2,12 +2,9 @@ import type { ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { DriveAgentLifecycleManagerBase, LOG_PREFIX, type DriveAgentManagerDeps } from './drive-agent-lifecycle-manager-base'
 import { systemClock } from '../../shared/system/clock'
+import { RestartBackoff } from '../../veltra/daemon-lifecycle-base'
 import type { EventBus } from '../../shared/event-bus/event-bus'
 
-/** An agent that ran this long restarts at once when it exits, and resets the back-off. */
-export const STEADY_RUN_MS = 60_000
-export const FIRST_RESTART_DELAY_MS = 1000
-export const MAX_RESTART_DELAY_MS = 60_000
 export const STOP_SERVICE_REQUEST = 'stopQVDriveService'
 
 export interface MacManagerDeps extends DriveAgentManagerDeps {
@@ -20,8 +17,7 @@ export interface MacManagerDeps extends DriveAgentManagerDeps {
 
 /** Runs the agent's executable as a child in its own folder; starts it again when it exits by itself. */
 export class MacDriveAgentLifecycleManager extends DriveAgentLifecycleManagerBase {
-  private restartTimer: unknown
-  private restartDelay = FIRST_RESTART_DELAY_MS
+  private readonly backoff = new RestartBackoff()
 
   constructor(private readonly mac: MacManagerDeps) {
     super(mac)
@@ -59,24 +55,14 @@ export class MacDriveAgentLifecycleManager extends DriveAgentLifecycleManagerBas
   /** At once after a steady run; else after a delay that doubles up to a minute, so a crashing agent cannot spin. */
   private restartAfter(ranMs: number): void {
     this.started = false
-    if (ranMs >= STEADY_RUN_MS) {
-      this.restartDelay = FIRST_RESTART_DELAY_MS
+    if (this.backoff.isStable(ranMs)) {
+      this.backoff.reset()
       void this.start()
       return
     }
-    const delay = this.restartDelay
-    this.restartDelay = Math.min(delay * 2, MAX_RESTART_DELAY_MS)
+    const delay = this.backoff.next(ranMs)
     this.log.info(`${LOG_PREFIX}DA exited after ${ranMs} ms; starting it again in ${delay} ms`)
-    this.restartTimer = this.timers.setTimeout(() => {
-      this.restartTimer = undefined
-      void this.start()
-    }, delay)
-  }
-
-  private cancelRestart(): void {
-    if (this.restartTimer === undefined) return
-    this.timers.clearTimeout(this.restartTimer)
-    this.restartTimer = undefined
+    this.restartIn(delay, () => void this.start())
   }
 
   override stop(completion?: () => void): void {

@@ -24,8 +24,8 @@ export class WinDriveAgentLifecycleManager extends DriveAgentLifecycleManagerBas
   }
 
   getDAExecutableFilePath(): string {
-    const w = this.win
-    return path.join(w.programFilesPath32, w.rootFolderNameWin, w.appFolderName, w.appCurrentVersionFolderName, `${w.driveAgentNameWin}.exe`)
+    const { programFilesPath32, rootFolderNameWin, appFolderName, appCurrentVersionFolderName, driveAgentNameWin } = this.win
+    return path.join(programFilesPath32, rootFolderNameWin, appFolderName, appCurrentVersionFolderName, `${driveAgentNameWin}.exe`)
   }
 
   getDASchedularTaskName(): string {
