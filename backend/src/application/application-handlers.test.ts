@@ -8,7 +8,7 @@ import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-she
 import { Application, type ApplicationDeps, type ApplicationTimers, type ActionRunnerPort, type AppHelperPort, type AppsPort, type AttachedDevicesPort, type DevicesPort, type NetworkPort, type NotificationsPort, type PortalHelperPort, type PortalPort, type SettingsPort, type SmbPort } from './application'
 import type { BusMessage } from './services/bus-records'
 import type { VsxResult } from '../veltra/vsx-service'
-import { wireSubsystems, type SubsystemsWiring } from './wiring'
+import { lateSubsystems, wireSubsystems, type SubsystemsWiring } from './wiring'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import type { DeviceRecord } from '../../../contract/records'
 import { quietServices } from '../../../test/quiet-services'
@@ -136,8 +136,11 @@ function setup(
     random: () => 0,
   }
   const app = new Application(deps)
-  // the composition's order: the start's tables, then each subsystem wired
-  listenTo(shell.ipc, ...app.windowHandlers(), ...wireSubsystems({ ...deps, portalHelper: helper, timers, start: app }))
+  // the composition's order: the start's tables, each subsystem wired, the later ones once the portal is asked for
+  const wiring = { ...deps, portalHelper: helper, timers, start: app }
+  const afterPortal = lateSubsystems(wiring)
+  app.wireAfterPortal(afterPortal.wire)
+  listenTo(shell.ipc, ...app.windowHandlers(), ...wireSubsystems(wiring), ...afterPortal.tables)
   app.load()
   smb.emit('started')
   const page = shell.createWindow({ kind: 'portal' })

@@ -17,6 +17,7 @@ export class Application implements StartPort {
   portalUiReady = false
   firstUiReady = true
   private portalReady = false
+  private wireLate: () => void = () => undefined
   private readonly startTime: number
   private readonly now: () => number
   readonly timers: ApplicationTimers
@@ -25,6 +26,11 @@ export class Application implements StartPort {
     this.now = deps.now ?? systemClock.now
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
+  }
+
+  /** The subsystems the first paint does not need: wired once the portal is asked for. */
+  wireAfterPortal(wire: () => void): void {
+    this.wireLate = wire
   }
 
   isPortalReady(): boolean {
@@ -107,14 +113,10 @@ export class Application implements StartPort {
     smb.onMessageType(portal.open, () => this.deps.portalHelper.showWindow())
   }
 
-  /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */
+  /** The message bus runs, so this is the only copy: the portal window first, then the rest and the helpers. */
   private onBusStarted(): void {
     const { deps } = this
     const n = deps.services
-    deps.bus.emit('started')
-    deps.actionRunner.reportInterruptedInstalls?.()
-    if (deps.features.veltra) n.vsxLifecycle.start()
-    if (deps.features.deviceAgent) n.driveAgent.start()
     const portal = deps.createPortal()
     this.portal = portal
     portal.on('balloonClick', (action: unknown, id: unknown) => this.runUiAction(action, id, false))
@@ -128,6 +130,11 @@ export class Application implements StartPort {
       void n.veltra.checkStatus()
     })
     portal.init(() => this.onPortalReady(portal))
+    this.wireLate()
+    deps.bus.emit('started')
+    deps.actionRunner.reportInterruptedInstalls?.()
+    if (deps.features.veltra) n.vsxLifecycle.start()
+    if (deps.features.deviceAgent) n.driveAgent.start()
     if (deps.features.cloud) void n.cloudHelper.initAndStart()
   }
 

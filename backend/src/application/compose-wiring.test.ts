@@ -34,7 +34,15 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn()
 })
 
-async function run(prepare: (folder: string) => Promise<void> | void = () => undefined, isMac = false, extra: Partial<Parameters<typeof composeApplication>[0]> = {}, neighbours = quietServices()) {
+type Composed = Awaited<ReturnType<typeof composeApplication>>
+
+async function run(
+  prepare: (folder: string) => Promise<void> | void = () => undefined,
+  isMac = false,
+  extra: Partial<Parameters<typeof composeApplication>[0]> = {},
+  neighbours = quietServices(),
+  watchShell: (shell: ReturnType<typeof createMemoryShell>, composed: () => Composed) => void = () => undefined,
+) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-wiring-'))
   cleanups.push(() => removeFolder(folder))
   await prepare(folder)
@@ -48,6 +56,8 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     on(channel, listener)
   }
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
+  let made: Composed | undefined
+  watchShell(shell, () => made!)
   const composed = await composeApplication({
     shell,
     log: shell.log,
@@ -61,6 +71,7 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     hardExit: () => undefined,
     ...extra,
   })
+  made = composed
   cleanups.push(async () => {
     // what the services still write lands before the folder goes
     composed.analytics.stop()
@@ -114,6 +125,23 @@ describe('application mode wiring', () => {
     vi.spyOn(neighbours.cloudHelper, 'checkBetaSignUp')
     await act(r)
     await expect.poll(() => seen(r), { timeout: 5000 }).toEqual(expected)
+  })
+
+  it('asks for the portal window before the importer, the plug-ins and the cloud drive are wired, and wires them right after', async () => {
+    const wired = (shell: { log: unknown }) => (shell.log as MemoryLogger).lines.filter((l) => l.message.includes('the importer, the plug-ins and the cloud drive are wired')).length
+    const atPortal: number[] = []
+    const r = await run(undefined, false, {}, quietServices(), (shell) => {
+      const create = shell.createWindow.bind(shell)
+      shell.createWindow = (options) => {
+        if (options?.kind === 'portal') atPortal.push(wired(shell))
+        return create(options)
+      }
+    })
+    expect(atPortal).toEqual([0])
+    expect(wired(r.shell)).toBe(1)
+    // and wired they carry their subsystems' news
+    r.composed.services.importer.workers.emit('events.worker.listChanged', [])
+    expect(r.window.sentOn('importWorkers')).toEqual([[[]]])
   })
 
   it('the banners shown are the plain ones and the registration prompts of attached drives', async () => {

@@ -12,7 +12,7 @@ import { composeImporter, composePlugins } from './compose-plugins'
 import { composeActions, composeDriveAgent, composeNotices, composeUpdates } from './compose-notices'
 import { composeWindows } from './compose-windows'
 import { composeStart } from './compose-start'
-import { wireSubsystems } from './wiring'
+import { lateSubsystems, wireSubsystems } from './wiring'
 import type { InstalledAppsService } from './services/installed-apps-service'
 import { late } from './late'
 import { installWindowHandlers } from '../shell/gate/window-router'
@@ -64,9 +64,11 @@ export async function composeApplication(context: ComposeContext) {
 
   // The start, then each subsystem's wiring to the portal helper, the bus and its window channels.
   const { application, deps, services } = composeStart(f, { cloud, cloudHelper, cloudDrive, importer, plugins, analytics, updates, notices, driveAgent, lists, windows, actions, devices, portal })
-  const wired = wireSubsystems({ ...deps, portalHelper, timers: clock, start: application })
+  const wiring = { ...deps, portalHelper, timers: clock, start: application }
+  const afterPortal = lateSubsystems(wiring)
+  application.wireAfterPortal(afterPortal.wire)
   // Every window channel's handler, each subsystem's table, installed in one place.
-  installWindowHandlers(shell.ipc, [...application.windowHandlers(), ...wired, cloudDrive.veltra.windowHandlers(), analytics.localyticsHelper.windowHandlers, ...windows.windowHandlers])
+  installWindowHandlers(shell.ipc, [...application.windowHandlers(), ...wireSubsystems(wiring), ...afterPortal.tables, cloudDrive.veltra.windowHandlers(), analytics.localyticsHelper.windowHandlers, ...windows.windowHandlers])
   return {
     application,
     smb: lists.smb,

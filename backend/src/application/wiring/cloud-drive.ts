@@ -1,12 +1,17 @@
-// The cloud drive's wiring: its daemon's state, the account's events and its deep links to the portal, and its
-// window channels.
+// The cloud drive's wiring: its daemon's state and the account's events to the portal, and its window channels.
+// It is wired once the portal is asked for.
 import type { ApplicationDeps } from '../application-deps'
 import { accountHandlers, cloudDriveHandlers } from '../window-handlers/cloud-drive'
 import { whenPortalReady, type HelperPart, type ServicesPart, type StartPort } from './deps'
 
-export type CloudDriveWiring = Pick<ApplicationDeps, 'log' | 'bus' | 'confirm' | 'actionRunner'> &
+export type CloudDriveWiring = Pick<ApplicationDeps, 'log' | 'bus' | 'confirm'> &
   HelperPart<'send' | 'sendLoginSuccess' | 'showDeviceTab' | 'showError' | 'setProcessingStatus' | 'sendVeltraError' | 'sendVeltraSearchResults'> &
   ServicesPart<'veltra' | 'vsxLifecycle' | 'localytics'> & { readonly start: Pick<StartPort, 'isPortalReady'> }
+
+/** Its window channels, held until it is wired. */
+export const CLOUD_DRIVE_CHANNELS = ['fetch-sharedFolder', 'mountSharedFolder', 'cloudLogIn', 'cloudLogOut'] as const satisfies ReadonlyArray<
+  keyof ReturnType<typeof cloudDriveHandlers> | keyof ReturnType<typeof accountHandlers>
+>
 
 export function wireCloudDrive(deps: CloudDriveWiring) {
   const { portalHelper: helper } = deps
@@ -26,14 +31,6 @@ export function wireCloudDrive(deps: CloudDriveWiring) {
   veltra.on('userLoginWithDeviceSuccess', () => helper.send('veltraLoginWithDeviceSuccess'))
   veltra.on('userLoginWithDeviceFailed', (error) => helper.sendVeltraError('veltraLoginWithDeviceError', error))
   veltra.on('veltraSearchResults', (results) => helper.sendVeltraSearchResults(results?.error, results?.result))
-  deps.actionRunner.on('deeplink', (params) => {
-    if (params?.isVeltra) {
-      if (params.runLogin) helper.send('showHelpSignIn', params)
-      else if (params.runLogout) void veltra.logout()
-      return
-    }
-    helper.send('deeplink', params)
-  })
   // the shared folders are asked for as soon as the bus runs, the account's channels once the portal is ready
   return [cloudDriveHandlers(deps), whenPortalReady(deps.start, deps.log, accountHandlers(deps))] as const
 }

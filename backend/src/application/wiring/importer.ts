@@ -1,5 +1,5 @@
 // The importer's wiring: its workers, notices and sign-in steps to the portal, the destination picked for it when
-// only one is obvious, and its window channels.
+// only one is obvious, and its window channels. It is wired once the portal is asked for.
 import type { ApplicationDeps } from '../application-deps'
 import { importerHandlers } from '../window-handlers/importer'
 import { asRecord, asString, whenPortalReady, type HelperPart, type ServicesPart, type StartPort } from './deps'
@@ -7,6 +7,11 @@ import { asRecord, asString, whenPortalReady, type HelperPart, type ServicesPart
 export type ImporterWiring = Pick<ApplicationDeps, 'log' | 'confirm' | 'settings' | 'attachedDevices'> &
   HelperPart<'send'> &
   ServicesPart<'importer' | 'veltra'> & { readonly start: Pick<StartPort, 'isPortalReady'> }
+
+/** Its window channels, held until it is wired. */
+export const IMPORTER_CHANNELS = ['cancelImport', 'startImport', 'deviceIsSelected', 'dismissImportNotification', 'importScreenClosed', 'importTipClicked'] as const satisfies ReadonlyArray<
+  keyof ReturnType<typeof importerHandlers>
+>
 
 export function wireImporter(deps: ImporterWiring) {
   const { portalHelper: helper } = deps

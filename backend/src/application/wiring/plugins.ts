@@ -1,4 +1,5 @@
-// The plug-ins' wiring: a changed plug-in list from the cloud is installed, then loaded into the portal.
+// The plug-ins' wiring: a changed plug-in list from the cloud is installed, then loaded into the portal. It is
+// wired once the portal is asked for.
 import type { ApplicationDeps } from '../application-deps'
 import type { ServicesPart, StartPort } from './deps'
 
