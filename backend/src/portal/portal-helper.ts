@@ -1,16 +1,7 @@
 import type { ShellWindow } from '../shell/types'
-import type { ImportSourceView, MainToWindow, MainToWindowChannel, PluginView, WindowError } from '../../../contract/ipc-channels'
-import type { DeviceRecord } from '../../../contract/records'
-import type { AppRecord } from '../../../contract/records'
-import type { NotificationListItem } from '../../../contract/records'
-import type { SettingsRecord } from '../../../contract/records'
-import type { ConfigurationRecord } from '../../../contract/records'
-import type { Messages } from '../../../contract/records'
-import type { UiConfig } from '../../../contract/ui-config'
-import type {
-  BannerRecord, BusMessageRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
-  OpenInPortalRequest, PortalFullState, ToastRecord, UserInfoRecord,
-} from '../../../contract/pushed-records'
+import type { MainToWindow, MainToWindowChannel, PluginView, WindowError } from '../../../contract/ipc-channels'
+import type { AppRecord, DeviceRecord, Messages, NotificationListItem } from '../../../contract/records'
+import type { ToastRecord } from '../../../contract/pushed-records'
 import type { Logger } from '../shared/log/logger-types'
 import type { EventBus } from '../shared/event-bus/event-bus'
 import { osIdentity } from '../shared/system'
@@ -98,9 +89,10 @@ export function localeOfFileName(fileName: string): string {
 }
 
 /**
- * The one way other components reach the portal window: named sends to its page, each also emitted on the
- * bus as "portal::<channel>" (with or without a window), window operations that do nothing until a portal
- * is attached, drag-to-pin, the touch bar and the About window.
+ * The one way other components reach the portal window: the typed send to its page (a named send only where
+ * the payload is shaped for the page), each also emitted on the bus as "portal::<channel>" (with or without a
+ * window), window operations that do nothing until a portal is attached, drag-to-pin, the touch bar and the
+ * About window.
  */
 export class PortalHelper {
   portal: HelperPortal | undefined
