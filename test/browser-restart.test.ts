@@ -36,6 +36,8 @@ describe('the portal while its browser fails', () => {
   it('outlives a killed browser: the bus answers throughout, the portal comes back with its lists, one warning says why', async () => {
     expect((await run.companion.postDevice(device('before-kill'))).status).toBe(200)
     const portal = run.page()
+    // the page's load shows the portal, and a loaded machine may get there after the tabs are drawn
+    await vi.waitFor(() => expect(portal.isVisible()).toBe(true), { timeout: 30_000, interval: 50 })
     const shown = portal.isVisible()
     const pid = run.t.shell.chromium()!.pid()!
     const linesBefore = lines().length

@@ -245,7 +245,7 @@ describe('the coach marks in the real window', () => {
   })
 
   it('put the shared-folder coach over the shared tab, with Skip under its text', async () => {
-    run.composed.portalHelper.sendUserStatus(true)
+    run.composed.portalHelper.send('userStatus', true)
     await vi.waitFor(async () => expect(await inPage<boolean>(`[...document.querySelectorAll('#main-tabs .nav-link')].some((l) => l.textContent.trim() === ${q(EN_US['menu.share'])})`)).toBe(true), wait)
     await showDialog('SharedFolderCoach')
     await vi.waitFor(async () => expect(await run.count('.shared-folder-coach')).toBe(1), wait)

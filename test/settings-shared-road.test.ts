@@ -88,7 +88,7 @@ describe('the shared-folders tab on the real main process', () => {
     await vsx.control.setState({ folders: [...folders].sort((a, b) => String(a.fileid).localeCompare(String(b.fileid))) })
     // the tab is there only while signed in
     expect(await road.clickText(EN_US['menu.share']!, '#main-tabs')).toBe(false)
-    road.composed.portalHelper.sendUserStatus(true)
+    road.composed.portalHelper.send('userStatus', true)
     await vi.waitFor(async () => expect(await road.clickText(EN_US['menu.share']!, '#main-tabs')).toBe(true), wait)
     await vi.waitFor(async () => expect(await cards()).toHaveLength(20), wait)
     const expected = [19, 11, 3, 25, 24, 23, 22, 21, 20, 18, 17, 16, 15, 14, 13, 12, 10, 9, 8, 7].map((n) => ([3, 11, 19].includes(n) ? 'Family' : `Folder ${n}`))

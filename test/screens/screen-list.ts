@@ -19,7 +19,7 @@ export const PORTAL_STATES: ScreenSpec[] = [
   { name: 'portal-dialog', settings: STARTED, steps: [{ send: ['showSettings', true] }] },
   { name: 'portal-dialog-stack', settings: { pinned: true, isOnboardingSeen: true }, steps: [{ click: '.pip-first-view .pip-choices .btn-link' }] },
   { name: 'portal-web-view', settings: STARTED, steps: [{ send: ['openWebView', { url: 'https://help.example.test/start', title: 'Help' }] }] },
-  { name: 'portal-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false) },
+  { name: 'portal-offline', settings: STARTED, lists: (helper) => helper.send('isOnline', false) },
 ]
 
 /** Screens of CI's own beside the states above: the gear menu of a cloud device, the update offer, About in German. */
@@ -66,7 +66,7 @@ const tabs: ScreenSpec[] = [
     steps: [{ pause: 300 }, { tab: 'devices' }, { hover: '[data-device="usb-3"] p' }],
     checks: [{ what: "the cut name's popover opens", script: `!!document.querySelector('[data-device="usb-3"] [role=tooltip]')` }],
   },
-  { name: 'storage-banners', settings: STARTED, lists: async (helper) => helper.sendBanners(await bannerList()) },
+  { name: 'storage-banners', settings: STARTED, lists: async (helper) => helper.send('banners', await bannerList()) },
   { name: 'apps', ...withLists({ steps: [{ tab: 'apps' }] }), checks: [{ what: 'every app icon is drawn over the neutral picture', script: `(() => { const icons = [...document.querySelectorAll('[data-app] [style*="background-image"]')]; return icons.length >= 3 && icons.every((e) => { const layers = getComputedStyle(e).backgroundImage.split('url(').length - 1; return layers === 2 || (layers === 1 && !/url\\("https?:/.test(e.getAttribute('style'))) }) && getComputedStyle(document.querySelector('[data-app="Sync"] [style*="background-image"]')).backgroundImage.startsWith('url("data:image/svg+xml') })()` }] },
   { name: 'apps-empty', settings: STARTED, steps: [{ tab: 'apps' }] },
   {
@@ -94,7 +94,7 @@ const tabs: ScreenSpec[] = [
   { name: 'sign-in-message', settings: STARTED, steps: [{ send: ['showHelpSignIn', { message: 'Sign in to reach the drive Zentrova' }] }] },
   // the error text main sends for a failed sign-in (a message id of the locale files)
   { name: 'sign-in-error', os: 'linux', settings: STARTED, steps: [{ send: ['showHelpSignIn'] }, { send: ['loginError', 'auth.nimbraHavingTrouble'] }] },
-  { name: 'sign-in-offline', settings: STARTED, lists: (helper) => helper.sendIsOnline(false), steps: [{ send: ['showHelpSignIn'] }] },
+  { name: 'sign-in-offline', settings: STARTED, lists: (helper) => helper.send('isOnline', false), steps: [{ send: ['showHelpSignIn'] }] },
   { name: 'feedback', settings: STARTED, steps: menu('Feedback') },
   // main answers with an address nothing serves: the form gives up on it
   { name: 'feedback-no-page', settings: STARTED, feedbackPage: 'http://127.0.0.1:9/feedback', steps: [...menu('Feedback'), { wait: '.feedback-failed' }], shows: ['The feedback page could not be loaded.', 'Retry'] },
@@ -113,7 +113,7 @@ const tabs: ScreenSpec[] = [
     name: 'import-sources', settings: STARTED,
     lists: async (helper, main) => {
       helper.sendDevices(await deviceList(), true)
-      helper.sendImportSources(importSources(main))
+      helper.send('importSources', importSources(main))
     },
     steps: [{ clickText: ['button', 'Import'] }, { clickText: ['button', 'Continue'] }],
   },
@@ -122,7 +122,7 @@ const tabs: ScreenSpec[] = [
     name: 'import-sign-in', settings: STARTED,
     lists: async (helper, main) => {
       helper.sendDevices(await deviceList(), true)
-      helper.sendImportSources(importSources(main))
+      helper.send('importSources', importSources(main))
     },
     steps: [{ clickText: ['button', 'Import'] }, { send: ['showImportAuth', { config: { name: 'Dropbox', redirect_uri: 'http://localhost:53682/' }, url: 'http://127.0.0.1:9/oauth2/authorize?client_id=x&response_type=code' }] }, { wait: '.dialog-shown .web-view' }, { pause: 1500 }],
     shows: ['Dropbox'],

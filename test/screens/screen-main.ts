@@ -114,14 +114,14 @@ export class MainSide {
     const mine = (event: IpcEvent) => event.sender === window
     const ipcReady = (event: IpcEvent) => {
       if (!mine(event)) return
-      helper.sendLanguages(this.locales.getLanguages())
+      helper.send('languages', this.locales.getLanguages())
       const { locale, messages } = this.locales.getLocalizationMessages()
       helper.sendLocalizationMessages(locale, messages)
-      helper.sendConfiguration(this.configuration.get())
-      helper.sendSettings(this.settings.get())
-      if (this.os === 'win32') helper.sendIsWin32(false)
-      helper.sendLinks(this.links.getLinks())
-      helper.sendUiConfig(this.uiConfig)
+      helper.send('configuration', this.configuration.get())
+      helper.send('settings', this.settings.get())
+      if (this.os === 'win32') helper.send('isWin32', false)
+      helper.send('links', this.links.getLinks())
+      helper.send('uiConfig', this.uiConfig)
     }
     const uiReady = (event: IpcEvent) => {
       if (mine(event)) void Promise.resolve(onUiReady(helper)).catch((err: Error) => console.error(`screens: the lists were not sent: ${err.message}`))

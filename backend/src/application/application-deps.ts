@@ -12,7 +12,7 @@ import type { Smb, SmbEvents } from '../message-bus/smb'
 import type { ActionRunner, ActionRunnerEvents } from '../message-bus/action-runner/action-runner'
 import type { AppInstallingLogger } from '../message-bus/action-runner/app-installing-logger'
 import type { PluginErrorHandler } from '../plugin-core/plugin-error-handler'
-import type { PortalHelper } from '../portal/portal-helper'
+import type { HelperPortal, PortalHelper } from '../portal/portal-helper'
 import type { PortalWindow } from '../portal/portal-window'
 import type { AppsService, AppsServiceEvents } from './services/apps-service'
 import type { NotificationsService, NotificationsServiceEvents } from './services/notifications-service'
@@ -32,9 +32,31 @@ export type SettingsPort = Announces<SettingsEvents> & Pick<SettingsService, 'ge
 /** Kept in memory and never written, so it announces nothing: the page gets it once, when it is ready. */
 export type ConfigurationPort = Pick<ConfigurationService, 'get'>
 
-export type PortalPort = PortalWindow
+/** The portal window as the start drives it; the helper gets it whole once it is ready. */
+export type PortalPort = HelperPortal & Pick<PortalWindow, 'on' | 'init' | 'hideWindow'>
 
-export type PortalHelperPort = PortalHelper
+/** The portal helper as the start and the quit call it; each subsystem's wiring takes its own part. */
+export type PortalHelperPort = Pick<
+  PortalHelper,
+  | 'send'
+  | 'sendCrashReporterStart'
+  | 'sendLocalizationMessages'
+  | 'sendDevices'
+  | 'sendApps'
+  | 'resetListPushes'
+  | 'setPortal'
+  | 'onPortalMoved'
+  | 'setWindowPosition'
+  | 'isPortalInitialised'
+  | 'hideApp'
+  | 'setCurrentTabId'
+  | 'showWindow'
+  | 'showAboutModal'
+  | 'onMouseDown'
+  | 'onMouseUp'
+  | 'minimize'
+  | 'closeWindow'
+>
 
 export type AppHelperPort = Pick<AppHelper, 'forceQuit' | 'getAppBusyDialog' | 'showAppBusyDialog' | 'checkFileForQuit' | 'deleteClueFile' | 'checkEndExit' | 'relaunch'>
 

@@ -5,7 +5,11 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, vi, type Mock } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-shell'
-import { Application, type ApplicationDeps, type ApplicationTimers } from './application'
+import { Application, type ApplicationDeps, type ApplicationTimers, type ActionRunnerPort, type AppHelperPort, type AppsPort, type AttachedDevicesPort, type DevicesPort, type NetworkPort, type NotificationsPort, type PortalHelperPort, type PortalPort, type SettingsPort, type SmbPort } from './application'
+import type { BusMessage } from './services/bus-records'
+import type { VsxResult } from '../veltra/vsx-service'
+import { lateSubsystems, wireSubsystems, type SubsystemsWiring } from './wiring'
+import { createEventBus } from '../shared/event-bus/event-bus'
 import type { DeviceRecord } from '../../../contract/records'
 import { quietServices } from '../../../test/quiet-services'
 import type { ApplicationServices } from './application-services'
@@ -35,49 +39,51 @@ function recorder<T extends object>(base: object = {}): T & Record<string, Fn> {
   }) as T & Record<string, Fn>
 }
 
-function emitterRecorder(extra: Record<string, unknown> = {}) {
-  return recorder(Object.assign(new EventEmitter(), extra))
+function emitterRecorder<T extends object>(extra: object = {}) {
+  return recorder<T>(Object.assign(new EventEmitter(), extra))
 }
+
+/** The portal helper's parts the start and the subsystems' wiring call. */
+type HelperFake = PortalHelperPort & SubsystemsWiring['portalHelper']
 
 function setup(
   overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; services?: Partial<ApplicationServices>; feedback?: ApplicationDeps['feedback'] } = {},
 ) {
   const shell = createMemoryShell()
-  const bus = Object.assign(new EventEmitter(), { emitAsync: vi.fn(async () => []) })
+  const bus = createEventBus()
   const settingsRecord: Record<string, unknown> = { pinned: true, isCrashReporterEnabled: false, backupLogged: false, lastUpdateChecked: 0, ...overrides.settings }
-  const settings = emitterRecorder({
+  const settings = emitterRecorder<SettingsPort>({
     get: (key?: string) => (key ? settingsRecord[key] : settingsRecord),
     update: vi.fn((key: string, value: unknown) => (settingsRecord[key] = value)),
   })
   const neighbours = { ...quietServices(), ...overrides.services }
   const spy = <T extends object>(o: T) => {
-    for (const key of Object.keys(o) as Array<keyof T>) if (typeof o[key] === 'function' && !(o[key] as { mock?: unknown }).mock) vi.spyOn(o, key as never)
+    for (const key of Object.keys(o) as Array<keyof T & string>) if (typeof o[key] === 'function' && !vi.isMockFunction(o[key])) vi.spyOn(o as Record<string, () => unknown>, key)
     return o
   }
-  for (const part of Object.values(neighbours)) if (part && typeof part === 'object') spy(part as object)
+  for (const part of Object.values(neighbours)) if (part && typeof part === 'object') spy(part)
   vi.spyOn(neighbours.cloudHelper, 'isStarted').mockReturnValue(Boolean(overrides.cloudStarted))
   spy(neighbours.smartUpdate.getPortalUpdateService())
-  const portal = Object.assign(new EventEmitter(), { init: vi.fn((after: () => void) => after()), isPortalInitialized: () => true, hideWindow: vi.fn(), mainWindow: undefined })
-  const helper = recorder({ isPortalInitialised: () => true, isFeedbackTabActive: () => false })
-  const smb = emitterRecorder({
-    onMessageType(this: EventEmitter, type: string, listener: (message: unknown) => unknown) {
-      this.on(type, listener)
-    },
-  })
-  const apps = emitterRecorder({ getApps: () => [], post: vi.fn(async () => undefined), refreshAppsOnCloud: vi.fn(async () => undefined), clearAppsProgress: vi.fn(async () => undefined) })
-  const notifications = emitterRecorder({ loadNotifications: vi.fn(async () => []), dismiss: vi.fn(async () => undefined), clearAll: vi.fn(async () => undefined) })
-  const devices = emitterRecorder({ getAllDevices: vi.fn(async () => []) })
+  const portal = emitterRecorder<PortalPort>({ init: vi.fn((after: () => void) => after()), isPortalInitialized: () => true, hideWindow: vi.fn(), mainWindow: undefined })
+  const helper = recorder<HelperFake>({ isPortalInitialised: () => true, isFeedbackTabActive: () => false })
+  // the companion apps' message types, apart from the bus's own events
+  const busMessages = new EventEmitter()
+  const smb = emitterRecorder<SmbPort>({ onMessageType: (type: string, listener: (message: BusMessage) => unknown) => busMessages.on(type, listener) })
+  const apps = emitterRecorder<AppsPort>({ getApps: () => [], post: vi.fn(async () => undefined), refreshAppsOnCloud: vi.fn(async () => undefined), clearAppsProgress: vi.fn(async () => undefined) })
+  const notifications = emitterRecorder<NotificationsPort>({ loadNotifications: vi.fn(async () => []), dismiss: vi.fn(async () => undefined), clearAll: vi.fn(async () => undefined) })
+  const devices = emitterRecorder<DevicesPort>({ getAllDevices: vi.fn(async () => []) })
   const attached: { devices: DeviceRecord[]; oneVolume: boolean } = { devices: [], oneVolume: false }
-  const attachedDevices = recorder({ getDevices: () => attached.devices, hasOnlyOneNotEmptyVolume: () => attached.oneVolume })
+  const attachedDevices = recorder<AttachedDevicesPort>({ getDevices: () => attached.devices, hasOnlyOneNotEmptyVolume: () => attached.oneVolume })
   let online = overrides.online ?? true
-  const network = emitterRecorder({ getNetworkState: () => online })
-  const appHelper = recorder({
+  const network = emitterRecorder<NetworkPort>({ getNetworkState: () => online })
+  const appHelper = recorder<AppHelperPort>({
     getAppBusyDialog: vi.fn(async () => overrides.busyDialog),
     showAppBusyDialog: vi.fn(async () => undefined),
     deleteClueFile: vi.fn(async () => undefined),
     checkEndExit: vi.fn(async () => undefined),
     forceQuit: vi.fn(async () => undefined),
   })
+  const runner = emitterRecorder<ActionRunnerPort>()
   const intervals: Array<() => void> = []
   const timers: ApplicationTimers = {
     setTimeout: (fn) => fn(),
@@ -89,34 +95,34 @@ function setup(
   const installingLogger = { logAlreadyInstalledInfo: vi.fn() }
   const deps: ApplicationDeps = {
     shell,
-    bus: bus as never,
+    bus,
     log: shell.log,
     env: { isMac: false, isWin: false },
     startedAtLogin: overrides.startedAtLogin ?? false,
     features: { cloud: true, veltra: false, deviceAgent: false },
-    settings: settings as never,
-    configuration: Object.assign(new EventEmitter(), { get: () => ({ productName: 'QV Findara', version: '1.0.0', env: 'test', isWin32: false }) }),
+    settings,
+    configuration: { get: () => ({ productName: 'QV Findara', version: '1.0.0', env: 'test', isWin32: false }) },
     uiConfig: () => EMPTY_UI_CONFIG,
     appCatalogRefreshTimeout: 3_600_000,
     otaRandomizeMs: 0,
     cloudAppId: 'com.qvn.cloud.notices',
     veltraAppId: 'com.qvn.branded.veltra',
-    appHelper: appHelper as never,
-    smb: smb as never,
+    appHelper,
+    smb,
     sendOpenNotification: vi.fn(async () => undefined),
-    createPortal: () => portal as never,
-    portalHelper: helper as never,
+    createPortal: () => portal,
+    portalHelper: helper,
     appInstalled: vi.fn((done: () => void) => done()),
-    actionRunner: emitterRecorder() as never,
+    actionRunner: runner,
     installingLogger,
     pluginErrors: { run: vi.fn() },
-    apps: apps as never,
-    notifications: notifications as never,
+    apps,
+    notifications,
     notificationStatuses: { read: vi.fn(async () => undefined) },
-    devices: devices as never,
-    attachedDevices: attachedDevices as never,
+    devices,
+    attachedDevices,
     filterBanners: (banners) => (Array.isArray(banners) ? banners : []),
-    network: network as never,
+    network,
     confirm: vi.fn(),
     showCustomDialog: vi.fn(),
     services: neighbours,
@@ -130,7 +136,11 @@ function setup(
     random: () => 0,
   }
   const app = new Application(deps)
-  listenTo(shell.ipc, ...app.windowHandlers())
+  // the composition's order: the start's tables, each subsystem wired, the later ones once the portal is asked for
+  const wiring = { ...deps, portalHelper: helper, timers, start: app }
+  const afterPortal = lateSubsystems(wiring)
+  app.wireAfterPortal(afterPortal.wire)
+  listenTo(shell.ipc, ...app.windowHandlers(), ...wireSubsystems(wiring), ...afterPortal.tables)
   app.load()
   smb.emit('started')
   const page = shell.createWindow({ kind: 'portal' })
@@ -138,7 +148,7 @@ function setup(
   const tick = (seconds: number) => {
     for (let i = 0; i < seconds; i++) intervals.forEach((fn) => fn())
   }
-  return { app, deps, shell, bus, settings, settingsRecord, neighbours, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, send, tick, installingLogger, setOnline: (v: boolean) => (online = v) }
+  return { app, deps, shell, bus, settings, settingsRecord, neighbours, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, runner, busMessages, send, tick, installingLogger, setOnline: (v: boolean) => (online = v) }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -243,12 +253,12 @@ describe('window channels', () => {
 
   it('marks the backup app as logged once per settings file', () => {
     const t = setup()
-    const post = () => t.smb.emit('com.qvn.portal.app.post', { notification: { context: { model: { name: 'RE Rizuvi', version: '2.0' } } } })
+    const post = () => t.busMessages.emit('com.qvn.portal.app.post', { notification: { context: { model: { name: 'RE Rizuvi', version: '2.0' } } } })
     post()
     return flush().then(() => {
       post()
       return flush().then(() => {
-        expect(t.settings.update.mock.calls.filter(([key]) => key === 'backupLogged')).toEqual([['backupLogged', true]])
+        expect(vi.mocked(t.settings.update).mock.calls.filter(([key]) => key === 'backupLogged')).toEqual([['backupLogged', true]])
         expect(t.installingLogger.logAlreadyInstalledInfo.mock.calls).toEqual([['2.0']])
       })
     })
@@ -265,13 +275,12 @@ describe('the cloud-drive relogin on an app post', () => {
     ['our scheme under another class', { _class: 'com.qvn.smb.action.OpenWebUrl', url: 'qvfindara://veltra/relogin' }, false],
   ])('with %s, the relogin is run only for our deep link', async (_name, openAction, runs) => {
     const t = setup()
-    const logout = vi.fn(async () => undefined)
-    vi.spyOn(t.neighbours.veltra, 'getService').mockReturnValue({ ...t.neighbours.veltra.getService(), logout } as never)
-    t.smb.emit('com.qvn.portal.app.post', { sourceId: 'peer', notification: { context: { model: { appId: 'com.qvn.branded.veltra', openAction } } } })
+    const logout = vi.fn(async (): Promise<VsxResult> => 'OK')
+    vi.spyOn(t.neighbours.veltra, 'getService').mockReturnValue({ ...t.neighbours.veltra.getService(), logout })
+    t.busMessages.emit('com.qvn.portal.app.post', { sourceId: 'peer', notification: { context: { model: { appId: 'com.qvn.branded.veltra', openAction } } } })
     await flush()
     await flush()
-    const run = (t.deps.actionRunner as unknown as { run: Fn }).run
-    expect(run.mock.calls).toEqual(runs ? [[openAction]] : [])
+    expect(vi.mocked(t.runner.run).mock.calls).toEqual(runs ? [[openAction]] : [])
     expect(logout).toHaveBeenCalledTimes(runs ? 1 : 0)
   })
 })
@@ -346,8 +355,8 @@ describe('the importer', () => {
       deviceClass: 'com.qvn.portal.model.Device',
       cache: Object.assign(new EventEmitter(), { updateDeviceInfo: async () => undefined, updateFromCloud: () => undefined, setDevices: () => undefined }),
       cloud: { isStarted: () => false, registerDevice: async () => ({}), loadNotifications: () => undefined },
-      notices: { deleteBy: () => undefined, deleteBySourceId: () => undefined, postAllNotifications: () => undefined },
-    } as never)
+      notices: { deleteBy: async () => [], deleteBySourceId: async () => [], postAllNotifications: async () => [] },
+    })
     const volume = { mountPoint: '/media/disk', volumeName: 'Disk', spaceAvailable: 10 }
     await service.post({ sourceId: 'agent', notification: { type: 'com.qvn.portal.device.post', context: { model: { _class: 'com.qvn.portal.model.Device', deviceId: 'disk-1', type: 'USB_1058_25A2', volumes: [volume] } } } })
     t.attached.devices = service.getDevices()
@@ -356,7 +365,7 @@ describe('the importer', () => {
     expect(t.attached.oneVolume).toBe(true)
     t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox', name: 'Dropbox' })
     await vi.waitFor(() => expect(t.neighbours.importer.import).toHaveBeenCalledWith('/media/disk', 'Disk', 'disk-1', expect.any(Function)))
-    await vi.waitFor(() => expect(t.helper.sendImportSourceInitialized).toHaveBeenCalled())
+    await vi.waitFor(() => expect(t.helper.send).toHaveBeenCalledWith('importSourceInitialized'))
   })
 })
 
@@ -364,11 +373,11 @@ describe('the links and tray-state services', () => {
   it('sends the new links to the portal on "linksChanged"', () => {
     const links = new LinksService({ templates: () => ({}), locale: () => 'en-US', configUrl: '', os: 'linux', currentFolder: '/opt/qv', personalCloudHome: 'https://home.test', log: createMemoryShell().log })
     const t = setup({ services: { links } })
-    t.helper.sendLinks.mockClear()
+    vi.mocked(t.helper.send).mockClear()
     links.set('userManual', 'https://cloud.test/manual')
     links.emitChanged()
-    expect(t.helper.sendLinks).toHaveBeenCalledTimes(1)
-    expect(t.helper.sendLinks).toHaveBeenCalledWith(expect.objectContaining({ userManual: 'https://cloud.test/manual' }))
+    expect(t.helper.send).toHaveBeenCalledTimes(1)
+    expect(t.helper.send).toHaveBeenCalledWith('links', expect.objectContaining({ userManual: 'https://cloud.test/manual' }))
   })
 
   it('warns the portal when the checker reports "notEnoughMemory", and sets the tray icon', async () => {
@@ -384,7 +393,7 @@ describe('the links and tray-state services', () => {
     const t = setup({ services: { appStateChecker } })
     await appStateChecker.checkDiskSpace()
     expect(t.helper.showNotEnoughMemory).toHaveBeenCalledTimes(1)
-    t.notifications.emit('notificationsListChanged', [{ isRead: false }])
+    t.notifications.emit('notificationsListChanged', [{ type: 'com.qvn.portal.notification', context: {}, isRead: false, _id: 'n1', priority: 0, sender: 'bus' }])
     expect(t.helper.setTrayIcon).toHaveBeenLastCalledWith('icons/win/notifications/1.ico', undefined)
   })
 })
@@ -411,14 +420,14 @@ describe('once the bus runs', () => {
 
   it('has the action runner report the installs the last run left unfinished', () => {
     const t = setup()
-    expect((t.deps.actionRunner as unknown as Record<string, Fn>).reportInterruptedInstalls).toHaveBeenCalledOnce()
+    expect(t.runner.reportInterruptedInstalls).toHaveBeenCalledOnce()
   })
 
   it('keeps a bus message queued until its service has stored it: the listener returns the service\'s promise', async () => {
     const t = setup()
     let stored: () => void = () => undefined
     vi.mocked(t.apps.post).mockImplementation(() => new Promise<undefined>((resolve) => (stored = () => resolve(undefined))))
-    const [listener] = t.smb.listeners('com.qvn.portal.app.post')
+    const [listener] = t.busMessages.listeners('com.qvn.portal.app.post')
     let settled = false
     void Promise.resolve(listener!({ sourceId: 's', notification: { type: 'com.qvn.portal.app.post', context: { model: {} } } })).then(() => (settled = true))
     await flush()

@@ -1,37 +1,49 @@
-import { createIpcHandlers } from './ipc-handlers'
 import { realTimers, type ApplicationDeps, type ApplicationTimers, type PortalPort } from './application-deps'
-import type { SettingsRecord } from '../../../contract/records'
-import type { DeeplinkParams, OsNotificationItem, PortalFullState, ToastRecord } from '../../../contract/pushed-records'
+import type { WindowHandlerTable } from '../shell/gate/window-router'
 import { systemClock } from '../shared/system/clock'
-import { isHttpStatusError } from '../shared/http/http-request-error'
 import { parseAction, type Action } from '../message-bus/action-runner/action-types'
+import { portalWindowHandlers } from './window-handlers/portal-window'
+import { whenPortalReady, type StartPort } from './wiring/deps'
 
 export { realTimers } from './application-deps'
 export type { AppBus, SettingsPort, ConfigurationPort, PortalPort, PortalHelperPort, AppHelperPort, SmbPort, AppsPort, NotificationsPort, DevicesPort, AttachedDevicesPort, NotificationStatusesPort, NetworkPort, ActionRunnerPort, Features, ApplicationTimers, ApplicationDeps } from './application-deps'
 
 /**
- * Application mode: wires the services to each other and to the portal, starts the background services in
- * their order, starts the message bus and, once it runs, the portal window and the cloud services.
+ * Application mode's start and quit: the background services in their order, the message bus and, once it
+ * runs, the portal window and the cloud. Each subsystem's own routes are its wiring module's (`wiring/`).
  */
-export class Application {
+export class Application implements StartPort {
   portal: PortalPort | null = null
   portalUiReady = false
   firstUiReady = true
+  private portalReady = false
+  private wireLate: () => void = () => undefined
   private readonly startTime: number
   private readonly now: () => number
-  private readonly timers: ApplicationTimers
-  private readonly ipc: ReturnType<typeof createIpcHandlers>
+  readonly timers: ApplicationTimers
 
   constructor(private readonly deps: ApplicationDeps) {
     this.now = deps.now ?? systemClock.now
     this.startTime = this.now()
     this.timers = deps.timers ?? realTimers
-    this.ipc = createIpcHandlers({
-      ...deps,
-      timers: this.timers,
-      runUiAction: (action, id, fromUi) => this.runUiAction(action, id, fromUi),
-      getPortal: () => this.portal,
-    })
+  }
+
+  /** The subsystems the first paint does not need: wired once the portal is asked for. */
+  wireAfterPortal(wire: () => void): void {
+    this.wireLate = wire
+  }
+
+  isPortalReady(): boolean {
+    return this.portalReady
+  }
+
+  setUiReady(ready: boolean): void {
+    this.portalUiReady = ready
+    this.deps.services.pluginManager.setUiReady(ready)
+  }
+
+  currentPortal(): PortalPort | null {
+    return this.portal
   }
 
   /** Everything application mode does at load, in its order. */
@@ -43,7 +55,6 @@ export class Application {
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
     if (deps.env.isMac) log.info('APPLICATION: the dark-mode setting is not followed: this shell has no theme notification')
     this.subscribePower()
-    this.subscribeServices()
     n.appNotificationsBuilder.init()
     n.updateNotificationsBuilder.init()
     deps.settings.startSyncWithFileSystem()
@@ -52,14 +63,21 @@ export class Application {
     n.background.loopedLogger.startLogging()
     void deps.apps.clearAppsProgress()
     deps.appHelper.checkFileForQuit()
-    this.ipc.subscribeBusMessages()
     this.subscribeSmb()
     deps.smb.init()
   }
 
-  /** The application's window-channel tables, for the router; those of the portal's requests wait for the portal. */
+  /** The start's window channels and the portal window's, for the router; the window's wait for the portal. */
   windowHandlers() {
-    return this.ipc.windowHandlers({ onPortalIpcReady: () => this.pushOnPortalIpcReady(), onUiReady: () => this.onUiReady() })
+    const start: WindowHandlerTable<'portalIpcReady' | 'uiReady'> = {
+      uiReady: () => void this.onUiReady(),
+      portalIpcReady: () => this.pushOnPortalIpcReady(),
+    }
+    const window = portalWindowHandlers(
+      { ...this.deps, runUiAction: (action, id, fromUi) => this.runUiAction(action, id, fromUi), getPortal: () => this.portal },
+      () => this.interactiveQuit(),
+    )
+    return [start, whenPortalReady(this, this.deps.log, window)] as const
   }
 
   private subscribePower(): void {
@@ -74,7 +92,7 @@ export class Application {
   }
 
   private subscribeSmb(): void {
-    const { smb, log, portalHelper } = this.deps
+    const { smb, log } = this.deps
     smb.on('started', () => this.onBusStarted())
     smb.on('alreadyStarted', () => {
       this.deps
@@ -89,22 +107,16 @@ export class Application {
       if ('action' in parsed) this.deps.actionRunner.run(parsed.action)
       else this.deps.actionRunner.refuse(parsed.refused, value)
     })
-    smb.on('taskProgressChanged', (message) => portalHelper.sendTaskProgressChanged(message))
-    // The store takes a notice into memory as it is called; the bus's loop goes on at once rather than wait for
-    // the list's announcement, which comes at most once per window.
-    const announced = (list: Promise<unknown>) => void list.catch((err: Error) => log.error(`APPLICATION: announcing the notifications failed: ${err.message}`))
-    smb.on('notificationPosted', (message) => announced(this.deps.notifications.post(message)))
-    smb.on('notificationDeleted', (message) => announced(this.deps.notifications.delete(message)))
+    // a companion app, or a second start, asks the portal to show or the program to end
+    const portal = this.deps.messageTypes.portal
+    smb.onMessageType(portal.close, () => void this.deps.appHelper.forceQuit('a companion app asked the portal to close'))
+    smb.onMessageType(portal.open, () => this.deps.portalHelper.showWindow())
   }
 
-  /** The message bus runs: plug-ins hear it, the helpers start and the portal window is made. */
+  /** The message bus runs, so this is the only copy: the portal window first, then the rest and the helpers. */
   private onBusStarted(): void {
     const { deps } = this
     const n = deps.services
-    deps.bus.emit('started')
-    deps.actionRunner.reportInterruptedInstalls?.()
-    if (deps.features.veltra) n.vsxLifecycle.start()
-    if (deps.features.deviceAgent) n.driveAgent.start()
     const portal = deps.createPortal()
     this.portal = portal
     portal.on('balloonClick', (action: unknown, id: unknown) => this.runUiAction(action, id, false))
@@ -118,10 +130,12 @@ export class Application {
       void n.veltra.checkStatus()
     })
     portal.init(() => this.onPortalReady(portal))
-    if (deps.features.cloud) {
-      this.subscribeCloud()
-      void n.cloudHelper.initAndStart()
-    }
+    this.wireLate()
+    deps.bus.emit('started')
+    deps.actionRunner.reportInterruptedInstalls?.()
+    if (deps.features.veltra) n.vsxLifecycle.start()
+    if (deps.features.deviceAgent) n.driveAgent.start()
+    if (deps.features.cloud) void n.cloudHelper.initAndStart()
   }
 
   private onPortalReady(portal: PortalPort): void {
@@ -131,8 +145,8 @@ export class Application {
     deps.portalHelper.setPortal(portal)
     n.osNotifications.start()
     deps.pluginErrors.run()
-    this.ipc.portalReady()
-    deps.bus.on('portalHelper/needDevices', async () => deps.portalHelper.sendDevices(await deps.devices.getAllDevices()))
+    this.portalReady = true
+    deps.bus.on('quitApp', () => void this.interactiveQuit())
   }
 
   /** The portal page has its listeners: configuration, texts and layout. */
@@ -143,14 +157,14 @@ export class Application {
     const settings = deps.settings.get() as Record<string, unknown>
     // Crash reports leave only with consent: the crash reporter and product improvement both on.
     if (settings.isCrashReporterEnabled === true && settings.pipParticipation === true) helper.sendCrashReporterStart(settings.localPortalID, settings.logDumpUrl)
-    helper.sendLanguages(n.locales.getLanguages())
+    helper.send('languages', n.locales.getLanguages())
     const { locale, messages } = n.locales.getLocalizationMessages()
     helper.sendLocalizationMessages(locale, messages)
-    helper.sendConfiguration(deps.configuration.get())
-    helper.sendSettings(settings)
-    if (deps.env.isWin) helper.sendIsWin32(Boolean(deps.env.isWin32))
-    helper.sendLinks(n.links.getLinks())
-    helper.sendUiConfig(deps.uiConfig())
+    helper.send('configuration', deps.configuration.get())
+    helper.send('settings', settings)
+    if (deps.env.isWin) helper.send('isWin32', Boolean(deps.env.isWin32))
+    helper.send('links', n.links.getLinks())
+    helper.send('uiConfig', deps.uiConfig())
   }
 
   private async onUiReady(): Promise<void> {
@@ -171,11 +185,11 @@ export class Application {
     helper.resetListPushes()
     helper.sendDevices(await deps.devices.getAllDevices(), true)
     helper.sendApps(deps.apps.getApps(), true)
-    helper.sendPortalUpdateState(n.smartUpdate.getPortalUpdateService().getFullState())
-    helper.sendImportSources(n.importer.getSources())
-    helper.sendImportWorkers(n.importer.getUIWorkers())
-    helper.sendVeltraStatus(n.vsxLifecycle.isStarted())
-    helper.sendIsOnline(Boolean(deps.network.getNetworkState()))
+    helper.send('portalUpdateState', n.smartUpdate.getPortalUpdateService().getFullState() ?? null)
+    helper.send('importSources', n.importer.getSources())
+    helper.send('importWorkers', n.importer.getUIWorkers())
+    helper.send('veltraStatus', n.vsxLifecycle.isStarted())
+    helper.send('isOnline', Boolean(deps.network.getNetworkState()))
     await deps.notifications.loadNotifications()
     n.toasts.emitListChanged()
     n.banners.loadBanner()
@@ -191,7 +205,7 @@ export class Application {
     deps.bus.emit(deps.messageTypes.portal.loaded)
   }
 
-  private loadPlugins(): void {
+  loadPlugins(): void {
     if (!this.portalUiReady) return
     this.deps.services.pluginManager.loadAllPlugins((restart) => {
       if (restart) void this.deps.appHelper.relaunch(0, 'plug-ins changed')
@@ -226,201 +240,22 @@ export class Application {
     this.portal?.hideWindow()
   }
 
-  private otaCheck(): void {
+  /** The interactive quit: a busy component's dialog first, else hide, record and end. */
+  async interactiveQuit(): Promise<void> {
     const { deps } = this
-    const n = deps.services
-    const random = deps.random ?? Math.random
-    const base = n.cloudHelper.otaRefreshTimeout()
-    const interval = base + Math.floor((random() * deps.otaRandomizeMs) / 1000) * 1000
-    const elapsed = this.now() - Number(deps.settings.get('lastUpdateChecked') ?? 0)
-    if (elapsed > 2 * interval) this.settle('the update check', n.cloudHelper.loadOtaUpdate(true))
-    else if (elapsed > interval) this.settle('the update check', n.cloudHelper.loadOtaUpdate(false))
+    const dialog = await deps.appHelper.getAppBusyDialog()
+    if (dialog) {
+      await deps.appHelper.showAppBusyDialog(dialog)
+      return
+    }
+    if (deps.portalHelper.isPortalInitialised()) deps.portalHelper.hideApp()
+    try {
+      await deps.services.analytics.logAppQuitActivity()
+      await deps.services.localytics.portalQuit()
+    } catch (err) {
+      deps.log.error(`APPLICATION: Cannot log quit action. Error stack: ${(err as Error)?.stack ?? err}`)
+    }
+    await deps.appHelper.deleteClueFile()
+    await deps.appHelper.checkEndExit(true, undefined, false, 'the user chose Quit')
   }
-
-  /** A cloud call nobody waits for: its failure is one log line; the service has already marked itself unavailable. */
-  private settle(what: string, call: unknown): void {
-    Promise.resolve(call).catch((err: unknown) => {
-      const why = isHttpStatusError(err) ? `status ${err.StatusCode}` : err instanceof Error ? err.message : String(err)
-      this.deps.log.warn(`APPLICATION: ${what} failed: ${why}`)
-    })
-  }
-
-  private cloudRestart(): void {
-    this.deps.services.schedulers.stop()
-    this.deps.services.cloudHelper.startTimerForCloudReconnect()
-  }
-
-  private subscribeCloud(): void {
-    const { deps } = this
-    const n = deps.services
-    const cloud = n.cloudHelper
-    const helper = deps.portalHelper
-    const log = deps.log
-    cloud.on('needRestart', () => this.cloudRestart())
-    cloud.on('serviceAvailableChanged', (name: string, available: boolean) => helper.sendServiceAvailableChanged(name, available))
-    cloud.on('notificationsSeviceNotAvailable', () => void deps.notifications.clearNotificationsFromCloud())
-    cloud.on('isAvailable', () => {
-      helper.sendCloudIsAvailable()
-      deps.attachedDevices.registerAllDevices()
-      const source = cloud.notificationService()
-      if (source) deps.notifications.registerExternalSource(deps.cloudAppId, source)
-      cloud.startSwUpdateService()
-      this.otaCheck()
-      this.settle('loading the plug-in list', cloud.loadPlugins())
-      n.schedulers.start()
-    })
-    cloud.on('availableAppsListChanged', (list) => void deps.apps.post(list))
-    cloud.on('appUpdateInfoChanged', (info) => void deps.apps.multiPut(info))
-    cloud.on('appCatalogPostSuccessful', () => n.schedulers.refreshAfterAppPost())
-    cloud.on('bannerNotification', (payload: unknown) => n.banners.refresh(payload))
-    cloud.on('inlineNotification', (payload) => void deps.notifications.refresh(payload))
-    cloud.on('deletedNotification', () => n.schedulers.refreshAfterDeleted())
-    cloud.on('otaStateChanged', (state: unknown) => n.smartUpdate.getPortalUpdateService().setState(state))
-    cloud.on('pluginsChanged', (plugins: unknown) => {
-      if (Array.isArray(plugins) && plugins.length) n.pluginInstaller.install(plugins, () => this.loadPlugins())
-    })
-  }
-
-  private subscribeServices(): void {
-    const { deps } = this
-    const { log, portalHelper: helper } = deps
-    const n = deps.services
-    const runner = deps.actionRunner
-    runner.on('completed', ({ action, error }: { action: Record<string, unknown> | null; error: unknown }) => {
-      if (error !== null && error !== undefined) return
-      log.info(`Action completed: ${JSON.stringify(action)}`)
-      if (typeof action?._id === 'string') void deps.notifications.progress(action._id)
-      if (action?._class === 'com.qvn.smb.action.InvokeAPI') n.schedulers.refreshAfterInvokeApi()
-    })
-    runner.on('openInPortal', (action) => helper.sendOpenWebView(action))
-    runner.on('deeplink', (params: DeeplinkParams) => {
-      if (params?.isVeltra) {
-        if (params.runLogin) helper.sendShowHelpSignIn(params)
-        else if (params.runLogout) void n.veltra.logout()
-        return
-      }
-      helper.sendDeeplink(params)
-    })
-    runner.on('tokenExpired', () => this.cloudRestart())
-    runner.on('installFinished', () => {
-      if (helper.isFeedbackTabActive()) return
-      void deps.appInstalled(() => {
-        helper.showAppsTab()
-        helper.sendAppsScrollTop()
-      })
-    })
-    n.appStateChecker.on('appStateChanged', (icon, pressed) => helper.setTrayIcon(icon, pressed))
-    n.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
-    deps.apps.on('installedList', (apps) => n.smartUpdate.setInstalledApps(apps))
-    deps.apps.on('list', (list) => {
-      helper.sendApps(list)
-      n.appStateChecker.checkApps(list)
-    })
-    deps.devices.on('dasDevices', () => n.banners.loadBanner())
-    deps.devices.on('veltraDevices', () => helper.sendVeltraDeviceListChanged())
-    deps.devices.on('allDevices', async () => {
-      const devices = await deps.devices.getAllDevices()
-      if (deps.env.isMac) helper.showTouchBarButtons(devices)
-      helper.sendDevices(devices)
-    })
-    n.banners.on('bannerChanged', (banners) => helper.sendBanners(deps.filterBanners(banners, deps.attachedDevices.getDevices())))
-    deps.network.on('stateChanged', (online: boolean) => {
-      if (!online) deps.network.cloudConnectionChanged('NO_INTERNET')
-      helper.sendIsOnline(online)
-      if (online) {
-        if (n.cloudHelper.isStarted()) this.otaCheck()
-        void n.veltra.checkStatus()
-      } else {
-        n.smartUpdate.getPortalUpdateService().setState(null)
-        void deps.notifications.clearNotificationsFromCloud()
-        void deps.notifications.clearInternalNotifications()
-        n.banners.clearAll()
-      }
-    })
-    deps.network.on('cloudStateChanged', (state: unknown) => n.analytics.logConnectivityChanged(state))
-    n.importer.workers.on('events.worker.listChanged', (list) => helper.sendImportWorkers(list))
-    n.importer.notifications.on('events.notifications.changed', (list) => helper.sendImportNotifications(list))
-    const isCurrent = (config: { id?: string } | undefined) => Boolean(config?.id) && n.importer.currentWorker()?.config.id === config?.id
-    n.importer.on('events.importer.completed', (config, error) => {
-      if (error && isCurrent(config)) helper.sendShowImport(false)
-    })
-    n.importer.on('events.importer.authorized', (config, error) => {
-      if (error) helper.sendShowImport(false)
-      else helper.sendImportAuthCompleteSuccessful(importUiConfig(config))
-    })
-    n.importer.on('events.importer.codeReceived', (config) => helper.sendImportCodeReceivedSuccessful(importUiConfig(config)))
-    n.importer.on('events.importer.initialized', async () => {
-      await this.chooseImportDestination()
-      helper.sendImportSourceInitialized()
-    })
-    n.importer.on('events.importer.sourceInfo', (config, info) => {
-      if (isCurrent(config)) helper.sendImportSourceInfo(info)
-    })
-    n.vsxLifecycle.on('veltraStarted', () => helper.sendVeltraStatus(true))
-    n.vsxLifecycle.on('veltraStopped', () => helper.sendVeltraStatus(false))
-    n.veltra.on('userStatus', (status) => helper.sendUserStatus(status))
-    n.veltra.on('userInfo', (info) => helper.sendUserInfo(info))
-    n.veltra.on('userLoggedInSuccess', () => {
-      helper.showDeviceTab()
-      helper.sendLoginSuccess()
-    })
-    n.veltra.on('userLoggedInFailed', (message) => helper.showError(message))
-    n.veltra.on('setProcessing', (flag) => helper.setProcessingStatus(flag))
-    n.veltra.on('userRegistrationSuccess', () => helper.sendVeltraRegistrationWithDeviceSuccess())
-    n.veltra.on('userRegistrationFailed', (error) => helper.sendVeltraRegistrationError(error))
-    n.veltra.on('userLoginWithDeviceSuccess', () => helper.sendVeltraLoginWithDeviceSuccess())
-    n.veltra.on('userLoginWithDeviceFailed', (error) => helper.sendVeltraLoginWithDeviceError(error))
-    n.veltra.on('veltraSearchResults', (results) => helper.sendVeltraSearchResults(results?.error, results?.result))
-    deps.notifications.on('notificationsListChanged', (list) => {
-      helper.sendNotifications(list)
-      n.appStateChecker.checkNotifications(list)
-      n.osNotifications.processNotifications(list)
-    })
-    n.toasts.on('list', (list) => helper.sendToasts(list))
-    n.osNotifications.on('added', (item) => helper.sendOsNotificationAdded(item))
-    n.osNotifications.on('removed', (item) => helper.sendOsNotificationRemoved(item))
-    const portalUpdate = n.smartUpdate.getPortalUpdateService()
-    portalUpdate.on('stateChanged', (state) => {
-      helper.sendPortalUpdateState(state)
-      n.appStateChecker.checkPortalState(state)
-      n.updateNotificationsBuilder.setPortalState(state)
-    })
-    portalUpdate.on('installFailed', () => {
-      if (portalUpdate.installAttempts >= 3) return
-      portalUpdate.installAttempts++
-      portalUpdate.setState(null)
-      portalUpdate.setIsFrozen(false)
-    })
-    deps.settings.on('changed', (record?: SettingsRecord) => helper.sendSettings(record ?? deps.settings.get()))
-    deps.settings.on('pinnedChanged', (record: Record<string, unknown>) => {
-      if (deps.env.isWin) {
-        this.portalUiReady = false
-        n.pluginManager.setUiReady(false)
-      }
-      helper.clearPortalState()
-      helper.changePinned(Boolean(record?.pinned), false)
-    })
-    deps.settings.on('pipChanged', () => this.settle('sending the product-improvement preference', n.cloudHelper.changePreferences()))
-    deps.settings.on('isSilentUpdateChanged', (record: Record<string, unknown>) => n.smartUpdate.setIsSilent(Boolean(record?.isSilentUpdate)))
-    n.links.on('linksChanged', () => helper.sendLinks(n.links.getLinks()))
-  }
-
-  /** With exactly one obvious destination, the importer goes on to it as if the user had chosen it. */
-  private async chooseImportDestination(): Promise<void> {
-    const { deps } = this
-    const veltraDevices = await deps.services.veltra.getDevices()
-    const attached = deps.attachedDevices.getDevices()
-    const pickCloud = attached.length === 0 && veltraDevices.length === 1
-    const pickAttached = deps.attachedDevices.hasOnlyOneNotEmptyVolume() && veltraDevices.length === 0
-    if (!pickCloud && !pickAttached) return
-    const device = pickCloud ? veltraDevices[0] : attached[0]
-    const volume = device?.context?.model?.volumes?.[0]
-    if (!device || !volume) return
-    this.ipc.deviceIsSelected({ ...volume, deviceId: device.id })
-  }
-}
-
-function importUiConfig(config: Record<string, unknown> | undefined) {
-  const { id, name, destinationName, destinationPath, deviceId } = config ?? {}
-  return { id, name, destinationName, destinationPath, deviceId }
 }

@@ -117,8 +117,8 @@ export function composeCloudDrive(
     cloud: deps.cloudHelper,
     portal: {
       showWindow: () => portalHelper.peek()?.showWindow(),
-      sendStartLogout: () => portalHelper.peek()?.sendStartLogout(),
-      sendFinishLogout: () => portalHelper.peek()?.sendFinishLogout(),
+      sendStartLogout: () => portalHelper.peek()?.send('startLogout'),
+      sendFinishLogout: () => portalHelper.peek()?.send('finishLogout'),
     },
     confirmForcedLogout: (onContinue, onCancel) => {
       if (!dialogs.confirm.showLogoutWhileCopyConfirm(f.portalWindowOf(), onContinue, onCancel)) onCancel()

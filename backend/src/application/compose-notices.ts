@@ -126,7 +126,7 @@ export function composeUpdates(
     das: lists.dasHelper,
     downloads: { createDownloader: actions.createDownloader, progress: actions.progressSender, records: actions.installingLogger },
     processAction: (action) => lists.smb.processAction(action),
-    sendPortalUpdateState: (state) => portalHelper.sendPortalUpdateState(state),
+    sendPortalUpdateState: (state) => portalHelper.send('portalUpdateState', state ?? null),
     deepLinkFor: (app, appType) => actions.deeplinkCreator.createForApp(app, appType),
     coordinator: {
       isSilentSetting: () => settings.get('isSilentUpdate') === true,
@@ -138,7 +138,7 @@ export function composeUpdates(
       canClose: () => f.appHelper.canClose(),
       serviceStatus: () => qvService?.status?.() ?? Promise.reject(new Error('no privileged service')),
       isWin: env.isWin,
-      removeAppToast: (id) => portalHelper.sendSilentUpdateStart(id),
+      removeAppToast: (id) => portalHelper.send('silentUpdateStart', { id }),
     },
     apps: lists.apps,
     statuses: lists.statuses,

@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { rawRequest } from '../../../test/pipe-helpers'
 import { constants } from '../../../resources/constants'
 import { createDasHelper } from '../devices/das-helper'
@@ -34,7 +34,15 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn()
 })
 
-async function run(prepare: (folder: string) => Promise<void> | void = () => undefined, isMac = false, extra: Partial<Parameters<typeof composeApplication>[0]> = {}) {
+type Composed = Awaited<ReturnType<typeof composeApplication>>
+
+async function run(
+  prepare: (folder: string) => Promise<void> | void = () => undefined,
+  isMac = false,
+  extra: Partial<Parameters<typeof composeApplication>[0]> = {},
+  neighbours = quietServices(),
+  watchShell: (shell: ReturnType<typeof createMemoryShell>, composed: () => Composed) => void = () => undefined,
+) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-wiring-'))
   cleanups.push(() => removeFolder(folder))
   await prepare(folder)
@@ -47,8 +55,9 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     listened.set(channel, (listened.get(channel) ?? 0) + 1)
     on(channel, listener)
   }
-  const neighbours = quietServices()
   const configuration = new ConfigurationService({ productName: 'QV Findara', version: '1.0.0' })
+  let made: Composed | undefined
+  watchShell(shell, () => made!)
   const composed = await composeApplication({
     shell,
     log: shell.log,
@@ -62,6 +71,7 @@ async function run(prepare: (folder: string) => Promise<void> | void = () => und
     hardExit: () => undefined,
     ...extra,
   })
+  made = composed
   cleanups.push(async () => {
     // what the services still write lands before the folder goes
     composed.analytics.stop()
@@ -84,6 +94,54 @@ describe('application mode wiring', () => {
     const perWindow = ['contentHeight', 'installing', 'pipParticipation', 'url', 'quit']
     const counts = Object.fromEntries(WINDOW_TO_MAIN_CHANNELS.map((channel) => [channel, listened.get(channel) ?? 0]))
     expect(counts).toEqual(Object.fromEntries(WINDOW_TO_MAIN_CHANNELS.map((channel) => [channel, perWindow.includes(channel) ? 0 : 1])))
+  })
+
+  type Run = Awaited<ReturnType<typeof run>>
+  // Each subsystem's wiring module, found behind its window channels and its service's events in the program as
+  // composed: a page's message reaches the subsystem's service, and the service's news reaches the page.
+  const ROADS: Array<[subsystem: string, act: (r: Run) => Promise<unknown> | void, seen: (r: Run) => unknown, expected: unknown]> = [
+    ['notices: a page deletes a toast', (r) => r.window.deliver('deleteToast', 't-1'), (r) => vi.mocked(r.composed.services.toasts.delete).mock.calls, [['t-1']]],
+    ['notices: the OS notices list grows', (r) => void r.composed.services.osNotifications.emit('added', { id: 'o-1' } as never), (r) => r.window.sentOn('osNotificationAdded'), [[{ id: 'o-1' }]]],
+    ['apps: the page goes offline', (r) => r.window.deliver('isOnline', false), (r) => r.window.sentOn('isOnline').at(-1), [false]],
+    ['apps: a bus install tick', (r) => void r.composed.smb.emit('taskProgressChanged', { sourceId: 'com.example.agent', notification: { type: 'com.example.progress', context: {} } }), (r) => r.window.sentOn('taskProgressChanged'), [[{ sourceId: 'com.example.agent', notification: { type: 'com.example.progress', context: {} } }]]],
+    ['devices: the cloud drive lists other devices', (r) => void r.composed.devices.emit('veltraDevices', []), (r) => r.window.sentOn('sendVeltraDeviceListChanged').length, 1],
+    ['cloud drive: its daemon starts', (r) => void r.composed.services.vsxLifecycle.emit('veltraStarted'), (r) => r.window.sentOn('veltraStatus').at(-1), [true]],
+    ['cloud drive: the account signs in', (r) => r.window.deliver('cloudLogIn'), (r) => r.window.sentOn('showHelpSignIn').length, 1],
+    ['updates: the program\'s update state changes', (r) => void r.composed.services.smartUpdate.getPortalUpdateService().emit('stateChanged', { state: 'downloading' } as never), (r) => r.window.sentOn('portalUpdateState').at(-1), [{ state: 'downloading' }]],
+    ['importer: a page closes the import screen', (r) => r.window.deliver('importScreenClosed'), (r) => vi.mocked(r.composed.services.importer.importClosed).mock.calls.length, 1],
+    ['importer: its workers change', (r) => void r.composed.services.importer.workers.emit('events.worker.listChanged', []), (r) => r.window.sentOn('importWorkers').at(-1), [[]]],
+    ['plug-ins: the cloud lists new plug-ins', (r) => void r.neighbours.cloudHelper.emit('pluginsChanged', [{ id: 'com.example.plugin' }] as never), (r) => vi.mocked(r.composed.services.pluginInstaller.install).mock.calls.map(([list]) => list), [[{ id: 'com.example.plugin' }]]],
+    ['cloud: a page asks about the beta', (r) => r.window.deliver('checkBetaSignUp'), (r) => vi.mocked(r.neighbours.cloudHelper.checkBetaSignUp).mock.calls.length, 1],
+    ['cloud: one of its services goes away', (r) => void r.neighbours.cloudHelper.emit('serviceAvailableChanged', 'ota', false), (r) => r.window.sentOn('serviceAvailableChanged').at(-1), [{ serviceName: 'ota', isAvailable: false }]],
+    ['portal: a page ends the welcome tour', (r) => r.window.deliver('welcomeTourDone'), (r) => r.window.sentOn('settings').some(([record]) => (record as { showWelcomeTour?: unknown }).showWelcomeTour === false), true],
+  ]
+
+  it.each(ROADS)('%s: its wiring module carries it', async (_subsystem, act, seen, expected) => {
+    const neighbours = quietServices()
+    const r = await run(undefined, false, { features: { cloud: true, veltra: false, deviceAgent: false }, services: { banners: neighbours.banners, cloudHelper: neighbours.cloudHelper } }, neighbours)
+    vi.spyOn(r.composed.services.toasts, 'delete').mockImplementation(() => undefined)
+    vi.spyOn(r.composed.services.importer, 'importClosed').mockImplementation(() => undefined)
+    vi.spyOn(r.composed.services.pluginInstaller, 'install').mockImplementation(() => undefined)
+    vi.spyOn(neighbours.cloudHelper, 'checkBetaSignUp')
+    await act(r)
+    await expect.poll(() => seen(r), { timeout: 5000 }).toEqual(expected)
+  })
+
+  it('asks for the portal window before the importer, the plug-ins and the cloud drive are wired, and wires them right after', async () => {
+    const wired = (shell: { log: unknown }) => (shell.log as MemoryLogger).lines.filter((l) => l.message.includes('the importer, the plug-ins and the cloud drive are wired')).length
+    const atPortal: number[] = []
+    const r = await run(undefined, false, {}, quietServices(), (shell) => {
+      const create = shell.createWindow.bind(shell)
+      shell.createWindow = (options) => {
+        if (options?.kind === 'portal') atPortal.push(wired(shell))
+        return create(options)
+      }
+    })
+    expect(atPortal).toEqual([0])
+    expect(wired(r.shell)).toBe(1)
+    // and wired they carry their subsystems' news
+    r.composed.services.importer.workers.emit('events.worker.listChanged', [])
+    expect(r.window.sentOn('importWorkers')).toEqual([[[]]])
   })
 
   it('the banners shown are the plain ones and the registration prompts of attached drives', async () => {

@@ -1,23 +1,15 @@
 import type { ShellWindow } from '../shell/types'
-import type { ImportSourceView, MainToWindow, MainToWindowChannel, PluginView, WindowError } from '../../../contract/ipc-channels'
-import type { DeviceRecord } from '../../../contract/records'
-import type { AppRecord } from '../../../contract/records'
-import type { NotificationListItem } from '../../../contract/records'
-import type { SettingsRecord } from '../../../contract/records'
-import type { ConfigurationRecord } from '../../../contract/records'
-import type { Messages } from '../../../contract/records'
-import type { UiConfig } from '../../../contract/ui-config'
-import type {
-  BannerRecord, BusMessageRecord, DeeplinkParams, ImportNotificationRecord, ImportSourceInfo, ImportSourceListItem, ImportWorkerUiRecord, LinksRecord, OsNotificationItem,
-  OpenInPortalRequest, PortalFullState, ToastRecord, UserInfoRecord,
-} from '../../../contract/pushed-records'
+import type { MainToWindow, MainToWindowChannel, PluginView, WindowError } from '../../../contract/ipc-channels'
+import type { AppRecord, DeviceRecord, Messages, NotificationListItem } from '../../../contract/records'
+import type { ToastRecord } from '../../../contract/pushed-records'
 import type { Logger } from '../shared/log/logger-types'
 import type { EventBus } from '../shared/event-bus/event-bus'
 import { osIdentity } from '../shared/system'
 import { buildTouchBarItems } from './touch-bar'
 import { CoalescedPush } from './list-push'
 import type { ServiceTimers } from '../application/services/service-timers'
-import { systemClock, type TimerHandle } from '../shared/system/clock'
+import { systemClock } from '../shared/system/clock'
+import { DragToPin } from './portal-drag'
 import type { PortalSettings } from './portal-deps'
 import type { PortalWindow } from './portal-window'
 
@@ -73,25 +65,6 @@ export interface PortalHelperOptions {
 
 type ListChannel = 'devices' | 'apps' | 'notifications'
 
-export interface PortalDragState {
-  onmousedown: boolean
-  onmouseup: boolean
-  moved: boolean
-  lastWindowPosition: [number, number] | undefined
-}
-
-export const DRAG_DECISION_DELAY_MS = 500
-/** A drop closer than this on both axes counts as "near". */
-export const DRAG_NEAR_PX = 60
-
-function freshState(): PortalDragState {
-  return { onmousedown: false, onmouseup: false, moved: false, lastWindowPosition: undefined }
-}
-
-function near(a: [number, number], b: [number, number]): boolean {
-  return Math.abs(a[0] - b[0]) < DRAG_NEAR_PX && Math.abs(a[1] - b[1]) < DRAG_NEAR_PX
-}
-
 /** An error as the page can read it: JSON drops an Error's own fields. */
 function errorPayload(error: unknown): WindowError {
   if (!(error instanceof Error)) {
@@ -116,25 +89,24 @@ export function localeOfFileName(fileName: string): string {
 }
 
 /**
- * The one way other components reach the portal window: named sends to its page, each also emitted on the
- * bus as "portal::<channel>" (with or without a window), window operations that do nothing until a portal
- * is attached, drag-to-pin, the touch bar and the About window.
+ * The one way other components reach the portal window: the typed send to its page (a named send only where
+ * the payload is shaped for the page), each also emitted on the bus as "portal::<channel>" (with or without a
+ * window), window operations that do nothing until a portal is attached, drag-to-pin, the touch bar and the
+ * About window.
  */
 export class PortalHelper {
   portal: HelperPortal | undefined
   aboutModal: AboutModal | undefined
   currentTabId: number
-  portalState: PortalDragState = freshState()
-  clearPortalStateTimerId: TimerHandle | undefined
   private readonly now: () => number
-  private readonly timers: ServiceTimers
+  private readonly drag: DragToPin
   // A burst of list changes would otherwise send the growing whole list once per change.
   private readonly listPushes: { readonly [C in ListChannel]: CoalescedPush<Parameters<MainToWindow[C]>[0]> }
 
   constructor(private readonly options: PortalHelperOptions) {
     this.currentTabId = options.tabs.devices ?? 1
     this.now = options.now ?? systemClock.now
-    this.timers = options.timers ?? systemClock
+    this.drag = new DragToPin(() => this.portal, options.settings, options.timers ?? systemClock)
     this.listPushes = {
       devices: new CoalescedPush((list) => this.send('devices', list), options.timers),
       apps: new CoalescedPush((list) => this.send('apps', list), options.timers),
@@ -174,26 +146,8 @@ export class PortalHelper {
   sendFeedbackResponse(error: boolean, data: unknown): void {
     this.sendPortalOnly('feedback-response', { error, data: errorPayload(data) })
   }
-  sendLanguages(languages: Readonly<Record<string, string>>): void {
-    this.send('languages', languages)
-  }
   sendLocalizationMessages(localeFileName: string, messages: Messages): void {
     this.send('localizationMessages', { locale: localeOfFileName(localeFileName), messages })
-  }
-  sendConfiguration(configuration: ConfigurationRecord): void {
-    this.send('configuration', configuration)
-  }
-  sendSettings(settings: SettingsRecord): void {
-    this.send('settings', settings)
-  }
-  sendIsWin32(isWin32: boolean): void {
-    this.send('isWin32', isWin32)
-  }
-  sendLinks(links: LinksRecord): void {
-    this.send('links', links)
-  }
-  sendUiConfig(uiConfig: UiConfig): void {
-    this.send('uiConfig', uiConfig)
   }
   /** Whole lists: changes close together give one push of the latest; `now` sends at once (after the page is ready). */
   sendDevices(devices: ReadonlyArray<DeviceRecord>, now = false): void {
@@ -214,131 +168,30 @@ export class PortalHelper {
     if (now) push.pushNow(list)
     else push.push(list)
   }
-  sendBanners(banners: ReadonlyArray<BannerRecord>): void {
-    this.send('banners', banners)
-  }
   /** The toast map's records, as a list. */
   sendToasts(toasts: ReadonlyMap<string, ToastRecord> | Readonly<Record<string, ToastRecord>>): void {
     const list = toasts instanceof Map ? [...toasts.values()] : Object.values(toasts ?? {})
     this.send('toasts', list)
-  }
-  sendSilentUpdateStart(appId: string): void {
-    this.send('silentUpdateStart', { id: appId })
-  }
-  sendPortalUpdateState(state: PortalFullState | null | undefined): void {
-    this.send('portalUpdateState', state ?? null)
-  }
-  sendTaskProgressChanged(message: BusMessageRecord): void {
-    this.send('taskProgressChanged', message)
-  }
-  sendOsNotificationAdded(item: OsNotificationItem): void {
-    this.send('osNotificationAdded', item)
-  }
-  sendOsNotificationRemoved(item: OsNotificationItem): void {
-    this.send('osNotificationRemoved', item)
   }
   /** Low disk space; only while a portal is attached. */
   showNotEnoughMemory(): void {
     if (!this.portal) return
     this.send('notEnoughMemoryNotification', {})
   }
-  sendDeeplink(deepLink: DeeplinkParams): void {
-    this.send('deeplink', deepLink)
-  }
-  sendOpenWebView(config: OpenInPortalRequest): void {
-    this.send('openWebView', config)
-  }
-  sendShowHelpSignIn(deepLink?: DeeplinkParams): void {
-    this.send('showHelpSignIn', deepLink)
-  }
-  sendAppsScrollTop(): void {
-    this.send('appsScrollTop')
-  }
-  sendDeviceRegistered(): void {
-    this.send('deviceRegistered')
-  }
-  sendIsOnline(isOnline: boolean): void {
-    this.send('isOnline', isOnline)
-  }
-  sendCloudIsAvailable(): void {
-    this.send('cloudIsAvailable')
-  }
   sendServiceAvailableChanged(serviceName: string, isAvailable: boolean): void {
     this.send('serviceAvailableChanged', { serviceName, isAvailable })
-  }
-  sendBetaSignUpResponse(answer: boolean): void {
-    this.send('betaSignUpResponse', answer)
-  }
-  sendCheckBetaSignUpResponse(answer: boolean): void {
-    this.send('checkBetaSignUpResponse', answer)
-  }
-  sendVeltraStatus(isRunning: boolean): void {
-    this.send('veltraStatus', isRunning)
-  }
-  sendUserStatus(status: boolean | null): void {
-    this.send('userStatus', status)
-  }
-  sendUserInfo(info: UserInfoRecord): void {
-    this.send('userInfo', info)
   }
   /** "loginSuccess", then the welcome tour for the qv product while the setting asks for it. */
   sendLoginSuccess(): void {
     this.send('loginSuccess')
     if (this.options.portalType === 'qv' && this.options.settings.getProperty('showWelcomeTour') === true) this.send('showWelcomeTour', true)
   }
-  sendVeltraRegistrationWithDeviceSuccess(): void {
-    this.send('veltraRegistrationWithDeviceSuccess')
-  }
-  sendVeltraRegistrationError(error: unknown): void {
-    this.send('veltraRegistrationError', errorPayload(error))
-  }
-  sendVeltraLoginWithDeviceSuccess(): void {
-    this.send('veltraLoginWithDeviceSuccess')
-  }
-  sendVeltraLoginWithDeviceError(error: unknown): void {
-    this.send('veltraLoginWithDeviceError', errorPayload(error))
+  /** A failed registration or sign-in with a device: the error as the page can read it. */
+  sendVeltraError(channel: 'veltraRegistrationError' | 'veltraLoginWithDeviceError', error: unknown): void {
+    this.send(channel, errorPayload(error))
   }
   sendVeltraSearchResults(error: unknown, result: unknown): void {
     this.send('veltraSearchResults', { error: errorPayload(error), result })
-  }
-  sendVeltraDeviceListChanged(): void {
-    this.send('sendVeltraDeviceListChanged')
-  }
-  sendStartLogout(): void {
-    this.send('startLogout')
-  }
-  sendFinishLogout(): void {
-    this.send('finishLogout')
-  }
-  sendImportSources(sources: ReadonlyArray<ImportSourceListItem>): void {
-    this.send('importSources', sources)
-  }
-  sendImportWorkers(workers: ReadonlyArray<ImportWorkerUiRecord>): void {
-    this.send('importWorkers', workers)
-  }
-  sendImportNotifications(notifications: ReadonlyArray<ImportNotificationRecord>): void {
-    this.send('importNotifications', notifications)
-  }
-  sendImportAuthCompleteSuccessful(config: ImportSourceView): void {
-    this.send('importAuthCompleteSuccessful', config)
-  }
-  sendImportCodeReceivedSuccessful(config: ImportSourceView): void {
-    this.send('importCodeReceivedSuccessful', config)
-  }
-  sendImportSourceInfo(info: ImportSourceInfo): void {
-    this.send('importSourceInfo', info)
-  }
-  sendImportSourceInitialized(): void {
-    this.send('importSourceInitialized')
-  }
-  sendShowImport(show: boolean): void {
-    this.send('showImport', show)
-  }
-  sendCancelImportDialog(): void {
-    this.send('cancelImportDialog')
-  }
-  sendCantBeClosed(): void {
-    this.send('cantBeClosed')
   }
   /** Only the plug-in's id, front path, version and restart flag reach the page. */
   loadPlugin(plugin: PluginView): void {
@@ -440,68 +293,18 @@ export class PortalHelper {
 
   // ---- drag-to-pin ----
 
-  private cancelDragTimer(): void {
-    if (this.clearPortalStateTimerId) this.timers.clearTimeout(this.clearPortalStateTimerId)
-    this.clearPortalStateTimerId = undefined
-  }
-
   /** Forgets the drag in progress (a mode change from the settings screen does this). */
   clearPortalState(): void {
-    this.cancelDragTimer()
-    this.portalState = freshState()
+    this.drag.clear()
   }
-
   onMouseDown(): void {
-    this.cancelDragTimer()
-    this.portalState = freshState()
-    this.portalState.onmousedown = true
-    this.portalState.lastWindowPosition = this.portal?.getCurrentPosition()
+    this.drag.mouseDown()
   }
-
   onPortalMoved(): void {
-    this.cancelDragTimer()
-    this.portalState.moved = true
-    this.clearPortalStateTimerId = this.timers.setTimeout(() => {
-      this.clearPortalStateTimerId = undefined
-      this.decideDrag()
-    }, DRAG_DECISION_DELAY_MS)
+    this.drag.moved()
   }
-
   onMouseUp(): void {
-    this.cancelDragTimer()
-    this.portalState.onmouseup = true
-    this.decideDrag()
-    this.clearPortalStateTimerId = this.timers.setTimeout(() => {
-      this.clearPortalStateTimerId = undefined
-      this.portalState = freshState()
-    }, DRAG_DECISION_DELAY_MS)
-  }
-
-  private decideDrag(): void {
-    const portal = this.portal
-    const state = this.portalState
-    if (!state.onmousedown || !state.onmouseup || !state.moved || !portal) return
-    if (!portal.isActive()) {
-      this.portalState = freshState()
-      return
-    }
-    const start = state.lastWindowPosition
-    this.portalState = freshState()
-    const current = portal.getCurrentPosition()
-    const pinnedAt = portal.getPinnedPosition()
-    this.portalState.lastWindowPosition = current
-    if (!start || !current) return
-    const moved = current[0] !== start[0] || current[1] !== start[1]
-    const wasPinned = portal.isPinned
-    if (!wasPinned && near(current, pinnedAt)) {
-      this.options.settings.update('pinned', true)
-      portal.changePinned(true, true)
-    } else if (wasPinned && near(current, start)) {
-      portal.setWindowPosition(undefined, true)
-    } else if (wasPinned && moved) {
-      this.options.settings.update('pinned', false)
-      portal.changePinned(false, true)
-    }
+    this.drag.mouseUp()
   }
 
   // ---- touch bar ----

@@ -1,11 +1,11 @@
 // The analytics' window channels: the pages' activity, sessions and errors.
 import type { WindowHandlerTable } from '../../shell/gate/window-router'
-import type { IpcHandlersDeps } from './deps'
+import type { ServicesPart } from '../wiring/deps'
 
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 
-export function analyticsHandlers(deps: Pick<IpcHandlersDeps, 'services'>): WindowHandlerTable<'activity' | 'app-activity' | 'localyticsSessionClosed' | 'setPassword' | 'internalBrowserClosedManually' | 'FRONTEND_ERROR'> {
+export function analyticsHandlers(deps: ServicesPart<'analytics' | 'localytics'>): WindowHandlerTable<'activity' | 'app-activity' | 'localyticsSessionClosed' | 'setPassword' | 'internalBrowserClosedManually' | 'FRONTEND_ERROR'> {
   const n = deps.services
   return {
     activity: (_event, record) => n.analytics.activity(record),

@@ -1,12 +1,13 @@
 // The cloud drive's window channels heard by the application: its shared folders, its tab, the account's sign-in and sign-out.
 import type { WindowHandlerTable } from '../../shell/gate/window-router'
-import type { IpcHandlersDeps } from './deps'
+import type { ApplicationDeps } from '../application-deps'
+import type { HelperPart, ServicesPart } from '../wiring/deps'
 import { reply } from './reply'
 
 const asRecord = (value: unknown): Record<string, unknown> | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 
-export function cloudDriveHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'bus'>, appsTabRefresh: () => void): WindowHandlerTable<'fetch-sharedFolder' | 'mountSharedFolder' | 'tabChangeAction'> {
+export function cloudDriveHandlers(deps: Pick<ApplicationDeps, 'bus'> & ServicesPart<'veltra' | 'localytics'>): WindowHandlerTable<'fetch-sharedFolder' | 'mountSharedFolder'> {
   const n = deps.services
   return {
     'fetch-sharedFolder': async (event) => {
@@ -23,18 +24,14 @@ export function cloudDriveHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'bus
       }
       void deps.bus.emitAsync('mountSharedFolder', request).then((answers) => done(answers[0]), () => done(undefined))
     },
-    tabChangeAction: (_event, tab, signedIn) => {
-      if (String(tab) === '1' && signedIn) n.veltra.getService().updatedevicelist()
-      else if (String(tab) === '2') appsTabRefresh()
-    },
   }
 }
 
-export function accountHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'portalHelper' | 'confirm'>): WindowHandlerTable<'cloudLogIn' | 'cloudLogOut'> {
+export function accountHandlers(deps: Pick<ApplicationDeps, 'confirm'> & HelperPart<'send'> & ServicesPart<'veltra'>): WindowHandlerTable<'cloudLogIn' | 'cloudLogOut'> {
   const n = deps.services
   const helper = deps.portalHelper
   return {
-    cloudLogIn: () => helper.sendShowHelpSignIn(),
+    cloudLogIn: () => helper.send('showHelpSignIn'),
     cloudLogOut: (event) => {
       deps.confirm(
         { message: 'dialog.logOutConfirm', title: 'title', cancelTitle: 'dialog.buttonCancel', continueTitle: 'settings.logout' },

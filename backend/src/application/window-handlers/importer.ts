@@ -1,8 +1,9 @@
 // The importer's window channels: a source started or cancelled, a device picked, its notices and tip.
 import type { WindowHandlerTable } from '../../shell/gate/window-router'
-import type { IpcHandlersDeps } from './deps'
+import type { ApplicationDeps } from '../application-deps'
+import type { HelperPart, ServicesPart } from '../wiring/deps'
 
-export function importerHandlers(deps: Pick<IpcHandlersDeps, 'confirm' | 'services' | 'portalHelper' | 'settings'>, deviceIsSelected: (volume: Record<string, unknown>) => void): WindowHandlerTable<'cancelImport' | 'startImport' | 'deviceIsSelected' | 'dismissImportNotification' | 'importScreenClosed' | 'importTipClicked'> {
+export function importerHandlers(deps: Pick<ApplicationDeps, 'confirm' | 'settings'> & HelperPart<'send'> & ServicesPart<'importer'>, deviceIsSelected: (volume: Record<string, unknown>) => void): WindowHandlerTable<'cancelImport' | 'startImport' | 'deviceIsSelected' | 'dismissImportNotification' | 'importScreenClosed' | 'importTipClicked'> {
   const n = deps.services
   const helper = deps.portalHelper
   return {
@@ -10,7 +11,7 @@ export function importerHandlers(deps: Pick<IpcHandlersDeps, 'confirm' | 'servic
       deps.confirm(
         { message: 'dialog.cancelImport', title: 'title', cancelTitle: 'no', continueTitle: 'yes' },
         () => n.importer.cancelImport(String(sourceId)),
-        () => helper.sendCancelImportDialog(),
+        () => helper.send('cancelImportDialog'),
         'cancelImport',
       )
     },

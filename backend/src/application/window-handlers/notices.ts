@@ -1,10 +1,11 @@
 // The notices' window channels: a notice dismissed or read, a banner or toast deleted.
 import type { WindowHandlerTable } from '../../shell/gate/window-router'
-import type { IpcHandlersDeps } from './deps'
+import type { ApplicationDeps } from '../application-deps'
+import type { ServicesPart } from '../wiring/deps'
 
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
 
-export function noticeHandlers(deps: Pick<IpcHandlersDeps, 'notifications' | 'notificationStatuses' | 'services'>): WindowHandlerTable<'clearAllNotifications' | 'notified' | 'notifiedUpdate' | 'notificationRead' | 'deleteBanner' | 'deleteToast'> {
+export function noticeHandlers(deps: Pick<ApplicationDeps, 'notifications' | 'notificationStatuses'> & ServicesPart<'banners' | 'toasts'>): WindowHandlerTable<'clearAllNotifications' | 'notified' | 'notifiedUpdate' | 'notificationRead' | 'deleteBanner' | 'deleteToast'> {
   const n = deps.services
   let pendingReads = 0
   return {

@@ -1,8 +1,17 @@
 // The portal window's channels: a page's action, its tab, its dialogs, the window's moves and the quit.
 import type { WindowHandlerTable } from '../../shell/gate/window-router'
-import type { IpcHandlersDeps } from './deps'
+import type { ApplicationDeps, PortalHelperPort } from '../application-deps'
+import type { ServicesPart, StartPort } from '../wiring/deps'
 
-export function portalWindowHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'portalHelper' | 'runUiAction' | 'getPortal' | 'showCustomDialog'>, interactiveQuit: () => Promise<void>): WindowHandlerTable<
+/** What the portal window's channels call: the start's action handler and portal, the helper's window operations. */
+export type PortalWindowHandlersDeps = Pick<ApplicationDeps, 'showCustomDialog'> &
+  ServicesPart<'schedulers'> & {
+    readonly portalHelper: Pick<PortalHelperPort, 'setCurrentTabId' | 'showWindow' | 'showAboutModal' | 'onMouseDown' | 'onMouseUp' | 'minimize' | 'closeWindow'>
+    readonly runUiAction: (action: unknown, notificationId: unknown, fromUi: boolean) => void
+    readonly getPortal: StartPort['currentPortal']
+  }
+
+export function portalWindowHandlers(deps: PortalWindowHandlersDeps, interactiveQuit: () => Promise<void>): WindowHandlerTable<
     'action' | 'tab' | 'closeBrowser' | 'showCustomDialogWindow' | 'showPortalAfterDialog' | 'showPortal' | 'showAboutModal' | 'onmousedown' | 'onmouseup' | 'minimizewindow' | 'closewindow' | 'quitApp'
   > {
   const n = deps.services

@@ -1,11 +1,12 @@
 // The settings' window channels: the locale, the settings a page saves (with or without a confirmation), the tour done.
 import type { WindowHandlerTable } from '../../shell/gate/window-router'
-import type { IpcHandlersDeps } from './deps'
+import type { ApplicationDeps } from '../application-deps'
+import type { ServicesPart } from '../wiring/deps'
 import { settingsFromWindow } from '../page-requests'
 
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
 
-export function settingsHandlers(deps: Pick<IpcHandlersDeps, 'services' | 'settings' | 'log' | 'confirm'>): WindowHandlerTable<'setLocale' | 'settings' | 'settingsWithConfirm' | 'welcomeTourDone'> {
+export function settingsHandlers(deps: Pick<ApplicationDeps, 'settings' | 'log' | 'confirm'> & ServicesPart<'locales' | 'analytics'>): WindowHandlerTable<'setLocale' | 'settings' | 'settingsWithConfirm' | 'welcomeTourDone'> {
   const n = deps.services
   const { log } = deps
   return {

@@ -1,0 +1,40 @@
+// Each subsystem's wiring. Those the first paint needs are wired with the composition; the importer, the
+// plug-ins and the cloud drive once the portal is asked for, their window channels waiting for them meanwhile.
+import { wireApps, type AppsWiring } from './apps'
+import { wireCloud, type CloudWiring } from './cloud'
+import { CLOUD_DRIVE_CHANNELS, wireCloudDrive, type CloudDriveWiring } from './cloud-drive'
+import { wireDevices, type DevicesWiring } from './devices'
+import { IMPORTER_CHANNELS, wireImporter, type ImporterWiring } from './importer'
+import { wireNotices, type NoticesWiring } from './notices'
+import { wirePlugins, type PluginsWiring } from './plugins'
+import { wirePortal, type PortalWiring } from './portal'
+import { wireUpdates, type UpdatesWiring } from './updates'
+import { waitingTable } from './waiting-table'
+
+export type { StartPort } from './deps'
+
+/** What the subsystems' wiring takes together. */
+export type SubsystemsWiring = NoticesWiring & AppsWiring & DevicesWiring & CloudDriveWiring & UpdatesWiring & ImporterWiring & PluginsWiring & CloudWiring & PortalWiring
+
+/** Connects the subsystems the first paint needs; yields their window tables. */
+export function wireSubsystems(deps: SubsystemsWiring) {
+  return [...wirePortal(deps), ...wireNotices(deps), ...wireApps(deps), ...wireDevices(deps), ...wireUpdates(deps), ...wireCloud(deps)] as const
+}
+
+/** The subsystems wired after the portal is asked for: their waiting window tables now, their wiring at `wire`. */
+export function lateSubsystems(deps: SubsystemsWiring) {
+  const importer = waitingTable('the importer', IMPORTER_CHANNELS, deps.log)
+  const cloudDrive = waitingTable('the cloud drive', CLOUD_DRIVE_CHANNELS, deps.log)
+  let wired = false
+  return {
+    tables: [importer.table, cloudDrive.table] as const,
+    wire(): void {
+      if (wired) return
+      wired = true
+      importer.wired(wireImporter(deps))
+      wirePlugins(deps)
+      cloudDrive.wired(wireCloudDrive(deps))
+      deps.log.info('APPLICATION: the importer, the plug-ins and the cloud drive are wired')
+    },
+  }
+}
