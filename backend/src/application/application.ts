@@ -49,18 +49,18 @@ export class Application implements StartPort {
   /** Everything application mode does at load, in its order. */
   load(): void {
     const { deps } = this
-    const { shell, log, services: n } = deps
+    const { shell, log, services } = deps
     log.info('APPLICATION: starting')
     shell.app.on('before-quit', (event) => void deps.appHelper.forceQuit(event?.reason ?? 'the shell is quitting'))
     shell.app.on('gpu-process-crashed', () => log.error('APPLICATION: gpu-process-crashed'))
     if (deps.env.isMac) log.info('APPLICATION: the dark-mode setting is not followed: this shell has no theme notification')
     this.subscribePower()
-    n.appNotificationsBuilder.init()
-    n.updateNotificationsBuilder.init()
+    services.appNotificationsBuilder.init()
+    services.updateNotificationsBuilder.init()
     deps.settings.startSyncWithFileSystem()
-    n.background.crashMonitor.start()
-    if (deps.env.isMac) n.background.trashObserver.start()
-    n.background.loopedLogger.startLogging()
+    services.background.crashMonitor.start()
+    if (deps.env.isMac) services.background.trashObserver.start()
+    services.background.loopedLogger.startLogging()
     void deps.apps.clearAppsProgress()
     deps.appHelper.checkFileForQuit()
     this.subscribeSmb()
@@ -116,7 +116,7 @@ export class Application implements StartPort {
   /** The message bus runs, so this is the only copy: the portal window first, then the rest and the helpers. */
   private onBusStarted(): void {
     const { deps } = this
-    const n = deps.services
+    const services = deps.services
     const portal = deps.createPortal()
     this.portal = portal
     portal.on('balloonClick', (action: unknown, id: unknown) => this.runUiAction(action, id, false))
@@ -125,25 +125,25 @@ export class Application implements StartPort {
     portal.on('reloadData', () => void this.pushData())
     portal.on('visibilityChanged', (visible: boolean) => {
       if (!visible) return
-      n.analytics.logPortalUIOpenedActivity()
-      n.schedulers.refreshAfterPortalOpened()
-      void n.veltra.checkStatus()
+      services.analytics.logPortalUIOpenedActivity()
+      services.schedulers.refreshAfterPortalOpened()
+      void services.veltra.checkStatus()
     })
     portal.init(() => this.onPortalReady(portal))
     this.wireLate()
     deps.bus.emit('started')
     deps.actionRunner.reportInterruptedInstalls?.()
-    if (deps.features.veltra) n.vsxLifecycle.start()
-    if (deps.features.deviceAgent) n.driveAgent.start()
-    if (deps.features.cloud) void n.cloudHelper.initAndStart()
+    if (deps.features.veltra) services.vsxLifecycle.start()
+    if (deps.features.deviceAgent) services.driveAgent.start()
+    if (deps.features.cloud) void services.cloudHelper.initAndStart()
   }
 
   private onPortalReady(portal: PortalPort): void {
     const { deps } = this
-    const n = deps.services
-    n.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
+    const services = deps.services
+    services.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
     deps.portalHelper.setPortal(portal)
-    n.osNotifications.start()
+    services.osNotifications.start()
     deps.pluginErrors.run()
     this.portalReady = true
     deps.bus.on('quitApp', () => void this.interactiveQuit())
@@ -152,55 +152,55 @@ export class Application implements StartPort {
   /** The portal page has its listeners: configuration, texts and layout. */
   pushOnPortalIpcReady(): void {
     const { deps } = this
-    const n = deps.services
+    const services = deps.services
     const helper = deps.portalHelper
     const settings = deps.settings.get() as Record<string, unknown>
     // Crash reports leave only with consent: the crash reporter and product improvement both on.
     if (settings.isCrashReporterEnabled === true && settings.pipParticipation === true) helper.sendCrashReporterStart(settings.localPortalID, settings.logDumpUrl)
-    helper.send('languages', n.locales.getLanguages())
-    const { locale, messages } = n.locales.getLocalizationMessages()
+    helper.send('languages', services.locales.getLanguages())
+    const { locale, messages } = services.locales.getLocalizationMessages()
     helper.sendLocalizationMessages(locale, messages)
     helper.send('configuration', deps.configuration.get())
     helper.send('settings', settings)
     if (deps.env.isWin) helper.send('isWin32', Boolean(deps.env.isWin32))
-    helper.send('links', n.links.getLinks())
+    helper.send('links', services.links.getLinks())
     helper.send('uiConfig', deps.uiConfig())
   }
 
   private async onUiReady(): Promise<void> {
-    const n = this.deps.services
+    const services = this.deps.services
     this.portalUiReady = true
-    n.pluginManager.setUiReady(true)
-    n.osNotifications.SendUpdateComplete()
+    services.pluginManager.setUiReady(true)
+    services.osNotifications.SendUpdateComplete()
     await this.pushData()
     const lastLogged = Number(this.deps.settings.get('lastAllMountedVolumesInformationLogged') ?? 0)
-    if (this.now() - lastLogged > n.cloudHelper.otaRefreshTimeout()) n.localytics.logAllMountedVolumesInformation()
+    if (this.now() - lastLogged > services.cloudHelper.otaRefreshTimeout()) services.localytics.logAllMountedVolumesInformation()
   }
 
   /** Every list and state to the portal: on uiReady and when the window was made anew. */
   async pushData(): Promise<void> {
     const { deps } = this
-    const n = deps.services
+    const services = deps.services
     const helper = deps.portalHelper
     helper.resetListPushes()
     helper.sendDevices(await deps.devices.getAllDevices(), true)
     helper.sendApps(deps.apps.getApps(), true)
-    helper.send('portalUpdateState', n.smartUpdate.getPortalUpdateService().getFullState() ?? null)
-    helper.send('importSources', n.importer.getSources())
-    helper.send('importWorkers', n.importer.getUIWorkers())
-    helper.send('veltraStatus', n.vsxLifecycle.isStarted())
+    helper.send('portalUpdateState', services.smartUpdate.getPortalUpdateService().getFullState() ?? null)
+    helper.send('importSources', services.importer.getSources())
+    helper.send('importWorkers', services.importer.getUIWorkers())
+    helper.send('veltraStatus', services.vsxLifecycle.isStarted())
     helper.send('isOnline', Boolean(deps.network.getNetworkState()))
     await deps.notifications.loadNotifications()
-    n.toasts.emitListChanged()
-    n.banners.loadBanner()
-    void n.veltra.checkStatus()
-    n.importer.notifications.getAll()
+    services.toasts.emitListChanged()
+    services.banners.loadBanner()
+    void services.veltra.checkStatus()
+    services.importer.notifications.getAll()
     if (!deps.startedAtLogin) helper.setWindowPosition()
     if (this.firstUiReady) {
       this.firstUiReady = false
       this.loadPlugins()
     } else {
-      n.pluginManager.reloadPlugins().catch((err: Error) => deps.log.error(`APPLICATION: plug-in reload failed: ${err?.message ?? err}`))
+      services.pluginManager.reloadPlugins().catch((err: Error) => deps.log.error(`APPLICATION: plug-in reload failed: ${err?.message ?? err}`))
     }
     deps.bus.emit(deps.messageTypes.portal.loaded)
   }

@@ -8,19 +8,19 @@ const asRecord = (value: unknown): Record<string, unknown> | undefined =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 
 export function cloudDriveHandlers(deps: Pick<ApplicationDeps, 'bus'> & ServicesPart<'veltra' | 'localytics'>): WindowHandlerTable<'fetch-sharedFolder' | 'mountSharedFolder'> {
-  const n = deps.services
+  const services = deps.services
   return {
     'fetch-sharedFolder': async (event) => {
-      const folders = await n.veltra.getService().getSharedFolder()
+      const folders = await services.veltra.getService().getSharedFolder()
       if (!Array.isArray(folders)) return
       reply(event, 'folders', { folders })
-      n.localytics.logSharedFolderClicked(folders.length)
+      services.localytics.logSharedFolderClicked(folders.length)
     },
     mountSharedFolder: (event, request) => {
       const fileid = asRecord(request.folderInfo)?.fileid
       const done = (res: unknown) => {
         reply(event, 'mountedSharedFolderRes', { res, fileid })
-        n.localytics.logSharedFolderMounted()
+        services.localytics.logSharedFolderMounted()
       }
       void deps.bus.emitAsync('mountSharedFolder', request).then((answers) => done(answers[0]), () => done(undefined))
     },
@@ -28,7 +28,7 @@ export function cloudDriveHandlers(deps: Pick<ApplicationDeps, 'bus'> & Services
 }
 
 export function accountHandlers(deps: Pick<ApplicationDeps, 'confirm'> & HelperPart<'send'> & ServicesPart<'veltra'>): WindowHandlerTable<'cloudLogIn' | 'cloudLogOut'> {
-  const n = deps.services
+  const services = deps.services
   const helper = deps.portalHelper
   return {
     cloudLogIn: () => helper.send('showHelpSignIn'),
@@ -36,7 +36,7 @@ export function accountHandlers(deps: Pick<ApplicationDeps, 'confirm'> & HelperP
       deps.confirm(
         { message: 'dialog.logOutConfirm', title: 'title', cancelTitle: 'dialog.buttonCancel', continueTitle: 'settings.logout' },
         () => {
-          Promise.resolve(n.veltra.logout())
+          Promise.resolve(services.veltra.logout())
             // The sign-out logs its own failure; the page needs its answer either way.
             .catch(() => {})
             .finally(() => reply(event, 'logoutSuccess'))

@@ -4,14 +4,14 @@ import type { ApplicationDeps } from '../application-deps'
 import type { HelperPart, ServicesPart } from '../wiring/deps'
 
 export function cloudHandlers(deps: Pick<ApplicationDeps, 'feedback'> & HelperPart<'send'> & ServicesPart<'cloudHelper'>): WindowHandlerTable<'betaSignUp' | 'checkBetaSignUp' | 'feedback-rating'> {
-  const n = deps.services
+  const services = deps.services
   const helper = deps.portalHelper
   return {
-    betaSignUp: (_event, email) => n.cloudHelper.betaSignUp(email, (answer) => helper.send('betaSignUpResponse', answer)),
-    checkBetaSignUp: () => n.cloudHelper.checkBetaSignUp((answer) => helper.send('checkBetaSignUpResponse', !answer)),
+    betaSignUp: (_event, email) => services.cloudHelper.betaSignUp(email, (answer) => helper.send('betaSignUpResponse', answer)),
+    checkBetaSignUp: () => services.cloudHelper.checkBetaSignUp((answer) => helper.send('checkBetaSignUpResponse', !answer)),
     // The helper checks the form's fields itself.
     'feedback-rating': async (_event, form) => {
-      await deps.feedback.submit(form, (record) => n.cloudHelper.sendFeedback(record))
+      await deps.feedback.submit(form, (record) => services.cloudHelper.sendFeedback(record))
     },
   }
 }

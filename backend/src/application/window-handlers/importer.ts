@@ -4,21 +4,21 @@ import type { ApplicationDeps } from '../application-deps'
 import type { HelperPart, ServicesPart } from '../wiring/deps'
 
 export function importerHandlers(deps: Pick<ApplicationDeps, 'confirm' | 'settings'> & HelperPart<'send'> & ServicesPart<'importer'>, deviceIsSelected: (volume: Record<string, unknown>) => void): WindowHandlerTable<'cancelImport' | 'startImport' | 'deviceIsSelected' | 'dismissImportNotification' | 'importScreenClosed' | 'importTipClicked'> {
-  const n = deps.services
+  const services = deps.services
   const helper = deps.portalHelper
   return {
     cancelImport: (_event, sourceId) => {
       deps.confirm(
         { message: 'dialog.cancelImport', title: 'title', cancelTitle: 'no', continueTitle: 'yes' },
-        () => n.importer.cancelImport(String(sourceId)),
+        () => services.importer.cancelImport(String(sourceId)),
         () => helper.send('cancelImportDialog'),
         'cancelImport',
       )
     },
-    startImport: (_event, sourceId) => n.importer.authorize(String(sourceId)),
+    startImport: (_event, sourceId) => services.importer.authorize(String(sourceId)),
     deviceIsSelected: (_event, volume) => deviceIsSelected(volume),
-    dismissImportNotification: (_event, id) => n.importer.dismissNotification(String(id)),
-    importScreenClosed: () => n.importer.importClosed(),
+    dismissImportNotification: (_event, id) => services.importer.dismissNotification(String(id)),
+    importScreenClosed: () => services.importer.importClosed(),
     importTipClicked: () => deps.settings.update('hideImportTip', true),
   }
 }

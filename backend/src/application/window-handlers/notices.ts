@@ -6,7 +6,7 @@ import type { ServicesPart } from '../wiring/deps'
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
 
 export function noticeHandlers(deps: Pick<ApplicationDeps, 'notifications' | 'notificationStatuses'> & ServicesPart<'banners' | 'toasts'>): WindowHandlerTable<'clearAllNotifications' | 'notified' | 'notifiedUpdate' | 'notificationRead' | 'deleteBanner' | 'deleteToast'> {
-  const n = deps.services
+  const services = deps.services
   let pendingReads = 0
   return {
     clearAllNotifications: () => void deps.notifications.clearAll(),
@@ -29,7 +29,7 @@ export function noticeHandlers(deps: Pick<ApplicationDeps, 'notifications' | 'no
       }
       if (pendingReads === 0) await deps.notifications.loadNotifications()
     },
-    deleteBanner: (_event, id) => n.banners.deleteById(String(id)),
-    deleteToast: (_event, id) => n.toasts.delete(String(id)),
+    deleteBanner: (_event, id) => services.banners.deleteById(String(id)),
+    deleteToast: (_event, id) => services.toasts.delete(String(id)),
   }
 }

@@ -14,12 +14,12 @@ export type PortalWindowHandlersDeps = Pick<ApplicationDeps, 'showCustomDialog'>
 export function portalWindowHandlers(deps: PortalWindowHandlersDeps, interactiveQuit: () => Promise<void>): WindowHandlerTable<
     'action' | 'tab' | 'closeBrowser' | 'showCustomDialogWindow' | 'showPortalAfterDialog' | 'showPortal' | 'showAboutModal' | 'onmousedown' | 'onmouseup' | 'minimizewindow' | 'closewindow' | 'quitApp'
   > {
-  const n = deps.services
+  const services = deps.services
   const helper = deps.portalHelper
   return {
     action: (_event, action, notificationId) => deps.runUiAction(action, notificationId, true),
     tab: (_event, tab) => helper.setCurrentTabId(Number(tab)),
-    closeBrowser: () => n.schedulers.refreshAfterBrowserClosed(),
+    closeBrowser: () => services.schedulers.refreshAfterBrowserClosed(),
     showCustomDialogWindow: (_event, options) => deps.showCustomDialog(options),
     showPortalAfterDialog: () => {
       const window = deps.getPortal()?.mainWindow

@@ -7,10 +7,10 @@ import { settingsFromWindow } from '../page-requests'
 const asString = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
 
 export function settingsHandlers(deps: Pick<ApplicationDeps, 'settings' | 'log' | 'confirm'> & ServicesPart<'locales' | 'analytics'>): WindowHandlerTable<'setLocale' | 'settings' | 'settingsWithConfirm' | 'welcomeTourDone'> {
-  const n = deps.services
+  const services = deps.services
   const { log } = deps
   return {
-    setLocale: (_event, locale) => n.locales.setLocale(locale),
+    setLocale: (_event, locale) => services.locales.setLocale(locale),
     // Saving the settings leaves the notification centre as it is.
     settings: (_event, record) => deps.settings.setFromUI(settingsFromWindow(record, log)),
     settingsWithConfirm: (_event, record, texts) => {
@@ -23,11 +23,11 @@ export function settingsHandlers(deps: Pick<ApplicationDeps, 'settings' | 'log' 
           continueTitle: asString(texts.confirmBtnTitle),
         },
         () => {
-          if (texts.confirmActionId !== undefined) n.analytics.activity({ ActionID: texts.confirmActionId })
+          if (texts.confirmActionId !== undefined) services.analytics.activity({ ActionID: texts.confirmActionId })
           deps.settings.setFromUI(settings)
         },
         () => {
-          if (texts.cancelActionId !== undefined) n.analytics.activity({ ActionID: texts.cancelActionId })
+          if (texts.cancelActionId !== undefined) services.analytics.activity({ ActionID: texts.cancelActionId })
         },
         'settings',
       )

@@ -17,13 +17,13 @@ export type AppsWiring = Pick<
 
 export function wireApps(deps: AppsWiring) {
   const { log, portalHelper: helper, apps } = deps
-  const n = deps.services
+  const services = deps.services
   apps.on('list', (list) => {
     helper.sendApps(list)
-    n.appStateChecker.checkApps(list)
+    services.appStateChecker.checkApps(list)
   })
-  n.appStateChecker.on('appStateChanged', (icon, pressed) => helper.setTrayIcon(icon, pressed))
-  n.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
+  services.appStateChecker.on('appStateChanged', (icon, pressed) => helper.setTrayIcon(icon, pressed))
+  services.appStateChecker.on('notEnoughMemory', () => helper.showNotEnoughMemory())
   deps.smb.on('taskProgressChanged', (message) => helper.send('taskProgressChanged', message))
   deps.actionRunner.on('installFinished', () => {
     if (helper.isFeedbackTabActive()) return
@@ -33,9 +33,9 @@ export function wireApps(deps: AppsWiring) {
     })
   })
   if (deps.features.cloud) {
-    n.cloudHelper.on('availableAppsListChanged', (list) => void apps.post(list))
-    n.cloudHelper.on('appUpdateInfoChanged', (info) => void apps.multiPut(info))
-    n.cloudHelper.on('appCatalogPostSuccessful', () => n.schedulers.refreshAfterAppPost())
+    services.cloudHelper.on('availableAppsListChanged', (list) => void apps.post(list))
+    services.cloudHelper.on('appUpdateInfoChanged', (info) => void apps.multiPut(info))
+    services.cloudHelper.on('appCatalogPostSuccessful', () => services.schedulers.refreshAfterAppPost())
   }
   subscribeAppMessages(deps)
 
@@ -64,7 +64,7 @@ export function wireApps(deps: AppsWiring) {
     },
     // a tab opened refreshes its list: the cloud drive's devices, or the catalogue
     tabChangeAction: (_event, tab, signedIn) => {
-      if (String(tab) === '1' && signedIn) n.veltra.getService().updatedevicelist()
+      if (String(tab) === '1' && signedIn) services.veltra.getService().updatedevicelist()
       else if (String(tab) === '2') appsTabRefresh()
     },
   }
@@ -74,13 +74,13 @@ export function wireApps(deps: AppsWiring) {
 /** The listeners return their promises: the bus keeps a message in its queue until they settled. */
 function subscribeAppMessages(deps: AppsWiring): void {
   const { smb, apps } = deps
-  const n = deps.services
+  const services = deps.services
   const types = deps.messageTypes.installedApps
   smb.onMessageType(types.post, (message) => appPost(deps, message))
   smb.onMessageType(types.put, async (message) => {
     await apps.put(message)
     const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
-    if (model) n.cloudHelper.postApp(model)
+    if (model) services.cloudHelper.postApp(model)
   })
   smb.onMessageType(types.delete, (message) => apps.delete(message))
   smb.onMessageType(types.refresh, async (message) => {
@@ -88,14 +88,14 @@ function subscribeAppMessages(deps: AppsWiring): void {
     const context = asRecord(message.notification)?.context
     const elements = Array.isArray(context) ? context : context ? [context] : []
     const models = elements.map((e) => asRecord(asRecord(e)?.model)).filter((m): m is Record<string, unknown> => m?._class === 'com.qvn.portal.model.App')
-    n.cloudHelper.postApps(models)
+    services.cloudHelper.postApps(models)
   })
   smb.onMessageType(types.progress, (message) => apps.progress(message))
 }
 
 async function appPost(deps: AppsWiring, message: BusMessage): Promise<void> {
   const { log } = deps
-  const n = deps.services
+  const services = deps.services
   await deps.apps.post(message)
   const model = asRecord(asRecord(asRecord(message.notification)?.context)?.model)
   if (!model) return
@@ -112,10 +112,10 @@ async function appPost(deps: AppsWiring, message: BusMessage): Promise<void> {
     log.warn(`APPLICATION: the cloud-drive relogin action of ${asString(message.sourceId) ?? 'an unknown sender'} is not our deep link; not run`)
     return
   }
-  Promise.resolve(n.veltra.getService().logout(true))
+  Promise.resolve(services.veltra.getService().logout(true))
     .catch((err: unknown) => log.warn(`APPLICATION: the sign-out before the cloud-drive relogin failed: ${err instanceof Error ? err.message : String(err)}`))
     .finally(() => {
-      void n.veltra.checkStatus()
+      void services.veltra.checkStatus()
       const parsed = parseAction(model.openAction)
       if ('action' in parsed) deps.actionRunner.run(parsed.action)
       else deps.actionRunner.refuse(parsed.refused, model.openAction)

@@ -16,8 +16,8 @@ export type CloudWiring = Pick<
 
 export function wireCloud(deps: CloudWiring) {
   const { log, portalHelper: helper, notifications, network } = deps
-  const n = deps.services
-  const cloud = n.cloudHelper
+  const services = deps.services
+  const cloud = services.cloudHelper
   /** A cloud call nobody waits for: its failure is one log line; the service has already marked itself unavailable. */
   const settle = (what: string, call: unknown) =>
     void Promise.resolve(call).catch((err: unknown) => {
@@ -32,7 +32,7 @@ export function wireCloud(deps: CloudWiring) {
     else if (elapsed > interval) settle('the update check', cloud.loadOtaUpdate(false))
   }
   const cloudRestart = () => {
-    n.schedulers.stop()
+    services.schedulers.stop()
     cloud.startTimerForCloudReconnect()
   }
   if (deps.features.cloud) {
@@ -47,11 +47,11 @@ export function wireCloud(deps: CloudWiring) {
       cloud.startSwUpdateService()
       otaCheck()
       settle('loading the plug-in list', cloud.loadPlugins())
-      n.schedulers.start()
+      services.schedulers.start()
     })
-    cloud.on('bannerNotification', (payload: unknown) => n.banners.refresh(payload))
+    cloud.on('bannerNotification', (payload: unknown) => services.banners.refresh(payload))
     cloud.on('inlineNotification', (payload) => void notifications.refresh(payload))
-    cloud.on('deletedNotification', () => n.schedulers.refreshAfterDeleted())
+    cloud.on('deletedNotification', () => services.schedulers.refreshAfterDeleted())
   }
   deps.actionRunner.on('tokenExpired', cloudRestart)
   network.on('stateChanged', (online: boolean) => {
@@ -59,15 +59,15 @@ export function wireCloud(deps: CloudWiring) {
     helper.send('isOnline', online)
     if (online) {
       if (cloud.isStarted()) otaCheck()
-      void n.veltra.checkStatus()
+      void services.veltra.checkStatus()
     } else {
-      n.smartUpdate.getPortalUpdateService().setState(null)
+      services.smartUpdate.getPortalUpdateService().setState(null)
       void notifications.clearNotificationsFromCloud()
       void notifications.clearInternalNotifications()
-      n.banners.clearAll()
+      services.banners.clearAll()
     }
   })
-  network.on('cloudStateChanged', (state: unknown) => n.analytics.logConnectivityChanged(state))
+  network.on('cloudStateChanged', (state: unknown) => services.analytics.logConnectivityChanged(state))
   deps.settings.on('pipChanged', () => settle('sending the product-improvement preference', cloud.changePreferences()))
   return [whenPortalReady(deps.start, log, cloudHandlers(deps)), whenPortalReady(deps.start, log, analyticsHandlers(deps))] as const
 }

@@ -10,7 +10,7 @@ export type NoticesWiring = Pick<ApplicationDeps, 'log' | 'smb' | 'notifications
 
 export function wireNotices(deps: NoticesWiring) {
   const { log, portalHelper: helper, notifications } = deps
-  const n = deps.services
+  const services = deps.services
   // The store takes a notice into memory as it is called; the bus's loop goes on at once rather than wait for
   // the list's announcement, which comes at most once per window.
   const announced = (list: Promise<unknown>) => void list.catch((err: Error) => log.error(`APPLICATION: announcing the notifications failed: ${err.message}`))
@@ -20,16 +20,16 @@ export function wireNotices(deps: NoticesWiring) {
     if (error !== null && error !== undefined) return
     log.info(`Action completed: ${JSON.stringify(action)}`)
     if (typeof action?._id === 'string') void notifications.progress(action._id)
-    if (action?._class === 'com.qvn.smb.action.InvokeAPI') n.schedulers.refreshAfterInvokeApi()
+    if (action?._class === 'com.qvn.smb.action.InvokeAPI') services.schedulers.refreshAfterInvokeApi()
   })
   notifications.on('notificationsListChanged', (list) => {
     helper.sendNotifications(list)
-    n.appStateChecker.checkNotifications(list)
-    n.osNotifications.processNotifications(list)
+    services.appStateChecker.checkNotifications(list)
+    services.osNotifications.processNotifications(list)
   })
-  n.toasts.on('list', (list) => helper.sendToasts(list))
-  n.osNotifications.on('added', (item) => helper.send('osNotificationAdded', item))
-  n.osNotifications.on('removed', (item) => helper.send('osNotificationRemoved', item))
-  n.banners.on('bannerChanged', (banners) => helper.send('banners', deps.filterBanners(banners, deps.attachedDevices.getDevices())))
+  services.toasts.on('list', (list) => helper.sendToasts(list))
+  services.osNotifications.on('added', (item) => helper.send('osNotificationAdded', item))
+  services.osNotifications.on('removed', (item) => helper.send('osNotificationRemoved', item))
+  services.banners.on('bannerChanged', (banners) => helper.send('banners', deps.filterBanners(banners, deps.attachedDevices.getDevices())))
   return [whenPortalReady(deps.start, log, noticeHandlers(deps))] as const
 }

@@ -6,10 +6,10 @@ import type { ServicesPart, StartPort } from './deps'
 export type PluginsWiring = Pick<ApplicationDeps, 'features'> & ServicesPart<'cloudHelper' | 'pluginInstaller'> & { readonly start: Pick<StartPort, 'loadPlugins'> }
 
 export function wirePlugins(deps: PluginsWiring) {
-  const n = deps.services
+  const services = deps.services
   if (deps.features.cloud) {
-    n.cloudHelper.on('pluginsChanged', (plugins: unknown) => {
-      if (Array.isArray(plugins) && plugins.length) n.pluginInstaller.install(plugins, () => deps.start.loadPlugins())
+    services.cloudHelper.on('pluginsChanged', (plugins: unknown) => {
+      if (Array.isArray(plugins) && plugins.length) services.pluginInstaller.install(plugins, () => deps.start.loadPlugins())
     })
   }
   return [] as const

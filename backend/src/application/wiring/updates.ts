@@ -11,12 +11,12 @@ export type UpdatesWiring = Pick<ApplicationDeps, 'smb' | 'apps' | 'settings' | 
   ServicesPart<'smartUpdate' | 'appStateChecker' | 'updateNotificationsBuilder' | 'cloudHelper'>
 
 export function wireUpdates(deps: UpdatesWiring) {
-  const n = deps.services
-  const portalUpdate = n.smartUpdate.getPortalUpdateService()
+  const services = deps.services
+  const portalUpdate = services.smartUpdate.getPortalUpdateService()
   portalUpdate.on('stateChanged', (state) => {
     deps.portalHelper.send('portalUpdateState', state ?? null)
-    n.appStateChecker.checkPortalState(state)
-    n.updateNotificationsBuilder.setPortalState(state)
+    services.appStateChecker.checkPortalState(state)
+    services.updateNotificationsBuilder.setPortalState(state)
   })
   portalUpdate.on('installFailed', () => {
     if (portalUpdate.installAttempts >= INSTALL_ATTEMPTS) return
@@ -24,9 +24,9 @@ export function wireUpdates(deps: UpdatesWiring) {
     portalUpdate.setState(null)
     portalUpdate.setIsFrozen(false)
   })
-  deps.apps.on('installedList', (apps) => n.smartUpdate.setInstalledApps(apps))
-  deps.settings.on('isSilentUpdateChanged', (record: Record<string, unknown>) => n.smartUpdate.setIsSilent(Boolean(record?.isSilentUpdate)))
-  if (deps.features.cloud) n.cloudHelper.on('otaStateChanged', (state: unknown) => portalUpdate.setState(state))
+  deps.apps.on('installedList', (apps) => services.smartUpdate.setInstalledApps(apps))
+  deps.settings.on('isSilentUpdateChanged', (record: Record<string, unknown>) => services.smartUpdate.setIsSilent(Boolean(record?.isSilentUpdate)))
+  if (deps.features.cloud) services.cloudHelper.on('otaStateChanged', (state: unknown) => portalUpdate.setState(state))
   deps.smb.onMessageType(deps.messageTypes.portal.updateProgress, (message) => portalUpdate.setProgress(message))
   return [] as const
 }
