@@ -56,14 +56,14 @@ function setup(
     get: (key?: string) => (key ? settingsRecord[key] : settingsRecord),
     update: vi.fn((key: string, value: unknown) => (settingsRecord[key] = value)),
   })
-  const neighbours = { ...quietServices(), ...overrides.services }
+  const quiet = { ...quietServices(), ...overrides.services }
   const spy = <T extends object>(o: T) => {
     for (const key of Object.keys(o) as Array<keyof T & string>) if (typeof o[key] === 'function' && !vi.isMockFunction(o[key])) vi.spyOn(o as Record<string, () => unknown>, key)
     return o
   }
-  for (const part of Object.values(neighbours)) if (part && typeof part === 'object') spy(part)
-  vi.spyOn(neighbours.cloudHelper, 'isStarted').mockReturnValue(Boolean(overrides.cloudStarted))
-  spy(neighbours.smartUpdate.getPortalUpdateService())
+  for (const part of Object.values(quiet)) if (part && typeof part === 'object') spy(part)
+  vi.spyOn(quiet.cloudHelper, 'isStarted').mockReturnValue(Boolean(overrides.cloudStarted))
+  spy(quiet.smartUpdate.getPortalUpdateService())
   const portal = emitterRecorder<PortalPort>({ init: vi.fn((after: () => void) => after()), isPortalInitialized: () => true, hideWindow: vi.fn(), mainWindow: undefined })
   const helper = recorder<HelperFake>({ isPortalInitialised: () => true, isFeedbackTabActive: () => false })
   // the companion apps' message types, apart from the bus's own events
@@ -125,7 +125,7 @@ function setup(
     network,
     confirm: vi.fn(),
     showCustomDialog: vi.fn(),
-    services: neighbours,
+    services: quiet,
     feedback: overrides.feedback ?? { submit: vi.fn(async () => undefined) },
     messageTypes: {
       installedApps: { post: 'com.qvn.portal.app.post', put: 'p', delete: 'd', refresh: 'r', progress: 'g' },
@@ -148,7 +148,7 @@ function setup(
   const tick = (seconds: number) => {
     for (let i = 0; i < seconds; i++) intervals.forEach((fn) => fn())
   }
-  return { app, deps, shell, bus, settings, settingsRecord, neighbours, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, runner, busMessages, send, tick, installingLogger, setOnline: (v: boolean) => (online = v) }
+  return { app, deps, shell, bus, settings, settingsRecord, quiet, portal, helper, smb, apps, notifications, devices, attached, network, appHelper, runner, busMessages, send, tick, installingLogger, setOnline: (v: boolean) => (online = v) }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -166,7 +166,7 @@ describe('the UI action handler', () => {
     const t = setup({ feedback })
     t.send('feedback-rating', { description: 'it works' })
     await flush()
-    expect(t.neighbours.cloudHelper.sendFeedback).toHaveBeenCalledWith(expect.objectContaining({ feedback: 'it works', email: 'me@example.com', platform: 'LINUX' }))
+    expect(t.quiet.cloudHelper.sendFeedback).toHaveBeenCalledWith(expect.objectContaining({ feedback: 'it works', email: 'me@example.com', platform: 'LINUX' }))
     expect(answers).toEqual([{ error: true, data: { message: 'The cloud is not started', code: 'NOT_STARTED' } }])
   })
 
@@ -276,7 +276,7 @@ describe('the cloud-drive relogin on an app post', () => {
   ])('with %s, the relogin is run only for our deep link', async (_name, openAction, runs) => {
     const t = setup()
     const logout = vi.fn(async (): Promise<VsxResult> => 'OK')
-    vi.spyOn(t.neighbours.veltra, 'getService').mockReturnValue({ ...t.neighbours.veltra.getService(), logout })
+    vi.spyOn(t.quiet.veltra, 'getService').mockReturnValue({ ...t.quiet.veltra.getService(), logout })
     t.busMessages.emit('com.qvn.portal.app.post', { sourceId: 'peer', notification: { context: { model: { appId: 'com.qvn.branded.veltra', openAction } } } })
     await flush()
     await flush()
@@ -304,8 +304,8 @@ describe('start data', () => {
     await flush()
     await t.send('uiReady')
     await flush()
-    expect(t.neighbours.pluginManager.loadAllPlugins).toHaveBeenCalledTimes(1)
-    expect(t.neighbours.pluginManager.reloadPlugins).toHaveBeenCalledTimes(1)
+    expect(t.quiet.pluginManager.loadAllPlugins).toHaveBeenCalledTimes(1)
+    expect(t.quiet.pluginManager.reloadPlugins).toHaveBeenCalledTimes(1)
     expect(loaded).toHaveBeenCalledTimes(2)
   })
 })
@@ -315,16 +315,16 @@ describe('network and cloud', () => {
     const t = setup({ cloudStarted: false })
     t.network.emit('stateChanged', false)
     expect(t.network.cloudConnectionChanged).toHaveBeenCalledWith('NO_INTERNET')
-    expect(t.neighbours.smartUpdate.getPortalUpdateService().setState).toHaveBeenCalledWith(null)
+    expect(t.quiet.smartUpdate.getPortalUpdateService().setState).toHaveBeenCalledWith(null)
     expect(t.notifications.clearNotificationsFromCloud).toHaveBeenCalled()
     expect(t.notifications.clearInternalNotifications).toHaveBeenCalled()
-    expect(t.neighbours.banners.clearAll).toHaveBeenCalled()
+    expect(t.quiet.banners.clearAll).toHaveBeenCalled()
     t.network.emit('stateChanged', true)
-    expect(t.neighbours.cloudHelper.loadOtaUpdate).not.toHaveBeenCalled()
+    expect(t.quiet.cloudHelper.loadOtaUpdate).not.toHaveBeenCalled()
 
     const started = setup({ cloudStarted: true })
     started.network.emit('stateChanged', true)
-    expect(started.neighbours.cloudHelper.loadOtaUpdate).toHaveBeenCalledWith(true)
+    expect(started.quiet.cloudHelper.loadOtaUpdate).toHaveBeenCalledWith(true)
   })
 
   it.each([
@@ -333,15 +333,15 @@ describe('network and cloud', () => {
     [Date.now() - 1000, []],
   ])('the OTA check with lastUpdateChecked %d loads the update information %j', (lastUpdateChecked, calls) => {
     const t = setup({ settings: { lastUpdateChecked } })
-    t.neighbours.cloudHelper.emit('isAvailable')
-    expect(vi.mocked(t.neighbours.cloudHelper.loadOtaUpdate).mock.calls.map(([reset]) => reset)).toEqual(calls)
+    t.quiet.cloudHelper.emit('isAvailable')
+    expect(vi.mocked(t.quiet.cloudHelper.loadOtaUpdate).mock.calls.map(([reset]) => reset)).toEqual(calls)
   })
 
   it.each([[[]], ['not a list'], [null]])('a cloud plug-in list %j installs nothing', (list) => {
     const t = setup()
     // Lists the helper's type does not let through; the listener checks them all the same.
-    t.neighbours.cloudHelper.emit('pluginsChanged', list as never)
-    expect(t.neighbours.pluginInstaller.install).not.toHaveBeenCalled()
+    t.quiet.cloudHelper.emit('pluginsChanged', list as never)
+    expect(t.quiet.pluginInstaller.install).not.toHaveBeenCalled()
   })
 })
 
@@ -363,8 +363,8 @@ describe('the importer', () => {
     t.attached.oneVolume = service.hasOnlyOneNotEmptyVolume()
     removeFolder(folder)
     expect(t.attached.oneVolume).toBe(true)
-    t.neighbours.importer.emit('events.importer.initialized', { id: 'dropbox', name: 'Dropbox' })
-    await vi.waitFor(() => expect(t.neighbours.importer.import).toHaveBeenCalledWith('/media/disk', 'Disk', 'disk-1', expect.any(Function)))
+    t.quiet.importer.emit('events.importer.initialized', { id: 'dropbox', name: 'Dropbox' })
+    await vi.waitFor(() => expect(t.quiet.importer.import).toHaveBeenCalledWith('/media/disk', 'Disk', 'disk-1', expect.any(Function)))
     await vi.waitFor(() => expect(t.helper.send).toHaveBeenCalledWith('importSourceInitialized'))
   })
 })

@@ -58,7 +58,7 @@ export interface ApplicationServices {
   }
   readonly updateNotificationsBuilder: Pick<Updates['updateNotificationsBuilder'], 'init' | 'setPortalState'>
   readonly appNotificationsBuilder: Pick<Updates['appNotificationsBuilder'], 'init'>
-  readonly banners: Announces<BannersServiceEvents> & Omit<Notices['bannersNeighbour'], 'on' | 'once' | 'off' | 'emit'>
+  readonly banners: Announces<BannersServiceEvents> & Omit<Notices['bannersPort'], 'on' | 'once' | 'off' | 'emit'>
   readonly toasts: Announces<ToastServiceEvents> & Pick<Notices['toasts'], 'emitListChanged' | 'delete'>
   readonly osNotifications: Announces<OsNotificationsEvents> & Pick<Notices['osNotifications'], 'start' | 'SendUpdateComplete' | 'processNotifications'>
   readonly appStateChecker: Announces<AppStateCheckerEvents> & Pick<AppStateChecker, 'checkApps' | 'checkNotifications' | 'checkPortalState' | 'themeChanged'>

@@ -53,7 +53,7 @@ export function composeStart(f: Foundation, parts: StartParts) {
     smartUpdate: updates.smartUpdate,
     updateNotificationsBuilder: updates.updateNotificationsBuilder,
     appNotificationsBuilder: updates.appNotificationsBuilder,
-    banners: f.services?.banners ?? notices.bannersNeighbour,
+    banners: f.services?.banners ?? notices.bannersPort,
     toasts: notices.toasts,
     osNotifications: notices.osNotifications,
     appStateChecker: f.appStateChecker,

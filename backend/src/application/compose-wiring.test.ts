@@ -40,7 +40,7 @@ async function run(
   prepare: (folder: string) => Promise<void> | void = () => undefined,
   isMac = false,
   extra: Partial<Parameters<typeof composeApplication>[0]> = {},
-  neighbours = quietServices(),
+  quiet = quietServices(),
   watchShell: (shell: ReturnType<typeof createMemoryShell>, composed: () => Composed) => void = () => undefined,
 ) {
   const folder = mkdtempSync(path.join(tmpdir(), 'qv-wiring-'))
@@ -67,7 +67,7 @@ async function run(
     uiConfig: () => EMPTY_UI_CONFIG,
     features: { cloud: false, veltra: false, deviceAgent: false },
     bus: createEventBus(),
-    services: { banners: neighbours.banners },
+    services: { banners: quiet.banners },
     hardExit: () => undefined,
     ...extra,
   })
@@ -85,7 +85,7 @@ async function run(
   await expect.poll(() => composed.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)
   const window = composed.windows.getPortalWindow() as unknown as MemoryWindow
   const post = (type: string, context: unknown, sourceId = 'com.example.agent') => rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify({ sourceId, notification: { type, context } }))
-  return { composed, folder, window, neighbours, post, shell, listened }
+  return { composed, folder, window, quiet, post, shell, listened }
 }
 
 describe('application mode wiring', () => {
@@ -110,19 +110,19 @@ describe('application mode wiring', () => {
     ['updates: the program\'s update state changes', (r) => void r.composed.services.smartUpdate.getPortalUpdateService().emit('stateChanged', { state: 'downloading' } as never), (r) => r.window.sentOn('portalUpdateState').at(-1), [{ state: 'downloading' }]],
     ['importer: a page closes the import screen', (r) => r.window.deliver('importScreenClosed'), (r) => vi.mocked(r.composed.services.importer.importClosed).mock.calls.length, 1],
     ['importer: its workers change', (r) => void r.composed.services.importer.workers.emit('events.worker.listChanged', []), (r) => r.window.sentOn('importWorkers').at(-1), [[]]],
-    ['plug-ins: the cloud lists new plug-ins', (r) => void r.neighbours.cloudHelper.emit('pluginsChanged', [{ id: 'com.example.plugin' }] as never), (r) => vi.mocked(r.composed.services.pluginInstaller.install).mock.calls.map(([list]) => list), [[{ id: 'com.example.plugin' }]]],
-    ['cloud: a page asks about the beta', (r) => r.window.deliver('checkBetaSignUp'), (r) => vi.mocked(r.neighbours.cloudHelper.checkBetaSignUp).mock.calls.length, 1],
-    ['cloud: one of its services goes away', (r) => void r.neighbours.cloudHelper.emit('serviceAvailableChanged', 'ota', false), (r) => r.window.sentOn('serviceAvailableChanged').at(-1), [{ serviceName: 'ota', isAvailable: false }]],
+    ['plug-ins: the cloud lists new plug-ins', (r) => void r.quiet.cloudHelper.emit('pluginsChanged', [{ id: 'com.example.plugin' }] as never), (r) => vi.mocked(r.composed.services.pluginInstaller.install).mock.calls.map(([list]) => list), [[{ id: 'com.example.plugin' }]]],
+    ['cloud: a page asks about the beta', (r) => r.window.deliver('checkBetaSignUp'), (r) => vi.mocked(r.quiet.cloudHelper.checkBetaSignUp).mock.calls.length, 1],
+    ['cloud: one of its services goes away', (r) => void r.quiet.cloudHelper.emit('serviceAvailableChanged', 'ota', false), (r) => r.window.sentOn('serviceAvailableChanged').at(-1), [{ serviceName: 'ota', isAvailable: false }]],
     ['portal: a page ends the welcome tour', (r) => r.window.deliver('welcomeTourDone'), (r) => r.window.sentOn('settings').some(([record]) => (record as { showWelcomeTour?: unknown }).showWelcomeTour === false), true],
   ]
 
   it.each(ROADS)('%s: its wiring module carries it', async (_subsystem, act, seen, expected) => {
-    const neighbours = quietServices()
-    const r = await run(undefined, false, { features: { cloud: true, veltra: false, deviceAgent: false }, services: { banners: neighbours.banners, cloudHelper: neighbours.cloudHelper } }, neighbours)
+    const quiet = quietServices()
+    const r = await run(undefined, false, { features: { cloud: true, veltra: false, deviceAgent: false }, services: { banners: quiet.banners, cloudHelper: quiet.cloudHelper } }, quiet)
     vi.spyOn(r.composed.services.toasts, 'delete').mockImplementation(() => undefined)
     vi.spyOn(r.composed.services.importer, 'importClosed').mockImplementation(() => undefined)
     vi.spyOn(r.composed.services.pluginInstaller, 'install').mockImplementation(() => undefined)
-    vi.spyOn(neighbours.cloudHelper, 'checkBetaSignUp')
+    vi.spyOn(quiet.cloudHelper, 'checkBetaSignUp')
     await act(r)
     await expect.poll(() => seen(r), { timeout: 5000 }).toEqual(expected)
   })
@@ -145,12 +145,12 @@ describe('application mode wiring', () => {
   })
 
   it('the banners shown are the plain ones and the registration prompts of attached drives', async () => {
-    const { composed, window, neighbours, post } = await run()
+    const { composed, window, quiet, post } = await run()
     const drive = { model: { _class: constants.model.device, deviceId: 'disk-1', type: 'USB_1058_25A2', serial: 'SER-1' } }
     expect((await post(constants.notifications.attachedDevices.post, drive)).status).toBe(200)
     await expect.poll(() => composed.attachedDevices.getDevices().length, { timeout: 5000 }).toBe(1)
     const banner = (id: string, model: Record<string, unknown> = {}) => ({ id, created: new Date(), context: { model: { _class: 'com.qvn.portal.model.Banner', ...model } } })
-    neighbours.banners.emit('bannerChanged', [banner('plain'), banner('mine', { isRegisterDevice: true, dasGuid: 'SER-1' }), banner('other', { isRegisterDevice: true, dasGuid: 'SER-2' })])
+    quiet.banners.emit('bannerChanged', [banner('plain'), banner('mine', { isRegisterDevice: true, dasGuid: 'SER-1' }), banner('other', { isRegisterDevice: true, dasGuid: 'SER-2' })])
     expect((window.sentOn('banners').at(-1)?.[0] as Array<{ id: string }>).map((b) => b.id)).toEqual(['plain', 'mine'])
   })
 
@@ -320,7 +320,7 @@ describe('application mode wiring', () => {
       smartUpdate: updates.smartUpdate,
       updateNotificationsBuilder: updates.updateNotificationsBuilder,
       appNotificationsBuilder: updates.appNotificationsBuilder,
-      banners: noticeServices.bannersNeighbour,
+      banners: noticeServices.bannersPort,
       toasts: noticeServices.toasts,
       osNotifications: noticeServices.osNotifications,
       appStateChecker: services.appStateChecker.constructor.name === 'AppStateChecker' && services.appStateChecker,

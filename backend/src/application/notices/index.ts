@@ -57,7 +57,7 @@ export function createNoticeServices(setup: NoticeServicesSetup) {
     present: (item) => presenter.show(item),
   })
   osNotifications.on('removed', (item: OsNotificationItem) => presenter.withdraw(item))
-  return { banners, bannersNeighbour: quietBanners(banners, log), toasts, osNotifications }
+  return { banners, bannersPort: quietBanners(banners, log), toasts, osNotifications }
 }
 
 /** The banners as the application calls them, without waiting: a failure is logged instead of left unhandled. */
