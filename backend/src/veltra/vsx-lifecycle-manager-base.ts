@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process'
 import type { Logger } from '../shared/log/logger-types'
 import { systemClock, type Clock } from '../shared/system/clock'
-import { DaemonLifecycleBase, RestartBackoff, type DaemonEvents, type DaemonOutcome } from './daemon-lifecycle-base'
+import { DaemonLifecycleBase, RestartBackoff, type DaemonEvents, type DaemonOutcome } from '../shared/system/daemon-lifecycle-base'
 
 export const VSX_EVENTS = { started: 'veltraStarted', stopped: 'veltraStopped', notStarted: 'veltraNotStarted' } as const
 /** What the drive daemon's lifecycle announces: `veltraStarted`, `veltraStopped`, `veltraNotStarted` (error). */

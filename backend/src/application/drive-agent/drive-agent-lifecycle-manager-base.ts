@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 import type { Logger } from '../../shared/log/logger-types'
 import type { RunOptions, RunResult } from '../../shared/system'
 import type { SpawnChildOptions } from '../../shared/system/child-process'
-import { DaemonLifecycleBase, type DaemonEvents, type DaemonOutcome } from '../../veltra/daemon-lifecycle-base'
+import { DaemonLifecycleBase, type DaemonEvents, type DaemonOutcome } from '../../shared/system/daemon-lifecycle-base'
 import { realTimers, type ServiceTimers } from '../services/service-timers'
 
 export const DRIVE_AGENT_EVENTS = { started: 'driveAgentStarted', stopped: 'driveAgentStopped', notStarted: 'driveAgentNotStarted' } as const

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { DriveAgentLifecycleManagerBase, LOG_PREFIX, type DriveAgentManagerDeps } from './drive-agent-lifecycle-manager-base'
 import { systemClock } from '../../shared/system/clock'
-import { RestartBackoff } from '../../veltra/daemon-lifecycle-base'
+import { RestartBackoff } from '../../shared/system/daemon-lifecycle-base'
 import type { EventBus } from '../../shared/event-bus/event-bus'
 
 export const STOP_SERVICE_REQUEST = 'stopQVDriveService'

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { existsSync } from 'node:fs'
-import type { Timers } from '../shared/system/clock'
+import type { Timers } from './clock'
 
 /** What a daemon's lifecycle announces; each daemon emits it under its own event names. */
 export type DaemonOutcome = { readonly kind: 'started' } | { readonly kind: 'stopped' } | { readonly kind: 'notStarted'; readonly error: Error }
