@@ -19,6 +19,7 @@ import type { Foundation } from './compose-foundation'
 import type { Lists } from './compose-lists'
 import type { Late } from './late'
 import type { createCloud } from '../cloud/create-cloud'
+import { errorText } from '../shared/utils/error-text'
 
 /** The privileged service runs installers with elevation; it exists on Windows and macOS only. */
 function privilegedService(f: Foundation) {
@@ -44,7 +45,7 @@ function privilegedService(f: Foundation) {
       }),
     })
   } catch (err) {
-    log.warn(`APPLICATION: no privileged service: ${(err as Error).message}`)
+    log.warn(`APPLICATION: no privileged service: ${errorText(err)}`)
     return undefined
   }
 }

@@ -4,6 +4,7 @@ import { CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
 import type { CloudEnv } from './cloud-env'
 import type { AppCatalogueResult } from './app-catalog-data-adapter'
+import { errorText } from '../shared/utils/error-text'
 
 const ids = loggerConstants.error
 const events = constants.events.cloud
@@ -60,7 +61,7 @@ export class AppCatalogService extends CloudServiceBase {
         this.emit(events.availableAppsListChanged, this.createMessage(result.available))
         if (result.installed) this.emit(events.appUpdateInfoChanged, this.createMessage(result.installed))
       },
-      (error) => this.log.error(`${this.logPrefix}the catalogue was not converted: ${(error as Error)?.message ?? error}`),
+      (error) => this.log.error(`${this.logPrefix}the catalogue was not converted: ${errorText(error)}`),
     )
   }
 

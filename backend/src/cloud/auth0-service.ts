@@ -1,6 +1,7 @@
 import { loggerConstants } from '../../../resources/logger-constants'
 import { CloudError, CloudServiceBase } from './cloud-service-base'
 import type { CloudServiceContext } from './cloud-context'
+import { errorText } from '../shared/utils/error-text'
 
 export const CONNECTION = 'Username-Password-Authentication'
 export const SCOPE = 'openid offline_access'
@@ -46,7 +47,7 @@ export class Auth0Service extends CloudServiceBase {
     try {
       requireText(fields)
     } catch (error) {
-      this.log.error(`${this.logPrefix}${(error as Error).message}; nothing sent`)
+      this.log.error(`${this.logPrefix}${errorText(error)}; nothing sent`)
       throw error
     }
   }

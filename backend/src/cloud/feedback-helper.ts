@@ -1,5 +1,6 @@
 import type { Logger } from '../shared/log/logger-types'
 import { platformName, type CloudEnv, type CloudSettings } from './cloud-env'
+import { errorText } from '../shared/utils/error-text'
 
 export interface FeedbackRecord {
   feedback: string
@@ -78,7 +79,7 @@ export class FeedbackHelper {
     try {
       record = this.createApiObject(form)
     } catch (error) {
-      this.deps.log.error(`FEEDBACK: ${(error as Error).message}`)
+      this.deps.log.error(`FEEDBACK: ${errorText(error)}`)
       this.processResponse(error)
       return
     }

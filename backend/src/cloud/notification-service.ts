@@ -5,6 +5,7 @@ import type { CloudServiceContext } from './cloud-context'
 import type { CloudEnv, CloudSettings } from './cloud-env'
 import type { CloudNotificationGroups } from './notifications-data-adapter'
 import type { NotificationHandlersFactory, ServiceNotificationModel } from './notification-handlers-factory'
+import { errorText } from '../shared/utils/error-text'
 
 const ids = loggerConstants.error
 const events = constants.events.cloud
@@ -91,7 +92,7 @@ export class NotificationService extends CloudServiceBase {
     try {
       groups = await this.adaptData<CloudNotificationGroups>(constants.cloud.messages.notifications, data)
     } catch (error) {
-      this.log.error(`${this.logPrefix}the notifications answer was not used: ${(error as Error)?.message ?? error}`)
+      this.log.error(`${this.logPrefix}the notifications answer was not used: ${errorText(error)}`)
       return
     }
     if (groups.dropped) this.log.warn(`${this.logPrefix}${groups.dropped} cloud notification entries dropped: not a notification record`)
@@ -110,7 +111,7 @@ export class NotificationService extends CloudServiceBase {
       this.logInfo(`no handler for the service notification ${JSON.stringify(String(model?.value)).slice(0, 80)}; ignored`)
       return
     }
-    const logFailure = (error: unknown) => this.log.error(`handle notification error = ${(error as Error)?.message ?? error}`)
+    const logFailure = (error: unknown) => this.log.error(`handle notification error = ${errorText(error)}`)
     try {
       Promise.resolve(handler.handleNotification(model)).catch(logFailure)
     } catch (error) {

@@ -7,6 +7,7 @@ import type { OtaState } from './cloud-records'
 import { utils } from '../shared/utils/utils'
 import { systemClock } from '../shared/system/clock'
 import { OtaStatusesSender as StatusesSender, type OtaStage } from '../shared/ota-statuses-sender'
+import { errorText } from '../shared/utils/error-text'
 
 const ids = loggerConstants.error
 const events = constants.events.cloud
@@ -134,7 +135,7 @@ export class OtaService extends CloudServiceBase {
     try {
       this.emit(events.otaStateChanged, state)
     } catch (error) {
-      this.log.error(`${this.logPrefix}${(error as Error)?.message ?? error}`)
+      this.log.error(`${this.logPrefix}${errorText(error)}`)
     }
   }
 

@@ -9,6 +9,7 @@ import { isSupportedByCloud, vendorIdOf } from './das-helper'
 import type { DataCachingEvents, DataCachingService } from './data-caching-service'
 import type { NotificationsService } from '../application/services/notifications-service'
 import type { DeviceModel, DeviceRecord, VolumeRecord } from '../../../contract/records'
+import { errorText } from '../shared/utils/error-text'
 
 export const DEVICES_COLLECTION = 'devices'
 const QV_VENDOR_IDS = ['1058', '1B96']
@@ -180,7 +181,7 @@ export class AttachedDevicesService extends EventEmitter<AttachedDevicesEvents> 
 
   registerAllDevices(): void {
     for (const record of this.devices.values()) {
-      void this.registerDevice(record.context.model, false).then(() => this.options.cache.updateDeviceInfo(record.context.model)).catch((err: unknown) => this.options.logger?.warn(`DEVICES: could not refresh ${JSON.stringify(record.id)}: ${err instanceof Error ? err.message : String(err)}`))
+      void this.registerDevice(record.context.model, false).then(() => this.options.cache.updateDeviceInfo(record.context.model)).catch((err: unknown) => this.options.logger?.warn(`DEVICES: could not refresh ${JSON.stringify(record.id)}: ${errorText(err)}`))
     }
   }
 
@@ -223,7 +224,7 @@ export class AttachedDevicesService extends EventEmitter<AttachedDevicesEvents> 
     for (const element of elementsOfClass(message, this.options.deviceClass)) {
       const model = element.model as DeviceModel
       if (typeof model.deviceId !== 'string') continue
-      if (fillNames) await this.options.cache.updateDeviceInfo(model).catch((err: unknown) => this.options.logger?.warn(`DEVICES: no names for ${JSON.stringify(model.deviceId)}: ${err instanceof Error ? err.message : String(err)}`))
+      if (fillNames) await this.options.cache.updateDeviceInfo(model).catch((err: unknown) => this.options.logger?.warn(`DEVICES: no names for ${JSON.stringify(model.deviceId)}: ${errorText(err)}`))
       records.push(this.recordOf(element, model, message.sourceId))
     }
     return records
@@ -237,7 +238,7 @@ export class AttachedDevicesService extends EventEmitter<AttachedDevicesEvents> 
     try {
       await (how === 'post' ? db.post : db.put)(this.options.collection, record as DbRecord)
     } catch (err) {
-      this.options.logger?.warn(`DEVICES: could not store ${record.id}: ${err instanceof Error ? err.message : String(err)}`)
+      this.options.logger?.warn(`DEVICES: could not store ${record.id}: ${errorText(err)}`)
     }
   }
 

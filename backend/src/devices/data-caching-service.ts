@@ -14,6 +14,7 @@ import { isSupportedByCloud } from './das-helper'
 import { devicePicturePath, extensionForContentType, fileUrlOf } from './device-picture-file'
 import type { DeviceModel, DeviceRecord } from '../../../contract/records'
 import type { AppIcons, LocalCatalog, NameAndIcon } from './local-catalog'
+import { errorText } from '../shared/utils/error-text'
 
 export const DEVICE_CACHE_CHANGED = 'deviceCacheChanged' satisfies keyof DataCachingEvents
 export const CATALOG_UPDATED = 'catalogUpdated'
@@ -165,7 +166,7 @@ export class DataCachingService extends EventEmitter<DataCachingEvents> {
       this.lookups.delete(type)
       this.emit(DEVICE_CACHE_CHANGED, false)
     } catch (err) {
-      this.options.logger?.debug(`DATA_CACHING_SERVICE: device type lookup failed ${err instanceof Error ? err.message : String(err)}`)
+      this.options.logger?.debug(`DATA_CACHING_SERVICE: device type lookup failed ${errorText(err)}`)
     } finally {
       this.lookups.delete(type)
     }
@@ -183,7 +184,7 @@ export class DataCachingService extends EventEmitter<DataCachingEvents> {
       await rename(partial, file)
       return fileUrlOf(path.resolve(file))
     } catch (err) {
-      this.options.logger?.debug(`DATA_CACHING_SERVICE: error while download ${err instanceof Error ? err.message : String(err)}`)
+      this.options.logger?.debug(`DATA_CACHING_SERVICE: error while download ${errorText(err)}`)
       // A partial file left behind only takes space; the failure is logged above.
       await rm(partial, { force: true }).catch(() => undefined)
       return undefined
@@ -197,7 +198,7 @@ export class DataCachingService extends EventEmitter<DataCachingEvents> {
       this.appInfos = new Map(apps.map((record) => [String(record.appId ?? record.id), record as AppIcons]))
     } catch (err) {
       // the held caches stay as they were
-      this.options.logger?.warn(`DATA_CACHING_SERVICE: cache read failed ${err instanceof Error ? err.message : String(err)}`)
+      this.options.logger?.warn(`DATA_CACHING_SERVICE: cache read failed ${errorText(err)}`)
     }
   }
 }

@@ -1,6 +1,7 @@
 // Asks the catalog plug-in, over the event bus, for device and app names and pictures.
 import type { Logger } from '../shared/log/logger-types'
 import { vendorIdOf } from './das-helper'
+import { errorText } from '../shared/utils/error-text'
 
 export interface CatalogBus {
   emitAsync(event: string, ...values: unknown[]): Promise<unknown[]>
@@ -69,7 +70,7 @@ export class LocalCatalog {
       const answers = await this.bus.emitAsync(request, argument)
       return answers[0]
     } catch (err) {
-      this.logger?.error(`LOCAL_CATALOG_WRAPPER: ${err instanceof Error ? err.message : String(err)}`)
+      this.logger?.error(`LOCAL_CATALOG_WRAPPER: ${errorText(err)}`)
       return null
     }
   }

@@ -5,6 +5,7 @@ import { unlinkSync } from 'node:fs'
 import http from 'node:http'
 import type { Logger } from '../shared/log/logger-types'
 import { sleep } from '../shared/system/clock'
+import { errorText } from '../shared/utils/error-text'
 
 export const INSTALL_ENDPOINT_SUFFIX = '.install'
 const PROBE_TIMEOUT_MS = 5000
@@ -68,7 +69,7 @@ export function createInstallIpc(options: { pipePath: () => string; log: Logger 
       // The endpoint lives as long as this process; it must not keep the process alive by itself.
       server.unref()
     } catch (err) {
-      options.log.error(`INSTALL_IPC: ${(err as Error).message}`)
+      options.log.error(`INSTALL_IPC: ${errorText(err)}`)
       return 'started'
     }
     for (;;) {

@@ -3,6 +3,7 @@ import { lchownSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from
 import os from 'node:os'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
+import { errorText } from '../shared/utils/error-text'
 
 export const PROGRESS_DIRECTORY_SWITCH = '--progressDirectory'
 
@@ -64,7 +65,7 @@ export class ProgressService {
       renameSync(temp, file)
       return true
     } catch (err) {
-      this.options.log.error(`${failure} ${(err as Error).message}`)
+      this.options.log.error(`${failure} ${errorText(err)}`)
       return false
     }
   }
@@ -80,7 +81,7 @@ export class ProgressService {
       if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a JSON object')
       return value as Record<string, unknown>
     } catch (err) {
-      this.options.log.error(`${failure} ${(err as Error).message}`)
+      this.options.log.error(`${failure} ${errorText(err)}`)
       return undefined
     }
   }

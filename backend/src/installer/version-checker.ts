@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import type { VersionCheck } from './handlers'
+import { errorText } from '../shared/utils/error-text'
 
 const DOTTED_DIGITS = /^\d+(\.\d+)*$/
 
@@ -56,7 +57,7 @@ export class VersionChecker extends EventEmitter<VersionCheckerEvents> {
         if (typeof version === 'string' && DOTTED_DIGITS.test(version)) return version
         this.deps.log.warn(`UPDATER: ${file} holds no usable version (${JSON.stringify(version)}); counted as absent`)
       } catch (err) {
-        this.deps.log.warn(`UPDATER: ${file} is not JSON (${(err as Error).message}); counted as absent`)
+        this.deps.log.warn(`UPDATER: ${file} is not JSON (${errorText(err)}); counted as absent`)
       }
     }
     return null

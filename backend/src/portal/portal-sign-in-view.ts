@@ -5,6 +5,7 @@ import type { Shell, ShellSession } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
 import { osIdentity } from '../shared/system'
 import type { PortalEnv, PortalSettings } from './portal-deps'
+import { errorText } from '../shared/utils/error-text'
 
 /** The web profile of outside pages, apart from our windows'. */
 export const WEB_SESSION = 'webview'
@@ -35,7 +36,7 @@ export class PortalSignInView {
       const address = new URL(url)
       if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`scheme ${address.protocol} is not a web page`)
     } catch (err) {
-      log.error(`PORTAL: sign-in page not opened: ${(err as Error).message}`)
+      log.error(`PORTAL: sign-in page not opened: ${errorText(err)}`)
       return
     }
     const session = this.session()
@@ -43,7 +44,7 @@ export class PortalSignInView {
     try {
       await session.clearStorageData()
     } catch (err) {
-      log.warn(`PORTAL: the stored web data was not cleared: ${(err as Error).message}`)
+      log.warn(`PORTAL: the stored web data was not cleared: ${errorText(err)}`)
     }
     const userAgent = this.userAgent(config.id)
     session.onBeforeSendHeaders(({ headers }) => {

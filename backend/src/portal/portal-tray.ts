@@ -3,6 +3,7 @@
 import path from 'node:path'
 import type { Rectangle, Shell, ShellTrayEvents, TrayClickEvent } from '../shell/types'
 import type { Logger } from '../shared/log/logger-types'
+import { errorText } from '../shared/utils/error-text'
 
 export type { TrayClickEvent }
 
@@ -72,7 +73,7 @@ export class PortalTray {
         else this.options.unsupported('pressed-image', 'a pressed tray image')
       }
     } catch (err) {
-      this.options.log().warn(`Portal: icon ${icon} not set: ${(err as Error)?.message ?? err}`)
+      this.options.log().warn(`Portal: icon ${icon} not set: ${errorText(err)}`)
     }
   }
 

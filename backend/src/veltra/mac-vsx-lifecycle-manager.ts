@@ -5,6 +5,7 @@ import { run } from '../shared/system'
 import type { SpawnChildOptions } from '../shared/system/child-process'
 import { SecurityHelper } from '../shared/utils/security-helper'
 import { VsxLifecycleManagerBase, type ManagerDeps } from './vsx-lifecycle-manager-base'
+import { errorText } from '../shared/utils/error-text'
 
 export interface MacManagerDeps extends ManagerDeps {
   /** The product constant `vsxPathMac`: the daemon's start script in its bundle. */
@@ -25,7 +26,7 @@ export function scriptIsTrusted(script: string, uid: number): { ok: true } | { o
     try {
       stats = statSync(file)
     } catch (err) {
-      return { ok: false, reason: `${file}: ${(err as Error).message}` }
+      return { ok: false, reason: `${file}: ${errorText(err)}` }
     }
     if (stats.uid !== 0 && stats.uid !== uid) return { ok: false, reason: `${file} belongs to another user` }
     if ((stats.mode & 0o022) !== 0) return { ok: false, reason: `${file} can be written by group or others` }

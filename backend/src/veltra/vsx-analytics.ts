@@ -2,6 +2,7 @@ import type { Logger } from '../shared/log/logger-types'
 import type { LogHasher } from '../shared/logger/log-hasher'
 import { maskTokens, type VsxAnswer } from './vsx-transport'
 import { isText } from './text'
+import { errorText } from '../shared/utils/error-text'
 
 const PREFIX = 'VSX_SERVICE: '
 
@@ -50,7 +51,7 @@ export function logAnswer(deps: VsxRecordDeps, url: string, method: string, seco
     try {
       body = hashIds(JSON.parse(answer.text), (v) => deps.hasher.getHashedDataIfConfigured(v))
     } catch (err) {
-      deps.log.debug(`${PREFIX}the answer of ${method} ${new URL(url).pathname} is not JSON: ${(err as Error).message}`)
+      deps.log.debug(`${PREFIX}the answer of ${method} ${new URL(url).pathname} is not JSON: ${errorText(err)}`)
     }
   }
   deps.log.debug(`${PREFIX}RESPONSE ${JSON.stringify({ url: maskTokens(url), method, time: seconds, statusCode: answer.statusCode, body }, null, 2)}`)
@@ -75,6 +76,6 @@ export function recordDevices(deps: VsxRecordDeps, user: Record<string, unknown>
       deps.analytics.attach({ ...record })
     }
   } catch (err) {
-    deps.log.error(`${PREFIX}device analytics: ${(err as Error).message}`)
+    deps.log.error(`${PREFIX}device analytics: ${errorText(err)}`)
   }
 }

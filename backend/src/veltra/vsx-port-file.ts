@@ -3,6 +3,7 @@ import { open } from 'node:fs/promises'
 import type { Logger } from '../shared/log/logger-types'
 import { sleep, type Timers } from '../shared/system/clock'
 import { VsxError } from './vsx-error'
+import { errorText } from '../shared/utils/error-text'
 
 export const NOT_INSTALLED = 'Veltra application not installed'
 export const PORT_FILE_ATTEMPTS = 10
@@ -82,10 +83,10 @@ export class VsxPortFile {
       return previousPort
     }
     const code = (last as NodeJS.ErrnoException)?.code
-    const garbage = last instanceof SyntaxError || (last as Error)?.message === 'no port'
+    const garbage = last instanceof SyntaxError || errorText(last) === 'no port'
     if (garbage) this.deps.log.error(`VSX_SERVICE: the port file ${this.deps.portFile()} holds no port`)
     // A missing file or one without a port means no daemon; anything else keeps its own reason.
-    const text = garbage || code === 'ENOENT' || !last ? NOT_INSTALLED : String((last as Error).message ?? last)
+    const text = garbage || code === 'ENOENT' || !last ? NOT_INSTALLED : String(errorText(last))
     throw new VsxError('no-port', text)
   }
 }

@@ -8,6 +8,7 @@ import { VsxError } from './vsx-error'
 import { VsxPortFile } from './vsx-port-file'
 import { maskTokens, sendToVsx, type VsxAnswer, type VsxResult } from './vsx-transport'
 import { isText } from './text'
+import { errorText } from '../shared/utils/error-text'
 
 const PREFIX = 'VSX_SERVICE: '
 export const SEARCH_LIMIT = 100
@@ -122,7 +123,7 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
     } catch (err) {
       this.inFlight.delete(key)
       const error =
-        err instanceof VsxError ? err : new VsxError('transport', String((err as Error)?.message ?? err), { code: (err as NodeJS.ErrnoException)?.code, url: maskTokens(url) })
+        err instanceof VsxError ? err : new VsxError('transport', String(errorText(err)), { code: (err as NodeJS.ErrnoException)?.code, url: maskTokens(url) })
       this.noConnection = error.isRefused
       plan.onError?.(error)
       throw error
@@ -181,7 +182,7 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
         onError: (error) => this.deps.analytics.error(undefined, error.toJSON()),
       })
     } catch (err) {
-      this.log.debug(`${PREFIX}${VSX_PATHS.mountStatus}: ${(err as Error).message}`)
+      this.log.debug(`${PREFIX}${VSX_PATHS.mountStatus}: ${errorText(err)}`)
       return undefined
     }
     return folderList(result, VSX_PATHS.mountStatus, this.log)
@@ -193,7 +194,7 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
     try {
       port = await this.findPort()
     } catch (err) {
-      this.log.error(`${PREFIX}mountSharedFolder: ${(err as Error).message}`)
+      this.log.error(`${PREFIX}mountSharedFolder: ${errorText(err)}`)
       return undefined
     }
     try {
@@ -204,7 +205,7 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
       }
       return folderList(answer.text, VSX_PATHS.mountVf, this.log)
     } catch (err) {
-      this.log.error(`${PREFIX}mountSharedFolder: ${(err as Error).message}`)
+      this.log.error(`${PREFIX}mountSharedFolder: ${errorText(err)}`)
       return undefined
     }
   }
@@ -296,7 +297,7 @@ export class VsxService extends EventEmitter<VsxServiceEvents> {
     try {
       await this.getUser()
     } catch (err) {
-      this.log.error(`${PREFIX}the user could not be fetched after the sign-in: ${(err as Error).message}`)
+      this.log.error(`${PREFIX}the user could not be fetched after the sign-in: ${errorText(err)}`)
     }
     recordSignIn(this.deps, this.userLoginInfo ?? {}, status)
   }

@@ -4,6 +4,7 @@ import type { RunOptions, RunResult } from '../../shared/system'
 import type { SpawnChildOptions } from '../../shared/system/child-process'
 import { DaemonLifecycleBase, type DaemonEvents, type DaemonOutcome } from '../../shared/system/daemon-lifecycle-base'
 import { realTimers, type ServiceTimers } from '../services/service-timers'
+import { errorText } from '../../shared/utils/error-text'
 
 export const DRIVE_AGENT_EVENTS = { started: 'driveAgentStarted', stopped: 'driveAgentStopped', notStarted: 'driveAgentNotStarted' } as const
 /** What a manager, and the service over it, announce: `driveAgentStarted`, `driveAgentStopped`, `driveAgentNotStarted` (error). */
@@ -65,7 +66,7 @@ export abstract class DriveAgentLifecycleManagerBase extends DaemonLifecycleBase
     try {
       child = await this.getDAProcess(filePath)
     } catch (err) {
-      this.log.error(`${LOG_PREFIX}${(err as Error)?.message ?? err}`)
+      this.log.error(`${LOG_PREFIX}${errorText(err)}`)
     }
     if (!child) {
       this.notifyNotStarted(new Error(`${LOG_PREFIX}Can not make DriveAgentProcess`))

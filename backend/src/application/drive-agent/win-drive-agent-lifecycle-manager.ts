@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { DriveAgentLifecycleManagerBase, LOG_PREFIX, type DriveAgentManagerDeps } from './drive-agent-lifecycle-manager-base'
+import { errorText } from '../../shared/utils/error-text'
 
 export const CRASH_DIALOG_KEY = 'HKCU\\SOFTWARE\\Microsoft\\Windows\\Windows Error Reporting'
 
@@ -49,7 +50,7 @@ export class WinDriveAgentLifecycleManager extends DriveAgentLifecycleManagerBas
       if (result.code === 0) this.log.info(`${LOG_PREFIX}Successfully ${verb} Crash Dialog Registry Setting`)
       else this.log.warn(`${LOG_PREFIX}Failed to ${verb} Crash Dialog Registry Setting`)
     } catch (err) {
-      this.log.warn(`${LOG_PREFIX}Exception ${(err as Error)?.message ?? err} while registry access`)
+      this.log.warn(`${LOG_PREFIX}Exception ${errorText(err)} while registry access`)
     }
   }
 

@@ -5,6 +5,7 @@ import type { Logger } from '../../shared/log/logger-types'
 import type { OsNoticeData, OsNotificationItem } from '../../../../contract/pushed-records'
 import { PersistentQueue, type QueueRecord } from '../../message-bus/persistent-queue'
 import { openQueueCollection, type QueueCollection } from '../../message-bus/queue-store'
+import { errorText } from '../../shared/utils/error-text'
 
 export const OS_QUEUE_TYPE = 'osnotifications'
 export const OS_QUEUE_COLLECTION = 'message'
@@ -56,7 +57,7 @@ export class OsNotificationsService extends EventEmitter<OsNotificationsEvents> 
       try {
         collection = open(path.join(this.deps.dbFolder, OS_QUEUE_TYPE), OS_QUEUE_COLLECTION)
       } catch (err) {
-        this.deps.log.error(`OS_NOTIFICATIONS: the queue could not be opened: ${(err as Error).message}`)
+        this.deps.log.error(`OS_NOTIFICATIONS: the queue could not be opened: ${errorText(err)}`)
         return resolve(undefined)
       }
       PersistentQueue.open<OsNotificationItem>(collection, { name: OS_QUEUE_TYPE, limit: QUEUE_LIMIT }, (err, queue) => {
@@ -133,7 +134,7 @@ export class OsNotificationsService extends EventEmitter<OsNotificationsEvents> 
       try {
         if (!err && record) this.process(record)
       } catch (error) {
-        this.deps.log.warn(`OS_NOTIFICATIONS: a notice was not processed: ${(error as Error).message}`)
+        this.deps.log.warn(`OS_NOTIFICATIONS: a notice was not processed: ${errorText(error)}`)
       }
       this.pull()
     })

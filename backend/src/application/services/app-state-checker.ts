@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events'
 import type { Logger } from '../../shared/log/logger-types'
 import { backgroundTimers, type Timers } from '../../shared/system/clock'
+import { errorText } from '../../shared/utils/error-text'
 
 export const ICON_STEPS = 20
 /** One animation turn: 25 steps of 50 ms. */
@@ -142,7 +143,7 @@ export class AppStateChecker extends EventEmitter<AppStateCheckerEvents> {
       const free = Number(space.bavail) * Number(space.bsize)
       if (free < this.options.minimalDiskSpace) this.emit('notEnoughMemory', NOT_ENOUGH_MEMORY)
     } catch (err) {
-      this.options.log.error(`APP-STATE: the free space of ${root} cannot be read: ${(err as Error)?.message ?? err}`)
+      this.options.log.error(`APP-STATE: the free space of ${root} cannot be read: ${errorText(err)}`)
     }
   }
 

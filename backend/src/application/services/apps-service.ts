@@ -6,6 +6,7 @@ import type { AppModel, AppRecord } from '../../../../contract/records'
 import type { AvailableAppsService } from './available-apps-service'
 import { contextElements, type BusMessage } from './bus-records'
 import type { AppCatalogCloud, InstalledAppsService, NetworkState } from './installed-apps-service'
+import { errorText } from '../../shared/utils/error-text'
 
 export interface AppsMessageTypes {
   readonly post: string
@@ -109,7 +110,7 @@ export class AppsService extends EventEmitter<AppsServiceEvents> {
     try {
       await this.installedAppsService.clearAppsProgress()
     } catch (err) {
-      this.options.logger?.error(`clearAppsProgress error = ${err instanceof Error ? err.message : String(err)}`)
+      this.options.logger?.error(`clearAppsProgress error = ${errorText(err)}`)
     }
   }
 

@@ -10,6 +10,7 @@ import { realTimers, type ServiceTimers } from './service-timers'
 import type { NotificationsService } from './notifications-service'
 import type { CloudHelper } from '../../cloud/cloud-helper'
 import type { DataCachingService } from '../../devices/data-caching-service'
+import { errorText } from '../../shared/utils/error-text'
 
 export const APPS_COLLECTION = 'apps'
 export const MY_APPS_LIST_CHANGED = 'myAppsListChanged' satisfies keyof InstalledAppsEvents
@@ -273,7 +274,7 @@ export class InstalledAppsService extends EventEmitter<InstalledAppsEvents> {
   }
 
   private log(what: string, err: unknown): void {
-    this.options.logger?.warn(`APPS: ${what}: ${err instanceof Error ? err.message : String(err)}`)
+    this.options.logger?.warn(`APPS: ${what}: ${errorText(err)}`)
   }
 }
 

@@ -11,6 +11,7 @@ import { LIST_PUSH_MS_PER_ITEM, LIST_PUSH_WINDOW_MS } from '../../portal/list-pu
 import type { DataCachingService } from '../../devices/data-caching-service'
 import type { UpdateInfoService } from '../../shared/services/update-info-service'
 import type { NoticeSender, NotificationListItem } from '../../../../contract/records'
+import { errorText } from '../../shared/utils/error-text'
 
 export const NOTIFICATIONS_LIST_CHANGED = 'notificationsListChanged' satisfies keyof NotificationsServiceEvents
 const DEFAULT_PRIORITY = 3
@@ -471,7 +472,7 @@ export class NotificationsService extends EventEmitter<NotificationsServiceEvent
   }
 
   private log(what: string, err: unknown): void {
-    this.options.logger?.warn(`NOTIFICATIONS: ${what}: ${err instanceof Error ? err.message : String(err)}`)
+    this.options.logger?.warn(`NOTIFICATIONS: ${what}: ${errorText(err)}`)
   }
 }
 

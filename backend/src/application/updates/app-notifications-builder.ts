@@ -3,6 +3,7 @@ import type { InstalledAppLike } from './app-update-service'
 import type { NoticeMessage } from './update-types'
 import type { NotificationsStatusService } from '../services/notifications-status-service'
 import { installedRecords, type NoticesForBuilders } from './update-notifications-builder'
+import { errorText } from '../../shared/utils/error-text'
 
 export interface AppNotificationsBuilderDeps {
   readonly log: Logger
@@ -36,7 +37,7 @@ export class AppNotificationsBuilder {
     try {
       statuses = await deps.statuses.getAll()
     } catch (err) {
-      deps.log.warn(`APP_NOTIFICATIONS_BUILDER: the statuses could not be read: ${(err as Error)?.message}`)
+      deps.log.warn(`APP_NOTIFICATIONS_BUILDER: the statuses could not be read: ${errorText(err)}`)
       return
     }
     const known = new Set(statuses.map((s) => s?.id))

@@ -13,6 +13,7 @@ import {
   type UpdateServiceDeps,
   type UpdateState,
 } from './update-types'
+import { errorText } from '../../shared/utils/error-text'
 
 export const READY_TO_UPDATE = constants.events.smartUpdateService.readyToUpdate satisfies keyof UpdateServiceEvents
 
@@ -218,7 +219,7 @@ export class BaseUpdateService extends EventEmitter<UpdateServiceEvents> {
       return
     }
     this.downloaders.delete(action.appId)
-    this.deps.log.debug(`${this.prefix}Download update for [${action.appId}] failed [${(error as Error)?.message ?? String(error)}]`)
+    this.deps.log.debug(`${this.prefix}Download update for [${action.appId}] failed [${errorText(error)}]`)
     this.deps.records.logDownloadError(action, error)
     this.updateDownloading = false
     this.onDownloadFailed(action)

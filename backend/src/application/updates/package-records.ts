@@ -6,6 +6,7 @@ import type { DownloadedData } from '../../message-bus/action-runner/action-type
 import type { Logger } from '../../shared/log/logger-types'
 import { readRecordFile, writeRecordFile } from '../../shared/services/record-file'
 import { digestOfFile } from '../../shared/utils/security-helper'
+import { errorText } from '../../shared/utils/error-text'
 
 export const PACKAGE_RECORDS_FILE = 'update-packages.json'
 
@@ -71,7 +72,7 @@ export function createPackageRecords(options: { readonly qvnFolder: string; read
         if (!info.isFile() || info.size !== record.size) throw new Error('its size changed')
         if ((await sha256OfFile(record.filePath)) !== record.sha256) throw new Error('its content changed')
       } catch (err) {
-        await drop(appId, record, (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'its file is gone' : (err as Error).message)
+        await drop(appId, record, (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'its file is gone' : errorText(err))
         return undefined
       }
       return { fileExtension: record.fileExtension, filePath: record.filePath }

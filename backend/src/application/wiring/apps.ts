@@ -7,6 +7,7 @@ import { constants } from '../../../../resources/constants'
 import { DEEPLINK_SCHEME } from '../../message-bus/deeplink-creator'
 import { parseAction } from '../../message-bus/action-runner/action-types'
 import { asRecord, asString, type HelperPart, type ServicesPart } from './deps'
+import { errorText } from '../../shared/utils/error-text'
 
 export type AppsWiring = Pick<
   ApplicationDeps,
@@ -113,7 +114,7 @@ async function appPost(deps: AppsWiring, message: BusMessage): Promise<void> {
     return
   }
   Promise.resolve(services.veltra.getService().logout(true))
-    .catch((err: unknown) => log.warn(`APPLICATION: the sign-out before the cloud-drive relogin failed: ${err instanceof Error ? err.message : String(err)}`))
+    .catch((err: unknown) => log.warn(`APPLICATION: the sign-out before the cloud-drive relogin failed: ${errorText(err)}`))
     .finally(() => {
       void services.veltra.checkStatus()
       const parsed = parseAction(model.openAction)

@@ -6,6 +6,7 @@ import { systemClock } from '../../shared/system/clock'
 import { cloudHandlers } from '../window-handlers/cloud'
 import { analyticsHandlers } from '../window-handlers/analytics'
 import { whenPortalReady, type HelperPart, type ServicesPart, type StartPort } from './deps'
+import { errorText } from '../../shared/utils/error-text'
 
 export type CloudWiring = Pick<
   ApplicationDeps,
@@ -21,7 +22,7 @@ export function wireCloud(deps: CloudWiring) {
   /** A cloud call nobody waits for: its failure is one log line; the service has already marked itself unavailable. */
   const settle = (what: string, call: unknown) =>
     void Promise.resolve(call).catch((err: unknown) => {
-      const why = isHttpStatusError(err) ? `status ${err.StatusCode}` : err instanceof Error ? err.message : String(err)
+      const why = isHttpStatusError(err) ? `status ${err.StatusCode}` : errorText(err)
       log.warn(`APPLICATION: ${what} failed: ${why}`)
     })
   const otaCheck = () => {

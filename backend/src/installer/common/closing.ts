@@ -3,6 +3,7 @@ import { osIdentity } from '../../shared/system'
 import { meansNotRunning, type PipeResponse } from '../../message-bus/smb-client'
 import { AggregatedError, errorToJson } from '../../shared/utils/aggregated-error'
 import { InstallStepError, type BusyDialog, type CommonContext } from './context'
+import { errorText } from '../../shared/utils/error-text'
 
 export const SUPPRESS_CLOSING = 423
 export const CLOSE_WAIT_ATTEMPTS = 20
@@ -43,7 +44,7 @@ export function closingSteps(ctx: CommonContext, state: RelaunchState, launch: {
           if (!dialog || typeof dialog !== 'object' || Array.isArray(dialog)) throw new Error('not a JSON object')
           return { busy: dialog as BusyDialog }
         } catch (err) {
-          error(`The busy answer carries no readable dialog: ${(err as Error).message}`)
+          error(`The busy answer carries no readable dialog: ${errorText(err)}`)
           return { busy: null }
         }
       }
@@ -68,7 +69,7 @@ export function closingSteps(ctx: CommonContext, state: RelaunchState, launch: {
         await steps.waitApplicationForClose()
         return
       } catch (waitError) {
-        debug(`${(waitError as Error).message}`)
+        debug(`${errorText(waitError)}`)
         debug('Kill FindaraMonitor')
         const monitorError = await deps.killer.killFindaraMonitorInstance().then(() => undefined, (e: unknown) => e)
         debug(`FindaraMonitor killed${monitorError ? ` with error = ${errorToJson(monitorError)}` : ''}`)

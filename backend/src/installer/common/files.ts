@@ -3,6 +3,7 @@ import { constants as fsConstants, existsSync, mkdirSync } from 'node:fs'
 import { lstat, mkdir, open, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { CommonContext } from './context'
+import { errorText } from '../../shared/utils/error-text'
 
 export const DELETE_RETRIES = 10
 export const DELETE_RETRY_MS = 100
@@ -67,7 +68,7 @@ export function fileSteps(ctx: CommonContext) {
       try {
         return await folderSize(folder)
       } catch (err) {
-        error(`Error while get mac app size ${(err as Error).message}`)
+        error(`Error while get mac app size ${errorText(err)}`)
         return 0
       }
     },
@@ -78,7 +79,7 @@ export function fileSteps(ctx: CommonContext) {
         try {
           total += await folderSize(folder)
         } catch (err) {
-          error(`Error while get mac app size ${(err as Error).message}`)
+          error(`Error while get mac app size ${errorText(err)}`)
         }
       }
       return total

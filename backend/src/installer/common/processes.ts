@@ -4,6 +4,7 @@ import { quoteForShell } from '../../privileged-service/shell-quote'
 import type { CommandResult } from '../../privileged-service/qv-service-mac'
 import { parseProcessesListString, RIGHT_ALIGNED } from '../process-killing/process-list'
 import { InstallStepError, type CommonContext } from './context'
+import { errorText } from '../../shared/utils/error-text'
 
 export function processSteps(ctx: CommonContext) {
   const { deps, debug, exec } = ctx
@@ -22,7 +23,7 @@ export function processSteps(ctx: CommonContext) {
         const found = parseProcessesListString(result.stdout, RIGHT_ALIGNED).find((r) => sameCommandLine(r.ARGS, wanted) && Number(r.PID) !== process.pid)
         return found ? Number(found.PID) : undefined
       } catch (err) {
-        debug(`Occurs an error during finding process pid. ${(err as Error).message}`)
+        debug(`Occurs an error during finding process pid. ${errorText(err)}`)
         return undefined
       }
     },

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { osIdentity } from '../../shared/system'
 import type { CommonContext } from './context'
+import { errorText } from '../../shared/utils/error-text'
 
 export function windowsSteps(ctx: CommonContext, files: { deleteFile(file: string): Promise<void> }) {
   const { deps, ic, paths, debug, exec } = ctx
@@ -17,7 +18,7 @@ export function windowsSteps(ctx: CommonContext, files: { deleteFile(file: strin
         const result = await exec(exe, [flag], folder)
         if (result.code !== 0) debug(`${ic.serviceExecutable} ${flag} exited with ${result.code}`)
       } catch (err) {
-        debug(`${ic.serviceExecutable} ${flag} failed: ${(err as Error).message}`)
+        debug(`${ic.serviceExecutable} ${flag} failed: ${errorText(err)}`)
       }
     },
     installService: () => steps.runService('/i', 'install Service calling run service'),

@@ -9,6 +9,7 @@ import { seconds } from '../install-analytics'
 import type { StartMenuManager } from '../startmenu-manager'
 import type { WinRegistry } from '../win-registry'
 import { isInside, removablePaths, UninstallBase, type UninstallBaseDeps, type UninstallCallback } from './uninstall-base'
+import { errorText } from '../../shared/utils/error-text'
 
 export interface UninstallWinDeps extends UninstallBaseDeps {
   readonly registry: Pick<WinRegistry, 'deleteKey' | 'deleteValue'>
@@ -128,7 +129,7 @@ export class UninstallWin extends UninstallBase {
     try {
       names = readdirSync(users, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name)
     } catch (err) {
-      this.un.log.error(`UNINSTALL: Error on deleting folders: ${JSON.stringify((err as Error).message)}`)
+      this.un.log.error(`UNINSTALL: Error on deleting folders: ${JSON.stringify(errorText(err))}`)
     }
     const others = names.filter((n) => n.toLowerCase() !== this.win.userName.toLowerCase())
     const targets = others.flatMap((n) => [path.join(users, n, this.win.userFolderName), path.join(users, n, 'AppData', 'Roaming', this.win.findaraAppFolderName)])

@@ -13,6 +13,7 @@ import type { WinRegistry } from '../win-registry'
 import type { UpdateResult } from '../handlers'
 import { UpdateBase, updateError, type UpdateBaseDeps } from './update-base'
 import { WIN_HASH_LIST, executablesIn, firstNotSignedBy, isWindowsExecutable, parseHashList, windowsSignatures, type UpdateSignatures } from './update-signatures'
+import { errorText } from '../../shared/utils/error-text'
 
 export const COPY_RETRY_MS = 10_000
 export const DRIVER_RETRY_MS = 500
@@ -228,7 +229,7 @@ export class UpdateWin extends UpdateBase {
           throw new StepFailure(this.steps.copying, err)
         }
         this.tryToCopyTimes--
-        this.logDebug(`Copy failed (${(err as Error).message}); trying again`)
+        this.logDebug(`Copy failed (${errorText(err)}); trying again`)
         await rm(staging, { recursive: true, force: true }).catch((e: Error) => this.logError(e))
         await this.wait(COPY_RETRY_MS)
       }

@@ -1,6 +1,7 @@
 // The companion utility manifest: a JSON array of package records, checked where it is read.
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import { errorText } from '../../shared/utils/error-text'
 
 export interface UtilityPackage {
   readonly packageName?: string
@@ -34,7 +35,7 @@ export function readManifest(file: string): ManifestRead {
   try {
     value = JSON.parse(readFileSync(file, 'utf8'))
   } catch (err) {
-    return { ok: false, reason: `the manifest ${file} is not JSON: ${(err as Error).message}` }
+    return { ok: false, reason: `the manifest ${file} is not JSON: ${errorText(err)}` }
   }
   if (!Array.isArray(value)) return { ok: false, reason: `the manifest ${file} is not an array` }
   for (const [i, record] of value.entries()) {

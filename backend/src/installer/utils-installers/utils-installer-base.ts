@@ -5,6 +5,7 @@ import type { Logger } from '../../shared/log/logger-types'
 import { installerExitCode, installState, type InstallState } from '../installer-exit-code'
 import { INSTALL_ERRORS, type InstallAnalytics } from '../install-analytics'
 import { readManifest, type UtilityPackage } from './utility-package'
+import { errorText } from '../../shared/utils/error-text'
 
 export const INSTALL_MODE = { install: 1, update: 2, uninstall: 3 } as const
 export type InstallMode = (typeof INSTALL_MODE)[keyof typeof INSTALL_MODE]
@@ -144,7 +145,7 @@ export abstract class UtilsInstallerBase extends EventEmitter<UtilsInstallerEven
         if (app.id && version) this.previousInstalledApps.set(app.id, version)
       }
     } catch (err) {
-      this.debug(`the installed apps could not be loaded: ${(err as Error).message}`)
+      this.debug(`the installed apps could not be loaded: ${errorText(err)}`)
     }
     return this.run()
   }

@@ -8,6 +8,7 @@ import type { ElevatedRunner } from '../install-common'
 import { UtilsInstallerBase, INSTALL_MODE, type PackageRun, type UtilsInstallerDeps } from './utils-installer-base'
 import { packagePath, type UtilityPackage } from './utility-package'
 import { systemClock } from '../../shared/system/clock'
+import { errorText } from '../../shared/utils/error-text'
 
 export interface UtilsInstallerMacDeps extends UtilsInstallerDeps {
   readonly elevated: ElevatedRunner
@@ -40,7 +41,7 @@ export class UtilsInstallerMac extends UtilsInstallerBase {
       const manifest = this.getPackageManifestPath()
       if (rootOnly(manifest) && rootOnly(path.dirname(manifest))) return undefined
     } catch (err) {
-      return `the manifest cannot be checked: ${(err as Error).message}`
+      return `the manifest cannot be checked: ${errorText(err)}`
     }
     return 'the manifest or its folder can be written by an account other than root'
   }
