@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { drawTrayIcons } from './draw-tray-icons.mjs'
 import { drawPortalPictures } from './draw-portal-pictures.mjs'
 import { browserOptions, buildKitBundles, pagePlugins } from './ui-plugins.mjs'
+import { lazyPackages } from './lazy-packages.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'dist')
@@ -30,6 +31,8 @@ const benchEntries = existsSync(benchDir)
   : []
 
 await build({
+  // Outside packages the start does without: each loads on its first use, not before the portal.
+  plugins: [lazyPackages(root, ['undici', 'tar', 'ajv', '@homebridge/dbus-native', 'pngjs', 'yauzl', 'yazl'])],
   entryPoints: backendEntries,
   outdir: path.join(out, 'backend'),
   bundle: true,
