@@ -50,7 +50,8 @@ async function start(): Promise<void> {
     }
     shell.startBrowser()
   }
-  const { runProgram } = await import('./program')
+  // A plain require: the built program is a second bundle beside this one, loaded without the ES module loader.
+  const { runProgram } = require('./program') as typeof import('./program')
   await runProgram({ shell, argv, portalType, appFolder, codeFolder: relativeCode, early, instanceLock })
 }
 

@@ -115,6 +115,49 @@ describe('mode selection', () => {
   })
 })
 
+describe('the installer loaded by the modes that need it', () => {
+  const loader = (h: { events: string[] }, handlers: InstallerHandlers) => async () => {
+    h.events.push('installer loaded')
+    return handlers
+  }
+
+  it.each([
+    [[], 'darwin', false],
+    [['--autolaunch'], 'linux', false],
+    [['--uninstall'], 'linux', true],
+    [['--installSilent'], 'linux', true],
+  ] as const)('%j on %s loads the installer: %s', async (argv, system, loads) => {
+    osIdentity.select(system)
+    const h = harness([...argv])
+    h.deps = { ...h.deps, handlers: loader(h, { uninstallHandler: { show: () => void h.events.push('uninstaller') }, installCommon: common(h.events) }) }
+    await createStart(h.deps).run()
+    expect(h.events.filter((e) => e === 'installer loaded')).toEqual(loads ? ['installer loaded'] : [])
+  })
+
+  it('the application started at login with the setting off loads it on macOS for the trash observer', async () => {
+    osIdentity.select('darwin')
+    const h = harness(['--autolaunch'])
+    h.settings.startOnSystemStartup = false
+    h.deps = { ...h.deps, handlers: loader(h, { trashObserverManager: { start: async () => void h.events.push('trash observer') } }) }
+    await createStart(h.deps).run()
+    expect(h.events).toEqual(['installer loaded', 'trash observer'])
+    expect(h.exits).toEqual([0])
+  })
+
+  it('an installer that cannot load ends its mode with 1, saying why', async () => {
+    const h = harness(['--uninstall'])
+    h.deps = {
+      ...h.deps,
+      handlers: async () => {
+        throw new Error('the installer bundle is damaged')
+      },
+    }
+    await createStart(h.deps).run()
+    expect(h.exits).toEqual([1])
+    expect(h.log.lines).toContainEqual({ level: 'error', message: expect.stringContaining('the installer bundle is damaged') })
+  })
+})
+
 describe('application mode', () => {
   it('--autolaunch with the setting off exits 0 and stores nothing', async () => {
     const h = harness(['--autolaunch'])

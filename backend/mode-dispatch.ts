@@ -64,7 +64,8 @@ export interface StartDeps {
   readonly exeFolder: string
   readonly installConstants: { readonly winAdminInstallLauncher: string; readonly winAdminUpdateLauncher: string; readonly waitPipFromTinyInstaller: boolean }
   readonly settings: StartSettings
-  readonly handlers: InstallerHandlers
+  /** The installer's handlers, or their loader: the application mode loads the installer only where it needs it. */
+  readonly handlers: InstallerHandlers | (() => InstallerHandlers | Promise<InstallerHandlers>)
   readonly dialogs: StartDialogs
   /** Ends the process with the code, without the quit vote. */
   exit(code: number): void
@@ -104,7 +105,13 @@ function need<T>(value: T | undefined, name: string): T {
 }
 
 export function createStart(deps: StartDeps) {
-  const { log, handlers } = deps
+  const { log } = deps
+  let handlers: InstallerHandlers = typeof deps.handlers === 'function' ? {} : deps.handlers
+  let loaded: Promise<void> | undefined
+  const loadHandlers = (): Promise<void> =>
+    (loaded ??= (async () => {
+      if (typeof deps.handlers === 'function') handlers = await deps.handlers()
+    })())
   const argv = deps.argv
   const isMac = () => osIdentity.isMac()
   const isWin = () => osIdentity.isWin()
@@ -400,6 +407,7 @@ export function createStart(deps: StartDeps) {
     if (startHelper.isAutolaunchStarting(argv) && !startOnSystemStartup) {
       log.info('START: start at login is off; quitting')
       if (isMac()) {
+        await loadHandlers()
         await need(handlers.trashObserverManager, 'trash-observer-manager')
           .start()
           .catch((err: Error) => log.error(`START: trash observer: ${err.message}`))
@@ -417,6 +425,7 @@ export function createStart(deps: StartDeps) {
     const text = mode?.text ?? 'APPLICATION'
     debug(text)
     try {
+      if (mode) await loadHandlers()
       await (mode ? mode.run() : application())
     } catch (err) {
       if (err instanceof MissingHandlerError) {

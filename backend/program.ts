@@ -7,8 +7,6 @@ import { config } from './config'
 import { constants } from '../resources/constants'
 import { installConstants } from './src/installer/install-constants'
 import { startEntry } from './start'
-import { createInstallerHandlers } from './src/installer/compose-installer'
-import { createInstallerWindow } from './src/installer/installer-window'
 import { createStartDialogs } from './src/installer/start-dialogs'
 import { load as qvBackend } from '../products/qv/backend'
 import { load as mrwnBackend } from '../products/mrwn/backend'
@@ -43,15 +41,22 @@ export function runProgram({ shell, argv, portalType, appFolder, codeFolder, ear
     appFolder,
     codeFolder,
     productHook: PRODUCT_HOOKS[portalType as keyof typeof PRODUCT_HOOKS],
-    handlers: createInstallerHandlers({
-      programFolder: appFolder,
-      constants,
-      installConstants,
-      installerWindow: (context) => createInstallerWindow({ shell, title: context.env.appName }),
-      config,
-      openPath: (file) => shell.opener.openPath(file),
-      removeDesktopEntries: () => shell.app.removeDesktopEntries([constants.common.qvDeepLinkProtocol]),
-    }),
+    // The installer's composition is loaded only by a mode that needs it: the application's start does without.
+    handlers: async (context) => {
+      const [{ createInstallerHandlers }, { createInstallerWindow }] = await Promise.all([
+        import('./src/installer/compose-installer'),
+        import('./src/installer/installer-window'),
+      ])
+      return createInstallerHandlers({
+        programFolder: appFolder,
+        constants,
+        installConstants,
+        installerWindow: (installer) => createInstallerWindow({ shell, title: installer.env.appName }),
+        config,
+        openPath: (file) => shell.opener.openPath(file),
+        removeDesktopEntries: () => shell.app.removeDesktopEntries([constants.common.qvDeepLinkProtocol]),
+      })(context)
+    },
     dialogs: createStartDialogs({ shell, log: () => globalThis.__log ?? early, appName: constants.findaraAppName }),
     removeDir: (folder) => qvFs.removeDir(folder),
     instanceLock,

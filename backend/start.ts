@@ -45,8 +45,8 @@ export interface EntryOptions {
   readonly appFolder: string
   readonly codeFolder: string
   readonly execPath?: string
-  /** The installer's handlers, or a factory that builds them once the environment and settings exist. */
-  readonly handlers?: InstallerHandlers | ((context: InstallerContext) => InstallerHandlers)
+  /** The installer's handlers, or a factory that builds them once the environment and settings exist: called only in a mode that needs them. */
+  readonly handlers?: InstallerHandlers | ((context: InstallerContext) => InstallerHandlers | Promise<InstallerHandlers>)
   /** Starts the text logger once the working folder exists; from then `__log` is set. */
   readonly startLogger: (folders: { logsFolder: string; logsUploadFolder: string }, env: AppEnvironment, settings: () => SettingsRecord) => Logger & { flush?(): Promise<void> }
   /** Hands a sign-in code and the link's state to the cloud-account client (`auth0Tokens`). */
@@ -256,10 +256,11 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   const activeLog = log
   const { dialogs } = options
   const exit = (code: number) => shell.app.exit(code)
+  const makeHandlers = options.handlers
   const handlers =
-    typeof options.handlers === 'function'
-      ? options.handlers({ env, log: activeLog, argv, settings, dialogs, exit, openUrl: (url) => shell.opener.openExternal(url) })
-      : (options.handlers ?? {})
+    typeof makeHandlers === 'function'
+      ? () => makeHandlers({ env, log: activeLog, argv, settings, dialogs, exit, openUrl: (url) => shell.opener.openExternal(url) })
+      : (makeHandlers ?? {})
   const start = createStart({
     argv,
     log: activeLog,

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { drawTrayIcons } from './draw-tray-icons.mjs'
 import { drawPortalPictures } from './draw-portal-pictures.mjs'
 import { browserOptions, buildKitBundles, pagePlugins } from './ui-plugins.mjs'
+import { lazyPackages } from './lazy-packages.mjs'
+import { buildSplitProgram } from './split-program.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'dist')
@@ -23,23 +25,20 @@ rmSync(path.join(out, 'backend'), { recursive: true, force: true })
 rmSync(path.join(out, 'ui'), { recursive: true, force: true })
 rmSync(path.join(out, 'maps'), { recursive: true, force: true })
 
-const backendEntries = [path.join(root, 'backend/index.ts')]
 const benchDir = path.join(root, 'bench')
 const benchEntries = existsSync(benchDir)
   ? readdirSync(benchDir).filter((f) => f.endsWith('.ts')).map((f) => path.join(benchDir, f))
   : []
 
-await build({
-  entryPoints: backendEntries,
+// The entry is a bundle of its own, small, so Chromium starts before the rest of the program is even compiled.
+await buildSplitProgram(build, {
+  root,
+  entry: path.join(root, 'backend/index.ts'),
+  program: path.join(root, 'backend/program.ts'),
   outdir: path.join(out, 'backend'),
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'cjs',
-  packages: 'external',
-  sourcemap: true,
-  define,
-  logLevel: 'warning',
+  options: { platform: 'node', target: 'node20', sourcemap: true, define, logLevel: 'warning' },
+  // Outside packages the start does without: each loads on its first use, not before the portal.
+  plugins: [lazyPackages(root, ['undici', 'tar', 'ajv', '@homebridge/dbus-native', 'pngjs', 'yauzl', 'yazl'])],
 })
 // The native-call invoker runs as a child of its own, beside the bundle.
 cpSync(path.join(root, 'backend/src/plugin-core/invoker-child.cjs'), path.join(out, 'backend/invoker-child.cjs'))

@@ -81,16 +81,20 @@ export const NOTICE_MODEL_SCHEMA = {
 const models = constants.model
 const noticeTypes: ReadonlySet<string> = new Set(Object.values(constants.notifications.notifications.post as Record<string, string>))
 
-const ajv = new Ajv({ allErrors: true, strict: false })
-const validators: Record<'device' | 'app' | 'notice', ValidateFunction> = {
-  device: ajv.compile(DEVICE_MODEL_SCHEMA),
-  app: ajv.compile(APP_MODEL_SCHEMA),
-  notice: ajv.compile(NOTICE_MODEL_SCHEMA),
+type ModelKind = 'device' | 'app' | 'notice'
+// Compiled for the first message that carries a model: at load, the compile would hold up every start.
+let compiled: Record<ModelKind, ValidateFunction> | undefined
+function validatorOf(kind: ModelKind): ValidateFunction {
+  if (!compiled) {
+    const ajv = new Ajv({ allErrors: true, strict: false })
+    compiled = { device: ajv.compile(DEVICE_MODEL_SCHEMA), app: ajv.compile(APP_MODEL_SCHEMA), notice: ajv.compile(NOTICE_MODEL_SCHEMA) }
+  }
+  return compiled[kind]
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-function kindOf(modelClass: unknown, type: unknown): keyof typeof validators | undefined {
+function kindOf(modelClass: unknown, type: unknown): ModelKind | undefined {
   if (modelClass === models.device) return 'device'
   if (modelClass === models.app || modelClass === models.promotedApp) return 'app'
   if (modelClass === models.information || (typeof type === 'string' && noticeTypes.has(type))) return 'notice'
@@ -123,7 +127,7 @@ export function modelViolations(message: unknown): string | undefined {
     if (!isObject(element) || !isObject(element.model)) return
     const kind = kindOf(element.model._class, notification.type)
     if (!kind) return
-    const validate = validators[kind]
+    const validate = validatorOf(kind)
     if (!validate(element.model)) {
       const where = Array.isArray(context) ? `notification.context.${index}.model` : 'notification.context.model'
       found.push(...describe(where, validate.errors ?? []))

@@ -1,6 +1,6 @@
 // Validates and normalises bus messages, splits them per context element, and keeps the message and action queues.
 import path from 'node:path'
-import Ajv, { type ErrorObject } from 'ajv'
+import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv'
 import { v4 as uuidv4 } from 'uuid'
 import type { Logger } from '../shared/log/logger-types'
 import { Message, Notification, wholeMessageTypes, type MessageRecord } from './message'
@@ -75,6 +75,17 @@ export function refusedFieldName(value: unknown, at = ''): string | undefined {
   return undefined
 }
 
+// Compiled for the first message, once for the process: at creation, the compile would hold up every start.
+let messageValidator: ValidateFunction | undefined
+function validateMessage(message: unknown): message is MessageRecord {
+  if (!messageValidator) {
+    const ajv = new Ajv({ allErrors: true, strict: false })
+    ajv.addSchema(Notification.getSchema())
+    messageValidator = ajv.compile(Message.getSchema())
+  }
+  return messageValidator(message) as boolean
+}
+
 /** Creates the queue worker; its queues exist from `start`. */
 export function createQueueWorker(options: QueueWorkerOptions) {
   const log = options.logger
@@ -86,9 +97,6 @@ export function createQueueWorker(options: QueueWorkerOptions) {
       if (!options.dbFolder) throw new Error('the queue worker needs a database folder')
       return openQueueCollection(path.resolve(options.dbFolder), name, log)
     })
-  const ajv = new Ajv({ allErrors: true, strict: false })
-  ajv.addSchema(Notification.getSchema())
-  const validateMessage = ajv.compile(Message.getSchema())
 
   let messages: PersistentQueue<MessageRecord> | undefined
   let actions: PersistentQueue<ActionRecord> | undefined
@@ -103,7 +111,7 @@ export function createQueueWorker(options: QueueWorkerOptions) {
 
   const normalise = (message: unknown): MessageRecord => {
     if (message === undefined || message === null) throw new Error('not valid message')
-    if (!validateMessage(message)) throw new Error(describe(validateMessage.errors ?? []))
+    if (!validateMessage(message)) throw new Error(describe(messageValidator?.errors ?? []))
     const record = message as MessageRecord
     if (!record.notification) throw new Error('not valid message')
     const notification = record.notification

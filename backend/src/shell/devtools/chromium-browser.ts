@@ -335,7 +335,7 @@ export class ChromiumBrowser {
         '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight, screenWidth: screen.width, screenHeight: screen.height })',
       )
       .then(({ screenWidth, screenHeight, ...workArea }) => options.onScreen?.({ workArea, size: { width: screenWidth, height: screenHeight } }))
-      .catch((err: Error) => options.log.info(`SHELL: the screen could not be measured: ${err.message.split('\n')[0]}`))
+      .catch((err: Error) => void (this.closed || options.log.info(`SHELL: the screen could not be measured: ${err.message.split('\n')[0]}`)))
   }
 
   /**
