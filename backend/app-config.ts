@@ -2,6 +2,7 @@
 // with the code defaults of the module that owns the table.
 import { consoleLogger, type Logger } from './src/shared/log/logger-types'
 import { PROFILES, type ProfileFileName, type ProfileFiles } from '../products/profiles'
+import { errorText } from './src/shared/utils/error-text'
 
 export const PRODUCT_TYPES = ['qv', 'mrwn', 'yuvo', 'tessaly'] as const
 export type ProductType = (typeof PRODUCT_TYPES)[number]
@@ -119,7 +120,7 @@ export function readProfileTable(source: ProfileSource, type: ProductType, file:
   try {
     value = source(type, file)
   } catch (err) {
-    log.error(`APP-CONFIG: cannot read products/${type}/configs/${file}.json: ${(err as Error)?.message ?? err}; using the built-in defaults`)
+    log.error(`APP-CONFIG: cannot read products/${type}/configs/${file}.json: ${errorText(err)}; using the built-in defaults`)
     return undefined
   }
   if (!isPlainObject(value)) {

@@ -11,6 +11,7 @@ import type { InstallerHandlers, UpdateError, UpdateResult } from './src/install
 import { installerExitCode, installState, type InstallState } from './src/installer/installer-exit-code'
 
 import type { SettingsRecord } from '../contract/records'
+import { errorText } from './src/shared/utils/error-text'
 
 /** What the modes need of the settings service. */
 export interface StartSettings {
@@ -129,7 +130,7 @@ export function createStart(deps: StartDeps) {
     try {
       removed = await deps.removeDir(path.join(deps.qvnFolder, 'Old'))
     } catch (err) {
-      log.error(`START:  Check error: ${JSON.stringify({ message: (err as Error)?.message, code: (err as NodeJS.ErrnoException)?.code })}`)
+      log.error(`START:  Check error: ${JSON.stringify({ message: errorText(err), code: (err as NodeJS.ErrnoException)?.code })}`)
     }
     if (removed) return true
     debug('ShowErrorDialog')
@@ -151,7 +152,7 @@ export function createStart(deps: StartDeps) {
       debug(`launcher ${file} exited with ${code}`)
       return installerExitCode.parse(code)
     } catch (err) {
-      log.error(`START: the launcher ${file} could not run: ${(err as Error).message}`)
+      log.error(`START: the launcher ${file} could not run: ${errorText(err)}`)
       return installState.error
     }
   }

@@ -27,6 +27,7 @@ import type { InstallConstants } from './src/installer/install-constants'
 import type { Config } from './config'
 import { type StartSettings, type StartDialogs, createStart } from './mode-dispatch'
 import type { SettingsRecord } from '../contract/records'
+import { errorText } from './src/shared/utils/error-text'
 
 declare global {
   // eslint-disable-next-line no-var
@@ -126,7 +127,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
   try {
     await shell.app.whenReady()
   } catch (err) {
-    currentLog().error(`START: the desktop shell cannot start: ${(err as Error).message}`)
+    currentLog().error(`START: the desktop shell cannot start: ${errorText(err)}`)
     shell.app.exit(1)
     return
   }
@@ -242,7 +243,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
         if (messages === null || typeof messages !== 'object' || Array.isArray(messages)) throw new Error('not a JSON object')
         startup.locales.addMessages(`${name}.json`, messages)
       } catch (err) {
-        log?.error(`START: product messages ${file} cannot be read: ${(err as Error).message}; left out`)
+        log?.error(`START: product messages ${file} cannot be read: ${errorText(err)}; left out`)
       }
     }
     addFile('EN-US')
@@ -250,7 +251,7 @@ export async function startEntry(options: EntryOptions): Promise<void> {
     if (current !== 'EN-US' && /^[A-Z]{2,3}(-[A-Z0-9]{2,4})?$/.test(current)) addFile(current)
     options.productHook?.()
   } catch (err) {
-    log.error(`START: product resources: ${(err as Error).message}`)
+    log.error(`START: product resources: ${errorText(err)}`)
   }
   // 11. The mode.
   const activeLog = log

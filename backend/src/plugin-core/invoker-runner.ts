@@ -3,6 +3,7 @@ import type { Logger } from '../shared/log/logger-types'
 import { spawnChild } from '../shared/system/child-process'
 import { InvokerError, type InvokerDescription, type InvokerProcess, type InvokerReply, type InvokerTask } from './invoker-task'
 import { systemClock, backgroundTimers, type Timers } from '../shared/system/clock'
+import { errorText } from '../shared/utils/error-text'
 
 const PREFIX = 'INVOKER_RUNNER: '
 export const IDLE_CHECK_MS = 1000
@@ -125,7 +126,7 @@ export class InvokerRunner {
         try {
           current.process.send(task)
         } catch (err) {
-          this.line('error', `(${task.tuid}) could not be sent: ${(err as Error)?.message ?? err}`)
+          this.line('error', `(${task.tuid}) could not be sent: ${errorText(err)}`)
         }
       }
       entry.runQueue[position]({ resolve, reject, send })
@@ -197,7 +198,7 @@ export class InvokerRunner {
     try {
       entry.process.kill('SIGKILL')
     } catch (err) {
-      this.line('error', `kill of ${key} failed: ${(err as Error)?.message ?? err}`)
+      this.line('error', `kill of ${key} failed: ${errorText(err)}`)
     }
     this.entries.delete(key)
     entry.restartHandler?.()

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events'
 import type { InvokerEvents, InvokerTask } from './invoker-task'
+import { errorText } from '../shared/utils/error-text'
 
 /** What the Windows invoker needs of the privileged-service client. */
 export interface InvokeService {
@@ -51,7 +52,7 @@ export class InvokerWin extends EventEmitter<InvokerEvents> {
         this.emit('message', { result: typeof result === 'string' ? result : JSON.stringify(result), tuid })
       },
       async (err: unknown) => {
-        const error = typeof err === 'string' ? err : (err as Error)?.message ?? JSON.stringify(err)
+        const error = typeof err === 'string' ? err : errorText(err)
         if (this.service.noConnection) await new Promise<void>((resolve) => void Promise.resolve(this.service.restart(resolve)).catch(() => resolve()))
         this.emit('error', { error, tuid })
       },

@@ -11,6 +11,7 @@ import { BasePlugin, CloudPlugin, Plugin, type PluginManifest } from './plugin-m
 import { isPlainName, isVersion } from './plugin-names'
 import { listPluginFiles } from './plugin-files'
 import { CHECKSUM_FILE, folderChecksumOf, INTEGRITY_FILE, integrityRecordOf, PluginSecurityChecker } from './plugin-security-checker'
+import { errorText } from '../shared/utils/error-text'
 
 const PREFIX = 'PLUGIN_HELPER: '
 export const CURRENT_FOLDER = 'current'
@@ -210,7 +211,7 @@ export class PluginHelper {
       plugin.isValid = plugin.filePath ? await PluginSecurityChecker.checkDownloaded(plugin.filePath, plugin.checksum) : false
     } catch (err) {
       plugin.isValid = false
-      this.log.error(`${PREFIX}Checksum of [${plugin.id}] could not be computed: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${PREFIX}Checksum of [${plugin.id}] could not be computed: ${errorText(err)}`)
     }
   }
 
@@ -226,7 +227,7 @@ export class PluginHelper {
       if (!ok) this.log.error(`${PREFIX}Plugin [${plugin.id}] does not match its checksum`)
       return ok ? 'good' : 'bad'
     } catch (err) {
-      this.log.error(`${PREFIX}Plugin [${plugin.id}] could not be checked: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${PREFIX}Plugin [${plugin.id}] could not be checked: ${errorText(err)}`)
       return 'bad'
     }
   }
@@ -239,7 +240,7 @@ export class PluginHelper {
       await writeFile(path.join(folder, CHECKSUM_FILE), checksum, { mode: FILE_MODE })
       await writeFile(path.join(folder, INTEGRITY_FILE), record, { mode: FILE_MODE })
     } catch (err) {
-      this.log.error(`${PREFIX}Checksum of [${plugin.id}] could not be written: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${PREFIX}Checksum of [${plugin.id}] could not be written: ${errorText(err)}`)
       throw err
     }
   }
@@ -259,7 +260,7 @@ export class PluginHelper {
     try {
       await this.qvFs.rename(current, this.oldVersionPath(plugin))
     } catch (err) {
-      this.log.error(`${PREFIX}Backup of [${plugin.id}] failed: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${PREFIX}Backup of [${plugin.id}] failed: ${errorText(err)}`)
       throw err
     }
   }
@@ -376,7 +377,7 @@ export class PluginHelper {
     try {
       await extractZip(zipPath, destination, MAX_PLUGIN_UNPACKED_BYTES)
     } catch (err) {
-      this.log.error(`${PREFIX}Encountered error while extracting ${zipPath}: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${PREFIX}Encountered error while extracting ${zipPath}: ${errorText(err)}`)
       throw err
     }
   }
@@ -390,7 +391,7 @@ export class PluginHelper {
     try {
       await this.deps.side.invoker.destroyAll()
     } catch (err) {
-      this.log.error(`${PREFIX}Stopping the invokers failed: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${PREFIX}Stopping the invokers failed: ${errorText(err)}`)
     }
   }
 
@@ -415,7 +416,7 @@ export class PluginHelper {
       const result = await side.runProgram('taskkill', ['/F', '/IM', monitor])
       this.log.debug(`${PREFIX}taskkill of ${monitor} ended with ${result.code}`)
     } catch (err) {
-      this.log.error(`${PREFIX}taskkill of ${monitor} failed: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${PREFIX}taskkill of ${monitor} failed: ${errorText(err)}`)
     }
   }
 
@@ -442,7 +443,7 @@ export class PluginHelper {
     try {
       this.deps.bus.emit('catalogUpdated')
     } catch (err) {
-      this.log.error(`${PREFIX}catalogUpdated failed: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${PREFIX}catalogUpdated failed: ${errorText(err)}`)
     }
   }
 }

@@ -12,6 +12,7 @@ import { PluginManifestError, type PluginHelper } from './plugin-helper'
 import { PluginLoggerHelper } from './plugin-logger-helper'
 import type { BasePlugin, CloudPlugin, Plugin } from './plugin-model'
 import { systemClock, type Timers } from '../shared/system/clock'
+import { errorText } from '../shared/utils/error-text'
 
 const PREFIX = 'PLUGIN_INSTALLER: '
 const DOWNLOAD_RETRIES = 3
@@ -47,8 +48,6 @@ export interface PluginInstallerDeps {
   readonly timers?: InstallerTimers
   readonly now?: () => number
 }
-
-const message = (err: unknown) => (err as Error)?.message ?? String(err)
 
 /** Beside the plug-in folders: the versions refused at install, by id, so they are not fetched again. */
 export const REFUSED_FILE = '.refused-versions.json'
@@ -96,7 +95,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       completion?.()
     })
     void this.run(entries, () => chains)
-      .catch((err: unknown) => this.log.error(`${PREFIX}Run failed: ${message(err)}`))
+      .catch((err: unknown) => this.log.error(`${PREFIX}Run failed: ${errorText(err)}`))
       .finally(() => this.emit('completed'))
   }
 
@@ -144,7 +143,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       this.deps.manager.forgetPlugin(plugin.id)
       this.deps.loggerHelper.logPluginUninstall(plugin)
     } catch (err) {
-      this.log.error(`${PREFIX}Removal of [${plugin.id}] failed: ${message(err)}`)
+      this.log.error(`${PREFIX}Removal of [${plugin.id}] failed: ${errorText(err)}`)
     }
   }
 
@@ -156,7 +155,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       const folder = runFolder
       await Promise.all(list.map((plugin) => this.chain(plugin, folder)))
     } finally {
-      if (runFolder) await rm(runFolder, { recursive: true, force: true }).catch((err: unknown) => this.log.error(`${PREFIX}${message(err)}`))
+      if (runFolder) await rm(runFolder, { recursive: true, force: true }).catch((err: unknown) => this.log.error(`${PREFIX}${errorText(err)}`))
     }
   }
 
@@ -167,7 +166,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       await this.processPlugin(plugin)
       await this.deps.manager.processPlugin(await this.helper.readPlugin(plugin.id))
     } catch (err) {
-      this.log.error(`${PREFIX}Chain of [${plugin.id}] failed: ${message(err)}`)
+      this.log.error(`${PREFIX}Chain of [${plugin.id}] failed: ${errorText(err)}`)
       await this.removeTempData(plugin)
     }
   }
@@ -184,7 +183,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       plugin.isDownloaded = true
       this.deps.loggerHelper.logPluginDownloadPerformance(url, Number(result.seconds.toFixed(2)))
     } catch (err) {
-      this.log.error(`${PREFIX}Download plugin [${plugin.id}] failed with error [${message(err)}]`)
+      this.log.error(`${PREFIX}Download plugin [${plugin.id}] failed with error [${errorText(err)}]`)
       plugin.error = err
       this.deps.loggerHelper.logPluginDownloadFailed(plugin.id, PluginLoggerHelper.addDataFromPluginToError(err, plugin))
     } finally {
@@ -235,7 +234,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       if (!existsSync(this.helper.deps.pluginsFolder)) await mkdir(this.helper.deps.pluginsFolder, { recursive: true, mode: 0o755 })
       await writeRecordFile(path.join(this.helper.deps.pluginsFolder, REFUSED_FILE), Object.fromEntries(refused), { mode: 0o644 })
     } catch (e) {
-      this.log.error(`${PREFIX}The refusal of [${plugin.id}] was not recorded: ${message(e)}`)
+      this.log.error(`${PREFIX}The refusal of [${plugin.id}] was not recorded: ${errorText(e)}`)
     }
   }
 
@@ -261,7 +260,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       plugin.isInstalled = true
     } catch (err) {
       plugin.error = err
-      this.log.error(`${PREFIX}Plugin [${plugin.id}] has not installed: ${message(err)}`)
+      this.log.error(`${PREFIX}Plugin [${plugin.id}] has not installed: ${errorText(err)}`)
       this.deps.loggerHelper.logPluginInstallFailed(plugin.id, PluginLoggerHelper.addDataFromPluginToError(err, plugin))
     }
     await this.removeTempData(plugin)
@@ -292,7 +291,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       await this.removeOldFolders(plugin)
     } catch (err) {
       plugin.error = err
-      this.log.error(`${PREFIX}Plugin [${plugin.id}] has not updated: ${message(err)}`)
+      this.log.error(`${PREFIX}Plugin [${plugin.id}] has not updated: ${errorText(err)}`)
       this.deps.loggerHelper.logPluginUpdateFailed(plugin.id, PluginLoggerHelper.addDataFromPluginToError(err, plugin))
       await this.revertUpdate(plugin)
       // Undo what the update stopped: the service's hold, the drive agent's wait, and the unloaded version.
@@ -329,13 +328,13 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       await this.removeCurrentPlugin(plugin)
       await this.helper.recoverPlugin(plugin)
     } catch (err) {
-      this.log.error(`${PREFIX}Revert of [${plugin.id}] failed: ${message(err)}`)
+      this.log.error(`${PREFIX}Revert of [${plugin.id}] failed: ${errorText(err)}`)
     }
   }
 
   async removeTempData(plugin: CloudPlugin): Promise<void> {
     const remove = (target: string | null) =>
-      target ? rm(target, { recursive: true, force: true }).catch((err: unknown) => this.log.error(`${PREFIX}${message(err)}`)) : undefined
+      target ? rm(target, { recursive: true, force: true }).catch((err: unknown) => this.log.error(`${PREFIX}${errorText(err)}`)) : undefined
     await Promise.all([remove(plugin.filePath), remove(plugin.folderPath)])
   }
 
@@ -350,7 +349,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
         // The install's own outcome is what counts; a leftover run folder only takes space.
         await rm(runFolder, { recursive: true, force: true }).catch(() => undefined)
       }
-    })().catch((err: unknown) => this.log.error(`${PREFIX}Shipped plug-ins failed: ${message(err)}`))
+    })().catch((err: unknown) => this.log.error(`${PREFIX}Shipped plug-ins failed: ${errorText(err)}`))
     return work.finally(() => completion?.())
   }
 
@@ -362,7 +361,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
       await this.helper.generateChecksum(plugin)
       this.log.info(`${PREFIX}Shipped plugin [${plugin.id}] has installed`)
     } catch (err) {
-      this.log.error(`${PREFIX}Shipped plugin [${plugin.id}] has not installed: ${message(err)}`)
+      this.log.error(`${PREFIX}Shipped plugin [${plugin.id}] has not installed: ${errorText(err)}`)
     }
   }
 }

@@ -8,6 +8,7 @@ import type { PluginHelper } from './plugin-helper'
 import type { PluginHostApi } from './plugin-host-api'
 import { PluginLoggerHelper } from './plugin-logger-helper'
 import { descriptorOf, type Plugin, type PluginBackEnd, type PluginDescriptor } from './plugin-model'
+import { errorText } from '../shared/utils/error-text'
 
 const PREFIX = 'PLUGIN_MANAGER: '
 const DEFAULT_LOCALE = 'EN-US'
@@ -38,8 +39,6 @@ export interface PluginManagerDeps {
 }
 
 type RestartCallback = (restart: boolean) => void
-const message = (err: unknown) => (err as Error)?.message ?? String(err)
-
 /** A pass's steps: the installed plug-ins that passed their checks, and its end with whether a relaunch is due. */
 export type PluginManagerEvents = {
   checkedPlugins: [plugins: Plugin[]]
@@ -59,7 +58,7 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
 
   constructor(private readonly deps: PluginManagerDeps) {
     super()
-    deps.bus.on('reinstallPlugin', (id: unknown) => void this.reinstall(id).catch((err: unknown) => this.log.error(`${PREFIX}Reinstall failed: ${message(err)}`)))
+    deps.bus.on('reinstallPlugin', (id: unknown) => void this.reinstall(id).catch((err: unknown) => this.log.error(`${PREFIX}Reinstall failed: ${errorText(err)}`)))
   }
 
   private get log(): Logger {
@@ -85,7 +84,7 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
       try {
         restart = await this.fullPass()
       } catch (err) {
-        this.log.error(`${PREFIX}Load pass failed: ${message(err)}`)
+        this.log.error(`${PREFIX}Load pass failed: ${errorText(err)}`)
       }
       this.isFirstLoad = false
       this.emit('completed', restart)
@@ -94,7 +93,7 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
         try {
           callback(restart && i === 0)
         } catch (err) {
-          this.log.error(`${PREFIX}${message(err)}`)
+          this.log.error(`${PREFIX}${errorText(err)}`)
         }
       })
     }
@@ -185,7 +184,7 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
       } catch (err) {
         loaded = false
         this.deps.loggerHelper.logPluginLoadFailed(plugin.id, PluginLoggerHelper.addDataFromPluginToError(err, plugin))
-        this.log.error(`${PREFIX}Back end of [${plugin.id}] failed to load: ${message(err)}`)
+        this.log.error(`${PREFIX}Back end of [${plugin.id}] failed to load: ${errorText(err)}`)
       }
     }
     if (loaded && plugin.pathToFront && existsSync(plugin.pathToFront)) this.deps.portal.loadPlugin(descriptorOf(plugin))
@@ -220,7 +219,7 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
         intl.addMessagesFromFile(file)
         merged++
       } catch (err) {
-        this.log.error(`${PREFIX}Locale file of [${plugin.id}] left out: ${message(err)}`)
+        this.log.error(`${PREFIX}Locale file of [${plugin.id}] left out: ${errorText(err)}`)
       }
     }
     if (!merged) return
@@ -246,7 +245,7 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
       if (plugin.pathToFront && existsSync(plugin.pathToFront)) this.deps.portal.unloadPlugin(descriptorOf(plugin))
     } catch (err) {
       this.deps.loggerHelper.logPluginUnloadFailed(plugin.id, PluginLoggerHelper.addDataFromPluginToError(err, plugin))
-      this.log.error(`${PREFIX}Unload of [${plugin.id}] failed: ${message(err)}`)
+      this.log.error(`${PREFIX}Unload of [${plugin.id}] failed: ${errorText(err)}`)
     }
     plugin.isLoaded = false
   }
@@ -273,7 +272,7 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
     try {
       rmSync(current, { recursive: true, force: true })
     } catch (err) {
-      this.log.error(`${PREFIX}Delete of [${plugin.id}] failed, tried again: ${message(err)}`)
+      this.log.error(`${PREFIX}Delete of [${plugin.id}] failed, tried again: ${errorText(err)}`)
       this.deps.helper.qvFs.rmdirSync(current)
     }
     this.allPlugins.delete(plugin.id)

@@ -10,6 +10,7 @@ import type { DownloadAndInstallEvents } from './download-and-install-action'
 import type { InvokeApiEvents } from './invoke-api-action'
 import type { OpenUrlEvents } from './open-url-and-location-action'
 import { CodedError } from '../../shared/system/errors'
+import { errorText } from '../../shared/utils/error-text'
 
 export const ACTION_RUNNER_EVENTS = {
   completed: 'completed',
@@ -118,7 +119,7 @@ export class ActionRunner extends EventEmitter<ActionRunnerEvents> {
     try {
       result = isActionRecord(action) ? this.deps.preprocessor.process(action) : null
     } catch (err) {
-      this.deps.logger.error(`ACTION_RUNNER: preprocessing failed: ${(err as Error)?.message ?? err}`)
+      this.deps.logger.error(`ACTION_RUNNER: preprocessing failed: ${errorText(err)}`)
       result = null
     }
     const handler = result ? this.table.get(result._class) : undefined

@@ -12,6 +12,7 @@ import { InstallQueue } from './install-queue'
 import type { PendingInstalls } from './pending-installs'
 import type { Timers } from '../../shared/system/clock'
 import { systemClock } from '../../shared/system/clock'
+import { errorText } from '../../shared/utils/error-text'
 
 export const MAX_DOWNLOAD_ATTEMPTS = 3
 export const INSTALL_AFTER_DOWNLOAD_MS = 5000
@@ -88,7 +89,7 @@ export class DownloadAndInstallActionHandler extends EventEmitter<DownloadAndIns
       (item, done) => this.installOne(item, done),
       (error, item) => {
         deps.installLogger.logUnexpectedError(error)
-        deps.log.error(`DOWNLOAD_AND_INSTALL_ACTION: the install of ${String(item.action.appId)} failed: ${(error as Error)?.message ?? String(error)}`)
+        deps.log.error(`DOWNLOAD_AND_INSTALL_ACTION: the install of ${String(item.action.appId)} failed: ${errorText(error)}`)
       },
     )
   }
@@ -108,7 +109,7 @@ export class DownloadAndInstallActionHandler extends EventEmitter<DownloadAndIns
           this.deps.confirm(
             dialog,
             () => {
-              void this.deps.bus.emitAsync(constants.events.veltra.updateConfirmed).catch((err: unknown) => this.deps.log.warn(`DOWNLOAD_AND_INSTALL_ACTION: the confirmed update was not announced: ${(err as Error)?.message ?? String(err)}`))
+              void this.deps.bus.emitAsync(constants.events.veltra.updateConfirmed).catch((err: unknown) => this.deps.log.warn(`DOWNLOAD_AND_INSTALL_ACTION: the confirmed update was not announced: ${errorText(err)}`))
               this.start(action, done)
             },
             () => undefined,
@@ -259,7 +260,7 @@ export class DownloadAndInstallActionHandler extends EventEmitter<DownloadAndIns
     )
     runner.on('finished', end)
     const started = (work: Promise<void>) =>
-      work.catch((err: unknown) => end({ installCode: 1, duration: '0.00', error: (err as Error)?.message ?? String(err) }))
+      work.catch((err: unknown) => end({ installCode: 1, duration: '0.00', error: errorText(err) }))
     if (this.deps.isDirectlyInstallable(path.basename(downloadData.filePath))) {
       void started(runner.runExecutable(downloadData.filePath))
       return

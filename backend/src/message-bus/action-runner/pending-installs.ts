@@ -4,6 +4,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rm
 import path from 'node:path'
 import type { Logger } from '../../shared/log/logger-types'
 import type { DownloadAndInstallAction } from './action-types'
+import { errorText } from '../../shared/utils/error-text'
 
 export const PENDING_INSTALLS_FILE = 'pending-installs.json'
 
@@ -32,7 +33,7 @@ export function filePendingInstalls(file: string, log?: Logger): PendingInstalls
     try {
       text = readFileSync(file, 'utf8')
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log?.warn(`PENDING_INSTALLS: cannot read ${file}: ${(err as Error).message}`)
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log?.warn(`PENDING_INSTALLS: cannot read ${file}: ${errorText(err)}`)
       return {}
     }
     try {
@@ -65,7 +66,7 @@ export function filePendingInstalls(file: string, log?: Logger): PendingInstalls
         throw err
       }
     } catch (err) {
-      log?.error(`PENDING_INSTALLS: cannot write ${file}: ${(err as Error).message}`)
+      log?.error(`PENDING_INSTALLS: cannot write ${file}: ${errorText(err)}`)
     }
   }
   return {

@@ -6,6 +6,7 @@ import type { Logger } from '../../shared/log/logger-types'
 import type { InstallResult } from './install-result'
 import type { Timers } from '../../shared/system/clock'
 import { systemClock } from '../../shared/system/clock'
+import { errorText } from '../../shared/utils/error-text'
 
 export type RunnerTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
 
@@ -81,7 +82,7 @@ export abstract class InstallActionRunnerBase extends EventEmitter<InstallRunner
     try {
       entries = await readdir(folder, { withFileTypes: true })
     } catch (err) {
-      this.log.error(`Could not list ${folder}: ${(err as Error)?.message ?? err}`)
+      this.log.error(`Could not list ${folder}: ${errorText(err)}`)
       return this.finish({ installCode: 1 })
     }
     if (this.hasManifestInRootFolder()) this.manifest = await readManifest(path.join(folder, 'manifest.json'))
@@ -111,8 +112,8 @@ export abstract class InstallActionRunnerBase extends EventEmitter<InstallRunner
       if (this.checksFileBeforeRun(file) && !(await this.isSigned(file))) return
       await this.runFile(file)
     } catch (err) {
-      this.log.error(`Error: ${JSON.stringify({ message: (err as Error)?.message ?? String(err) })}`)
-      this.finish({ installCode: 1, error: (err as Error)?.message ?? String(err) })
+      this.log.error(`Error: ${JSON.stringify({ message: errorText(err) })}`)
+      this.finish({ installCode: 1, error: errorText(err) })
     }
   }
 
@@ -127,7 +128,7 @@ export abstract class InstallActionRunnerBase extends EventEmitter<InstallRunner
     try {
       signed = await this.deps.verifySignature(file)
     } catch (err) {
-      this.log.error(`Signature check of ${file} failed: ${(err as Error)?.message ?? err}`)
+      this.log.error(`Signature check of ${file} failed: ${errorText(err)}`)
     }
     if (!signed) {
       this.log.error(`Installer is not signed: ${file}`)

@@ -5,6 +5,7 @@ import type { CommandResult, ElevatedRunOptions } from '../../privileged-service
 import { quoteForShell } from '../../privileged-service/shell-quote'
 import { mount, unmount } from './dmg'
 import { InstallActionRunnerBase, readManifest, type InstallRunnerDeps } from './install-action-runner-base'
+import { errorText } from '../../shared/utils/error-text'
 
 /** What the macOS runner needs of the privileged side: commands run as administrator. */
 export interface MacElevatedRunner {
@@ -61,7 +62,7 @@ export class MacInstallActionRunner extends InstallActionRunnerBase {
     try {
       mountPoint = await mount(imagePath, this.diskOptions)
     } catch (err) {
-      this.log.error(`Could not mount ${imagePath}: ${(err as Error)?.message ?? err}`)
+      this.log.error(`Could not mount ${imagePath}: ${errorText(err)}`)
       return this.finish({ installCode: 1 })
     }
     const complete = async (code: number) => {
@@ -70,7 +71,7 @@ export class MacInstallActionRunner extends InstallActionRunnerBase {
       try {
         await unmount(mountPoint, this.diskOptions)
       } catch (err) {
-        this.log.warn(`Could not unmount ${mountPoint}: ${(err as Error)?.message ?? err}`)
+        this.log.warn(`Could not unmount ${mountPoint}: ${errorText(err)}`)
         unmountCode = 1
       }
       this.finish({ installCode: code, unmountCode })
@@ -78,7 +79,7 @@ export class MacInstallActionRunner extends InstallActionRunnerBase {
     try {
       entries = await readdir(mountPoint)
     } catch (err) {
-      this.log.error(`Could not list ${mountPoint}: ${(err as Error)?.message ?? err}`)
+      this.log.error(`Could not list ${mountPoint}: ${errorText(err)}`)
       return complete(1)
     }
     const cwd = `${mountPoint}/`
@@ -128,7 +129,7 @@ export class MacInstallActionRunner extends InstallActionRunnerBase {
       const result = await run(program, args, { cwd, env: { ...(this.deps.env ?? process.env), ...extraEnv }, timeoutMs: this.installTimeoutMs })
       return result.code ?? 1
     } catch (err) {
-      this.log.error(`${program} could not be started: ${(err as Error)?.message ?? err}`)
+      this.log.error(`${program} could not be started: ${errorText(err)}`)
       return 1
     }
   }
