@@ -135,7 +135,7 @@ export class Smb extends EventEmitter<SmbEvents> {
     this.whenQueuesReady((err) => (err ? done?.(err) : this.options.queueWorker.processAction(action, (e) => done?.(e))))
   }
 
-  /** Stops serving; for tests and tools. The running app never stops its bus: the endpoint closes with the process. */
+  /** Stops serving and removes a socket endpoint: at exit, once its queues failed to open, and in tests. */
   close(): Promise<void> {
     return new Promise((resolve) => {
       const server = this.server
