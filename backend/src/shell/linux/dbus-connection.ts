@@ -2,7 +2,6 @@
 // objects this program exports. The wire format comes from @homebridge/dbus-native; the routing is ours, so
 // every incoming call is checked against its declared signature and no peer can set our properties.
 import { EventEmitter } from 'node:events'
-import * as dbusNative from '@homebridge/dbus-native'
 import type { Logger } from '../../shared/log/logger-types'
 import { backgroundTimers, systemClock, type TimerHandle, type Timers } from '../../shared/system/clock'
 
@@ -175,6 +174,8 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
   /** Connects and says Hello; rejects when the address is unusable or the bus does not answer in time. */
   static async connect(address: string, log: Logger, timeoutMs = CONNECT_TIMEOUT_MS, timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>): Promise<SessionBusConnection> {
     const limits = timers ?? systemClock
+    // Loaded on the first connection, not with the shell: its start must not wait for it before the browser spawns.
+    const dbusNative = await import('@homebridge/dbus-native')
     const wire = await new Promise<DBusWire>((resolve, reject) => {
       let wire: DBusWire
       try {
