@@ -3,9 +3,12 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { AppLifecycle } from './linux/app-lifecycle'
-import { ChromiumBrowser, ShellStartError, findChromium, findChromiumNow, type BindingCall, type PageRole } from './devtools/chromium-browser'
+import { ChromiumBrowser, type PageRole } from './devtools/chromium-browser'
+import { ShellStartError, findChromium, findChromiumNow } from './devtools/chromium-launch'
+import type { BindingCall } from './devtools/page-calls'
 import { ChromiumSession } from './windows/chromium-session'
-import { ChromiumWebView, ChromiumWindow } from './windows/chromium-window'
+import { ChromiumWindow } from './windows/chromium-window'
+import { ChromiumWebView } from './windows/chromium-web-view'
 import { Dialogs } from './linux/dialogs'
 import { IpcRejected, IpcRouter } from './gate/ipc-router'
 import { Opener } from './linux/opener'
@@ -16,7 +19,7 @@ import { SessionBus } from './linux/dbus-connection'
 import { StatusNotifierTray } from './linux/status-notifier'
 import type { Rectangle, Shell, ShellScreen, ShellScreenEvents, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
-import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
+import { systemClock, type Clock, type TimerHandle } from '../shared/system/clock'
 
 export interface ShellOptions {
   readonly name?: string
@@ -42,8 +45,8 @@ export interface ShellOptions {
   readonly restartDelaysMs?: ReadonlyArray<number>
   /** How long page calls may wait on the browser before a warning says it is stuck (default STALL_LIMIT_MS). */
   readonly stallLimitMs?: number
-  /** The timers of the shell's pauses and limits (default the system's). */
-  readonly timers?: Timers
+  /** The clock and timers of the shell's pauses and limits (default the system's). */
+  readonly clock?: Clock
 }
 
 /** Waits before the 1st, 2nd, 3rd… new start of a browser that ended: 1 s, 5 s, 30 s, then every 5 minutes. */
@@ -102,13 +105,16 @@ export class ChromiumShell implements Shell {
   private executablePath: string | undefined
   /** New starts since the browser last ran well; when the current browser started. */
   private restarts = 0
-  private browserStartedAt = Date.now()
+  private readonly clock: Clock
+  private browserStartedAt: number
   private restartTimer: TimerHandle | undefined
   /** Set while the browser is down: windows opened meanwhile wait for its new start. */
   private restarted: { promise: Promise<void>; resolve: () => void; reject: (err: Error) => void } | undefined
 
   constructor(private readonly options: ShellOptions = {}) {
     this.log = options.log ?? consoleLogger()
+    this.clock = options.clock ?? systemClock
+    this.browserStartedAt = this.clock.now()
     this.env = options.env ?? process.env
     const stateDir = options.stateDir ?? path.join(this.env.HOME || os.homedir(), '.qvn', 'shell')
     const hasDisplay = Boolean(this.env.DISPLAY || this.env.WAYLAND_DISPLAY)
@@ -135,7 +141,7 @@ export class ChromiumShell implements Shell {
       },
       shutdown: async () => {
         this.quitting = true
-        if (this.restartTimer !== undefined) (this.options.timers ?? systemClock).clearTimeout(this.restartTimer)
+        if (this.restartTimer !== undefined) this.clock.clearTimeout(this.restartTimer)
         for (const window of [...this.windows].reverse()) window.destroy()
         await this.browser?.close()
       },
@@ -143,7 +149,7 @@ export class ChromiumShell implements Shell {
     })
     this.makeBrowser = (executablePath: string) => {
       this.executablePath = executablePath
-      this.browserStartedAt = Date.now()
+      this.browserStartedAt = this.clock.now()
       mkdirSync(stateDir, { recursive: true, mode: 0o700 })
       return new ChromiumBrowser({
         executablePath,
@@ -161,11 +167,11 @@ export class ChromiumShell implements Shell {
         onScreen: ({ workArea, size }) => this.noteScreen(workArea, size),
         onUnexpectedClose: (cause) => this.onBrowserEnded(cause),
         stallLimitMs: options.stallLimitMs,
-        timers: options.timers,
+        clock: options.clock,
       })
     }
     // One session-bus connection, opened when the tray or a notice first needs it.
-    const sessionBus = new SessionBus(this.env, this.log, options.timers)
+    const sessionBus = new SessionBus(this.env, this.log, options.clock)
     this.tray = new StatusNotifierTray({
       log: this.log,
       bus: sessionBus,
@@ -174,7 +180,7 @@ export class ChromiumShell implements Shell {
       fallbackIcon: options.iconFolder ? path.join(options.iconFolder, '48.png') : undefined,
       // Until a click says where the icon is: in the panel the work area leaves out.
       bounds: () => trayGuess(this.screen.getPrimaryWorkArea(), this.screen.getPrimaryDisplaySize?.()),
-      timers: options.timers,
+      timers: options.clock,
     })
     this.dialogs = new Dialogs(this.log, this.env)
     this.notifications = new OsNotifications(this.log, this.env, sessionBus, {
@@ -244,7 +250,11 @@ export class ChromiumShell implements Shell {
   createWindow(requested: WindowOptions = {}): ShellWindow {
     const options = centred(requested, this.screen.getPrimaryWorkArea())
     const openOutside = (url: string) => void this.opener.openExternal(url).catch((err: Error) => this.log.warn(`SHELL: ${url.slice(0, 200)} could not be opened: ${err.message}`))
-    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, openOutside, this.iconUrl())
+    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, {
+      openOutside,
+      iconUrl: this.iconUrl(),
+      clock: this.options.clock,
+    })
     this.windows.push(window)
     this.app.emit('browser-window-created', window)
     window.once('closed', () => {
@@ -270,7 +280,7 @@ export class ChromiumShell implements Shell {
   }
 
   createWebView(options: WindowOptions = {}): ShellWebView {
-    return new ChromiumWebView(() => this.openPage('view', options), options, this.getSession(options.session ?? 'webview'), this.log)
+    return new ChromiumWebView(() => this.openPage('view', options), options, this.getSession(options.session ?? 'webview'), this.log, this.options.clock)
   }
 
   private requireBrowser(): ChromiumBrowser {
@@ -290,7 +300,7 @@ export class ChromiumShell implements Shell {
   private onBrowserEnded(cause: string): void {
     this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' })
     if (this.quitting) return
-    if (Date.now() - this.browserStartedAt >= BROWSER_WELL_MS) this.restarts = 0
+    if (this.clock.now() - this.browserStartedAt >= BROWSER_WELL_MS) this.restarts = 0
     if (!this.restarted) {
       let settle!: { resolve: () => void; reject: (err: Error) => void }
       const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
@@ -307,13 +317,13 @@ export class ChromiumShell implements Shell {
     const delay = delays[Math.min(this.restarts, delays.length - 1)]!
     this.restarts++
     this.log.warn(`SHELL: Chromium ended unexpectedly (${cause}); starting it again in ${delay / 1000} s (new start ${this.restarts} of at most ${BROWSER_RESTART_CAP} in a row), then ${open} window(s) are made again`)
-    this.restartTimer = (this.options.timers ?? systemClock).setTimeout(() => void this.restartBrowser(), delay)
+    this.restartTimer = this.clock.setTimeout(() => void this.restartBrowser(), delay)
   }
 
   private async restartBrowser(): Promise<void> {
     this.restartTimer = undefined
     if (this.quitting || !this.executablePath) return
-    const startedAt = Date.now()
+    const startedAt = this.clock.now()
     const browser = this.makeBrowser(this.executablePath)
     this.browser = browser
     try {
@@ -325,7 +335,7 @@ export class ChromiumShell implements Shell {
     }
     if (this.quitting || this.browser !== browser) return
     const windows = this.windows.filter((w) => !w.isDestroyed())
-    this.log.info(`SHELL: Chromium runs again after ${Date.now() - startedAt} ms (new start ${this.restarts}); making ${windows.length} window(s) again`)
+    this.log.info(`SHELL: Chromium runs again after ${this.clock.now() - startedAt} ms (new start ${this.restarts}); making ${windows.length} window(s) again`)
     const restarted = this.restarted
     this.restarted = undefined
     for (const window of windows) window.remake()
