@@ -5,7 +5,7 @@ import path from 'node:path'
 import { AppLifecycle } from './linux/app-lifecycle'
 import { ChromiumBrowser, type PageRole } from './devtools/chromium-browser'
 import { ShellStartError, findChromium, findChromiumNow } from './devtools/chromium-launch'
-import type { BindingCall } from './devtools/page-calls'
+import { newWindowUrl, type BindingCall } from './devtools/page-calls'
 import { ChromiumSession } from './windows/chromium-session'
 import { ChromiumWindow } from './windows/chromium-window'
 import { ChromiumWebView } from './windows/chromium-web-view'
@@ -17,6 +17,7 @@ import { APP_ORIGIN, centred, originOf, pageUrl } from './gate/origin'
 import type { PageTarget } from './devtools/page-target'
 import { SessionBus } from './linux/dbus-connection'
 import { StatusNotifierTray } from './linux/status-notifier'
+import { trayGuess } from './linux/tray-guess'
 import type { Rectangle, Shell, ShellScreen, ShellScreenEvents, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
 import { systemClock, type Clock, type TimerHandle } from '../shared/system/clock'
@@ -57,24 +58,6 @@ export const BROWSER_RESTART_CAP = 10
 const BROWSER_WELL_MS = 10 * 60_000
 
 const DEFAULT_WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
-
-/**
- * Where the tray icon likely is before a click tells: at the end of the panel on the side the work area
- * leaves out of the screen (a bottom panel: the bottom right corner); the top right corner without one.
- */
-export function trayGuess(area: Rectangle, screen: { width: number; height: number } | undefined): Rectangle {
-  const size = 32
-  const right = area.x + area.width
-  const bottom = area.y + area.height
-  if (!screen) return { x: right - size, y: area.y, width: size, height: size }
-  const gaps = { top: area.y, bottom: screen.height - bottom, left: area.x, right: screen.width - right }
-  const side = (Object.keys(gaps) as Array<keyof typeof gaps>).reduce((a, b) => (gaps[b] > gaps[a] ? b : a), 'top')
-  if (gaps[side] <= 0) return { x: right - size, y: area.y, width: size, height: size }
-  if (side === 'bottom') return { x: right - size, y: bottom, width: size, height: Math.min(size, gaps.bottom) }
-  if (side === 'left') return { x: 0, y: bottom - size, width: Math.min(size, gaps.left), height: size }
-  if (side === 'right') return { x: right, y: bottom - size, width: Math.min(size, gaps.right), height: size }
-  return { x: right - size, y: area.y, width: size, height: size }
-}
 
 function defaultPageRoot(): string {
   // The bundle runs from dist/backend; its pages are in dist/ui.
@@ -180,7 +163,7 @@ export class ChromiumShell implements Shell {
       fallbackIcon: options.iconFolder ? path.join(options.iconFolder, '48.png') : undefined,
       // Until a click says where the icon is: in the panel the work area leaves out.
       bounds: () => trayGuess(this.screen.getPrimaryWorkArea(), this.screen.getPrimaryDisplaySize?.()),
-      timers: options.clock,
+      clock: options.clock,
     })
     this.dialogs = new Dialogs(this.log, this.env)
     this.notifications = new OsNotifications(this.log, this.env, sessionBus, {
@@ -401,16 +384,6 @@ export class ChromiumShell implements Shell {
       frameUrl: call.frameUrl,
       isTopFrame: call.isTopFrame,
     })
-  }
-}
-
-/** The address of a page's request for a window, from the bridge's JSON argument list. */
-function newWindowUrl(payload: unknown): string | undefined {
-  try {
-    const [url] = JSON.parse(String(payload)) as unknown[]
-    return typeof url === 'string' ? url : undefined
-  } catch {
-    return undefined
   }
 }
 

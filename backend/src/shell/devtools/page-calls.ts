@@ -83,3 +83,13 @@ export async function answerRequest(target: PageTarget, request: Protocol.Fetch.
       .catch(() => undefined)
   }
 }
+
+/** The address of a page's request for a window, from the bridge's JSON argument list. */
+export function newWindowUrl(payload: unknown): string | undefined {
+  try {
+    const [url] = JSON.parse(String(payload)) as unknown[]
+    return typeof url === 'string' ? url : undefined
+  } catch {
+    return undefined
+  }
+}

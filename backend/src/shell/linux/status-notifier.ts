@@ -2,11 +2,12 @@
 // The panel's watcher may come and go (panels restart), so the item registers again whenever one appears.
 // Without a bus the tray stays the state the shell keeps and logs.
 import { TrayState } from './tray-state'
-import { DBusError, type ExportedInterface, type SessionBus, type SessionBusConnection } from './dbus-connection'
+import type { SessionBus, SessionBusConnection } from './dbus-connection'
+import { DBusError, type ExportedInterface } from './dbus-messages'
 import { readPixmaps, type Pixmap } from './tray-pixmaps'
 import type { MenuItem, Rectangle } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
-import { backgroundTimers, type TimerHandle, type Timers } from '../../shared/system/clock'
+import { backgroundTimers, systemClock, type Clock, type TimerHandle } from '../../shared/system/clock'
 
 const WATCHER = 'org.kde.StatusNotifierWatcher'
 const WATCHER_PATH = '/StatusNotifierWatcher'
@@ -36,8 +37,8 @@ export interface StatusNotifierOptions {
   /** The program icon, shown while no tray picture could be read. */
   readonly fallbackIcon?: string
   readonly pid?: number
-  /** The timers that pace the picture's announcements (default the system's, never holding the process up). */
-  readonly timers?: Timers
+  /** The clock that paces the picture's announcements (default the system's, its timers never holding the process up). */
+  readonly clock?: Clock
 }
 
 /** A menu label with "_" kept as text: dbusmenu reads a single "_" as the access-key mark. */
@@ -115,7 +116,7 @@ export class StatusNotifierTray extends TrayState {
 
   override destroy(): void {
     super.destroy()
-    if (this.pictureTimer !== undefined) (this.options.timers ?? backgroundTimers).clearTimeout(this.pictureTimer)
+    if (this.pictureTimer !== undefined) (this.options.clock ?? backgroundTimers).clearTimeout(this.pictureTimer)
     this.pictureTimer = undefined
     this.pixmaps = []
     this.generation++
@@ -165,15 +166,16 @@ export class StatusNotifierTray extends TrayState {
    */
   private announcePicture(): void {
     if (this.pictureTimer !== undefined) return
-    const wait = this.lastPictureSignal + ICON_SIGNAL_MS - Date.now()
+    const now = () => (this.options.clock ?? systemClock).now()
+    const wait = this.lastPictureSignal + ICON_SIGNAL_MS - now()
     const announce = () => {
       this.pictureTimer = undefined
-      this.lastPictureSignal = Date.now()
+      this.lastPictureSignal = now()
       this.signalItem('NewIcon')
       this.signalItem('NewToolTip')
     }
     if (wait <= 0) return announce()
-    this.pictureTimer = (this.options.timers ?? backgroundTimers).setTimeout(announce, wait)
+    this.pictureTimer = (this.options.clock ?? backgroundTimers).setTimeout(announce, wait)
   }
 
   private signalItem(member: 'NewIcon' | 'NewToolTip' | 'NewTitle'): void {
