@@ -9,7 +9,7 @@ import { startTestShell, BUILT_UI, ROOT } from '../../../test/browser-shell'
 import type { ShellWindow } from './types'
 import type { ChromiumWindow } from './windows/chromium-window'
 import { BROWSER_RESTART_CAP } from './chromium-shell'
-import { findChromiumNow } from './devtools/chromium-browser'
+import { findChromiumNow } from './devtools/chromium-launch'
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
 

@@ -3,9 +3,12 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { AppLifecycle } from './linux/app-lifecycle'
-import { ChromiumBrowser, ShellStartError, findChromium, findChromiumNow, type BindingCall, type PageRole } from './devtools/chromium-browser'
+import { ChromiumBrowser, type PageRole } from './devtools/chromium-browser'
+import { ShellStartError, findChromium, findChromiumNow } from './devtools/chromium-launch'
+import { newWindowUrl, type BindingCall } from './devtools/page-calls'
 import { ChromiumSession } from './windows/chromium-session'
-import { ChromiumWebView, ChromiumWindow } from './windows/chromium-window'
+import { ChromiumWindow } from './windows/chromium-window'
+import { ChromiumWebView } from './windows/chromium-web-view'
 import { Dialogs } from './linux/dialogs'
 import { IpcRejected, IpcRouter } from './gate/ipc-router'
 import { Opener } from './linux/opener'
@@ -14,9 +17,10 @@ import { APP_ORIGIN, centred, originOf, pageUrl } from './gate/origin'
 import type { PageTarget } from './devtools/page-target'
 import { SessionBus } from './linux/dbus-connection'
 import { StatusNotifierTray } from './linux/status-notifier'
+import { trayGuess } from './linux/tray-guess'
 import type { Rectangle, Shell, ShellScreen, ShellScreenEvents, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
-import { systemClock, type TimerHandle, type Timers } from '../shared/system/clock'
+import { systemClock, type Clock, type TimerHandle } from '../shared/system/clock'
 
 export interface ShellOptions {
   readonly name?: string
@@ -42,8 +46,8 @@ export interface ShellOptions {
   readonly restartDelaysMs?: ReadonlyArray<number>
   /** How long page calls may wait on the browser before a warning says it is stuck (default STALL_LIMIT_MS). */
   readonly stallLimitMs?: number
-  /** The timers of the shell's pauses and limits (default the system's). */
-  readonly timers?: Timers
+  /** The clock and timers of the shell's pauses and limits (default the system's). */
+  readonly clock?: Clock
 }
 
 /** Waits before the 1st, 2nd, 3rd… new start of a browser that ended: 1 s, 5 s, 30 s, then every 5 minutes. */
@@ -54,24 +58,6 @@ export const BROWSER_RESTART_CAP = 10
 const BROWSER_WELL_MS = 10 * 60_000
 
 const DEFAULT_WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 }
-
-/**
- * Where the tray icon likely is before a click tells: at the end of the panel on the side the work area
- * leaves out of the screen (a bottom panel: the bottom right corner); the top right corner without one.
- */
-export function trayGuess(area: Rectangle, screen: { width: number; height: number } | undefined): Rectangle {
-  const size = 32
-  const right = area.x + area.width
-  const bottom = area.y + area.height
-  if (!screen) return { x: right - size, y: area.y, width: size, height: size }
-  const gaps = { top: area.y, bottom: screen.height - bottom, left: area.x, right: screen.width - right }
-  const side = (Object.keys(gaps) as Array<keyof typeof gaps>).reduce((a, b) => (gaps[b] > gaps[a] ? b : a), 'top')
-  if (gaps[side] <= 0) return { x: right - size, y: area.y, width: size, height: size }
-  if (side === 'bottom') return { x: right - size, y: bottom, width: size, height: Math.min(size, gaps.bottom) }
-  if (side === 'left') return { x: 0, y: bottom - size, width: Math.min(size, gaps.left), height: size }
-  if (side === 'right') return { x: right, y: bottom - size, width: Math.min(size, gaps.right), height: size }
-  return { x: right - size, y: area.y, width: size, height: size }
-}
 
 function defaultPageRoot(): string {
   // The bundle runs from dist/backend; its pages are in dist/ui.
@@ -102,13 +88,16 @@ export class ChromiumShell implements Shell {
   private executablePath: string | undefined
   /** New starts since the browser last ran well; when the current browser started. */
   private restarts = 0
-  private browserStartedAt = Date.now()
+  private readonly clock: Clock
+  private browserStartedAt: number
   private restartTimer: TimerHandle | undefined
   /** Set while the browser is down: windows opened meanwhile wait for its new start. */
   private restarted: { promise: Promise<void>; resolve: () => void; reject: (err: Error) => void } | undefined
 
   constructor(private readonly options: ShellOptions = {}) {
     this.log = options.log ?? consoleLogger()
+    this.clock = options.clock ?? systemClock
+    this.browserStartedAt = this.clock.now()
     this.env = options.env ?? process.env
     const stateDir = options.stateDir ?? path.join(this.env.HOME || os.homedir(), '.qvn', 'shell')
     const hasDisplay = Boolean(this.env.DISPLAY || this.env.WAYLAND_DISPLAY)
@@ -135,7 +124,7 @@ export class ChromiumShell implements Shell {
       },
       shutdown: async () => {
         this.quitting = true
-        if (this.restartTimer !== undefined) (this.options.timers ?? systemClock).clearTimeout(this.restartTimer)
+        if (this.restartTimer !== undefined) this.clock.clearTimeout(this.restartTimer)
         for (const window of [...this.windows].reverse()) window.destroy()
         await this.browser?.close()
       },
@@ -143,7 +132,7 @@ export class ChromiumShell implements Shell {
     })
     this.makeBrowser = (executablePath: string) => {
       this.executablePath = executablePath
-      this.browserStartedAt = Date.now()
+      this.browserStartedAt = this.clock.now()
       mkdirSync(stateDir, { recursive: true, mode: 0o700 })
       return new ChromiumBrowser({
         executablePath,
@@ -161,11 +150,11 @@ export class ChromiumShell implements Shell {
         onScreen: ({ workArea, size }) => this.noteScreen(workArea, size),
         onUnexpectedClose: (cause) => this.onBrowserEnded(cause),
         stallLimitMs: options.stallLimitMs,
-        timers: options.timers,
+        clock: options.clock,
       })
     }
     // One session-bus connection, opened when the tray or a notice first needs it.
-    const sessionBus = new SessionBus(this.env, this.log, options.timers)
+    const sessionBus = new SessionBus(this.env, this.log, options.clock)
     this.tray = new StatusNotifierTray({
       log: this.log,
       bus: sessionBus,
@@ -174,7 +163,7 @@ export class ChromiumShell implements Shell {
       fallbackIcon: options.iconFolder ? path.join(options.iconFolder, '48.png') : undefined,
       // Until a click says where the icon is: in the panel the work area leaves out.
       bounds: () => trayGuess(this.screen.getPrimaryWorkArea(), this.screen.getPrimaryDisplaySize?.()),
-      timers: options.timers,
+      clock: options.clock,
     })
     this.dialogs = new Dialogs(this.log, this.env)
     this.notifications = new OsNotifications(this.log, this.env, sessionBus, {
@@ -244,7 +233,11 @@ export class ChromiumShell implements Shell {
   createWindow(requested: WindowOptions = {}): ShellWindow {
     const options = centred(requested, this.screen.getPrimaryWorkArea())
     const openOutside = (url: string) => void this.opener.openExternal(url).catch((err: Error) => this.log.warn(`SHELL: ${url.slice(0, 200)} could not be opened: ${err.message}`))
-    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, openOutside, this.iconUrl())
+    const window = new ChromiumWindow(() => this.openPage('window', options), options, this.getSession(options.session ?? 'default'), this.log, {
+      openOutside,
+      iconUrl: this.iconUrl(),
+      clock: this.options.clock,
+    })
     this.windows.push(window)
     this.app.emit('browser-window-created', window)
     window.once('closed', () => {
@@ -270,7 +263,7 @@ export class ChromiumShell implements Shell {
   }
 
   createWebView(options: WindowOptions = {}): ShellWebView {
-    return new ChromiumWebView(() => this.openPage('view', options), options, this.getSession(options.session ?? 'webview'), this.log)
+    return new ChromiumWebView(() => this.openPage('view', options), options, this.getSession(options.session ?? 'webview'), this.log, this.options.clock)
   }
 
   private requireBrowser(): ChromiumBrowser {
@@ -290,7 +283,7 @@ export class ChromiumShell implements Shell {
   private onBrowserEnded(cause: string): void {
     this.app.emit('child-process-gone', { type: 'Browser', reason: 'crashed' })
     if (this.quitting) return
-    if (Date.now() - this.browserStartedAt >= BROWSER_WELL_MS) this.restarts = 0
+    if (this.clock.now() - this.browserStartedAt >= BROWSER_WELL_MS) this.restarts = 0
     if (!this.restarted) {
       let settle!: { resolve: () => void; reject: (err: Error) => void }
       const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }))
@@ -307,13 +300,13 @@ export class ChromiumShell implements Shell {
     const delay = delays[Math.min(this.restarts, delays.length - 1)]!
     this.restarts++
     this.log.warn(`SHELL: Chromium ended unexpectedly (${cause}); starting it again in ${delay / 1000} s (new start ${this.restarts} of at most ${BROWSER_RESTART_CAP} in a row), then ${open} window(s) are made again`)
-    this.restartTimer = (this.options.timers ?? systemClock).setTimeout(() => void this.restartBrowser(), delay)
+    this.restartTimer = this.clock.setTimeout(() => void this.restartBrowser(), delay)
   }
 
   private async restartBrowser(): Promise<void> {
     this.restartTimer = undefined
     if (this.quitting || !this.executablePath) return
-    const startedAt = Date.now()
+    const startedAt = this.clock.now()
     const browser = this.makeBrowser(this.executablePath)
     this.browser = browser
     try {
@@ -325,7 +318,7 @@ export class ChromiumShell implements Shell {
     }
     if (this.quitting || this.browser !== browser) return
     const windows = this.windows.filter((w) => !w.isDestroyed())
-    this.log.info(`SHELL: Chromium runs again after ${Date.now() - startedAt} ms (new start ${this.restarts}); making ${windows.length} window(s) again`)
+    this.log.info(`SHELL: Chromium runs again after ${this.clock.now() - startedAt} ms (new start ${this.restarts}); making ${windows.length} window(s) again`)
     const restarted = this.restarted
     this.restarted = undefined
     for (const window of windows) window.remake()
@@ -391,16 +384,6 @@ export class ChromiumShell implements Shell {
       frameUrl: call.frameUrl,
       isTopFrame: call.isTopFrame,
     })
-  }
-}
-
-/** The address of a page's request for a window, from the bridge's JSON argument list. */
-function newWindowUrl(payload: unknown): string | undefined {
-  try {
-    const [url] = JSON.parse(String(payload)) as unknown[]
-    return typeof url === 'string' ? url : undefined
-  } catch {
-    return undefined
   }
 }
 

@@ -1,5 +1,5 @@
 export type * from './types'
 export { createShell, ChromiumShell, type ShellOptions } from './chromium-shell'
 export { createMemoryShell, MemoryShell, MemoryWindow, type MemoryShellOptions } from './memory/memory-shell'
-export { ShellStartError } from './devtools/chromium-browser'
+export { ShellStartError } from './devtools/chromium-launch'
 export { APP_ORIGIN, pageUrl } from './gate/origin'

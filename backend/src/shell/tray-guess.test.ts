@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { trayGuess } from './chromium-shell'
+import { trayGuess } from './linux/tray-guess'
 import { pinnedPosition } from '../portal/portal-position'
 
 // Before the panel's first click, the pinned portal opens beside the panel the work area leaves out.

@@ -8,6 +8,34 @@ export const ANSWER_FUNCTION = '__qvAnswer'
 export const DISPATCH_FUNCTION = '__qvDispatch'
 
 /**
+ * Page script: makes the reader of the long lists' messages (see window-outbox). It keeps each list as last given,
+ * to apply the next one's changes to, and gives the listeners an array of their own, so what they do to it leaves
+ * the held list as main knows it; null for changes to a list this page does not hold.
+ */
+const LIST_ARGS = `() => {
+  const lists = new Map();
+  return (channel, json, form) => {
+    if (form.base === undefined) {
+      const args = JSON.parse(json);
+      if (!Array.isArray(args[0])) return args;
+      lists.set(channel, { seq: form.seq, items: args[0] });
+      return [args[0].slice()];
+    }
+    const held = lists.get(channel);
+    lists.delete(channel);
+    if (!held || held.seq !== form.base) return null;
+    const items = [];
+    for (const part of JSON.parse(json)) {
+      if (Array.isArray(part)) {
+        for (let i = part[0]; i < part[0] + part[1]; i++) items.push(held.items[i]);
+      } else items.push(...part.add);
+    }
+    lists.set(channel, { seq: form.seq, items });
+    return [items.slice()];
+  };
+}`
+
+/**
  * Runs in every frame of our windows before its own scripts. Gives `window.qv` (send, invoke, on, off) to the
  * top frame of pages on our origin only, and takes the binding away from every other frame; the main process
  * checks the sender again at every call. A same-origin inner frame could reach the top frame's bridge through
@@ -44,28 +72,7 @@ export function bridgeScript(): string {
   } });
   Object.defineProperty(window, ${JSON.stringify(POST_BINDING)}, { value: post, configurable: true });
   const listeners = new Map();
-  // The long lists as last given, to apply the next one's changes to (see window-outbox); the listeners get an
-  // array of their own, so what they do to it leaves the held list as main knows it.
-  const lists = new Map();
-  const listArgs = (channel, json, form) => {
-    if (form.base === undefined) {
-      const args = JSON.parse(json);
-      if (!Array.isArray(args[0])) return args;
-      lists.set(channel, { seq: form.seq, items: args[0] });
-      return [args[0].slice()];
-    }
-    const held = lists.get(channel);
-    lists.delete(channel);
-    if (!held || held.seq !== form.base) return null;
-    const items = [];
-    for (const part of JSON.parse(json)) {
-      if (Array.isArray(part)) {
-        for (let i = part[0]; i < part[0] + part[1]; i++) items.push(held.items[i]);
-      } else items.push(...part.add);
-    }
-    lists.set(channel, { seq: form.seq, items });
-    return [items.slice()];
-  };
+  const listArgs = (${LIST_ARGS})();
   // true when a listener took the message, false without one, 'stale' for changes to a list this page does not hold.
   const dispatch = (channel, json, form) => {
     const list = listeners.get(channel);

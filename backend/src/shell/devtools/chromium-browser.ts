@@ -1,108 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
 import type { Protocol } from 'devtools-protocol'
-import { which, whichNow } from '../../shared/system'
-import { ANSWER_FUNCTION, bridgeScript, POST_BINDING } from './bridge-script'
+import { bridgeScript, POST_BINDING } from './bridge-script'
+import { chromiumEnv, launchArgs, ShellStartError } from './chromium-launch'
 import { DevToolsConnection, type DevToolsSession } from './devtools-pipe'
-import { APP_ORIGIN, originOf } from '../gate/origin'
+import { APP_ORIGIN } from '../gate/origin'
+import { answerBinding, answerRequest, type BindingCall, type PageFile } from './page-calls'
 import { NOT_FOUND, pluginFrontUrl, servePageFile } from './page-files'
 import { windowLooksScript } from './window-looks'
-import { PageTarget, type RouteDecision } from './page-target'
+import { PageTarget } from './page-target'
+import { STALL_LIMIT_MS, watchAnswers } from './stall-watch'
 import type { Logger } from '../../shared/log/logger-types'
-import { backgroundTimers, sleep, systemClock, type Timers } from '../../shared/system/clock'
+import { backgroundTimers, sleep, systemClock, type Clock, type Timers } from '../../shared/system/clock'
 
-/** The program could not find or start Chromium; its message is the one line to show. */
-export class ShellStartError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'ShellStartError'
-  }
-}
-
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
-/** Finds the Chromium to use: the named binary (QV_CHROMIUM or a setting), else the first candidate on PATH. */
-export async function findChromium(named: string | undefined, env: NodeJS.ProcessEnv): Promise<string> {
-  if (named) {
-    const found = await which(named, env)
-    if (!found) throw new ShellStartError(`Chromium not found: "${named}" (from QV_CHROMIUM) is not an executable program`)
-    return found
-  }
-  for (const candidate of CANDIDATES) {
-    const found = await which(candidate, env)
-    if (found) return found
-  }
-  throw new ShellStartError('Chromium not found: looked for "chromium" on PATH; set QV_CHROMIUM to the path of another Chromium binary')
-}
-
-/** The Chromium to use, found at once; undefined where `findChromium` would fail (it then says why). */
-export function findChromiumNow(named: string | undefined, env: NodeJS.ProcessEnv): string | undefined {
-  if (named) return whichNow(named, env) ?? undefined
-  for (const candidate of CANDIDATES) {
-    const found = whichNow(candidate, env)
-    if (found) return found
-  }
-  return undefined
-}
-
-/**
- * How Chromium is started. The keeper page is an app window, so it and every popup opened from it have no tab
- * strip, address bar or automation bar. The sandbox stays on for users; as root Chromium cannot start sandboxed,
- * and then `--test-type` keeps the "unsupported command-line flag" bar away. The pipe is the only way in: no
- * DevTools port is opened.
- */
-export function launchArgs(options: { readonly isRoot: boolean; readonly headless: boolean; readonly profileDir: string }): string[] {
-  return [
-    '--remote-debugging-pipe',
-    `--user-data-dir=${options.profileDir}`,
-    ...(options.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
-    ...(options.isRoot ? ['--no-sandbox', '--test-type='] : []),
-    ...PROCESS_SWITCHES,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-default-apps',
-    '--password-store=basic',
-    '--disable-search-engine-choice-screen',
-    // The program lives in the tray: closing its last window must not end the browser.
-    '--keep-alive-for-test',
-    // The first window is the keeper's: off the screen from the start, not mapped at a window's default place.
-    ...(options.headless ? [] : ['--window-position=-4000,-4000', '--window-size=1,1']),
-    KEEPER_APP_FLAG,
-  ]
-}
-
-/** Switches that keep the browser's processes few and small; an app window needs none of what they turn off. */
-const PROCESS_SWITCHES = [
-  // no renderer kept warm for a window that is not open (one process, about 85 MiB)
-  '--disable-features=Translate,MediaRouter,SpareRendererForSitePerProcess,BackForwardCache,OptimizationHints,AutofillServerCommunication',
-  // the network service in the browser process: our pages come over the pipe, web views need little (one process, about 100 MiB)
-  '--enable-features=NetworkServiceInProcess2',
-  // component extensions run background pages in a renderer of their own
-  '--disable-extensions',
-  '--disable-component-extensions-with-background-pages',
-  '--disable-breakpad-uploads',
-]
-
-const KEEPER_APP_FLAG = '--app=data:text/html,'
-
-
-/** Chromium's environment: its crash reports go to the given folder (the switch for it is not heeded on Linux). */
-export function chromiumEnv(env: NodeJS.ProcessEnv, crashDir: string): NodeJS.ProcessEnv {
-  return { ...env, BREAKPAD_DUMP_LOCATION: crashDir }
-}
-
-export interface BindingCall {
-  readonly target: PageTarget
-  readonly frameUrl: string
-  readonly isTopFrame: boolean
-  readonly kind: unknown
-  readonly channel: unknown
-  readonly payload: unknown
-}
+// How Chromium is started has a file of its own; the benches find it here.
+export { launchArgs } from './chromium-launch'
 
 export type PageRole = 'window' | 'view'
 
@@ -130,18 +42,14 @@ export interface BrowserOptions {
   /** The keeper window's title and icon (a data: address): Chromium gives no way to keep it off the task list. */
   readonly keeperTitle?: string
   readonly keeperIcon?: string
-  /** The timers of its limits and pauses (default the system's). */
-  readonly timers?: Timers
+  /** The clock and timers of its limits and pauses (default the system's). */
+  readonly clock?: Clock
 }
 
 /** How long a window's page may take to appear before its opening fails. */
 const OPEN_LIMIT_MS = 15_000
 /** How long the browser may take to end when asked before it is killed. */
 const CLOSE_LIMIT_MS = 3_000
-/** Calls waiting on a browser that has not answered this long mean it is stopped or overloaded. */
-export const STALL_LIMIT_MS = 10_000
-/** How often the calls waiting on the browser are looked at. */
-const STALL_CHECK_MS = 1_000
 
 /** The wait before a failed start is tried once more: the processes of a run killed just before may still hold the profile. */
 export const START_RETRY_MS = 1_000
@@ -174,13 +82,13 @@ export class ChromiumBrowser {
   /** Fails once the browser process has ended: what waits on it then fails too, instead of waiting forever. */
   private readonly whenGone = new Promise<never>((_, reject) => (this.markGone = reject))
 
-  private readonly timers: Timers
+  private readonly timers: Clock
   /** Timers that never hold the process up by themselves. */
   private readonly background: Timers
 
   constructor(private readonly options: BrowserOptions) {
-    this.timers = options.timers ?? systemClock
-    this.background = options.timers ?? backgroundTimers
+    this.timers = options.clock ?? systemClock
+    this.background = options.clock ?? backgroundTimers
     // Whoever waits on it sees the failure; a browser that ends with nobody waiting is no unhandled rejection.
     this.whenGone.catch(() => undefined)
   }
@@ -328,7 +236,7 @@ export class ChromiumBrowser {
     const first = await Promise.race([failed, keeper])
     child.once('exit', () => this.onBrowserGone())
     connection.once('close', () => this.onBrowserGone())
-    this.watchAnswers(connection)
+    watchAnswers(connection, { limitMs: options.stallLimitMs ?? STALL_LIMIT_MS, log: options.log, clock: this.timers, timers: this.background })
     // Measured on the keeper, which never navigates, before any window page loads.
     first
       .evaluate<{ x: number; y: number; width: number; height: number; screenWidth: number; screenHeight: number }>(
@@ -336,40 +244,6 @@ export class ChromiumBrowser {
       )
       .then(({ screenWidth, screenHeight, ...workArea }) => options.onScreen?.({ workArea, size: { width: screenWidth, height: screenHeight } }))
       .catch((err: Error) => void (this.closed || options.log.info(`SHELL: the screen could not be measured: ${err.message.split('\n')[0]}`)))
-  }
-
-  /**
-   * While calls wait on the browser, a cheap question goes to it now and then: one left unanswered past the limit
-   * is one warning (the browser is stopped or overloaded), and its answer after that one line that it is back.
-   */
-  private watchAnswers(connection: DevToolsConnection): void {
-    const limit = this.options.stallLimitMs ?? STALL_LIMIT_MS
-    let askedAt: number | undefined
-    let stuckSince: number | undefined
-    const timer = setInterval(() => {
-      if (connection.isClosed()) return clearInterval(timer)
-      const now = Date.now()
-      if (askedAt === undefined) {
-        if (!connection.waiting()) return
-        askedAt = now
-        const asked = askedAt
-        connection.browser.send('Browser.getVersion').then(
-          () => {
-            if (stuckSince !== undefined) this.options.log.info(`SHELL: Chromium answers again after ${((Date.now() - stuckSince) / 1000).toFixed(1)} s`)
-            stuckSince = undefined
-            if (askedAt === asked) askedAt = undefined
-          },
-          () => undefined,
-        )
-        return
-      }
-      if (stuckSince === undefined && now - askedAt >= limit) {
-        stuckSince = askedAt
-        // The question itself is one of those waiting.
-        this.options.log.warn(`SHELL: Chromium has not answered for ${Math.round(limit / 1000)} s (${Math.max(1, connection.waiting() - 1)} page call(s) waiting): it is stopped or overloaded; the windows wait for it`)
-      }
-    }, Math.min(STALL_CHECK_MS, limit / 2))
-    timer.unref()
   }
 
   private onBrowserGone(): void {
@@ -472,83 +346,19 @@ export class ChromiumBrowser {
   /** Routes the page's requests and, in our windows, installs the bridge: all before the page runs. */
   private async prepare(target: PageTarget, role: PageRole): Promise<void> {
     const { session } = target
-    session.on('Fetch.requestPaused', (request) => void this.answer(target, request))
+    session.on('Fetch.requestPaused', (request) => void answerRequest(target, request, (url) => this.pageFile(url), this.options.log))
     const steps: Array<Promise<unknown>> = [target.enable(), session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })]
     if (role === 'window') {
       steps.push(
         session.send('Runtime.addBinding', { name: POST_BINDING }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript() }),
       )
-      target.on('bindingCalled', (call) => void this.onBinding(target, call))
+      target.on('bindingCalled', (call) => void answerBinding(target, call, (asked) => this.options.onBindingCall(asked)))
     }
     await Promise.all(steps)
   }
 
-  private async onBinding(target: PageTarget, call: Protocol.Runtime.BindingCalledEvent): Promise<void> {
-    if (call.name !== POST_BINDING) return
-    let id: unknown
-    let kind: unknown
-    let channel: unknown
-    let payload: unknown
-    try {
-      ;[id, kind, channel, payload] = JSON.parse(call.payload) as unknown[]
-    } catch {
-      return
-    }
-    if (typeof id !== 'number') return
-    const frame = target.frameOfContext(call.executionContextId)
-    let answer: { ok: boolean; value: string | undefined }
-    try {
-      const value = await this.options.onBindingCall({ target, frameUrl: frame?.url ?? '', isTopFrame: frame?.isTopFrame === true, kind, channel, payload })
-      answer = { ok: true, value }
-    } catch (err) {
-      answer = { ok: false, value: err instanceof Error ? err.message : String(err) }
-    }
-    // Call number 0 waits for no answer; and the page may have gone meanwhile, then nobody waits for it.
-    if (id === 0) return
-    await target
-      .session.send('Runtime.evaluate', {
-        expression: `window.${ANSWER_FUNCTION} && window.${ANSWER_FUNCTION}(${id}, ${answer.ok}, ${JSON.stringify(answer.value ?? null)})`,
-        contextId: call.executionContextId,
-      })
-      // A page that closed meanwhile has nobody left to answer.
-      .catch(() => undefined)
-  }
-
-  private async answer(target: PageTarget, request: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const { session } = target
-    const { requestId } = request
-    let decision: RouteDecision
-    try {
-      decision = target.route?.(request) ?? (originOf(request.request.url) === APP_ORIGIN ? { kind: 'serve' } : { kind: 'continue' })
-    } catch (err) {
-      this.options.log.warn(`SHELL: a request could not be routed: ${(err as Error).message}`)
-      decision = { kind: 'abort' }
-    }
-    // The answers fail only for a page that closed meanwhile, which nobody waits for.
-    if (decision.kind === 'abort') {
-      // "Aborted" leaves the page as it was, where another error would show Chromium's error page.
-      await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined)
-    } else if (decision.kind === 'continue') {
-      const headers = decision.headers ? Object.entries(decision.headers).map(([name, value]) => ({ name, value })) : undefined
-      await session.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined)
-    } else {
-      const { status, body, contentType } = await this.pageFile(request.request.url)
-      await session
-        .send('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: status,
-          responseHeaders: [
-            { name: 'Content-Type', value: contentType },
-            { name: 'Cache-Control', value: 'no-store' },
-          ],
-          body: body.toString('base64'),
-        })
-        .catch(() => undefined)
-    }
-  }
-
-  private async pageFile(url: string): Promise<{ status: number; body: Buffer; contentType: string }> {
+  private async pageFile(url: string): Promise<PageFile> {
     const front = pluginFrontUrl(url, this.options.pluginFronts?.())
     if (front === undefined) return servePageFile(this.options.pageRoots, url)
     return front ? servePageFile([front.root], front.url) : NOT_FOUND()

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ManualClock } from '../../../../test/importer/manual-clock'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { SessionBusConnection } from './dbus-connection'
@@ -37,7 +37,8 @@ describe('the session-bus connection on the given timers', () => {
       () => (outcome = 'connected'),
       (err: Error) => (outcome = err.message),
     )
-    expect(clock.scheduled).toEqual([4_000])
+    // the limit starts once the bus library is loaded, which the first connection does
+    await vi.waitFor(() => expect(clock.scheduled).toEqual([4_000]))
     clock.advance(3_999)
     await new Promise((resolve) => setImmediate(resolve))
     expect(outcome).toBeUndefined()

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events'
 import { pathToFileURL } from 'node:url'
 import { run, which } from '../../shared/system'
-import { DBusError, SessionBus, type SessionBusConnection } from './dbus-connection'
+import { SessionBus, type SessionBusConnection } from './dbus-connection'
+import { DBusError } from './dbus-messages'
 import type { OsNotification, ShellNotifications, ShellNotificationsEvents } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
 

@@ -2,27 +2,24 @@
 // The panel's watcher may come and go (panels restart), so the item registers again whenever one appears.
 // Without a bus the tray stays the state the shell keeps and logs.
 import { TrayState } from './tray-state'
-import { DBusError, type ExportedInterface, type SessionBus, type SessionBusConnection } from './dbus-connection'
+import type { SessionBus, SessionBusConnection } from './dbus-connection'
+import { DBusError, type ExportedInterface } from './dbus-messages'
 import { readPixmaps, type Pixmap } from './tray-pixmaps'
+import { MENU_INTERFACE, menuInterface } from './tray-menu'
 import type { MenuItem, Rectangle } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
-import { backgroundTimers, type TimerHandle, type Timers } from '../../shared/system/clock'
+import { backgroundTimers, systemClock, type Clock, type TimerHandle } from '../../shared/system/clock'
 
 const WATCHER = 'org.kde.StatusNotifierWatcher'
 const WATCHER_PATH = '/StatusNotifierWatcher'
 const ITEM_INTERFACE = 'org.kde.StatusNotifierItem'
 export const ITEM_PATH = '/StatusNotifierItem'
 export const MENU_PATH = '/MenuBar'
-const MENU_INTERFACE = 'com.canonical.dbusmenu'
 const REGISTER_TIMEOUT_MS = 5000
 /** How often at most the panel is told of a new picture. */
 export const ICON_SIGNAL_MS = 250
 /** Activate coordinates stand for a point; the portal places itself by bounds with a size. */
 const CLICK_POINT_SIZE = 1
-
-type Variant = [string, unknown]
-type Properties = Array<[string, Variant]>
-type Layout = [number, Properties, Variant[]]
 
 export interface StatusNotifierOptions {
   readonly log: Logger
@@ -36,13 +33,8 @@ export interface StatusNotifierOptions {
   /** The program icon, shown while no tray picture could be read. */
   readonly fallbackIcon?: string
   readonly pid?: number
-  /** The timers that pace the picture's announcements (default the system's, never holding the process up). */
-  readonly timers?: Timers
-}
-
-/** A menu label with "_" kept as text: dbusmenu reads a single "_" as the access-key mark. */
-function menuLabel(label: string): string {
-  return label.replace(/_/g, '__')
+  /** The clock that paces the picture's announcements (default the system's, its timers never holding the process up). */
+  readonly clock?: Clock
 }
 
 export class StatusNotifierTray extends TrayState {
@@ -115,7 +107,7 @@ export class StatusNotifierTray extends TrayState {
 
   override destroy(): void {
     super.destroy()
-    if (this.pictureTimer !== undefined) (this.options.timers ?? backgroundTimers).clearTimeout(this.pictureTimer)
+    if (this.pictureTimer !== undefined) (this.options.clock ?? backgroundTimers).clearTimeout(this.pictureTimer)
     this.pictureTimer = undefined
     this.pixmaps = []
     this.generation++
@@ -165,15 +157,16 @@ export class StatusNotifierTray extends TrayState {
    */
   private announcePicture(): void {
     if (this.pictureTimer !== undefined) return
-    const wait = this.lastPictureSignal + ICON_SIGNAL_MS - Date.now()
+    const now = () => (this.options.clock ?? systemClock).now()
+    const wait = this.lastPictureSignal + ICON_SIGNAL_MS - now()
     const announce = () => {
       this.pictureTimer = undefined
-      this.lastPictureSignal = Date.now()
+      this.lastPictureSignal = now()
       this.signalItem('NewIcon')
       this.signalItem('NewToolTip')
     }
     if (wait <= 0) return announce()
-    this.pictureTimer = (this.options.timers ?? backgroundTimers).setTimeout(announce, wait)
+    this.pictureTimer = (this.options.clock ?? backgroundTimers).setTimeout(announce, wait)
   }
 
   private signalItem(member: 'NewIcon' | 'NewToolTip' | 'NewTitle'): void {
@@ -192,7 +185,7 @@ export class StatusNotifierTray extends TrayState {
       }
       try {
         bus.exportInterface(ITEM_PATH, this.itemInterface())
-        bus.exportInterface(MENU_PATH, this.menuInterface())
+        bus.exportInterface(MENU_PATH, menuInterface({ items: () => this.state.menu, revision: () => this.revision, log: this.options.log }))
         this.nameOwned = await bus.requestName(this.busName)
         if (!this.nameOwned) this.options.log.warn(`SHELL: the bus name ${this.busName} is taken; the tray registers by its unique name`)
         this.unwatch = await bus.subscribe({ sender: 'org.freedesktop.DBus', interface: 'org.freedesktop.DBus', member: 'NameOwnerChanged', arg0: WATCHER }, (message) => {
@@ -288,117 +281,6 @@ export class StatusNotifierTray extends TrayState {
         Menu: { signature: 'o', get: () => MENU_PATH },
       },
       signals: { NewIcon: '', NewAttentionIcon: '', NewOverlayIcon: '', NewToolTip: '', NewTitle: '', NewStatus: 's' },
-    }
-  }
-
-  private menuItems(): ReadonlyArray<MenuItem> {
-    return this.state.menu
-  }
-
-  private itemProperties(item: MenuItem): Properties {
-    if (item.type === 'separator') return [['type', ['s', 'separator']]]
-    const properties: Properties = [
-      ['type', ['s', 'standard']],
-      ['label', ['s', menuLabel(item.label ?? '')]],
-      ['enabled', ['b', item.enabled !== false]],
-      ['visible', ['b', true]],
-    ]
-    if (item.type === 'checkbox') properties.push(['toggle-type', ['s', 'checkmark']], ['toggle-state', ['i', item.checked ? 1 : 0]])
-    return properties
-  }
-
-  private filtered(properties: Properties, names: unknown): Properties {
-    const wanted = Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []
-    return wanted.length ? properties.filter(([name]) => wanted.includes(name)) : properties
-  }
-
-  private layoutOf(id: number, names: unknown, depth: number): Layout {
-    const items = this.menuItems()
-    if (id === 0) {
-      const children = depth === 0 ? [] : items.map((item, i): Variant => ['(ia{sv}av)', [i + 1, this.filtered(this.itemProperties(item), names), []]])
-      return [0, this.filtered([['children-display', ['s', 'submenu']]], names), children]
-    }
-    const item = items[id - 1]
-    if (!item) throw new DBusError('org.freedesktop.DBus.Error.InvalidArgs', `no menu item ${id}`)
-    return [id, this.filtered(this.itemProperties(item), names), []]
-  }
-
-  private propertiesOf(id: number): Properties | undefined {
-    if (id === 0) return [['children-display', ['s', 'submenu']]]
-    const item = this.menuItems()[id - 1]
-    return item ? this.itemProperties(item) : undefined
-  }
-
-  /** A menu event; true when the id names an item. */
-  private menuEvent(id: number, eventId: unknown): boolean {
-    const item = this.menuItems()[id - 1]
-    if (!item) return id === 0
-    if (eventId === 'clicked' && item.type !== 'separator' && item.enabled !== false) {
-      try {
-        item.click?.()
-      } catch (err) {
-        this.options.log.error(`SHELL: tray menu item ${item.id ?? item.label}: ${(err as Error).message}`)
-      }
-    }
-    return true
-  }
-
-  private menuInterface(): ExportedInterface {
-    return {
-      name: MENU_INTERFACE,
-      methods: {
-        GetLayout: {
-          in: 'iias',
-          out: 'u(ia{sv}av)',
-          call: ([parent, depth, names]) => [this.revision, this.layoutOf(Number(parent), names, Number(depth))],
-        },
-        GetGroupProperties: {
-          in: 'aias',
-          out: 'a(ia{sv})',
-          call: ([ids, names]) => {
-            const list = Array.isArray(ids) ? ids.map(Number) : []
-            const wanted = list.length ? list : this.menuItems().map((_, i) => i + 1)
-            return [wanted.flatMap((id) => {
-              const properties = this.propertiesOf(id)
-              return properties ? [[id, this.filtered(properties, names)]] : []
-            })]
-          },
-        },
-        GetProperty: {
-          in: 'is',
-          out: 'v',
-          call: ([id, name]) => {
-            const found = this.propertiesOf(Number(id))?.find(([n]) => n === name)
-            if (!found) throw new DBusError('org.freedesktop.DBus.Error.InvalidArgs', `no property ${String(name)} on menu item ${String(id)}`)
-            return [found[1]]
-          },
-        },
-        Event: {
-          in: 'isvu',
-          out: '',
-          call: ([id, eventId]) => {
-            if (!this.menuEvent(Number(id), eventId)) throw new DBusError('org.freedesktop.DBus.Error.InvalidArgs', `no menu item ${String(id)}`)
-            return []
-          },
-        },
-        EventGroup: {
-          in: 'a(isvu)',
-          out: 'ai',
-          call: ([events]) => {
-            const list = Array.isArray(events) ? (events as unknown[][]) : []
-            return [list.filter((event) => !this.menuEvent(Number(event[0]), event[1])).map((event) => Number(event[0]))]
-          },
-        },
-        AboutToShow: { in: 'i', out: 'b', call: () => [false] },
-        AboutToShowGroup: { in: 'ai', out: 'aiai', call: () => [[], []] },
-      },
-      properties: {
-        Version: { signature: 'u', get: () => 3 },
-        TextDirection: { signature: 's', get: () => 'ltr' },
-        Status: { signature: 's', get: () => 'normal' },
-        IconThemePath: { signature: 'as', get: () => [] },
-      },
-      signals: { LayoutUpdated: 'ui', ItemsPropertiesUpdated: 'a(ia{sv})a(ias)', ItemActivationRequested: 'iu' },
     }
   }
 }

@@ -1,7 +1,6 @@
 // Tray pictures as the StatusNotifierItem protocol carries them: ARGB32 pixels in network byte order, one
 // image per size a panel may ask for, from the drawn PNG or ICO (with PNG images) files.
 import { readFile } from 'node:fs/promises'
-import { PNG } from 'pngjs'
 
 /** The sizes panels ask for (HiDPI included). */
 export const PIXMAP_SIZES = [22, 24, 32, 48] as const
@@ -73,6 +72,8 @@ export function argbPixmap(rgba: Buffer, width: number, height: number, size: nu
 export async function readPixmaps(file: string): Promise<Pixmap[]> {
   const bytes = await readFile(file)
   if (bytes.length > MAX_ICON_BYTES) throw new Error(`${bytes.length} bytes is too large for an icon`)
+  // Loaded with the first picture, not with the shell: its start must not wait for it before the browser spawns.
+  const { PNG } = await import('pngjs')
   const png = PNG.sync.read(pngOf(bytes))
   if (!png.width || !png.height || png.width > 1024 || png.height > 1024) throw new Error(`an icon of ${png.width}x${png.height} pixels`)
   return PIXMAP_SIZES.map((size) => argbPixmap(png.data, png.width, png.height, size))

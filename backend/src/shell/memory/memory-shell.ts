@@ -8,6 +8,7 @@ import { OsNotifications } from '../linux/os-notifications'
 import { centred, pageUrl } from '../gate/origin'
 import { TrayState } from '../linux/tray-state'
 import { isWebAddress, WebAddressRefused } from '../gate/web-address'
+import { BoundedWindow, initialBounds } from '../gate/window-bounds'
 import type { MainToWindow, WindowToMain } from '../../../../contract/ipc-channels'
 import type {
   OsNotification,
@@ -44,14 +45,13 @@ class MemorySession extends EventEmitter<ShellSessionEvents> implements ShellSes
 }
 
 /** A window without a page: it records what main sends and lets a test speak for its page. */
-export class MemoryWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
+export class MemoryWindow extends BoundedWindow<ShellWindowEvents> implements ShellWindow {
   readonly id = nextId++
   readonly kind: WindowKind | undefined
   /** Every message main sent, oldest first. */
   readonly sent: Array<{ channel: string; args: unknown[] }> = []
   readonly scripts: string[] = []
   private url = ''
-  private bounds: Rectangle
   private visible: boolean
   private focused = false
   private destroyed = false
@@ -63,9 +63,8 @@ export class MemoryWindow extends EventEmitter<ShellWindowEvents> implements She
     readonly session: ShellSession,
     private readonly router: IpcRouter,
   ) {
-    super()
+    super(options)
     this.kind = options.kind
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
     this.visible = options.show !== false
     this.onTop = options.alwaysOnTop ?? false
   }
@@ -122,26 +121,11 @@ export class MemoryWindow extends EventEmitter<ShellWindowEvents> implements She
   async capturePage(): Promise<Buffer> {
     throw new Error('a window in memory draws nothing')
   }
-  getBounds(): Rectangle {
-    return { ...this.bounds }
-  }
   setBounds(bounds: Partial<Rectangle>): void {
     const before = this.bounds
     this.bounds = { ...this.bounds, ...bounds }
     if (before.x !== this.bounds.x || before.y !== this.bounds.y) this.emit('move')
     if (before.width !== this.bounds.width || before.height !== this.bounds.height) this.emit('resize')
-  }
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height })
-  }
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y })
-  }
-  getPosition(): [number, number] {
-    return [this.bounds.x, this.bounds.y]
-  }
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height]
   }
   setAlwaysOnTop(flag: boolean): void {
     this.onTop = flag
@@ -229,7 +213,7 @@ export class MemoryWebView extends EventEmitter<ShellWebViewEvents> implements S
     options: WindowOptions = {},
   ) {
     super()
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
+    this.bounds = initialBounds(options)
     this.visible = options.show !== false
   }
   async loadURL(url: string): Promise<void> {

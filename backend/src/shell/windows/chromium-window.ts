@@ -1,27 +1,18 @@
-import { EventEmitter } from 'node:events'
 import type { Protocol } from 'devtools-protocol'
 import { DISPATCH_FUNCTION } from '../devtools/bridge-script'
 import { windowLooksScript } from '../devtools/window-looks'
 import { WindowOutbox, type ListForm } from './window-outbox'
-import type { DevToolsSession } from '../devtools/devtools-pipe'
 import type { PageTarget, RouteDecision } from '../devtools/page-target'
 import { APP_ORIGIN, originOf, pageUrl } from '../gate/origin'
-import { isWebAddress, WebAddressRefused } from '../gate/web-address'
 import type { MainToWindow } from '../../../../contract/ipc-channels'
-import type { Rectangle, ShellPageEvents, ShellSession, ShellWebView, ShellWebViewEvents, ShellWindow, ShellWindowEvents, WindowKind, WindowOptions } from '../types'
+import type { ShellWindow, ShellWindowEvents, WindowKind, WindowOptions } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
+import type { Clock, TimerHandle } from '../../shared/system/clock'
 import type { ChromiumSession } from './chromium-session'
+import { PageHost } from './page-host'
 
-let nextId = 1
-/** Where a hidden window waits, far left and up of any screen. */
-const OFF_SCREEN = -32000
-/** Moves a window brought back from off the screen gets while a window manager keeps it there, and the pause before each. */
-const PLACE_TRIES = 5
-const PLACE_PAUSE_MS = 100
-/** How far a window manager's frame may shift a window from where we placed it. */
-const FRAME_SLACK = 64
-/** How long after a change of ours the window's state is read back at the earliest. */
-const STATE_SETTLE_MS = 500
+// The web view is its own file; its importers find it here beside our windows.
+export { ChromiumWebView } from './chromium-web-view'
 
 // Swallows Control with "+" or "-" before the page or the browser sees them; installed once per document.
 const ZOOM_KEY_GUARD = `(() => {
@@ -34,267 +25,6 @@ const ZOOM_KEY_GUARD = `(() => {
     }
   }, true);
 })();`
-
-/** What every page-backed window shares: its page, its bounds and its life. */
-abstract class PageHost<Events extends ShellPageEvents & Record<keyof Events, unknown[]>> extends EventEmitter<Events> {
-  readonly id = nextId++
-  protected page: PageTarget | undefined
-  protected pagePromise: Promise<PageTarget>
-  protected bounds: Rectangle
-  protected visible: boolean
-  protected destroyed = false
-  /** Loads of the page being made again after the browser's end are not reported. */
-  protected quietLoad = false
-  private readonly unsupportedLogged = new Set<string>()
-  /** This host, as the emitter of the shared page events. */
-  protected readonly host: EventEmitter<ShellPageEvents>
-
-  constructor(
-    protected readonly openPage: () => Promise<PageTarget>,
-    options: WindowOptions,
-    readonly session: ChromiumSession,
-    protected readonly log: Logger,
-  ) {
-    super()
-    // The events every kind of page host shares; `Events` holds them all, which `emit` cannot see through the type parameter.
-    this.host = this as EventEmitter<ShellPageEvents>
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
-    this.visible = options.show !== false
-    // the shell opens a window made hidden off the screen
-    this.offScreen = !this.visible
-    this.pagePromise = this.openAndAttach()
-  }
-
-  protected openAndAttach(): Promise<PageTarget> {
-    const opened = this.openPage().then((page) => {
-      this.page = page
-      this.attach(page)
-      // A page that opens after the window went is closed again; nobody waits for that.
-      if (this.destroyed) void page.close().catch(() => {})
-      return page
-    })
-    // A failure to open is reported by the shell; keep it from being an unhandled rejection here.
-    opened.catch(() => {})
-    // As soon as the window exists: placed, or put away when it was made hidden. A page that failed to open or
-    // closed meanwhile has nowhere to go.
-    void opened.then(() => this.syncWindow()).catch(() => {})
-    return opened
-  }
-
-  /** The whole browser ended under this page (not the user's close): a web view closes, a window waits to be made again. */
-  protected browserGone(): void {
-    this.destroyed = true
-    const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
-    this.host.emit('close', event)
-    this.host.emit('closed')
-  }
-
-  protected attach(page: PageTarget): void {
-    page.on('crash', () => {
-      this.log.error(`SHELL: the page of window ${this.id} crashed`)
-      this.host.emit('render-process-gone', { reason: 'crashed' })
-    })
-    page.on('close', (browserGone) => {
-      if (this.destroyed || page !== this.page) return
-      if (browserGone) return this.browserGone()
-      // Closed by the user (close button, Ctrl+W): the page is gone already, so the close cannot be kept
-      // back, but its listeners hear it as a close first and can act on it.
-      this.destroyed = true
-      const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) }
-      this.host.emit('close', event)
-      this.host.emit('closed')
-    })
-    page.on('load', () => {
-      // The page a window had before the browser's end, loaded again: no news to the window's owner.
-      if (!this.quietLoad) this.host.emit('did-finish-load')
-    })
-    page.on('navigated', (url) => this.host.emit('did-navigate', url))
-    page.on('scriptError', (message) => this.log.warn(`SHELL: script error in window ${this.id}: ${message}`))
-  }
-
-  /** The DevTools target of the page, once open. */
-  targetId(): string | undefined {
-    return this.page?.targetId
-  }
-
-  /** The page's own DevTools session, once open: what tests use to act as the browser would (a crash, a close). */
-  devtools(): DevToolsSession | undefined {
-    return this.page?.session
-  }
-
-  /** Logs, once per operation, that this platform cannot do it. */
-  protected unsupported(operation: string, reason: string): void {
-    if (this.unsupportedLogged.has(operation)) return
-    this.unsupportedLogged.add(operation)
-    this.log.info(`SHELL: ${operation} does nothing here: ${reason}`)
-  }
-
-  getURL(): string {
-    return this.page?.url() ?? ''
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed
-  }
-
-  async executeJavaScript<T = unknown>(script: string): Promise<T> {
-    const page = await this.pagePromise
-    return page.evaluate<T>(script)
-  }
-
-  async capturePage(): Promise<Buffer> {
-    const page = await this.pagePromise
-    const { data } = await page.session.send('Page.captureScreenshot', { format: 'png' })
-    return Buffer.from(data, 'base64')
-  }
-
-  getBounds(): Rectangle {
-    return { ...this.bounds }
-  }
-
-  setBounds(bounds: Partial<Rectangle>): void {
-    const moved = (bounds.x !== undefined && bounds.x !== this.bounds.x) || (bounds.y !== undefined && bounds.y !== this.bounds.y)
-    const resized =
-      (bounds.width !== undefined && bounds.width !== this.bounds.width) || (bounds.height !== undefined && bounds.height !== this.bounds.height)
-    this.bounds = { ...this.bounds, ...bounds }
-    // A hidden window keeps its new bounds for when it shows.
-    if (this.visible) this.syncWindow()
-    if (moved) this.host.emit('move')
-    if (resized) this.host.emit('resize')
-  }
-
-  show(): void {
-    const wasVisible = this.visible
-    this.visible = true
-    this.raise = true
-    this.asked++
-    this.syncWindow()
-    if (!wasVisible) this.host.emit('show')
-  }
-
-  hide(): void {
-    const wasVisible = this.visible
-    this.visible = false
-    this.asked++
-    // Put away even when we think it is: Chromium maps every new window, whatever we asked for.
-    this.syncWindow()
-    if (wasVisible) this.host.emit('hide')
-  }
-
-  /** Reads back what the window really is (the user may have minimised or restored it): visible or not. */
-  protected readWindowState(): Promise<void> {
-    const asked = this.asked
-    // After the steps asked for before, and once Chromium has had time to report the last of them (on a busy
-    // machine a restored window still reads as minimised for a moment): our own change is not the user's.
-    const read = () => (this.windowSteps = this.windowSteps.then(() => this.readWindowStateNow(asked)))
-    const wait = this.lastStepAt + STATE_SETTLE_MS - Date.now()
-    return wait > 0 ? new Promise<void>((resolve) => setTimeout(resolve, wait)).then(read) : read()
-  }
-
-  /** `asked`: the show or hide count when the reading was asked for; one asked since wins over what is read. */
-  private async readWindowStateNow(asked: number): Promise<void> {
-    if (this.destroyed || !this.page || asked !== this.asked) return
-    const { windowState, left } = await this.page.windowBounds().catch(() => ({ windowState: undefined, left: undefined }))
-    if (windowState === undefined || this.destroyed || asked !== this.asked) return
-    const shown = windowState !== 'minimized' && (left ?? 0) > OFF_SCREEN / 2
-    if (shown === this.visible) return
-    this.visible = shown
-    this.host.emit(shown ? 'show' : 'hide')
-  }
-
-  /** Resolves once every state and bounds change asked so far has been answered. */
-  settled(): Promise<void> {
-    return this.windowSteps
-  }
-
-  isVisible(): boolean {
-    return this.visible && !this.destroyed
-  }
-
-  destroy(): void {
-    if (this.destroyed) return
-    this.destroyed = true
-    // A page that never opened or is already gone needs no closing.
-    void this.pagePromise.then((page) => page.close()).catch(() => {})
-    this.host.emit('closed')
-  }
-
-  /**
-   * Brings Chromium's window to what we keep: shown at our bounds, or put away. One step at a time, each taking
-   * the state as it is when it runs, so a show and a hide in quick succession end as the last one asked.
-   */
-  private syncWindow(): void {
-    if (this.syncQueued) return
-    this.syncQueued = true
-    this.windowSteps = this.windowSteps.then(() => {
-      this.syncQueued = false
-      if (!this.visible) return this.putAway()
-      const raise = this.raise
-      this.raise = false
-      // Brought up in the same step, after its placing: sent beside it, it could restore a window a later hide put away.
-      return this.applyBounds().then(() => (raise ? this.bringToFront() : undefined))
-    }).finally(() => (this.lastStepAt = Date.now()))
-  }
-
-  private async bringToFront(): Promise<void> {
-    // A page that failed to open or has closed has nothing to bring up.
-    await this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
-  }
-
-  private windowSteps: Promise<void> = Promise.resolve()
-  private syncQueued = false
-  /** A show asked since the last step: the window is brought to the front too. */
-  private raise = false
-  /** Shows and hides asked so far. */
-  private asked = 0
-  /** When the last of our own state and place changes was answered. */
-  private lastStepAt = 0
-  /** Put away off the screen, or opened there while hidden, since it was last placed. */
-  protected offScreen = false
-
-  private async applyBounds(): Promise<void> {
-    if (this.destroyed) return
-    try {
-      const page = await this.pagePromise
-      const { x, y, width, height } = this.bounds
-      // A minimised window takes no bounds: restored first.
-      await page.setWindowBounds({ windowState: 'normal' })
-      await page.setWindowBounds({ left: x, top: y, width, height, windowState: 'normal' })
-      // A window manager may apply the restore after our move, back where the window was put away (which it
-      // keeps partly on the screen): moved again until it is where we placed it.
-      for (let tries = 0; this.offScreen && tries < PLACE_TRIES && !this.destroyed && this.visible; tries++) {
-        const now = await page.windowBounds()
-        if (Math.abs((now.left ?? x) - x) <= FRAME_SLACK && Math.abs((now.top ?? y) - y) <= FRAME_SLACK) break
-        await new Promise((resolve) => setTimeout(resolve, PLACE_PAUSE_MS))
-        await page.setWindowBounds({ left: x, top: y, width, height })
-      }
-      this.offScreen = false
-    } catch (err) {
-      if (!this.destroyed) this.unsupported('placing the window', (err as Error).message.split('\n')[0] ?? '')
-    }
-  }
-
-  /**
-   * Chromium cannot hide a window from the DevTools protocol: off the screen (without a window manager,
-   * minimising does nothing), at its own size so it shows again without a new layout, then minimised.
-   */
-  private async putAway(): Promise<void> {
-    if (this.destroyed) return
-    try {
-      const page = await this.pagePromise
-      const state = await page.windowBounds()
-      if (state.windowState === 'minimized') return
-      if (state.windowState !== 'normal') await page.setWindowBounds({ windowState: 'normal' })
-      await page.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: this.bounds.width, height: this.bounds.height })
-      this.offScreen = true
-      await page.setWindowBounds({ windowState: 'minimized' })
-    } catch (err) {
-      if (!this.destroyed) this.unsupported('hiding the window', (err as Error).message.split('\n')[0] ?? '')
-    }
-  }
-}
-
-/** One of our own windows: a page of the window bundle with the bridge. */
 
 // Runs in the page: checked again there, as the page may have navigated since the check in send.
 const DELIVER_IN_PAGE = `(fn, messages, origin) => {
@@ -313,6 +43,18 @@ const BATCH_CHARS = 256 * 1024
 const BATCH_MESSAGES = 64
 /** Page calls a window has out at once. */
 const CALLS_IN_FLIGHT = 2
+
+/** What a window of ours is given beside its page: how it opens addresses outside, its icon, its clock. */
+export interface ChromiumWindowExtras {
+  /** Opens an address our window was asked to navigate to, outside it (the OS browser). */
+  readonly openOutside?: (url: string) => void
+  /** The program icon as a data: address, the window's icon. */
+  readonly iconUrl?: string
+  /** The clock of its pauses and paced lists (default the system's). */
+  readonly clock?: Clock
+}
+
+/** One of our own windows: a page of the window bundle with the bridge. */
 export class ChromiumWindow extends PageHost<ShellWindowEvents> implements ShellWindow {
   readonly kind: WindowKind | undefined
   private focused = false
@@ -325,19 +67,18 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   private lost = false
   /** The script that gives every document the program's title and icon, given again to a page made anew. */
   private looks: string | undefined
+  private readonly openOutside: ((url: string) => void) | undefined
 
   constructor(
     openPage: () => Promise<PageTarget>,
     options: WindowOptions,
     session: ChromiumSession,
     log: Logger,
-    /** Opens an address our window was asked to navigate to, outside it (the OS browser). */
-    private readonly openOutside?: (url: string) => void,
-    /** The program icon as a data: address, the window's icon. */
-    iconUrl?: string,
+    { openOutside, iconUrl, clock }: ChromiumWindowExtras = {},
   ) {
-    super(openPage, options, session, log)
+    super(openPage, options, session, log, clock)
     this.kind = options.kind
+    this.openOutside = openOutside
     if (options.title !== undefined || iconUrl !== undefined) {
       this.looks = windowLooksScript(options.title, iconUrl)
       const looks = this.looks
@@ -440,9 +181,9 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   // A few page calls in flight per window (the page runs them in the order they were made); what is sent while
   // they are all out goes in the next call. Under a burst (a notice and its OS notice per post) this is one round
   // trip per batch instead of one per message.
-  private readonly outbox = new WindowOutbox({ log: this.log, name: `window ${this.id}` })
+  private readonly outbox = new WindowOutbox({ log: this.log, name: `window ${this.id}`, now: () => this.clock.now() })
   private inFlight = 0
-  private paceTimer: NodeJS.Timeout | undefined
+  private paceTimer: TimerHandle | undefined
 
   private flushOutbox(): void {
     if (this.destroyed) this.outbox.clear()
@@ -452,11 +193,10 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
       // A paced list waits its turn; it goes then with whatever came meanwhile.
       const due = this.outbox.dueIn()
       if (due > 0 && !this.paceTimer) {
-        this.paceTimer = setTimeout(() => {
+        this.paceTimer = this.background.setTimeout(() => {
           this.paceTimer = undefined
           this.flushOutbox()
         }, due)
-        this.paceTimer.unref?.()
       }
       return
     }
@@ -486,22 +226,6 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
       else if (delivered === null) this.log.warn(`SHELL: message "${channel}" to window ${this.id} dropped: its page left our origin before it arrived`)
       else if (!delivered[i]) this.log.debug(`SHELL: window ${this.id} has no listener for "${channel}"`)
     })
-  }
-
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height })
-  }
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y })
-  }
-
-  getPosition(): [number, number] {
-    return [this.bounds.x, this.bounds.y]
-  }
-
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height]
   }
 
   setAlwaysOnTop(flag: boolean): void {
@@ -580,110 +304,5 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
   private async applyZoom(): Promise<void> {
     // A page that failed to open (the shell reports that) or closed meanwhile keeps no zoom.
     await this.pagePromise.then((page) => page.evaluate(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`)).catch(() => {})
-  }
-}
-
-/** A page for remote content, without the bridge. Reports its navigations and redirects; loads only web addresses. */
-export class ChromiumWebView extends PageHost<ShellWebViewEvents> implements ShellWebView {
-  declare readonly session: ChromiumSession & ShellSession
-  private readonly attached: Promise<void>
-  private history = { back: false, forward: false }
-  private historyRead: Promise<void> = Promise.resolve()
-
-  constructor(openPage: () => Promise<PageTarget>, options: WindowOptions, session: ChromiumSession, log: Logger) {
-    super(openPage, options, session, log)
-    this.attached = this.pagePromise.then(async (page) => {
-      page.route = (request) => this.guardRequest(page, request)
-      this.watchLoading(page)
-      await session.attachWebView(page, this)
-    })
-    this.attached.catch((err: Error) => log.warn(`SHELL: web view ${this.id} is not watched: ${err.message}`))
-  }
-
-  async loadURL(url: string): Promise<void> {
-    if (!isWebAddress(url)) throw new WebAddressRefused(url)
-    const page = await this.pagePromise
-    // A page that cannot be watched is logged where the watch is set up; it still loads.
-    await this.attached.catch(() => {})
-    await page.navigate(url)
-  }
-
-  /** Nothing of our origin, and no top-frame navigation to anything but a web address; the session's headers on the rest. */
-  private guardRequest(page: PageTarget, { request, resourceType, frameId }: Protocol.Fetch.RequestPausedEvent): RouteDecision {
-    const topNavigation = resourceType === 'Document' && frameId === page.targetId
-    const refused = originOf(request.url) === APP_ORIGIN || (topNavigation && !isWebAddress(request.url))
-    if (!refused) return { kind: 'continue', headers: this.session.headersFor(request.url, request.headers) }
-    this.log.warn(`SHELL: web view ${this.id} refused ${originOf(request.url)}: only web addresses open here`)
-    return { kind: 'abort' }
-  }
-
-  private watchLoading(page: PageTarget): void {
-    const topRequests = new Map<string, string>()
-    page.session.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
-      if (type !== 'Document' || frameId !== page.targetId) return
-      // A redirect keeps the request's id: one load, started once.
-      if (!topRequests.has(requestId)) this.emit('did-start-loading')
-      topRequests.set(requestId, request.url)
-    })
-    page.session.on('Network.loadingFailed', ({ requestId }) => {
-      const url = topRequests.get(requestId)
-      if (url === undefined) return
-      topRequests.delete(requestId)
-      this.emit('did-fail-load', url)
-      this.emit('did-stop-loading')
-    })
-    page.session.on('Network.loadingFinished', ({ requestId }) => topRequests.delete(requestId))
-    page.on('load', () => {
-      this.readHistory()
-      this.emit('did-stop-loading')
-    })
-    page.on('navigated', () => this.readHistory())
-    // The history read at the navigation may come before its entry is committed: it is read again once the
-    // document is there, so back and forward never stay behind the page.
-    page.on('domcontentloaded', () => {
-      this.readHistory()
-      void this.historyRead.then(() => this.emit('dom-ready'))
-    })
-    // Pop-ups open nothing: the browser closes them, their address is reported.
-    page.on('windowOpen', (url) => this.emit('new-window', url))
-    page.on('navigatedInDocument', (url) => {
-      this.readHistory()
-      void this.historyRead.then(() => this.emit('did-navigate-in-page', url))
-    })
-  }
-
-  private readHistory(): void {
-    this.historyRead = this.historyRead
-      .then(async () => {
-        const page = await this.pagePromise
-        const { currentIndex, entries } = await page.session.send('Page.getNavigationHistory')
-        // The blank page every window opens with is no page to go back to.
-        this.history = { back: entries.slice(0, currentIndex).some((e) => isWebAddress(e.url)), forward: currentIndex < entries.length - 1 }
-      })
-      // A page that closed meanwhile leaves the last known history.
-      .catch(() => {})
-  }
-
-  canGoBack(): boolean {
-    return this.history.back
-  }
-
-  canGoForward(): boolean {
-    return this.history.forward
-  }
-
-  goBack(): void {
-    // A page that closed meanwhile has no history to walk.
-    void this.pagePromise.then((page) => page.evaluate('history.back()')).catch(() => {})
-  }
-
-  goForward(): void {
-    // A page that closed meanwhile has no history to walk.
-    void this.pagePromise.then((page) => page.evaluate('history.forward()')).catch(() => {})
-  }
-
-  focus(): void {
-    // A page that failed to open or has closed has nothing to bring up.
-    void this.pagePromise.then((page) => page.bringToFront()).catch(() => {})
   }
 }
