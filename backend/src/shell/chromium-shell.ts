@@ -21,6 +21,7 @@ import { trayGuess } from './linux/tray-guess'
 import type { Rectangle, Shell, ShellScreen, ShellScreenEvents, ShellWebView, ShellWindow, WindowOptions } from './types'
 import { consoleLogger, type Logger } from '../shared/log/logger-types'
 import { systemClock, type Clock, type TimerHandle } from '../shared/system/clock'
+import { errorText } from '../shared/utils/error-text'
 
 export interface ShellOptions {
   readonly name?: string
@@ -313,7 +314,7 @@ export class ChromiumShell implements Shell {
       await browser.start()
     } catch (err) {
       // Ended again while it started: its own end report schedules the next try; otherwise this one does.
-      if (this.browser === browser && !this.quitting) this.onBrowserEnded(`the new start failed: ${(err as Error).message.split('\n')[0]}`)
+      if (this.browser === browser && !this.quitting) this.onBrowserEnded(`the new start failed: ${errorText(err).split('\n')[0]}`)
       return
     }
     if (this.quitting || this.browser !== browser) return

@@ -12,6 +12,7 @@ import { PageTarget } from './page-target'
 import { STALL_LIMIT_MS, watchAnswers } from './stall-watch'
 import type { Logger } from '../../shared/log/logger-types'
 import { backgroundTimers, sleep, systemClock, type Clock, type Timers } from '../../shared/system/clock'
+import { errorText } from '../../shared/utils/error-text'
 
 // How Chromium is started has a file of its own; the benches find it here.
 export { launchArgs } from './chromium-launch'
@@ -299,7 +300,7 @@ export class ChromiumBrowser {
       pending!.resolve(target)
     } catch (err) {
       if (isOurs) return pending!.reject(err as Error)
-      this.options.log.warn(`SHELL: the keeper page could not be set up: ${(err as Error).message}`)
+      this.options.log.warn(`SHELL: the keeper page could not be set up: ${errorText(err)}`)
       if (this.keeper === target) this.keeper = undefined
       this.failKeeperWaiters(err as Error)
     }
@@ -328,7 +329,7 @@ export class ChromiumBrowser {
         await keeper.setWindowBounds({ left: -4000, top: -4000, width: 1, height: 1, windowState: 'normal' })
         await keeper.setWindowBounds({ windowState: 'minimized' })
       } catch (err) {
-        this.options.log.debug(`SHELL: the keeper page stays in view: ${(err as Error).message.split('\n')[0]}`)
+        this.options.log.debug(`SHELL: the keeper page stays in view: ${errorText(err).split('\n')[0]}`)
       }
     }
     const waiters = this.keeperWaiters

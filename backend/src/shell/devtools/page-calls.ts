@@ -4,6 +4,7 @@ import { ANSWER_FUNCTION, POST_BINDING } from './bridge-script'
 import type { PageTarget, RouteDecision } from './page-target'
 import { APP_ORIGIN, originOf } from '../gate/origin'
 import type { Logger } from '../../shared/log/logger-types'
+import { errorText } from '../../shared/utils/error-text'
 
 /** A page's binding call, and whether it came from our origin's top frame. */
 export interface BindingCall {
@@ -37,7 +38,7 @@ export async function answerBinding(target: PageTarget, call: Protocol.Runtime.B
     const value = await onBindingCall({ target, frameUrl: frame?.url ?? '', isTopFrame: frame?.isTopFrame === true, kind, channel, payload })
     answer = { ok: true, value }
   } catch (err) {
-    answer = { ok: false, value: err instanceof Error ? err.message : String(err) }
+    answer = { ok: false, value: errorText(err) }
   }
   // Call number 0 waits for no answer; and the page may have gone meanwhile, then nobody waits for it.
   if (id === 0) return
@@ -58,7 +59,7 @@ export async function answerRequest(target: PageTarget, request: Protocol.Fetch.
   try {
     decision = target.route?.(request) ?? (originOf(request.request.url) === APP_ORIGIN ? { kind: 'serve' } : { kind: 'continue' })
   } catch (err) {
-    log.warn(`SHELL: a request could not be routed: ${(err as Error).message}`)
+    log.warn(`SHELL: a request could not be routed: ${errorText(err)}`)
     decision = { kind: 'abort' }
   }
   // The answers fail only for a page that closed meanwhile, which nobody waits for.

@@ -8,6 +8,7 @@ import type { Dispatcher } from 'undici'
 import { request } from 'undici'
 import type { Logger } from '../../shared/log/logger-types'
 import { systemDate } from '../../shared/system/clock'
+import { errorText } from '../../shared/utils/error-text'
 
 export const CRASH_RECORD_SUFFIX = '.crash.json'
 export const DEFAULT_KEPT_RECORDS = 10
@@ -126,7 +127,7 @@ export class CrashReporter {
       writeFileSync(file, JSON.stringify(record), { mode: 0o600 })
       this.prune()
     } catch (e) {
-      log.error(`SHELL: the crash record could not be written: ${(e as Error).message}`)
+      log.error(`SHELL: the crash record could not be written: ${errorText(e)}`)
       return record
     }
     log.error(`SHELL: crash (${kind}) recorded`)
@@ -208,7 +209,7 @@ export class CrashReporter {
       if (answer.statusCode >= 200 && answer.statusCode < 300) return true
       log.warn(`SHELL: the crash collector answered ${answer.statusCode}; the record is kept for the next start`)
     } catch (err) {
-      log.warn(`SHELL: the crash record could not be posted (${(err as Error).message}); it is kept for the next start`)
+      log.warn(`SHELL: the crash record could not be posted (${errorText(err)}); it is kept for the next start`)
     }
     return false
   }

@@ -18,6 +18,7 @@ import {
   type ExportedInterface,
   type SignalRule,
 } from './dbus-messages'
+import { errorText } from '../../shared/utils/error-text'
 
 // The messages' own shapes have a file of their own; the bus's users find them here too.
 export { DBusError, splitSignature, variantValue, type DBusMessage, type ExportedInterface, type ExportedMethod, type SignalRule } from './dbus-messages'
@@ -121,7 +122,7 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
     try {
       this.send({ type: SIGNAL, serial: this.serial++, path, interface: iface, member, ...(signature ? { signature, body } : {}) })
     } catch (err) {
-      this.log.warn(`SHELL: session bus: signal ${member} not sent: ${(err as Error).message}`)
+      this.log.warn(`SHELL: session bus: signal ${member} not sent: ${errorText(err)}`)
     }
   }
 
@@ -206,7 +207,7 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
       if (message.type === SIGNAL) return this.dispatchSignal(message)
       if (message.type === METHOD_CALL) void this.serve(message)
     } catch (err) {
-      this.log.warn(`SHELL: session bus: a message was not handled: ${(err as Error).message}`)
+      this.log.warn(`SHELL: session bus: a message was not handled: ${errorText(err)}`)
     }
   }
 
@@ -226,7 +227,7 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
       try {
         handler(message)
       } catch (err) {
-        this.log.warn(`SHELL: session bus: the handler of ${message.member} failed: ${(err as Error).message}`)
+        this.log.warn(`SHELL: session bus: the handler of ${message.member} failed: ${errorText(err)}`)
       }
     }
   }
@@ -270,7 +271,7 @@ export class SessionBusConnection extends EventEmitter<SessionBusConnectionEvent
     } catch (err) {
       const name = err instanceof DBusError ? err.dbusName : 'org.freedesktop.DBus.Error.Failed'
       try {
-        fail(name, (err as Error).message)
+        fail(name, errorText(err))
       } catch {
         // the connection is gone
       }
@@ -340,7 +341,7 @@ export class SessionBus {
       })
       return bus
     } catch (err) {
-      if (!this.failureLogged) this.log.warn(`SHELL: the session bus at ${address.slice(0, 200)} cannot be used: ${(err as Error).message}`)
+      if (!this.failureLogged) this.log.warn(`SHELL: the session bus at ${address.slice(0, 200)} cannot be used: ${errorText(err)}`)
       this.failureLogged = true
       this.opening = undefined
       return null

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { run, which } from '../../shared/system'
 import type { Logger } from '../../shared/log/logger-types'
+import { errorText } from '../../shared/utils/error-text'
 
 /** Quotes one argument of a desktop entry's Exec line. */
 export function quoteExecArgument(arg: string): string {
@@ -101,7 +102,7 @@ export class DesktopEntries {
     try {
       names = await readdir(this.iconFolder)
     } catch (err) {
-      this.log.warn(`SHELL: the program icon cannot be read from ${this.iconFolder}: ${(err as Error).message}`)
+      this.log.warn(`SHELL: the program icon cannot be read from ${this.iconFolder}: ${errorText(err)}`)
       return false
     }
     let copied = 0

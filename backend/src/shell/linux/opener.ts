@@ -3,6 +3,7 @@ import path from 'node:path'
 import { spawnDetached, which } from '../../shared/system'
 import type { ShellOpener } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
+import { errorText } from '../../shared/utils/error-text'
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'file:'])
 
@@ -30,7 +31,7 @@ export class Opener implements ShellOpener {
       await this.xdgOpen(path.resolve(target))
       return ''
     } catch (err) {
-      return (err as Error).message
+      return errorText(err)
     }
   }
 

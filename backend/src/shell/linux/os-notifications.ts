@@ -5,6 +5,7 @@ import { SessionBus, type SessionBusConnection } from './dbus-connection'
 import { DBusError } from './dbus-messages'
 import type { OsNotification, ShellNotifications, ShellNotificationsEvents } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
+import { errorText } from '../../shared/utils/error-text'
 
 const SERVICE = 'org.freedesktop.Notifications'
 const OBJECT = '/org/freedesktop/Notifications'
@@ -132,7 +133,7 @@ export class OsNotifications extends EventEmitter<ShellNotificationsEvents> impl
         this.once_('no-server', 'info', 'SHELL: the notification service went away; OS notices are not shown until one runs again')
         return false
       }
-      this.log.warn(`SHELL: the notification service refused a notice: ${(err as Error).message}`)
+      this.log.warn(`SHELL: the notification service refused a notice: ${errorText(err)}`)
       return false
     }
   }
@@ -172,7 +173,7 @@ export class OsNotifications extends EventEmitter<ShellNotificationsEvents> impl
         this.logged.delete('no-server')
         return { bus, capabilities: new Set(list) }
       } catch (err) {
-        this.once_('no-server', 'info', isNoService(err) ? 'SHELL: no notification service on the session bus; OS notices are not shown' : `SHELL: the notification service cannot be used: ${(err as Error).message}`)
+        this.once_('no-server', 'info', isNoService(err) ? 'SHELL: no notification service on the session bus; OS notices are not shown' : `SHELL: the notification service cannot be used: ${errorText(err)}`)
         this.server = undefined
         return null
       }

@@ -9,6 +9,7 @@ import { MENU_INTERFACE, menuInterface } from './tray-menu'
 import type { MenuItem, Rectangle } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
 import { backgroundTimers, systemClock, type Clock, type TimerHandle } from '../../shared/system/clock'
+import { errorText } from '../../shared/utils/error-text'
 
 const WATCHER = 'org.kde.StatusNotifierWatcher'
 const WATCHER_PATH = '/StatusNotifierWatcher'
@@ -198,7 +199,7 @@ export class StatusNotifierTray extends TrayState {
           }
         })
       } catch (err) {
-        this.options.log.warn(`SHELL: the tray icon cannot be put on the session bus: ${(err as Error).message}`)
+        this.options.log.warn(`SHELL: the tray icon cannot be put on the session bus: ${errorText(err)}`)
         this.starting = undefined
         return undefined
       }
@@ -237,7 +238,7 @@ export class StatusNotifierTray extends TrayState {
       this.options.log.info('SHELL: the tray icon is registered with the StatusNotifierWatcher')
     } catch (err) {
       this.registered = false
-      const text = err instanceof DBusError ? `${err.dbusName}: ${err.message}` : (err as Error).message
+      const text = err instanceof DBusError ? `${err.dbusName}: ${err.message}` : errorText(err)
       this.options.log.warn(`SHELL: the StatusNotifierWatcher did not take the tray icon (${text}); it is registered again when a watcher appears`)
     }
   }

@@ -3,6 +3,7 @@
 import { DBusError, type ExportedInterface } from './dbus-messages'
 import type { MenuItem } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
+import { errorText } from '../../shared/utils/error-text'
 
 export const MENU_INTERFACE = 'com.canonical.dbusmenu'
 
@@ -64,7 +65,7 @@ function menuEvent(items: ReadonlyArray<MenuItem>, id: number, eventId: unknown,
     try {
       item.click?.()
     } catch (err) {
-      log.error(`SHELL: tray menu item ${item.id ?? item.label}: ${(err as Error).message}`)
+      log.error(`SHELL: tray menu item ${item.id ?? item.label}: ${errorText(err)}`)
     }
   }
   return true

@@ -4,6 +4,7 @@ import { originOf } from '../gate/origin'
 import type { PageTarget } from '../devtools/page-target'
 import type { RequestHeadersHook, ShellSession, ShellSessionEvents } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
+import { errorText } from '../../shared/utils/error-text'
 
 /**
  * A storage partition of the one browser profile: it remembers the origins its pages visited, so clearing it
@@ -33,7 +34,7 @@ export class ChromiumSession extends EventEmitter<ShellSessionEvents> implements
     try {
       return hook({ url, headers })
     } catch (err) {
-      this.log.warn(`SHELL: request-header hook failed: ${(err as Error).message}`)
+      this.log.warn(`SHELL: request-header hook failed: ${errorText(err)}`)
       return undefined
     }
   }

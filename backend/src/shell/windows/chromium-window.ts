@@ -10,6 +10,7 @@ import type { Logger } from '../../shared/log/logger-types'
 import type { Clock, TimerHandle } from '../../shared/system/clock'
 import type { ChromiumSession } from './chromium-session'
 import { PageHost } from './page-host'
+import { errorText } from '../../shared/utils/error-text'
 
 // The web view is its own file; its importers find it here beside our windows.
 export { ChromiumWebView } from './chromium-web-view'
@@ -217,7 +218,7 @@ export class ChromiumWindow extends PageHost<ShellWindowEvents> implements Shell
       for (const [channel, , list] of batch) if (list) this.outbox.resend(channel)
       if (!this.destroyed) {
         const channels = [...new Set(batch.map(([channel]) => channel))].join(', ')
-        this.log.warn(`SHELL: ${batch.length} message(s) to window ${this.id} lost (${channels}): ${(err as Error).message.split('\n')[0]}`)
+        this.log.warn(`SHELL: ${batch.length} message(s) to window ${this.id} lost (${channels}): ${errorText(err).split('\n')[0]}`)
       }
       return
     }

@@ -6,6 +6,7 @@ import type { Rectangle, ShellPageEvents, WindowOptions } from '../types'
 import type { Logger } from '../../shared/log/logger-types'
 import { backgroundTimers, sleep, systemClock, type Clock, type Timers } from '../../shared/system/clock'
 import type { ChromiumSession } from './chromium-session'
+import { errorText } from '../../shared/utils/error-text'
 
 let nextId = 1
 /** Where a hidden window waits, far left and up of any screen. */
@@ -254,7 +255,7 @@ export abstract class PageHost<Events extends ShellPageEvents & Record<keyof Eve
       }
       this.offScreen = false
     } catch (err) {
-      if (!this.destroyed) this.unsupported('placing the window', (err as Error).message.split('\n')[0] ?? '')
+      if (!this.destroyed) this.unsupported('placing the window', errorText(err).split('\n')[0] ?? '')
     }
   }
 
@@ -273,7 +274,7 @@ export abstract class PageHost<Events extends ShellPageEvents & Record<keyof Eve
       this.offScreen = true
       await page.setWindowBounds({ windowState: 'minimized' })
     } catch (err) {
-      if (!this.destroyed) this.unsupported('hiding the window', (err as Error).message.split('\n')[0] ?? '')
+      if (!this.destroyed) this.unsupported('hiding the window', errorText(err).split('\n')[0] ?? '')
     }
   }
 }

@@ -2,6 +2,7 @@
 // channels keep only their newest unsent payload and go ahead of plain messages, so a list never waits behind
 // a burst of messages queued before it; nothing goes before the page has said it is ready.
 import type { Logger } from '../../shared/log/logger-types'
+import { errorText } from '../../shared/utils/error-text'
 
 /**
  * Channels whose payload is the whole of a state the page keeps: a newer payload makes an unsent older one
@@ -191,7 +192,7 @@ export class WindowOutbox {
         json = `[[${items.join(',')}]]`
       } else json = JSON.stringify(args)
     } catch (err) {
-      this.options.log.error(`SHELL: message "${channel}" to ${this.options.name} cannot be sent: ${(err as Error).message}`)
+      this.options.log.error(`SHELL: message "${channel}" to ${this.options.name} cannot be sent: ${errorText(err)}`)
       return false
     }
     if (channel === NOTICE_LIST) this.dropStaleNotices(unreadNotices(args[0]))
