@@ -28,18 +28,26 @@ export interface CloudConfiguration {
   [key: string]: unknown
 }
 
-const ajv = new Ajv({ allErrors: false })
-const isConfiguration = ajv.compile({
-  type: 'object',
-  properties: { componentMap: { type: 'object', properties: { [URLS_KEY]: { type: 'object' }, [PORTAL_KEY]: { type: 'object' }, [NOTIFICATION_KEY]: { type: 'object' } } } },
-})
-const isHttpsUrl = ajv.compile({ type: 'string', pattern: '^https://[^\\s/?#@]+' })
-const isWebUrl = ajv.compile({ type: 'string', pattern: '^https?://[^\\s/?#]+' })
-const isClientId = ajv.compile({ type: 'string', minLength: 1, pattern: '^[^\\s]+$' })
-const isPollingInterval = ajv.compile({ type: 'integer', minimum: POLLING_SECONDS_RANGE.min, maximum: POLLING_SECONDS_RANGE.max })
+// Compiled on the first configuration read rather than when the module loads: the start reaches the portal
+// without loading ajv.
+function compileChecks() {
+  const ajv = new Ajv({ allErrors: false })
+  return {
+    isConfiguration: ajv.compile({
+      type: 'object',
+      properties: { componentMap: { type: 'object', properties: { [URLS_KEY]: { type: 'object' }, [PORTAL_KEY]: { type: 'object' }, [NOTIFICATION_KEY]: { type: 'object' } } } },
+    }),
+    isHttpsUrl: ajv.compile({ type: 'string', pattern: '^https://[^\\s/?#@]+' }),
+    isWebUrl: ajv.compile({ type: 'string', pattern: '^https?://[^\\s/?#]+' }),
+    isClientId: ajv.compile({ type: 'string', minLength: 1, pattern: '^[^\\s]+$' }),
+    isPollingInterval: ajv.compile({ type: 'integer', minimum: POLLING_SECONDS_RANGE.min, maximum: POLLING_SECONDS_RANGE.max }),
+  }
+}
+let compiled: ReturnType<typeof compileChecks> | undefined
+const checks = () => (compiled ??= compileChecks())
 
 function shapeFault(data: unknown): Error | undefined {
-  if (data && typeof data === 'object' && !Array.isArray(data) && isConfiguration(data)) return undefined
+  if (data && typeof data === 'object' && !Array.isArray(data) && checks().isConfiguration(data)) return undefined
   return new CloudError('Invalid cloud configuration: not an object with a componentMap of objects', 'INVALID_CONFIGURATION')
 }
 
@@ -83,7 +91,7 @@ export class ConfigService extends CloudServiceBase {
       const kept: Record<string, string> = {}
       for (const [key, url] of Object.entries(urls)) {
         const secure = SECURE_URL_KEYS.has(key)
-        if (!(secure ? isHttpsUrl(url) : isWebUrl(url)) || !parses(url as string)) drop(key, secure ? 'not an absolute HTTPS address' : 'not an http(s) address')
+        if (!(secure ? checks().isHttpsUrl(url) : checks().isWebUrl(url)) || !parses(url as string)) drop(key, secure ? 'not an absolute HTTPS address' : 'not an http(s) address')
         else kept[key] = url as string
       }
       componentMap[URLS_KEY] = kept
@@ -92,7 +100,7 @@ export class ConfigService extends CloudServiceBase {
     if (portal) {
       const kept: Record<string, string> = { ...(portal as Record<string, string>) }
       for (const key of CLIENT_ID_KEYS) {
-        if (key in kept && !isClientId(kept[key])) {
+        if (key in kept && !checks().isClientId(kept[key])) {
           drop(`${PORTAL_KEY}.${key}`, 'not a client id')
           delete kept[key]
         }
@@ -102,7 +110,7 @@ export class ConfigService extends CloudServiceBase {
     const notification = componentMap[NOTIFICATION_KEY]
     if (notification && 'polling_interval_sec' in notification) {
       const kept = { ...notification }
-      if (!isPollingInterval(kept.polling_interval_sec)) {
+      if (!checks().isPollingInterval(kept.polling_interval_sec)) {
         const { min, max } = POLLING_SECONDS_RANGE
         drop(`${NOTIFICATION_KEY}.polling_interval_sec`, `${describeForLog(kept.polling_interval_sec)} is not a whole number of seconds from ${min} to ${max}; the refresh intervals stay as they are`)
         delete kept.polling_interval_sec
