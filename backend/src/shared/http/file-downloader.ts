@@ -124,13 +124,18 @@ export function downloadFile(url: string, options: DownloadOptions, destination:
     const info: DownloadResponse = { url: response.url, statusCode: response.statusCode, statusText: response.statusText, headers: response.headers, total }
     options.onResponse?.(info)
     if (cancelled) throw new DownloadCancelledError()
-    let bytes = 0
-    response.body.on('data', (chunk: Buffer) => {
-      bytes += chunk.length
-      options.onProgress?.({ bytes, total, percent: total ? Math.min(1, bytes / total) : undefined })
-    })
+    const onProgress = options.onProgress
+    if (onProgress) {
+      // Only a caller that follows the transfer pays for a record per network piece.
+      let seen = 0
+      response.body.on('data', (chunk: Buffer) => {
+        seen += chunk.length
+        onProgress({ bytes: seen, total, percent: total ? Math.min(1, seen / total) : undefined })
+      })
+    }
     const file = createWriteStream(destination, { flags: options.exclusive ? 'wx' : 'w', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES })
     await pipeline(response.body, file)
+    const bytes = file.bytesWritten
     if (total !== undefined && bytes !== total) {
       throw new CodedError('ECONNRESET', `Download ended after ${bytes} of ${total} bytes`)
     }
