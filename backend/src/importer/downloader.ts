@@ -244,14 +244,20 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     }
     if (!link) return
     await this.downloadSlot()
+    let held = true
+    const release = (): void => {
+      if (!held) return
+      held = false
+      this.releaseDownloadSlot()
+    }
     try {
       if (!this.stoped) {
-        const fetching = this.fetch(task, link.target, link.url)
+        const fetching = this.fetch(task, link.target, link.url, release)
         this.fetching.add(fetching)
         await fetching.finally(() => this.fetching.delete(fetching))
       }
     } finally {
-      this.releaseDownloadSlot()
+      release()
     }
   }
 
@@ -291,7 +297,8 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     return { target, url: link.url }
   }
 
-  private async fetch(task: ImportFileTask, target: ReturnType<typeof containedPath>, url: string): Promise<void> {
+  /** `release`: gives the download slot back once the body is in the file, so the rename overlaps the next download. */
+  private async fetch(task: ImportFileTask, target: ReturnType<typeof containedPath>, url: string, release: () => void): Promise<void> {
     const label = target.label
     // Written beside the target (so the rename stays in one file system) under a short name of fixed length,
     // whatever the length of the remote name; only a complete file takes the final name.
@@ -300,6 +307,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     this.activeStreams.set(task.id, transfer)
     try {
       const result = await transfer
+      release()
       const expected = task.size ?? result.total
       if (expected !== undefined && result.bytes !== expected) throw Object.assign(new Error(`size ${result.bytes} of ${expected} bytes`), { code: 'FILE_NOT_EQUAL' })
       await rename(partial, target.file).catch((err) => {
