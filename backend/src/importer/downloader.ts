@@ -208,7 +208,17 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     // Only once the task downloads or waits in line is its place given back: the pump counts it there.
     this.preparing--
     this.pump()
+    this.recordNamesWhenPlaced()
     return slot
+  }
+
+  /**
+   * Once every file of the attempt has its place, its names record is written while the last files download,
+   * not after them; the attempt's end then only waits for that write. A failed write is reported there.
+   */
+  private recordNamesWhenPlaced(): void {
+    if (!this.queue || this.queue.length > 0 || this.preparing > 0 || this.totalCount === undefined || this.allTasks.size < this.totalCount) return
+    void this.names?.then((names) => names.flush()).catch(() => undefined)
   }
 
   private releaseDownloadSlot(): void {
@@ -221,8 +231,8 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     if (this.finishing || !this.queue || this.totalCount === undefined) return
     if (this.getDownloadedCount() + this.getCheckedCount() + this.getErrorsCount() < this.totalCount) return
     this.finishing = true
-    void this.finalCheck()
-      .then(() => this.flushNames())
+    // The names record does not depend on the sizes: it is written while they are read.
+    void Promise.all([this.finalCheck(), this.flushNames()])
       .then(() => {
         if (!this.queue) return
         this.queue = undefined
@@ -240,6 +250,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
       if (!link) {
         this.preparing--
         this.pump()
+        this.recordNamesWhenPlaced()
       }
     }
     if (!link) return
@@ -388,17 +399,19 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
   private async finalCheck(): Promise<void> {
     this.logDebug('check files after download')
     const files = [...this.downloadedFiles.values()].filter((f) => f.size !== undefined && f.filePath)
-    for (let i = 0; i < files.length; i += CHECK_CONCURRENCY) {
-      await Promise.all(
-        files.slice(i, i + CHECK_CONCURRENCY).map(async (file) => {
-          const size = await stat(file.filePath!).then((s) => s.size, () => undefined)
-          if (size === file.size) return
-          this.moveTo(file.id, 'errors')
-          // A file that is not whole fails the attempt, online or not.
-          if (!this.downloadError) this.downloadError = this.ctx.isOnline() ? E.base : E.lostInternet
-        }),
-      )
+    // Three reads at a time, each taking the next file as it ends: a slow read holds back no group.
+    let next = 0
+    const reader = async (): Promise<void> => {
+      while (next < files.length) {
+        const file = files[next++]
+        const size = await stat(file.filePath!).then((s) => s.size, () => undefined)
+        if (size === file.size) continue
+        this.moveTo(file.id, 'errors')
+        // A file that is not whole fails the attempt, online or not.
+        if (!this.downloadError) this.downloadError = this.ctx.isOnline() ? E.base : E.lostInternet
+      }
     }
+    await Promise.all(Array.from({ length: Math.min(CHECK_CONCURRENCY, files.length) }, reader))
   }
 
   private async flushNames(): Promise<void> {
