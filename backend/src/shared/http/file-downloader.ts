@@ -48,8 +48,11 @@ export interface DownloadResult extends DownloadResponse {
   readonly seconds: number
 }
 
-// Lets many network pieces go into one write; also about the most a transfer holds in memory.
+// About the most a transfer holds in memory before it waits for the file.
 const WRITE_BUFFER_BYTES = 512 * 1024
+// Network pieces are gathered up to this much, or the body's end, per write: each write is a trip to another
+// thread and back, which a busy machine makes dear.
+const WRITE_BATCH_BYTES = 256 * 1024
 // Writes in a row that took no byte before the file counts as failed.
 const EMPTY_WRITES = 5
 
@@ -189,10 +192,8 @@ function writeBody(body: Readable, destination: string, exclusive: boolean): Pro
     const pump = (): void => {
       if (failure) return settle()
       if (writing || fd === undefined) return
-      if (pendingBytes === 0) {
-        if (ended) settle()
-        return
-      }
+      if (pendingBytes === 0 && ended) return settle()
+      if (pendingBytes === 0 || (pendingBytes < WRITE_BATCH_BYTES && !ended)) return
       const chunks = pending
       const size = pendingBytes
       pending = []
