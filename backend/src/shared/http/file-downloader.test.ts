@@ -67,6 +67,23 @@ describe('downloadFile', () => {
     expect(existsSync(dest)).toBe(false)
   })
 
+  it('fails with the file error when the file cannot be made, and makes nothing', async () => {
+    server.route('/nofolder', { size: 2_000_000 })
+    const dest = path.join(dir, 'no-such-folder', 'x.bin')
+    await expect(downloadFile(server.url('/nofolder'), { transport: transport() }, dest)).rejects.toMatchObject({ code: 'ENOENT' })
+    expect(existsSync(path.dirname(dest))).toBe(false)
+  })
+
+  it('settles once when the body and the file both fail', async () => {
+    server.route('/cut-full', (_req, res) => {
+      res.writeHead(200, { 'content-length': '4000000' })
+      res.write(Buffer.alloc(600_000, 1), () => setImmediate(() => res.socket?.destroy()))
+    })
+    const error = await downloadFile(server.url('/cut-full'), { transport: transport() }, '/dev/full').catch((e) => e)
+    expect(error).toBeInstanceOf(Error)
+    expect(error.code).not.toBe('ECANCELED')
+  })
+
   it('fails on an error status without writing the answer into the file', async () => {
     const dest = path.join(dir, 'missing.bin')
     const error = await downloadFile(server.url('/nowhere'), { transport: transport() }, dest).catch((e) => e)

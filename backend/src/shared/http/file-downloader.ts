@@ -202,8 +202,9 @@ function writeBody(body: Readable, destination: string, exclusive: boolean): Pro
       writeAll(fd, chunks, size, (err, n) => {
         writing = false
         written += n
-        if (err) return fail(err)
-        if (body.isPaused() && !ended) body.resume()
+        // The body may have failed meanwhile: pump then settles with the first failure.
+        if (err) fail(err)
+        else if (!failure && body.isPaused() && !ended) body.resume()
         pump()
       })
     }
@@ -224,8 +225,8 @@ function writeBody(body: Readable, destination: string, exclusive: boolean): Pro
     })
     open(destination, exclusive ? 'wx' : 'w', 0o600, (err, handle) => {
       opening = false
-      if (err) return fail(err)
-      fd = handle
+      if (err) fail(err)
+      else fd = handle
       pump()
     })
   })
