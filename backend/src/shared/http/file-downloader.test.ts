@@ -43,7 +43,7 @@ describe('downloadFile', () => {
   })
 
   // Bodies around and well past the write buffer: the transfer is held back while the file catches up.
-  it.each([[1], [524_288], [524_289], [6_000_000]])('writes a body of %i bytes whole, in order', async (size) => {
+  it.each([[1], [524_288], [524_289], [1_048_577], [6_000_000]])('writes a body of %i bytes whole, in order', async (size) => {
     server.route(`/sized-${size}`, { size })
     const dest = path.join(dir, `sized-${size}.bin`)
     const result = await downloadFile(server.url(`/sized-${size}`), { transport: transport() }, dest)

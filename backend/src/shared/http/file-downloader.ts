@@ -49,10 +49,10 @@ export interface DownloadResult extends DownloadResponse {
 }
 
 // About the most a transfer holds in memory before it waits for the file.
-const WRITE_BUFFER_BYTES = 512 * 1024
+const WRITE_BUFFER_BYTES = 1024 * 1024
 // Network pieces are gathered up to this much, or the body's end, per write: each write is a trip to another
 // thread and back, which a busy machine makes dear.
-const WRITE_BATCH_BYTES = 256 * 1024
+const WRITE_BATCH_BYTES = 512 * 1024
 // Writes in a row that took no byte before the file counts as failed.
 const EMPTY_WRITES = 5
 
