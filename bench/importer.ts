@@ -17,7 +17,7 @@ import { GOOD_TOKEN, FakeProviders } from '../test/fake-providers/fake-providers
 import { row, sized } from './support/row'
 
 const FILES = sized(200, 20)
-const ROUNDS = sized(3, 1)
+const ROUNDS = sized(5, 1)
 const SIZE = 1024 * 1024
 
 async function serve(certDir: string): Promise<void> {
@@ -82,16 +82,29 @@ async function main(): Promise<void> {
   try {
     const hasCurl = (await run('curl', ['--version']).then((r) => r.code === 0).catch(() => false)) as boolean
     const mib = (FILES * SIZE) / (1024 * 1024)
+    // One round of each side first, not counted: the importer's first round pays for compiling its code and
+    // the stand-in's for its first answers, which curl, a new process every round, never meets again.
+    // Each round writes into a folder of its own, removed after it (untimed), so no round meets the last ones' data.
+    const inFolder = async <T>(side: string, take: (dest: string) => Promise<T>): Promise<T> => {
+      const dest = mkdtempSync(path.join(work, `${side}-`))
+      try {
+        return await take(dest)
+      } finally {
+        rmSync(dest, { recursive: true, force: true })
+      }
+    }
+    if (hasCurl) await inFolder('curl', (dest) => curl(origin, certs.caFile, dest))
+    await inFolder('ours', (dest) => ours(origin, certs.ca, dest))
     // Rounds taken in turn, best of each side: the machine is shared, and a round that met a busy moment says little.
     const curlTimes: number[] = []
     const ourRuns: Array<{ seconds: number; pushes: number; progress: number }> = []
     for (let round = 0; round < ROUNDS; round++) {
-      if (hasCurl) curlTimes.push(await curl(origin, certs.caFile, mkdtempSync(path.join(work, 'curl-'))))
-      ourRuns.push(await ours(origin, certs.ca, mkdtempSync(path.join(work, 'ours-'))))
+      if (hasCurl) curlTimes.push(await inFolder('curl', (dest) => curl(origin, certs.caFile, dest)))
+      ourRuns.push(await inFolder('ours', (dest) => ours(origin, certs.ca, dest)))
     }
     const curlSeconds = hasCurl ? Math.min(...curlTimes) : undefined
     const { seconds, pushes, progress } = ourRuns.reduce((a, b) => (b.seconds < a.seconds ? b : a))
-    console.log(`API import: ${FILES} files of 1 MiB from the Dropbox stand-in on 127.0.0.1, best of ${ROUNDS}`)
+    console.log(`API import: ${FILES} files of 1 MiB from the Dropbox stand-in on 127.0.0.1, best of ${ROUNDS} after a round of each side not counted`)
     console.log(`importer: ${(mib / seconds).toFixed(0)} MiB/s (${seconds.toFixed(2)} s, listing and temporary links included)`)
     if (curlSeconds !== undefined) {
       console.log(`curl --parallel-max 4: ${(mib / curlSeconds).toFixed(0)} MiB/s (${curlSeconds.toFixed(2)} s, content links only)`)

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, unlinkSync } from 'node:fs'
 import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testWorkerContext } from '../../../test/importer/worker-context'
 import { Downloader, NameRefusedError, type ImportFileTask } from './downloader'
+import { NAMES_RECORD } from './import-names'
 import { importerConstants as C } from './importer-constants'
 
 const BODY = 'file content'
@@ -83,6 +84,44 @@ describe('Downloader', () => {
       expect(mostReadyOrWaiting).toBe(4)
     } finally {
       await server.close()
+    }
+  })
+})
+
+describe("an attempt's end", () => {
+  // The last file is held while an earlier one is changed on disk: the check after the batch must see that, and
+  // the names record must hold every file once the end is reported.
+  it.each([
+    ['nothing changed', undefined, undefined],
+    ['a file removed after its download', (file: string) => unlinkSync(file), C.errors.base],
+    ['a file cut short after its download', (file: string) => truncateSync(file, 3), C.errors.base],
+  ])('%s', async (_name, change, error) => {
+    let release: () => void = () => undefined
+    const lastHeld = new Promise<void>((resolve) => (release = resolve))
+    const server = createServer((req, res) => {
+      const send = () => res.writeHead(200, { 'content-length': String(BODY.length) }).end(BODY)
+      if (req.url === '/f9') void lastHeld.then(send)
+      else send()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const url = (i: number) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/f${i}`
+    try {
+      const downloader = new Downloader(testWorkerContext().ctx)
+      const completed = new Promise<unknown>((resolve) => downloader.once(C.events.downloader.completed, resolve))
+      downloader.init(dir)
+      const tasks = Array.from({ length: 10 }, (_, i) => ({ id: `id${i}`, name: `f${i}.txt`, folderName: 'sub', url: url(i), size: BODY.length }))
+      downloader.download(tasks)
+      downloader.setTotalCount(tasks.length)
+      await vi.waitFor(() => expect(downloader.getDownloadedCount()).toBe(9))
+      change?.(path.join(dir, 'sub', 'f0.txt'))
+      release()
+      expect(await completed).toBe(error)
+      expect(downloader.getErrorsCount()).toBe(change ? 1 : 0)
+      expect(downloader.errorsFiles.has('id0')).toBe(Boolean(change))
+      const record = JSON.parse(readFileSync(path.join(dir, NAMES_RECORD), 'utf8')) as { names: Record<string, string> }
+      expect(record.names).toEqual(Object.fromEntries(tasks.map((t) => [t.id, `sub/${t.name}`])))
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()))
     }
   })
 })

@@ -208,7 +208,17 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     // Only once the task downloads or waits in line is its place given back: the pump counts it there.
     this.preparing--
     this.pump()
+    this.recordNamesWhenPlaced()
     return slot
+  }
+
+  /**
+   * Once every file of the attempt has its place, its names record is written while the last files download,
+   * not after them; the attempt's end then only waits for that write. A failed write is reported there.
+   */
+  private recordNamesWhenPlaced(): void {
+    if (!this.queue || this.queue.length > 0 || this.preparing > 0 || this.totalCount === undefined || this.allTasks.size < this.totalCount) return
+    void this.names?.then((names) => names.flush()).catch(() => undefined)
   }
 
   private releaseDownloadSlot(): void {
@@ -221,8 +231,8 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     if (this.finishing || !this.queue || this.totalCount === undefined) return
     if (this.getDownloadedCount() + this.getCheckedCount() + this.getErrorsCount() < this.totalCount) return
     this.finishing = true
-    void this.finalCheck()
-      .then(() => this.flushNames())
+    // The names record does not depend on the sizes: it is written while they are read.
+    void Promise.all([this.finalCheck(), this.flushNames()])
       .then(() => {
         if (!this.queue) return
         this.queue = undefined
@@ -240,18 +250,25 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
       if (!link) {
         this.preparing--
         this.pump()
+        this.recordNamesWhenPlaced()
       }
     }
     if (!link) return
     await this.downloadSlot()
+    let held = true
+    const release = (): void => {
+      if (!held) return
+      held = false
+      this.releaseDownloadSlot()
+    }
     try {
       if (!this.stoped) {
-        const fetching = this.fetch(task, link.target, link.url)
+        const fetching = this.fetch(task, link.target, link.url, release)
         this.fetching.add(fetching)
         await fetching.finally(() => this.fetching.delete(fetching))
       }
     } finally {
-      this.releaseDownloadSlot()
+      release()
     }
   }
 
@@ -291,7 +308,8 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     return { target, url: link.url }
   }
 
-  private async fetch(task: ImportFileTask, target: ReturnType<typeof containedPath>, url: string): Promise<void> {
+  /** `release`: gives the download slot back once the body is in the file, so the rename overlaps the next download. */
+  private async fetch(task: ImportFileTask, target: ReturnType<typeof containedPath>, url: string, release: () => void): Promise<void> {
     const label = target.label
     // Written beside the target (so the rename stays in one file system) under a short name of fixed length,
     // whatever the length of the remote name; only a complete file takes the final name.
@@ -300,6 +318,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
     this.activeStreams.set(task.id, transfer)
     try {
       const result = await transfer
+      release()
       const expected = task.size ?? result.total
       if (expected !== undefined && result.bytes !== expected) throw Object.assign(new Error(`size ${result.bytes} of ${expected} bytes`), { code: 'FILE_NOT_EQUAL' })
       await rename(partial, target.file).catch((err) => {
@@ -380,17 +399,19 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
   private async finalCheck(): Promise<void> {
     this.logDebug('check files after download')
     const files = [...this.downloadedFiles.values()].filter((f) => f.size !== undefined && f.filePath)
-    for (let i = 0; i < files.length; i += CHECK_CONCURRENCY) {
-      await Promise.all(
-        files.slice(i, i + CHECK_CONCURRENCY).map(async (file) => {
-          const size = await stat(file.filePath!).then((s) => s.size, () => undefined)
-          if (size === file.size) return
-          this.moveTo(file.id, 'errors')
-          // A file that is not whole fails the attempt, online or not.
-          if (!this.downloadError) this.downloadError = this.ctx.isOnline() ? E.base : E.lostInternet
-        }),
-      )
+    // Three reads at a time, each taking the next file as it ends: a slow read holds back no group.
+    let next = 0
+    const reader = async (): Promise<void> => {
+      while (next < files.length) {
+        const file = files[next++]
+        const size = await stat(file.filePath!).then((s) => s.size, () => undefined)
+        if (size === file.size) continue
+        this.moveTo(file.id, 'errors')
+        // A file that is not whole fails the attempt, online or not.
+        if (!this.downloadError) this.downloadError = this.ctx.isOnline() ? E.base : E.lostInternet
+      }
     }
+    await Promise.all(Array.from({ length: Math.min(CHECK_CONCURRENCY, files.length) }, reader))
   }
 
   private async flushNames(): Promise<void> {

@@ -1,7 +1,7 @@
 import { lstat, realpath } from 'node:fs/promises'
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
-import { createDispatcher, sendFollowingRedirects, type TransportOptions } from '../shared/http/transport'
+import { createDispatcher, sendFollowingRedirects, sendReadingText, type TransportOptions } from '../shared/http/transport'
 import { osIdentity, type OsName } from '../shared/system/os-identity'
 import { utils } from '../shared/utils/utils'
 
@@ -115,14 +115,13 @@ export class HttpRequester {
     url: string,
     options: { method?: string; headers?: Record<string, string>; body?: string; timeoutMs?: number; signal?: AbortSignal } = {},
   ): Promise<HttpAnswer> {
-    const response = await sendFollowingRedirects(url, {
-      method: options.method ?? 'GET',
-      headers: options.headers,
-      body: options.body,
-      dispatcher: this.dispatcher,
-      timeoutMs: options.timeoutMs ?? 30_000,
-      signal: options.signal,
-    })
+    const send = { method: options.method ?? 'GET', headers: options.headers, body: options.body, dispatcher: this.dispatcher, timeoutMs: options.timeoutMs ?? 30_000 }
+    if (!options.signal) {
+      // A call per file (a temporary link) makes the lighter read of a small answer worth it.
+      const answer = await sendReadingText(url, send)
+      return { statusCode: answer.statusCode, body: answer.body, headers: answer.headers }
+    }
+    const response = await sendFollowingRedirects(url, { ...send, signal: options.signal })
     const body = await response.body.text()
     return { statusCode: response.statusCode, body, headers: response.headers }
   }

@@ -42,6 +42,48 @@ describe('downloadFile', () => {
     expect(progress.at(-1)).toEqual({ bytes: size, total: size, percent: 1 })
   })
 
+  // Bodies around and well past the write buffer: the transfer is held back while the file catches up.
+  it.each([[1], [524_288], [524_289], [1_048_577], [6_000_000]])('writes a body of %i bytes whole, in order', async (size) => {
+    server.route(`/sized-${size}`, { size })
+    const dest = path.join(dir, `sized-${size}.bin`)
+    const result = await downloadFile(server.url(`/sized-${size}`), { transport: transport() }, dest)
+    expect(result.bytes).toBe(size)
+    const data = readFileSync(dest)
+    expect(data.length).toBe(size)
+    expect(data.every((b, i) => b === generatedByte(i))).toBe(true)
+  })
+
+  it('fails a body cut off mid-way with the connection error, its partial file closed and removable', async () => {
+    server.route('/cut', (_req, res) => {
+      res.writeHead(200, { 'content-length': '1000000' })
+      res.write(Buffer.alloc(100_000, 1), () => res.socket?.destroy())
+    })
+    const dest = path.join(dir, 'cut.bin')
+    const error = await downloadFile(server.url('/cut'), { transport: transport() }, dest).catch((e) => e)
+    expect(error).toBeInstanceOf(Error)
+    expect(error.code).not.toBe('ECANCELED')
+    expect(statSync(dest).size).toBeLessThanOrEqual(100_000)
+    rmSync(dest)
+    expect(existsSync(dest)).toBe(false)
+  })
+
+  it('fails with the file error when the file cannot be made, and makes nothing', async () => {
+    server.route('/nofolder', { size: 2_000_000 })
+    const dest = path.join(dir, 'no-such-folder', 'x.bin')
+    await expect(downloadFile(server.url('/nofolder'), { transport: transport() }, dest)).rejects.toMatchObject({ code: 'ENOENT' })
+    expect(existsSync(path.dirname(dest))).toBe(false)
+  })
+
+  it('settles once when the body and the file both fail', async () => {
+    server.route('/cut-full', (_req, res) => {
+      res.writeHead(200, { 'content-length': '4000000' })
+      res.write(Buffer.alloc(600_000, 1), () => setImmediate(() => res.socket?.destroy()))
+    })
+    const error = await downloadFile(server.url('/cut-full'), { transport: transport() }, '/dev/full').catch((e) => e)
+    expect(error).toBeInstanceOf(Error)
+    expect(error.code).not.toBe('ECANCELED')
+  })
+
   it('fails on an error status without writing the answer into the file', async () => {
     const dest = path.join(dir, 'missing.bin')
     const error = await downloadFile(server.url('/nowhere'), { transport: transport() }, dest).catch((e) => e)

@@ -1,5 +1,5 @@
-import { createWriteStream } from 'node:fs'
-import { pipeline } from 'node:stream/promises'
+import { close, open, writev } from 'node:fs'
+import type { Readable } from 'node:stream'
 import type { Dispatcher } from 'undici'
 import { createDispatcher, sendFollowingRedirects, type SendResult, type TransportOptions } from './transport'
 import { CodedError } from '../system/errors'
@@ -48,8 +48,13 @@ export interface DownloadResult extends DownloadResponse {
   readonly seconds: number
 }
 
-// Lets the file stream gather many network pieces into one write; also the most it holds in memory.
-const WRITE_BUFFER_BYTES = 512 * 1024
+// About the most a transfer holds in memory before it waits for the file.
+const WRITE_BUFFER_BYTES = 1024 * 1024
+// Network pieces are gathered up to this much, or the body's end, per write: each write is a trip to another
+// thread and back, which a busy machine makes dear.
+const WRITE_BATCH_BYTES = 512 * 1024
+// Writes in a row that took no byte before the file counts as failed.
+const EMPTY_WRITES = 5
 
 /** A promise with a `cancel` that abandons the transfer; the promise then rejects with code "ECANCELED". */
 export type CancellablePromise<T> = Promise<T> & { cancel(): void }
@@ -124,13 +129,16 @@ export function downloadFile(url: string, options: DownloadOptions, destination:
     const info: DownloadResponse = { url: response.url, statusCode: response.statusCode, statusText: response.statusText, headers: response.headers, total }
     options.onResponse?.(info)
     if (cancelled) throw new DownloadCancelledError()
-    let bytes = 0
-    response.body.on('data', (chunk: Buffer) => {
-      bytes += chunk.length
-      options.onProgress?.({ bytes, total, percent: total ? Math.min(1, bytes / total) : undefined })
-    })
-    const file = createWriteStream(destination, { flags: options.exclusive ? 'wx' : 'w', mode: 0o600, highWaterMark: WRITE_BUFFER_BYTES })
-    await pipeline(response.body, file)
+    const onProgress = options.onProgress
+    if (onProgress) {
+      // Only a caller that follows the transfer pays for a record per network piece.
+      let seen = 0
+      response.body.on('data', (chunk: Buffer) => {
+        seen += chunk.length
+        onProgress({ bytes: seen, total, percent: total ? Math.min(1, seen / total) : undefined })
+      })
+    }
+    const bytes = await writeBody(response.body, destination, options.exclusive === true)
     if (total !== undefined && bytes !== total) {
       throw new CodedError('ECONNRESET', `Download ended after ${bytes} of ${total} bytes`)
     }
@@ -143,6 +151,96 @@ export function downloadFile(url: string, options: DownloadOptions, destination:
       cancelled = true
       controller.abort()
     },
+  })
+}
+
+/**
+ * Writes the body into a new file as it comes and fulfils with the bytes written once the file is closed; rejects
+ * with the first error of the body or of the file, also only once the file is closed, so the caller may remove it
+ * at once. The pieces go straight to the file descriptor, a batch per write: a stream pair per file costs more
+ * time on the event loop than the transfer's own work.
+ */
+function writeBody(body: Readable, destination: string, exclusive: boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let fd: number | undefined
+    let opening = true
+    let writing = false
+    let ended = false
+    let settled = false
+    let failure: { error: unknown } | undefined
+    let pending: Buffer[] = []
+    let pendingBytes = 0
+    let written = 0
+    const settle = (): void => {
+      if (settled || opening || writing) return
+      settled = true
+      const done = (): void => (failure ? reject(failure.error) : resolve(written))
+      if (fd === undefined) return done()
+      close(fd, (err) => {
+        if (err && !failure) failure = { error: err }
+        done()
+      })
+    }
+    const fail = (error: unknown): void => {
+      if (failure) return
+      failure = { error }
+      pending = []
+      pendingBytes = 0
+      body.destroy()
+      settle()
+    }
+    const pump = (): void => {
+      if (failure) return settle()
+      if (writing || fd === undefined) return
+      if (pendingBytes === 0 && ended) return settle()
+      if (pendingBytes === 0 || (pendingBytes < WRITE_BATCH_BYTES && !ended)) return
+      const chunks = pending
+      const size = pendingBytes
+      pending = []
+      pendingBytes = 0
+      writing = true
+      writeAll(fd, chunks, size, (err, n) => {
+        writing = false
+        written += n
+        // The body may have failed meanwhile: pump then settles with the first failure.
+        if (err) fail(err)
+        else if (!failure && body.isPaused() && !ended) body.resume()
+        pump()
+      })
+    }
+    body.on('data', (chunk: Buffer) => {
+      if (failure) return
+      pending.push(chunk)
+      pendingBytes += chunk.length
+      if (pendingBytes >= WRITE_BUFFER_BYTES) body.pause()
+      pump()
+    })
+    body.once('end', () => {
+      ended = true
+      pump()
+    })
+    body.on('error', fail)
+    body.once('close', () => {
+      if (!ended) fail(new CodedError('ERR_STREAM_PREMATURE_CLOSE', 'Premature close'))
+    })
+    open(destination, exclusive ? 'wx' : 'w', 0o600, (err, handle) => {
+      opening = false
+      if (err) fail(err)
+      else fd = handle
+      pump()
+    })
+  })
+}
+
+/** One batch written whole, a short write going on from where it stopped. */
+function writeAll(fd: number, chunks: Buffer[], size: number, done: (err: NodeJS.ErrnoException | null, written: number) => void, written = 0, empty = 0): void {
+  writev(fd, chunks, (err, n) => {
+    if (err && err.code !== 'EAGAIN') return done(err, written)
+    const took = err ? 0 : n
+    const idle = took === 0 ? empty + 1 : 0
+    if (took === size) return done(null, written + took)
+    if (idle > EMPTY_WRITES) return done(new CodedError('EIO', 'The file takes no more bytes'), written + took)
+    writeAll(fd, [Buffer.concat(chunks).subarray(took)], size - took, done, written + took, idle)
   })
 }
 

@@ -1,5 +1,5 @@
 import { STATUS_CODES } from 'node:http'
-import { Agent, EnvHttpProxyAgent, ProxyAgent, request, type Dispatcher, type buildConnector } from 'undici'
+import { Agent, EnvHttpProxyAgent, ProxyAgent, request, util, type Dispatcher, type buildConnector } from 'undici'
 
 /** How requests reach the network: an explicit proxy, the environment's proxies, extra trusted authorities. */
 export interface TransportOptions {
@@ -81,17 +81,88 @@ const METHOD_KEEPING_REDIRECTS = new Set([307, 308])
 const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization']
 export const DEFAULT_MAX_REDIRECTS = 10
 
+/** One request's answer as the redirect loop sees it: what it keeps of a final answer, and how to drop another. */
+interface Hop<T> {
+  readonly statusCode: number
+  readonly statusText: string
+  readonly headers: SendResult['headers']
+  readonly answer: T
+  discard(): Promise<void>
+}
+
+type SendHop<T> = (url: URL, method: string, headers: Record<string, string>, body: string | Buffer | undefined) => Promise<Hop<T>>
+
 /**
  * Sends one request and follows its redirects itself, so that credentials stay with the origin they were
  * meant for: a redirect to another scheme, host or port drops Authorization and Cookie.
  */
 export async function sendFollowingRedirects(url: string, options: SendOptions): Promise<SendResult> {
+  const timeout = options.timeoutMs ?? 0
+  const { at, hop } = await followRedirects(url, options, async (current, method, headers, body) => {
+    const response = await request(current, {
+      method: method as Dispatcher.HttpMethod,
+      headers,
+      body,
+      dispatcher: options.dispatcher,
+      signal: options.signal,
+      headersTimeout: timeout,
+      bodyTimeout: timeout,
+    })
+    // Nobody reads the body of a redirect; draining only frees the connection.
+    return { statusCode: response.statusCode, statusText: response.statusText, headers: response.headers, answer: response.body, discard: () => response.body.dump().then(() => undefined) }
+  })
+  return { url: at, statusCode: hop.statusCode, statusText: hop.statusText, headers: hop.headers, body: hop.answer }
+}
+
+/** An answer of `sendReadingText`: its body read whole, as UTF-8 text. */
+export interface TextResult extends Omit<SendResult, 'body'> {
+  readonly body: string
+}
+
+/**
+ * `sendFollowingRedirects` for a small answer read whole (an API call), by the same rules. It hands the pieces
+ * straight to one buffer instead of through a stream, which a call per file makes worth it; it takes no signal.
+ */
+export async function sendReadingText(url: string, options: Omit<SendOptions, 'signal'>): Promise<TextResult> {
+  const timeout = options.timeoutMs ?? 0
+  const { at, hop } = await followRedirects(url, options, (current, method, headers, body) =>
+    new Promise<Hop<string>>((resolve, reject) => {
+      const chunks: Buffer[] = []
+      let statusCode = 0
+      let statusText = ''
+      let headersOf: SendResult['headers'] = {}
+      const handler: Dispatcher.DispatchHandler = {
+        onConnect: () => undefined,
+        onError: reject,
+        onHeaders: (code, raw, _resume, message) => {
+          // An informational answer is followed by the real one.
+          if (code < 200) return true
+          statusCode = code
+          statusText = message
+          headersOf = util.parseHeaders(raw as Buffer[]) as SendResult['headers']
+          return true
+        },
+        onData: (chunk) => {
+          chunks.push(chunk)
+          return true
+        },
+        onComplete: () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          resolve({ statusCode, statusText, headers: headersOf, answer: text, discard: () => Promise.resolve() })
+        },
+      }
+      options.dispatcher.dispatch({ origin: current.origin, path: `${current.pathname}${current.search}`, method: method as Dispatcher.HttpMethod, headers, body, headersTimeout: timeout, bodyTimeout: timeout }, handler)
+    }),
+  )
+  return { url: at, statusCode: hop.statusCode, statusText: hop.statusText, headers: hop.headers, body: hop.answer }
+}
+
+async function followRedirects<T>(url: string, options: Omit<SendOptions, 'signal'>, send: SendHop<T>): Promise<{ at: string; hop: Hop<T> }> {
   let current = new URL(url)
   let method = options.method.toUpperCase()
   let headers: Record<string, string> = { ...(options.headers ?? {}) }
   let body = options.body
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS
-  const timeout = options.timeoutMs ?? 0
   const followed = options.follow === 'method-keeping' ? METHOD_KEEPING_REDIRECTS : REDIRECTS
   for (let hop = 0; ; hop++) {
     if (current.protocol !== 'https:' && current.protocol !== 'http:') {
@@ -100,21 +171,12 @@ export async function sendFollowingRedirects(url: string, options: SendOptions):
     if (options.httpsOnly && current.protocol !== 'https:') {
       throw new TransportError(`Only HTTPS addresses are allowed: ${current.origin}`, 'EINSECUREURL')
     }
-    const response = await request(current, {
-      method: method as Dispatcher.HttpMethod,
-      headers,
-      body: method === 'GET' || method === 'HEAD' ? undefined : body,
-      dispatcher: options.dispatcher,
-      signal: options.signal,
-      headersTimeout: timeout,
-      bodyTimeout: timeout,
-    })
+    const response = await send(current, method, headers, method === 'GET' || method === 'HEAD' ? undefined : body)
     const location = response.headers.location
     if (!followed.has(response.statusCode) || typeof location !== 'string') {
-      return { url: current.toString(), statusCode: response.statusCode, statusText: response.statusText || STATUS_CODES[response.statusCode] || '', headers: response.headers, body: response.body }
+      return { at: current.toString(), hop: { ...response, statusText: response.statusText || STATUS_CODES[response.statusCode] || '' } }
     }
-    // Nobody reads the body of a redirect; draining only frees the connection.
-    await response.body.dump().catch(() => undefined)
+    await response.discard().catch(() => undefined)
     if (hop >= maxRedirects) throw new TransportError(`Too many redirects (more than ${maxRedirects})`, 'ETOOMANYREDIRECTS')
     const next = new URL(location, current)
     if (next.origin !== current.origin) {
