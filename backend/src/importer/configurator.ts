@@ -2,6 +2,7 @@ import { accessSync, constants as fsConstants, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { builtInImporterConfig, type BuiltInConfigOptions, type ImportSourceConfig } from './config'
+import { errorText } from './helpers'
 
 export interface ConfiguratorOptions extends BuiltInConfigOptions {
   /** The working folder; its `config.json` may replace the source table. */
@@ -75,7 +76,7 @@ function readOverride(file: string, log?: Logger): unknown {
   try {
     return JSON.parse(text)
   } catch (err) {
-    log?.error(`${LOG}the source override ${path.basename(file)} is not JSON and is ignored: ${(err as Error).message}`)
+    log?.error(`${LOG}the source override ${path.basename(file)} is not JSON and is ignored: ${errorText(err)}`)
     return undefined
   }
 }

@@ -10,6 +10,7 @@ import { assertNoLinkBetween, containedPath, errorJson } from './helpers'
 import { ImportNames } from './import-names'
 import { importerConstants as C } from './importer-constants'
 import type { ImportProgress, WorkerContext } from './workers/base-worker'
+import { errorText } from './helpers'
 
 export interface ImportFileTask {
   id: string
@@ -438,7 +439,7 @@ export class Downloader extends EventEmitter<DownloaderEvents> {
 export class NameRefusedError extends Error {
   readonly code = 'ENAMEREFUSED'
   constructor(override readonly cause: unknown) {
-    super(`the file system refused the name: ${(cause as Error)?.message ?? String(cause)}`)
+    super(`the file system refused the name: ${errorText(cause)}`)
   }
 }
 

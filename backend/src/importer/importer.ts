@@ -12,6 +12,7 @@ import { importerConstants as C } from './importer-constants'
 import type { ImportNotificationsService } from './services/notifications-service'
 import type { WorkersService } from './services/workers-service'
 import type { BaseWorker, ImportSourceInfo } from './workers/base-worker'
+import { errorText } from './helpers'
 
 export const OPEN_LOCATION_CLASS = 'com.qvn.smb.action.OpenLocation'
 
@@ -163,7 +164,7 @@ export class Importer extends EventEmitter<ImporterEvents> {
     try {
       chosen = (await this.deps.showOpenDialog({ defaultPath: start, properties: ['openDirectory', 'createDirectory'] }))[0]
     } catch (err) {
-      this.debug(`no destination folder chosen: ${(err as Error)?.message ?? String(err)}`)
+      this.debug(`no destination folder chosen: ${errorText(err)}`)
       return
     }
     if (!chosen) {
@@ -199,7 +200,7 @@ export class Importer extends EventEmitter<ImporterEvents> {
 
   private failFolder(worker: BaseWorker, err: unknown): void {
     const code = (err as { code?: string })?.code
-    this.error(`the import folder was not created: ${(err as Error)?.message ?? String(err)}`)
+    this.error(`the import folder was not created: ${errorText(err)}`)
     const { analytics } = this.deps
     if (code === 'EROFS') {
       analytics.logReadOnlyError(worker.config, err)
@@ -219,7 +220,7 @@ export class Importer extends EventEmitter<ImporterEvents> {
 
   private onCompleted(worker: BaseWorker, config: ImportSourceConfig, error: unknown): void {
     if (error) {
-      this.error(`import from [${config.name}] completed with error "${typeof error === 'string' ? error : ((error as Error)?.message ?? JSON.stringify(error))}"`)
+      this.error(`import from [${config.name}] completed with error "${typeof error === 'string' ? error : (errorText(error))}"`)
       this.notificationsService.addCompletedWorker(worker, false)
       this.deps.analytics.logDownloadError(config, error)
       this.deps.analytics.logImportFailedActivity(worker)

@@ -14,6 +14,7 @@ import { getWorker } from './worker'
 import { realTimers, type ImporterTimers, type WorkerContext } from './workers/base-worker'
 import { removeLeftoverConfigs } from './workers/rclone-config-file'
 import { systemClock } from '../shared/system/clock'
+import { errorText } from './helpers'
 
 export { Importer } from './importer'
 export { IMPORT_NOTIFICATIONS_COLLECTION } from './services/notifications-service'
@@ -96,7 +97,7 @@ export function asNeighbour(importer: Importer, log?: Logger) {
     off: store.off.bind(store),
     emit: store.emit.bind(store),
     // the list goes out as an event; a failed read is logged here, as nobody waits for it
-    getAll: () => void store.getAll().catch((err: unknown) => log?.error(`IMPORTER: the import notifications were not read: ${err instanceof Error ? err.message : String(err)}`)),
+    getAll: () => void store.getAll().catch((err: unknown) => log?.error(`IMPORTER: the import notifications were not read: ${errorText(err)}`)),
   }
   return {
     on: importer.on.bind(importer),

@@ -1,5 +1,6 @@
 // The HTTP surface of the message bus: routing, the close vote and the replies.
 import { EventEmitter } from 'node:events'
+import { errorText } from '../shared/utils/error-text'
 import http from 'node:http'
 import { constants } from '../../../resources/constants'
 import type { Logger } from '../shared/log/logger-types'
@@ -55,7 +56,8 @@ export function dialogReasonPhrase(dialog: unknown): string {
   return JSON.stringify(dialog).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
-const errorText = (err: unknown): string => (err instanceof Error ? `${err.name}: ${err.message}` : `Error: ${String(err)}`)
+// the peers read the error's name before its text
+const namedErrorText = (err: unknown): string => `${err instanceof Error ? err.name : 'Error'}: ${errorText(err)}`
 
 /** Splits a request target into the compared path (one trailing "/" removed) and its query. */
 export function routeOf(url: string | undefined): { path: string; query: URLSearchParams } {
@@ -111,7 +113,7 @@ export function createAppCommunication(options: AppCommunicationOptions) {
   }
 
   const failed = (res: http.ServerResponse, err: unknown) => {
-    const text = errorText(err)
+    const text = namedErrorText(err)
     log?.error(text)
     options.reportError?.(NOTIFICATION_HANDLING_FAILED.name, NOTIFICATION_HANDLING_FAILED.code, text)
     reply(res, 400, 'BAD REQUEST', { error: text })

@@ -1,5 +1,6 @@
 // The message bus: probes the endpoint, serves it, runs the two loops and emits one event per message and action.
 import { EventEmitter } from 'node:events'
+import { errorText } from '../shared/utils/error-text'
 import { chmodSync, mkdirSync, rmSync } from 'node:fs'
 import type http from 'node:http'
 import path from 'node:path'
@@ -65,7 +66,7 @@ export interface SmbOptions {
 }
 
 const isNamedPipe = (p: string) => p.startsWith('\\\\')
-const describeError = (err: unknown) => (err instanceof Error ? `${err.name}: ${err.message}` : String(err))
+const describeError = (err: unknown) => (err instanceof Error ? `${err.name}: ${errorText(err)}` : errorText(err))
 
 /**
  * The bus's fixed events. Each own-event type string also comes as an event with the Message; those names are the

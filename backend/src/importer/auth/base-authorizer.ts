@@ -149,7 +149,7 @@ export class BaseAuthorizer extends EventEmitter<AuthorizerEvents> {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new SyntaxError('the token answer is not an object')
       token = parsed as Record<string, unknown>
     } catch (err) {
-      return this.notifyCompleted((err as Error).message)
+      return this.notifyCompleted(errorText(err))
     }
     this.config.fullToken = this.adjustToken(token)
     this.config.token = typeof token.access_token === 'string' ? token.access_token : undefined

@@ -6,6 +6,7 @@ import { importerConstants as C } from '../importer-constants'
 import type { BaseWorker } from '../workers/base-worker'
 import { uiConfigOf } from './workers-service'
 import type { ImportNotificationRecord } from '../../../../contract/pushed-records'
+import { errorText } from '../helpers'
 
 export const IMPORT_NOTIFICATIONS_COLLECTION = 'import_notifications'
 
@@ -97,7 +98,7 @@ export class ImportNotificationsService extends EventEmitter<ImportNotifications
       .then(
         (list) => completion?.(null, list),
         (err) => {
-          this.options.log?.error(`IMPORTER: the import record was not stored: ${(err as Error).message}`)
+          this.options.log?.error(`IMPORTER: the import record was not stored: ${errorText(err)}`)
           completion?.(err)
         },
       )

@@ -8,6 +8,7 @@ import { isRecord } from '../helpers'
 import { importerConstants as C } from '../importer-constants'
 import type { WorkerContext } from './base-worker'
 import { SocWorker } from './soc-worker'
+import { errorText } from '../helpers'
 
 const ids = loggerConstants.error
 
@@ -49,7 +50,7 @@ export class AmazonDriveCustomWorker extends SocWorker {
     this.lookUpAccount(continuation, (done) =>
       this.api.getUserInfo((error, profile) => {
         // A failed request is not asked again: only an answer without a name is.
-        if (error) this.logError(`Get user info finished with error: ${String((error as Error)?.message ?? error)}`)
+        if (error) this.logError(`Get user info finished with error: ${String(errorText(error))}`)
         done(isRecord(profile) && typeof profile.name === 'string' ? profile.name : '', Boolean(error))
       }),
     )

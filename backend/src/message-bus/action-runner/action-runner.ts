@@ -143,7 +143,7 @@ export class ActionRunner extends EventEmitter<ActionRunnerEvents> {
   }
 
   private complete(error: unknown, action: ActionBase | null): void {
-    if (error) this.deps.logger.error(`ACTION_RUNNER: Action failed ${safeJson(action)} ${describe(error)}`)
+    if (error) this.deps.logger.error(`ACTION_RUNNER: Action failed ${safeJson(action)} ${errorText(error)}`)
     else this.deps.logger.info(`ACTION_RUNNER: Action executed successfuly ${safeJson(action)}`)
     this.emit(ACTION_RUNNER_EVENTS.completed, { error: error ?? null, action } satisfies ActionCompletion)
   }
@@ -176,11 +176,6 @@ export class ActionRunner extends EventEmitter<ActionRunnerEvents> {
     if (getErrorCode(error) === 'ENOSPC') this.deps.dialogs.appNoSpaceFailed.show(action)
     else this.deps.dialogs.appDownloadFailed.show(action)
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return safeJson(error)
 }
 
 function safeJson(value: unknown): string {

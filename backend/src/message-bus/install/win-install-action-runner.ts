@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { errorText } from '../../shared/utils/error-text'
 import path from 'node:path'
 import { run } from '../../shared/system'
 import { quoteForWindows } from '../../privileged-service/shell-quote'
@@ -63,7 +64,7 @@ export class WinInstallActionRunner extends InstallActionRunnerBase {
         await this.win.qvService.install(installer, ['--updateSilent', '--updateUi'], true)
         this.log.info(`Silent update handed to ${installer}`)
       } catch (err) {
-        this.log.error(`Silent update could not be started: ${describe(err)}`)
+        this.log.error(`Silent update could not be started: ${errorText(err)}`)
         this.finish({ installCode: 1 })
       }
       return
@@ -76,7 +77,7 @@ export class WinInstallActionRunner extends InstallActionRunnerBase {
       const code = (await answer as { exitCode?: unknown })?.exitCode
       return typeof code === 'number' ? code : 1
     } catch (err) {
-      this.log.error(`Install through the privileged service failed: ${describe(err)}`)
+      this.log.error(`Install through the privileged service failed: ${errorText(err)}`)
       return 1
     }
   }
@@ -85,12 +86,9 @@ export class WinInstallActionRunner extends InstallActionRunnerBase {
     try {
       return (await run(program, args, { cwd, env: this.deps.env, timeoutMs: this.installTimeoutMs })).code ?? 1
     } catch (err) {
-      this.log.error(`${program} could not be started: ${describe(err)}`)
+      this.log.error(`${program} could not be started: ${errorText(err)}`)
       return 1
     }
   }
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err)
-}

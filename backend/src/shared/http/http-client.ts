@@ -7,6 +7,7 @@ import { toConnectionError, type HttpRequestError, type HttpStatusError } from '
 import { createDispatcher, readCappedText, sendFollowingRedirects, withDeadline, type SendResult, type TransportOptions } from './transport'
 import { sleep, systemClock } from '../system/clock'
 import { cutForLog } from '../log/log-cut'
+import { errorText } from '../utils/error-text'
 
 /** The base of every request of one named client. */
 export interface HttpClientConfig {
@@ -212,7 +213,7 @@ export class HttpClient {
     try {
       certificates.push(await capture(options.hostname, options.port ?? 443))
     } catch (err) {
-      this.deps.logger.error(`Could not read the certificate of ${options.hostname}: ${(err as Error)?.message ?? err}`)
+      this.deps.logger.error(`Could not read the certificate of ${options.hostname}: ${errorText(err)}`)
     }
   }
 

@@ -12,6 +12,8 @@ describe('errorText', () => {
       throw new Error('no text for you')
     },
   }
+  const cyclic: Record<string, unknown> = {}
+  cyclic.self = cyclic
   it.each<[string, unknown, string]>([
     ['an Error', new Error('disk full'), 'disk full'],
     ['a subclass', new CodedFailure('permission denied'), 'permission denied'],
@@ -20,7 +22,8 @@ describe('errorText', () => {
     ['a number', 42, '42'],
     ['undefined', undefined, 'undefined'],
     ['null', null, 'null'],
-    ['a record', { code: 1 }, '[object Object]'],
+    ['a record', { code: 1 }, '{"code":1}'],
+    ['a record that refers to itself', cyclic, '[object Object]'],
     ['a record without prototype', Object.create(null), '[object Object]'],
     ['a record whose toString throws', hostile, '[object Object]'],
     ['an Error whose message is not text', Object.assign(new Error('x'), { message: 7 }), 'Error: 7'],
