@@ -35,7 +35,7 @@ type Cloud = ReturnType<typeof createCloud>
 type Analytics = ReturnType<typeof createAnalyticsServices>
 type Updates = ReturnType<typeof createUpdateServices>
 type Notices = ReturnType<typeof createNoticeServices>
-type Importer = ReturnType<typeof createImporter>['neighbour']
+type Importer = ReturnType<typeof createImporter>['port']
 
 export interface ApplicationServices {
   readonly cloudHelper: Announces<CloudHelperEvents> & Pick<CloudHelper, 'initAndStart' | 'isStarted' | 'startSwUpdateService' | 'loadOtaUpdate' | 'loadPlugins' | 'startTimerForCloudReconnect' | 'postApp' | 'postApps' | 'deleteApp' | 'refreshApps' | 'changePreferences' | 'betaSignUp' | 'checkBetaSignUp' | 'sendFeedback' | 'otaRefreshTimeout' | 'notificationService' | 'loadDeviceInfo' | 'registerDevice' | 'loadNotifications' | 'getLogRule'> & CloudIdentity

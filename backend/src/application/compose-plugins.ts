@@ -18,7 +18,7 @@ import type { Late } from './late'
 export async function composeImporter(f: Foundation, deps: { readonly analytics: AnalyticsServices; readonly devices: Pick<DevicesService, 'findDeviceByPath'>; readonly portal: Late<PortalWindow> }) {
   const { shell, log, env, settings, clock, configGet, bus } = f
   const { analytics, portal } = deps
-  const { neighbour, importer } = createImporter({
+  const { port, importer } = createImporter({
     qvnFolder: env.qvnFolder,
     os: { isWin: env.isWin, isMac: env.isMac },
     configurator: { isDebug: env.isDebug, credentials: configGet('importer_credentials', undefined), feedbackSite: configGet('importer_feedback_site', undefined) },
@@ -45,7 +45,7 @@ export async function composeImporter(f: Foundation, deps: { readonly analytics:
   })
   bus.on(CAN_CLOSE_REQUEST, () => importer.canClose())
   bus.on(CLOSE_REQUEST, () => importer.stopAll())
-  return neighbour
+  return port
 }
 
 export function composePlugins(

@@ -54,8 +54,8 @@ describe('one import from sign-in to record', () => {
       { id: 'id:1', path: '/Photos/2019/a.jpg', size: 1000 },
       { id: 'id:2', path: '/b.jpg', size: 2000 },
     ]
-    const { neighbour, importer, portal, volume, activities, close } = await compose()
-    expect(neighbour.getSources()).toEqual([
+    const { port, importer, portal, volume, activities, close } = await compose()
+    expect(port.getSources()).toEqual([
       { id: 'dropbox', name: 'Dropbox' },
       { id: 'google-drive', name: 'Google Drive' },
       { id: 'one-drive', name: 'OneDrive' },
@@ -65,20 +65,20 @@ describe('one import from sign-in to record', () => {
     ])
     const events: string[] = []
     for (const name of ['events.importer.codeReceived', 'events.importer.authorized', 'events.importer.initialized', 'events.importer.sourceInfo', 'events.importer.completed'] as const) {
-      neighbour.on(name, () => events.push(name.split('.').pop()!))
+      port.on(name, () => events.push(name.split('.').pop()!))
     }
     const lists: unknown[][] = []
-    neighbour.workers.on('events.worker.listChanged', (list: unknown[]) => lists.push(list))
-    const counted = new Promise((resolve) => neighbour.on('events.importer.sourceInfo', resolve))
-    neighbour.authorize('dropbox')
+    port.workers.on('events.worker.listChanged', (list: unknown[]) => lists.push(list))
+    const counted = new Promise((resolve) => port.on('events.importer.sourceInfo', resolve))
+    port.authorize('dropbox')
     const state = new URL(portal.opened[0].url).searchParams.get('state')
     portal.emit('events.web.redirect', `http://localhost/?code=good-code&state=${state}`)
     await counted
-    expect(neighbour.currentWorker()?.config.id).toBe('dropbox')
-    const records = new Promise<ImportNotificationRecord[]>((resolve) => neighbour.notifications.once('events.notifications.changed', resolve))
-    const done = new Promise((resolve) => neighbour.on('events.importer.completed', resolve))
+    expect(port.currentWorker()?.config.id).toBe('dropbox')
+    const records = new Promise<ImportNotificationRecord[]>((resolve) => port.notifications.once('events.notifications.changed', resolve))
+    const done = new Promise((resolve) => port.on('events.importer.completed', resolve))
     let closed = false
-    neighbour.import(volume, 'Volume', 'dev-1', () => void (closed = true))
+    port.import(volume, 'Volume', 'dev-1', () => void (closed = true))
     await done
     const [record] = await records
     expect(closed).toBe(true)
@@ -89,7 +89,7 @@ describe('one import from sign-in to record', () => {
     expect(lists.at(-1)).toEqual([])
     expect(activities.map((a) => a.ActionID)).toEqual([21, 18])
     expect(await importer.canClose()).toBeUndefined()
-    expect(JSON.stringify(neighbour.getSources())).not.toContain('secret')
+    expect(JSON.stringify(port.getSources())).not.toContain('secret')
     close()
   })
 })

@@ -85,11 +85,11 @@ export function createImporter(deps: CreateImporterDeps) {
     log: importLog,
     mainLog: deps.log,
   })
-  return { importer, neighbour: asNeighbour(importer, importLog), close: () => (notificationsService.stop(), http.close()) }
+  return { importer, port: asImporterPort(importer, importLog), close: () => (notificationsService.stop(), http.close()) }
 }
 
 /** The importer in the form the application drives it. */
-export function asNeighbour(importer: Importer, log?: Logger) {
+export function asImporterPort(importer: Importer, log?: Logger) {
   const store = importer.notificationsService
   const notifications = {
     on: store.on.bind(store),
@@ -117,4 +117,4 @@ export function asNeighbour(importer: Importer, log?: Logger) {
   }
 }
 
-export type ImporterNeighbour = ReturnType<typeof asNeighbour>
+export type ImporterPort = ReturnType<typeof asImporterPort>
