@@ -102,20 +102,19 @@ export interface HttpAnswer {
 
 /** An HTTP request the importer's API clients share; the answer's body as text. Certificates are always verified. */
 export class HttpRequester {
-  private readonly dispatcher: Dispatcher
-  constructor(transport: TransportOptions = {}) {
-    this.dispatcher = createDispatcher(transport)
-  }
+  // made on the first request: the start composes the importer before the portal shows, and undici is not needed then
+  private made: Dispatcher | undefined
+  constructor(private readonly transport: TransportOptions = {}) {}
 
   get agent(): Dispatcher {
-    return this.dispatcher
+    return (this.made ??= createDispatcher(this.transport))
   }
 
   async request(
     url: string,
     options: { method?: string; headers?: Record<string, string>; body?: string; timeoutMs?: number; signal?: AbortSignal } = {},
   ): Promise<HttpAnswer> {
-    const send = { method: options.method ?? 'GET', headers: options.headers, body: options.body, dispatcher: this.dispatcher, timeoutMs: options.timeoutMs ?? 30_000 }
+    const send = { method: options.method ?? 'GET', headers: options.headers, body: options.body, dispatcher: this.agent, timeoutMs: options.timeoutMs ?? 30_000 }
     if (!options.signal) {
       // A call per file (a temporary link) makes the lighter read of a small answer worth it.
       const answer = await sendReadingText(url, send)
@@ -128,7 +127,7 @@ export class HttpRequester {
 
   close(): void {
     // At the end of a run: a dispatcher already destroyed has nothing left to close.
-    this.dispatcher.close().catch(() => undefined)
+    this.made?.close().catch(() => undefined)
   }
 }
 
