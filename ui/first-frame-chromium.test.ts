@@ -1,14 +1,25 @@
 // The portal page's first frame in headless Chromium: drawn from its HTML alone (here its scripts never come),
 // the header band over the white page, and no script of the page holds up its parsing or its paint; its
 // entry is a module, which fetches its later screens as a chunk. The real page then says "portalIpcReady"
-// before its root reports "uiReady", the root takes the frame's place, and the screens not shown at start
-// are not fetched.
+// before its root reports "uiReady", the root takes the frame's place, the screens not shown at start are
+// not fetched, and its style sheets stand in the order one whole bundle of the page adds them in.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'esbuild'
 import { ROOT, startTestShell } from '../test/browser-shell'
 import { buildPortalPage } from '../test/portal-page-build'
+// @ts-expect-error the build helpers are plain JavaScript
+import { browserOptions, pagePlugins } from '../scripts/ui-plugins.mjs'
+
+/** The sheets' ids in the order one whole bundle of the portal page (its on-demand chunk left out) adds them in. */
+async function wholeBundleOrder(): Promise<string[]> {
+  const later = { name: 'later', setup: (b: { onResolve: (o: { filter: RegExp }, f: (a: { kind: string; path: string }) => unknown) => void }) => b.onResolve({ filter: /.*/ }, (a) => (a.kind === 'dynamic-import' ? { path: a.path, external: true } : undefined)) }
+  const result = await build({ ...browserOptions(ROOT), plugins: [later, ...pagePlugins(ROOT)], entryPoints: [path.join(ROOT, 'ui', 'index.ts')], outdir: path.join(built, 'whole'), write: false })
+  const code = result.outputFiles!.find((f) => f.path.endsWith('.js'))!.text
+  return [...new Set([...code.matchAll(/setAttribute\("data-sheet", "([^"]+)"\)/g)].map((m) => m[1]!))]
+}
 
 type TestShell = Awaited<ReturnType<typeof startTestShell>>
 let t: TestShell
@@ -53,7 +64,7 @@ describe("the portal page's first frame", () => {
 })
 
 describe('the real portal page at its start', () => {
-  it('says it is ready before its root does, draws the root in the frame\'s place, and fetches no screen not shown', async () => {
+  it('says it is ready before its root does, draws the root in the frame\'s place, fetches no screen not shown and keeps the sheets\' order', async () => {
     const own = await startTestShell({ pageRoots: [built] })
     try {
       const heard: string[] = []
@@ -71,6 +82,13 @@ describe('the real portal page at its start', () => {
       expect(await window.executeJavaScript<boolean>(`!document.querySelector('.first-frame') && !!document.querySelector('#app > *')`)).toBe(true)
       const fetched = await window.executeJavaScript<string[]>(`performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)`)
       expect(fetched.filter((file) => file.includes('lazy-screens'))).toEqual([])
+      // the kit's own sheets come first, from its script; the page's after them in the whole bundle's order
+      const sheets = await window.executeJavaScript<string[]>(`[...document.querySelectorAll('style[data-sheet]')].map((s) => s.dataset.sheet).filter((id) => !id.startsWith('ui/kit/'))`)
+      const whole = await wholeBundleOrder()
+      expect(sheets.length).toBeGreaterThan(10)
+      expect(sheets).toEqual(whole.filter((id) => sheets.includes(id)))
+      // a screen's own sheet, come with its chunk, goes among the screens' sheets and before the page's global one
+      expect(sheets.at(-1)).toBe('ui/styles/portal-page.scss')
       window.destroy()
     } finally {
       await own.stop()
