@@ -12,8 +12,6 @@ import { EN_US } from '../common/messages'
 import { Msg } from '../common/Msg'
 import styles from './onboarding.module.scss'
 
-export { OnboardingDialog, resetOnboarding, updateOnboarding } from './OnboardingDialog'
-
 export const HEADER_HEIGHT = 50
 export const OSX_SHADOW_MARGIN = 11
 export const OSX_HEADER_HEIGHT = 22

@@ -7,8 +7,6 @@ import { Markup } from '../common/Markup'
 import { Msg, useText } from '../common/Msg'
 import styles from './welcome-tour.module.scss'
 
-export { WelcomeTourDialog } from './WelcomeTourDialog'
-
 export const PAGES_COUNT = 3
 export const SPLASH_MS = 4200
 export const PAGES = [
