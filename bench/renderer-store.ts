@@ -1,8 +1,12 @@
 // 1,000 pushes of the notification list, growing to 1,000 records, into a portal store with a memoised
 // selector subscribed; beside a bare redux store whose reducer only copies the list. Aim: at most 2x.
+// And the page's side of a device push (the list parsed from its message text, made ready for the storage
+// tab, set beside the stored one) with 500 devices listed, one of them changed, per device beside the same
+// with 50 listed: a cost that grows with the list's square shows here.
 import { legacy_createStore as createStore } from 'redux'
 import { createSelector } from 'reselect'
 import { storeFactory } from '../ui/store/store-factory'
+import { changeDevicesList } from '../ui/store/devices-list'
 import { row, sized } from './support/row'
 
 const PUSHES = sized(1_000, 200)
@@ -53,3 +57,47 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const p = median(portal)
 const b = median(baseline)
 row({ figure: `GET_NOTIFICATIONS into the portal store, ${PUSHES} pushes growing to ${PUSHES} records, median of ${ROUNDS}`, value: p / b, detail: `${p.toFixed(1)} ms`, aim: 2, baseline: `a bare redux store whose reducer only copies the list ${b.toFixed(1)} ms` })
+
+const LISTED = sized(500, 100)
+const FEW = Math.max(1, Math.round(LISTED / 10))
+const DEVICE_PUSHES = sized(50, 5)
+const GB = 1024 ** 3
+
+function deviceList(count: number, changed: number): string {
+  const list = []
+  for (let i = 0; i < count; i++) {
+    const volumes = [
+      { id: `v${i}a`, volumeName: `Volume ${i}`, capacity: 500 * GB, spaceAvailable: i === changed ? 0.9 : 0.5 },
+      { id: `v${i}b`, volumeName: `Backup ${i}`, capacity: 100 * GB, spaceAvailable: 0.2, readOnly: i % 2 === 0 },
+    ]
+    list.push({ id: `d${i}`, _id: `d${i}`, context: { model: { _class: 'com.qvn.portal.model.Device', deviceId: `d${i}`, name: `Disk ${i}`, type: 'USB_1058_25A2', capacity: 600 * GB, volumes } } })
+  }
+  return JSON.stringify(list)
+}
+
+/** Milliseconds per device of a push of `count` devices, each push with another device changed, median of rounds. */
+function devicePush(count: number): number {
+  const texts = Array.from({ length: DEVICE_PUSHES }, (_, i) => deviceList(count, i % count))
+  const times: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const store = storeFactory() as unknown as { dispatch(action: unknown): unknown }
+    store.dispatch(changeDevicesList(JSON.parse(deviceList(count, -1))))
+    const start = performance.now()
+    for (const text of texts) store.dispatch(changeDevicesList(JSON.parse(text)))
+    times.push((performance.now() - start) / DEVICE_PUSHES)
+  }
+  return median(times) / count
+}
+
+devicePush(FEW)
+devicePush(LISTED)
+const perFew = devicePush(FEW)
+const perMany = devicePush(LISTED)
+row({
+  figure: `a device push into the portal store (parsed, made ready, set beside the stored list), ${LISTED} devices listed, per device`,
+  value: perMany / perFew,
+  detail: `${(perMany * LISTED).toFixed(2)} ms a push, ${(perMany * 1000).toFixed(1)} µs a device`,
+  aim: 1.5,
+  baseline: `the same with ${FEW} listed, ${(perFew * 1000).toFixed(1)} µs a device`,
+})
+

@@ -7,7 +7,7 @@ import { createShell } from '../backend/src/shell'
 import { consoleLogger } from '../backend/src/shared/log/logger-types'
 import { row } from './support/row'
 // @ts-expect-error the build helpers are plain JavaScript
-import { browserOptions, buildKitBundles, pagePlugins } from '../scripts/ui-plugins.mjs'
+import { buildKitBundles, buildPages as buildEachPage } from '../scripts/ui-plugins.mjs'
 
 const ROOT = path.resolve(__dirname, '..', '..')
 const PAGES = ['index', 'about', 'dialog']
@@ -15,7 +15,7 @@ const PAGES = ['index', 'about', 'dialog']
 async function buildPages(out: string): Promise<void> {
   const options = { define: { __BUILD_PORTAL_TYPE__: JSON.stringify('qv') }, minify: true }
   await buildKitBundles(build, ROOT, out, options)
-  await build({ ...browserOptions(ROOT, options), entryPoints: PAGES.map((p) => path.join(ROOT, 'ui', `${p}.ts`)), outdir: out, plugins: pagePlugins(ROOT) })
+  await buildEachPage(build, ROOT, out, PAGES.map((p) => path.join(ROOT, 'ui', `${p}.ts`)), options)
   for (const page of PAGES) copyFileSync(path.join(ROOT, 'ui', `${page}.html`), path.join(out, `${page}.html`))
   writeFileSync(path.join(out, 'empty.html'), '<!doctype html><title>empty</title>')
 }

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { drawTrayIcons } from './draw-tray-icons.mjs'
 import { drawPortalPictures } from './draw-portal-pictures.mjs'
-import { browserOptions, buildKitBundles, pagePlugins } from './ui-plugins.mjs'
+import { buildKitBundles, buildPages } from './ui-plugins.mjs'
 import { lazyPackages } from './lazy-packages.mjs'
 import { buildSplitProgram } from './split-program.mjs'
 
@@ -68,18 +68,15 @@ const uiEntries = pages
 // The pages ship minified; NODE_ENV=development builds them readable (and with React's checks).
 const minify = process.env.NODE_ENV !== 'development'
 await buildKitBundles(build, root, path.join(out, 'ui'), { define, minify })
-await build({
-  ...browserOptions(root, { define, minify }),
-  entryPoints: uiEntries,
-  outdir: path.join(out, 'ui'),
-  // the pages name no map: the maps go beside the served folder, for reading a window's error report
-  sourcemap: 'external',
-  plugins: pagePlugins(root),
-})
+// the pages name no map: the maps go beside the served folder, for reading a window's error report
+await buildPages(build, root, path.join(out, 'ui'), uiEntries, { define, minify }, { sourcemap: 'external' })
 mkdirSync(path.join(out, 'ui'), { recursive: true })
-mkdirSync(path.join(out, 'maps'), { recursive: true })
-for (const file of readdirSync(path.join(out, 'ui')).filter((f) => f.endsWith('.js.map'))) {
-  renameSync(path.join(out, 'ui', file), path.join(out, 'maps', file))
+for (const dir of ['', 'chunks']) {
+  if (!existsSync(path.join(out, 'ui', dir))) continue
+  mkdirSync(path.join(out, 'maps', dir), { recursive: true })
+  for (const file of readdirSync(path.join(out, 'ui', dir)).filter((f) => f.endsWith('.js.map'))) {
+    renameSync(path.join(out, 'ui', dir, file), path.join(out, 'maps', dir, file))
+  }
 }
 for (const page of pages) cpSync(path.join(uiDir, `${page}.html`), path.join(out, 'ui', `${page}.html`))
 for (const dir of ['assets']) {

@@ -68,12 +68,20 @@ export function scopeClasses(css, file, prefix) {
   return { css: ast.toString(), map }
 }
 
-const injector = (css, id) =>
+// A sheet with a rank goes before the first ranked sheet of a higher rank: the cascade stays the order of the
+// page's imports, however its chunks come (shared code runs first, a screen's chunk comes later).
+const injector = (css, id, rank) =>
   `const css = ${JSON.stringify(css)};\n` +
   `if (typeof document !== 'undefined' && !document.querySelector('style[data-sheet=${JSON.stringify(id)}]')) {\n` +
-  `  const style = document.createElement('style'); style.setAttribute('data-sheet', ${JSON.stringify(id)}); style.textContent = css; document.head.appendChild(style);\n}\n`
+  `  const style = document.createElement('style'); style.setAttribute('data-sheet', ${JSON.stringify(id)}); style.textContent = css;\n` +
+  (rank === undefined
+    ? `  document.head.appendChild(style);\n}\n`
+    : `  style.setAttribute('data-rank', '${rank}');\n` +
+      `  const next = [...document.head.querySelectorAll('style[data-rank]')].find((s) => Number(s.getAttribute('data-rank')) > ${rank});\n` +
+      `  document.head.insertBefore(style, next ?? null);\n}\n`)
 
-export function stylePlugin(root) {
+/** `ranks`: each sheet's place (by its id) in the page's import order, for a page built in chunks. */
+export function stylePlugin(root, ranks) {
   return {
     name: 'qv-styles',
     setup(build) {
@@ -83,10 +91,11 @@ export function stylePlugin(root) {
       build.onLoad({ filter: /\.scss$/ }, async (args) => {
         const { css, watchFiles } = compileScss(args.path, root)
         const id = path.relative(root, args.path)
-        if (!args.path.endsWith('.module.scss')) return { contents: injector(await finish(css), id), loader: 'js', watchFiles }
+        const rank = ranks?.get(id)
+        if (!args.path.endsWith('.module.scss')) return { contents: injector(await finish(css), id, rank), loader: 'js', watchFiles }
         const prefix = path.relative(path.join(root, 'ui/kit'), args.path).startsWith('..') ? 'portal_' : 'uilib_'
         const scoped = scopeClasses(css, args.path, prefix)
-        return { contents: `${injector(await finish(scoped.css), id)}export default ${JSON.stringify(scoped.map)};\n`, loader: 'js', watchFiles }
+        return { contents: `${injector(await finish(scoped.css), id, rank)}export default ${JSON.stringify(scoped.map)};\n`, loader: 'js', watchFiles }
       })
     },
   }
@@ -239,8 +248,49 @@ export function purePackagesPlugin() {
   }
 }
 
-/** The plugins of a window page's bundle. */
-export const pagePlugins = (root) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), purePackagesPlugin(), stylePlugin(root), imageIndexPlugin(root), componentsIndexPlugin(root)]
+/** The plugins of a window page's bundle; `ranks` as `stylePlugin` takes them. */
+export const pagePlugins = (root, ranks) => [kitGlobalPlugin(root), vendorGlobalsPlugin(), purePackagesPlugin(), stylePlugin(root, ranks), imageIndexPlugin(root), componentsIndexPlugin(root)]
+
+/**
+ * A window page's build, given `entryPoints` (the page alone) and `outdir`: a module, so that what the page
+ * shows only on demand (a dialog, a screen behind a click) is a chunk of its own that it fetches on first use.
+ * The pages name their entry as a module script.
+ */
+export function pageOptions(root, options = {}, ranks = undefined) {
+  return {
+    ...browserOptions(root, options),
+    format: 'esm',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    plugins: pagePlugins(root, ranks),
+  }
+}
+
+/**
+ * Each style sheet of a page (by its id) at its place in the order the page adds them in at its start (one
+ * whole bundle, its on-demand imports left out). A sheet that comes only with an on-demand chunk is a screen's
+ * own: it goes after the other screens' sheets and before the page's global sheets, where a whole bundle put it.
+ */
+async function sheetRanks(build, root, entry, options) {
+  const later = { name: 'on-demand-left-out', setup: (b) => b.onResolve({ filter: /.*/ }, (args) => (args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined)) }
+  const result = await build({ ...browserOptions(root, { ...options, minify: false }), plugins: [later, ...pagePlugins(root)], entryPoints: [entry], outdir: path.join(root, '.tmp', 'sheet-ranks'), write: false })
+  const code = result.outputFiles.find((f) => f.path.endsWith('.js')).text
+  const order = new Map()
+  for (const [, id] of code.matchAll(/setAttribute\("data-sheet", "([^"]+)"\)/g)) if (!order.has(id)) order.set(id, order.size)
+  const firstGlobal = [...order.keys()].findIndex((id) => !id.endsWith('.module.scss'))
+  return { get: (id) => order.get(id) ?? (id.endsWith('.module.scss') && firstGlobal >= 0 ? firstGlobal - 0.5 : undefined) }
+}
+
+const CLASSIC_PAGES = ['installer', 'about', 'dialog']
+
+export async function buildPages(build, root, outDir, entries, options = {}, extra = {}) {
+  await Promise.all(entries.map(async (entry) => {
+    // pages that fetch nothing later (the installer, About, the dialog) stay one classic script, as their HTML names it
+    const classic = CLASSIC_PAGES.includes(path.basename(entry).replace(/\.tsx?$/, ''))
+    const chosen = classic ? { ...browserOptions(root, options), plugins: pagePlugins(root) } : pageOptions(root, options, await sheetRanks(build, root, entry, options))
+    return build({ ...chosen, ...extra, entryPoints: [entry], outdir: outDir })
+  }))
+}
 
 /** Builds the kit bundles and the fixture gallery page into `outDir`, for browser tests and screenshots. */
 export async function buildGallery(build, root, outDir) {

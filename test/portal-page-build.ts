@@ -4,7 +4,7 @@ import { build } from 'esbuild'
 import { copyFileSync, cpSync, existsSync } from 'node:fs'
 import path from 'node:path'
 // @ts-expect-error the build helpers are plain JavaScript
-import { browserOptions, buildKitBundles, pagePlugins } from '../scripts/ui-plugins.mjs'
+import { buildKitBundles, buildPages } from '../scripts/ui-plugins.mjs'
 
 /** The product type written into the page ("qv" unless asked). */
 export interface PageBuildOptions { readonly portalType?: string }
@@ -17,12 +17,7 @@ export async function buildPortalPage(root: string, outDir: string, options: Pag
 export async function buildWindowPages(root: string, outDir: string, pages: string[], { portalType = 'qv' }: PageBuildOptions = {}): Promise<void> {
   const define = { __BUILD_PORTAL_TYPE__: JSON.stringify(portalType), __QV_EXPOSE_STORE__: 'true' }
   await buildKitBundles(build, root, outDir, { define })
-  await build({
-    ...browserOptions(root, { define }),
-    entryPoints: pages.map((page) => path.join(root, 'ui', existsSync(path.join(root, 'ui', `${page}.ts`)) ? `${page}.ts` : `${page}.tsx`)),
-    outdir: outDir,
-    plugins: pagePlugins(root),
-  })
+  await buildPages(build, root, outDir, pages.map((page) => path.join(root, 'ui', existsSync(path.join(root, 'ui', `${page}.ts`)) ? `${page}.ts` : `${page}.tsx`)), { define })
   for (const page of pages) copyFileSync(path.join(root, 'ui', `${page}.html`), path.join(outDir, `${page}.html`))
   // the welcome tour's page documents are served beside the portal page
   cpSync(path.join(root, 'resources', 'welcome-tour'), path.join(outDir, 'resources', 'welcome-tour'), { recursive: true })

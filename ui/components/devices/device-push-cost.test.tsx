@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 // What one device push costs the page: one pass through the reducers however many volumes it lists, and a
-// drawing of only the rows whose device changed. Rows are counted by a mark registered on every device, which
+// drawing of only the rows whose device changed; the records made at one push are given again at the next while
+// their text and messages stay. Rows are counted by a mark registered on every device, which
 // draws each time its row does.
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { DeviceRecord } from '../../../contract/records'
 import { componentsManager } from '../../store/components-manager'
+import { setImageIndex } from '../../store/devices-list'
+import { setMessages } from '../../store/slices/intl'
 import { actionTypes as layoutTypes } from '../../store/slices/layout'
 import type { QvStore } from '../../store/store-factory'
 import { installFakeBridge } from '../../test-support/fake-bridge'
@@ -113,5 +116,33 @@ describe('a device push', () => {
     // a device that leaves leaves the list
     push(first(2))
     expect(store.getState().device.items.map((r: DeviceRecord) => r.context.model.deviceId)).toEqual(['d0', 'd1'])
+  })
+
+  it('makes again what a new text, new messages or a missing picture asks for, and gives the rest as made before', () => {
+    push(first(3))
+    const stored = store.getState().device.items
+    // the whole list again, parsed anew: the records made last time
+    push(first(3))
+    store.getState().device.items.forEach((item: DeviceRecord, i: number) => expect(item).toBe(stored[i]))
+    // other messages: every record is made again, with their unit texts
+    act(() => void store.dispatch(setMessages('fr-FR', { GB: 'Go' })))
+    push(first(3))
+    const volumes = store.getState().device.items.flatMap((r: DeviceRecord) => r.context.model.volumes ?? [])
+    expect(volumes.map((v: { formattedCapacity?: string }) => v.formattedCapacity?.endsWith(' Go'))).toEqual(volumes.map(() => true))
+    // a picture the page does not hold is reported at each push that names it
+    setImageIndex({})
+    try {
+      const withIcon = first(1)
+      withIcon[0]!.context.model.icon = 'assets/devices/none.png'
+      const reports = () => bridge.sent.filter(([channel, text]) => channel === 'FRONTEND_ERROR' && String(text).includes('none.png')).length
+      const before = reports()
+      push(clone(withIcon))
+      const once = reports() - before
+      push(clone(withIcon))
+      expect(once).toBeGreaterThan(0)
+      expect(reports() - before).toBe(2 * once)
+    } finally {
+      setImageIndex(null)
+    }
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bus } from '../../ipc/bus'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
@@ -11,6 +11,10 @@ import { NimbraDialog } from './NimbraDialog'
 import { SignInDialog } from './SignInDialog'
 import PortalFrame from '../../components/common/CustomDialog'
 import { componentsManager } from '../../store/components-manager'
+import { screensChunk } from '../on-demand'
+
+// the screens behind the dialogs come in a chunk the portal fetches on first use: fetched before the tests
+beforeAll(() => screensChunk.load())
 
 afterEach(() => {
   cleanup()

@@ -1,19 +1,16 @@
-// Registry entries of the cloud-account views and dialogs.
+// Registry entries of the cloud-account views and dialogs; the views come in the chunk of later screens.
 import { componentsManager } from '../../store/components-manager'
-import { MobileStores } from './MobileStores'
+import { screensChunk } from '../on-demand'
 import { MorrowinLoginCTA } from './MorrowinLoginCTA'
-import { NimbraAlreadySigned } from './NimbraAlreadySigned'
 import { NimbraDialog } from './NimbraDialog'
-import { NimbraLearnMore } from './NimbraLearnMore'
-import { NimbraSupport } from './NimbraSupport'
 import { SignInDialog } from './SignInDialog'
 
 export function registerCloudViews(): void {
   componentsManager.add({
-    'views/NimbraLearnMore': NimbraLearnMore,
-    'views/MobileStores': MobileStores,
-    'views/NimbraAlreadySigned': NimbraAlreadySigned,
-    'views/NimbraSupport': NimbraSupport,
+    'views/NimbraLearnMore': screensChunk('NimbraLearnMore'),
+    'views/MobileStores': screensChunk('MobileStores'),
+    'views/NimbraAlreadySigned': screensChunk('NimbraAlreadySigned'),
+    'views/NimbraSupport': screensChunk('NimbraSupport'),
     'views/MorrowinLoginCTA': MorrowinLoginCTA,
     'dialogs/NimbraDialog': NimbraDialog,
     'dialogs/SignInDialog': SignInDialog,

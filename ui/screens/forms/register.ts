@@ -1,15 +1,15 @@
-// Registry entries of the account forms.
+// Registry entries of the account forms: the sign-in at once (its dialog listens from the start), the
+// others from the chunk of later screens.
 import { componentsManager } from '../../store/components-manager'
+import { screensChunk } from '../on-demand'
 import { SignIn } from './SignIn'
-import { SignInAndCreateDeviceForm } from './SignInAndCreateDeviceForm'
 import { SignInForm } from './SignInForm'
-import { SignUpForm } from './SignUpForm'
 
 export function registerForms(): void {
   componentsManager.add({
     'forms/SignIn': SignIn,
-    'forms/SignUpForm': SignUpForm,
-    'forms/SignInAndCreateDeviceForm': SignInAndCreateDeviceForm,
+    'forms/SignUpForm': screensChunk('SignUpForm'),
+    'forms/SignInAndCreateDeviceForm': screensChunk('SignInAndCreateDeviceForm'),
     'forms/SignInForm': SignInForm,
   })
 }

@@ -8,11 +8,18 @@ import { componentsManager } from '../../store/components-manager'
 import { importActions } from '../../store/import-actions'
 import { importConfigSelector, importDialogSelector, importInfoSelector, importNavSelector, importScreenSelector, importSourceSelector, importWorkersSelector } from '../../store/selectors'
 import { SCREEN_AUTH, SCREEN_IMPORT, SCREEN_SELECT_DEVICE, SCREEN_SIGNIN } from '../../store/slices/portal-data'
-import { ImportAuth } from './ImportAuth'
+import type { ImportAuth as ImportAuthScreen } from './ImportAuth'
+import { screensChunk } from '../on-demand'
 import { ImportData } from './ImportData'
-import { ImportSelectDevice } from './ImportSelectDevice'
-import { ImportSingIn } from './ImportSingIn'
+import type { ImportSelectDevice as ImportSelectDeviceScreen } from './ImportSelectDevice'
+import type { ImportSingIn as ImportSingInScreen } from './ImportSingIn'
 import styles from './import.module.scss'
+
+type PropsOf<C> = C extends (props: infer P) => unknown ? P & object : never
+// the screens after the first come in the chunk of later screens, fetched when one first shows
+const ImportAuth = screensChunk<PropsOf<typeof ImportAuthScreen>>('ImportAuth')
+const ImportSelectDevice = screensChunk<PropsOf<typeof ImportSelectDeviceScreen>>('ImportSelectDevice')
+const ImportSingIn = screensChunk<PropsOf<typeof ImportSingInScreen>>('ImportSingIn')
 
 export const SHOW_SIGN_IN = 'showSignIn'
 

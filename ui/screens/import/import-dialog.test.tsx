@@ -10,6 +10,10 @@ import { ImportDialog } from './ImportDialog'
 import { mountImport } from './import-kit'
 import { registerImportScreens } from './register'
 import { totalSizeValues } from './ImportSelectDevice'
+import { screensChunk } from '../on-demand'
+
+// the screens behind the dialogs come in a chunk the portal fetches on first use: fetched before the tests
+beforeAll(() => screensChunk.load())
 
 type Rec = Record<string, any>
 const SOURCES = [{ id: 'dropbox', name: 'Dropbox' }, { id: 'google-drive', name: 'Google Drive' }, { id: 'unknown-cloud', name: 'Unknown Cloud' }]

@@ -1,19 +1,18 @@
-// The import screens in the component registry, under the names the layouts and the coach mark use.
+// The import screens in the component registry, under the names the layouts and the coach mark use; the
+// dialog's later screens come in the chunk of later screens.
 import { componentsManager } from '../../store/components-manager'
-import { ImportAuth } from './ImportAuth'
+import { screensChunk } from '../on-demand'
 import { ImportData } from './ImportData'
 import { ImportDialog } from './ImportDialog'
 import { ImportList, ImportMultiple, ImportRow } from './ImportList'
-import { ImportSelectDevice } from './ImportSelectDevice'
-import { ImportSingIn } from './ImportSingIn'
 import { ImportSingle } from './ImportSingle'
 
 export const importComponents = {
   'dialogs/ImportDialog': ImportDialog,
   'import/ImportData': ImportData,
-  'import/ImportSingIn': ImportSingIn,
-  'import/ImportAuth': ImportAuth,
-  'import/ImportSelectDevice': ImportSelectDevice,
+  'import/ImportSingIn': screensChunk('ImportSingIn'),
+  'import/ImportAuth': screensChunk('ImportAuth'),
+  'import/ImportSelectDevice': screensChunk('ImportSelectDevice'),
   'import/ImportList': ImportList,
   'import/ImportRow': ImportRow,
   'import/ImportMultiple': ImportMultiple,

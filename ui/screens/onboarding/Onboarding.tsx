@@ -1,18 +1,12 @@
 // The coach marks over a mock storage tab: the drive's gear, then the notifications bell. The first
 // bubble follows the gear upwards every 200 ms; "next" and "Skip" are the only controls that act.
-import type { DialogFrame } from '../../components/common/CustomDialog'
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { FormattedMessage } from 'react-intl'
-import { useAppDispatch, useAppSelector } from '../../store/hooks'
 import ProgressItem from '../../components/common/ProgressItem'
 import { DeviceRow } from '../../components/devices/DeviceRow'
 import { BellIcon } from '../../components/notification/BellIcon'
 import { Icon } from '../../kit'
 import { registered } from '../../components/shared/registered'
-import { onboardingSelector, pinnedSelector, settingsSelector } from '../../store/selectors'
-import { makeDialogSelector } from '../../store/selectors/dialog'
-import { coreActions } from '../../store/slices/core'
-import { dialogActions } from '../../store/slices/dialog'
 import { envHelpers } from '../../utils/env-helpers'
 import { EN_US } from '../common/messages'
 import { Msg } from '../common/Msg'
@@ -27,8 +21,6 @@ export const PLACEMENT_INTERVAL = 200
 export const STEPS = ['deviceMenu', 'notifications'] as const
 const DESCRIPTIONS: Record<string, string> = { deviceMenu: 'onboarding.1stStep', notifications: 'onboarding.2ndStep' }
 
-export const updateOnboarding = (part: Partial<{ offsetTop: number; offsetRight: number; step: number }>) => ({ type: 'UPDATE_ONBOARDING_STATE', payload: part })
-export const resetOnboarding = () => ({ type: 'RESET_ONBOARDING' })
 export const onboardingPropTypes = { offsetTop: 'number', offsetRight: 'number', step: 'number' } as const
 
 /** What the window's chrome takes above the page: macOS its shadow (and title bar while floating), else the Windows title bar while floating. */
@@ -164,25 +156,4 @@ export function Onboarding({ offsetTop, offsetRight, step, isPinned = true, isRt
       </div>
     </div>
   )
-}
-
-const onboardingDialog = makeDialogSelector('Onboarding')
-
-export function OnboardingDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
-  const { showDialog }: { showDialog?: boolean } = useAppSelector(onboardingDialog)
-  const slice: { offsetTop: number; offsetRight: number; step: number } = useAppSelector(onboardingSelector)
-  const isPinned = useAppSelector(pinnedSelector) as boolean
-  const isRtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
-  const dispatch = useAppDispatch()
-  const view = showDialog ? (
-    <Onboarding {...slice} isPinned={isPinned} isRtl={isRtl}
-      updateOnboarding={(part) => dispatch(updateOnboarding(part))}
-      resetOnboarding={() => dispatch(resetOnboarding())}
-      handleClose={() => {
-        dispatch(coreActions.sendSettings({ isOnboardingSeen: true }))
-        dispatch(dialogActions.hideDialog('Onboarding'))
-      }} />
-  ) : null
-  if (Wrapper) return <Wrapper shown={Boolean(showDialog)} header="empty" className="onboarding-dialog">{view}</Wrapper>
-  return showDialog ? <div className="onboarding-dialog" style={{ position: 'fixed', inset: 0, zIndex: 1060 }}>{view}</div> : null
 }

@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'
 import { freshStore, mount, sent } from '../test-kit'
-import { bellArrowMargin, bellSpot, chromeMargin, demoSubtitle, nextOffsetTop, OnboardingDialog, PLACEMENT_INTERVAL } from './Onboarding'
+import { bellArrowMargin, bellSpot, chromeMargin, demoSubtitle, nextOffsetTop, PLACEMENT_INTERVAL } from './Onboarding'
+import { OnboardingDialog } from './OnboardingDialog'
+import { screensChunk } from '../on-demand'
+
+// the screens behind the dialogs come in a chunk the portal fetches on first use: fetched before the tests
+beforeAll(() => screensChunk.load())
 
 afterEach(() => {
   cleanup()

@@ -1,7 +1,8 @@
-// Registry entries of the onboarding coach marks.
+// Registry entries of the onboarding coach marks; the views come in the chunk of later screens.
 import { componentsManager } from '../../store/components-manager'
-import { Hint, Onboarding, OnboardingDialog } from './Onboarding'
+import { screensChunk } from '../on-demand'
+import { OnboardingDialog } from './OnboardingDialog'
 
 export function registerOnboarding(): void {
-  componentsManager.add({ 'dialogs/OnboardingDialog': OnboardingDialog, 'views/Onboarding': Onboarding, 'views/Onboarding/Hint': Hint })
+  componentsManager.add({ 'dialogs/OnboardingDialog': OnboardingDialog, 'views/Onboarding': screensChunk('Onboarding'), 'views/Onboarding/Hint': screensChunk('Hint') })
 }

@@ -1,16 +1,11 @@
 // The welcome tour after a cloud sign-in: a 4.2 s splash, then three animation pages in same-origin
 // frames over fading gradients, with Skip, the dots and Next. A start asked before a page is ready is
 // retried once the page reports ready.
-import type { DialogFrame } from '../../components/common/CustomDialog'
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
-import { useAppDispatch, useAppSelector } from '../../store/hooks'
-import { settingsSelector, welcomeTourDialogSelector } from '../../store/selectors'
-import { dialogActions } from '../../store/slices/dialog'
 import { envHelpers } from '../../utils/env-helpers'
 import { Markup } from '../common/Markup'
 import { Msg, useText } from '../common/Msg'
 import styles from './welcome-tour.module.scss'
-import { toMain } from '../../store/main-road'
 
 export const PAGES_COUNT = 3
 export const SPLASH_MS = 4200
@@ -142,17 +137,4 @@ export function WelcomeTour({ handleClose, startAnimation, rtl = false, splashMs
       )}
     </div>
   )
-}
-
-export function WelcomeTourDialog({ Wrapper }: { Wrapper?: DialogFrame }): ReactNode {
-  const { showDialog }: { showDialog?: boolean } = useAppSelector(welcomeTourDialogSelector)
-  const rtl = (useAppSelector(settingsSelector) as Record<string, unknown> | undefined)?.isRtl === true
-  const dispatch = useAppDispatch()
-  const handleClose = () => {
-    dispatch(dialogActions.hideDialog('WelcomeTour'))
-    dispatch(toMain('welcomeTourDone'))
-  }
-  const view = showDialog ? <WelcomeTour handleClose={handleClose} startAnimation rtl={rtl} /> : null
-  if (Wrapper) return <Wrapper shown={Boolean(showDialog)} className="dialog-top welcome-tour-dialog">{view}</Wrapper>
-  return view
 }

@@ -1,7 +1,8 @@
-// Registry entries of the welcome tour.
+// Registry entries of the welcome tour; the tour itself comes in the chunk of later screens.
 import { componentsManager } from '../../store/components-manager'
-import { WelcomeTour, WelcomeTourDialog } from './WelcomeTour'
+import { screensChunk } from '../on-demand'
+import { WelcomeTourDialog } from './WelcomeTourDialog'
 
 export function registerWelcomeTour(): void {
-  componentsManager.add({ 'dialogs/WelcomeTourDialog': WelcomeTourDialog, 'views/WelcomeTour': WelcomeTour })
+  componentsManager.add({ 'dialogs/WelcomeTourDialog': WelcomeTourDialog, 'views/WelcomeTour': screensChunk('WelcomeTour') })
 }

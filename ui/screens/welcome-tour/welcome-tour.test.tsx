@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dialogActions } from '../../store/slices/dialog'
 import { freshStore, mount, sent } from '../test-kit'
-import { pageAddress, SPLASH_MS, WelcomeTourDialog } from './WelcomeTour'
+import { pageAddress, SPLASH_MS } from './WelcomeTour'
+import { WelcomeTourDialog } from './WelcomeTourDialog'
+import { screensChunk } from '../on-demand'
+
+// the screens behind the dialogs come in a chunk the portal fetches on first use: fetched before the tests
+beforeAll(() => screensChunk.load())
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => {

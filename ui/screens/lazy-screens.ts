@@ -1,0 +1,12 @@
+// The screens the portal does not show at start, in one chunk that it fetches the first time one is drawn.
+export { Hint, Onboarding } from './onboarding/Onboarding'
+export { WelcomeTour } from './welcome-tour/WelcomeTour'
+export { MobileStores } from './cloud/MobileStores'
+export { NimbraAlreadySigned } from './cloud/NimbraAlreadySigned'
+export { NimbraLearnMore } from './cloud/NimbraLearnMore'
+export { NimbraSupport } from './cloud/NimbraSupport'
+export { SignInAndCreateDeviceForm } from './forms/SignInAndCreateDeviceForm'
+export { SignUpForm } from './forms/SignUpForm'
+export { ImportAuth } from './import/ImportAuth'
+export { ImportSelectDevice } from './import/ImportSelectDevice'
+export { ImportSingIn } from './import/ImportSingIn'
