@@ -230,10 +230,11 @@ export class ChromiumBrowser {
       failed,
       connection.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ])
-    // The portal shows OS notifications through the page's own facility, on our origin only.
+    // The portal shows OS notifications through the page's own facility, on our origin only. This call and the
+    // screen's measure run beside the start: one cut short by a browser we closed (a start that quits at once) says nothing.
     void connection.browser
       .send('Browser.grantPermissions', { permissions: ['notifications'], origin: APP_ORIGIN })
-      .catch((err: Error) => options.log.info(`SHELL: notifications not permitted: ${err.message.split('\n')[0]}`))
+      .catch((err: Error) => void (this.closed || options.log.info(`SHELL: notifications not permitted: ${err.message.split('\n')[0]}`)))
     const first = await Promise.race([failed, keeper])
     child.once('exit', () => this.onBrowserGone())
     connection.once('close', () => this.onBrowserGone())
