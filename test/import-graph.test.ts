@@ -121,6 +121,18 @@ describe('the import graph', () => {
     expect(outside).toEqual([])
   })
 
+  it('lets the pages\' components and screens reach main only through the store, never the bridge or ipc itself', () => {
+    const graph = importGraph(['ui'])
+    const road = ['ipc/ipc.ts', 'ipc/bridge.ts'].map((f) => path.join(ROOT, 'ui', f))
+    const around = [...graph].flatMap(([file, targets]) =>
+      ['components', 'screens'].some((folder) => file.startsWith(path.join(ROOT, 'ui', folder) + path.sep))
+        ? targets.filter((t) => road.includes(t)).map((t) => `${path.relative(ROOT, file)} -> ${path.relative(ROOT, t)}`)
+        : [],
+    )
+    expect([...graph.keys()].some((f) => f.startsWith(path.join(ROOT, 'ui', 'screens') + path.sep))).toBe(true)
+    expect(around).toEqual([])
+  })
+
   it("keeps the shell's imports running one way through its layers", () => {
     const graph = importGraph(['backend'])
     expect([...graph.keys()].some((f) => layerOf(f, SHELL) === 'windows')).toBe(true)

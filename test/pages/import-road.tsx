@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client'
 import { portalIpcRegistry } from '../../ui/ipc/portal-ipc-registry'
 import { ipc } from '../../ui/ipc/ipc'
-import { shellWebViewAdapter } from '../../ui/components/common/WebView/shell-web-page'
+import { shellWebViewAdapter } from '../../ui/ipc/shell-web-page'
 import { webViewAdapters } from '../../ui/components/common/WebView/web-page'
 import { registerImportScreens } from '../../ui/screens/import/register'
 import { ImportDialog } from '../../ui/screens/import/ImportDialog'

@@ -43,6 +43,11 @@ export const ipc = {
     log(`IPC.send('${channel}')`, redactChannelArgs(channel, args))
     bridge.send(channel, ...args)
   },
+  /** On the channel main opened for one dialog, named by its id; main's gate hears it from dialog windows only. */
+  sendToDialogOwner(dialogId: string, button: string): void {
+    log(`IPC.send('${dialogId}')`, [button])
+    ;(bridge.send as (channel: string, ...args: unknown[]) => void)(dialogId, button)
+  },
   removeListener<C extends MainToWindowChannel>(channel: C, listener: IpcListener<C>): void {
     const byListener = wrapped.get(channel)
     for (const off of byListener?.get(listener) ?? []) off()

@@ -9,6 +9,11 @@ export function toMain<C extends WindowToMainChannel>(channel: C, ...args: Param
   return (): void => ipc.send(channel, ...args)
 }
 
+/** A dialog's answer: main opened a channel named by the dialog's id for it, so its name is known only at run time. */
+export function toDialogOwner(dialogId: string, button: string) {
+  return (): void => ipc.sendToDialogOwner(dialogId, button)
+}
+
 /** Listens to a channel of main's; dispatching it gives the function that stops listening. */
 export function fromMain<C extends MainToWindowChannel>(channel: C, listener: IpcListener<C>) {
   return (): (() => void) => {

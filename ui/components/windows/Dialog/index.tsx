@@ -6,7 +6,6 @@ import { useIntl, type IntlShape } from 'react-intl'
 import { flushSync } from 'react-dom'
 import { shallowEqual } from 'react-redux'
 import { theme, themeLoader } from '../../../frame/theme'
-import { ipc } from '../../../ipc/ipc'
 import { ProgressBar } from '../../../kit/widgets/Panels'
 import { Tab, Tabs } from '../../../kit/widgets/Tabs'
 import { useAppDispatch, useAppSelector } from '../../../store/hooks'
@@ -20,7 +19,7 @@ import styles from './dialog.module.scss'
 import type { RootState } from '../../../store/root-reducers'
 import type { QvDispatch } from '../../../store/store-types'
 import { drawRegistered } from '../../shared/registered'
-import { fromMain } from '../../../store/main-road'
+import { fromMain, toDialogOwner } from '../../../store/main-road'
 
 export interface DialogViewState {
   canClose: boolean
@@ -82,7 +81,7 @@ export class DialogWindow extends Component<Props, DialogViewState> {
   }
 
   private send(name: string): void {
-    if (this.state.id) (ipc.send as (channel: string, ...args: unknown[]) => void)(this.state.id, name)
+    if (this.state.id) this.props.dispatch(toDialogOwner(this.state.id, name))
   }
 
   /** The message of `id` (the id itself when unknown); its markup is kept as text, not read as rich-text tags. */

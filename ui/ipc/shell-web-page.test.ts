@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import type { WebViewEvent } from '../../../../contract/ipc-channels'
+import type { WebViewEvent } from '../../contract/ipc-channels'
 import { shellWebViewAdapter, type WebViewIpc } from './shell-web-page'
 
 function fakeIpc() {

@@ -1,7 +1,7 @@
 // The shell's web view behind `WebView`: main opens a separate page over the element's rectangle and
 // relays what it does on "webview:event"; the element's moves and size changes follow it there.
-import type { WebViewEvent, WebViewRect } from '../../../../contract/ipc-channels'
-import type { WebPage, WebPageEvent, WebViewAdapter } from './web-page'
+import type { WebViewEvent, WebViewRect } from '../../contract/ipc-channels'
+import type { WebPage, WebPageEvent, WebViewAdapter } from '../components/common/WebView/web-page'
 
 type Listener = (details?: { url?: string }) => void
 
