@@ -6,9 +6,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**'],
     pool: 'forks',
     testTimeout: 30_000,
-    // CI gets one more try for a test that races real child processes and browsers on a busy machine; a
-    // failure that comes back is a failure. Locally every flake shows.
-    retry: process.env.CI ? 1 : 0,
+    // No retry, in CI either: a test that fails now and then is a race to mend.
+    retry: 0,
     // Under a loaded machine a page or a child process takes longer than the one-second default.
     expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
