@@ -411,8 +411,9 @@ describe('crash reporting of the portal', () => {
 })
 
 describe('once the bus runs', () => {
-  it("runs the plug-in core's error handler once the portal is set up, and no handler of its own", () => {
+  it("runs the plug-in core's error handler once the portal is set up, and no handler of its own", async () => {
     const t = setup()
+    await t.app.whenLateWired()
     expect(vi.mocked(t.deps.pluginErrors.run)).toHaveBeenCalledOnce()
     t.bus.emit('com.qvn.plugin.error', { id: 'com.example.plugin', error: 'it broke' })
     expect((t.shell.log as MemoryLogger).lines.some((l) => l.message.includes('it broke'))).toBe(false)
