@@ -47,7 +47,7 @@ function emitterRecorder<T extends object>(extra: object = {}) {
 type HelperFake = PortalHelperPort & SubsystemsWiring['portalHelper']
 
 function setup(
-  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; services?: Partial<ApplicationServices>; feedback?: ApplicationDeps['feedback'] } = {},
+  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; services?: Partial<ApplicationServices>; feedback?: ApplicationDeps['feedback']; lateStage?: (wire: () => void) => Promise<void> | void } = {},
 ) {
   const shell = createMemoryShell()
   const bus = createEventBus()
@@ -139,7 +139,8 @@ function setup(
   // the composition's order: the start's tables, each subsystem wired, the later ones once the portal is asked for
   const wiring = { ...deps, portalHelper: helper, timers, start: app }
   const afterPortal = lateSubsystems(wiring)
-  app.wireAfterPortal(afterPortal.wire)
+  const lateStage = overrides.lateStage
+  app.wireAfterPortal(lateStage ? () => lateStage(afterPortal.wire) : afterPortal.wire)
   listenTo(shell.ipc, ...app.windowHandlers(), ...wireSubsystems(wiring), ...afterPortal.tables)
   app.load()
   smb.emit('started')
@@ -308,6 +309,43 @@ describe('start data', () => {
     expect(t.quiet.pluginManager.reloadPlugins).toHaveBeenCalledTimes(1)
     expect(loaded).toHaveBeenCalledTimes(2)
   })
+
+  it('a page ready before the importer and the plug-in core are made gets their part once they are, in the pushes\' order', async () => {
+    let release = () => undefined as void
+    const t = setup({ lateStage: (wire) => new Promise<void>((resolve) => (release = () => (wire(), resolve()))) })
+    const sent = () => vi.mocked(t.helper.send).mock.calls.map(([channel]) => channel)
+    await t.send('uiReady')
+    await flush()
+    expect(sent()).toContain('portalUpdateState')
+    expect(sent()).not.toContain('importSources')
+    expect(t.quiet.pluginManager.loadAllPlugins).not.toHaveBeenCalled()
+    expect(t.deps.pluginErrors.run).not.toHaveBeenCalled()
+    release()
+    await flush()
+    const order = sent()
+    expect(order.indexOf('portalUpdateState')).toBeLessThan(order.indexOf('importSources'))
+    expect(order.indexOf('importWorkers')).toBeLessThan(order.indexOf('veltraStatus'))
+    expect(t.quiet.pluginManager.loadAllPlugins).toHaveBeenCalledTimes(1)
+    expect(t.deps.pluginErrors.run).toHaveBeenCalledTimes(1)
+  })
+
+  it('when the importer and the plug-in core cannot be made, that is logged and the page gets the rest', async () => {
+    const t = setup({
+      lateStage: () => {
+        throw new Error('the disk is full')
+      },
+    })
+    const loaded = vi.fn()
+    t.bus.on('com.qvn.portal.loaded', loaded)
+    expect(await t.app.whenLateWired()).toBe(false)
+    await t.send('uiReady')
+    await flush()
+    expect((t.shell.log as MemoryLogger).lines.some((l) => l.level === 'error' && l.message.includes('the disk is full'))).toBe(true)
+    expect(vi.mocked(t.helper.send).mock.calls.map(([channel]) => channel)).toEqual(expect.arrayContaining(['portalUpdateState', 'veltraStatus', 'isOnline']))
+    expect(vi.mocked(t.helper.send).mock.calls.map(([channel]) => channel)).not.toContain('importSources')
+    expect(t.quiet.pluginManager.loadAllPlugins).not.toHaveBeenCalled()
+    expect(loaded).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('network and cloud', () => {
@@ -411,8 +449,9 @@ describe('crash reporting of the portal', () => {
 })
 
 describe('once the bus runs', () => {
-  it("runs the plug-in core's error handler once the portal is set up, and no handler of its own", () => {
+  it("runs the plug-in core's error handler once the portal is set up, and no handler of its own", async () => {
     const t = setup()
+    await t.app.whenLateWired()
     expect(vi.mocked(t.deps.pluginErrors.run)).toHaveBeenCalledOnce()
     t.bus.emit('com.qvn.plugin.error', { id: 'com.example.plugin', error: 'it broke' })
     expect((t.shell.log as MemoryLogger).lines.some((l) => l.message.includes('it broke'))).toBe(false)

@@ -17,7 +17,10 @@ export class Application implements StartPort {
   portalUiReady = false
   firstUiReady = true
   private portalReady = false
-  private wireLate: () => void = () => undefined
+  private runLate: () => void = () => undefined
+  // The late stage: until it has run, what needs the importer or the plug-ins waits for it.
+  private lateStage: Promise<boolean> = Promise.resolve(true)
+  private late: 'waiting' | 'wired' | 'failed' = 'wired'
   private readonly startTime: number
   private readonly now: () => number
   readonly timers: ApplicationTimers
@@ -28,9 +31,37 @@ export class Application implements StartPort {
     this.timers = deps.timers ?? realTimers
   }
 
-  /** The subsystems the first paint does not need: wired once the portal is asked for. */
-  wireAfterPortal(wire: () => void): void {
-    this.wireLate = wire
+  /** The subsystems the first paint does not need: made and wired once the portal is asked for. */
+  wireAfterPortal(wire: () => Promise<void> | void): void {
+    this.late = 'waiting'
+    this.lateStage = new Promise((resolve) => {
+      this.runLate = () => {
+        this.runLate = () => undefined
+        resolve(this.runLateStage(wire))
+      }
+    })
+  }
+
+  /** Settles once the late stage has run: true when its subsystems are wired, false when making them failed. */
+  whenLateWired(): Promise<boolean> {
+    return this.lateStage
+  }
+
+  private async runLateStage(wire: () => Promise<void> | void): Promise<boolean> {
+    try {
+      await wire()
+      this.late = 'wired'
+    } catch (err) {
+      this.late = 'failed'
+      this.deps.log.error(`APPLICATION: the importer and the plug-ins could not be made: ${(err as Error)?.stack ?? err}`)
+    }
+    return this.late === 'wired'
+  }
+
+  /** Runs `fn` now when the late stage has run, else once it has (and not at all if it failed). */
+  private afterLate(fn: () => void): void {
+    if (this.late === 'wired') fn()
+    else if (this.late === 'waiting') void this.lateStage.then((wired) => wired && fn())
   }
 
   isPortalReady(): boolean {
@@ -39,7 +70,7 @@ export class Application implements StartPort {
 
   setUiReady(ready: boolean): void {
     this.portalUiReady = ready
-    this.deps.services.pluginManager.setUiReady(ready)
+    this.afterLate(() => this.deps.services.pluginManager.setUiReady(ready))
   }
 
   currentPortal(): PortalPort | null {
@@ -130,7 +161,7 @@ export class Application implements StartPort {
       void services.veltra.checkStatus()
     })
     portal.init(() => this.onPortalReady(portal))
-    this.wireLate()
+    this.runLate()
     deps.bus.emit('started')
     deps.actionRunner.reportInterruptedInstalls?.()
     if (deps.features.veltra) services.vsxLifecycle.start()
@@ -144,7 +175,7 @@ export class Application implements StartPort {
     services.analytics.logStartupActivity(Math.round((this.now() - this.startTime) / 10) / 100)
     deps.portalHelper.setPortal(portal)
     services.osNotifications.start()
-    deps.pluginErrors.run()
+    this.afterLate(() => deps.pluginErrors.run())
     this.portalReady = true
     deps.bus.on('quitApp', () => void this.interactiveQuit())
   }
@@ -170,7 +201,7 @@ export class Application implements StartPort {
   private async onUiReady(): Promise<void> {
     const services = this.deps.services
     this.portalUiReady = true
-    services.pluginManager.setUiReady(true)
+    this.afterLate(() => services.pluginManager.setUiReady(true))
     services.osNotifications.SendUpdateComplete()
     await this.pushData()
     const lastLogged = Number(this.deps.settings.get('lastAllMountedVolumesInformationLogged') ?? 0)
@@ -186,20 +217,24 @@ export class Application implements StartPort {
     helper.sendDevices(await deps.devices.getAllDevices(), true)
     helper.sendApps(deps.apps.getApps(), true)
     helper.send('portalUpdateState', services.smartUpdate.getPortalUpdateService().getFullState() ?? null)
-    helper.send('importSources', services.importer.getSources())
-    helper.send('importWorkers', services.importer.getUIWorkers())
+    // The importer's and the plug-ins' part waits for the late stage; the pushes keep their order.
+    const wired = this.late === 'waiting' ? await this.lateStage : this.late === 'wired'
+    if (wired) {
+      helper.send('importSources', services.importer.getSources())
+      helper.send('importWorkers', services.importer.getUIWorkers())
+    }
     helper.send('veltraStatus', services.vsxLifecycle.isStarted())
     helper.send('isOnline', Boolean(deps.network.getNetworkState()))
     await deps.notifications.loadNotifications()
     services.toasts.emitListChanged()
     services.banners.loadBanner()
     void services.veltra.checkStatus()
-    services.importer.notifications.getAll()
+    if (wired) services.importer.notifications.getAll()
     if (!deps.startedAtLogin) helper.setWindowPosition()
-    if (this.firstUiReady) {
+    if (wired && this.firstUiReady) {
       this.firstUiReady = false
       this.loadPlugins()
-    } else {
+    } else if (wired) {
       services.pluginManager.reloadPlugins().catch((err: Error) => deps.log.error(`APPLICATION: plug-in reload failed: ${err?.message ?? err}`))
     }
     deps.bus.emit(deps.messageTypes.portal.loaded)

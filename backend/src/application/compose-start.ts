@@ -21,8 +21,9 @@ export interface StartParts {
   readonly cloud: ReturnType<typeof composeCloud>['cloud']
   readonly cloudHelper: ApplicationServices['cloudHelper']
   readonly cloudDrive: ReturnType<typeof composeCloudDrive>
-  readonly importer: Awaited<ReturnType<typeof composeImporter>>
-  readonly plugins: ReturnType<typeof composePlugins>
+  /** Made after the portal is asked for: reached through their late ports. */
+  readonly importer: Late<Awaited<ReturnType<typeof composeImporter>>>
+  readonly plugins: Late<ReturnType<typeof composePlugins>>
   readonly analytics: AnalyticsServices
   readonly updates: ReturnType<typeof composeUpdates>
   readonly notices: ReturnType<typeof composeNotices>
@@ -45,9 +46,15 @@ export function composeStart(f: Foundation, parts: StartParts) {
     veltra: cloudDrive.veltra,
     vsxLifecycle: cloudDrive.lifecycle,
     driveAgent,
-    importer,
-    pluginManager: plugins.manager,
-    pluginInstaller: plugins.installer,
+    get importer() {
+      return importer.get()
+    },
+    get pluginManager() {
+      return plugins.get().manager
+    },
+    get pluginInstaller() {
+      return plugins.get().installer
+    },
     analytics: analytics.helper,
     localytics: analytics.localytics,
     smartUpdate: updates.smartUpdate,
@@ -84,7 +91,7 @@ export function composeStart(f: Foundation, parts: StartParts) {
     appInstalled: (completion) => appInstalled(shellOsApi(f.portalWindowOf), completion),
     actionRunner: actions.runner,
     installingLogger: actions.installingLogger,
-    pluginErrors: plugins.errorHandler,
+    pluginErrors: { run: () => plugins.get().errorHandler.run() },
     apps: lists.apps,
     notifications: lists.notifications,
     notificationStatuses: lists.statuses,

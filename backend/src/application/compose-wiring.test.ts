@@ -83,6 +83,7 @@ async function run(
   composed.application.load()
   await started
   await expect.poll(() => composed.portalHelper.isPortalInitialised(), { timeout: 10_000 }).toBe(true)
+  expect(await composed.application.whenLateWired()).toBe(true)
   const window = composed.windows.getPortalWindow() as unknown as MemoryWindow
   const post = (type: string, context: unknown, sourceId = 'com.example.agent') => rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify({ sourceId, notification: { type, context } }))
   return { composed, folder, window, quiet, post, shell, listened }
@@ -127,18 +128,26 @@ describe('application mode wiring', () => {
     await expect.poll(() => seen(r), { timeout: 5000 }).toEqual(expected)
   })
 
-  it('asks for the portal window before the importer, the plug-ins and the cloud drive are wired, and wires them right after', async () => {
+  it('asks for the portal window before the importer and the plug-in core are made and before they and the cloud drive are wired, and makes and wires them right after', async () => {
     const wired = (shell: { log: unknown }) => (shell.log as MemoryLogger).lines.filter((l) => l.message.includes('the importer, the plug-ins and the cloud drive are wired')).length
-    const atPortal: number[] = []
-    const r = await run(undefined, false, {}, quietServices(), (shell) => {
+    const made = (read: () => unknown) => {
+      try {
+        return Boolean(read())
+      } catch {
+        return false
+      }
+    }
+    const atPortal: Array<{ wired: number; importer: boolean; plugins: boolean }> = []
+    const r = await run(undefined, false, {}, quietServices(), (shell, composed) => {
       const create = shell.createWindow.bind(shell)
       shell.createWindow = (options) => {
-        if (options?.kind === 'portal') atPortal.push(wired(shell))
+        if (options?.kind === 'portal') atPortal.push({ wired: wired(shell), importer: made(() => composed().services.importer), plugins: made(() => composed().plugins) })
         return create(options)
       }
     })
-    expect(atPortal).toEqual([0])
+    expect(atPortal).toEqual([{ wired: 0, importer: false, plugins: false }])
     expect(wired(r.shell)).toBe(1)
+    expect(made(() => r.composed.services.importer) && made(() => r.composed.plugins)).toBe(true)
     // and wired they carry their subsystems' news
     r.composed.services.importer.workers.emit('events.worker.listChanged', [])
     expect(r.window.sentOn('importWorkers')).toEqual([[[]]])

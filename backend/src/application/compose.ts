@@ -8,7 +8,7 @@ import type { ComposeContext } from './compose-context'
 import { composeFoundation } from './compose-foundation'
 import { cloudSignIn, composeAnalytics, composeCloud, composeCloudDrive, type AnalyticsLatePorts, type AnalyticsServices } from './compose-cloud'
 import { composeLists } from './compose-lists'
-import { composeImporter, composePlugins } from './compose-plugins'
+import type { composeImporter, composePlugins } from './compose-plugins'
 import { composeActions, composeDriveAgent, composeNotices, composeUpdates } from './compose-notices'
 import { composeWindows } from './compose-windows'
 import { composeStart } from './compose-start'
@@ -41,10 +41,12 @@ export async function composeApplication(context: ComposeContext) {
   installedAppsLate.set(lists.installedApps)
   analyticsPorts.set({ catalog: lists.catalog, dataCache: lists.dataCache })
 
-  // The cloud drive, the joined device list and the importer.
+  // The cloud drive and the joined device list.
   const cloudDrive = composeCloudDrive(f, { cloudHelper, analytics, catalog: lists.catalog, portalHelper: portalHelperLate })
   const devices = new DevicesService(lists.attachedDevices, cloudDrive.veltra)
-  const importer = await composeImporter(f, { analytics, devices, portal })
+  // The importer and the plug-in core are made once the portal is asked for.
+  const importer = late<Awaited<ReturnType<typeof composeImporter>>>('the importer')
+  const plugins = late<ReturnType<typeof composePlugins>>('the plug-in core')
 
   // The windows' side: page requests, web views and the portal helper.
   const windows = await composeWindows(f, { runAction })
@@ -59,14 +61,17 @@ export async function composeApplication(context: ComposeContext) {
   const notices = composeNotices(f, { lists, portalHelper })
   const driveAgent = composeDriveAgent(f)
 
-  // The plug-in core.
-  const plugins = composePlugins(f, { analytics, lists, portalHelper, qvService: actions.qvService, driveAgent })
-
   // The start, then each subsystem's wiring to the portal helper, the bus and its window channels.
   const { application, deps, services } = composeStart(f, { cloud, cloudHelper, cloudDrive, importer, plugins, analytics, updates, notices, driveAgent, lists, windows, actions, devices, portal })
   const wiring = { ...deps, portalHelper, timers: clock, start: application }
   const afterPortal = lateSubsystems(wiring)
-  application.wireAfterPortal(afterPortal.wire)
+  application.wireAfterPortal(async () => {
+    // their modules load here, not with the program
+    const made = await import('./compose-plugins')
+    importer.set(await made.composeImporter(f, { analytics, devices, portal }))
+    plugins.set(made.composePlugins(f, { analytics, lists, portalHelper, qvService: actions.qvService, driveAgent }))
+    afterPortal.wire()
+  })
   // Every window channel's handler, each subsystem's table, installed in one place.
   installWindowHandlers(shell.ipc, [...application.windowHandlers(), ...wireSubsystems(wiring), ...afterPortal.tables, cloudDrive.veltra.windowHandlers(), analytics.localyticsHelper.windowHandlers, ...windows.windowHandlers])
   return {
@@ -85,7 +90,10 @@ export async function composeApplication(context: ComposeContext) {
     analytics,
     getPortal: () => portal.peek(),
     links: f.links,
-    plugins,
+    /** The plug-in core, once the late stage has made it (`application.whenLateWired()`). */
+    get plugins() {
+      return plugins.get()
+    },
     updates,
     updateInfo: f.updateInfo,
     noticeServices: notices,

@@ -12,6 +12,8 @@ export interface StartPort {
   /** The page's plug-ins may load: off while a Windows portal is remade. */
   setUiReady(ready: boolean): void
   loadPlugins(): void
+  /** Settles once the importer and the plug-ins are made and wired (false when making them failed). */
+  whenLateWired(): Promise<boolean>
   /** The last portal made, if any. */
   currentPortal(): { hideWindow(): void; readonly mainWindow?: { show(): void; focus(): void } } | null
 }

@@ -1,5 +1,6 @@
 // Each subsystem's wiring. Those the first paint needs are wired with the composition; the importer, the
 // plug-ins and the cloud drive once the portal is asked for, their window channels waiting for them meanwhile.
+// The plug-ins hear the cloud from the start, since its list may come first; they wait for the core to be made.
 import { wireApps, type AppsWiring } from './apps'
 import { wireCloud, type CloudWiring } from './cloud'
 import { CLOUD_DRIVE_CHANNELS, wireCloudDrive, type CloudDriveWiring } from './cloud-drive'
@@ -18,7 +19,7 @@ export type SubsystemsWiring = NoticesWiring & AppsWiring & DevicesWiring & Clou
 
 /** Connects the subsystems the first paint needs; yields their window tables. */
 export function wireSubsystems(deps: SubsystemsWiring) {
-  return [...wirePortal(deps), ...wireNotices(deps), ...wireApps(deps), ...wireDevices(deps), ...wireUpdates(deps), ...wireCloud(deps)] as const
+  return [...wirePortal(deps), ...wireNotices(deps), ...wireApps(deps), ...wireDevices(deps), ...wireUpdates(deps), ...wireCloud(deps), ...wirePlugins(deps)] as const
 }
 
 /** The subsystems wired after the portal is asked for: their waiting window tables now, their wiring at `wire`. */
@@ -32,7 +33,6 @@ export function lateSubsystems(deps: SubsystemsWiring) {
       if (wired) return
       wired = true
       importer.wired(wireImporter(deps))
-      wirePlugins(deps)
       cloudDrive.wired(wireCloudDrive(deps))
       deps.log.info('APPLICATION: the importer, the plug-ins and the cloud drive are wired')
     },
