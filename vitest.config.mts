@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    include: ['backend/**/*.test.ts', 'contract/**/*.test.ts', 'ui/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'findara-portal-uilib/**/*.test.{ts,tsx}'],
+    include: ['backend/**/*.test.ts', 'contract/**/*.test.ts', 'ui/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'findara-portal-uilib/**/*.test.{ts,tsx}'],
     exclude: ['node_modules/**', 'dist/**'],
     pool: 'forks',
     testTimeout: 30_000,

@@ -8,7 +8,7 @@ import type { Logger } from '../backend/src/shared/log/logger-types'
 import { createLogHasher } from '../backend/src/shared/logger/log-hasher'
 import { testConnectOptions } from '../test/download-server'
 import { AUDIENCE, startFakeCloud } from '../test/fake-cloud/fake-cloud'
-import { memorySettings, TEST_ENV } from '../test/fake-cloud/cloud-test-kit'
+import { memorySettings, TEST_ENV } from '../test/kits/cloud-test-kit'
 import { row, sized } from './support/row'
 
 const ROUNDS = sized(2000, 200)

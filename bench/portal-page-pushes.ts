@@ -8,7 +8,7 @@ import path from 'node:path'
 import { createShell } from '../backend/src/shell'
 import type { ShellWindow } from '../backend/src/shell/types'
 import { memoryLogger } from '../backend/src/shared/log/logger-types'
-import { buildPortalPage } from '../test/portal-page-build'
+import { buildPortalPage } from '../test/kits/portal-page-build'
 import { row, sized } from './support/row'
 
 const ROOT = path.resolve(__dirname, '..', '..')

@@ -14,7 +14,7 @@ import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-windo
 import { consoleLogger } from '../backend/src/shared/log/logger-types'
 import { which } from '../backend/src/shared/system'
 import { launchArgs } from '../backend/src/shell/devtools/chromium-browser'
-import { ROOT } from '../test/browser-shell'
+import { ROOT } from '../test/kits/browser-shell'
 import { row, sized } from './support/row'
 
 const RUNS = sized(3, 1)

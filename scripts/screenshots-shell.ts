@@ -2,7 +2,7 @@
 // text beside it (<name>.txt); the run fails on a visible id, placeholder or tag, and on two screens alike.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { ROOT } from '../test/browser-shell'
+import { ROOT } from '../test/kits/browser-shell'
 import { buildScreenPages, PRODUCTS_OF } from '../test/screens/screen-pages'
 import { SCREENS } from '../test/screens/screen-list'
 import { shootScreens, type Shot } from '../test/screens/shoot'

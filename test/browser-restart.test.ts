@@ -1,8 +1,8 @@
 // The real portal page on the composed main process while the window layer fails under it: the browser
 // killed, its page reloaded, while the companion stand-in posts on the bus socket.
 import { describe, expect, it, vi } from 'vitest'
-import { postAll, type PortalRoad } from './portal-road'
-import { portalRoadForFile } from './portal-road-file'
+import { postAll, type PortalRoad } from './kits/portal-road'
+import { portalRoadForFile } from './kits/portal-road-file'
 
 let run: PortalRoad
 portalRoadForFile('browser-restart', (started) => (run = started))

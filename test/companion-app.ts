@@ -1,7 +1,7 @@
 // A companion app on the local message bus, as the storage and apps screens meet one: it posts its
 // drives, itself, notifications and toasts, and takes them back, over the bus's unix socket.
 import { constants } from '../resources/constants'
-import { rawRequest, type RawAnswer } from './raw-request'
+import { rawRequest, type RawAnswer } from './kits/raw-request'
 
 type Rec = Record<string, unknown>
 const T = constants.notifications

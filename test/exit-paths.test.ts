@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { allLog, built, cleanUpPrograms, sandbox, startProgram } from './program-child'
-import { rawRequest } from './pipe-helpers'
+import { rawRequest } from './kits/pipe-helpers'
 
 afterEach(cleanUpPrograms)
 

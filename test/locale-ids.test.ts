@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ROOT } from './browser-shell'
+import { ROOT } from './kits/browser-shell'
 
 const LOCALES = path.join(ROOT, 'resources', 'locale')
 const DOTTED = /['"`]([a-z][a-zA-Z0-9]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+)['"`]/g
@@ -16,7 +16,7 @@ function sources(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && /\.tsx?$/.test(e.name) && !/\.test\.tsx?$|\.d\.ts$/.test(e.name))
     .map((e) => path.join(e.parentPath, e.name))
-    .filter((file) => !/[\\/](?:gallery|test-support)[\\/]/.test(file))
+    .filter((file) => !/[\\/]gallery[\\/]/.test(file))
 }
 
 /** The ids the pages name, each with a file that names it. */

@@ -1,7 +1,7 @@
 // The portal's window life as the user sees it, on both shells: a close by the user, a portal brought back, a request for a new window.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestShell, userClose } from './browser-shell'
-import { makePortal } from './portal-fixture'
+import { startTestShell, userClose } from './kits/browser-shell'
+import { makePortal } from './kits/portal-fixture'
 import { createMemoryShell, type MemoryWindow } from '../backend/src/shell/memory/memory-shell'
 import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
 import type { Shell, ShellWindow } from '../backend/src/shell/types'

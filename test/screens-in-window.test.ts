@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadUiConfig } from '../backend/ui-config'
 import { LocalesService, MessageFormatter } from '../backend/src/shared/services/locales-service'
 import type { ChromiumWindow } from '../backend/src/shell/windows/chromium-window'
-import { ROOT } from './browser-shell'
-import { buildWindowPages } from './portal-page-build'
-import { catalogueMessage, startPortalRoad, type PortalRoad } from './portal-road'
-import { EN_US } from './settings-shared-run'
-import { removeFolder } from './temp-folders'
+import { ROOT } from './kits/browser-shell'
+import { buildWindowPages } from './kits/portal-page-build'
+import { catalogueMessage, startPortalRoad, type PortalRoad } from './kits/portal-road'
+import { EN_US } from './kits/settings-shared-run'
+import { removeFolder } from './kits/temp-folders'
 
 const q = JSON.stringify
 const wait = { timeout: 30_000, interval: 100 }

@@ -7,8 +7,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { utils } from '../backend/src/shared/utils/utils'
 import type { OsName } from '../backend/src/shared/system/os-identity'
-import { buildPages, openCoach, placeBubble, skipCoach, startPortalOnClock, TOUR_FRAMES as FRAMES, tourPages, tourReady, type PortalOnClock } from './portal-on-clock'
-import { removeFolder } from './temp-folders'
+import { buildPages, openCoach, placeBubble, skipCoach, startPortalOnClock, TOUR_FRAMES as FRAMES, tourPages, tourReady, type PortalOnClock } from './kits/portal-on-clock'
+import { removeFolder } from './kits/temp-folders'
 
 let folder: string
 let pages: string

@@ -10,7 +10,7 @@ import { buildScreenPages } from './screens/screen-pages'
 import { CI_SCREENS } from './screens/screen-list'
 import { shootScreens, type Shot } from './screens/shoot'
 import { samePictures, textProblems } from './screens/visible-text'
-import { removeFolder } from './temp-folders'
+import { removeFolder } from './kits/temp-folders'
 
 describe('what a screen must not show', () => {
   it.each([

@@ -4,7 +4,7 @@ import path from 'node:path'
 import postcss from 'postcss'
 import * as sass from 'sass'
 import { describe, expect, it } from 'vitest'
-import { BUILT_UI, ROOT } from './browser-shell'
+import { BUILT_UI, ROOT } from './kits/browser-shell'
 // @ts-expect-error the build helpers are plain JavaScript
 import { compileScss } from '../scripts/ui-plugins.mjs'
 

@@ -8,7 +8,7 @@ import { servePageFile } from '../backend/src/shell/devtools/page-files'
 import { headerGeometry, PICTURES_FOLDER } from '../ui/frame/header-geometry'
 import { menuIcons } from '../ui/frame/menu-icons'
 import { portalPictures } from '../ui/frame/pictures'
-import { BUILT_UI } from './browser-shell'
+import { BUILT_UI } from './kits/browser-shell'
 
 const SVG_DATA = /^data:image\/svg\+xml(?:;utf8)?,/
 const drawing = (address: string) => decodeURIComponent(address.replace(SVG_DATA, ''))

@@ -1,8 +1,8 @@
 // The whole lists and "uiReady" across main and the real portal page in one run: the companion stand-in
 // posts on the bus socket, main sends, and the page's store must end on what main holds.
 import { describe, expect, it, vi } from 'vitest'
-import { postAll, type PortalRoad } from './portal-road'
-import { portalRoadForFile } from './portal-road-file'
+import { postAll, type PortalRoad } from './kits/portal-road'
+import { portalRoadForFile } from './kits/portal-road-file'
 
 let run: PortalRoad
 portalRoadForFile('lists-contract', (started) => (run = started))

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'esbuild'
-import { ROOT, startTestShell } from '../test/browser-shell'
-import { buildPortalPage } from '../test/portal-page-build'
+import { ROOT, startTestShell } from '../test/kits/browser-shell'
+import { buildPortalPage } from '../test/kits/portal-page-build'
 // @ts-expect-error the build helpers are plain JavaScript
 import { browserOptions, pagePlugins } from '../scripts/ui-plugins.mjs'
 

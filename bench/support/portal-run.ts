@@ -3,13 +3,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { ROOT } from '../../test/browser-shell'
-import { buildPortalPage } from '../../test/portal-page-build'
-import { startPortalRoad } from '../../test/portal-road'
+import { ROOT } from '../../test/kits/browser-shell'
+import { buildPortalPage } from '../../test/kits/portal-page-build'
+import { startPortalRoad } from '../../test/kits/portal-road'
 import { formatRow } from './row'
 
 export { ROOT }
-export { postAll, until as waitFor } from '../../test/portal-road'
+export { postAll, until as waitFor } from '../../test/kits/portal-road'
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 

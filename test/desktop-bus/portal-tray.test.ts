@@ -6,7 +6,7 @@ import { createMemoryShell, type MemoryWindow } from '../../backend/src/shell/me
 import { StatusNotifierTray } from '../../backend/src/shell/linux/status-notifier'
 import { osIdentity } from '../../backend/src/shared/system'
 import { memoryLogger } from '../../backend/src/shared/log/logger-types'
-import { makePortal } from '../portal-fixture'
+import { makePortal } from '../kits/portal-fixture'
 import { startPrivateBus, type PrivateBus } from './private-bus'
 import { TrayHost } from './tray-host'
 import { drawnIcons } from './drawn-icons'

@@ -12,7 +12,7 @@ import { GOOD_TOKEN } from '../fake-providers/fake-providers'
 import { useFakeProviders } from '../fake-providers/use-fake-providers'
 import { driveWorker, settle } from './drive-worker'
 import { importedTree } from './imported-tree'
-import { hasRclone, sourceTree } from './rclone-kit'
+import { hasRclone, sourceTree } from '../kits/rclone-kit'
 import { mountTmpfs } from './tmpfs'
 import { testWorkerContext } from './worker-context'
 

@@ -9,7 +9,7 @@ import { getWorker } from '../../backend/src/importer/worker'
 import { GOOD_TOKEN } from '../fake-providers/fake-providers'
 import { useFakeProviders } from '../fake-providers/use-fake-providers'
 import { driveWorker, settle } from './drive-worker'
-import { hasRclone, serveSftp } from './rclone-kit'
+import { hasRclone, serveSftp } from '../kits/rclone-kit'
 import { testWorkerContext } from './worker-context'
 
 const kit = useFakeProviders()

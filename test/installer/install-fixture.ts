@@ -10,7 +10,7 @@ import { createInstallCommon, type ElevatedRunner, type InstallCommonDeps } from
 import type { InstallPaths } from '../../backend/src/installer/install-paths'
 import { makeInstallProfile } from './install-profile'
 import { makeStandIns, type StandInAnswer, type StandIns } from '../stand-ins'
-import { removeFolder } from '../temp-folders'
+import { removeFolder } from '../kits/temp-folders'
 
 export const PROCESS_NAMES = {
   macFindaraProcessName: 'QV Findara.app',

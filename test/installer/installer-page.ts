@@ -2,7 +2,7 @@
 import { copyFileSync } from 'node:fs'
 import path from 'node:path'
 import { build } from 'esbuild'
-import { ROOT } from '../browser-shell'
+import { ROOT } from '../kits/browser-shell'
 // @ts-expect-error the build helpers are plain JavaScript
 import { browserOptions, buildKitBundles, pagePlugins } from '../../scripts/ui-plugins.mjs'
 

@@ -18,7 +18,7 @@ import { SettingsService } from '../../backend/src/shared/services/settings-serv
 import { osIdentity, type OsName } from '../../backend/src/shared/system/os-identity'
 import type { IpcEvent, Shell, ShellWindow } from '../../backend/src/shell'
 import { buildConstants, type Constants } from '../../resources/constants'
-import { ROOT } from '../browser-shell'
+import { ROOT } from '../kits/browser-shell'
 
 export interface MainSideOptions {
   readonly product?: ProductType

@@ -1,8 +1,8 @@
 // The window pages the screens are drawn in: the program's own build of each page, per product.
 import path from 'node:path'
 import type { ProductType } from '../../backend/app-config'
-import { ROOT } from '../browser-shell'
-import { buildWindowPages } from '../portal-page-build'
+import { ROOT } from '../kits/browser-shell'
+import { buildWindowPages } from '../kits/portal-page-build'
 import { build } from 'esbuild'
 // @ts-expect-error the build helpers are plain JavaScript
 import { buildGallery } from '../../scripts/ui-plugins.mjs'

@@ -1,5 +1,5 @@
 // The lists the screens show, made by the main process's own services from what companion apps and the
-// cloud would send (the builders of ui/test-support/main-records).
+// cloud would send (the builders of test/kits/main-records).
 import { createDasHelper } from '../../backend/src/devices/das-helper'
 import { createNotificationGenerateHelper } from '../../backend/src/application/services/notification-generate-helper'
 import { NotificationsService } from '../../backend/src/application/services/notifications-service'
@@ -7,9 +7,9 @@ import { NotificationsStatusService } from '../../backend/src/application/servic
 import { mkdtempSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { NedbTestCollection } from '../apps-nedb-collection'
+import { NedbTestCollection } from '../kits/apps-nedb-collection'
 import { Configurator } from '../../backend/src/importer/configurator'
-import { appRecords, attachedDeviceRecords, bannerRecords, cloudDeviceRecord, notificationRecords } from '../../ui/test-support/main-records'
+import { appRecords, attachedDeviceRecords, bannerRecords, cloudDeviceRecord, notificationRecords } from '../kits/main-records'
 import type { MainSide } from './screen-main'
 
 const GB = 1024 ** 3

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'react-redux'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installFakeBridge, type FakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge, type FakeBridge } from '../../test/kits/fake-bridge'
 import { storeFactory } from '../store/store-factory'
 import { INSTALL } from '../store/root-reducers'
 import { coreActions } from '../store/slices/core'

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 import { setImageIndex } from '../store/devices-list'
 import { storeFactory, type QvStore } from '../store/store-factory'
 import { envHelpers } from '../utils/env-helpers'

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ROOT, startTestShell } from '../../test/browser-shell'
+import { ROOT, startTestShell } from '../../test/kits/browser-shell'
 import type { ShellWindow } from '../../backend/src/shell/types'
 // @ts-expect-error the build helpers are plain JavaScript
 import { buildGallery } from '../../scripts/ui-plugins.mjs'

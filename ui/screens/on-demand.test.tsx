@@ -6,7 +6,7 @@ import { act, cleanup, render } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { onDemand } from './on-demand'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 
 const bridge = installFakeBridge()
 afterEach(cleanup)

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { applyMiddleware, legacy_createStore as createStore } from 'redux'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 import { createActionLogic } from './action-logic'
 import { stopSimulations } from './action-logic-rules'
 import { storeFactory, storeLogic } from './store-factory'

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 import { createReducer } from '../utils/renderer-utils'
 import { ABOUT, DIALOG, INSTALL, PORTAL, rootReducers } from './root-reducers'
 import { storeFactory } from './store-factory'

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 import { storeFactory } from '../store/store-factory'
 import { handleAction, openItem, openLink, openUrl } from './action-helpers'
 import { sendActivity, sendActivityBanner, sendActivityNotification } from './analytics'

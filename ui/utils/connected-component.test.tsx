@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react'
 import { Provider } from 'react-redux'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 import { storeFactory } from '../store/store-factory'
 import { evaluateCondition, getConnectedComponent, type Condition } from './connected-component'
 

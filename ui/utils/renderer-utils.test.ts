@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { ipc } from '../ipc/ipc'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 import { sendPageView } from './analytics'
 import { createActionTypes, createReducer, getLangFromLocale } from './renderer-utils'
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { FormattedMessage } from 'react-intl'
 import { describe, expect, it } from 'vitest'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 import { componentsManager } from '../store/components-manager'
 import { setMessages } from '../store/slices/intl'
 import { storeFactory } from '../store/store-factory'

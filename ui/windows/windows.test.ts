@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../test-support/fake-bridge'
+import { installFakeBridge } from '../../test/kits/fake-bridge'
 
 const bridge = installFakeBridge()
 

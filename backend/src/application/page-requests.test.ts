@@ -4,7 +4,7 @@ import { makeStandIns, type StandIns } from '../../../test/stand-ins'
 import { osIdentity } from '../shared/system'
 import { createMemoryShell } from '../shell/memory/memory-shell'
 import { memoryLogger } from '../shared/log/logger-types'
-import { listenTo } from '../../../test/window-handlers'
+import { listenTo } from '../../../test/kits/window-handlers'
 import { pageQuery, pageRequestHandlers, settingsFromWindow, type PageCrashReporterStart } from './page-requests'
 
 let standIns: StandIns | undefined

@@ -8,7 +8,7 @@ import { ConfigurationService } from '../shared/services/configuration-service'
 import { createMemoryShell } from '../shell/memory/memory-shell'
 import { composeApplication } from './compose'
 import { EMPTY_UI_CONFIG } from '../../ui-config'
-import { removeFolder } from '../../../test/temp-folders'
+import { removeFolder } from '../../../test/kits/temp-folders'
 
 describe('a relaunch of application mode', () => {
   it('starts the program again with its own arguments and one --relaunch, however often it was relaunched', async () => {

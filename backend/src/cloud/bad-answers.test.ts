@@ -2,7 +2,7 @@
 // no timer that fires at once and leaves no rejection unhandled.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeJwt, type FakeCloud, type RouteHandler } from '../../../test/fake-cloud/fake-cloud'
-import { facadeKit } from '../../../test/fake-cloud/cloud-test-kit'
+import { facadeKit } from '../../../test/kits/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 import { SchedulersManager } from './schedulers-manager'
 import { REFRESH_RANGE } from './intervals'

@@ -3,7 +3,7 @@
 import type { ServerResponse } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import type { Fault, FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit } from '../../../test/fake-cloud/cloud-test-kit'
+import { cloudKit } from '../../../test/kits/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 
 let cloud: FakeCloud

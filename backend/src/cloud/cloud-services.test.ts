@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit, TEST_ENV } from '../../../test/fake-cloud/cloud-test-kit'
+import { cloudKit, TEST_ENV } from '../../../test/kits/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 import { FeedbackHelper } from './feedback-helper'
 

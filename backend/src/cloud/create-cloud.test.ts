@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startFakeCloud, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { memorySettings, TEST_ENV } from '../../../test/fake-cloud/cloud-test-kit'
+import { memorySettings, TEST_ENV } from '../../../test/kits/cloud-test-kit'
 import { memoryLogger } from '../shared/log/logger-types'
 import { createCloud } from './create-cloud'
 

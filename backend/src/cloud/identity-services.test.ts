@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { request } from 'undici'
 import { AUDIENCE, CLIENT_IDS, makeJwt, type FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit, TEST_ENV } from '../../../test/fake-cloud/cloud-test-kit'
+import { cloudKit, TEST_ENV } from '../../../test/kits/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 import { createDispatcher } from '../shared/http/transport'
 import { testConnectOptions } from '../../../test/download-server'

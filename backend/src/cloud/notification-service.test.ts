@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FakeCloud } from '../../../test/fake-cloud/fake-cloud'
-import { cloudKit } from '../../../test/fake-cloud/cloud-test-kit'
+import { cloudKit } from '../../../test/kits/cloud-test-kit'
 import { useFakeCloud } from '../../../test/fake-cloud/use-fake-cloud'
 
 let cloud: FakeCloud

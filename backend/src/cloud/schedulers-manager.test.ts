@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { manualTimers } from '../../../test/fake-cloud/cloud-test-kit'
+import { manualTimers } from '../../../test/kits/cloud-test-kit'
 import { memoryLogger } from '../shared/log/logger-types'
 import { SchedulersManager, type SchedulerCloud } from './schedulers-manager'
 import { NotificationHandlersFactory } from './notification-handlers-factory'

@@ -2,14 +2,14 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NedbTestCollection } from '../../../test/apps-nedb-collection'
+import { NedbTestCollection } from '../../../test/kits/apps-nedb-collection'
 import { startPictureServer, type PictureServer } from '../../../test/das-picture-server'
 import { EventBus } from '../shared/event-bus/event-bus'
 import { DataCachingService, DEVICE_CACHE_CHANGED } from './data-caching-service'
 import { devicePicturePath, fileUrlOf } from './device-picture-file'
 import type { DeviceModel } from '../../../contract/records'
 import { getBrandNameByType, LocalCatalog } from './local-catalog'
-import { removeFolder } from '../../../test/temp-folders'
+import { removeFolder } from '../../../test/kits/temp-folders'
 
 let server: PictureServer
 let root: string

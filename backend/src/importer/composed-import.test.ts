@@ -7,7 +7,7 @@ import { createEventBus } from '../shared/event-bus/event-bus'
 import { SettingsService } from '../shared/services/settings-service'
 import { ConfigurationService } from '../shared/services/configuration-service'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-shell'
-import { removeFolder } from '../../../test/temp-folders'
+import { removeFolder } from '../../../test/kits/temp-folders'
 import { useFakeProviders } from '../../../test/fake-providers/use-fake-providers'
 
 // The importer inside the composed application: the portal's messages in, its lists out, the quit vote.

@@ -9,7 +9,7 @@ import { installState as s } from './installer-exit-code'
 import { createInstallerHandlers, type InstallerContext } from './compose-installer'
 import { makeInstallProfile } from '../../../test/installer/install-profile'
 import { makeStandIns, type StandIns } from '../../../test/stand-ins'
-import { removeFolder } from '../../../test/temp-folders'
+import { removeFolder } from '../../../test/kits/temp-folders'
 
 let root: string
 let standIns: StandIns

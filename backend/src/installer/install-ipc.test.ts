@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createInstallIpc } from './install-ipc'
 import { memoryLogger } from '../shared/log/logger-types'
 import { buildEntry } from '../../../test/installer/build-entry'
-import { removeFolder } from '../../../test/temp-folders'
+import { removeFolder } from '../../../test/kits/temp-folders'
 
 let dir: string
 let child: string

@@ -11,7 +11,7 @@ import { installState as s } from './installer-exit-code'
 import { osIdentity } from '../shared/system'
 import { manualTimers, type ManualTimers } from '../../../test/installer/manual-timers'
 import { makeStandIns } from '../../../test/stand-ins'
-import { removeFolder } from '../../../test/temp-folders'
+import { removeFolder } from '../../../test/kits/temp-folders'
 
 let root: string
 beforeEach(() => {

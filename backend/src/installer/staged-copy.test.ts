@@ -2,7 +2,7 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, 
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { removeFolder } from '../../../test/temp-folders'
+import { removeFolder } from '../../../test/kits/temp-folders'
 import { stagedCopy, withoutPackages } from './staged-copy'
 
 let work: string

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startTestShell } from '../../../test/browser-shell'
+import { startTestShell } from '../../../test/kits/browser-shell'
 import { createStartDialogs } from './start-dialogs'
 import type { ChromiumWindow } from '../shell/windows/chromium-window'
 import { localesService } from '../shared/services/locales-service'

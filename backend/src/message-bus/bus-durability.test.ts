@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Datastore from '@seald-io/nedb'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildPipeChild, startPipeChild } from '../../../test/pipe-helpers'
+import { buildPipeChild, startPipeChild } from '../../../test/kits/pipe-helpers'
 import { constants } from '../../../resources/constants'
 import { MESSAGE_COLLECTION } from './queue-worker'
 

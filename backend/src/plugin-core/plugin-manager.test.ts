@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadAll, makePluginCore, type PluginCoreKit } from '../../../test/plugin-core-kit'
+import { loadAll, makePluginCore, type PluginCoreKit } from '../../../test/kits/plugin-core-kit'
 
 let kit: PluginCoreKit
 afterEach(async () => {

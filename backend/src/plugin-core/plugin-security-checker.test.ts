@@ -3,8 +3,8 @@ import { appendFileSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { md5, pluginFiles, writeTree } from '../../../test/plugin-fixtures'
-import { removeFolder } from '../../../test/temp-folders'
+import { md5, pluginFiles, writeTree } from '../../../test/kits/plugin-fixtures'
+import { removeFolder } from '../../../test/kits/temp-folders'
 import { CHECKSUM_FILE, folderChecksumOf, folderRecordsOf, INTEGRITY_FILE, integrityRecordOf, PluginSecurityChecker } from './plugin-security-checker'
 
 const temps: string[] = []

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestShell } from '../../../test/browser-shell'
+import { startTestShell } from '../../../test/kits/browser-shell'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { WindowsController } from '../shared/windows/windows-controller'
 import type { ShellWindow } from '../shell/types'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-shell'
 import { osIdentity } from '../shared/system'
-import { makePortal } from '../../../test/portal-fixture'
+import { makePortal } from '../../../test/kits/portal-fixture'
 import { constantsDefaults } from '../../../resources/constants-defaults'
 import { PortalHelper, localeOfFileName, type HelperPortal } from './portal-helper'
 import { buildTouchBarItems, cutLabel } from './touch-bar'

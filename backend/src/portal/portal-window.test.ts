@@ -4,7 +4,7 @@ import { createMemoryShell, type MemoryWindow } from '../shell/memory/memory-she
 import type { Rectangle } from '../shell/types'
 import { osIdentity, type OsName } from '../shared/system'
 import { createDeeplinkCreator } from '../message-bus/deeplink-creator'
-import { makePortal } from '../../../test/portal-fixture'
+import { makePortal } from '../../../test/kits/portal-fixture'
 import type { FocusedApplication, PortalDisplay } from './portal-deps'
 import { WEB_REDIRECT_EVENT, type PortalWindowOptions } from './portal-window'
 

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestShell } from '../../../test/browser-shell'
+import { startTestShell } from '../../../test/kits/browser-shell'
 import { memoryLogger } from '../shared/log/logger-types'
 import type { Clock } from '../shared/system/clock'
 import { DevToolsConnection } from './devtools/devtools-pipe'

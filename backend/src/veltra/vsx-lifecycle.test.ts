@@ -11,7 +11,7 @@ import { MacVsxLifecycleManager } from './mac-vsx-lifecycle-manager'
 import { WinVsxLifecycleManager, QUIT_TIMEOUT_MS } from './win-vsx-lifecycle-manager'
 import { VsxLifecycleService } from './vsx-lifecycle-service'
 import { NO_EXECUTABLE } from './vsx-lifecycle-manager-base'
-import { manualTimers, recordingAnalytics } from './veltra-test-kit'
+import { manualTimers, recordingAnalytics } from '../../../test/kits/veltra-test-kit'
 import { createCloudDrive, type CloudDriveOptions } from './create-cloud-drive'
 
 let root: string

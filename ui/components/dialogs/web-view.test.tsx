@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
 import { EventEmitter } from 'node:events'
 import { afterEach, describe, expect, it } from 'vitest'
-import { installFakeBridge } from '../../test-support/fake-bridge'
+import { installFakeBridge } from '../../../test/kits/fake-bridge'
 import { storeFactory } from '../../store/store-factory'
 import { coreActions } from '../../store/slices/core'
 import { dialogActions } from '../../store/slices/dialog'

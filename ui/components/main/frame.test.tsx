@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react'
 import { isValidElement, type ReactElement } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../../test-support/fake-bridge'
+import { installFakeBridge } from '../../../test/kits/fake-bridge'
 import { bus } from '../../ipc/bus'
 import { storeFactory } from '../../store/store-factory'
 import { coreActions } from '../../store/slices/core'

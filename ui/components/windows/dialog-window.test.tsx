@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../../test-support/fake-bridge'
+import { installFakeBridge } from '../../../test/kits/fake-bridge'
 import { componentsManager } from '../../store/components-manager'
 import { DIALOG } from '../../store/root-reducers'
 import { coreActions } from '../../store/slices/core'

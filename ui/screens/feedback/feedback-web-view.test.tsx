@@ -6,7 +6,7 @@ import { webViewAdapters } from '../../components/common/WebView/web-page'
 import { bus } from '../../ipc/bus'
 import { dialogActions } from '../../store/slices/dialog'
 import { fakeWebViewAdapter } from '../common/fake-web-page'
-import { freshStore, mount } from '../test-kit'
+import { freshStore, mount } from '../../../test/kits/screen-test-kit'
 import { FeedbackDialog } from './feedback'
 
 let adapter: ReturnType<typeof fakeWebViewAdapter>

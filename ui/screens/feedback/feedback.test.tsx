@@ -2,7 +2,7 @@
 import { act, cleanup } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dialogActions } from '../../store/slices/dialog'
-import { freshStore, mount, sent } from '../test-kit'
+import { freshStore, mount, sent } from '../../../test/kits/screen-test-kit'
 import { FEEDBACK_WAIT_MS, FeedbackDialog, FeedbackForm, openNewWindow } from './feedback'
 import { webViewAdapters, type WebPage } from '../../components/common/WebView/web-page'
 import { bus } from '../../ipc/bus'

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { webViewAdapters } from '../../components/common/WebView/web-page'
 import { bus } from '../../ipc/bus'
 import { fakeWebViewAdapter } from '../common/fake-web-page'
-import { freshStore } from '../test-kit'
+import { freshStore } from '../../../test/kits/screen-test-kit'
 import { FindaraIntlProvider } from '../../windows/FindaraIntlProvider'
 import { ImportAuth } from './ImportAuth'
 

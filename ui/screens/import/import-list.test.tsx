@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { changeDevicesList } from '../../store/devices-list'
 import { coreActions } from '../../store/slices/core'
 import { ImportList, ImportRow } from './ImportList'
-import { mountImport } from './import-kit'
+import { mountImport } from '../../../test/kits/import-kit'
 import { rowValues } from './row-values'
 
 type Rec = Record<string, any>

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '../../ipc/bus'
 import { coreActions } from '../../store/slices/core'
-import { freshStore, mount, sent } from '../test-kit'
+import { freshStore, mount, sent } from '../../../test/kits/screen-test-kit'
 import { CommonMenuItem } from './CommonMenuItem'
 import * as items from './items'
 

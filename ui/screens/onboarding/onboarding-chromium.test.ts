@@ -5,8 +5,8 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bubbleTop, buildPages, offsetTop, openCoach, placeBubble, skipCoach, startPortalOnClock, type PortalOnClock, type ProductType } from '../../../test/portal-on-clock'
-import { removeFolder } from '../../../test/temp-folders'
+import { bubbleTop, buildPages, offsetTop, openCoach, placeBubble, skipCoach, startPortalOnClock, type PortalOnClock, type ProductType } from '../../../test/kits/portal-on-clock'
+import { removeFolder } from '../../../test/kits/temp-folders'
 
 let folder: string
 const pages: Record<string, string> = {}

@@ -6,7 +6,7 @@ import { dialogActions } from '../../store/slices/dialog'
 import { languagesActions } from '../../store/slices/portal-data'
 import { setMessages } from '../../store/slices/intl'
 import { registerMenuItems } from '../menu/register'
-import { freshStore, mount, sent } from '../test-kit'
+import { freshStore, mount, sent } from '../../../test/kits/screen-test-kit'
 import { localeChanged, MoreSettingsDialog, PIPConfirmationDialog, SettingLinksDialog, versionString } from './dialogs'
 import { SettingsTab } from './SettingsTab'
 

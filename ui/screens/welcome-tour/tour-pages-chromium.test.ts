@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ROOT, startTestShell } from '../../../test/browser-shell'
+import { ROOT, startTestShell } from '../../../test/kits/browser-shell'
 import type { ShellWindow } from '../../../backend/src/shell/types'
 // @ts-expect-error plain ESM build helpers
 import { buildGallery, buildScreensGallery } from '../../../scripts/ui-plugins.mjs'

@@ -3,7 +3,7 @@
 // opacity, scale or turn; the clock is never started, so nothing moves between the steps.
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ROOT, startTestShell } from '../../../test/browser-shell'
+import { ROOT, startTestShell } from '../../../test/kits/browser-shell'
 import type { ShellWindow } from '../../../backend/src/shell/types'
 
 const PAGES = ['page-1-win', 'page-2-win', 'page-3-win', 'page-1-mac', 'page-2-mac', 'page-3-mac'] as const

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildPages, startPortalOnClock, TOUR_FRAMES as FRAMES, tourPages, tourReady, type PortalOnClock } from '../../../test/portal-on-clock'
-import { removeFolder } from '../../../test/temp-folders'
-import { screenshot } from '../../../test/browser-shell'
+import { buildPages, startPortalOnClock, TOUR_FRAMES as FRAMES, tourPages, tourReady, type PortalOnClock } from '../../../test/kits/portal-on-clock'
+import { removeFolder } from '../../../test/kits/temp-folders'
+import { screenshot } from '../../../test/kits/browser-shell'
 import type { ChromiumWindow } from '../../../backend/src/shell/windows/chromium-window'
 
 let folder: string

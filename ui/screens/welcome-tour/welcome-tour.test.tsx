@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dialogActions } from '../../store/slices/dialog'
-import { freshStore, mount, sent } from '../test-kit'
+import { freshStore, mount, sent } from '../../../test/kits/screen-test-kit'
 import { pageAddress, SPLASH_MS } from './WelcomeTour'
 import { WelcomeTourDialog } from './WelcomeTourDialog'
 import { screensChunk } from '../on-demand'

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../../test-support/fake-bridge'
+import { installFakeBridge } from '../../../test/kits/fake-bridge'
 import { env, setIsWin32 } from './env'
 import { installer, SCREEN_QUIT } from './installer'
 import { intl, setLocaleDataLoader, setMessages } from './intl'

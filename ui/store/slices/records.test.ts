@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeBridge } from '../../test-support/fake-bridge'
+import { installFakeBridge } from '../../../test/kits/fake-bridge'
 import { storeFactory } from '../store-factory'
 import { dialog, dialogActions } from './dialog'
 import { app, appActions, banner, device, notification } from './records'

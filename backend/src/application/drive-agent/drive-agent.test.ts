@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { manualTimers, type ManualTimers } from '../../../../test/manual-timers'
+import { manualTimers, type ManualTimers } from '../../../../test/kits/manual-timers'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { createEventBus, type EventBus } from '../../shared/event-bus/event-bus'
 import { memoryLogger } from '../../shared/log/logger-types'

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startPrivateBus, type PrivateBus } from '../../../../test/desktop-bus/private-bus'
 import { NotificationServer } from '../../../../test/desktop-bus/notification-server'
 import { SessionBus } from '../../shell/linux/dbus-connection'
-import { rawRequest } from '../../../../test/pipe-helpers'
+import { rawRequest } from '../../../../test/kits/pipe-helpers'
 import { filterBanners } from '../../devices/das-helper'
 import { createAppHelper } from '../../shared/event-bus/app-helper'
 import { createEventBus } from '../../shared/event-bus/event-bus'

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memoryLogger } from '../../shared/log/logger-types'
-import { removeFolder } from '../../../../test/temp-folders'
+import { removeFolder } from '../../../../test/kits/temp-folders'
 // @ts-expect-error a build script without types
 import { drawTrayIcons } from '../../../../scripts/draw-tray-icons.mjs'
 import { AppStateChecker, DISK_CHECK_MS, systemDiskRoot, type AppStateCheckerOptions } from './app-state-checker'

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NedbTestCollection } from '../../../../test/apps-nedb-collection'
+import { NedbTestCollection } from '../../../../test/kits/apps-nedb-collection'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from '../../../../test/download-server'
-import { manualTimers, type ManualTimers } from '../../../../test/manual-timers'
+import { manualTimers, type ManualTimers } from '../../../../test/kits/manual-timers'
 import { constants } from '../../../../resources/constants'
 import { createDasHelper } from '../../devices/das-helper'
 import { createEventBus } from '../../shared/event-bus/event-bus'
@@ -16,13 +16,13 @@ import { AppPackageDownloader } from '../../message-bus/action-runner/app-packag
 import { createNotificationGenerateHelper } from '../services/notification-generate-helper'
 import { NotificationsService } from '../services/notifications-service'
 import { NotificationsStatusService } from '../services/notifications-status-service'
-import { recordingAnalytics } from '../../../../test/actions-helpers'
+import { recordingAnalytics } from '../../../../test/kits/actions-helpers'
 import { createUpdateServices } from '.'
 import { PACKAGE_RECORDS_FILE } from './package-records'
 import type { UpdateAction } from './update-types'
 import { startPrivilegedService, type PrivilegedServiceStandIn } from '../../../../test/privileged-service'
 import { QvServiceWin } from '../../privileged-service/qv-service-win'
-import { removeFolder } from '../../../../test/temp-folders'
+import { removeFolder } from '../../../../test/kits/temp-folders'
 
 const OWN = constants.portal.metadata.appId
 const VELTRA = constants.common.veltraAppId

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listenTo } from '../../../../test/window-handlers'
+import { listenTo } from '../../../../test/kits/window-handlers'
 import { createMemoryShell, type MemoryWindow } from '../../shell/memory/memory-shell'
 import type { memoryLogger } from '../../shared/log/logger-types'
 import { waitingTable } from './waiting-table'

@@ -12,7 +12,7 @@ import { GOOD_TOKEN } from '../../../../test/fake-providers/fake-providers'
 import { testWorkerContext } from '../../../../test/importer/worker-context'
 import { driveWorker, settle } from '../../../../test/importer/drive-worker'
 import { mountTmpfs } from '../../../../test/importer/tmpfs'
-import { hasRclone, serveWebdav, sourceTree } from '../../../../test/importer/rclone-kit'
+import { hasRclone, serveWebdav, sourceTree } from '../../../../test/kits/rclone-kit'
 
 
 const kit = useFakeProviders()

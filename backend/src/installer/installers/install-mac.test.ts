@@ -11,7 +11,7 @@ import { fixturePaths } from '../../../../test/installer/install-fixture'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { manualTimers, type ManualTimers } from '../../../../test/installer/manual-timers'
 import { buildEntry } from '../../../../test/installer/build-entry'
-import { removeFolder } from '../../../../test/temp-folders'
+import { removeFolder } from '../../../../test/kits/temp-folders'
 
 const USER_ID = 4242
 let entry: string

@@ -11,7 +11,7 @@ import type { UninstallCloud } from './uninstall-base'
 import { makeInstallFixture, type InstallFixture } from '../../../../test/installer/install-fixture'
 import { runWide } from '../../../../test/installer/wide-exit-codes'
 import type { FakeCloud } from '../../../../test/fake-cloud/fake-cloud'
-import { cloudKit } from '../../../../test/fake-cloud/cloud-test-kit'
+import { cloudKit } from '../../../../test/kits/cloud-test-kit'
 import { useFakeCloud } from '../../../../test/fake-cloud/use-fake-cloud'
 
 let cloud: FakeCloud

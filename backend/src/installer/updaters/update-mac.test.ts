@@ -12,7 +12,7 @@ import { fixturePaths } from '../../../../test/installer/install-fixture'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { buildEntry } from '../../../../test/installer/build-entry'
 import { addSigningStandIns } from '../../../../test/installer/signing-stand-ins'
-import { removeFolder } from '../../../../test/temp-folders'
+import { removeFolder } from '../../../../test/kits/temp-folders'
 
 const USER_ID = 4242
 const TEAM = 'QVTEAM1234'

@@ -12,7 +12,7 @@ import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { COMMAND_RESULT_CODE } from '../../privileged-service/qv-service-mac'
 import { placeStandIn } from '../../../../test/installer/placed-stand-in'
 import { runWide, wideExit } from '../../../../test/installer/wide-exit-codes'
-import { removeFolder } from '../../../../test/temp-folders'
+import { removeFolder } from '../../../../test/kits/temp-folders'
 
 let root: string
 let standIns: StandIns

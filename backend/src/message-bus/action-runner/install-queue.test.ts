@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { describe, expect, it } from 'vitest'
-import { recordingAnalytics } from '../../../../test/actions-helpers'
+import { recordingAnalytics } from '../../../../test/kits/actions-helpers'
 import { EventBus } from '../../shared/event-bus/event-bus'
 import { memoryLogger } from '../../shared/log/logger-types'
 import type { InstallResult, InstallRunnerEvents } from '../install'

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { recordingAnalytics } from '../../../../test/actions-helpers'
+import { recordingAnalytics } from '../../../../test/kits/actions-helpers'
 import { MemoryShell } from '../../shell/memory/memory-shell'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { ERROR_IDS } from './action-analytics'

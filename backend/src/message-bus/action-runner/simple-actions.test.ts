@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { makeTestCertificates, startDownloadServer, testConnectOptions, type DownloadServer, type TestCertificates } from '../../../../test/download-server'
-import { recordingAnalytics } from '../../../../test/actions-helpers'
+import { recordingAnalytics } from '../../../../test/kits/actions-helpers'
 import { MemoryShell } from '../../shell/memory/memory-shell'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { osIdentity } from '../../shared/system'

@@ -2,7 +2,7 @@ import { existsSync, lstatSync, mkdtempSync, readFileSync, readdirSync, readlink
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeTar, makeZip, type ArchiveEntry } from '../../../../test/install-archives'
+import { makeTar, makeZip, type ArchiveEntry } from '../../../../test/kits/install-archives'
 import { AppPackageExtractor } from './app-package-extractor'
 import { unpackIntoFreshFolder } from './fresh-target'
 import { extractTar } from './tar-extractor'

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { pressKey, startTestShell } from '../../../../test/browser-shell'
+import { pressKey, startTestShell } from '../../../../test/kits/browser-shell'
 import { WindowsController } from '../windows/windows-controller'
 import { createAppDialogs } from './app-dialogs'
 import type { ChromiumWindow } from '../../shell/windows/chromium-window'

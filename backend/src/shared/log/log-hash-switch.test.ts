@@ -7,7 +7,7 @@ import { createConfig } from '../../../config'
 import { createAppConfig } from '../../../app-config'
 import defaultConfig from '../../../defaultConfig.json'
 import { createTextLogger, logFilePath, type TextLogger } from './log'
-import { removeFolder } from '../../../../test/temp-folders'
+import { removeFolder } from '../../../../test/kits/temp-folders'
 
 let root: string | undefined
 let logger: TextLogger | undefined

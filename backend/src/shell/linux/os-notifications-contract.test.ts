@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestShell } from '../../../../test/browser-shell'
+import { startTestShell } from '../../../../test/kits/browser-shell'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
 import { createMemoryShell } from '../memory/memory-shell'
 import type { OsNotification, Shell } from '../types'

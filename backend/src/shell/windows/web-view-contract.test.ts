@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestShell } from '../../../../test/browser-shell'
-import { startRemotePages } from '../../../../test/remote-pages'
+import { startTestShell } from '../../../../test/kits/browser-shell'
+import { startRemotePages } from '../../../../test/kits/remote-pages'
 import { createMemoryShell, type MemoryWebView } from '../memory/memory-shell'
 import { pageUrl } from '../gate/origin'
 import type { Shell, ShellWebView } from '../types'

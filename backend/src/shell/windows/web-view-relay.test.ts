@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryShell } from '../memory/memory-shell'
 import { pageUrl } from '../gate/origin'
 import { relayWebViews } from './web-view-relay'
-import { listenTo } from '../../../../test/window-handlers'
+import { listenTo } from '../../../../test/kits/window-handlers'
 
 function setUp() {
   const shell = createMemoryShell()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startTestShell } from '../../../../test/browser-shell'
+import { startTestShell } from '../../../../test/kits/browser-shell'
 import { createMemoryShell } from '../memory/memory-shell'
 import type { Shell, ShellWindow } from '../types'
 
