@@ -30,6 +30,7 @@ import { FakeVsxControl, waitForFakeVsx, writeFakeVsx } from '../fake-vsx/fake-v
 import { buildWindowPages } from './portal-page-build'
 import { makeStandIns, type StandIns } from '../stand-ins'
 import { removeFolder } from './temp-folders'
+import { lateStageEnded } from './late-stage'
 
 export const EN_US: Record<string, string> = JSON.parse(readFileSync(path.join(ROOT, 'resources', 'locale', 'findara_EN-US.json'), 'utf8'))
 const q = JSON.stringify
@@ -117,6 +118,7 @@ export async function startAccountRun(): Promise<AccountRun> {
   let textLog: ReturnType<typeof createTextLogger> | undefined
   // Also after a start that failed half-way, so no browser or daemon outlives the file.
   const stop = async () => {
+    await lateStageEnded(composed)
     await composed?.cloudDrive?.veltra.cleanup()
     composed?.cloud.close()
     composed?.analytics.stop()

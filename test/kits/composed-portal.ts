@@ -10,6 +10,7 @@ import { createEventBus } from '../../backend/src/shared/event-bus/event-bus'
 import { ConfigurationService } from '../../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../../backend/src/shared/services/settings-service'
 import { createMemoryShell, type MemoryWindow } from '../../backend/src/shell/memory/memory-shell'
+import { lateStageEnded } from './late-stage'
 
 export async function composePortal(folder = mkdtempSync(path.join(tmpdir(), 'qv-portal-road-'))) {
   const pipePath = path.join(folder, 'smb.7tN40j.ipc')
@@ -39,5 +40,5 @@ export async function composePortal(folder = mkdtempSync(path.join(tmpdir(), 'qv
     for (let i = handed.get(channel) ?? 0; i < sent.length; i++) deliver(sent[i][0])
     handed.set(channel, sent.length)
   }
-  return { composed, folder, pipePath, window, relay, close: () => composed.smb.close() }
+  return { composed, folder, pipePath, window, relay, close: async () => (await lateStageEnded(composed), composed.smb.close()) }
 }

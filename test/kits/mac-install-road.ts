@@ -17,6 +17,7 @@ import { startTestShell } from './browser-shell'
 import { makeTestCertificates, startDownloadServer, testConnectOptions } from '../download-server'
 import { installAdminPrompt } from '../privileged-service'
 import { makeStandIns } from '../stand-ins'
+import { lateStageEnded } from './late-stage'
 
 /** The macOS privileged service over a working folder, its programs started with `env` (stand-ins on PATH). */
 export function macQvService(folder: string, env: NodeJS.ProcessEnv): QvServiceMac {
@@ -87,6 +88,7 @@ export async function startMacInstallRoad(prefix: string, overrides: Partial<Com
     pipePath,
     inPage,
     async stop() {
+      await lateStageEnded(composed)
       await composed.smb.close()
       await t.stop()
       osIdentity.select(undefined)

@@ -15,6 +15,7 @@ import { osIdentity, type OsName } from '../../backend/src/shared/system/os-iden
 import type { ChromiumWindow } from '../../backend/src/shell/windows/chromium-window'
 import { ROOT, startTestShell, TEST_PAGES } from './browser-shell'
 import { CompanionApp } from '../companion-app'
+import { lateStageEnded } from './late-stage'
 
 /** The storage, notifications and apps tabs as the `qv` layout places the screens. */
 export const SCREENS_UI_CONFIG = {
@@ -106,6 +107,7 @@ export async function startPortalRoad(options: PortalRoadOptions) {
     ;(page().send as (c: string, ...a: unknown[]) => void)('localizationMessages', { locale: 'en-US', messages })
   }
   const stop = async () => {
+    await lateStageEnded(composed)
     composed.cloud.close()
     composed.analytics.stop()
     await composed.smb.close()
