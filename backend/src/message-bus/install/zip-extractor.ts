@@ -68,7 +68,7 @@ function readEntries(
         if (failed) return
         failed = true
         zip.close()
-        const message = (err as Error)?.message ?? ''
+        const message = err instanceof Error ? err.message : ''
         reject(YAUZL_NAME_ERRORS.test(message) ? new HostileArchiveError(message.replace(/^[^:]*: /, ''), 'leads out of the target folder') : err)
       }
       zip.on('error', fail)
