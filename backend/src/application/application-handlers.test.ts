@@ -47,7 +47,7 @@ function emitterRecorder<T extends object>(extra: object = {}) {
 type HelperFake = PortalHelperPort & SubsystemsWiring['portalHelper']
 
 function setup(
-  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; services?: Partial<ApplicationServices>; feedback?: ApplicationDeps['feedback']; lateStage?: (wire: () => void) => Promise<void> | void } = {},
+  overrides: { startedAtLogin?: boolean; online?: boolean; busyDialog?: unknown; settings?: Record<string, unknown>; cloudStarted?: boolean; services?: Partial<ApplicationServices>; feedback?: ApplicationDeps['feedback']; lateStage?: () => Promise<void> | void } = {},
 ) {
   const shell = createMemoryShell()
   const bus = createEventBus()
@@ -139,8 +139,7 @@ function setup(
   // the composition's order: the start's tables, each subsystem wired, the later ones once the portal is asked for
   const wiring = { ...deps, portalHelper: helper, timers, start: app }
   const afterPortal = lateSubsystems(wiring)
-  const lateStage = overrides.lateStage
-  app.wireAfterPortal(lateStage ? () => lateStage(afterPortal.wire) : afterPortal.wire)
+  app.wireAfterPortal(() => afterPortal.run(overrides.lateStage))
   listenTo(shell.ipc, ...app.windowHandlers(), ...wireSubsystems(wiring), ...afterPortal.tables)
   app.load()
   smb.emit('started')
@@ -312,7 +311,7 @@ describe('start data', () => {
 
   it('a page ready before the importer and the plug-in core are made gets their part once they are, in the pushes\' order', async () => {
     let release = () => undefined as void
-    const t = setup({ lateStage: (wire) => new Promise<void>((resolve) => (release = () => (wire(), resolve()))) })
+    const t = setup({ lateStage: () => new Promise<void>((resolve) => (release = resolve)) })
     const sent = () => vi.mocked(t.helper.send).mock.calls.map(([channel]) => channel)
     await t.send('uiReady')
     await flush()
@@ -345,6 +344,13 @@ describe('start data', () => {
     expect(vi.mocked(t.helper.send).mock.calls.map(([channel]) => channel)).not.toContain('importSources')
     expect(t.quiet.pluginManager.loadAllPlugins).not.toHaveBeenCalled()
     expect(loaded).toHaveBeenCalledTimes(1)
+    // the cloud drive was made with the composition: its events and channels do not wait on the importer
+    t.quiet.veltra.emit('userStatus', true)
+    expect(t.helper.send).toHaveBeenCalledWith('userStatus', true)
+    const getSharedFolder = vi.fn(async () => [])
+    vi.spyOn(t.quiet.veltra, 'getService').mockReturnValue({ ...t.quiet.veltra.getService(), getSharedFolder })
+    await t.send('fetch-sharedFolder')
+    expect(getSharedFolder).toHaveBeenCalledTimes(1)
   })
 })
 

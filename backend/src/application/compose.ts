@@ -65,13 +65,14 @@ export async function composeApplication(context: ComposeContext) {
   const { application, deps, services } = composeStart(f, { cloud, cloudHelper, cloudDrive, importer, plugins, analytics, updates, notices, driveAgent, lists, windows, actions, devices, portal })
   const wiring = { ...deps, portalHelper, timers: clock, start: application }
   const afterPortal = lateSubsystems(wiring)
-  application.wireAfterPortal(async () => {
-    // their modules load here, not with the program
-    const made = await import('./compose-plugins')
-    importer.set(await made.composeImporter(f, { analytics, devices, portal }))
-    plugins.set(made.composePlugins(f, { analytics, lists, portalHelper, qvService: actions.qvService, driveAgent }))
-    afterPortal.wire()
-  })
+  application.wireAfterPortal(() =>
+    afterPortal.run(async () => {
+      // their modules load here, not with the program
+      const made = await import('./compose-plugins')
+      importer.set(await made.composeImporter(f, { analytics, devices, portal }))
+      plugins.set(made.composePlugins(f, { analytics, lists, portalHelper, qvService: actions.qvService, driveAgent }))
+    }),
+  )
   // Every window channel's handler, each subsystem's table, installed in one place.
   installWindowHandlers(shell.ipc, [...application.windowHandlers(), ...wireSubsystems(wiring), ...afterPortal.tables, cloudDrive.veltra.windowHandlers(), analytics.localyticsHelper.windowHandlers, ...windows.windowHandlers])
   return {

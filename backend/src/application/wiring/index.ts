@@ -22,18 +22,23 @@ export function wireSubsystems(deps: SubsystemsWiring) {
   return [...wirePortal(deps), ...wireNotices(deps), ...wireApps(deps), ...wireDevices(deps), ...wireUpdates(deps), ...wireCloud(deps), ...wirePlugins(deps)] as const
 }
 
-/** The subsystems wired after the portal is asked for: their waiting window tables now, their wiring at `wire`. */
+/**
+ * The subsystems wired after the portal is asked for: their waiting window tables now; at `run`, the cloud drive
+ * at once (it is made with the composition, so neither its channels nor its events wait on the importer), then
+ * `make` builds the importer and the plug-in core, and they are wired once it succeeds.
+ */
 export function lateSubsystems(deps: SubsystemsWiring) {
   const importer = waitingTable('the importer', IMPORTER_CHANNELS, deps.log)
   const cloudDrive = waitingTable('the cloud drive', CLOUD_DRIVE_CHANNELS, deps.log)
-  let wired = false
+  let ran = false
   return {
     tables: [importer.table, cloudDrive.table] as const,
-    wire(): void {
-      if (wired) return
-      wired = true
-      importer.wired(wireImporter(deps))
+    async run(make: () => Promise<void> | void = () => undefined): Promise<void> {
+      if (ran) return
+      ran = true
       cloudDrive.wired(wireCloudDrive(deps))
+      await make()
+      importer.wired(wireImporter(deps))
       deps.log.info('APPLICATION: the importer, the plug-ins and the cloud drive are wired')
     },
   }
