@@ -167,7 +167,7 @@ describe('application mode in a real window', () => {
     await expect.poll(() => exits, { timeout: 10_000 }).toEqual([0])
     expect(second.getPortal()).toBeUndefined()
     // the request goes through the bus queue, which a loaded machine works through late
-    await expect.poll(() => portal.isVisible(), { timeout: 30_000 }).toBe(true)
+    await expect.poll(() => portal.isVisible(), { timeout: 15_000 }).toBe(true)
     rmSync(otherFolder, { recursive: true, force: true })
   })
 })

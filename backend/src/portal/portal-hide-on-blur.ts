@@ -32,6 +32,13 @@ export class PortalHideOnBlur {
 
   constructor(private readonly host: PortalHideOnBlurHost) {}
 
+  /** A show asked for outranks a blur still being decided: that blur's hide would undo it. */
+  cancel(): void {
+    this.sequence++
+    if (this.hideTimer) this.host.timers.clearTimeout(this.hideTimer)
+    this.hideTimer = undefined
+  }
+
   onFocus(): void {
     const { host } = this
     this.sequence++

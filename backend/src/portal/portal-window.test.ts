@@ -177,6 +177,28 @@ describe('portal window: tray clicks and blur', () => {
     expect(t.window().isVisible()).toBe(true)
   })
 
+  it('a show asked for while a blur is being decided stays shown', async () => {
+    let answer: (value: FocusedApplication) => void = () => {}
+    const t = setup('win32', { focusedApplication: () => new Promise<FocusedApplication>((resolve) => (answer = resolve)) })
+    t.portal.init()
+    // A desktop that keeps the focus where it is (another window of ours has it): no focus comes to cancel.
+    t.window().focus = () => {}
+    // The hide's own blur is reported late; a second start asks for the portal within the 100 ms.
+    t.portal.hideWindow()
+    t.window().blur()
+    await settle()
+    t.portal.showWindow()
+    answer({ name: '', path: '', pid: 0 })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.window().isVisible()).toBe(true)
+    t.window().blur()
+    await settle()
+    await vi.advanceTimersByTimeAsync(50)
+    t.portal.showWindow()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.window().isVisible()).toBe(true)
+  })
+
   it.each([
     ['an error that still names an application', { name: 'explorer.exe', path: 'C:\\explorer.exe', pid: 12, error: new Error('x') }, true],
     ['an error with the empty answer', { name: '', path: '', pid: 0, error: new Error('x') }, false],

@@ -256,6 +256,7 @@ export class PortalWindow extends EventEmitter<PortalWindowEvents> {
       const { width, height } = outerSize(this.rules, this.windowLayout, true)
       window.setSize(width, height)
     }
+    this.parts.blur.cancel()
     // Marked shown first: a shell that reports focus at once must find the panel shown.
     const wasShown = this.state.shown
     this.change({ shown: true })
