@@ -54,8 +54,14 @@ describe('analytics in the composed application', () => {
     composed.getPortal()!.emit('visibilityChanged', true)
     const queue = await composed.localDb.getInstance('analytics')
     const opened = async () => (await queue.getAll()).filter((e) => String(e.message).includes('"ActionID":1,'))
-    await vi.waitFor(async () => expect((await opened()).length).toBeGreaterThan(0), { timeout: 10_000 })
+    // Two: the first start's own show and this one, each written when its turn in the queue comes.
+    await vi.waitFor(async () => expect(await opened()).toHaveLength(2), { timeout: 10_000 })
     const queued = (await opened()).length
+    // An entry logged after an upload waits for the next check: time goes on until the queue is empty.
+    const drained = async () => {
+      clock.advance(150_000)
+      expect(await queue.getAll()).toHaveLength(0)
+    }
     // The upload check's timer may be set only after this point on a loaded machine: time goes on until it runs.
     await vi.waitFor(
       () => {
@@ -64,12 +70,12 @@ describe('analytics in the composed application', () => {
       },
       { timeout: 10_000, interval: 200 },
     )
-    await vi.waitFor(async () => expect(await queue.getAll()).toHaveLength(0), { timeout: 10_000 })
+    await vi.waitFor(drained, { timeout: 10_000, interval: 200 })
     const body = collector.requests('/collector').map((r) => r.body.toString()).join('')
     // Each queued entry is delivered once, however many requests it took.
     expect(body.split('"ActionID":1,"Product":"Portal","Event":"Activity"').length - 1).toBe(queued)
     expect(body).toMatch(/"ActionID":1,"Product":"Portal","Event":"Activity"[^\r]*\r\n/)
     expect(body).toMatch(/"StatusID":3,"LaunchAtLogin":"enabled"/)
-    await vi.waitFor(async () => expect(await queue.getAll()).toHaveLength(0), { timeout: 10_000 })
+    await vi.waitFor(drained, { timeout: 10_000, interval: 200 })
   })
 })
