@@ -112,8 +112,9 @@ describe('html', () => {
     const notice = '<b>t</b>'
     for (let round = 0; round < 2; round++) {
       expect([sanitise(markup, 'message'), sanitise(markup, 'notice'), sanitise(markup, 'message')]).toEqual([message, notice, message])
-      // more markups than are kept push the first out: it is sanitised anew, to the same
-      for (let i = 0; i <= SANITISED_KEPT; i++) sanitise(`<i>${i}</i>`, 'notice')
+      // more markups than are kept push the first out: it is sanitised anew, to the same (plain texts, which the
+      // purifier hands back at once, fill the table as well as markup does)
+      for (let i = 0; i <= SANITISED_KEPT; i++) sanitise(`t${i}`, 'notice')
     }
   })
 
