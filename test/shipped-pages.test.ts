@@ -94,5 +94,6 @@ describe('global sheets', () => {
       const kept = classesOf(compileScss(path.join(ROOT, 'ui/styles', `${sheet}.scss`), ROOT).css)
       expect(named.filter((name) => !kept.has(name)), sheet).toEqual([])
     }
-  })
+    // Four whole framework compiles: seconds of work alone, several times that beside the rest of the suite.
+  }, 120_000)
 })
