@@ -56,8 +56,12 @@ export async function startTestShell(options: ShellOptions = {}) {
   return { shell, log, exits, stateDir, stop }
 }
 
-/** Closes a window's page from outside our code, as its close button or Ctrl+W would. */
+/**
+ * Closes a window's page from outside our code, as its close button or Ctrl+W would, once the page has loaded:
+ * Chromium answers a close that comes while a navigation is under way, and drops it.
+ */
 export async function userClose(shell: ChromiumShell, window: ChromiumWindow): Promise<void> {
+  await until(async () => (await window.executeJavaScript<string>('document.readyState').catch(() => '')) === 'complete', 10_000, 'the page to load')
   await shell.chromium()!.devtools()!.browser.send('Target.closeTarget', { targetId: window.targetId()! })
 }
 
@@ -81,4 +85,12 @@ export async function fillField(window: ChromiumWindow, selector: string, value:
 export async function screenshot(window: ChromiumWindow, clip: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
   const { data } = await window.devtools()!.send('Page.captureScreenshot', { format: 'png', clip: { ...clip, scale: 1 } })
   return Buffer.from(data, 'base64')
+}
+
+async function until(ready: () => Promise<boolean>, limitMs: number, what: string): Promise<void> {
+  const end = Date.now() + limitMs
+  while (!(await ready())) {
+    if (Date.now() > end) throw new Error(`waited ${limitMs} ms for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
 }
