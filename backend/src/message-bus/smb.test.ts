@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { existsSync, lstatSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -9,7 +9,7 @@ import { createAppHelper } from '../shared/event-bus/app-helper'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { memoryLogger } from '../shared/log/logger-types'
 import type { MessageRecord } from './message'
-import { createQueueWorker } from './queue-worker'
+import { createQueueWorker, MESSAGE_COLLECTION } from './queue-worker'
 import { openQueueCollection, type QueueCollection } from './queue-store'
 import { createSmb, SMB_EVENTS, type Smb } from './smb'
 import { createSmbClient, meansNotRunning } from './smb-client'
@@ -364,9 +364,12 @@ describe('starting on the endpoint', () => {
 
     const restarted = startPipeChild(bundle, 'serve', pipePath, db)
     await restarted.waitFor('handled kept')
-    // Handled records leave the file in the next batch of writes; a later message's round trip lets it land.
     await rawRequest(pipePath, 'POST', '/smb/notification', JSON.stringify(message('com.example.x', [{ value: 'first marker' }], { priority: 100 })))
     await restarted.waitFor('handled first marker')
+    // Handled records leave the file in a batch of writes a moment later (a kill before that brings them back):
+    // killed once both removals are in the file.
+    const removals = () => (readFileSync(path.join(db, `${MESSAGE_COLLECTION}.tingo`), 'utf8').match(/"\$\$deleted":true/g) ?? []).length
+    await expect.poll(removals, { timeout: 10_000 }).toBe(2)
     restarted.child.kill('SIGTERM')
     await restarted.exited
     const again = startPipeChild(bundle, 'serve', pipePath, db)
