@@ -6,6 +6,8 @@ import { deepMerge } from '../../backend/src/application/services/bus-records'
 import type { DbRecord, RecordCollection } from '../../backend/src/application/services/local-collection'
 import type { Completion } from '../../backend/src/shared/utils/completion'
 
+const inFlight = new Set<Promise<void>>()
+
 export class NedbTestCollection implements RecordCollection {
   private store!: Datastore<DbRecord>
   private loading: Promise<void> | undefined
@@ -26,10 +28,17 @@ export class NedbTestCollection implements RecordCollection {
 
   private run<T>(work: () => Promise<T>, completion?: Completion<T>): void {
     const result = this.failWith ? Promise.reject(this.failWith) : (this.loading ??= this.store.loadDatabaseAsync()).then(work)
-    result.then(
+    const ended = result.then(
       (value) => completion?.(null, value),
       (error: unknown) => completion?.(error),
     )
+    inFlight.add(ended)
+    void ended.finally(() => inFlight.delete(ended))
+  }
+
+  /** Resolves once every call made so far, on any collection, has ended: a folder removed under a write fails it. */
+  static async settled(): Promise<void> {
+    while (inFlight.size) await Promise.allSettled([...inFlight])
   }
 
   findOneById(id: string | number, completion: Completion<DbRecord | null | undefined>): void {

@@ -45,6 +45,7 @@ beforeEach(() => {
 })
 afterEach(async () => {
   osIdentity.select(undefined)
+  await NedbTestCollection.settled()
   await removeFolder(folder)
 })
 
