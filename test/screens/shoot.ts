@@ -44,7 +44,7 @@ export interface ScreenSpec extends MainSideOptions {
   /** A window the program's own code opens instead of the portal (About, a dialog, the installer). */
   readonly open?: (shell: Shell, main: MainSide) => ShellWindow | Promise<ShellWindow>
   readonly steps?: ReadonlyArray<Step>
-  /** Shown when the page is drawn (default: the portal's tabs, else anything in the root). */
+  /** Shown when the page is drawn (default: the portal's tabs, else anything drawn into the root element). */
   readonly ready?: string
   /** The screen this one is meant to look the same as (the same state in another product). */
   readonly sameAs?: string
@@ -168,7 +168,8 @@ async function shootOne(shell: Shell, screen: ScreenSpec, views: ChromiumWebView
     await window.loadPage('index.html', await main.portalQuery())
   }
   try {
-    await waitFor(window, screen.ready ?? (isPortal ? '#main-tabs .nav-link' : 'body *'), screen.name)
+    // A page's root element is in its HTML from the start: ready once something is drawn into it.
+    await waitFor(window, screen.ready ?? (isPortal ? '#main-tabs .nav-link' : 'body > div > *'), screen.name)
     const failed: string[] = []
     for (const step of screen.steps ?? []) await runStep(window, step, screen.name, main).catch((err: Error) => void failed.push(`step failed: ${err.message}`))
     // the entry animations end and the fonts settle
