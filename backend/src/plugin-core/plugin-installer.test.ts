@@ -71,6 +71,22 @@ describe('a run of the installer', () => {
     if (!expected) expect(existsSync(path.join(kit.pluginsFolder, 'a'))).toBe(false)
   })
 
+  it.each(['a new plug-in', 'an update'])('leaves %s to its install when the page asks for a full pass while its files are copied', async (what) => {
+    core()
+    if (what === 'an update') await install([entryOf({ id: 'a', journal: kit.journal('a') })])
+    const version = what === 'an update' ? '1.1.0' : '1.0.0'
+    // The portal gets ready just as the copy is done and the checksum not yet written.
+    const copy = kit.installer.copyToPlugins.bind(kit.installer)
+    vi.spyOn(kit.installer, 'copyToPlugins').mockImplementation(async (plugin) => {
+      await copy(plugin)
+      await loadAll(kit)
+    })
+    await install([entryOf({ id: 'a', version, journal: kit.journal('a') })])
+    expect(installedVersion('a')).toBe(version)
+    expect(existsSync(path.join(kit.currentOf('a'), CHECKSUM_FILE))).toBe(true)
+    expect(kit.journalLines('a').filter((line) => line.startsWith('load')).at(-1)).toMatch(new RegExp(`^load ${version.replace(/\./g, '\\.')}`))
+  })
+
   it('ignores "remove" of a plug-in that is not installed and a malformed entry, and installs the rest', async () => {
     core()
     await install([{ id: 'ghost', status: 'remove' }, { id: '../..', version: '1.0', packageUrl: 'x', checksum: 'y', status: 'active' }, { id: '..', status: 'remove' }, 'junk', entryOf({ id: 'b' })])

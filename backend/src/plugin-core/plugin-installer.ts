@@ -28,6 +28,8 @@ export interface InstallerManager {
   restorePlugin(plugin: Plugin | null): Promise<void>
   /** Forgets a removed plug-in. */
   forgetPlugin(id: string): void
+  /** Keeps the full passes off a plug-in while its files are put in place; the returned call lets it go. */
+  holdForInstall(id: string): () => void
 }
 
 export type InstallerTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>
@@ -163,7 +165,12 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
     try {
       await this.downloadPlugin(plugin, runFolder)
       await this.helper.checkDownloadedPlugin(plugin)
-      await this.processPlugin(plugin)
+      const release = this.deps.manager.holdForInstall(plugin.id)
+      try {
+        await this.processPlugin(plugin)
+      } finally {
+        release()
+      }
       await this.deps.manager.processPlugin(await this.helper.readPlugin(plugin.id))
     } catch (err) {
       this.log.error(`${PREFIX}Chain of [${plugin.id}] failed: ${errorText(err)}`)

@@ -55,6 +55,8 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
   private waiting: RestartCallback[] = []
   private passLoads: Set<string> | undefined
   private readonly processing = new Map<string, Promise<void>>()
+  /** Plug-ins whose files an install or update is putting in place, with how many hold each. */
+  private readonly held = new Map<string, number>()
 
   constructor(private readonly deps: PluginManagerDeps) {
     super()
@@ -100,8 +102,25 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
     this.passRunning = false
   }
 
+  /**
+   * A pass in the middle of an install would find the copy without its checksum yet and remove it as damaged, or
+   * load the version an update has just unloaded: it leaves a held plug-in to the install, which loads it after.
+   */
+  holdForInstall(id: string): () => void {
+    this.held.set(id, (this.held.get(id) ?? 0) + 1)
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      const left = (this.held.get(id) ?? 1) - 1
+      if (left > 0) this.held.set(id, left)
+      else this.held.delete(id)
+    }
+  }
+
   private async fullPass(): Promise<boolean> {
-    const { good, bad } = await this.deps.helper.checkInstalledPlugins(await this.deps.helper.readPlugins())
+    const installed = (await this.deps.helper.readPlugins()).filter((plugin) => !this.held.has(plugin.id))
+    const { good, bad } = await this.deps.helper.checkInstalledPlugins(installed)
     this.emit('checkedPlugins', good)
     const loads = new Set<string>()
     this.passLoads = loads
