@@ -6,6 +6,7 @@ import type { Logger } from '../../backend/src/shared/log/logger-types'
 import { ConfigurationService } from '../../backend/src/shared/services/configuration-service'
 import { SettingsService } from '../../backend/src/shared/services/settings-service'
 import { testConnectOptions } from '../download-server'
+import { lateStageEnded } from '../kits/late-stage'
 
 export interface ComposeWithCloudOptions extends Partial<Omit<ComposeContext, 'shell' | 'log' | 'cloud'>> {
   readonly shell: ComposeContext['shell']
@@ -51,6 +52,9 @@ export async function composeWithCloud(options: ComposeWithCloudOptions) {
 
 /** Stops what a composed run keeps going. */
 export async function closeComposed(composed: Awaited<ReturnType<typeof composeApplication>> | undefined): Promise<void> {
+  // The late stage opens the importer's and the plug-ins' databases: a folder removed under an open fails it.
+  await lateStageEnded(composed)
+  await composed?.localDb.whenIdle()
   composed?.cloud.close()
   composed?.analytics.stop()
   await composed?.smb.close()
