@@ -57,9 +57,10 @@ describe('analytics in the composed application', () => {
     // Two: the first start's own show and this one, each written when its turn in the queue comes.
     await vi.waitFor(async () => expect(await opened()).toHaveLength(2), { timeout: 10_000 })
     const queued = (await opened()).length
-    // An entry logged after an upload waits for the next check: time goes on until the queue is empty.
+    // An entry logged after an upload waits for the next one, an hour on at the least: time goes on an hour at a
+    // time until the queue is empty.
     const drained = async () => {
-      clock.advance(150_000)
+      clock.advance(3_600_000)
       expect(await queue.getAll()).toHaveLength(0)
     }
     // The upload check's timer may be set only after this point on a loaded machine: time goes on until it runs.
