@@ -95,6 +95,7 @@ export function makeStandIns(programs: Record<string, StandInAnswer | StandInAns
     },
     answer,
     answerFor: (name, first, ...answers) => answerAs(`${name}.${encodeURIComponent(first)}`, answers),
-    cleanup: () => rmSync(dir, { recursive: true, force: true }),
+    // A stand-in whose call a test saw recorded may still be writing its count: the removal goes round again.
+    cleanup: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }),
   }
 }
