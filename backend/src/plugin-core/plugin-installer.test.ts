@@ -87,6 +87,26 @@ describe('a run of the installer', () => {
     expect(kit.journalLines('a').filter((line) => line.startsWith('load')).at(-1)).toMatch(new RegExp(`^load ${version.replace(/\./g, '\\.')}`))
   })
 
+  it('takes no verdict from a full pass whose check an update overlapped', async () => {
+    core()
+    await install([entryOf({ id: 'a', journal: kit.journal('a') })])
+    // The pass began before the update and checks the folder while the update's files are going in.
+    let copied: () => void = () => {}
+    const filesIn = new Promise<void>((resolve) => (copied = resolve))
+    const copy = kit.installer.copyToPlugins.bind(kit.installer)
+    vi.spyOn(kit.installer, 'copyToPlugins').mockImplementation(async (plugin) => {
+      await copy(plugin)
+      copied()
+    })
+    const check = kit.helper.checkInstalledPlugins.bind(kit.helper)
+    vi.spyOn(kit.helper, 'checkInstalledPlugins').mockImplementationOnce(async (list) => (await filesIn, check(list)))
+    const pass = loadAll(kit)
+    await install([entryOf({ id: 'a', version: '1.1.0', journal: kit.journal('a') })])
+    await pass
+    expect(installedVersion('a')).toBe('1.1.0')
+    expect(kit.journalLines('a').filter((line) => /^(load|unload)/.test(line)).map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual(['load 1.0.0', 'unload 1.0.0', 'load 1.1.0'])
+  })
+
   it('ignores "remove" of a plug-in that is not installed and a malformed entry, and installs the rest', async () => {
     core()
     await install([{ id: 'ghost', status: 'remove' }, { id: '../..', version: '1.0', packageUrl: 'x', checksum: 'y', status: 'active' }, { id: '..', status: 'remove' }, 'junk', entryOf({ id: 'b' })])

@@ -57,6 +57,8 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
   private readonly processing = new Map<string, Promise<void>>()
   /** Plug-ins whose files an install or update is putting in place, with how many hold each. */
   private readonly held = new Map<string, number>()
+  /** Holds taken so far, by plug-in: a pass whose check saw one taken knows the files changed under it. */
+  private readonly holdsTaken = new Map<string, number>()
 
   constructor(private readonly deps: PluginManagerDeps) {
     super()
@@ -108,6 +110,7 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
    */
   holdForInstall(id: string): () => void {
     this.held.set(id, (this.held.get(id) ?? 0) + 1)
+    this.holdsTaken.set(id, (this.holdsTaken.get(id) ?? 0) + 1)
     let released = false
     return () => {
       if (released) return
@@ -120,7 +123,12 @@ export class PluginManager extends EventEmitter<PluginManagerEvents> {
 
   private async fullPass(): Promise<boolean> {
     const installed = (await this.deps.helper.readPlugins()).filter((plugin) => !this.held.has(plugin.id))
-    const { good, bad } = await this.deps.helper.checkInstalledPlugins(installed)
+    const taken = new Map(installed.map((plugin) => [plugin.id, this.holdsTaken.get(plugin.id) ?? 0]))
+    const checked = await this.deps.helper.checkInstalledPlugins(installed)
+    // An install that took a plug-in while it was being checked changed its files under the check: no verdict.
+    const untouched = (plugin: Plugin) => !this.held.has(plugin.id) && (this.holdsTaken.get(plugin.id) ?? 0) === taken.get(plugin.id)
+    const good = checked.good.filter(untouched)
+    const bad = checked.bad.filter(untouched)
     this.emit('checkedPlugins', good)
     const loads = new Set<string>()
     this.passLoads = loads
