@@ -44,6 +44,27 @@ describe('local database', () => {
     expect(second).toBeDefined()
   })
 
+  it.each(['removeKeysAndCompact of every record', 'drop'])('a read asked while %s drops the file is answered, not held for ever', async (what) => {
+    const c = await db.getInstance('queue')
+    await c.insertAll([{ id: 1, m: 'a' }, { id: 2, m: 'b' }])
+    const engine = c.db!
+    const drop = engine.dropDatabaseAsync.bind(engine)
+    const reads: Array<Promise<unknown>> = []
+    // The reads come while the engine is dropping, as an upload's next look at its queue may.
+    vi.spyOn(engine, 'dropDatabaseAsync').mockImplementation(() => {
+      const dropped = drop()
+      reads.push(c.getAll(), c.findOneById(1))
+      return dropped
+    })
+    if (what === 'drop') await c.drop()
+    else await c.removeKeysAndCompact((await c.getAll()).map((r) => r._id))
+    const settled = await Promise.race([Promise.allSettled(reads), new Promise((resolve) => setTimeout(() => resolve('held'), 5_000))])
+    expect(settled).not.toBe('held')
+    const outcomes = settled as PromiseSettledResult<unknown>[]
+    if (what === 'drop') expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    else expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : o.reason))).toEqual([[], null])
+  })
+
   it('post replaces whole, put merges deeply', async () => {
     const c = await db.getInstance('apps')
     await c.post({ id: 7, a: 1 })

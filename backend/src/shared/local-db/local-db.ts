@@ -95,6 +95,30 @@ export class LocalDbCollection {
     return this.db
   }
 
+  /**
+   * Set while the engine drops its file: it holds back whatever is asked of it meanwhile and never runs it, so a
+   * read waits for the drop (and the fresh file) first.
+   */
+  private dropping: Promise<void> | undefined
+
+  private async readable(): Promise<Datastore<DbRecord>> {
+    while (this.dropping) await this.dropping
+    return this.handle()
+  }
+
+  private async dropFile(db: Datastore<DbRecord>, reopen: boolean): Promise<void> {
+    let settle!: () => void
+    this.dropping = new Promise<void>((resolve) => (settle = resolve))
+    try {
+      await db.dropDatabaseAsync()
+      this.db = undefined
+      if (reopen) await this.connect(this.name)
+    } finally {
+      this.dropping = undefined
+      settle()
+    }
+  }
+
   /** Writes of one collection run one after another, so a look-up and its write are never interleaved. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work)
@@ -117,7 +141,7 @@ export class LocalDbCollection {
   }
 
   findOneById(id: DbRecord['id'], completion?: Completion<DbRecord | null>): Promise<DbRecord | null> {
-    return withCompletion((async () => (await this.handle().findOneAsync({ id }).sort({ _id: 1 })) ?? null)(), completion)
+    return withCompletion((async () => (await (await this.readable()).findOneAsync({ id }).sort({ _id: 1 })) ?? null)(), completion)
   }
 
   /** Hands over the engine's cursor for the query (a cursor is awaitable, so it is returned as it is). */
@@ -137,7 +161,7 @@ export class LocalDbCollection {
   findWithParams(query: DbQuery, params: FindParams = {}, completion?: Completion<DbRecord[]>): Promise<DbRecord[]> {
     return withCompletion(
       (async () => {
-        let cursor = this.handle().findAsync(query)
+        let cursor = (await this.readable()).findAsync(query)
         const sort = toSort(params.sort)
         if (sort) cursor = cursor.sort(sort)
         if (params.skip) cursor = cursor.skip(params.skip)
@@ -204,10 +228,7 @@ export class LocalDbCollection {
   /** Drops every record and the file; `connect` starts afresh. */
   drop(completion?: Completion<void>): Promise<void> {
     return withCompletion(
-      this.serial(async () => {
-        await this.handle().dropDatabaseAsync()
-        this.db = undefined
-      }),
+      this.serial(() => this.dropFile(this.handle(), false)),
       completion,
     )
   }
@@ -260,9 +281,7 @@ export class LocalDbCollection {
         const wanted = new Set(keys)
         const all = db.getAllData()
         if (all.length > 0 && all.every((record) => wanted.has((record as { _id?: unknown })._id))) {
-          await db.dropDatabaseAsync()
-          this.db = undefined
-          await this.connect(this.name)
+          await this.dropFile(db, true)
           return all.length
         }
         const query = {
