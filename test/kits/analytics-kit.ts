@@ -5,7 +5,7 @@ import { createLocalDb } from '../../backend/src/shared/local-db/local-db'
 import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 import { createLogFormatter } from '../../backend/src/shared/logger/log-formatter'
 import { createAnalyticsLogger, type AnalyticsLoggerDeps } from '../../backend/src/shared/logger/analytics-logger'
-import type { Timers } from '../../backend/src/shared/logger/analytics-types'
+import { manualClock } from './manual-timers'
 import { removeFolder } from './temp-folders'
 
 /** Settings held in memory, with the consent keys on unless a test says otherwise. */
@@ -22,48 +22,6 @@ export function memorySettings(initial: Record<string, unknown> = {}) {
   }
 }
 
-/** Timers driven by hand: `advance` runs what falls due, in order. */
-export function manualClock(start = Date.UTC(2026, 0, 5, 10, 0, 0)) {
-  let time = start
-  let seq = 0
-  const pending = new Map<number, { at: number; fn: () => void; every?: number }>()
-  const timers: Timers = {
-    setTimeout: (fn, ms) => {
-      const id = ++seq
-      pending.set(id, { at: time + ms, fn })
-      return id
-    },
-    clearTimeout: (h) => void pending.delete(h as number),
-    setInterval: (fn, ms) => {
-      const id = ++seq
-      pending.set(id, { at: time + ms, fn, every: ms })
-      return id
-    },
-    clearInterval: (h) => void pending.delete(h as number),
-  }
-  return {
-    timers,
-    now: () => time,
-    set: (t: number) => void (time = t),
-    /** The delays from now of the timers still pending. */
-    pendingDelays: () => [...pending.values()].map((t) => t.at - time),
-    /** Moves the clock on, firing due timers one by one. */
-    advance(ms: number) {
-      const end = time + ms
-      for (;;) {
-        let next: [number, { at: number; fn: () => void; every?: number }] | undefined
-        for (const entry of pending) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry
-        if (!next) break
-        const [id, t] = next
-        time = t.at
-        if (t.every) t.at += t.every
-        else pending.delete(id)
-        t.fn()
-      }
-      time = end
-    },
-  }
-}
 
 /** A real analytics pipeline on a real collection in a temporary folder. */
 export async function makePipeline(options: Partial<AnalyticsLoggerDeps> & { settings?: ReturnType<typeof memorySettings> } = {}) {

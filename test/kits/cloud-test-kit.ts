@@ -9,7 +9,7 @@ import { createLogHasher } from '../../backend/src/shared/logger/log-hasher'
 import { testConnectOptions } from '../download-server'
 import { AUDIENCE, type FakeCloud } from '../fake-cloud/fake-cloud'
 import { Cloud } from '../../backend/src/cloud/cloud'
-import { manualClock } from './analytics-kit'
+import { manualClock } from './manual-timers'
 import { CloudHelper } from '../../backend/src/cloud/cloud-helper'
 
 export const TEST_ENV: CloudEnv = { portalType: 'qv', appVersion: '3.2.1', osVersion: '6.1.0', osFamily: 'LINUX', isMac: false, isWin: false }

@@ -1,44 +1,16 @@
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell } from '../../../test/kits/browser-shell'
+import { manualClock } from '../../../test/kits/manual-timers'
 import { memoryLogger } from '../shared/log/logger-types'
-import type { Clock } from '../shared/system/clock'
 import { DevToolsConnection } from './devtools/devtools-pipe'
 import { watchAnswers } from './devtools/stall-watch'
 import type { ChromiumWindow } from './windows/chromium-window'
 
 /** A clock that stands still until the test moves it; timers run only then, in time order. */
-function standingClock(): Clock & { advance(ms: number): void; waits(): number[]; intervals(): number } {
-  let now = Date.now()
-  let seq = 0
-  const timers = new Map<number, { at: number; fn: () => void; every?: number }>()
-  const add = (fn: () => void, ms: number, every?: number) => {
-    timers.set(++seq, { at: now + ms, fn, every })
-    return seq
-  }
-  const clear = (handle: unknown) => void timers.delete(handle as number)
-  return {
-    now: () => now,
-    setTimeout: (fn, ms) => add(fn, ms),
-    clearTimeout: clear,
-    setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
-    clearInterval: clear,
-    advance(ms) {
-      const end = now + ms
-      for (;;) {
-        const next = [...timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0]
-        if (!next) break
-        const [id, timer] = next
-        now = timer.at
-        if (timer.every) timer.at += timer.every
-        else timers.delete(id)
-        timer.fn()
-      }
-      now = end
-    },
-    waits: () => [...timers.values()].filter((t) => !t.every).map((t) => t.at - now),
-    intervals: () => [...timers.values()].filter((t) => t.every).length,
-  }
+function standingClock() {
+  const clock = manualClock(Date.now())
+  return { ...clock.timers, now: clock.now, advance: clock.advance, waits: clock.pendingDelays, intervals: clock.intervals }
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve))

@@ -3,7 +3,7 @@ import { makePipeline, memorySettings } from '../../../../test/kits/analytics-ki
 import { loggerConstantKey } from '../../../../resources/logger-constants'
 import { createUninstallEventCapturer } from './uninstall-event-capturer'
 import { createAnalyticsHelper } from './analytics-helper'
-import { manualClock } from '../../../../test/kits/analytics-kit'
+import { manualClock } from '../../../../test/kits/manual-timers'
 import { memoryLogger } from '../log/logger-types'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
