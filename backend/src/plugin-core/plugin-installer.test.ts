@@ -84,7 +84,7 @@ describe('a run of the installer', () => {
     await install([entryOf({ id: 'a', version, journal: kit.journal('a') })])
     expect(installedVersion('a')).toBe(version)
     expect(existsSync(path.join(kit.currentOf('a'), CHECKSUM_FILE))).toBe(true)
-    expect(kit.journalLines('a').filter((line) => line.startsWith('load')).at(-1)).toMatch(new RegExp(`^load ${version.replace(/\./g, '\\.')}`))
+    expect(kit.journalLines('a').filter((line) => line.startsWith('load')).at(-1)).toBe(`load ${version} api`)
   })
 
   it('takes no verdict from a full pass whose check an update overlapped', async () => {

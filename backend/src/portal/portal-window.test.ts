@@ -177,7 +177,7 @@ describe('portal window: tray clicks and blur', () => {
     expect(t.window().isVisible()).toBe(true)
   })
 
-  it('a show asked for while a blur is being decided stays shown', async () => {
+  it.each(['before', 'after'])('a hidden panel shown while its blur is being decided stays shown: the focus answer comes %s the show', async (when) => {
     let answer: (value: FocusedApplication) => void = () => {}
     const t = setup('win32', { focusedApplication: () => new Promise<FocusedApplication>((resolve) => (answer = resolve)) })
     t.portal.init()
@@ -187,14 +187,10 @@ describe('portal window: tray clicks and blur', () => {
     t.portal.hideWindow()
     t.window().blur()
     await settle()
-    t.portal.showWindow()
-    answer({ name: '', path: '', pid: 0 })
-    await vi.advanceTimersByTimeAsync(500)
-    expect(t.window().isVisible()).toBe(true)
-    t.window().blur()
-    await settle()
+    if (when === 'before') answer({ name: '', path: '', pid: 0 })
     await vi.advanceTimersByTimeAsync(50)
     t.portal.showWindow()
+    if (when === 'after') answer({ name: '', path: '', pid: 0 })
     await vi.advanceTimersByTimeAsync(500)
     expect(t.window().isVisible()).toBe(true)
   })
