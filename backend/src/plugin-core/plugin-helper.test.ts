@@ -62,12 +62,12 @@ describe('plug-in records', () => {
     expect(log.lines.some((l) => l.level === 'error' && l.message.includes('Catalogue entry'))).toBe(true)
   })
 
-  it('never builds a path from a bad name', () => {
+  it('never builds a path from a bad name', async () => {
     const { helper } = setUp()
     expect(() => helper.getPluginRootPath('../..')).toThrow(PluginNameError)
     const plugin = new CloudPlugin('a', '2.0')
     plugin.oldVersion = '../../..'
-    expect(() => helper.removeOldFolders(plugin)).toThrow(PluginNameError)
+    await expect(helper.removeOldFolders(plugin)).rejects.toThrow(PluginNameError)
     expect(helper.createPlugin('../x', '/z.zip')).toBeNull()
   })
 

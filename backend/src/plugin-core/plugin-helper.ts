@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { chmod, copyFile, lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
+import { chmod, copyFile, lstat, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger } from '../shared/log/logger-types'
 import { run } from '../shared/system'
@@ -265,8 +265,17 @@ export class PluginHelper {
     }
   }
 
-  removeOldFolders(plugin: CloudPlugin): void {
-    this.qvFs.rmdirSync(this.oldVersionPath(plugin))
+  /**
+   * Gone before the update ends: a delete left to a timer ran under the next check's walk of the plug-in's folder,
+   * which took the vanishing files for damage and deleted the new version. A folder that stays is only logged.
+   */
+  async removeOldFolders(plugin: CloudPlugin): Promise<void> {
+    const old = this.oldVersionPath(plugin)
+    try {
+      await rm(old, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+    } catch (err) {
+      this.log.error(`${PREFIX}The old version of [${plugin.id}] stays: ${errorText(err)}`)
+    }
   }
 
   recoverPlugin(plugin: CloudPlugin): Promise<void> {

@@ -87,6 +87,16 @@ describe('a run of the installer', () => {
     expect(kit.journalLines('a').filter((line) => line.startsWith('load')).at(-1)).toBe(`load ${version} api`)
   })
 
+  it('ends an update with the old version gone, so that the full pass after it walks a still folder', async () => {
+    core()
+    await install([entryOf({ id: 'a', journal: kit.journal('a') })])
+    await install([entryOf({ id: 'a', version: '1.1.0', journal: kit.journal('a') })])
+    expect(readdirSync(path.join(kit.pluginsFolder, 'a'))).toEqual(['current'])
+    await loadAll(kit)
+    expect(installedVersion('a')).toBe('1.1.0')
+    expect(kit.journalLines('a').at(-1)).toMatch(/^load 1\.1\.0/)
+  })
+
   it('takes no verdict from a full pass whose check an update overlapped', async () => {
     core()
     await install([entryOf({ id: 'a', journal: kit.journal('a') })])

@@ -316,7 +316,7 @@ export class PluginInstaller extends EventEmitter<PluginInstallerEvents> {
   }
 
   async removeOldFolders(plugin: CloudPlugin): Promise<void> {
-    this.helper.removeOldFolders(plugin)
+    await this.helper.removeOldFolders(plugin)
   }
 
   async removeCurrentPlugin(plugin: CloudPlugin): Promise<void> {
