@@ -9,6 +9,7 @@ import { findChromium, launchArgs } from '../devtools/chromium-launch'
 import { servePageFile } from '../devtools/page-files'
 import { memoryLogger } from '../../shared/log/logger-types'
 import { makeStandIns, type StandIns } from '../../../../test/stand-ins'
+import { manualClock } from '../../../../test/kits/manual-timers'
 
 const cleanups: Array<() => void> = []
 afterEach(() => {
@@ -64,6 +65,21 @@ describe('single-instance lock', () => {
     expect(await second.app.requestSingleInstanceLock()).toBe(false)
     const received = await new Promise<unknown[]>((resolve) => first.app.on('second-instance', (...args: unknown[]) => resolve(args)))
     expect(received).toEqual([['--early'], process.cwd()])
+  })
+
+  it('hands over once to a running copy that is slow to answer, and leaves it its socket', async () => {
+    const stateDir = tempDir()
+    const first = lifecycle({ stateDir })
+    const clock = manualClock()
+    const second = lifecycle({ stateDir, argv: ['--slow'], timers: clock.timers })
+    expect(await first.app.requestSingleInstanceLock()).toBe(true)
+    let heard = 0
+    // The running copy reads the message and its answer is not back before the second start's time is up.
+    first.app.on('second-instance', () => heard++ === 0 && clock.advance(1000))
+    expect(await second.app.requestSingleInstanceLock()).toBe(false)
+    expect(heard).toBe(1)
+    expect(first.app.hasSingleInstanceLock()).toBe(true)
+    expect(existsSync(path.join(stateDir, 'instance.sock'))).toBe(true)
   })
 
   it('takes over a socket left behind by a start that died', async () => {

@@ -64,15 +64,21 @@ export class SingleInstanceLock {
     rmSync(this.socketPath, { force: true })
   }
 
+  /**
+   * True once a running copy has the message. One that is slow to close its end has it all the same once it is
+   * written: taken for no answer, it was handed over a second time, or the busy copy's socket was judged stale.
+   */
   private handOver(argv: ReadonlyArray<string>, workingDirectory: string): Promise<boolean> {
     return new Promise((resolve) => {
       const socket = net.connect(this.socketPath)
+      let written = false
       const timer = this.timers.setTimeout(() => {
         socket.destroy()
-        resolve(false)
+        resolve(written)
       }, CONNECT_TIMEOUT_MS)
       socket.once('connect', () => {
-        socket.end(JSON.stringify({ argv, workingDirectory }))
+        socket.write(JSON.stringify({ argv, workingDirectory }), (err) => (written = !err))
+        socket.end()
       })
       socket.once('close', (hadError) => {
         this.timers.clearTimeout(timer)
