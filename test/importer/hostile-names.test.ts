@@ -114,11 +114,11 @@ describe('names the system would make one, through the API downloader', () => {
 })
 
 describe.runIf(hasRclone)('hostile names through the real rclone', () => {
-  function worker(source: string) {
+  function worker(source: string, env: Record<string, string> = {}) {
     const record = kit.providers.sourceRecords().find((r) => r.id === 'google-drive') as ImportSourceConfig
     const config: ImportSourceConfig = { ...record, rcloneType: 'alias', token: GOOD_TOKEN, fullToken: { access_token: GOOD_TOKEN } }
     const rcloneFolder = path.join(mkdtempSync(path.join(tmpdir(), 'qv-names-home-')), 'rclone')
-    const t = testWorkerContext({ http: kit.http, rcloneFolder, rcloneEnv: { ...process.env, RCLONE_CONFIG_GOOGLEDRIVE_REMOTE: source } })
+    const t = testWorkerContext({ http: kit.http, rcloneFolder, rcloneEnv: { ...process.env, RCLONE_CONFIG_GOOGLEDRIVE_REMOTE: source, ...env } })
     return { worker: getWorker(config, t.ctx) as RcloneWorker, ...t }
   }
 
@@ -129,7 +129,8 @@ describe.runIf(hasRclone)('hostile names through the real rclone', () => {
       const files: Record<string, string | number> = Object.fromEntries(NAMES.map((n, i) => [n, `${n}:${'y'.repeat(i)}\n`]))
       files['big.bin'] = 1_000_000
       const source = sourceTree(files)
-      const first = worker(source)
+      // One file at a time, the smallest first: the full volume then cuts big.bin alone, whatever the machine's load.
+      const first = worker(source, { RCLONE_TRANSFERS: '1', RCLONE_ORDER_BY: 'size,ascending' })
       const { error } = await driveWorker(first.worker, first.clock, volume.dir, { limitMs: 60_000 })
       await settle(first.clock)
       expect(error).toBe('importFailedNoSpace')
