@@ -1,11 +1,12 @@
 // The real portal page in headless Chromium, fed by the real main process.
-import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ROOT, startTestShell, TEST_PAGES } from './kits/browser-shell'
 import { buildPortalPage } from './kits/portal-page-build'
 import { removeFolder } from './kits/temp-folders'
+import { hourlyLogText } from './kits/log-files'
 import { createEventBus } from '../backend/src/shared/event-bus/event-bus'
 import { createTextLogger, type TextLogger } from '../backend/src/shared/log/log'
 import { SettingsService } from '../backend/src/shared/services/settings-service'
@@ -177,6 +178,5 @@ describe('the portal page on the real main process', () => {
 })
 
 function frontendLog(): string {
-  const logs = path.join(folder, 'logs')
-  return readdirSync(logs).filter((f) => f.includes('frontend')).map((f) => readFileSync(path.join(logs, f), 'utf8')).join('\n')
+  return hourlyLogText(path.join(folder, 'logs'), 'frontend.log')
 }

@@ -1,8 +1,9 @@
 // Starts the built program as a child process, always with its folders in a temporary place.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { hourlyLogText } from './kits/log-files'
 
 const ROOT = path.resolve(__dirname, '..')
 export const ENTRY = path.join(ROOT, 'dist', 'backend', 'index.js')
@@ -50,12 +51,4 @@ export function startProgram(args: string[], env: NodeJS.ProcessEnv) {
 }
 
 /** Every hourly all.log of the working folder, oldest first. */
-export const allLog = (qvn: string) => {
-  const folder = path.join(qvn, 'logs')
-  if (!existsSync(folder)) return ''
-  return readdirSync(folder)
-    .filter((f) => f.endsWith('all.log'))
-    .sort()
-    .map((f) => readFileSync(path.join(folder, f), 'utf8'))
-    .join('')
-}
+export const allLog = (qvn: string) => hourlyLogText(path.join(qvn, 'logs'), 'all.log')

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process'
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { rawRequest } from '../../../test/kits/pipe-helpers'
+import { hourlyLogText } from '../../../test/kits/log-files'
 import { createTextLogger } from '../shared/log/log'
 import { memoryLogger, type Logger } from '../shared/log/logger-types'
 import { LOGGED_BODY_CHARS } from './app-communication'
@@ -93,8 +94,7 @@ describe('hostile bodies on the real socket', () => {
     const body = JSON.stringify(message('com.example.x', [{ value: 'x'.repeat(1000 * 1000) }]))
     for (let i = 0; i < 5; i++) expect((await rawRequest(b.pipePath, 'POST', '/smb/notification', body)).status).toBe(200)
     await logger.flush()
-    const [file] = readdirSync(logs).filter((f) => f.endsWith('pipe.log'))
-    const size = statSync(path.join(logs, file!)).size
+    const size = Buffer.byteLength(hourlyLogText(logs, 'pipe.log'))
     expect(size).toBeLessThan(5 * (LOGGED_BODY_CHARS + 1000))
     expect(size).toBeGreaterThan(5 * LOGGED_BODY_CHARS)
   })

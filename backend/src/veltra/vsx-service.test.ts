@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { device, resetFakeVsx, startFakeVsx, type RunningFakeVsx } from '../../../test/fake-vsx/fake-vsx'
 import { makeVsxService } from '../../../test/kits/veltra-test-kit'
+import { hourlyLogText } from '../../../test/kits/log-files'
 import { NOT_INSTALLED } from './vsx-port-file'
 import { MAX_ANSWER_BYTES } from './vsx-transport'
 import { createServer } from 'node:http'
@@ -102,7 +103,7 @@ describe('daemon client', () => {
     const { service } = makeVsxService(portFile, { log: text.veltra })
     await service.passToken('refresh-in-file-1', 'access-in-file-1')
     await text.flush()
-    const written = readdirSync(logsFolder).map((f) => readFileSync(path.join(logsFolder, f), 'utf8')).join('\n')
+    const written = hourlyLogText(logsFolder, '.log')
     await text.close()
     expect(written).toContain('/vsx/v1/user/login?accessToken=***&refreshToken=***')
     expect(written).not.toContain('in-file')
