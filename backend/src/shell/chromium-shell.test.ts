@@ -259,6 +259,42 @@ describe('the Chromium shell', () => {
     window.destroy()
   })
 
+  it('leaves no failure unheard when a window closes as it appears, and opens the next', async () => {
+    const first = t.shell.createWindow({ kind: 'dialog' })
+    await first.loadPage('echo.html')
+    first.destroy()
+    const browser = t.shell.chromium()!
+    const connection = browser.devtools()!
+    const keeper = (browser as unknown as { keeper: { targetId: string; session: { send(method: 'Runtime.evaluate', params: { expression: string }): Promise<unknown> } } }).keeper
+    // The keeper's window.open returns late, and the new page is closed the moment it is attached: its set-up
+    // fails while the open still waits for the keeper.
+    const slowOpen = `{ const open = window.open; window.__open = open; window.open = (...a) => { const w = open.apply(window, a); const end = Date.now() + 1000; while (Date.now() < end) {} return w } }`
+    await keeper.session.send('Runtime.evaluate', { expression: slowOpen })
+    const closeOnAttach = (message: { method?: string; params?: unknown }) => {
+      if (message.method !== 'Target.attachedToTarget') return
+      const { targetInfo } = message.params as { targetInfo: { targetId: string; openerId?: string } }
+      if (targetInfo.openerId === keeper.targetId) void connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {})
+    }
+    const unheard: unknown[] = []
+    const onUnheard = (reason: unknown) => unheard.push(reason)
+    connection.on('message', closeOnAttach)
+    process.on('unhandledRejection', onUnheard)
+    try {
+      const window = t.shell.createWindow({ kind: 'dialog' })
+      // It fails as a rule; a close that Chromium took after the set-up leaves a window with no page instead.
+      await window.loadPage('echo.html').catch(() => undefined)
+      window.destroy()
+    } finally {
+      connection.off('message', closeOnAttach)
+      await keeper.session.send('Runtime.evaluate', { expression: 'window.open = window.__open' })
+      process.off('unhandledRejection', onUnheard)
+    }
+    expect(unheard).toEqual([])
+    const next = t.shell.createWindow({ kind: 'dialog' })
+    await next.loadPage('echo.html')
+    next.destroy()
+  })
+
   it('gives every window a browser window of its own and knows the screen it stands on', async () => {
     const first = t.shell.createWindow({ kind: 'dialog', width: 300, height: 200 }) as ChromiumWindow
     const second = t.shell.createWindow({ kind: 'dialog', width: 320, height: 240 }) as ChromiumWindow

@@ -164,6 +164,9 @@ export class ChromiumBrowser {
       }
       this.pendingOpen = { role, resolve: settle(resolve), reject: settle(reject) }
     })
+    // The new page can fail its set-up while the keeper's open is still under way: the caller hears of it below,
+    // and until then the failure must not count as unhandled, which ends the process.
+    attached.catch(() => undefined)
     // As if the user had asked for it, so no popup blocker stands in the way and none has to be turned off.
     await keeper.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`, { userGesture: true }).catch((err: Error) => this.pendingOpen?.reject(err))
     return attached
