@@ -103,10 +103,11 @@ async function runStep(window: ShellWindow, step: Step, name: string, main: Main
     await window.executeJavaScript(`document.querySelector(${q(step.click)}).click()`)
   } else if ('clickText' in step) {
     const [selector, text] = step.clickText
-    // the innermost element with the text: the one the user's pointer is on
-    const find = `[...document.querySelectorAll(${q(selector)})].filter((e) => e.textContent.trim().toLowerCase() === ${q(text.toLowerCase())}).pop()`
+    // the innermost element with the text: the one the user's pointer is on; a button still disabled (its lists
+    // not in yet) takes no click, so the step waits until it can
+    const find = `[...document.querySelectorAll(${q(selector)})].filter((e) => e.textContent.trim().toLowerCase() === ${q(text.toLowerCase())} && !e.closest(':disabled')).pop()`
     for (let i = 0; i < WAIT_MS / 50 && !(await window.executeJavaScript<boolean>(`!!${find}`)); i++) await sleep(50)
-    if (!(await window.executeJavaScript<boolean>(`(() => { const e = ${find}; if (!e) return false; e.click(); return true })()`))) throw new Error(`${name}: no ${selector} reads ${q(text)}`)
+    if (!(await window.executeJavaScript<boolean>(`(() => { const e = ${find}; if (!e) return false; e.click(); return true })()`))) throw new Error(`${name}: no enabled ${selector} reads ${q(text)}`)
   } else if ('hover' in step) {
     await waitFor(window, step.hover, name)
     await window.executeJavaScript(`(() => { const e = document.querySelector(${q(step.hover)}); for (const type of ['mouseover', 'mouseenter']) e.dispatchEvent(new MouseEvent(type, { bubbles: type === 'mouseover' })) })()`)
