@@ -1,6 +1,7 @@
 // The real portal page on the composed main process while the window layer fails under it: the browser
 // killed, its page reloaded, while the companion stand-in posts on the bus socket.
 import { describe, expect, it, vi } from 'vitest'
+import { browserProcess } from './kits/browser-shell'
 import { postAll, type PortalRoad } from './kits/portal-road'
 import { portalRoadForFile } from './kits/portal-road-file'
 
@@ -39,13 +40,14 @@ describe('the portal while its browser fails', () => {
     // the page's load shows the portal, and a loaded machine may get there after the tabs are drawn
     await vi.waitFor(() => expect(portal.isVisible()).toBe(true), { timeout: 30_000, interval: 50 })
     const shown = portal.isVisible()
-    const pid = run.t.shell.chromium()!.pid()!
+    const browser = browserProcess(run.t.shell.chromium()!)
+    const pid = browser.pid
     const linesBefore = lines().length
     let killed = false
     await postAll(300, 4, async (i) => {
       if (i === 100 && !killed) {
         killed = true
-        process.kill(pid, 'SIGKILL')
+        browser.kill('SIGKILL')
       }
       return run.companion.postNotification({ uuid: `kill-${i}`, message: `Notice ${i}` })
     })

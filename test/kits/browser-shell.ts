@@ -1,9 +1,11 @@
+import type { ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createShell, type ChromiumShell, type ShellOptions } from '../../backend/src/shell'
 import { memoryLogger } from '../../backend/src/shared/log/logger-types'
 import type { ChromiumWindow } from '../../backend/src/shell/windows/chromium-window'
+import type { ChromiumBrowser } from '../../backend/src/shell/devtools/chromium-browser'
 import { closeTunnel } from '../devtools-tunnel'
 
 // The checkout's root: the first folder up with package.json (benches run this bundled from dist/bench).
@@ -93,4 +95,15 @@ async function until(ready: () => Promise<boolean>, limitMs: number, what: strin
     if (Date.now() > end) throw new Error(`waited ${limitMs} ms for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
+}
+
+/**
+ * The browser's process, for a test that signals it. Never by its bare number: a browser that has ended (restarted
+ * under load) leaves the number to whatever the machine starts next, and a kill by number would hit that; the
+ * process object signals only while its own process runs.
+ */
+export function browserProcess(browser: ChromiumBrowser): ChildProcess {
+  const child = (browser as unknown as { child?: ChildProcess }).child
+  if (!child?.pid) throw new Error('the browser has no process')
+  return child
 }

@@ -1,11 +1,11 @@
 import http from 'node:http'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestShell, BUILT_UI, ROOT } from '../../../test/kits/browser-shell'
+import { browserProcess, startTestShell, BUILT_UI, ROOT } from '../../../test/kits/browser-shell'
 import type { ShellWindow } from './types'
 import type { ChromiumWindow } from './windows/chromium-window'
 import { BROWSER_RESTART_CAP } from './chromium-shell'
@@ -426,9 +426,10 @@ describe('Chromium killed under the shell', () => {
       const gone = new Promise((resolve) => own.shell.app.once('child-process-gone', resolve))
       // a call the page will never answer, out when the browser dies
       const waiting = window.executeJavaScript('new Promise(() => {})')
-      const firstPid = own.shell.chromium()!.pid()!
+      const first = browserProcess(own.shell.chromium()!)
+      const firstPid = first.pid
       const again = new Promise<void>((resolve) => own.shell.ipc.on('ipcReady', (event) => event.sender === window && resolve()))
-      process.kill(firstPid, 'SIGKILL')
+      first.kill('SIGKILL')
       await expect(waiting).rejects.toThrow(/gone/)
       expect(await gone).toEqual({ type: 'Browser', reason: 'crashed' })
       // sent while the browser is down: kept for the new page
@@ -458,24 +459,24 @@ describe('Chromium killed under the shell', () => {
 
   it('stopped, is one warning once page calls wait past the limit, and one line when it answers again', async () => {
     const own = await startTestShell({ stallLimitMs: 1_000 })
-    let pid = 0
+    let browser: ChildProcess | undefined
     try {
       const window = own.shell.createWindow({ kind: 'dialog' })
       await window.loadPage('echo.html')
-      pid = own.shell.chromium()!.pid()!
+      browser = browserProcess(own.shell.chromium()!)
       const said = () => own.log.lines.filter((l) => /Chromium (has not answered|answers again)/.test(l.message)).map((l) => `${l.level} ${l.message}`)
-      process.kill(pid, 'SIGSTOP')
+      browser.kill('SIGSTOP')
       const answer = window.executeJavaScript<number>('6 * 7')
       await vi.waitFor(() => expect(said()).toHaveLength(1), { timeout: 10_000, interval: 50 })
       // stopped longer than the limit again and again: still the one warning
       await new Promise((resolve) => setTimeout(resolve, 1_500))
       expect(said()).toEqual([expect.stringMatching(/^warn SHELL: Chromium has not answered for 1 s \(\d+ page call\(s\) waiting\): it is stopped or overloaded/)])
-      process.kill(pid, 'SIGCONT')
+      browser.kill('SIGCONT')
       expect(await answer).toBe(42)
       await vi.waitFor(() => expect(said()).toHaveLength(2), { timeout: 10_000, interval: 50 })
       expect(said()[1]).toMatch(/^info SHELL: Chromium answers again after \d+\.\d s$/)
     } finally {
-      if (pid) process.kill(pid, 'SIGCONT')
+      browser?.kill('SIGCONT')
       await own.stop()
     }
   })
@@ -509,8 +510,9 @@ describe('Chromium killed under the shell', () => {
       const window = own.shell.createWindow()
       await window.loadPage('echo.html')
       for (let n = 1; n <= BROWSER_RESTART_CAP + 1; n++) {
-        const pid = own.shell.chromium()!.pid()!
-        process.kill(pid, 'SIGKILL')
+        const browser = browserProcess(own.shell.chromium()!)
+        const pid = browser.pid
+        browser.kill('SIGKILL')
         if (n <= BROWSER_RESTART_CAP) await vi.waitFor(() => expect(own.shell.chromium()!.pid()).not.toBe(pid), { timeout: 15_000, interval: 20 })
         await vi.waitFor(() => expect(own.log.lines.filter((l) => l.message.startsWith('SHELL: Chromium ended unexpectedly')).length).toBe(n), { timeout: 15_000, interval: 20 })
         if (n <= BROWSER_RESTART_CAP) await own.shell.chromium()!.start()
