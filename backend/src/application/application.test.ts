@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestShell } from '../../../test/kits/browser-shell'
 import { rawRequest } from '../../../test/kits/pipe-helpers'
+import { removeFolder } from '../../../test/kits/temp-folders'
 import { createEventBus } from '../shared/event-bus/event-bus'
 import { SettingsService } from '../shared/services/settings-service'
 import { ConfigurationService } from '../shared/services/configuration-service'
@@ -168,6 +169,7 @@ describe('application mode in a real window', () => {
     expect(second.getPortal()).toBeUndefined()
     // the request goes through the bus queue, which a loaded machine works through late
     await expect.poll(() => portal.isVisible(), { timeout: 15_000 }).toBe(true)
-    rmSync(otherFolder, { recursive: true, force: true })
+    // The second start's exit is only recorded here, so its last writes may still be going into its folder.
+    await removeFolder(otherFolder)
   })
 })
