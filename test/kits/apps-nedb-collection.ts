@@ -5,8 +5,7 @@ import Datastore from '@seald-io/nedb'
 import { deepMerge } from '../../backend/src/application/services/bus-records'
 import type { DbRecord, RecordCollection } from '../../backend/src/application/services/local-collection'
 import type { Completion } from '../../backend/src/shared/utils/completion'
-
-const inFlight = new Set<Promise<void>>()
+import { trackWrite, writesSettled } from './temp-folders'
 
 export class NedbTestCollection implements RecordCollection {
   private store!: Datastore<DbRecord>
@@ -32,13 +31,12 @@ export class NedbTestCollection implements RecordCollection {
       (value) => completion?.(null, value),
       (error: unknown) => completion?.(error),
     )
-    inFlight.add(ended)
-    void ended.finally(() => inFlight.delete(ended))
+    trackWrite(ended)
   }
 
   /** Resolves once every call made so far, on any collection, has ended: a folder removed under a write fails it. */
-  static async settled(): Promise<void> {
-    while (inFlight.size) await Promise.allSettled([...inFlight])
+  static settled(): Promise<void> {
+    return writesSettled()
   }
 
   findOneById(id: string | number, completion: Completion<DbRecord | null | undefined>): void {
