@@ -118,7 +118,8 @@ async function answerConfirm(button: 'confirmCancel' | 'confirmContinue'): Promi
       clicked ||= await window.executeJavaScript<boolean>(`(() => { const b = document.getElementById(${q(button)}); if (!b) return false; b.click(); return true })()`).catch(() => false)
     }
     expect(clicked).toBe(true)
-  })
+    // The question opens a window of its own, which a loaded machine makes in its time.
+  }, { timeout: 20_000, interval: 100 })
 }
 
 describe('the import screens on the real main process', () => {
