@@ -121,7 +121,8 @@ describe.skipIf(!hasCertutil)('the cloud drive in the composed application on ma
       await inPage(`window.qv.send('loginClickAuth0Universal')`)
       await expect.poll(() => cloud.requests('auth0.authorize').length, { timeout: 20_000 }).toBe(1)
       const signInPage = signInView.current()!
-      await expect.poll(() => signInPage.executeJavaScript<boolean>('!!document.querySelector("#login")').catch(() => false), { timeout: 20_000 }).toBe(true)
+      // The form's fields come after its start in the page: the page is filled in once it has loaded whole.
+      await expect.poll(() => signInPage.executeJavaScript<boolean>('document.readyState === "complete" && !!document.querySelector("#login")').catch(() => false), { timeout: 20_000 }).toBe(true)
       await signInPage.executeJavaScript(`(() => {
         document.querySelector('#email').value = 'me@example.com'
         document.querySelector('#password').value = 'Pa55-word'
