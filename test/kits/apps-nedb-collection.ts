@@ -5,7 +5,7 @@ import Datastore from '@seald-io/nedb'
 import { deepMerge } from '../../backend/src/application/services/bus-records'
 import type { DbRecord, RecordCollection } from '../../backend/src/application/services/local-collection'
 import type { Completion } from '../../backend/src/shared/utils/completion'
-import { trackWrite, writesSettled } from './temp-folders'
+import { trackWrite } from './temp-folders'
 
 export class NedbTestCollection implements RecordCollection {
   private store!: Datastore<DbRecord>
@@ -31,12 +31,8 @@ export class NedbTestCollection implements RecordCollection {
       (value) => completion?.(null, value),
       (error: unknown) => completion?.(error),
     )
+    // A folder removed under a write fails it: the kits' folder removal waits for these.
     trackWrite(ended)
-  }
-
-  /** Resolves once every call made so far, on any collection, has ended: a folder removed under a write fails it. */
-  static settled(): Promise<void> {
-    return writesSettled()
   }
 
   findOneById(id: string | number, completion: Completion<DbRecord | null | undefined>): void {

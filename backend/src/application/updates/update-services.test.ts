@@ -45,7 +45,6 @@ beforeEach(() => {
 })
 afterEach(async () => {
   osIdentity.select(undefined)
-  await NedbTestCollection.settled()
   await removeFolder(folder)
 })
 
